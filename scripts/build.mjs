@@ -1,0 +1,47 @@
+// Builds the main process, the bridge script and the window pages into dist/.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const want = (name) => only.length === 0 || only.includes(name);
+
+export async function buildMain() {
+  await esbuild({
+    entryPoints: [path.join(root, 'src/main/index.ts')],
+    outfile: path.join(root, 'dist/main/index.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+export async function buildBridge() {
+  await esbuild({
+    entryPoints: [path.join(root, 'src/bridge/bridge.ts')],
+    outfile: path.join(root, 'dist/bridge/bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
+export async function buildRenderer() {
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+const started = Date.now();
+if (want('main')) await buildMain();
+if (want('bridge')) await buildBridge();
+if (want('renderer')) await buildRenderer();
+fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
+console.log(`[build] done in ${Date.now() - started} ms`);

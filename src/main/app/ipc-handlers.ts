@@ -1,0 +1,193 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getAppVersion } from '../platform';
+import { getAppContext } from './context';
+import { handle, type IpcEvent } from './ipc';
+import { createWindow } from './windows';
+
+let ipcHandlersRegistered = false;
+let devToolsUnlocked = false;
+let analyticsOptedOut = false;
+let memoryClipboard = '';
+
+/** Process-wide callbacks installed by start-up. */
+export const appCallbacks: {
+  unlockDevTools?: () => void;
+  setUpdateAvailable?: (available: boolean, version?: string) => void;
+} = {};
+
+export function isAnalyticsOptedOut(): boolean {
+  return analyticsOptedOut;
+}
+
+/** The account service's base address (a setting). */
+export function getBaseUrl(): string {
+  return process.env.QUORVEL_API_BASE_URL?.trim() || 'https://vantrel.dev';
+}
+
+function windowSettingsFile(): string {
+  return path.join(getAppContext().paths.userData, 'window-settings.json');
+}
+
+/** True only on Windows when window-settings.json holds useNativeFrame exactly true. */
+export function getUseNativeFramePreference(): boolean {
+  if (process.platform !== 'win32') return false;
+  try {
+    return JSON.parse(fs.readFileSync(windowSettingsFile(), 'utf8'))?.useNativeFrame === true;
+  } catch {
+    return false;
+  }
+}
+
+function clampZoom(value: number): number {
+  return Math.round(Math.min(3, Math.max(0.5, value)) * 100) / 100;
+}
+
+function liveWindow(event: IpcEvent) {
+  return event.window.isDestroyed() ? null : event.window;
+}
+
+function systemClipboardCommand(write: boolean): [string, string[]] | null {
+  const onPath = (cmd: string) =>
+    (process.env.PATH ?? '').split(path.delimiter).some((dir) => fs.existsSync(path.join(dir, cmd)));
+  if (process.env.WAYLAND_DISPLAY && onPath(write ? 'wl-copy' : 'wl-paste')) return write ? ['wl-copy', []] : ['wl-paste', ['--no-newline']];
+  if (process.env.DISPLAY && onPath('xclip')) return ['xclip', write ? ['-selection', 'clipboard'] : ['-selection', 'clipboard', '-o']];
+  return null;
+}
+
+/** Registers the desktop request channels, once per process. */
+export function registerIpcHandlers(): void {
+  if (ipcHandlersRegistered) return;
+  ipcHandlersRegistered = true;
+  const ctx = getAppContext();
+
+  handle('app:version', () => getAppVersion());
+  handle('app:isPackaged', () => ctx.flags.isPackaged);
+  handle('window:set-frame-preference', (_e, useNativeFrame) => {
+    try {
+      fs.mkdirSync(ctx.paths.userData, { recursive: true });
+      fs.writeFileSync(windowSettingsFile(), JSON.stringify({ useNativeFrame: useNativeFrame === true }, null, 2));
+      return true;
+    } catch (err) {
+      console.error('[Main] Failed to save frame preference:', err);
+      return false;
+    }
+  });
+  handle('window:get-frame-state', () => getUseNativeFramePreference());
+  // Dock badges and taskbar overlays exist only on macOS and Windows.
+  handle('app:set-badge', (e, count) => {
+    if (process.platform !== 'win32') return;
+    const win = liveWindow(e);
+    if (win) win.setTitle(typeof count === 'number' && count > 0 ? `Quorvel (${count})` : 'Quorvel');
+  });
+  handle('app:set-badge-icon', () => undefined);
+  handle('app:get-api-base-url', () => getBaseUrl());
+  handle('window:minimize', (e) => liveWindow(e)?.minimize());
+  handle('window:maximize', (e) => liveWindow(e)?.toggleMaximize());
+  handle('window:close', (e) => liveWindow(e)?.close());
+  handle('window:is-maximized', async (e) => (await liveWindow(e)?.isMaximized()) ?? false);
+  handle('window:toggle-fullscreen', (e) => {
+    const win = liveWindow(e);
+    return win?.setFullScreen(!win.isFullScreen());
+  });
+  handle('window:is-fullscreen', (e) => liveWindow(e)?.isFullScreen() ?? false);
+  handle('window:set-traffic-light-visibility', () => undefined);
+  handle('window:zoom-in', (e) => {
+    const win = liveWindow(e);
+    win?.setZoomFactor(clampZoom(win.getZoomFactor() + 0.1));
+  });
+  handle('window:zoom-out', (e) => {
+    const win = liveWindow(e);
+    win?.setZoomFactor(clampZoom(win.getZoomFactor() - 0.1));
+  });
+  handle('window:zoom-reset', (e) => liveWindow(e)?.setZoomFactor(1));
+  handle('window:get-zoom', (e) => liveWindow(e)?.getZoomFactor() ?? 1);
+  handle('window:new', async (_e, options) => {
+    const opts = (options ?? {}) as { chatId?: unknown; subChatId?: unknown };
+    const chatId = typeof opts.chatId === 'string' && opts.chatId ? opts.chatId : undefined;
+    const subChatId = typeof opts.subChatId === 'string' && opts.subChatId ? opts.subChatId : undefined;
+    if (chatId && (await ctx.windowManager.focusChatOwner(chatId))) return { blocked: true };
+    const win = await createWindow({ chatId, subChatId });
+    if (chatId) ctx.windowManager.claimChat(chatId, win.id);
+    return { blocked: false };
+  });
+  handle('chat:claim', (e, chatId) => {
+    const win = liveWindow(e);
+    if (!win || typeof chatId !== 'string') return { ok: false, ownerStableId: 'unknown' };
+    return ctx.windowManager.claimChat(chatId, win.id);
+  });
+  handle('chat:release', (e, chatId) => {
+    const win = liveWindow(e);
+    if (win && typeof chatId === 'string') ctx.windowManager.releaseChat(chatId, win.id);
+  });
+  handle('chat:focus-owner', (_e, chatId) => (typeof chatId === 'string' ? ctx.windowManager.focusChatOwner(chatId) : false));
+  handle('window:set-title', (e, title) => liveWindow(e)?.setTitle(typeof title === 'string' && title ? title : 'Quorvel'));
+  handle('window:toggle-devtools', () => {
+    if (ctx.flags.isPackaged && !devToolsUnlocked) return;
+    // A driven Chromium window cannot open its developer tools on request; F12 in the window does.
+    console.log('[Main] Developer tools: press F12 (or Ctrl+Shift+I) in the window');
+  });
+  handle('window:unlock-devtools', () => {
+    devToolsUnlocked = true;
+    appCallbacks.unlockDevTools?.();
+  });
+  handle('analytics:set-opt-out', (_e, optedOut) => {
+    analyticsOptedOut = optedOut === true;
+  });
+  handle('shell:open-external', (_e, url) => ctx.opener.openExternal(String(url)));
+  handle('clipboard:write', (_e, text) => {
+    memoryClipboard = String(text ?? '');
+    const command = systemClipboardCommand(true);
+    if (!command) return;
+    return new Promise<void>((resolve) => {
+      const child = execFile(command[0], command[1], () => resolve());
+      child.stdin?.end(memoryClipboard);
+    });
+  });
+  handle('clipboard:read', () => {
+    const command = systemClipboardCommand(false);
+    if (!command) return memoryClipboard;
+    return new Promise<string>((resolve) => {
+      execFile(command[0], command[1], (err, stdout) => resolve(err ? memoryClipboard : stdout));
+    });
+  });
+  handle('dialog:save-file', async (e, request) => {
+    const win = liveWindow(e);
+    const { filename, base64Data, filters } = (request ?? {}) as { filename?: string; base64Data?: string; filters?: never };
+    if (!win || !ctx.picker) return { success: false };
+    if (!win.isFocused()) {
+      await win.focus();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const result = await ctx.picker.showSaveDialog({
+      defaultPath: typeof filename === 'string' ? filename : undefined,
+      filters: filters ?? [
+        { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] },
+        { name: 'All Files', extensions: ['*'] },
+      ],
+    });
+    if (result.canceled || !result.filePath) return { success: false };
+    try {
+      fs.writeFileSync(result.filePath, Buffer.from(String(base64Data ?? ''), 'base64'));
+      return { success: true, filePath: result.filePath };
+    } catch (err) {
+      console.error('[dialog:save-file] Failed to write file:', err);
+      return { success: false };
+    }
+  });
+
+  // What the page's own APIs need from the main process.
+  handle('window:focus-self', (e) => liveWindow(e)?.focus());
+  handle('files:get-path', async (e, key) => {
+    const win = liveWindow(e);
+    if (!win || typeof key !== 'string') return '';
+    const session = await win.session();
+    const { result } = (await session.send('Runtime.evaluate', {
+      expression: `window.__quorvelFiles && window.__quorvelFiles.get(${JSON.stringify(key)})`,
+    })) as { result: { objectId?: string } };
+    if (!result.objectId) return '';
+    const info = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
+    return info.path ?? '';
+  });
+}

@@ -1,0 +1,282 @@
+// Start-up and shutdown of the main process, as a short list of named, timed phases.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  APP_ORIGIN,
+  AppLifecycle,
+  BrowserShell,
+  CHROMIUM_MISSING_MESSAGE,
+  COOKIE_FILE,
+  LOCK_FILE,
+  SOCKET_FILE,
+  SingleInstanceLock,
+  WindowChannel,
+  createRecordingOpener,
+  createSafeStorage,
+  createScriptedPicker,
+  createSystemOpener,
+  ensurePrivateDir,
+  getAppVersion,
+  findChromium,
+  findSystemPicker,
+  readBuildFlags,
+  resolveAppPaths,
+  type ShellWindow,
+} from '../platform';
+import { createAuthManager } from './auth-manager';
+import { setAppContext, type AppContext } from './context';
+import { closeDatabase, configureDatabase, initDatabase } from './db';
+import { appCallbacks, getBaseUrl } from './ipc-handlers';
+import { parseLaunchDirectory } from './launch';
+import { WindowManager } from './window-manager';
+import { createMainWindow } from './windows';
+
+/** What the About panel shows. */
+export const aboutPanel = { name: 'Quorvel', version: '', detail: '', legal: 'Copyright © Quorvel contributors' };
+
+export interface StartOptions {
+  /** Arguments after the executable and script. */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process; tests keep theirs alive. */
+  exit?: (code: number) => void;
+  /** Install process-wide error handlers (off for in-process tests). */
+  installProcessHandlers?: boolean;
+}
+
+/** A started application. */
+export interface RunningApp {
+  context: AppContext;
+  mainWindow: ShellWindow;
+  /** Milliseconds of each start-up phase, by name. */
+  phases: Record<string, number>;
+  quit(): Promise<boolean>;
+}
+
+/** Removes the lock files of a holder that is no longer running; true when it removed them. */
+export function cleanupStaleLocks(userData: string): boolean {
+  const lockPath = path.join(userData, LOCK_FILE);
+  if (!fs.existsSync(lockPath) && !isDanglingLink(lockPath)) return false;
+  let pid: number;
+  try {
+    const target = process.platform === 'win32' ? fs.readFileSync(lockPath, 'utf8') : fs.readlinkSync(lockPath);
+    const match = /-(\d+)$/.exec(target);
+    if (!match) return false;
+    pid = Number(match[1]);
+  } catch (err) {
+    console.error('[App] Failed to check lock file:', err);
+    return false;
+  }
+  try {
+    process.kill(pid, 0);
+    console.log('[App] Lock held by running process:', pid);
+    return false;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EPERM') {
+      console.log('[App] Lock held by running process:', pid);
+      return false;
+    }
+  }
+  for (const name of [LOCK_FILE, SOCKET_FILE, COOKIE_FILE]) {
+    const file = path.join(userData, name);
+    try {
+      if (fs.existsSync(file) || isDanglingLink(file)) fs.rmSync(file, { force: true });
+    } catch (err) {
+      console.warn(`[App] Failed to remove stale ${name}:`, err);
+    }
+  }
+  return true;
+}
+
+function isDanglingLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+function readAgentVersion(resources: string): string {
+  try {
+    const first = fs.readFileSync(path.join(resources, 'bin', 'VERSION'), 'utf8').split('\n')[0].trim();
+    return first || 'unknown';
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[App] Failed to read agent version:', err);
+    return 'unknown';
+  }
+}
+
+function pageHeaders(channelUrl: string): (pathname: string) => Record<string, string> {
+  let api = '';
+  try {
+    const base = new URL(getBaseUrl());
+    api = `${base.origin} ${base.protocol}//*.${base.host}`;
+  } catch {
+    // no account service address: nothing extra allowed
+  }
+  const main = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${channelUrl} ${api}`.trim(),
+    'frame-src http://localhost:* http://127.0.0.1:* https:',
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; object-src 'none'; base-uri 'none'`;
+  return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
+}
+
+/**
+ * Starts the application. Resolves null when another instance holds the lock (this one has
+ * handed its command line over and should exit).
+ */
+export async function start(options: StartOptions = {}): Promise<RunningApp | null> {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv.slice(2);
+  const phases: Record<string, number> = {};
+  let mark = performance.now();
+  const phase = (name: string) => {
+    const now = performance.now();
+    phases[name] = Math.round((now - mark) * 10) / 10;
+    mark = now;
+  };
+
+  // Load: build conditions, folders, scheme.
+  const flags = readBuildFlags(env);
+  const paths = resolveAppPaths(flags, env);
+  const protocol = flags.isDev ? 'vantrel-agents-dev' : 'vantrel-agents';
+  if (flags.isDev) console.log('[App] Development build; user data in', paths.userData);
+  console.log('[App] Crash reporting is not started in the main process');
+  ensurePrivateDir(paths.userData);
+  phase('load');
+
+  // Single instance.
+  const lock = new SingleInstanceLock(paths.userData);
+  const handover = { argv, cwd: process.cwd() };
+  let locked = await lock.request(handover);
+  if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
+  if (!locked) {
+    console.log('[App] Another instance is running; handed the command line over');
+    return null;
+  }
+  phase('lock');
+
+  if (options.installProcessHandlers !== false) {
+    process.on('uncaughtException', (err) => console.error('[App] Uncaught exception:', err));
+    process.on('unhandledRejection', (reason, promise) => console.error('[App] Unhandled rejection at:', promise, 'reason:', reason));
+  }
+
+  // Platform: the window channel and the browser, launched while the ready steps run.
+  const channel = new WindowChannel({ origin: APP_ORIGIN });
+  await channel.listen();
+  const testDir = env.QUORVEL_TEST_PLATFORM?.trim() || null;
+  const opener = testDir ? createRecordingOpener(testDir) : createSystemOpener();
+  const chromiumPath = findChromium(env);
+  if (!chromiumPath) {
+    console.error('[App] ' + CHROMIUM_MISSING_MESSAGE);
+    lock.release();
+    await channel.close();
+    throw new Error(CHROMIUM_MISSING_MESSAGE);
+  }
+  const shell = new BrowserShell({
+    profileDir: path.join(paths.userData, 'browser-profile'),
+    rendererDir: path.join(paths.dist, 'renderer'),
+    bridgeScriptPath: path.join(paths.dist, 'bridge', 'bridge.js'),
+    channel,
+    headless: env.QUORVEL_HEADLESS === '1',
+    chromiumPath,
+    devServerUrl: flags.devServerUrl,
+    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },
+    pageHeaders: pageHeaders(channel.url),
+    onExternalNavigation: (url) => {
+      opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
+    },
+  });
+  const browserReady = shell.launch();
+  browserReady.catch(() => undefined);
+  const windowManager = new WindowManager<ShellWindow>({ shellFocused: () => shell.getFocusedWindow() });
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const lifecycle = new AppLifecycle(
+    () => windowManager.getAll(),
+    async (code) => {
+      await shell.close();
+      await channel.close();
+      lock.release();
+      exit(code);
+    },
+  );
+  const context: AppContext = {
+    paths,
+    flags,
+    protocol,
+    shell,
+    channel,
+    lifecycle,
+    safeStorage: createSafeStorage(paths.userData),
+    opener,
+    picker: testDir ? createScriptedPicker(testDir) : findSystemPicker(),
+    windowManager,
+    browserReady,
+  };
+  setAppContext(context);
+  configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
+  phase('platform');
+
+  // Second launches hand over their command line here.
+  lock.onSecondInstance(({ argv: secondArgv }) => {
+    console.log('[App] Second instance started with', secondArgv.length, 'arguments');
+    const deepLink = secondArgv.find((a) => a.startsWith(`${protocol}://`));
+    if (deepLink) console.log('[App] Deep link received from a second instance');
+    const first = windowManager.getAll()[0];
+    if (first) void first.focus();
+    else void createMainWindow();
+  });
+  lifecycle.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') void lifecycle.quit();
+  });
+  lifecycle.on('before-quit', () => {
+    console.log('[App] Shutting down...');
+    closeDatabase();
+  });
+  lifecycle.addQuitTask(() => closeDatabase());
+  browserReady.then(
+    () => shell.on('browser-exited', () => void lifecycle.finish(0)),
+    () => undefined,
+  );
+
+  // Ready steps.
+  console.log(`[App] Starting Quorvel${flags.isDev ? ' (development build)' : ''}`);
+  const agentVersion = readAgentVersion(paths.resources);
+  aboutPanel.name = 'Quorvel';
+  aboutPanel.version = getAppVersion();
+  aboutPanel.detail = `Claude Code ${agentVersion}`;
+  appCallbacks.unlockDevTools = () => console.log('[App] DevTools unlocked via hidden feature');
+  createAuthManager(flags.isDev);
+  console.log('[App] Auth manager initialized');
+  phase('ready-steps');
+  try {
+    initDatabase();
+    console.log('[App] Database initialized');
+  } catch (err) {
+    console.error('[App] Failed to initialize database:', err);
+  }
+  phase('database');
+  try {
+    await browserReady;
+  } catch (err) {
+    console.error('[App] The browser failed to start:', err);
+    lock.release();
+    await channel.close();
+    throw err;
+  }
+  phase('browser');
+  const mainWindow = await createMainWindow();
+  phase('window');
+  parseLaunchDirectory(argv);
+  return { context, mainWindow, phases, quit: () => lifecycle.quit() };
+}

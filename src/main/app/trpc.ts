@@ -1,0 +1,35 @@
+import { initTRPC } from '@trpc/server';
+import superjson from 'superjson';
+import type { ShellWindow } from '../platform';
+
+/** What every procedure receives. */
+export interface RpcContext {
+  /** The window focused last (not necessarily the caller), or none. */
+  getWindow: () => ShellWindow | null;
+  /** The window whose socket sent the call; none for calls made inside the main process. */
+  callerWindow: ShellWindow | null;
+}
+
+const t = initTRPC.context<RpcContext>().create({
+  transformer: superjson,
+  errorFormatter({ shape, error }) {
+    const data: typeof shape.data & { stack?: string } = { ...shape.data };
+    delete data.stack;
+    if (process.env.NODE_ENV === 'development' && error.stack) data.stack = error.stack;
+    return { ...shape, data };
+  },
+});
+
+export const router = t.router;
+export const middleware = t.middleware;
+export const createCallerFactory = t.createCallerFactory;
+
+const logger = t.middleware(async ({ path, type, next }) => {
+  const started = performance.now();
+  const result = await next();
+  console.log(`[trpc] ${type} ${path} - ${Math.round(performance.now() - started)}ms`);
+  return result;
+});
+
+/** The builder of every main-process procedure; each call is logged with its duration. */
+export const publicProcedure = t.procedure.use(logger);

@@ -1,0 +1,139 @@
+import { APP_ORIGIN, type CloseEvent, type MessageBoxOptions, type ShellWindow } from '../platform';
+import { abortAllAgentRuns, hasActiveAgentRuns, onAgentRunsChanged } from './agent-runs';
+import { getAuthManager } from './auth-manager';
+import { getAppContext, getIsQuitting } from './context';
+import { dispatchRequest } from './ipc';
+import { registerIpcHandlers } from './ipc-handlers';
+import { attachWindowToRpc } from './rpc-server';
+
+export interface WindowOptions {
+  chatId?: string;
+  subChatId?: string;
+}
+
+export const RELOAD_CONFIRMATION: MessageBoxOptions = {
+  type: 'warning',
+  buttons: ['Cancel', 'Reload Anyway'],
+  defaultId: 0,
+  cancelId: 0,
+  title: 'Active Sessions',
+  message: 'There are active agent sessions running.',
+  detail: 'Reloading will interrupt them. The current progress will be saved. Are you sure you want to reload?',
+};
+
+export const CLOSE_CONFIRMATION: MessageBoxOptions = {
+  type: 'warning',
+  buttons: ['Cancel', 'Close Anyway'],
+  defaultId: 0,
+  cancelId: 0,
+  title: 'Active Sessions',
+  message: 'There are active agent sessions running.',
+  detail: 'Closing this window will interrupt them. The current progress will be saved. Are you sure you want to close?',
+};
+
+let runsWatcherInstalled = false;
+
+/** Tells every page whether runs are active, so its unload guard holds a close. */
+function installRunsWatcher(): void {
+  if (runsWatcherInstalled) return;
+  runsWatcherInstalled = true;
+  onAgentRunsChanged(() => {
+    const active = hasActiveAgentRuns();
+    for (const win of getAppContext().windowManager.getAll()) win.send('__runs-active', active);
+  });
+}
+
+/** The main page's address for a window (fragment in builds, query against the dev server). */
+export function mainPageUrl(stableId: string, options: WindowOptions = {}): string {
+  const params = new URLSearchParams({ windowId: stableId });
+  if (options.chatId) params.set('chatId', options.chatId);
+  if (options.subChatId) params.set('subChatId', options.subChatId);
+  const { flags } = getAppContext();
+  return flags.isDev ? `${APP_ORIGIN}/index.html?${params}` : `${APP_ORIGIN}/index.html#${params}`;
+}
+
+export const LOGIN_PAGE_URL = `${APP_ORIGIN}/login.html`;
+
+/** Makes, registers and starts loading one window. */
+export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
+  registerIpcHandlers();
+  installRunsWatcher();
+  const ctx = getAppContext();
+  await ctx.browserReady;
+  const win = await ctx.shell.createWindow();
+  const stableId = ctx.windowManager.register(win);
+  console.log(`[Main] Window ${win.id} created as "${stableId}" (${ctx.windowManager.count()} windows)`);
+  attachWindowToRpc(win);
+  win.on('request', (frame) => void dispatchRequest(win, frame));
+  win.on('enter-full-screen', () => win.send('window:fullscreen-change', true));
+  win.on('leave-full-screen', () => win.send('window:fullscreen-change', false));
+  win.on('focus', () => win.send('window:focus-change', true));
+  win.on('blur', () => win.send('window:focus-change', false));
+  installKeyboardGuard(win);
+  installCloseGuard(win);
+  win.on('did-finish-load', () => {
+    console.log(`[Main] Page loaded in window ${win.id}`);
+    if (hasActiveAgentRuns()) win.send('__runs-active', true);
+  });
+  win.on('did-fail-load', (code: number, description: string) => {
+    console.error('[Main] Page failed to load in window', win.id, code, description);
+  });
+  win.once('closed', () => {
+    if (ctx.windowManager.count() === 0) ctx.lifecycle.lastWindowClosed();
+  });
+  const url = getAuthManager().isAuthenticated() ? mainPageUrl(stableId, options) : LOGIN_PAGE_URL;
+  void win.loadURL(url).catch(() => undefined);
+  return win;
+}
+
+export function createMainWindow(): Promise<ShellWindow> {
+  return createWindow();
+}
+
+/** Loads the log-in page into a window (after a log-out). */
+export function showLoginPageInWindow(win: ShellWindow): Promise<void> {
+  return win.loadURL(LOGIN_PAGE_URL).catch(() => undefined);
+}
+
+function installKeyboardGuard(win: ShellWindow): void {
+  let asking = false;
+  win.on('reload-shortcut', async () => {
+    if (!hasActiveAgentRuns()) {
+      // The Force Reload accelerator.
+      await win.reload({ ignoreCache: true }).catch(() => undefined);
+      return;
+    }
+    if (asking) return;
+    asking = true;
+    try {
+      if ((await win.showMessageBox(RELOAD_CONFIRMATION)) !== 1) return;
+      abortAllAgentRuns();
+      await win.reload({ ignoreCache: true }).catch(() => undefined);
+    } finally {
+      asking = false;
+    }
+  });
+}
+
+function installCloseGuard(win: ShellWindow): void {
+  let asking = false;
+  win.on('close', (event: CloseEvent) => {
+    if (getIsQuitting()) {
+      abortAllAgentRuns();
+      return;
+    }
+    if (!hasActiveAgentRuns()) return;
+    event.preventDefault();
+    if (asking) return;
+    asking = true;
+    void win.showMessageBox(CLOSE_CONFIRMATION).then((answer) => {
+      asking = false;
+      if (answer === 1) {
+        abortAllAgentRuns();
+        win.destroy();
+      } else {
+        win.emit('close-kept');
+      }
+    });
+  });
+}

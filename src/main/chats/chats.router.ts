@@ -1,0 +1,3 @@
+import { router } from '../app/trpc';
+
+export const chatsRouter = router({});

@@ -1,0 +1,182 @@
+// The windows' only way into the main process: one WebSocket endpoint on 127.0.0.1. A socket
+// must present a live, single-use window secret and come from the application's exact
+// origin; otherwise it is refused during the upgrade, before any frame is read. The socket,
+// never a field a page sends, says which window is calling.
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PREFIX,
+  CHANNEL_PROTOCOL,
+  SECRET_PROTOCOL_PREFIX,
+  decodeFrame,
+  encodeFrame,
+  type BridgeFrame,
+} from '../../bridge/wire';
+
+const PREFIX_BYTES = Buffer.from(BRIDGE_PREFIX);
+/** Voice recordings of tens of MiB cross as one frame. */
+const MAX_FRAME_BYTES = 256 * 1024 * 1024;
+
+/** The socket as the RPC layer's WebSocket adapter sees it: only the RPC frames. */
+export class RpcSocket extends EventEmitter {
+  constructor(private readonly socket: WebSocket) {
+    super();
+  }
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+  send(data: string): void {
+    this.socket.send(data);
+  }
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+  terminate(): void {
+    this.socket.terminate();
+  }
+}
+
+/** One authenticated socket of one window. */
+export class ChannelConnection extends EventEmitter {
+  readonly rpc: RpcSocket;
+
+  constructor(
+    readonly windowKey: number,
+    private readonly socket: WebSocket,
+  ) {
+    super();
+    this.rpc = new RpcSocket(socket);
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === 1;
+  }
+
+  /** Sends a bridge frame; dropped when the socket is no longer open. */
+  send(frame: BridgeFrame): void {
+    if (this.isOpen) this.socket.send(encodeFrame(frame));
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  /** Routes one incoming message to the bridge or the RPC adapter. */
+  receive(data: Buffer, isBinary: boolean): void {
+    if (!isBinary && data.length >= PREFIX_BYTES.length && data.subarray(0, PREFIX_BYTES.length).equals(PREFIX_BYTES)) {
+      const frame = decodeFrame(data.toString('utf8'));
+      if (frame) this.emit('frame', frame);
+      return;
+    }
+    this.rpc.emit('message', data, isBinary);
+  }
+}
+
+export interface WindowChannelOptions {
+  /** The application's page origin; any other Origin header is refused. */
+  origin: string;
+}
+
+/** The WebSocket endpoint shared by all windows. */
+export class WindowChannel extends EventEmitter {
+  private readonly server = http.createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
+  private readonly secrets = new Map<string, number>();
+  private readonly secretOfWindow = new Map<number, string>();
+  private readonly connections = new Set<ChannelConnection>();
+  private port = 0;
+
+  constructor(private readonly opts: WindowChannelOptions) {
+    super();
+    this.server.on('upgrade', (req, socket, head) => {
+      const windowKey = this.authenticate(req);
+      if (windowKey === null) {
+        socket.write('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowKey, req));
+    });
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** The address the bridge connects to. */
+  get url(): string {
+    return `ws://127.0.0.1:${this.port}/`;
+  }
+
+  /** A fresh secret for one connection of the window; an earlier unused one stops working. */
+  issueSecret(windowKey: number): string {
+    this.revokeSecret(windowKey);
+    const secret = crypto.randomBytes(32).toString('base64url');
+    this.secrets.set(secret, windowKey);
+    this.secretOfWindow.set(windowKey, secret);
+    return secret;
+  }
+
+  revokeSecret(windowKey: number): void {
+    const old = this.secretOfWindow.get(windowKey);
+    if (old) this.secrets.delete(old);
+    this.secretOfWindow.delete(windowKey);
+  }
+
+  /** Closes every socket of the window (the window is gone). */
+  dropWindow(windowKey: number): void {
+    this.revokeSecret(windowKey);
+    for (const conn of this.connections) if (conn.windowKey === windowKey) conn.close();
+  }
+
+  async close(): Promise<void> {
+    for (const conn of this.connections) conn.close();
+    this.wss.close();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private authenticate(req: http.IncomingMessage): number | null {
+    if (req.headers.origin !== this.opts.origin) return null;
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim());
+    if (!offered.includes(CHANNEL_PROTOCOL)) return null;
+    const presented = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length);
+    if (!presented) return null;
+    for (const [secret, windowKey] of this.secrets) {
+      if (secret.length === presented.length && crypto.timingSafeEqual(Buffer.from(secret), Buffer.from(presented))) {
+        this.secrets.delete(secret);
+        this.secretOfWindow.delete(windowKey);
+        return windowKey;
+      }
+    }
+    return null;
+  }
+
+  private accept(ws: WebSocket, windowKey: number, req: http.IncomingMessage): void {
+    const conn = new ChannelConnection(windowKey, ws);
+    this.connections.add(conn);
+    ws.on('message', (data, isBinary) => conn.receive(data as Buffer, isBinary));
+    ws.on('error', () => ws.terminate());
+    ws.once('close', () => {
+      this.connections.delete(conn);
+      conn.rpc.emit('close');
+      conn.emit('close');
+    });
+    this.emit('connection', conn, req);
+  }
+}

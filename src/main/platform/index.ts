@@ -1,0 +1,20 @@
+// The one desktop seam of the main process. Nothing here knows about chats or worktrees.
+export { APP_ORIGIN, BrowserShell, ShellWindow, findChromium, CHROMIUM_MISSING_MESSAGE, type CloseEvent } from './browser-shell';
+export { WindowChannel, ChannelConnection, RpcSocket } from './channel';
+export { AppLifecycle, QUIT_TASK_TIMEOUT_MS, type QuitTask } from './lifecycle';
+export { SingleInstanceLock, LOCK_FILE, SOCKET_FILE, COOKIE_FILE, type SecondInstanceArgs } from './single-instance';
+export { createSafeStorage, type SafeStorage } from './secrets';
+export { createSystemOpener, assertOpenableUrl, type ExternalOpener } from './open-external';
+export { findSystemPicker, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
+export { createScriptedPicker, createRecordingOpener } from './testing';
+export {
+  APP_NAME,
+  ensurePrivateDir,
+  findAppRoot,
+  getAppVersion,
+  platformDataFolder,
+  readBuildFlags,
+  resolveAppPaths,
+  type AppPaths,
+  type BuildFlags,
+} from './paths';

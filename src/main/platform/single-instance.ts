@@ -1,0 +1,176 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** What a second launch hands over to the instance holding the lock. */
+export interface SecondInstanceArgs {
+  argv: string[];
+  cwd: string;
+}
+
+export const LOCK_FILE = 'SingletonLock';
+export const SOCKET_FILE = 'SingletonSocket';
+export const COOKIE_FILE = 'SingletonCookie';
+
+const HANDOVER_TIMEOUT_MS = 3000;
+const MAX_HANDOVER_BYTES = 1024 * 1024;
+
+/**
+ * The single-instance lock: a symbolic link whose target ends in "-<pid>", a Unix socket
+ * (a named pipe on Windows) over which a second launch hands its command line over, and a
+ * random cookie file that the second launch must present, all in the user-data folder.
+ */
+export class SingleInstanceLock {
+  private server: net.Server | null = null;
+  private cookie: string | null = null;
+  private held = false;
+  private listener: ((args: SecondInstanceArgs) => void) | null = null;
+  private readonly pending: SecondInstanceArgs[] = [];
+
+  constructor(private readonly dir: string) {}
+
+  get lockPath(): string {
+    return path.join(this.dir, LOCK_FILE);
+  }
+
+  private get socketPath(): string {
+    if (process.platform === 'win32') {
+      const tag = crypto.createHash('sha256').update(this.dir).digest('hex').slice(0, 16);
+      return `\\\\.\\pipe\\quorvel-${tag}`;
+    }
+    return path.join(this.dir, SOCKET_FILE);
+  }
+
+  /**
+   * Takes the lock, or hands `args` over to the holder. Resolves true when this process now
+   * holds the lock; false when another instance holds it (the hand-over was attempted).
+   */
+  async request(args: SecondInstanceArgs): Promise<boolean> {
+    if (this.held) return true;
+    if (this.tryCreateLink()) {
+      await this.listen();
+      this.held = true;
+      return true;
+    }
+    await this.handOver(args).catch(() => false);
+    return false;
+  }
+
+  /** Registers the receiver of second launches; launches that arrived earlier are delivered now. */
+  onSecondInstance(listener: (args: SecondInstanceArgs) => void): void {
+    this.listener = listener;
+    for (const args of this.pending.splice(0)) listener(args);
+  }
+
+  /** Gives the lock up: closes the socket and removes the three files if they are ours. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.server?.close();
+    this.server = null;
+    for (const name of [LOCK_FILE, SOCKET_FILE, COOKIE_FILE]) {
+      try {
+        fs.rmSync(path.join(this.dir, name), { force: true });
+      } catch {
+        // best effort at exit
+      }
+    }
+  }
+
+  private tryCreateLink(): boolean {
+    const target = `${os.hostname()}-${process.pid}`;
+    try {
+      if (process.platform === 'win32') fs.writeFileSync(this.lockPath, target, { flag: 'wx' });
+      else fs.symlinkSync(target, this.lockPath);
+      return true;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw err;
+    }
+  }
+
+  private async listen(): Promise<void> {
+    this.cookie = crypto.randomBytes(32).toString('hex');
+    if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });
+    fs.writeFileSync(path.join(this.dir, COOKIE_FILE), this.cookie, { mode: 0o600 });
+    const server = net.createServer((socket) => this.accept(socket));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.socketPath, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    if (process.platform !== 'win32') fs.chmodSync(this.socketPath, 0o600);
+    server.unref();
+    this.server = server;
+  }
+
+  private accept(socket: net.Socket): void {
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk: string) => {
+      data += chunk;
+      if (data.length > MAX_HANDOVER_BYTES) return socket.destroy();
+      const newline = data.indexOf('\n');
+      if (newline < 0) return;
+      const message = parseHandover(data.slice(0, newline));
+      if (!message || !this.cookie || !safeEqual(message.cookie, this.cookie)) return socket.destroy();
+      socket.end('ok\n');
+      const args = { argv: message.argv, cwd: message.cwd };
+      if (this.listener) this.listener(args);
+      else this.pending.push(args);
+    });
+  }
+
+  private async handOver(args: SecondInstanceArgs): Promise<boolean> {
+    // The holder writes its cookie right after taking the lock; give a starting holder a moment.
+    const deadline = Date.now() + 1000;
+    for (;;) {
+      try {
+        const cookie = fs.readFileSync(path.join(this.dir, COOKIE_FILE), 'utf8');
+        return await sendHandover(this.socketPath, JSON.stringify({ cookie, ...args }) + '\n');
+      } catch {
+        if (Date.now() > deadline) return false;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+}
+
+function sendHandover(socketPath: string, line: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => {
+      socket.destroy();
+      reject(new Error('hand-over timed out'));
+    });
+    socket.on('connect', () => socket.write(line));
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => (answer.startsWith('ok') ? resolve(true) : reject(new Error('hand-over refused'))));
+  });
+}
+
+function parseHandover(line: string): { cookie: string; argv: string[]; cwd: string } | null {
+  try {
+    const value = JSON.parse(line);
+    if (typeof value?.cookie !== 'string' || typeof value.cwd !== 'string' || !Array.isArray(value.argv)) return null;
+    if (!value.argv.every((a: unknown) => typeof a === 'string')) return null;
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
