@@ -1,5 +1,5 @@
-// Message boxes of the main process, drawn as a modal dialog in a closed shadow root so the
-// page's styles and scripts cannot reach into it. Escape answers the cancel button, Enter
+// Message boxes of the main process, drawn as a modal dialog in a shadow root so the
+// page's styles cannot reach into it. Escape answers the cancel button, Enter
 // the focused one; focus starts on the default button and stays inside the dialog.
 
 export interface MessageBoxRequest {
@@ -45,7 +45,7 @@ export function showMessageBox(request: MessageBoxRequest): Promise<number> {
   return new Promise((resolve) => {
     const mount = () => {
       const host = document.createElement('quorvel-message-box');
-      const root = host.attachShadow({ mode: 'closed' });
+      const root = host.attachShadow({ mode: 'open' });
       const themeClass = document.documentElement.classList.contains('light') ? 'light' : document.documentElement.classList.contains('dark') ? 'dark' : '';
       if (themeClass) host.classList.add(themeClass);
       const style = document.createElement('style');

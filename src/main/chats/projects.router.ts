@@ -1,7 +1,51 @@
+import os from 'node:os';
+import { z } from 'zod';
+import { getAppContext } from '../app/context';
+import { getDatabase } from '../app/db';
 import { getLaunchDirectory } from '../app/launch';
 import { publicProcedure, router } from '../app/trpc';
+import { createProjectsService, type ProjectsDeps } from './projects.service';
 
-export const projectsRouter = router({
-  /** The folder named on the command line at launch; only the first call gets it. */
-  getLaunchDirectory: publicProcedure.query(() => getLaunchDirectory()),
+const id = z.object({ id: z.string() });
+
+/** The `projects` router over the given dependencies. */
+export function createProjectsRouter(deps: ProjectsDeps) {
+  const service = createProjectsService(deps);
+  return router({
+    /** The folder named on the command line at launch; only the first call gets it. */
+    getLaunchDirectory: publicProcedure.query(() => getLaunchDirectory()),
+    list: publicProcedure.query(() => service.list()),
+    get: publicProcedure.input(id).query(({ input }) => service.get(input.id)),
+    openFolder: publicProcedure.mutation(({ ctx }) => service.openFolder(ctx.getWindow())),
+    create: publicProcedure
+      .input(z.object({ path: z.string(), name: z.string().optional() }))
+      .mutation(({ input }) => service.create(input)),
+    rename: publicProcedure
+      .input(z.object({ id: z.string(), name: z.string().min(1) }))
+      .mutation(({ input }) => service.rename(input.id, input.name)),
+    delete: publicProcedure.input(id).mutation(({ input }) => service.delete(input.id)),
+    refreshGitInfo: publicProcedure.input(id).mutation(({ input }) => service.refreshGitInfo(input.id)),
+    cloneFromGitHub: publicProcedure
+      .input(z.object({ repoUrl: z.string() }))
+      .mutation(({ input }) => service.cloneFromGitHub(input.repoUrl)),
+    locateAndAddProject: publicProcedure
+      .input(z.object({ expectedOwner: z.string(), expectedRepo: z.string() }))
+      .mutation(({ ctx, input }) =>
+        service.locateAndAddProject(ctx.getWindow(), input.expectedOwner, input.expectedRepo),
+      ),
+    pickCloneDestination: publicProcedure
+      .input(z.object({ suggestedName: z.string() }))
+      .mutation(({ ctx, input }) => service.pickCloneDestination(ctx.getWindow(), input.suggestedName)),
+    uploadIcon: publicProcedure.input(id).mutation(({ ctx, input }) => service.uploadIcon(ctx.getWindow(), input.id)),
+    removeIcon: publicProcedure.input(id).mutation(({ input }) => service.removeIcon(input.id)),
+  });
+}
+
+export const projectsRouter = createProjectsRouter({
+  db: getDatabase,
+  home: () => getAppContext().paths.home || os.homedir(),
+  userData: () => getAppContext().paths.userData,
+  picker: () => getAppContext().picker,
+  // Analytics "project_opened" goes here once the analytics service exists.
+  track: undefined,
 });

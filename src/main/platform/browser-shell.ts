@@ -91,6 +91,8 @@ export class ShellWindow extends EventEmitter {
   private zoom = 1;
   private title = 'Quorvel';
   private loadedOnce = false;
+  /** Set while the main process itself reloads or navigates the page. */
+  private navigating = false;
 
   constructor(
     readonly page: Page,
@@ -99,6 +101,7 @@ export class ShellWindow extends EventEmitter {
     super();
     page.on('close', () => this.markDestroyed());
     page.on('load', () => {
+      this.navigating = false;
       this.emit('did-finish-load');
     });
     page.on('domcontentloaded', () => {
@@ -135,15 +138,18 @@ export class ShellWindow extends EventEmitter {
 
   /** Loads an address of the app origin; resolves when loaded, rejects on failure. */
   async loadURL(url: string): Promise<void> {
+    this.navigating = true;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
     } catch (err) {
+      this.navigating = false;
       if (!this.destroyed) this.emit('did-fail-load', -2, (err as Error).message.split('\n')[0]);
       throw err;
     }
   }
 
   async reload(opts: { ignoreCache?: boolean } = {}): Promise<void> {
+    this.navigating = true;
     this.send('__allow-unload');
     const session = await this.session();
     await session.send('Page.reload', { ignoreCache: opts.ignoreCache ?? false });
@@ -304,6 +310,7 @@ export class ShellWindow extends EventEmitter {
 
   private async onDialog(dialog: Dialog): Promise<void> {
     if (dialog.type() === 'beforeunload') {
+      if (this.navigating) return void (await dialog.accept().catch(() => undefined));
       // The user closed the window while runs were active: keep it and ask in the page.
       await dialog.dismiss().catch(() => undefined);
       this.close();

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { anthropicAccounts, anthropicSettings, chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, isRowId, projects, subChats } from '.';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-db-'));
+  configureDatabase({ userData: dir, migrationsPath: path.resolve('resources/migrations') });
+});
+
+afterEach(() => {
+  closeDatabase();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('local database', () => {
+  it('creates data/agents.db with the six tables, WAL and foreign keys', () => {
+    initDatabase();
+    expect(fs.existsSync(path.join(dir, 'data', 'agents.db'))).toBe(true);
+    const sqlite = getSqlite()!;
+    const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like '\\_\\_%' escape '\\' and name not like 'sqlite%'").pluck().all();
+    expect(tables.sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'projects', 'sub_chats']);
+    expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('fills ids and defaults at insert and cascades deletes', () => {
+    const db = initDatabase();
+    const before = Date.now();
+    const project = db.insert(projects).values({ name: 'p', path: '/tmp/p' }).returning().get();
+    expect(parseInt(project.id.slice(0, 8), 36)).toBeGreaterThanOrEqual(before);
+    expect(project.createdAt).toBeInstanceOf(Date);
+    const chat = db.insert(chats).values({ projectId: project.id }).returning().get();
+    const sub = db.insert(subChats).values({ chatId: chat.id }).returning().get();
+    expect([sub.mode, sub.messages, sub.fileCount, sub.additions, sub.deletions]).toEqual(['agent', '[]', 0, 0, 0]);
+    const chat2 = db.insert(chats).values({ projectId: project.id }).returning().get();
+    db.insert(subChats).values({ chatId: chat2.id }).run();
+    db.delete(chats).where(eq(chats.id, chat.id)).run();
+    expect(db.select().from(subChats).all()).toHaveLength(1);
+    db.delete(projects).where(eq(projects.id, project.id)).run();
+    expect(db.select().from(chats).all()).toHaveLength(0);
+    expect(db.select().from(subChats).all()).toHaveLength(0);
+  });
+
+  it('refuses a second project with the same path', () => {
+    const db = initDatabase();
+    db.insert(projects).values({ name: 'a', path: '/same' }).run();
+    expect(() => db.insert(projects).values({ name: 'b', path: '/same' }).run()).toThrow(/UNIQUE constraint failed: projects.path/);
+  });
+
+  it('keeps an active account id that names a deleted account', () => {
+    const db = initDatabase();
+    const account = db.insert(anthropicAccounts).values({ oauthToken: 'x' }).returning().get();
+    db.insert(anthropicSettings).values({ activeAccountId: account.id }).run();
+    db.delete(anthropicAccounts).run();
+    expect(db.select().from(anthropicSettings).get()?.activeAccountId).toBe(account.id);
+  });
+
+  it('closes twice harmlessly and reopens on the next use, keeping the rows', () => {
+    initDatabase().insert(projects).values({ name: 'a', path: '/a' }).run();
+    closeDatabase();
+    closeDatabase();
+    expect(getDatabase().select().from(projects).all()).toHaveLength(1);
+  });
+
+  it('fails to open a corrupt file without keeping a handle', () => {
+    fs.mkdirSync(path.join(dir, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'data', 'agents.db'), 'this is not a database'.repeat(100));
+    expect(() => initDatabase()).toThrow(/not a database/);
+    expect(getSqlite()).toBeNull();
+    expect(() => getDatabase()).toThrow(/not a database/);
+  });
+});
+
+describe('createId', () => {
+  it('is the time in base 36 followed by random base-36 characters', () => {
+    const ids = new Set(Array.from({ length: 1000 }, createId));
+    expect(ids.size).toBe(1000);
+    for (const id of ids) expect(isRowId(id)).toBe(true);
+    expect([isRowId('../x'), isRowId('a/b'), isRowId(''), isRowId('ABC')]).toEqual([false, false, false, false]);
+  });
+});

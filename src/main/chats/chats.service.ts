@@ -1,0 +1,164 @@
+import { and, asc, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm';
+import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../app/db';
+import type { CreateChatInput } from './chats.schema';
+
+export type ChatRecord = Chat;
+export type SubChatRecord = SubChat;
+
+export type ChatWithSubChats = ChatRecord & { subChats: SubChatRecord[]; project: Project | null };
+
+export interface ChatsDeps {
+  db: () => AppDatabase;
+  /** Analytics sink: workspace_created, workspace_archived, workspace_deleted. */
+  track?: (event: string, properties: Record<string, unknown>) => void;
+}
+
+export const WORKTREE_MODE_UNAVAILABLE = 'Worktree mode is not available yet';
+
+/** Every sub-chat column but the (large) messages text. */
+export const subChatSummaryColumns = {
+  id: subChats.id,
+  name: subChats.name,
+  chatId: subChats.chatId,
+  sessionId: subChats.sessionId,
+  streamId: subChats.streamId,
+  mode: subChats.mode,
+  fileCount: subChats.fileCount,
+  additions: subChats.additions,
+  deletions: subChats.deletions,
+  createdAt: subChats.createdAt,
+  updatedAt: subChats.updatedAt,
+};
+
+function withProject(filter: SQL | undefined, projectId: string | undefined): SQL | undefined {
+  return projectId === undefined ? filter : and(filter, eq(chats.projectId, projectId));
+}
+
+function firstMessages(input: CreateChatInput): string {
+  let parts: unknown[] | null = null;
+  if (input.initialMessageParts && input.initialMessageParts.length > 0) parts = input.initialMessageParts;
+  else if (input.initialMessage) parts = [{ type: 'text', text: input.initialMessage }];
+  if (!parts) return '[]';
+  const message: Record<string, unknown> = { id: `msg-${Date.now()}`, role: 'user', parts };
+  if (input.model !== undefined) message.metadata = { model: input.model };
+  return JSON.stringify([message]);
+}
+
+/** The chat records of the database and their life cycle (local mode). */
+export function createChatsService(deps: ChatsDeps) {
+  const db = () => deps.db();
+  const track = (event: string, properties: Record<string, unknown>) => deps.track?.(event, properties);
+
+  function readChat(id: string): ChatRecord | undefined {
+    return db().select().from(chats).where(eq(chats.id, id)).get();
+  }
+
+  return {
+    list(projectId?: string): ChatRecord[] {
+      return db()
+        .select()
+        .from(chats)
+        .where(withProject(isNull(chats.archivedAt), projectId))
+        .orderBy(desc(chats.updatedAt), desc(chats.id))
+        .all();
+    },
+
+    listArchived(projectId?: string): ChatRecord[] {
+      return db()
+        .select()
+        .from(chats)
+        .where(withProject(isNotNull(chats.archivedAt), projectId))
+        .orderBy(desc(chats.archivedAt), desc(chats.id))
+        .all();
+    },
+
+    /** The chat with its project and sub-chats; messages only for the listed sub-chats when a list is given. */
+    get(id: string, includeMessagesForSubChatIds?: string[]): ChatWithSubChats | null {
+      const chat = readChat(id);
+      if (!chat) return null;
+      const project = db().select().from(projects).where(eq(projects.id, chat.projectId)).get() ?? null;
+      const order = [asc(subChats.createdAt), asc(subChats.id)];
+      let subs: SubChatRecord[];
+      if (includeMessagesForSubChatIds === undefined) {
+        subs = db().select().from(subChats).where(eq(subChats.chatId, id)).orderBy(...order).all();
+      } else {
+        const summaries = db().select(subChatSummaryColumns).from(subChats).where(eq(subChats.chatId, id)).orderBy(...order).all();
+        const wanted = [...new Set(includeMessagesForSubChatIds)];
+        const texts = new Map<string, string>();
+        if (wanted.length > 0) {
+          const rows = db()
+            .select({ id: subChats.id, messages: subChats.messages })
+            .from(subChats)
+            .where(and(eq(subChats.chatId, id), inArray(subChats.id, wanted)))
+            .all();
+          for (const row of rows) texts.set(row.id, row.messages);
+        }
+        subs = summaries.map((s) => ({ ...s, messages: texts.get(s.id) ?? '[]' }));
+      }
+      return { ...chat, subChats: subs, project };
+    },
+
+    /** A new chat with its first sub-chat; creating it does not start the agent. */
+    create(input: CreateChatInput): ChatRecord & { subChats: SubChatRecord[] } {
+      const project = db().select().from(projects).where(eq(projects.id, input.projectId)).get();
+      if (!project) throw new Error('Project not found');
+      // Seam: worktree mode (createWorktreeForChat, set-up failure events) is added by
+      // chat-worktree.ts; until then it is refused before anything is written.
+      if (input.useWorktree) throw new Error(WORKTREE_MODE_UNAVAILABLE);
+
+      const created = db().transaction((tx) => {
+        const chat = tx
+          .insert(chats)
+          .values({ name: input.name, projectId: project.id, worktreePath: project.path })
+          .returning()
+          .get();
+        const subChat = tx
+          .insert(subChats)
+          .values({ chatId: chat.id, mode: input.mode, messages: firstMessages(input) })
+          .returning()
+          .get();
+        return { ...chat, subChats: [subChat] };
+      });
+      track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: input.useWorktree });
+      return created;
+    },
+
+    rename(id: string, name: string): ChatRecord | null {
+      return db().update(chats).set({ name, updatedAt: new Date() }).where(eq(chats.id, id)).returning().get() ?? null;
+    },
+
+    archive(id: string, _deleteWorktree: boolean): ChatRecord | null {
+      const chat = readChat(id);
+      const updated = chat
+        ? db().update(chats).set({ archivedAt: new Date() }).where(eq(chats.id, id)).returning().get()
+        : undefined;
+      track('workspace_archived', { chatId: id });
+      // Seams for worktree-mode chats (those with a branch), started without waiting:
+      // terminalManager.killByWorkspaceId(id); removeWorktree when _deleteWorktree (chat-worktree.ts).
+      // Seam: drop the gitCache status and parsed-diff entries of chat.worktreePath.
+      return updated ?? null;
+    },
+
+    restore(id: string): ChatRecord | null {
+      return db().update(chats).set({ archivedAt: null }).where(eq(chats.id, id)).returning().get() ?? null;
+    },
+
+    archiveBatch(chatIds: string[]): ChatRecord[] {
+      if (chatIds.length === 0) return [];
+      const ids = [...new Set(chatIds)];
+      // Seam: the chats with a branch get terminalManager.killByWorkspaceId, not awaited.
+      return db().update(chats).set({ archivedAt: new Date() }).where(inArray(chats.id, ids)).returning().all();
+    },
+
+    /** Deletes the chat; its sub-chats go with it through the foreign key. */
+    async delete(id: string): Promise<ChatRecord | null> {
+      // Seam: a worktree-mode chat's worktree is removed here and awaited (chat-worktree.ts),
+      // and its terminals are killed without waiting.
+      track('workspace_deleted', { chatId: id });
+      // Seam: drop the gitCache entries of the chat's worktreePath.
+      return db().delete(chats).where(eq(chats.id, id)).returning().get() ?? null;
+    },
+  };
+}
+
+export type ChatsService = ReturnType<typeof createChatsService>;

@@ -1,0 +1,79 @@
+import fs from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import {
+  assertRealpathInWorktree,
+  assertRegisteredWorktree,
+  isPathWithinWorktree,
+  resolvePathInWorktree,
+} from './path-validation';
+
+async function guarded(worktreePath: string, filePath: string, realPathCheck: boolean): Promise<string> {
+  assertRegisteredWorktree(worktreePath);
+  const fullPath = resolvePathInWorktree(worktreePath, filePath);
+  if (realPathCheck) await assertRealpathInWorktree(worktreePath, fullPath);
+  return fullPath;
+}
+
+/** File operations confined to a registered worktree, links included. */
+export const secureFs = {
+  async readFile(worktreePath: string, filePath: string, encoding: BufferEncoding = 'utf-8'): Promise<string> {
+    return fs.readFile(await guarded(worktreePath, filePath, true), { encoding });
+  },
+
+  async readFileBuffer(worktreePath: string, filePath: string): Promise<Buffer> {
+    return fs.readFile(await guarded(worktreePath, filePath, true));
+  },
+
+  /** Creates or replaces the file; missing folders are not created. */
+  async writeFile(worktreePath: string, filePath: string, content: string): Promise<void> {
+    await fs.writeFile(await guarded(worktreePath, filePath, true), content, 'utf-8');
+  },
+
+  /** Removes a file or folder tree; a link is removed itself, never what it points to. */
+  async delete(worktreePath: string, filePath: string): Promise<void> {
+    const fullPath = await guarded(worktreePath, filePath, false);
+    let entry: Stats;
+    try {
+      entry = await fs.lstat(fullPath);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    if (entry.isSymbolicLink()) {
+      await fs.unlink(fullPath);
+      return;
+    }
+    await assertRealpathInWorktree(worktreePath, fullPath);
+    await fs.rm(fullPath, { recursive: true, force: true });
+  },
+
+  async stat(worktreePath: string, filePath: string): Promise<Stats> {
+    return fs.stat(await guarded(worktreePath, filePath, true));
+  },
+
+  async lstat(worktreePath: string, filePath: string): Promise<Stats> {
+    return fs.lstat(await guarded(worktreePath, filePath, false));
+  },
+
+  async exists(worktreePath: string, filePath: string): Promise<boolean> {
+    try {
+      await fs.stat(await guarded(worktreePath, filePath, true));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** For warnings only: whether the entry is a link whose real target lies outside. */
+  async isSymlinkEscaping(worktreePath: string, filePath: string): Promise<boolean> {
+    try {
+      const fullPath = await guarded(worktreePath, filePath, false);
+      const entry = await fs.lstat(fullPath);
+      if (!entry.isSymbolicLink()) return false;
+      const [realTarget, realRoot] = await Promise.all([fs.realpath(fullPath), fs.realpath(worktreePath)]);
+      return !isPathWithinWorktree(realRoot, realTarget);
+    } catch {
+      return false;
+    }
+  },
+};

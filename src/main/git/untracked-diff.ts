@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { GitCommandError, runGit } from './git-run';
+
+const DIFF_TIMEOUT_MS = 120_000;
+/** Files larger than this are left to git itself. */
+const MAX_SYNTHESIZED_BYTES = 8 * 1024 * 1024;
+/** git treats a file as binary when a NUL byte appears within its first 8000 bytes. */
+const BINARY_PROBE_BYTES = 8000;
+/** Paths git prints unquoted and without a trailing tab on the ---/+++ lines. */
+const PLAIN_PATH = /^[\x21-\x7e]+$/;
+const FALLBACK_CONCURRENCY = 6;
+/** Settings under which git's new-file output differs from the plain form written here. */
+const OUTPUT_CONFIG_KEYS =
+  '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|quotepath|bigfilethreshold|attributesfile))$';
+
+/** One untracked file against the null device through git itself; null when git gives nothing usable. */
+export async function gitNoIndexDiff(worktreePath: string, filePath: string): Promise<string | null> {
+  try {
+    // "--" keeps a file named like an option ("--output=x") a path.
+    const { stdout } = await runGit(worktreePath, ['diff', '--no-color', '--no-index', '--', os.devNull, filePath], {
+      okExitCodes: [1],
+      timeoutMs: DIFF_TIMEOUT_MS,
+    });
+    return stdout.length ? stdout : null;
+  } catch (err) {
+    if (err instanceof GitCommandError) {
+      const combined = err.stdout + err.stderr;
+      const at = combined.indexOf('diff --git');
+      if (at >= 0) return combined.slice(at);
+    }
+    return null;
+  }
+}
+
+/** Settings git writes into every new repository; their default value changes nothing here. */
+const DEFAULT_TRUE_KEYS = new Set(['core.filemode', 'core.symlinks']);
+
+async function readOutputSettings(worktreePath: string): Promise<{ plain: boolean; abbrev: number }> {
+  const [config, short] = await Promise.all([
+    runGit(worktreePath, ['config', '-z', '--get-regexp', OUTPUT_CONFIG_KEYS], { okExitCodes: [1], timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
+    runGit(worktreePath, ['rev-parse', '--short', 'HEAD'], { timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
+  ]);
+  const plain =
+    config !== null &&
+    config.stdout
+      .split('\0')
+      .filter(Boolean)
+      .every((entry) => {
+        const [key, value = ''] = entry.split('\n');
+        return DEFAULT_TRUE_KEYS.has(key) && /^(true|yes|on|1)$/i.test(value.trim());
+      });
+  const abbrev = short ? Math.max(7, short.stdout.trim().length) : 7;
+  return { plain, abbrev };
+}
+
+/** Paths that carry any git attribute (filters, diff drivers, eol rules) and so need git's own output. */
+async function pathsWithAttributes(worktreePath: string, paths: string[]): Promise<Set<string> | null> {
+  if (paths.length === 0) return new Set();
+  try {
+    const { stdout } = await runGit(worktreePath, ['check-attr', '-z', '-a', '--stdin'], { input: paths.join('\0') + '\0', timeoutMs: DIFF_TIMEOUT_MS });
+    const fields = stdout.split('\0');
+    const result = new Set<string>();
+    for (let i = 0; i + 2 < fields.length; i += 3) result.add(fields[i]);
+    return result;
+  } catch {
+    return null;
+  }
+}
+
+function blobId(content: Buffer): string {
+  return createHash('sha1').update(`blob ${content.length}\0`).update(content).digest('hex');
+}
+
+/** The text git prints for a new file compared with the null device. */
+export function formatNewFileDiff(filePath: string, mode: string, content: Buffer, abbrev = 7): string {
+  const header = `diff --git a/${filePath} b/${filePath}\nnew file mode ${mode}\nindex 0000000..${blobId(content).slice(0, abbrev)}\n`;
+  if (content.length === 0) return header;
+  if (content.subarray(0, BINARY_PROBE_BYTES).includes(0)) return `${header}Binary files /dev/null and b/${filePath} differ\n`;
+  const text = content.toString('utf8');
+  const endsWithNewline = text.endsWith('\n');
+  const lines = (endsWithNewline ? text.slice(0, -1) : text).split('\n');
+  const range = lines.length === 1 ? '+1' : `+1,${lines.length}`;
+  let body = `--- /dev/null\n+++ b/${filePath}\n@@ -0,0 ${range} @@\n+${lines.join('\n+')}\n`;
+  if (!endsWithNewline) body += '\\ No newline at end of file\n';
+  return header + body;
+}
+
+async function synthesize(worktreePath: string, filePath: string, abbrev: number): Promise<string | null | undefined> {
+  const full = path.join(worktreePath, filePath);
+  const entry = await fs.lstat(full).catch(() => null);
+  if (!entry) return null;
+  if (entry.isSymbolicLink()) {
+    const target = await fs.readlink(full, { encoding: 'buffer' }).catch(() => null);
+    return target ? formatNewFileDiff(filePath, '120000', target, abbrev) : null;
+  }
+  if (!entry.isFile() || entry.size > MAX_SYNTHESIZED_BYTES) return undefined;
+  const content = await fs.readFile(full).catch(() => null);
+  if (!content) return null;
+  return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', content, abbrev);
+}
+
+async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i]);
+    }
+  });
+  await Promise.all(workers);
+  return results;
+}
+
+/**
+ * New-file diffs of untracked files, in the given order; unreadable files are left out.
+ * Plain regular files and links are written here exactly as git prints them, which spares one
+ * git process per file; anything git would print differently goes through git itself.
+ */
+export async function diffUntrackedFiles(worktreePath: string, filePaths: string[]): Promise<string[]> {
+  if (filePaths.length === 0) return [];
+  const candidates = filePaths.filter((p) => PLAIN_PATH.test(p) && !p.endsWith('/'));
+  const [settings, attributed] = await Promise.all([readOutputSettings(worktreePath), pathsWithAttributes(worktreePath, candidates)]);
+  const results = await Promise.all(
+    filePaths.map(async (filePath) => {
+      const own = settings.plain && attributed !== null && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') && !attributed.has(filePath);
+      return own ? synthesize(worktreePath, filePath, settings.abbrev) : undefined;
+    }),
+  );
+  const rest = filePaths.map((p, i) => (results[i] === undefined ? i : -1)).filter((i) => i >= 0);
+  const fallback = await mapLimited(rest, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
+  rest.forEach((i, k) => (results[i] = fallback[k]));
+  return results.filter((d): d is string => typeof d === 'string' && d.length > 0);
+}

@@ -1,0 +1,142 @@
+import { runGit } from './git-run';
+import { getDefaultBranch, refExistsLocally } from './git-utils';
+import { diffUntrackedFiles } from './untracked-diff';
+import { captureWorktreeSnapshot, type WorktreeSnapshot } from './worktree-snapshot';
+
+const STATUS_TIMEOUT_MS = 30_000;
+const DIFF_TIMEOUT_MS = 120_000;
+
+export const EXCLUDED_PATHSPECS = [':!*.lock', ':!*-lock.*', ':!package-lock.json', ':!pnpm-lock.yaml', ':!yarn.lock'];
+
+export interface WorktreeDiffResult {
+  success: boolean;
+  diff?: string;
+  error?: string;
+}
+
+export interface WorktreeDiffOptions {
+  onlyUncommitted?: boolean;
+}
+
+/** Lock files of package managers, which never count as a chat's changes. */
+export function isExcludedFromDiff(filePath: string): boolean {
+  return (
+    filePath.endsWith('.lock') ||
+    filePath.includes('-lock.') ||
+    filePath.endsWith('package-lock.json') ||
+    filePath.endsWith('pnpm-lock.yaml') ||
+    filePath.endsWith('yarn.lock')
+  );
+}
+
+interface StatusSummary {
+  changed: boolean;
+  untracked: string[];
+}
+
+/** Parses `git status --porcelain -z`: whether anything changed, and the untracked paths in order. */
+export function parsePorcelainStatus(text: string): StatusSummary {
+  const fields = text.split('\0');
+  const untracked: string[] = [];
+  let changed = false;
+  for (let i = 0; i < fields.length; i++) {
+    const entry = fields[i];
+    if (entry.length < 4) continue;
+    const code = entry.slice(0, 2);
+    changed = true;
+    if (code === '??') untracked.push(entry.slice(3));
+    else if (code[0] === 'R' || code[0] === 'C') i++;
+  }
+  return { changed, untracked };
+}
+
+async function readStatus(worktreePath: string): Promise<StatusSummary> {
+  // No optional locks: reading the status must not rewrite the index.
+  const { stdout } = await runGit(worktreePath, ['--no-optional-locks', 'status', '--porcelain', '-z', '-uall'], { timeoutMs: STATUS_TIMEOUT_MS });
+  return parsePorcelainStatus(stdout);
+}
+
+function trackedDiff(worktreePath: string): Promise<string> {
+  return runGit(worktreePath, ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS }).then((r) => r.stdout);
+}
+
+async function listTracked(worktreePath: string): Promise<string[]> {
+  const { stdout } = await runGit(worktreePath, ['ls-files', '-z'], { timeoutMs: STATUS_TIMEOUT_MS });
+  return stdout.split('\0').filter(Boolean);
+}
+
+function message(err: unknown): string {
+  return (err as Error)?.message || 'Unknown error';
+}
+
+export interface WorktreeDiffWithSnapshot {
+  result: WorktreeDiffResult;
+  /** The state of the files the answer was computed from; null when it cannot vouch for the answer. */
+  snapshot: WorktreeSnapshot | null;
+}
+
+/**
+ * The diff of a worktree plus, on request, a snapshot of its files' status taken around the
+ * computation, so that an unchanged worktree can be recognised later without running git.
+ */
+export async function computeWorktreeDiff(
+  worktreePath: string,
+  baseBranch?: string | null,
+  options: WorktreeDiffOptions & { withSnapshot?: boolean } = {},
+): Promise<WorktreeDiffWithSnapshot> {
+  const startedAt = Date.now();
+  // The tracked diff is asked for alongside the status; it is used only when the status shows changes.
+  const tracked = trackedDiff(worktreePath).then(
+    (text) => ({ ok: true as const, text }),
+    (err: unknown) => ({ ok: false as const, err }),
+  );
+  const trackedList = options.withSnapshot ? listTracked(worktreePath).catch(() => null) : Promise.resolve(null);
+  let status: StatusSummary;
+  try {
+    status = await readStatus(worktreePath);
+  } catch (err) {
+    await Promise.all([tracked, trackedList]);
+    return { result: { success: false, error: message(err) }, snapshot: null };
+  }
+  try {
+    if (status.changed) {
+      const [trackedOutcome, untrackedDiffs] = await Promise.all([
+        tracked,
+        diffUntrackedFiles(worktreePath, status.untracked.filter((p) => !isExcludedFromDiff(p))),
+      ]);
+      if (!trackedOutcome.ok) throw trackedOutcome.err;
+      const diff = [trackedOutcome.text, untrackedDiffs.join('\n')].filter((part) => part.length > 0).join('\n');
+      return { result: { success: true, diff }, snapshot: await snapshotFor(worktreePath, startedAt, trackedList, status.untracked) };
+    }
+    await tracked;
+    if (options.onlyUncommitted) {
+      return { result: { success: true, diff: '' }, snapshot: await snapshotFor(worktreePath, startedAt, trackedList, status.untracked) };
+    }
+    const target = baseBranch || (await getDefaultBranch(worktreePath));
+    const baseRef = (await refExistsLocally(worktreePath, `origin/${target}`)) ? `origin/${target}` : target;
+    if (baseRef.startsWith('-')) return { result: { success: true, diff: '' }, snapshot: null };
+    try {
+      const { stdout } = await runGit(worktreePath, ['diff', `${baseRef}...HEAD`, '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS });
+      return { result: { success: true, diff: stdout }, snapshot: null };
+    } catch {
+      return { result: { success: true, diff: '' }, snapshot: null };
+    }
+  } catch (err) {
+    await trackedList;
+    return { result: { success: false, error: message(err) }, snapshot: null };
+  }
+}
+
+async function snapshotFor(worktreePath: string, startedAt: number, trackedList: Promise<string[] | null>, untracked: string[]): Promise<WorktreeSnapshot | null> {
+  const tracked = await trackedList;
+  if (!tracked) return null;
+  return captureWorktreeSnapshot(worktreePath, [...tracked, ...untracked], startedAt);
+}
+
+/**
+ * The unified diff that stands for a chat's changes: uncommitted changes (untracked files
+ * included) while there are any, else what the branch committed since it left its base.
+ */
+export async function getWorktreeDiff(worktreePath: string, baseBranch?: string | null, options: WorktreeDiffOptions = {}): Promise<WorktreeDiffResult> {
+  return (await computeWorktreeDiff(worktreePath, baseBranch, options)).result;
+}

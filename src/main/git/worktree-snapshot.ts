@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { resolveGitDir } from './git-factory';
+
+/** Above this many entries a snapshot costs more than it saves. */
+const MAX_SNAPSHOT_ENTRIES = 100_000;
+/**
+ * Entries changed this close to the start of a computation may have changed again within the
+ * same timestamp tick after git read them, so such a snapshot is not trusted.
+ */
+const RACY_MARGIN_MS = 100;
+const FIELDS = 4;
+
+/** Status of the files, folders and git state a worktree diff was computed from. */
+export interface WorktreeSnapshot {
+  entries: string[];
+  stats: Float64Array;
+}
+
+function gitStateFiles(worktreePath: string): string[] {
+  const gitDir = resolveGitDir(worktreePath);
+  if (!gitDir) return [];
+  let commonDir = gitDir;
+  try {
+    commonDir = path.resolve(gitDir, fs.readFileSync(path.join(gitDir, 'commondir'), 'utf8').trim());
+  } catch {
+    /* a main working tree */
+  }
+  const files = [path.join(gitDir, 'index'), path.join(gitDir, 'HEAD'), path.join(commonDir, 'packed-refs'), path.join(commonDir, 'info', 'exclude')];
+  try {
+    const head = fs.readFileSync(path.join(gitDir, 'HEAD'), 'utf8');
+    const match = /^ref: (refs\/.+)$/m.exec(head);
+    if (match) files.push(path.join(commonDir, match[1].trim()));
+  } catch {
+    /* no HEAD */
+  }
+  return files;
+}
+
+function readStats(entries: string[]): Float64Array {
+  const stats = new Float64Array(entries.length * FIELDS);
+  for (let i = 0; i < entries.length; i++) {
+    const s = fs.lstatSync(entries[i], { throwIfNoEntry: false });
+    const at = i * FIELDS;
+    if (!s) {
+      stats.fill(-1, at, at + FIELDS);
+      continue;
+    }
+    stats[at] = s.mtimeMs;
+    stats[at + 1] = s.ctimeMs;
+    stats[at + 2] = s.size;
+    stats[at + 3] = s.ino;
+  }
+  return stats;
+}
+
+/**
+ * Records the status of the given worktree files, of every folder holding them (a new or removed
+ * entry changes its folder) and of the index, HEAD and refs. Null when the state is too large or
+ * was changing while the computation that started at `startedAt` ran.
+ */
+export function captureWorktreeSnapshot(worktreePath: string, relativePaths: string[], startedAt: number): WorktreeSnapshot | null {
+  if (relativePaths.length > MAX_SNAPSHOT_ENTRIES) return null;
+  const folders = new Set<string>([worktreePath]);
+  const entries: string[] = [];
+  for (const rel of relativePaths) {
+    const full = path.join(worktreePath, rel);
+    entries.push(full);
+    for (let dir = path.dirname(full); dir.length > worktreePath.length && !folders.has(dir); dir = path.dirname(dir)) folders.add(dir);
+  }
+  entries.push(...folders, ...gitStateFiles(worktreePath));
+  const stats = readStats(entries);
+  const racyFrom = startedAt - RACY_MARGIN_MS;
+  for (let i = 0; i < entries.length; i++) {
+    if (stats[i * FIELDS] >= racyFrom || stats[i * FIELDS + 1] >= racyFrom) return null;
+  }
+  return { entries, stats };
+}
+
+/** Whether every recorded entry still has the status it had. */
+export function isSnapshotCurrent(snapshot: WorktreeSnapshot): boolean {
+  const now = readStats(snapshot.entries);
+  for (let i = 0; i < now.length; i++) if (now[i] !== snapshot.stats[i]) return false;
+  return true;
+}

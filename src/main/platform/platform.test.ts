@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { assertOpenableUrl } from './open-external';
+import { createSafeStorage } from './secrets';
+import { SingleInstanceLock } from './single-instance';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-platform-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('openExternal allow-list', () => {
+  it.each([
+    ['https://example.com/a?b=1', true],
+    ['http://localhost:3000', true],
+    ['mailto:someone@example.com', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['vscode://file/x', false],
+    ['not a url', false],
+    ['', false],
+  ])('%s → allowed %s', (url, allowed) => {
+    if (allowed) expect(assertOpenableUrl(url)).toBe(new URL(url).href);
+    else expect(() => assertOpenableUrl(url)).toThrow();
+  });
+});
+
+describe('safe storage', () => {
+  it('round-trips, never stores the plain text, and detects tampering', () => {
+    const dir = tempDir();
+    const storage = createSafeStorage(dir, { useKeyring: false });
+    const sealed = storage.encryptString('secret-token-123');
+    expect(sealed.toString('latin1')).not.toContain('secret-token-123');
+    expect(sealed.toString('latin1')).not.toContain(Buffer.from('secret-token-123').toString('base64'));
+    expect(storage.decryptString(sealed)).toBe('secret-token-123');
+    // A second instance over the same folder reads the same key.
+    expect(createSafeStorage(dir, { useKeyring: false }).decryptString(sealed)).toBe('secret-token-123');
+    const tampered = Buffer.from(sealed);
+    tampered[tampered.length - 1] ^= 1;
+    expect(() => storage.decryptString(tampered)).toThrow();
+    expect(() => storage.decryptString(Buffer.from('plain'))).toThrow(/Not an encrypted value/);
+    expect(fs.statSync(path.join(dir, '.safe-storage-key')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('hands a second launch over to the holder, and frees the lock on release', async () => {
+    const dir = tempDir();
+    const first = new SingleInstanceLock(dir);
+    expect(await first.request({ argv: ['a'], cwd: '/' })).toBe(true);
+    const received: string[][] = [];
+    first.onSecondInstance(({ argv }) => received.push(argv));
+    const second = new SingleInstanceLock(dir);
+    expect(await second.request({ argv: ['vantrel-agents://auth?code=x', '/some/dir'], cwd: '/tmp' })).toBe(false);
+    expect(received).toEqual([['vantrel-agents://auth?code=x', '/some/dir']]);
+    expect(fs.readlinkSync(first.lockPath)).toMatch(new RegExp(`-${process.pid}$`));
+    first.release();
+    expect(fs.existsSync(first.lockPath)).toBe(false);
+    expect(await second.request({ argv: [], cwd: '/' })).toBe(true);
+    second.release();
+  });
+
+  it('refuses a hand-over without the holder cookie', async () => {
+    const dir = tempDir();
+    const first = new SingleInstanceLock(dir);
+    await first.request({ argv: [], cwd: '/' });
+    const received: unknown[] = [];
+    first.onSecondInstance((args) => received.push(args));
+    fs.writeFileSync(path.join(dir, 'SingletonCookie'), 'forged');
+    // The forged cookie replaced the holder's: a second launch is refused, nothing is delivered.
+    expect(await new SingleInstanceLock(dir).request({ argv: ['x'], cwd: '/' })).toBe(false);
+    expect(received).toEqual([]);
+    first.release();
+  });
+});
