@@ -131,6 +131,15 @@ function pageHeaders(channelUrl: string): (pathname: string) => Record<string, s
   return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
 }
 
+/** Prints the phases and the main page's first paint (epoch ms) for the start-up benchmark. */
+async function reportStartupTiming(win: ShellWindow, phases: Record<string, number>): Promise<void> {
+  const page = win.page;
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.getElementById('root')?.childElementCount);
+  const firstPaint = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  const interactive = await page.evaluate(() => performance.timeOrigin + performance.now());
+  console.log('[Startup] ' + JSON.stringify({ processStart: performance.timeOrigin, phases, firstPaint, interactive }));
+}
+
 /**
  * Starts the application. Resolves null when another instance holds the lock (this one has
  * handed its command line over and should exit).
@@ -278,5 +287,6 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const mainWindow = await createMainWindow();
   phase('window');
   parseLaunchDirectory(argv);
+  if (env.QUORVEL_STARTUP_TIMING === '1') void reportStartupTiming(mainWindow, phases);
   return { context, mainWindow, phases, quit: () => lifecycle.quit() };
 }

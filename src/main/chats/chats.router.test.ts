@@ -107,6 +107,10 @@ describe('chat listing and life cycle', () => {
     expect(names(await caller().list())).toEqual(['b']);
     expect(names(await caller().listArchived())).toEqual(['c', 'a']);
     expect(names(await caller().listArchived({ projectId: other.id }))).toEqual(['c']);
+    // The lists give the same records as a row read.
+    const { subChats: _subs, project: _project, ...record } = (await caller().get({ id: c.id }))!;
+    expect((await caller().listArchived())[0]).toEqual(record);
+    expect(record.archivedAt).toEqual(new Date('2024-06-01'));
   });
 
   it('renames (touching updatedAt), archives, restores and archives in batches', async () => {

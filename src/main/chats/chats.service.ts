@@ -1,4 +1,5 @@
-import { and, asc, desc, eq, inArray, isNotNull, isNull, type SQL } from 'drizzle-orm';
+import type Database from 'better-sqlite3';
+import { and, asc, eq, inArray } from 'drizzle-orm';
 import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../app/db';
 import type { CreateChatInput } from './chats.schema';
 
@@ -30,8 +31,35 @@ export const subChatSummaryColumns = {
   updatedAt: subChats.updatedAt,
 };
 
-function withProject(filter: SQL | undefined, projectId: string | undefined): SQL | undefined {
-  return projectId === undefined ? filter : and(filter, eq(chats.projectId, projectId));
+const CHAT_COLUMNS =
+  'id, name, project_id, created_at, updated_at, archived_at, worktree_path, branch, base_branch, pr_url, pr_number';
+
+function toDate(seconds: unknown): Date | null {
+  return typeof seconds === 'number' ? new Date(seconds * 1000) : null;
+}
+
+// The chat lists are the largest reads a window makes; raw rows mapped by hand cost less
+// than the generic mapping of the query builder.
+function readChatList(db: AppDatabase, archived: boolean, projectId: string | undefined): ChatRecord[] {
+  const client = (db as AppDatabase & { $client: Database.Database }).$client;
+  const filter = archived ? 'archived_at is not null' : 'archived_at is null';
+  const order = archived ? 'archived_at desc, id desc' : 'updated_at desc, id desc';
+  const byProject = projectId === undefined ? '' : ' and project_id = ?';
+  const statement = client.prepare(`select ${CHAT_COLUMNS} from chats where ${filter}${byProject} order by ${order}`).raw();
+  const rows = (projectId === undefined ? statement.all() : statement.all(projectId)) as unknown[][];
+  return rows.map((r) => ({
+    id: r[0] as string,
+    name: r[1] as string | null,
+    projectId: r[2] as string,
+    createdAt: toDate(r[3]),
+    updatedAt: toDate(r[4]),
+    archivedAt: toDate(r[5]),
+    worktreePath: r[6] as string | null,
+    branch: r[7] as string | null,
+    baseBranch: r[8] as string | null,
+    prUrl: r[9] as string | null,
+    prNumber: r[10] as number | null,
+  }));
 }
 
 function firstMessages(input: CreateChatInput): string {
@@ -55,21 +83,11 @@ export function createChatsService(deps: ChatsDeps) {
 
   return {
     list(projectId?: string): ChatRecord[] {
-      return db()
-        .select()
-        .from(chats)
-        .where(withProject(isNull(chats.archivedAt), projectId))
-        .orderBy(desc(chats.updatedAt), desc(chats.id))
-        .all();
+      return readChatList(db(), false, projectId);
     },
 
     listArchived(projectId?: string): ChatRecord[] {
-      return db()
-        .select()
-        .from(chats)
-        .where(withProject(isNotNull(chats.archivedAt), projectId))
-        .orderBy(desc(chats.archivedAt), desc(chats.id))
-        .all();
+      return readChatList(db(), true, projectId);
     },
 
     /** The chat with its project and sub-chats; messages only for the listed sub-chats when a list is given. */

@@ -6,7 +6,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../app/db';
 import { createCallerFactory } from '../app/trpc';
-import type { ShellWindow } from '../platform';
+import type { PickerProvider, ShellWindow } from '../platform';
 import { createScriptedPicker, scriptPickerAnswers } from '../platform/testing';
 import { createProjectsRouter } from './projects.router';
 
@@ -20,19 +20,19 @@ let dialogs: Array<Record<string, unknown>>;
 
 function caller() {
   const picker = createScriptedPicker(scriptDir);
-  const recording = {
+  const recording: PickerProvider = {
     name: 'recording',
-    showOpenDialog: (opts: Record<string, unknown>) => {
-      dialogs.push(opts);
-      return picker.showOpenDialog();
+    showOpenDialog: (opts) => {
+      dialogs.push({ ...opts });
+      return picker.showOpenDialog(opts);
     },
-    showSaveDialog: () => picker.showSaveDialog(),
+    showSaveDialog: (opts) => picker.showSaveDialog(opts),
   };
   const projectsRouter = createProjectsRouter({
     db: getDatabase,
     home: () => home,
     userData: () => userData,
-    picker: () => recording as never,
+    picker: () => recording,
     track: (event, properties) => tracked.push({ event, properties }),
     cloneTimeoutMs: 30_000,
   });

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawnApp, tempUserData, type ChildApp } from '../support/app';
+
+const running: ChildApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    if (app.proc.exitCode === null) {
+      app.kill('SIGKILL');
+      await app.waitForExit(5000);
+    }
+  }
+});
+
+function launch(userData: string, args: string[] = []): ChildApp {
+  const app = spawnApp(userData, args);
+  running.push(app);
+  return app;
+}
+
+describe('the application process', () => {
+  it('creates and migrates agents.db in WAL mode and quits cleanly on SIGTERM', async () => {
+    const { userData } = tempUserData();
+    const app = launch(userData);
+    await app.waitForOutput(/\[Main\] Page loaded in window 1/);
+    const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });
+    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite%' and name not like '\\_\\_%' escape '\\'").pluck().all();
+    expect((tables as string[]).sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'projects', 'sub_chats']);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+    app.kill('SIGTERM');
+    expect(await app.waitForExit()).toBe(0);
+    expect(app.output()).toContain('[DB] Database connection closed');
+    expect(fs.existsSync(path.join(userData, 'SingletonLock'))).toBe(false);
+  });
+
+  it('lets a second launch hand its command line over and exit, and recovers from a killed holder', async () => {
+    const { userData } = tempUserData();
+    const first = launch(userData);
+    await first.waitForOutput(/Page loaded in window 1/);
+    const started = Date.now();
+    const second = launch(userData, ['vantrel-agents://auth?code=abc']);
+    expect(await second.waitForExit(10_000)).toBe(0);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await first.waitForOutput(/Second instance started with 1 arguments/);
+    expect(first.output()).not.toContain('code=abc');
+
+    first.kill('SIGKILL');
+    await first.waitForExit();
+    expect(fs.lstatSync(path.join(userData, 'SingletonLock')).isSymbolicLink()).toBe(true);
+    const third = launch(userData);
+    await third.waitForOutput(/Page loaded in window 1/, 40_000);
+  });
+
+  it('starts with a corrupt database, logging the failure', async () => {
+    const { userData } = tempUserData();
+    fs.mkdirSync(path.join(userData, 'data'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'data', 'agents.db'), 'garbage'.repeat(1000));
+    const app = launch(userData);
+    await app.waitForOutput(/Page loaded in window 1/);
+    expect(app.output()).toContain('[App] Failed to initialize database:');
+    expect(fs.readFileSync(path.join(userData, 'data', 'agents.db'), 'utf8')).toBe('garbage'.repeat(1000));
+  });
+});
