@@ -39,9 +39,13 @@ export async function buildRenderer() {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
+if (process.argv[1] !== import.meta.filename) {
+  // Imported for its functions (the development server script).
+} else {
 const started = Date.now();
 if (want('main')) await buildMain();
 if (want('bridge')) await buildBridge();
 if (want('renderer')) await buildRenderer();
 fs.mkdirSync(path.join(root, 'dist'), { recursive: true });
 console.log(`[build] done in ${Date.now() - started} ms`);
+}

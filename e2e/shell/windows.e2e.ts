@@ -38,6 +38,21 @@ describe('the main window', () => {
     expect(answer.error.json.message).toMatch(/procedure on path "nothing.here"/);
   });
 
+  it('survives malformed frames and failing requests', async () => {
+    const page = await app.page();
+    await page.evaluate(() => {
+      const rpc = (window as any).desktopRpc;
+      rpc.send('not json');
+      rpc.send('{"b":"req","id":"x","ch":"app:version","a":"not a list"}');
+      rpc.send('{"b":');
+      rpc.send(JSON.stringify({ id: 99, method: 'mutation', params: { path: 'debug.getDbStats', input: { json: 5 } } }));
+    });
+    await expect(page.evaluate(() => (window as any).desktopApi.openExternal('javascript:alert(1)'))).rejects.toThrow(/only http, https and mailto/);
+    await expect(page.evaluate(() => (window as any).desktopApi.checkForUpdates(false))).rejects.toThrow(/No handler registered for 'update:check'/);
+    const stats = await callFromPage(page, 'query', 'debug.getDbStats');
+    expect(stats.result.data.json.projects).toBe(0);
+  });
+
   it('gives no secret to a frame of another origin, and refuses its socket', async () => {
     const page = await app.page();
     await page.context().route('https://evil.invalid/**', (route) =>

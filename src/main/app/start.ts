@@ -253,6 +253,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     closeDatabase();
   });
   lifecycle.addQuitTask(() => closeDatabase());
+  shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
     () => undefined,

@@ -127,6 +127,11 @@ export class ShellWindow extends EventEmitter {
     return this.destroyed;
   }
 
+  /** True when a document load of the page that the app did not start must be refused (Ctrl+R, F5). */
+  refusesNavigation(): boolean {
+    return this.loadedOnce && !this.navigating;
+  }
+
   isFocused(): boolean {
     return this.focused && !this.destroyed;
   }
@@ -365,6 +370,7 @@ export class BrowserShell extends EventEmitter {
   private bridgeScript = '';
   private closing = false;
   private spareFirstPage: Page | null = null;
+  private creating = 0;
 
   constructor(readonly options: BrowserShellOptions) {
     super();
@@ -411,6 +417,7 @@ export class BrowserShell extends EventEmitter {
     await context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` });
     await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
     this.spareFirstPage = context.pages()[0] ?? null;
+    context.on('page', (page) => void this.adoptStrayPage(page));
     this.options.channel.on('connection', (conn: ChannelConnection) => {
       for (const win of this.windows.values()) {
         if (win.id === conn.windowKey && !win.isDestroyed()) return win.attach(conn);
@@ -424,7 +431,14 @@ export class BrowserShell extends EventEmitter {
     const context = this.requireContext();
     let page = this.spareFirstPage;
     this.spareFirstPage = null;
-    if (!page || page.isClosed()) page = await context.newPage();
+    if (!page || page.isClosed()) {
+      this.creating++;
+      try {
+        page = await context.newPage();
+      } finally {
+        this.creating--;
+      }
+    }
     const win = new ShellWindow(page, this);
     this.windows.set(page, win);
     win.once('closed', () => {
@@ -475,6 +489,19 @@ export class BrowserShell extends EventEmitter {
     if (url && url !== 'about:blank') this.options.onExternalNavigation(url);
   }
 
+  /**
+   * A page the browser opened by itself (its new-tab and new-window keys) is closed; the app
+   * is asked for a window of its own instead. Popups of our pages go to `redirectPopup`.
+   */
+  private async adoptStrayPage(page: Page): Promise<void> {
+    if (this.creating > 0 || this.windows.has(page)) return;
+    if (await page.opener().catch(() => null)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (this.windows.has(page) || this.creating > 0 || page.isClosed()) return;
+    await page.close().catch(() => undefined);
+    this.emit('new-window-requested');
+  }
+
   private requireContext(): BrowserContext {
     if (!this.context) throw new Error('The browser is not running');
     return this.context;
@@ -494,7 +521,14 @@ export class BrowserShell extends EventEmitter {
   }
 
   private async serve(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
+    const request = route.request();
+    if (!this.options.devServerUrl && request.isNavigationRequest()) {
+      // Reloads the browser starts on its own (its reload keys) never replace a window's page.
+      const frame = request.frame();
+      const win = this.windows.get(frame.page());
+      if (win && frame === win.page.mainFrame() && win.refusesNavigation()) return route.abort('aborted');
+    }
+    const url = new URL(request.url());
     const pathname = decodeURIComponent(url.pathname);
     if (this.options.devServerUrl) {
       try {
