@@ -109,6 +109,11 @@ describe('exportChat', () => {
     expect(unnamed.content.split('\n')[0]).toBe('# Untitled Chat');
     expect((await call.exportChat({ chatId: 'n0name00chat', subChatId: 'sub4' })).filename).toBe('chat-Tab_one-n0name00.md');
 
+    await call.rename({ id: CHAT_ID, name: 'a/b  c' });
+    expect((await call.exportChat({ chatId: CHAT_ID })).filename).toBe('a_b_c-m6x1k2p3.md');
+    db.insert(chats).values({ id: '../x/y/z', name: 'odd', projectId: 'proj1' }).run();
+    expect((await call.exportChat({ chatId: '../x/y/z', format: 'json' })).filename).toBe('odd-.._x_y_z.json');
+
     await expect(call.exportChat({ chatId: 'missing' })).rejects.toThrow('Chat not found');
     await expect(call.exportChat({ chatId: CHAT_ID, subChatId: 'sub4' })).rejects.toThrow('Sub-chat not found');
     await expect(call.exportChat({ chatId: CHAT_ID, format: 'pdf' as never })).rejects.toThrow();

@@ -17,6 +17,7 @@ export const initialMessagePartSchema = z.discriminatedUnion('type', [
   z.looseObject({ type: z.literal('file-content'), filePath: z.string(), content: z.string() }),
 ]);
 
+/** Input of `chats.create`. */
 export const createChatInputSchema = z.object({
   projectId: z.string(),
   name: z.string().optional(),

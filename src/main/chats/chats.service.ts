@@ -6,8 +6,10 @@ import type { CreateChatInput } from './chats.schema';
 export type ChatRecord = Chat;
 export type SubChatRecord = SubChat;
 
+/** A chat as `chats.get` answers it. */
 export type ChatWithSubChats = ChatRecord & { subChats: SubChatRecord[]; project: Project | null };
 
+/** What the chats service uses; the router passes the running app's. */
 export interface ChatsDeps {
   db: () => AppDatabase;
   /** Analytics sink: workspace_created, workspace_archived, workspace_deleted. */

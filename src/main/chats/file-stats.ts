@@ -1,3 +1,4 @@
+/** Files changed and lines added and removed. */
 export interface FileStats {
   fileCount: number;
   additions: number;

@@ -308,5 +308,12 @@ describe('dialog procedures', () => {
     expect(fs.existsSync(icon)).toBe(false);
     expect(await caller().removeIcon({ id: 'nope' })).toBeNull();
     expect(await caller().uploadIcon({ id: project.id })).toBeNull(); // cancelled
+
+    // A stored id outside the id alphabet never becomes a file name.
+    getDatabase().insert(projects).values({ id: '../../evil', name: 'evil', path: folder('evil') }).run();
+    scriptPickerAnswers(scriptDir, [{ filePaths: [logo] }]);
+    await expect(caller().uploadIcon({ id: '../../evil' })).rejects.toThrow('Invalid project id');
+    expect(fs.readdirSync(userData).sort()).toEqual(['data', 'project-icons']);
+    expect(fs.readdirSync(path.join(userData, 'project-icons'))).toEqual([]);
   });
 });

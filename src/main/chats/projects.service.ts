@@ -14,6 +14,7 @@ export interface DialogWindow {
   focus(): Promise<void>;
 }
 
+/** What the projects service reads and opens; the router passes the running app's. */
 export interface ProjectsDeps {
   db: () => AppDatabase;
   /** The user's home folder (clones go to <home>/.vantrel/repos). */
@@ -26,11 +27,13 @@ export interface ProjectsDeps {
   cloneTimeoutMs?: number;
 }
 
+/** Answer of locating an existing clone of a given repository. */
 export type LocateResult =
   | { success: true; project: ProjectRecord }
   | { success: false; reason: 'no-window' | 'canceled' }
   | { success: false; reason: 'wrong-repo'; found: string };
 
+/** Answer of choosing where a repository is to be cloned. */
 export type CloneDestinationResult =
   | { success: true; targetPath: string }
   | { success: false; reason: 'no-window' | 'canceled' };

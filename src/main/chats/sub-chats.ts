@@ -3,8 +3,10 @@ import { chats, projects, subChats, type AppDatabase, type Chat, type Project, t
 import type { SubChatMode } from './chats.schema';
 import { computeFileStatsFromMessages } from './file-stats';
 
+/** A sub-chat as `chats.getSubChat` answers it. */
 export type SubChatWithChat = SubChat & { chat: (Chat & { project: Project | null }) | null };
 
+/** File statistics of one chat, summed over its sub-chats. */
 export interface ChatFileStats {
   chatId: string;
   additions: number;

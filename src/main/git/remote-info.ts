@@ -10,6 +10,7 @@ export interface GitRemoteInfo {
   repo: string | null;
 }
 
+/** The hosting service, owner and repository an address names. */
 export interface ParsedGitRemote {
   provider: GitProvider | null;
   owner: string | null;
