@@ -38,6 +38,13 @@ describe('the main window', () => {
     expect(answer.error.json.message).toMatch(/procedure on path "nothing.here"/);
   });
 
+  it('answers input that fails its schema with a validation error', async () => {
+    const page = await app.page();
+    const answer = await callFromPage(page, 'query', 'projects.get', { id: 42 });
+    expect(answer.error.json.data.code).toBe('BAD_REQUEST');
+    expect(answer.error.json.message).toMatch(/expected string/i);
+  });
+
   it('survives malformed frames and failing requests', async () => {
     const page = await app.page();
     await page.evaluate(() => {
