@@ -3,12 +3,14 @@ import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import fs from 'node:fs';
 import path from 'node:path';
+import { copyAgent } from './copy-agent.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
 export async function buildMain() {
+  copyAgent();
   await esbuild({
     entryPoints: [path.join(root, 'src/main/index.ts')],
     outfile: path.join(root, 'dist/main/index.js'),

@@ -19,7 +19,8 @@ beforeEach(() => {
   resetRawLogState();
 });
 afterEach(() => {
-  process.env = { ...saved };
+  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+  Object.assign(process.env, saved);
   fs.rmSync(userData, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
@@ -91,7 +92,9 @@ describe('raw agent logs', () => {
     make('older.jsonl', 7 * DAY + 1);
     make('ancient.txt', 30 * DAY);
     make('fresh.jsonl', DAY);
-    await cleanupOldLogs(now);
+    // Time stamps lose sub-millisecond precision on the way to disk: measure from what was stored.
+    const stored = fs.statSync(path.join(logs, 'exactly.jsonl')).mtimeMs;
+    await cleanupOldLogs(stored + 7 * DAY);
     expect(files()).toEqual(['ancient.txt', 'exactly.jsonl', 'fresh.jsonl']);
     expect(log).toHaveBeenCalledWith('[raw-logger] Cleaned up old log: older.jsonl');
   });

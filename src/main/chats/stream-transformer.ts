@@ -155,10 +155,11 @@ export function createTransformer(seams: Partial<TransformerSeams> = {}): (messa
       const ownId = typeof block.id === 'string' && block.id ? block.id : genId();
       const sentId = compose(ownId);
       currentToolCallId = sentId;
-      currentToolName = typeof block.name === 'string' && block.name ? block.name : 'unknown';
+      const toolName = typeof block.name === 'string' && block.name ? block.name : 'unknown';
+      currentToolName = toolName;
       accumulatedToolInput = '';
       toolIdMapping.set(ownId, sentId);
-      out.push({ type: 'tool-input-start', toolCallId: sentId, toolName: currentToolName });
+      out.push({ type: 'tool-input-start', toolCallId: sentId, toolName });
     }
     if (delta?.type === 'input_json_delta' && currentToolCallId !== null) {
       const piece = typeof delta.partial_json === 'string' ? delta.partial_json : '';
