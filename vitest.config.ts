@@ -10,6 +10,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           pool: 'forks',
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           hookTimeout: 90_000,
           pool: 'forks',
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
           globalSetup: ['e2e/support/global-setup.ts'],
         },
       },
