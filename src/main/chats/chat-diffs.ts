@@ -238,12 +238,8 @@ function rememberDiff(worktreePath: string, hash: string, snapshot: WorktreeSnap
 export async function getParsedDiffForWorktree(worktreePath: string, baseBranch?: string | null): Promise<ParsedDiffResult> {
   const memo = diffMemos.get(worktreePath);
   if (memo) {
-    // Let file events that reached the loop before this call be seen first.
-    await new Promise((resolve) => setImmediate(resolve));
-    if (isSnapshotCurrent(memo.snapshot)) {
-      const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
-      if (cached) return cached;
-    }
+    const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
+    if (cached && isSnapshotCurrent(memo.snapshot)) return cached;
   }
   const { result, snapshot } = await computeWorktreeDiff(worktreePath, baseBranch, { onlyUncommitted: true, withSnapshot: true });
   if (!result.success) {

@@ -1,6 +1,8 @@
 import { eq } from 'drizzle-orm';
+import { z } from 'zod';
 import { getAllWindows } from '../app/context';
-import { chats, getDatabase, projects, type Chat, type Project } from '../app/db';
+import { publicProcedure } from '../app/trpc';
+import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../app/db';
 import { createGit } from '../git/git-factory';
 import { gitCache } from '../git/git-cache';
 import { createWorktreeForChat, removeWorktree, sanitizeProjectName } from '../git/worktree';
@@ -14,7 +16,7 @@ export interface WorktreeSetupFailure {
 }
 
 /** What receives window events: a desktop window, or a stand-in in tests. */
-export interface EventTarget {
+export interface WindowTarget {
   send(channel: string, payload: unknown): void;
   isDestroyed?(): boolean;
 }
@@ -22,15 +24,15 @@ export interface EventTarget {
 /** Ends the terminal sessions of a workspace; answers how many were ended. */
 export type KillTerminals = (chatId: string) => Promise<number>;
 
-function alive(target: EventTarget | null | undefined): target is EventTarget {
+function alive(target: WindowTarget | null | undefined): target is WindowTarget {
   return Boolean(target) && !target!.isDestroyed?.();
 }
 
 /** Sends the failure to the given window while it lives, else to every open window. */
 export function sendWorktreeSetupFailure(
-  window: EventTarget | null,
+  window: WindowTarget | null,
   payload: WorktreeSetupFailure,
-  allWindows: () => EventTarget[] = getAllWindows,
+  allWindows: () => WindowTarget[] = getAllWindows,
 ): void {
   const targets = alive(window) ? [window] : allWindows();
   for (const target of targets) {
@@ -55,9 +57,10 @@ export interface SetUpChatWorktreeInput {
   baseBranch?: string;
   branchType?: 'local' | 'remote';
   /** The window the call came from (noted before the first wait); failures go there. */
-  window: EventTarget | null;
+  window: WindowTarget | null;
   /** For tests: the windows that get the event when the creating window is gone. */
-  allWindows?: () => EventTarget[];
+  allWindows?: () => WindowTarget[];
+  db?: () => AppDatabase;
 }
 
 /**
@@ -74,7 +77,7 @@ export async function setUpChatWorktree(input: SetUpChatWorktreeInput): Promise<
       if (!setup.success) notify('setup-failed', setup.errors[0] || 'Worktree setup failed. Check your setup commands.');
     },
   });
-  const db = getDatabase();
+  const db = (input.db ?? getDatabase)();
   if (result.success && result.worktreePath) {
     const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
     if (result.branch) fields.branch = result.branch;
@@ -97,20 +100,23 @@ function dropCachedResults(worktreePath: string): void {
 
 function killInBackground(chatId: string, killTerminals: KillTerminals | undefined): Promise<void> {
   if (!killTerminals) return Promise.resolve();
-  return killTerminals(chatId).then(
-    (killed) => {
-      if (killed > 0) console.log(`[Chats] Killed ${killed} terminal sessions of ${chatId}`);
-    },
-    (err: unknown) => console.error(`[Chats] Could not kill terminals of ${chatId}:`, err),
-  );
+  return Promise.resolve()
+    .then(() => killTerminals(chatId))
+    .then(
+      (killed) => {
+        if (killed > 0) console.log(`[Chats] Killed ${killed} terminal sessions of ${chatId}`);
+      },
+      (err: unknown) => console.error(`[Chats] Could not kill terminals of ${chatId}:`, err),
+    );
 }
 
-function projectOf(chat: Chat): Project | undefined {
-  return getDatabase().select().from(projects).where(eq(projects.id, chat.projectId)).get();
+function projectOf(db: AppDatabase, chat: Chat): Project | undefined {
+  return db.select().from(projects).where(eq(projects.id, chat.projectId)).get();
 }
 
 export interface TeardownOptions {
   killTerminals?: KillTerminals;
+  db?: () => AppDatabase;
 }
 
 /**
@@ -122,8 +128,9 @@ export interface TeardownOptions {
 export function archiveChatWorktree(chat: Chat, options: TeardownOptions & { deleteWorktree?: boolean } = {}): Promise<void> {
   const work: Promise<void>[] = [];
   if (chat.branch) work.push(killInBackground(chat.id, options.killTerminals));
+  const db = options.db ?? getDatabase;
   if (options.deleteWorktree && chat.worktreePath && chat.branch) {
-    const project = projectOf(chat);
+    const project = projectOf(db(), chat);
     const worktreePath = chat.worktreePath;
     if (project) {
       work.push(
@@ -132,7 +139,7 @@ export function archiveChatWorktree(chat: Chat, options: TeardownOptions & { del
             console.error(`[Chats] Could not remove worktree ${worktreePath}: ${result.error}`);
             return;
           }
-          getDatabase().update(chats).set({ worktreePath: null }).where(eq(chats.id, chat.id)).run();
+          db().update(chats).set({ worktreePath: null }).where(eq(chats.id, chat.id)).run();
         }),
       );
     }
@@ -148,7 +155,7 @@ export function archiveChatWorktree(chat: Chat, options: TeardownOptions & { del
  */
 export async function deleteChatWorktree(chat: Chat, options: TeardownOptions = {}): Promise<void> {
   if (chat.worktreePath && chat.branch) {
-    const project = projectOf(chat);
+    const project = projectOf((options.db ?? getDatabase)(), chat);
     if (project) {
       const result = await removeWorktree(project.path, chat.worktreePath);
       if (!result.success) console.warn('[Worktree] Cleanup failed: ' + result.error);
@@ -159,8 +166,11 @@ export async function deleteChatWorktree(chat: Chat, options: TeardownOptions = 
 }
 
 /** Whether the chat has a worktree and how many files git lists as changed in it. */
-export async function getChatWorktreeStatus(chatId: string): Promise<{ hasWorktree: boolean; uncommittedCount: number }> {
-  const chat = getDatabase().select().from(chats).where(eq(chats.id, chatId)).get();
+export async function getChatWorktreeStatus(
+  chatId: string,
+  db: () => AppDatabase = getDatabase,
+): Promise<{ hasWorktree: boolean; uncommittedCount: number }> {
+  const chat = db().select().from(chats).where(eq(chats.id, chatId)).get();
   if (!chat?.worktreePath || !chat.branch) return { hasWorktree: false, uncommittedCount: 0 };
   try {
     const status = await createGit(chat.worktreePath).status();
@@ -170,3 +180,8 @@ export async function getChatWorktreeStatus(chatId: string): Promise<{ hasWorktr
     return { hasWorktree: false, uncommittedCount: 0 };
   }
 }
+
+/** The worktree procedures of the chats router; spread into it. */
+export const chatWorktreeProcedures = {
+  getWorktreeStatus: publicProcedure.input(z.object({ chatId: z.string() })).query(({ input }) => getChatWorktreeStatus(input.chatId)),
+};

@@ -5,6 +5,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats, type Project } from '../app/db';
 import { createCallerFactory } from '../app/trpc';
+import { cloneWithOrigin, git } from '../git/testing';
 import { createChatsRouter } from './chats.router';
 
 let tmp: string;
@@ -37,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDatabase();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -79,11 +81,32 @@ describe('chats.create', () => {
     expect(await messagesOf({ initialMessage: '' })).toEqual([]);
   });
 
-  it('fails for an unknown project, and refuses worktree mode for now, storing nothing', async () => {
+  it('fails for an unknown project, storing nothing', async () => {
     await expect(caller().create({ projectId: 'nope', useWorktree: false })).rejects.toThrow('Project not found');
-    await expect(caller().create({ projectId: project.id, initialMessage: 'x' })).rejects.toThrow('Worktree mode is not available yet');
+    await expect(caller().create({ projectId: 'nope', initialMessage: 'x' })).rejects.toThrow('Project not found');
     expect(getDatabase().select().from(chats).all()).toEqual([]);
     expect(tracked).toEqual([]);
+  });
+});
+
+describe('worktree mode', () => {
+  it('creates the chat on its own worktree and branch, serves its status, and removes the folder on archive', async () => {
+    const home = path.join(tmp, 'home');
+    fs.mkdirSync(home);
+    vi.stubEnv('HOME', home);
+    const { clone } = cloneWithOrigin(tmp);
+    const repoProject = getDatabase().insert(projects).values({ name: 'Repo Project', path: clone }).returning().get();
+    const chat = await caller().create({ projectId: repoProject.id, initialMessage: 'go' });
+    expect(chat.branch).toMatch(/^[a-z]+-[a-z]+-[0-9a-f]{6}$/);
+    expect(chat.worktreePath!.startsWith(path.join(home, '.vantrel', 'worktrees', 'repo-project') + path.sep)).toBe(true);
+    expect(fs.existsSync(path.join(chat.worktreePath!, 'README.md'))).toBe(true);
+    expect(git(clone, 'branch', '--list', chat.branch!)).toContain(chat.branch!);
+    expect(getDatabase().select().from(chats).where(eq(chats.id, chat.id)).get()?.branch).toBe(chat.branch);
+    const status = await caller().getWorktreeStatus({ chatId: chat.id });
+    expect(status).toMatchObject({ hasWorktree: true });
+    await caller().archive({ id: chat.id, deleteWorktree: true });
+    await vi.waitFor(() => expect(fs.existsSync(chat.worktreePath!)).toBe(false), { timeout: 10_000 });
+    expect(git(clone, 'branch', '--list', chat.branch!)).toContain(chat.branch!);
   });
 });
 

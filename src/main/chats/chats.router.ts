@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { getDatabase } from '../app/db';
 import { publicProcedure, router } from '../app/trpc';
 import { exportChat } from './chat-export';
+import { chatDiffProcedures } from './chat-diffs';
+import { chatWorktreeProcedures } from './chat-worktree';
 import { createChatInputSchema, subChatModeSchema } from './chats.schema';
 import { createChatsService, type ChatsDeps } from './chats.service';
 import { createSubChatsService } from './sub-chats';
@@ -22,7 +24,9 @@ export function createChatsRouter(deps: ChatsDeps) {
     get: publicProcedure
       .input(z.object({ id: z.string(), includeMessagesForSubChatIds: z.array(z.string()).optional() }))
       .query(({ input }) => chatsService.get(input.id, input.includeMessagesForSubChatIds)),
-    create: publicProcedure.input(createChatInputSchema).mutation(({ input }) => chatsService.create(input)),
+    create: publicProcedure
+      .input(createChatInputSchema)
+      .mutation(({ input, ctx }) => chatsService.create(input, ctx.callerWindow ?? ctx.getWindow())),
     rename: publicProcedure
       .input(z.object({ id: z.string(), name: z.string().min(1) }))
       .mutation(({ input }) => chatsService.rename(input.id, input.name)),
@@ -34,7 +38,8 @@ export function createChatsRouter(deps: ChatsDeps) {
       .input(z.object({ chatIds: z.array(z.string()) }))
       .mutation(({ input }) => chatsService.archiveBatch(input.chatIds)),
     delete: publicProcedure.input(id).mutation(({ input }) => chatsService.delete(input.id)),
-    // Seam: getWorktreeStatus (chat-worktree.ts) and getDiff / getParsedDiff (chat-diffs.ts) mount here.
+    ...chatWorktreeProcedures,
+    ...chatDiffProcedures,
 
     getSubChat: publicProcedure.input(id).query(({ input }) => subChatsService.get(input.id)),
     createSubChat: publicProcedure

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { and, asc, eq, inArray } from 'drizzle-orm';
 import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../app/db';
+import { archiveChatWorktree, deleteChatWorktree, setUpChatWorktree, type KillTerminals, type WindowTarget } from './chat-worktree';
 import type { CreateChatInput } from './chats.schema';
 
 export type ChatRecord = Chat;
@@ -14,9 +15,9 @@ export interface ChatsDeps {
   db: () => AppDatabase;
   /** Analytics sink: workspace_created, workspace_archived, workspace_deleted. */
   track?: (event: string, properties: Record<string, unknown>) => void;
+  /** Ends a chat's terminal sessions (worktree chats, on archive and delete). */
+  killTerminals?: KillTerminals;
 }
-
-export const WORKTREE_MODE_UNAVAILABLE = 'Worktree mode is not available yet';
 
 /** Every sub-chat column but the (large) messages text. */
 export const subChatSummaryColumns = {
@@ -119,12 +120,9 @@ export function createChatsService(deps: ChatsDeps) {
     },
 
     /** A new chat with its first sub-chat; creating it does not start the agent. */
-    create(input: CreateChatInput): ChatRecord & { subChats: SubChatRecord[] } {
+    async create(input: CreateChatInput, window: WindowTarget | null = null): Promise<ChatRecord & { subChats: SubChatRecord[] }> {
       const project = db().select().from(projects).where(eq(projects.id, input.projectId)).get();
       if (!project) throw new Error('Project not found');
-      // Seam: worktree mode (createWorktreeForChat, set-up failure events) is added by
-      // chat-worktree.ts; until then it is refused before anything is written.
-      if (input.useWorktree) throw new Error(WORKTREE_MODE_UNAVAILABLE);
 
       const created = db().transaction((tx) => {
         const chat = tx
@@ -140,22 +138,30 @@ export function createChatsService(deps: ChatsDeps) {
         return { ...chat, subChats: [subChat] };
       });
       track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: input.useWorktree });
-      return created;
+      if (!input.useWorktree) return created;
+      const fields = await setUpChatWorktree({
+        chatId: created.id,
+        project,
+        baseBranch: input.baseBranch,
+        branchType: input.branchType,
+        window,
+        db,
+      });
+      return { ...created, worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null };
     },
 
     rename(id: string, name: string): ChatRecord | null {
       return db().update(chats).set({ name, updatedAt: new Date() }).where(eq(chats.id, id)).returning().get() ?? null;
     },
 
-    archive(id: string, _deleteWorktree: boolean): ChatRecord | null {
+    archive(id: string, deleteWorktree: boolean): ChatRecord | null {
       const chat = readChat(id);
       const updated = chat
         ? db().update(chats).set({ archivedAt: new Date() }).where(eq(chats.id, id)).returning().get()
         : undefined;
       track('workspace_archived', { chatId: id });
-      // Seams for worktree-mode chats (those with a branch), started without waiting:
-      // terminalManager.killByWorkspaceId(id); removeWorktree when _deleteWorktree (chat-worktree.ts).
-      // Seam: drop the gitCache status and parsed-diff entries of chat.worktreePath.
+      // Terminals, the worktree folder (when asked) and cached git results go in the background.
+      if (updated) void archiveChatWorktree(updated, { deleteWorktree, killTerminals: deps.killTerminals, db });
       return updated ?? null;
     },
 
@@ -166,16 +172,16 @@ export function createChatsService(deps: ChatsDeps) {
     archiveBatch(chatIds: string[]): ChatRecord[] {
       if (chatIds.length === 0) return [];
       const ids = [...new Set(chatIds)];
-      // Seam: the chats with a branch get terminalManager.killByWorkspaceId, not awaited.
-      return db().update(chats).set({ archivedAt: new Date() }).where(inArray(chats.id, ids)).returning().all();
+      const archived = db().update(chats).set({ archivedAt: new Date() }).where(inArray(chats.id, ids)).returning().all();
+      for (const chat of archived) if (chat.branch && deps.killTerminals) void deps.killTerminals(chat.id).catch(() => 0);
+      return archived;
     },
 
     /** Deletes the chat; its sub-chats go with it through the foreign key. */
     async delete(id: string): Promise<ChatRecord | null> {
-      // Seam: a worktree-mode chat's worktree is removed here and awaited (chat-worktree.ts),
-      // and its terminals are killed without waiting.
+      const chat = readChat(id);
+      if (chat) await deleteChatWorktree(chat, { killTerminals: deps.killTerminals, db });
       track('workspace_deleted', { chatId: id });
-      // Seam: drop the gitCache entries of the chat's worktreePath.
       return db().delete(chats).where(eq(chats.id, id)).returning().get() ?? null;
     },
   };

@@ -74,9 +74,7 @@ export async function refExistsLocally(repoPath: string, ref: string): Promise<b
 }
 
 async function listBranches(repoPath: string, remote: boolean): Promise<string[]> {
-  const args = ['branch', '--format=%(refname:short)'];
-  if (remote) args.push('-r');
-  const text = await gitText(repoPath, args);
+  const text = await gitText(repoPath, ['for-each-ref', '--format=%(refname:short)', remote ? 'refs/remotes/' : 'refs/heads/']);
   return text.split('\n').map((l) => l.trim()).filter(Boolean);
 }
 

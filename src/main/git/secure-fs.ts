@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import {
+  assertParentInWorktree,
   assertRealpathInWorktree,
   assertRegisteredWorktree,
   isPathWithinWorktree,
@@ -40,6 +41,8 @@ export const secureFs = {
       throw err;
     }
     if (entry.isSymbolicLink()) {
+      // The link itself must sit inside: a link reached through a linked folder lies elsewhere.
+      await assertParentInWorktree(worktreePath, fullPath);
       await fs.unlink(fullPath);
       return;
     }
@@ -51,8 +54,22 @@ export const secureFs = {
     return fs.stat(await guarded(worktreePath, filePath, true));
   },
 
+  /** Status of the entry itself; the folders leading to it must resolve inside. */
   async lstat(worktreePath: string, filePath: string): Promise<Stats> {
-    return fs.lstat(await guarded(worktreePath, filePath, false));
+    const fullPath = await guarded(worktreePath, filePath, false);
+    await assertParentInWorktree(worktreePath, fullPath);
+    return fs.lstat(fullPath);
+  },
+
+  /** Moves an entry within the worktree; a link is moved itself, never what it points to. */
+  async rename(worktreePath: string, fromPath: string, toPath: string): Promise<void> {
+    const from = await guarded(worktreePath, fromPath, false);
+    const to = resolvePathInWorktree(worktreePath, toPath);
+    const entry = await fs.lstat(from);
+    if (entry.isSymbolicLink()) await assertParentInWorktree(worktreePath, from);
+    else await assertRealpathInWorktree(worktreePath, from);
+    await assertRealpathInWorktree(worktreePath, to);
+    await fs.rename(from, to);
   },
 
   async exists(worktreePath: string, filePath: string): Promise<boolean> {

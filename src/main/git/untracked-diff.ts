@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GitCommandError, runGit } from './git-run';
@@ -12,6 +12,8 @@ const BINARY_PROBE_BYTES = 8000;
 /** Paths git prints unquoted and without a trailing tab on the ---/+++ lines. */
 const PLAIN_PATH = /^[\x21-\x7e]+$/;
 const FALLBACK_CONCURRENCY = 6;
+const YIELD_EVERY_BYTES = 4 * 1024 * 1024;
+const YIELD_EVERY_FILES = 500;
 /** Settings under which git's new-file output differs from the plain form written here. */
 const OUTPUT_CONFIG_KEYS =
   '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|quotepath|bigfilethreshold|attributesfile))$';
@@ -88,18 +90,18 @@ export function formatNewFileDiff(filePath: string, mode: string, content: Buffe
   return header + body;
 }
 
-async function synthesize(worktreePath: string, filePath: string, abbrev: number): Promise<string | null | undefined> {
+/** The git text of one file, read synchronously (small files; batches yield between them). */
+function synthesize(worktreePath: string, filePath: string, abbrev: number): string | null | undefined {
   const full = path.join(worktreePath, filePath);
-  const entry = await fs.lstat(full).catch(() => null);
-  if (!entry) return null;
-  if (entry.isSymbolicLink()) {
-    const target = await fs.readlink(full, { encoding: 'buffer' }).catch(() => null);
-    return target ? formatNewFileDiff(filePath, '120000', target, abbrev) : null;
+  try {
+    const entry = fs.lstatSync(full, { throwIfNoEntry: false });
+    if (!entry) return null;
+    if (entry.isSymbolicLink()) return formatNewFileDiff(filePath, '120000', fs.readlinkSync(full, { encoding: 'buffer' }), abbrev);
+    if (!entry.isFile() || entry.size > MAX_SYNTHESIZED_BYTES) return undefined;
+    return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', fs.readFileSync(full), abbrev);
+  } catch {
+    return null;
   }
-  if (!entry.isFile() || entry.size > MAX_SYNTHESIZED_BYTES) return undefined;
-  const content = await fs.readFile(full).catch(() => null);
-  if (!content) return null;
-  return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', content, abbrev);
 }
 
 async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -124,12 +126,19 @@ export async function diffUntrackedFiles(worktreePath: string, filePaths: string
   if (filePaths.length === 0) return [];
   const candidates = filePaths.filter((p) => PLAIN_PATH.test(p) && !p.endsWith('/'));
   const [settings, attributed] = await Promise.all([readOutputSettings(worktreePath), pathsWithAttributes(worktreePath, candidates)]);
-  const results = await Promise.all(
-    filePaths.map(async (filePath) => {
-      const own = settings.plain && attributed !== null && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') && !attributed.has(filePath);
-      return own ? synthesize(worktreePath, filePath, settings.abbrev) : undefined;
-    }),
-  );
+  const results: Array<string | null | undefined> = [];
+  let batchBytes = 0;
+  for (const filePath of filePaths) {
+    const own = settings.plain && attributed !== null && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') && !attributed.has(filePath);
+    const text = own ? synthesize(worktreePath, filePath, settings.abbrev) : undefined;
+    results.push(text);
+    batchBytes += text?.length ?? 0;
+    // Give other work on the event loop a turn every few megabytes or few hundred files.
+    if (batchBytes > YIELD_EVERY_BYTES || results.length % YIELD_EVERY_FILES === 0) {
+      batchBytes = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
   const rest = filePaths.map((p, i) => (results[i] === undefined ? i : -1)).filter((i) => i >= 0);
   const fallback = await mapLimited(rest, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
   rest.forEach((i, k) => (results[i] = fallback[k]));

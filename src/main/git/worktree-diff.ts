@@ -60,9 +60,27 @@ function trackedDiff(worktreePath: string): Promise<string> {
   return runGit(worktreePath, ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS }).then((r) => r.stdout);
 }
 
-async function listTracked(worktreePath: string): Promise<string[]> {
-  const { stdout } = await runGit(worktreePath, ['ls-files', '-z'], { timeoutMs: STATUS_TIMEOUT_MS });
-  return stdout.split('\0').filter(Boolean);
+interface TrackedListing {
+  paths: string[];
+  ignored: Set<string>;
+}
+
+/**
+ * The tracked paths and the ignored entries of a worktree, for a snapshot; null when the worktree
+ * holds submodules, whose own changes no status of the worktree's files shows.
+ */
+async function listForSnapshot(worktreePath: string): Promise<TrackedListing | null> {
+  const [staged, ignored] = await Promise.all([
+    runGit(worktreePath, ['ls-files', '-s', '-z'], { timeoutMs: STATUS_TIMEOUT_MS }),
+    runGit(worktreePath, ['ls-files', '-z', '--others', '--ignored', '--exclude-standard', '--directory'], { timeoutMs: STATUS_TIMEOUT_MS }),
+  ]);
+  const paths: string[] = [];
+  for (const entry of staged.stdout.split('\0')) {
+    if (!entry) continue;
+    if (entry.startsWith('160000 ')) return null;
+    paths.push(entry.slice(entry.indexOf('\t') + 1));
+  }
+  return { paths, ignored: new Set(ignored.stdout.split('\0').filter(Boolean)) };
 }
 
 function message(err: unknown): string {
@@ -90,7 +108,7 @@ export async function computeWorktreeDiff(
     (text) => ({ ok: true as const, text }),
     (err: unknown) => ({ ok: false as const, err }),
   );
-  const trackedList = options.withSnapshot ? listTracked(worktreePath).catch(() => null) : Promise.resolve(null);
+  const trackedList = options.withSnapshot ? listForSnapshot(worktreePath).catch(() => null) : Promise.resolve(null);
   let status: StatusSummary;
   try {
     status = await readStatus(worktreePath);
@@ -127,10 +145,15 @@ export async function computeWorktreeDiff(
   }
 }
 
-async function snapshotFor(worktreePath: string, startedAt: number, trackedList: Promise<string[] | null>, untracked: string[]): Promise<WorktreeSnapshot | null> {
-  const tracked = await trackedList;
-  if (!tracked) return null;
-  return captureWorktreeSnapshot(worktreePath, [...tracked, ...untracked], startedAt);
+async function snapshotFor(
+  worktreePath: string,
+  startedAt: number,
+  trackedList: Promise<TrackedListing | null>,
+  untracked: string[],
+): Promise<WorktreeSnapshot | null> {
+  const listing = await trackedList;
+  if (!listing) return null;
+  return captureWorktreeSnapshot(worktreePath, [...listing.paths, ...untracked], startedAt, listing.ignored);
 }
 
 /**

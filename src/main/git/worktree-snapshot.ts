@@ -9,6 +9,8 @@ const MAX_SNAPSHOT_ENTRIES = 100_000;
  * same timestamp tick after git read them, so such a snapshot is not trusted.
  */
 const RACY_MARGIN_MS = 100;
+/** The same on file systems that keep whole seconds only (FAT keeps two). */
+const COARSE_RACY_MARGIN_MS = 2100;
 const FIELDS = 4;
 
 /** Status of the files, folders and git state a worktree diff was computed from. */
@@ -37,6 +39,35 @@ function gitStateFiles(worktreePath: string): string[] {
   return files;
 }
 
+/**
+ * Every folder of the worktree that is not ignored, plus the ignored folders themselves (not
+ * their contents): a file appearing in any of them changes that folder's status. Null when there
+ * are too many.
+ */
+function listFolders(worktreePath: string, ignoredEntries: ReadonlySet<string>): Set<string> | null {
+  const folders = new Set<string>();
+  const pending: Array<[string, string]> = [[worktreePath, '']];
+  while (pending.length) {
+    const [dir, rel] = pending.pop()!;
+    folders.add(dir);
+    if (folders.size > MAX_SNAPSHOT_ENTRIES) return null;
+    let names: fs.Dirent[];
+    try {
+      names = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of names) {
+      if (!entry.isDirectory() || entry.name === '.git') continue;
+      const childRel = `${rel}${entry.name}/`;
+      const child = path.join(dir, entry.name);
+      if (ignoredEntries.has(childRel)) folders.add(child);
+      else pending.push([child, childRel]);
+    }
+  }
+  return folders;
+}
+
 function readStats(entries: string[]): Float64Array {
   const stats = new Float64Array(entries.length * FIELDS);
   for (let i = 0; i < entries.length; i++) {
@@ -59,18 +90,30 @@ function readStats(entries: string[]): Float64Array {
  * entry changes its folder) and of the index, HEAD and refs. Null when the state is too large or
  * was changing while the computation that started at `startedAt` ran.
  */
-export function captureWorktreeSnapshot(worktreePath: string, relativePaths: string[], startedAt: number): WorktreeSnapshot | null {
+export function captureWorktreeSnapshot(
+  worktreePath: string,
+  relativePaths: string[],
+  startedAt: number,
+  ignoredEntries: ReadonlySet<string> = new Set(),
+): WorktreeSnapshot | null {
   if (relativePaths.length > MAX_SNAPSHOT_ENTRIES) return null;
-  const folders = new Set<string>([worktreePath]);
+  const folders = listFolders(worktreePath, ignoredEntries);
+  if (!folders) return null;
   const entries: string[] = [];
   for (const rel of relativePaths) {
     const full = path.join(worktreePath, rel);
     entries.push(full);
     for (let dir = path.dirname(full); dir.length > worktreePath.length && !folders.has(dir); dir = path.dirname(dir)) folders.add(dir);
   }
+  if (entries.length + folders.size > MAX_SNAPSHOT_ENTRIES) return null;
   entries.push(...folders, ...gitStateFiles(worktreePath));
   const stats = readStats(entries);
-  const racyFrom = startedAt - RACY_MARGIN_MS;
+  let coarse = false;
+  for (let i = 0; i < entries.length && !coarse; i++) {
+    const mtime = stats[i * FIELDS];
+    coarse = mtime > 0 && mtime % 1000 === 0 && stats[i * FIELDS + 1] % 1000 === 0;
+  }
+  const racyFrom = startedAt - (coarse ? COARSE_RACY_MARGIN_MS : RACY_MARGIN_MS);
   for (let i = 0; i < entries.length; i++) {
     if (stats[i * FIELDS] >= racyFrom || stats[i * FIELDS + 1] >= racyFrom) return null;
   }

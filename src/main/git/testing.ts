@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects } from '../app/db';
+
+/** Helpers for tests that work on real repositories in temporary folders. */
+
+export function makeTempDir(prefix = 'qv-git-'): string {
+  return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
+}
+
+const GIT_ENV = {
+  GIT_AUTHOR_NAME: 'Test',
+  GIT_AUTHOR_EMAIL: 'test@example.com',
+  GIT_COMMITTER_NAME: 'Test',
+  GIT_COMMITTER_EMAIL: 'test@example.com',
+  GIT_CONFIG_NOSYSTEM: '1',
+};
+
+export function git(cwd: string, ...args: string[]): string {
+  return execFileSync('git', args, { cwd, env: { ...process.env, ...GIT_ENV }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export function write(root: string, rel: string, content: string | Buffer): string {
+  const file = path.join(root, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+/** A repository on `main` with one commit holding the given files. */
+export function initRepo(dir: string, files: Record<string, string> = { 'README.md': 'hello\n' }): string {
+  fs.mkdirSync(dir, { recursive: true });
+  git(dir, 'init', '-q', '-b', 'main');
+  for (const [rel, content] of Object.entries(files)) write(dir, rel, content);
+  git(dir, 'add', '-A');
+  git(dir, 'commit', '-q', '-m', 'initial');
+  return dir;
+}
+
+/** A bare origin with `main`, and a clone of it whose origin/HEAD points at main. */
+export function cloneWithOrigin(root: string, files?: Record<string, string>): { origin: string; clone: string } {
+  const seed = initRepo(path.join(root, 'seed'), files);
+  const origin = path.join(root, 'origin.git');
+  git(root, 'clone', '-q', '--bare', seed, origin);
+  const clone = path.join(root, 'clone');
+  git(root, 'clone', '-q', origin, clone);
+  return { origin, clone };
+}
+
+/** A fresh database in a temporary user-data folder; call the returned function to close it. */
+export function openTestDatabase(userData: string): () => void {
+  configureDatabase({ userData, migrationsPath: path.resolve('resources/migrations') });
+  initDatabase();
+  return () => closeDatabase();
+}
+
+export function insertProject(projectPath: string, name = 'Demo Project'): string {
+  return getDatabase().insert(projects).values({ name, path: projectPath }).returning().get().id;
+}
+
+export function insertChat(projectId: string, fields: { worktreePath?: string | null; branch?: string | null; baseBranch?: string | null } = {}): string {
+  return getDatabase()
+    .insert(chats)
+    .values({ projectId, ...fields })
+    .returning()
+    .get().id;
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
+import { diffUntrackedFiles, gitNoIndexDiff } from './untracked-diff';
+import { getWorktreeDiff, parsePorcelainStatus } from './worktree-diff';
+
+function fileOrder(diff: string): string[] {
+  return [...diff.matchAll(/^diff --git a\/(.+) b\//gm)].map((m) => m[1]);
+}
+
+describe('getWorktreeDiff with uncommitted changes', () => {
+  let repo: string;
+  beforeEach(() => {
+    repo = initRepo(path.join(makeTempDir(), 'repo'), { 'src/app.ts': 'one\n', 'yarn.lock': 'a\n', 'web/package-lock.json': '{}\n' });
+  });
+
+  it('lists tracked changes first, then new files, and leaves lock files out', async () => {
+    write(repo, 'src/app.ts', 'one\ntwo\n');
+    write(repo, 'yarn.lock', 'b\n');
+    write(repo, 'web/package-lock.json', '{"x":1}\n');
+    write(repo, 'a-new.txt', 'new\n');
+    write(repo, 'Cargo.lock', 'x\n');
+    write(repo, 'z/pnpm-lock.yaml', 'x\n');
+    const result = await getWorktreeDiff(repo);
+    expect(result.success).toBe(true);
+    expect(fileOrder(result.diff!)).toEqual(['src/app.ts', 'a-new.txt']);
+    expect(result.diff).toContain('new file mode 100644');
+    expect(result.diff).toContain('+two');
+  });
+
+  it('gives only the uncommitted changes of a branch with commits of its own', async () => {
+    git(repo, 'checkout', '-q', '-b', 'feature');
+    write(repo, 'committed.txt', 'c\n');
+    git(repo, 'add', '-A');
+    git(repo, 'commit', '-q', '-m', 'own');
+    write(repo, 'src/app.ts', 'changed\n');
+    const result = await getWorktreeDiff(repo, 'main');
+    expect(fileOrder(result.diff!)).toEqual(['src/app.ts']);
+  });
+
+  it('keeps an untracked file named like an option a path, writing no file', async () => {
+    write(repo, '--output=pwned.txt', 'x\n');
+    const result = await getWorktreeDiff(repo);
+    expect(result.success).toBe(true);
+    expect(fileOrder(result.diff!)).toEqual(['--output=pwned.txt']);
+    expect(fs.existsSync(path.join(repo, 'pwned.txt'))).toBe(false);
+    expect(await gitNoIndexDiff(repo, '--output=pwned.txt')).toContain('+x');
+    expect(fs.existsSync(path.join(repo, 'pwned.txt'))).toBe(false);
+  });
+
+  it('writes new-file diffs exactly as git does', async () => {
+    const files: Record<string, string | Buffer> = {
+      'empty.txt': '',
+      'no-newline.txt': 'a\nb',
+      'crlf.txt': 'a\r\nb\r\n',
+      'one-line.txt': '\n',
+      'binary.bin': Buffer.from([1, 0, 2, 3]),
+      'with space.txt': 'spaced\n',
+      'ünïcode.txt': 'u\n',
+      'sub/deep/file.md': '# title\n\nbody\n',
+    };
+    for (const [rel, content] of Object.entries(files)) write(repo, rel, content);
+    write(repo, 'run.sh', 'echo hi\n');
+    fs.chmodSync(path.join(repo, 'run.sh'), 0o755);
+    fs.symlinkSync('src/app.ts', path.join(repo, 'link'));
+    const paths = [...Object.keys(files), 'run.sh', 'link'];
+    const ours = await diffUntrackedFiles(repo, paths);
+    const theirs = (await Promise.all(paths.map((p) => gitNoIndexDiff(repo, p)))).filter((d): d is string => d !== null);
+    expect(ours).toEqual(theirs);
+    expect(ours).toHaveLength(paths.length);
+  });
+
+  it('falls back to git for files with attributes', async () => {
+    write(repo, '.gitattributes', '*.txt diff=nothing\n');
+    write(repo, 'notes.txt', 'n\n');
+    expect(await diffUntrackedFiles(repo, ['notes.txt'])).toEqual([await gitNoIndexDiff(repo, 'notes.txt')]);
+  });
+
+  it('answers an empty diff for a clean worktree when only uncommitted changes are asked for', async () => {
+    expect(await getWorktreeDiff(repo, 'no-such-base', { onlyUncommitted: true })).toEqual({ success: true, diff: '' });
+  });
+
+  it('fails with git message outside a repository', async () => {
+    const result = await getWorktreeDiff(makeTempDir());
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/not a git repository/i);
+  });
+});
+
+describe('getWorktreeDiff of a clean worktree', () => {
+  it('compares the branch with origin/<base> when known, else the local base, else gives nothing', async () => {
+    const { clone } = cloneWithOrigin(makeTempDir());
+    git(clone, 'checkout', '-q', '-b', 'feature');
+    write(clone, 'feature.txt', 'f\n');
+    git(clone, 'add', '-A');
+    git(clone, 'commit', '-q', '-m', 'feature');
+    // The local main moves on; the diff must still be against origin/main.
+    git(clone, 'branch', '-f', 'main', 'HEAD');
+    expect(fileOrder((await getWorktreeDiff(clone, 'main')).diff!)).toEqual(['feature.txt']);
+    expect(fileOrder((await getWorktreeDiff(clone)).diff!)).toEqual(['feature.txt']);
+    git(clone, 'branch', 'local-only', 'HEAD~1');
+    expect(fileOrder((await getWorktreeDiff(clone, 'local-only')).diff!)).toEqual(['feature.txt']);
+    expect(await getWorktreeDiff(clone, 'does-not-exist')).toEqual({ success: true, diff: '' });
+  });
+});
+
+describe('parsePorcelainStatus', () => {
+  it('skips the original path of renames and keeps untracked order', () => {
+    expect(parsePorcelainStatus('R  new.txt\0old.txt\0?? b.txt\0 M c.txt\0?? a.txt\0')).toEqual({ changed: true, untracked: ['b.txt', 'a.txt'] });
+    expect(parsePorcelainStatus('')).toEqual({ changed: false, untracked: [] });
+  });
+});

@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { git, initRepo, makeTempDir, write } from './testing';
+import { createWorktree, generateBranchName, generateWorktreeFolderName, removeWorktree, repoUsesLfs, sanitizeProjectName } from './worktree';
+
+describe('naming', () => {
+  it.each([
+    ['My Project_Name', 'my-project-name'],
+    ['--Hello__World--', 'hello-world'],
+    ['***', 'project'],
+    ['a.b c', 'a.b-c'],
+    ['x'.repeat(49) + ' y' + 'z'.repeat(9), 'x'.repeat(49) + '-'],
+  ])('sanitizeProjectName(%j) = %j', (name, folder) => {
+    expect(sanitizeProjectName(name)).toBe(folder);
+  });
+
+  it('makes branch names of an adjective, an animal and six hex digits', () => {
+    for (let i = 0; i < 20; i++) expect(generateBranchName()).toMatch(/^[a-z]+-[a-z]+-[0-9a-f]{6}$/);
+  });
+
+  it('adds a number, then a time suffix, when the drawn names are taken', () => {
+    const folder = makeTempDir();
+    fs.mkdirSync(path.join(folder, 'calm-river'));
+    expect(generateWorktreeFolderName(folder, () => 'calm-river')).toBe('calm-river-2');
+    for (let n = 2; n <= 999; n++) fs.mkdirSync(path.join(folder, `calm-river-${n}`));
+    expect(generateWorktreeFolderName(folder, () => 'calm-river')).toMatch(/^calm-river-[0-9a-z]{8,}$/);
+    expect(generateWorktreeFolderName(path.join(folder, 'missing'), () => 'calm-river')).toBe('calm-river');
+  });
+});
+
+let lfsInstalled = true;
+try {
+  execFileSync('git', ['lfs', 'version'], { stdio: 'ignore' });
+} catch {
+  lfsInstalled = false;
+}
+
+describe('createWorktree and removeWorktree', () => {
+  it('fails with git message when the start point resolves nowhere', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    await expect(createWorktree(repo, 'b-1', path.join(path.dirname(repo), 'wt'), 'origin/none')).rejects.toThrow(/^Failed to create worktree: /);
+  });
+
+  it('tells a locked repository apart', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    write(repo, '.git/refs/heads/b-1.lock', '');
+    await expect(createWorktree(repo, 'b-1', path.join(path.dirname(repo), 'wt'), 'main')).rejects.toThrow(
+      'Failed to create worktree: The git repository is locked by another process.',
+    );
+  });
+
+  it.skipIf(lfsInstalled)('refuses an LFS repository when git-lfs is missing, before adding the worktree', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'), { '.gitattributes': '*.bin filter=lfs diff=lfs merge=lfs -text\n' });
+    const wt = path.join(path.dirname(repo), 'wt');
+    await expect(createWorktree(repo, 'b-1', wt, 'main')).rejects.toThrow(
+      'Failed to create worktree: This repository uses Git LFS, but git-lfs was not found or failed.',
+    );
+    expect(fs.existsSync(wt)).toBe(false);
+  });
+
+  it('recognises LFS repositories from their attributes', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'), { '.gitattributes': '*.bin filter=lfs diff=lfs merge=lfs -text\n' });
+    expect(await repoUsesLfs(repo)).toBe(true);
+    expect(await repoUsesLfs(initRepo(path.join(makeTempDir(), 'plain')))).toBe(false);
+  });
+
+  it('removes a worktree with uncommitted changes and keeps its branch', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    const wt = path.join(path.dirname(repo), 'deep', 'wt');
+    await createWorktree(repo, 'calm-otter-a1b2c3', wt, 'main');
+    expect(git(wt, 'rev-parse', 'HEAD')).toBe(git(repo, 'rev-parse', 'main'));
+    write(wt, 'README.md', 'dirty\n');
+    write(wt, 'untracked.txt', 'u\n');
+    expect(await removeWorktree(repo, wt)).toEqual({ success: true });
+    expect(fs.existsSync(wt)).toBe(false);
+    expect(git(repo, 'branch', '--list', 'calm-otter-a1b2c3')).toContain('calm-otter-a1b2c3');
+    const again = await removeWorktree(repo, wt);
+    expect(again.success).toBe(false);
+    expect(again.error).toContain('is not a working tree');
+  });
+});
