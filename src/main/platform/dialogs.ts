@@ -8,15 +8,7 @@ export interface FileFilter {
 }
 
 /** A message box drawn inside a window and answered by the button index. */
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'warning' | 'error' | 'question';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type { MessageBoxRequest as MessageBoxOptions } from '../../bridge/message-box';
 
 export interface OpenDialogOptions {
   title?: string;
