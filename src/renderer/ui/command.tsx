@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { SearchIcon } from '../icons/icons';
 import { cn } from './cn';
-import { menuSeparator, overlayItem } from './overlay-styles';
+import { menuSeparator, overlayRow } from './overlay-styles';
 
 /** What each item sees of its list. */
 export interface CommandContextValue {
@@ -186,7 +186,7 @@ export function CommandInput({ className, wrapperClassName, value, onValueChange
 
 /** The scrolling container of the rows (at most 300 px high unless the caller says otherwise). */
 export function CommandList({ className, ...props }: ComponentProps<'div'>) {
-  return <div role="listbox" className={cn('max-h-[300px] overflow-y-auto overflow-x-hidden py-1', className)} {...props} />;
+  return <div role="listbox" className={cn('max-h-[300px] overflow-y-auto overflow-x-hidden p-1', className)} {...props} />;
 }
 
 /** The empty state; its user shows it when its filtered items are empty. */
@@ -201,7 +201,7 @@ export interface CommandGroupProps extends ComponentProps<'div'> {
 /** A block of rows under an optional caption; groups take no part in navigation. */
 export function CommandGroup({ className, heading, children, ...props }: CommandGroupProps) {
   return (
-    <div role="group" className={cn('px-1', className)} {...props}>
+    <div role="group" className={className} {...props}>
       {heading && <div className="px-2 pb-1 pt-1.5 text-xs font-medium text-muted-foreground">{heading}</div>}
       {children}
     </div>
@@ -244,8 +244,8 @@ export function CommandItem({ className, value, disabled = false, onSelect, onMo
       data-selected={selected ? '' : undefined}
       data-disabled={disabled ? '' : undefined}
       className={cn(
-        overlayItem,
-        'hover:bg-transparent data-[selected]:bg-accent data-[selected]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-40',
+        overlayRow,
+        'data-[selected]:bg-layer-highlight data-[selected]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-40',
         className,
       )}
       onMouseEnter={
@@ -270,5 +270,5 @@ export function CommandItem({ className, value, disabled = false, onSelect, onMo
 }
 
 export function CommandSeparator({ className, ...props }: ComponentProps<'div'>) {
-  return <div role="separator" className={cn(menuSeparator, 'mx-0', className)} {...props} />;
+  return <div role="separator" className={cn(menuSeparator, className)} {...props} />;
 }

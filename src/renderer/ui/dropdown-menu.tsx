@@ -61,7 +61,7 @@ export function DropdownMenuSeparator({ className, ...props }: ComponentProps<ty
 
 export function DropdownMenuSubTrigger({ className, children, ...props }: ComponentProps<typeof MenuPrimitive.SubTrigger>) {
   return (
-    <MenuPrimitive.SubTrigger className={cn(overlayItem, 'data-[state=open]:bg-accent', className)} {...props}>
+    <MenuPrimitive.SubTrigger className={cn(overlayItem, 'data-[state=open]:bg-layer-highlight', className)} {...props}>
       {children}
       <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" className="ml-auto size-3.5 text-muted-foreground" aria-hidden="true">
         <path d="M9 6l6 6-6 6" />

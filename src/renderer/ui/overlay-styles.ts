@@ -7,13 +7,19 @@ export const overlayFrame = 'z-50 rounded-[10px] border border-border bg-popover
 /** The height limit of floating layers: what the primitive says is available, at most 24 rem. */
 export const overlayHeightLimit = 'max-h-[min(var(--radix-popover-content-available-height,24rem),24rem)]';
 
+/** The shape of a row of a floating layer, without its states. */
+const rowShape = 'relative flex min-h-8 cursor-default select-none items-center gap-1.5 rounded-md text-sm outline-none transition-colors [&_svg]:shrink-0';
+export const overlayRow = `${rowShape} px-2`;
+
+// Rows take the accent when hovered, focused or highlighted by the keyboard (see bg-layer-highlight).
+const rowStates =
+  'hover:bg-layer-highlight hover:text-accent-foreground focus:bg-layer-highlight focus:text-accent-foreground data-[highlighted]:bg-layer-highlight data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
+
 /** A plain menu row. */
-export const overlayItem =
-  'relative flex min-h-8 cursor-default select-none items-center gap-1.5 rounded-md px-2 text-sm outline-none transition-colors hover:bg-accent hover:text-accent-foreground focus:bg-accent focus:text-accent-foreground data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50 [&_svg]:shrink-0';
+export const overlayItem = `${overlayRow} ${rowStates}`;
 
 /** A menu row that can be ticked: the tick sits in a 28 px left inset. */
-export const overlayCheckableItem =
-  'relative flex min-h-8 cursor-default select-none items-center gap-1.5 rounded-md py-1 pl-7 pr-2 text-sm outline-none transition-colors hover:bg-accent hover:text-accent-foreground focus:bg-accent focus:text-accent-foreground data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50';
+export const overlayCheckableItem = `${rowShape} py-1 pl-7 pr-2 ${rowStates}`;
 
 /** The slot that holds a checkable row's tick. */
 export const overlayIndicatorSlot = 'pointer-events-none absolute left-2 flex size-3.5 items-center justify-center';

@@ -80,7 +80,7 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
   return (
     <SelectPrimitive.Item
       className={cn(
-        'relative flex min-h-8 w-full cursor-default select-none items-center rounded-md py-1 pl-7 pr-1.5 text-sm outline-none transition-colors focus:bg-accent focus:text-accent-foreground data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50',
+        'relative flex min-h-8 w-full cursor-default select-none items-center rounded-md py-1 pl-7 pr-1.5 text-sm outline-none transition-colors focus:bg-layer-highlight focus:text-accent-foreground data-[highlighted]:bg-layer-highlight data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-50',
         className,
       )}
       {...props}

@@ -3,4 +3,5 @@ export * from './builtin-themes';
 export * from './theme-colors';
 export * from './theme-settings';
 export * from './mode-switcher';
-export { VSCodeThemeProvider, useVSCodeTheme, fullThemeDataAtom, resolveTheme, type ThemeContextValue } from './theme-provider';
+export { resolveTheme } from './resolve-theme';
+export { VSCodeThemeProvider, useVSCodeTheme, fullThemeDataAtom, type ThemeContextValue } from './theme-provider';

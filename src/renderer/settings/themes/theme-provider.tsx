@@ -1,6 +1,7 @@
 import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { BUILTIN_THEMES, getBuiltinThemeById } from './builtin-themes';
+import { BUILTIN_THEMES } from './builtin-themes';
+import { resolveTheme } from './resolve-theme';
 import { applyCSSVariables, generateCSSVariables, getThemeTypeFromColors, removeCSSVariables } from './theme-colors';
 import { importedThemesAtom, selectedFullThemeIdAtom, systemDarkThemeIdAtom, systemLightThemeIdAtom } from './theme-settings';
 import type { FullTheme } from './theme-types';
@@ -19,21 +20,6 @@ export interface ThemeContextValue {
 }
 
 const ThemeContext = createContext<ThemeContextValue | null>(null);
-
-/** Picks the active theme from the chosen id, or in system mode from the system theme of the resolved mode. */
-export function resolveTheme(
-  allThemes: readonly FullTheme[],
-  chosenId: string | null,
-  mode: 'light' | 'dark',
-  systemLightId: string,
-  systemDarkId: string,
-): FullTheme | null {
-  if (chosenId === null) {
-    const wanted = mode === 'dark' ? systemDarkId : systemLightId;
-    return allThemes.find((t) => t.id === wanted) ?? getBuiltinThemeById(wanted) ?? null;
-  }
-  return allThemes.find((t) => t.id === chosenId) ?? null;
-}
 
 /** Resolves the active theme and writes its colours and light/dark class to the root. Mount once per window. */
 export function VSCodeThemeProvider({ children }: { children: ReactNode }) {

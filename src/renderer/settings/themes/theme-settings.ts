@@ -3,7 +3,7 @@ import { DEFAULT_DARK_THEME_ID, DEFAULT_LIGHT_THEME_ID } from './builtin-themes'
 import type { FullTheme } from './theme-types';
 
 // Global settings shared by every window, stored as JSON in local storage and re-read on load.
-const storage = createJSONStorage<any>(() => localStorage);
+const storage = createJSONStorage<any>();
 const opts = { getOnInit: true };
 
 /** Id of the chosen theme; null follows the system appearance with the two system themes. */
