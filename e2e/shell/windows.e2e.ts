@@ -3,12 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerClaudeSession } from '../../src/main/chats/session-registry';
 import { readOpenedUrls } from '../../src/main/platform/testing';
-import { callFromPage, startInProcess, waitForBridge, type InProcessApp } from '../support/app';
+import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
 
 let app: InProcessApp;
 
 beforeAll(async () => {
-  app = await startInProcess();
+  app = await startSignedIn();
 });
 
 afterAll(async () => {

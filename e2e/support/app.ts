@@ -74,9 +74,20 @@ export interface ChildApp {
 
 /** Runs the built application (dist/main/index.js) as a child process. */
 export function spawnApp(userData: string, args: string[] = [], extraEnv: Record<string, string> = {}): ChildApp {
+  // A home of its own, so nothing the app writes there (desktop files, agent settings) reaches the real one.
+  const home = path.join(path.dirname(userData), 'home');
+  fs.mkdirSync(home, { recursive: true });
   const proc = spawn(process.execPath, [path.join(ROOT, 'dist/main/index.js'), ...args], {
     cwd: ROOT,
-    env: { ...process.env, QUORVEL_USER_DATA: userData, QUORVEL_HEADLESS: '1', ...extraEnv },
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      QUORVEL_USER_DATA: userData,
+      QUORVEL_HEADLESS: '1',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

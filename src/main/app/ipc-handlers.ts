@@ -1,7 +1,10 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { registerGitWatcherIpc } from '../git/git-watcher';
 import { getAppVersion } from '../platform';
+import { setOptOut as setAnalyticsOptOut } from './analytics';
+import { registerAuthIpc } from './auth-ipc';
 import { getAppContext } from './context';
 import { handle, type IpcEvent } from './ipc';
 import { createWindow } from './windows';
@@ -40,7 +43,8 @@ export function getUseNativeFramePreference(): boolean {
   }
 }
 
-function clampZoom(value: number): number {
+/** Keeps a zoom factor within 0.5 to 3, in steps of 0.01. */
+export function clampZoom(value: number): number {
   return Math.round(Math.min(3, Math.max(0.5, value)) * 100) / 100;
 }
 
@@ -134,6 +138,7 @@ export function registerIpcHandlers(): void {
   });
   handle('analytics:set-opt-out', (_e, optedOut) => {
     analyticsOptedOut = optedOut === true;
+    setAnalyticsOptOut(analyticsOptedOut);
   });
   handle('shell:open-external', (_e, url) => ctx.opener.openExternal(String(url)));
   handle('clipboard:write', (_e, text) => {
@@ -177,6 +182,8 @@ export function registerIpcHandlers(): void {
     }
   });
 
+  registerAuthIpc();
+
   // What the page's own APIs need from the main process.
   handle('window:focus-self', (e) => liveWindow(e)?.focus());
   handle('files:get-path', async (e, key) => {
@@ -190,4 +197,5 @@ export function registerIpcHandlers(): void {
     const info = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
     return info.path ?? '';
   });
+  registerGitWatcherIpc();
 }

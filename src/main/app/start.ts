@@ -24,12 +24,23 @@ import {
   type ShellWindow,
 } from '../platform';
 import { createAuthManager } from './auth-manager';
+import { authServerPort, startCallbackServer } from './callback-server';
+import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from './deep-links';
 import { setAppContext, type AppContext } from './context';
 import { closeDatabase, configureDatabase, initDatabase } from './db';
+import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from './ipc-handlers';
 import { parseLaunchDirectory } from './launch';
 import { WindowManager } from './window-manager';
+import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
+import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from './analytics';
+import { findAuthManager } from './auth-manager';
+import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
+import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
+
+/** How long Quit waits for aborted agent runs to store what they gathered. */
+const QUIT_RUN_SAVE_MS = 4000;
 
 /** What the About panel shows. */
 export const aboutPanel = { name: 'Quorvel', version: '', detail: '', legal: 'Copyright © Quorvel contributors' };
@@ -131,6 +142,14 @@ function pageHeaders(channelUrl: string): (pathname: string) => Record<string, s
   return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
 }
 
+function browserVersion(shell: BrowserShell): string | null {
+  try {
+    return shell.cookies().browser()?.version() ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Prints the phases and the main page's first paint (epoch ms) for the start-up benchmark. */
 async function reportStartupTiming(win: ShellWindow, phases: Record<string, number>): Promise<void> {
   const page = win.page;
@@ -162,6 +181,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   if (flags.isDev) console.log('[App] Development build; user data in', paths.userData);
   console.log('[App] Crash reporting is not started in the main process');
   ensurePrivateDir(paths.userData);
+  // A second instance finds the port taken; it only hands its command line over and quits.
+  const callbackServer = await startCallbackServer({ port: authServerPort(flags.isDev, env) }).catch((err: NodeJS.ErrnoException) => {
+    console.warn('[Auth Server] Not listening:', err.code ?? err.message);
+    return null;
+  });
   phase('load');
 
   // Single instance.
@@ -171,6 +195,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
   if (!locked) {
     console.log('[App] Another instance is running; handed the command line over');
+    await callbackServer?.close();
     return null;
   }
   phase('lock');
@@ -208,7 +233,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   });
   const browserReady = shell.launch();
   browserReady.catch(() => undefined);
-  const windowManager = new WindowManager<ShellWindow>({ shellFocused: () => shell.getFocusedWindow() });
+  const windowManager = new WindowManager<ShellWindow>({
+    shellFocused: () => shell.getFocusedWindow(),
+    onClosed: (win) => cleanupWindowSubscriptions(win.id),
+  });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const lifecycle = new AppLifecycle(
     () => windowManager.getAll(),
@@ -240,7 +268,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lock.onSecondInstance(({ argv: secondArgv }) => {
     console.log('[App] Second instance started with', secondArgv.length, 'arguments');
     const deepLink = secondArgv.find((a) => a.startsWith(`${protocol}://`));
-    if (deepLink) console.log('[App] Deep link received from a second instance');
+    if (deepLink) {
+      console.log('[App] Deep link received from a second instance');
+      handleDeepLink(deepLink);
+    }
     const first = windowManager.getAll()[0];
     if (first) void first.focus();
     else void createMainWindow();
@@ -248,11 +279,19 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.on('window-all-closed', () => {
     if (process.platform !== 'darwin') void lifecycle.quit();
   });
+  let analyticsFlushed: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
     console.log('[App] Shutting down...');
+    void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+    analyticsFlushed = shutdownAnalytics();
     closeDatabase();
   });
+  // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
+  lifecycle.addQuitTask(() => analyticsFlushed.then(() => shutdownAnalytics()));
+  // Aborted runs store their partial answers before the database closes.
+  lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
   lifecycle.addQuitTask(() => closeDatabase());
+  lifecycle.addQuitTask(() => callbackServer?.close());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -260,14 +299,30 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   );
 
   // Ready steps.
+  const protocolOptions = { protocol, isPackaged: flags.isPackaged, command: [process.execPath, path.join(paths.dist, 'main', 'index.js')], env };
+  // A run on an overridden user-data folder (tests, portable copies) leaves the system's handler alone.
+  if (!env.QUORVEL_USER_DATA?.trim() || env.QUORVEL_REGISTER_PROTOCOL === '1') {
+    void registerProtocol(protocolOptions).then((registered) => verifyProtocolRegistration(protocolOptions, registered));
+  } else console.log('[Protocol] Registration skipped: the user-data folder is overridden');
   console.log(`[App] Starting Quorvel${flags.isDev ? ' (development build)' : ''}`);
   const agentVersion = readAgentVersion(paths.resources);
   aboutPanel.name = 'Quorvel';
   aboutPanel.version = getAppVersion();
   aboutPanel.detail = `Claude Code ${agentVersion}`;
-  appCallbacks.unlockDevTools = () => console.log('[App] DevTools unlocked via hidden feature');
-  createAuthManager(flags.isDev);
+  // An update downloaded in an earlier run is installed before anything else uses the package.
+  if (flags.isPackaged) installPendingUpdate({ userData: paths.userData, env });
+  configureMenu({ isPackaged: flags.isPackaged, about: () => aboutPanel });
+  appCallbacks.setUpdateAvailable = setUpdateAvailable;
+  appCallbacks.unlockDevTools = unlockDevTools;
+  buildMenu();
+  installTokenRefreshCookie(createAuthManager(flags.isDev));
   console.log('[App] Auth manager initialized');
+  // The saved opt-out is read before the client starts, so an opted-out user sends nothing.
+  configureAnalytics({ userData: paths.userData, isPackaged: flags.isPackaged, env, shellVersion: () => browserVersion(shell) });
+  initAnalytics();
+  const signedInUser = findAuthManager()?.getUser();
+  if (signedInUser) identify(signedInUser.id, signedInUser.email ? { email: signedInUser.email } : {});
+  trackAppOpened();
   phase('ready-steps');
   try {
     initDatabase();
@@ -287,7 +342,20 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   phase('browser');
   const mainWindow = await createMainWindow();
   phase('window');
+  if (flags.isPackaged) {
+    initAutoUpdater(() => windowManager.getAll(), {
+      userData: paths.userData,
+      isPackaged: true,
+      env,
+      quit: () => lifecycle.quit(),
+      setUpdateAvailable: () => appCallbacks.setUpdateAvailable,
+    });
+    setupFocusUpdateCheck((hook) => channel.on('connection', hook));
+    setTimeout(() => void checkForUpdates(true).catch(() => undefined), 5000).unref();
+  }
   parseLaunchDirectory(argv);
+  const launchLink = findDeepLink(argv, protocol);
+  if (launchLink) handleDeepLink(launchLink);
   if (env.QUORVEL_STARTUP_TIMING === '1') void reportStartupTiming(mainWindow, phases);
   return { context, mainWindow, phases, quit: () => lifecycle.quit() };
 }
