@@ -1,7 +1,8 @@
 // A local stand-in of the Anthropic Messages API (POST /v1/messages, streamed as server-sent
 // events) that answers the agent's turns from a script of text, thinking and tool_use blocks,
 // errors, dropped connections and delays. Requests without tools (the agent's side requests,
-// such as titles) get a short text answer and do not consume the script.
+// such as titles) get a short text answer and do not consume the script. GET /api/tags answers
+// like a local Ollama server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,7 +13,7 @@ export type ScriptBlock =
 
 export type ScriptStep =
   | { blocks: ScriptBlock[]; stopReason?: string; delayMs?: number; /** ms between deltas */ deltaDelayMs?: number; usage?: { input_tokens: number; output_tokens: number } }
-  | { status: number; error: { type: string; message: string }; headers?: Record<string, string> }
+  | { status: number; error: { type: string; message: string }; headers?: Record<string, string>; /** answer this many turn requests with it (default 1) */ times?: number }
   | { drop: true; /** blocks sent before the connection is cut */ blocks?: ScriptBlock[] };
 
 export interface RecordedRequest {
@@ -96,8 +97,9 @@ function messageStart(model: string, inputTokens: number) {
 }
 
 /** Starts the stand-in on a free loopback port. */
-export async function startModelServer(initial: ScriptStep[] = []): Promise<ModelServer> {
+export async function startModelServer(initial: ScriptStep[] = [], options: { ollamaModels?: string[] } = {}): Promise<ModelServer> {
   const steps: ScriptStep[] = [...initial];
+  const ollamaModels = options.ollamaModels ?? ['qwen2.5-coder:7b'];
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -114,6 +116,11 @@ export async function startModelServer(initial: ScriptStep[] = []): Promise<Mode
     } catch {
       body = { raw };
     }
+    // The model list of a local Ollama server, for runs that go offline.
+    if (req.method === 'GET' && url.pathname === '/api/tags') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ models: ollamaModels.map((name) => ({ name })) }));
+      return;
+    }
     if (req.method !== 'POST' || !url.pathname.startsWith('/v1/messages')) {
       res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ type: 'error', error: { type: 'not_found_error', message: 'Not found' } }));
       return;
@@ -125,7 +132,14 @@ export async function startModelServer(initial: ScriptStep[] = []): Promise<Mode
     const isTurn = Array.isArray(body.tools) && body.tools.length > 0;
     requests.push({ path: url.pathname, headers: req.headers, body, isTurn });
     const model = typeof body.model === 'string' ? body.model : 'claude-sonnet-4-5';
-    const step: ScriptStep = isTurn && steps.length ? steps.shift()! : { blocks: [{ type: 'text', text: isTurn ? 'Done.' : 'Stand-in' }] };
+    let step: ScriptStep = { blocks: [{ type: 'text', text: isTurn ? 'Done.' : 'Stand-in' }] };
+    if (isTurn && steps.length) {
+      const head = steps[0];
+      if ('status' in head && (head.times ?? 1) > 1) {
+        steps[0] = { ...head, times: (head.times ?? 1) - 1 };
+        step = head;
+      } else step = steps.shift()!;
+    }
 
     if ('status' in step) {
       res.writeHead(step.status, { 'content-type': 'application/json', ...(step.headers ?? {}) });

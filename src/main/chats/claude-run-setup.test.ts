@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { buildHistory, chooseSession, composePrompt, offlinePrompt, withAuthentication } from './claude-run-setup';
+
+describe('composePrompt', () => {
+  it.each([
+    ['@[agent:reviewer] @[skill:lint]', 'Use the reviewer agent(s) and invoke the "lint" skill(s) using the Skill tool for this task.'],
+    ['@[agent:a] @[agent:b]', 'Use the a, b agent(s) for this task.'],
+    ['@[skill:one] @[skill:two]', 'Invoke the "one", "two" skill(s) using the Skill tool for this task.'],
+    ['Fix it @[skill:lint]', 'Fix it\n\nUse the "lint" skill(s) for this task.'],
+    ['Fix it @[agent:reviewer]', 'Fix it'],
+  ])('%s', (raw, prompt) => {
+    expect(composePrompt(raw).prompt).toBe(prompt);
+  });
+});
+
+describe('chooseSession', () => {
+  const base = { sessionId: 's1', forkFlag: false, forkPoint: null, rollbackPoint: null, isOllama: false };
+  it.each([
+    ['no session', { ...base, sessionId: null }, { continue: true }],
+    ['plain resume', base, { resume: 's1', continue: true }],
+    ['rollback', { ...base, rollbackPoint: 'u1' }, { resume: 's1', resumeSessionAt: 'u1' }],
+    ['fork', { ...base, forkFlag: true, forkPoint: 'u2', rollbackPoint: 'u1' }, { resume: 's1', resumeSessionAt: 'u2', forkSession: true }],
+    ['Ollama ignores both points', { ...base, forkFlag: true, forkPoint: 'u2', rollbackPoint: 'u1', isOllama: true }, { resume: 's1', continue: true }],
+  ])('%s', (_name, args, expected) => {
+    expect(chooseSession(args)).toEqual(expected);
+  });
+});
+
+describe('withAuthentication', () => {
+  it('uses the stored log-in only when no API configuration is in force', () => {
+    expect(withAuthentication({ PATH: '/bin' }, 'tok', '/cfg')).toEqual({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'tok', CLAUDE_CONFIG_DIR: '/cfg' });
+    for (const name of ['ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_BASE_URL']) {
+      expect(withAuthentication({ [name]: 'x' }, 'tok', '/cfg')).toEqual({ [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' });
+    }
+  });
+});
+
+describe('offline history', () => {
+  it('summarises tool parts and truncates long histories', () => {
+    const command = 'echo ' + 'x'.repeat(60);
+    const history = buildHistory([
+      { id: '1', role: 'user', parts: [{ type: 'text', text: 'look' }] },
+      { id: '2', role: 'assistant', parts: [{ type: 'text', text: 'Sure.' }, { type: 'tool-Bash', toolName: 'Bash', input: { command } }, { type: 'tool-Grep', toolName: 'Grep', input: { pattern: 'foo' } }] },
+      { id: '3', role: 'system', parts: [{ type: 'text', text: 'ignored' }] },
+    ]);
+    expect(history).toBe(`User: look\n\nAssistant: Sure.\n[Used Bash: ${command.slice(0, 50)}...] [Used Grep: "foo"]`);
+    const long = buildHistory(Array.from({ length: 300 }, (_, i) => ({ id: String(i), role: 'user', parts: [{ type: 'text', text: 'y'.repeat(50) }] })));
+    expect(long.startsWith('...(earlier messages truncated)...\n\n')).toBe(true);
+    expect(long.length).toBe('...(earlier messages truncated)...\n\n'.length + 10_000);
+    const prompt = offlinePrompt({ prompt: 'now', model: null, cwd: '/w', agentsMd: null, history: '' });
+    expect(prompt).toContain('(Ollama model: unknown)');
+    expect(prompt.endsWith('\n\n[CURRENT REQUEST]\nnow\n[/CURRENT REQUEST]')).toBe(true);
+    expect(prompt).not.toContain('[CONVERSATION HISTORY]');
+  });
+});

@@ -1,0 +1,407 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../app/db';
+import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
+import { setNetworkSettings, setOfflineSimulated } from './offline';
+import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
+
+let h: Harness;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  h = await startHarness({ questionTimeoutMs: 1500, policyRetryDelaysMs: [20, 40] });
+});
+
+afterEach(async () => {
+  await h.close();
+  vi.restoreAllMocks();
+});
+
+const firstMessage = [{ id: 'first', role: 'user', parts: [{ type: 'text', text: 'hi' }] }];
+const types = (chunks: { type: string }[]) => chunks.map((c) => c.type);
+const settle = (subChatId: string) => waitForClaudeRuns(subChatId, 20_000);
+
+function turnInput(c: ReturnType<typeof addChat>, prompt: string, extra: Record<string, unknown> = {}) {
+  return { subChatId: c.sub.id, chatId: c.chat.id, prompt, cwd: c.dir, customConfig: customConfig(h), ...extra };
+}
+
+describe('claude.chat: a whole turn', () => {
+  it('streams the turn, stores it before "finish", and resumes the session next turn', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    const before = getDatabase().select().from(chats).where(eq(chats.id, c.chat.id)).get()!.updatedAt!;
+    h.model.script({ blocks: [{ type: 'text', text: 'Hello there, friend.' }], usage: { input_tokens: 30, output_tokens: 7 } });
+    let atFinish: ReturnType<typeof subChatRow> | undefined;
+    const turn = await startTurn(h, turnInput(c, 'hi'), (chunk) => {
+      if (chunk.type === 'finish') atFinish = subChatRow(c.sub.id);
+    });
+    const chunks = await turn.done;
+
+    const seq = types(chunks).filter((t, i, all) => t !== 'text-delta' || all[i - 1] !== 'text-delta');
+    expect(seq).toEqual(['start', 'start-step', 'session-init', 'text-start', 'text-delta', 'text-end', 'message-metadata', 'finish-step', 'finish']);
+    const meta = chunks.find((x) => x.type === 'message-metadata') as any;
+    expect(meta.messageMetadata).toMatchObject({ inputTokens: 30, outputTokens: 7 });
+    expect(meta.messageMetadata.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+
+    // Written before "finish" reached the window.
+    expect(atFinish!.streamId).toBeNull();
+    expect(atFinish!.sessionId).toBe(meta.messageMetadata.sessionId);
+    const messages = JSON.parse(atFinish!.messages);
+    expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(messages[0].id).toBe('first');
+    expect(messages[1].parts).toEqual([{ type: 'text', text: 'Hello there, friend.' }]);
+    expect(messages[1].metadata.sessionId).toBe(meta.messageMetadata.sessionId);
+    const after = getDatabase().select().from(chats).where(eq(chats.id, c.chat.id)).get()!.updatedAt!;
+    expect(after.getTime()).toBeGreaterThanOrEqual(before.getTime());
+    await settle(c.sub.id);
+
+    // Second turn: resumes the session (the model sees the first exchange) and writes a file.
+    const file = path.join(c.dir, 'notes.txt');
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'one\ntwo' } }] }, { blocks: [{ type: 'text', text: 'Wrote it.' }] });
+    const second = await (await startTurn(h, turnInput(c, 'write notes'))).done;
+    expect(types(second)).toContain('tool-output-available');
+    expect(fs.readFileSync(file, 'utf8')).toBe('one\ntwo');
+    const turnRequests = h.model.requests.filter((r) => r.isTurn);
+    expect(JSON.stringify(turnRequests[1].body.messages)).toContain('Hello there, friend.');
+    expect(h.broadcasts).toEqual([['file-changed', { filePath: file, type: 'tool-Write', subChatId: c.sub.id }]]);
+
+    const row = subChatRow(c.sub.id);
+    const stored = JSON.parse(row.messages);
+    expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    expect(stored[2].parts).toEqual([{ type: 'text', text: 'write notes' }]);
+    expect(stored[3].parts.map((p: any) => [p.type, p.state ?? null])).toEqual([
+      ['tool-Write', 'result'],
+      ['text', null],
+    ]);
+    expect([row.fileCount, row.additions, row.deletions]).toEqual([1, 2, 0]);
+    expect(row.sessionId).toBe(meta.messageMetadata.sessionId);
+  });
+});
+
+describe('claude.chat: failures', () => {
+  it('a 401 from the model gives one authentication error and a bare finish, no answer stored', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } });
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    const errors = chunks.filter((x) => x.type === 'error' || x.type === 'auth-error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ type: 'error', errorText: 'Authentication failed - check your API key', debugInfo: { category: 'AUTH_FAILURE' } });
+    expect(chunks[chunks.length - 1]).toEqual({ type: 'finish' });
+    expect(storedMessages(c.sub.id).map((m) => m.role)).toEqual(['user']);
+    expect(subChatRow(c.sub.id).streamId).toBeNull();
+  });
+
+  it('without any credentials the window gets an auth-error chunk', async () => {
+    const c = addChat(h, 'proj');
+    const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'hello', cwd: c.dir })).done;
+    expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+    expect(chunks.find((x) => x.type === 'auth-error')).toEqual({ type: 'auth-error', errorText: 'Authentication failed - not logged into Claude Code CLI' });
+    expect(storedMessages(c.sub.id).map((m) => m.parts[0].text)).toEqual(['hello']);
+  });
+
+  it('stored messages that do not parse end the turn with an unexpected error and stay as they are', async () => {
+    const c = addChat(h, 'proj');
+    getDatabase().update(subChats).set({ messages: '{broken' }).where(eq(subChats.id, c.sub.id)).run();
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    expect(types(chunks)).toEqual(['error', 'finish']);
+    expect((chunks[0] as any).errorText).toMatch(/^Unexpected error: /);
+    expect(subChatRow(c.sub.id).messages).toBe('{broken');
+  });
+
+  it('offline without a usable local model: the error, "finish", and the prompt kept', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: 'http://127.0.0.1:9' });
+    try {
+      const c = addChat(h, 'proj');
+      const chunks = await (await startTurn(h, { ...turnInput(c, 'anyone there?'), customConfig: undefined, offlineModeEnabled: true })).done;
+      expect(types(chunks)).toEqual(['error', 'finish']);
+      expect((chunks[0] as any).errorText).toBe('Offline mode unavailable: No internet connection and Ollama is not available. Please install Ollama or connect to internet.');
+      expect(storedMessages(c.sub.id).map((m) => m.parts[0].text)).toEqual(['anyone there?']);
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
+  it('offline with a local model: the prompt carries the offline context and the history', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: h.model.url });
+    try {
+      const c = addChat(h, 'proj', [...firstMessage, { id: 'a1', role: 'assistant', parts: [{ type: 'text', text: 'Hello!' }] }]);
+      h.model.script({ blocks: [{ type: 'text', text: 'Offline answer.' }] });
+      const chunks = await (await startTurn(h, { ...turnInput(c, 'and now?'), customConfig: undefined, offlineModeEnabled: true })).done;
+      expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+      const request = h.model.requests.find((r) => r.isTurn)!;
+      expect(request.body.model).toBe('qwen2.5-coder:7b');
+      const text = JSON.stringify(request.body.messages);
+      expect(text).toContain('(Ollama model: qwen2.5-coder:7b)');
+      expect(text).toContain('[CONVERSATION HISTORY]\\nUser: hi\\n\\nAssistant: Hello!\\n[/CONVERSATION HISTORY]');
+      expect(text).toContain('[CURRENT REQUEST]\\nand now?\\n[/CURRENT REQUEST]');
+      expect(storedMessages(c.sub.id)[3].parts).toEqual([{ type: 'text', text: 'Offline answer.' }]);
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
+  it('a stored session the agent no longer has is forgotten', async () => {
+    const c = addChat(h, 'proj');
+    getDatabase().update(subChats).set({ sessionId: '0b6f1c2e-1111-4222-8333-944455556666' }).where(eq(subChats.id, c.sub.id)).run();
+    const chunks = await (await startTurn(h, turnInput(c, 'hello again'))).done;
+    const error = chunks.find((x) => x.type === 'error') as any;
+    expect(error.debugInfo.category).toBe('SESSION_EXPIRED');
+    expect(error.errorText.startsWith('Previous session expired. Please try again.: ')).toBe(true);
+    expect(subChatRow(c.sub.id).sessionId).toBeNull();
+  });
+
+  it('an error after output keeps what the turn gathered', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'text', text: 'Checking.' }, { type: 'tool_use', name: 'Bash', input: { command: 'echo gathered' } }] }, { status: 429, error: { type: 'rate_limit_error', message: 'Rate limited' } });
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    expect(chunks.find((x) => x.type === 'error')).toMatchObject({ errorText: 'Session limit reached', debugInfo: { category: 'RATE_LIMIT_SDK' } });
+    expect(chunks[chunks.length - 1]).toEqual({ type: 'finish' });
+    const answer = storedMessages(c.sub.id)[1];
+    expect(answer.parts.map((p: any) => p.type)).toEqual(['text', 'tool-Bash']);
+    expect(answer.parts[1].result).toMatchObject({ stdout: 'gathered' });
+  });
+
+  it('a usage-policy refusal is retried without the refused attempt\'s parts', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script(
+      { blocks: [{ type: 'text', text: 'Refused draft.' }, { type: 'tool_use', name: 'Bash', input: { command: 'echo once' } }] },
+      // The agent itself retries a 400 a few times before it reports the refusal.
+      { status: 400, error: { type: 'invalid_request_error', message: 'This request violates our Usage Policy' }, times: 4 },
+      { blocks: [{ type: 'text', text: 'Clean answer.' }] },
+    );
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+    const answer = storedMessages(c.sub.id)[1];
+    expect(answer.parts).toEqual([{ type: 'text', text: 'Clean answer.' }]);
+  });
+});
+
+describe('claude.chat: stopping', () => {
+  const slowText = { blocks: [{ type: 'text' as const, text: 'word '.repeat(200), deltas: 200 }], deltaDelayMs: 20 };
+
+  it('the window stopping after the first delta stores the partial answer and clears stream_id', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script(slowText);
+    const turn = await startTurn(h, turnInput(c, 'hi'));
+    await turn.waitFor((x) => x.type === 'text-delta');
+    expect(subChatRow(c.sub.id).streamId).toBeNull(); // a repeat of the stored first message writes no stream id
+    turn.stop();
+    expect(hasActiveClaudeSessions()).toBe(false);
+    await settle(c.sub.id);
+    const row = subChatRow(c.sub.id);
+    const messages = JSON.parse(row.messages);
+    expect(messages).toHaveLength(2);
+    expect(messages[1].parts[0].text).toMatch(/^word /);
+    expect(messages[1].parts[0].text.length).toBeLessThan(1000);
+    expect(row.streamId).toBeNull();
+    expect(turn.chunks.filter((x) => x.type === 'error')).toEqual([]);
+  });
+
+  it('the agent process dying mid-turn reports a crash and stores the partial answer', async () => {
+    const c = addChat(h, 'proj');
+    h.model.script(slowText);
+    const turn = await startTurn(h, turnInput(c, 'go on'));
+    await turn.waitFor((x) => x.type === 'text-delta');
+    expect(subChatRow(c.sub.id).streamId).toMatch(/^[0-9a-f-]{36}$/);
+    const [pid] = agentPids();
+    process.kill(pid, 'SIGKILL');
+    const chunks = await turn.done;
+    const error = chunks.find((x) => x.type === 'error') as any;
+    expect(error.debugInfo.category, error.errorText).toBe('PROCESS_CRASH');
+    expect(chunks[chunks.length - 1]).toEqual({ type: 'finish' });
+    const row = subChatRow(c.sub.id);
+    const messages = JSON.parse(row.messages);
+    expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(messages[1].parts[0].text).toMatch(/^word /);
+    expect(row.streamId).toBeNull();
+  });
+
+  it('killing the main process mid-turn leaves a database that opens with every earlier message', async () => {
+    const earlier = [...firstMessage, { id: 'a1', role: 'assistant', parts: [{ type: 'text', text: 'Earlier answer.' }], metadata: {} }];
+    const c = addChat(h, 'proj', earlier);
+    h.model.script(slowText);
+    closeDatabase();
+    const child = spawn(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/main/chats/claude-run.child.ts'), path.join(h.root, 'user-data'), c.sub.id, c.chat.id, c.dir, h.model.url], {
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no delta from the child')), 40_000);
+      child.stdout!.on('data', (d) => String(d).includes('DELTA') && (clearTimeout(timer), resolve()));
+    });
+    child.kill('SIGKILL');
+    await exited;
+    initDatabase();
+    expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
+    const messages = storedMessages(c.sub.id);
+    expect(messages.slice(0, 2)).toEqual(earlier);
+    expect(messages[2].parts).toEqual([{ type: 'text', text: 'keep talking' }]);
+  }, 60_000);
+
+  it('a second turn while one runs stops it, waits for its save, and both exchanges survive', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script(slowText, { blocks: [{ type: 'text', text: 'Second answer. '.repeat(20), deltas: 40 }], deltaDelayMs: 20 });
+    const first = await startTurn(h, turnInput(c, 'hi'));
+    await first.waitFor((x) => x.type === 'text-delta');
+    const second = await startTurn(h, turnInput(c, 'follow-up'));
+    const firstChunks = await first.done;
+    expect(firstChunks[firstChunks.length - 1].type).toBe('finish');
+    // The first turn's clean-up left the second turn's registration and stream id alone.
+    await second.waitFor((x) => x.type === 'text-delta');
+    expect(await h.caller.isActive({ subChatId: c.sub.id })).toBe(true);
+    expect(subChatRow(c.sub.id).streamId).toMatch(/^[0-9a-f-]{36}$/);
+    const secondChunks = await second.done;
+    expect(secondChunks.filter((x) => x.type === 'error')).toEqual([]);
+    const messages = storedMessages(c.sub.id);
+    expect(messages.map((m) => [m.role, m.parts[0].text.slice(0, 5)])).toEqual([
+      ['user', 'hi'],
+      ['assistant', 'word '],
+      ['user', 'follow-up'.slice(0, 5)],
+      ['assistant', 'Secon'],
+    ]);
+    expect(subChatRow(c.sub.id).streamId).toBeNull();
+  });
+});
+
+describe('claude.chat: questions, plan mode and run control', () => {
+  const question = { questions: [{ question: 'Which colour?', header: 'Colour', options: [{ label: 'Red', description: 'warm' }, { label: 'Blue', description: 'cool' }], multiSelect: false }] };
+
+  it('a question goes to the window, is answered once, and the answer reaches the agent', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'AskUserQuestion', input: question }] }, { blocks: [{ type: 'text', text: 'Red it is.' }] });
+    const turn = await startTurn(h, turnInput(c, 'hi'));
+    const asked = (await turn.waitFor((x) => x.type === 'ask-user-question')) as any;
+    expect(asked.questions).toEqual(question.questions);
+    expect(await h.caller.isActive({ subChatId: c.sub.id })).toBe(true);
+    const answers = { 'Which colour?': 'Red' };
+    expect(await h.caller.respondToolApproval({ toolUseId: asked.toolUseId, approved: true, updatedInput: { ...question, answers } })).toEqual({ ok: true });
+    expect(await h.caller.respondToolApproval({ toolUseId: asked.toolUseId, approved: true, updatedInput: { ...question, answers } })).toEqual({ ok: false });
+    const chunks = await turn.done;
+    expect(chunks.find((x) => x.type === 'ask-user-question-result')).toEqual({ type: 'ask-user-question-result', toolUseId: asked.toolUseId, result: { answers } });
+    expect(JSON.stringify(h.model.requests.filter((r) => r.isTurn)[1].body.messages)).toContain('Red');
+    const part = storedMessages(c.sub.id)[1].parts.find((p: any) => p.type === 'tool-AskUserQuestion');
+    expect(part.state).toBe('result');
+  });
+
+  it('an unanswered question times out', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'AskUserQuestion', input: question }] }, { blocks: [{ type: 'text', text: 'No answer then.' }] });
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    const asked = chunks.find((x) => x.type === 'ask-user-question') as any;
+    const tail = chunks.filter((x) => x.type.startsWith('ask-user-question-'));
+    expect(tail).toEqual([
+      { type: 'ask-user-question-timeout', toolUseId: asked.toolUseId },
+      { type: 'ask-user-question-result', toolUseId: asked.toolUseId, result: 'Timed out' },
+    ]);
+    expect(await h.caller.respondToolApproval({ toolUseId: asked.toolUseId, approved: true })).toEqual({ ok: false });
+  });
+
+  it('cancel while a question waits refuses it before "finish"; cancel again finds nothing', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'text', text: 'Let me ask.' }, { type: 'tool_use', name: 'AskUserQuestion', input: question }] });
+    const turn = await startTurn(h, turnInput(c, 'hi'));
+    const asked = (await turn.waitFor((x) => x.type === 'ask-user-question')) as any;
+    expect(await h.caller.cancel({ subChatId: c.sub.id })).toEqual({ cancelled: true });
+    expect(await h.caller.isActive({ subChatId: c.sub.id })).toBe(false);
+    expect(await h.caller.cancel({ subChatId: c.sub.id })).toEqual({ cancelled: false });
+    const chunks = await turn.done;
+    const resultAt = chunks.findIndex((x) => x.type === 'ask-user-question-result');
+    expect(chunks[resultAt]).toEqual({ type: 'ask-user-question-result', toolUseId: asked.toolUseId, result: 'Session cancelled.' });
+    expect(chunks[chunks.length - 1].type).toBe('finish');
+    expect(resultAt).toBeLessThan(chunks.length - 1);
+    expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+    await settle(c.sub.id);
+    expect(storedMessages(c.sub.id)[1].parts[0]).toEqual({ type: 'text', text: 'Let me ask.' });
+  });
+
+  it('plan mode allows Markdown files only and blocks Bash', async () => {
+    const c = addChat(h, 'proj', firstMessage, 'plan');
+    h.model.script(
+      {
+        blocks: [
+          { type: 'tool_use', name: 'Write', input: { file_path: path.join(c.dir, 'PLAN.MD'), content: '# Plan\n' } },
+          { type: 'tool_use', name: 'Write', input: { file_path: path.join(c.dir, 'a.txt'), content: 'no' } },
+          { type: 'tool_use', name: 'Bash', input: { command: 'touch ran.txt' } },
+        ],
+      },
+      { blocks: [{ type: 'text', text: 'Planned.' }] },
+    );
+    await (await startTurn(h, turnInput(c, 'hi', { mode: 'plan' }))).done;
+    expect(fs.existsSync(path.join(c.dir, 'PLAN.MD'))).toBe(true);
+    expect(fs.existsSync(path.join(c.dir, 'a.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(c.dir, 'ran.txt'))).toBe(false);
+    const followUp = JSON.stringify(h.model.requests.filter((r) => r.isTurn)[1].body.messages);
+    expect(followUp).toContain('Only \\".md\\" files can be modified in plan mode.');
+    expect(followUp).toContain('Tool \\"Bash\\" blocked in plan mode.');
+  });
+});
+
+describe('claude.chat: folders and concurrency', () => {
+  it('refuses a folder that is not registered and a sub-chat of another chat', async () => {
+    const a = addChat(h, 'a', firstMessage);
+    const b = addChat(h, 'b', firstMessage);
+    await expect(h.caller.chat(turnInput(a, 'hi', { cwd: h.root }) as any)).rejects.toThrow('Working folder is not a registered workspace');
+    await expect(h.caller.chat({ ...turnInput(a, 'hi'), chatId: b.chat.id } as any)).rejects.toThrow('Sub-chat does not belong to this chat');
+    expect(storedMessages(a.sub.id)).toEqual(firstMessage);
+    expect(hasActiveClaudeSessions()).toBe(false);
+  });
+
+  it('runs in the chat\'s own worktree even when the window names the project folder', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    const worktree = path.join(h.root, 'worktrees', 'calm-river');
+    fs.mkdirSync(worktree, { recursive: true });
+    getDatabase().update(chats).set({ worktreePath: worktree }).where(eq(chats.id, c.chat.id)).run();
+    fs.writeFileSync(path.join(worktree, 'AGENTS.md'), 'Indent with tabs.');
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: 'pwd' } }] });
+    await (await startTurn(h, turnInput(c, 'hi'))).done;
+    const bash = storedMessages(c.sub.id)[1].parts.find((p: any) => p.type === 'tool-Bash');
+    expect(bash.result.stdout.trim()).toBe(fs.realpathSync(worktree));
+    const system = JSON.stringify(h.model.requests.find((r) => r.isTurn)!.body.system);
+    expect(system).toContain(JSON.stringify("# AGENTS.md\nThe following are the project's AGENTS.md instructions:\n\nIndent with tabs.").slice(1, -1));
+  });
+
+  it('sends attached images to the agent and stores them with the prompt', async () => {
+    const c = addChat(h, 'proj');
+    const pixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const images = [{ base64Data: pixel, mediaType: 'image/png', filename: 'dot.png' }];
+    await (await startTurn(h, turnInput(c, 'what is this?', { images }))).done;
+    const content = h.model.requests.find((r) => r.isTurn)!.body.messages[0].content;
+    // The agent adds its own reminders around the user's blocks; ours keep their order.
+    const ours = content.filter((b: any) => b.type === 'image' || (typeof b.text === 'string' && b.text.trim() === 'what is this?'));
+    expect(ours.map((b: any) => b.type)).toEqual(['image', 'text']);
+    expect(ours[0].source).toEqual({ type: 'base64', media_type: 'image/png', data: pixel });
+    expect(storedMessages(c.sub.id)[0].parts).toEqual([
+      { type: 'text', text: 'what is this?' },
+      { type: 'data-image', data: { base64Data: pixel, mediaType: 'image/png', filename: 'dot.png' } },
+    ]);
+  });
+
+  it('two sub-chats of two chats run at once without mixing chunks or rows', async () => {
+    const a = addChat(h, 'a');
+    const b = addChat(h, 'b');
+    // The stand-in answers in request order; each turn's text names its own prompt.
+    h.model.script(
+      { blocks: [{ type: 'text', text: 'alpha '.repeat(30), deltas: 30 }], deltaDelayMs: 10 },
+      { blocks: [{ type: 'text', text: 'alpha '.repeat(30), deltas: 30 }], deltaDelayMs: 10 },
+    );
+    const [ta, tb] = await Promise.all([startTurn(h, turnInput(a, 'first')), startTurn(h, turnInput(b, 'second'))]);
+    const [ca, cb] = await Promise.all([ta.done, tb.done]);
+    const text = (chunks: any[]) => chunks.filter((x) => x.type === 'text-delta').map((x) => x.delta).join('');
+    expect(text(ca)).toBe('alpha '.repeat(30));
+    expect(text(cb)).toBe('alpha '.repeat(30));
+    const sessions = [ca, cb].map((chunks) => (chunks.find((x) => x.type === 'message-metadata') as any).messageMetadata.sessionId);
+    expect(sessions[0]).not.toBe(sessions[1]);
+    expect(storedMessages(a.sub.id).map((m) => m.parts[0].text.slice(0, 6).trim())).toEqual(['first', 'alpha']);
+    expect(storedMessages(b.sub.id).map((m) => m.parts[0].text.slice(0, 6).trim())).toEqual(['second', 'alpha']);
+    expect([subChatRow(a.sub.id).sessionId, subChatRow(b.sub.id).sessionId]).toEqual(sessions);
+  });
+});
