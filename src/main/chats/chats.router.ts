@@ -4,6 +4,8 @@ import { publicProcedure, router } from '../app/trpc';
 import { exportChat } from './chat-export';
 import { chatDiffProcedures } from './chat-diffs';
 import { chatWorktreeProcedures } from './chat-worktree';
+import { generatedTextProcedures } from './generated-texts';
+import { planApprovalProcedures } from './plan-approvals';
 import { createChatInputSchema, subChatModeSchema } from './chats.schema';
 import { createChatsService, type ChatsDeps } from './chats.service';
 import { createSubChatsService } from './sub-chats';
@@ -40,6 +42,8 @@ export function createChatsRouter(deps: ChatsDeps) {
     delete: publicProcedure.input(id).mutation(({ input }) => chatsService.delete(input.id)),
     ...chatWorktreeProcedures,
     ...chatDiffProcedures,
+    ...generatedTextProcedures,
+    ...planApprovalProcedures,
 
     getSubChat: publicProcedure.input(id).query(({ input }) => subChatsService.get(input.id)),
     createSubChat: publicProcedure
