@@ -3,6 +3,7 @@ import { getDatabase } from '../app/db';
 import { publicProcedure, router } from '../app/trpc';
 import { exportChat } from './chat-export';
 import { chatDiffProcedures } from './chat-diffs';
+import { assertNoRunInProgress, forkRollbackProcedures } from './fork-rollback';
 import { chatWorktreeProcedures } from './chat-worktree';
 import { generatedTextProcedures } from './generated-texts';
 import { planApprovalProcedures } from './plan-approvals';
@@ -42,6 +43,7 @@ export function createChatsRouter(deps: ChatsDeps) {
     delete: publicProcedure.input(id).mutation(({ input }) => chatsService.delete(input.id)),
     ...chatWorktreeProcedures,
     ...chatDiffProcedures,
+    ...forkRollbackProcedures,
     ...generatedTextProcedures,
     ...planApprovalProcedures,
 
@@ -51,7 +53,10 @@ export function createChatsRouter(deps: ChatsDeps) {
       .mutation(({ input }) => subChatsService.create(input.chatId, input.name, input.mode)),
     updateSubChatMessages: publicProcedure
       .input(z.object({ id: z.string(), messages: z.string() }))
-      .mutation(({ input }) => subChatsService.updateMessages(input.id, input.messages)),
+      .mutation(({ input }) => {
+        assertNoRunInProgress(input.id);
+        return subChatsService.updateMessages(input.id, input.messages);
+      }),
     updateSubChatSession: publicProcedure
       .input(z.object({ id: z.string(), sessionId: z.string().nullable() }))
       .mutation(({ input }) => subChatsService.updateSession(input.id, input.sessionId)),

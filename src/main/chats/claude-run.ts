@@ -7,6 +7,7 @@ import { prepareAgentConfig, finishMcpServers, sessionTranscriptPath } from './a
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
 import { getBundledClaudeBinaryPath } from './agent-executable';
+import { createRollbackStash } from './checkpoints';
 import {
   clearForkFlags,
   clearSessionId,
@@ -249,9 +250,9 @@ export async function runClaudeTurn(
   };
   const checkpoint = async () => {
     const uuid = state.metadata.sdkMessageUuid;
-    if (input.historyEnabled === true && uuid && cwd && deps.createRollbackStash) {
+    if (input.historyEnabled === true && uuid && cwd) {
       try {
-        await deps.createRollbackStash(cwd, uuid);
+        await (deps.createRollbackStash ?? createRollbackStash)(cwd, uuid);
       } catch (err) {
         console.error(`${tag} Checkpoint failed:`, messageOf(err));
       }
