@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeStoredLogin } from '../e2e/support/auth';
 import { report } from './support';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -61,6 +62,8 @@ const bare: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   // A fresh profile each time for both, so neither gains from a warm cache the other lacks.
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  // Signed in, so the window opens on the main page rather than the log-in page.
+  writeStoredLogin(userData);
   const a = await runChild([path.join(ROOT, 'dist/main/index.js')], { QUORVEL_USER_DATA: userData, QUORVEL_HEADLESS: '1', QUORVEL_STARTUP_TIMING: '1' }, /\[Startup\] (.*)\n/);
   const t = JSON.parse(a.line);
   const p = t.phases;

@@ -1,0 +1,44 @@
+// The application's right-click menus: thin wrappers over the primitive with the shared look.
+import { ChevronRight } from 'lucide-react';
+import { ContextMenu as Primitive } from 'radix-ui';
+import type { ComponentProps } from 'react';
+import { cn } from '../../ui/cn';
+
+const panel = 'force-dark z-50 min-w-[200px] overflow-hidden rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-lg';
+const item = 'relative flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 outline-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-foreground/10 [&_svg]:h-4 [&_svg]:w-4 [&_svg]:shrink-0';
+
+export const ContextMenu = Primitive.Root;
+export const ContextMenuTrigger = Primitive.Trigger;
+export const ContextMenuSub = Primitive.Sub;
+
+// The 200 px floor is an inline minimum, so a caller's narrower width class cannot undercut it.
+const FLOOR = { minWidth: 200 };
+
+export function ContextMenuContent({ className, style, ...props }: ComponentProps<typeof Primitive.Content>) {
+  return (
+    <Primitive.Portal>
+      <Primitive.Content data-theme="dark" className={cn(panel, className)} style={{ ...style, ...FLOOR }} {...props} />
+    </Primitive.Portal>
+  );
+}
+
+export function ContextMenuItem({ className, ...props }: ComponentProps<typeof Primitive.Item>) {
+  return <Primitive.Item className={cn(item, className)} {...props} />;
+}
+
+export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof Primitive.Separator>) {
+  return <Primitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
+}
+
+export function ContextMenuSubTrigger({ className, children, ...props }: ComponentProps<typeof Primitive.SubTrigger>) {
+  return (
+    <Primitive.SubTrigger className={cn(item, 'data-[state=open]:bg-foreground/10', className)} {...props}>
+      <span className="flex flex-1 items-center gap-2">{children}</span>
+      <ChevronRight className="ml-auto" />
+    </Primitive.SubTrigger>
+  );
+}
+
+export function ContextMenuSubContent({ className, style, ...props }: ComponentProps<typeof Primitive.SubContent>) {
+  return <Primitive.SubContent data-theme="dark" className={cn(panel, className)} style={{ ...style, ...FLOOR }} {...props} />;
+}

@@ -1,0 +1,166 @@
+// One user turn: attachments, the user's bubble pinned at the top while the turn scrolls, the
+// rollback action, the assistant messages and a planning row until the agent answers.
+import { useAtomValue } from 'jotai';
+import { Undo2 } from 'lucide-react';
+import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
+import type { UiMessage, UiPart } from '../../foundation/chat-types';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip';
+import type { AgentToolCallProps } from '../../tools/agent-tool-call';
+import type { ToolRegistry } from '../../tools/tool-registry';
+import {
+  assistantIdsPerChatAtomFamily,
+  getPerChatMessageKey,
+  isLastUserMessagePerChatAtomFamily,
+  isRollingBackAtom,
+  messageAtomFamily,
+  rollbackTargetPerChatAtomFamily,
+} from '../message-store';
+import { AgentImageItem, type GalleryImage } from './image-item';
+import { ForkContext } from './message-contexts';
+import { MemoizedAssistantMessages, useSubChatStatus } from './message-list';
+
+export interface TextMention {
+  type: 'quote' | 'diff' | 'pasted' | 'chatHistory';
+  [key: string]: unknown;
+}
+
+/** The mention reader of the chat input; the default finds none. */
+export type ExtractTextMentions = (text: string) => { cleanedText: string; mentions: TextMention[] };
+const noMentions: ExtractTextMentions = (text) => ({ cleanedText: text, mentions: [] });
+
+export interface UserBubbleProps {
+  messageId: string;
+  textContent: string;
+  imageParts: UiPart[];
+  skipTextMentionBlocks: boolean;
+}
+
+export interface IsolatedMessageGroupProps {
+  userMsgId: string;
+  subChatId: string;
+  chatId?: string;
+  isMobile: boolean;
+  stickyTopClass: string;
+  onRollback?: (message: UiMessage) => void;
+  onFork?: (messageId: string) => void;
+  UserBubbleComponent: ComponentType<UserBubbleProps>;
+  ToolCallComponent: ComponentType<AgentToolCallProps>;
+  MessageGroupWrapper: ComponentType<{ isLastGroup: boolean; children: ReactNode }>;
+  toolRegistry: ToolRegistry;
+  extractTextMentions?: ExtractTextMentions;
+  MentionBlockComponent?: ComponentType<{ mention: TextMention }>;
+}
+
+interface ImageData {
+  url?: string;
+  base64Data?: string;
+  mediaType?: string;
+  filename?: string;
+}
+
+export function imageSource(data: ImageData | undefined): string {
+  if (data?.base64Data && data.mediaType) return `data:${data.mediaType};base64,${data.base64Data}`;
+  return data?.url ?? '';
+}
+
+/** "Using image, 2 text selections" and the like. */
+export function attachmentSummary(imageCount: number, mentions: readonly TextMention[]): string {
+  const items: string[] = [];
+  const add = (n: number, one: string, many: string) => n > 0 && items.push(n === 1 ? one : `${n} ${many}`);
+  add(imageCount, 'image', 'images');
+  add(mentions.filter((m) => m.type === 'quote').length, 'selected text', 'text selections');
+  add(mentions.filter((m) => m.type === 'pasted').length, 'pasted text', 'pasted texts');
+  add(mentions.filter((m) => m.type === 'diff').length, 'code selection', 'code selections');
+  return `Using ${items.join(', ')}`;
+}
+
+function rawText(message: UiMessage): string {
+  const texts = (message.parts ?? []).filter((p) => p.type === 'text').map((p) => (typeof p.text === 'string' ? p.text : ''));
+  return texts.join('\n');
+}
+
+function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
+  const { userMsgId, subChatId, chatId, isMobile, stickyTopClass, onRollback, onFork, UserBubbleComponent, ToolCallComponent, MessageGroupWrapper, toolRegistry, extractTextMentions = noMentions, MentionBlockComponent } = props;
+  const key = `${subChatId}:${userMsgId}`;
+  const message = useAtomValue(messageAtomFamily(getPerChatMessageKey(subChatId, userMsgId)));
+  const assistantIds = useAtomValue(assistantIdsPerChatAtomFamily(key));
+  const isLastGroup = useAtomValue(isLastUserMessagePerChatAtomFamily(key));
+  const rollbackTarget = useAtomValue(rollbackTargetPerChatAtomFamily(key));
+  const rollingBack = useAtomValue(isRollingBackAtom);
+  const status = useSubChatStatus(subChatId);
+  const streaming = status === 'streaming' || status === 'submitted';
+  const raw = message ? rawText(message) : '';
+  const { cleanedText, mentions } = useMemo(() => extractTextMentions(raw), [extractTextMentions, raw]);
+  if (!message) return null;
+
+  const imageParts = (message.parts ?? []).filter((p) => p.type === 'data-image');
+  const blank = !cleanedText.trim();
+  const imageOnly = imageParts.length > 0 && blank && mentions.length === 0;
+  const attachmentsOnly = blank && (imageParts.length > 0 || mentions.length > 0);
+  const gallery: GalleryImage[] = [];
+  const galleryIndex = new Map<UiPart, number>();
+  for (const p of imageParts) {
+    const data = p.data as ImageData | undefined;
+    if (!data?.url && !data?.base64Data) continue;
+    galleryIndex.set(p, gallery.length);
+    gallery.push({ id: `${userMsgId}-img-${gallery.length}`, filename: data.filename || 'image', url: imageSource(data) });
+  }
+  const canRollback = !!onRollback && rollbackTarget !== null && !streaming;
+  const planning = toolRegistry['tool-planning'];
+  const planningTitle = (planning && planning.title({ type: 'tool-planning' })) || 'Planning...';
+
+  return (
+    <MessageGroupWrapper isLastGroup={isLastGroup}>
+      {((imageParts.length > 0 && !imageOnly) || mentions.length > 0) && (
+        <div className="flex flex-wrap items-end gap-1.5" data-slot="attachment-strip">
+          {!imageOnly &&
+            imageParts.map((p, n) => {
+              const data = p.data as ImageData | undefined;
+              return <AgentImageItem key={n} id={`${userMsgId}-img-${n}`} filename={data?.filename || 'image'} url={imageSource(data)} allImages={gallery} imageIndex={galleryIndex.get(p) ?? 0} />;
+            })}
+          {MentionBlockComponent && mentions.map((m, i) => <MentionBlockComponent key={i} mention={m} />)}
+        </div>
+      )}
+      <div data-user-message-id={userMsgId} className={`group/user sticky z-10 ${stickyTopClass}`}>
+        {attachmentsOnly && !imageOnly ? (
+          <div data-user-bubble className="w-fit rounded-xl bg-muted px-3 py-2 text-sm italic text-muted-foreground">
+            {attachmentSummary(imageParts.length, mentions)}
+          </div>
+        ) : (
+          <UserBubbleComponent messageId={userMsgId} textContent={cleanedText} imageParts={imageOnly ? imageParts : []} skipTextMentionBlocks={!imageOnly} />
+        )}
+        {canRollback && (
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <button
+                type="button"
+                tabIndex={-1}
+                aria-label={rollingBack ? 'Rolling back...' : 'Rollback to here'}
+                disabled={rollingBack}
+                onClick={() => onRollback?.(message)}
+                className="absolute bottom-1 right-1 z-20 rounded p-1 opacity-0 group-hover/user:opacity-100 disabled:cursor-not-allowed disabled:opacity-50"
+              >
+                <Undo2 style={{ width: 14, height: 14 }} />
+              </button>
+            </TooltipTrigger>
+            <TooltipContent side="bottom">{rollingBack ? 'Rolling back...' : 'Rollback to here'}</TooltipContent>
+          </Tooltip>
+        )}
+      </div>
+      {assistantIds.length > 0 && (
+        <ForkContext.Provider value={onFork ?? null}>
+          <MemoizedAssistantMessages assistantMsgIds={assistantIds} subChatId={subChatId} chatId={chatId} isMobile={isMobile} />
+        </ForkContext.Provider>
+      )}
+      {streaming && isLastGroup && assistantIds.length === 0 && <ToolCallComponent title={planningTitle} isPending />}
+    </MessageGroupWrapper>
+  );
+}
+
+const GROUP_KEYS = ['userMsgId', 'subChatId', 'chatId', 'isMobile', 'stickyTopClass', 'onRollback', 'onFork', 'UserBubbleComponent', 'ToolCallComponent', 'MessageGroupWrapper', 'toolRegistry', 'extractTextMentions', 'MentionBlockComponent'] as const;
+
+export function areGroupPropsEqual(a: IsolatedMessageGroupProps, b: IsolatedMessageGroupProps): boolean {
+  return GROUP_KEYS.every((k) => a[k] === b[k]);
+}
+
+export const IsolatedMessageGroup = memo(IsolatedMessageGroupView, areGroupPropsEqual);

@@ -1,0 +1,3 @@
+export * from './highlighter';
+export * from './use-code-theme';
+export { LruMap } from './lru';
