@@ -4,6 +4,7 @@ import { publicProcedure, router } from '../app/trpc';
 import { exportChat } from './chat-export';
 import { chatDiffProcedures } from './chat-diffs';
 import { assertNoRunInProgress, forkRollbackProcedures } from './fork-rollback';
+import { chatPrProcedures } from './chat-pr';
 import { chatWorktreeProcedures } from './chat-worktree';
 import { generatedTextProcedures } from './generated-texts';
 import { planApprovalProcedures } from './plan-approvals';
@@ -44,6 +45,7 @@ export function createChatsRouter(deps: ChatsDeps) {
     ...chatWorktreeProcedures,
     ...chatDiffProcedures,
     ...forkRollbackProcedures,
+    ...chatPrProcedures,
     ...generatedTextProcedures,
     ...planApprovalProcedures,
 

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { adjectives, animals } from 'unique-names-generator';
+import { recordCreatedBranch } from './created-branches';
 import { runGit } from './git-run';
 import { getDefaultBranch, getGitEnv } from './git-utils';
 import { checkGitLfsAvailable } from './shell-env';
@@ -162,6 +163,7 @@ export async function createWorktree(repoPath: string, branch: string, worktreeP
     if (usesLfs && !(await checkGitLfsAvailable(env))) throw new Error('git-lfs is not available');
     const commit = await resolveStartPoint(repoPath, startPoint);
     await runGit(repoPath, ['-C', repoPath, 'worktree', 'add', worktreePath, '-b', branch, commit], { env, timeoutMs: WORKTREE_ADD_TIMEOUT_MS });
+    await recordCreatedBranch(repoPath, branch);
   } catch (err) {
     throw classifyCreateFailure((err as Error)?.message ?? String(err), usesLfs);
   }

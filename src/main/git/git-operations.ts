@@ -1,0 +1,178 @@
+import type { SimpleGit } from 'simple-git';
+import { z } from 'zod';
+import { publicProcedure } from '../app/trpc';
+import { gitCache } from './git-cache';
+import { createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry } from './git-factory';
+import { parseGitStatus } from './git-status';
+import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
+import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
+
+export interface HistoryEntry {
+  hash: string;
+  shortHash: string;
+  message: string;
+  author: string;
+  email: string;
+  date: Date;
+  tags: string[];
+}
+
+/** Drops every cached git result of the worktree: status, parsed diffs, file versions and pull-request status. */
+export function invalidateGitStateCaches(worktreePath: string): void {
+  gitCache.invalidateStatus(worktreePath);
+  gitCache.invalidateParsedDiff(worktreePath);
+  gitCache.invalidateAllFileContents(worktreePath);
+  invalidateGitHubStatusCache(worktreePath);
+}
+
+/** Refuses a branch name that git would read as an option. */
+export function assertBranchArgument(branch: string): void {
+  if (branch.startsWith('-')) throw new Error('Invalid branch name: cannot start with -');
+}
+
+async function stagedCount(git: SimpleGit): Promise<number> {
+  return parseGitStatus(await git.raw(['status', '--porcelain=v2', '-z', '--untracked-files=no'])).staged.length;
+}
+
+async function hasHead(git: SimpleGit): Promise<boolean> {
+  try {
+    return (await git.raw(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'])).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+async function commitIndex(worktreePath: string, git: SimpleGit, message: string): Promise<string> {
+  await withLockRetry(worktreePath, () => git.raw(['commit', '-m', message]));
+  return (await git.raw(['rev-parse', 'HEAD'])).trim();
+}
+
+const FIELD = '\x1f';
+const HISTORY_FORMAT = ['%H', '%h', '%s', '%an', '%ae', '%aI', '%D'].join('%x1f');
+
+/** Reads history lines; fields are separated by 0x1f, which a subject cannot hold. */
+export function parseHistory(output: string): HistoryEntry[] {
+  const text = output.trim();
+  if (!text) return [];
+  return text.split('\n').map((line) => {
+    const [hash = '', shortHash = '', message = '', author = '', email = '', date = '', refs = ''] = line.split(FIELD);
+    const tags = refs
+      .split(',')
+      .map((r) => r.trim())
+      .filter((r) => r.startsWith('tag: '))
+      .map((r) => r.slice('tag: '.length));
+    return { hash, shortHash, message, author, email, date: new Date(date), tags };
+  });
+}
+
+export async function fetchAll(worktreePath: string): Promise<void> {
+  assertRegisteredWorktree(worktreePath);
+  await withGitLock(worktreePath, async () => {
+    const git = createGitForNetwork(worktreePath);
+    await withLockRetry(worktreePath, () => git.raw(['fetch', '--all', '--prune']));
+    invalidateGitStateCaches(worktreePath);
+  });
+}
+
+export async function checkout(worktreePath: string, branch: string): Promise<void> {
+  assertRegisteredWorktree(worktreePath);
+  assertBranchArgument(branch);
+  await withGitLock(worktreePath, async () => {
+    if (await hasUncommittedChanges(worktreePath)) {
+      throw new Error('Cannot switch branches: you have uncommitted changes. Please commit or stash your changes first.');
+    }
+    const git = createGit(worktreePath);
+    await withLockRetry(worktreePath, () => git.raw(['checkout', branch]));
+    invalidateGitStateCaches(worktreePath);
+  });
+}
+
+export async function getHistory(worktreePath: string, limit = 50): Promise<HistoryEntry[]> {
+  assertRegisteredWorktree(worktreePath);
+  const count = Math.max(0, Math.floor(limit));
+  if (count === 0) return [];
+  return parseHistory(await createGit(worktreePath).raw(['log', `-${count}`, `--format=${HISTORY_FORMAT}`]));
+}
+
+function assertMessage(message: string): void {
+  if (message.trim() === '') throw new Error('Commit message cannot be empty');
+}
+
+export async function commit(worktreePath: string, message: string): Promise<{ success: true; hash: string }> {
+  assertRegisteredWorktree(worktreePath);
+  assertMessage(message);
+  return withGitLock(worktreePath, async () => {
+    const git = createGit(worktreePath);
+    if ((await stagedCount(git)) === 0) throw new Error('No files staged for commit');
+    const hash = await commitIndex(worktreePath, git, message);
+    invalidateGitStateCaches(worktreePath);
+    return { success: true as const, hash };
+  });
+}
+
+/** Commits exactly the given paths: the index is reset first, so other staged changes end unstaged. */
+export async function atomicCommit(worktreePath: string, filePaths: string[], message: string): Promise<{ success: true; hash: string }> {
+  assertRegisteredWorktree(worktreePath);
+  assertMessage(message);
+  if (filePaths.length === 0) throw new Error('No files selected for commit');
+  for (const filePath of filePaths) assertValidGitPath(filePath);
+  return withGitLock(worktreePath, async () => {
+    const git = createGit(worktreePath);
+    // Before the first commit there is no HEAD to reset to; an empty index is the same state.
+    const resetArgs = (await hasHead(git)) ? ['reset', 'HEAD'] : ['read-tree', '--empty'];
+    await withLockRetry(worktreePath, () => git.raw(resetArgs));
+    await withLockRetry(worktreePath, () => git.raw(['add', '--', ...filePaths]));
+    if ((await stagedCount(git)) === 0) throw new Error('Failed to stage files for commit');
+    const hash = await commitIndex(worktreePath, git, message);
+    invalidateGitStateCaches(worktreePath);
+    return { success: true as const, hash };
+  });
+}
+
+async function abort(worktreePath: string, what: 'rebase' | 'merge'): Promise<void> {
+  assertRegisteredWorktree(worktreePath);
+  await withGitLock(worktreePath, async () => {
+    await createGit(worktreePath).raw([what, '--abort']);
+    invalidateGitStateCaches(worktreePath);
+  });
+}
+
+const worktree = z.object({ worktreePath: z.string() });
+const ok = { success: true as const };
+
+/** The local operations of the `changes` router's operations group. */
+export const operationProcedures = {
+  fetch: publicProcedure.input(worktree).mutation(async ({ input }) => {
+    await fetchAll(input.worktreePath);
+    return ok;
+  }),
+  checkout: publicProcedure.input(z.object({ worktreePath: z.string(), branch: z.string() })).mutation(async ({ input }) => {
+    await checkout(input.worktreePath, input.branch);
+    return ok;
+  }),
+  getHistory: publicProcedure
+    .input(z.object({ worktreePath: z.string(), limit: z.number().default(50) }))
+    .query(({ input }) => getHistory(input.worktreePath, input.limit)),
+  commit: publicProcedure
+    .input(z.object({ worktreePath: z.string(), message: z.string() }))
+    .mutation(({ input }) => commit(input.worktreePath, input.message)),
+  atomicCommit: publicProcedure
+    .input(z.object({ worktreePath: z.string(), filePaths: z.array(z.string()), message: z.string() }))
+    .mutation(({ input }) => atomicCommit(input.worktreePath, input.filePaths, input.message)),
+  abortRebase: publicProcedure.input(worktree).mutation(async ({ input }) => {
+    await abort(input.worktreePath, 'rebase');
+    return ok;
+  }),
+  abortMerge: publicProcedure.input(worktree).mutation(async ({ input }) => {
+    await abort(input.worktreePath, 'merge');
+    return ok;
+  }),
+  getRepositoryState: publicProcedure.input(worktree).query(({ input }) => {
+    assertRegisteredWorktree(input.worktreePath);
+    return getRepositoryState(input.worktreePath);
+  }),
+  getGitHubStatus: publicProcedure.input(worktree).query(({ input }) => {
+    assertRegisteredWorktree(input.worktreePath);
+    return fetchGitHubPRStatus(input.worktreePath);
+  }),
+};

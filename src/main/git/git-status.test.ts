@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gitCache } from './git-cache';
+import { parseDiffNumstat, parseGitLog, parseNameStatus } from './git-status';
+import { makeCaller, setUpRouterTest } from './router-test-support';
+import { cloneWithOrigin, git, initRepo, insertProject, write } from './testing';
+
+let root: string;
+let close: () => void;
+const caller = makeCaller();
+
+beforeAll(() => ({ root, close } = setUpRouterTest()));
+afterAll(() => close());
+
+function byPath<T extends { path: string }>(list: T[]): Record<string, T> {
+  return Object.fromEntries(list.map((f) => [f.path, f]));
+}
+
+describe('changes.getStatus', () => {
+  it('sorts every kind of change into its list with line counts, without an origin', async () => {
+    const repo = initRepo(path.join(root, 'table'), { 'both.txt': 'a\n', 'old-name.txt': 'x\ny\nz\n', 'bin.dat': 'text\n' });
+    insertProject(repo, 'table');
+    write(repo, 'both.txt', 'a\nb\n');
+    git(repo, 'add', 'both.txt');
+    write(repo, 'both.txt', 'a\nb\nc\nd\n');
+    git(repo, 'mv', 'old-name.txt', 'new-name.txt');
+    write(repo, 'bin.dat', Buffer.from([0, 1, 2, 0]));
+    git(repo, 'add', 'bin.dat');
+    write(repo, 'two-lines.txt', 'one\ntwo\n');
+    write(repo, 'no-final-newline.txt', 'one\ntwo');
+    write(repo, 'empty.txt', '');
+    write(repo, 'deep/nested/big.txt', 'x'.repeat(1_048_577));
+
+    const status = await caller.getStatus({ worktreePath: repo });
+    const staged = byPath(status.staged);
+    const unstaged = byPath(status.unstaged);
+    const untracked = byPath(status.untracked);
+
+    expect(status.branch).toBe('main');
+    expect(staged['both.txt']).toMatchObject({ status: 'modified', additions: 1, deletions: 0 });
+    expect(unstaged['both.txt']).toMatchObject({ status: 'modified', additions: 2, deletions: 0 });
+    expect(staged['new-name.txt']).toMatchObject({ status: 'renamed', oldPath: 'old-name.txt' });
+    expect(staged['bin.dat']).toMatchObject({ additions: 0, deletions: 0 });
+    expect(untracked['two-lines.txt']).toMatchObject({ status: 'untracked', additions: 3 });
+    expect(untracked['no-final-newline.txt'].additions).toBe(2);
+    expect(untracked['empty.txt'].additions).toBe(1);
+    expect(untracked['deep/nested/big.txt'].additions).toBe(0);
+    expect(status).toMatchObject({ ahead: 0, behind: 0, againstBase: [], commits: [], hasUpstream: false, pushCount: 0, pullCount: 0 });
+  });
+
+  it('counts lines in large trees: changes in several folders, at the root and in a deleted folder; many untracked files', async () => {
+    const repo = initRepo(path.join(root, 'wide'), {
+      'root.txt': '1\n',
+      'a/one.txt': '1\n',
+      'b/two.txt': '1\n',
+      'c/deep/three.txt': '1\n2\n',
+      'gone/four.txt': '1\n2\n3\n',
+    });
+    insertProject(repo, 'wide');
+    write(repo, 'root.txt', '1\n2\n');
+    write(repo, 'a/one.txt', '1\n2\n3\n');
+    write(repo, 'b/two.txt', 'x\n');
+    write(repo, 'c/deep/three.txt', '1\n');
+    fs.rmSync(path.join(repo, 'gone'), { recursive: true });
+    for (let i = 0; i < 250; i++) write(repo, `a/new/n${i}.txt`, 'x\n'.repeat(i % 5));
+    const secret = write(root, 'wide-secret.txt', 'a\nb\nc\n');
+    fs.symlinkSync(secret, path.join(repo, 'a/new/link.txt'));
+    fs.symlinkSync(root, path.join(repo, 'a/linked-dir'));
+
+    const status = await caller.getStatus({ worktreePath: repo });
+    const unstaged = byPath(status.unstaged);
+    expect(unstaged['root.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    expect(unstaged['a/one.txt']).toMatchObject({ additions: 2, deletions: 0 });
+    expect(unstaged['b/two.txt']).toMatchObject({ additions: 1, deletions: 1 });
+    expect(unstaged['c/deep/three.txt']).toMatchObject({ additions: 0, deletions: 1 });
+    expect(unstaged['gone/four.txt']).toMatchObject({ status: 'deleted', additions: 0, deletions: 3 });
+    const untracked = byPath(status.untracked);
+    expect(status.untracked).toHaveLength(252);
+    expect(untracked['a/new/n0.txt'].additions).toBe(1);
+    expect(untracked['a/new/n4.txt'].additions).toBe(5);
+    // Links are not followed, so nothing outside the worktree is read.
+    expect(untracked['a/new/link.txt'].additions).toBe(0);
+    expect(untracked['a/linked-dir'].additions).toBe(0);
+  });
+
+  it('lists a conflicted file in both lists by its letters', async () => {
+    const repo = initRepo(path.join(root, 'conflict'), { 'f.txt': 'base\n' });
+    insertProject(repo, 'conflict');
+    git(repo, 'checkout', '-q', '-b', 'other');
+    write(repo, 'f.txt', 'other\n');
+    write(repo, 'both-added.txt', 'other\n');
+    git(repo, 'commit', '-qam', 'other');
+    git(repo, 'add', 'both-added.txt');
+    git(repo, 'commit', '-qm', 'other add');
+    git(repo, 'checkout', '-q', 'main');
+    write(repo, 'f.txt', 'main\n');
+    write(repo, 'both-added.txt', 'main\n');
+    git(repo, 'add', '-A');
+    git(repo, 'commit', '-qm', 'main');
+    expect(() => git(repo, 'merge', 'other')).toThrow();
+
+    const status = await caller.getStatus({ worktreePath: repo });
+    expect(byPath(status.staged)['f.txt'].status).toBe('modified');
+    expect(byPath(status.unstaged)['f.txt'].status).toBe('modified');
+    expect(byPath(status.staged)['both-added.txt'].status).toBe('added');
+    expect(byPath(status.unstaged)['both-added.txt'].status).toBe('added');
+  });
+
+  it('compares with the base branch on origin and counts against the upstream', async () => {
+    const { clone } = cloneWithOrigin(path.join(root, 'remote'), { 'a.txt': 'a\n' });
+    insertProject(clone, 'remote');
+    write(clone, 'a.txt', 'a\nb\n');
+    git(clone, 'commit', '-qam', 'first | with a bar');
+    write(clone, 'c.txt', 'c\n');
+    git(clone, 'add', 'c.txt');
+    git(clone, 'commit', '-qm', 'second', '-m', 'line one\nline two');
+
+    const status = await caller.getStatus({ worktreePath: clone });
+    expect(status).toMatchObject({ ahead: 2, behind: 0, hasUpstream: true, pushCount: 2, pullCount: 0 });
+    expect(status.commits.map((c) => [c.message, c.description])).toEqual([
+      ['second', 'line one\nline two'],
+      ['first | with a bar', undefined],
+    ]);
+    expect(status.commits[0].date).toBeInstanceOf(Date);
+    expect(byPath(status.againstBase)).toMatchObject({ 'a.txt': { status: 'modified', additions: 1 }, 'c.txt': { status: 'added', additions: 1 } });
+  });
+
+  it('answers the cached record within its life and refuses unregistered folders', async () => {
+    const repo = initRepo(path.join(root, 'cached'));
+    insertProject(repo, 'cached');
+    const first = await caller.getStatus({ worktreePath: repo });
+    write(repo, 'new.txt', 'x\n');
+    expect(await caller.getStatus({ worktreePath: repo })).toBe(first);
+    gitCache.invalidateStatus(repo);
+    expect((await caller.getStatus({ worktreePath: repo })).untracked).toHaveLength(1);
+
+    const stranger = initRepo(path.join(root, 'stranger'));
+    await expect(caller.getStatus({ worktreePath: stranger })).rejects.toThrow('Workspace path not registered in database');
+    expect(await caller.isWorktreeRegistered({ worktreePath: stranger })).toBe(false);
+    expect(await caller.isWorktreeRegistered({ worktreePath: repo })).toBe(true);
+  });
+});
+
+describe('commit files', () => {
+  it('lists a move as a deletion and an addition, and the first commit as nothing', async () => {
+    const repo = initRepo(path.join(root, 'history'), { 'a.txt': 'a\n' });
+    insertProject(repo, 'history');
+    const first = git(repo, 'rev-parse', 'HEAD').trim();
+    git(repo, 'mv', 'a.txt', 'b.txt');
+    git(repo, 'commit', '-qm', 'move');
+    const files = await caller.getCommitFiles({ worktreePath: repo, commitHash: 'HEAD' });
+    expect(files.map((f) => [f.path, f.status]).sort()).toEqual([
+      ['a.txt', 'deleted'],
+      ['b.txt', 'added'],
+    ]);
+    expect(await caller.getCommitFiles({ worktreePath: repo, commitHash: first })).toEqual([]);
+    expect(await caller.getCommitFileDiff({ worktreePath: repo, commitHash: 'HEAD', filePath: 'b.txt' })).toContain('+a');
+    await expect(caller.getCommitFileDiff({ worktreePath: repo, commitHash: first, filePath: 'a.txt' })).rejects.toThrow();
+    await expect(caller.getCommitFiles({ worktreePath: repo, commitHash: '--output=/tmp/x' })).rejects.toThrow('cannot start with -');
+    expect(fs.existsSync('/tmp/x')).toBe(false);
+  });
+});
+
+describe('parsers', () => {
+  it('reads numstat counts, binary marks and both rename forms under both paths', () => {
+    const counts = parseDiffNumstat('3\t1\tplain.txt\n-\t-\timage.png\n2\t0\told.txt => new.txt\n5\t4\tsrc/{a => b}/f.ts\n\n');
+    expect(counts.get('plain.txt')).toEqual({ additions: 3, deletions: 1 });
+    expect(counts.get('image.png')).toEqual({ additions: 0, deletions: 0 });
+    expect(counts.get('new.txt')).toEqual({ additions: 2, deletions: 0 });
+    expect(counts.get('old.txt')).toEqual({ additions: 2, deletions: 0 });
+    expect(counts.get('src/b/f.ts')).toEqual({ additions: 5, deletions: 4 });
+    expect(counts.get('src/a/f.ts')).toEqual({ additions: 5, deletions: 4 });
+  });
+
+  it('reads name-status lines and log records whole', () => {
+    expect(parseNameStatus('R100\told\tnew\nA\tadded\n\tskipped\nM\n')).toEqual([
+      { path: 'new', oldPath: 'old', status: 'renamed', additions: 0, deletions: 0 },
+      { path: 'added', status: 'added', additions: 0, deletions: 0 },
+    ]);
+    const log = '\x1eabc\x1fab\x1fsub | ject\x1fbody\nmore\n\x1fAnn\x1fnot a date\n\x1e\x1fno-hash\x1f\x1f\x1f\x1f';
+    const [commit, ...rest] = parseGitLog(log);
+    expect(rest).toEqual([]);
+    expect(commit).toMatchObject({ hash: 'abc', shortHash: 'ab', message: 'sub | ject', description: 'body\nmore', author: 'Ann', files: [] });
+    expect(Math.abs(commit.date.getTime() - Date.now())).toBeLessThan(5000);
+  });
+});

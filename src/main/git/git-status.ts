@@ -1,0 +1,439 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import { z } from 'zod';
+import { publicProcedure } from '../app/trpc';
+import { gitCache } from './git-cache';
+import { runGit } from './git-run';
+import { countFileLines } from './line-count';
+import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
+
+export const MAX_LINE_COUNT_SIZE = 1_048_576;
+
+export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified';
+
+export interface ChangedFile {
+  path: string;
+  oldPath?: string;
+  status: ChangedFileStatus;
+  additions: number;
+  deletions: number;
+}
+
+export interface BranchCommit {
+  hash: string;
+  shortHash: string;
+  message: string;
+  description?: string;
+  author: string;
+  date: Date;
+  files: ChangedFile[];
+}
+
+export interface ChangesStatus {
+  branch: string;
+  defaultBranch: string;
+  againstBase: ChangedFile[];
+  commits: BranchCommit[];
+  staged: ChangedFile[];
+  unstaged: ChangedFile[];
+  untracked: ChangedFile[];
+  ahead: number;
+  behind: number;
+  pushCount: number;
+  pullCount: number;
+  hasUpstream: boolean;
+}
+
+/** Status text of a pair of short-status letters. */
+export function mapGitStatus(index: string, workingTree: string): ChangedFileStatus {
+  if (index === 'A' || workingTree === 'A') return 'added';
+  if (index === 'D' || workingTree === 'D') return 'deleted';
+  if (index === 'R') return 'renamed';
+  if (index === 'C') return 'copied';
+  if (index === '?' || workingTree === '?') return 'untracked';
+  return 'modified';
+}
+
+export function toChangedFile(filePath: string, index: string, workingTree: string): ChangedFile {
+  return { path: filePath, status: mapGitStatus(index, workingTree), additions: 0, deletions: 0 };
+}
+
+export interface ParsedStatus {
+  branch: string;
+  staged: ChangedFile[];
+  unstaged: ChangedFile[];
+  untracked: ChangedFile[];
+}
+
+/** Reads `git status --porcelain=v2 --branch -z` output. */
+export function parseGitStatus(output: string): ParsedStatus {
+  const result: ParsedStatus = { branch: 'HEAD', staged: [], unstaged: [], untracked: [] };
+  const fields = output.split('\0');
+  for (let i = 0; i < fields.length; i++) {
+    const entry = fields[i];
+    if (!entry) continue;
+    const kind = entry[0];
+    if (kind === '#') {
+      if (entry.startsWith('# branch.head ')) {
+        const name = entry.slice('# branch.head '.length);
+        result.branch = name === '(detached)' ? 'HEAD' : name;
+      }
+      continue;
+    }
+    if (kind === '?') {
+      result.untracked.push(toChangedFile(entry.slice(2), '?', '?'));
+      continue;
+    }
+    if (kind !== '1' && kind !== '2' && kind !== 'u') continue;
+    // Ordinary entries have 8 fields before the path, renames 9 (plus the source in the next field), conflicts 10.
+    const before = kind === '1' ? 8 : kind === '2' ? 9 : 10;
+    const filePath = nthRest(entry, before);
+    const letters = entry.slice(2, 4).replace(/\./g, ' ');
+    const index = letters[0];
+    const work = letters[1];
+    let origin: string | undefined;
+    if (kind === '2') origin = fields[++i];
+    if (index !== ' ' && index !== '?') {
+      const file = toChangedFile(filePath, index, ' ');
+      if (origin && origin !== filePath) file.oldPath = origin;
+      result.staged.push(file);
+    }
+    if (work !== ' ' && work !== '?') result.unstaged.push(toChangedFile(filePath, ' ', work));
+  }
+  return result;
+}
+
+// The rest of a line after its first n blank-separated fields.
+function nthRest(line: string, n: number): string {
+  let at = 0;
+  for (let k = 0; k < n; k++) at = line.indexOf(' ', at) + 1;
+  return line.slice(at);
+}
+
+const LOG_FORMAT = '%x1e%H%x1f%h%x1f%s%x1f%b%x1f%an%x1f%aI';
+
+/** Reads log output written with `LOG_FORMAT`: records begin with 0x1e, fields are separated by 0x1f. */
+export function parseGitLog(output: string): BranchCommit[] {
+  const commits: BranchCommit[] = [];
+  for (const record of output.split('\x1e')) {
+    if (!record.trim()) continue;
+    const [hash = '', shortHash = '', message = '', body = '', author = '', date = ''] = record.split('\x1f').map((f) => f.trim());
+    if (!hash || !shortHash) continue;
+    const parsed = new Date(date);
+    const commit: BranchCommit = { hash, shortHash, message, author, date: Number.isNaN(parsed.getTime()) || !date ? new Date() : parsed, files: [] };
+    if (body) commit.description = body;
+    commits.push(commit);
+  }
+  return commits;
+}
+
+// "dir/{a => b}/f" stands for the old path "dir/a/f" and the new "dir/b/f".
+function renamePaths(text: string): [string, string] | null {
+  const brace = /^(.*)\{(.*) => (.*)\}(.*)$/.exec(text);
+  if (brace) {
+    const [, pre, from, to, post] = brace;
+    const join = (middle: string) => (pre + middle + post).replace(/\/\//g, '/');
+    return [join(from), join(to)];
+  }
+  const at = text.lastIndexOf(' => ');
+  return at === -1 ? null : [text.slice(0, at), text.slice(at + 4)];
+}
+
+/** Reads `git diff --numstat` output into a map from path to counts; renames are stored under both paths. */
+export function parseDiffNumstat(output: string): Map<string, { additions: number; deletions: number }> {
+  const counts = new Map<string, { additions: number; deletions: number }>();
+  for (const line of output.split('\n')) {
+    if (!line.trim()) continue;
+    const first = line.indexOf('\t');
+    const second = first === -1 ? -1 : line.indexOf('\t', first + 1);
+    if (second === -1) continue;
+    const pathText = line.slice(second + 1);
+    if (!pathText) continue;
+    const count = (s: string) => (s === '-' || !/^\d+$/.test(s) ? 0 : Number(s));
+    const value = { additions: count(line.slice(0, first)), deletions: count(line.slice(first + 1, second)) };
+    const renamed = renamePaths(pathText);
+    if (renamed) {
+      counts.set(renamed[1], value);
+      counts.set(renamed[0], value);
+    } else counts.set(pathText, value);
+  }
+  return counts;
+}
+
+/** Reads `--name-status` output. */
+export function parseNameStatus(output: string): ChangedFile[] {
+  const files: ChangedFile[] = [];
+  for (const line of output.split('\n')) {
+    if (!line.trim()) continue;
+    const parts = line.split('\t');
+    const code = parts[0];
+    if (!code) continue;
+    const isMove = code[0] === 'R' || code[0] === 'C';
+    const filePath = isMove ? parts[2] : parts[1];
+    if (!filePath) continue;
+    const letter = code[0];
+    const status: ChangedFileStatus =
+      letter === 'A' ? 'added' : letter === 'D' ? 'deleted' : letter === 'R' ? 'renamed' : letter === 'C' ? 'copied' : 'modified';
+    const file: ChangedFile = { path: filePath, status, additions: 0, deletions: 0 };
+    if (isMove && parts[1]) file.oldPath = parts[1];
+    files.push(file);
+  }
+  return files;
+}
+
+// Names outside plain ASCII come out unquoted, so they match the paths of the status.
+const PLAIN_PATHS = ['-c', 'core.quotePath=false'];
+
+/** Copies line counts from a numstat command onto the files; a failure leaves the counts at 0. */
+export async function applyNumstatToFiles(worktreePath: string, files: ChangedFile[], args: string[]): Promise<void> {
+  if (files.length === 0) return;
+  try {
+    const counts = parseDiffNumstat((await runGit(worktreePath, [...PLAIN_PATHS, ...args])).stdout);
+    for (const file of files) {
+      const found = counts.get(file.path);
+      if (found) {
+        file.additions = found.additions;
+        file.deletions = found.deletions;
+      }
+    }
+  } catch {
+    /* counts stay 0 */
+  }
+}
+
+export interface BranchComparison {
+  ahead: number;
+  behind: number;
+  commits: BranchCommit[];
+  againstBase: ChangedFile[];
+}
+
+/** How HEAD differs from origin/<base>; failures leave the values read so far and empty defaults. */
+export async function getBranchComparison(worktreePath: string, defaultBranch: string): Promise<BranchComparison> {
+  const result: BranchComparison = { ahead: 0, behind: 0, commits: [], againstBase: [] };
+  const base = `origin/${defaultBranch}`;
+  try {
+    const counts = (await runGit(worktreePath, ['rev-list', '--left-right', '--count', `${base}...HEAD`])).stdout.trim().split(/\s+/);
+    result.behind = Number(counts[0]) || 0;
+    result.ahead = Number(counts[1]) || 0;
+    result.commits = parseGitLog((await runGit(worktreePath, ['log', `--format=${LOG_FORMAT}`, `${base}..HEAD`])).stdout);
+    if (result.ahead > 0) {
+      result.againstBase = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff', '--name-status', `${base}...HEAD`])).stdout);
+      await applyNumstatToFiles(worktreePath, result.againstBase, ['diff', '--numstat', `${base}...HEAD`]);
+    }
+  } catch {
+    /* partial answer */
+  }
+  return result;
+}
+
+export async function getTrackingBranchStatus(worktreePath: string): Promise<{ pushCount: number; pullCount: number; hasUpstream: boolean }> {
+  try {
+    const [pull, push] = (await runGit(worktreePath, ['rev-list', '--left-right', '--count', '@{upstream}...HEAD'])).stdout.trim().split(/\s+/);
+    return { pullCount: Number(pull) || 0, pushCount: Number(push) || 0, hasUpstream: true };
+  } catch {
+    return { pullCount: 0, pushCount: 0, hasUpstream: false };
+  }
+}
+
+/** Counts the lines of untracked files up to 1 MiB; files the guard refuses or that vanished keep 0. */
+export async function applyUntrackedLineCount(worktreePath: string, files: ChangedFile[]): Promise<void> {
+  if (files.length === 0) return;
+  // The caller checked the registration; each path is confined to the worktree's real path.
+  let counts: (number | null)[];
+  try {
+    counts = await countFileLines(
+      worktreePath,
+      files.map((f) => f.path),
+      MAX_LINE_COUNT_SIZE,
+    );
+  } catch {
+    return;
+  }
+  files.forEach((file, i) => {
+    const lines = counts[i];
+    if (lines == null) return;
+    file.additions = lines;
+    file.deletions = 0;
+  });
+}
+
+// Most parallel git processes the working-tree numstat is split over.
+const NUMSTAT_GROUPS = Math.max(1, Math.min(8, os.cpus().length - 1));
+// Above this many files outside the split folders one plain numstat covers them instead of naming each;
+// git compares every index entry with every named path, so long lists cost more than they save.
+const MAX_NAMED_PATHS = 200;
+const MAX_SPLIT_FOLDERS = 400;
+
+// The split processes already run side by side; threads of their own would only compete with each other.
+const SERIAL_LSTAT = ['-c', 'core.preloadIndex=false'];
+
+type Counts = Map<string, { additions: number; deletions: number }>;
+
+async function numstat(worktreePath: string, pathspecs: string[] | null): Promise<Counts> {
+  try {
+    const args = [...PLAIN_PATHS, ...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
+    return parseDiffNumstat((await runGit(worktreePath, args)).stdout);
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * Starts the working-tree numstat before the status is known. A single git process reads every
+ * changed file in turn, so in a tree with several top-level folders the folders are shared among
+ * parallel processes; `complete` then counts the changed files that lie outside them.
+ */
+function startUnstagedNumstat(worktreePath: string): { complete: (files: ChangedFile[]) => Promise<void> } {
+  const split = (async () => {
+    let folders: string[] = [];
+    try {
+      folders = (await fs.readdir(worktreePath, { withFileTypes: true }))
+        .filter((entry) => entry.isDirectory() && entry.name !== '.git')
+        .map((entry) => entry.name)
+        .sort();
+    } catch {
+      folders = [];
+    }
+    if (NUMSTAT_GROUPS < 2 || folders.length < 2 || folders.length > MAX_SPLIT_FOLDERS) return { folders: new Set<string>(), counts: [] as Promise<Counts>[] };
+    const size = Math.ceil(folders.length / Math.min(NUMSTAT_GROUPS, folders.length));
+    const counts: Promise<Counts>[] = [];
+    for (let i = 0; i < folders.length; i += size) {
+      counts.push(numstat(worktreePath, folders.slice(i, i + size).map((name) => `:(literal)${name}`)));
+    }
+    return { folders: new Set(folders), counts };
+  })();
+  return {
+    async complete(files) {
+      if (files.length === 0) {
+        await split.then((s) => Promise.all(s.counts));
+        return;
+      }
+      const { folders, counts } = await split;
+      const outside = files.filter((f) => !f.path.includes('/') || !folders.has(f.path.split('/')[0]));
+      const rest =
+        outside.length === 0 ? Promise.resolve(new Map() as Counts) : numstat(worktreePath, outside.length > MAX_NAMED_PATHS || counts.length === 0 ? null : outside.map((f) => `:(literal)${f.path}`));
+      for (const map of await Promise.all([...counts, rest])) applyCounts(files, map);
+    },
+  };
+}
+
+function applyCounts(files: ChangedFile[], counts: Counts): void {
+  for (const file of files) {
+    const found = counts.get(file.path);
+    if (found) {
+      file.additions = found.additions;
+      file.deletions = found.deletions;
+    }
+  }
+}
+
+/** Everything the changes view shows about a worktree, cached for 5 s per worktree and base branch. */
+export async function getStatus(worktreePath: string, requestedDefault?: string): Promise<ChangesStatus> {
+  assertRegisteredWorktree(worktreePath);
+  const defaultBranch = requestedDefault || 'main';
+  const cached = gitCache.getStatus<ChangesStatus>(worktreePath, defaultBranch);
+  if (cached) {
+    console.log('[getStatus] Cache hit for:', worktreePath);
+    return cached;
+  }
+  console.log('[getStatus] Cache miss, fetching:', worktreePath);
+  // Everything that does not need the status's lists starts with it. On a large tree the working-tree
+  // numstat costs as much as the status, and the search for untracked files about half of it, so the
+  // status of tracked files, the untracked listing (then its line counts) and the numstat run side by side.
+  const unstagedCounts = startUnstagedNumstat(worktreePath);
+  const comparisonDone = Promise.all([getBranchComparison(worktreePath, defaultBranch), getTrackingBranchStatus(worktreePath)]);
+  const untrackedDone = runGit(worktreePath, ['ls-files', '--others', '--exclude-standard', '-z']).then(async ({ stdout }) => {
+    const files = stdout
+      .split('\0')
+      .filter(Boolean)
+      .map((filePath) => toChangedFile(filePath, '?', '?'));
+    await applyUntrackedLineCount(worktreePath, files);
+    return files;
+  });
+  let parsed: ParsedStatus;
+  try {
+    parsed = parseGitStatus((await runGit(worktreePath, ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=no'])).stdout);
+    parsed.untracked = await untrackedDone;
+  } catch (err) {
+    await Promise.allSettled([unstagedCounts.complete([]), comparisonDone, untrackedDone]);
+    throw err;
+  }
+  const [[comparison, tracking]] = await Promise.all([
+    comparisonDone,
+    applyNumstatToFiles(worktreePath, parsed.staged, ['diff', '--cached', '--numstat']),
+    unstagedCounts.complete(parsed.unstaged),
+  ]);
+  const status: ChangesStatus = {
+    branch: parsed.branch,
+    defaultBranch,
+    againstBase: comparison.againstBase,
+    commits: comparison.commits,
+    staged: parsed.staged,
+    unstaged: parsed.unstaged,
+    untracked: parsed.untracked,
+    ahead: comparison.ahead,
+    behind: comparison.behind,
+    pushCount: tracking.pushCount,
+    pullCount: tracking.pullCount,
+    hasUpstream: tracking.hasUpstream,
+  };
+  gitCache.setStatus(worktreePath, status, defaultBranch);
+  console.log(
+    '[getStatus] Cached and returning:',
+    status.branch,
+    `staged=${status.staged.length} unstaged=${status.unstaged.length} untracked=${status.untracked.length} commits=${status.commits.length}`,
+  );
+  return status;
+}
+
+/** Refuses a commit hash that git would read as an option. */
+export function assertCommitHash(commitHash: string): void {
+  if (commitHash.startsWith('-')) throw new Error('Invalid commit hash: cannot start with -');
+}
+
+export async function getCommitFiles(worktreePath: string, commitHash: string): Promise<ChangedFile[]> {
+  console.log('[getCommitFiles] START:', worktreePath, commitHash);
+  try {
+    assertRegisteredWorktree(worktreePath);
+    assertCommitHash(commitHash);
+    const files = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
+    await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--no-commit-id', '--numstat', '-r', commitHash]);
+    return files;
+  } catch (err) {
+    console.error('[getCommitFiles] ERROR:', (err as Error).message, (err as Error).stack, worktreePath, commitHash);
+    throw err;
+  }
+}
+
+export async function getCommitFileDiff(worktreePath: string, commitHash: string, filePath: string): Promise<string> {
+  assertRegisteredWorktree(worktreePath);
+  assertCommitHash(commitHash);
+  assertValidGitPath(filePath);
+  return (await runGit(worktreePath, ['diff', `${commitHash}^`, commitHash, '--', filePath])).stdout;
+}
+
+export function isWorktreeRegistered(worktreePath: string): boolean {
+  try {
+    assertRegisteredWorktree(worktreePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const worktree = z.object({ worktreePath: z.string() });
+
+/** The status group of the `changes` router. */
+export const statusProcedures = {
+  getStatus: publicProcedure
+    .input(z.object({ worktreePath: z.string(), defaultBranch: z.string().optional() }))
+    .query(({ input }) => getStatus(input.worktreePath, input.defaultBranch)),
+  getCommitFiles: publicProcedure
+    .input(z.object({ worktreePath: z.string(), commitHash: z.string() }))
+    .query(({ input }) => getCommitFiles(input.worktreePath, input.commitHash)),
+  getCommitFileDiff: publicProcedure
+    .input(z.object({ worktreePath: z.string(), commitHash: z.string(), filePath: z.string() }))
+    .query(({ input }) => getCommitFileDiff(input.worktreePath, input.commitHash, input.filePath)),
+  isWorktreeRegistered: publicProcedure.input(worktree).query(({ input }) => isWorktreeRegistered(input.worktreePath)),
+};

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { isPathWithinWorktree, validateRelativePath } from './path-validation';
+
+// Below this many files the reads are done here; above it a small pool of threads reads them,
+// since thousands of small reads through the event loop cost far more than the reading itself.
+const POOL_THRESHOLD = 200;
+const POOL_SIZE = Math.max(1, Math.min(4, os.cpus().length - 1));
+
+/**
+ * Reads the files and counts the pieces their text falls into when cut at every "\n". A file that
+ * is larger than the limit, not a regular file, a link, unreadable, or whose real path leaves the
+ * root answers null. The paths must already be relative paths that passed `validateRelativePath`.
+ */
+function countInThread(realRoot: string, relPaths: string[], maxSize: number): (number | null)[] {
+  const { O_RDONLY, O_NOFOLLOW } = fs.constants;
+  let big = Buffer.allocUnsafe(Math.min(maxSize, 1 << 20));
+  const folders = new Map<string, boolean>();
+  return relPaths.map((rel) => {
+    let fd = -1;
+    try {
+      const full = path.join(realRoot, rel);
+      // A link at the end is refused by O_NOFOLLOW; the folder on the way must resolve inside the root.
+      const folder = path.dirname(full);
+      if (!folders.has(folder)) folders.set(folder, isPathWithinWorktree(realRoot, fs.realpathSync.native(folder)));
+      if (!folders.get(folder)) return null;
+      // Without O_NOFOLLOW (Windows) the link test is a separate look.
+      if (O_NOFOLLOW === undefined && fs.lstatSync(full).isSymbolicLink()) return null;
+      fd = fs.openSync(full, O_RDONLY | (O_NOFOLLOW ?? 0));
+      const stat = fs.fstatSync(fd);
+      if (!stat.isFile() || stat.size > maxSize) return null;
+      if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
+      const length = fs.readSync(fd, big, 0, stat.size, 0);
+      const text = big.subarray(0, length);
+      let lines = 1;
+      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
+      return lines;
+    } catch {
+      return null;
+    } finally {
+      if (fd !== -1) fs.closeSync(fd);
+    }
+  });
+}
+
+// The same reading as countInThread, as plain script text for the pool's threads (no imports to resolve there).
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+function inside(root, target) {
+  if (root === target) return true;
+  const rel = path.relative(root, target);
+  return rel === '' || !(rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel));
+}
+function count(realRoot, relPaths, maxSize) {
+  let big = Buffer.allocUnsafe(Math.min(maxSize, 1 << 20));
+  const folders = new Map();
+  return relPaths.map((rel) => {
+    let fd = -1;
+    try {
+      const full = path.join(realRoot, rel);
+      const folder = path.dirname(full);
+      if (!folders.has(folder)) folders.set(folder, inside(realRoot, fs.realpathSync.native(folder)));
+      if (!folders.get(folder)) return null;
+      if (fs.constants.O_NOFOLLOW === undefined && fs.lstatSync(full).isSymbolicLink()) return null;
+      fd = fs.openSync(full, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW || 0));
+      const stat = fs.fstatSync(fd);
+      if (!stat.isFile() || stat.size > maxSize) return null;
+      if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
+      const text = big.subarray(0, fs.readSync(fd, big, 0, stat.size, 0));
+      let lines = 1;
+      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
+      return lines;
+    } catch {
+      return null;
+    } finally {
+      if (fd !== -1) fs.closeSync(fd);
+    }
+  });
+}
+parentPort.on('message', ({ id, realRoot, relPaths, maxSize }) => {
+  parentPort.postMessage({ id, counts: count(realRoot, relPaths, maxSize) });
+});
+`;
+
+interface PoolWorker {
+  worker: Worker;
+  pending: Map<number, (counts: (number | null)[]) => void>;
+}
+
+let pool: PoolWorker[] | null = null;
+let nextId = 0;
+
+function getPool(): PoolWorker[] {
+  if (pool) return pool;
+  pool = Array.from({ length: POOL_SIZE }, () => {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const entry: PoolWorker = { worker, pending: new Map() };
+    worker.on('message', ({ id, counts }: { id: number; counts: (number | null)[] }) => {
+      entry.pending.get(id)?.(counts);
+      entry.pending.delete(id);
+      if (entry.pending.size === 0) worker.unref();
+    });
+    worker.on('error', (err) => {
+      console.warn('[git] Line-count thread failed:', err.message);
+      for (const resolve of entry.pending.values()) resolve([]);
+      entry.pending.clear();
+      pool = null;
+    });
+    // An idle pool must never keep the process alive; a thread is held only while it has work.
+    worker.unref();
+    return entry;
+  });
+  return pool;
+}
+
+function runInWorker(entry: PoolWorker, realRoot: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    entry.pending.set(id, resolve);
+    entry.worker.ref();
+    entry.worker.postMessage({ id, realRoot, relPaths, maxSize });
+  });
+}
+
+/** Line counts of files of a worktree (null where a file is refused or unreadable), in the given order. */
+export async function countFileLines(worktreePath: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
+  if (relPaths.length === 0) return [];
+  const realRoot = await fs.promises.realpath(worktreePath);
+  const valid = relPaths.map((rel) => {
+    try {
+      return validateRelativePath(rel);
+    } catch {
+      return null;
+    }
+  });
+  const wanted = valid.filter((rel): rel is string => rel !== null);
+  let counts: (number | null)[];
+  if (wanted.length < POOL_THRESHOLD) counts = countInThread(realRoot, wanted, maxSize);
+  else {
+    const workers = getPool();
+    const size = Math.ceil(wanted.length / workers.length);
+    const parts = await Promise.all(workers.map((w, i) => runInWorker(w, realRoot, wanted.slice(i * size, (i + 1) * size), maxSize)));
+    counts = parts.flat();
+    if (counts.length !== wanted.length) counts = countInThread(realRoot, wanted, maxSize);
+  }
+  let k = 0;
+  return valid.map((rel) => (rel === null ? null : (counts[k++] ?? null)));
+}
