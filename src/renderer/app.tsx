@@ -1,12 +1,61 @@
-// The window's root until the start gate and main layout are built on it.
+import { Provider as AtomProvider } from 'jotai';
+import { useEffect } from 'react';
+import { initAnalytics, identify, shutdown } from './foundation/analytics';
+import { appStore } from './foundation/app-store';
+import { getWindowId } from './foundation/window-storage';
+import { FrameRpcProvider } from './frame/rpc-root';
+import { AppContent } from './frame/start-gate';
+import { ThemedToaster } from './frame/themed-toaster';
+import { WindowProvider } from './frame/window-provider';
+import { VSCodeThemeProvider } from './settings/themes';
+import { TooltipProvider } from './ui';
+
+type AppBridge = {
+  setAnalyticsOptOut?: (optedOut: boolean) => Promise<unknown>;
+  getUser?: () => Promise<{ id?: string; email?: string; name?: string } | null>;
+};
+
+function startAnalytics(): void {
+  const api = (window as { desktopApi?: AppBridge }).desktopApi;
+  void initAnalytics();
+  let optedOut = false;
+  try {
+    optedOut = localStorage.getItem('preferences:analytics-opt-out') === 'true';
+  } catch {
+    optedOut = false;
+  }
+  if (api?.setAnalyticsOptOut) void api.setAnalyticsOptOut(optedOut).catch((err) => console.warn('[Analytics] Failed to sync opt-out status:', err));
+  if (api?.getUser)
+    void api
+      .getUser()
+      .then((user) => {
+        if (user?.id) identify(user.id, { email: user.email, name: user.name });
+      })
+      .catch((err) => console.warn('[Analytics] Failed to identify user:', err));
+}
+
+/** The window's root: analytics, the providers, the start gate and the toast host. */
 export function App() {
-  const params = new URLSearchParams(location.hash.slice(1) || location.search.slice(1));
+  useEffect(() => {
+    startAnalytics();
+    return () => shutdown();
+  }, []);
   return (
-    <div className="flex h-screen items-center justify-center bg-zinc-950 text-zinc-100" data-window-id={params.get('windowId') ?? 'main'}>
-      <div className="flex flex-col items-center gap-3">
-        <img src="/logo.svg" alt="" className="h-12 w-12" />
-        <h1 className="text-lg font-semibold tracking-tight">Quorvel</h1>
-      </div>
+    <div className="h-screen w-screen overflow-hidden" data-window-id={getWindowId()}>
+      <WindowProvider>
+        <AtomProvider store={appStore}>
+          <VSCodeThemeProvider>
+            <TooltipProvider delayDuration={100}>
+              <FrameRpcProvider>
+                <div data-agents-page className="h-full w-full overflow-hidden bg-background text-foreground">
+                  <AppContent />
+                </div>
+                <ThemedToaster />
+              </FrameRpcProvider>
+            </TooltipProvider>
+          </VSCodeThemeProvider>
+        </AtomProvider>
+      </WindowProvider>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { setOptOut as setAnalyticsOptOut } from './analytics';
 import { registerAuthIpc } from './auth-ipc';
 import { getAppContext } from './context';
 import { handle, type IpcEvent } from './ipc';
+import { registerSecretsIpc } from './secrets-ipc';
 import { createWindow } from './windows';
 
 let ipcHandlersRegistered = false;
@@ -64,13 +65,14 @@ function systemClipboardCommand(write: boolean): [string, string[]] | null {
 export function registerIpcHandlers(): void {
   if (ipcHandlersRegistered) return;
   ipcHandlersRegistered = true;
-  const ctx = getAppContext();
+  // Read the context at call time: an application started again in this process has a new one.
+  const app = getAppContext;
 
   handle('app:version', () => getAppVersion());
-  handle('app:isPackaged', () => ctx.flags.isPackaged);
+  handle('app:isPackaged', () => app().flags.isPackaged);
   handle('window:set-frame-preference', (_e, useNativeFrame) => {
     try {
-      fs.mkdirSync(ctx.paths.userData, { recursive: true });
+      fs.mkdirSync(app().paths.userData, { recursive: true });
       fs.writeFileSync(windowSettingsFile(), JSON.stringify({ useNativeFrame: useNativeFrame === true }, null, 2));
       return true;
     } catch (err) {
@@ -111,24 +113,24 @@ export function registerIpcHandlers(): void {
     const opts = (options ?? {}) as { chatId?: unknown; subChatId?: unknown };
     const chatId = typeof opts.chatId === 'string' && opts.chatId ? opts.chatId : undefined;
     const subChatId = typeof opts.subChatId === 'string' && opts.subChatId ? opts.subChatId : undefined;
-    if (chatId && (await ctx.windowManager.focusChatOwner(chatId))) return { blocked: true };
+    if (chatId && (await app().windowManager.focusChatOwner(chatId))) return { blocked: true };
     const win = await createWindow({ chatId, subChatId });
-    if (chatId) ctx.windowManager.claimChat(chatId, win.id);
+    if (chatId) app().windowManager.claimChat(chatId, win.id);
     return { blocked: false };
   });
   handle('chat:claim', (e, chatId) => {
     const win = liveWindow(e);
     if (!win || typeof chatId !== 'string') return { ok: false, ownerStableId: 'unknown' };
-    return ctx.windowManager.claimChat(chatId, win.id);
+    return app().windowManager.claimChat(chatId, win.id);
   });
   handle('chat:release', (e, chatId) => {
     const win = liveWindow(e);
-    if (win && typeof chatId === 'string') ctx.windowManager.releaseChat(chatId, win.id);
+    if (win && typeof chatId === 'string') app().windowManager.releaseChat(chatId, win.id);
   });
-  handle('chat:focus-owner', (_e, chatId) => (typeof chatId === 'string' ? ctx.windowManager.focusChatOwner(chatId) : false));
+  handle('chat:focus-owner', (_e, chatId) => (typeof chatId === 'string' ? app().windowManager.focusChatOwner(chatId) : false));
   handle('window:set-title', (e, title) => liveWindow(e)?.setTitle(typeof title === 'string' && title ? title : 'Quorvel'));
   handle('window:toggle-devtools', () => {
-    if (ctx.flags.isPackaged && !devToolsUnlocked) return;
+    if (app().flags.isPackaged && !devToolsUnlocked) return;
     // A driven Chromium window cannot open its developer tools on request; F12 in the window does.
     console.log('[Main] Developer tools: press F12 (or Ctrl+Shift+I) in the window');
   });
@@ -140,7 +142,7 @@ export function registerIpcHandlers(): void {
     analyticsOptedOut = optedOut === true;
     setAnalyticsOptOut(analyticsOptedOut);
   });
-  handle('shell:open-external', (_e, url) => ctx.opener.openExternal(String(url)));
+  handle('shell:open-external', (_e, url) => app().opener.openExternal(String(url)));
   handle('clipboard:write', (_e, text) => {
     memoryClipboard = String(text ?? '');
     const command = systemClipboardCommand(true);
@@ -160,12 +162,13 @@ export function registerIpcHandlers(): void {
   handle('dialog:save-file', async (e, request) => {
     const win = liveWindow(e);
     const { filename, base64Data, filters } = (request ?? {}) as { filename?: string; base64Data?: string; filters?: never };
-    if (!win || !ctx.picker) return { success: false };
+    const picker = app().picker;
+    if (!win || !picker) return { success: false };
     if (!win.isFocused()) {
       await win.focus();
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const result = await ctx.picker.showSaveDialog({
+    const result = await picker.showSaveDialog({
       defaultPath: typeof filename === 'string' ? filename : undefined,
       filters: filters ?? [
         { name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp', 'gif'] },
@@ -183,6 +186,8 @@ export function registerIpcHandlers(): void {
   });
 
   registerAuthIpc();
+
+  registerSecretsIpc();
 
   // What the page's own APIs need from the main process.
   handle('window:focus-self', (e) => liveWindow(e)?.focus());

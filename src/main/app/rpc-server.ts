@@ -1,14 +1,20 @@
 import type { IncomingMessage } from 'node:http';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
-import type { ChannelConnection, ShellWindow } from '../platform';
+import type { ChannelConnection, ShellWindow, WindowChannel } from '../platform';
 import { createAppRouter } from './app-router';
 import { getAppContext, getWindow } from './context';
 import type { RpcContext } from './trpc';
 
 type ConnectionHandler = ReturnType<typeof getWSConnectionHandler>;
 
-let handler: ConnectionHandler | null = null;
-const attached = new Map<number, ShellWindow>();
+/** The one RPC handler of a running application, with the windows it serves. */
+interface RpcHandler {
+  serve: ConnectionHandler;
+  attached: Map<number, ShellWindow>;
+}
+
+// Keyed by the channel, so an application started again in the same process gets its own.
+const handlers = new WeakMap<WindowChannel, RpcHandler>();
 const callerOfRequest = new WeakMap<IncomingMessage, ShellWindow>();
 
 /** The context of one call: the focused window, and the window whose socket sent the call. */
@@ -16,26 +22,31 @@ export function createRpcContext(req?: IncomingMessage): RpcContext {
   return { getWindow, callerWindow: (req && callerOfRequest.get(req)) ?? null };
 }
 
-function createRpcHandler(): ConnectionHandler {
-  const { channel } = getAppContext();
+function createRpcHandler(channel: WindowChannel): RpcHandler {
   // The adapter reads only router and createContext from its options when handed sockets one by one.
-  const rpc = getWSConnectionHandler({
+  const serve = getWSConnectionHandler({
     router: createAppRouter(),
     createContext: ({ req }: { req: IncomingMessage }) => createRpcContext(req),
   } as unknown as Parameters<typeof getWSConnectionHandler>[0]);
+  const handler: RpcHandler = { serve, attached: new Map() };
   channel.on('connection', (conn: ChannelConnection, req: IncomingMessage) => {
-    const win = attached.get(conn.windowKey);
+    const win = handler.attached.get(conn.windowKey);
     if (!win || win.isDestroyed()) return;
     callerOfRequest.set(req, win);
-    rpc(conn.rpc as unknown as Parameters<ConnectionHandler>[0], req);
+    serve(conn.rpc as unknown as Parameters<ConnectionHandler>[0], req);
   });
-  return rpc;
+  return handler;
 }
 
 /** Serves the window's sockets with the one router tree; the first window creates the handler. */
 export function attachWindowToRpc(win: ShellWindow): void {
-  handler ??= createRpcHandler();
-  if (attached.has(win.id)) return;
-  attached.set(win.id, win);
-  win.once('closed', () => attached.delete(win.id));
+  const { channel } = getAppContext();
+  let handler = handlers.get(channel);
+  if (!handler) {
+    handler = createRpcHandler(channel);
+    handlers.set(channel, handler);
+  }
+  if (handler.attached.has(win.id)) return;
+  handler.attached.set(win.id, win);
+  win.once('closed', () => handler.attached.delete(win.id));
 }

@@ -178,5 +178,10 @@ describe('parseMentions', () => {
       prompt: '@[agent:../../x] @[skill:a/b] hi',
       want: { ...empty, cleanedPrompt: 'hi' },
     },
+    {
+      // The window escapes "]", ":", "|" and "%" inside paths.
+      prompt: 'see @[file:local:app/%5Bid%5D/page%3Av2%7Cx%25.tsx]',
+      want: { ...empty, cleanedPrompt: 'see app/[id]/page:v2|x%.tsx', fileMentions: ['local:app/[id]/page:v2|x%.tsx'] },
+    },
   ])('$prompt', ({ prompt, want }) => expect(parseMentions(prompt)).toEqual(want));
 });

@@ -1,15 +1,58 @@
-import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+// The window's RPC clients. Both the view bindings' client and `rpcClient` run over one
+// WebSocket client on the bridge's channel, so operation ids are unique across them.
+import { QueryClient } from '@tanstack/react-query';
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
+import { createTRPCReact } from '@trpc/react-query';
 import superjson from 'superjson';
 import type { AppRouter } from '../../main/app/app-router';
 import { BridgeSocket } from './rpc-transport';
 
-/** The window's plain RPC client over the desktop bridge; created on first use. */
-let client: ReturnType<typeof createTRPCClient<AppRouter>> | null = null;
+let wsClient: ReturnType<typeof createWSClient> | null = null;
 
-export function getRpcClient() {
-  if (!client) {
-    const ws = createWSClient({ url: 'bridge://rpc', WebSocket: BridgeSocket as unknown as typeof WebSocket });
-    client = createTRPCClient<AppRouter>({ links: [wsLink({ client: ws, transformer: superjson })] });
-  }
+function sharedWsClient() {
+  wsClient ??= createWSClient({ url: 'bridge://rpc', WebSocket: BridgeSocket as unknown as typeof WebSocket });
+  return wsClient;
+}
+
+/** The single link of both clients: superjson over the shared channel client. */
+export function createRpcLinks() {
+  return [wsLink<AppRouter>({ client: sharedWsClient(), transformer: superjson })];
+}
+
+let client: TRPCClient<AppRouter> | null = null;
+
+/** The window's plain RPC client; created on first use. */
+export function getRpcClient(): TRPCClient<AppRouter> {
+  client ??= createTRPCClient<AppRouter>({ links: createRpcLinks() });
   return client;
+}
+
+/** The plain client of the main process's procedures, for code outside views. */
+export const rpcClient: TRPCClient<AppRouter> = new Proxy({} as TRPCClient<AppRouter>, {
+  get: (_target, prop) => (getRpcClient() as any)[prop],
+});
+
+/** The typed view bindings of the main process's procedures. */
+export const rpc = createTRPCReact<AppRouter>();
+
+let queryClient: QueryClient | null = null;
+
+/** A query client with the window's defaults: 5 s fresh, 60 s kept, no retries, never paused offline. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { staleTime: 5000, gcTime: 60_000, refetchOnWindowFocus: false, networkMode: 'always', retry: false },
+      mutations: { networkMode: 'always', retry: false },
+    },
+  });
+}
+
+/** The window's query client, or none before the provider has created it. */
+export function getQueryClient(): QueryClient | null {
+  return queryClient;
+}
+
+/** Records the provider's query client (the provider calls this once). */
+export function setQueryClient(next: QueryClient | null): void {
+  queryClient = next;
 }

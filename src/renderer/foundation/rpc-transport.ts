@@ -7,7 +7,7 @@ interface DesktopRpc {
   onMessage(handler: (message: string) => void): void;
 }
 
-type Handler = (event: { data?: unknown }) => void;
+type Handler = (this: BridgeSocket, event: { data?: unknown }) => void;
 
 let current: BridgeSocket | null = null;
 let listening = false;
@@ -43,11 +43,13 @@ export class BridgeSocket {
   constructor(_url?: string) {
     this.rpc = transport();
     setCurrent(this);
-    queueMicrotask(() => {
+    // A task, not a microtask: the RPC client attaches its "open" listener a few promise
+    // turns after constructing the socket, as it may with a real WebSocket.
+    setTimeout(() => {
       if (this.readyState !== BridgeSocket.CONNECTING) return;
       this.readyState = BridgeSocket.OPEN;
       this.dispatch('open', {});
-    });
+    }, 0);
   }
 
   addEventListener(type: string, handler: Handler): void {
@@ -76,6 +78,6 @@ export class BridgeSocket {
   }
 
   private dispatch(type: string, event: { data?: unknown; code?: number }): void {
-    for (const handler of [...(this.handlers.get(type) ?? [])]) handler(event);
+    for (const handler of [...(this.handlers.get(type) ?? [])]) handler.call(this, event);
   }
 }

@@ -1,11 +1,13 @@
-// Logs a working page and shows an uncaught error in place of the window's content.
+// Logs a working page and shows an uncaught error in place of the window's content. Set as
+// window.onerror so the window's own code can put filters in front of it.
 console.log('[HTML] Inline script running - scripts work!');
-window.addEventListener('error', function (event) {
-  console.error('[HTML] Global error:', event.message, event.filename, event.lineno);
+window.onerror = function (message, source, lineno) {
+  console.error('[HTML] Global error:', message, source, lineno);
   var root = document.getElementById('root');
-  if (!root) return;
+  if (!root) return false;
   var pre = document.createElement('pre');
-  pre.textContent = 'Error: ' + event.message;
+  pre.textContent = 'Error: ' + message;
   pre.style.cssText = 'padding:24px;white-space:pre-wrap;font:12px ui-monospace,monospace;color:#f87171';
   root.replaceChildren(pre);
-});
+  return false;
+};

@@ -1,0 +1,39 @@
+// Helpers of the window-frame browser tests: screenshots in both looks, stored-state access.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startInProcess, waitForBridge, type InProcessApp } from '../support/app';
+
+/** Saves the page in the dark and the light look under /tmp. */
+export async function shootBothLooks(page: Page, name: string): Promise<void> {
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `/tmp/qv-frame-${name}-${scheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+}
+
+/** Starts the app again on the same user-data folder (the stored log-in is already in it). */
+export function restart(app: InProcessApp): Promise<InProcessApp> {
+  return startInProcess({
+    QUORVEL_USER_DATA: app.userData,
+    QUORVEL_TEST_PLATFORM: app.testDir,
+    HOME: path.join(path.dirname(app.userData), 'home'),
+  });
+}
+
+/** The answer of an RPC call made from the page, or its error message. */
+export function rpcData(answer: any): any {
+  if (answer?.error) throw new Error(answer.error.json?.message ?? 'rpc failed');
+  return answer.result.data.json;
+}
+
+/** Reloads a window the way the main process does and waits for its bridge. */
+export async function reloadWindow(app: InProcessApp, page: Page): Promise<void> {
+  const win = app.app.context.windowManager.getAll().find((w) => w.page === page)!;
+  const loaded = page.waitForEvent('load');
+  await win.reload();
+  await loaded;
+  await waitForBridge(win);
+}

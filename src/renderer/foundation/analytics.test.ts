@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const store = new Map<string, string>();
+const fakeStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) };
+
+async function load(options: { host?: string; force?: boolean } = {}) {
+  vi.resetModules();
+  Object.assign(globalThis, {
+    localStorage: fakeStorage,
+    location: new URL(`https://${options.host ?? 'app.quorvel.invalid'}/index.html`),
+    __FORCE_ANALYTICS__: options.force,
+    desktopApi: { getVersion: async () => '1.2.3', platform: 'linux', arch: 'x64' },
+  });
+  const mod = await import('./analytics');
+  const sent: Array<[string, Record<string, unknown>]> = [];
+  mod.setAnalyticsClientFactory(() => ({ capture: (e, p) => sent.push([e, p]), identify: (id, p) => sent.push([`identify:${id}`, p]), reset: () => undefined }));
+  return { mod, sent };
+}
+
+beforeEach(() => store.clear());
+
+describe('renderer analytics', () => {
+  it('sends nothing before start-up, and the common properties after it', async () => {
+    const { mod, sent } = await load();
+    mod.trackMessageSent({ workspaceId: 'w', messageLength: 5, mode: 'agent' });
+    expect(sent).toEqual([]);
+    await mod.initAnalytics();
+    mod.trackMessageSent({ workspaceId: 'w', messageLength: 5, mode: 'plan' });
+    mod.capture('custom', { source: 'override' });
+    expect(sent).toEqual([
+      ['message_sent', { app_version: '1.2.3', platform: 'linux', arch: 'x64', source: 'desktop_renderer', workspace_id: 'w', message_length: 5, mode: 'plan' }],
+      ['custom', { app_version: '1.2.3', platform: 'linux', arch: 'x64', source: 'override' }],
+    ]);
+    mod.shutdown();
+    mod.shutdown();
+    mod.capture('after');
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['"true" opts out', () => fakeStorage.setItem('preferences:analytics-opt-out', 'true'), 0],
+    ['"false" does not', () => fakeStorage.setItem('preferences:analytics-opt-out', 'false'), 1],
+    ['a missing key does not', () => undefined, 1],
+  ])('%s', async (_name, seed, expected) => {
+    const { mod, sent } = await load();
+    await mod.initAnalytics();
+    seed();
+    mod.capture('e');
+    expect(sent).toHaveLength(expected);
+  });
+
+  it('fails closed when the opt-out cannot be read', async () => {
+    const { mod, sent } = await load();
+    await mod.initAnalytics();
+    const spy = vi.spyOn(fakeStorage, 'getItem').mockImplementation(() => {
+      throw new Error('storage disabled');
+    });
+    mod.capture('e');
+    spy.mockRestore();
+    expect(sent).toEqual([]);
+  });
+
+  it('stays off on the development server unless forced', async () => {
+    const dev = await load({ host: 'localhost:5173' });
+    await dev.mod.initAnalytics();
+    dev.mod.capture('e');
+    expect(dev.sent).toEqual([]);
+    const forced = await load({ host: 'localhost:5173', force: true });
+    await forced.mod.initAnalytics();
+    forced.mod.capture('e');
+    expect(forced.sent).toHaveLength(1);
+  });
+});

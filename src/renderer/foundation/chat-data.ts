@@ -1,0 +1,274 @@
+// The chat-data facade: the chat views' operations mapped onto the `chats` and `files`
+// procedures, with stored sub-chat messages parsed and every tool part brought to its
+// current form once per cached result.
+import type { UiMessage, UiPart } from './chat-types';
+import { rpc } from './rpc-client';
+import { getSubChatStoreView } from './sub-chat-view';
+import { getWindowId } from './window-storage';
+
+/** The tool type of each Agent Client Protocol title verb. */
+export const ACP_VERB_TO_TOOL_TYPE: Record<string, string> = {
+  Read: 'Read',
+  Run: 'Bash',
+  List: 'Glob',
+  Search: 'Grep',
+  Grep: 'Grep',
+  Glob: 'Glob',
+  Edit: 'Edit',
+  Write: 'Write',
+  Thought: 'Thinking',
+  Fetch: 'WebFetch',
+};
+
+type PartNormalizer = (part: UiPart) => UiPart;
+let codexToolPartNormalizer: PartNormalizer = (part) => part;
+
+/** Lets the Codex runtime's window side supply its tool-part normaliser. */
+export function setCodexToolPartNormalizer(normalizer: PartNormalizer): void {
+  codexToolPartNormalizer = normalizer;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function settle(part: UiPart): UiPart {
+  const next: UiPart = { ...part };
+  if (part.state === 'result') next.state = isRecord(part.result) && part.result.success === false ? 'output-error' : 'output-available';
+  if (part.output !== undefined || part.result !== undefined) next.output = part.output ?? part.result;
+  return next;
+}
+
+/** One stored part in its current form. */
+export function normalizeStoredPart(part: UiPart): UiPart {
+  const type = String(part.type ?? '');
+  if (type === 'tool-invocation' && typeof part.toolName === 'string' && part.toolName) {
+    return { ...part, type: `tool-${part.toolName}`, toolCallId: part.toolCallId ?? (part.toolInvocationId as string), input: part.input ?? part.args };
+  }
+  const inputToolName = isRecord(part.input) ? part.input.toolName : undefined;
+  const isCodexTitle = type.startsWith('tool-Tool:') || String(part.toolName ?? '').startsWith('Tool:') || String(inputToolName ?? '').startsWith('Tool:');
+  if (isCodexTitle) {
+    const changed = codexToolPartNormalizer(part);
+    if (changed !== part) return changed.state !== undefined ? settle(changed) : changed;
+  }
+  if (type.startsWith('tool-') && (inputToolName !== undefined || type.includes(' ') || type === 'tool-acp.acp_provider_agent_dynamic_tool')) {
+    let record: Record<string, any> = {};
+    if (isRecord(part.input)) record = part.input;
+    else if (typeof part.input === 'string') {
+      try {
+        const parsed = JSON.parse(part.input);
+        if (isRecord(parsed)) record = parsed;
+      } catch {
+        // not JSON: no arguments
+      }
+    }
+    const title = typeof record.toolName === 'string' ? record.toolName : type.slice('tool-'.length);
+    const args = isRecord(record.args) ? record.args : record;
+    const space = title.indexOf(' ');
+    const verb = space < 0 ? title : title.slice(0, space);
+    const detail = space < 0 ? '' : title.slice(space + 1);
+    const toolType = ACP_VERB_TO_TOOL_TYPE[verb];
+    if (toolType) {
+      const input: Record<string, any> = { ...args, _acpTitle: title, _acpDetail: detail };
+      if (toolType === 'Read' && input.file_path === undefined && detail) input.file_path = detail;
+      if (toolType === 'Bash') {
+        if (Array.isArray(input.command)) input.command = input.command.at(-1) || detail;
+        else if (input.command === undefined && detail) input.command = detail;
+      }
+      if ((toolType === 'Grep' || toolType === 'Glob') && input.pattern === undefined && detail) input.pattern = detail;
+      const next: UiPart = { ...part, type: `tool-${toolType}`, input };
+      return part.state !== undefined ? settle(next) : next;
+    }
+  }
+  if (type.startsWith('tool-') && part.state !== undefined) return settle(part);
+  return part;
+}
+
+/** A sub-chat's stored message text as a list of current-form messages; broken text gives none. */
+export function normalizeStoredMessages(text: string | null | undefined, subChatId: string): UiMessage[] {
+  if (!text) return [];
+  try {
+    const messages = JSON.parse(text) as UiMessage[];
+    if (!Array.isArray(messages)) throw new Error('not a list');
+    return messages.map((m) => (Array.isArray(m.parts) ? { ...m, parts: m.parts.map(normalizeStoredPart) } : m));
+  } catch {
+    console.warn('[mock-api] Failed to parse messages for subChat:', subChatId);
+    return [];
+  }
+}
+
+function readJsonKey(key: string): unknown {
+  try {
+    const text = localStorage.getItem(key);
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The sub-chats of a chat that this window keeps open or active. */
+export function getPersistedSubChatIds(chatId: string | null | undefined): string[] {
+  if (!chatId) return [];
+  const windowId = getWindowId();
+  const ids: string[] = [];
+  const open = readJsonKey(`${windowId}:agent-open-sub-chats-${chatId}`);
+  if (Array.isArray(open)) for (const id of open) if (typeof id === 'string' && id) ids.push(id);
+  const active = readJsonKey(`${windowId}:agent-active-sub-chats-${chatId}`);
+  if (typeof active === 'string' && active) ids.push(active);
+  return [...new Set(ids)];
+}
+
+/** The `chats.get` input for a chat: messages of its open and active sub-chats only. */
+export function getChatQueryInput(chatId: string | null | undefined): { id: string; includeMessagesForSubChatIds?: string[] } | null {
+  if (!chatId) return null;
+  let ids: string[] = [];
+  const view = getSubChatStoreView();
+  if (view && view.chatId() === chatId) {
+    ids = [...view.openSubChatIds()];
+    const active = view.activeSubChatId();
+    if (active) ids.push(active);
+    ids = [...new Set(ids.filter(Boolean))];
+  }
+  if (!ids.length) ids = getPersistedSubChatIds(chatId);
+  return ids.length ? { id: chatId, includeMessagesForSubChatIds: ids } : { id: chatId };
+}
+
+const records = new WeakMap<object, unknown>();
+
+/** The chat record the views expect, computed once per cached `chats.get` result. */
+export function toAgentChatRecord(chat: any): any {
+  if (!chat || typeof chat !== 'object') return null;
+  const cached = records.get(chat);
+  if (cached) return cached;
+  const record = {
+    ...chat,
+    sandbox_id: null,
+    meta: null,
+    subChats: (chat.subChats ?? []).map((sub: any) => ({
+      ...sub,
+      created_at: sub.createdAt,
+      updated_at: sub.updatedAt,
+      messages: normalizeStoredMessages(sub.messages, sub.id),
+      stream_id: null,
+    })),
+  };
+  records.set(chat, record);
+  return record;
+}
+
+type MutationOptions<T> = { onSuccess?: (result: T) => void; onError?: (error: unknown) => void };
+
+function useQueryInput(chatId: string | null | undefined) {
+  return getChatQueryInput(chatId);
+}
+
+const EMPTY_LIST: never[] = [];
+
+/** The chat data operations of the chat views, grouped as they address them. */
+export const api = {
+  agents: {
+    getAgentChats: {
+      useQuery(_args?: unknown, _options?: unknown) {
+        const query = rpc.chats.list.useQuery({} as any);
+        return { data: (query.data as any[] | undefined) ?? EMPTY_LIST, isLoading: query.isLoading };
+      },
+    },
+    getAgentChat: {
+      useQuery(args: { chatId?: string | null }, options: { enabled?: boolean; staleTime?: number; gcTime?: number } = {}) {
+        const input = useQueryInput(args.chatId);
+        const query = rpc.chats.get.useQuery((input ?? { id: '' }) as any, {
+          ...options,
+          enabled: Boolean(input) && options.enabled !== false,
+          staleTime: options.staleTime ?? 0,
+          gcTime: options.gcTime ?? 30_000,
+          select: toAgentChatRecord,
+        } as any);
+        return { data: (query.data as any) ?? null, isLoading: query.isLoading };
+      },
+    },
+    renameChat: {
+      useMutation(options: MutationOptions<unknown> = {}) {
+        const m = rpc.chats.rename.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        return {
+          mutate: (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutate({ id: v.chatId, name: v.name } as any) : undefined),
+          mutateAsync: async (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutateAsync({ id: v.chatId, name: v.name } as any) : undefined),
+        };
+      },
+    },
+    renameSubChat: {
+      useMutation(options: MutationOptions<unknown> = {}) {
+        const m = rpc.chats.renameSubChat.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        return {
+          mutate: (v: { subChatId?: string; name?: string }, call?: { onSuccess?: (r: unknown) => void }) =>
+            v?.subChatId && v.name ? m.mutate({ id: v.subChatId, name: v.name } as any, call as any) : undefined,
+          mutateAsync: async (v: { subChatId?: string; name?: string }) => (v?.subChatId && v.name ? m.mutateAsync({ id: v.subChatId, name: v.name } as any) : undefined),
+          isPending: m.isPending,
+        };
+      },
+    },
+    generateSubChatName: {
+      useMutation() {
+        const m = (rpc.chats as any).generateSubChatName.useMutation();
+        return { mutateAsync: (v: { userMessage: string; ollamaModel?: string | null }) => m.mutateAsync(v), isPending: m.isPending as boolean };
+      },
+    },
+    updateSubChatMode: {
+      useMutation(options: MutationOptions<unknown> = {}) {
+        const m = rpc.chats.updateSubChatMode.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        return {
+          mutate: (v: { subChatId?: string; mode?: 'agent' | 'plan' }) => (v?.subChatId && v.mode ? m.mutate({ id: v.subChatId, mode: v.mode } as any) : undefined),
+          isPending: m.isPending,
+        };
+      },
+    },
+  },
+  teams: {
+    getUserTeams: {
+      useQuery() {
+        return { data: EMPTY_LIST, isLoading: false };
+      },
+    },
+  },
+  github: {
+    searchFiles: {
+      useQuery(
+        args: { projectPath?: string; query?: string; limit?: number },
+        options: { enabled?: boolean; staleTime?: number; refetchOnWindowFocus?: boolean; placeholderData?: unknown } = {},
+      ) {
+        const projectPath = args.projectPath ?? '';
+        const query = (rpc.files as any).search.useQuery(
+          { projectPath, query: args.query ?? '', limit: args.limit ?? 50 },
+          {
+            enabled: Boolean(projectPath) && options.enabled !== false,
+            staleTime: options.staleTime ?? 5000,
+            refetchOnWindowFocus: options.refetchOnWindowFocus ?? false,
+            placeholderData: options.placeholderData,
+          },
+        );
+        return { data: query.data ?? EMPTY_LIST, isLoading: query.isLoading, isFetching: query.isFetching, error: query.error };
+      },
+    },
+  },
+  useUtils() {
+    const utils = rpc.useUtils();
+    return {
+      agents: {
+        getAgentChats: {
+          setData: (...args: unknown[]) => {
+            const updater = (args.length > 1 ? args[1] : args[0]) as (prev: any) => any;
+            utils.chats.list.setData({} as any, updater as any);
+          },
+        },
+        getAgentChat: {
+          setData: (args: { chatId?: string }, updater?: (prev: any) => any) => {
+            const input = getChatQueryInput(args?.chatId);
+            if (!input || !updater) return;
+            utils.chats.get.setData(input as any, updater as any);
+          },
+          invalidate: async (args: { chatId?: string }) => {
+            const input = getChatQueryInput(args?.chatId);
+            if (input) await utils.chats.get.invalidate(input as any);
+          },
+        },
+      },
+    };
+  },
+};

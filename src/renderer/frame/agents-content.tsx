@@ -1,0 +1,210 @@
+import { useAtom, useAtomValue, useSetAtom, type WritableAtom } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
+import { api } from '../foundation/chat-data';
+import { rpc } from '../foundation/rpc-client';
+import {
+  agentsQuickSwitchOpenAtom,
+  agentsSettingsDialogActiveTabAtom,
+  agentsQuickSwitchSelectedIndexAtom,
+  anthropicOnboardingCompletedAtom,
+  apiKeyOnboardingCompletedAtom,
+  betaAutomationsEnabledAtom,
+  betaKanbanEnabledAtom,
+  billingMethodAtom,
+  chatSourceModeAtom,
+  codexOnboardingCompletedAtom,
+  desktopViewAtom,
+  previousAgentChatIdAtom,
+  selectedAgentChatIdAtom,
+  subChatsQuickSwitchOpenAtom,
+  subChatsQuickSwitchSelectedIndexAtom,
+} from '../foundation/settings';
+import { ResizableSidebar } from '../ui';
+import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
+import {
+  agentsMobileViewModeAtom,
+  agentsPreviewSidebarOpenAtom,
+  agentsSidebarOpenAtom,
+  agentsSubChatsSidebarModeAtom,
+  agentsSubChatsSidebarWidthAtom,
+  selectedDraftIdAtom,
+  showNewChatFormAtom,
+  terminalSidebarOpenAtomFamily,
+} from './frame-atoms';
+import { AgentsSidebarPlaceholder, ChatViewPlaceholder, ViewPlaceholder } from './placeholders';
+import { QuickSwitchDialog } from './quick-switch-dialog';
+import { useAgentSubChatStore } from './sub-chat-store';
+import { useIsNarrowWindow } from './use-narrow-window';
+import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
+
+type Bridge = {
+  setWindowTitle?: (title: string) => Promise<unknown>;
+  setTrafficLightVisibility?: (visible: boolean) => Promise<unknown>;
+  logout?: () => Promise<unknown>;
+};
+const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {};
+
+function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: string | null; automations: boolean; settingsTab: string }) {
+  if (desktopView === 'settings')
+    return (
+      <ViewPlaceholder name="Settings">
+        <span data-settings-tab={settingsTab} className="text-xs text-muted-foreground">
+          {settingsTab}
+        </span>
+      </ViewPlaceholder>
+    );
+  if (automations && desktopView === 'automations') return <ViewPlaceholder name="Automations" />;
+  if (automations && desktopView === 'automations-detail') return <ViewPlaceholder name="Automation detail" />;
+  if (automations && desktopView === 'inbox') return <ViewPlaceholder name="Inbox" />;
+  return null;
+}
+
+/** The content pane: the full-pane views, the selected chat, the new-chat form or the board; one pane when narrow. */
+export function AgentsContent() {
+  const isNarrow = useIsNarrowWindow();
+  const [selectedChatId, setSelectedChatId] = useAtom(selectedAgentChatIdAtom);
+  const desktopView = useAtomValue(desktopViewAtom);
+  const settingsTab = useAtomValue(agentsSettingsDialogActiveTabAtom);
+  const automations = useAtomValue(betaAutomationsEnabledAtom);
+  const kanban = useAtomValue(betaKanbanEnabledAtom);
+  const draftId = useAtomValue(selectedDraftIdAtom);
+  const showNewChatForm = useAtomValue(showNewChatFormAtom);
+  const chatSourceMode = useAtomValue(chatSourceModeAtom);
+  const [subChatsMode, setSubChatsMode] = useAtom(agentsSubChatsSidebarModeAtom);
+  const [sidebarOpen, setSidebarOpen] = useAtom(agentsSidebarOpenAtom);
+  const setPreviewOpen = useSetAtom(agentsPreviewSidebarOpenAtom);
+  const [mobileMode, setMobileMode] = useAtom(agentsMobileViewModeAtom);
+  const setPreviousChat = useSetAtom(previousAgentChatIdAtom);
+  const setBilling = useSetAtom(billingMethodAtom);
+  const setAnthropicDone = useSetAtom(anthropicOnboardingCompletedAtom);
+  const setApiKeyDone = useSetAtom(apiKeyOnboardingCompletedAtom);
+  const setCodexDone = useSetAtom(codexOnboardingCompletedAtom);
+
+  const chatsQuery = api.agents.getAgentChats.useQuery();
+  const chats = chatsQuery.data as ChatEntry[];
+  const projects = rpc.projects.list.useQuery();
+  const projectNames = useMemo(() => new Map((projects.data ?? []).map((p) => [p.id, p.name])), [projects.data]);
+  const chat = api.agents.getAgentChat.useQuery({ chatId: selectedChatId });
+  const worktreePath: string | null = selectedChatId ? (chat.data?.worktreePath ?? null) : null;
+  const terminalOpen = useAtomValue(terminalSidebarOpenAtomFamily(selectedChatId ?? 'none'));
+
+  const activeSubChatId = useAgentSubChatStore((s) => s.activeSubChatId);
+  const storeChatId = useAgentSubChatStore((s) => s.chatId);
+  const storeSubChatCount = useAgentSubChatStore((s) => s.allSubChats.length);
+  const activeName = useAgentSubChatStore((s) => s.allSubChats.find((r) => r.id === s.activeSubChatId)?.name ?? '');
+
+  // Window title: the active sub-chat's name; the main process shows the product name for an empty one.
+  useEffect(() => {
+    const set = bridge().setWindowTitle;
+    if (set) void set(activeSubChatId ? activeName : '').catch((err) => console.warn('[App] Failed to set the window title:', err));
+  }, [activeSubChatId, activeName]);
+
+  const previous = useRef(selectedChatId);
+  useEffect(() => {
+    if (previous.current !== selectedChatId) {
+      if (previous.current) setPreviousChat(previous.current);
+      previous.current = selectedChatId;
+    }
+  }, [selectedChatId, setPreviousChat]);
+
+  // Narrow rules: entering the narrow layout closes the chats sidebar and the preview panel.
+  useEffect(() => {
+    if (!isNarrow) return;
+    setSidebarOpen(false);
+    setPreviewOpen(false);
+  }, [isNarrow, setSidebarOpen, setPreviewOpen]);
+  useEffect(() => {
+    if (selectedChatId && mobileMode === 'chats') setMobileMode('chat');
+  }, [selectedChatId, mobileMode, setMobileMode]);
+  useEffect(() => {
+    if (mobileMode === 'terminal' && !terminalOpen) setMobileMode('chat');
+  }, [mobileMode, terminalOpen, setMobileMode]);
+  useEffect(() => {
+    const set = bridge().setTrafficLightVisibility;
+    if (isNarrow && set) void set(mobileMode === 'chats').catch(() => undefined);
+  }, [isNarrow, mobileMode]);
+
+  const switchers = useQuickSwitch(chats);
+  const chatDialogOpen = useAtomValue(agentsQuickSwitchOpenAtom);
+  const [chatIndex, setChatIndex] = useAtom(agentsQuickSwitchSelectedIndexAtom);
+  const subDialogOpen = useAtomValue(subChatsQuickSwitchOpenAtom);
+  const [subIndex, setSubIndex] = useAtom(subChatsQuickSwitchSelectedIndexAtom);
+  const recent = chatDialogOpen ? switchers.chats.frozen() : chats.slice(0, 5);
+  const chatEntries = recent.map((c) => ({ id: c.id, name: c.name, detail: c.projectId ? (projectNames.get(c.projectId) ?? null) : null }));
+  const subEntries = subDialogOpen ? switchers.subChats.frozen() : [];
+
+  const fullPane = FullPaneView({ desktopView, automations, settingsTab });
+
+  if (isNarrow) {
+    const signOutNarrow = async () => {
+      setBilling(null);
+      setAnthropicDone(false);
+      setApiKeyDone(false);
+      setCodexDone(false);
+      await bridge().logout?.();
+    };
+    let pane;
+    if (fullPane) pane = fullPane;
+    else if (mobileMode === 'chats') pane = <AgentsSidebarPlaceholder onChatChosen={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
+    else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <ViewPlaceholder name="Terminal" />;
+    else
+      pane = (
+        <div data-mobile-chat-mode className="h-full w-full select-text">
+          {selectedChatId ? (
+            <ChatViewPlaceholder
+              key={`${chatSourceMode}-${selectedChatId}`}
+              chatId={selectedChatId}
+              onBackToChats={() => {
+                setMobileMode('chats');
+                setSelectedChatId(null);
+              }}
+            />
+          ) : (
+            <ViewPlaceholder name="New chat form">
+              <button type="button" className="text-xs text-muted-foreground underline-offset-4 hover:text-foreground hover:underline" onClick={() => setMobileMode('chats')}>
+                Back to chats
+              </button>
+            </ViewPlaceholder>
+          )}
+        </div>
+      );
+    return (
+      <div data-agents-page data-mobile-view className="flex h-full w-full flex-col overflow-hidden">
+        {pane}
+      </div>
+    );
+  }
+
+  let main;
+  if (fullPane) main = fullPane;
+  else if (selectedChatId) main = <ChatViewPlaceholder key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
+  else if (draftId || showNewChatForm) main = <ViewPlaceholder name="New chat form" />;
+  else if (kanban) main = <ViewPlaceholder name="Kanban board" />;
+  else main = <ViewPlaceholder name="New chat form" />;
+
+  const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
+  const subChatsLoading = Boolean(selectedChatId) && (storeChatId !== selectedChatId || storeSubChatCount === 0);
+  return (
+    <>
+      <div className="flex h-full w-full min-w-0" data-sidebar-open={sidebarOpen || undefined}>
+        <ResizableSidebar
+          isOpen={subChatsOpen}
+          onClose={() => setSubChatsMode('tabs')}
+          widthAtom={agentsSubChatsSidebarWidthAtom as unknown as WritableAtom<number, [number], void>}
+          minWidth={SIDEBAR_MIN_WIDTH}
+          maxWidth={SIDEBAR_MAX_WIDTH}
+          side="left"
+          initialWidth={0}
+          exitWidth={0}
+          animationDuration={0}
+          disableClickToClose
+        >
+          <ViewPlaceholder name="Sub-chats sidebar">{subChatsLoading && <span className="text-xs text-muted-foreground">Loading…</span>}</ViewPlaceholder>
+        </ResizableSidebar>
+        <div className="flex h-full min-w-[350px] flex-1 flex-col overflow-hidden">{main}</div>
+      </div>
+      <QuickSwitchDialog kind="chats" open={chatDialogOpen} entries={chatEntries} selectedIndex={chatIndex} onHover={setChatIndex} />
+      <QuickSwitchDialog kind="sub-chats" open={subDialogOpen} entries={subEntries} selectedIndex={subIndex} onHover={setSubIndex} />
+    </>
+  );
+}

@@ -1,0 +1,95 @@
+// Stand-in views for the parts of the window that other areas draw: each names its view.
+import { useAtom } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { api } from '../foundation/chat-data';
+import { selectedAgentChatIdAtom } from '../foundation/settings';
+import { cn } from '../ui';
+import { useAgentSubChatStore } from './sub-chat-store';
+
+/** A plain panel naming a view that is not drawn here. */
+export function ViewPlaceholder({ name, children, className }: { name: string; children?: ReactNode; className?: string }) {
+  return (
+    <div data-placeholder={name} className={cn('flex h-full w-full min-w-0 flex-col items-center justify-center gap-2 p-6 text-center', className)}>
+      <p className="text-sm font-medium text-muted-foreground">{name}</p>
+      {children}
+    </div>
+  );
+}
+
+/** The chat list: names the chats sidebar and lists the chats so one can be chosen. */
+export function AgentsSidebarPlaceholder({ onChatChosen, onSignOut }: { onChatChosen?: () => void; onSignOut?: () => void }) {
+  const chats = api.agents.getAgentChats.useQuery();
+  const [selectedId, setSelected] = useAtom(selectedAgentChatIdAtom);
+  return (
+    <div data-placeholder="Chats sidebar" className="flex h-full w-full flex-col gap-1 overflow-y-auto bg-tl-background p-2">
+      <p className="px-2 pb-1 pt-2 text-xs font-medium text-muted-foreground">Chats sidebar</p>
+      {(chats.data as Array<{ id: string; name: string | null }>).map((chat) => (
+        <button
+          key={chat.id}
+          type="button"
+          data-chat-entry={chat.id}
+          data-selected={chat.id === selectedId || undefined}
+          className={cn('truncate rounded-md px-2 py-1.5 text-left text-sm hover:bg-foreground/5', chat.id === selectedId && 'bg-foreground/10 font-medium')}
+          onClick={() => {
+            setSelected(chat.id);
+            onChatChosen?.();
+          }}
+        >
+          {chat.name || 'Untitled'}
+        </button>
+      ))}
+      {onSignOut && (
+        <button type="button" className="mt-auto rounded-md px-2 py-1.5 text-left text-xs text-muted-foreground hover:bg-accent" onClick={onSignOut}>
+          Sign out
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The chat workspace: names it, loads the chat's sub-chats into the tab store and shows them as tabs. */
+export function ChatViewPlaceholder({ chatId, onBackToChats }: { chatId: string; onBackToChats?: () => void }) {
+  const chat = api.agents.getAgentChat.useQuery({ chatId });
+  const store = useAgentSubChatStore();
+  const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
+  useEffect(() => setChatId(chatId), [chatId, setChatId]);
+  const subChats = chat.data?.subChats as Array<{ id: string; name: string | null; mode?: 'agent' | 'plan' }> | undefined;
+  useEffect(() => {
+    if (!subChats || useAgentSubChatStore.getState().chatId !== chatId) return;
+    setAllSubChats(subChats.map((s) => ({ id: s.id, name: s.name, mode: s.mode })));
+    const state = useAgentSubChatStore.getState();
+    for (const s of subChats) addToOpenSubChats(s.id);
+    const open = useAgentSubChatStore.getState().openSubChatIds;
+    if (!state.activeSubChatId || !open.includes(state.activeSubChatId)) setActiveSubChat(open[0] ?? null);
+  }, [subChats, chatId, setAllSubChats, addToOpenSubChats, setActiveSubChat]);
+
+  return (
+    <ViewPlaceholder name="Chat workspace">
+      <div data-chat-view={chatId} className="flex flex-col items-center gap-3">
+        <p className="text-base font-semibold">{chat.data?.name || 'Untitled'}</p>
+        <div className="flex flex-wrap justify-center gap-1">
+          {store.openSubChatIds.map((id) => {
+            const record = store.allSubChats.find((r) => r.id === id);
+            return (
+              <button
+                key={id}
+                type="button"
+                data-sub-chat-tab={id}
+                data-active={store.activeSubChatId === id || undefined}
+                onClick={() => setActiveSubChat(id)}
+                className={cn('rounded-md border border-border px-2 py-1 text-xs text-muted-foreground', store.activeSubChatId === id && 'bg-foreground/10 font-medium text-foreground')}
+              >
+                {record?.name || 'New Chat'}
+              </button>
+            );
+          })}
+        </div>
+        {onBackToChats && (
+          <button type="button" className="text-xs text-muted-foreground underline-offset-4 hover:text-foreground hover:underline" onClick={onBackToChats}>
+            Back to chats
+          </button>
+        )}
+      </div>
+    </ViewPlaceholder>
+  );
+}

@@ -1,0 +1,101 @@
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect } from 'react';
+import { appStore } from '../foundation/app-store';
+import { rpc } from '../foundation/rpc-client';
+import {
+  anthropicOnboardingCompletedAtom,
+  apiKeyOnboardingCompletedAtom,
+  billingMethodAtom,
+  codexOnboardingCompletedAtom,
+  selectedAgentChatIdAtom,
+  selectedProjectAtom,
+} from '../foundation/settings';
+import { getInitialWindowParams } from '../foundation/window-storage';
+import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
+import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
+import { SelectRepoPage } from '../settings/onboarding/select-repo-page';
+import { AgentsLayout } from './agents-layout';
+import { ViewPlaceholder } from './placeholders';
+import { gateView, validateProject } from './start-gate-rules';
+import { useAgentSubChatStore } from './sub-chat-store';
+
+type ClaimBridge = { claimChat?: (chatId: string) => Promise<{ ok: boolean; ownerStableId?: string }> };
+
+/** Opens the launch chat, then claims the selected chat; a refused claim drops the selection. */
+export async function openLaunchChatAndClaim(): Promise<void> {
+  const params = getInitialWindowParams();
+  if (params.chatId) {
+    console.log('[App] Opening chat from window params:', params.chatId, params.subChatId);
+    appStore.set(selectedAgentChatIdAtom, params.chatId);
+    const store = useAgentSubChatStore.getState();
+    store.setChatId(params.chatId);
+    if (params.subChatId) {
+      store.addToOpenSubChats(params.subChatId);
+      store.setActiveSubChat(params.subChatId);
+    }
+  }
+  const claim = (window as { desktopApi?: ClaimBridge }).desktopApi?.claimChat;
+  if (!claim) return;
+  const chatId = appStore.get(selectedAgentChatIdAtom);
+  if (!chatId) return;
+  try {
+    const answer = await claim(chatId);
+    // Only drop the selection if it still names the chat that was refused.
+    if (answer && answer.ok === false && appStore.get(selectedAgentChatIdAtom) === chatId) appStore.set(selectedAgentChatIdAtom, null);
+  } catch (err) {
+    // Ownership is unknown: the selection stays, and the main process still guards the chat.
+    console.error('[App] Failed to claim chat:', chatId, err);
+  }
+}
+
+/** The start gate: billing method, onboarding, repository picker, then the main layout. */
+export function AppContent() {
+  const [billingMethod, setBillingMethod] = useAtom(billingMethodAtom);
+  const anthropicCompleted = useAtomValue(anthropicOnboardingCompletedAtom);
+  const [apiKeyCompleted, setApiKeyCompleted] = useAtom(apiKeyOnboardingCompletedAtom);
+  const codexCompleted = useAtomValue(codexOnboardingCompletedAtom);
+  const selectedProject = useAtomValue(selectedProjectAtom);
+  const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
+  const cliConfig = (rpc as any).claudeCode.hasExistingCliConfig.useQuery(undefined, { retry: false }) as { data?: { hasConfig?: boolean } };
+  const projects = rpc.projects.list.useQuery();
+
+  useEffect(() => {
+    void openLaunchChatAndClaim();
+  }, [setSelectedChat]);
+
+  useEffect(() => {
+    if (!billingMethod && anthropicCompleted) setBillingMethod('claude-subscription');
+  }, [billingMethod, anthropicCompleted, setBillingMethod]);
+
+  useEffect(() => {
+    if (cliConfig.data?.hasConfig && !billingMethod) {
+      console.log('[App] Detected existing CLI config, auto-completing onboarding');
+      setBillingMethod('api-key');
+      setApiKeyCompleted(true);
+    }
+  }, [cliConfig.data, billingMethod, setBillingMethod, setApiKeyCompleted]);
+
+  const validated = validateProject(selectedProject, projects.data, projects.isLoading);
+  const view = gateView({
+    billingMethod,
+    anthropicCompleted,
+    apiKeyCompleted,
+    codexCompleted,
+    hasValidatedProject: Boolean(validated),
+    projectsLoading: projects.isLoading,
+  });
+  switch (view) {
+    case 'billing-method':
+      return <BillingMethodPage />;
+    case 'anthropic-onboarding':
+      return <ViewPlaceholder name="Claude subscription onboarding" />;
+    case 'codex-onboarding':
+      return <ViewPlaceholder name="Codex onboarding" />;
+    case 'api-key-onboarding':
+      return <ApiKeyOnboardingPage />;
+    case 'select-repo':
+      return <SelectRepoPage />;
+    default:
+      return <AgentsLayout />;
+  }
+}
