@@ -22,6 +22,8 @@ export default defineConfig({
           hookTimeout: 90_000,
           pool: 'forks',
           maxWorkers: 4,
+          // Browser steps settle later on a loaded machine than the default second allows.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           sequence: { groupOrder: 1 },
           globalSetup: ['e2e/support/global-setup.ts'],
         },

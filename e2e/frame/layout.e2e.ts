@@ -212,6 +212,7 @@ describe('a selected project that is gone', () => {
     rpcData(await callFromPage(p, 'mutation', 'projects.delete', { id: project.id }));
     await reloadWindow(app, p);
     await p.locator('[data-onboarding-page="select-repo"]').waitFor();
-    await expect.poll(() => p.evaluate(() => localStorage.getItem('window-2:agents:selected-project'))).toBe('null');
+    const key = `${app.app.context.windowManager.getStableId(win)}:agents:selected-project`;
+    await expect.poll(() => p.evaluate((k) => localStorage.getItem(k), key)).toBe('null');
   });
 });
