@@ -212,7 +212,7 @@ describe('a selected project that is gone', () => {
     rpcData(await callFromPage(p, 'mutation', 'projects.delete', { id: project.id }));
     await reloadWindow(app, p);
     await p.locator('[data-onboarding-page="select-repo"]').waitFor();
-    const key = `${app.app.context.windowManager.getStableId(win)}:agents:selected-project`;
-    await expect.poll(() => p.evaluate((k) => localStorage.getItem(k), key)).toBe('null');
+    // The selection is cleared in this window's own storage (keys begin with its window id).
+    await expect.poll(() => p.evaluate(() => localStorage.getItem(`${sessionStorage.getItem('windowId')}:agents:selected-project`))).toBe('null');
   });
 });
