@@ -57,8 +57,11 @@ describe('a packaged build', () => {
     const revision = getMenuModel().revision;
     await api(page, 'unlockDevTools');
     expect(menuItem('role:toggleDevTools')).toBeDefined();
+    const unlocked = getMenuModel().revision;
+    expect(unlocked).toBeGreaterThan(revision);
+    // A second unlock changes nothing (an update check finishing meanwhile may rebuild it on its own).
     await api(page, 'unlockDevTools');
-    expect(getMenuModel().revision).toBe(revision + 1);
+    expect(getMenuModel().revision).toBe(unlocked);
   });
 
   it('adds the cache-busting query to a forced check from the window', async () => {
