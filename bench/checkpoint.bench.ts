@@ -6,27 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRollbackStash } from '../src/main/chats/checkpoints';
 import { runGit } from '../src/main/git/git-run';
-import { medianMs, report } from './support';
+import { makeLargeRepo, medianMs, report } from './support';
 
 const FOLDERS = 100;
 const PER_FOLDER = 500;
-const env = { ...process.env, GIT_AUTHOR_NAME: 'b', GIT_AUTHOR_EMAIL: 'b@b', GIT_COMMITTER_NAME: 'b', GIT_COMMITTER_EMAIL: 'b@b' };
 
 function makeRepo(root: string): string {
-  const repo = path.join(root, 'repo');
-  fs.mkdirSync(repo);
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env, stdio: 'ignore' });
-  git('init', '-q', '-b', 'main');
-  git('config', 'gc.auto', '0');
-  const body = (d: number, i: number) => Array.from({ length: 12 }, (_, l) => `line ${l} of ${d}/${i}`).join('\n') + '\n';
-  for (let d = 0; d < FOLDERS; d++) {
-    const dir = path.join(repo, `pkg${d}`);
-    fs.mkdirSync(dir);
-    for (let i = 0; i < PER_FOLDER; i++) fs.writeFileSync(path.join(dir, `mod${i}.ts`), body(d, i));
-  }
-  git('add', '-A');
-  git('commit', '-q', '-m', 'base');
-  git('repack', '-adq');
+  const { repo, git } = makeLargeRepo(root, FOLDERS, PER_FOLDER);
   // A few changes: two staged, three unstaged, two untracked files.
   for (const d of [3, 40]) {
     fs.appendFileSync(path.join(repo, `pkg${d}`, 'mod1.ts'), 'export const staged = 1;\n');

@@ -1,6 +1,5 @@
 // changes.getStatus on a repository of 50,000 files with 5,000 modified and 5,000 untracked,
 // against `git status --porcelain=v2` on the same tree.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,29 +9,14 @@ import { gitCache } from '../src/main/git/git-cache';
 import { runGit } from '../src/main/git/git-run';
 import { createGitRouter } from '../src/main/git/git.router';
 import { insertProject } from '../src/main/git/testing';
-import { medianMs, report } from './support';
+import { makeLargeRepo, medianMs, report } from './support';
 
 const FOLDERS = 100;
 const PER_FOLDER = 500;
 const MODIFIED_EVERY = 10;
-const env = { ...process.env, GIT_AUTHOR_NAME: 'b', GIT_AUTHOR_EMAIL: 'b@b', GIT_COMMITTER_NAME: 'b', GIT_COMMITTER_EMAIL: 'b@b' };
 
 function makeRepo(root: string): string {
-  const repo = path.join(root, 'repo');
-  fs.mkdirSync(repo);
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, env, stdio: 'ignore' });
-  git('init', '-q', '-b', 'main');
-  // No background gc while measuring; the objects are packed as in a repository that has lived a while.
-  git('config', 'gc.auto', '0');
-  const body = (d: number, i: number) => Array.from({ length: 12 }, (_, l) => `line ${l} of ${d}/${i}`).join('\n') + '\n';
-  for (let d = 0; d < FOLDERS; d++) {
-    const dir = path.join(repo, `pkg${d}`);
-    fs.mkdirSync(dir);
-    for (let i = 0; i < PER_FOLDER; i++) fs.writeFileSync(path.join(dir, `mod${i}.ts`), body(d, i));
-  }
-  git('add', '-A');
-  git('commit', '-q', '-m', 'base');
-  git('repack', '-adq');
+  const { repo } = makeLargeRepo(root, FOLDERS, PER_FOLDER);
   for (let d = 0; d < FOLDERS; d++) {
     for (let i = 0; i < PER_FOLDER; i += MODIFIED_EVERY) {
       fs.appendFileSync(path.join(repo, `pkg${d}`, `mod${i}.ts`), `export const changed = ${i};\n`);

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
 /** Prints the closing line of a benchmark: "<name>: <figure> (target <target>) ok|FAIL". */
 export function report(name: string, figure: string, target: string, ok: boolean): void {
   console.log(`${name}: ${figure} (target ${target}) ${ok ? 'ok' : 'FAIL'}`);
@@ -14,4 +18,29 @@ export async function medianMs(fn: () => unknown, runs = 7, warmup = 1): Promise
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+const GIT_ENV = { ...process.env, GIT_AUTHOR_NAME: 'b', GIT_AUTHOR_EMAIL: 'b@b', GIT_COMMITTER_NAME: 'b', GIT_COMMITTER_EMAIL: 'b@b' };
+
+/**
+ * A committed repository of `folders` x `perFolder` small files under `root/repo`, packed as in a
+ * repository that has lived a while and with no background gc while measuring. Returns its
+ * path and a git runner for it.
+ */
+export function makeLargeRepo(root: string, folders: number, perFolder: number): { repo: string; git: (...args: string[]) => void } {
+  const repo = path.join(root, 'repo');
+  fs.mkdirSync(repo);
+  const git = (...args: string[]) => void execFileSync('git', args, { cwd: repo, env: GIT_ENV, stdio: 'ignore' });
+  git('init', '-q', '-b', 'main');
+  git('config', 'gc.auto', '0');
+  const body = (d: number, i: number) => Array.from({ length: 12 }, (_, l) => `line ${l} of ${d}/${i}`).join('\n') + '\n';
+  for (let d = 0; d < folders; d++) {
+    const dir = path.join(repo, `pkg${d}`);
+    fs.mkdirSync(dir);
+    for (let i = 0; i < perFolder; i++) fs.writeFileSync(path.join(dir, `mod${i}.ts`), body(d, i));
+  }
+  git('add', '-A');
+  git('commit', '-q', '-m', 'base');
+  git('repack', '-adq');
+  return { repo, git };
 }
