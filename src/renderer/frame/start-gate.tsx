@@ -54,7 +54,7 @@ export function AppContent() {
   const anthropicCompleted = useAtomValue(anthropicOnboardingCompletedAtom);
   const [apiKeyCompleted, setApiKeyCompleted] = useAtom(apiKeyOnboardingCompletedAtom);
   const codexCompleted = useAtomValue(codexOnboardingCompletedAtom);
-  const selectedProject = useAtomValue(selectedProjectAtom);
+  const [selectedProject, setSelectedProject] = useAtom(selectedProjectAtom);
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
   const cliConfig = (rpc as any).claudeCode.hasExistingCliConfig.useQuery(undefined, { retry: false }) as { data?: { hasConfig?: boolean } };
   const projects = rpc.projects.list.useQuery();
@@ -76,6 +76,10 @@ export function AppContent() {
   }, [cliConfig.data, billingMethod, setBillingMethod, setApiKeyCompleted]);
 
   const validated = validateProject(selectedProject, projects.data, projects.isLoading);
+  // A selected project that is no longer in the list is forgotten once the list is known.
+  useEffect(() => {
+    if (selectedProject && projects.data && !projects.isLoading && !validated) setSelectedProject(null);
+  }, [selectedProject, projects.data, projects.isLoading, validated, setSelectedProject]);
   const view = gateView({
     billingMethod,
     anthropicCompleted,
