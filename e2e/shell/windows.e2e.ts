@@ -165,6 +165,8 @@ describe('windows and chat ownership', () => {
     expect(calls).toBe(0);
     app.app.mainWindow.send('window:focus-change', true);
     app.app.mainWindow.send('shortcut:new-agent', { ignored: true });
+    // A reply travels behind the events sent before it, so both have reached the page now.
+    await bridgeCall(page, 'getZoom');
     await page.evaluate(() => (window as any).desktopApi.onShortcutNewAgent((...args: unknown[]) => (window as any).__seen.push(['n', ...args])));
     app.app.mainWindow.send('shortcut:new-agent', { ignored: true });
     await expect.poll(() => page.evaluate(() => (window as any).__seen)).toEqual([['a', true], ['n']]);
