@@ -1,83 +1,134 @@
 // A WebSocket look-alike over the bridge's RPC transport, so the RPC layer's own WebSocket
 // client runs unchanged on the window's authenticated channel. The bridge queues messages
-// until its socket is open, so this one is open at once.
+// until its socket is open, so this one opens at once.
 
 interface DesktopRpc {
   send(message: string): void;
   onMessage(handler: (message: string) => void): void;
 }
 
-type Handler = (this: BridgeSocket, event: { data?: unknown }) => void;
+type Handler = (this: unknown, event: { data?: unknown; code?: number }) => void;
 
-let current: BridgeSocket | null = null;
-let listening = false;
+/** The WebSocket class a client constructs (the RPC client passes the address only). */
+export type BridgeSocketClass = new (url?: string) => {
+  readyState: number;
+  addEventListener(type: string, handler: Handler): void;
+  removeEventListener(type: string, handler: Handler): void;
+  send(data: string): void;
+  close(): void;
+};
 
-function transport(): DesktopRpc {
+function desktopRpc(): DesktopRpc {
   const rpc = (window as unknown as { desktopRpc?: DesktopRpc }).desktopRpc;
   if (!rpc) throw new Error('Desktop bridge not available: this page was not opened by Quorvel');
-  if (!listening) {
-    listening = true;
-    rpc.onMessage((message) => current?.deliver(message));
-  }
   return rpc;
 }
 
-function setCurrent(socket: BridgeSocket): void {
-  current = socket;
+function shiftIds(message: unknown, by: number): unknown {
+  if (Array.isArray(message)) return message.map((m) => shiftIds(m, by));
+  if (message && typeof message === 'object' && typeof (message as { id?: unknown }).id === 'number') {
+    return { ...(message as object), id: (message as { id: number }).id + by };
+  }
+  return message;
 }
 
-/** The WebSocket class handed to the RPC client. */
-export class BridgeSocket {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSING = 2;
-  static readonly CLOSED = 3;
-  readonly CONNECTING = 0;
-  readonly OPEN = 1;
-  readonly CLOSING = 2;
-  readonly CLOSED = 3;
-  readyState = BridgeSocket.CONNECTING;
-  private readonly handlers = new Map<string, Set<Handler>>();
-  private readonly rpc: DesktopRpc;
+/**
+ * A socket class over the bridge. With `idOffset`, its request ids are moved into a range of
+ * their own and only answers in that range reach it, so two clients of one window never mix
+ * their answers.
+ */
+export function createBridgeSocketClass(opts: { idOffset?: number } = {}): BridgeSocketClass {
+  const offset = opts.idOffset ?? 0;
+  let current: Socket | null = null;
+  let listening = false;
+  const setCurrent = (socket: Socket) => {
+    current = socket;
+  };
 
-  constructor(_url?: string) {
-    this.rpc = transport();
-    setCurrent(this);
-    // A task, not a microtask: the RPC client attaches its "open" listener a few promise
-    // turns after constructing the socket, as it may with a real WebSocket.
-    setTimeout(() => {
-      if (this.readyState !== BridgeSocket.CONNECTING) return;
-      this.readyState = BridgeSocket.OPEN;
-      this.dispatch('open', {});
-    }, 0);
+  function transport(): DesktopRpc {
+    const rpc = desktopRpc();
+    if (!listening) {
+      listening = true;
+      rpc.onMessage((message) => {
+        if (!current) return;
+        if (offset === 0) return current.deliver(message);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(message);
+        } catch {
+          return;
+        }
+        const id = (parsed as { id?: unknown })?.id;
+        if (typeof id === 'number' && id > offset) current.deliver(JSON.stringify(shiftIds(parsed, -offset)));
+      });
+    }
+    return rpc;
   }
 
-  addEventListener(type: string, handler: Handler): void {
-    let set = this.handlers.get(type);
-    if (!set) this.handlers.set(type, (set = new Set()));
-    set.add(handler);
-  }
+  class Socket {
+    static readonly CONNECTING = 0;
+    static readonly OPEN = 1;
+    static readonly CLOSING = 2;
+    static readonly CLOSED = 3;
+    readonly CONNECTING = 0;
+    readonly OPEN = 1;
+    readonly CLOSING = 2;
+    readonly CLOSED = 3;
+    readyState = Socket.CONNECTING;
+    private readonly handlers = new Map<string, Set<Handler>>();
+    private readonly rpc: DesktopRpc;
 
-  removeEventListener(type: string, handler: Handler): void {
-    this.handlers.get(type)?.delete(handler);
-  }
+    constructor(_url?: string) {
+      this.rpc = transport();
+      setCurrent(this);
+      // A task, not a microtask: the RPC client attaches its "open" listener a few promise
+      // turns after constructing the socket, as it may with a real WebSocket.
+      setTimeout(() => {
+        if (this.readyState !== Socket.CONNECTING) return;
+        this.readyState = Socket.OPEN;
+        this.dispatch('open', {});
+      }, 0);
+    }
 
-  send(data: string): void {
-    if (this.readyState === BridgeSocket.OPEN) this.rpc.send(data);
-  }
+    addEventListener(type: string, handler: Handler): void {
+      let set = this.handlers.get(type);
+      if (!set) this.handlers.set(type, (set = new Set()));
+      set.add(handler);
+    }
 
-  close(): void {
-    if (this.readyState === BridgeSocket.CLOSED) return;
-    this.readyState = BridgeSocket.CLOSED;
-    if (current === this) current = null;
-    this.dispatch('close', { code: 1000 });
-  }
+    removeEventListener(type: string, handler: Handler): void {
+      this.handlers.get(type)?.delete(handler);
+    }
 
-  deliver(message: string): void {
-    if (this.readyState === BridgeSocket.OPEN) this.dispatch('message', { data: message });
-  }
+    send(data: string): void {
+      if (this.readyState !== Socket.OPEN) return;
+      if (offset === 0) return this.rpc.send(data);
+      // Keep-alive frames carry no id and are left to the unshifted client.
+      if (data === 'PING' || data === 'PONG') return;
+      try {
+        this.rpc.send(JSON.stringify(shiftIds(JSON.parse(data), offset)));
+      } catch (err) {
+        console.error('[App] Dropped a malformed RPC message:', err);
+      }
+    }
 
-  private dispatch(type: string, event: { data?: unknown; code?: number }): void {
-    for (const handler of [...(this.handlers.get(type) ?? [])]) handler.call(this, event);
+    close(): void {
+      if (this.readyState === Socket.CLOSED) return;
+      this.readyState = Socket.CLOSED;
+      if (current === this) current = null;
+      this.dispatch('close', { code: 1000 });
+    }
+
+    deliver(message: string): void {
+      if (this.readyState === Socket.OPEN) this.dispatch('message', { data: message });
+    }
+
+    private dispatch(type: string, event: { data?: unknown; code?: number }): void {
+      for (const handler of [...(this.handlers.get(type) ?? [])]) handler.call(this, event);
+    }
   }
+  return Socket;
 }
+
+/** The WebSocket class handed to the window's shared RPC client. */
+export const BridgeSocket = createBridgeSocketClass();
