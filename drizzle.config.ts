@@ -2,6 +2,6 @@ import { defineConfig } from 'drizzle-kit';
 
 export default defineConfig({
   dialect: 'sqlite',
-  schema: './src/main/app/db/schema/index.ts',
+  schema: './src/main/core/db/schema/index.ts',
   out: './resources/migrations',
 });

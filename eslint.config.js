@@ -1,5 +1,17 @@
 import tseslint from 'typescript-eslint';
 
+const desktopToolPaths = [
+  { name: 'playwright-core', message: 'Desktop tools live behind src/main/platform; import from there.' },
+  { name: '@napi-rs/keyring', message: 'Desktop tools live behind src/main/platform; import from there.' },
+];
+
+const noCompositionRoot = {
+  group: ['**/main/app/*', '../app/*', '../../app/*'],
+  message: 'Only the composition root (src/main/app) imports itself; move what is shared into src/main/core.',
+};
+
+const featureAreas = ['chats', 'git', 'terminal', 'files', 'mcp', 'extensions', 'codex', 'accounts', 'themes', 'remote'];
+
 const noNodeInPage = {
   patterns: [
     { group: ['node:*'], message: 'Window code has no Node.js: ask the main process through a procedure instead.' },
@@ -29,12 +41,28 @@ export default tseslint.config(
     files: ['src/main/**'],
     ignores: ['src/main/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: desktopToolPaths }],
+    },
+  },
+  {
+    // Feature areas sit between the shared core and the composition root.
+    files: ['src/main/**'],
+    ignores: ['src/main/platform/**', 'src/main/app/**', 'src/main/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: desktopToolPaths, patterns: [noCompositionRoot] }],
+    },
+  },
+  {
+    // The shared core imports no feature area and not the composition root.
+    files: ['src/main/core/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: 'playwright-core', message: 'Desktop tools live behind src/main/platform; import from there.' },
-            { name: '@napi-rs/keyring', message: 'Desktop tools live behind src/main/platform; import from there.' },
+          paths: desktopToolPaths,
+          patterns: [
+            noCompositionRoot,
+            { group: featureAreas.map((area) => `**/main/${area}/**`).concat(featureAreas.map((area) => `../${area}/*`)), message: 'The shared core imports no feature area.' },
           ],
         },
       ],

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, projects, subChats } from '../src/main/app/db';
-import { createCallerFactory } from '../src/main/app/trpc';
+import { chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, projects, subChats } from '../src/main/core/db';
+import { createCallerFactory } from '../src/main/core/trpc';
 import { chatsRouter } from '../src/main/chats/chats.router';
 import { report } from './support';
 

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { closeDatabase, configureDatabase, initDatabase } from '../src/main/app/db';
-import { createCallerFactory } from '../src/main/app/trpc';
+import { closeDatabase, configureDatabase, initDatabase } from '../src/main/core/db';
+import { createCallerFactory } from '../src/main/core/trpc';
 import { gitCache } from '../src/main/git/git-cache';
 import { runGit } from '../src/main/git/git-run';
 import { createGitRouter } from '../src/main/git/git.router';

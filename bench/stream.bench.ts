@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/app/db';
+import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/core/db';
 import { startModelServer, type ScriptStep } from '../test/stand-ins/model-server';
 import { startSignedIn } from '../e2e/support/auth';
 import { waitForClaudeRuns } from '../src/main/chats/session-registry';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getCallbackServerPort } from '../../src/main/app/callback-server';
+import { getCallbackServerPort } from '../../src/main/core/callback-server';
 import { getAppVersion } from '../../src/main/platform';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { startAccountService, type AccountService } from '../../test/stand-ins/account-service';

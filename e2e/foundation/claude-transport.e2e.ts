@@ -6,7 +6,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chats, getDatabase, projects, subChats } from '../../src/main/app/db';
+import { chats, getDatabase, projects, subChats } from '../../src/main/core/db';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';

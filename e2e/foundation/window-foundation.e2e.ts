@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mainPageUrl } from '../../src/main/app/windows';
+import { mainPageUrl } from '../../src/main/core/pages';
 import { startInProcess, waitForBridge, type InProcessApp } from '../support/app';
 import { runs, setScript } from './claude-chat-stand-in';
 import { loadFoundation } from './harness';
@@ -11,7 +11,7 @@ import { loadFoundation } from './harness';
 // `claude.chat` belongs to the chat run; until it is built, a stand-in with its input and
 // chunk contract answers on the real channel.
 vi.mock('../../src/main/chats/claude.router', async () => {
-  const { router, publicProcedure } = await import('../../src/main/app/trpc');
+  const { router, publicProcedure } = await import('../../src/main/core/trpc');
   const { z } = await import('zod');
   const { claudeChatStandIn } = await import('./claude-chat-stand-in');
   return { claudeRouter: router({ chat: publicProcedure.input(z.any()).subscription(claudeChatStandIn) }) };

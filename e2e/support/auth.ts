@@ -1,6 +1,6 @@
 // Browser tests that are not about the log-in start signed in: a stored log-in is written,
 // encrypted as the app keeps it, into the user-data folder before the app starts.
-import { AuthStore, type AuthData } from '../../src/main/app/auth-store';
+import { AuthStore, type AuthData } from '../../src/main/core/auth-store';
 import { createSafeStorage } from '../../src/main/platform';
 import { startInProcess, tempUserData, type InProcessApp } from './app';
 

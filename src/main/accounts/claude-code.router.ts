@@ -1,3 +1,3 @@
-import { router } from '../app/trpc';
+import { router } from '../core/trpc';
 
 export const claudeCodeRouter = router({});

@@ -18,7 +18,7 @@ import { voiceRouter } from '../remote/voice.router';
 import { worktreeConfigRouter } from '../remote/worktree-config.router';
 import { terminalRouter } from '../terminal/terminal.router';
 import { debugRouter } from './debug.router';
-import { router } from './trpc';
+import { router } from '../core/trpc';
 
 /** The root router: every feature router under its RPC namespace. */
 export function createAppRouter() {

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkInternetConnection, clearNetworkCache, setNetworkSettings, setOfflineSimulated } from '../chats/offline';
 import { createSafeStorage } from '../platform';
-import { createAuthManager } from './auth-manager';
-import { AuthStore } from './auth-store';
-import { setAppContext, type AppContext } from './context';
-import { anthropicAccounts, anthropicSettings, chats, claudeCodeCredentials, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from './db';
+import { createAuthManager } from '../core/auth-manager';
+import { AuthStore } from '../core/auth-store';
+import { setAppContext, type AppContext } from '../core/context';
+import { anthropicAccounts, anthropicSettings, chats, claudeCodeCredentials, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
 import { debugRouter } from './debug.router';
-import { createCallerFactory } from './trpc';
+import { createCallerFactory } from '../core/trpc';
 
 const caller = createCallerFactory(debugRouter)({ getWindow: () => null, callerWindow: null });
 let userData: string;

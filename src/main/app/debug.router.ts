@@ -3,11 +3,11 @@ import { count } from 'drizzle-orm';
 import { z } from 'zod';
 import { clearNetworkCache, isOfflineSimulated, setOfflineSimulated } from '../chats/offline';
 import { getAppVersion } from '../platform';
-import { findAuthManager } from './auth-manager';
-import { getAppContext } from './context';
-import { desktopEntryName } from './deep-links';
-import { chats, getDatabase, projects, subChats } from './db';
-import { publicProcedure, router } from './trpc';
+import { findAuthManager } from '../core/auth-manager';
+import { getAppContext } from '../core/context';
+import { desktopEntryName } from '../core/deep-links';
+import { chats, getDatabase, projects, subChats } from '../core/db';
+import { publicProcedure, router } from '../core/trpc';
 
 export { isOfflineSimulated };
 

@@ -3,32 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { registerGitWatcherIpc } from '../git/git-watcher';
 import { getAppVersion } from '../platform';
-import { setOptOut as setAnalyticsOptOut } from './analytics';
-import { registerAuthIpc } from './auth-ipc';
-import { getAppContext } from './context';
-import { handle, type IpcEvent } from './ipc';
-import { registerSecretsIpc } from './secrets-ipc';
+import { setOptOut as setAnalyticsOptOut } from '../core/analytics';
+import { appCallbacks, getBaseUrl, setAnalyticsOptedOutFlag } from '../core/settings';
+import { registerAuthIpc } from '../core/auth-ipc';
+import { getAppContext } from '../core/context';
+import { handle, type IpcEvent } from '../core/ipc';
+import { registerSecretsIpc } from '../core/secrets-ipc';
 import { createWindow } from './windows';
 
 let ipcHandlersRegistered = false;
 let devToolsUnlocked = false;
-let analyticsOptedOut = false;
 let memoryClipboard = '';
-
-/** Process-wide callbacks installed by start-up. */
-export const appCallbacks: {
-  unlockDevTools?: () => void;
-  setUpdateAvailable?: (available: boolean, version?: string) => void;
-} = {};
-
-export function isAnalyticsOptedOut(): boolean {
-  return analyticsOptedOut;
-}
-
-/** The account service's base address (a setting). */
-export function getBaseUrl(): string {
-  return process.env.QUORVEL_API_BASE_URL?.trim() || 'https://vantrel.dev';
-}
 
 function windowSettingsFile(): string {
   return path.join(getAppContext().paths.userData, 'window-settings.json');
@@ -139,8 +124,8 @@ export function registerIpcHandlers(): void {
     appCallbacks.unlockDevTools?.();
   });
   handle('analytics:set-opt-out', (_e, optedOut) => {
-    analyticsOptedOut = optedOut === true;
-    setAnalyticsOptOut(analyticsOptedOut);
+    setAnalyticsOptedOutFlag(optedOut === true);
+    setAnalyticsOptOut(optedOut === true);
   });
   handle('shell:open-external', (_e, url) => app().opener.openExternal(String(url)));
   handle('clipboard:write', (_e, text) => {

@@ -3,10 +3,11 @@
 // when "menu:changed" arrives (sent after every rebuild).
 import type { MessageBoxOptions, ShellWindow } from '../platform';
 import { abortAllAgentRuns, hasActiveAgentRuns } from './agent-runs';
-import { getAllWindows, getAppContext, getWindow, setIsQuitting } from './context';
-import { handle, removeHandler } from './ipc';
-import { clampZoom, getBaseUrl } from './ipc-handlers';
-import { installCli, isCliInstalled, uninstallCli, type CliResult } from './platform-providers';
+import { getAllWindows, getAppContext, getWindow, setIsQuitting } from '../core/context';
+import { handle, removeHandler } from '../core/ipc';
+import { getBaseUrl } from '../core/settings';
+import { clampZoom } from './ipc-handlers';
+import { installCli, isCliInstalled, uninstallCli, type CliResult } from '../core/platform-providers';
 import { checkForUpdates, downloadUpdate } from './updater';
 import { createWindow } from './windows';
 

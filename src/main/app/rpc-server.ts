@@ -2,8 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { ChannelConnection, ShellWindow, WindowChannel } from '../platform';
 import { createAppRouter } from './app-router';
-import { getAppContext, getWindow } from './context';
-import type { RpcContext } from './trpc';
+import { getAppContext, getWindow } from '../core/context';
+import type { RpcContext } from '../core/trpc';
 
 type ConnectionHandler = ReturnType<typeof getWSConnectionHandler>;
 

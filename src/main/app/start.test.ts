@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { getLaunchDirectory, parseLaunchDirectory } from './launch';
+import { getLaunchDirectory, parseLaunchDirectory } from '../core/launch';
 import { cleanupStaleLocks } from './start';
 
 const dirs: string[] = [];

@@ -23,18 +23,18 @@ import {
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
-import { createAuthManager } from './auth-manager';
-import { authServerPort, startCallbackServer } from './callback-server';
-import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from './deep-links';
-import { setAppContext, type AppContext } from './context';
-import { closeDatabase, configureDatabase, initDatabase } from './db';
+import { createAuthManager } from '../core/auth-manager';
+import { authServerPort, startCallbackServer } from '../core/callback-server';
+import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from '../core/deep-links';
+import { setAppContext, type AppContext } from '../core/context';
+import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
-import { appCallbacks, getBaseUrl } from './ipc-handlers';
-import { parseLaunchDirectory } from './launch';
-import { WindowManager } from './window-manager';
+import { appCallbacks, getBaseUrl } from '../core/settings';
+import { parseLaunchDirectory } from '../core/launch';
+import { WindowManager } from '../core/window-manager';
 import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
-import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from './analytics';
-import { findAuthManager } from './auth-manager';
+import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
+import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';

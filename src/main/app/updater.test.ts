@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha512Base64, startReleaseFeed, type ReleaseFeed } from '../../../test/stand-ins/release-feed';
 import type { ShellWindow } from '../platform';
-import { dispatchRequest } from './ipc';
+import { dispatchRequest } from '../core/ipc';
 import {
   CHANNEL_FILE,
   checkForUpdates,

@@ -10,7 +10,7 @@ import path from 'node:path';
 import semver from 'semver';
 import YAML from 'yaml';
 import { getAppVersion, type ShellWindow } from '../platform';
-import { handle, removeHandler } from './ipc';
+import { handle, removeHandler } from '../core/ipc';
 
 export type UpdateChannel = 'latest' | 'beta';
 

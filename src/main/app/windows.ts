@@ -1,15 +1,12 @@
-import { APP_ORIGIN, type CloseEvent, type MessageBoxOptions, type ShellWindow } from '../platform';
+import { type CloseEvent, type MessageBoxOptions, type ShellWindow } from '../platform';
 import { abortAllAgentRuns, hasActiveAgentRuns, onAgentRunsChanged } from './agent-runs';
-import { getAuthManager } from './auth-manager';
-import { getAppContext, getIsQuitting } from './context';
-import { dispatchRequest } from './ipc';
+import { getAuthManager } from '../core/auth-manager';
+import { getAppContext, getIsQuitting } from '../core/context';
+import { dispatchRequest } from '../core/ipc';
+import { LOGIN_PAGE_URL, mainPageUrl, type WindowOptions } from '../core/pages';
 import { registerIpcHandlers } from './ipc-handlers';
 import { attachWindowToRpc } from './rpc-server';
 
-export interface WindowOptions {
-  chatId?: string;
-  subChatId?: string;
-}
 
 export const RELOAD_CONFIRMATION: MessageBoxOptions = {
   type: 'warning',
@@ -43,16 +40,6 @@ function installRunsWatcher(): void {
   });
 }
 
-/** The main page's address for a window (fragment in builds, query against the dev server). */
-export function mainPageUrl(stableId: string, options: WindowOptions = {}): string {
-  const params = new URLSearchParams({ windowId: stableId });
-  if (options.chatId) params.set('chatId', options.chatId);
-  if (options.subChatId) params.set('subChatId', options.subChatId);
-  const { flags } = getAppContext();
-  return flags.isDev ? `${APP_ORIGIN}/index.html?${params}` : `${APP_ORIGIN}/index.html#${params}`;
-}
-
-export const LOGIN_PAGE_URL = `${APP_ORIGIN}/login.html`;
 
 /** Makes, registers and starts loading one window. */
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
@@ -91,10 +78,6 @@ export function createMainWindow(): Promise<ShellWindow> {
 }
 
 /** Loads the log-in page into a window (after a log-out). */
-export function showLoginPageInWindow(win: ShellWindow): Promise<void> {
-  return win.loadURL(LOGIN_PAGE_URL).catch(() => undefined);
-}
-
 function installKeyboardGuard(win: ShellWindow): void {
   let asking = false;
   win.on('reload-shortcut', async () => {

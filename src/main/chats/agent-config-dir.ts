@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isRowId } from '../app/db';
+import { isRowId } from '../core/db';
 import { userDataFolder } from './runtime-paths';
 
 /** An MCP server record of the user's configuration, passed on unchanged. */

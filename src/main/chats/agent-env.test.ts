@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, closeDatabase, configureDatabase, initDatabase } from '../app/db';
-import { platform } from '../app/platform-providers';
-import { createCallerFactory, publicProcedure, router } from '../app/trpc';
+import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, closeDatabase, configureDatabase, initDatabase } from '../core/db';
+import { platform } from '../core/platform-providers';
+import { createCallerFactory, publicProcedure, router } from '../core/trpc';
 import { createSafeStorage } from '../platform';
 import {
   DELIMITER,

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { eq } from 'drizzle-orm';
 import stripAnsi from 'strip-ansi';
-import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, getDatabase } from '../app/db';
-import { getDefaultShell, isWindows, platform } from '../app/platform-providers';
+import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, getDatabase } from '../core/db';
+import { getDefaultShell, isWindows, platform } from '../core/platform-providers';
 import { isPackagedBuild } from './runtime-paths';
 import { decryptToken } from './token-crypto';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createCallerFactory, router } from '../app/trpc';
+import { createCallerFactory, router } from '../core/trpc';
 import { gitCache } from '../git/git-cache';
 import { initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
 import { chatDiffProcedures, getFileLang, splitUnifiedDiffByFile, validateDiffHunk } from './chat-diffs';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../app/db';
-import { createCallerFactory } from '../app/trpc';
+import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
+import { createCallerFactory } from '../core/trpc';
 import { exportChat, safeExportName } from './chat-export';
 import { createChatsRouter } from './chats.router';
 

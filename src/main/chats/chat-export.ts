@@ -1,5 +1,5 @@
 import { and, asc, eq } from 'drizzle-orm';
-import { chats, isRowId, projects, subChats, type AppDatabase, type Chat, type Project } from '../app/db';
+import { chats, isRowId, projects, subChats, type AppDatabase, type Chat, type Project } from '../core/db';
 
 export type ExportFormat = 'json' | 'markdown' | 'text';
 

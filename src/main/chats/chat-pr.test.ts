@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCallerFactory, router } from '../app/trpc';
+import { createCallerFactory, router } from '../core/trpc';
 import { runGh } from '../git/gh';
 import { ghPullRequest, installGhStandIn, type GhResponse } from '../git/gh-testing';
 import { invalidateGitHubStatusCache } from '../git/pr-status';

@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { trackPRCreated } from '../app/analytics';
-import { chats, getDatabase, type Chat } from '../app/db';
-import { publicProcedure } from '../app/trpc';
+import { trackPRCreated } from '../core/analytics';
+import { chats, getDatabase, type Chat } from '../core/db';
+import { publicProcedure } from '../core/trpc';
 import { GH_TIMEOUTS, runGh } from '../git/gh';
 import { runGit } from '../git/git-run';
 import { parseGitStatus } from '../git/git-status';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chats, getDatabase, type Chat } from '../app/db';
+import { chats, getDatabase, type Chat } from '../core/db';
 import { gitCache } from '../git/git-cache';
 import { cloneWithOrigin, git, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
 import { landscapes } from '../git/worktree';

@@ -1,8 +1,8 @@
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { getAllWindows } from '../app/context';
-import { publicProcedure } from '../app/trpc';
-import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../app/db';
+import { getAllWindows } from '../core/context';
+import { publicProcedure } from '../core/trpc';
+import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../core/db';
 import { createGit } from '../git/git-factory';
 import { gitCache } from '../git/git-cache';
 import { createWorktreeForChat, removeWorktree, sanitizeProjectName } from '../git/worktree';

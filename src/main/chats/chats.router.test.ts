@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats, type Project } from '../app/db';
-import { createCallerFactory } from '../app/trpc';
+import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats, type Project } from '../core/db';
+import { createCallerFactory } from '../core/trpc';
 import { cloneWithOrigin, git } from '../git/testing';
 import { createChatsRouter } from './chats.router';
 

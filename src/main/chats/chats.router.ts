@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { getDatabase } from '../app/db';
-import { publicProcedure, router } from '../app/trpc';
+import { getDatabase } from '../core/db';
+import { publicProcedure, router } from '../core/trpc';
 import { exportChat } from './chat-export';
 import { chatDiffProcedures } from './chat-diffs';
 import { assertNoRunInProgress, forkRollbackProcedures } from './fork-rollback';

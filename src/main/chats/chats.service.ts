@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { and, asc, eq, inArray } from 'drizzle-orm';
-import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../app/db';
+import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
 import { archiveChatWorktree, deleteChatWorktree, setUpChatWorktree, type KillTerminals, type WindowTarget } from './chat-worktree';
 import type { CreateChatInput } from './chats.schema';
 

@@ -1,7 +1,7 @@
 // The rows a Claude turn reads and writes: the sub-chat's stored messages, session and stream id,
 // its file statistics, and the chat's update time. Every write touches one row of each table.
 import { and, eq } from 'drizzle-orm';
-import { chats, getDatabase, subChats, type SubChat } from '../app/db';
+import { chats, getDatabase, subChats, type SubChat } from '../core/db';
 import { computeFileStatsFromMessages } from './file-stats';
 
 /** One element of the `messages` column. */

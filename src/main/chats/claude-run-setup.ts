@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { chats, getDatabase, projects, subChats } from '../app/db';
+import { chats, getDatabase, projects, subChats } from '../core/db';
 import { assertRegisteredWorktree } from '../git/path-validation';
 import type { StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';

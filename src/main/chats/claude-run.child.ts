@@ -1,8 +1,8 @@
 // A main process in miniature for the crash test: runs one turn against the given database and
 // model stand-in, printing "DELTA" at the first text delta; the test kills it from outside.
 import path from 'node:path';
-import { configureDatabase, initDatabase } from '../app/db';
-import { createCallerFactory } from '../app/trpc';
+import { configureDatabase, initDatabase } from '../core/db';
+import { createCallerFactory } from '../core/trpc';
 import { createClaudeRouter } from './claude.router';
 
 const [userData, subChatId, chatId, cwd, baseUrl] = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // the answer gathered from those chunks, the failure categories, and the final save that comes
 // before the "finish" chunk. The subscription around it lives in the claude router.
 import { randomUUID } from 'node:crypto';
-import { setConnectionMethod } from '../app/analytics';
+import { setConnectionMethod } from '../core/analytics';
 import { prepareAgentConfig, finishMcpServers, sessionTranscriptPath } from './agent-config-dir';
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../app/db';
+import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';

@@ -2,10 +2,10 @@
 // model offline, and computed locally when neither answers.
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { getAuthManager } from '../app/auth-manager';
-import { chats, getDatabase } from '../app/db';
-import { getBaseUrl } from '../app/ipc-handlers';
-import { publicProcedure } from '../app/trpc';
+import { getAuthManager } from '../core/auth-manager';
+import { chats, getDatabase } from '../core/db';
+import { getBaseUrl } from '../core/settings';
+import { publicProcedure } from '../core/trpc';
 import { getWorktreeDiff } from '../git/worktree-diff';
 import { splitUnifiedDiffByFile, type ParsedFileDiff } from './chat-diffs';
 import { checkInternetConnection, checkOllamaStatus, getOllamaConfig } from './offline';

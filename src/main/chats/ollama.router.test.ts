@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startOllamaStandIn, type OllamaStandIn } from '../../../test/stand-ins/ollama';
-import { createCallerFactory } from '../app/trpc';
+import { createCallerFactory } from '../core/trpc';
 import { setGeneratedTextSettings } from './generated-texts';
 import { clearNetworkCache, setNetworkSettings, setOfflineSimulated } from './offline';
 import { ollamaRouter } from './ollama.router';

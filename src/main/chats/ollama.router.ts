@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure, router } from '../app/trpc';
+import { publicProcedure, router } from '../core/trpc';
 import { cleanGeneratedCommitMessage, cleanGeneratedTitle, commitPrompt, generateWithOllama, titlePrompt } from './generated-texts';
 import { checkInternetConnection, checkOllamaStatus } from './offline';
 

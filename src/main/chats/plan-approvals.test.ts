@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDatabase, subChats } from '../app/db';
-import { createCallerFactory } from '../app/trpc';
+import { getDatabase, subChats } from '../core/db';
+import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
 import { createChatsRouter } from './chats.router';
 

@@ -1,8 +1,8 @@
 // Read-only views of stored conversations: sub-chats waiting for a plan approval, and counts.
 import { and, eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
-import { getDatabase, subChats } from '../app/db';
-import { publicProcedure } from '../app/trpc';
+import { getDatabase, subChats } from '../core/db';
+import { publicProcedure } from '../core/trpc';
 
 interface StoredPart {
   type?: unknown;

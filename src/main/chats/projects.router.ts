@@ -1,9 +1,9 @@
 import os from 'node:os';
 import { z } from 'zod';
-import { getAppContext } from '../app/context';
-import { getDatabase } from '../app/db';
-import { getLaunchDirectory } from '../app/launch';
-import { publicProcedure, router } from '../app/trpc';
+import { getAppContext } from '../core/context';
+import { getDatabase } from '../core/db';
+import { getLaunchDirectory } from '../core/launch';
+import { publicProcedure, router } from '../core/trpc';
 import { createProjectsService, type ProjectsDeps } from './projects.service';
 
 const id = z.object({ id: z.string() });

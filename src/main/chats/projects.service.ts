@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
-import { isRowId, projects, type AppDatabase, type Project } from '../app/db';
+import { isRowId, projects, type AppDatabase, type Project } from '../core/db';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRowId } from '../app/db';
+import { isRowId } from '../core/db';
 import { isPackagedBuild, userDataFolder } from './runtime-paths';
 
 export const MAX_LOG_SIZE = 10 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import { getAppContext } from '../app/context';
+import { getAppContext } from '../core/context';
 import { readBuildFlags, resolveAppPaths, type AppPaths, type BuildFlags } from '../platform';
 
 /** Paths and build flags of the running application, or those the environment gives (tests, scripts). */

@@ -1,5 +1,5 @@
 import { and, eq, inArray, or, sql } from 'drizzle-orm';
-import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../app/db';
+import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
 import type { SubChatMode } from './chats.schema';
 import { computeFileStatsFromMessages } from './file-stats';
 

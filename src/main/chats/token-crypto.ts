@@ -1,4 +1,4 @@
-import { getAppContext } from '../app/context';
+import { getAppContext } from '../core/context';
 import type { SafeStorage } from '../platform';
 
 let storageOverride: SafeStorage | null = null;

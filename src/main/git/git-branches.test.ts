@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chats, getDatabase } from '../app/db';
+import { chats, getDatabase } from '../core/db';
 import { recordCreatedBranch } from './created-branches';
 import { createWorktree } from './worktree';
 import { makeCaller, setUpRouterTest } from './router-test-support';

@@ -1,8 +1,8 @@
 import { eq, isNotNull } from 'drizzle-orm';
 import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
-import { chats, getDatabase } from '../app/db';
-import { publicProcedure } from '../app/trpc';
+import { chats, getDatabase } from '../core/db';
+import { publicProcedure } from '../core/trpc';
 import { listCreatedBranches } from './created-branches';
 import { createGit, createGitForNetwork, gitSwitchBranch, withGitLock, withLockRetry } from './git-factory';
 import { assertBranchArgument, invalidateGitStateCaches } from './git-operations';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure } from '../app/trpc';
+import { publicProcedure } from '../core/trpc';
 import { gitCache, workingFileKey } from './git-cache';
 import { runGit } from './git-run';
 import { assertCommitHash } from './git-status';

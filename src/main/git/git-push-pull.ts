@@ -1,6 +1,6 @@
 import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
-import { publicProcedure } from '../app/trpc';
+import { publicProcedure } from '../core/trpc';
 import { createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry } from './git-factory';
 import { invalidateGitStateCaches } from './git-operations';
 import { assertRegisteredWorktree } from './path-validation';

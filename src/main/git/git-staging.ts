@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure } from '../app/trpc';
+import { publicProcedure } from '../core/trpc';
 import {
   gitCheckoutFile,
   gitCheckoutFiles,

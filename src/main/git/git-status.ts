@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import { z } from 'zod';
-import { publicProcedure } from '../app/trpc';
+import { publicProcedure } from '../core/trpc';
 import { gitCache } from './git-cache';
 import { runGit } from './git-run';
 import { countFileLines } from './line-count';

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { watch, type FSWatcher } from 'chokidar';
-import { handle } from '../app/ipc';
+import { handle } from '../core/ipc';
 import { gitCache } from './git-cache';
 import { assertRegisteredWorktree } from './path-validation';
 

@@ -1,5 +1,5 @@
-import { getAppContext } from '../app/context';
-import { router } from '../app/trpc';
+import { getAppContext } from '../core/context';
+import { router } from '../core/trpc';
 import { branchProcedures } from './git-branches';
 import { fileContentsProcedures } from './git-file-contents';
 import { operationProcedures } from './git-operations';

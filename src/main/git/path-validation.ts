@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { chats, getDatabase, projects, type Chat } from '../app/db';
+import { chats, getDatabase, projects, type Chat } from '../core/db';
 
 export type PathValidationCode =
   | 'UNREGISTERED_WORKTREE'

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createCallerFactory } from '../app/trpc';
+import { createCallerFactory } from '../core/trpc';
 import { createGitRouter, type GitRouterDeps } from './git.router';
 import { makeTempDir, openTestDatabase } from './testing';
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects } from '../app/db';
+import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects } from '../core/db';
 
 /** Helpers for tests that work on real repositories in temporary folders. */
 

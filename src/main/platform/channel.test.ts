@@ -4,7 +4,7 @@ import superjson from 'superjson';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
-import { publicProcedure, router } from '../app/trpc';
+import { publicProcedure, router } from '../core/trpc';
 import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../../bridge/wire';
 import { WindowChannel, type ChannelConnection } from './channel';
 

@@ -3,7 +3,7 @@ import { getAppVersion, type SafeStorage } from '../platform';
 import { AuthStore, REFRESH_MARGIN_MS, type AuthData, type AuthUser } from './auth-store';
 import { authServerPort, getCallbackServerPort } from './callback-server';
 import { getAppContext } from './context';
-import { getBaseUrl } from './ipc-handlers';
+import { getBaseUrl } from './settings';
 
 export type { AuthData, AuthUser } from './auth-store';
 

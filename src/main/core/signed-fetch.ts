@@ -1,6 +1,6 @@
 import type { ShellWindow } from '../platform';
 import { getAuthManager } from './auth-manager';
-import { getBaseUrl } from './ipc-handlers';
+import { getBaseUrl } from './settings';
 
 export interface FetchOptions {
   method?: string;

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { trackAuthCompleted } from './analytics';
 import { findAuthManager, getAuthManager, type AuthData, type AuthManager } from './auth-manager';
 import { getAppContext } from './context';
-import { getBaseUrl } from './ipc-handlers';
-import { mainPageUrl } from './windows';
+import { getBaseUrl } from './settings';
+import { mainPageUrl } from './pages';
 
 export const DESKTOP_TOKEN_COOKIE = 'x-desktop-token';
 const TOOL_TIMEOUT_MS = 5000;

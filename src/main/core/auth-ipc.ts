@@ -6,7 +6,7 @@ import { getAppContext } from './context';
 import { clearDesktopTokenCookie, handleAuthCode } from './deep-links';
 import { handle } from './ipc';
 import { signedFetch, streamFetch } from './signed-fetch';
-import { showLoginPageInWindow } from './windows';
+import { showLoginPageInWindow } from './pages';
 
 /** Registers the log-in and account-service channels (called once by the channel registration). */
 export function registerAuthIpc(): void {
