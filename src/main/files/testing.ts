@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createCallerFactory } from '../core/trpc';
 import { insertProject, makeTempDir, openTestDatabase } from '../git/testing';
@@ -23,7 +24,8 @@ export interface FilesTest {
 export function setUpFilesTest(prefix = 'qv-files-'): FilesTest {
   const root = makeTempDir(prefix);
   const userData = path.join(root, 'user-data');
-  const home = path.join(root, 'home');
+  // The trash package reads the home folder once, at its first use: one home per test process.
+  const home = path.join(os.tmpdir(), `qv-files-home-${process.pid}`);
   const project = path.join(root, 'project');
   fs.mkdirSync(home, { recursive: true });
   fs.mkdirSync(project, { recursive: true });
@@ -50,6 +52,7 @@ export function setUpFilesTest(prefix = 'qv-files-'): FilesTest {
       restore('HOME', saved.home);
       restore('XDG_DATA_HOME', saved.xdg);
       fs.rmSync(root, { recursive: true, force: true });
+      fs.rmSync(home, { recursive: true, force: true });
     },
   };
 }
