@@ -219,7 +219,7 @@ export class VoiceService {
 
   private audioForm(audio: Buffer, format: AudioFormat): FormData {
     const form = new FormData();
-    form.append('file', new Blob([audio], { type: `audio/${format}` }), `audio.${format}`);
+    form.append('file', new Blob([new Uint8Array(audio.buffer as ArrayBuffer, audio.byteOffset, audio.length)], { type: `audio/${format}` }), `audio.${format}`);
     return form;
   }
 
