@@ -160,10 +160,11 @@ export function filterEntries(entries: ListingEntry[], query: string, limit: num
     const name = entry.lowerName;
     let rank = 3;
     if (q) {
+      // The name ends the path, so a path without the query has no matching name either.
+      if (!entry.lowerPath.includes(q)) continue;
       if (name === q) rank = 0;
       else if (name.startsWith(q)) rank = 1;
       else if (name.includes(q)) rank = 2;
-      else if (!entry.lowerPath.includes(q)) continue;
     }
     ranked.push({ entry, rank: q ? rank : 0, length: rank === 1 ? name.length : 0, index });
   }
