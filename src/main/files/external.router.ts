@@ -4,6 +4,7 @@ import { getAppContext } from '../core/context';
 import { publicProcedure, router } from '../core/trpc';
 import { assertOpenableUrl, createSystemOpener, type ExternalOpener } from '../platform';
 import { EXTERNAL_APPS, externalAppSchema } from './external-apps.schema';
+import { withMessage } from './rpc-error';
 import { availableApps, copyToClipboard, openFileInEditor, openPathInApp, revealInFileManager } from './external-launch';
 
 export interface ExternalRouterDeps {
@@ -16,15 +17,6 @@ function defaultOpener(): ExternalOpener {
     return getAppContext().opener;
   } catch {
     return createSystemOpener();
-  }
-}
-
-async function failWithMessage<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    if (err instanceof TRPCError) throw err;
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: (err as Error)?.message || 'Unknown error', cause: err });
   }
 }
 
@@ -46,12 +38,12 @@ export function createExternalRouter(deps: ExternalRouterDeps = {}) {
   const opener = deps.opener ?? defaultOpener;
   return router({
     openInFinder: publicProcedure.input(z.string()).mutation(async ({ input }) => {
-      await failWithMessage(() => revealInFileManager(input));
+      await withMessage(() => revealInFileManager(input));
       return { success: true as const };
     }),
 
     openInApp: publicProcedure.input(z.object({ path: z.string(), app: externalAppSchema })).mutation(async ({ input }) => {
-      await failWithMessage(() => openPathInApp(input.app, input.path));
+      await withMessage(() => openPathInApp(input.app, input.path));
       return { success: true as const };
     }),
 
@@ -59,17 +51,17 @@ export function createExternalRouter(deps: ExternalRouterDeps = {}) {
     getAvailableApps: publicProcedure.query(() => availableApps(EXTERNAL_APPS)),
 
     copyPath: publicProcedure.input(z.string()).mutation(async ({ input }) => {
-      await failWithMessage(() => copyToClipboard(input));
+      await withMessage(() => copyToClipboard(input));
       return { success: true as const };
     }),
 
     openFileInEditor: publicProcedure
       .input(z.object({ path: z.string(), cwd: z.string().optional() }))
-      .mutation(({ input }) => failWithMessage(() => openFileInEditor(input.path, input.cwd))),
+      .mutation(({ input }) => withMessage(() => openFileInEditor(input.path, input.cwd))),
 
     openExternal: publicProcedure.input(z.string()).mutation(async ({ input }) => {
       const href = assertWebAddress(input);
-      await failWithMessage(() => opener().openExternal(href));
+      await withMessage(() => opener().openExternal(href));
       return { success: true as const };
     }),
   });

@@ -1,23 +1,13 @@
 import fs from 'node:fs/promises';
-import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { publicProcedure, router } from '../core/trpc';
 import { assertRealPathAllowed } from './allowed-folders';
 import { deleteFile, renameFile, writePastedText } from './file-ops';
-import { errorMessage, readBinaryFile, readTextFile, readWholeFile } from './file-reads';
+import { readBinaryFile, readTextFile, readWholeFile } from './file-reads';
 import { clearFileListCache, MAX_LIMIT, searchFiles } from './file-search';
 import { fileWatchRegistry, type FileChangeEvent } from './file-watch';
-
-/** Runs `fn`, turning its failure into an RPC error that carries the message as is. */
-async function withMessage<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    if (err instanceof TRPCError) throw err;
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorMessage(err), cause: err });
-  }
-}
+import { withMessage } from './rpc-error';
 
 async function assertWatchableFolder(projectPath: string): Promise<string> {
   const folder = await assertRealPathAllowed(projectPath);

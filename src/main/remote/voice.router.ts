@@ -9,6 +9,7 @@ import { findAuthManager } from '../core/auth-manager';
 import { getAppContext } from '../core/context';
 import { getBaseUrl } from '../core/settings';
 import { publicProcedure, router } from '../core/trpc';
+import { withMessage } from '../files/rpc-error';
 import { killGroup, spawnInGroup, type SafeStorage } from '../platform';
 
 export const MAX_AUDIO_SIZE = 25 * 1024 * 1024;
@@ -282,14 +283,6 @@ export class VoiceService {
     if (await this.getOpenAIApiKey()) return { available: true, method: 'local' };
     if (this.auth()?.isAuthenticated()) return { available: true, method: 'backend' };
     return { available: false, method: null, reason: UNAVAILABLE_REASON };
-  }
-}
-
-async function withMessage<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: (err as Error)?.message || 'Unknown error', cause: err });
   }
 }
 
