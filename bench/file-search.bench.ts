@@ -69,10 +69,10 @@ async function main(): Promise<void> {
     const files = makeTree(repo);
     insertProject(repo, 'bench');
     const caller = createCallerFactory(filesRouter)({ getWindow: () => null, callerWindow: null });
-    const search = async () => {
+    const search = async (query = QUERY) => {
       console.log = () => undefined;
       try {
-        return await caller.search({ projectPath: repo, query: QUERY, limit: 50 });
+        return await caller.search({ projectPath: repo, query, limit: 50 });
       } finally {
         console.log = quiet.log;
       }
@@ -91,15 +91,18 @@ async function main(): Promise<void> {
       const walk = await medianMs(() => plainWalk(repo, '', 0, []), 3, 1);
       const coldMs = await medianMs(cold, 3, 1);
       await search();
-      const cached = await medianMs(search, 5, 1);
+      const cached = await medianMs(() => search(), 5, 1);
       rounds.push({ walk, cold: coldMs, cached });
     }
+    // The mention popup opens with an empty query: every entry is ranked by name (for information).
+    const emptyQuery = await medianMs(() => search(''), 5, 1);
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const coldRatio = median(rounds.map((r) => r.cold / r.walk));
     const cachedRatio = median(rounds.map((r) => r.cached / r.walk));
     const walkMs = median(rounds.map((r) => r.walk));
     console.log(`tree: ${files} files (${walked.length} listed entries), walk ${walkMs.toFixed(0)} ms`);
     console.log(`cold search ${median(rounds.map((r) => r.cold)).toFixed(0)} ms, cached ${median(rounds.map((r) => r.cached)).toFixed(1)} ms`);
+    console.log(`cached search with an empty query ${emptyQuery.toFixed(1)} ms`);
     console.log(`cold/walk ${coldRatio.toFixed(2)}x, cached/walk ${cachedRatio.toFixed(3)}x`);
     report('file-search', `cold ${coldRatio.toFixed(2)}x, cached ${cachedRatio.toFixed(3)}x of the walk`, 'cold <= 1.5x, cached < 0.05x', coldRatio <= 1.5 && cachedRatio < 0.05);
   } finally {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertProject } from '../git/testing';
-import { cachedProjectPaths, MAX_DEPTH, scanCount } from './file-search';
+import { cachedProjectPaths, MAX_DEPTH, scanCount, selectBest } from './file-search';
 import { makeFilesCaller, setUpFilesTest, writeTree, type FilesTest } from './testing';
 
 let t: FilesTest;
@@ -41,6 +41,18 @@ describe('files.search ranking', () => {
     expect(await caller.search({ projectPath: t.project, limit: 2.5 })).toHaveLength(2);
     await expect(caller.search({ projectPath: t.project, limit: 0 })).rejects.toThrow();
     await expect(caller.search({ projectPath: t.project, limit: 6000 })).rejects.toThrow();
+  });
+});
+
+describe('selectBest', () => {
+  it('gives the first items of a full sort, ties kept in their order', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const items = Array.from({ length: 3000 }, (_, index) => ({ key: Math.floor(random() * 50), index }));
+    const compare = (a: (typeof items)[0], b: (typeof items)[0]) => a.key - b.key || a.index - b.index;
+    const sorted = [...items].sort(compare);
+    for (const max of [1, 2, 50, 2999, 3000, 5000]) expect(selectBest([...items], max, compare)).toEqual(sorted.slice(0, max));
+    expect(selectBest([...items], 0, compare)).toEqual([]);
   });
 });
 

@@ -39,6 +39,8 @@ export type EntryType = 'file' | 'folder';
 export interface ListingEntry {
   path: string;
   type: EntryType;
+  /** The last component. */
+  name: string;
   /** The last component, in lower case (kept so that each keystroke does not lower-case again). */
   lowerName: string;
   lowerPath: string;
@@ -58,7 +60,7 @@ const fileListCache = new Map<string, { entries: ListingEntry[]; scannedAt: numb
 export let scanCount = 0;
 
 function makeEntry(relative: string, name: string, type: EntryType): ListingEntry {
-  return { path: relative, type, lowerName: name.toLowerCase(), lowerPath: relative.toLowerCase() };
+  return { path: relative, type, name, lowerName: name.toLowerCase(), lowerPath: relative.toLowerCase() };
 }
 
 function isListedFile(name: string): boolean {
@@ -131,13 +133,8 @@ export function cachedProjectPaths(): string[] {
 
 const collator = new Intl.Collator();
 
-function baseName(entry: ListingEntry): string {
-  const slash = entry.path.lastIndexOf('/');
-  return slash === -1 ? entry.path : entry.path.slice(slash + 1);
-}
-
 function toSearchEntry(entry: ListingEntry): FileSearchEntry {
-  return { id: `${entry.type}:local:${entry.path}`, label: baseName(entry), path: entry.path, repository: 'local', type: entry.type };
+  return { id: `${entry.type}:local:${entry.path}`, label: entry.name, path: entry.path, repository: 'local', type: entry.type };
 }
 
 interface Ranked {
@@ -168,16 +165,46 @@ export function filterEntries(entries: ListingEntry[], query: string, limit: num
     }
     ranked.push({ entry, rank: q ? rank : 0, length: rank === 1 ? name.length : 0, index });
   }
-  ranked.sort(
-    (a, b) =>
-      a.rank - b.rank ||
-      a.length - b.length ||
-      collator.compare(baseName(a.entry), baseName(b.entry)) ||
-      a.index - b.index,
-  );
-  const out: FileSearchEntry[] = [];
-  for (let i = 0; i < ranked.length && i < max; i++) out.push(toSearchEntry(ranked[i].entry));
-  return out;
+  return selectBest(ranked, max, compareRanked).map((r) => toSearchEntry(r.entry));
+}
+
+function compareRanked(a: Ranked, b: Ranked): number {
+  return a.rank - b.rank || a.length - b.length || collator.compare(a.entry.name, b.entry.name) || a.index - b.index;
+}
+
+/**
+ * The first `max` items in `compare` order, sorted. A bounded heap keeps the worst kept item on
+ * top, so a large listing costs about one comparison per item rather than a full sort.
+ */
+export function selectBest<T>(items: T[], max: number, compare: (a: T, b: T) => number): T[] {
+  if (max <= 0) return [];
+  if (items.length <= max) return items.sort(compare);
+  const heap: T[] = [];
+  const worse = (i: number, j: number) => compare(heap[i], heap[j]) > 0;
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
+  const siftDown = (start: number) => {
+    let i = start;
+    for (;;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let top = i;
+      if (left < heap.length && worse(left, top)) top = left;
+      if (right < heap.length && worse(right, top)) top = right;
+      if (top === i) return;
+      swap(i, top);
+      i = top;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < max) {
+      heap.push(item);
+      for (let i = heap.length - 1; i > 0 && worse(i, (i - 1) >> 1); i = (i - 1) >> 1) swap(i, (i - 1) >> 1);
+    } else if (compare(item, heap[0]) < 0) {
+      heap[0] = item;
+      siftDown(0);
+    }
+  }
+  return heap.sort(compare);
 }
 
 export interface SearchInput {
