@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertChat, insertProject } from '../git/testing';
-import { MAX_BINARY_BYTES, MAX_TEXT_BYTES } from './file-reads';
+import { MAX_BINARY_BYTES, MAX_PLAIN_BYTES, MAX_TEXT_BYTES } from './file-reads';
 import { makeFilesCaller, setUpFilesTest, writeTree, type FilesTest } from './testing';
 
 let t: FilesTest;
@@ -71,6 +71,8 @@ describe('text and binary reads', () => {
     expect(await read('big.png')).toMatchObject({ ok: true, byteLength: MAX_BINARY_BYTES });
     fs.appendFileSync(big, 'x');
     expect(await read('big.png')).toEqual({ ok: false, reason: 'too-large', byteLength: MAX_BINARY_BYTES + 1 });
+    // The plain read (plan files) has no size rule of its own, but a cap on memory.
+    await expect(caller.readFile({ filePath: big })).rejects.toThrow(`Failed to read file: File is too large to read (${MAX_BINARY_BYTES + 1} bytes; the limit is ${MAX_PLAIN_BYTES})`);
   });
 
   it('reads plan files in the sessions folder and a chat worktree', async () => {
