@@ -41,7 +41,7 @@ async function loadOptions(): Promise<void> {
   if (!options) return;
   local = options.local;
   if (local) {
-    el('intro').textContent = 'No account service is set up: Quorvel runs with a local account on this computer.';
+    el('intro').textContent = 'No account service is set up: sign in with a local account on this computer.';
     loginBtn.textContent = 'Sign in locally';
   } else if (!options.browser.available) {
     say(notice, `Browser sign-in is unavailable. ${options.browser.reason ?? ''} Paste a sign-in code below instead.`.replace(/\s+/g, ' '));

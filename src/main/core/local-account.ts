@@ -84,7 +84,7 @@ export class LocalAccountService {
       return json(200, { user: { ...record.user, name } });
     }
     // Text generation and the other account features need the remote service; callers fall back.
-    return json(501, { error: LOCAL_ONLY_MESSAGE });
+    return new Response(LOCAL_ONLY_MESSAGE, { status: 501, headers: { 'content-type': 'text/plain; charset=utf-8' } });
   }
 
   private newRecord(user: AuthUser): AuthData {
@@ -104,7 +104,7 @@ export function getLocalAccountService(): LocalAccountService | null {
   return service;
 }
 
-function isLocalAddress(url: string): boolean {
+export function isLocalAddress(url: string): boolean {
   try {
     return new URL(url).origin === LOCAL_ACCOUNT_URL;
   } catch {
