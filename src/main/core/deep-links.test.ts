@@ -35,7 +35,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function managerWithFlow(): Promise<{ manager: AuthManager; state: string }> {
+async function managerWithFlow(flowTtlMs?: number): Promise<{ manager: AuthManager; state: string }> {
   const userData = tempDir();
   const opened: string[] = [];
   const manager = createAuthManager(false, {
@@ -43,8 +43,9 @@ async function managerWithFlow(): Promise<{ manager: AuthManager; state: string 
     safeStorage: createSafeStorage(userData, { useKeyring: false }),
     baseUrl: () => service.url,
     openExternal: async (url) => void opened.push(url),
+    flowTtlMs,
   });
-  await manager.startAuthFlow();
+  expect(await manager.startAuthFlow()).toMatchObject({ opened: true });
   return { manager, state: new URL(opened[0]).searchParams.get('state')! };
 }
 
@@ -98,19 +99,9 @@ describe('handleDeepLink', () => {
 
   it('says a flow expired, when its time is up and to every later code', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const userData = tempDir();
-    const opened: string[] = [];
-    const manager = createAuthManager(false, {
-      userData,
-      safeStorage: createSafeStorage(userData, { useKeyring: false }),
-      baseUrl: () => service.url,
-      openExternal: async (url) => void opened.push(url),
-      flowTtlMs: 80,
-    });
+    const { manager, state } = await managerWithFlow(80);
     const expired = vi.fn();
     manager.setOnFlowExpired(expired);
-    expect(await manager.startAuthFlow()).toMatchObject({ opened: true });
-    const state = new URL(opened[0]).searchParams.get('state')!;
     await vi.waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
     expect(acceptBrowserCode(service.issueCode(), state, 'callback')).toBe(FLOW_REFUSAL_TEXT.expired);
     expect(acceptBrowserCode(service.issueCode(), null, 'deep link')).toBe(FLOW_REFUSAL_TEXT.expired);
