@@ -64,18 +64,21 @@ describe('the safe-storage key when the key store changes', () => {
   });
 
   it.each([
-    ['a key file and a keyring that fails', true, 'key-file'],
-    ['no key file and a keyring that fails', false, 'unavailable'],
-  ] as const)('with %s never falls back to another key', (_name, withFile, backend) => {
+    ['a key file', 'file', 'key-file', true],
+    ['the key already in the keyring', 'marker', 'unavailable', false],
+    ['sealed values but no key file', 'sealed', 'unavailable', false],
+    ['a new profile', 'nothing', 'key-file', true],
+  ] as const)('with a keyring that fails and %s, never makes a second key', (_name, profile, backend, keyFile) => {
     const dir = tempDir();
-    const sealed = withFile ? createSafeStorage(dir, { keyring: null }).encryptString('secret') : null;
-    if (!withFile) fs.writeFileSync(path.join(dir, KEYRING_MARKER), '');
+    const sealed = profile === 'file' ? createSafeStorage(dir, { keyring: null }).encryptString('secret') : null;
+    if (profile === 'marker') fs.writeFileSync(path.join(dir, KEYRING_MARKER), '');
+    if (profile === 'sealed') fs.writeFileSync(path.join(dir, 'window-secrets.json'), '{"k":"sealed"}');
     const ring = memoryKeyring();
     ring.broken = true;
     const storage = createSafeStorage(dir, { keyring: ring });
     expect(storage.backend).toBe(backend);
     if (sealed) expect(storage.decryptString(sealed)).toBe('secret');
-    expect(exists(dir, KEY_FILE)).toBe(withFile);
+    expect(exists(dir, KEY_FILE)).toBe(keyFile);
     expect(ring.value).toBeNull();
   });
 

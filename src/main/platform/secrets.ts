@@ -150,7 +150,11 @@ function chooseKey(userData: string, keyring: KeyringAccess | null): KeyChoice {
     writeMarker(marker);
     return { backend: 'secret-service', key };
   } catch (err) {
-    return { backend: 'unavailable', reason: `the keyring did not answer (${(err as Error).message})` };
+    const message = (err as Error).message;
+    if (keyInKeyring) return { backend: 'unavailable', reason: `the keyring did not answer (${message})` };
+    // No key exists anywhere yet (a session bus without a Secret Service, say): the file is the first.
+    console.warn('[SafeStorage] The keyring did not answer; the key is kept in the key file:', message);
+    return { backend: 'key-file', key: createKeyFile(keyFile) };
   }
 }
 
