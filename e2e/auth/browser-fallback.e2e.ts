@@ -139,11 +139,19 @@ describe('when another program holds the IPv6 loopback of the callback port', ()
       await page.click('#loginBtn');
       await page.waitForSelector('#addressPanel:not([hidden])');
       expect(readOpenedUrls(testDir)).toEqual([]);
-      await page.fill('#codeInput', service.issueCode({ id: 'held-port-user' }));
-      await page.click('#codeSubmit');
+
+      // Once the other program is gone, the next sign-in listens on both addresses and opens the browser.
+      await new Promise((resolve) => squatter.close(resolve));
+      await page.click('#loginBtn');
+      await expect.poll(() => readOpenedUrls(testDir).length).toBe(1);
+      expect(await page.textContent('#notice')).toBe('Finish signing in in your browser.');
+      expect(getCallbackServerPort()).toBe(port);
+      const { code, state } = service.completeBrowserLogin(readOpenedUrls(testDir)[0], { id: 'held-port-user' });
+      const res = await fetch(`http://[::1]:${port}/auth/callback?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state!)}`);
+      expect(res.status).toBe(200);
       await onMainPage(page);
     } finally {
-      await new Promise((resolve) => squatter.close(resolve));
+      if (squatter.listening) await new Promise((resolve) => squatter.close(resolve));
     }
   });
 });

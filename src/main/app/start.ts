@@ -25,7 +25,7 @@ import {
   type ShellWindow,
 } from '../platform';
 import { createAuthManager } from '../core/auth-manager';
-import { authServerPort, startCallbackServer } from '../core/callback-server';
+import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
 import {
   acceptBrowserCode,
   findDeepLink,
@@ -310,7 +310,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Aborted runs store their partial answers before the database closes.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
   lifecycle.addQuitTask(() => closeDatabase());
-  lifecycle.addQuitTask(() => callbackServer?.close());
+  lifecycle.addQuitTask(() => closeCallbackServer());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),

@@ -2,7 +2,7 @@
 // its window's live secret reaches these handlers (the window channel checks both before any
 // message is read), so the socket itself stands in for a sender check.
 import { getAuthManager, type AuthManager, type BrowserFlowStart } from './auth-manager';
-import { getCallbackServerStatus } from './callback-server';
+import { getCallbackServerStatus, retryCallbackServer } from './callback-server';
 import { getAppContext } from './context';
 import { clearDesktopTokenCookie, handleAuthCode } from './deep-links';
 import { handle } from './ipc';
@@ -16,6 +16,7 @@ export function registerAuthIpc(): void {
   handle('auth:logout', () => logout());
   handle('auth:start-flow', async (_event, request) => {
     const manager = getAuthManager();
+    if (!manager.isLocal()) await retryCallbackServer();
     if ((request as { check?: unknown } | null | undefined)?.check === true) return signInOptions(manager);
     return startSignIn(manager);
   });

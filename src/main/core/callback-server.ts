@@ -109,6 +109,7 @@ const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
 
 let current: CallbackServer | null = null;
 let serverStatus: CallbackServerStatus | null = null;
+let lastOptions: CallbackServerOptions | null = null;
 
 /** Why the server could not listen, in words for the log-in page. */
 function unavailableReason(err: NodeJS.ErrnoException, port: number, host: string): string {
@@ -124,6 +125,7 @@ function unavailableReason(err: NodeJS.ErrnoException, port: number, host: strin
  * on one of them would receive the code. Rejects (and records why) when either is taken.
  */
 export async function startCallbackServer(options: CallbackServerOptions): Promise<CallbackServer> {
+  lastOptions = options;
   const limits = { ...CALLBACK_LIMITS, ...options.limits };
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     let reply: Reply;
@@ -213,6 +215,19 @@ export function getCallbackServerPort(): number | null {
 /** Whether the callback server listens; null before it was started. */
 export function getCallbackServerStatus(): CallbackServerStatus | null {
   return serverStatus;
+}
+
+/** Tries again to listen when an earlier start could not (the other program may have gone); the status after. */
+export async function retryCallbackServer(): Promise<CallbackServerStatus | null> {
+  if (current || !lastOptions || serverStatus?.listening !== false) return serverStatus;
+  await startCallbackServer(lastOptions).catch(() => undefined);
+  return serverStatus;
+}
+
+/** Closes the running callback server, if any (at quit). */
+export async function closeCallbackServer(): Promise<void> {
+  lastOptions = null;
+  await current?.close();
 }
 
 /**
