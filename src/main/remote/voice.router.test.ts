@@ -15,13 +15,14 @@ const auth: VoiceAuth = { isAuthenticated: () => signedIn, getValidToken: async 
 const logged: string[] = [];
 const saved = { key: process.env.OPENAI_API_KEY, shell: process.env.SHELL };
 
-function makeCaller(options: { timeoutMs?: number; persist?: boolean } = {}) {
+function makeCaller(options: { timeoutMs?: number; persist?: boolean; localAccount?: boolean } = {}) {
   const safeStorage = createSafeStorage(root, { useKeyring: false });
   const service = new VoiceService({
     keyStore: () => (options.persist === false ? null : { userData: root, safeStorage }),
     auth: () => auth,
     openAIBaseUrl: () => standIn.url,
     apiUrl: () => standIn.url,
+    isLocalAccount: () => options.localAccount ?? false,
     timeoutMs: options.timeoutMs,
   });
   return createCallerFactory(createVoiceRouter(service))({ getWindow: () => null, callerWindow: null });
@@ -146,6 +147,19 @@ describe('voice.transcribe on the account-service route', () => {
     );
     expect(await caller.isAvailable()).toMatchObject({ available: false, method: null, reason: expect.stringContaining('Models') });
     expect(standIn.requests).toHaveLength(0);
+  });
+});
+
+describe('with the local account', () => {
+  it('offers voice only with an OpenAI key, since the embedded service cannot transcribe', async () => {
+    signedIn = true;
+    const caller = makeCaller({ localAccount: true });
+    expect(await caller.isAvailable()).toMatchObject({ available: false, method: null, reason: expect.stringContaining('local account') });
+    await expect(caller.transcribe({ audio: audio(10) })).rejects.toThrow('Voice input with a local account needs an OpenAI API key');
+    expect(standIn.requests).toHaveLength(0);
+    await caller.setOpenAIKey({ key: KEY });
+    expect(await caller.isAvailable()).toEqual({ available: true, method: 'local' });
+    expect(await caller.transcribe({ audio: audio(10) })).toEqual({ text: 'hello world' });
   });
 });
 

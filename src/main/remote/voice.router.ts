@@ -7,7 +7,8 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { findAuthManager } from '../core/auth-manager';
 import { getAppContext } from '../core/context';
-import { getBaseUrl } from '../core/settings';
+import { accountFetch } from '../core/local-account';
+import { getBaseUrl, isLocalAccount } from '../core/settings';
 import { publicProcedure, router } from '../core/trpc';
 import { withMessage } from '../files/rpc-error';
 import { killGroup, spawnInGroup, type SafeStorage } from '../platform';
@@ -24,6 +25,7 @@ const SEALED_KEY_FILE = 'openai-key.sealed';
 const TIMEOUT_MESSAGE = 'Transcription timed out. Please try again.';
 const SIGN_IN_MESSAGE = 'Voice input requires signing in or setting OPENAI_API_KEY environment variable';
 const UNAVAILABLE_REASON = 'Add an OpenAI API key in the Models tab of the settings, or sign in, to use voice input';
+const LOCAL_ACCOUNT_MESSAGE = 'Voice input with a local account needs an OpenAI API key: add one in the Models tab of the settings or set OPENAI_API_KEY';
 
 /** What the account-service route needs of the log-in. */
 export interface VoiceAuth {
@@ -37,6 +39,8 @@ export interface VoiceDeps {
   auth?: () => VoiceAuth | null;
   openAIBaseUrl?: () => string;
   apiUrl?: () => string;
+  /** True when the embedded local account stands in for the account service (it cannot transcribe). */
+  isLocalAccount?: () => boolean;
   timeoutMs?: number;
   shellTimeoutMs?: number;
 }
@@ -89,6 +93,7 @@ export class VoiceService {
       auth: deps.auth ?? findAuthManager,
       openAIBaseUrl: deps.openAIBaseUrl ?? defaultOpenAIBaseUrl,
       apiUrl: deps.apiUrl ?? getBaseUrl,
+      isLocalAccount: deps.isLocalAccount ?? isLocalAccount,
       timeoutMs: deps.timeoutMs ?? API_TIMEOUT_MS,
       shellTimeoutMs: deps.shellTimeoutMs ?? SHELL_LOOKUP_TIMEOUT_MS,
     };
@@ -198,12 +203,16 @@ export class VoiceService {
     return this.deps.auth();
   }
 
+  private signedIn(): boolean {
+    return this.auth()?.isAuthenticated() ?? false;
+  }
+
   /** Sends one multipart request under the time-out; `secret` is kept out of logged answers. */
-  private async post(url: string, headers: Record<string, string>, form: FormData, secret: string, tag: string, messages: (status: number) => string): Promise<string> {
+  private async post(send: (url: string, init?: RequestInit) => Promise<Response>, url: string, headers: Record<string, string>, form: FormData, secret: string, tag: string, messages: (status: number) => string): Promise<string> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.deps.timeoutMs);
     try {
-      const response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal });
+      const response = await send(url, { method: 'POST', headers, body: form, signal: controller.signal });
       const body = await response.text();
       if (!response.ok) {
         console.error(`[Voice] ${tag} API error:`, response.status, body.split(secret).join('[redacted]').slice(0, 2000));
@@ -233,7 +242,7 @@ export class VoiceService {
     form.append('response_format', 'text');
     if (language) form.append('language', language);
     const url = new URL('/v1/audio/transcriptions', this.deps.openAIBaseUrl()).href;
-    const body = await this.post(url, { Authorization: `Bearer ${key}` }, form, key, 'Whisper', (status) => {
+    const body = await this.post(fetch, url, { Authorization: `Bearer ${key}` }, form, key, 'Whisper', (status) => {
       if (status === 401) return 'Invalid OpenAI API key';
       if (status === 429) return 'Rate limit exceeded. Please try again later.';
       if (status >= 500) return 'OpenAI service temporarily unavailable';
@@ -250,7 +259,7 @@ export class VoiceService {
     const form = this.audioForm(audio, format);
     if (language) form.append('language', language);
     const url = new URL('/api/voice/transcribe', this.deps.apiUrl()).href;
-    const body = await this.post(url, { 'X-Desktop-Token': token }, form, token, 'Backend', (status) => {
+    const body = await this.post(accountFetch, url, { 'X-Desktop-Token': token }, form, token, 'Backend', (status) => {
       if (status === 401) return 'Authentication expired. Please sign in again.';
       if (status === 429) return 'Rate limit exceeded. Please try again later.';
       if (status >= 500) return 'Service temporarily unavailable';
@@ -271,7 +280,8 @@ export class VoiceService {
       console.log(`[Voice] Local transcription result: "${text.slice(0, 100)}..."`);
       return { text };
     }
-    if (this.auth()?.isAuthenticated()) {
+    if (this.signedIn() && this.deps.isLocalAccount()) throw new Error(LOCAL_ACCOUNT_MESSAGE);
+    if (this.signedIn()) {
       const text = await this.transcribeViaBackend(audio, format, language);
       console.log(`[Voice] Backend transcription result: "${text.slice(0, 100)}..."`);
       return { text };
@@ -281,7 +291,8 @@ export class VoiceService {
 
   async isAvailable(): Promise<{ available: boolean; method: 'local' | 'backend' | null; reason?: string }> {
     if (await this.getOpenAIApiKey()) return { available: true, method: 'local' };
-    if (this.auth()?.isAuthenticated()) return { available: true, method: 'backend' };
+    if (this.signedIn() && this.deps.isLocalAccount()) return { available: false, method: null, reason: LOCAL_ACCOUNT_MESSAGE };
+    if (this.signedIn()) return { available: true, method: 'backend' };
     return { available: false, method: null, reason: UNAVAILABLE_REASON };
   }
 }
