@@ -42,6 +42,7 @@ import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
 import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
+import { cleanupFileWatchers, cleanupWindowFileWatches } from '../files/file-watch';
 import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
 import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
@@ -250,7 +251,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   browserReady.catch(() => undefined);
   const windowManager = new WindowManager<ShellWindow>({
     shellFocused: () => shell.getFocusedWindow(),
-    onClosed: (win) => cleanupWindowSubscriptions(win.id),
+    onClosed: (win) => {
+      cleanupWindowSubscriptions(win.id);
+      cleanupWindowFileWatches(win.id);
+    },
   });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const lifecycle = new AppLifecycle(
@@ -302,6 +306,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.on('before-quit', () => {
     console.log('[App] Shutting down...');
     void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+    void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
     analyticsFlushed = shutdownAnalytics();
     closeDatabase();
   });
