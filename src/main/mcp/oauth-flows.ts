@@ -1,6 +1,6 @@
 // The main process's MCP OAuth flows: start, browser callback, token storage and upkeep.
 import { getAllWindows, getAppContext } from '../core/context';
-import { authServerPort } from '../core/callback-server';
+import { authServerPort, getCallbackServerPort } from '../core/callback-server';
 import { broadcast } from '../core/ipc';
 import { discoverPluginMcpServers } from '../extensions/plugins';
 import { getMcpServerConfig, notifyMcpConfigChanged, readClaudeConfig, updateClaudeConfigAtomic, updateMcpServerConfig, GLOBAL_MCP_PATH, type McpServerTable } from './claude-config';
@@ -41,7 +41,7 @@ function isDevBuild(): boolean {
 
 export function getMcpOAuthRedirectUri(): string {
   const dev = isDevBuild();
-  return `http://${dev ? 'localhost' : '127.0.0.1'}:${authServerPort(dev)}/callback`;
+  return `http://${dev ? 'localhost' : '127.0.0.1'}:${getCallbackServerPort() ?? authServerPort(dev)}/callback`;
 }
 
 const typeOf = (url: unknown) => (typeof url === 'string' && url.endsWith('/sse') ? 'sse' : 'http');
