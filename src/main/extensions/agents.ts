@@ -1,17 +1,11 @@
 // Custom agents: one "<name>.md" file per agent, in the user's, the project's and enabled plugins' folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateAgentMd, parseAgentMd, scanAgentsDirectory, type AgentDefinition, type AgentModel } from '../chats/agent-definitions';
+import { generateAgentMd, parseAgentMd, scanAgentsDirectory, type AgentDefinition } from '../chats/agent-definitions';
 import { isValidEntryName } from '../chats/entry-name';
 import { assertAbsent, EntryError, pluginRoots, projectRoot, safeAgentName, targetRoot, userRoot, type EntrySource } from './entries';
 
-export interface AgentInput {
-  name: string;
-  description: string;
-  prompt: string;
-  tools?: string[];
-  disallowedTools?: string[];
-  model?: AgentModel;
+export interface AgentInput extends AgentDefinition {
   source: 'user' | 'project';
   cwd?: string;
 }

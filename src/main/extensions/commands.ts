@@ -1,12 +1,10 @@
 // Slash commands: ".md" files below a commands folder; nested folders give "a:b" names.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isValidEntryName } from '../chats/entry-name';
 import {
   assertAbsent,
-  confineToRoots,
   displayPath,
-  editableRoots,
+  editableEntryFile,
   EntryError,
   kindOf,
   pluginRoots,
@@ -16,6 +14,7 @@ import {
   safeEntryName,
   targetRoot,
   userRoot,
+  validEntries,
   type EntrySource,
 } from './entries';
 import { readFrontMatter, stringOf, writeFrontMatter } from './front-matter';
@@ -40,19 +39,8 @@ async function scanCommands(folder: string, source: EntrySource, projectPath: st
   // A folder met twice (a link cycle) is scanned once.
   if (!real || seen.has(real)) return [];
   seen.add(real);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch (err) {
-    console.error(`[commands] Failed to scan directory ${folder}:`, err instanceof Error ? err.message : err);
-    return [];
-  }
   const found: ScannedCommand[] = [];
-  for (const entry of entries) {
-    if (!isValidEntryName(entry.name)) {
-      console.warn(`[commands] Skipping invalid entry name: ${entry.name}`);
-      continue;
-    }
+  for (const entry of await validEntries(folder, 'commands', 'Skipping invalid entry name')) {
     const kind = await kindOf(folder, entry);
     const file = path.join(folder, entry.name);
     if (kind === 'dir') {
@@ -129,15 +117,13 @@ export async function createCommand(input: { name: string; description: string; 
 }
 
 export async function updateCommand(input: { path: string; name: string; description: string; content: string; argumentHint?: string; projectPath?: string }) {
-  rejectDotDot(input.path);
-  const { file } = await confineToRoots(resolveCommandPath(input.path, input.projectPath), editableRoots('commands', input.projectPath), 'md');
+  const file = await editableEntryFile('commands', input.path, input.projectPath, 'md');
   await fs.promises.writeFile(file, commandFile(input.description, input.argumentHint, input.content));
   return { success: true as const };
 }
 
 export async function deleteCommand(input: { path: string; projectPath?: string }) {
-  rejectDotDot(input.path);
-  const { file } = await confineToRoots(resolveCommandPath(input.path, input.projectPath), editableRoots('commands', input.projectPath), 'md');
+  const file = await editableEntryFile('commands', input.path, input.projectPath, 'md');
   await fs.promises.rm(file);
   return { success: true as const };
 }

@@ -1,8 +1,11 @@
 // What skills, commands and agents share: their folders, display paths, names and path confinement.
 import fs from 'node:fs';
+import { isValidEntryName } from '../chats/entry-name';
 import os from 'node:os';
 import path from 'node:path';
-import { getEnabledInstalledPlugins, getPluginComponentPaths } from './plugins';
+import { entryKind, getEnabledInstalledPlugins, getPluginComponentPaths } from './plugins';
+
+export { entryKind as kindOf };
 
 export type EntryKind = 'skills' | 'commands' | 'agents';
 export type EntrySource = 'user' | 'project' | 'plugin';
@@ -89,15 +92,26 @@ export async function confineToRoots(file: string, roots: string[], shape: 'skil
   throw new EntryError('Invalid path');
 }
 
-/** Kind of a folder entry, links followed (a broken link is neither). */
-export async function kindOf(folder: string, entry: fs.Dirent): Promise<'file' | 'dir' | null> {
-  if (!entry.isSymbolicLink()) return entry.isDirectory() ? 'dir' : entry.isFile() ? 'file' : null;
+/** The real path of a user or project entry file named by its display path (".." refused). */
+export async function editableEntryFile(kind: EntryKind, displayed: string, projectPath: string | undefined, shape: 'skill' | 'md'): Promise<string> {
+  rejectDotDot(displayed);
+  return (await confineToRoots(resolveCommandPath(displayed, projectPath), editableRoots(kind, projectPath), shape)).file;
+}
+
+/** A folder's entries whose names pass the entry-name rule; a missing folder gives none, other failures are logged. */
+export async function validEntries(folder: string, tag: string, skipped: string): Promise<fs.Dirent[]> {
+  let entries: fs.Dirent[];
   try {
-    const stat = await fs.promises.stat(path.join(folder, entry.name));
-    return stat.isDirectory() ? 'dir' : stat.isFile() ? 'file' : null;
-  } catch {
-    return null;
+    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`[${tag}] Failed to scan directory ${folder}:`, err instanceof Error ? err.message : err);
+    return [];
   }
+  return entries.filter((entry) => {
+    if (isValidEntryName(entry.name)) return true;
+    console.warn(`[${tag}] ${skipped}: ${entry.name}`);
+    return false;
+  });
 }
 
 /** Fails with `message` when the file exists; other failures of the test pass through. */

@@ -139,7 +139,7 @@ async function listFolder(folder: string): Promise<fs.Dirent[]> {
 }
 
 /** Kind of a folder entry, links followed (a broken link is neither). */
-async function entryKind(folder: string, entry: fs.Dirent): Promise<'file' | 'dir' | null> {
+export async function entryKind(folder: string, entry: fs.Dirent): Promise<'file' | 'dir' | null> {
   if (!entry.isSymbolicLink()) return entry.isDirectory() ? 'dir' : entry.isFile() ? 'file' : null;
   try {
     const stat = await fs.promises.stat(path.join(folder, entry.name));

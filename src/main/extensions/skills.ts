@@ -1,20 +1,17 @@
 // Skills: one folder per skill holding its SKILL.md.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isValidEntryName } from '../chats/entry-name';
 import {
   assertAbsent,
-  confineToRoots,
   displayPath,
-  editableRoots,
+  editableEntryFile,
   EntryError,
   kindOf,
   pluginRoots,
-  rejectDotDot,
-  resolveCommandPath,
   safeEntryName,
   targetRoot,
   userRoot,
+  validEntries,
   projectRoot,
   type EntrySource,
 } from './entries';
@@ -30,19 +27,8 @@ export interface SkillInfo {
 }
 
 async function scanSkills(folder: string, source: EntrySource, projectPath?: string, pluginName?: string): Promise<SkillInfo[]> {
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(folder, { withFileTypes: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.error(`[skills] Failed to scan directory ${folder}:`, err instanceof Error ? err.message : err);
-    return [];
-  }
   const found: SkillInfo[] = [];
-  for (const entry of entries) {
-    if (!isValidEntryName(entry.name)) {
-      console.warn(`[skills] Skipping invalid directory name: ${entry.name}`);
-      continue;
-    }
+  for (const entry of await validEntries(folder, 'skills', 'Skipping invalid directory name')) {
     if ((await kindOf(folder, entry)) !== 'dir') continue;
     const file = path.join(folder, entry.name, 'SKILL.md');
     let text: string;
@@ -91,15 +77,13 @@ export async function createSkill(input: { name: string; description: string; co
 }
 
 export async function updateSkill(input: { path: string; name: string; description: string; content: string; cwd?: string }) {
-  rejectDotDot(input.path);
-  const { file } = await confineToRoots(resolveCommandPath(input.path, input.cwd), editableRoots('skills', input.cwd), 'skill');
+  const file = await editableEntryFile('skills', input.path, input.cwd, 'skill');
   await fs.promises.writeFile(file, skillFile(input.name, input.description, input.content));
   return { success: true as const };
 }
 
 export async function deleteSkill(input: { path: string; cwd?: string }) {
-  rejectDotDot(input.path);
-  const { file } = await confineToRoots(resolveCommandPath(input.path, input.cwd), editableRoots('skills', input.cwd), 'skill');
+  const file = await editableEntryFile('skills', input.path, input.cwd, 'skill');
   await fs.promises.rm(path.dirname(file), { recursive: true });
   return { success: true as const };
 }

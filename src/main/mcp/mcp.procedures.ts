@@ -25,6 +25,16 @@ async function asRpcError<T>(task: () => Promise<T>): Promise<T> {
 }
 
 const authInput = z.object({ serverName: z.string(), projectPath: z.string() });
+const serverFields = {
+  scope,
+  projectPath: z.string().optional(),
+  command: z.string().optional(),
+  args: z.array(z.string()).optional(),
+  env: z.record(z.string(), z.string()).optional(),
+  url: z.string().url().optional(),
+  authType: authType.optional(),
+  bearerToken: z.string().optional(),
+};
 
 export const mcpProcedures = {
   getMcpConfig: publicProcedure.input(z.object({ projectPath: z.string() })).query(({ input }) => getMcpConfig(input.projectPath)),
@@ -33,35 +43,12 @@ export const mcpProcedures = {
   getMcpAuthStatus: publicProcedure.input(authInput).query(({ input }) => getMcpAuthStatus(input.serverName, input.projectPath)),
   addMcpServer: publicProcedure
     .input(
-      z.object({
-        name: serverName,
-        scope,
-        projectPath: z.string().optional(),
-        transport: z.enum(['stdio', 'http']),
-        command: z.string().optional(),
-        args: z.array(z.string()).optional(),
-        env: z.record(z.string(), z.string()).optional(),
-        url: z.string().url().optional(),
-        authType: authType.optional(),
-        bearerToken: z.string().optional(),
-      }),
+      z.object({ name: serverName, transport: z.enum(['stdio', 'http']), ...serverFields }),
     )
     .mutation(({ input }) => asRpcError(() => addMcpServer(input))),
   updateMcpServer: publicProcedure
     .input(
-      z.object({
-        name: z.string(),
-        scope,
-        projectPath: z.string().optional(),
-        newName: z.string().regex(/^[a-zA-Z0-9_-]+$/, NAME_MESSAGE).optional(),
-        command: z.string().optional(),
-        args: z.array(z.string()).optional(),
-        env: z.record(z.string(), z.string()).optional(),
-        url: z.string().url().optional(),
-        authType: authType.optional(),
-        bearerToken: z.string().optional(),
-        disabled: z.boolean().optional(),
-      }),
+      z.object({ name: z.string(), newName: z.string().regex(/^[a-zA-Z0-9_-]+$/, NAME_MESSAGE).optional(), disabled: z.boolean().optional(), ...serverFields }),
     )
     .mutation(({ input }) => asRpcError(() => updateMcpServer(input))),
   removeMcpServer: publicProcedure
