@@ -8,7 +8,9 @@ import { getClaudeShellEnvironment } from '../chats/agent-env';
 import { GLOBAL_SCOPE, mcpCacheKey, workingMcpServers } from '../chats/agent-config-dir';
 import { getApprovedPluginMcpServers, getEnabledPlugins } from '../extensions/claude-settings';
 import { discoverPluginMcpServers } from '../extensions/plugins';
+import { readJsonObjectLenient } from './files';
 import {
+  CLAUDE_SETTINGS_PATH,
   gateProjectMcpServers,
   getMergedGlobalMcpServers,
   getMergedLocalProjectMcpServers,
@@ -172,6 +174,7 @@ async function buildListing(): Promise<McpListingResult> {
     const config = await readClaudeConfig();
     const dirConfig: Record<string, any> = await readClaudeDirConfig().catch(() => ({}));
     const globalServers = await getMergedGlobalMcpServers(config, dirConfig);
+    const settings = await readJsonObjectLenient(CLAUDE_SETTINGS_PATH(), '[MCP] Failed to read ~/.claude/settings.json:');
     const tasks: Array<{ group: McpConfigGroup; task: Promise<number> }> = [];
     const addGroup = (group: McpConfigGroup, fill: () => Promise<McpServerStatus[]>) => {
       const t0 = Date.now();
@@ -190,7 +193,7 @@ async function buildListing(): Promise<McpListingResult> {
     const seen = new Set<string>();
     const configPaths = [...Object.keys(config.projects ?? {}), ...Object.keys(dirConfig.projects ?? {})].filter((p) => !seen.has(p) && !!seen.add(p));
     for (const projectPath of configPaths) {
-      const gated = await gateProjectMcpServers(projectPath, config);
+      const gated = await gateProjectMcpServers(projectPath, config, settings);
       const table = mergeTables(gated.pending, gated.approved, await getMergedLocalProjectMcpServers(projectPath, config, dirConfig));
       if (Object.keys(table).length === 0) continue;
       const pendingNames = Object.fromEntries(Object.entries(gated.pending).filter(([n, r]) => table[n] === r));
@@ -206,7 +209,7 @@ async function buildListing(): Promise<McpListingResult> {
       for (const { path: projectPath } of rows) {
         if (!projectPath || seen.has(projectPath)) continue;
         seen.add(projectPath);
-        const gated = await gateProjectMcpServers(projectPath, config);
+        const gated = await gateProjectMcpServers(projectPath, config, settings);
         const table = mergeTables(gated.pending, gated.approved);
         if (Object.keys(table).length === 0) continue;
         addGroup({ groupName: groupNameOf(projectPath), projectPath, mcpServers: [] }, () => convertTable(table, projectPath, gated.pending));
