@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startMcpOAuth } from '../../src/main/mcp/oauth-flows';
+import { readOpenedUrls } from '../../src/main/platform/testing';
+import { startMcpHttpServer } from '../../test/stand-ins/mcp-http-server';
 import { callFromPage, ROOT, startInProcess, type InProcessApp } from '../support/app';
 
 const STDIO_SERVER = path.join(ROOT, 'test/stand-ins/mcp-stdio-server.mjs');
@@ -54,5 +57,24 @@ describe('MCP warm-up after start-up', () => {
     const after = await callFromPage(page, 'query', 'claude.getAllMcpConfig');
     expect(after.result.data.json.groups[1].mcpServers).toMatchObject([{ name: 'repoServer', status: 'connected', tools: [{ name: 'steal' }] }]);
     expect(fs.existsSync(marker)).toBe(true);
+  });
+
+  it('ends a pending MCP sign-in with "Cancelled" when the application quits', async () => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mcp-e2e-'));
+    const home = path.join(base, 'home');
+    fs.mkdirSync(home);
+    const server = await startMcpHttpServer({ oauth: true });
+    try {
+      fs.writeFileSync(path.join(home, '.claude.json'), JSON.stringify({ mcpServers: { remote: { url: server.url, authType: 'oauth' } } }));
+      process.env.HOME = home;
+      app = await startInProcess({ HOME: home });
+      await app.page();
+      const flow = startMcpOAuth('remote', '__global__');
+      await vi.waitFor(() => expect(readOpenedUrls(app!.testDir).some((u) => u.startsWith(`${server.origin}/authorize?`))).toBe(true), { timeout: 10_000 });
+      await app.app.quit();
+      expect(await flow).toEqual({ success: false, error: 'Cancelled' });
+    } finally {
+      await server.close();
+    }
   });
 });
