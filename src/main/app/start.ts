@@ -12,6 +12,7 @@ import {
   SingleInstanceLock,
   WindowChannel,
   createRecordingOpener,
+  createFileKeyring,
   createSafeStorage,
   createScriptedPicker,
   createSystemOpener,
@@ -24,8 +25,16 @@ import {
   type ShellWindow,
 } from '../platform';
 import { createAuthManager } from '../core/auth-manager';
-import { authServerPort, startCallbackServer } from '../core/callback-server';
-import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from '../core/deep-links';
+import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
+import {
+  acceptBrowserCode,
+  findDeepLink,
+  handleDeepLink,
+  handleMcpCallback,
+  installAuthCallbacks,
+  registerProtocol,
+  verifyProtocolRegistration,
+} from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
@@ -183,7 +192,12 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   console.log('[App] Crash reporting is not started in the main process');
   ensurePrivateDir(paths.userData);
   // A second instance finds the port taken; it only hands its command line over and quits.
-  const callbackServer = await startCallbackServer({ port: authServerPort(flags.isDev, env) }).catch((err: NodeJS.ErrnoException) => {
+  // When it cannot listen on both loopback addresses, the log-in page says browser sign-in is unavailable.
+  const callbackServer = await startCallbackServer({
+    port: authServerPort(flags.isDev, env),
+    onAuthCode: (code, state) => acceptBrowserCode(code, state, 'callback'),
+    onMcpCode: handleMcpCallback,
+  }).catch((err: NodeJS.ErrnoException) => {
     console.warn('[Auth Server] Not listening:', err.code ?? err.message);
     return null;
   });
@@ -195,8 +209,9 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   let locked = await lock.request(handover);
   if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
   if (!locked) {
-    console.log('[App] Another instance is running; handed the command line over');
     await callbackServer?.close();
+    if (!lock.handedOver) throw new Error('Another instance of Quorvel is running but did not take this command line; try again');
+    console.log('[App] Another instance is running; handed the command line over');
     return null;
   }
   phase('lock');
@@ -255,7 +270,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     shell,
     channel,
     lifecycle,
-    safeStorage: createSafeStorage(paths.userData),
+    // Tests put a keyring stand-in in the platform folder.
+    safeStorage: createSafeStorage(
+      paths.userData,
+      testDir && fs.existsSync(path.join(testDir, 'keyring.json')) ? { keyring: createFileKeyring(path.join(testDir, 'keyring.json')) } : {},
+    ),
     opener,
     picker: testDir ? createScriptedPicker(testDir) : findSystemPicker(),
     windowManager,
@@ -294,7 +313,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Aborted runs store their partial answers before the database closes.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
   lifecycle.addQuitTask(() => closeDatabase());
-  lifecycle.addQuitTask(() => callbackServer?.close());
+  lifecycle.addQuitTask(() => closeCallbackServer());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -318,7 +337,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
   buildMenu();
-  installTokenRefreshCookie(createAuthManager(flags.isDev));
+  installAuthCallbacks(createAuthManager(flags.isDev));
   console.log('[App] Auth manager initialized');
   // The saved opt-out is read before the client starts, so an opted-out user sends nothing.
   configureAnalytics({ userData: paths.userData, isPackaged: flags.isPackaged, env, shellVersion: () => browserVersion(shell) });
