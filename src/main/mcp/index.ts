@@ -13,11 +13,14 @@ import {
   resolveProjectPathFromWorktree,
 } from './claude-config';
 import { clearMcpListingCache, getAllMcpConfigHandler } from './listing';
-import { cancelAllPendingOAuth, ensureMcpTokensFresh, handleMcpOAuthCallback } from './oauth-flows';
+import { cancelAllPendingOAuth, ensureMcpTokensFresh, handleMcpOAuthCallback, pendingOAuthFlows } from './oauth-flows';
 
 export { cancelAllPendingOAuth };
 
 let uninstall: Array<() => void> = [];
+
+/** What the log-in's callback route and deep link hand MCP authorisation codes to. */
+export const mcpOAuthHandler = { isPending: (state: string) => pendingOAuthFlows.has(state), complete: handleMcpOAuthCallback };
 
 /** Gives chat runs the real MCP sources and plugin agents, and takes MCP OAuth callbacks. */
 export function installMcp(): void {
@@ -35,7 +38,7 @@ export function installMcp(): void {
     ensureMcpTokensFresh: (servers, projectPath) => ensureMcpTokensFresh(servers, projectPath),
   });
   setAgentPluginSource({ getEnabledPlugins, discoverInstalledPlugins });
-  setMcpOAuthHandler(handleMcpOAuthCallback);
+  setMcpOAuthHandler(mcpOAuthHandler);
   uninstall = [onMcpConfigRefresh(clearMcpListingCache)];
 }
 

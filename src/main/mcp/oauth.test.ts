@@ -3,7 +3,8 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCallbackServer, type CallbackServer } from '../core/callback-server';
 import { setAppContext, type AppContext } from '../core/context';
-import { setMcpOAuthHandler } from '../core/deep-links';
+import { handleMcpCallback, setMcpOAuthHandler } from '../core/deep-links';
+import { mcpOAuthHandler } from '.';
 import { startMcpHttpServer, type McpHttpServer } from '../../../test/stand-ins/mcp-http-server';
 import { getAllMcpConfigHandler } from './listing';
 import { CALLBACK_PORT, DezovAZudo, generateOAuthPage, getMcpBaseUrl } from './oauth-client';
@@ -17,7 +18,7 @@ const sent: Array<[string, unknown]> = [];
 let focused = 0;
 
 beforeAll(async () => {
-  callback = await startCallbackServer({ port: 0 });
+  callback = await startCallbackServer({ port: 0, onAuthCode: () => 'no log-in waits', onMcpCode: handleMcpCallback });
 });
 afterAll(async () => {
   await callback.close();
@@ -35,7 +36,7 @@ beforeEach(() => {
     opener: { openExternal: async (url: string) => void opened.push(url) },
     windowManager: { getAll: () => [win], getFocused: () => win },
   } as unknown as AppContext);
-  setMcpOAuthHandler(handleMcpOAuthCallback);
+  setMcpOAuthHandler(mcpOAuthHandler);
 });
 afterEach(() => {
   cancelAllPendingOAuth();
@@ -69,7 +70,7 @@ describe('MCP OAuth through the browser callback', () => {
     const before = fs.readFileSync(t.at('.claude.json'), 'utf8');
 
     const { code, state } = server.authorize(authUrl.toString());
-    expect((await fetch(callbackUrl({ code, state: 'f'.repeat(32) }))).status).toBe(200);
+    expect((await fetch(callbackUrl({ code, state: 'f'.repeat(32) }))).status).toBe(400);
     await new Promise((r) => setTimeout(r, 50));
     expect(pendingOAuthFlows.has(state)).toBe(true);
     expect(fs.readFileSync(t.at('.claude.json'), 'utf8')).toBe(before);
