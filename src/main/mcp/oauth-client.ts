@@ -50,11 +50,14 @@ export function getMcpBaseUrl(url: string): string {
   return url.replace(/\/(mcp|sse)\/?$/, '');
 }
 
+/** How long the listing's metadata probe waits, so one silent host cannot hold a whole listing. */
+export const METADATA_PROBE_TIMEOUT_MS = 10_000;
+
 /** The authorization-server metadata at the URL's origin, or null; never raises. */
 export async function fetchOAuthMetadata(baseUrl: string): Promise<OAuthMetadata | null> {
   try {
     const origin = new URL(baseUrl).origin;
-    const response = await fetch(`${origin}/.well-known/oauth-authorization-server`);
+    const response = await fetch(`${origin}/.well-known/oauth-authorization-server`, { signal: AbortSignal.timeout(METADATA_PROBE_TIMEOUT_MS) });
     if (!response.ok) return null;
     return (await response.json()) as OAuthMetadata;
   } catch {
