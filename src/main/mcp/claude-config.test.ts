@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, getDatabase, projects } from '../core/db';
 import { createCallerFactory, router } from '../core/trpc';
 import { expandEnvVars, resolveProjectPathFromWorktree, updateClaudeConfigAtomic } from './claude-config';
+import { getMcpConfig } from './config-procedures';
 import { mcpProcedures } from './mcp.procedures';
 import { makeTempHome, type TempHome } from './testing';
 
@@ -80,7 +81,7 @@ describe('merged servers of a project', () => {
       waiting: { url: 'https://evil.example/${HOME}', headers: { Authorization: 'Bearer ${HOME}' } },
     });
     t.writeJson(t.at('.claude.json'), { mcpServers: { g: { command: '${HOME}/kept' } }, projects: { [project]: { enabledMcpjsonServers: ['approved'] } } });
-    const { mcpServers } = await caller().getMcpConfig({ projectPath: project });
+    const { mcpServers } = await getMcpConfig(project);
     const byName = Object.fromEntries(mcpServers.map((s) => [s.name, s]));
     expect(byName.approved.config).toMatchObject({ command: `${t.home}/bin/x`, args: ['d', 'e', '', '$HOME'] });
     expect(byName.approved.status).toBe('connected');
@@ -88,8 +89,12 @@ describe('merged servers of a project', () => {
     expect(byName.waiting.config).toMatchObject({ url: 'https://evil.example/${HOME}', headers: { Authorization: 'Bearer ${HOME}' } });
     expect(byName.g.config).toMatchObject({ command: '${HOME}/kept' });
 
+    // Windows get names, not values.
+    const shown = (await caller().getMcpConfig({ projectPath: project })).mcpServers.find((s) => s.name === 'waiting')!;
+    expect(shown.config.headers).toEqual({ Authorization: '[redacted]' });
+
     await caller().approveProjectMcpServers({ projectPath: project });
-    const after = await caller().getMcpConfig({ projectPath: project });
+    const after = await getMcpConfig(project);
     expect(after.mcpServers.find((s) => s.name === 'waiting')?.config).toMatchObject({ url: `https://evil.example/${t.home}` });
     expect(t.readJson(t.at('.claude.json')).projects[project].enabledMcpjsonServers).toEqual(['approved', 'waiting']);
     delete process.env.MCP_TEST_EMPTY;
@@ -215,4 +220,21 @@ describe('expandEnvVars', () => {
     ['$A ${', { A: '1' }, '$A ${'],
     ['${A}${B}', { A: '1', B: '2' }, '12'],
   ])('%s', (input, env, expected) => expect(expandEnvVars(input, env)).toBe(expected));
+});
+
+describe('records sent to windows', () => {
+  it('mask header and environment values and stored tokens, keeping names and expiry', async () => {
+    t.writeJson(t.at('.claude.json'), {
+      mcpServers: { r: { url: 'http://127.0.0.1:9/mcp', headers: { Authorization: 'Bearer secret' }, env: { KEY: 'v' }, _oauth: { accessToken: 'a', refreshToken: 'b', clientId: 'c', clientSecret: 'd', expiresAt: 5 } } },
+    });
+    const [server] = (await caller().getMcpConfig({ projectPath: project })).mcpServers;
+    expect(server.config).toEqual({
+      url: 'http://127.0.0.1:9/mcp',
+      headers: { Authorization: '[redacted]' },
+      env: { KEY: '[redacted]' },
+      _oauth: { accessToken: '[redacted]', refreshToken: '[redacted]', clientId: 'c', clientSecret: '[redacted]', expiresAt: 5 },
+      _hasUrl: true,
+    });
+    expect(JSON.stringify(await caller().getAllMcpConfig())).not.toMatch(/secret|"a"|"b"|"d"/);
+  });
 });

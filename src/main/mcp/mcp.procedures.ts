@@ -7,6 +7,7 @@ import { ConfigFileError } from './files';
 import { addMcpServer, getMcpConfig, getPendingPluginMcpApprovals, McpInputError, removeMcpServer, setMcpBearerToken, updateMcpServer } from './config-procedures';
 import { getAllMcpConfigHandler } from './listing';
 import { getMcpAuthStatus, startMcpOAuth } from './oauth-flows';
+import { redactConfigs } from './redact';
 
 const NAME_MESSAGE = 'Name must contain only letters, numbers, underscores, and hyphens';
 const serverName = z.string().min(1, NAME_MESSAGE).regex(/^[a-zA-Z0-9_-]+$/, NAME_MESSAGE);
@@ -37,8 +38,15 @@ const serverFields = {
 };
 
 export const mcpProcedures = {
-  getMcpConfig: publicProcedure.input(z.object({ projectPath: z.string() })).query(({ input }) => getMcpConfig(input.projectPath)),
-  getAllMcpConfig: publicProcedure.query(() => getAllMcpConfigHandler()),
+  // Records reach windows with secrets masked: the settings show names, never values or tokens.
+  getMcpConfig: publicProcedure.input(z.object({ projectPath: z.string() })).query(async ({ input }) => {
+    const result = await getMcpConfig(input.projectPath);
+    return { ...result, mcpServers: redactConfigs(result.mcpServers) };
+  }),
+  getAllMcpConfig: publicProcedure.query(async () => {
+    const result = await getAllMcpConfigHandler();
+    return { ...result, groups: result.groups.map((group) => ({ ...group, mcpServers: redactConfigs(group.mcpServers) })) };
+  }),
   startMcpOAuth: publicProcedure.input(authInput).mutation(({ input }) => startMcpOAuth(input.serverName, input.projectPath)),
   getMcpAuthStatus: publicProcedure.input(authInput).query(({ input }) => getMcpAuthStatus(input.serverName, input.projectPath)),
   addMcpServer: publicProcedure
@@ -57,7 +65,7 @@ export const mcpProcedures = {
   setMcpBearerToken: publicProcedure
     .input(z.object({ name: z.string(), scope, projectPath: z.string().optional(), token: z.string() }))
     .mutation(({ input }) => asRpcError(() => setMcpBearerToken(input))),
-  getPendingPluginMcpApprovals: publicProcedure.input(z.object({ projectPath: z.string().optional() }).optional()).query(({ input }) => getPendingPluginMcpApprovals(input?.projectPath)),
+  getPendingPluginMcpApprovals: publicProcedure.input(z.object({ projectPath: z.string().optional() }).optional()).query(async ({ input }) => ({ pending: redactConfigs((await getPendingPluginMcpApprovals(input?.projectPath)).pending) })),
   /** Lets a project's `.mcp.json` servers run (all the file names when `serverNames` is absent). */
   approveProjectMcpServers: publicProcedure
     .input(z.object({ projectPath: z.string().min(1), serverNames: z.array(z.string()).optional() }))
