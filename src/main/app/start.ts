@@ -48,6 +48,7 @@ import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
+import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup } from '../mcp';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -284,6 +285,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     browserReady,
   };
   setAppContext(context);
+  installMcp();
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
   phase('platform');
 
@@ -304,6 +306,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   });
   let analyticsFlushed: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
+    cancelAllPendingOAuth();
     console.log('[App] Shutting down...');
     void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
     void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
@@ -366,6 +369,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   phase('browser');
   const mainWindow = await createMainWindow();
   phase('window');
+  scheduleMcpWarmup();
   if (flags.isPackaged) {
     initAutoUpdater(() => windowManager.getAll(), {
       userData: paths.userData,
