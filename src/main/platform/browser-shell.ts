@@ -189,7 +189,8 @@ export class ShellWindow extends EventEmitter {
     super();
     page.on('close', () => this.markDestroyed());
     page.on('load', () => {
-      this.navigating = false;
+      // The load of a document being replaced (an empty one the window leaves) ends nothing.
+      if (isAppPageUrl(page.url())) this.navigating = false;
       this.emit('did-finish-load');
     });
     page.on('domcontentloaded', () => {
@@ -217,7 +218,7 @@ export class ShellWindow extends EventEmitter {
   private recover(url: string): void {
     const now = Date.now();
     this.recoveries = this.recoveries.filter((t) => now - t < 10_000);
-    if (this.recoveries.length >= 3) {
+    if (this.recoveries.length >= 10) {
       console.error(`[Main] Window ${this.id} keeps leaving its page (${url.slice(0, 80)}); not reloading again`);
       return;
     }
@@ -249,6 +250,7 @@ export class ShellWindow extends EventEmitter {
     this.navigating = true;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
+      this.navigating = false;
     } catch (err) {
       this.navigating = false;
       if (!this.destroyed) this.emit('did-fail-load', -2, (err as Error).message.split('\n')[0]);
