@@ -241,6 +241,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     bridgeScriptPath: path.join(paths.dist, 'bridge', 'bridge.js'),
     channel,
     headless: env.QUORVEL_HEADLESS === '1',
+    env,
     chromiumPath,
     devServerUrl: flags.devServerUrl,
     bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },

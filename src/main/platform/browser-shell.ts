@@ -46,6 +46,8 @@ export interface BrowserShellOptions {
   pageHeaders: (pathname: string) => Record<string, string>;
   /** Where a page's attempt to open a new window or leave the app goes instead. */
   onExternalNavigation: (url: string) => void;
+  /** The browser's environment (its display); the process's own when not given. */
+  env?: NodeJS.ProcessEnv;
   /** Extra routes of the app origin (project icons, local files shown by pages). */
   extraRoute?: (pathname: string, url: URL) => Promise<{ status: number; body: Buffer; contentType: string } | null>;
 }
@@ -526,6 +528,7 @@ export class BrowserShell extends EventEmitter {
       // The command line above is the whole of it: none of the driver's test-browser defaults.
       ignoreDefaultArgs: true,
       args,
+      env: this.options.env,
       viewport: null,
       acceptDownloads: false,
       handleSIGINT: false,
@@ -600,8 +603,12 @@ export class BrowserShell extends EventEmitter {
         console.warn('[Main] The browser did not open an app window; opening a plain one');
         settle(null);
       }, 10_000);
-      const child = spawnInGroup(this.options.chromiumPath, [`--user-data-dir=${this.options.profileDir}`, `--app=${BrowserShell.BLANK_PAGE}`], {
+      const args = [`--user-data-dir=${this.options.profileDir}`, `--app=${BrowserShell.BLANK_PAGE}`];
+      // As root Chromium refuses to start at all without it, before it could hand anything over.
+      if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+      const child = spawnInGroup(this.options.chromiumPath, args, {
         stdio: 'ignore',
+        env: this.options.env,
       });
       child.on('error', (err) => {
         console.warn('[Main] Could not ask the browser for a window:', err.message);
