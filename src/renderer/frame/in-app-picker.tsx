@@ -1,6 +1,7 @@
 // The file and folder picker drawn in the page when the desktop has none: the main process
 // asks for it, the folders come from its listing (the home folder and what lies inside it),
 // and a full path can be typed instead.
+import { File as FileIcon, Folder } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input } from '../ui';
 import { cn } from '../ui/cn';
@@ -141,7 +142,11 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
                 }}
                 onDoubleClick={() => (entry.directory ? void open(full) : onDone([full]))}
               >
-                <span aria-hidden="true">{entry.directory ? '📁' : '📄'}</span>
+                {entry.directory ? (
+                  <Folder aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+                ) : (
+                  <FileIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+                )}
                 <span className="truncate">{entry.name}</span>
               </button>
             );
