@@ -4,6 +4,7 @@
 // every launch. The bridge is an init script; it fetches its window secret through a
 // binding that answers only the top frame of a page at the application's origin.
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
@@ -11,6 +12,14 @@ import { spawnInGroup } from './child-processes';
 import type { ChannelConnection, WindowChannel } from './channel';
 import type { BridgeFrame } from '../../bridge/wire';
 import type { InAppPickerRequest, MessageBoxOptions } from './dialogs';
+
+/**
+ * The driver, loaded as CommonJS: its ES-module entry makes Node scan the whole 3.6 MB bundle
+ * for named exports first, which costs about 300 ms of every start.
+ */
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
 
 /** The one origin every window page loads from. */
 export const APP_ORIGIN = 'https://app.quorvel.invalid';
@@ -516,7 +525,7 @@ export class BrowserShell extends EventEmitter {
 
   /** Starts Chromium with the profile, the origin's routes, the bridge and its binding. */
   async launch(): Promise<void> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadDriver();
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(this.options.profileDir);
@@ -542,11 +551,13 @@ export class BrowserShell extends EventEmitter {
       if (!this.closing) this.emit('browser-exited');
     });
     // The window channel is on loopback: local-network access for the app origin only.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access'], { origin: APP_ORIGIN });
-    await context.exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame));
     const config = JSON.stringify({ ...this.options.bridgeConfig, origin: APP_ORIGIN, channelUrl: this.options.channel.url });
-    await context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` });
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access'], { origin: APP_ORIGIN }),
+      context.exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame)),
+      context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }),
+      context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
+    ]);
     // Registered last, so it sees every request first.
     await context.route('**/*', (route) => this.guardNavigation(route));
     context.on('page', (page) => void this.onNewPage(page));
