@@ -552,10 +552,13 @@ export class BrowserShell extends EventEmitter {
     });
     // The window channel is on loopback: local-network access for the app origin only.
     const config = JSON.stringify({ ...this.options.bridgeConfig, origin: APP_ORIGIN, channelUrl: this.options.channel.url });
+    // The binding's own script must come before the bridge, which reads the binding.
+    const bridge = context
+      .exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame))
+      .then(() => context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }));
     await Promise.all([
       context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access'], { origin: APP_ORIGIN }),
-      context.exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame)),
-      context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }),
+      bridge,
       context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
     ]);
     // Registered last, so it sees every request first.
