@@ -20,6 +20,7 @@ import {
   getAppVersion,
   findChromium,
   findSystemPicker,
+  createInAppPicker,
   readBuildFlags,
   resolveAppPaths,
   type ShellWindow,
@@ -128,7 +129,22 @@ function readAgentVersion(resources: string): string {
   }
 }
 
-function pageHeaders(channelUrl: string): (pathname: string) => Record<string, string> {
+/** The origin of an address, or '' when it is not an http(s) one. */
+function originOf(address: string | undefined): string {
+  try {
+    const url = new URL(address ?? '');
+    return /^https?:$/.test(url.protocol) ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The window analytics' capture host (the one the page build and the main process are given). */
+function analyticsOrigin(env: NodeJS.ProcessEnv): string {
+  return originOf(env.VITE_POSTHOG_HOST?.trim() || env.QUORVEL_ANALYTICS_HOST?.trim() || 'https://us.i.posthog.com');
+}
+
+export function pageHeaders(channelUrl: string, env: NodeJS.ProcessEnv = process.env): (pathname: string) => Record<string, string> {
   let api = '';
   try {
     const base = new URL(getBaseUrl());
@@ -143,13 +159,15 @@ function pageHeaders(channelUrl: string): (pathname: string) => Record<string, s
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${channelUrl} ${api}`.trim(),
-    'frame-src http://localhost:* http://127.0.0.1:* https:',
+    `connect-src 'self' ${channelUrl} ${api} ${analyticsOrigin(env)}`.replace(/ +/g, ' ').trim(),
+    // The preview pane shows local development servers, nothing else.
+    'frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    "form-action 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
-  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; object-src 'none'; base-uri 'none'`;
+  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; form-action 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'`;
   return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
 }
 
@@ -240,10 +258,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     bridgeScriptPath: path.join(paths.dist, 'bridge', 'bridge.js'),
     channel,
     headless: env.QUORVEL_HEADLESS === '1',
+    env,
     chromiumPath,
     devServerUrl: flags.devServerUrl,
     bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },
-    pageHeaders: pageHeaders(channel.url),
+    pageHeaders: pageHeaders(channel.url, env),
     onExternalNavigation: (url) => {
       opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
     },
@@ -280,7 +299,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       testDir && fs.existsSync(path.join(testDir, 'keyring.json')) ? { keyring: createFileKeyring(path.join(testDir, 'keyring.json')) } : {},
     ),
     opener,
-    picker: testDir ? createScriptedPicker(testDir) : findSystemPicker(),
+    // Looked up at each use: a picker installed while the app runs is found.
+    get picker() {
+      if (testDir && env.QUORVEL_TEST_PICKER !== 'system') return createScriptedPicker(testDir);
+      return findSystemPicker(env) ?? createInAppPicker(() => windowManager.getFocused() ?? windowManager.getAll()[0] ?? null, paths.home);
+    },
     windowManager,
     browserReady,
   };
