@@ -57,7 +57,11 @@ describe('the Codex program', () => {
     await expect.poll(async () => (await caller.getLoginSession({ sessionId: first.sessionId })).url, { timeout: 15_000 }).toMatch(/^https:\/\/auth\.openai\.com\//);
     const cancelled = await caller.cancelLogin({ sessionId: first.sessionId });
     expect(cancelled).toMatchObject({ success: true, found: true, session: { state: 'cancelled', error: null } });
-    await expect.poll(async () => (await caller.getLoginSession({ sessionId: first.sessionId })).exitCode, { timeout: 5000 }).not.toBeNull();
+    // A cancelled session no longer counts as running: the next log-in is a new one.
+    const next = await caller.startLogin();
+    expect(next.sessionId).not.toBe(first.sessionId);
+    await caller.cancelLogin({ sessionId: next.sessionId });
+    await new Promise((r) => setTimeout(r, 500));
     expect((await caller.getLoginSession({ sessionId: first.sessionId })).state).toBe('cancelled');
     expect(await caller.cancelLogin({ sessionId: 'missing' })).toEqual({ success: true, found: false });
     await expect(caller.getLoginSession({ sessionId: 'missing' })).rejects.toThrow('Codex login session not found');

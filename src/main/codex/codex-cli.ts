@@ -72,7 +72,6 @@ export function resolveBundledCodexCliPath(): string {
 
 /** Removes operating-system commands, then control sequences. */
 export function stripTerminalSequences(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\x1b\][\s\S]*?(?:\x07|\x1b\\)/g, '').replace(/\x1b\[[0-?]*[ -/]*[@-~]/g, '');
 }
 
