@@ -2,6 +2,7 @@ import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { publicProcedure, router } from '../core/trpc';
 import type { CodexChunk } from './acp-chunks';
+import { cancelCodexLogin, getCodexIntegration, getCodexLoginSession, logoutCodex, startCodexLogin } from './codex-cli';
 import { cleanupProvider, respondCodexPermission, startCodexRun } from './codex-run';
 import { registerCodexStream, removeCodexStream } from './codex-streams';
 
@@ -21,6 +22,11 @@ const codexChatInputSchema = z.object({
 });
 
 export const codexRouter = router({
+  getIntegration: publicProcedure.query(() => getCodexIntegration()),
+  logout: publicProcedure.mutation(() => logoutCodex()),
+  startLogin: publicProcedure.mutation(() => startCodexLogin()),
+  getLoginSession: publicProcedure.input(z.object({ sessionId: z.string() })).query(({ input }) => getCodexLoginSession(input.sessionId)),
+  cancelLogin: publicProcedure.input(z.object({ sessionId: z.string() })).mutation(({ input }) => cancelCodexLogin(input.sessionId)),
   chat: publicProcedure.input(codexChatInputSchema).subscription(({ input }) =>
     observable<CodexChunk>((emit) => startCodexRun(input, (chunk) => emit.next(chunk), () => emit.complete())),
   ),
