@@ -115,9 +115,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--disable-search-engine-choice-screen',
     '--hide-crash-restore-bubble',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
-    // The app origin is served by the driver; the name never reaches a resolver, and a load
-    // that comes before the driver's routes fails at once instead of after a lookup.
-    `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} ~NOTFOUND`,
+    // No --host-resolver-rules: Chromium shows every user an "unsupported command-line flag" bar
+    // for it. The app origin's .invalid name never resolves, so a load before the routes fails anyway.
     '--js-flags=--max-old-space-size=8192',
     '--window-size=1400,900',
     '--class=Quorvel',
