@@ -2,12 +2,17 @@
 // is tracked while it lives, and is ended as a whole group on time-out, stop and quit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 
+/** The variable every child of this run carries, so a later start can tell our processes apart. */
+export const RUN_MARKER_ENV = 'QUORVEL_RUN_MARKER';
+
 const liveGroups = new Set<number>();
 const groupListeners = new Set<(event: 'add' | 'remove', pgid: number) => void>();
 
 /** Starts `command` as the leader of a new process group, tracked until it exits. */
 export function spawnInGroup(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const child = spawn(command, args, { ...options, detached: true });
+  const marker = process.env[RUN_MARKER_ENV];
+  const env = options.env && marker && !options.env[RUN_MARKER_ENV] ? { ...options.env, [RUN_MARKER_ENV]: marker } : options.env;
+  const child = spawn(command, args, { ...options, env, detached: true });
   const pid = child.pid;
   if (pid !== undefined) {
     trackGroup(pid);
