@@ -349,8 +349,10 @@ describe('claude.chat: folders and concurrency', () => {
   it('refuses a folder that is not registered and a sub-chat of another chat', async () => {
     const a = addChat(h, 'a', firstMessage);
     const b = addChat(h, 'b', firstMessage);
-    await expect(h.caller.chat(turnInput(a, 'hi', { cwd: h.root }) as any)).rejects.toThrow('Working folder is not a registered workspace');
-    await expect(h.caller.chat({ ...turnInput(a, 'hi'), chatId: b.chat.id } as any)).rejects.toThrow('Sub-chat does not belong to this chat');
+    const refused = async (input: Record<string, unknown>) => (await startTurn(h, input)).done;
+    expect(await refused(turnInput(a, 'hi', { cwd: h.root }))).toEqual([{ type: 'error', errorText: 'Working folder is not a registered workspace' }, { type: 'finish' }]);
+    expect(await refused({ ...turnInput(a, 'hi'), chatId: b.chat.id })).toEqual([{ type: 'error', errorText: 'Sub-chat does not belong to this chat' }, { type: 'finish' }]);
+    expect(await refused({ ...turnInput(a, 'hi'), chatId: 'no-such-chat', subChatId: 'no-such-sub' })).toEqual([{ type: 'error', errorText: 'Chat not found' }, { type: 'finish' }]);
     expect(storedMessages(a.sub.id)).toEqual(firstMessage);
     expect(hasActiveClaudeSessions()).toBe(false);
   });
