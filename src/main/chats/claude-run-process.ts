@@ -3,7 +3,7 @@
 // (a running bash, a sleep), and the crash watchdog knows the group.
 import { EventEmitter } from 'node:events';
 import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
-import { killGroup, spawnInGroup, terminateGroup } from '../platform';
+import { descendantGroups, killGroup, killTree, spawnInGroup, terminateGroup } from '../platform';
 
 /** How long the exit waits for the rest of stderr, so a failure carries the agent's last words. */
 const STDERR_TAIL_MS = 300;
@@ -11,8 +11,8 @@ const STDERR_TAIL_MS = 300;
 export interface AgentProcessHooks {
   /** Every piece of the agent's stderr. */
   stderr?: (data: string) => void;
-  /** The group's leader pid once it started. */
-  onSpawned?: (pid: number) => void;
+  /** The run's own abort (a stop): the agent's tools are ended at once, the agent after its grace. */
+  signal?: AbortSignal;
 }
 
 /** A `spawnClaudeCodeProcess` for the SDK's options. */
@@ -24,7 +24,6 @@ export function agentSpawner(hooks: AgentProcessHooks = {}): (options: SpawnOpti
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });
-    if (child.pid !== undefined) hooks.onSpawned?.(child.pid);
     const events = new EventEmitter();
     child.on('error', (err) => events.emit('error', err));
     child.stderr?.setEncoding('utf8');
@@ -33,13 +32,23 @@ export function agentSpawner(hooks: AgentProcessHooks = {}): (options: SpawnOpti
 
     // "exit" reaches the SDK once stderr is read to its end (bounded), and only after what the
     // agent left in its group (background commands, their children) has been ended too.
+    // Groups the agent's tools run in (each shell command has a session of its own); once the
+    // agent exits they are no longer found below it, so a stop notes them first.
+    let below: number[] = [];
+    const endTools = () => {
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      below = [...new Set([...below, ...descendantGroups(child.pid)])];
+      for (const pgid of below) killGroup(pgid, 'SIGTERM');
+    };
+    if (hooks.signal?.aborted) endTools();
+    else hooks.signal?.addEventListener('abort', endTools, { once: true });
     let exited = false;
     let stderrClosed = child.stderr === null;
     let timer: NodeJS.Timeout | undefined;
     const deliver = () => {
       if (timer) clearTimeout(timer);
       timer = undefined;
-      killGroup(child, 'SIGKILL');
+      killTree(child, 'SIGKILL', below);
       events.emit('exit', child.exitCode, child.signalCode);
     };
     child.stderr?.once('close', () => {
@@ -66,7 +75,10 @@ export function agentSpawner(hooks: AgentProcessHooks = {}): (options: SpawnOpti
       get signalCode() {
         return child.signalCode;
       },
-      kill: (signal) => killGroup(child, signal),
+      kill: (signal) => {
+        endTools();
+        return killTree(child, signal, below);
+      },
       on: (event: 'exit' | 'error', listener: (...args: any[]) => void) => void events.on(event, listener),
       once: (event: 'exit' | 'error', listener: (...args: any[]) => void) => void events.once(event, listener),
       off: (event: 'exit' | 'error', listener: (...args: any[]) => void) => void events.off(event, listener),

@@ -310,7 +310,7 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
     includePartialMessages: true,
     canUseTool: hooks.canUseTool(isOllama),
     // The agent leads a process group of its own (its tools die with it); the spawner reads stderr.
-    spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama) }),
+    spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal }),
     pathToClaudeCodeExecutable: getBundledClaudeBinaryPath(),
     thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
     ...session,

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
+import { descendantGroups, groupMembers } from '../platform/child-processes';
+import { MessageFold } from '../../renderer/foundation/chat-state';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
 
 let h: Harness;
@@ -181,6 +183,10 @@ describe('claude.chat: failures', () => {
     expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
     const answer = storedMessages(c.sub.id)[1];
     expect(answer.parts).toEqual([{ type: 'text', text: 'Clean answer.' }]);
+    // The window's fold of the same chunks shows what is stored, not the refused draft.
+    const fold = new MessageFold('m');
+    for (const chunk of chunks) fold.apply(chunk as any);
+    expect(fold.message.parts!.filter((p) => p.type !== 'step-start').map((p) => [p.type, p.text])).toEqual([['text', 'Clean answer.']]);
   });
 });
 
@@ -203,6 +209,24 @@ describe('claude.chat: stopping', () => {
     expect(messages[1].parts[0].text.length).toBeLessThan(1000);
     expect(row.streamId).toBeNull();
     expect(turn.chunks.filter((x) => x.type === 'error')).toEqual([]);
+  });
+
+  it('stopping during a Bash sleep ends the agent with its tools, as a group', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'text', text: 'Waiting.' }, { type: 'tool_use', name: 'Bash', input: { command: 'sleep 97 && echo late > late.txt' } }] }, { blocks: [{ type: 'text', text: 'never' }] });
+    const turn = await startTurn(h, turnInput(c, 'hi'));
+    await turn.waitFor((x) => x.type === 'tool-input-available');
+    const [agent] = agentPids();
+    // The agent runs each shell command in a session of its own, below its own group.
+    const isSleep = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('sleep\u000097');
+    await expect.poll(() => descendantGroups(agent).flatMap(groupMembers).filter(isSleep), { timeout: 10_000 }).toHaveLength(1);
+    const groups = [agent, ...descendantGroups(agent)];
+    turn.stop();
+    await expect.poll(() => groups.flatMap(groupMembers), { timeout: 5000, interval: 100 }).toEqual([]);
+    await settle(c.sub.id);
+    expect(fs.existsSync(path.join(c.dir, 'late.txt'))).toBe(false);
+    const bash = storedMessages(c.sub.id)[1].parts.find((p: any) => p.type === 'tool-Bash');
+    expect(bash.state).toBe('call'); // shown as interrupted
   });
 
   it('the agent process dying mid-turn reports a crash and stores the partial answer', async () => {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RUN_MARKER_ENV, killGroup, spawnInGroup, terminateGroup, trackedGroups } from './child-processes';
-import { endLeftoverGroups, groupMembers } from './child-watchdog';
+import { RUN_MARKER_ENV, descendantGroups, groupMembers, killGroup, spawnInGroup, terminateGroup, trackedGroups } from './child-processes';
+import { endLeftoverGroups } from './child-watchdog';
 
 const dirs: string[] = [];
 const started: ChildProcess[] = [];
@@ -43,13 +43,15 @@ function readLine(child: ChildProcess): Promise<string> {
 }
 
 describe('process groups', () => {
-  it('terminateGroup ends the leader and the processes it started', async () => {
-    const child = spawnInGroup('sh', ['-c', 'sleep 600 & sleep 600; wait'], { stdio: 'ignore' });
+  it('terminateGroup ends the leader, its group and the groups its children moved to', async () => {
+    // The second sleep runs in a session of its own, as the agent runs its shell commands.
+    const child = spawnInGroup('sh', ['-c', 'sleep 600 & setsid sleep 601 & wait'], { stdio: 'ignore' });
     started.push(child);
     expect(trackedGroups()).toContain(child.pid);
-    expect(await until(() => groupMembers(child.pid!).length === 3, 2000)).toBe(true);
+    expect(await until(() => groupMembers(child.pid!).length === 2 && descendantGroups(child.pid!).length === 1, 2000)).toBe(true);
+    const [moved] = descendantGroups(child.pid!);
     terminateGroup(child, 200);
-    expect(await until(() => !groupAlive(child.pid!), 2000)).toBe(true);
+    expect(await until(() => !groupAlive(child.pid!) && !groupAlive(moved), 2000)).toBe(true);
     expect(await until(() => !trackedGroups().includes(child.pid!), 1000)).toBe(true);
   });
 
@@ -67,7 +69,7 @@ describe('process groups', () => {
     started.push(owner);
     const { group, watchdog } = JSON.parse(await readLine(owner));
     expect(groupAlive(group)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8')).groups).toEqual(expect.arrayContaining([group, watchdog]));
+    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ marker: expect.any(String), watchdog });
     owner.kill('SIGKILL');
     const killedAt = Date.now();
     expect(await until(() => !groupAlive(group), 1500)).toBe(true);
@@ -75,13 +77,13 @@ describe('process groups', () => {
     expect(await until(() => !groupAlive(watchdog), 1000)).toBe(true);
   });
 
-  it('the next start ends groups a dead run recorded, and only those that carry its marker', () => {
+  it('the next start ends the groups of a dead run, found by its marker, and nothing else', () => {
     const dir = tempDir();
     const stateFile = path.join(dir, 'groups.json');
     const ours = spawn('sleep', ['600'], { detached: true, stdio: 'ignore', env: { ...process.env, [RUN_MARKER_ENV]: 'earlier-run' } });
     const stranger = spawn('sleep', ['600'], { detached: true, stdio: 'ignore', env: { ...process.env, [RUN_MARKER_ENV]: 'someone-else' } });
     started.push(ours, stranger);
-    fs.writeFileSync(stateFile, JSON.stringify({ marker: 'earlier-run', groups: [ours.pid, stranger.pid, 999_999_999] }));
+    fs.writeFileSync(stateFile, JSON.stringify({ marker: 'earlier-run' }));
     expect(endLeftoverGroups(stateFile)).toEqual([ours.pid]);
     expect(fs.existsSync(stateFile)).toBe(false);
     expect(groupAlive(stranger.pid!)).toBe(true);

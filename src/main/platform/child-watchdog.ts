@@ -1,21 +1,37 @@
 // Ends the main process's child groups when the main process is gone. A small watchdog process
 // mirrors the tracked groups over a pipe and kills them all when the pipe closes (the main process
-// died, however); a state file in the user-data folder lets the next start end what a run left
-// behind when even the watchdog could not (both killed at once, a power cut of the session).
+// died, however). Every child carries the run's marker in its environment; a state file in the
+// user-data folder keeps the marker, so the next start ends what a run left behind when even the
+// watchdog could not (both killed at once).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
-import { RUN_MARKER_ENV, killGroup, onGroupsChanged, trackedGroups } from './child-processes';
+import { RUN_MARKER_ENV, killGroup, onGroupsChanged, processTable, trackedGroups } from './child-processes';
 
 export const GROUPS_FILE = 'child-groups.json';
 
-// Reads "+pgid" / "-pgid" lines; on end of input kills every group it was told of, then exits.
+// Reads "+pgid" / "-pgid" lines. On end of input it kills every group it was told of and every
+// group holding a process that carries the run's marker (tools that left their parent's group),
+// then exits.
 const WATCHDOG_SOURCE = `
+const fs = require('node:fs');
+const key = '${RUN_MARKER_ENV}=' + process.env.${RUN_MARKER_ENV};
 const groups = new Set();
 let rest = '';
 const endAll = () => {
-  for (const g of groups) { try { process.kill(-g, 'SIGKILL'); } catch {} }
+  const targets = new Set(groups);
+  try {
+    for (const n of fs.readdirSync('/proc')) {
+      if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
+      try {
+        if (!fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key)) continue;
+        const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
+        targets.add(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]));
+      } catch {}
+    }
+  } catch {}
+  targets.delete(process.pid);
+  for (const g of targets) { try { process.kill(-g, 'SIGKILL'); } catch {} }
   process.exit(0);
 };
 process.stdin.setEncoding('utf8');
@@ -35,7 +51,7 @@ for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => undefined);
 
 interface GroupsFile {
   marker: string;
-  groups: number[];
+  watchdog?: number;
 }
 
 export interface Watchdog {
@@ -71,22 +87,16 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   const send = (line: string) => {
     if (child.stdin && !child.stdin.destroyed) child.stdin.write(line + '\n');
   };
-  const writeState = () => {
-    if (!options.stateFile) return;
-    const groups = trackedGroups();
-    if (child.pid !== undefined) groups.push(child.pid);
+  // The marker is all a later start needs: it finds this run's processes by it.
+  if (options.stateFile) {
     try {
-      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, groups } satisfies GroupsFile), { mode: 0o600 });
+      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, watchdog: child.pid } satisfies GroupsFile), { mode: 0o600 });
     } catch (err) {
-      console.warn('[Processes] Could not record the child groups:', (err as Error).message);
+      console.warn('[Processes] Could not record the run marker:', (err as Error).message);
     }
-  };
+  }
   for (const pgid of trackedGroups()) send(`+${pgid}`);
-  writeState();
-  const unsubscribe = onGroupsChanged((event, pgid) => {
-    send(`${event === 'add' ? '+' : '-'}${pgid}`);
-    writeState();
-  });
+  const unsubscribe = onGroupsChanged((event, pgid) => send(`${event === 'add' ? '+' : '-'}${pgid}`));
 
   current = {
     pid: child.pid,
@@ -101,29 +111,6 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   return current;
 }
 
-/** The living (not zombie) processes of group `pgid`, read from /proc (Linux). */
-export function groupMembers(pgid: number): number[] {
-  let entries: string[];
-  try {
-    entries = fs.readdirSync('/proc');
-  } catch {
-    return [];
-  }
-  const members: number[] = [];
-  for (const name of entries) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(path.join('/proc', name, 'stat'), 'utf8');
-      // Fields after the command name (which may hold spaces): state ppid pgrp ...
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[2]) === pgid && fields[0] !== 'Z') members.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return members;
-}
-
 function carriesMarker(pid: number, marker: string): boolean {
   try {
     return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`${RUN_MARKER_ENV}=${marker}`);
@@ -133,9 +120,8 @@ function carriesMarker(pid: number, marker: string): boolean {
 }
 
 /**
- * Ends the process groups an earlier run recorded in `stateFile` and left running. A group is
- * ended only when one of its processes carries that run's marker, so a reused id is left alone.
- * Returns the groups it ended.
+ * Ends what an earlier run recorded in `stateFile` and left running: every process group holding
+ * a process that carries that run's marker (a reused process id carries none). Returns the groups.
  */
 export function endLeftoverGroups(stateFile: string): number[] {
   let recorded: GroupsFile;
@@ -144,13 +130,11 @@ export function endLeftoverGroups(stateFile: string): number[] {
   } catch {
     return [];
   }
-  const ended: number[] = [];
-  if (typeof recorded?.marker === 'string' && Array.isArray(recorded.groups) && recorded.marker !== process.env[RUN_MARKER_ENV]) {
-    for (const pgid of recorded.groups) {
-      if (!Number.isInteger(pgid) || pgid <= 1) continue;
-      if (groupMembers(pgid).some((pid) => carriesMarker(pid, recorded.marker)) && killGroup(pgid, 'SIGKILL')) ended.push(pgid);
-    }
+  const groups = new Set<number>();
+  if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== process.env[RUN_MARKER_ENV]) {
+    for (const p of processTable()) if (!p.zombie && p.pgid > 1 && p.pid !== process.pid && carriesMarker(p.pid, recorded.marker)) groups.add(p.pgid);
   }
+  const ended = [...groups].filter((pgid) => killGroup(pgid, 'SIGKILL'));
   fs.rmSync(stateFile, { force: true });
   if (ended.length) console.log(`[Processes] Ended ${ended.length} process group(s) left by an earlier run`);
   return ended;
