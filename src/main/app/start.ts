@@ -15,7 +15,11 @@ import {
   createSafeStorage,
   createScriptedPicker,
   createSystemOpener,
+  endAllGroups,
+  endLeftoverGroups,
   ensurePrivateDir,
+  GROUPS_FILE,
+  startChildWatchdog,
   getAppVersion,
   findChromium,
   findSystemPicker,
@@ -28,6 +32,7 @@ import { authServerPort, startCallbackServer } from '../core/callback-server';
 import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
+import { clearStaleStreams } from '../chats/claude-persistence';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
@@ -198,6 +203,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     await callbackServer?.close();
     return null;
   }
+  // Holding the lock: what a crashed run left running is ended, and this run's children end with it.
+  const groupsFile = path.join(paths.userData, GROUPS_FILE);
+  endLeftoverGroups(groupsFile);
+  const watchdog = startChildWatchdog({ stateFile: groupsFile });
   phase('lock');
 
   if (options.installProcessHandlers !== false) {
@@ -279,19 +288,24 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.on('window-all-closed', () => {
     if (process.platform !== 'darwin') void lifecycle.quit();
   });
-  let analyticsFlushed: Promise<void> = Promise.resolve();
+  let beforeQuitDone: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
-    console.log('[App] Shutting down...');
-    void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
-    analyticsFlushed = shutdownAnalytics();
-    closeDatabase();
+    // One step after another, the database last; the quit does not wait for them.
+    beforeQuitDone = (async () => {
+      console.log('[App] Shutting down...');
+      await cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+      await shutdownAnalytics().catch((err) => console.error('[Analytics] Shutdown failed:', err));
+      closeDatabase();
+    })();
   });
   // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
-  lifecycle.addQuitTask(() => analyticsFlushed.then(() => shutdownAnalytics()));
-  // Aborted runs store their partial answers before the database closes.
+  lifecycle.addQuitTask(() => beforeQuitDone.then(() => shutdownAnalytics()));
+  // Aborted runs store their partial answers before the database closes; then every child group ends.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
+  lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => callbackServer?.close());
+  lifecycle.addQuitTask(() => watchdog.stop());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -327,6 +341,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   try {
     initDatabase();
     console.log('[App] Database initialized');
+    clearStaleStreams();
   } catch (err) {
     console.error('[App] Failed to initialize database:', err);
   }

@@ -114,13 +114,15 @@ export interface TurnResult {
 }
 
 /**
- * A save of the answer while it streams: the answer so far replaces its earlier save (or is
- * appended), the stream id stays. A crash then loses at most what came after the last save.
+ * A save while the turn streams: the answer so far replaces its earlier save (or is appended) and
+ * the agent's session id is kept, so a crash loses at most what came after the last save and the
+ * next turn still resumes the session. The stream id stays.
  */
-export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatMessage): void {
-  const text = JSON.stringify(withAnswer(currentMessages(subChatId), assistant));
+export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatMessage, sessionId?: string): void {
+  const set: Partial<typeof subChats.$inferInsert> = { messages: JSON.stringify(withAnswer(currentMessages(subChatId), assistant)) };
+  if (sessionId) set.sessionId = sessionId;
   rowWrites++;
-  getDatabase().update(subChats).set({ messages: text }).where(eq(subChats.id, subChatId)).run();
+  getDatabase().update(subChats).set(set).where(eq(subChats.id, subChatId)).run();
 }
 
 /**

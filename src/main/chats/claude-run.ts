@@ -232,8 +232,10 @@ export async function runClaudeTurn(
     tag: `[claude ${input.subChatId.slice(-8)}]`,
     answer,
     saver: createStreamSaver(() => {
+      // The session id goes with an answer: before one, the agent may not have written the session.
       const snapshot = answer.snapshot();
-      if (snapshot) saveStreamingAnswer(input.subChatId, snapshot);
+      if (snapshot) saveStreamingAnswer(input.subChatId, snapshot, run.sessionIdReceived);
+      return snapshot !== null;
     }, deps.streamSaveIntervalMs),
     stderr: [],
     policyRetries: 0,

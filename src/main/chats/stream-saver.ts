@@ -8,14 +8,14 @@ export interface StreamSaver {
   cancel(): void;
 }
 
-export function createStreamSaver(save: () => void, intervalMs = 1000): StreamSaver {
+/** `save` answers whether it wrote anything; one that wrote nothing does not hold the next back. */
+export function createStreamSaver(save: () => boolean, intervalMs = 1000): StreamSaver {
   let timer: NodeJS.Timeout | undefined;
   let lastSave = 0;
   const run = () => {
     timer = undefined;
-    lastSave = Date.now();
     try {
-      save();
+      if (save()) lastSave = Date.now();
     } catch (err) {
       console.error('[claude] Saving the streaming answer failed:', err instanceof Error ? err.message : err);
     }
