@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chats, closeDatabase, configureDatabase, initDatabase, projects, subChats } from '../../src/main/core/db';
-import { processTable } from '../../src/main/platform/child-processes';
+import { processesOfRun } from '../../src/main/platform/child-watchdog';
 import { startModelServer, type ModelServer, type ScriptStep } from '../../test/stand-ins/model-server';
 import { ROOT, tempUserData } from '../support/app';
 
@@ -111,17 +111,7 @@ function runMain(c: ReturnType<typeof setUp>, prompt: string): MainRun {
   };
 }
 
-/** Living processes that carry the run's marker (the main process's children and theirs). */
-function processesOf(marker: string): Array<{ pid: number; pgid: number }> {
-  return processTable().filter((p) => {
-    if (p.zombie) return false;
-    try {
-      return fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(`QUORVEL_RUN_MARKER=${marker}`);
-    } catch {
-      return false;
-    }
-  });
-}
+const processesOf = processesOfRun;
 
 function readRow(userData: string, subChatId: string) {
   const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
-import { descendantGroups, groupMembers } from '../platform/child-processes';
+import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
+import { processesOfRun } from '../platform/child-watchdog';
 import { MessageFold } from '../../renderer/foundation/chat-state';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
 
@@ -253,17 +254,25 @@ describe('claude.chat: stopping', () => {
     const c = addChat(h, 'proj', earlier);
     h.model.script(slowText);
     closeDatabase();
-    const child = spawn(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/main/chats/claude-run.child.ts'), path.join(h.root, 'user-data'), c.sub.id, c.chat.id, c.dir, h.model.url], {
+    // The real process, not the tsx wrapper (killing that would leave the process running).
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/main/chats/claude-run.child.ts'), path.join(h.root, 'user-data'), c.sub.id, c.chat.id, c.dir, h.model.url], {
       env: process.env,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    await new Promise<void>((resolve, reject) => {
+    const marker = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no delta from the child')), 40_000);
-      child.stdout!.on('data', (d) => String(d).includes('DELTA') && (clearTimeout(timer), resolve()));
+      child.stdout!.on('data', (d) => {
+        const m = /DELTA (\S+)/.exec(String(d));
+        if (m) (clearTimeout(timer), resolve(m[1]));
+      });
     });
+    const agents = processTable().filter((p) => p.ppid === child.pid && !p.zombie);
+    expect(agents.length).toBeGreaterThan(0);
     child.kill('SIGKILL');
     await exited;
+    // The agent (and the watchdog) end with the process.
+    await expect.poll(() => processesOfRun(marker), { timeout: 1000, interval: 50 }).toEqual([]);
     initDatabase();
     expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
     const messages = storedMessages(c.sub.id);

@@ -111,12 +111,17 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   return current;
 }
 
-function carriesMarker(pid: number, marker: string): boolean {
-  try {
-    return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`${RUN_MARKER_ENV}=${marker}`);
-  } catch {
-    return false;
-  }
+/** The living processes that carry run `marker` in their environment (this process excepted). */
+export function processesOfRun(marker: string): Array<{ pid: number; pgid: number }> {
+  const entry = `${RUN_MARKER_ENV}=${marker}`;
+  return processTable().filter((p) => {
+    if (p.zombie || p.pid === process.pid) return false;
+    try {
+      return fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(entry);
+    } catch {
+      return false;
+    }
+  });
 }
 
 /**
@@ -132,7 +137,7 @@ export function endLeftoverGroups(stateFile: string): number[] {
   }
   const groups = new Set<number>();
   if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== process.env[RUN_MARKER_ENV]) {
-    for (const p of processTable()) if (!p.zombie && p.pgid > 1 && p.pid !== process.pid && carriesMarker(p.pid, recorded.marker)) groups.add(p.pgid);
+    for (const p of processesOfRun(recorded.marker)) if (p.pgid > 1) groups.add(p.pgid);
   }
   const ended = [...groups].filter((pgid) => killGroup(pgid, 'SIGKILL'));
   fs.rmSync(stateFile, { force: true });
