@@ -264,7 +264,10 @@ describe('claude.chat: stopping', () => {
       const timer = setTimeout(() => reject(new Error('no delta from the child')), 40_000);
       child.stdout!.on('data', (d) => {
         const m = /DELTA (\S+)/.exec(String(d));
-        if (m) (clearTimeout(timer), resolve(m[1]));
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
       });
     });
     const agents = processTable().filter((p) => p.ppid === child.pid && !p.zombie);
