@@ -12,6 +12,8 @@ const print = (line: string) => process.stdout.write(`${line}\n`);
 
 const app = await start({ argv: [] });
 if (!app) process.exit(3);
+// As the application's entry: a signal quits through the lifecycle.
+process.on('SIGTERM', () => void app.context.lifecycle.finish(0));
 const row = getDatabase().select({ streamId: subChats.streamId }).from(subChats).where(eq(subChats.id, subChatId)).get();
 print(`READY ${JSON.stringify({ marker: process.env.QUORVEL_RUN_MARKER, streamIdAtStart: row?.streamId ?? null })}`);
 const caller = createCallerFactory(createClaudeRouter())({ getWindow: () => null, callerWindow: null });

@@ -198,3 +198,27 @@ describe('kill -9 of the main process during a Claude turn', () => {
     }
   });
 });
+
+describe('quitting during a Claude turn', () => {
+  it('saves the partial answer, ends the agent and its tools, and leaves no stream behind', async () => {
+    const c = setUp();
+    model = await startModelServer();
+    model.script({ blocks: [{ type: 'text', text: 'Starting. ' }, { type: 'tool_use', name: 'Bash', input: { command: 'sleep 30 && echo late > late.txt' } }] });
+    const run = runMain(c, 'keep talking');
+    const marker = await run.marker;
+    await run.waitFor(() => processesOf(marker).some((p) => fs.readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').startsWith('sleep')));
+    run.proc.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('[DB] Database connection closed');
+    expect(processesOf(marker)).toEqual([]);
+    const row = readRow(c.userData, c.subChatId);
+    expect(row.streamId).toBeNull();
+    const messages = JSON.parse(row.messages);
+    expect(messages.slice(0, 3).map((m: any) => text(m))).toEqual(['hello', 'Earlier answer.', 'keep talking']);
+    expect(messages[3].parts.map((p: any) => [p.type, p.state ?? null])).toEqual([
+      ['text', null],
+      ['tool-Bash', 'call'],
+    ]);
+    expect(fs.existsSync(path.join(c.userData, 'child-groups.json'))).toBe(false);
+  });
+});

@@ -112,7 +112,16 @@ describe('claude.chat: failures', () => {
     const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
     expect(types(chunks)).toEqual(['error', 'finish']);
     expect((chunks[0] as any).errorText).toMatch(/^Unexpected error: /);
+    expect((chunks[0] as any).debugInfo).toMatchObject({ context: 'Unexpected error', cwd: c.dir, mode: 'agent' });
     expect(subChatRow(c.sub.id).messages).toBe('{broken');
+    // A production build keeps the debug data out of the chunk.
+    vi.stubEnv('NODE_ENV', 'production');
+    try {
+      const again = await (await startTurn(h, turnInput(c, 'hi'))).done;
+      expect(again[0]).toEqual({ type: 'error', errorText: expect.stringMatching(/^Unexpected error: /) });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('offline without a usable local model: the error, "finish", and the prompt kept', async () => {
