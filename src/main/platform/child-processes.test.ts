@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RUN_MARKER_ENV, descendantGroups, groupMembers, killGroup, spawnInGroup, terminateGroup, trackedGroups } from './child-processes';
+import { RUN_MARKER_ENV, descendantGroups, groupMembers, processTable, killGroup, spawnInGroup, terminateGroup, trackedGroups } from './child-processes';
 import { endLeftoverGroups } from './child-watchdog';
 
 const dirs: string[] = [];
@@ -61,20 +61,22 @@ describe('process groups', () => {
     expect((err as NodeJS.ErrnoException).code).toBe('ENOENT');
   });
 
-  it('a main process killed with SIGKILL takes its groups along within a second', async () => {
+  it('a main process killed with SIGKILL takes its children along within a second, and never its own group', async () => {
     const dir = tempDir();
     const stateFile = path.join(dir, 'groups.json');
     // The real process (no wrapper), so the kill reaches the owner of the pipe.
     const owner = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/main/platform/__fixtures__/watchdog-owner.ts'), stateFile], { stdio: ['ignore', 'pipe', 'inherit'] });
     started.push(owner);
-    const { group, watchdog } = JSON.parse(await readLine(owner));
+    const { group, watchdog, plain } = JSON.parse(await readLine(owner));
     expect(groupAlive(group)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ marker: expect.any(String), watchdog });
+    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ marker: expect.any(String), watchdog, mainPgid: expect.any(Number) });
     owner.kill('SIGKILL');
     const killedAt = Date.now();
     expect(await until(() => !groupAlive(group), 1500)).toBe(true);
     expect(Date.now() - killedAt).toBeLessThan(1200);
     expect(await until(() => !groupAlive(watchdog), 1000)).toBe(true);
+    // The plain child went alone: its group is this test runner's, which lives on.
+    expect(await until(() => !processTable().some((p) => p.pid === plain && !p.zombie), 1000)).toBe(true);
   });
 
   it('the next start ends the groups of a dead run, found by its marker, and nothing else', () => {

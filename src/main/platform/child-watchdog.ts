@@ -16,22 +16,30 @@ export const GROUPS_FILE = 'child-groups.json';
 const WATCHDOG_SOURCE = `
 const fs = require('node:fs');
 const key = '${RUN_MARKER_ENV}=' + process.env.${RUN_MARKER_ENV};
+// The main process's own group holds others too (the shell's job, a test runner): its members are
+// ended one by one, never the group.
+const mainGroup = Number(process.env.QUORVEL_MAIN_PGID);
 const groups = new Set();
 let rest = '';
 const endAll = () => {
   const targets = new Set(groups);
+  const single = [];
   try {
     for (const n of fs.readdirSync('/proc')) {
       if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
       try {
         if (!fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key)) continue;
         const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
-        targets.add(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]));
+        const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+        if (pgid === mainGroup) single.push(Number(n));
+        else targets.add(pgid);
       } catch {}
     }
   } catch {}
   targets.delete(process.pid);
+  targets.delete(mainGroup);
   for (const g of targets) { try { process.kill(-g, 'SIGKILL'); } catch {} }
+  for (const p of single) { try { process.kill(p, 'SIGKILL'); } catch {} }
   process.exit(0);
 };
 process.stdin.setEncoding('utf8');
@@ -52,6 +60,13 @@ for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => undefined);
 interface GroupsFile {
   marker: string;
   watchdog?: number;
+  /** The main process's own group, never ended as a whole. */
+  mainPgid?: number;
+}
+
+/** This process's group. */
+function ownGroup(): number | undefined {
+  return processTable().find((p) => p.pid === process.pid)?.pgid;
 }
 
 export interface Watchdog {
@@ -72,11 +87,12 @@ let current: Watchdog | null = null;
 export function startChildWatchdog(options: { stateFile?: string } = {}): Watchdog {
   if (current) return current;
   const marker = randomUUID();
+  const mainPgid = ownGroup();
   process.env[RUN_MARKER_ENV] = marker;
   const child: ChildProcess = spawn(process.execPath, ['-e', WATCHDOG_SOURCE], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
-    env: { PATH: process.env.PATH ?? '', [RUN_MARKER_ENV]: marker },
+    env: { PATH: process.env.PATH ?? '', [RUN_MARKER_ENV]: marker, QUORVEL_MAIN_PGID: String(mainPgid ?? 0) },
   });
   child.on('error', (err) => console.error('[Processes] Watchdog failed:', err.message));
   child.stdin?.on('error', () => undefined);
@@ -90,7 +106,7 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   // The marker is all a later start needs: it finds this run's processes by it.
   if (options.stateFile) {
     try {
-      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, watchdog: child.pid } satisfies GroupsFile), { mode: 0o600 });
+      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, watchdog: child.pid, mainPgid } satisfies GroupsFile), { mode: 0o600 });
     } catch (err) {
       console.warn('[Processes] Could not record the run marker:', (err as Error).message);
     }
@@ -136,8 +152,21 @@ export function endLeftoverGroups(stateFile: string): number[] {
     return [];
   }
   const groups = new Set<number>();
+  const single: number[] = [];
   if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== process.env[RUN_MARKER_ENV]) {
-    for (const p of processesOfRun(recorded.marker)) if (p.pgid > 1) groups.add(p.pgid);
+    // A group that also holds this process, or held the dead main process, is ended member by member.
+    const shared = new Set([ownGroup(), recorded.mainPgid]);
+    for (const p of processesOfRun(recorded.marker)) {
+      if (shared.has(p.pgid) || p.pgid <= 1) single.push(p.pid);
+      else groups.add(p.pgid);
+    }
+  }
+  for (const pid of single) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
   }
   const ended = [...groups].filter((pgid) => killGroup(pgid, 'SIGKILL'));
   fs.rmSync(stateFile, { force: true });
