@@ -6,6 +6,7 @@ import { start } from '../../src/main/app/start';
 import { createCallerFactory } from '../../src/main/core/trpc';
 import { getDatabase, subChats } from '../../src/main/core/db';
 import { eq } from 'drizzle-orm';
+import { currentRunMarker } from '../../src/main/platform';
 
 const [subChatId, chatId, cwd, baseUrl, prompt] = process.argv.slice(2);
 const print = (line: string) => process.stdout.write(`${line}\n`);
@@ -15,7 +16,7 @@ if (!app) process.exit(3);
 // As the application's entry: a signal quits through the lifecycle.
 process.on('SIGTERM', () => void app.context.lifecycle.finish(0));
 const row = getDatabase().select({ streamId: subChats.streamId }).from(subChats).where(eq(subChats.id, subChatId)).get();
-print(`READY ${JSON.stringify({ marker: process.env.QUORVEL_RUN_MARKER, streamIdAtStart: row?.streamId ?? null })}`);
+print(`READY ${JSON.stringify({ marker: currentRunMarker(), streamIdAtStart: row?.streamId ?? null })}`);
 const caller = createCallerFactory(createClaudeRouter())({ getWindow: () => null, callerWindow: null });
 const obs = await caller.chat({ subChatId, chatId, prompt, cwd, customConfig: { model: 'claude-sonnet-4-5', token: 'stand-in-key', baseUrl } });
 obs.subscribe({

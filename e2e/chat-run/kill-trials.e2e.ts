@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chats, closeDatabase, configureDatabase, initDatabase, projects, subChats } from '../../src/main/core/db';
+import { processTable } from '../../src/main/platform/child-processes';
 import { processesOfRun } from '../../src/main/platform/child-watchdog';
 import { startModelServer, type ModelServer, type ScriptStep } from '../../test/stand-ins/model-server';
 import { ROOT, tempUserData } from '../support/app';
@@ -113,6 +114,20 @@ function runMain(c: ReturnType<typeof setUp>, prompt: string): MainRun {
 
 const processesOf = processesOfRun;
 
+/** Living processes whose command line names the user-data folder (the browser and its helpers). */
+function processesNaming(folder: string): number[] {
+  return processTable()
+    .filter((p) => {
+      if (p.zombie) return false;
+      try {
+        return fs.readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map((p) => p.pid);
+}
+
 function readRow(userData: string, subChatId: string) {
   const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });
   try {
@@ -162,11 +177,15 @@ describe('kill -9 of the main process during a Claude turn', () => {
     const deadline = killedAt + 1000;
     while (processesOf(marker).length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(processesOf(marker), 'processes of the run still alive').toEqual([]);
+    // The browser is the shell's (no child group of ours): it ends as its pipe closes.
+    while (processesNaming(c.userData).length && Date.now() < killedAt + 1000) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(processesNaming(c.userData), 'the browser still alive').toEqual([]);
 
     // Sound database, every earlier message, the partial answer within about a second of the window.
     const row = readRow(c.userData, c.subChatId);
     const messages = JSON.parse(row.messages);
-    expect(row.streamId).not.toBeNull();
+    // Killed after the final save (around the finish) the turn is simply complete.
+    if (row.streamId === null) expect([name, text(messages[3])]).toEqual(['around the finish', shownAtKill]);
     expect(messages.slice(0, 2)).toEqual(earlier);
     expect(messages[2].parts).toEqual([{ type: 'text', text: 'keep talking' }]);
     const stored = text(messages[3]);

@@ -3,16 +3,29 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 
-/** The variable every child of this run carries, so a later start can tell our processes apart. */
+/**
+ * The variable that children started here (and what they start) carry, so the watchdog and a later
+ * start can find them. Programs opened for the user (a browser, an editor) are not started here
+ * and never carry it.
+ */
 export const RUN_MARKER_ENV = 'QUORVEL_RUN_MARKER';
+let runMarker: string | undefined;
+
+/** Sets the marker given to every child started from now on. */
+export function setRunMarker(marker: string | undefined): void {
+  runMarker = marker;
+}
+
+export function currentRunMarker(): string | undefined {
+  return runMarker;
+}
 
 const liveGroups = new Set<number>();
 const groupListeners = new Set<(event: 'add' | 'remove', pgid: number) => void>();
 
 /** Starts `command` as the leader of a new process group, tracked until it exits. */
 export function spawnInGroup(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const marker = process.env[RUN_MARKER_ENV];
-  const env = options.env && marker && !options.env[RUN_MARKER_ENV] ? { ...options.env, [RUN_MARKER_ENV]: marker } : options.env;
+  const env = runMarker ? { ...(options.env ?? process.env), [RUN_MARKER_ENV]: runMarker } : options.env;
   const child = spawn(command, args, { ...options, env, detached: true });
   const pid = child.pid;
   if (pid !== undefined) {

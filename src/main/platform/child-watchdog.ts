@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { RUN_MARKER_ENV, killGroup, onGroupsChanged, processTable, trackedGroups } from './child-processes';
+import { RUN_MARKER_ENV, currentRunMarker, killGroup, onGroupsChanged, processTable, setRunMarker, trackedGroups } from './child-processes';
 
 export const GROUPS_FILE = 'child-groups.json';
 
@@ -72,7 +72,7 @@ function ownGroup(): number | undefined {
 export interface Watchdog {
   /** The watchdog's pid. */
   pid: number | undefined;
-  /** This run's marker (also in `process.env`, so every child inherits it). */
+  /** This run's marker, given to every child started through `spawnInGroup`. */
   marker: string;
   /** Ends the watchdog after ending nothing further (a clean quit ended the groups already). */
   stop(): void;
@@ -81,14 +81,14 @@ export interface Watchdog {
 let current: Watchdog | null = null;
 
 /**
- * Starts the watchdog (once per process) and keeps `stateFile` in step with the tracked groups.
- * Every child started after this carries the run marker in its environment.
+ * Starts the watchdog (once per process) and records the run's marker in `stateFile`. Every child
+ * started through `spawnInGroup` after this carries the marker in its environment.
  */
 export function startChildWatchdog(options: { stateFile?: string } = {}): Watchdog {
   if (current) return current;
   const marker = randomUUID();
   const mainPgid = ownGroup();
-  process.env[RUN_MARKER_ENV] = marker;
+  setRunMarker(marker);
   const child: ChildProcess = spawn(process.execPath, ['-e', WATCHDOG_SOURCE], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
@@ -121,6 +121,7 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
       unsubscribe();
       child.stdin?.end();
       if (options.stateFile) fs.rmSync(options.stateFile, { force: true });
+      setRunMarker(undefined);
       current = null;
     },
   };
@@ -153,7 +154,7 @@ export function endLeftoverGroups(stateFile: string): number[] {
   }
   const groups = new Set<number>();
   const single: number[] = [];
-  if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== process.env[RUN_MARKER_ENV]) {
+  if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== currentRunMarker()) {
     // A group that also holds this process, or held the dead main process, is ended member by member.
     const shared = new Set([ownGroup(), recorded.mainPgid]);
     for (const p of processesOfRun(recorded.marker)) {
