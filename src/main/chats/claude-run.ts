@@ -5,8 +5,7 @@
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
-import { isProductionBuild, prepareClaudeTurn, type ImageAttachment, type PreparedTurn } from './claude-run-setup';
-import type { ModelConfig } from './offline';
+import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
 import { logRawClaudeMessage } from './raw-logs';
 import type { ChatErrorChunk, ChatStreamChunk } from './stream-chunks';
 import { createStreamSaver, type StreamSaver } from './stream-saver';
@@ -18,21 +17,8 @@ export const POLICY_RETRY_DELAYS_MS: readonly [number, number] = [3000, 6000];
 const SLOW_START_MS = 5000;
 
 /** The run input after validation, with the folder taken from the database. */
-export interface ClaudeRunInput {
-  subChatId: string;
-  chatId: string;
-  prompt: string;
-  cwd: string;
-  projectPath?: string;
-  mode: 'plan' | 'agent';
-  sessionId?: string;
-  model?: string;
-  customConfig?: ModelConfig;
-  thinkingEnabled?: boolean;
-  images?: ImageAttachment[];
+export interface ClaudeRunInput extends TurnSetupInput {
   historyEnabled?: boolean;
-  offlineModeEnabled?: boolean;
-  enableTasks?: boolean;
 }
 
 export type QueryFn = (args: { prompt: any; options: Record<string, unknown> }) => AsyncIterable<any>;
