@@ -74,7 +74,7 @@ export interface Watchdog {
   pid: number | undefined;
   /** This run's marker, given to every child started through `spawnInGroup`. */
   marker: string;
-  /** Ends the watchdog after ending nothing further (a clean quit ended the groups already). */
+  /** Ends the watchdog, which first ends whatever of this run still runs (the last step of quit). */
   stop(): void;
 }
 
