@@ -222,6 +222,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('[App] ' + CHROMIUM_MISSING_MESSAGE);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw new Error(CHROMIUM_MISSING_MESSAGE);
@@ -350,6 +351,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     await browserReady;
   } catch (err) {
     console.error('[App] The browser failed to start:', err);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw err;
