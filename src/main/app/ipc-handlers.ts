@@ -134,20 +134,37 @@ export function registerIpcHandlers({ createWindow }: IpcHandlerDeps): void {
     setAnalyticsOptOut(optedOut === true);
   });
   handle('shell:open-external', (_e, url) => app().opener.openExternal(String(url)));
+  // A clipboard tool that fails fails the request (the page shows it); an empty clipboard reads as ''.
   handle('clipboard:write', (_e, text) => {
     memoryClipboard = String(text ?? '');
     const command = systemClipboardCommand(true);
     if (!command) return;
-    return new Promise<void>((resolve) => {
-      const child = execFile(command[0], command[1], () => resolve());
+    return new Promise<void>((resolve, reject) => {
+      const fail = (why: string) => {
+        console.error('[Main] Clipboard write failed:', why);
+        reject(new Error(`Clipboard write failed: ${why}`));
+      };
+      let stderr = '';
+      // The tool may stay behind to serve the selection with our pipes open: its exit is the answer.
+      const child = execFile(command[0], command[1]);
+      child.stderr?.on('data', (d) => (stderr += d));
+      child.once('error', (err) => fail(err.message));
+      child.once('exit', (code, signal) => (code === 0 ? resolve() : fail(stderr.trim() || `${command[0]} exited with ${code ?? signal}`)));
+      child.stdin?.on('error', () => undefined);
       child.stdin?.end(memoryClipboard);
     });
   });
   handle('clipboard:read', () => {
     const command = systemClipboardCommand(false);
     if (!command) return memoryClipboard;
-    return new Promise<string>((resolve) => {
-      execFile(command[0], command[1], (err, stdout) => resolve(err ? memoryClipboard : stdout));
+    return new Promise<string>((resolve, reject) => {
+      execFile(command[0], command[1], { timeout: 5000, maxBuffer: 64 * 1024 * 1024 }, (err, stdout, stderr) => {
+        if (!err) return resolve(stdout);
+        const why = String(stderr).trim() || err.message;
+        if (/not available|nothing is copied|no selection/i.test(why)) return resolve('');
+        console.error('[Main] Clipboard read failed:', why);
+        reject(new Error(`Clipboard read failed: ${why}`));
+      });
     });
   });
   handle('dialog:save-file', async (e, request) => {

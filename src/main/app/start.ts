@@ -16,7 +16,11 @@ import {
   createSafeStorage,
   createScriptedPicker,
   createSystemOpener,
+  endAllGroups,
+  endLeftoverGroups,
   ensurePrivateDir,
+  GROUPS_FILE,
+  startChildWatchdog,
   getAppVersion,
   findChromium,
   findSystemPicker,
@@ -38,6 +42,7 @@ import {
 } from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
+import { clearStaleStreams } from '../chats/claude-persistence';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
@@ -233,6 +238,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     console.log('[App] Another instance is running; handed the command line over');
     return null;
   }
+  // Holding the lock: what a crashed run left running is ended, and this run's children end with it.
+  const groupsFile = path.join(paths.userData, GROUPS_FILE);
+  endLeftoverGroups(groupsFile);
+  const watchdog = startChildWatchdog({ stateFile: groupsFile });
   phase('lock');
 
   if (options.installProcessHandlers !== false) {
@@ -248,6 +257,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('[App] ' + CHROMIUM_MISSING_MESSAGE);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw new Error(CHROMIUM_MISSING_MESSAGE);
@@ -327,21 +337,26 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.on('window-all-closed', () => {
     if (process.platform !== 'darwin') void lifecycle.quit();
   });
-  let analyticsFlushed: Promise<void> = Promise.resolve();
+  let beforeQuitDone: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
     cancelAllPendingOAuth();
-    console.log('[App] Shutting down...');
-    void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
-    void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
-    analyticsFlushed = shutdownAnalytics();
-    closeDatabase();
+    // One step after another, the database last; the quit does not wait for them.
+    beforeQuitDone = (async () => {
+      console.log('[App] Shutting down...');
+      await cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+      await cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
+      await shutdownAnalytics().catch((err) => console.error('[Analytics] Shutdown failed:', err));
+      closeDatabase();
+    })();
   });
   // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
-  lifecycle.addQuitTask(() => analyticsFlushed.then(() => shutdownAnalytics()));
-  // Aborted runs store their partial answers before the database closes.
+  lifecycle.addQuitTask(() => beforeQuitDone.then(() => shutdownAnalytics()));
+  // Aborted runs store their partial answers before the database closes; then every child group ends.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
+  lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
+  lifecycle.addQuitTask(() => watchdog.stop());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -377,6 +392,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   try {
     initDatabase();
     console.log('[App] Database initialized');
+    clearStaleStreams();
   } catch (err) {
     console.error('[App] Failed to initialize database:', err);
   }
@@ -385,6 +401,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     await browserReady;
   } catch (err) {
     console.error('[App] The browser failed to start:', err);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw err;

@@ -144,6 +144,14 @@ export class MessageFold {
       case 'finish':
         this.mergeMetadata(c.messageMetadata);
         break;
+      case 'attempt-discarded':
+        // A refused attempt is retried; its parts are no part of the answer the run stores.
+        this.message = { ...this.message, parts: [] };
+        this.textParts.clear();
+        this.reasoningParts.clear();
+        this.toolParts.clear();
+        this.toolInputText.clear();
+        break;
       default:
         break;
     }
