@@ -49,7 +49,10 @@ import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
-import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup } from '../mcp';
+import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup, setCodexMcpListing } from '../mcp';
+import { cancelAllCodexLogins } from '../codex/codex-cli';
+import { getAllCodexMcpConfigHandler } from '../codex/codex-mcp';
+import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -309,6 +312,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   };
   setAppContext(context);
   installMcp();
+  setCodexMcpListing(getAllCodexMcpConfigHandler);
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
   phase('platform');
 
@@ -330,6 +334,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   let analyticsFlushed: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
     cancelAllPendingOAuth();
+    cancelAllCodexLogins();
+    cleanupAllCodexProviders();
     console.log('[App] Shutting down...');
     void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
     void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
