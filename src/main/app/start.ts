@@ -54,7 +54,10 @@ import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
-import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup } from '../mcp';
+import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup, setCodexMcpListing } from '../mcp';
+import { cancelAllCodexLogins } from '../codex/codex-cli';
+import { getAllCodexMcpConfigHandler } from '../codex/codex-mcp';
+import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -319,6 +322,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   };
   setAppContext(context);
   installMcp();
+  setCodexMcpListing(getAllCodexMcpConfigHandler);
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
   phase('platform');
 
@@ -340,6 +344,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   let beforeQuitDone: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
     cancelAllPendingOAuth();
+    cancelAllCodexLogins();
+    cleanupAllCodexProviders();
     // One step after another, the database last; the quit does not wait for them.
     beforeQuitDone = (async () => {
       console.log('[App] Shutting down...');

@@ -106,7 +106,7 @@ export function runCodexCli(args: string[], options: { cwd?: string; timeoutMs?:
   });
 }
 
-export async function runCodexCliChecked(args: string[], options: { cwd?: string } = {}): Promise<{ stdout: string; stderr: string }> {
+export async function runCodexCliChecked(args: string[], options: { cwd?: string; timeoutMs?: number } = {}): Promise<{ stdout: string; stderr: string }> {
   const result = await runCodexCli(args, options);
   if (result.exitCode === 0) return { stdout: result.stdout, stderr: result.stderr };
   throw new Error(result.stderr.trim() || result.stdout.trim() || `Codex command failed with exit code ${result.exitCode ?? 'unknown'}`);
