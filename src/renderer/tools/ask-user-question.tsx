@@ -1,0 +1,136 @@
+// Where the agent's question to the user stands: asking, waiting, submitting, answered (with
+// the answers), skipped, timed out, failed or interrupted. The questions are answered elsewhere.
+import { useAtomValue } from 'jotai';
+import { memo } from 'react';
+import type { UiPart } from '../foundation/chat-types';
+import { askUserQuestionResultsAtom, pendingUserQuestionsAtom } from '../foundation/transport-atoms';
+import { QuestionIcon } from '../icons/icons';
+import type { ToolViewProps } from '../messages/render/message-contexts';
+import { TextShimmer } from '../ui/text-shimmer';
+import { isRecord, list, str } from './fields';
+import { getToolStatus } from './tool-status';
+
+/** The refusal the conversation view sends when the user skips the questions. */
+export const QUESTIONS_SKIPPED_MESSAGE = 'Skipped';
+/** The refusal the agent runtime stores when a question waited too long. */
+export const QUESTIONS_TIMED_OUT_MESSAGE = 'Timed out';
+
+export interface AskUserQuestionProps {
+  input: unknown;
+  result: unknown;
+  errorText?: string;
+  state: 'call' | 'result';
+  isError: boolean;
+  isStreaming: boolean;
+  toolCallId?: string;
+}
+
+export type QuestionForm =
+  | { kind: 'asking' }
+  | { kind: 'refused'; label: string; text: 'Timed out' | 'Skipped' }
+  | { kind: 'error'; text: string }
+  | { kind: 'answered'; answers: Array<[string, string]> }
+  | { kind: 'waiting'; label: string }
+  | { kind: 'submitting'; label: string }
+  | { kind: 'interrupted'; label: string };
+
+/** Which of the seven forms the view shows. */
+export function questionForm(p: AskUserQuestionProps, liveResult: unknown, panelShown: boolean): QuestionForm {
+  const questions = list(isRecord(p.input) ? p.input.questions : undefined);
+  const first = isRecord(questions[0]) ? questions[0] : {};
+  const label = str(first.header) || str(first.question) || 'Question';
+  const effective = liveResult !== undefined ? liveResult : p.result;
+  const errorText = p.errorText ? p.errorText : typeof effective === 'string' ? effective : '';
+  const answers = isRecord(effective) && 'answers' in effective ? effective.answers : undefined;
+  const skipped = errorText === QUESTIONS_SKIPPED_MESSAGE;
+  const timedOut = errorText === QUESTIONS_TIMED_OUT_MESSAGE;
+  const completed = p.state === 'result' && answers !== undefined && answers !== null && !skipped && !timedOut && !p.isError;
+  if (p.state === 'call' && (questions.length === 0 || (p.isStreaming && !panelShown))) return { kind: 'asking' };
+  if (p.state === 'result' && (skipped || timedOut)) return { kind: 'refused', label, text: timedOut ? 'Timed out' : 'Skipped' };
+  if (p.state === 'result' && p.isError) return { kind: 'error', text: errorText || 'Error' };
+  if (completed) return { kind: 'answered', answers: isRecord(answers) ? Object.entries(answers).map(([q, a]) => [q, typeof a === 'string' ? a : String(a)]) : [] };
+  if (p.isStreaming) return { kind: 'waiting', label };
+  if (p.state === 'result' && liveResult !== undefined && (answers === undefined || answers === null)) return { kind: 'submitting', label };
+  return { kind: 'interrupted', label };
+}
+
+const Dot = () => <span className="text-muted-foreground/40"> • </span>;
+
+function AgentAskUserQuestionToolView(props: AskUserQuestionProps) {
+  const results = useAtomValue(askUserQuestionResultsAtom);
+  const pending = useAtomValue(pendingUserQuestionsAtom);
+  const live = props.toolCallId ? results.get(props.toolCallId) : undefined;
+  const panelShown = !!props.toolCallId && [...pending.values()].some((q) => q.toolUseId === props.toolCallId);
+  const form = questionForm(props, live, panelShown);
+  const line = (children: React.ReactNode) => (
+    <div className="py-0.5 text-xs text-muted-foreground" data-slot="question-tool" data-form={form.kind}>
+      {children}
+    </div>
+  );
+  switch (form.kind) {
+    case 'asking':
+      return line(
+        <TextShimmer as="span" duration={1.5}>
+          Asking question...
+        </TextShimmer>,
+      );
+    case 'refused':
+      return line(<>{form.label}<Dot />{form.text}</>);
+    case 'error':
+      return line(<>Question<Dot /><span className="text-red-500">{form.text}</span></>);
+    case 'answered':
+      if (form.answers.length === 0) return line('Question answered');
+      return (
+        <div className="rounded-lg border border-border bg-muted/30 px-2.5 py-2 text-xs" data-slot="question-tool" data-form="answered">
+          <div className="mb-1 flex items-center gap-1.5 text-muted-foreground">
+            <QuestionIcon className="h-3.5 w-3.5" />
+            <span>{form.answers.length === 1 ? 'Answer' : 'Answers'}</span>
+          </div>
+          {form.answers.map(([q, a]) => (
+            <div key={q} className="py-0.5" data-slot="answer">
+              <div className="font-semibold text-foreground">{q}</div>
+              <div className="text-muted-foreground">{a}</div>
+            </div>
+          ))}
+        </div>
+      );
+    case 'waiting':
+      return line(<>{form.label}<Dot />Waiting for response...</>);
+    case 'submitting':
+      return line(<>{form.label}<Dot />Submitting...</>);
+    default:
+      return line(<>{form.label}<Dot />Interrupted</>);
+  }
+}
+
+const json = (v: unknown) => JSON.stringify(v ?? {});
+
+/** Pure: compares the previous and the next inputs only. */
+export function areAskUserQuestionPropsEqual(a: AskUserQuestionProps, b: AskUserQuestionProps): boolean {
+  if (a.toolCallId !== b.toolCallId) return false;
+  if (!b.toolCallId) return a.state === b.state;
+  if (a.state !== b.state || a.isError !== b.isError || a.errorText !== b.errorText) return false;
+  if ((a.input !== b.input && json(a.input) !== json(b.input)) || (a.result !== b.result && json(a.result) !== json(b.result))) return false;
+  if (b.result !== undefined && b.result !== null) return true;
+  return a.isStreaming === b.isStreaming;
+}
+
+export const AgentAskUserQuestionTool = memo(AgentAskUserQuestionToolView, areAskUserQuestionPropsEqual);
+
+export function askUserQuestionProps(part: UiPart, chatStatus: string | undefined, isStreaming: boolean): AskUserQuestionProps {
+  const status = getToolStatus(part, chatStatus);
+  return {
+    input: part.input,
+    result: part.result,
+    errorText: part.errorText || (typeof part.error === 'string' ? part.error : undefined),
+    state: status.isPending ? 'call' : 'result',
+    isError: status.isError,
+    isStreaming,
+    toolCallId: part.toolCallId,
+  };
+}
+
+/** The view as the message item hands it a part. */
+export function AskUserQuestionPartView({ part, chatStatus, isStreaming }: ToolViewProps) {
+  return <AgentAskUserQuestionTool {...askUserQuestionProps(part, chatStatus, isStreaming)} />;
+}

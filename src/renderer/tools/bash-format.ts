@@ -1,0 +1,46 @@
+// The Bash view's command summary, path shortening and line limit.
+import { isRecord } from './fields';
+
+export const MAX_OUTPUT_LINES = 3;
+
+/** The first word of each sub-command, at most four, joined by ", ". */
+export function extractCommandSummary(command: unknown): string {
+  if (typeof command !== 'string' || !command) return '';
+  const joined = command.replace(/\\\s*\n\s*/g, ' ');
+  const words = joined
+    .split(/\s*(?:&&|\|\||;|\|)\s*/)
+    .map((s) => s.trim().split(/\s/)[0] ?? '')
+    .filter(Boolean);
+  const head = words.slice(0, 4).join(', ');
+  return words.length > 4 ? `${head}...` : head;
+}
+
+/** The project path dropped before "/" and replaced by "." elsewhere. */
+export function shortenPaths(text: string, projectPath?: string | null): string {
+  if (!projectPath) return text;
+  return text.split(`${projectPath}/`).join('').split(projectPath).join('.');
+}
+
+/** The first `max` lines and whether more were cut. */
+export function limitLines(text: string, max = MAX_OUTPUT_LINES): { text: string; truncated: boolean } {
+  const lines = text.split('\n');
+  if (lines.length <= max) return { text, truncated: false };
+  return { text: lines.slice(0, max).join('\n'), truncated: true };
+}
+
+export interface BashFields {
+  command: string;
+  stdout: string;
+  stderr: string;
+  exitCode: number | undefined;
+}
+
+export function readBashPart(input: unknown, output: unknown): BashFields {
+  const inp = isRecord(input) ? input : {};
+  const raw = inp.command;
+  const command = typeof raw === 'string' ? raw : raw === undefined || raw === null || raw === '' ? '' : String(raw);
+  if (!isRecord(output)) return { command, stdout: '', stderr: '', exitCode: undefined };
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const code = output.exitCode ?? output.exit_code;
+  return { command, stdout: text(output.stdout) || text(output.output), stderr: text(output.stderr), exitCode: typeof code === 'number' ? code : undefined };
+}

@@ -1,0 +1,43 @@
+// A run of reading and searching calls folded into "Exploring"/"Explored" with its counts.
+import { memo } from 'react';
+import type { UiPart } from '../foundation/chat-types';
+import type { ToolGroupViewProps } from '../messages/render/message-contexts';
+import { arePartsEqual, isToolCompleted } from './tool-memo';
+import { ToolRows } from './tool-rows';
+import { ToggleHeader, TurningChevron, useOpenWhileActive } from './view-kit';
+
+const FILE_TYPES = new Set(['tool-Read', 'tool-Grep', 'tool-Glob']);
+const SEARCH_TYPES = new Set(['tool-WebSearch', 'tool-WebFetch']);
+
+export function exploringSubtitle(parts: readonly UiPart[]): string {
+  const files = parts.filter((p) => FILE_TYPES.has(p.type)).length;
+  const searches = parts.filter((p) => SEARCH_TYPES.has(p.type)).length;
+  const pieces: string[] = [];
+  if (files > 0) pieces.push(files === 1 ? '1 file' : `${files} files`);
+  if (searches > 0) pieces.push(searches === 1 ? '1 search' : `${searches} searches`);
+  return pieces.join(' ');
+}
+
+function AgentExploringGroupView({ parts, chatStatus, isStreaming }: ToolGroupViewProps) {
+  const [open, setOpen] = useOpenWhileActive(isStreaming, isStreaming);
+  return (
+    <div data-slot="exploring-group" data-expanded={open ? 'true' : 'false'}>
+      <ToggleHeader onToggle={() => setOpen((o) => !o)}>
+        <span className="shrink-0 font-semibold text-muted-foreground" data-slot="tool-title">{isStreaming ? 'Exploring' : 'Explored'}</span>
+        <span className="whitespace-nowrap text-muted-foreground/60" data-slot="tool-subtitle">{exploringSubtitle(parts)}</span>
+        <TurningChevron open={open} />
+      </ToggleHeader>
+      {open && <ToolRows parts={parts} chatStatus={chatStatus} limited fade={isStreaming} follow={isStreaming} />}
+    </div>
+  );
+}
+
+export function areExploringGroupPropsEqual(prev: ToolGroupViewProps, next: ToolGroupViewProps): boolean {
+  if (prev.parts.length !== next.parts.length) return false;
+  for (let i = 0; i < next.parts.length; i++) if (!arePartsEqual(prev.parts[i], next.parts[i])) return false;
+  if (prev.isStreaming !== next.isStreaming) return false;
+  if (next.parts.every(isToolCompleted)) return true;
+  return prev.chatStatus === next.chatStatus;
+}
+
+export const AgentExploringGroup = memo(AgentExploringGroupView, areExploringGroupPropsEqual);
