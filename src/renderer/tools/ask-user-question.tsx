@@ -7,52 +7,10 @@ import { askUserQuestionResultsAtom, pendingUserQuestionsAtom } from '../foundat
 import { QuestionIcon } from '../icons/icons';
 import type { ToolViewProps } from '../messages/render/message-contexts';
 import { TextShimmer } from '../ui/text-shimmer';
-import { isRecord, list, str } from './fields';
+import { questionForm, type AskUserQuestionProps } from './question-format';
 import { getToolStatus } from './tool-status';
 
-/** The refusal the conversation view sends when the user skips the questions. */
-export const QUESTIONS_SKIPPED_MESSAGE = 'Skipped';
-/** The refusal the agent runtime stores when a question waited too long. */
-export const QUESTIONS_TIMED_OUT_MESSAGE = 'Timed out';
-
-export interface AskUserQuestionProps {
-  input: unknown;
-  result: unknown;
-  errorText?: string;
-  state: 'call' | 'result';
-  isError: boolean;
-  isStreaming: boolean;
-  toolCallId?: string;
-}
-
-export type QuestionForm =
-  | { kind: 'asking' }
-  | { kind: 'refused'; label: string; text: 'Timed out' | 'Skipped' }
-  | { kind: 'error'; text: string }
-  | { kind: 'answered'; answers: Array<[string, string]> }
-  | { kind: 'waiting'; label: string }
-  | { kind: 'submitting'; label: string }
-  | { kind: 'interrupted'; label: string };
-
-/** Which of the seven forms the view shows. */
-export function questionForm(p: AskUserQuestionProps, liveResult: unknown, panelShown: boolean): QuestionForm {
-  const questions = list(isRecord(p.input) ? p.input.questions : undefined);
-  const first = isRecord(questions[0]) ? questions[0] : {};
-  const label = str(first.header) || str(first.question) || 'Question';
-  const effective = liveResult !== undefined ? liveResult : p.result;
-  const errorText = p.errorText ? p.errorText : typeof effective === 'string' ? effective : '';
-  const answers = isRecord(effective) && 'answers' in effective ? effective.answers : undefined;
-  const skipped = errorText === QUESTIONS_SKIPPED_MESSAGE;
-  const timedOut = errorText === QUESTIONS_TIMED_OUT_MESSAGE;
-  const completed = p.state === 'result' && answers !== undefined && answers !== null && !skipped && !timedOut && !p.isError;
-  if (p.state === 'call' && (questions.length === 0 || (p.isStreaming && !panelShown))) return { kind: 'asking' };
-  if (p.state === 'result' && (skipped || timedOut)) return { kind: 'refused', label, text: timedOut ? 'Timed out' : 'Skipped' };
-  if (p.state === 'result' && p.isError) return { kind: 'error', text: errorText || 'Error' };
-  if (completed) return { kind: 'answered', answers: isRecord(answers) ? Object.entries(answers).map(([q, a]) => [q, typeof a === 'string' ? a : String(a)]) : [] };
-  if (p.isStreaming) return { kind: 'waiting', label };
-  if (p.state === 'result' && liveResult !== undefined && (answers === undefined || answers === null)) return { kind: 'submitting', label };
-  return { kind: 'interrupted', label };
-}
+export { QUESTIONS_SKIPPED_MESSAGE, QUESTIONS_TIMED_OUT_MESSAGE, questionForm, type AskUserQuestionProps } from './question-format';
 
 const Dot = () => <span className="text-muted-foreground/40"> • </span>;
 

@@ -1,22 +1,10 @@
 // A run of reading and searching calls folded into "Exploring"/"Explored" with its counts.
 import { memo } from 'react';
-import type { UiPart } from '../foundation/chat-types';
 import type { ToolGroupViewProps } from '../messages/render/message-contexts';
 import { arePartsEqual, isToolCompleted } from './tool-memo';
 import { ToolRows } from './tool-rows';
+import { exploringSubtitle } from './view-format';
 import { ToggleHeader, TurningChevron, useOpenWhileActive } from './view-kit';
-
-const FILE_TYPES = new Set(['tool-Read', 'tool-Grep', 'tool-Glob']);
-const SEARCH_TYPES = new Set(['tool-WebSearch', 'tool-WebFetch']);
-
-export function exploringSubtitle(parts: readonly UiPart[]): string {
-  const files = parts.filter((p) => FILE_TYPES.has(p.type)).length;
-  const searches = parts.filter((p) => SEARCH_TYPES.has(p.type)).length;
-  const pieces: string[] = [];
-  if (files > 0) pieces.push(files === 1 ? '1 file' : `${files} files`);
-  if (searches > 0) pieces.push(searches === 1 ? '1 search' : `${searches} searches`);
-  return pieces.join(' ');
-}
 
 function AgentExploringGroupView({ parts, chatStatus, isStreaming }: ToolGroupViewProps) {
   const [open, setOpen] = useOpenWhileActive(isStreaming, isStreaming);

@@ -10,35 +10,18 @@ import type { ToolViewProps } from '../messages/render/message-contexts';
 import { cn } from '../ui/cn';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
 import { inputOf, isRunning, str } from './fields';
+import { approvePlan, type PlanApprovalActions } from './plan-format';
 import { currentPlanPathAtomFamily, pendingBuildPlanSubChatIdAtom, planSidebarOpenAtomFamily, subChatModeAtomFamily } from './tool-atoms';
 import { areToolPropsEqual } from './tool-memo';
 import { getToolStatus } from './tool-status';
 import { ExpandCollapse, ShimmerTitle } from './view-kit';
 
-/**
- * How a plan card learns about its sub-chat and hands over an approval. The chat workspace
- * provides it; without a provider the card reads the sub-chat atoms and the status store.
- */
-export interface PlanApprovalActions {
-  /** Called with the card's own sub-chat id once the approval was accepted. */
-  onApprove?: (subChatId: string) => void;
-  /** Whether the sub-chat may take an approval now (in plan mode and not running). */
-  canApprove?: (subChatId: string) => boolean;
-}
+export type { PlanApprovalActions } from './plan-format';
 
 export const PlanApprovalContext = createContext<PlanApprovalActions>({});
 
 function useSubChatIdle(subChatId: string): boolean {
   return useStreamingStatusStore((s) => !isRunning(s.statuses[subChatId]));
-}
-
-/** The approval of a card: only for its own sub-chat, only while that one is in plan mode and idle. */
-export function approvePlan(subChatId: string, mode: string, idle: boolean, actions: PlanApprovalActions, set: (id: string) => void): boolean {
-  if (!subChatId || mode !== 'plan' || !idle) return false;
-  if (actions.canApprove && !actions.canApprove(subChatId)) return false;
-  set(subChatId);
-  actions.onApprove?.(subChatId);
-  return true;
 }
 
 function AgentPlanFileToolView({ part, chatStatus, subChatId, isEdit = false }: ToolViewProps) {

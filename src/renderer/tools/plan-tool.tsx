@@ -6,6 +6,7 @@ import { IconSpinner } from '../icons/progress';
 import { cn } from '../ui/cn';
 import { fileNameOf } from './display-path';
 import { inputOf, isRecord, list, str } from './fields';
+import { getHeaderTitle, getProgressText, type PlanCounts } from './plan-format';
 import { areToolPropsEqual } from './tool-memo';
 import { getToolStatus } from './tool-status';
 import { ExpandCollapse, ShimmerTitle } from './view-kit';
@@ -17,27 +18,6 @@ interface PlanStep {
   status?: string;
   estimatedComplexity?: string;
   files?: string[];
-}
-
-export interface PlanCounts {
-  completed: number;
-  inProgress: number;
-  total: number;
-}
-
-export function getHeaderTitle(plan: Record<string, unknown>, action: string, pending: boolean): string {
-  if (pending) return action === 'create' ? 'Creating plan...' : action === 'approve' ? 'Approving plan...' : action === 'complete' ? 'Completing plan...' : 'Updating plan...';
-  const status = str(plan.status);
-  if (status === 'awaiting_approval') return 'Plan ready for review';
-  if (status === 'completed') return 'Plan completed';
-  if (status === 'approved') return 'Plan approved';
-  return str(plan.title);
-}
-
-export function getProgressText({ completed: c, inProgress: i, total: t }: PlanCounts): string | null {
-  if (t === 0) return null;
-  if (c !== t && i > 0) return `${c} of ${t} Completed, ${i} in progress`;
-  return `${c} of ${t} Completed`;
 }
 
 export function StepStatusIcon({ status }: { status?: string }) {

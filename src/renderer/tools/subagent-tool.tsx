@@ -9,6 +9,7 @@ import { formatElapsedTime, inputOf, isRecord, outputOf, str } from './fields';
 import { AgentToolRegistry } from './tool-registry';
 import { arePartsEqual, isToolCompleted } from './tool-memo';
 import { ToolRows } from './tool-rows';
+import { taskDurationOf } from './view-format';
 import { getToolStatus } from './tool-status';
 import { ShimmerTitle, ToggleHeader, TurningChevron, useElapsed, useOpenWhileActive } from './view-kit';
 
@@ -17,16 +18,6 @@ function startTimeOf(part: UiPart): number | null {
   const custom = isRecord(meta.custom) ? meta.custom : {};
   const v = typeof custom.startedAt === 'number' ? custom.startedAt : typeof part.startedAt === 'number' ? part.startedAt : null;
   return v;
-}
-
-/** The output's duration: the first of totalDurationMs, duration, duration_ms that is present and not 0. */
-export function taskDurationOf(part: UiPart): number | null {
-  const out = outputOf(part);
-  for (const key of ['totalDurationMs', 'duration', 'duration_ms']) {
-    const v = out[key];
-    if (typeof v === 'number' && v !== 0) return v;
-  }
-  return null;
 }
 
 function subtitleOf(part: UiPart, nested: UiPart[], pending: boolean): ReactNode {

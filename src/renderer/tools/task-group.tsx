@@ -19,7 +19,7 @@ import {
   getChangeDescription,
   snapshotSubjects,
   taskHeaderText,
-  updateTaskSnapshotFromParts,
+  chainSnapshots,
   type TaskChange,
   type TaskReadEntry,
   type TaskSnapshot,
@@ -52,19 +52,6 @@ export function taskPartsOfSubChatAtom(subChatId: string): Atom<UiPart[]> {
 /** Forgets a sub-chat's derived task list (its tab closed). */
 export function clearTaskSnapshotCache(subChatId: string): void {
   taskPartsAtoms.delete(subChatId);
-}
-
-/** The snapshots before and after a group, from all task calls of the sub-chat in order. */
-export function chainSnapshots(all: readonly UiPart[], group: readonly UiPart[]): { previous: TaskSnapshot; current: TaskSnapshot; latest: TaskSnapshot } {
-  const firstId = group[0]?.toolCallId;
-  const at = firstId ? all.findIndex((p) => p.toolCallId === firstId) : -1;
-  const before = at >= 0 ? all.slice(0, at) : all.filter((p) => !group.some((g) => g.toolCallId === p.toolCallId));
-  const previous = updateTaskSnapshotFromParts(before, new Map());
-  const current = updateTaskSnapshotFromParts(group, previous);
-  const groupIds = new Set(group.map((g) => g.toolCallId));
-  const after = at >= 0 ? all.slice(at).filter((p) => !groupIds.has(p.toolCallId)) : [];
-  const latest = at >= 0 ? updateTaskSnapshotFromParts(after, current) : current;
-  return { previous, current, latest };
 }
 
 function InProgressIcon({ size = 14 }: { size?: number }) {

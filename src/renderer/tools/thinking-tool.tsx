@@ -7,13 +7,8 @@ import { cn } from '../ui/cn';
 import { AgentToolInterrupted } from './agent-tool-call';
 import { formatElapsedTime, inputOf, isRunning, str } from './fields';
 import { areToolPropsEqual } from './tool-memo';
+import { thinkingPreview } from './view-format';
 import { ShimmerTitle, ToggleHeader, TopFade, TurningChevron, useElapsed, useOpenWhileActive } from './view-kit';
-
-export const PREVIEW_LENGTH = 60;
-
-export function thinkingPreview(text: string): string {
-  return text.slice(0, PREVIEW_LENGTH).replace(/\n/g, ' ');
-}
 
 function AgentThinkingToolView({ part, chatStatus }: ToolViewProps) {
   const unfinished = part.state !== 'output-available' && part.state !== 'output-error';
