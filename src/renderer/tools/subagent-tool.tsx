@@ -5,7 +5,7 @@ import type { UiPart } from '../foundation/chat-types';
 import type { ToolViewProps } from '../messages/render/message-contexts';
 import { AgentToolInterrupted } from './agent-tool-call';
 import { cut } from './display-path';
-import { formatElapsedTime, inputOf, isRecord, outputOf, str } from './fields';
+import { formatElapsedTime, inputOf, isRecord, str } from './fields';
 import { AgentToolRegistry } from './tool-registry';
 import { arePartsEqual, isToolCompleted } from './tool-memo';
 import { ToolRows } from './tool-rows';
