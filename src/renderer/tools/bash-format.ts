@@ -42,5 +42,9 @@ export function readBashPart(input: unknown, output: unknown): BashFields {
   if (!isRecord(output)) return { command, stdout: '', stderr: '', exitCode: undefined };
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const code = output.exitCode ?? output.exit_code;
-  return { command, stdout: text(output.stdout) || text(output.output), stderr: text(output.stderr), exitCode: typeof code === 'number' ? code : undefined };
+  const fields = { command, stdout: text(output.stdout) || text(output.output), stderr: text(output.stderr), exitCode: typeof code === 'number' ? code : undefined };
+  // The agent reports a failed command as {success: false, error: "Exit code N\n<stderr>"}.
+  const failure = output.success === false && fields.exitCode === undefined ? /^Exit code (\d+)\n?([\s\S]*)$/.exec(text(output.error)) : null;
+  if (failure) return { ...fields, exitCode: Number(failure[1]), stderr: fields.stderr || failure[2] };
+  return fields;
 }

@@ -59,8 +59,10 @@ export function TodoChangeItem({ change, separator }: { change: TodoChange; sepa
   return (
     <span className="flex min-w-0 items-center gap-1" data-slot="todo-change">
       <Icon className="h-3 w-3 shrink-0" />
-      <span className="truncate">{change.todo.content}</span>
-      {separator && <span>,</span>}
+      <span className="truncate">
+        {change.todo.content}
+        {separator ? ',' : ''}
+      </span>
     </span>
   );
 }
