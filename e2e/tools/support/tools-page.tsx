@@ -207,6 +207,12 @@ const api = {
       if (toolUseId && result !== undefined) appStore.set(askUserQuestionResultsAtom, new Map(appStore.get(askUserQuestionResultsAtom)).set(toolUseId, result));
     });
   },
+  resetQuestions() {
+    flushSync(() => {
+      appStore.set(pendingUserQuestionsAtom, new Map());
+      appStore.set(askUserQuestionResultsAtom, new Map());
+    });
+  },
   setProject(path: string | null) {
     flushSync(() => appStore.set(selectedProjectAtom, (path ? { id: 'p', name: 'project', path } : null) as never));
   },
