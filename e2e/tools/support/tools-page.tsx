@@ -79,11 +79,57 @@ interface Stream {
 const chats = new Map<string, Chat>();
 const streams = new Map<string, Stream>();
 
+let syncCosts: number[] | null = null;
+
 function sync(subChatId: string, messages: UiMessage[], status: ChatStatus): void {
+  const t0 = performance.now();
   flushSync(() => {
     useStreamingStatusStore.getState().setStatus(subChatId, status);
     appStore.set(syncMessagesWithStatusAtom, { messages, subChatId, status });
   });
+  syncCosts?.push(performance.now() - t0);
+}
+
+/** Pushes chunks `perTick` at a time every `everyMs`, and records each chunk's store-and-draw cost and the frames meanwhile. */
+async function paced(subChatId: string, chunks: ChatStreamChunk[], perTick: number, everyMs: number) {
+  const s = streams.get(subChatId)!;
+  const stamps: number[] = [];
+  let running = true;
+  const onFrame = (t: number) => {
+    stamps.push(t);
+    if (running) requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+  const costs: number[] = [];
+  syncCosts = costs;
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      for (let k = 0; k < perTick && sent < chunks.length; k++) s.push?.(chunks[sent++]);
+      if (sent >= chunks.length) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, everyMs);
+  });
+  while (costs.length < chunks.length) await tick();
+  await frame();
+  running = false;
+  syncCosts = null;
+  let dropped = 0;
+  for (let i = 1; i < stamps.length; i++) dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / (1000 / 60)) - 1);
+  const tenth = Math.max(1, Math.floor(costs.length / 10));
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  return { chunks: costs.length, first: mean(costs.slice(0, tenth)), last: mean(costs.slice(-tenth)), frames: stamps.length, dropped };
+}
+
+async function startStream(subChatId: string) {
+  const chat = newChat(subChatId, []);
+  sync(subChatId, [], 'ready');
+  void chat.sendMessage({ id: `bench-${Date.now()}`, text: 'go' });
+  const s = streams.get(subChatId)!;
+  while (!s.push) await tick();
+  await api.push(subChatId, [{ type: 'start' }, { type: 'start-step' }] as ChatStreamChunk[]);
 }
 
 function newChat(subChatId: string, messages: UiMessage[]): Chat {
@@ -222,6 +268,43 @@ const api = {
   },
   frame,
   sleep,
+  /** A Write of 200 KB of content streamed in 2 KB deltas. */
+  async benchWrite(subChatId: string) {
+    await startStream(subChatId);
+    const id = 'bench-write';
+    await api.push(subChatId, [{ type: 'tool-input-start', toolCallId: id, toolName: 'Write' }] as ChatStreamChunk[]);
+    const line = 'export const value = compute(input, options); // streamed line\n';
+    const content = line.repeat(Math.ceil(200_000 / line.length)).slice(0, 200_000);
+    const json = JSON.stringify(content).slice(1, -1);
+    const chunks: ChatStreamChunk[] = [{ type: 'tool-input-delta', toolCallId: id, inputTextDelta: '{"file_path":"/work/project/big.ts","content":"' } as ChatStreamChunk];
+    for (let i = 0; i < json.length; i += 2000) {
+      let end = Math.min(json.length, i + 2000);
+      while (end < json.length && json[end - 1] === '\\') end++;
+      chunks.push({ type: 'tool-input-delta', toolCallId: id, inputTextDelta: json.slice(i, end) } as ChatStreamChunk);
+      i = end - 2000;
+    }
+    const result = await paced(subChatId, chunks, 1, 16);
+    await api.push(subChatId, [{ type: 'tool-input-available', toolCallId: id, toolName: 'Write', input: { file_path: '/work/project/big.ts', content } }, { type: 'finish-step' }, { type: 'finish' }] as ChatStreamChunk[]);
+    await api.end(subChatId);
+    return result;
+  },
+  /** A turn with 100 finished Reads of 50 KB each, then 2,000 text deltas. */
+  async benchReads(subChatId: string) {
+    await startStream(subChatId);
+    const body = 'const line = "a read file line of fifty bytes";\n'.repeat(1000).slice(0, 50_000);
+    const setup: ChatStreamChunk[] = [];
+    for (let i = 0; i < 100; i++) {
+      const id = `bench-read-${i}`;
+      setup.push({ type: 'tool-input-available', toolCallId: id, toolName: 'Read', input: { file_path: `/work/project/src/file-${i}.ts` } } as ChatStreamChunk);
+      setup.push({ type: 'tool-output-available', toolCallId: id, output: { type: 'text', file: { filePath: `/work/project/src/file-${i}.ts`, content: body } } } as ChatStreamChunk);
+    }
+    await api.push(subChatId, [...setup, { type: 'text-start', id: 'bench-text' }] as ChatStreamChunk[]);
+    const deltas = Array.from({ length: 2000 }, (_, i) => ({ type: 'text-delta', id: 'bench-text', delta: i % 40 === 39 ? 'end.\n\n' : `word${i} ` }) as ChatStreamChunk);
+    const result = await paced(subChatId, deltas, 2, 8);
+    await api.push(subChatId, [{ type: 'text-end', id: 'bench-text' }, { type: 'finish-step' }, { type: 'finish' }] as ChatStreamChunk[]);
+    await api.end(subChatId);
+    return result;
+  },
 };
 (window as unknown as { __tv: typeof api }).__tv = api;
 export type ToolsPageApi = typeof api;
