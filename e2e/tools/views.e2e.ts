@@ -78,6 +78,23 @@ describe('Bash', () => {
   });
 });
 
+describe('two views of one call', () => {
+  it('a tab and a split pane of the same sub-chat both follow a call to its end', async () => {
+    await p.page.evaluate(() => window.__tv.panes(['a', 'a']));
+    await replay('bash', after('bash', 'tool-input-available'));
+    const headers = p.page.locator('[data-slot="pane"] [data-slot="bash-header"]');
+    await expect.poll(() => headers.allTextContents()).toEqual(['Running command: seq', 'Running command: seq']);
+    await p.page.evaluate(() => window.__tv.push('a', window.__tv.fixtures.bash.chunks.slice(7)));
+    await p.page.evaluate(() => window.__tv.end('a'));
+    for (const paneEl of await p.page.locator('[data-slot="pane"]').all()) {
+      const steps = paneEl.locator('[data-slot="steps"] > [role="button"]');
+      if (await steps.count()) await steps.click();
+    }
+    await expect.poll(() => headers.allTextContents()).toEqual(['Ran command: seq', 'Ran command: ls, echo', 'Ran command: seq', 'Ran command: ls, echo']);
+    expect(await p.page.locator('[data-slot="pane"] [data-slot="bash-status"]').allTextContents()).toEqual(['Failed', 'Failed']);
+  });
+});
+
 describe('Edit and Write', () => {
   it('counts and lines match the recorded patch; collapsed rotates to the first change; every row’s markup is its own line', async () => {
     await loadFixture('edit-write');

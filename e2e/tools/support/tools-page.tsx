@@ -54,7 +54,7 @@ const approvals: string[] = [];
 function Conversation({ subChatId }: { subChatId: string }) {
   const groups = useAtomValue(messageGroupsPerChatAtom(subChatId));
   return (
-    <div data-pane={subChatId} className="flex w-[560px] flex-col gap-3 p-3">
+    <div data-pane={subChatId} data-slot="pane" className="flex w-[560px] flex-col gap-3 p-3">
       {groups.map((g) => (
         <IsolatedMessageGroup
           key={g.userMsgId}
@@ -169,8 +169,8 @@ function Panes() {
   }, []);
   return (
     <div className="flex gap-4">
-      {ids.map((id) => (
-        <Conversation key={id} subChatId={id} />
+      {ids.map((id, i) => (
+        <Conversation key={`${id}-${i}`} subChatId={id} />
       ))}
     </div>
   );

@@ -35,15 +35,20 @@ export interface BashFields {
   exitCode: number | undefined;
 }
 
-export function readBashPart(input: unknown, output: unknown): BashFields {
+export function readBashPart(input: unknown, output: unknown, errorText?: string): BashFields {
   const inp = isRecord(input) ? input : {};
   const raw = inp.command;
   const command = typeof raw === 'string' ? raw : raw === undefined || raw === null || raw === '' ? '' : String(raw);
-  if (!isRecord(output)) return { command, stdout: '', stderr: '', exitCode: undefined };
+  if (!isRecord(output)) {
+    // A failure that arrived live carries only its error text.
+    const live = !output && errorText ? /^Exit code (\d+)\n?([\s\S]*)$/.exec(errorText) : null;
+    return { command, stdout: '', stderr: live ? live[2] : '', exitCode: live ? Number(live[1]) : undefined };
+  }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const code = output.exitCode ?? output.exit_code;
   const fields = { command, stdout: text(output.stdout) || text(output.output), stderr: text(output.stderr), exitCode: typeof code === 'number' ? code : undefined };
-  // The agent reports a failed command as {success: false, error: "Exit code N\n<stderr>"}.
+  // The agent reports a failed command as {success: false, error: "Exit code N\n<stderr>"} (stored)
+  // or as the error text "Exit code N\n<stderr>" (live).
   const failure = output.success === false && fields.exitCode === undefined ? /^Exit code (\d+)\n?([\s\S]*)$/.exec(text(output.error)) : null;
   if (failure) return { ...fields, exitCode: Number(failure[1]), stderr: fields.stderr || failure[2] };
   return fields;

@@ -18,7 +18,7 @@ import { getToolStatus } from './tool-status';
 function AgentBashToolView({ part, chatStatus, messageId, partIndex }: ToolViewProps) {
   const project = useAtomValue(selectedProjectAtom);
   const [expanded, setExpanded] = useState(false);
-  const fields = useMemo(() => readBashPart(part.input, part.output), [part.input, part.output]);
+  const fields = useMemo(() => readBashPart(part.input, part.output, part.errorText), [part.input, part.output, part.errorText]);
   const projectPath = project?.path ?? null;
   const shown = useMemo(() => {
     const display = shortenPaths(fields.command, projectPath);

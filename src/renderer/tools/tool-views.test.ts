@@ -80,6 +80,7 @@ describe('Bash', () => {
     expect(limitLines('1\n2\n3\n4')).toEqual({ text: '1\n2\n3', truncated: true });
     expect(readBashPart({ command: 'x' }, { output: 'o', exit_code: 2 })).toEqual({ command: 'x', stdout: 'o', stderr: '', exitCode: 2 });
     expect(readBashPart({ command: 'ls /nope' }, { success: false, error: 'Exit code 2\nls: cannot access' })).toMatchObject({ exitCode: 2, stderr: 'ls: cannot access' });
+    expect(readBashPart({ command: 'ls /nope' }, undefined, 'Exit code 1\nboom')).toMatchObject({ exitCode: 1, stderr: 'boom' });
     expect(readBashPart({ command: 'x' }, 'plain text')).toEqual({ command: 'x', stdout: '', stderr: '', exitCode: undefined });
   });
 });
