@@ -4,8 +4,6 @@ import { useAtomValue } from 'jotai';
 import { Check, X } from 'lucide-react';
 import { memo, useMemo, useState } from 'react';
 import { selectedProjectAtom } from '../foundation/settings';
-import { CollapseIcon, ExpandIcon } from '../icons/icons';
-import { IconSpinner } from '../icons/progress';
 import { cn } from '../ui/cn';
 import { TextShimmer } from '../ui/text-shimmer';
 import { AgentToolInterrupted } from './agent-tool-call';
@@ -14,6 +12,7 @@ import { isRunning } from './fields';
 import type { ToolViewProps } from '../messages/render/message-contexts';
 import { areToolPropsEqual } from './tool-memo';
 import { getToolStatus } from './tool-status';
+import { CardToggleSlot } from './view-kit';
 
 function AgentBashToolView({ part, chatStatus, messageId, partIndex }: ToolViewProps) {
   const project = useAtomValue(selectedProjectAtom);
@@ -61,24 +60,7 @@ function AgentBashToolView({ part, chatStatus, messageId, partIndex }: ToolViewP
             Failed
           </span>
         )}
-        <span className="flex h-5 w-5 shrink-0 items-center justify-center">
-          {isPending ? (
-            <IconSpinner className="h-3 w-3" />
-          ) : hasOutput && shown.truncated ? (
-            <button
-              type="button"
-              aria-label={expanded ? 'Collapse output' : 'Expand output'}
-              data-slot="bash-toggle"
-              onClick={(e) => {
-                e.stopPropagation();
-                setExpanded((x) => !x);
-              }}
-              className="flex h-5 w-5 items-center justify-center rounded hover:bg-muted"
-            >
-              {expanded ? <CollapseIcon className="h-3.5 w-3.5" /> : <ExpandIcon className="h-3.5 w-3.5" />}
-            </button>
-          ) : null}
-        </span>
+        <CardToggleSlot pending={isPending} canToggle={hasOutput && shown.truncated} open={expanded} onToggle={() => setExpanded((x) => !x)} label={['Expand output', 'Collapse output']} slot="bash-toggle" crossFade={false} />
       </div>
       <div onClick={bodyExpands ? () => setExpanded(true) : undefined} className={cn('border-t border-border px-2.5 py-1.5 font-mono', bodyExpands && 'cursor-pointer hover:bg-muted/40')} data-slot="bash-body">
         <div className="whitespace-pre-wrap break-all">

@@ -5,7 +5,6 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { UiPart } from '../foundation/chat-types';
 import { selectedProjectAtom } from '../foundation/settings';
 import { getFileIconByExtension } from '../icons/file-type-icons';
-import { IconSpinner } from '../icons/progress';
 import { useFileOpen, type ToolViewProps } from '../messages/render/message-contexts';
 import { highlightCode, useCodeTheme } from '../settings/syntax';
 import { cn } from '../ui/cn';
@@ -17,7 +16,7 @@ import { finishedLines, getLanguageFromFilename, rotateToFirstChange, streamingT
 import { inputOf, isRunning, str } from './fields';
 import { areToolPropsEqual } from './tool-memo';
 import { getToolStatus } from './tool-status';
-import { ExpandCollapse } from './view-kit';
+import { CardToggleSlot } from './view-kit';
 
 const THROTTLE_MS = 100;
 const HIGHLIGHT_DELAY_MS = 50;
@@ -209,24 +208,7 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
             {counts.removedLines > 0 && <span className="text-red-600 dark:text-red-400" data-diff="removed">-{counts.removedLines}</span>}
           </span>
         )}
-        <span className="ml-auto flex h-5 w-5 shrink-0 items-center justify-center">
-          {isPending ? (
-            <IconSpinner className="h-3 w-3" />
-          ) : hasRows ? (
-            <button
-              type="button"
-              aria-label={expanded ? 'Collapse' : 'Expand'}
-              data-slot="edit-toggle"
-              onClick={(e) => {
-                e.stopPropagation();
-                setExpanded((x) => !x);
-              }}
-              className="flex h-5 w-5 items-center justify-center rounded hover:bg-muted"
-            >
-              <ExpandCollapse open={expanded} />
-            </button>
-          ) : null}
-        </span>
+        <CardToggleSlot pending={isPending} canToggle={hasRows} open={expanded} onToggle={() => setExpanded((x) => !x)} label={['Expand', 'Collapse']} slot="edit-toggle" className="ml-auto" />
       </div>
       {hasRows && (
         <div

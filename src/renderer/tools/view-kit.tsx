@@ -3,6 +3,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CollapseIcon, ExpandIcon } from '../icons/icons';
+import { IconSpinner } from '../icons/progress';
 import { cn } from '../ui/cn';
 import { TextShimmer } from '../ui/text-shimmer';
 
@@ -91,4 +92,28 @@ export function ToggleHeader({ onToggle, children, className, enabled = true, sl
 /** A 32 px fade from the background over the top of a scrolling list. */
 export function TopFade({ visible }: { visible: boolean }) {
   return <div data-slot="top-fade" data-visible={visible ? 'true' : 'false'} className={cn('pointer-events-none absolute inset-x-0 top-0 z-10 h-8 bg-gradient-to-b from-background to-transparent transition-opacity duration-200', visible ? 'opacity-100' : 'opacity-0')} />;
+}
+
+/** The square slot at the end of a card header: a spinner while running, else the expand/collapse button when it can open. */
+export function CardToggleSlot({ pending, canToggle, open, onToggle, label, slot, crossFade = true, className }: { pending: boolean; canToggle: boolean; open: boolean; onToggle: () => void; label: [string, string]; slot: string; crossFade?: boolean; className?: string }) {
+  return (
+    <span className={cn('flex h-5 w-5 shrink-0 items-center justify-center', className)}>
+      {pending ? (
+        <IconSpinner className="h-3 w-3" />
+      ) : canToggle ? (
+        <button
+          type="button"
+          aria-label={open ? label[1] : label[0]}
+          data-slot={slot}
+          onClick={(e) => {
+            e.stopPropagation();
+            onToggle();
+          }}
+          className="flex h-5 w-5 items-center justify-center rounded hover:bg-muted"
+        >
+          {crossFade ? <ExpandCollapse open={open} /> : open ? <CollapseIcon className="h-3.5 w-3.5" /> : <ExpandIcon className="h-3.5 w-3.5" />}
+        </button>
+      ) : null}
+    </span>
+  );
 }
