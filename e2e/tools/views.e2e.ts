@@ -166,6 +166,30 @@ describe('exploring, subagent and thinking', () => {
     expect(await p.page.evaluate(() => window.__tv.opened.at(-1))).toBe('/work/project/a.md');
   });
 
+  it('a streaming group grows open, held to 120 px with the fade and its last row in view; it closes when the run ends', async () => {
+    const read = partsOf('exploring')[0];
+    const reads = (n: number) => Array.from({ length: n }, (_, i) => ({ ...read, toolCallId: `r${i}`, input: { file_path: `/work/project/n${i}.md` } }));
+    const msgs = turn(reads(3));
+    await load(msgs, 'streaming');
+    const group = pane().locator('[data-slot="exploring-group"]');
+    expect(await group.locator('[data-slot="tool-title"]').first().textContent()).toBe('Exploring');
+    expect(await group.getAttribute('data-expanded')).toBe('true');
+    expect(await group.locator('[data-slot="tool-rows-list"]').getAttribute('data-limited')).toBe('false');
+    msgs[1].parts = reads(7);
+    await load(msgs, 'streaming');
+    const list = group.locator('[data-slot="tool-rows-list"]');
+    expect(await list.getAttribute('data-limited')).toBe('true');
+    expect(await list.evaluate((e) => e.getBoundingClientRect().height)).toBe(120);
+    expect(await list.evaluate((e) => Math.round(e.scrollTop + e.clientHeight) >= e.scrollHeight - 1)).toBe(true);
+    expect(await group.locator('[data-slot="top-fade"]').getAttribute('data-visible')).toBe('true');
+    await p.page.evaluate(() => window.__tv.setStatus('a', 'ready'));
+    expect(await group.locator('[data-slot="tool-title"]').first().textContent()).toBe('Explored');
+    expect(await group.getAttribute('data-expanded')).toBe('false');
+    await group.locator('[data-slot="tool-header"]').click();
+    expect(await group.locator('[data-slot="top-fade"]').getAttribute('data-visible')).toBe('false');
+    expect(await group.locator('[data-slot="tool-rows-list"]').getAttribute('data-limited')).toBe('true');
+  });
+
   it('a running subagent counts its time and names its last call; finished it shows the description and its nested calls', async () => {
     const parts = partsOf('subagent');
     const task = { ...parts[0], state: 'input-available', output: undefined, result: undefined, callProviderMetadata: { custom: { startedAt: Date.now() - 1500 } } };
@@ -288,6 +312,8 @@ describe('plan file', () => {
     await p.page.evaluate(() => window.__tv.setStatus('b', 'ready'));
     await card('b').locator('[data-slot="approve-plan"]').click();
     expect(await p.page.evaluate(() => [window.__tv.pendingBuild(), window.__tv.approvals])).toEqual(['b', ['b']]);
+    await card('a').locator('[data-slot="view-plan"]').click();
+    expect(await p.page.evaluate(() => [window.__tv.planSidebar('a'), window.__tv.planSidebar('b')])).toEqual([{ open: true, path: '/work/project/release-plan.md' }, { open: false, path: '/work/project/release-plan.md' }]);
     expect(await card('b').locator('[data-slot="tool-title"]').textContent()).toBe('Plan');
     await card('b').locator('[data-slot="plan-copy"]').click();
     expect(await card('b').locator('[data-slot="plan-copy"]').getAttribute('data-copied')).toBe('true');

@@ -19,7 +19,7 @@ import { getBuiltinThemeById } from '../../../src/renderer/settings/themes/built
 import { fullThemeDataAtom } from '../../../src/renderer/settings/themes/theme-provider';
 import { AgentToolCall } from '../../../src/renderer/tools/agent-tool-call';
 import { PlanApprovalContext } from '../../../src/renderer/tools/plan-file-tool';
-import { currentTaskToolsAtomFamily, currentTodosAtomFamily, pendingBuildPlanSubChatIdAtom, subChatModeAtomFamily, type SubChatMode } from '../../../src/renderer/tools/tool-atoms';
+import { currentPlanPathAtomFamily, currentTaskToolsAtomFamily, currentTodosAtomFamily, pendingBuildPlanSubChatIdAtom, planSidebarOpenAtomFamily, subChatModeAtomFamily, type SubChatMode } from '../../../src/renderer/tools/tool-atoms';
 import { AgentToolRegistry } from '../../../src/renderer/tools/tool-registry';
 import { agentToolViews } from '../../../src/renderer/tools/tool-views';
 import bash from '../../../test/stand-ins/fixtures/tool-views/bash.json';
@@ -239,6 +239,7 @@ const api = {
     flushSync(() => appStore.set(subChatModeAtomFamily(subChatId), mode));
   },
   pendingBuild: () => appStore.get(pendingBuildPlanSubChatIdAtom),
+  planSidebar: (subChatId: string) => ({ open: appStore.get(planSidebarOpenAtomFamily(subChatId)), path: appStore.get(currentPlanPathAtomFamily(subChatId)) }),
   todos: (subChatId: string) => appStore.get(currentTodosAtomFamily(subChatId)),
   tasks: (subChatId: string) => appStore.get(currentTaskToolsAtomFamily(subChatId)),
   setAlwaysExpandTodos(on: boolean) {
