@@ -35,6 +35,13 @@ describe.skipIf(!dir)('tool view screenshots', () => {
         }
         await p.page.waitForTimeout(400);
         await pane.screenshot({ path: path.join(dir!, `${name}-${scheme}-open.png`) });
+        const at = await p.page.evaluate((n) => window.__tv.fixtures[n].chunks.findIndex((c) => c.type === 'tool-input-available') + 1, name);
+        if (at > 0) {
+          await p.page.evaluate(([n, a]) => window.__tv.replay('a', n, { stopAt: a }), [name, at] as const);
+          await p.page.waitForTimeout(1300);
+          await pane.screenshot({ path: path.join(dir!, `${name}-${scheme}-running.png`) });
+          await p.page.evaluate(() => window.__tv.stop('a'));
+        }
       }
     }
   }, 180_000);
