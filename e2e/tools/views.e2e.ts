@@ -148,6 +148,16 @@ describe('Edit and Write', () => {
     expect(worst).toBeLessThan(200);
     await openSteps();
     expect(await pane().locator('[data-slot="edit-counts"]').textContent()).toBe('+5000');
+    await p.page.evaluate(() => void (window.__tv.longTasks.length = 0));
+    await pane().locator('[data-slot="edit-toggle"]').click();
+    const box = pane().locator('[data-slot="edit-content"]');
+    await expect.poll(() => box.locator('[data-highlighted="true"]').count()).toBe(200);
+    for (let i = 0; i < 40 && (await box.locator('[data-slot="diff-line"]').count()) < 5000; i++) {
+      await box.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await p.page.waitForTimeout(30);
+    }
+    expect(await box.locator('[data-slot="diff-line"] code').last().textContent()).toBe('export const value4999 = 4999 * 2; // line 4999');
+    expect(Math.max(0, ...(await p.page.evaluate(() => window.__tv.longTasks)))).toBeLessThan(200);
     expect(await pane().locator('[data-slot="bash-stdout"]').textContent()).toBe(stdout.split('\n').slice(0, 3).join('\n'));
   });
 });

@@ -22,6 +22,8 @@ const THROTTLE_MS = 100;
 const HIGHLIGHT_DELAY_MS = 50;
 /** Rows drawn while collapsed: more than the 72 px box shows. */
 const COLLAPSED_ROWS = 8;
+/** Rows drawn at first while expanded, and added each time the scroll nears the end. */
+const EXPANDED_PAGE = 200;
 
 /** The streamed text, taken at most once per 100 ms; cleared when streaming stops. */
 function useThrottledText(text: string, active: boolean): string | null {
@@ -127,6 +129,7 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
   const openFile = useFileOpen();
   const theme = useCodeTheme();
   const [expanded, setExpanded] = useState(false);
+  const [limit, setLimit] = useState(EXPANDED_PAGE);
   const isWrite = part.type === 'tool-Write';
   const input = inputOf(part);
   const filePath = str(input.file_path);
@@ -138,7 +141,11 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
   const streamingRows = inputStreaming && tail !== null && tail.lines.length > 0;
   const active = streamingRows ? tail.lines : (finished?.lines ?? []);
   const ordered = useMemo(() => (expanded || streamingRows ? active : rotateToFirstChange(active)), [active, expanded, streamingRows]);
-  const drawn = useMemo(() => (expanded || streamingRows ? ordered : ordered.slice(0, COLLAPSED_ROWS)), [ordered, expanded, streamingRows]);
+  const drawn = useMemo(() => (streamingRows ? ordered : ordered.slice(0, expanded ? limit : COLLAPSED_ROWS)), [ordered, expanded, streamingRows, limit]);
+  const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (expanded && limit < ordered.length && el.scrollTop + el.clientHeight > el.scrollHeight - 400) setLimit((n) => n + EXPANDED_PAGE);
+  };
   const name = fileNameOf(filePath) || (filePath ? 'file' : '');
   const language = name ? getLanguageFromFilename(name) : 'plaintext';
   const markup = useBatchHighlight(drawn, language, theme, inputStreaming);
@@ -213,6 +220,7 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
       {hasRows && (
         <div
           data-slot="edit-content"
+          onScroll={onScroll}
           onClick={!expanded && !isPending ? () => setExpanded(true) : undefined}
           className={cn('flex flex-col border-t border-border', expanded ? 'max-h-[200px] overflow-y-auto' : 'h-[72px] overflow-hidden', streamingRows && tail?.bottom && 'justify-end')}
         >
