@@ -79,7 +79,7 @@ const scenarios: Scenario[] = [
     description: 'A Task whose sub-agent runs a Read and a Bash; the Task result; a closing text.',
     prompt: 'delegate',
     steps: (dir) => [
-      tool('Task', { description: 'Inspect the notes folder', prompt: 'Read a.md and count the files', subagent_type: 'general-purpose' }),
+      tool('Task', { description: 'Inspect the notes folder', prompt: 'Read a.md and count the files', subagent_type: 'general-purpose', run_in_background: false }),
       tool('Read', { file_path: path.join(dir, 'a.md') }),
       tool('Bash', { command: 'ls | wc -l', description: 'Count files' }),
       text('One note, one file.'),

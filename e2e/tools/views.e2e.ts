@@ -220,7 +220,7 @@ describe('exploring, subagent and thinking', () => {
     expect(await done.locator('[data-slot="tool-title"]').textContent()).toBe('Completed Subagent');
     expect(await done.locator('[data-slot="tool-subtitle"]').textContent()).toBe('Inspect the notes folder');
     await done.locator('[data-slot="tool-header"]').click();
-    expect(await done.locator('[data-slot="tool-row"]').allTextContents()).toEqual(['Ran commandls | wc -l']);
+    expect(await done.locator('[data-slot="tool-row"]').allTextContents()).toEqual(['Reada.md', 'Ran commandls | wc -l']);
   });
 
   it('thinking streams open with a clock, then closes to "Thought" and its preview', async () => {
