@@ -333,6 +333,23 @@ describe('plan file', () => {
 });
 
 describe('web and MCP', () => {
+  it('a fetch card by state: running, answered, refused with a code, cut short', async () => {
+    const fetchPart = (id: string, state: string, output?: unknown) => ({ type: 'tool-WebFetch', toolCallId: id, state, input: { url: 'https://www.example.com/docs' }, output });
+    const card = () => pane().locator('[data-slot="web-fetch"]');
+    const status = () => card().locator('[data-slot="fetch-status"]').textContent();
+    await load(turn([fetchPart('f1', 'input-available')]), 'streaming');
+    expect(await card().locator('[data-slot="tool-title"]').textContent()).toBe('Fetching');
+    expect(await card().locator('[data-slot="tool-subtitle"]').textContent()).toBe('example.com');
+    await load(turn([fetchPart('f2', 'output-available', { result: 'Docs text', bytes: 1536, code: 200 })]));
+    expect(await status()).toBe('1.5 KB');
+    await load(turn([fetchPart('f3', 'output-available', { result: 'Not here', bytes: 8, code: 404 })]));
+    expect(await status()).toBe('Error 404');
+    await card().locator('[role="button"]').click();
+    expect(await card().locator('[data-slot="fetch-body"]').textContent()).toBe('Not here');
+    await load(turn([fetchPart('f4', 'input-available')]), 'ready');
+    expect(await pane().locator('[data-slot="tool-interrupted"]').textContent()).toBe('Fetch interruptedexample.com');
+  });
+
   it('fetch failure, search results opened only through the checked opener, MCP output as text', async () => {
     await loadFixture('web');
     await openSteps();
