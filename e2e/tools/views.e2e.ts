@@ -306,6 +306,20 @@ describe('to-dos and tasks', () => {
   });
 });
 
+describe('task snapshots', () => {
+  it('a later turn’s update takes the subject from an earlier turn, from the conversation itself', async () => {
+    const create = { type: 'tool-TaskCreate', toolCallId: 'tc2', state: 'output-available', input: { subject: 'Write tests' }, output: { task: { id: '2' } } };
+    const update = { type: 'tool-TaskUpdate', toolCallId: 'tu2', state: 'output-available', input: { taskId: '2', status: 'in_progress' }, output: { statusChange: { from: 'pending', to: 'in_progress' } } };
+    const messages = [...turn([create]), ...turn([update])];
+    await load(messages, 'ready', 'b');
+    await p.page.evaluate(() => window.__tv.panes(['b']));
+    const groups = pane('b').locator('[data-slot="task-group"]');
+    expect(await groups.nth(1).locator('[data-slot="tool-title"]').textContent()).toBe('Started 1 task');
+    expect(await groups.nth(1).locator('[data-slot="task-change"]').textContent()).toBe('2. Write testsStarted');
+    expect(await p.page.evaluate(() => window.__tv.tasks('b').tasks)).toEqual([{ id: '2', subject: 'Write tests', status: 'in_progress' }]);
+  });
+});
+
 describe('plan file', () => {
   it('"Approve" appears in plan mode and approves only its own sub-chat, in two panes', async () => {
     await p.page.evaluate(() => {
