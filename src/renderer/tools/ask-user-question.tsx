@@ -7,7 +7,7 @@ import { askUserQuestionResultsAtom, pendingUserQuestionsAtom } from '../foundat
 import { QuestionIcon } from '../icons/icons';
 import type { ToolViewProps } from '../messages/render/message-contexts';
 import { TextShimmer } from '../ui/text-shimmer';
-import { questionForm, type AskUserQuestionProps } from './question-format';
+import { areAskUserQuestionPropsEqual, questionForm, type AskUserQuestionProps } from './question-format';
 import { getToolStatus } from './tool-status';
 
 export { QUESTIONS_SKIPPED_MESSAGE, QUESTIONS_TIMED_OUT_MESSAGE, questionForm, type AskUserQuestionProps } from './question-format';
@@ -59,18 +59,6 @@ function AgentAskUserQuestionToolView(props: AskUserQuestionProps) {
     default:
       return line(<>{form.label}<Dot />Interrupted</>);
   }
-}
-
-const json = (v: unknown) => JSON.stringify(v ?? {});
-
-/** Pure: compares the previous and the next inputs only. */
-export function areAskUserQuestionPropsEqual(a: AskUserQuestionProps, b: AskUserQuestionProps): boolean {
-  if (a.toolCallId !== b.toolCallId) return false;
-  if (!b.toolCallId) return a.state === b.state;
-  if (a.state !== b.state || a.isError !== b.isError || a.errorText !== b.errorText) return false;
-  if ((a.input !== b.input && json(a.input) !== json(b.input)) || (a.result !== b.result && json(a.result) !== json(b.result))) return false;
-  if (b.result !== undefined && b.result !== null) return true;
-  return a.isStreaming === b.isStreaming;
 }
 
 export const AgentAskUserQuestionTool = memo(AgentAskUserQuestionToolView, areAskUserQuestionPropsEqual);

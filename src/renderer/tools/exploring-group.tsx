@@ -1,9 +1,8 @@
 // A run of reading and searching calls folded into "Exploring"/"Explored" with its counts.
 import { memo } from 'react';
 import type { ToolGroupViewProps } from '../messages/render/message-contexts';
-import { arePartsEqual, isToolCompleted } from './tool-memo';
 import { ToolRows } from './tool-rows';
-import { exploringSubtitle } from './view-format';
+import { areExploringGroupPropsEqual, exploringSubtitle } from './view-format';
 import { ToggleHeader, TurningChevron, useOpenWhileActive } from './view-kit';
 
 function AgentExploringGroupView({ parts, chatStatus, isStreaming }: ToolGroupViewProps) {
@@ -18,14 +17,6 @@ function AgentExploringGroupView({ parts, chatStatus, isStreaming }: ToolGroupVi
       {open && <ToolRows parts={parts} chatStatus={chatStatus} limited fade={isStreaming} follow={isStreaming} />}
     </div>
   );
-}
-
-export function areExploringGroupPropsEqual(prev: ToolGroupViewProps, next: ToolGroupViewProps): boolean {
-  if (prev.parts.length !== next.parts.length) return false;
-  for (let i = 0; i < next.parts.length; i++) if (!arePartsEqual(prev.parts[i], next.parts[i])) return false;
-  if (prev.isStreaming !== next.isStreaming) return false;
-  if (next.parts.every(isToolCompleted)) return true;
-  return prev.chatStatus === next.chatStatus;
 }
 
 export const AgentExploringGroup = memo(AgentExploringGroupView, areExploringGroupPropsEqual);

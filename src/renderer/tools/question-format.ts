@@ -45,3 +45,16 @@ export function questionForm(p: AskUserQuestionProps, liveResult: unknown, panel
   return { kind: 'interrupted', label };
 }
 
+
+const json = (v: unknown) => JSON.stringify(v ?? {});
+
+/** Pure: compares the previous and the next inputs only. */
+export function areAskUserQuestionPropsEqual(a: AskUserQuestionProps, b: AskUserQuestionProps): boolean {
+  if (a.toolCallId !== b.toolCallId) return false;
+  if (!b.toolCallId) return a.state === b.state;
+  if (a.state !== b.state || a.isError !== b.isError || a.errorText !== b.errorText) return false;
+  if ((a.input !== b.input && json(a.input) !== json(b.input)) || (a.result !== b.result && json(a.result) !== json(b.result))) return false;
+  if (b.result !== undefined && b.result !== null) return true;
+  return a.isStreaming === b.isStreaming;
+}
+

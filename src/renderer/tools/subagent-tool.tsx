@@ -7,9 +7,8 @@ import { AgentToolInterrupted } from './agent-tool-call';
 import { cut } from './display-path';
 import { formatElapsedTime, inputOf, isRecord, str } from './fields';
 import { AgentToolRegistry } from './tool-registry';
-import { arePartsEqual, isToolCompleted } from './tool-memo';
 import { ToolRows } from './tool-rows';
-import { taskDurationOf } from './view-format';
+import { areTaskToolPropsEqual, taskDurationOf } from './view-format';
 import { getToolStatus } from './tool-status';
 import { ShimmerTitle, ToggleHeader, TurningChevron, useElapsed, useOpenWhileActive } from './view-kit';
 
@@ -69,16 +68,6 @@ function AgentTaskToolView({ part, nestedTools, chatStatus }: ToolViewProps) {
       )}
     </div>
   );
-}
-
-export function areTaskToolPropsEqual(prev: ToolViewProps, next: ToolViewProps): boolean {
-  if (!arePartsEqual(prev.part, next.part)) return false;
-  const a = prev.nestedTools ?? [];
-  const b = next.nestedTools ?? [];
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < b.length; i++) if (!arePartsEqual(a[i], b[i])) return false;
-  if (isToolCompleted(next.part) && b.every(isToolCompleted)) return true;
-  return prev.chatStatus === next.chatStatus;
 }
 
 export const AgentTaskTool = memo(AgentTaskToolView, areTaskToolPropsEqual);

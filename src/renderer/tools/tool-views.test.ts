@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { UiPart } from '../foundation/chat-types';
-import { questionForm, QUESTIONS_SKIPPED_MESSAGE, type AskUserQuestionProps } from './question-format';
+import { areAskUserQuestionPropsEqual, questionForm, QUESTIONS_SKIPPED_MESSAGE, type AskUserQuestionProps } from './question-format';
 import { extractCommandSummary, limitLines, readBashPart, shortenPaths } from './bash-format';
 import { calculateDiffStatsFromPatch, finishedLines, getLanguageFromFilename, rotateToFirstChange, streamingTail } from './edit-format';
 import { formatElapsedTime } from './fields';
 import { formatMcpArgs, formatOutputForDisplay, getActiveTitle, getCompletedTitle, getResultCount, parseMcpToolType } from './mcp-format';
 import { approvePlan, getHeaderTitle, getProgressText } from './plan-format';
 import { chainSnapshots, compareTaskIds, extractChangesFromParts, extractReadDataFromParts, getChangeDescription, snapshotSubjects, taskHeaderText, updateTaskSnapshotFromParts } from './task-snapshot';
-import { exploringSubtitle, taskDurationOf, thinkingPreview } from './view-format';
+import { areExploringGroupPropsEqual, areTaskToolPropsEqual, exploringSubtitle, taskDurationOf, thinkingPreview } from './view-format';
 import { detectChanges, multipleChangesTitle, nextTodoState, singleChangeTitle, todoCallInfo } from './todo-format';
 import { formatBytes, hostOf, searchResultsOf } from './web-format';
 
@@ -267,5 +267,33 @@ describe('task groups', () => {
     expect(changes.map((c) => [c.subject, getChangeDescription(c)])).toEqual([['2. Write tests', 'Started']]);
     expect(chainSnapshots(all, g1).latest.get('2')?.status).toBe('in_progress');
     expect(updateTaskSnapshotFromParts([update('2', { status: 'deleted' })], second.current).size).toBe(0);
+  });
+});
+
+describe('comparisons of the group, subagent and question views', () => {
+  const read = (id: string, done: boolean): UiPart => ({ type: 'tool-Read', toolCallId: id, state: done ? 'output-available' : 'input-available', input: { file_path: `/a/${id}` }, output: done ? { ok: 1 } : undefined });
+  const group = (parts: UiPart[], chatStatus: 'streaming' | 'ready', isStreaming = false) => ({ parts, chatStatus, isStreaming, subChatId: 's' });
+
+  it('finished groups ignore the chat status; unfinished ones and changed parts redraw', () => {
+    const done = [read('a', true), read('b', true), read('c', true)];
+    expect(areExploringGroupPropsEqual(group(done, 'streaming'), group(done.map((p) => ({ ...p })), 'ready'))).toBe(true);
+    const open = [read('a', true), read('b', true), read('c', false)];
+    expect(areExploringGroupPropsEqual(group(open, 'streaming'), group(open, 'ready'))).toBe(false);
+    expect(areExploringGroupPropsEqual(group(open, 'streaming'), group([...open.slice(0, 2), read('c', true)], 'streaming'))).toBe(false);
+    expect(areExploringGroupPropsEqual(group(done, 'ready', true), group(done, 'ready', false))).toBe(false);
+  });
+
+  it('are pure: a change is reported to every view that compares it', () => {
+    const task: UiPart = { type: 'tool-Task', toolCallId: 't', state: 'input-available', input: { description: 'd' } };
+    const prev = { part: task, nestedTools: [read('t:a', false)], chatStatus: 'streaming' as const, messageId: 'm', partIndex: 0, subChatId: 's', isStreaming: true };
+    const next = { ...prev, nestedTools: [read('t:a', true)] };
+    expect([areTaskToolPropsEqual(prev, next), areTaskToolPropsEqual(prev, next)]).toEqual([false, false]);
+    const finished = { ...next, part: { ...task, state: 'output-available', output: { totalDurationMs: 5 } } };
+    expect(areTaskToolPropsEqual(finished, { ...finished, chatStatus: 'ready' })).toBe(true);
+    const q: AskUserQuestionProps = { input: { questions: [] }, result: undefined, state: 'call', isError: false, isStreaming: true, toolCallId: 'q' };
+    const answered = { ...q, state: 'result' as const, result: { answers: { a: 'b' } } };
+    expect([areAskUserQuestionPropsEqual(q, answered), areAskUserQuestionPropsEqual(q, answered)]).toEqual([false, false]);
+    expect(areAskUserQuestionPropsEqual(answered, { ...answered, result: { answers: { a: 'b' } }, isStreaming: false })).toBe(true);
+    expect(areAskUserQuestionPropsEqual(q, { ...q, isStreaming: false })).toBe(false);
   });
 });

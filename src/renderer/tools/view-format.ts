@@ -1,6 +1,8 @@
 // Small computations of the subagent, thinking and exploring views.
 import type { UiPart } from '../foundation/chat-types';
+import type { ToolGroupViewProps, ToolViewProps } from '../messages/render/message-contexts';
 import { outputOf } from './fields';
+import { arePartsEqual, isToolCompleted } from './tool-memo';
 
 /** The output's duration: the first of totalDurationMs, duration, duration_ms that is present and not 0. */
 export function taskDurationOf(part: UiPart): number | null {
@@ -28,5 +30,24 @@ export function exploringSubtitle(parts: readonly UiPart[]): string {
   if (files > 0) pieces.push(files === 1 ? '1 file' : `${files} files`);
   if (searches > 0) pieces.push(searches === 1 ? '1 search' : `${searches} searches`);
   return pieces.join(' ');
+}
+
+
+export function areExploringGroupPropsEqual(prev: ToolGroupViewProps, next: ToolGroupViewProps): boolean {
+  if (prev.parts.length !== next.parts.length) return false;
+  for (let i = 0; i < next.parts.length; i++) if (!arePartsEqual(prev.parts[i], next.parts[i])) return false;
+  if (prev.isStreaming !== next.isStreaming) return false;
+  if (next.parts.every(isToolCompleted)) return true;
+  return prev.chatStatus === next.chatStatus;
+}
+
+export function areTaskToolPropsEqual(prev: ToolViewProps, next: ToolViewProps): boolean {
+  if (!arePartsEqual(prev.part, next.part)) return false;
+  const a = prev.nestedTools ?? [];
+  const b = next.nestedTools ?? [];
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i++) if (!arePartsEqual(a[i], b[i])) return false;
+  if (isToolCompleted(next.part) && b.every(isToolCompleted)) return true;
+  return prev.chatStatus === next.chatStatus;
 }
 
