@@ -294,6 +294,15 @@ describe('to-dos and tasks', () => {
     await card.locator('[role="button"]').click();
     expect(await card.locator('[data-slot="todo-item"]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-status')}:${e.textContent}`))).toEqual(['completed:Write the parser', 'in_progress:Add tests', 'pending:Update the docs']);
     expect(await card.locator('[role="button"]').getAttribute('aria-label')).toBe('To-do list with 3 items. Click to collapse');
+    expect(await pane().locator('[data-slot="todo-tool"][data-pinned="true"]').evaluate((e) => getComputedStyle(e).position)).toBe('sticky');
+
+    await loadFixture('todos');
+    await openSteps();
+    expect(await pane().locator('[data-slot="todo-card"]').getAttribute('data-expanded')).toBe('false');
+    await p.page.evaluate(() => window.__tv.setAlwaysExpandTodos(true));
+    expect(await pane().locator('[data-slot="todo-card"]').getAttribute('data-expanded')).toBe('true');
+    expect(await pane().locator('[data-form="single"]').textContent()).toBe('Started: Writing the parser');
+    await p.page.evaluate(() => window.__tv.setAlwaysExpandTodos(false));
   });
 
   it('a task group names its changes and publishes the sub-chat’s tasks', async () => {
