@@ -404,6 +404,13 @@ describe('web and MCP', () => {
     expect(await mcp.locator('[data-slot="mcp-output"]').textContent()).toContain('"html": "<b>not markup</b>"');
     await load(turn([{ ...partsOf('mcp')[0], state: 'input-available', output: undefined, result: undefined }]), 'ready');
     expect(await pane().locator('[data-slot="tool-interrupted"]').textContent()).toBe('Create Issue interruptedvia tracker');
+    await load(turn([
+      { type: 'tool-mcp__nosep', toolCallId: 'n1', state: 'output-available', input: {}, output: 'x' },
+      { type: 'tool-ListMcpResources', toolCallId: 'l1', state: 'output-available', input: {}, output: [] },
+    ]));
+    expect(await pane().locator('[data-slot="unknown-tool"]').textContent()).toBe('mcp__nosep');
+    expect(await pane().locator('[data-slot="mcp-tool"] [data-slot="tool-title"]').textContent()).toBe('Listed Resources');
+    expect(await pane().locator('[data-slot="mcp-tool"] [data-slot="result-count"]').textContent()).toBe('0 results');
     expect(p.errors).toEqual([]);
   });
 });
