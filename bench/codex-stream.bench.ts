@@ -3,7 +3,7 @@
 // chunks), beside the same turn read directly from the bridge over ACP, in the same run. The model
 // stand-in runs in a child process so its work is not counted. Rows are written twice per turn
 // (the user's message and the answer), never per chunk.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { startSignedIn } from '../e2e/support/auth';
 import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/core/db';
 import { resolveCodexAcpBinaryPath } from '../src/main/codex/codex-binaries';
 import { cleanupAllCodexProviders } from '../src/main/codex/codex-run';
-import { report } from './support';
+import { askChild, forkStandIn, report } from './support';
 
 const COMMANDS = 20;
 const DELTAS = 5_000;
@@ -44,21 +44,13 @@ if (process.argv[2] === 'model') {
   await main();
 }
 
-function request(child: ChildProcess, message: unknown): Promise<any> {
-  return new Promise((resolve) => {
-    child.once('message', resolve);
-    child.send(message as any);
-  });
-}
-
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'codex-stream-bench-'));
   const home = path.join(root, 'home');
   const codexHome = path.join(home, '.codex');
   const dir = path.join(root, 'project');
   for (const d of [codexHome, dir, path.join(root, 'tmp')]) fs.mkdirSync(d, { recursive: true });
-  const modelChild = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const { url } = await new Promise<any>((resolve) => modelChild.once('message', resolve));
+  const { child: modelChild, url } = await forkStandIn();
   fs.writeFileSync(
     path.join(codexHome, 'config.toml'),
     `model = "gpt-5.4"\nmodel_provider = "stub"\napproval_policy = "never"\nsandbox_mode = "danger-full-access"\n[model_providers.stub]\nname = "Stub"\nbase_url = "${url}"\nenv_key = "STUB_API_KEY"\nwire_api = "responses"\nrequest_max_retries = 0\nstream_max_retries = 0\n`,
@@ -76,7 +68,7 @@ async function main(): Promise<void> {
   const chat = db.insert(chats).values({ name: 'bench', projectId: project.id }).returning().get();
 
   async function direct(): Promise<{ ms: number; updates: number }> {
-    await request(modelChild, { script: script() });
+    await askChild(modelChild, { script: script() });
     const child = spawn(resolveCodexAcpBinaryPath(), [], { cwd: dir, env: process.env, stdio: ['pipe', 'pipe', 'ignore'] });
     let updates = 0;
     const conn = acp
@@ -96,7 +88,7 @@ async function main(): Promise<void> {
   }
 
   async function endToEnd(): Promise<{ ms: number; chunks: number; writes: number }> {
-    await request(modelChild, { script: script() });
+    await askChild(modelChild, { script: script() });
     const sub = db.insert(subChats).values({ chatId: chat.id }).returning().get();
     const changesBefore = (getSqlite()!.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const result = await page.evaluate(

@@ -4,7 +4,6 @@
 // child process so its work is not counted as the main process's. The answer is saved while it
 // streams, at most once a second: the row writes of a turn are bounded by its duration (one per
 // second, plus four fixed rows), whatever its chunk count.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +11,7 @@ import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/c
 import { startModelServer, type ScriptStep } from '../test/stand-ins/model-server';
 import { startSignedIn } from '../e2e/support/auth';
 import { waitForClaudeRuns } from '../src/main/chats/session-registry';
-import { report } from './support';
+import { askChild, forkStandIn, report } from './support';
 
 const TOOL_CALLS = 50;
 const DELTAS = 5_000;
@@ -43,13 +42,6 @@ if (process.argv[2] === 'model') {
   await main();
 }
 
-function request(child: ChildProcess, message: unknown): Promise<any> {
-  return new Promise((resolve) => {
-    child.once('message', resolve);
-    child.send(message as any);
-  });
-}
-
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'stream-bench-'));
   const home = path.join(root, 'home');
@@ -59,8 +51,7 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(dir, 'small.txt'), 'tiny\n');
   Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
 
-  const modelChild = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const { url } = await new Promise<any>((resolve) => modelChild.once('message', resolve));
+  const { child: modelChild, url } = await forkStandIn();
   const quiet = console.log;
   console.log = () => undefined;
   console.warn = () => undefined;
@@ -75,7 +66,7 @@ async function main(): Promise<void> {
   const { getBundledClaudeBinaryPath } = await import('../src/main/chats/agent-executable');
 
   async function direct(): Promise<number> {
-    await request(modelChild, { script: script(dir) });
+    await askChild(modelChild, { script: script(dir) });
     const env = await buildClaudeEnv({ customEnv: { ANTHROPIC_AUTH_TOKEN: config.token, ANTHROPIC_BASE_URL: url } });
     env.CLAUDE_CONFIG_DIR = path.join(root, 'direct-config');
     const started = performance.now();
@@ -90,7 +81,7 @@ async function main(): Promise<void> {
   }
 
   async function endToEnd(): Promise<{ ms: number; chunks: number; cpuUs: number; writes: number }> {
-    await request(modelChild, { script: script(dir) });
+    await askChild(modelChild, { script: script(dir) });
     const sub = db.insert(subChats).values({ chatId: chat.id }).returning().get();
     const changesBefore = (getSqlite()!.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const cpuBefore = process.cpuUsage();

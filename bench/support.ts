@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,4 +43,19 @@ export function makeLargeRepo(root: string, folders: number, perFolder: number):
   git('commit', '-q', '-m', 'base');
   git('repack', '-adq');
   return { repo, git };
+}
+
+/** Runs this benchmark file again as a child with the argument "model" (a stand-in's own process) and waits for its address. */
+export async function forkStandIn(): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const { url } = await new Promise<{ url: string }>((resolve) => child.once('message', resolve as (m: unknown) => void));
+  return { child, url };
+}
+
+/** Sends a message to a stand-in child and waits for its answer. */
+export function askChild(child: ChildProcess, message: unknown): Promise<any> {
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send(message as never);
+  });
 }

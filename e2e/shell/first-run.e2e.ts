@@ -7,19 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { startInProcess, tempUserData, waitForBridge, type InProcessApp } from '../support/app';
+import { pathWithoutPickers } from '../support/pickers';
 
 const savedBase = process.env.QUORVEL_API_BASE_URL;
 const dirs = tempUserData('quorvel-first-run-');
 let app: InProcessApp | null = null;
 let model: ModelServer;
-
-/** PATH without any folder that holds a desktop picker. */
-function pathWithoutPickers(): string {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .filter((dir) => !['zenity', 'kdialog'].some((tool) => fs.existsSync(path.join(dir, tool))))
-    .join(path.delimiter);
-}
 
 const env = () => ({
   QUORVEL_USER_DATA: dirs.userData,

@@ -7,19 +7,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo } from '../../src/main/git/testing';
 import type { InProcessApp } from '../support/app';
+import { pathWithoutPickers } from '../support/pickers';
 import { startSignedIn } from '../support/auth';
 
 let app: InProcessApp;
 let page: Page;
 let home: string;
-
-/** PATH without any folder that holds a desktop picker. */
-function pathWithoutPickers(): string {
-  return (process.env.PATH ?? '')
-    .split(path.delimiter)
-    .filter((dir) => !['zenity', 'kdialog'].some((tool) => fs.existsSync(path.join(dir, tool))))
-    .join(path.delimiter);
-}
 
 const api = (p: Page, member: string, ...args: unknown[]) =>
   p.evaluate(({ member, args }) => (window as any).desktopApi[member](...args), { member, args });

@@ -169,31 +169,30 @@ export function getActiveAccount() {
   return legacyEntry();
 }
 
+/** Whether a sealed token opens; a failure is logged under `tag`, without the token. */
+function openStatus(sealed: string, tag: string): { hasToken: boolean; error: string | null } {
+  try {
+    decryptToken(sealed);
+    return { hasToken: true, error: null };
+  } catch (err) {
+    console.error(`${tag} Decrypt error:`, err instanceof Error ? err.message : 'unknown error');
+    return { hasToken: false, error: 'Failed to decrypt token' };
+  }
+}
+
 /** Whether the active account's token can be opened; the token itself never leaves the main process. */
 export function getActiveTokenStatus(): { hasToken: boolean; error: string | null } {
   const { settings, account } = activeRow();
   if (!settings?.activeAccountId) return { hasToken: false, error: 'No active account' };
   if (!account) return { hasToken: false, error: 'Active account not found' };
-  try {
-    decryptToken(account.oauthToken);
-    return { hasToken: true, error: null };
-  } catch (err) {
-    console.error('[AnthropicAccounts] Decrypt error:', err instanceof Error ? err.message : 'unknown error');
-    return { hasToken: false, error: 'Failed to decrypt token' };
-  }
+  return openStatus(account.oauthToken, '[AnthropicAccounts]');
 }
 
 /** Whether the legacy credential opens. */
 export function getLegacyTokenStatus(): { hasToken: boolean; error: string | null } {
   const legacy = getDatabase().select().from(claudeCodeCredentials).where(eq(claudeCodeCredentials.id, 'default')).get();
   if (!legacy?.oauthToken) return { hasToken: false, error: 'Not connected' };
-  try {
-    decryptToken(legacy.oauthToken);
-    return { hasToken: true, error: null };
-  } catch (err) {
-    console.error('[ClaudeCode] Decrypt error:', err instanceof Error ? err.message : 'unknown error');
-    return { hasToken: false, error: 'Failed to decrypt token' };
-  }
+  return openStatus(legacy.oauthToken, '[ClaudeCode]');
 }
 
 export function setActiveAccount(accountId: string): void {
