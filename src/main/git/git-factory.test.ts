@@ -13,7 +13,7 @@ import {
   withLockRetry,
 } from './git-factory';
 import { runGit } from './git-run';
-import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from './testing';
+import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, processesWith, write } from './testing';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -140,12 +140,23 @@ describe('lock files', () => {
 });
 
 describe('runners', () => {
-  it('stop a blocked git process after the time-out', async () => {
+  it('end a silent git process and everything it started after the time-out', async () => {
     const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
+    // Like a hook or credential helper that hangs: git runs a shell, which runs sleep.
+    git(repo, 'config', 'alias.hang', `!${marker}; :`);
     const started = Date.now();
-    // hash-object waits for input that never comes.
-    await expect(createGit(repo, 300).raw(['hash-object', '--stdin'])).rejects.toThrow(/timeout/i);
-    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(createGit(repo, 300).raw(['hang'])).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(1800);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(processesWith(marker)).toEqual([]);
+  });
+
+  it('fail on a non-zero exit code even when stderr is empty', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).resolves.toBe('');
+    write(repo, 'README.md', 'changed\n');
+    await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).rejects.toMatchObject({ exitCode: 1 });
   });
 
   it('never let git ask for credentials on a terminal', async () => {

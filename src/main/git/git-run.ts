@@ -1,13 +1,19 @@
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { spawnInGroup, terminateGroup } from '../platform/child-processes';
 
 export interface GitRunOptions {
-  /** Kill the process after this many milliseconds (none when absent). */
+  /** End the process group after this many milliseconds in all (none when absent). */
   timeoutMs?: number;
-  /** Full environment of the child; defaults to `gitProcessEnv()`. */
+  /** End the process group after this many milliseconds without output on either stream. */
+  idleTimeoutMs?: number;
+  /** Environment of the child; defaults to `process.env`. The settings of `gitProcessEnv` are always added. */
   env?: NodeJS.ProcessEnv;
   /** Exit codes that count as success besides 0. */
   okExitCodes?: number[];
+  /** Written to standard input, which is then closed; without it standard input is empty. */
   input?: string | Buffer;
+  /** False only for calls whose pathspecs are the code's own patterns and hold no outside path. */
+  literalPathspecs?: boolean;
 }
 
 export interface GitRunResult {
@@ -38,53 +44,118 @@ export class GitCommandError extends Error {
   }
 }
 
-/** The process environment for git children: no credential prompt may ever wait for a terminal. */
-export function gitProcessEnv(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...base, GIT_TERMINAL_PROMPT: '0' };
+/** Everything git said about a failure: the message, then what it wrote to stdout and stderr. */
+export function gitErrorText(err: unknown): string {
+  if (err instanceof GitCommandError) return `${err.message}\n${err.stdout}\n${err.stderr}`;
+  return err instanceof Error ? err.message : String(err);
 }
 
-/** Runs git directly (no shell) in `cwd` and collects its output as UTF-8 text. */
+// Commands that are never given paths here and keep the user's pathspec rules: those that run the
+// user's hooks (a hook that filters by glob keeps working), and stash, which runs "git clean -- :/"
+// itself and would leave untracked files behind if that were read as a literal name.
+const UNCHANGED_PATHSPEC_COMMANDS = new Set(['commit', 'push', 'pull', 'merge', 'rebase', 'am', 'cherry-pick', 'revert', 'stash']);
+
+function subcommand(args: readonly string[]): string | undefined {
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '-C' || arg === '-c') i++;
+    else if (!arg.startsWith('-')) return arg;
+  }
+  return undefined;
+}
+
+/**
+ * The process environment for git children: no credential prompt may ever wait for a terminal, and
+ * every path handed over is a literal name, never a pattern (`routes/[id].ts`, `:/`).
+ */
+export function gitProcessEnv(base: NodeJS.ProcessEnv = process.env, args: readonly string[] = [], literal = true): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...base, GIT_TERMINAL_PROMPT: '0', GIT_LITERAL_PATHSPECS: '1' };
+  const command = subcommand(args);
+  if (!literal || (command && UNCHANGED_PATHSPEC_COMMANDS.has(command) && !args.includes('--'))) {
+    if (base.GIT_LITERAL_PATHSPECS === undefined) delete env.GIT_LITERAL_PATHSPECS;
+    else env.GIT_LITERAL_PATHSPECS = base.GIT_LITERAL_PATHSPECS;
+  }
+  return env;
+}
+
+// Names outside plain ASCII come out as they are, never C-quoted.
+const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
+// Time a stopped group has to exit after SIGTERM before SIGKILL.
+const STOP_GRACE_MS = 500;
+
+/**
+ * Runs git directly (no shell) in `cwd` as the leader of its own process group and collects its
+ * output as UTF-8 text. A time-out ends the whole group: hooks, filters and credential helpers too.
+ * Any exit code but 0 (and `okExitCodes`) is a failure.
+ */
 export function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn('git', args, { cwd, env: options.env ?? gitProcessEnv(), stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    let child: ChildProcess;
+    const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
+    try {
+      child = spawnInGroup('git', [...GLOBAL_ARGS, ...args], { cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    } catch (error) {
+      const e = error as NodeJS.ErrnoException;
+      reject(new GitCommandError(e.message, { exitCode: null, signal: null, killed: false, code: e.code, stdout: '', stderr: '' }));
+      return;
+    }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let killed = false;
+    let stopReason: string | null = null;
     let settled = false;
-    const timer = options.timeoutMs
-      ? setTimeout(() => {
-          killed = true;
-          child.kill('SIGKILL');
-        }, options.timeoutMs)
-      : null;
+    const stop = (reason: string) => {
+      if (stopReason || settled) return;
+      stopReason = reason;
+      terminateGroup(child, STOP_GRACE_MS);
+    };
+    const timer = options.timeoutMs ? setTimeout(() => stop(`timed out after ${options.timeoutMs} ms`), options.timeoutMs) : null;
+    let idle: NodeJS.Timeout | null = null;
+    const touch = () => {
+      if (!options.idleTimeoutMs) return;
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => stop(`timed out after ${options.idleTimeoutMs} ms without progress`), options.idleTimeoutMs);
+    };
+    touch();
     const finish = (fn: () => void) => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      if (idle) clearTimeout(idle);
       fn();
     };
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    const fail = (exitCode: number | null, signal: NodeJS.Signals | null) => {
+      const { stdout, stderr } = text();
+      const reason = stopReason
+        ? `git ${subcommand(args) ?? ''} ${stopReason}`
+        : stderr.trim() || stdout.trim() || `git ${args.join(' ')} exited with ${exitCode === null ? 'signal ' + signal : 'code ' + exitCode}`;
+      reject(new GitCommandError(reason, { exitCode, signal, killed: stopReason !== null, stdout, stderr }));
+    };
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out.push(chunk);
+      touch();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err.push(chunk);
+      touch();
+    });
     child.on('error', (error: NodeJS.ErrnoException) =>
-      finish(() =>
-        reject(new GitCommandError(error.message, { exitCode: null, signal: null, killed, code: error.code, stdout: '', stderr: '' })),
-      ),
+      finish(() => reject(new GitCommandError(error.message, { exitCode: null, signal: null, killed: stopReason !== null, code: error.code, stdout: '', stderr: '' }))),
     );
+    // A stopped group may leave a descendant that escaped it holding the pipes; the leader's exit is enough then.
+    child.on('exit', (exitCode, signal) => {
+      if (stopReason) finish(() => fail(exitCode, signal));
+    });
     child.on('close', (exitCode, signal) =>
       finish(() => {
-        const stdout = Buffer.concat(out).toString('utf8');
-        const stderr = Buffer.concat(err).toString('utf8');
-        if (exitCode === 0 || (exitCode !== null && options.okExitCodes?.includes(exitCode))) {
-          resolve({ stdout, stderr, exitCode });
+        if (!stopReason && (exitCode === 0 || (exitCode !== null && options.okExitCodes?.includes(exitCode)))) {
+          resolve({ ...text(), exitCode });
           return;
         }
-        const reason = killed
-          ? `git ${args[0] ?? ''} timed out after ${options.timeoutMs} ms`
-          : stderr.trim() || `git ${args.join(' ')} exited with ${exitCode === null ? 'signal ' + signal : 'code ' + exitCode}`;
-        reject(new GitCommandError(reason, { exitCode, signal, killed, stdout, stderr }));
+        fail(exitCode, signal);
       }),
     );
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(options.input);
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.end(options.input);
   });
 }

@@ -299,7 +299,7 @@ function startUnstagedNumstat(worktreePath: string): { complete: (files: Changed
     const size = Math.ceil(folders.length / Math.min(NUMSTAT_GROUPS, folders.length));
     const counts: Promise<Counts>[] = [];
     for (let i = 0; i < folders.length; i += size) {
-      counts.push(numstat(worktreePath, folders.slice(i, i + size).map((name) => `:(literal)${name}`)));
+      counts.push(numstat(worktreePath, folders.slice(i, i + size)));
     }
     return { folders: new Set(folders), counts };
   })();
@@ -312,7 +312,7 @@ function startUnstagedNumstat(worktreePath: string): { complete: (files: Changed
       const { folders, counts } = await split;
       const outside = files.filter((f) => !f.path.includes('/') || !folders.has(f.path.split('/')[0]));
       const rest =
-        outside.length === 0 ? Promise.resolve(new Map() as Counts) : numstat(worktreePath, outside.length > MAX_NAMED_PATHS || counts.length === 0 ? null : outside.map((f) => `:(literal)${f.path}`));
+        outside.length === 0 ? Promise.resolve(new Map() as Counts) : numstat(worktreePath, outside.length > MAX_NAMED_PATHS || counts.length === 0 ? null : outside.map((f) => f.path));
       for (const map of await Promise.all([...counts, rest])) applyCounts(files, map);
     },
   };

@@ -57,7 +57,7 @@ async function readStatus(worktreePath: string): Promise<StatusSummary> {
 }
 
 function trackedDiff(worktreePath: string): Promise<string> {
-  return runGit(worktreePath, ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS }).then((r) => r.stdout);
+  return runGit(worktreePath, ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS, literalPathspecs: false }).then((r) => r.stdout);
 }
 
 interface TrackedListing {
@@ -134,7 +134,10 @@ export async function computeWorktreeDiff(
     const baseRef = (await refExistsLocally(worktreePath, `origin/${target}`)) ? `origin/${target}` : target;
     if (baseRef.startsWith('-')) return { result: { success: true, diff: '' }, snapshot: null };
     try {
-      const { stdout } = await runGit(worktreePath, ['diff', `${baseRef}...HEAD`, '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS });
+      const { stdout } = await runGit(worktreePath, ['diff', `${baseRef}...HEAD`, '--no-color', '--', ...EXCLUDED_PATHSPECS], {
+        timeoutMs: DIFF_TIMEOUT_MS,
+        literalPathspecs: false,
+      });
       return { result: { success: true, diff: stdout }, snapshot: null };
     } catch {
       return { result: { success: true, diff: '' }, snapshot: null };
