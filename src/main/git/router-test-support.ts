@@ -44,7 +44,7 @@ function withoutSettings(args: string[]): string[] {
 
 /**
  * Puts a `git` wrapper first on PATH that logs every call's arguments to a file and then runs the
- * real git; a call whose first argument is named in GIT_SHIM_FAIL fails instead.
+ * real git; a call whose command (or command and first argument, "stash pop") is GIT_SHIM_FAIL fails instead.
  */
 export function installGitShim(root: string): { calls: () => string[][]; failOn: (command: string | null) => void; remove: () => void } {
   const bin = path.join(root, 'shim-bin');
@@ -57,8 +57,8 @@ export function installGitShim(root: string): { calls: () => string[][]; failOn:
     path.join(bin, 'git'),
     `#!/bin/sh\nprintf '%s\\0' "$@" >> "${log}"\nprintf '\\n' >> "${log}"\n` +
       // The command is the first argument after the leading "-c name=value" settings.
-      `cmd="$1"; if [ "$1" = "-c" ]; then cmd="$3"; fi\n` +
-      `if [ -n "$GIT_SHIM_FAIL" ] && [ "$cmd" = "$GIT_SHIM_FAIL" ]; then echo "fatal: shim refused $cmd" >&2; exit 128; fi\n` +
+      `cmd="$1"; sub="$2"; if [ "$1" = "-c" ]; then cmd="$3"; sub="$4"; fi\n` +
+      `if [ -n "$GIT_SHIM_FAIL" ] && { [ "$cmd" = "$GIT_SHIM_FAIL" ] || [ "$cmd $sub" = "$GIT_SHIM_FAIL" ]; }; then echo "fatal: shim refused $cmd" >&2; exit 128; fi\n` +
       `exec "${realGit}" "$@"\n`,
     { mode: 0o755 },
   );
