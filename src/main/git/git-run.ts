@@ -1,5 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawnInGroup, terminateGroup } from '../platform/child-processes';
+import { runProcess } from './process-run';
 
 export interface GitRunOptions {
   /** End the process group after this many milliseconds in all (none when absent). */
@@ -80,82 +79,26 @@ export function gitProcessEnv(base: NodeJS.ProcessEnv = process.env, args: reado
 
 // Names outside plain ASCII come out as they are, never C-quoted.
 const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
-// Time a stopped group has to exit after SIGTERM before SIGKILL.
-const STOP_GRACE_MS = 500;
 
 /**
  * Runs git directly (no shell) in `cwd` as the leader of its own process group and collects its
  * output as UTF-8 text. A time-out ends the whole group: hooks, filters and credential helpers too.
  * Any exit code but 0 (and `okExitCodes`) is a failure.
  */
-export function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
-  return new Promise((resolve, reject) => {
-    let child: ChildProcess;
-    const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
-    try {
-      child = spawnInGroup('git', [...GLOBAL_ARGS, ...args], { cwd, env, stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
-    } catch (error) {
-      const e = error as NodeJS.ErrnoException;
-      reject(new GitCommandError(e.message, { exitCode: null, signal: null, killed: false, code: e.code, stdout: '', stderr: '' }));
-      return;
-    }
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    let stopReason: string | null = null;
-    let settled = false;
-    const stop = (reason: string) => {
-      if (stopReason || settled) return;
-      stopReason = reason;
-      terminateGroup(child, STOP_GRACE_MS);
-    };
-    const timer = options.timeoutMs ? setTimeout(() => stop(`timed out after ${options.timeoutMs} ms`), options.timeoutMs) : null;
-    let idle: NodeJS.Timeout | null = null;
-    const touch = () => {
-      if (!options.idleTimeoutMs) return;
-      if (idle) clearTimeout(idle);
-      idle = setTimeout(() => stop(`timed out after ${options.idleTimeoutMs} ms without progress`), options.idleTimeoutMs);
-    };
-    touch();
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      if (idle) clearTimeout(idle);
-      fn();
-    };
-    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
-    const fail = (exitCode: number | null, signal: NodeJS.Signals | null) => {
-      const { stdout, stderr } = text();
-      const reason = stopReason
-        ? `git ${subcommand(args) ?? ''} ${stopReason}`
-        : stderr.trim() || stdout.trim() || `git ${args.join(' ')} exited with ${exitCode === null ? 'signal ' + signal : 'code ' + exitCode}`;
-      reject(new GitCommandError(reason, { exitCode, signal, killed: stopReason !== null, stdout, stderr }));
-    };
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out.push(chunk);
-      touch();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err.push(chunk);
-      touch();
-    });
-    child.on('error', (error: NodeJS.ErrnoException) =>
-      finish(() => reject(new GitCommandError(error.message, { exitCode: null, signal: null, killed: stopReason !== null, code: error.code, stdout: '', stderr: '' }))),
-    );
-    // A stopped group may leave a descendant that escaped it holding the pipes; the leader's exit is enough then.
-    child.on('exit', (exitCode, signal) => {
-      if (stopReason) finish(() => fail(exitCode, signal));
-    });
-    child.on('close', (exitCode, signal) =>
-      finish(() => {
-        if (!stopReason && (exitCode === 0 || (exitCode !== null && options.okExitCodes?.includes(exitCode)))) {
-          resolve({ ...text(), exitCode });
-          return;
-        }
-        fail(exitCode, signal);
-      }),
-    );
-    child.stdin!.on('error', () => undefined);
-    child.stdin!.end(options.input);
+export async function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
+  const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
+  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...args], {
+    cwd,
+    env,
+    timeoutMs: options.timeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs,
+    input: options.input,
   });
+  const { stdout, stderr, exitCode, signal, stopped, startError } = outcome;
+  if (startError) throw new GitCommandError(startError.message, { exitCode: null, signal: null, killed: false, code: startError.code, stdout, stderr });
+  if (!stopped && exitCode !== null && (exitCode === 0 || options.okExitCodes?.includes(exitCode))) return { stdout, stderr, exitCode };
+  const reason = stopped
+    ? `git ${subcommand(args) ?? ''} ${stopped}`
+    : stderr.trim() || stdout.trim() || `git ${args.join(' ')} exited with ${exitCode === null ? 'signal ' + signal : 'code ' + exitCode}`;
+  throw new GitCommandError(reason, { exitCode, signal, killed: stopped !== null, stdout, stderr });
 }
