@@ -10,7 +10,18 @@ const POOL_THRESHOLD = 200;
 const POOL_SIZE = Math.max(1, Math.min(4, os.cpus().length - 1));
 
 /**
- * Reads the files and counts the pieces their text falls into when cut at every "\n". A file that
+ * The lines git counts as added for a new file: every line, the last one whether or not a newline
+ * ends it; none for an empty file or one git takes for binary (a NUL in its first 8000 bytes).
+ */
+export function gitLineCount(text: Uint8Array): number {
+  if (text.length === 0 || text.subarray(0, 8000).includes(0)) return 0;
+  let lines = text[text.length - 1] === 10 ? 0 : 1;
+  for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
+  return lines;
+}
+
+/**
+ * Reads the files and counts their lines as git does. A file that
  * is larger than the limit, not a regular file, a link, unreadable, or whose real path leaves the
  * root answers null. The paths must already be relative paths that passed `validateRelativePath`.
  */
@@ -33,10 +44,7 @@ function countInThread(realRoot: string, relPaths: string[], maxSize: number): (
       if (!stat.isFile() || stat.size > maxSize) return null;
       if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
       const length = fs.readSync(fd, big, 0, stat.size, 0);
-      const text = big.subarray(0, length);
-      let lines = 1;
-      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
-      return lines;
+      return gitLineCount(big.subarray(0, length));
     } catch {
       return null;
     } finally {
@@ -55,6 +63,7 @@ function inside(root, target) {
   const rel = path.relative(root, target);
   return rel === '' || !(rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel));
 }
+const lineCount = ${gitLineCount.toString()};
 function count(realRoot, relPaths, maxSize) {
   let big = Buffer.allocUnsafe(Math.min(maxSize, 1 << 20));
   const folders = new Map();
@@ -70,10 +79,7 @@ function count(realRoot, relPaths, maxSize) {
       const stat = fs.fstatSync(fd);
       if (!stat.isFile() || stat.size > maxSize) return null;
       if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
-      const text = big.subarray(0, fs.readSync(fd, big, 0, stat.size, 0));
-      let lines = 1;
-      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
-      return lines;
+      return lineCount(big.subarray(0, fs.readSync(fd, big, 0, stat.size, 0)));
     } catch {
       return null;
     } finally {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,10 +117,80 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
   return results;
 }
 
+// Longest pathspec list given to one git call, in bytes of arguments.
+const MAX_ARGUMENT_BYTES = 96 * 1024;
+
+function argumentBatches(paths: string[]): string[][] {
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  let bytes = 0;
+  for (const p of paths) {
+    if (batch.length > 0 && bytes + p.length + 1 > MAX_ARGUMENT_BYTES) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(p);
+    bytes += Buffer.byteLength(p) + 1;
+  }
+  if (batch.length) batches.push(batch);
+  return batches;
+}
+
+/** Splits `git diff` output into the text of each file, keyed by the path of its "diff --git" line. */
+function diffsByPath(output: string, wanted: Set<string>): Map<string, string> {
+  const result = new Map<string, string>();
+  const starts: number[] = [];
+  if (output.startsWith('diff --git ')) starts.push(0);
+  for (let at = output.indexOf('\ndiff --git '); at !== -1; at = output.indexOf('\ndiff --git ', at + 1)) starts.push(at + 1);
+  starts.forEach((start, k) => {
+    const text = output.slice(start, k + 1 < starts.length ? starts[k + 1] : output.length);
+    const line = text.slice(0, text.indexOf('\n') === -1 ? text.length : text.indexOf('\n'));
+    // "diff --git a/<p> b/<p>": both halves name the same path for a new file.
+    const rest = line.slice('diff --git a/'.length);
+    const half = (rest.length - ' b/'.length) / 2;
+    const filePath = Number.isInteger(half) ? rest.slice(0, half) : '';
+    if (wanted.has(filePath)) result.set(filePath, text);
+  });
+  return result;
+}
+
+/**
+ * New-file diffs of untracked files through git itself, with a few git processes for all of them:
+ * the files are entered as intent-to-add in a copy of the index, which `git diff` then compares
+ * with the working tree, filters, attributes and all. Null when that fails.
+ */
+async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promise<Map<string, string> | null> {
+  let tempIndex: string | null = null;
+  try {
+    const index = path.resolve(worktreePath, (await runGit(worktreePath, ['rev-parse', '--git-path', 'index'], { timeoutMs: DIFF_TIMEOUT_MS })).stdout.trim());
+    tempIndex = `${index}.quorvel-diff-${process.pid}-${randomBytes(4).toString('hex')}`;
+    if (fs.existsSync(index)) fs.copyFileSync(index, tempIndex);
+    const env = { ...process.env, GIT_INDEX_FILE: tempIndex };
+    await runGit(worktreePath, ['add', '--intent-to-add', '--pathspec-from-file=-', '--pathspec-file-nul'], {
+      env,
+      input: filePaths.join('\0') + '\0',
+      timeoutMs: DIFF_TIMEOUT_MS,
+    });
+    const wanted = new Set(filePaths);
+    const found = new Map<string, string>();
+    for (const batch of argumentBatches(filePaths)) {
+      const { stdout } = await runGit(worktreePath, ['diff', '--no-color', '--no-ext-diff', '--', ...batch], { env, timeoutMs: DIFF_TIMEOUT_MS });
+      for (const [filePath, text] of diffsByPath(stdout, wanted)) found.set(filePath, text);
+    }
+    return found;
+  } catch {
+    return null;
+  } finally {
+    if (tempIndex) fs.rmSync(tempIndex, { force: true });
+  }
+}
+
 /**
  * New-file diffs of untracked files, in the given order; unreadable files are left out.
- * Plain regular files and links are written here exactly as git prints them, which spares one
- * git process per file; anything git would print differently goes through git itself.
+ * Plain regular files and links are written here exactly as git prints them, which spares git
+ * the work; files git would print differently (attributes, settings, unusual names) go through
+ * git in one batch, and a folder (a nested repository) or a batch that fails through git one by one.
  */
 export async function diffUntrackedFiles(worktreePath: string, filePaths: string[]): Promise<string[]> {
   if (filePaths.length === 0) return [];
@@ -140,7 +210,16 @@ export async function diffUntrackedFiles(worktreePath: string, filePaths: string
     }
   }
   const rest = filePaths.map((p, i) => (results[i] === undefined ? i : -1)).filter((i) => i >= 0);
-  const fallback = await mapLimited(rest, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
-  rest.forEach((i, k) => (results[i] = fallback[k]));
+  const files = rest.filter((i) => !filePaths[i].endsWith('/'));
+  const batch = files.length > 0 ? await gitNewFileDiffs(worktreePath, files.map((i) => filePaths[i])) : null;
+  const single: number[] = [];
+  for (const i of rest) {
+    const text = batch?.get(filePaths[i]);
+    // Names git quotes, and files the batch did not show, are asked for one by one.
+    if (text !== undefined) results[i] = text;
+    else single.push(i);
+  }
+  const fallback = await mapLimited(single, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
+  single.forEach((i, k) => (results[i] = fallback[k]));
   return results.filter((d): d is string => typeof d === 'string' && d.length > 0);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
+import { installGitShim } from './router-test-support';
 import { diffUntrackedFiles, gitNoIndexDiff } from './untracked-diff';
 import { getWorktreeDiff, parsePorcelainStatus } from './worktree-diff';
 
@@ -75,6 +76,29 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     write(repo, '.gitattributes', '*.txt diff=nothing\n');
     write(repo, 'notes.txt', 'n\n');
     expect(await diffUntrackedFiles(repo, ['notes.txt'])).toEqual([await gitNoIndexDiff(repo, 'notes.txt')]);
+  });
+
+  it('diffs files under attributes through one git diff for all of them, eol rules applied', async () => {
+    write(repo, '.gitattributes', '* text=auto eol=lf\n');
+    const paths = Array.from({ length: 40 }, (_, i) => `attr/f${i}.txt`);
+    for (const p of paths) write(repo, p, `one\r\ntwo ${p}\r\n`);
+    write(repo, 'attr/tab\there.txt', 'quoted\n');
+    const shim = installGitShim(makeTempDir());
+    let diffs: string[];
+    try {
+      diffs = await diffUntrackedFiles(repo, [...paths, 'attr/tab\there.txt']);
+      expect(shim.calls().filter((args) => args[0] === 'diff')).toHaveLength(2);
+    } finally {
+      shim.remove();
+    }
+    expect(diffs).toHaveLength(41);
+    expect(diffs[0]).toBe(
+      'diff --git a/attr/f0.txt b/attr/f0.txt\nnew file mode 100644\nindex 0000000..' +
+        git(repo, 'hash-object', 'attr/f0.txt').trim().slice(0, 7) +
+        '\n--- /dev/null\n+++ b/attr/f0.txt\n@@ -0,0 +1,2 @@\n+one\n+two attr/f0.txt\n',
+    );
+    expect(diffs[40]).toContain('+quoted');
+    expect(fs.readdirSync(path.join(repo, '.git')).filter((name) => name.startsWith('index.'))).toEqual([]);
   });
 
   it('answers an empty diff for a clean worktree when only uncommitted changes are asked for', async () => {
