@@ -12,7 +12,7 @@ import {
   withGitLock,
   withLockRetry,
 } from './git-factory';
-import { runGit } from './git-run';
+import { runGit, runGitGroup } from './git-run';
 import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, processesWith, write } from './testing';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -147,6 +147,25 @@ describe('runners', () => {
     git(repo, 'config', 'alias.hang', `!${marker}; :`);
     const started = Date.now();
     await expect(createGit(repo, 300).raw(['hang'])).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(1800);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(processesWith(marker)).toEqual([]);
+  });
+
+  it('run a group of commands from one start: each answers on its own, a failure rejects, a time-out ends them all', async () => {
+    const repo = initRepo(path.join(makeTempDir(), 'repo'), { 'a b.txt': 'x\n' });
+    write(repo, 'a b.txt', 'y\n');
+    const [status, names, missing] = runGitGroup(repo, [['status', '--porcelain=v2', '-z'], ['diff', '--name-only', '-z'], ['rev-parse', '--verify', 'nope']]);
+    expect((await status).stdout).toContain('a b.txt\0');
+    expect((await names).stdout).toBe('a b.txt\0');
+    await expect(missing).rejects.toMatchObject({ exitCode: 128 });
+    expect(() => runGitGroup(repo, [['status'], ['diff', '--', 'a b.txt']])).toThrow('plain words');
+
+    const marker = `sleep 600.${process.pid}${(Date.now() + 7) % 100000}`;
+    git(repo, 'config', 'alias.hang', `!${marker}; :`);
+    const started = Date.now();
+    const hung = runGitGroup(repo, [['status'], ['hang']], { timeoutMs: 300 });
+    await expect(hung[1]).rejects.toThrow(/timed out/);
     expect(Date.now() - started).toBeLessThan(1800);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(processesWith(marker)).toEqual([]);

@@ -102,3 +102,85 @@ export async function runGit(cwd: string, args: string[], options: GitRunOptions
     : stderr.trim() || stdout.trim() || `git ${args.join(' ')} exited with ${exitCode === null ? 'signal ' + signal : 'code ' + exitCode}`;
   throw new GitCommandError(reason, { exitCode, signal, killed: stopped !== null, stdout, stderr });
 }
+
+// Arguments written into a shell script as they are: no quoting, expansion or word splitting can touch them.
+const PLAIN_ARGUMENT = /^[A-Za-z0-9=._:/-]+$/;
+
+/** Splits a command's output from the exit code the group's shell writes after it, behind a NUL. */
+function splitTrailer(text: string): { stdout: string; code: number | null } {
+  const at = text.lastIndexOf('\0');
+  if (at === -1) return { stdout: text, code: null };
+  const code = text.slice(at + 1);
+  return { stdout: text.slice(0, at), code: /^\d+$/.test(code) ? Number(code) : null };
+}
+
+// The shell names descriptors with one digit; command k writes to 2 + k (the first to 1).
+const MAX_GROUP_COMMANDS = 8;
+
+/**
+ * Runs git commands side by side from one process start (a shell that starts them all), which on a
+ * smaller repository saves more than the extra commands cost: starting a process from a large main
+ * process takes milliseconds of its time. Each answer comes as soon as its command has ended. The
+ * first command may take any arguments; the others must be plain words. A command that exits with
+ * an error rejects. Without a POSIX shell each runs as a process of its own.
+ */
+export function runGitGroup(cwd: string, commands: string[][], options: Pick<GitRunOptions, 'timeoutMs'> = {}): Promise<GitRunResult>[] {
+  const [first, ...rest] = commands;
+  if (commands.length > MAX_GROUP_COMMANDS) throw new Error(`runGitGroup: at most ${MAX_GROUP_COMMANDS} commands`);
+  if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
+  if (process.platform === 'win32' || rest.length === 0) return commands.map((args) => runGit(cwd, args, options));
+  // Each command holds only its own output descriptor, and the shell lets go of it, so it closes when
+  // the command ends; the command's exit code follows its output behind a NUL.
+  const outFd = (k: number) => (k === 0 ? 1 : 2 + k);
+  const others = rest.map((_, i) => outFd(i + 1));
+  const closeAllBut = (keep: number) =>
+    others
+      .filter((fd) => fd !== keep)
+      .map((fd) => `${fd}>&-`)
+      .join(' ');
+  const script = [
+    ...rest.map((args, i) => `{ git ${[...GLOBAL_ARGS, ...args].join(' ')}; printf '\\0%s' "$?"; } >&${outFd(i + 1)} ${closeAllBut(outFd(i + 1))} &`),
+    `exec ${closeAllBut(1)}`,
+    `git "$@"; printf '\\0%s' "$?"; exec 1>&-`,
+    'wait',
+  ].join('\n');
+  const settlers = commands.map(() => {
+    let resolve!: (r: GitRunResult) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<GitRunResult>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject, done: false };
+  });
+  const fdOf = new Map(commands.map((_, k) => [outFd(k), k]));
+  void runProcess('/bin/sh', ['-c', script, 'sh', ...GLOBAL_ARGS, ...first], {
+    cwd,
+    env: gitProcessEnv(process.env, first),
+    timeoutMs: options.timeoutMs,
+    extraOutputs: rest.length,
+    onOutputEnd: (fd, text) => {
+      const k = fdOf.get(fd);
+      if (k === undefined || settlers[k].done) return;
+      const { stdout, code } = splitTrailer(text);
+      // A failure waits for the end of everything, so that its message holds all of standard error.
+      if (code !== 0) return;
+      settlers[k].done = true;
+      settlers[k].resolve({ stdout, stderr: '', exitCode: 0 });
+    },
+  }).then(({ stdout, stderr, stopped, startError, extra }) => {
+    commands.forEach((args, k) => {
+      if (settlers[k].done) return;
+      settlers[k].done = true;
+      if (startError) {
+        settlers[k].reject(new GitCommandError(startError.message, { exitCode: null, signal: null, killed: false, code: startError.code, stdout: '', stderr: '' }));
+        return;
+      }
+      const split = splitTrailer(k === 0 ? stdout : (extra[outFd(k) - 3] ?? ''));
+      if (!stopped && split.code === 0) {
+        settlers[k].resolve({ stdout: split.stdout, stderr: '', exitCode: 0 });
+        return;
+      }
+      const reason = stopped ? `git ${subcommand(args) ?? ''} ${stopped}` : stderr.trim() || `git ${args.join(' ')} exited with code ${split.code}`;
+      settlers[k].reject(new GitCommandError(reason, { exitCode: split.code, signal: null, killed: stopped !== null, stdout: split.stdout, stderr }));
+    });
+  });
+  return settlers.map((s) => s.promise);
+}

@@ -14,6 +14,10 @@ export interface ProcessRunOptions {
   maxOutputBytes?: number;
   /** Whether a Windows command line is passed on as it is (cmd.exe's own quoting). */
   windowsVerbatimArguments?: boolean;
+  /** Further output pipes the child gets as descriptors 3, 4, …; their text is in `extra`. */
+  extraOutputs?: number;
+  /** Called when an output pipe closes (1 standard output, 2 standard error, 3… the further ones), with its text. */
+  onOutputEnd?: (fd: number, text: string) => void;
 }
 
 export interface ProcessOutcome {
@@ -25,6 +29,8 @@ export interface ProcessOutcome {
   stopped: string | null;
   /** The error of a process that could not start. */
   startError?: NodeJS.ErrnoException;
+  /** Text of the further output pipes, in descriptor order. */
+  extra: string[];
 }
 
 // Time a stopped group has to exit after SIGTERM before SIGKILL.
@@ -53,6 +59,7 @@ export function runProcess(command: string, args: readonly string[], options: Pr
   return new Promise((resolve) => {
     const out = collector(options.maxOutputBytes);
     const err = collector(options.maxOutputBytes);
+    const extra = Array.from({ length: options.extraOutputs ?? 0 }, () => collector(options.maxOutputBytes));
     let stopped: string | null = null;
     let settled = false;
     let timer: NodeJS.Timeout | null = null;
@@ -62,14 +69,14 @@ export function runProcess(command: string, args: readonly string[], options: Pr
       settled = true;
       if (timer) clearTimeout(timer);
       if (idle) clearTimeout(idle);
-      resolve({ stdout: out.text(), stderr: err.text(), exitCode, signal, stopped, startError });
+      resolve({ stdout: out.text(), stderr: err.text(), exitCode, signal, stopped, startError, extra: extra.map((c) => c.text()) });
     };
     let child: ChildProcess;
     try {
       child = spawnInGroup(command, args, {
         cwd: options.cwd,
         env: options.env,
-        stdio: ['pipe', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe', ...extra.map(() => 'pipe' as const)],
         windowsHide: true,
         windowsVerbatimArguments: options.windowsVerbatimArguments,
       });
@@ -93,9 +100,18 @@ export function runProcess(command: string, args: readonly string[], options: Pr
       out.push(chunk);
       touch();
     });
+    child.stdout!.on('end', () => options.onOutputEnd?.(1, out.text()));
     child.stderr!.on('data', (chunk: Buffer) => {
       err.push(chunk);
       touch();
+    });
+    extra.forEach((c, i) => {
+      const stream = child.stdio[3 + i] as NodeJS.ReadableStream;
+      stream.on('data', (chunk: Buffer) => {
+        c.push(chunk);
+        touch();
+      });
+      stream.on('end', () => options.onOutputEnd?.(3 + i, c.text()));
     });
     child.on('error', (error: NodeJS.ErrnoException) => finish(null, null, error));
     // A stopped group may leave a descendant that left it holding the pipes; the leader's exit is enough then.
