@@ -14,9 +14,9 @@ const PLAIN_PATH = /^[\x21-\x7e]+$/;
 const FALLBACK_CONCURRENCY = 6;
 const YIELD_EVERY_BYTES = 4 * 1024 * 1024;
 const YIELD_EVERY_FILES = 500;
-/** Settings under which git's new-file output differs from the plain form written here. */
+/** Settings under which git's new-file output differs from the plain form written here (quoting never touches the plain names written here). */
 const OUTPUT_CONFIG_KEYS =
-  '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|quotepath|bigfilethreshold|attributesfile))$';
+  '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|bigfilethreshold|attributesfile))$';
 
 /** One untracked file against the null device through git itself; null when git gives nothing usable. */
 export async function gitNoIndexDiff(worktreePath: string, filePath: string): Promise<string | null> {
@@ -58,18 +58,84 @@ async function readOutputSettings(worktreePath: string): Promise<{ plain: boolea
   return { plain, abbrev };
 }
 
-/** Paths that carry any git attribute (filters, diff drivers, eol rules) and so need git's own output. */
-async function pathsWithAttributes(worktreePath: string, paths: string[]): Promise<Set<string> | null> {
-  if (paths.length === 0) return new Set();
+type Attributes = Map<string, string>;
+
+/** The git attributes of each path that has any (filters, diff drivers, eol rules); null when git cannot tell. */
+async function attributesOf(worktreePath: string, paths: string[]): Promise<Map<string, Attributes> | null> {
+  if (paths.length === 0) return new Map();
   try {
     const { stdout } = await runGit(worktreePath, ['check-attr', '-z', '-a', '--stdin'], { input: paths.join('\0') + '\0', timeoutMs: DIFF_TIMEOUT_MS });
     const fields = stdout.split('\0');
-    const result = new Set<string>();
-    for (let i = 0; i + 2 < fields.length; i += 3) result.add(fields[i]);
+    const result = new Map<string, Attributes>();
+    for (let i = 0; i + 2 < fields.length; i += 3) {
+      let attrs = result.get(fields[i]);
+      if (!attrs) result.set(fields[i], (attrs = new Map()));
+      attrs.set(fields[i + 1], fields[i + 2]);
+    }
     return result;
   } catch {
     return null;
   }
+}
+
+type LineEndingRule = 'none' | 'auto' | 'text';
+
+/**
+ * The line-ending rule git applies when it reads the file in, for files whose only attributes are
+ * `text` and `eol`; undefined when other attributes (filters, diff drivers, macros) make git's own
+ * output necessary.
+ */
+export function lineEndingRule(attrs: Attributes | undefined): LineEndingRule | undefined {
+  if (!attrs) return 'none';
+  for (const [name, value] of attrs) {
+    if (name === 'text' && ['set', 'auto', 'unset'].includes(value)) continue;
+    if (name === 'eol' && (value === 'lf' || value === 'crlf')) continue;
+    return undefined;
+  }
+  const text = attrs.get('text');
+  if (text === 'unset') return 'none';
+  if (text === 'auto') return 'auto';
+  // `text`, or an `eol` rule alone, marks the file as text.
+  return 'text';
+}
+
+/**
+ * The content as git stores a new file under the rule: CRLF becomes LF. Under "auto" a file git
+ * takes for binary (a NUL, a lone CR, or mostly unprintable bytes) stays as it is.
+ */
+export function toGitLineEndings(content: Buffer, rule: LineEndingRule): Buffer {
+  if (rule === 'none' || content.length === 0 || !content.includes(13)) return content;
+  let crlf = 0;
+  let loneCr = 0;
+  let nul = 0;
+  let printable = 0;
+  let nonPrintable = 0;
+  for (let i = 0; i < content.length; i++) {
+    const c = content[i];
+    if (c === 13) {
+      if (content[i + 1] === 10) {
+        crlf++;
+        i++;
+      } else loneCr++;
+      continue;
+    }
+    if (c === 10 || c === 8 || c === 9 || c === 27 || c === 12) printable++;
+    else if (c === 127 || c < 32) {
+      nonPrintable++;
+      if (c === 0) nul++;
+    } else printable++;
+  }
+  // A trailing ^Z (end-of-file mark) does not count against the text.
+  if (content[content.length - 1] === 26) nonPrintable--;
+  if (crlf === 0) return content;
+  if (rule === 'auto') {
+    if (loneCr > 0 || nul > 0 || printable >> 7 < nonPrintable) return content;
+    return Buffer.from(content.filter((c) => c !== 13));
+  }
+  const out = Buffer.allocUnsafe(content.length - crlf);
+  let at = 0;
+  for (let i = 0; i < content.length; i++) if (!(content[i] === 13 && content[i + 1] === 10)) out[at++] = content[i];
+  return out;
 }
 
 function blobId(content: Buffer): string {
@@ -91,14 +157,14 @@ export function formatNewFileDiff(filePath: string, mode: string, content: Buffe
 }
 
 /** The git text of one file, read synchronously (small files; batches yield between them). */
-function synthesize(worktreePath: string, filePath: string, abbrev: number): string | null | undefined {
+function synthesize(worktreePath: string, filePath: string, abbrev: number, rule: LineEndingRule): string | null | undefined {
   const full = path.join(worktreePath, filePath);
   try {
     const entry = fs.lstatSync(full, { throwIfNoEntry: false });
     if (!entry) return null;
     if (entry.isSymbolicLink()) return formatNewFileDiff(filePath, '120000', fs.readlinkSync(full, { encoding: 'buffer' }), abbrev);
     if (!entry.isFile() || entry.size > MAX_SYNTHESIZED_BYTES) return undefined;
-    return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', fs.readFileSync(full), abbrev);
+    return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', toGitLineEndings(fs.readFileSync(full), rule), abbrev);
   } catch {
     return null;
   }
@@ -167,7 +233,8 @@ async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promi
     tempIndex = `${index}.quorvel-diff-${process.pid}-${randomBytes(4).toString('hex')}`;
     if (fs.existsSync(index)) fs.copyFileSync(index, tempIndex);
     const env = { ...process.env, GIT_INDEX_FILE: tempIndex };
-    await runGit(worktreePath, ['add', '--intent-to-add', '--pathspec-from-file=-', '--pathspec-file-nul'], {
+    // Line-ending warnings would only slow git down here.
+    await runGit(worktreePath, ['-c', 'core.safecrlf=false', 'add', '--intent-to-add', '--pathspec-from-file=-', '--pathspec-file-nul'], {
       env,
       input: filePaths.join('\0') + '\0',
       timeoutMs: DIFF_TIMEOUT_MS,
@@ -175,7 +242,7 @@ async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promi
     const wanted = new Set(filePaths);
     const found = new Map<string, string>();
     for (const batch of argumentBatches(filePaths)) {
-      const { stdout } = await runGit(worktreePath, ['diff', '--no-color', '--no-ext-diff', '--', ...batch], { env, timeoutMs: DIFF_TIMEOUT_MS });
+      const { stdout } = await runGit(worktreePath, ['-c', 'core.safecrlf=false', 'diff', '--no-color', '--no-ext-diff', '--', ...batch], { env, timeoutMs: DIFF_TIMEOUT_MS });
       for (const [filePath, text] of diffsByPath(stdout, wanted)) found.set(filePath, text);
     }
     return found;
@@ -188,19 +255,19 @@ async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promi
 
 /**
  * New-file diffs of untracked files, in the given order; unreadable files are left out.
- * Plain regular files and links are written here exactly as git prints them, which spares git
- * the work; files git would print differently (attributes, settings, unusual names) go through
- * git in one batch, and a folder (a nested repository) or a batch that fails through git one by one.
+ * Plain regular files and links, and those whose only attributes are line-ending rules, are
+ * written here exactly as git prints them, which spares git the work; files git would print
+ * differently (filters, diff drivers, settings, unusual names) go through git in one batch, and a folder (a nested repository) or a batch that fails through git one by one.
  */
 export async function diffUntrackedFiles(worktreePath: string, filePaths: string[]): Promise<string[]> {
   if (filePaths.length === 0) return [];
   const candidates = filePaths.filter((p) => PLAIN_PATH.test(p) && !p.endsWith('/'));
-  const [settings, attributed] = await Promise.all([readOutputSettings(worktreePath), pathsWithAttributes(worktreePath, candidates)]);
+  const [settings, attributes] = await Promise.all([readOutputSettings(worktreePath), attributesOf(worktreePath, candidates)]);
   const results: Array<string | null | undefined> = [];
   let batchBytes = 0;
   for (const filePath of filePaths) {
-    const own = settings.plain && attributed !== null && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') && !attributed.has(filePath);
-    const text = own ? synthesize(worktreePath, filePath, settings.abbrev) : undefined;
+    const rule = attributes && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') ? lineEndingRule(attributes.get(filePath)) : undefined;
+    const text = settings.plain && rule !== undefined ? synthesize(worktreePath, filePath, settings.abbrev, rule) : undefined;
     results.push(text);
     batchBytes += text?.length ?? 0;
     // Give other work on the event loop a turn every few megabytes or few hundred files.

@@ -101,6 +101,36 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     expect(fs.readdirSync(path.join(repo, '.git')).filter((name) => name.startsWith('index.'))).toEqual([]);
   });
 
+  it.each(['* text=auto eol=lf', '* text', '* eol=crlf', '*.txt -text'])('writes new-file diffs under "%s" exactly as git does', async (rule) => {
+    write(repo, '.gitattributes', `${rule}\n`);
+    const files: Record<string, Buffer> = {
+      'eol/crlf.txt': Buffer.from('a\r\nb\r\n'),
+      'eol/mixed.txt': Buffer.from('a\r\nb\nc'),
+      'eol/lone-cr.txt': Buffer.from('a\rb\r\n'),
+      'eol/nul.txt': Buffer.from('a\r\n\0b\r\n'),
+      'eol/controls.txt': Buffer.from([1, 2, 3, 4, 5, 6, 13, 10, 7, 11, 14, 15, 13, 10]),
+      'eol/ctrl-z.txt': Buffer.from('a\r\nb\r\n\x1a'),
+      'eol/plain.txt': Buffer.from('no cr\n'),
+    };
+    for (const [rel, content] of Object.entries(files)) write(repo, rel, content);
+    const paths = Object.keys(files).sort();
+    const shim = installGitShim(makeTempDir());
+    let ours: string[];
+    try {
+      ours = await diffUntrackedFiles(repo, paths);
+      // Line-ending rules alone need no git diff.
+      expect(shim.calls().filter((args) => args[0] === 'diff')).toEqual([]);
+    } finally {
+      shim.remove();
+    }
+    git(repo, '-c', 'core.safecrlf=false', 'add', '-N', '--', ...paths);
+    const theirs = git(repo, '-c', 'core.safecrlf=false', 'diff', '--no-color', '--', ...paths);
+    git(repo, 'reset', '-q', '--', ...paths);
+    expect(ours.join('')).toBe(theirs);
+    fs.rmSync(path.join(repo, 'eol'), { recursive: true });
+    fs.rmSync(path.join(repo, '.gitattributes'));
+  });
+
   it('answers an empty diff for a clean worktree when only uncommitted changes are asked for', async () => {
     expect(await getWorktreeDiff(repo, 'no-such-base', { onlyUncommitted: true })).toEqual({ success: true, diff: '' });
   });
