@@ -121,14 +121,16 @@ const MAX_GROUP_COMMANDS = 8;
  * Runs git commands side by side from one process start (a shell that starts them all), which on a
  * smaller repository saves more than the extra commands cost: starting a process from a large main
  * process takes milliseconds of its time. Each answer comes as soon as its command has ended. The
- * first command may take any arguments; the others must be plain words. A command that exits with
- * an error rejects. Without a POSIX shell each runs as a process of its own.
+ * first command may take any arguments (and may read its pathspecs as patterns); the others must
+ * be plain words. A command that exits with an error rejects. Without a POSIX shell each runs as a process of its own.
  */
-export function runGitGroup(cwd: string, commands: string[][], options: Pick<GitRunOptions, 'timeoutMs'> = {}): Promise<GitRunResult>[] {
+export function runGitGroup(cwd: string, commands: string[][], options: Pick<GitRunOptions, 'timeoutMs'> & { firstLiteralPathspecs?: boolean } = {}): Promise<GitRunResult>[] {
   const [first, ...rest] = commands;
   if (commands.length > MAX_GROUP_COMMANDS) throw new Error(`runGitGroup: at most ${MAX_GROUP_COMMANDS} commands`);
   if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
-  if (process.platform === 'win32' || rest.length === 0) return commands.map((args) => runGit(cwd, args, options));
+  if (process.platform === 'win32' || rest.length === 0) {
+    return commands.map((args, k) => runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true }));
+  }
   // Each command holds only its own output descriptor, and the shell lets go of it, so it closes when
   // the command ends; the command's exit code follows its output behind a NUL.
   const outFd = (k: number) => (k === 0 ? 1 : 2 + k);
@@ -141,7 +143,7 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
   const script = [
     ...rest.map((args, i) => `{ git ${[...GLOBAL_ARGS, ...args].join(' ')}; printf '\\0%s' "$?"; } >&${outFd(i + 1)} ${closeAllBut(outFd(i + 1))} &`),
     `exec ${closeAllBut(1)}`,
-    `git "$@"; printf '\\0%s' "$?"; exec 1>&-`,
+    `${options.firstLiteralPathspecs === false ? 'GIT_LITERAL_PATHSPECS=0 ' : ''}git "$@"; printf '\\0%s' "$?"; exec 1>&-`,
     'wait',
   ].join('\n');
   const settlers = commands.map(() => {

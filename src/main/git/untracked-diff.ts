@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GitCommandError, runGit } from './git-run';
+import { GitCommandError, runGit, runGitGroup } from './git-run';
 
 const DIFF_TIMEOUT_MS = 120_000;
 /** Files larger than this are left to git itself. */
@@ -40,21 +40,38 @@ export async function gitNoIndexDiff(worktreePath: string, filePath: string): Pr
 /** Settings git writes into every new repository; their default value changes nothing here. */
 const DEFAULT_TRUE_KEYS = new Set(['core.filemode', 'core.symlinks']);
 
-async function readOutputSettings(worktreePath: string): Promise<{ plain: boolean; abbrev: number }> {
-  const [config, short] = await Promise.all([
-    runGit(worktreePath, ['config', '-z', '--get-regexp', OUTPUT_CONFIG_KEYS], { okExitCodes: [1], timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
-    runGit(worktreePath, ['rev-parse', '--short', 'HEAD'], { timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
-  ]);
+/** Where the settings come from: the text of `git config -z --list` and of `git rev-parse --short HEAD` (null when they failed). */
+export interface OutputSettingsSource {
+  config: Promise<string | null>;
+  shortHead: Promise<string | null>;
+}
+
+/** The two commands that `OutputSettingsSource` reads, as plain words for a group of git commands. */
+export const OUTPUT_SETTINGS_COMMANDS = [
+  ['config', '-z', '--list'],
+  ['rev-parse', '--short', 'HEAD'],
+];
+
+const OUTPUT_CONFIG_PATTERN = new RegExp(OUTPUT_CONFIG_KEYS, 'i');
+
+async function readOutputSettings(worktreePath: string, source?: OutputSettingsSource): Promise<{ plain: boolean; abbrev: number }> {
+  let from = source;
+  if (!from) {
+    const [config, short] = runGitGroup(worktreePath, OUTPUT_SETTINGS_COMMANDS, { timeoutMs: DIFF_TIMEOUT_MS });
+    from = { config: config.then((r) => r.stdout, () => null), shortHead: short.then((r) => r.stdout, () => null) };
+  }
+  const [config, short] = await Promise.all([from.config, from.shortHead]);
   const plain =
     config !== null &&
-    config.stdout
+    config
       .split('\0')
       .filter(Boolean)
       .every((entry) => {
         const [key, value = ''] = entry.split('\n');
-        return DEFAULT_TRUE_KEYS.has(key) && /^(true|yes|on|1)$/i.test(value.trim());
+        if (!OUTPUT_CONFIG_PATTERN.test(key)) return true;
+        return DEFAULT_TRUE_KEYS.has(key.toLowerCase()) && /^(true|yes|on|1)$/i.test(value.trim());
       });
-  const abbrev = short ? Math.max(7, short.stdout.trim().length) : 7;
+  const abbrev = short ? Math.max(7, short.trim().length) : 7;
   return { plain, abbrev };
 }
 
@@ -259,10 +276,10 @@ async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promi
  * written here exactly as git prints them, which spares git the work; files git would print
  * differently (filters, diff drivers, settings, unusual names) go through git in one batch, and a folder (a nested repository) or a batch that fails through git one by one.
  */
-export async function diffUntrackedFiles(worktreePath: string, filePaths: string[]): Promise<string[]> {
+export async function diffUntrackedFiles(worktreePath: string, filePaths: string[], settingsSource?: OutputSettingsSource): Promise<string[]> {
   if (filePaths.length === 0) return [];
   const candidates = filePaths.filter((p) => PLAIN_PATH.test(p) && !p.endsWith('/'));
-  const [settings, attributes] = await Promise.all([readOutputSettings(worktreePath), attributesOf(worktreePath, candidates)]);
+  const [settings, attributes] = await Promise.all([readOutputSettings(worktreePath, settingsSource), attributesOf(worktreePath, candidates)]);
   const results: Array<string | null | undefined> = [];
   let batchBytes = 0;
   for (const filePath of filePaths) {
