@@ -241,7 +241,7 @@ export async function getParsedDiffForWorktree(worktreePath: string, baseBranch?
   const memo = diffMemos.get(worktreePath);
   if (memo) {
     const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
-    if (cached && isSnapshotCurrent(memo.snapshot)) return cached;
+    if (cached && (await isSnapshotCurrent(memo.snapshot))) return cached;
   }
   const { result, snapshot } = await computeWorktreeDiff(worktreePath, baseBranch, { onlyUncommitted: true, withSnapshot: true });
   if (!result.success) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { isPathWithinWorktree, validateRelativePath } from './path-validation';
+import { createThreadPool } from './thread-pool';
 
 // Below this many files the reads are done here; above it a small pool of threads reads them,
 // since thousands of small reads through the event loop cost far more than the reading itself.
@@ -88,49 +88,11 @@ function count(realRoot, relPaths, maxSize) {
   });
 }
 parentPort.on('message', ({ id, realRoot, relPaths, maxSize }) => {
-  parentPort.postMessage({ id, counts: count(realRoot, relPaths, maxSize) });
+  parentPort.postMessage({ id, result: count(realRoot, relPaths, maxSize) });
 });
 `;
 
-interface PoolWorker {
-  worker: Worker;
-  pending: Map<number, (counts: (number | null)[]) => void>;
-}
-
-let pool: PoolWorker[] | null = null;
-let nextId = 0;
-
-function getPool(): PoolWorker[] {
-  if (pool) return pool;
-  pool = Array.from({ length: POOL_SIZE }, () => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const entry: PoolWorker = { worker, pending: new Map() };
-    worker.on('message', ({ id, counts }: { id: number; counts: (number | null)[] }) => {
-      entry.pending.get(id)?.(counts);
-      entry.pending.delete(id);
-      if (entry.pending.size === 0) worker.unref();
-    });
-    worker.on('error', (err) => {
-      console.warn('[git] Line-count thread failed:', err.message);
-      for (const resolve of entry.pending.values()) resolve([]);
-      entry.pending.clear();
-      pool = null;
-    });
-    // An idle pool must never keep the process alive; a thread is held only while it has work.
-    worker.unref();
-    return entry;
-  });
-  return pool;
-}
-
-function runInWorker(entry: PoolWorker, realRoot: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    entry.pending.set(id, resolve);
-    entry.worker.ref();
-    entry.worker.postMessage({ id, realRoot, relPaths, maxSize });
-  });
-}
+const pool = createThreadPool<{ realRoot: string; relPaths: string[]; maxSize: number }, (number | null)[]>('Line-count', WORKER_SOURCE, POOL_SIZE, []);
 
 /** Line counts of files of a worktree (null where a file is refused or unreadable), in the given order. */
 export async function countFileLines(worktreePath: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
@@ -147,9 +109,10 @@ export async function countFileLines(worktreePath: string, relPaths: string[], m
   let counts: (number | null)[];
   if (wanted.length < POOL_THRESHOLD) counts = countInThread(realRoot, wanted, maxSize);
   else {
-    const workers = getPool();
-    const size = Math.ceil(wanted.length / workers.length);
-    const parts = await Promise.all(workers.map((w, i) => runInWorker(w, realRoot, wanted.slice(i * size, (i + 1) * size), maxSize)));
+    const size = Math.ceil(wanted.length / pool.size);
+    const parts = await Promise.all(
+      Array.from({ length: pool.size }, (_, i) => pool.run(i, { realRoot, relPaths: wanted.slice(i * size, (i + 1) * size), maxSize })),
+    );
     counts = parts.flat();
     if (counts.length !== wanted.length) counts = countInThread(realRoot, wanted, maxSize);
   }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { resolveGitDir } from './git-factory';
+import { createThreadPool } from './thread-pool';
 
 /** Above this many entries a snapshot costs more than it saves. */
 const MAX_SNAPSHOT_ENTRIES = 100_000;
@@ -120,9 +122,40 @@ export function captureWorktreeSnapshot(
   return { entries, stats };
 }
 
+// Below this many entries the check is done here; above it a few threads share the look-ups.
+const POOL_THRESHOLD = 2000;
+const POOL_SIZE = Math.max(1, Math.min(4, os.cpus().length - 1));
+
+// The same look-ups as readStats, as plain script text for the pool's threads; each answers whether its share is unchanged.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, entries, stats }) => {
+  let same = true;
+  for (let i = 0; i < entries.length && same; i++) {
+    const s = fs.lstatSync(entries[i], { throwIfNoEntry: false });
+    const at = i * ${FIELDS};
+    same = s ? stats[at] === s.mtimeMs && stats[at + 1] === s.ctimeMs && stats[at + 2] === s.size && stats[at + 3] === s.ino : stats[at] === -1;
+  }
+  parentPort.postMessage({ id, result: same });
+});
+`;
+
+const pool = createThreadPool<{ entries: string[]; stats: Float64Array }, boolean>('Snapshot', WORKER_SOURCE, POOL_SIZE, false);
+
 /** Whether every recorded entry still has the status it had. */
-export function isSnapshotCurrent(snapshot: WorktreeSnapshot): boolean {
-  const now = readStats(snapshot.entries);
-  for (let i = 0; i < now.length; i++) if (now[i] !== snapshot.stats[i]) return false;
-  return true;
+export async function isSnapshotCurrent(snapshot: WorktreeSnapshot): Promise<boolean> {
+  const { entries, stats } = snapshot;
+  if (entries.length < POOL_THRESHOLD || POOL_SIZE < 2) {
+    const now = readStats(entries);
+    for (let i = 0; i < now.length; i++) if (now[i] !== stats[i]) return false;
+    return true;
+  }
+  const size = Math.ceil(entries.length / POOL_SIZE);
+  const parts = await Promise.all(
+    Array.from({ length: POOL_SIZE }, (_, i) =>
+      pool.run(i, { entries: entries.slice(i * size, (i + 1) * size), stats: stats.subarray(i * size * FIELDS, (i + 1) * size * FIELDS) }),
+    ),
+  );
+  return parts.every(Boolean);
 }
