@@ -208,3 +208,15 @@ export const gitStageFiles = (worktreePath: string, filePaths: string[]) => runB
 export const gitUnstageFile = (worktreePath: string, filePath: string) => runSingle(worktreePath, ['reset', 'HEAD', '--'], filePath);
 export const gitUnstageAll = (worktreePath: string) => runSingle(worktreePath, ['reset', 'HEAD']);
 export const gitUnstageFiles = (worktreePath: string, filePaths: string[]) => runBatched(worktreePath, ['reset', 'HEAD', '--'], filePaths);
+
+/**
+ * Copies an index file for use as a temporary index, keeping its modification time: git trusts an
+ * entry's file stats only when the file is older than the index, so a newer copy would hide an edit
+ * made within the index's own timestamp tick.
+ */
+export function copyIndexFile(source: string, target: string): void {
+  if (!fs.existsSync(source)) return;
+  fs.copyFileSync(source, target);
+  const { atime, mtime } = fs.statSync(source);
+  fs.utimesSync(target, atime, mtime);
+}

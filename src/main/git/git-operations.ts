@@ -4,7 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import { gitCache } from './git-cache';
-import { createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -128,8 +128,8 @@ function removeQuietly(file: string): void {
 
 /**
  * Commits exactly the given paths as they are in the working tree, through an index of its own that
- * starts from HEAD: other staged changes stay staged, and the worktree's index is replaced only once
- * the commit exists (its entries for the committed paths then match the new HEAD).
+ * starts from HEAD: other staged changes stay staged, and the worktree's index is touched only once
+ * the commit exists (its entries for the committed paths then move to the new HEAD).
  */
 export async function atomicCommit(worktreePath: string, filePaths: string[], message: string): Promise<{ success: true; hash: string }> {
   assertRegisteredWorktree(worktreePath);
@@ -141,7 +141,6 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
     const index = await indexFile(worktreePath, git);
     const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
     const commitIndexFile = `${index}.quorvel-commit-${tag}`;
-    const nextIndexFile = `${index}.quorvel-next-${tag}`;
     const withIndex = (file: string) => ({ env: { ...process.env, GIT_INDEX_FILE: file } });
     // Paths go through standard input, so any number of them fits.
     const paths = { input: filePaths.join('\0') + '\0' };
@@ -150,7 +149,7 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
       const head = await hasHead(git);
       if (head) {
         // A copy of the index read back to HEAD keeps the entries' file stats, so git need not read every file again.
-        if (fs.existsSync(index)) fs.copyFileSync(index, commitIndexFile);
+        copyIndexFile(index, commitIndexFile);
         await git.raw(['read-tree', '-m', 'HEAD'], withIndex(commitIndexFile)).catch(() => git.raw(['read-tree', 'HEAD'], withIndex(commitIndexFile)));
       } else await git.raw(['read-tree', '--empty'], withIndex(commitIndexFile));
       await git.raw(['add', '--all', ...pathArgs], { ...withIndex(commitIndexFile), ...paths });
@@ -160,9 +159,8 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
       if (!staged) throw new Error('Failed to stage files for commit');
       const hash = await commitIndex(worktreePath, git, message, withIndex(commitIndexFile).env);
       try {
-        if (fs.existsSync(index)) fs.copyFileSync(index, nextIndexFile);
-        await git.raw(['reset', '-q', 'HEAD', ...pathArgs], { ...withIndex(nextIndexFile), ...paths });
-        fs.renameSync(nextIndexFile, index);
+        // Only the committed paths' entries move to the new HEAD, under git's own index lock.
+        await withLockRetry(worktreePath, () => git.raw(['reset', '-q', 'HEAD', ...pathArgs], paths));
       } catch (err) {
         // The commit stands; the committed paths keep their earlier index entries.
         console.warn('[git] Committed, but could not update the index:', (err as Error).message);
@@ -171,7 +169,6 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
       return { success: true as const, hash };
     } finally {
       removeQuietly(commitIndexFile);
-      removeQuietly(nextIndexFile);
     }
   });
 }

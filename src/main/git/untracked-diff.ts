@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { copyIndexFile } from './git-factory';
 import { GitCommandError, runGit, runGitGroup } from './git-run';
 
 const DIFF_TIMEOUT_MS = 120_000;
@@ -248,7 +249,7 @@ async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promi
   try {
     const index = path.resolve(worktreePath, (await runGit(worktreePath, ['rev-parse', '--git-path', 'index'], { timeoutMs: DIFF_TIMEOUT_MS })).stdout.trim());
     tempIndex = `${index}.quorvel-diff-${process.pid}-${randomBytes(4).toString('hex')}`;
-    if (fs.existsSync(index)) fs.copyFileSync(index, tempIndex);
+    copyIndexFile(index, tempIndex);
     const env = { ...process.env, GIT_INDEX_FILE: tempIndex };
     // Line-ending warnings would only slow git down here.
     await runGit(worktreePath, ['-c', 'core.safecrlf=false', 'add', '--intent-to-add', '--pathspec-from-file=-', '--pathspec-file-nul'], {
