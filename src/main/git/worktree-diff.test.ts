@@ -30,6 +30,18 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     expect(result.diff).toContain('+two');
   });
 
+  it('names files outside plain ASCII as they are, tracked and new alike', async () => {
+    git(repo, 'add', '-A');
+    write(repo, 'ünï/tracked.txt', 'a\n');
+    git(repo, 'add', 'ünï/tracked.txt');
+    git(repo, 'commit', '-qm', 'unicode');
+    write(repo, 'ünï/tracked.txt', 'b\n');
+    write(repo, 'ünï/new café.txt', 'c\n');
+    const { diff } = await getWorktreeDiff(repo);
+    expect(fileOrder(diff!)).toEqual(['ünï/tracked.txt', 'ünï/new café.txt']);
+    expect(diff).not.toContain('\\3');
+  });
+
   it('gives only the uncommitted changes of a branch with commits of its own', async () => {
     git(repo, 'checkout', '-q', '-b', 'feature');
     write(repo, 'committed.txt', 'c\n');
