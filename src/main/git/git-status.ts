@@ -189,14 +189,12 @@ export function parseNameStatus(output: string): ChangedFile[] {
   return files;
 }
 
-// Names outside plain ASCII come out unquoted, so they match the paths of the status.
-const PLAIN_PATHS = ['-c', 'core.quotePath=false'];
 
 /** Copies line counts from a numstat command onto the files; a failure leaves the counts at 0. */
 export async function applyNumstatToFiles(worktreePath: string, files: ChangedFile[], args: string[]): Promise<void> {
   if (files.length === 0) return;
   try {
-    const counts = parseDiffNumstat((await runGit(worktreePath, [...PLAIN_PATHS, ...args])).stdout);
+    const counts = parseDiffNumstat((await runGit(worktreePath, args)).stdout);
     for (const file of files) {
       const found = counts.get(file.path);
       if (found) {
@@ -227,7 +225,7 @@ export async function getBranchComparison(worktreePath: string, defaultBranch: s
     result.ahead = Number(counts[1]) || 0;
     result.commits = parseGitLog((await runGit(worktreePath, ['log', `--format=${LOG_FORMAT}`, `${base}..HEAD`])).stdout);
     if (result.ahead > 0) {
-      result.againstBase = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff', '--name-status', `${base}...HEAD`])).stdout);
+      result.againstBase = parseNameStatus((await runGit(worktreePath, ['diff', '--name-status', `${base}...HEAD`])).stdout);
       await applyNumstatToFiles(worktreePath, result.againstBase, ['diff', '--numstat', `${base}...HEAD`]);
     }
   } catch {
@@ -310,7 +308,7 @@ type Counts = Map<string, { additions: number; deletions: number }>;
 
 async function numstat(worktreePath: string, pathspecs: string[] | null): Promise<Counts> {
   try {
-    const args = [...PLAIN_PATHS, ...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
+    const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
     return parseDiffNumstat((await runGit(worktreePath, args)).stdout);
   } catch {
     return new Map();
@@ -503,7 +501,7 @@ export async function getCommitFiles(worktreePath: string, commitHash: string): 
   try {
     assertRegisteredWorktree(worktreePath);
     assertCommitHash(commitHash);
-    const files = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
+    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
     await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--no-commit-id', '--numstat', '-r', commitHash]);
     return files;
   } catch (err) {
