@@ -15,13 +15,13 @@ describe('worktree snapshots', () => {
     const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
     // A snapshot of entries changed just before it is not trusted; these settle first.
     await settle();
-    const take = () => captureWorktreeSnapshot(dir, files, Date.now())!;
-    const snapshot = take();
+    const take = async () => (await captureWorktreeSnapshot(dir, files, Date.now()))!;
+    const snapshot = await take();
     expect(await isSnapshotCurrent(snapshot)).toBe(true);
     write(dir, files[count - 1], 'edited');
     expect(await isSnapshotCurrent(snapshot)).toBe(false);
     await settle();
-    const again = take();
+    const again = await take();
     expect(await isSnapshotCurrent(again)).toBe(true);
     fs.rmSync(path.join(dir, files[0]));
     expect(await isSnapshotCurrent(again)).toBe(false);
