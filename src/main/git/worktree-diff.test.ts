@@ -95,13 +95,15 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     const paths = Array.from({ length: 40 }, (_, i) => `attr/f${i}.txt`);
     for (const p of paths) write(repo, p, `one\r\ntwo ${p}\r\n`);
     write(repo, 'attr/tab\there.txt', 'quoted\n');
-    const shim = installGitShim(makeTempDir());
+    const shimDir = makeTempDir();
+    const shim = installGitShim(shimDir);
     let diffs: string[];
     try {
       diffs = await diffUntrackedFiles(repo, [...paths, 'attr/tab\there.txt']);
       expect(shim.calls().filter((args) => args[0] === 'diff')).toHaveLength(2);
     } finally {
       shim.remove();
+      fs.rmSync(shimDir, { recursive: true, force: true });
     }
     expect(diffs).toHaveLength(41);
     expect(diffs[0]).toBe(
@@ -126,7 +128,8 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     };
     for (const [rel, content] of Object.entries(files)) write(repo, rel, content);
     const paths = Object.keys(files).sort();
-    const shim = installGitShim(makeTempDir());
+    const shimDir = makeTempDir();
+    const shim = installGitShim(shimDir);
     let ours: string[];
     try {
       ours = await diffUntrackedFiles(repo, paths);
@@ -134,6 +137,7 @@ describe('getWorktreeDiff with uncommitted changes', () => {
       expect(shim.calls().filter((args) => args[0] === 'diff')).toEqual([]);
     } finally {
       shim.remove();
+      fs.rmSync(shimDir, { recursive: true, force: true });
     }
     git(repo, '-c', 'core.safecrlf=false', 'add', '-N', '--', ...paths);
     const theirs = git(repo, '-c', 'core.safecrlf=false', 'diff', '--no-color', '--', ...paths);
