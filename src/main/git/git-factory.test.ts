@@ -141,7 +141,8 @@ describe('lock files', () => {
 
 describe('runners', () => {
   it('end a silent git process and everything it started after the time-out', async () => {
-    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'));
     const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
     // Like a hook or credential helper that hangs: git runs a shell, which runs sleep.
     git(repo, 'config', 'alias.hang', `!${marker}; :`);
@@ -150,10 +151,12 @@ describe('runners', () => {
     expect(Date.now() - started).toBeLessThan(1800);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(processesWith(marker)).toEqual([]);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('run a group of commands from one start: each answers on its own, a failure rejects, a time-out ends them all', async () => {
-    const repo = initRepo(path.join(makeTempDir(), 'repo'), { 'a b.txt': 'x\n' });
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'), { 'a b.txt': 'x\n' });
     write(repo, 'a b.txt', 'y\n');
     const [status, names, missing] = runGitGroup(repo, [['status', '--porcelain=v2', '-z'], ['diff', '--name-only', '-z'], ['rev-parse', '--verify', 'nope']]);
     expect((await status).stdout).toContain('a b.txt\0');
@@ -169,13 +172,16 @@ describe('runners', () => {
     expect(Date.now() - started).toBeLessThan(1800);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(processesWith(marker)).toEqual([]);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('fail on a non-zero exit code even when stderr is empty', async () => {
-    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'));
     await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).resolves.toBe('');
     write(repo, 'README.md', 'changed\n');
     await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).rejects.toMatchObject({ exitCode: 1 });
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('never let git ask for credentials on a terminal', async () => {

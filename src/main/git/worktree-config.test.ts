@@ -75,7 +75,9 @@ describe('executeWorktreeSetup', () => {
     // The shell waits on sleep, as an install waits on the network.
     write(project, '.quorvel/worktree.json', JSON.stringify({ 'setup-worktree': [`${marker}; echo never`, 'echo next'] }));
     const started = Date.now();
-    const result = await executeWorktreeSetup(makeTempDir(), project, { commandTimeoutMs: 500 });
+    const worktree = makeTempDir();
+    const result = await executeWorktreeSetup(worktree, project, { commandTimeoutMs: 500 });
+    for (const dir of [project, worktree]) fs.rmSync(dir, { recursive: true, force: true });
     expect(Date.now() - started).toBeLessThan(1500);
     expect(result).toMatchObject({ success: false, commandsRun: 1 });
     expect(result.errors[0]).toContain('Command timed out after 500 ms');
