@@ -67,3 +67,12 @@ export function insertChat(projectId: string, fields: { worktreePath?: string | 
     .returning()
     .get().id;
 }
+
+/** Command lines of live processes that contain `marker`. */
+export function processesWith(marker: string): string[] {
+  const out = execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .filter((line) => line.includes(marker) && !line.trim().startsWith('Z'))
+    .map((line) => line.trim());
+}
