@@ -225,7 +225,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     headless: env.QUORVEL_HEADLESS === '1',
     chromiumPath,
     devServerUrl: flags.devServerUrl,
-    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },
+    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true', devServer: Boolean(flags.devServerUrl) },
     pageHeaders: pageHeaders(channel.url),
     onExternalNavigation: (url) => {
       opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
