@@ -72,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   resetUpdaterForTests();
   menuCallback = undefined;
+  fs.rmSync(userData, { recursive: true, force: true });
 });
 
 describe('formatBytes', () => {
