@@ -20,6 +20,7 @@ import {
   findChromium,
   findSystemPicker,
   readBuildFlags,
+  readInstallForm,
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
@@ -310,7 +311,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   aboutPanel.version = getAppVersion();
   aboutPanel.detail = `Claude Code ${agentVersion}`;
   // An update downloaded in an earlier run is installed before anything else uses the package.
-  if (flags.isPackaged) installPendingUpdate({ userData: paths.userData, env });
+  const installForm = flags.isPackaged ? readInstallForm(paths.appRoot) : null;
+  if (flags.isPackaged && !installForm) installPendingUpdate({ userData: paths.userData, env });
   configureMenu({ isPackaged: flags.isPackaged, about: () => aboutPanel });
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
@@ -348,6 +350,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       isPackaged: true,
       env,
       quit: () => lifecycle.quit(),
+      onQuitConfirmed: (hook) => {
+        lifecycle.on('will-quit', hook);
+        return () => void lifecycle.off('will-quit', hook);
+      },
+      install: installForm ? { form: installForm, appRoot: paths.appRoot } : undefined,
       setUpdateAvailable: () => appCallbacks.setUpdateAvailable,
     });
     setupFocusUpdateCheck((hook) => channel.on('connection', hook));
