@@ -200,5 +200,7 @@ describe('the package', () => {
     expect(fs.existsSync('/opt/quorvel/quorvel')).toBe(false);
     expect(fs.existsSync('/usr/bin/quorvel')).toBe(false);
     expect(fs.existsSync(path.join(home, '.config', 'Quorvel', 'data', 'agents.db'))).toBe(true);
+    // The machine is left as it was: not even dpkg's record of the removed package stays.
+    execFileSync('dpkg', ['--purge', 'quorvel'], { stdio: 'ignore' });
   }, 180_000);
 });
