@@ -25,7 +25,11 @@ migratePlanMode();
 const sharedLocalStorage = () => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage);
 function setting<T>(key: string, defaultValue: T) {
   // One JSON adapter per key: the adapter caches its last parse.
-  return atomWithStorage<T>(key, defaultValue, createJSONStorage<T>(sharedLocalStorage), { getOnInit: true });
+  const stored = atomWithStorage<T>(key, defaultValue, createJSONStorage<T>(sharedLocalStorage), { getOnInit: true });
+  // Mounted in the window's store from the start, so it follows other windows' writes even
+  // while no view shows it (the transports read settings straight from the store at send time).
+  if (typeof window !== 'undefined') appStore.sub(stored, () => undefined);
+  return stored;
 }
 
 export type BillingMethod = 'claude-subscription' | 'api-key' | 'custom-model' | 'codex-subscription' | 'codex-api-key';
