@@ -11,8 +11,10 @@ import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, pro
 const madeForFile: string[] = [];
 if (process.env.VITEST) {
   const { afterAll } = await import('vitest');
-  afterAll(() => {
-    for (const dir of madeForFile.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+  // A program a test started may still be writing there for a moment; what cannot be removed
+  // is left to the test run's own temp folder.
+  afterAll(async () => {
+    await Promise.all(madeForFile.splice(0).map((dir) => fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined)));
   });
 }
 
