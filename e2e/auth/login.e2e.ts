@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FLOW_REFUSAL_TEXT } from '../../src/main/core/auth-manager';
 import { getCallbackServerPort } from '../../src/main/core/callback-server';
 import { getAppVersion } from '../../src/main/platform';
 import { readOpenedUrls } from '../../src/main/platform/testing';
@@ -71,13 +72,17 @@ function rememberAuthEvents(page: Page): Promise<void> {
 const stored = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key);
 
 describe('signing in', () => {
-  it('shows the log-in page while nobody is signed in and ignores a code no flow asked for', async () => {
+  it('shows the log-in page while nobody is signed in and refuses a code no flow asked for, telling the windows', async () => {
     const page = await onLoginPage();
     expect(await page.title()).toBe('Vantrel - Login');
     expect(await page.evaluate(() => (window as any).desktopApi.isAuthenticated())).toBe(false);
+    await rememberAuthEvents(page);
     const code = service.issueCode();
     const res = await callback(`code=${code}&state=guessed`);
     expect(res.status).toBe(400);
+    expect(await res.text()).toBe(FLOW_REFUSAL_TEXT['no-flow']);
+    await expect.poll(() => stored(page, 'auth-error')).toBe(FLOW_REFUSAL_TEXT['no-flow']);
+    expect(await page.textContent('#error')).toBe(FLOW_REFUSAL_TEXT['no-flow']);
     expect((await callback('')).status).toBe(400);
     expect(await (await callback('')).text()).toBe('Missing code parameter');
     expect(service.requests.filter((r) => r.path.includes('exchange'))).toEqual([]);

@@ -2,14 +2,15 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerGitWatcherIpc } from '../git/git-watcher';
-import { getAppVersion } from '../platform';
+import { getAppVersion, listFolder } from '../platform';
 import { setOptOut as setAnalyticsOptOut } from '../core/analytics';
 import { appCallbacks, getBaseUrl, setAnalyticsOptedOutFlag } from '../core/settings';
 import { registerAuthIpc } from '../core/auth-ipc';
 import { getAppContext } from '../core/context';
 import { handle, type IpcEvent } from '../core/ipc';
 import { registerSecretsIpc } from '../core/secrets-ipc';
-import { createWindow } from './windows';
+import type { WindowOptions } from '../core/pages';
+import type { ShellWindow } from '../platform';
 
 let ipcHandlersRegistered = false;
 let devToolsUnlocked = false;
@@ -46,8 +47,13 @@ function systemClipboardCommand(write: boolean): [string, string[]] | null {
   return null;
 }
 
+/** What the handlers need of the window code (passed in: the window code registers them). */
+export interface IpcHandlerDeps {
+  createWindow: (options?: WindowOptions) => Promise<ShellWindow>;
+}
+
 /** Registers the desktop request channels, once per process. */
-export function registerIpcHandlers(): void {
+export function registerIpcHandlers({ createWindow }: IpcHandlerDeps): void {
   if (ipcHandlersRegistered) return;
   ipcHandlersRegistered = true;
   // Read the context at call time: an application started again in this process has a new one.
@@ -173,6 +179,13 @@ export function registerIpcHandlers(): void {
   registerAuthIpc();
 
   registerSecretsIpc();
+
+  // The in-app picker's folder listing: only for a window showing the picker, only inside home.
+  handle('picker:list', (e, folder) => {
+    const win = liveWindow(e);
+    if (!win?.hasOpenPicker()) throw new Error('No folder picker is open in this window');
+    return listFolder(folder, app().paths.home);
+  });
 
   // What the page's own APIs need from the main process.
   handle('window:focus-self', (e) => liveWindow(e)?.focus());

@@ -12,6 +12,7 @@ import {
   SingleInstanceLock,
   WindowChannel,
   createRecordingOpener,
+  createFileKeyring,
   createSafeStorage,
   createScriptedPicker,
   createSystemOpener,
@@ -19,14 +20,23 @@ import {
   getAppVersion,
   findChromium,
   findSystemPicker,
+  createInAppPicker,
   readBuildFlags,
   readInstallForm,
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
 import { createAuthManager } from '../core/auth-manager';
-import { authServerPort, startCallbackServer } from '../core/callback-server';
-import { findDeepLink, handleDeepLink, installTokenRefreshCookie, registerProtocol, verifyProtocolRegistration } from '../core/deep-links';
+import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
+import {
+  acceptBrowserCode,
+  findDeepLink,
+  handleDeepLink,
+  handleMcpCallback,
+  installAuthCallbacks,
+  registerProtocol,
+  verifyProtocolRegistration,
+} from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
@@ -34,11 +44,13 @@ import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
 import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
+import { cleanupFileWatchers, cleanupWindowFileWatches } from '../files/file-watch';
 import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
 import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
+import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup } from '../mcp';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -118,7 +130,22 @@ function readAgentVersion(resources: string): string {
   }
 }
 
-function pageHeaders(channelUrl: string): (pathname: string) => Record<string, string> {
+/** The origin of an address, or '' when it is not an http(s) one. */
+function originOf(address: string | undefined): string {
+  try {
+    const url = new URL(address ?? '');
+    return /^https?:$/.test(url.protocol) ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The window analytics' capture host (the one the page build and the main process are given). */
+function analyticsOrigin(env: NodeJS.ProcessEnv): string {
+  return originOf(env.VITE_POSTHOG_HOST?.trim() || env.QUORVEL_ANALYTICS_HOST?.trim() || 'https://us.i.posthog.com');
+}
+
+export function pageHeaders(channelUrl: string, env: NodeJS.ProcessEnv = process.env): (pathname: string) => Record<string, string> {
   let api = '';
   try {
     const base = new URL(getBaseUrl());
@@ -133,13 +160,15 @@ function pageHeaders(channelUrl: string): (pathname: string) => Record<string, s
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${channelUrl} ${api}`.trim(),
-    'frame-src http://localhost:* http://127.0.0.1:* https:',
+    `connect-src 'self' ${channelUrl} ${api} ${analyticsOrigin(env)}`.replace(/ +/g, ' ').trim(),
+    // The preview pane shows local development servers, nothing else.
+    'frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    "form-action 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
-  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; object-src 'none'; base-uri 'none'`;
+  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; form-action 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'`;
   return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
 }
 
@@ -183,7 +212,12 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   console.log('[App] Crash reporting is not started in the main process');
   ensurePrivateDir(paths.userData);
   // A second instance finds the port taken; it only hands its command line over and quits.
-  const callbackServer = await startCallbackServer({ port: authServerPort(flags.isDev, env) }).catch((err: NodeJS.ErrnoException) => {
+  // When it cannot listen on both loopback addresses, the log-in page says browser sign-in is unavailable.
+  const callbackServer = await startCallbackServer({
+    port: authServerPort(flags.isDev, env),
+    onAuthCode: (code, state) => acceptBrowserCode(code, state, 'callback'),
+    onMcpCode: handleMcpCallback,
+  }).catch((err: NodeJS.ErrnoException) => {
     console.warn('[Auth Server] Not listening:', err.code ?? err.message);
     return null;
   });
@@ -195,8 +229,9 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   let locked = await lock.request(handover);
   if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
   if (!locked) {
-    console.log('[App] Another instance is running; handed the command line over');
     await callbackServer?.close();
+    if (!lock.handedOver) throw new Error('Another instance of Quorvel is running but did not take this command line; try again');
+    console.log('[App] Another instance is running; handed the command line over');
     return null;
   }
   phase('lock');
@@ -224,10 +259,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     bridgeScriptPath: path.join(paths.dist, 'bridge', 'bridge.js'),
     channel,
     headless: env.QUORVEL_HEADLESS === '1',
+    env,
     chromiumPath,
     devServerUrl: flags.devServerUrl,
     bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true', devServer: Boolean(flags.devServerUrl) },
-    pageHeaders: pageHeaders(channel.url),
+    pageHeaders: pageHeaders(channel.url, env),
     onExternalNavigation: (url) => {
       opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
     },
@@ -236,7 +272,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   browserReady.catch(() => undefined);
   const windowManager = new WindowManager<ShellWindow>({
     shellFocused: () => shell.getFocusedWindow(),
-    onClosed: (win) => cleanupWindowSubscriptions(win.id),
+    onClosed: (win) => {
+      cleanupWindowSubscriptions(win.id);
+      cleanupWindowFileWatches(win.id);
+    },
   });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const lifecycle = new AppLifecycle(
@@ -255,13 +294,22 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     shell,
     channel,
     lifecycle,
-    safeStorage: createSafeStorage(paths.userData),
+    // Tests put a keyring stand-in in the platform folder.
+    safeStorage: createSafeStorage(
+      paths.userData,
+      testDir && fs.existsSync(path.join(testDir, 'keyring.json')) ? { keyring: createFileKeyring(path.join(testDir, 'keyring.json')) } : {},
+    ),
     opener,
-    picker: testDir ? createScriptedPicker(testDir) : findSystemPicker(),
+    // Looked up at each use: a picker installed while the app runs is found.
+    get picker() {
+      if (testDir && env.QUORVEL_TEST_PICKER !== 'system') return createScriptedPicker(testDir);
+      return findSystemPicker(env) ?? createInAppPicker(() => windowManager.getFocused() ?? windowManager.getAll()[0] ?? null, paths.home);
+    },
     windowManager,
     browserReady,
   };
   setAppContext(context);
+  installMcp();
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
   phase('platform');
 
@@ -282,8 +330,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   });
   let analyticsFlushed: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
+    cancelAllPendingOAuth();
     console.log('[App] Shutting down...');
     void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+    void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
     analyticsFlushed = shutdownAnalytics();
     closeDatabase();
   });
@@ -292,7 +342,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Aborted runs store their partial answers before the database closes.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
   lifecycle.addQuitTask(() => closeDatabase());
-  lifecycle.addQuitTask(() => callbackServer?.close());
+  lifecycle.addQuitTask(() => closeCallbackServer());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -317,7 +367,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
   buildMenu();
-  installTokenRefreshCookie(createAuthManager(flags.isDev));
+  installAuthCallbacks(createAuthManager(flags.isDev));
   console.log('[App] Auth manager initialized');
   // The saved opt-out is read before the client starts, so an opted-out user sends nothing.
   configureAnalytics({ userData: paths.userData, isPackaged: flags.isPackaged, env, shellVersion: () => browserVersion(shell) });
@@ -344,6 +394,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   phase('browser');
   const mainWindow = await createMainWindow();
   phase('window');
+  scheduleMcpWarmup();
   if (flags.isPackaged) {
     initAutoUpdater(() => windowManager.getAll(), {
       userData: paths.userData,

@@ -11,6 +11,7 @@ import { planApprovalProcedures } from './plan-approvals';
 import { createChatInputSchema, subChatModeSchema } from './chats.schema';
 import { createChatsService, type ChatsDeps } from './chats.service';
 import { createSubChatsService } from './sub-chats';
+import { terminalManager } from '../terminal/terminal-manager';
 
 const id = z.object({ id: z.string() });
 const optionalProject = z.object({ projectId: z.string().optional() }).optional();
@@ -90,4 +91,5 @@ export const chatsRouter = createChatsRouter({
   db: getDatabase,
   // Analytics (workspace_created / _archived / _deleted) goes here once the analytics service exists.
   track: undefined,
+  killTerminals: async (chatId) => (await terminalManager.killByWorkspaceId(chatId)).killed,
 });

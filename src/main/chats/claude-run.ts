@@ -360,6 +360,8 @@ export async function runClaudeTurn(
     if (mode !== 'plan') options.allowDangerouslySkipPermissions = true;
     if (!isOllama && Object.keys(agents).length > 0) options.agents = agents;
     if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
+    // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
+    options.strictMcpConfig = true;
     if (!isOllama) options.settingSources = ['project', 'user'];
     if (model) options.model = model;
 

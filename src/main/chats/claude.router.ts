@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { getAllWindows } from '../core/context';
 import { broadcast } from '../core/ipc';
 import { publicProcedure, router } from '../core/trpc';
+import { mcpProcedures } from '../mcp/mcp.procedures';
 import { clearAgentConfigCaches, refreshMcpConfigCaches } from './agent-config-dir';
 import { clearStreamId } from './claude-persistence';
 import { dropKeptClaudeQuery, runClaudeTurn, type ClaudeRunDeps, type RunTrace } from './claude-run';
@@ -158,6 +159,8 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
     respondToolApproval: publicProcedure
       .input(z.object({ toolUseId: z.string(), approved: z.boolean(), message: z.string().optional(), updatedInput: z.unknown().optional() }))
       .mutation(({ input }) => ({ ok: respondToolApproval(input.toolUseId, input) })),
+
+    ...mcpProcedures,
   });
 }
 

@@ -1,17 +1,37 @@
 import { EventEmitter } from 'node:events';
 
-/** Running Codex streams by sub-chat id. */
-const activeStreams = new Map<string, AbortController>();
+/** The running Codex turn of a sub-chat. */
+export interface CodexStreamEntry {
+  runId: string;
+  controller: AbortController;
+  cancelRequested: boolean;
+}
+
+/** Running Codex turns by sub-chat id; at most one per sub-chat. */
+const activeStreams = new Map<string, CodexStreamEntry>();
 const changes = new EventEmitter();
 
-export function registerCodexStream(subChatId: string, controller: AbortController): () => void {
-  activeStreams.set(subChatId, controller);
+/** Makes `entry` the sub-chat's current run; the returned function removes it if it still is. */
+export function registerCodexStream(subChatId: string, entry: CodexStreamEntry): () => void {
+  activeStreams.set(subChatId, entry);
   changes.emit('change');
   return () => {
-    if (activeStreams.get(subChatId) !== controller) return;
+    if (activeStreams.get(subChatId) !== entry) return;
     activeStreams.delete(subChatId);
     changes.emit('change');
   };
+}
+
+/** The sub-chat's current run, if any. */
+registerCodexStream.current = (subChatId: string): CodexStreamEntry | undefined => activeStreams.get(subChatId);
+
+/** Removes the sub-chat's run whatever its id, aborting it. */
+export function removeCodexStream(subChatId: string): void {
+  const entry = activeStreams.get(subChatId);
+  if (!entry) return;
+  entry.controller.abort();
+  activeStreams.delete(subChatId);
+  changes.emit('change');
 }
 
 export function hasActiveCodexStreams(): boolean {
@@ -20,9 +40,9 @@ export function hasActiveCodexStreams(): boolean {
 
 /** Aborts every running Codex stream (one log line each) and forgets them all. */
 export function abortAllCodexStreams(): void {
-  for (const [subChatId, controller] of activeStreams) {
-    console.log(`[codex] Aborting stream of sub-chat ${subChatId}`);
-    controller.abort();
+  for (const [subChatId, entry] of activeStreams) {
+    console.log(`[codex] Aborting stream ${subChatId} before reload`);
+    entry.controller.abort();
   }
   activeStreams.clear();
   changes.emit('change');

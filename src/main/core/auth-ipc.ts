@@ -1,7 +1,8 @@
 // The log-in, token and account-service channels. Only a page of the app's own origin holding
 // its window's live secret reaches these handlers (the window channel checks both before any
 // message is read), so the socket itself stands in for a sender check.
-import { getAuthManager } from './auth-manager';
+import { getAuthManager, type AuthManager, type BrowserFlowStart } from './auth-manager';
+import { getCallbackServerStatus, retryCallbackServer } from './callback-server';
 import { getAppContext } from './context';
 import { clearDesktopTokenCookie, handleAuthCode } from './deep-links';
 import { handle } from './ipc';
@@ -13,12 +14,11 @@ export function registerAuthIpc(): void {
   handle('auth:get-user', () => getAuthManager().getUser());
   handle('auth:is-authenticated', () => getAuthManager().isAuthenticated());
   handle('auth:logout', () => logout());
-  handle('auth:start-flow', async () => {
-    try {
-      await getAuthManager().startAuthFlow();
-    } catch (err) {
-      console.error('[Auth] Failed to open the log-in page:', (err as Error).message);
-    }
+  handle('auth:start-flow', async (_event, request) => {
+    const manager = getAuthManager();
+    if (!manager.isLocal()) await retryCallbackServer();
+    if ((request as { check?: unknown } | null | undefined)?.check === true) return signInOptions(manager);
+    return startSignIn(manager);
   });
   handle('auth:submit-code', async (event, code) => {
     if (typeof code !== 'string' || code === '') {
@@ -40,6 +40,39 @@ export function registerAuthIpc(): void {
   handle('auth:get-token', () => getAuthManager().getValidToken());
   handle('api:signed-fetch', (event, url, options) => signedFetch(event.window, url, options));
   handle('api:stream-fetch', (event, streamId, url, options) => streamFetch(event.window, streamId, url, options));
+}
+
+/** What the log-in page offers: the local account, or the browser sign-in and whether it can return. */
+export interface SignInOptions {
+  local: boolean;
+  browser: { available: boolean; reason?: string };
+}
+
+/** The outcome of a sign-in started from the log-in page. */
+export type SignInStart = { method: 'local' } | ({ method: 'browser' } & BrowserFlowStart) | { method: 'browser'; opened: false; error: string };
+
+export function signInOptions(manager: AuthManager): SignInOptions {
+  if (manager.isLocal()) return { local: true, browser: { available: false } };
+  const status = getCallbackServerStatus();
+  return { local: false, browser: status && !status.listening ? { available: false, reason: status.reason } : { available: true } };
+}
+
+/** Signs the local user in at once, or starts the browser log-in; failures come back, never thrown. */
+async function startSignIn(manager: AuthManager): Promise<SignInStart> {
+  if (manager.isLocal()) {
+    // The outcome reaches the windows as "auth:success" (and the main page) or "auth:error".
+    await handleAuthCode(manager.issueLocalCode());
+    return { method: 'local' };
+  }
+  try {
+    const started = await manager.startAuthFlow();
+    // The opener's message stays out of the log: it may quote the address, which holds the state.
+    if (!started.opened) console.warn('[Auth] The log-in page was not opened:', started.unavailable ?? 'the browser could not be opened');
+    return { method: 'browser', ...started };
+  } catch (err) {
+    console.error('[Auth] Failed to start the log-in');
+    return { method: 'browser', opened: false, error: (err as Error).message };
+  }
 }
 
 /** Signs out: the stored log-in, the cookie, then every window to the log-in page. */

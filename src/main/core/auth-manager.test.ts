@@ -176,22 +176,50 @@ describe('browser log-in flow', () => {
     expect(url.searchParams.has('callback')).toBe(false);
     const state = url.searchParams.get('state')!;
     expect(state).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(manager.takePendingFlow(null)).toBe('state-mismatch');
     expect(manager.takePendingFlow(state + 'x')).toBe('state-mismatch');
     expect(manager.takePendingFlow(state)).toBeNull();
     expect(manager.takePendingFlow(state)).toBe('no-flow');
     await manager.startAuthFlow();
     expect(new URL(opened[1]).searchParams.get('state')).not.toBe(state);
+    // A service that does not send the state back: the pending flow takes the code once.
+    expect(manager.takePendingFlow(null)).toBeNull();
+    expect(manager.takePendingFlow(null)).toBe('no-flow');
+  });
+
+  it('answers with the address when the browser cannot be opened or the code could not come back', async () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-auth-'));
+    dirs.push(userData);
+    const base = { userData, safeStorage: createSafeStorage(userData, { useKeyring: false }), baseUrl: () => service.url, callbackPort: () => 4321 };
+    const failing = new AuthManager({ ...base, isDev: false, openExternal: async () => Promise.reject(new Error('No web browser was found')) });
+    managers.push(failing);
+    const started = await failing.startAuthFlow();
+    expect(started).toMatchObject({ opened: false, error: 'No web browser was found' });
+    expect(new URL(started.url).pathname).toBe('/auth/desktop');
+    expect(failing.hasPendingFlow()).toBe(true);
+
+    const opened: string[] = [];
+    const reason = 'Another program is using the sign-in return address [::1]:4321.';
+    const held = new AuthManager({
+      ...base,
+      isDev: true,
+      openExternal: async (url) => void opened.push(url),
+      callbackStatus: () => ({ listening: false, port: 4321, reason }),
+    });
+    managers.push(held);
+    const notOpened = await held.startAuthFlow();
+    expect(notOpened).toMatchObject({ opened: false, unavailable: reason });
+    expect(opened).toEqual([]);
+    expect(new URL(notOpened.url).searchParams.has('callback')).toBe(false);
   });
 
   it('lets a flow lapse, and names the callback and scheme in development builds', async () => {
     const { manager, opened } = setup({ isDev: true });
     await manager.startAuthFlow();
     const url = new URL(opened[0]);
-    expect(url.searchParams.get('callback')).toBe('http://localhost:4321/auth/callback');
+    expect(url.searchParams.get('callback')).toBe('http://127.0.0.1:4321/auth/callback');
     expect(url.searchParams.get('protocol')).toBe('vantrel-agents-dev');
     const later = Date.now() + AUTH_FLOW_TTL_MS + 1;
     vi.spyOn(Date, 'now').mockReturnValue(later);
-    expect(manager.takePendingFlow(url.searchParams.get('state'))).toBe('no-flow');
+    expect(manager.takePendingFlow(url.searchParams.get('state'))).toBe('expired');
   });
 });

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import { getAppVersion, type SafeStorage } from '../platform';
 import { AuthStore, REFRESH_MARGIN_MS, type AuthData, type AuthUser } from './auth-store';
-import { authServerPort, getCallbackServerPort } from './callback-server';
+import { authServerPort, getCallbackServerPort, getCallbackServerStatus, type CallbackServerStatus } from './callback-server';
 import { getAppContext } from './context';
-import { getBaseUrl } from './settings';
+import { accountFetch, LocalAccountService, setLocalAccountService } from './local-account';
+import { getBaseUrl, LOCAL_ACCOUNT_URL } from './settings';
 
 export type { AuthData, AuthUser } from './auth-store';
 
@@ -22,10 +23,37 @@ export interface AuthManagerOptions {
   openExternal: (url: string) => Promise<void>;
   /** The port the local callback server listens on (development log-in address). */
   callbackPort?: () => number;
+  /** Whether browser log-ins can return through the callback server. */
+  callbackStatus?: () => CallbackServerStatus | null;
+  /** How long a browser log-in waits for its code. */
+  flowTtlMs?: number;
 }
 
 /** Why a code from the browser was not taken. */
-export type FlowRefusal = 'no-flow' | 'state-mismatch';
+export type FlowRefusal = 'no-flow' | 'state-mismatch' | 'expired';
+
+/** The texts the windows are shown for a refused code. */
+export const FLOW_REFUSAL_TEXT: Record<FlowRefusal, string> = {
+  'no-flow': 'This sign-in was not started in Quorvel or has already finished. Start the sign-in again.',
+  'state-mismatch': 'This sign-in answer does not belong to the sign-in started in Quorvel. Start the sign-in again.',
+  expired: 'The sign-in took longer than 10 minutes and has expired. Start the sign-in again.',
+};
+
+/** How a browser log-in started: the address, and why the browser was not opened when it was not. */
+export interface BrowserFlowStart {
+  url: string;
+  opened: boolean;
+  /** The opener's failure. */
+  error?: string;
+  /** Set when the code cannot come back through the callback server. */
+  unavailable?: string;
+}
+
+interface PendingFlow {
+  state: string;
+  expiresAt: number;
+  timer: NodeJS.Timeout;
+}
 
 /**
  * The log-in to the account service: exchanges one-time codes, keeps the record refreshed
@@ -36,13 +64,33 @@ export class AuthManager {
   private readonly store: AuthStore;
   private refreshTimer: NodeJS.Timeout | null = null;
   private refreshing: Promise<boolean> | null = null;
-  private pendingFlow: { state: string; expiresAt: number } | null = null;
+  private pendingFlow: PendingFlow | null = null;
   private onTokenRefresh: ((data: AuthData) => unknown) | null = null;
+  private onFlowExpired: (() => unknown) | null = null;
+  /** Answers requests to the local account address (used when no remote service is configured). */
+  readonly localService: LocalAccountService;
 
   constructor(private readonly options: AuthManagerOptions) {
     this.isDev = options.isDev;
     this.store = new AuthStore(options.userData, options.safeStorage);
+    this.localService = new LocalAccountService({ readRecord: () => this.store.load() });
     if (this.store.isAuthenticated()) this.scheduleRefresh();
+  }
+
+  /** True when the log-in is kept by the embedded local account service. */
+  isLocal(): boolean {
+    return this.getApiUrl() === LOCAL_ACCOUNT_URL;
+  }
+
+  /** A one-time code of the local account, for `exchangeCode`; fails with a remote service. */
+  issueLocalCode(): string {
+    if (!this.isLocal()) throw new Error('A remote account service is configured: sign in through the browser');
+    return this.localService.issueCode();
+  }
+
+  /** Runs `callback` when a started browser log-in expires without a code. */
+  setOnFlowExpired(callback: (() => unknown) | null): void {
+    this.onFlowExpired = callback;
   }
 
   setOnTokenRefresh(callback: (data: AuthData) => unknown): void {
@@ -158,42 +206,72 @@ export class AuthManager {
   /** Stops the refresh timer and deletes the stored record; cookie and windows are the caller's. */
   logout(): void {
     this.cancelTimer();
-    this.pendingFlow = null;
+    this.clearPendingFlow();
     this.store.clear();
   }
 
   /**
-   * Opens the service's log-in page in the browser with a fresh random `state`; the code that
-   * comes back is accepted only with that state while this flow is pending.
+   * Starts a browser log-in with a fresh random `state` and opens the service's log-in page.
+   * Never throws: the result carries the address, so the window can show it when the browser
+   * could not be opened, or when the code cannot come back through the callback server.
    */
-  async startAuthFlow(): Promise<void> {
+  async startAuthFlow(): Promise<BrowserFlowStart> {
     const state = crypto.randomBytes(32).toString('base64url');
-    this.pendingFlow = { state, expiresAt: Date.now() + AUTH_FLOW_TTL_MS };
+    this.clearPendingFlow();
+    const ttl = this.options.flowTtlMs ?? AUTH_FLOW_TTL_MS;
+    const flow: PendingFlow = {
+      state,
+      expiresAt: Date.now() + ttl,
+      timer: setTimeout(() => {
+        if (this.pendingFlow === flow) void Promise.resolve(this.onFlowExpired?.()).catch(() => undefined);
+      }, ttl),
+    };
+    flow.timer.unref();
+    this.pendingFlow = flow;
+    const callback = (this.options.callbackStatus ?? getCallbackServerStatus)();
+    const unavailable = callback && !callback.listening ? callback.reason : undefined;
     const url = new URL(`${this.getApiUrl()}/auth/desktop`);
     url.searchParams.set('auto', 'true');
     url.searchParams.set('state', state);
     if (this.isDev) {
-      const port = this.options.callbackPort?.() ?? getCallbackServerPort() ?? authServerPort(true);
-      url.searchParams.set('callback', `http://localhost:${port}/auth/callback`);
+      if (!unavailable) {
+        const port = this.options.callbackPort?.() ?? getCallbackServerPort() ?? authServerPort(true);
+        url.searchParams.set('callback', `http://127.0.0.1:${port}/auth/callback`);
+      }
       url.searchParams.set('protocol', 'vantrel-agents-dev');
     }
-    await this.options.openExternal(url.href);
+    // Another program holds a return address: a browser sent there would hand it the code.
+    if (unavailable) return { url: url.href, opened: false, unavailable };
+    try {
+      await this.options.openExternal(url.href);
+      return { url: url.href, opened: true };
+    } catch (err) {
+      return { url: url.href, opened: false, error: err instanceof Error ? err.message : String(err) };
+    }
   }
 
-  /** Takes the pending flow when `state` matches it; the flow is used up either way once matched. */
+  /**
+   * Takes the pending flow for a code from the browser: with a `state` only when it matches;
+   * without one (services that do not send it back) while the flow is pending. An expired
+   * flow stays, so every later code is told that it expired.
+   */
   takePendingFlow(state: string | null | undefined): FlowRefusal | null {
     const flow = this.pendingFlow;
-    if (!flow || flow.expiresAt < Date.now()) {
-      this.pendingFlow = null;
-      return 'no-flow';
-    }
-    if (typeof state !== 'string' || !timingSafeEqualText(state, flow.state)) return 'state-mismatch';
-    this.pendingFlow = null;
+    if (!flow) return 'no-flow';
+    if (flow.expiresAt <= Date.now()) return 'expired';
+    if (typeof state === 'string' && state !== '' && !timingSafeEqualText(state, flow.state)) return 'state-mismatch';
+    this.clearPendingFlow();
     return null;
+  }
+
+  /** True while a browser log-in waits for its code. */
+  hasPendingFlow(): boolean {
+    return this.pendingFlow !== null && this.pendingFlow.expiresAt > Date.now();
   }
 
   /** Ends a pending browser log-in (a code was submitted by the window instead). */
   clearPendingFlow(): void {
+    if (this.pendingFlow) clearTimeout(this.pendingFlow.timer);
     this.pendingFlow = null;
   }
 
@@ -202,7 +280,7 @@ export class AuthManager {
     const token = await this.getValidToken();
     if (!token) throw new Error('Not authenticated');
     const name = typeof updates?.name === 'string' ? updates.name : undefined;
-    const res = await fetch(`${this.getApiUrl()}/api/user/profile`, {
+    const res = await accountFetch(`${this.getApiUrl()}/api/user/profile`, {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json', 'X-Desktop-Token': token },
       body: JSON.stringify(name === undefined ? {} : { display_name: name }),
@@ -215,10 +293,11 @@ export class AuthManager {
   /** Stops the timer; the stored record stays. */
   dispose(): void {
     this.cancelTimer();
+    this.clearPendingFlow();
   }
 
   private post(pathname: string, body: unknown): Promise<Response> {
-    return fetch(`${this.getApiUrl()}${pathname}`, {
+    return accountFetch(`${this.getApiUrl()}${pathname}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -269,7 +348,10 @@ export function createAuthManager(isDev: boolean, overrides: Partial<Omit<AuthMa
     baseUrl: overrides.baseUrl ?? getBaseUrl,
     openExternal: overrides.openExternal ?? ((url) => getAppContext().opener.openExternal(url)),
     callbackPort: overrides.callbackPort,
+    callbackStatus: overrides.callbackStatus,
+    flowTtlMs: overrides.flowTtlMs,
   });
+  setLocalAccountService(authManager.localService);
   return authManager;
 }
 

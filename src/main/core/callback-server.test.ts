@@ -1,9 +1,9 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCallbackServer, UNKNOWN_FLOW_TEXT, type CallbackServer } from './callback-server';
+import { createBoundedLog, getCallbackServerStatus, NO_MCP_FLOW_TEXT, startCallbackServer, type CallbackServer } from './callback-server';
 
 let server: CallbackServer;
-let accept = true;
+let refusal: string | null = null;
 const authCodes: Array<[string, string | null]> = [];
 const mcpCodes: Array<[string, string]> = [];
 
@@ -13,16 +13,48 @@ beforeAll(async () => {
     port: 0,
     onAuthCode: (code, state) => {
       authCodes.push([code, state]);
-      return accept;
+      return refusal;
     },
-    onMcpCode: (code, state) => void mcpCodes.push([code, state]),
+    onMcpCode: (code, state) => {
+      if (state === 'unknown') return false;
+      mcpCodes.push([code, state]);
+      return true;
+    },
   });
 });
 afterAll(() => server.close());
 
-async function get(pathname: string, method = 'GET', host = '127.0.0.1') {
-  const res = await fetch(`http://${host}:${server.port}${pathname}`, { method });
+async function get(pathname: string, method = 'GET', host = '127.0.0.1', port = server.port) {
+  const res = await fetch(`http://${host}:${port}${pathname}`, { method });
   return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+}
+
+const hasIpv6 = () =>
+  new Promise<boolean>((resolve) => {
+    const probe = net.createServer().once('error', () => resolve(false));
+    probe.listen(0, '::1', () => probe.close(() => resolve(true)));
+  });
+
+function listen(host: string, port = 0): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer((socket) => socket.destroy());
+    s.once('error', reject);
+    s.listen({ port, host, exclusive: true }, () => resolve(s));
+  });
+}
+
+const portOf = (s: net.Server) => (s.address() as net.AddressInfo).port;
+const closeNet = (s: net.Server) => new Promise<void>((resolve) => s.close(() => resolve()));
+
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
 }
 
 describe('the local callback server', () => {
@@ -42,8 +74,8 @@ describe('the local callback server', () => {
     expect(answer.body).toContain(body);
   });
 
-  it('hands a log-in code and its state on and shows the result page; refuses it when no flow matches', async () => {
-    accept = true;
+  it('hands a log-in code and its state on and shows the result page; shows the refusal when it is not taken', async () => {
+    refusal = null;
     const ok = await get('/auth/callback?code=c%2B1&state=s%201');
     expect(ok.status).toBe(200);
     expect(ok.type).toBe('text/html; charset=utf-8');
@@ -52,50 +84,113 @@ describe('the local callback server', () => {
     expect(ok.body).toContain('You can close this tab');
     expect(ok.body).toContain('data:image/svg+xml,');
     expect(authCodes.at(-1)).toEqual(['c+1', 's 1']);
-    accept = false;
-    expect(await get('/auth/callback?code=c2')).toMatchObject({ status: 400, body: UNKNOWN_FLOW_TEXT });
+    refusal = 'The sign-in has expired.';
+    expect(await get('/auth/callback?code=c2')).toMatchObject({ status: 400, body: 'The sign-in has expired.' });
     expect(authCodes.at(-1)).toEqual(['c2', null]);
+    refusal = null;
   });
 
-  it('hands an MCP code and state on', async () => {
+  it('shows the MCP result page only when an MCP authorisation waits for the state', async () => {
     const answer = await get('/callback?code=m1&state=st');
     expect(answer.status).toBe(200);
     expect(answer.body).toContain('MCP Server authenticated');
+    expect(await get('/callback?code=m2&state=unknown')).toMatchObject({ status: 400, body: NO_MCP_FLOW_TEXT });
     expect(mcpCodes).toEqual([['m1', 'st']]);
   });
 
-  it('takes codes by GET only', async () => {
+  it('handles every method like a GET', async () => {
     const before = authCodes.length;
-    for (const pathname of ['/auth/callback?code=p1&state=s', '/callback?code=p2&state=s']) {
-      for (const method of ['POST', 'PUT', 'DELETE']) expect((await get(pathname, method)).status).toBe(405);
+    for (const method of ['POST', 'PUT', 'DELETE']) {
+      expect((await get(`/auth/callback?code=p-${method}&state=s`, method)).status).toBe(200);
     }
-    expect(authCodes.length).toBe(before);
-    expect(mcpCodes).toHaveLength(1);
+    expect(authCodes.slice(before).map(([code]) => code)).toEqual(['p-POST', 'p-PUT', 'p-DELETE']);
+    expect((await get('/callback?code=p2&state=s2', 'POST')).status).toBe(200);
   });
 
   it('listens on the IPv6 loopback too when there is one, and refuses a taken port', async () => {
-    const hasV6 = await new Promise<boolean>((resolve) => {
-      const probe = net.createServer().once('error', () => resolve(false));
-      probe.listen(0, '::1', () => probe.close(() => resolve(true)));
-    });
-    if (hasV6) expect((await get('/favicon.ico', 'GET', '[::1]')).status).toBe(200);
-    await expect(startCallbackServer({ port: server.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    if (await hasIpv6()) expect((await get('/favicon.ico', 'GET', '[::1]')).status).toBe(200);
+    const again = { port: server.port, onAuthCode: () => null, onMcpCode: () => false };
+    await expect(startCallbackServer(again)).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 });
 
-describe('the callback server without a pending log-in', () => {
-  it('ignores a code and logs without its value', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const plain = await startCallbackServer({ port: 0 });
+describe('binding both loopback addresses or none', () => {
+  it.each([
+    ['[::1]', '::1', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1', '::1'],
+  ])('does not listen at all when %s is held by another program', async (shown, held, other) => {
+    if (!(await hasIpv6())) return;
+    const squatter = await listen(held);
+    const port = portOf(squatter);
     try {
-      const res = await fetch(`http://127.0.0.1:${plain.port}/auth/callback?code=secret-code-42&state=secret-state-43`);
-      expect(res.status).toBe(400);
-      expect(await res.text()).toBe(UNKNOWN_FLOW_TEXT);
-      const logged = JSON.stringify(warn.mock.calls);
-      expect(logged).toContain('[Auth] Ignored a log-in code from the callback: no log-in flow is pending');
-      expect(logged).not.toMatch(/secret-(code|state)/);
+      await expect(startCallbackServer({ port, onAuthCode: () => null, onMcpCode: () => false })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      expect(await connects(other, port)).toBe(false);
+      const status = getCallbackServerStatus();
+      expect(status).toMatchObject({ listening: false, port });
+      expect(status && !status.listening && status.reason).toContain(`Another program is using the sign-in return address ${shown}:${port}`);
     } finally {
-      await plain.close();
+      await closeNet(squatter);
+    }
+  });
+});
+
+describe('limits of the callback server', () => {
+  it('closes idle connections after their time-out and drops those above the cap, still answering', async () => {
+    const limited = await startCallbackServer({
+      port: 0,
+      onAuthCode: () => null,
+      onMcpCode: () => false,
+      limits: { maxConnections: 5, idleTimeoutMs: 300, headersTimeoutMs: 300 },
+    });
+    const sockets: net.Socket[] = [];
+    const closed: Promise<number>[] = [];
+    const started = Date.now();
+    try {
+      for (let i = 0; i < 40; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: limited.port });
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        closed.push(new Promise((resolve) => socket.once('close', () => resolve(Date.now() - started))));
+      }
+      const times = await Promise.all(closed);
+      expect(Math.max(...times)).toBeLessThan(3000);
+      expect((await get('/favicon.ico', 'GET', '127.0.0.1', limited.port)).status).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await limited.close();
+    }
+  });
+
+  it('closes a connection that sends its headers too slowly', async () => {
+    const limited = await startCallbackServer({ port: 0, onAuthCode: () => null, onMcpCode: () => false, limits: { headersTimeoutMs: 300, idleTimeoutMs: 5000 } });
+    try {
+      const socket = net.connect({ host: '127.0.0.1', port: limited.port });
+      socket.on('error', () => undefined);
+      const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+      socket.write('GET /favicon.ico HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const started = Date.now();
+      await new Promise((resolve) => socket.once('close', resolve));
+      clearInterval(timer);
+      expect(Date.now() - started).toBeLessThan(2500);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('createBoundedLog', () => {
+  it('writes up to the limit per window, then how many lines it left out', () => {
+    vi.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const log = createBoundedLog((line) => lines.push(line), 3, 1000);
+      for (let i = 0; i < 10; i++) log(`refused ${i}`);
+      expect(lines).toEqual(['refused 0', 'refused 1', 'refused 2']);
+      vi.advanceTimersByTime(1000);
+      log('refused 10');
+      expect(lines.slice(3)).toEqual(['7 similar lines were not logged', 'refused 10']);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { acceptBrowserCode, handleMcpCallback } from './deep-links';
 
 export const AUTH_SERVER_PORT = 21321;
 export const DEV_AUTH_SERVER_PORT = 21322;
@@ -40,13 +39,18 @@ h1{font-size:20px;font-weight:600;margin:12px 0 0}p{margin:0;color:var(--muted)}
 
 export const LOGIN_RESULT_PAGE = resultPage('Quorvel - Authentication', 'Authentication successful');
 export const MCP_RESULT_PAGE = resultPage('Quorvel - MCP Authentication', 'MCP Server authenticated');
-export const UNKNOWN_FLOW_TEXT = 'This sign-in request is unknown or has expired. Start the sign-in again from Quorvel.';
+export const NO_MCP_FLOW_TEXT = 'No MCP server authorisation is waiting for this answer. Start it again from Quorvel.';
+
+/** Limits that keep idle or slow clients from holding the main process's descriptors. */
+export const CALLBACK_LIMITS = { maxConnections: 32, headersTimeoutMs: 5000, idleTimeoutMs: 5000, requestTimeoutMs: 10_000 };
 
 export interface CallbackServerOptions {
   port: number;
-  /** Takes a log-in code with its state; false when no matching flow waits for it. */
-  onAuthCode?: (code: string, state: string | null) => boolean;
-  onMcpCode?: (code: string, state: string) => void;
+  /** Takes a log-in code with its state: null when taken, else the text the browser is shown. */
+  onAuthCode: (code: string, state: string | null) => string | null;
+  /** Takes an MCP code; false when no MCP authorisation waits for that state. */
+  onMcpCode: (code: string, state: string) => boolean;
+  limits?: Partial<typeof CALLBACK_LIMITS>;
 }
 
 export interface CallbackServer {
@@ -55,29 +59,32 @@ export interface CallbackServer {
   close(): Promise<void>;
 }
 
-type Reply = { status: number; type: string; body: string; headers?: Record<string, string> };
+/** Whether browser log-ins can return to this process; `reason` says why not. */
+export type CallbackServerStatus = { listening: true; port: number } | { listening: false; port: number; reason: string };
+
+type Reply = { status: number; type: string; body: string };
 
 function route(req: http.IncomingMessage, options: CallbackServerOptions): Reply {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  const text = (status: number, body: string, headers?: Record<string, string>): Reply => ({ status, type: 'text/plain; charset=utf-8', body, headers });
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const text = (status: number, body: string): Reply => ({ status, type: 'text/plain; charset=utf-8', body });
   const query = (name: string) => url.searchParams.get(name) || '';
   if (url.pathname === '/favicon.ico' || url.pathname === '/favicon.svg') return { status: 200, type: 'image/svg+xml', body: FAVICON_SVG };
-  const isCallback = url.pathname === '/auth/callback' || url.pathname === '/callback';
-  if (!isCallback) return text(404, 'Not found');
-  // A code is taken only from the browser's own navigation: a page cannot forge a GET with a matching state.
-  if (req.method !== 'GET') return text(405, 'Method not allowed', { allow: 'GET' });
+  // Any method: a GET is as easy for a page to send as a POST, so the flow's checks decide.
   if (url.pathname === '/auth/callback') {
     const code = query('code');
     if (!code) return text(400, 'Missing code parameter');
-    const accept = options.onAuthCode ?? ((c, s) => acceptBrowserCode(c, s, 'callback'));
-    if (!accept(code, url.searchParams.get('state'))) return text(400, UNKNOWN_FLOW_TEXT);
+    const refusal = options.onAuthCode(code, url.searchParams.get('state'));
+    if (refusal !== null) return text(400, refusal);
     return { status: 200, type: 'text/html; charset=utf-8', body: LOGIN_RESULT_PAGE };
   }
-  const code = query('code');
-  const state = query('state');
-  if (!code || !state) return text(400, 'Missing code or state parameter');
-  (options.onMcpCode ?? handleMcpCallback)(code, state);
-  return { status: 200, type: 'text/html; charset=utf-8', body: MCP_RESULT_PAGE };
+  if (url.pathname === '/callback') {
+    const code = query('code');
+    const state = query('state');
+    if (!code || !state) return text(400, 'Missing code or state parameter');
+    if (!options.onMcpCode(code, state)) return text(400, NO_MCP_FLOW_TEXT);
+    return { status: 200, type: 'text/html; charset=utf-8', body: MCP_RESULT_PAGE };
+  }
+  return text(404, 'Not found');
 }
 
 function listenOn(server: http.Server, port: number, host: string): Promise<number> {
@@ -90,13 +97,36 @@ function listenOn(server: http.Server, port: number, host: string): Promise<numb
   });
 }
 
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Errors that mean this machine has no IPv6 loopback, so nobody can hold [::1] either. */
+const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
 let current: CallbackServer | null = null;
+let serverStatus: CallbackServerStatus | null = null;
+let lastOptions: CallbackServerOptions | null = null;
+
+/** Why the server could not listen, in words for the log-in page. */
+function unavailableReason(err: NodeJS.ErrnoException, port: number, host: string): string {
+  const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (err.code === 'EADDRINUSE') return `Another program is using the sign-in return address ${where}.`;
+  if (err.code === 'EACCES') return `The sign-in return address ${where} is not permitted.`;
+  return `The sign-in return address ${where} cannot be opened (${err.code ?? err.message}).`;
+}
 
 /**
- * Serves the browser's return from the log-in and MCP authorisation flows on the loopback
- * addresses (IPv4 and, when available, IPv6). Rejects when the IPv4 port is taken.
+ * Serves the browser's return from the log-in and MCP authorisation flows on both loopback
+ * addresses or on none: "localhost" may resolve to either, so a port held by another program
+ * on one of them would receive the code. Rejects (and records why) when either is taken.
  */
 export async function startCallbackServer(options: CallbackServerOptions): Promise<CallbackServer> {
+  lastOptions = options;
+  const limits = { ...CALLBACK_LIMITS, ...options.limits };
   const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     let reply: Reply;
     try {
@@ -105,42 +135,120 @@ export async function startCallbackServer(options: CallbackServerOptions): Promi
       console.error('[Auth Server] Request failed:', (err as Error).message);
       reply = { status: 500, type: 'text/plain; charset=utf-8', body: 'Internal error' };
     }
-    res.writeHead(reply.status, { 'content-type': reply.type, 'cache-control': 'no-store', ...reply.headers });
+    res.writeHead(reply.status, { 'content-type': reply.type, 'cache-control': 'no-store', connection: 'close' });
     res.end(reply.body);
   };
-  const v4 = http.createServer(onRequest);
-  const port = await listenOn(v4, options.port, '127.0.0.1');
-  v4.unref();
-  const servers = [v4];
-  const v6 = http.createServer(onRequest);
-  try {
-    await listenOn(v6, port, '::1');
-    v6.unref();
-    servers.push(v6);
-  } catch {
-    // no IPv6 loopback here: 127.0.0.1 serves "localhost" as well
+  const create = () => {
+    const server = http.createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: 1000,
+        connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      },
+      onRequest,
+    );
+    server.maxConnections = limits.maxConnections;
+    // A connection that sends nothing is closed after the idle time.
+    server.timeout = limits.idleTimeoutMs;
+    server.on('clientError', (_err, socket) => socket.destroy());
+    return server;
+  };
+  const bind = async (port: number): Promise<http.Server[]> => {
+    const v4 = create();
+    let bound: number;
+    try {
+      bound = await listenOn(v4, port, '127.0.0.1');
+    } catch (err) {
+      throw Object.assign(err as Error, { host: '127.0.0.1' });
+    }
+    const v6 = create();
+    try {
+      await listenOn(v6, bound, '::1');
+      return [v4, v6];
+    } catch (err) {
+      if (NO_IPV6.has((err as NodeJS.ErrnoException).code ?? '')) {
+        console.log('[Auth Server] No IPv6 loopback on this machine');
+        return [v4];
+      }
+      await closeServer(v4);
+      throw Object.assign(err as Error, { host: '::1', port: bound });
+    }
+  };
+  let servers: http.Server[];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      servers = await bind(options.port);
+      break;
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException & { host: string; port?: number };
+      // A free port picked for IPv4 may be taken on IPv6: pick again.
+      if (options.port === 0 && e.code === 'EADDRINUSE' && attempt < 5) continue;
+      const port = e.port ?? options.port;
+      serverStatus = { listening: false, port, reason: unavailableReason(e, port, e.host) };
+      throw err;
+    }
   }
+  for (const s of servers) s.unref();
+  const port = (servers[0].address() as AddressInfo).port;
   console.log('[Auth Server] Listening on', `127.0.0.1:${port}${servers.length > 1 ? ` and [::1]:${port}` : ''}`);
   const server: CallbackServer = {
     port,
     close: async () => {
-      if (current === server) current = null;
-      await Promise.all(
-        servers.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              s.close(() => resolve());
-              s.closeAllConnections();
-            }),
-        ),
-      );
+      if (current === server) {
+        current = null;
+        serverStatus = null;
+      }
+      await Promise.all(servers.map(closeServer));
     },
   };
   current = server;
+  serverStatus = { listening: true, port };
   return server;
 }
 
 /** The port of the running callback server, or null when it does not listen. */
 export function getCallbackServerPort(): number | null {
   return current?.port ?? null;
+}
+
+/** Whether the callback server listens; null before it was started. */
+export function getCallbackServerStatus(): CallbackServerStatus | null {
+  return serverStatus;
+}
+
+/** Tries again to listen when an earlier start could not (the other program may have gone); the status after. */
+export async function retryCallbackServer(): Promise<CallbackServerStatus | null> {
+  if (current || !lastOptions || serverStatus?.listening !== false) return serverStatus;
+  await startCallbackServer(lastOptions).catch(() => undefined);
+  return serverStatus;
+}
+
+/** Closes the running callback server, if any (at quit). */
+export async function closeCallbackServer(): Promise<void> {
+  lastOptions = null;
+  await current?.close();
+}
+
+/**
+ * A logger that writes at most `limit` lines per `windowMs`, then one line with the number
+ * left out, so a flood of refused requests cannot fill the log.
+ */
+export function createBoundedLog(write: (line: string) => void, limit = 20, windowMs = 60_000): (line: string) => void {
+  let windowStart = 0;
+  let written = 0;
+  let dropped = 0;
+  return (line) => {
+    const now = Date.now();
+    if (now - windowStart >= windowMs) {
+      if (dropped > 0) write(`${dropped} similar lines were not logged`);
+      windowStart = now;
+      written = 0;
+      dropped = 0;
+    }
+    if (written < limit) {
+      written++;
+      write(line);
+    } else dropped++;
+  };
 }

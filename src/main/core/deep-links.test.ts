@@ -4,8 +4,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../../test/stand-ins/account-service';
 import { createSafeStorage } from '../platform';
-import { createAuthManager, type AuthManager } from './auth-manager';
+import { createAuthManager, FLOW_REFUSAL_TEXT, type AuthManager } from './auth-manager';
 import {
+  acceptBrowserCode,
+  handleMcpCallback,
   desktopEntryName,
   findDeepLink,
   handleDeepLink,
@@ -33,7 +35,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function managerWithFlow(): Promise<{ manager: AuthManager; state: string }> {
+async function managerWithFlow(flowTtlMs?: number): Promise<{ manager: AuthManager; state: string }> {
   const userData = tempDir();
   const opened: string[] = [];
   const manager = createAuthManager(false, {
@@ -41,8 +43,9 @@ async function managerWithFlow(): Promise<{ manager: AuthManager; state: string 
     safeStorage: createSafeStorage(userData, { useKeyring: false }),
     baseUrl: () => service.url,
     openExternal: async (url) => void opened.push(url),
+    flowTtlMs,
   });
-  await manager.startAuthFlow();
+  expect(await manager.startAuthFlow()).toMatchObject({ opened: true });
   return { manager, state: new URL(opened[0]).searchParams.get('state')! };
 }
 
@@ -64,40 +67,67 @@ describe('handleDeepLink', () => {
     expect(errors.mock.calls.map((c) => c[0])).toEqual(['[Auth] Cookie set failed (non-critical):']);
   });
 
-  it('ignores log-in links without a code, with a wrong state or with no flow pending, logging no value', async () => {
+  it('refuses log-in links with a wrong state, with no flow pending or after the flow expired, logging no value', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { manager, state } = await managerWithFlow();
     handleDeepLink(`vantrel-agents://auth?state=${state}`);
     handleDeepLink('vantrel-agents://auth?code=&state=' + state);
     handleDeepLink('vantrel-agents://auth?code=leaked-code-1&state=forged-state-1');
-    handleDeepLink('vantrel-agents://auth?code=leaked-code-2');
+    expect(manager.hasPendingFlow()).toBe(true);
     expect(manager.takePendingFlow(state)).toBeNull();
     handleDeepLink(`vantrel-agents://auth?code=leaked-code-3&state=${state}`);
+    handleDeepLink('vantrel-agents://auth?code=leaked-code-4');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(exchanges()).toEqual([]);
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
       '[Auth] Ignored a log-in code from the deep link: its state does not match the pending log-in',
-      '[Auth] Ignored a log-in code from the deep link: its state does not match the pending log-in',
+      '[Auth] Ignored a log-in code from the deep link: no log-in flow is pending',
       '[Auth] Ignored a log-in code from the deep link: no log-in flow is pending',
     ]);
     expect(JSON.stringify(warn.mock.calls)).not.toMatch(/leaked|forged|state=/);
   });
 
-  it('hands MCP links with code and state to the MCP flow and drops the rest', async () => {
-    const mcp = vi.fn();
+  it('takes a code without a state while a flow is pending, as a service that does not send it back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { manager } = await managerWithFlow();
+    const code = service.issueCode({ id: 'u-no-state' });
+    expect(acceptBrowserCode(code, null, 'callback')).toBeNull();
+    await vi.waitFor(() => expect(manager.getUser()?.id).toBe('u-no-state'));
+    expect(manager.hasPendingFlow()).toBe(false);
+  });
+
+  it('says a flow expired, when its time is up and to every later code', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { manager, state } = await managerWithFlow(80);
+    const expired = vi.fn();
+    manager.setOnFlowExpired(expired);
+    await vi.waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+    expect(acceptBrowserCode(service.issueCode(), state, 'callback')).toBe(FLOW_REFUSAL_TEXT.expired);
+    expect(acceptBrowserCode(service.issueCode(), null, 'deep link')).toBe(FLOW_REFUSAL_TEXT.expired);
+    expect(exchanges()).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[Auth] Ignored a log-in code from the callback: the pending log-in has expired');
+  });
+
+  it('hands MCP links with code and state to the waiting MCP flow and drops the rest', async () => {
+    const complete = vi.fn();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    setMcpOAuthHandler(mcp);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setMcpOAuthHandler({ isPending: (state) => state !== 's5', complete });
     handleDeepLink('vantrel-agents://mcp-oauth?code=m1');
     handleDeepLink('vantrel-agents://mcp-oauth?code=m2&state=s2');
     handleDeepLink('vantrel-agents:/mcp-oauth?code=m3&state=s3');
     handleDeepLink('vantrel-agents://other?code=m4&state=s4');
+    handleDeepLink('vantrel-agents://mcp-oauth?code=m5&state=s5');
     handleDeepLink('not a link with code=abc');
-    await vi.waitFor(() => expect(mcp).toHaveBeenCalledTimes(2));
-    expect(mcp.mock.calls).toEqual([
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(2));
+    expect(complete.mock.calls).toEqual([
       ['m2', 's2'],
       ['m3', 's3'],
     ]);
     expect(error.mock.calls).toEqual([['[DeepLink] Failed to parse: not a URL']]);
+    setMcpOAuthHandler(null);
+    expect(handleMcpCallback('m6', 's6')).toBe(false);
   });
 
   it('finds the first link of the build scheme only', () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { trackAuthCompleted } from './analytics';
-import { findAuthManager, getAuthManager, type AuthData, type AuthManager } from './auth-manager';
+import { findAuthManager, FLOW_REFUSAL_TEXT, getAuthManager, type AuthData, type AuthManager } from './auth-manager';
+import { createBoundedLog } from './callback-server';
 import { getAppContext } from './context';
 import { getBaseUrl } from './settings';
 import { mainPageUrl } from './pages';
@@ -21,7 +22,12 @@ export function findDeepLink(argv: readonly string[], protocol: string): string 
   return argv.find((arg) => arg.startsWith(`${protocol}://`)) ?? null;
 }
 
-type McpOAuthHandler = (code: string, state: string) => unknown;
+/** The completion of MCP OAuth flows, installed by the MCP area. */
+export interface McpOAuthHandler {
+  /** True when an MCP authorisation started by this app waits for `state`. */
+  isPending(state: string): boolean;
+  complete(code: string, state: string): unknown;
+}
 let mcpOAuthHandler: McpOAuthHandler | null = null;
 
 /** Installs the completion of MCP OAuth flows (the MCP area calls this when it starts). */
@@ -29,15 +35,20 @@ export function setMcpOAuthHandler(handler: McpOAuthHandler | null): void {
   mcpOAuthHandler = handler;
 }
 
-/** Hands an MCP authorisation code and state to the waiting MCP flow, if any. */
-export function handleMcpCallback(code: string, state: string): void {
-  if (!mcpOAuthHandler) {
-    console.warn('[DeepLink] An MCP authorisation arrived but no MCP OAuth flow is waiting');
-    return;
+// Refused codes come from outside (any local process, any web page): log them at a bounded rate.
+const logRefusal = createBoundedLog((line) => console.warn(line));
+
+/** Hands an MCP authorisation code and state to the flow waiting for that state; false when none waits. */
+export function handleMcpCallback(code: string, state: string): boolean {
+  const handler = mcpOAuthHandler;
+  if (!handler || !handler.isPending(state)) {
+    logRefusal('[DeepLink] Ignored an MCP authorisation: no MCP OAuth flow waits for it');
+    return false;
   }
   void Promise.resolve()
-    .then(() => mcpOAuthHandler?.(code, state))
+    .then(() => handler.complete(code, state))
     .catch((err) => console.error('[DeepLink] MCP OAuth completion failed:', (err as Error).message));
+  return true;
 }
 
 /** Dispatches one deep link; never throws. */
@@ -61,38 +72,52 @@ export function handleDeepLink(link: string): void {
   }
 }
 
+const REFUSAL_LOG: Record<keyof typeof FLOW_REFUSAL_TEXT, string> = {
+  'no-flow': 'no log-in flow is pending',
+  'state-mismatch': 'its state does not match the pending log-in',
+  expired: 'the pending log-in has expired',
+};
+
 /**
  * Takes a log-in code that came back from the browser: only while a log-in started by this
- * app is pending and with its state. Starts the log-in and answers true, or logs (without
- * any value) and answers false.
+ * app is pending, and with its state when one is given. Starts the log-in and answers null;
+ * or logs (without any value), tells the windows with "auth:error" and answers the refusal's text.
  */
-export function acceptBrowserCode(code: string, state: string | null, source: 'deep link' | 'callback'): boolean {
+export function acceptBrowserCode(code: string, state: string | null, source: 'deep link' | 'callback'): string | null {
   const manager = findAuthManager();
   const refusal = manager ? manager.takePendingFlow(state) : 'no-flow';
   if (refusal) {
-    const why = refusal === 'no-flow' ? 'no log-in flow is pending' : 'its state does not match the pending log-in';
-    console.warn(`[Auth] Ignored a log-in code from the ${source}: ${why}`);
-    return false;
+    logRefusal(`[Auth] Ignored a log-in code from the ${source}: ${REFUSAL_LOG[refusal]}`);
+    sendAuthError(FLOW_REFUSAL_TEXT[refusal]);
+    return FLOW_REFUSAL_TEXT[refusal];
   }
   void handleAuthCode(code);
-  return true;
+  return null;
+}
+
+/** Sends "auth:error" to every live window; a window that cannot be reached is skipped. */
+export function sendAuthError(message: string): void {
+  for (const win of liveWindows()) {
+    try {
+      win.send('auth:error', message);
+    } catch {
+      // skipped
+    }
+  }
 }
 
 /** Completes a log-in from a one-time code: store, cookie, then every window to the main page. Never throws. */
 export async function handleAuthCode(code: string): Promise<void> {
   let data: AuthData;
+  let local = false;
   try {
-    data = await getAuthManager().exchangeCode(code);
+    const manager = getAuthManager();
+    local = manager.isLocal();
+    data = await manager.exchangeCode(code);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.error('[Auth] Exchange failed:', message);
-    for (const win of liveWindows()) {
-      try {
-        win.send('auth:error', message);
-      } catch {
-        // a window that cannot be reached is skipped
-      }
-    }
+    sendAuthError(message);
     return;
   }
   try {
@@ -100,11 +125,14 @@ export async function handleAuthCode(code: string): Promise<void> {
   } catch (err) {
     console.warn('[Auth] Analytics failed:', (err as Error).message);
   }
-  try {
-    await setDesktopTokenCookie(data, { replace: true });
-    console.log('[Auth] Desktop token cookie set');
-  } catch (err) {
-    console.error('[Auth] Cookie set failed (non-critical):', (err as Error).message);
+  // A local account has no service for the windows to reach, so its token stays out of the profile.
+  if (!local) {
+    try {
+      await setDesktopTokenCookie(data, { replace: true });
+      console.log('[Auth] Desktop token cookie set');
+    } catch (err) {
+      console.error('[Auth] Cookie set failed (non-critical):', (err as Error).message);
+    }
   }
   const windows = liveWindows();
   for (const win of windows) {
@@ -152,9 +180,11 @@ export async function clearDesktopTokenCookie(): Promise<void> {
   await ctx.shell.cookies().clearCookies({ name: DESKTOP_TOKEN_COOKIE });
 }
 
-/** Keeps the cookie current after every refresh. */
-export function installTokenRefreshCookie(manager: AuthManager): void {
+/** Keeps the cookie current after every refresh, and tells the windows when a browser log-in expires. */
+export function installAuthCallbacks(manager: AuthManager): void {
+  manager.setOnFlowExpired(() => sendAuthError(FLOW_REFUSAL_TEXT.expired));
   manager.setOnTokenRefresh(async (data) => {
+    if (manager.isLocal()) return;
     try {
       await setDesktopTokenCookie(data, { replace: true });
       console.log('[Auth] Desktop token cookie updated after refresh');

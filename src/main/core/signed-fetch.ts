@@ -1,5 +1,6 @@
 import type { ShellWindow } from '../platform';
 import { getAuthManager } from './auth-manager';
+import { accountFetch, isLocalAddress, LOCAL_ONLY_MESSAGE } from './local-account';
 import { getBaseUrl } from './settings';
 
 export interface FetchOptions {
@@ -54,7 +55,7 @@ async function send(url: string, init: RequestInit): Promise<Response> {
   let target = url;
   let request = init;
   for (let hop = 0; ; hop++) {
-    const res = await fetch(target, { ...request, redirect: 'manual' });
+    const res = await accountFetch(target, { ...request, redirect: 'manual' });
     const location = res.headers.get('location');
     if (res.status < 300 || res.status >= 400 || !location || hop >= MAX_REDIRECTS) return res;
     const next = new URL(location, target).href;
@@ -97,7 +98,8 @@ export async function signedFetch(_win: ShellWindow | null, url: unknown, option
       }
     }
     console.log('[SignedFetch] Status', res.status);
-    return { ok: res.ok, status: res.status, data, error: res.ok ? null : `Request failed: ${res.status}` };
+    const error = res.ok ? null : res.status === 501 && isLocalAddress(url as string) ? LOCAL_ONLY_MESSAGE : `Request failed: ${res.status}`;
+    return { ok: res.ok, status: res.status, data, error };
   } catch (err) {
     console.error('[SignedFetch] Request failed:', (err as Error).message);
     return { ok: false, status: 0, data: null, error: (err as Error).message || 'Network error' };

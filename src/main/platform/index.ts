@@ -3,9 +3,9 @@ export { APP_ORIGIN, BrowserShell, ShellWindow, findChromium, CHROMIUM_MISSING_M
 export { WindowChannel, ChannelConnection, RpcSocket } from './channel';
 export { AppLifecycle, QUIT_TASK_TIMEOUT_MS, type QuitTask } from './lifecycle';
 export { SingleInstanceLock, LOCK_FILE, SOCKET_FILE, COOKIE_FILE, type SecondInstanceArgs } from './single-instance';
-export { createSafeStorage, type SafeStorage } from './secrets';
+export { createFileKeyring, createSafeStorage, type KeyringAccess, type SafeStorage } from './secrets';
 export { createSystemOpener, assertOpenableUrl, type ExternalOpener } from './open-external';
-export { findSystemPicker, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
+export { findSystemPicker, createInAppPicker, listFolder, type InAppPickerRequest, type FolderListing, type PickerWindow, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
 export { createScriptedPicker, createRecordingOpener } from './testing';
 export { spawnInGroup, trackGroup, untrackGroup, killGroup, terminateGroup, endAllGroups, trackedGroups, onGroupsChanged } from './child-processes';
 export {

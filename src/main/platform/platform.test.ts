@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assertOpenableUrl } from './open-external';
 import { readBuildFlags, readInstallForm } from './paths';
@@ -79,6 +80,7 @@ describe('single-instance lock', () => {
     first.onSecondInstance(({ argv }) => received.push(argv));
     const second = new SingleInstanceLock(dir);
     expect(await second.request({ argv: ['vantrel-agents://auth?code=x', '/some/dir'], cwd: '/tmp' })).toBe(false);
+    expect(second.handedOver).toBe(true);
     expect(received).toEqual([['vantrel-agents://auth?code=x', '/some/dir']]);
     expect(fs.readlinkSync(first.lockPath)).toMatch(new RegExp(`-${process.pid}$`));
     first.release();
@@ -95,8 +97,25 @@ describe('single-instance lock', () => {
     first.onSecondInstance((args) => received.push(args));
     fs.writeFileSync(path.join(dir, 'SingletonCookie'), 'forged');
     // The forged cookie replaced the holder's: a second launch is refused, nothing is delivered.
-    expect(await new SingleInstanceLock(dir).request({ argv: ['x'], cwd: '/' })).toBe(false);
+    const refused = new SingleInstanceLock(dir);
+    expect(await refused.request({ argv: ['x'], cwd: '/' })).toBe(false);
+    expect(refused.handedOver).toBe(false);
     expect(received).toEqual([]);
     first.release();
+  });
+
+  it.runIf(process.platform !== 'win32')('reports a failed hand-over when the holder accepts but never answers', async () => {
+    const dir = tempDir();
+    fs.symlinkSync(`host-${process.pid}`, path.join(dir, 'SingletonLock'));
+    fs.writeFileSync(path.join(dir, 'SingletonCookie'), 'cookie');
+    const stalled = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => stalled.listen(path.join(dir, 'SingletonSocket'), resolve));
+    try {
+      const lock = new SingleInstanceLock(dir);
+      expect(await lock.request({ argv: ['vantrel-agents://auth?code=x'], cwd: '/' })).toBe(false);
+      expect(lock.handedOver).toBe(false);
+    } finally {
+      stalled.close();
+    }
   });
 });

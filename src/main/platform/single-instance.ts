@@ -28,6 +28,8 @@ export class SingleInstanceLock {
   private held = false;
   private listener: ((args: SecondInstanceArgs) => void) | null = null;
   private readonly pending: SecondInstanceArgs[] = [];
+  /** After a `request` that found the lock held: whether the holder took the command line. */
+  handedOver: boolean | null = null;
 
   constructor(private readonly dir: string) {}
 
@@ -45,16 +47,18 @@ export class SingleInstanceLock {
 
   /**
    * Takes the lock, or hands `args` over to the holder. Resolves true when this process now
-   * holds the lock; false when another instance holds it (the hand-over was attempted).
+   * holds the lock; false when another instance holds it, with `handedOver` telling whether
+   * that instance answered that it took the command line.
    */
   async request(args: SecondInstanceArgs): Promise<boolean> {
     if (this.held) return true;
     if (this.tryCreateLink()) {
       await this.listen();
       this.held = true;
+      this.handedOver = null;
       return true;
     }
-    await this.handOver(args).catch(() => false);
+    this.handedOver = await this.handOver(args).catch(() => false);
     return false;
   }
 
@@ -131,11 +135,19 @@ export class SingleInstanceLock {
     // The holder writes its cookie right after taking the lock; give a starting holder a moment.
     const deadline = Date.now() + 1000;
     for (;;) {
+      let cookie: string;
       try {
-        const cookie = fs.readFileSync(path.join(this.dir, COOKIE_FILE), 'utf8');
-        return await sendHandover(this.socketPath, JSON.stringify({ cookie, ...args }) + '\n');
+        cookie = fs.readFileSync(path.join(this.dir, COOKIE_FILE), 'utf8');
       } catch {
         if (Date.now() > deadline) return false;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      try {
+        return await sendHandover(this.socketPath, JSON.stringify({ cookie, ...args }) + '\n');
+      } catch (err) {
+        // Sent once: a holder that took the line but answered late must not get it twice.
+        if ((err as { sent?: boolean }).sent || Date.now() > deadline) return false;
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -146,15 +158,20 @@ function sendHandover(socketPath: string, line: string): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     let answer = '';
+    let sent = false;
+    const fail = (message: string) => reject(Object.assign(new Error(message), { sent }));
     socket.setEncoding('utf8');
     socket.setTimeout(HANDOVER_TIMEOUT_MS, () => {
       socket.destroy();
-      reject(new Error('hand-over timed out'));
+      fail('hand-over timed out');
     });
-    socket.on('connect', () => socket.write(line));
+    socket.on('connect', () => {
+      sent = true;
+      socket.write(line);
+    });
     socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('error', reject);
-    socket.on('close', () => (answer.startsWith('ok') ? resolve(true) : reject(new Error('hand-over refused'))));
+    socket.on('error', (err) => fail(err.message));
+    socket.on('close', () => (answer.startsWith('ok') ? resolve(true) : fail('hand-over refused')));
   });
 }
 

@@ -7,6 +7,8 @@ import { assertOpenableUrl, type ExternalOpener } from './open-external';
 
 export const PICKER_SCRIPT = 'picker-answers.json';
 export const OPENED_URLS_LOG = 'opened-urls.log';
+/** While this file exists in the folder, the recording opener records and then fails, as without a browser. */
+export const OPENER_FAILS = 'opener-fails';
 
 type ScriptedAnswer = Partial<OpenDialogResult & SaveDialogResult>;
 
@@ -46,6 +48,7 @@ export function createRecordingOpener(dir: string): ExternalOpener {
     async openExternal(url) {
       const href = assertOpenableUrl(url);
       fs.appendFileSync(path.join(dir, OPENED_URLS_LOG), href + '\n');
+      if (fs.existsSync(path.join(dir, OPENER_FAILS))) throw new Error('No web browser was found');
     },
   };
 }

@@ -1,3 +1,122 @@
-import { router } from '../core/trpc';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { TRPCError } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
+import { isNotNull } from 'drizzle-orm';
+import { z } from 'zod';
+import { chats, getDatabase, projects } from '../core/db';
+import { publicProcedure, router } from '../core/trpc';
+import { isPathWithinWorktree } from '../git/path-validation';
+import { terminalManager, type TerminalManager } from './terminal-manager';
 
-export const terminalRouter = router({});
+/** One value of `terminal.stream`: a chunk of output, or the session's end (always the last). */
+export type TerminalStreamEvent = { type: 'data'; data: string } | { type: 'exit'; exitCode: number; signal?: number };
+
+const paneId = z.string().min(1);
+const size = z.number().int().positive();
+
+export interface DirectoryListing {
+  currentPath: string;
+  parentPath: string | null;
+  items: { name: string; path: string; isDirectory: boolean }[];
+  error?: string;
+}
+
+async function registeredRoots(): Promise<string[]> {
+  const db = getDatabase();
+  const folders = [
+    ...db.select({ p: projects.path }).from(projects).all().map((r) => r.p),
+    ...db
+      .select({ p: chats.worktreePath })
+      .from(chats)
+      .where(isNotNull(chats.worktreePath))
+      .all()
+      .map((r) => r.p as string),
+  ];
+  const real = await Promise.all(folders.map((folder) => fs.realpath(folder).catch(() => null)));
+  return real.filter((p): p is string => p !== null);
+}
+
+/** Lists a folder inside a registered project or worktree; anything else answers the failure listing. */
+export async function listDirectory(dirPath: string): Promise<DirectoryListing> {
+  const failure: DirectoryListing = { currentPath: dirPath, parentPath: null, items: [], error: 'Unable to read directory' };
+  try {
+    const real = await fs.realpath(dirPath);
+    const roots = await registeredRoots();
+    if (!roots.some((root) => isPathWithinWorktree(root, real))) return failure;
+    const entries = await fs.readdir(real, { withFileTypes: true });
+    const collator = new Intl.Collator(undefined);
+    const items = entries
+      .filter((entry) => !entry.name.startsWith('.'))
+      .map((entry) => ({ name: entry.name, path: path.join(dirPath, entry.name), isDirectory: entry.isDirectory() }))
+      .sort((a, b) => (a.isDirectory === b.isDirectory ? collator.compare(a.name, b.name) : a.isDirectory ? -1 : 1));
+    const parent = path.dirname(dirPath);
+    return { currentPath: dirPath, parentPath: parent === dirPath ? null : parent, items };
+  } catch {
+    return failure;
+  }
+}
+
+/** The `terminal` router over a terminal manager. */
+export function createTerminalRouter(manager: TerminalManager = terminalManager) {
+  return router({
+    createOrAttach: publicProcedure
+      .input(
+        z.object({
+          paneId,
+          tabId: z.string().optional(),
+          workspaceId: z.string().optional(),
+          scopeKey: z.string().optional(),
+          cwd: z.string().optional(),
+          cols: size.optional(),
+          rows: size.optional(),
+          initialCommands: z.array(z.string()).optional(),
+        }),
+      )
+      .mutation(async ({ input }) => {
+        try {
+          const result = await manager.createOrAttach(input);
+          return { paneId: input.paneId, isNew: result.isNew, serializedState: result.serializedState };
+        } catch (err) {
+          console.error('[TerminalRouter] createOrAttach error:', err);
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: (err as Error)?.message || 'Failed to create terminal' });
+        }
+      }),
+    write: publicProcedure.input(z.object({ paneId, data: z.string() })).mutation(({ input }) => manager.write(input)),
+    resize: publicProcedure.input(z.object({ paneId, cols: size, rows: size })).mutation(({ input }) => manager.resize(input)),
+    signal: publicProcedure
+      .input(z.object({ paneId, signal: z.string().regex(/^SIG[A-Z0-9]+$/).default('SIGTERM') }))
+      .mutation(({ input }) => manager.signal(input)),
+    kill: publicProcedure.input(z.object({ paneId })).mutation(({ input }) => manager.kill(input)),
+    detach: publicProcedure
+      .input(z.object({ paneId, serializedState: z.string().optional() }))
+      .mutation(({ input }) => manager.detach(input)),
+    clearScrollback: publicProcedure.input(z.object({ paneId })).mutation(({ input }) => manager.clearScrollback(input)),
+    getSession: publicProcedure.input(paneId).query(({ input }) => manager.getSession(input) ?? null),
+    getActiveSessionCount: publicProcedure
+      .input(z.object({ workspaceId: z.string() }))
+      .query(({ input }) => manager.getSessionCountByWorkspaceId(input.workspaceId)),
+    listSessionsByScopeKey: publicProcedure
+      .input(z.object({ scopeKey: z.string() }))
+      .query(({ input }) => manager.getSessionsByScopeKey(input.scopeKey)),
+    getWorkspaceCwd: publicProcedure.input(z.string()).query(() => null),
+    listDirectory: publicProcedure.input(z.object({ dirPath: z.string() })).query(({ input }) => listDirectory(input.dirPath)),
+    stream: publicProcedure.input(paneId).subscription(({ input }) =>
+      observable<TerminalStreamEvent>((emit) => {
+        const onData = (data: string) => emit.next({ type: 'data', data });
+        const onExit = (exitCode: number, signal?: number) => {
+          emit.next({ type: 'exit', exitCode, signal: signal ?? undefined });
+          emit.complete();
+        };
+        manager.on(`data:${input}`, onData);
+        manager.on(`exit:${input}`, onExit);
+        return () => {
+          manager.off(`data:${input}`, onData);
+          manager.off(`exit:${input}`, onExit);
+        };
+      }),
+    ),
+  });
+}
+
+export const terminalRouter = createTerminalRouter();

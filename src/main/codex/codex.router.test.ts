@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startResponsesServer, type ResponsesServer } from '../../../test/stand-ins/responses-server';
+import { getDatabase, getSqlite, subChats } from '../core/db';
+import { createCallerFactory } from '../core/trpc';
+import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import type { CodexChunk } from './acp-chunks';
+import { cleanupAllCodexProviders, getCodexProvider } from './codex-run';
+import { hasActiveCodexStreams } from './codex-streams';
+import { codexRouter } from './codex.router';
+
+// The real Codex ACP bridge against a loopback stand-in of the model service.
+
+let root: string;
+let repo: string;
+let stub: ResponsesServer;
+let closeDb: () => void;
+const saved = { ...process.env };
+const caller = createCallerFactory(codexRouter)({ getWindow: () => null, callerWindow: null } as never);
+
+function writeConfig(codexHome: string, approval = 'on-request') {
+  fs.writeFileSync(
+    path.join(codexHome, 'config.toml'),
+    [
+      'model = "gpt-5.4"',
+      'model_provider = "stub"',
+      `approval_policy = "${approval}"`,
+      'sandbox_mode = "workspace-write"',
+      '[model_providers.stub]',
+      'name = "Stub"',
+      `base_url = "${stub.url}"`,
+      'env_key = "STUB_API_KEY"',
+      'wire_api = "responses"',
+      'request_max_retries = 0',
+      'stream_max_retries = 0',
+      'stream_idle_timeout_ms = 3000',
+      '',
+    ].join('\n'),
+  );
+}
+
+beforeAll(async () => {
+  root = makeTempDir('qv-codex-');
+  const home = path.join(root, 'home');
+  const codexHome = path.join(home, '.codex');
+  const tmp = path.join(root, 'tmp');
+  repo = path.join(root, 'repo');
+  for (const dir of [codexHome, tmp, repo]) fs.mkdirSync(dir, { recursive: true });
+  stub = await startResponsesServer();
+  writeConfig(codexHome);
+  Object.assign(process.env, { HOME: home, CODEX_HOME: codexHome, TMPDIR: tmp, STUB_API_KEY: 'sk-stub', RUST_LOG: 'error', SHELL: '/bin/sh' });
+  closeDb = openTestDatabase(path.join(root, 'user-data'));
+});
+
+afterEach(() => cleanupAllCodexProviders());
+
+afterAll(async () => {
+  cleanupAllCodexProviders();
+  await stub.close();
+  closeDb();
+  process.env = saved;
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+let projectId: string;
+
+function newSubChat(): { chatId: string; subChatId: string } {
+  projectId ??= insertProject(repo, 'Codex project');
+  const chatId = insertChat(projectId, { worktreePath: repo });
+  const subChatId = `sc${Math.random().toString(36).slice(2, 10)}`;
+  getDatabase().insert(subChats).values({ id: subChatId, chatId, name: 'Codex', mode: 'agent', messages: '[]' }).run();
+  return { chatId, subChatId };
+}
+
+function stored(subChatId: string): any[] {
+  return JSON.parse(getDatabase().select().from(subChats).where(eq(subChats.id, subChatId)).get()!.messages);
+}
+
+/** Runs one turn and gathers its chunks; `onChunk` may act while it streams. */
+function turn(ids: { chatId: string; subChatId: string }, prompt: string, extra: Record<string, unknown> = {}, onChunk?: (c: CodexChunk, runId: string) => void) {
+  const runId = crypto.randomUUID();
+  const chunks: CodexChunk[] = [];
+  const done = new Promise<CodexChunk[]>((resolve, reject) => {
+    void (caller.chat({ ...ids, runId, prompt, cwd: repo, ...extra } as any) as Promise<any>).then((obs) =>
+      obs.subscribe({
+        next: (c: CodexChunk) => {
+          chunks.push(c);
+          onChunk?.(c, runId);
+        },
+        error: reject,
+        complete: () => resolve(chunks),
+      }),
+    );
+  });
+  return { runId, done };
+}
+
+describe('Codex turns over the real ACP bridge', () => {
+  it('streams reasoning, a command and text as chunks, stores both messages, and the next turn continues the session', async () => {
+    const ids = newSubChat();
+    stub.push(
+      { items: [{ kind: 'reasoning', text: 'I should write the file.' }, { kind: 'exec', cmd: 'echo hello > hello.txt' }] },
+      { items: [{ kind: 'text', text: 'Wrote hello.txt for you.', deltas: 4 }] },
+    );
+    const chunks = await turn(ids, 'write hello').done;
+    const types = chunks.map((c) => c.type);
+    expect(types[0]).toBe('start');
+    expect(types.at(-1)).toBe('finish');
+    expect(types).toEqual(expect.arrayContaining(['reasoning-start', 'reasoning-delta', 'reasoning-end', 'tool-input-start', 'tool-input-available', 'tool-output-available', 'text-start', 'text-delta', 'text-end']));
+    const toolInput = chunks.find((c) => c.type === 'tool-input-available') as any;
+    expect(toolInput).toMatchObject({ toolName: 'Bash', input: { command: 'echo hello > hello.txt' } });
+    expect((chunks.find((c) => c.type === 'tool-output-available') as any).output).toMatchObject({ exit_code: 0 });
+    expect(chunks.filter((c) => c.type === 'text-delta').map((c: any) => c.delta).join('')).toBe('Wrote hello.txt for you.');
+    expect(fs.readFileSync(path.join(repo, 'hello.txt'), 'utf8')).toBe('hello\n');
+
+    const messages = stored(ids.subChatId);
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(messages[0].parts).toEqual([{ type: 'text', text: 'write hello' }]);
+    expect(messages[1].parts.map((p: any) => [p.type, p.state])).toEqual([
+      ['reasoning', undefined],
+      ['tool-Bash', 'result'],
+      ['text', undefined],
+    ]);
+    const sessionId = messages[1].metadata.sessionId;
+    expect(sessionId).toBeTruthy();
+    expect(messages[1].metadata).toMatchObject({ model: 'gpt-5.3-codex/high', resultSubtype: 'success' });
+
+    stub.push({ items: [{ kind: 'text', text: 'second answer' }] });
+    const pid = getCodexProvider(ids.subChatId)!.pid;
+    await turn(ids, 'and again').done;
+    expect(getCodexProvider(ids.subChatId)!.pid).toBe(pid);
+    // The live session sends the whole history with the new prompt.
+    expect(stub.lastUserTexts()).toEqual(expect.arrayContaining(['write hello', 'and again']));
+
+    // After the agent is gone, the next turn resumes the stored session by id.
+    await caller.cleanup({ subChatId: ids.subChatId });
+    stub.push({ items: [{ kind: 'text', text: 'third' }] });
+    await turn(ids, 'third time').done;
+    expect(getCodexProvider(ids.subChatId)!.pid).not.toBe(pid);
+    expect(stub.lastUserTexts()).toEqual(expect.arrayContaining(['write hello', 'and again', 'third time']));
+    expect(stored(ids.subChatId).at(-1).metadata.sessionId).toBe(sessionId);
+    expect(hasActiveCodexStreams()).toBe(false);
+  });
+
+  it('asks the window before an escalated command and passes its answer to the agent', async () => {
+    const ids = newSubChat();
+    stub.push(
+      { items: [{ kind: 'exec', cmd: 'echo allowed > allowed.txt', escalate: true }] },
+      { items: [{ kind: 'text', text: 'ran it' }] },
+      { items: [{ kind: 'exec', cmd: 'echo refused > refused.txt', escalate: true }] },
+    );
+    const asked: any[] = [];
+    const answer = (optionKind: string) => (c: CodexChunk) => {
+      if (c.type !== 'codex-permission-request') return;
+      asked.push(c);
+      const option = c.options.find((o) => o.kind === optionKind)!;
+      void caller.respondPermission({ subChatId: ids.subChatId, requestId: c.requestId, optionId: option.optionId });
+    };
+    const first = await turn(ids, 'run it', {}, answer('allow_once')).done;
+    expect(asked[0].options.map((o: any) => o.kind)).toEqual(expect.arrayContaining(['allow_once', 'reject_once']));
+    expect(first.some((c) => c.type === 'tool-output-available')).toBe(true);
+    expect(fs.readFileSync(path.join(repo, 'allowed.txt'), 'utf8')).toBe('allowed\n');
+
+    const second = await turn(ids, 'run the other', {}, answer('reject_once')).done;
+    expect(asked).toHaveLength(2);
+    expect(fs.existsSync(path.join(repo, 'refused.txt'))).toBe(false);
+    expect(second.at(-1)).toMatchObject({ type: 'finish' });
+    expect(await caller.respondPermission({ subChatId: ids.subChatId, requestId: asked[1].requestId, optionId: 'x' })).toEqual({ ok: false });
+  });
+
+  it('cancel mid-command keeps the partial answer and closes the open tool call; a stale cancel is ignored', async () => {
+    const ids = newSubChat();
+    stub.push({ items: [{ kind: 'text', text: 'Starting a long job.' }, { kind: 'exec', cmd: 'sleep 20' }] });
+    const run = turn(ids, 'long job', {}, (c, runId) => {
+      if (c.type === 'tool-input-available') setTimeout(() => void caller.cancel({ subChatId: ids.subChatId, runId }), 200);
+    });
+    const chunks = await run.done;
+    expect(chunks.find((c) => c.type === 'tool-output-error')).toMatchObject({ errorText: 'Interrupted' });
+    expect(chunks.at(-1)?.type).toBe('finish');
+    const answer = stored(ids.subChatId).at(-1);
+    expect(answer.role).toBe('assistant');
+    expect(answer.parts.map((p: any) => [p.type, p.state])).toEqual([
+      ['text', undefined],
+      ['tool-Bash', 'output-error'],
+    ]);
+    expect(await caller.cancel({ subChatId: ids.subChatId, runId: run.runId })).toEqual({ cancelled: false, ignoredStale: false });
+    expect(getCodexProvider(ids.subChatId)).toBeUndefined();
+  });
+
+  it.each([
+    ['a 401', { fault: 'status', status: 401, body: '{"error":{"message":"bad key"}}' }, 'auth-error'],
+    ['a 500', { fault: 'status', status: 500 }, 'error'],
+    ['a failed stream', { fault: 'failed', message: 'stub failed' }, 'error'],
+    ['a cut stream', { fault: 'cut' }, 'error'],
+  ] as const)('%s reaches the window as %s followed by finish', async (_name, fault, kind) => {
+    const ids = newSubChat();
+    stub.push(fault as any);
+    const chunks = await turn(ids, `fault ${kind}`).done;
+    const failure = chunks.find((c) => c.type === 'error' || c.type === 'auth-error') as any;
+    expect(failure?.type).toBe(kind);
+    expect(failure.errorText).toBeTruthy();
+    expect(chunks.at(-1)?.type).toBe('finish');
+    expect(stored(ids.subChatId)[0].parts[0].text).toBe(`fault ${kind}`);
+  });
+
+  it('a killed bridge mid-turn gives an error and leaves the database whole', async () => {
+    const ids = newSubChat();
+    stub.push({ items: [{ kind: 'text', text: 'begin' }, { kind: 'exec', cmd: 'sleep 20' }] });
+    const chunks = await turn(ids, 'then die', {}, (c) => {
+      if (c.type === 'tool-input-available') process.kill(getCodexProvider(ids.subChatId)!.pid!, 'SIGKILL');
+    }).done;
+    expect(chunks.some((c) => c.type === 'error')).toBe(true);
+    expect(chunks.at(-1)?.type).toBe('finish');
+    expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(stored(ids.subChatId)[0].role).toBe('user');
+  });
+});

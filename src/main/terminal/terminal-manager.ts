@@ -1,0 +1,467 @@
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import serializeModule from '@xterm/addon-serialize';
+import headlessModule from '@xterm/headless';
+import * as pty from 'node-pty';
+import { killGroup, trackGroup, untrackGroup } from '../platform';
+import { portManager, type PortManager } from './port-manager';
+import {
+  DEFAULT_COLS,
+  DEFAULT_ROWS,
+  FALLBACK_SHELL,
+  SHELL_CRASH_THRESHOLD_MS,
+  buildTerminalEnv,
+  getDefaultShell,
+  getShellArgs,
+  resolveShellPath,
+  validateAndResolveCwd,
+} from './terminal-env';
+
+// Both are CommonJS: Node's ES module loader sees only their default export.
+const { SerializeAddon } = serializeModule;
+const { Terminal: HeadlessTerminal } = headlessModule;
+type HeadlessTerminal = InstanceType<typeof HeadlessTerminal>;
+type SerializeAddon = InstanceType<typeof SerializeAddon>;
+
+const INITIAL_COMMANDS_DELAY_MS = 100;
+const EXITED_RECORD_TTL_MS = 5000;
+const KILL_GRACE_MS = 2000;
+const KILL_FORCE_MS = 500;
+const CLEANUP_WAIT_MS = 2000;
+const SCROLLBACK_LINES = 10000;
+
+/** The pseudo-terminal handle a session drives. */
+export type PtyHandle = Pick<pty.IPty, 'pid' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit'>;
+
+/** The main process's record of one terminal session. */
+export interface TerminalSession {
+  pty: PtyHandle;
+  paneId: string;
+  workspaceId: string;
+  scopeKey: string;
+  cwd: string;
+  cols: number;
+  rows: number;
+  lastActive: number;
+  isAlive: boolean;
+  shell: string;
+  startTime: number;
+  usedFallback: boolean;
+  serializedState?: string;
+  /** A headless copy of the screen, fed with every chunk, so a re-attach repaints what the shell printed meanwhile. */
+  screen: HeadlessTerminal;
+  serializer: SerializeAddon;
+}
+
+export interface CreateSessionParams {
+  paneId: string;
+  tabId?: string;
+  workspaceId?: string;
+  scopeKey?: string;
+  cols?: number;
+  rows?: number;
+  cwd?: string;
+  initialCommands?: string[];
+  workspaceName?: string;
+  workspacePath?: string;
+  rootPath?: string;
+  useFallback?: boolean;
+}
+
+export interface AttachResult {
+  isNew: boolean;
+  serializedState: string;
+}
+
+const positiveInt = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
+
+/** Spawns a shell on a pseudo-terminal, falling back to the fallback shell when the spawn fails. */
+export function spawnPty(options: { shell: string; cols: number; rows: number; cwd: string; env: Record<string, string> }): PtyHandle {
+  const cwd = validateAndResolveCwd(options.cwd);
+  const spawnOptions = { name: 'xterm-256color', cols: options.cols, rows: options.rows, cwd, env: options.env };
+  let handle: PtyHandle;
+  try {
+    handle = pty.spawn(resolveShellPath(options.shell), getShellArgs(options.shell), spawnOptions);
+  } catch (err) {
+    console.error(`[Terminal] Failed to spawn PTY with ${options.shell}:`, err);
+    console.error(`[Terminal] Retrying with fallback shell: ${FALLBACK_SHELL}`);
+    handle = pty.spawn(FALLBACK_SHELL, [], spawnOptions);
+  }
+  // The shell leads its own session and process group; end it with the app.
+  trackGroup(handle.pid);
+  handle.onExit(() => untrackGroup(handle.pid));
+  return handle;
+}
+
+/** A new session record whose output goes to `onData`. */
+export function createSession(params: CreateSessionParams, onData: (paneId: string, data: string) => void): TerminalSession {
+  const shell = params.useFallback ? FALLBACK_SHELL : getDefaultShell();
+  const cwd = validateAndResolveCwd(params.cwd ?? os.homedir());
+  const cols = params.cols || DEFAULT_COLS;
+  const rows = params.rows || DEFAULT_ROWS;
+  const env = buildTerminalEnv({
+    shell,
+    paneId: params.paneId,
+    tabId: params.tabId,
+    workspaceId: params.workspaceId,
+    workspaceName: params.workspaceName,
+    workspacePath: params.workspacePath,
+    rootPath: params.rootPath,
+  });
+  const handle = spawnPty({ shell, cols, rows, cwd, env });
+  const screen = new HeadlessTerminal({ cols, rows, scrollback: SCROLLBACK_LINES, allowProposedApi: true });
+  const serializer = new SerializeAddon();
+  screen.loadAddon(serializer);
+  const now = Date.now();
+  const session: TerminalSession = {
+    pty: handle,
+    paneId: params.paneId,
+    workspaceId: params.workspaceId ?? '',
+    scopeKey: params.scopeKey || params.workspaceId || '',
+    cwd,
+    cols,
+    rows,
+    lastActive: now,
+    startTime: now,
+    isAlive: true,
+    shell,
+    usedFallback: params.useFallback === true,
+    screen,
+    serializer,
+  };
+  handle.onData((data) => {
+    screen.write(data);
+    onData(params.paneId, data);
+  });
+  return session;
+}
+
+/** Writes the joined commands once the shell has printed its prompt. */
+export function setupInitialCommands(session: TerminalSession, commands: string[] | undefined): void {
+  if (!commands || commands.length === 0) return;
+  const line = `${commands.join(' && ')}\n`;
+  const subscription = session.pty.onData(() => {
+    subscription.dispose();
+    const timer = setTimeout(() => {
+      if (session.isAlive) session.pty.write(line);
+    }, INITIAL_COMMANDS_DELAY_MS);
+    timer.unref();
+  });
+}
+
+/** Resolves when the headless screen has taken every chunk written so far. */
+function screenSettled(session: TerminalSession): Promise<void> {
+  return new Promise((resolve) => session.screen.write('', resolve));
+}
+
+function disposeScreen(session: TerminalSession): void {
+  try {
+    session.screen.dispose();
+  } catch {
+    // already disposed
+  }
+}
+
+/** Every pseudo-terminal of the application, by pane id. */
+export class TerminalManager extends EventEmitter {
+  private readonly sessions = new Map<string, TerminalSession>();
+  private readonly creating = new Map<string, Promise<AttachResult>>();
+
+  constructor(private readonly ports: PortManager = portManager) {
+    super();
+    this.setMaxListeners(0);
+  }
+
+  /** Attaches to the pane's live session or starts one; concurrent calls for one pane share one creation. */
+  async createOrAttach(params: CreateSessionParams): Promise<AttachResult> {
+    const pending = this.creating.get(params.paneId);
+    if (pending) return pending;
+    const existing = this.sessions.get(params.paneId);
+    if (existing?.isAlive) {
+      existing.lastActive = Date.now();
+      if (params.cols !== undefined && params.rows !== undefined) this.resize({ paneId: params.paneId, cols: params.cols, rows: params.rows });
+      await screenSettled(existing);
+      return { isNew: false, serializedState: this.storedScreen(existing) };
+    }
+    const creation = this.doCreateSession(params);
+    this.creating.set(params.paneId, creation);
+    try {
+      return await creation;
+    } finally {
+      if (this.creating.get(params.paneId) === creation) this.creating.delete(params.paneId);
+    }
+  }
+
+  async doCreateSession(params: CreateSessionParams): Promise<AttachResult> {
+    const session = createSession(params, (paneId, data) => this.emit(`data:${paneId}`, data));
+    setupInitialCommands(session, params.initialCommands);
+    this.setupExitHandler(session, params);
+    const previous = this.sessions.get(params.paneId);
+    if (previous && previous !== session) disposeScreen(previous);
+    this.sessions.set(params.paneId, session);
+    this.ports.registerSession(session, params.workspaceId ?? '');
+    return { isNew: true, serializedState: '' };
+  }
+
+  setupExitHandler(session: TerminalSession, params: CreateSessionParams): void {
+    session.pty.onExit(({ exitCode, signal }) => {
+      session.isAlive = false;
+      // Children the shell left in its group go with it.
+      killGroup(session.pty.pid, 'SIGHUP');
+      const ranFor = Date.now() - session.startTime;
+      const crashed = ranFor < SHELL_CRASH_THRESHOLD_MS && exitCode !== 0;
+      if (crashed && !session.usedFallback && this.sessions.get(session.paneId) === session) {
+        console.warn(
+          `[TerminalManager] Shell "${session.shell}" exited with code ${exitCode} after ${ranFor}ms, retrying with fallback shell "${FALLBACK_SHELL}"`,
+        );
+        this.sessions.delete(session.paneId);
+        // The retry goes through the same in-flight creation as a normal start.
+        const retry = this.doCreateSession({ ...params, useFallback: true });
+        this.creating.set(session.paneId, retry);
+        retry
+          .then(() => disposeScreen(session))
+          .catch((err) => {
+            console.error('[TerminalManager] Fallback shell also failed:', err);
+            this.sessions.set(session.paneId, session);
+            this.finishExit(session, exitCode, signal);
+          })
+          .finally(() => {
+            if (this.creating.get(session.paneId) === retry) this.creating.delete(session.paneId);
+          });
+        return;
+      }
+      this.finishExit(session, exitCode, signal);
+    });
+  }
+
+  private finishExit(session: TerminalSession, exitCode: number, signal: number | undefined): void {
+    this.ports.unregisterSession(session.paneId);
+    this.emit(`exit:${session.paneId}`, exitCode, signal);
+    const timer = setTimeout(() => {
+      if (this.sessions.get(session.paneId) === session) {
+        this.sessions.delete(session.paneId);
+        disposeScreen(session);
+      }
+    }, EXITED_RECORD_TTL_MS);
+    timer.unref();
+  }
+
+  write({ paneId, data }: { paneId: string; data: string }): void {
+    const session = this.sessions.get(paneId);
+    if (!session?.isAlive) throw new Error(`Terminal session ${paneId} not found or not alive`);
+    session.pty.write(data);
+    session.lastActive = Date.now();
+  }
+
+  resize({ paneId, cols, rows }: { paneId: string; cols: number; rows: number }): void {
+    if (!positiveInt(cols) || !positiveInt(rows)) {
+      console.warn(`[TerminalManager] Invalid resize geometry for ${paneId}: cols=${cols}, rows=${rows}. Must be positive integers.`);
+      return;
+    }
+    const session = this.sessions.get(paneId);
+    if (!session?.isAlive) {
+      console.warn(`Cannot resize terminal ${paneId}: session not found or not alive`);
+      return;
+    }
+    try {
+      session.pty.resize(cols, rows);
+      session.screen.resize(cols, rows);
+      session.cols = cols;
+      session.rows = rows;
+      session.lastActive = Date.now();
+    } catch (err) {
+      console.error(`[TerminalManager] Failed to resize terminal ${paneId} (cols=${cols}, rows=${rows}):`, err);
+    }
+  }
+
+  signal({ paneId, signal = 'SIGTERM' }: { paneId: string; signal?: string }): void {
+    const session = this.sessions.get(paneId);
+    if (!session?.isAlive) {
+      console.warn(`Cannot signal terminal ${paneId}: session not found or not alive`);
+      return;
+    }
+    try {
+      process.kill(session.pty.pid, signal as NodeJS.Signals);
+    } catch (err) {
+      console.warn(`Cannot signal terminal ${paneId}:`, (err as Error).message);
+    }
+    session.lastActive = Date.now();
+  }
+
+  async kill({ paneId }: { paneId: string }): Promise<void> {
+    const session = this.sessions.get(paneId);
+    if (!session) {
+      console.warn(`Cannot kill terminal ${paneId}: session not found`);
+      return;
+    }
+    if (!session.isAlive) {
+      this.sessions.delete(paneId);
+      disposeScreen(session);
+      return;
+    }
+    try {
+      session.pty.kill();
+    } catch (err) {
+      console.warn(`Failed to send SIGTERM to terminal ${paneId}:`, err);
+    }
+  }
+
+  detach({ paneId, serializedState }: { paneId: string; serializedState?: string }): void {
+    const session = this.sessions.get(paneId);
+    if (!session) {
+      console.warn(`Cannot detach terminal ${paneId}: session not found`);
+      return;
+    }
+    if (serializedState) session.serializedState = serializedState;
+    session.lastActive = Date.now();
+  }
+
+  clearScrollback({ paneId }: { paneId: string }): void {
+    const session = this.sessions.get(paneId);
+    if (!session) {
+      console.warn(`Cannot clear scrollback for terminal ${paneId}: session not found`);
+      return;
+    }
+    session.serializedState = '';
+    session.screen.reset();
+    session.lastActive = Date.now();
+  }
+
+  getSession(paneId: string): { isAlive: boolean; cwd: string; lastActive: number } | undefined {
+    const session = this.sessions.get(paneId);
+    return session ? { isAlive: session.isAlive, cwd: session.cwd, lastActive: session.lastActive } : undefined;
+  }
+
+  async killByWorkspaceId(workspaceId: string): Promise<{ killed: number; failed: number }> {
+    const matching = [...this.sessions.values()].filter((s) => s.workspaceId === workspaceId);
+    if (matching.length === 0) return { killed: 0, failed: 0 };
+    const results = await Promise.all(matching.map((s) => this.killSessionWithTimeout(s.paneId, s)));
+    const killed = results.filter(Boolean).length;
+    return { killed, failed: results.length - killed };
+  }
+
+  killSessionWithTimeout(paneId: string, session: TerminalSession): Promise<boolean> {
+    if (!session.isAlive) {
+      if (this.sessions.get(paneId) === session) this.sessions.delete(paneId);
+      disposeScreen(session);
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      let done = false;
+      const timers: { grace?: NodeJS.Timeout; force?: NodeJS.Timeout } = {};
+      const finish = (result: boolean) => {
+        if (done) return;
+        done = true;
+        this.off(`exit:${paneId}`, onExit);
+        clearTimeout(timers.grace);
+        clearTimeout(timers.force);
+        resolve(result);
+      };
+      const forget = () => {
+        session.isAlive = false;
+        if (this.sessions.get(paneId) === session) this.sessions.delete(paneId);
+        disposeScreen(session);
+      };
+      const onExit = () => finish(true);
+      this.once(`exit:${paneId}`, onExit);
+      try {
+        session.pty.kill();
+      } catch (err) {
+        console.error(`Failed to send SIGTERM to terminal ${paneId}:`, err);
+        forget();
+        finish(false);
+        return;
+      }
+      timers.grace = setTimeout(() => {
+        if (!session.isAlive) return finish(true);
+        try {
+          session.pty.kill('SIGKILL');
+        } catch (err) {
+          console.error(`Failed to send SIGKILL to terminal ${paneId}:`, err);
+        }
+        timers.force = setTimeout(() => {
+          if (session.isAlive) {
+            console.warn(`Terminal ${paneId} did not exit after SIGKILL, forcing cleanup`);
+            forget();
+          }
+          finish(false);
+        }, KILL_FORCE_MS);
+        timers.force.unref();
+      }, KILL_GRACE_MS);
+      timers.grace.unref();
+    });
+  }
+
+  getSessionCountByWorkspaceId(workspaceId: string): number {
+    let count = 0;
+    for (const session of this.sessions.values()) if (session.isAlive && session.workspaceId === workspaceId) count++;
+    return count;
+  }
+
+  getSessionsByScopeKey(scopeKey: string): { paneId: string; cwd: string; lastActive: number }[] {
+    return [...this.sessions.values()]
+      .filter((s) => s.isAlive && s.scopeKey === scopeKey)
+      .map((s) => ({ paneId: s.paneId, cwd: s.cwd, lastActive: s.lastActive }));
+  }
+
+  refreshPromptsForWorkspace(workspaceId: string): void {
+    for (const session of this.sessions.values()) {
+      if (!session.isAlive || session.workspaceId !== workspaceId) continue;
+      try {
+        session.pty.write('\n');
+      } catch (err) {
+        console.error(`[TerminalManager] Failed to refresh prompt for pane ${session.paneId}:`, err);
+      }
+    }
+  }
+
+  detachAllListeners(): void {
+    for (const name of this.eventNames()) {
+      if (typeof name === 'string' && (name.startsWith('data:') || name.startsWith('exit:'))) this.removeAllListeners(name);
+    }
+  }
+
+  /** Ends every live shell (quit), waiting up to two seconds for each. */
+  async cleanup(): Promise<void> {
+    const live = [...this.sessions.values()].filter((s) => s.isAlive);
+    await Promise.all(
+      live.map(
+        (session) =>
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+              killGroup(session.pty.pid, 'SIGKILL');
+              resolve();
+            }, CLEANUP_WAIT_MS);
+            timer.unref();
+            this.once(`exit:${session.paneId}`, () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            try {
+              session.pty.kill();
+            } catch {
+              clearTimeout(timer);
+              resolve();
+            }
+          }),
+      ),
+    );
+    for (const session of this.sessions.values()) disposeScreen(session);
+    this.sessions.clear();
+    this.removeAllListeners();
+  }
+
+  /** The screen to repaint on attach: the headless copy, else what the last view stored. */
+  private storedScreen(session: TerminalSession): string {
+    try {
+      const serialized = session.serializer.serialize({ scrollback: SCROLLBACK_LINES });
+      if (serialized) return serialized;
+    } catch {
+      // fall through to the view's copy
+    }
+    return session.serializedState ?? '';
+  }
+}
+
+/** The application's one terminal manager. */
+export const terminalManager = new TerminalManager();

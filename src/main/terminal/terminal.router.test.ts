@@ -1,0 +1,263 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Terminal as HeadlessTerminal } from '@xterm/headless';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createCallerFactory } from '../core/trpc';
+import { createChatsRouter } from '../chats/chats.router';
+import { getDatabase } from '../core/db';
+import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import { PortManager } from './port-manager';
+import { TerminalManager } from './terminal-manager';
+import { createTerminalRouter, type TerminalStreamEvent } from './terminal.router';
+
+let root: string;
+let closeDb: () => void;
+let manager: TerminalManager;
+let ports: PortManager;
+const makeCaller = (m: TerminalManager) => createCallerFactory(createTerminalRouter(m))({ getWindow: () => null, callerWindow: null } as never);
+let caller: ReturnType<typeof makeCaller>;
+const savedShell = process.env.SHELL;
+
+beforeAll(() => {
+  root = makeTempDir('qv-term-');
+  closeDb = openTestDatabase(path.join(root, 'user-data'));
+  process.env.SHELL = '/bin/bash';
+  process.env.OPENAI_API_KEY = 'sk-test-should-not-leak';
+});
+
+afterEach(async () => {
+  await manager?.cleanup();
+  process.env.SHELL = '/bin/bash';
+});
+
+afterAll(() => {
+  closeDb();
+  fs.rmSync(root, { recursive: true, force: true });
+  process.env.SHELL = savedShell;
+  delete process.env.OPENAI_API_KEY;
+});
+
+function fresh() {
+  ports = new PortManager({ autoStart: false });
+  manager = new TerminalManager(ports);
+  caller = makeCaller(manager);
+  return caller;
+}
+
+/** Collects a pane's stream through the router's subscription. */
+async function openStream(paneId: string) {
+  const events: TerminalStreamEvent[] = [];
+  const observable = (await caller.stream(paneId)) as unknown as {
+    subscribe(o: { next(v: TerminalStreamEvent): void; complete(): void }): { unsubscribe(): void };
+  };
+  let ended = false;
+  const sub = observable.subscribe({ next: (v) => events.push(v), complete: () => (ended = true) });
+  const text = () => events.map((e) => (e.type === 'data' ? e.data : '')).join('');
+  return {
+    events,
+    text,
+    ended: () => ended,
+    waitFor: async (pattern: RegExp | string, timeout = 10_000) => {
+      await expect.poll(() => (typeof pattern === 'string' ? text().includes(pattern) : pattern.test(text())), { timeout }).toBe(true);
+    },
+    close: async () => sub.unsubscribe(),
+  };
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('terminal sessions through the router', () => {
+  it('runs a shell: write and read back, resize, Ctrl+C, an environment without the app’s secrets', async () => {
+    fresh();
+    const stream = await openStream('ws:c1:term:aaaa0001');
+    const created = await caller.createOrAttach({ paneId: 'ws:c1:term:aaaa0001', workspaceId: 'c1', cwd: root, cols: 100, rows: 30 });
+    expect(created).toEqual({ paneId: 'ws:c1:term:aaaa0001', isNew: true, serializedState: '' });
+
+    await caller.write({ paneId: 'ws:c1:term:aaaa0001', data: 'echo "h""i"\n' });
+    await stream.waitFor(/\bhi\r?\n/);
+
+    await caller.resize({ paneId: 'ws:c1:term:aaaa0001', cols: 120, rows: 40 });
+    await caller.write({ paneId: 'ws:c1:term:aaaa0001', data: 'stty size\n' });
+    await stream.waitFor('40 120');
+
+    await caller.write({
+      paneId: 'ws:c1:term:aaaa0001',
+      data: 'echo "key=${OPENAI_API_KEY:-none} pane=$AGENTS_PANE_ID term=$TERM prog=$TERM_PROGRAM"\n',
+    });
+    await stream.waitFor('key=none pane=ws:c1:term:aaaa0001 term=xterm-256color prog=Quorvel');
+
+    await caller.write({ paneId: 'ws:c1:term:aaaa0001', data: 'sleep 30; echo "after""sleep"\n' });
+    await new Promise((r) => setTimeout(r, 300));
+    await caller.write({ paneId: 'ws:c1:term:aaaa0001', data: '\x03' });
+    await caller.write({ paneId: 'ws:c1:term:aaaa0001', data: 'echo "interrupt""ed"\n' });
+    await stream.waitFor('interrupted');
+    expect(stream.text()).not.toContain('aftersleep');
+    await stream.close();
+  });
+
+  it('refuses bad input in the schema and fails writes to unknown panes', async () => {
+    fresh();
+    await expect(caller.createOrAttach({ paneId: '' })).rejects.toThrow();
+    await expect(caller.createOrAttach({ paneId: 'p', cols: 0 })).rejects.toThrow();
+    await expect(caller.createOrAttach({ paneId: 'p', rows: 2.5 })).rejects.toThrow();
+    await expect(caller.write({ paneId: 'nope', data: 'x' })).rejects.toThrow('Terminal session nope not found or not alive');
+    expect(await caller.getSession('nope')).toBeNull();
+    expect(await caller.getWorkspaceCwd('anything')).toBeNull();
+  });
+
+  it('shares one creation between concurrent calls and lists live sessions by scope', async () => {
+    fresh();
+    const [a, b] = await Promise.all([
+      caller.createOrAttach({ paneId: 'p1', workspaceId: 'w1', cwd: root }),
+      caller.createOrAttach({ paneId: 'p1', workspaceId: 'w1', cwd: root }),
+    ]);
+    expect(a.isNew).toBe(true);
+    expect(b.isNew).toBe(true);
+    await caller.createOrAttach({ paneId: 'p2', scopeKey: `path:${root}`, cwd: root });
+    expect((await caller.listSessionsByScopeKey({ scopeKey: 'w1' })).map((s) => s.paneId)).toEqual(['p1']);
+    expect((await caller.listSessionsByScopeKey({ scopeKey: `path:${root}` })).map((s) => s.paneId)).toEqual(['p2']);
+    expect(await caller.getActiveSessionCount({ workspaceId: 'w1' })).toBe(1);
+    const again = await caller.createOrAttach({ paneId: 'p1' });
+    expect(again.isNew).toBe(false);
+  });
+
+  it('re-attaching repaints the same screen, including output printed while detached', async () => {
+    fresh();
+    const stream = await openStream('p-screen');
+    await caller.createOrAttach({ paneId: 'p-screen', cwd: root, cols: 80, rows: 24 });
+    await caller.write({ paneId: 'p-screen', data: 'printf "\\033[31mred\\033[0m plain\\n"; seq 1 40\n' });
+    await stream.waitFor(/\n40\r?\n/);
+    await stream.close();
+    await caller.detach({ paneId: 'p-screen', serializedState: 'stale view copy' });
+    await caller.write({ paneId: 'p-screen', data: 'echo "while""-away"\n' });
+    await new Promise((r) => setTimeout(r, 500));
+
+    const attached = await caller.createOrAttach({ paneId: 'p-screen', cols: 80, rows: 24 });
+    expect(attached.isNew).toBe(false);
+    const repainted = new HeadlessTerminal({ cols: 80, rows: 24, scrollback: 10000, allowProposedApi: true });
+    await new Promise<void>((r) => repainted.write(attached.serializedState, r));
+    const lines = (t: HeadlessTerminal) => {
+      const out: string[] = [];
+      const buffer = t.buffer.active;
+      for (let i = 0; i < buffer.length; i++) out.push(buffer.getLine(i)!.translateToString(true));
+      return out.join('\n').replace(/\n+$/, '');
+    };
+    const text = lines(repainted);
+    expect(text).toContain('red plain');
+    expect(text).toContain('while-away');
+    // The red cell keeps its colour.
+    const row = repainted.buffer.active;
+    let found = false;
+    for (let i = 0; i < row.length && !found; i++) {
+      const line = row.getLine(i)!;
+      if (line.translateToString(true).startsWith('red plain')) found = line.getCell(0)!.getFgColor() === 1;
+    }
+    expect(found).toBe(true);
+    repainted.dispose();
+
+    await caller.clearScrollback({ paneId: 'p-screen' });
+    expect((await caller.createOrAttach({ paneId: 'p-screen' })).serializedState).toBe('');
+  });
+
+  it('replaces a shell that dies within a second by the fallback shell, without an exit event', async () => {
+    fresh();
+    const crashing = path.join(root, 'crash-shell');
+    fs.writeFileSync(crashing, '#!/bin/sh\necho "bad shell"\nexit 1\n', { mode: 0o755 });
+    process.env.SHELL = crashing;
+    const stream = await openStream('p-crash');
+    await caller.createOrAttach({ paneId: 'p-crash', cwd: root });
+    await stream.waitFor('bad shell');
+    // The fallback shell answers; the stream was never ended.
+    await expect
+      .poll(async () => {
+        try {
+          await caller.write({ paneId: 'p-crash', data: 'echo "fall""back:$SHELL"\n' });
+          return stream.text().includes('fallback:/bin/sh');
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
+    expect(stream.events.some((e) => e.type === 'exit')).toBe(false);
+
+    await caller.write({ paneId: 'p-crash', data: 'exit 3\n' });
+    await expect.poll(() => stream.ended()).toBe(true);
+    expect(stream.events.at(-1)).toEqual({ type: 'exit', exitCode: 3, signal: 0 });
+    expect((await caller.getSession('p-crash'))?.isAlive).toBe(false);
+    await expect(caller.write({ paneId: 'p-crash', data: 'x' })).rejects.toThrow('not found or not alive');
+  });
+
+  it('kills a chat’s sessions when the chat with its own branch is archived, and leaves no process group', async () => {
+    fresh();
+    const projectDir = path.join(root, 'proj');
+    fs.mkdirSync(projectDir, { recursive: true });
+    const projectId = insertProject(projectDir);
+    const chatId = insertChat(projectId, { worktreePath: projectDir, branch: 'feature-x', baseBranch: 'main' });
+    await caller.createOrAttach({ paneId: `ws:${chatId}:term:00000001`, workspaceId: chatId, cwd: projectDir });
+    await caller.write({ paneId: `ws:${chatId}:term:00000001`, data: 'sleep 600\n' });
+    const pid = (manager as unknown as { sessions: Map<string, { pty: { pid: number } }> }).sessions.get(`ws:${chatId}:term:00000001`)!.pty.pid;
+    expect(groupAlive(pid)).toBe(true);
+
+    const chatsCaller = createCallerFactory(
+      createChatsRouter({ db: getDatabase, killTerminals: async (id) => (await manager.killByWorkspaceId(id)).killed }),
+    )({ getWindow: () => null, callerWindow: null } as never);
+    await chatsCaller.archive({ id: chatId, deleteWorktree: false });
+    await expect.poll(() => groupAlive(pid), { timeout: 5000 }).toBe(false);
+    expect(await caller.getActiveSessionCount({ workspaceId: chatId })).toBe(0);
+  });
+
+  it('lists a dev server started in a terminal and drops it when it stops', async () => {
+    fresh();
+    const events: string[] = [];
+    ports.on('port:add', (p) => events.push(`add:${p.port}`));
+    ports.on('port:remove', (p) => events.push(`remove:${p.port}`));
+    const stream = await openStream('p-port');
+    await caller.createOrAttach({ paneId: 'p-port', workspaceId: 'w-port', cwd: root });
+    const server = `require("http").createServer((q,s)=>s.end("ok")).listen(0,"127.0.0.1",function(){console.log("PORT="+this.address().port)})`;
+    await caller.write({ paneId: 'p-port', data: `node -e '${server}'\n` });
+    await stream.waitFor(/PORT=\d+/);
+    const port = Number(/PORT=(\d+)/.exec(stream.text())![1]);
+    await expect
+      .poll(async () => {
+        await ports.forceScan();
+        return ports.getPortsByWorkspace('w-port').map((p) => [p.port, p.paneId, p.address, p.processName]);
+      })
+      .toEqual([[port, 'p-port', '127.0.0.1', 'node']]);
+    await caller.write({ paneId: 'p-port', data: '\x03' });
+    await expect
+      .poll(async () => {
+        await new Promise((r) => setTimeout(r, 2100)); // past the answer cache
+        await ports.forceScan();
+        return ports.getAllPorts().length;
+      })
+      .toBe(0);
+    expect(events).toEqual([`add:${port}`, `remove:${port}`]);
+    await stream.close();
+  });
+
+  it('lists only registered folders', async () => {
+    fresh();
+    const projectDir = path.join(root, 'listed');
+    fs.mkdirSync(path.join(projectDir, 'src'), { recursive: true });
+    fs.mkdirSync(path.join(projectDir, '.git'));
+    fs.writeFileSync(path.join(projectDir, 'b.txt'), '');
+    fs.writeFileSync(path.join(projectDir, 'A.txt'), '');
+    insertProject(projectDir, 'Listed');
+    const listing = await caller.listDirectory({ dirPath: projectDir });
+    expect(listing.items.map((i) => i.name)).toEqual(['src', 'A.txt', 'b.txt']);
+    expect(listing.parentPath).toBe(root);
+    expect(await caller.listDirectory({ dirPath: '/etc' })).toEqual({
+      currentPath: '/etc',
+      parentPath: null,
+      items: [],
+      error: 'Unable to read directory',
+    });
+  });
+});
