@@ -47,6 +47,12 @@ async function mainProcessImports() {
       names.add(imp.path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
     }
   }
+  // Packages loaded through a require function made at run time do not show as imports:
+  // a production dependency whose name the built main process quotes is taken as well.
+  const built = fs.readFileSync(path.join(root, 'dist', 'main', 'index.js'), 'utf8');
+  for (const dep of Object.keys(pkg.dependencies ?? {})) {
+    if ([`'${dep}'`, `"${dep}"`, `'${dep}/`, `"${dep}/`].some((quoted) => built.includes(quoted))) names.add(dep);
+  }
   return [...names].sort();
 }
 
@@ -59,10 +65,17 @@ function resolvePackageDir(name, fromDir) {
   }
 }
 
+// Packages the main process finds by path rather than importing: the Codex agent bridge and
+// its executable for this platform.
+const LOOKED_UP = ['@zed-industries/codex-acp', `@zed-industries/codex-acp-linux-${arch}`];
+// Executables a packaged build runs from resources/bin: [package, file inside it, name there].
+const CODEX_TRIPLE = { x64: 'x86_64-unknown-linux-musl', arm64: 'aarch64-unknown-linux-musl' }[arch];
+const BIN_EXECUTABLES = [[`@openai/codex-linux-${arch}`, `vendor/${CODEX_TRIPLE}/bin/codex`, 'codex']];
+
 /** Every installed package folder those imports need: dependencies, optional ones and required peers. */
-function runtimeClosure(names) {
+function runtimeClosure(names, optional = []) {
   const seen = new Set();
-  const queue = names.map((n) => [n, root, true]);
+  const queue = [...names.map((n) => [n, root, true]), ...optional.map((n) => [n, root, false])];
   while (queue.length) {
     const [dep, from, required] = queue.shift();
     const dir = resolvePackageDir(dep, from);
@@ -196,7 +209,7 @@ async function makeFolder(folder) {
   copyTree(path.join(root, 'dist'), path.join(folder, 'dist'));
 
   const imports = await mainProcessImports();
-  const closure = runtimeClosure(imports);
+  const closure = runtimeClosure(imports, LOOKED_UP);
   log(`${closure.length} production packages for ${imports.length} imports of the main process`);
   const modules = path.join(root, 'node_modules');
   for (const dir of closure) {
@@ -220,6 +233,15 @@ async function makeFolder(folder) {
   const packagedAgent = path.join(folder, 'node_modules', path.relative(modules, agent.dir), agent.file);
   fs.linkSync(fs.existsSync(packagedAgent) ? packagedAgent : agent.executable, path.join(resources, 'bin', agent.file));
   fs.copyFileSync(path.join(root, 'resources', 'bin', 'VERSION'), path.join(resources, 'bin', 'VERSION'));
+  for (const [name, file, as] of BIN_EXECUTABLES) {
+    const dir = resolvePackageDir(name, root);
+    if (!dir || !fs.existsSync(path.join(dir, file))) {
+      log(`${name} is not installed: resources/bin/${as} left out`);
+      continue;
+    }
+    fs.copyFileSync(path.join(dir, file), path.join(resources, 'bin', as));
+    fs.chmodSync(path.join(resources, 'bin', as), 0o755);
+  }
 
   const manifest = { name: pkg.name, version, description: pkg.description, private: true, type: 'module', license: pkg.license ?? 'UNLICENSED' };
   fs.writeFileSync(path.join(folder, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');

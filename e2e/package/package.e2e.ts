@@ -20,10 +20,10 @@ let work: string;
 const running = new Set<ChildProcess>();
 
 beforeAll(async () => {
-  execFileSync('npm', ['run', 'package'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], timeout: 600_000 });
+  execFileSync('npm', ['run', 'package'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], timeout: 880_000 });
   feed = await startReleaseFeed();
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-package-'));
-}, 620_000);
+}, 900_000);
 
 afterAll(async () => {
   for (const proc of running) stop(proc);
@@ -113,7 +113,8 @@ describe('the package', () => {
     const paths = execFileSync('tar', ['-tzf', archive], { encoding: 'utf8', maxBuffer: 64 << 20 }).trim().split('\n');
     expect(paths.filter((p) => /\.map$|\/test\/stand-ins\/|\/node_modules\/(vitest|typescript|esbuild|vite|eslint|@types)\//.test(p))).toEqual([]);
     expect(listing.filter((l) => /^[-d].{4}w/.test(l) || /^[-d].{7}w/.test(l))).toEqual([]);
-    for (const wanted of ['quorvel', 'node/bin/node', 'dist/main/index.js', 'dist/renderer/index.html', 'resources/bin/claude', 'resources/bin/VERSION', 'resources/cli/quorvel', 'resources/install.json'])
+    const agents = ['resources/bin/claude', 'resources/bin/codex', `node_modules/@zed-industries/codex-acp-linux-${process.arch}/bin/codex-acp`];
+    for (const wanted of ['quorvel', 'node/bin/node', 'dist/main/index.js', 'dist/renderer/index.html', ...agents, 'resources/bin/VERSION', 'resources/cli/quorvel', 'resources/install.json'])
       expect(paths).toContain(`${name}/${wanted}`);
     expect(paths.some((p) => p.includes('/migrations/') && p.endsWith('.sql'))).toBe(true);
     expect(paths.some((p) => p.endsWith('/better_sqlite3.node'))).toBe(true);
@@ -177,7 +178,7 @@ describe('the package', () => {
     expect(updated.output()).toContain(`[DB] Migrations folder: ${path.join(second, 'resources', 'migrations')}`);
     expect(fs.readdirSync(path.join(installRoot, 'versions'))).toEqual([nextName]);
     await quit(updated);
-  }, 300_000);
+  }, 600_000);
 
   it.runIf(process.getuid?.() === 0)('installs as a system package with dpkg, starts from its menu entry and is removed leaving the user data', async () => {
     const home = path.join(work, 'system-user');
