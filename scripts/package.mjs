@@ -139,6 +139,18 @@ function pruneNativeBuild(dir, module) {
   fs.writeFileSync(built, keep, { mode: 0o755 });
 }
 
+/** Prebuilt native modules of other systems (prebuilds/<platform>-<arch>) are of no use here. */
+function pruneOtherPlatforms(modules) {
+  const packages = fs.readdirSync(modules).flatMap((n) => (n.startsWith('@') ? fs.readdirSync(path.join(modules, n)).map((m) => path.join(n, m)) : [n]));
+  for (const name of packages) {
+    const prebuilds = path.join(modules, name, 'prebuilds');
+    if (!fs.existsSync(prebuilds)) continue;
+    for (const target of fs.readdirSync(prebuilds)) {
+      if (!target.startsWith(`linux-${arch}`)) fs.rmSync(path.join(prebuilds, target), { recursive: true, force: true });
+    }
+  }
+}
+
 const LAUNCHER = `#!/bin/sh
 # Starts Quorvel with the Node.js runtime it ships with; a folder argument opens it as a project.
 self=$(readlink -f "$0" 2>/dev/null || echo "$0")
@@ -218,6 +230,7 @@ async function makeFolder(folder) {
     copyTree(dir, path.join(folder, 'node_modules', relative));
   }
   pruneNativeBuild(path.join(folder, 'node_modules', 'better-sqlite3'), 'better_sqlite3.node');
+  pruneOtherPlatforms(path.join(folder, 'node_modules'));
 
   const resources = path.join(folder, 'resources');
   copyTree(path.join(root, 'resources', 'migrations'), path.join(resources, 'migrations'));
