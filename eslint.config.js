@@ -24,7 +24,7 @@ const noNodeInPage = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'resources/**', '.cache/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'resources/**', '.cache/**', 'out/**', 'tmp/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -12,6 +12,7 @@ declare const __QV_CFG: {
   platform: string;
   arch: string;
   forceAnalytics: boolean;
+  devServer?: boolean;
 };
 
 type Listener = (payload?: unknown) => void;
@@ -306,6 +307,7 @@ function install(): void {
   Object.defineProperty(window, 'desktopRpc', { value: desktopRpc, enumerable: true });
   Object.defineProperty(window, 'desktopFiles', { value: Object.freeze({ getFilePath }), enumerable: true });
   if (__QV_CFG.forceAnalytics) Object.defineProperty(window, '__FORCE_ANALYTICS__', { value: true, enumerable: true });
+  if (__QV_CFG.devServer) Object.defineProperty(window, '__QV_DEV_SERVER__', { value: true, enumerable: true });
   Object.defineProperty(window, 'desktopApi', { value: desktopApi, enumerable: true });
 
   // Reload keys: plain reload never happens; the forced one goes to the main process's guard.

@@ -26,6 +26,7 @@ import {
   findSystemPicker,
   createInAppPicker,
   readBuildFlags,
+  readInstallForm,
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
@@ -274,7 +275,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     env,
     chromiumPath,
     devServerUrl: flags.devServerUrl,
-    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },
+    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true', devServer: Boolean(flags.devServerUrl) },
     pageHeaders: pageHeaders(channel.url, env),
     onExternalNavigation: (url) => {
       opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
@@ -381,7 +382,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   aboutPanel.version = getAppVersion();
   aboutPanel.detail = `Claude Code ${agentVersion}`;
   // An update downloaded in an earlier run is installed before anything else uses the package.
-  if (flags.isPackaged) installPendingUpdate({ userData: paths.userData, env });
+  const installForm = flags.isPackaged ? readInstallForm(paths.appRoot) : null;
+  if (flags.isPackaged && !installForm) installPendingUpdate({ userData: paths.userData, env });
   configureMenu({ isPackaged: flags.isPackaged, about: () => aboutPanel });
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
@@ -422,6 +424,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       isPackaged: true,
       env,
       quit: () => lifecycle.quit(),
+      onQuitConfirmed: (hook) => {
+        lifecycle.on('will-quit', hook);
+        return () => void lifecycle.off('will-quit', hook);
+      },
+      install: installForm ? { form: installForm, appRoot: paths.appRoot } : undefined,
       setUpdateAvailable: () => appCallbacks.setUpdateAvailable,
     });
     setupFocusUpdateCheck((hook) => channel.on('connection', hook));

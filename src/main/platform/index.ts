@@ -16,7 +16,10 @@ export {
   getAppVersion,
   platformDataFolder,
   readBuildFlags,
+  readInstallForm,
   resolveAppPaths,
+  INSTALL_MARKER,
   type AppPaths,
   type BuildFlags,
+  type InstallForm,
 } from './paths';
