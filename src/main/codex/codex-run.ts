@@ -13,7 +13,7 @@ import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCode
 import { resolveCodexMcpSnapshot, toProviderServers } from './codex-mcp';
 import { CodexProvider, type CodexMcpServer, type PermissionOutcome } from './codex-provider';
 import { registerCodexStream, type CodexStreamEntry } from './codex-streams';
-import { normalizeCodexAssistantMessage } from './codex-tool-parts';
+import { normalizeCodexAssistantMessage } from './codex-tool-parts.shared';
 
 export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex/high';
 export const CODEX_USAGE_POLL_ATTEMPTS = 3;
