@@ -9,6 +9,7 @@ import { registerAuthIpc } from '../core/auth-ipc';
 import { getAppContext } from '../core/context';
 import { handle, type IpcEvent } from '../core/ipc';
 import { registerSecretsIpc } from '../core/secrets-ipc';
+import { registerThemeScannerIPC } from '../themes';
 import { createWindow } from './windows';
 
 let ipcHandlersRegistered = false;
@@ -188,4 +189,5 @@ export function registerIpcHandlers(): void {
     return info.path ?? '';
   });
   registerGitWatcherIpc();
+  registerThemeScannerIPC();
 }
