@@ -5,12 +5,14 @@ import { TWO_PANEL_TABS } from './settings-tabs';
 import { AgentsProfileTab } from './tabs/account-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
+import { AgentsProjectsTab } from './tabs/projects-tab';
 
 /** The view of each tab id; a tab not listed shows nothing. */
 const TAB_VIEWS: Record<string, ComponentType> = {
   preferences: AgentsPreferencesTab,
   profile: AgentsProfileTab,
   appearance: AgentsAppearanceTab,
+  projects: AgentsProjectsTab,
 };
 
 /** The settings view's content pane: the active tab's view; Escape leaves the view. */

@@ -66,11 +66,11 @@ function useEditorThemeImport(setImported: (themes: FullTheme[]) => void) {
   return scanning;
 }
 
-function ThemeLabel({ theme, fallback }: { theme: FullTheme | undefined; fallback?: string }) {
+function ThemeLabel({ theme, label }: { theme: FullTheme | undefined; label?: string }) {
   return (
     <span className="flex items-center gap-2">
       {theme && <ThemePreviewBox theme={theme} size="sm" />}
-      <span className="truncate">{theme?.name ?? fallback ?? 'Select'}</span>
+      <span className="truncate">{label ?? theme?.name ?? 'Select'}</span>
     </span>
   );
 }
@@ -158,7 +158,7 @@ export function AgentsAppearanceTab() {
         <SettingsRow name="interface-theme" title="Interface theme" description="Select or customize your interface color scheme">
           <Select value={chosenId ?? 'system'} onValueChange={pick}>
             <SelectTrigger className="h-8 w-56" data-theme-picker="interface">
-              {systemMode ? <ThemeLabel theme={getBuiltinThemeById(systemThemeId)} fallback="System preference" /> : <ThemeLabel theme={chosen} />}
+              {systemMode ? <ThemeLabel theme={getBuiltinThemeById(systemThemeId)} label="System preference" /> : <ThemeLabel theme={chosen} />}
             </SelectTrigger>
             <SelectContent align="end" className="max-h-[300px]">
               <SelectItem value="system" data-theme-option="system">
@@ -204,7 +204,7 @@ export function AgentsAppearanceTab() {
               animate={{ height: 'auto', opacity: 1 }}
               exit={{ height: 0, opacity: 0 }}
               transition={{ height: { type: 'spring', stiffness: 300, damping: 30 }, opacity: { duration: 0.2 } }}
-              className="divide-y divide-border overflow-hidden border-t border-border"
+              className="divide-y divide-border overflow-hidden"
             >
               <SettingsRow name="system-light" title="Light" description="Theme to use for light system appearance">
                 <SystemThemePicker
