@@ -4,6 +4,7 @@ import { agentsSettingsDialogActiveTabAtom, desktopViewAtom, devToolsUnlockedAto
 import { TWO_PANEL_TABS } from './settings-tabs';
 import { AgentsProfileTab } from './tabs/account-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
+import { AgentsMcpTab } from './tabs/mcp-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
 import { AgentsProjectsTab } from './tabs/projects-tab';
 
@@ -13,6 +14,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   profile: AgentsProfileTab,
   appearance: AgentsAppearanceTab,
   projects: AgentsProjectsTab,
+  mcp: AgentsMcpTab,
 };
 
 /** The settings view's content pane: the active tab's view; Escape leaves the view. */

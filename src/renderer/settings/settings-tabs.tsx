@@ -54,3 +54,12 @@ export const DEVTOOLS_UNLOCK_CLICKS = 5;
 
 /** Tabs that lay out their own list and detail panels and scroll by themselves. */
 export const TWO_PANEL_TABS: ReadonlySet<string> = new Set(['mcp', 'skills', 'agents', 'projects', 'keyboard', 'plugins']);
+
+/** Two circling arrows. */
+export function RefreshIcon(props: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" {...props}>
+      <path d="M20 11a8 8 0 0 0-14.6-4.5M4 4v4h4M4 13a8 8 0 0 0 14.6 4.5M20 20v-4h-4" />
+    </svg>
+  );
+}

@@ -11,6 +11,7 @@ function storedWidth(key: string): number {
   return Number.isFinite(value) && value >= MIN_WIDTH && value <= MAX_WIDTH ? value : 240;
 }
 
+/** The list column: search field, add button and rows, with arrow keys moving the selection. */
 /** Focuses the returned field when "/" is pressed outside a text control, without typing it. */
 export function useSlashFocus(): RefObject<HTMLInputElement | null> {
   const ref = useRef<HTMLInputElement | null>(null);
@@ -28,7 +29,7 @@ export function useSlashFocus(): RefObject<HTMLInputElement | null> {
   return ref;
 }
 
-export function ListColumn({ storageKey, searchRef, search, onSearch, placeholder, addLabel, onAdd, rowIds, selectedId, onSelect, children }: {
+export function ListColumn({ storageKey, searchRef, search, onSearch, placeholder, addLabel, onAdd, extra, rowIds, selectedId, onSelect, children }: {
   storageKey: string;
   searchRef: RefObject<HTMLInputElement | null>;
   search: string;
@@ -36,6 +37,8 @@ export function ListColumn({ storageKey, searchRef, search, onSearch, placeholde
   placeholder: string;
   addLabel?: string;
   onAdd?: () => void;
+  /** More header buttons after the add button. */
+  extra?: ReactNode;
   rowIds: readonly string[];
   selectedId: string | null;
   onSelect: (id: string) => void;
@@ -89,6 +92,7 @@ export function ListColumn({ storageKey, searchRef, search, onSearch, placeholde
             <TooltipContent>{addLabel}</TooltipContent>
           </Tooltip>
         )}
+        {extra}
       </div>
       <div ref={listRef} className="min-h-0 flex-1 space-y-0.5 overflow-y-auto px-2 pb-2" onKeyDown={move}>
         {children}
