@@ -7,6 +7,7 @@ import { AgentsAppearanceTab } from './tabs/appearance-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
 import { AgentsProjectsTab } from './tabs/projects-tab';
+import { AgentsSkillsTab } from './tabs/skills-tab';
 
 /** The view of each tab id; a tab not listed shows nothing. */
 const TAB_VIEWS: Record<string, ComponentType> = {
@@ -15,6 +16,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   appearance: AgentsAppearanceTab,
   projects: AgentsProjectsTab,
   mcp: AgentsMcpTab,
+  skills: AgentsSkillsTab,
 };
 
 /** The settings view's content pane: the active tab's view; Escape leaves the view. */

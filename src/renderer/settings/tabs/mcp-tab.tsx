@@ -111,7 +111,8 @@ function McpServerDetail({ row, onAuth, onLogout, onToggle, toggling, onDelete }
       )}
       <div>
         <h4 className="mb-2 text-xs font-medium text-muted-foreground">Connection</h4>
-        <table className="w-full overflow-hidden rounded-lg border border-border text-left">
+        <div className="overflow-hidden rounded-lg border border-border">
+        <table className="w-full text-left">
           <tbody className="divide-y divide-border">
             <tr>
               <td className="w-24 px-3 py-2 text-xs text-muted-foreground">Type</td>
@@ -149,6 +150,7 @@ function McpServerDetail({ row, onAuth, onLogout, onToggle, toggling, onDelete }
             )}
           </tbody>
         </table>
+        </div>
       </div>
       {s.error && (
         <div>
