@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callFromPage } from '../support/app';
+import { rpcData } from '../frame/support';
 import { openSettings, openTab, shootTab, startSettingsApp, writeEditorExtension, type SettingsApp } from './support';
 
 let s: SettingsApp;
@@ -49,6 +51,27 @@ describe('the settings view shell', () => {
     const tabs = await sidebarTabs();
     expect(tabs.slice(4, 6)).toEqual(['beta', 'debug']);
     expect(await activeTab()).toBe('beta');
+  });
+});
+
+describe('the debug tab', () => {
+  it('shows the counts, asks before clearing chats and then clears only the chats', async () => {
+    rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Doomed', useWorktree: false }));
+    await openTab(s, 'debug');
+    const value = (label: string) => s.page.locator(`[data-info-row="${label}"] [data-info-value]`).textContent();
+    await expect.poll(() => value('Chats')).toBe('1');
+    expect(await value('Projects')).toBe('1');
+    await s.page.click('[data-debug-action="clear-chats"]');
+    await s.page.getByText('Clear all chats? Projects will be kept.').waitFor();
+    await s.page.getByRole('button', { name: 'Cancel' }).click();
+    expect(rpcData(await callFromPage(s.page, 'query', 'chats.list', {}))).toHaveLength(1);
+    await s.page.click('[data-debug-action="clear-chats"]');
+    await s.page.click('[data-confirm-ok]');
+    await s.page.getByText('All chats cleared').waitFor();
+    await expect.poll(() => value('Chats')).toBe('0');
+    expect(await value('Projects')).toBe('1');
+    expect(rpcData(await callFromPage(s.page, 'query', 'projects.list'))).toHaveLength(1);
+    await shootTab(s.page, 'debug');
   });
 });
 

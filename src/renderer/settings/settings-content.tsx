@@ -4,6 +4,7 @@ import { agentsSettingsDialogActiveTabAtom, desktopViewAtom, devToolsUnlockedAto
 import { TWO_PANEL_TABS } from './settings-tabs';
 import { AgentsProfileTab } from './tabs/account-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
+import { AgentsDebugTab } from './tabs/debug-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
 import { AgentsProjectsTab } from './tabs/projects-tab';
@@ -14,6 +15,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   preferences: AgentsPreferencesTab,
   profile: AgentsProfileTab,
   appearance: AgentsAppearanceTab,
+  debug: AgentsDebugTab,
   projects: AgentsProjectsTab,
   mcp: AgentsMcpTab,
   skills: AgentsSkillsTab,

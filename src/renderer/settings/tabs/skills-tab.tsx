@@ -373,7 +373,7 @@ export function AgentsSkillsTab() {
         searchRef={searchRef}
         search={search}
         onSearch={setSearch}
-        placeholder="Search skills and commands..."
+        placeholder="Search..."
         addLabel="Create new skill or command"
         onAdd={() => {
           setShowForm(true);
