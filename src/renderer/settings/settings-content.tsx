@@ -3,9 +3,11 @@ import { useEffect, type ComponentType } from 'react';
 import { agentsSettingsDialogActiveTabAtom, desktopViewAtom, devToolsUnlockedAtom } from '../foundation/settings';
 import { TWO_PANEL_TABS } from './settings-tabs';
 import { AgentsProfileTab } from './tabs/account-tab';
+import { AgentsCustomAgentsTab } from './tabs/agents-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
 import { AgentsDebugTab } from './tabs/debug-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
+import { AgentsPluginsTab } from './tabs/plugins-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
 import { AgentsProjectsTab } from './tabs/projects-tab';
 import { AgentsSkillsTab } from './tabs/skills-tab';
@@ -19,6 +21,8 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   projects: AgentsProjectsTab,
   mcp: AgentsMcpTab,
   skills: AgentsSkillsTab,
+  plugins: AgentsPluginsTab,
+  agents: AgentsCustomAgentsTab,
 };
 
 /** The settings view's content pane: the active tab's view; Escape leaves the view. */
