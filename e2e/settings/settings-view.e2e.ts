@@ -54,6 +54,22 @@ describe('the settings view shell', () => {
   });
 });
 
+describe('the beta tab', () => {
+  // A development build registers no updater: the switch is stored, the check reports dev mode.
+  it('stores Early Access, reports a dev-build check and shows the offline settings', async () => {
+    await openTab(s, 'beta');
+    await s.page.click('[data-setting-switch="early-access"]');
+    await expect.poll(() => s.page.evaluate(() => localStorage.getItem('preferences:beta-updates-enabled'))).toBe('true');
+    await s.page.click('[data-check-updates]');
+    await s.page.getByText('Failed to check (dev mode?)').waitFor();
+    await s.page.click('[data-setting-switch="offline-mode"]');
+    await s.page.getByText('Offline Mode Settings').waitFor();
+    await shootTab(s.page, 'beta');
+    await s.page.click('[data-setting-switch="offline-mode"]');
+    await s.page.click('[data-setting-switch="early-access"]');
+  });
+});
+
 describe('the debug tab', () => {
   it('shows the counts, asks before clearing chats and then clears only the chats', async () => {
     rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Doomed', useWorktree: false }));

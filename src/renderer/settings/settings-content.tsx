@@ -5,6 +5,7 @@ import { TWO_PANEL_TABS } from './settings-tabs';
 import { AgentsProfileTab } from './tabs/account-tab';
 import { AgentsCustomAgentsTab } from './tabs/agents-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
+import { AgentsBetaTab } from './tabs/beta-tab';
 import { AgentsDebugTab } from './tabs/debug-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
 import { AgentsPluginsTab } from './tabs/plugins-tab';
@@ -17,6 +18,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   preferences: AgentsPreferencesTab,
   profile: AgentsProfileTab,
   appearance: AgentsAppearanceTab,
+  beta: AgentsBetaTab,
   debug: AgentsDebugTab,
   projects: AgentsProjectsTab,
   mcp: AgentsMcpTab,
