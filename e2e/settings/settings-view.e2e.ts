@@ -70,6 +70,30 @@ describe('the beta tab', () => {
   });
 });
 
+describe('the models tab', () => {
+  it('shows the default hidden models off and stores the override only when complete', async () => {
+    await openTab(s, 'models');
+    const state = (id: string) => s.page.getAttribute(`[data-model-switch="${id}"]`, 'data-state');
+    expect(await state('gpt-5.1-codex-max')).toBe('unchecked');
+    expect(await state('opus')).toBe('checked');
+    await s.page.click('[data-model-switch="opus"]');
+    expect(await s.page.evaluate(() => JSON.parse(localStorage.getItem('preferences:hidden-models-v4')!))).toEqual(['gpt-5.1-codex-max', 'gpt-5.1-codex-mini', 'opus']);
+    await s.page.click('[data-model-switch="opus"]');
+
+    await s.page.click('[data-api-keys-toggle]');
+    await s.page.fill('[data-override="model"]', 'my-model');
+    await s.page.fill('[data-override="baseUrl"]', 'http://127.0.0.1:9');
+    await s.page.click('[data-override="token"]');
+    const stored = () => s.page.evaluate(() => JSON.parse(localStorage.getItem('agents:claude-custom-config') ?? 'null'));
+    expect(await stored()).toBeNull();
+    await s.page.fill('[data-override="token"]', 'tok');
+    await s.page.click('[data-override="model"]');
+    await expect.poll(stored).toMatchObject({ model: 'my-model', baseUrl: 'http://127.0.0.1:9' });
+    expect(JSON.stringify(await stored())).not.toContain('tok');
+    await shootTab(s.page, 'models');
+  });
+});
+
 describe('the debug tab', () => {
   it('shows the counts, asks before clearing chats and then clears only the chats', async () => {
     rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Doomed', useWorktree: false }));

@@ -8,6 +8,7 @@ import { AgentsAppearanceTab } from './tabs/appearance-tab';
 import { AgentsBetaTab } from './tabs/beta-tab';
 import { AgentsDebugTab } from './tabs/debug-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
+import { AgentsModelsTab } from './tabs/models-tab';
 import { AgentsPluginsTab } from './tabs/plugins-tab';
 import { AgentsPreferencesTab } from './tabs/preferences-tab';
 import { AgentsProjectsTab } from './tabs/projects-tab';
@@ -22,6 +23,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   debug: AgentsDebugTab,
   projects: AgentsProjectsTab,
   mcp: AgentsMcpTab,
+  models: AgentsModelsTab,
   skills: AgentsSkillsTab,
   plugins: AgentsPluginsTab,
   agents: AgentsCustomAgentsTab,
