@@ -29,12 +29,12 @@ export function writeEditorExtension(home: string, editor: string, folder: strin
  * Starts the app signed in, with a project selected and the main layout shown. The scanner reads
  * the process's HOME, so it points at a temp folder that `prepareHome` may fill first.
  */
-export async function startSettingsApp(prepareHome: (home: string) => void = () => undefined): Promise<SettingsApp> {
+export async function startSettingsApp(prepareHome: (home: string) => void = () => undefined, env: Record<string, string> = {}): Promise<SettingsApp> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-settings-home-'));
   prepareHome(home);
   const savedHome = process.env.HOME;
   process.env.HOME = home;
-  const app = await startSignedIn({ HOME: home });
+  const app = await startSignedIn({ HOME: home, ...env });
   const page = await app.page();
   await page.waitForSelector('[data-onboarding-page="billing-method"]');
   const repo = initRepo(makeTempDir('qv-settings-'));

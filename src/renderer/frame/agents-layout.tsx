@@ -20,7 +20,7 @@ import { ResizableSidebar, TooltipProvider } from '../ui';
 import { AgentsContent } from './agents-content';
 import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from './frame-atoms';
-import { SettingsSidebar, useSettingsMenuShortcut } from '../settings';
+import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../settings';
 import { AgentsSidebarPlaceholder } from './placeholders';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
@@ -138,6 +138,7 @@ export function AgentsLayout() {
   return (
     <TooltipProvider delayDuration={300}>
       <QueueProcessor />
+      <UpdateBanner />
       <div className="flex h-full w-full select-none flex-col overflow-hidden" data-agents-layout>
         <TitleBar />
         <div className="flex min-h-0 flex-1">
