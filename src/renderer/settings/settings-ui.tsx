@@ -1,6 +1,6 @@
 // Building blocks shared by the settings tabs: heading, bordered card, labelled row, narrow test.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { cn } from '../ui';
+import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, Button, cn } from '../ui';
 
 function subscribe(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -61,4 +61,36 @@ export type SettingsBridge = {
 /** The window's desktop bridge, or an empty object outside the desktop shell. */
 export function settingsBridge(): SettingsBridge {
   return (window as { desktopApi?: SettingsBridge }).desktopApi ?? {};
+}
+
+/** A modal question with Cancel and a confirm button; both are held off while `busy`. */
+export function ConfirmDialog({ open, onClose, title, description, confirmLabel, busyLabel, busy = false, destructive = true, onConfirm, children }: {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  description: ReactNode;
+  confirmLabel: string;
+  busyLabel?: string;
+  busy?: boolean;
+  destructive?: boolean;
+  onConfirm: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <AlertDialog open={open} onOpenChange={(next) => !next && onClose()}>
+      <AlertDialogContent>
+        <AlertDialogHeader>
+          <AlertDialogTitle>{title}</AlertDialogTitle>
+          <AlertDialogDescription>{description}</AlertDialogDescription>
+        </AlertDialogHeader>
+        {children}
+        <AlertDialogFooter>
+          <AlertDialogCancel disabled={busy}>Cancel</AlertDialogCancel>
+          <Button variant={destructive ? 'destructive' : 'default'} disabled={busy} onClick={onConfirm} data-confirm-ok>
+            {busy && busyLabel ? busyLabel : confirmLabel}
+          </Button>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
 }

@@ -3,17 +3,10 @@ import { toast } from 'sonner';
 import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { CopyIcon } from '../../icons';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Button,
   cn,
 } from '../../ui';
-import { SettingsCard, TabHeading, settingsBridge } from '../settings-ui';
+import { ConfirmDialog, SettingsCard, TabHeading, settingsBridge } from '../settings-ui';
 
 type Status = 'success' | 'warning' | 'error';
 const STATUS_CLASS: Record<Status, string> = { success: 'text-emerald-500', warning: 'text-yellow-500', error: 'text-red-500' };
@@ -197,28 +190,19 @@ export function AgentsDebugTab() {
           </Button>
         </div>
       </Section>
-      <AlertDialog open={confirming !== null} onOpenChange={(open) => !open && setConfirming(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Confirm</AlertDialogTitle>
-            <AlertDialogDescription>{confirming ? CONFIRM[confirming] : ''}</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <Button
-              variant={confirming === 'clear-chats' ? 'default' : 'destructive'}
-              onClick={() => {
-                const action = confirming;
-                setConfirming(null);
-                if (action) void run(action);
-              }}
-              data-confirm-ok
-            >
-              OK
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={confirming !== null}
+        onClose={() => setConfirming(null)}
+        title="Confirm"
+        description={confirming ? CONFIRM[confirming] : ''}
+        confirmLabel="OK"
+        destructive={confirming !== 'clear-chats'}
+        onConfirm={() => {
+          const action = confirming;
+          setConfirming(null);
+          if (action) void run(action);
+        }}
+      />
     </div>
   );
 }

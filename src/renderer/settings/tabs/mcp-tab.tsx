@@ -6,13 +6,6 @@ import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { TrashIcon } from '../../icons';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Button,
   Switch,
   Tooltip,
@@ -20,7 +13,7 @@ import {
   TooltipTrigger,
   cn,
 } from '../../ui';
-import { Spinner } from '../settings-ui';
+import { ConfirmDialog, Spinner } from '../settings-ui';
 import { OriginalMCPIcon, RefreshIcon } from '../settings-tabs';
 import { CreateMcpServerForm } from './mcp-form';
 import {
@@ -412,22 +405,20 @@ export function AgentsMcpTab() {
         {list}
       </ListColumn>
       <div className="h-full min-w-0 flex-1 overflow-y-auto">{detail}</div>
-      <AlertDialog open={pendingDelete !== null} onOpenChange={(open) => !open && setPendingDelete(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Delete MCP Server</AlertDialogTitle>
-            <AlertDialogDescription>
-              Are you sure you want to delete <strong>{pendingDelete?.server.name}</strong>? This will remove the server configuration and cannot be undone.
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel disabled={removing}>Cancel</AlertDialogCancel>
-            <Button variant="destructive" disabled={removing} onClick={() => void confirmDelete()}>
-              {removing ? 'Deleting...' : 'Delete'}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={pendingDelete !== null}
+        onClose={() => setPendingDelete(null)}
+        title="Delete MCP Server"
+        description={
+          <>
+            Are you sure you want to delete <strong>{pendingDelete?.server.name}</strong>? This will remove the server configuration and cannot be undone.
+          </>
+        }
+        confirmLabel="Delete"
+        busyLabel="Deleting..."
+        busy={removing}
+        onConfirm={() => void confirmDelete()}
+      />
     </div>
   );
 }

@@ -17,20 +17,13 @@ import {
 } from '../../foundation/settings';
 import { IconChevronDown, PlusIcon, SearchIcon, TrashIcon } from '../../icons';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Badge,
   Button,
   Input,
   Switch,
   cn,
 } from '../../ui';
-import { SettingsCard, SettingsRow, TabHeading } from '../settings-ui';
+import { ConfirmDialog, SettingsCard, SettingsRow, TabHeading } from '../settings-ui';
 
 /** The models the pickers offer; a switch hides one from them. */
 export const MODEL_LIST: ReadonlyArray<{ id: string; name: string; provider: 'claude' | 'codex' }> = [
@@ -159,48 +152,33 @@ function AnthropicAccountsSection() {
           })}
         </SettingsCard>
       )}
-      <AlertDialog open={renaming !== null} onOpenChange={(o) => !o && setRenaming(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Rename account</AlertDialogTitle>
-            <AlertDialogDescription>Enter new name for this account:</AlertDialogDescription>
-          </AlertDialogHeader>
-          <Input autoFocus value={newName} onChange={(e) => setNewName(e.target.value)} />
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <Button
-              onClick={() => {
-                const account = renaming;
-                setRenaming(null);
-                if (account && newName.trim()) void run(() => call('anthropicAccounts', 'rename').mutate?.({ accountId: account.id, displayName: newName.trim() }), 'Account renamed', 'Failed to rename account');
-              }}
-            >
-              OK
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
-      <AlertDialog open={removing !== null} onOpenChange={(o) => !o && setRemoving(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Remove account</AlertDialogTitle>
-            <AlertDialogDescription>{`Are you sure you want to remove "${removing?.displayName || 'this account'}"? You will need to re-authenticate to use it again.`}</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <Button
-              variant="destructive"
-              onClick={() => {
-                const account = removing;
-                setRemoving(null);
-                if (account) void run(() => call('anthropicAccounts', 'remove').mutate?.({ accountId: account.id }), 'Account removed', 'Failed to remove account');
-              }}
-            >
-              Remove
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={renaming !== null}
+        onClose={() => setRenaming(null)}
+        title="Rename account"
+        description="Enter new name for this account:"
+        confirmLabel="OK"
+        destructive={false}
+        onConfirm={() => {
+          const account = renaming;
+          setRenaming(null);
+          if (account && newName.trim()) void run(() => call('anthropicAccounts', 'rename').mutate?.({ accountId: account.id, displayName: newName.trim() }), 'Account renamed', 'Failed to rename account');
+        }}
+      >
+        <Input autoFocus value={newName} onChange={(e) => setNewName(e.target.value)} />
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={removing !== null}
+        onClose={() => setRemoving(null)}
+        title="Remove account"
+        description={`Are you sure you want to remove "${removing?.displayName || 'this account'}"? You will need to re-authenticate to use it again.`}
+        confirmLabel="Remove"
+        onConfirm={() => {
+          const account = removing;
+          setRemoving(null);
+          if (account) void run(() => call('anthropicAccounts', 'remove').mutate?.({ accountId: account.id }), 'Account removed', 'Failed to remove account');
+        }}
+      />
     </div>
   );
 }
@@ -254,26 +232,17 @@ function CodexAccountSection({ onLoggedOut }: { onLoggedOut: () => void }) {
           </SettingsRow>
         </SettingsCard>
       )}
-      <AlertDialog open={confirm} onOpenChange={setConfirm}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Logout</AlertDialogTitle>
-            <AlertDialogDescription>Log out from Codex on this device?</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <Button
-              variant="destructive"
-              onClick={() => {
-                setConfirm(false);
-                void logout();
-              }}
-            >
-              Logout
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={confirm}
+        onClose={() => setConfirm(false)}
+        title="Logout"
+        description="Log out from Codex on this device?"
+        confirmLabel="Logout"
+        onConfirm={() => {
+          setConfirm(false);
+          void logout();
+        }}
+      />
     </div>
   );
 }

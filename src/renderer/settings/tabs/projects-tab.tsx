@@ -5,13 +5,6 @@ import { rpc } from '../../foundation/rpc-client';
 import { desktopViewAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../../foundation/settings';
 import { AIPenIcon, ExternalLinkIcon, FolderFilledIcon, ImageIcon, PlusIcon, TrashIcon } from '../../icons';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Button,
   Input,
   Select,
@@ -20,7 +13,7 @@ import {
   SelectTrigger,
   cn,
 } from '../../ui';
-import { SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
+import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
 
@@ -372,22 +365,16 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           </SettingsRow>
         </SettingsCard>
       </Section>
-      <AlertDialog open={removing} onOpenChange={setRemoving}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Remove Project?</AlertDialogTitle>
-            <AlertDialogDescription>
-              This will remove "{p?.name}" from your project list. Your files will not be deleted.
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Cancel</AlertDialogCancel>
-            <Button variant="destructive" disabled={remove.isPending} onClick={() => void confirmRemove()}>
-              {remove.isPending ? 'Removing...' : 'Remove'}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={removing}
+        onClose={() => setRemoving(false)}
+        title="Remove Project?"
+        description={`This will remove "${p?.name ?? ''}" from your project list. Your files will not be deleted.`}
+        confirmLabel="Remove"
+        busyLabel="Removing..."
+        busy={remove.isPending}
+        onConfirm={() => void confirmRemove()}
+      />
     </div>
   );
 }

@@ -6,13 +6,6 @@ import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { CodeIcon, MarkdownIcon, PlusIcon, SkillIcon, TrashIcon } from '../../icons';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Button,
   Input,
   Label,
@@ -26,6 +19,7 @@ import {
   TooltipTrigger,
   cn,
 } from '../../ui';
+import { ConfirmDialog } from '../settings-ui';
 import { ListColumn, useSlashFocus } from './two-panel';
 
 type Source = 'user' | 'project' | 'plugin';
@@ -386,22 +380,20 @@ export function AgentsSkillsTab() {
         {list}
       </ListColumn>
       <div className="h-full min-w-0 flex-1 overflow-y-auto">{detail}</div>
-      <AlertDialog open={pending !== null} onOpenChange={(open) => !open && setPending(null)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>{pending?.kind === 'command' ? 'Delete Command' : 'Delete Skill'}</AlertDialogTitle>
-            <AlertDialogDescription>
-              Are you sure you want to delete <strong>{pending?.name}</strong>? This will remove the file from disk and cannot be undone.
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel disabled={busy === 'delete'}>Cancel</AlertDialogCancel>
-            <Button variant="destructive" disabled={busy === 'delete'} onClick={() => void remove()}>
-              {busy === 'delete' ? 'Deleting...' : 'Delete'}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <ConfirmDialog
+        open={pending !== null}
+        onClose={() => setPending(null)}
+        title={pending?.kind === 'command' ? 'Delete Command' : 'Delete Skill'}
+        description={
+          <>
+            Are you sure you want to delete <strong>{pending?.name}</strong>? This will remove the file from disk and cannot be undone.
+          </>
+        }
+        confirmLabel="Delete"
+        busyLabel="Deleting..."
+        busy={busy === 'delete'}
+        onConfirm={() => void remove()}
+      />
     </div>
   );
 }
