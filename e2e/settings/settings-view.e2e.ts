@@ -151,7 +151,7 @@ describe('the preferences tab', () => {
 });
 
 describe('the account tab', () => {
-  it('shows the stored user and saves a trimmed name on leaving the field', async () => {
+  it('shows the stored user', async () => {
     await openTab(s, 'profile');
     const name = s.page.locator('[data-account-name]');
     await expect.poll(() => name.inputValue()).toBe('E2E');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, type InProcessApp } from '../support/app';
+import type { AuthData } from '../../src/main/core/auth-store';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData } from '../frame/support';
 
@@ -29,12 +30,16 @@ export function writeEditorExtension(home: string, editor: string, folder: strin
  * Starts the app signed in, with a project selected and the main layout shown. The scanner reads
  * the process's HOME, so it points at a temp folder that `prepareHome` may fill first.
  */
-export async function startSettingsApp(prepareHome: (home: string) => void = () => undefined, env: Record<string, string> = {}): Promise<SettingsApp> {
+export async function startSettingsApp(
+  prepareHome: (home: string) => void = () => undefined,
+  env: Record<string, string> = {},
+  login: Partial<AuthData> = {},
+): Promise<SettingsApp> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-settings-home-'));
   prepareHome(home);
   const savedHome = process.env.HOME;
   process.env.HOME = home;
-  const app = await startSignedIn({ HOME: home, ...env });
+  const app = await startSignedIn({ HOME: home, ...env }, login);
   const page = await app.page();
   await page.waitForSelector('[data-onboarding-page="billing-method"]');
   const repo = initRepo(makeTempDir('qv-settings-'));
