@@ -39,6 +39,20 @@ describe('the settings view shell', () => {
     await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
   });
 
+  it('fills a narrow window with the content alone, and Escape still leaves', async () => {
+    await openSettings(s);
+    await s.page.setViewportSize({ width: 560, height: 700 });
+    try {
+      await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
+      await s.page.waitForSelector('[data-settings-content="preferences"]');
+      expect(await s.page.locator('[data-tab-heading]').count()).toBe(0);
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForSelector('[data-settings-content]', { state: 'detached' });
+    } finally {
+      await s.page.setViewportSize({ width: 1400, height: 813 });
+    }
+  });
+
   it('unlocks Debug after five quick Beta clicks, not after a pause in between', async () => {
     await openSettings(s);
     const beta = s.page.locator('[data-settings-tab-button="beta"]');

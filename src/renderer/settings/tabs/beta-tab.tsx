@@ -91,14 +91,14 @@ function OfflineSettings() {
                 <ExternalLinkIcon className="size-3" />
               </button>
             </li>
-            <li className="flex items-center gap-1">
-              Pull the recommended model: <code className="rounded bg-muted px-1 font-mono text-foreground">{PULL_COMMAND}</code>
+            <li>
+              Pull the recommended model: <code className="rounded bg-muted px-1 font-mono text-foreground">{PULL_COMMAND}</code>{' '}
               <Tooltip>
                 <TooltipTrigger asChild>
                   <Button
                     variant="ghost"
                     size="icon"
-                    className="size-5"
+                    className="size-5 align-middle"
                     aria-label={copied ? 'Copied!' : 'Copy command'}
                     onClick={() =>
                       void navigator.clipboard.writeText(PULL_COMMAND).then(() => {
