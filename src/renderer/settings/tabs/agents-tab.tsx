@@ -5,7 +5,7 @@ import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { CustomAgentIcon, PlusIcon } from '../../icons';
 import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from '../../ui';
-import { ListColumn, useSlashFocus } from './two-panel';
+import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 type Model = 'inherit' | 'sonnet' | 'opus' | 'haiku';
 type Agent = { name: string; description: string; prompt: string; tools?: string[]; disallowedTools?: string[]; model?: string; source: 'user' | 'project' | 'plugin'; path: string };
@@ -246,7 +246,7 @@ export function AgentsCustomAgentsTab() {
       if (!rows.length) return null;
       return (
         <div key={src} className="mb-2" data-agent-section={src}>
-          <div className="px-2 pb-1 pt-2 text-[10px] font-semibold uppercase tracking-wider text-muted-foreground">{title}</div>
+          <ListHeading>{title}</ListHeading>
           {rows.map((a) => (
             <button
               key={`${a.source}:${a.name}`}

@@ -32,7 +32,7 @@ import {
   type McpGroup,
   type McpProvider,
 } from './mcp-rules';
-import { ListColumn, useSlashFocus } from './two-panel';
+import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 const FRESH_MS = 600_000;
 type Answer = { success?: boolean; error?: string } | undefined;
@@ -306,7 +306,7 @@ export function AgentsMcpTab() {
       if (inSection.length === 0) return null;
       return (
         <div key={provider} className="mb-2" data-mcp-section={provider}>
-          <div className="px-2 pb-1 pt-2 text-[10px] font-semibold tracking-wider text-muted-foreground">{heading}</div>
+          <ListHeading>{heading}</ListHeading>
           {inSection.map((r) => (
             <button
               key={r.key}

@@ -7,7 +7,7 @@ import { IconChevronDown, PluginFilledIcon } from '../../icons';
 import { Button, Switch, cn } from '../../ui';
 import { Spinner, settingsBridge } from '../settings-ui';
 import { OriginalMCPIcon } from '../settings-tabs';
-import { ListColumn, useSlashFocus } from './two-panel';
+import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 type Component = { name: string; description?: string };
 export interface PluginRecord {
@@ -237,7 +237,7 @@ export function AgentsPluginsTab() {
   else
     list = sections.map(([title, rows]) => (
       <div key={title} className="mb-2" data-plugin-section={title}>
-        <div className="px-2 pb-1 pt-2 text-[10px] font-semibold uppercase tracking-wider text-muted-foreground">{title}</div>
+        <ListHeading>{title}</ListHeading>
         {rows.map((p) => (
           <button
             key={p.source}

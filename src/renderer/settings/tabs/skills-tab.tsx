@@ -20,7 +20,7 @@ import {
   cn,
 } from '../../ui';
 import { ConfirmDialog } from '../settings-ui';
-import { ListColumn, useSlashFocus } from './two-panel';
+import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 type Source = 'user' | 'project' | 'plugin';
 export interface SkillsTabItem {
@@ -317,7 +317,7 @@ export function AgentsSkillsTab() {
       if (!rows.length) return null;
       return (
         <div key={source} className="mb-2" data-item-section={source}>
-          <div className="px-2 pb-1 pt-2 text-[10px] font-semibold uppercase tracking-wider text-muted-foreground">{title}</div>
+          <ListHeading>{title}</ListHeading>
           {rows.map((i) => (
             <button
               key={i.id}

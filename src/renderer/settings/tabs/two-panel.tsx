@@ -101,3 +101,8 @@ export function ListColumn({ storageKey, searchRef, search, onSearch, placeholde
     </div>
   );
 }
+
+/** The small-capitals heading of one group of rows. */
+export function ListHeading({ children }: { children: ReactNode }) {
+  return <div className="px-2 pb-1 pt-2 text-[10px] font-semibold uppercase tracking-wider text-muted-foreground">{children}</div>;
+}
