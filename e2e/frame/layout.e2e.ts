@@ -155,7 +155,7 @@ describe('worktree failures', () => {
     expect(await toast.locator('[data-description]').textContent()).toBe('fatal: could not create worktree');
     await page.screenshot({ path: screenshotPath('qv-frame-toast-dark.png') });
     await toast.getByRole('button', { name: 'Open settings' }).click();
-    await page.locator('[data-placeholder="Settings"] [data-settings-tab="projects"]').waitFor();
+    await page.locator('[data-settings-content="projects"]').waitFor();
     await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
     await reloadWindow(app, page);
     await page.locator('[data-placeholder="Chats sidebar"]').waitFor();

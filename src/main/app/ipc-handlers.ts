@@ -11,6 +11,7 @@ import { handle, type IpcEvent } from '../core/ipc';
 import { registerSecretsIpc } from '../core/secrets-ipc';
 import type { WindowOptions } from '../core/pages';
 import type { ShellWindow } from '../platform';
+import { registerThemeScannerIPC } from '../themes';
 
 let ipcHandlersRegistered = false;
 let devToolsUnlocked = false;
@@ -218,4 +219,5 @@ export function registerIpcHandlers({ createWindow }: IpcHandlerDeps): void {
     return info.path ?? '';
   });
   registerGitWatcherIpc();
+  registerThemeScannerIPC();
 }

@@ -19,6 +19,7 @@ import {
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
+import { SettingsContent } from '../settings';
 import { ResizableSidebar } from '../ui';
 import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import {
@@ -47,11 +48,9 @@ const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {
 function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: string | null; automations: boolean; settingsTab: string }) {
   if (desktopView === 'settings')
     return (
-      <ViewPlaceholder name="Settings">
-        <span data-settings-tab={settingsTab} className="text-xs text-muted-foreground">
-          {settingsTab}
-        </span>
-      </ViewPlaceholder>
+      <div data-settings-tab={settingsTab} className="h-full w-full">
+        <SettingsContent />
+      </div>
     );
   if (automations && desktopView === 'automations') return <ViewPlaceholder name="Automations" />;
   if (automations && desktopView === 'automations-detail') return <ViewPlaceholder name="Automation detail" />;
