@@ -1,0 +1,165 @@
+// The chat workspace as a user drives it: open a chat, type and send with the keyboard, watch
+// the answer stream with its tool call, queue a message while a turn runs, stop a turn, and
+// find the conversation again after a reload. The real agent runs against the model stand-in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { callFromPage, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, rpcData } from '../frame/support';
+
+let app: InProcessApp;
+let model: ModelServer;
+let page: Page;
+let home: string;
+let repo: string;
+let project: { id: string; name: string; path: string };
+const saved = { ...process.env };
+
+async function seed(p: Page) {
+  await p.evaluate(
+    ({ project, baseUrl }) => {
+      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
+      localStorage.setItem('onboarding:api-key-completed', 'true');
+      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
+      localStorage.setItem('agents:claude-custom-config', JSON.stringify({ model: 'claude-sonnet-4-5', baseUrl, token: 'sk-stand-in' }));
+    },
+    { project, baseUrl: model.url },
+  );
+}
+
+async function newChat(name: string): Promise<{ id: string; subChatId: string }> {
+  const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree: false }));
+  const full = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id }));
+  return { id: chat.id, subChatId: full.subChats[0].id };
+}
+
+async function openChat(chatId: string) {
+  await page.locator(`[data-chat-entry="${chatId}"]`).click();
+  await page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor]`).first().waitFor();
+}
+
+const editor = () => page.locator('[data-conversation]:visible [data-prompt-editor]');
+const conversation = () => page.locator('[data-conversation]:visible');
+const storedMessages = async (chatId: string) => JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats[0].messages);
+const textOf = (m: any) => (m.parts ?? []).filter((p: any) => p.type === 'text').map((p: any) => p.text).join('');
+
+beforeAll(async () => {
+  // The agent's environment comes from this process.
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'workspace-home-'));
+  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
+  model = await startModelServer();
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+  repo = initRepo(makeTempDir('qv-workspace-'));
+  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
+  await seed(page);
+  await reloadWindow(app, page);
+  await page.waitForSelector('[data-agents-layout]');
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  await model?.close();
+  process.env = saved;
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('the chat workspace', () => {
+  it('sends with Enter: the answer streams with its tool call, is stored, and is there after a reload', async () => {
+    const chat = await newChat('Streaming');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    const file = path.join(repo, 'notes.txt');
+    model.script(
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'hello' } }] },
+      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12) }], deltaDelayMs: 30 },
+    );
+
+    await editor().click();
+    await page.keyboard.type('write a note');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('please');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor().innerText()).toBe('');
+    await expect.poll(() => conversation().locator('[data-user-bubble]').first().innerText()).toBe('write a note\nplease');
+    // While the turn streams, the button stops and the placeholder says the queue takes input.
+    await conversation().locator('[data-send-button="stop"]').waitFor({ timeout: 30_000 });
+    expect(await editor().getAttribute('data-placeholder')).toBe('Add to the queue');
+    await conversation().getByText('I wrote notes.txt for you.').first().waitFor({ timeout: 30_000 });
+    await conversation().locator('[data-status="ready"]').or(page.locator('[data-conversation][data-status="ready"]')).first().waitFor({ timeout: 30_000 });
+    expect(await conversation().innerText()).toContain('notes.txt');
+    expect(fs.readFileSync(file, 'utf8')).toBe('hello');
+
+    const stored = await storedMessages(chat.id);
+    expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(textOf(stored[0])).toBe('write a note\nplease');
+    expect(stored[1].parts.some((p: any) => p.type === 'tool-Write')).toBe(true);
+    expect(textOf(stored[1])).toContain('I wrote notes.txt for you.');
+
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
+    expect(await conversation().innerText()).toContain('I wrote notes.txt for you.');
+  }, 90_000);
+
+  it('queues a message typed while a turn runs and sends it after that turn', async () => {
+    const chat = await newChat('Queue');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script({ blocks: [{ type: 'text', text: 'first answer '.repeat(40), deltas: 40 }], deltaDelayMs: 40 }, { blocks: [{ type: 'text', text: 'Second answer.' }] });
+
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('first answer').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.type('second');
+    await conversation().locator('[data-send-button="queue"]').waitFor();
+    await page.keyboard.press('Enter');
+    const card = conversation().locator('[data-queue-card]');
+    await card.getByText('1 in queue').waitFor();
+    expect(await card.locator('[data-queue-item]').innerText()).toContain('second');
+
+    await conversation().getByText('Second answer.').waitFor({ timeout: 60_000 });
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 30_000 }).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const stored = await storedMessages(chat.id);
+    expect(textOf(stored[2])).toBe('second');
+    // The second turn started after the first had ended: its answer follows the whole first one.
+    expect(textOf(stored[1])).toBe('first answer '.repeat(40));
+  }, 120_000);
+
+  it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {
+    const chat = await newChat('Stop');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script({ blocks: [{ type: 'text', text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 }, { blocks: [{ type: 'text', text: 'After the stop.' }] });
+
+    await editor().click();
+    await page.keyboard.type('long answer');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('partial partial').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await conversation().locator('[data-send-button="stop"]').click();
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    const shown = await conversation().innerText();
+    expect(shown).toContain('partial partial');
+    await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 20_000 }).toMatch(/^partial /);
+    expect(textOf((await storedMessages(chat.id))[1]).length).toBeLessThan('partial '.repeat(400).length);
+
+    await editor().click();
+    await page.keyboard.type('go on');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('After the stop.').waitFor({ timeout: 30_000 });
+
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
+    const after = await conversation().innerText();
+    expect(after).toContain('partial partial');
+    expect(after).toContain('After the stop.');
+  }, 120_000);
+});

@@ -1,0 +1,35 @@
+// Window-wide values of the chat workspace: sub-chat modes, unseen changes and provider overrides.
+import { atom, type PrimitiveAtom } from 'jotai';
+
+export type Provider = 'claude-code' | 'codex';
+export type SubChatMode = 'agent' | 'plan';
+
+const modes = new Map<string, PrimitiveAtom<SubChatMode>>();
+/** The mode of each sub-chat as this window knows it. */
+export function subChatModeAtomFamily(subChatId: string, initial: SubChatMode = 'agent'): PrimitiveAtom<SubChatMode> {
+  let found = modes.get(subChatId);
+  if (!found) modes.set(subChatId, (found = atom<SubChatMode>(initial)));
+  return found;
+}
+
+/** Sub-chats whose run finished while another tab was active. */
+export const subChatsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
+/** Chats whose run finished while another chat was selected. */
+export const agentsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
+/** Sub-chats created in this window and not yet stored with a message. */
+export const justCreatedSubChatIdsAtom = atom<Set<string>>(new Set<string>());
+
+/** The provider chosen for an empty sub-chat, by sub-chat id. */
+export const providerOverrides = new Map<string, Provider>();
+
+export function addToSet(set: Set<string>, id: string): Set<string> {
+  if (set.has(id)) return set;
+  return new Set(set).add(id);
+}
+
+export function removeFromSet(set: Set<string>, id: string): Set<string> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}

@@ -1,0 +1,217 @@
+// The live chat object of every shown or running sub-chat: built on the transport of its
+// provider, kept in `agentChatStore` outside any view so a run goes on while its view is gone,
+// and finished by handlers that read the window's state at the moment they run.
+import { appStore } from '../foundation/app-store';
+import { Chat, type ChatTransport } from '../foundation/chat-state';
+import { agentChatStore, useMessageQueueStore, useStreamingStatusStore } from '../foundation/chat-stores';
+import type { UiMessage } from '../foundation/chat-types';
+import { IPCChatTransport } from '../foundation/claude-transport';
+import { loadingSubChatsAtom } from '../foundation/queue-processor';
+import { getQueryClient } from '../foundation/rpc-client';
+import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
+import { getSubChatStoreView } from '../foundation/sub-chat-view';
+import { clearSubChatRuntimeCaches } from '../messages/message-store';
+import { addToSet, agentsUnseenChangesAtom, providerOverrides, removeFromSet, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
+
+/** What the workspace knows of a sub-chat when it builds its object. */
+export interface SubChatSource {
+  id: string;
+  messages?: unknown;
+  stream_id?: string | null;
+  mode?: SubChatMode;
+}
+
+/** What the workspace knows of its chat. */
+export interface ChatSource {
+  id: string;
+  name?: string | null;
+  worktreePath?: string | null;
+  projectPath?: string | null;
+  subChats: SubChatSource[];
+}
+
+/** Stored messages: a list of UI messages or its JSON text; anything else is no messages. */
+export function parseStoredMessages(value: unknown): UiMessage[] {
+  if (Array.isArray(value)) return value as UiMessage[];
+  if (typeof value !== 'string' || !value) return [];
+  try {
+    const parsed = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as UiMessage[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Codex when an override says so or a stored answer came from a Codex or GPT model; else Claude. */
+export function inferProviderFromMessages(subChatId: string | null | undefined, chat: ChatSource | null | undefined): Provider {
+  if (!subChatId) return 'claude-code';
+  const override = providerOverrides.get(subChatId);
+  if (override) return override;
+  const sub = chat?.subChats.find((s) => s.id === subChatId);
+  for (const message of parseStoredMessages(sub?.messages)) {
+    const model = message.metadata?.model;
+    if (typeof model === 'string') {
+      const lower = model.toLowerCase();
+      if (lower.includes('codex') || lower.startsWith('gpt-')) return 'codex';
+    }
+  }
+  return 'claude-code';
+}
+
+/** The transport of a sub-chat, or none: Claude over `claude.chat`; Codex has no window transport yet. */
+export function transportFor(chat: ChatSource, subChatId: string, mode: SubChatMode, provider: Provider): ChatTransport | null {
+  if (!chat.worktreePath) return null;
+  if (provider === 'codex') return null;
+  return new IPCChatTransport({ chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode });
+}
+
+/** Writes a sub-chat's finished messages into every cached `chats.get` result of its chat. */
+export function syncFinishedMessagesToChatCache(subChatId: string, chat: Chat): void {
+  const client = getQueryClient();
+  const parentChatId = agentChatStore.getParentChatId(subChatId);
+  if (!client || !parentChatId || !Array.isArray(chat.messages)) return;
+  const text = JSON.stringify(chat.messages);
+  client.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) => {
+    if (!prev || prev.id !== parentChatId || !Array.isArray(prev.subChats)) return prev;
+    if (!prev.subChats.some((s: { id: string }) => s.id === subChatId)) return prev;
+    return { ...prev, subChats: prev.subChats.map((s: { id: string }) => (s.id === subChatId ? { ...s, messages: text } : s)) };
+  });
+}
+
+/** Whether the sub-chat is neither shown nor running nor waiting to send. */
+function isDetachedAndIdle(subChatId: string, parentChatId: string): boolean {
+  const view = getSubChatStoreView();
+  const shown = view?.chatId() === parentChatId && (view.openSubChatIds().includes(subChatId) || view.activeSubChatId() === subChatId);
+  if (shown) return false;
+  if (useStreamingStatusStore.getState().isStreaming(subChatId)) return false;
+  return useMessageQueueStore.getState().getQueue(subChatId).length === 0;
+}
+
+/** Drops the object and caches of a sub-chat nobody shows, once it is idle. */
+export function pruneIfDetachedAndIdle(subChatId: string, parentChatId: string): void {
+  if (!agentChatStore.has(subChatId) || !isDetachedAndIdle(subChatId, parentChatId)) return;
+  agentChatStore.delete(subChatId);
+  useStreamingStatusStore.getState().clearStatus(subChatId);
+  clearSubChatRuntimeCaches(subChatId);
+}
+
+/** Prunes every idle object whose sub-chat is no longer shown. */
+export function pruneDetachedChats(): void {
+  for (const id of agentChatStore.keys()) {
+    const parent = agentChatStore.getParentChatId(id);
+    if (parent) pruneIfDetachedAndIdle(id, parent);
+  }
+}
+
+let sound: HTMLAudioElement | null = null;
+function playCompletionSound(): void {
+  try {
+    sound ??= new Audio('./sound.mp3');
+    sound.volume = 1;
+    sound.currentTime = 0;
+    void sound.play().catch(() => undefined);
+  } catch {
+    // no audio in this window
+  }
+}
+
+/** Told when a run ends without a manual stop (desktop notifications plug in here). */
+let agentCompleteListener: ((chatName: string) => void) | null = null;
+export function setAgentCompleteListener(listener: ((chatName: string) => void) | null): void {
+  agentCompleteListener = listener;
+}
+
+function chatNameOf(parentChatId: string): string {
+  const cached = getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'list']] }) ?? [];
+  for (const [, list] of cached) {
+    const found = Array.isArray(list) ? list.find((c: { id: string }) => c.id === parentChatId) : null;
+    if (found?.name) return found.name as string;
+  }
+  return 'Agent';
+}
+
+function markLoading(subChatId: string, parentChatId: string | null): void {
+  appStore.set(loadingSubChatsAtom, (map) => {
+    if (parentChatId === null ? !map.has(subChatId) : map.get(subChatId) === parentChatId) return map;
+    const next = new Map(map);
+    if (parentChatId === null) next.delete(subChatId);
+    else next.set(subChatId, parentChatId);
+    return next;
+  });
+}
+
+function onRunError(subChatId: string): void {
+  const chat = agentChatStore.get(subChatId);
+  useStreamingStatusStore.getState().setStatus(subChatId, 'ready');
+  markLoading(subChatId, null);
+  if (chat) syncFinishedMessagesToChatCache(subChatId, chat);
+  const parent = agentChatStore.getParentChatId(subChatId);
+  if (parent) pruneIfDetachedAndIdle(subChatId, parent);
+}
+
+function onRunFinish(subChatId: string, isError: boolean): void {
+  const chat = agentChatStore.get(subChatId);
+  const parent = agentChatStore.getParentChatId(subChatId);
+  markLoading(subChatId, null);
+  useStreamingStatusStore.getState().setStatus(subChatId, 'ready');
+  if (chat) syncFinishedMessagesToChatCache(subChatId, chat);
+  const stoppedByHand = agentChatStore.wasManuallyAborted(subChatId);
+  agentChatStore.clearManuallyAborted(subChatId);
+  if (isError) return;
+  const view = getSubChatStoreView();
+  if (view?.activeSubChatId() !== subChatId) appStore.set(subChatsUnseenChangesAtom, (s) => addToSet(s, subChatId));
+  if (parent && appStore.get(selectedAgentChatIdAtom) !== parent) {
+    appStore.set(agentsUnseenChangesAtom, (s) => addToSet(s, parent));
+    if (!stoppedByHand && appStore.get(soundNotificationsEnabledAtom)) playCompletionSound();
+  }
+  if (!stoppedByHand) agentCompleteListener?.(parent ? chatNameOf(parent) : 'Agent');
+  if (parent) pruneIfDetachedAndIdle(subChatId, parent);
+}
+
+/** Builds, registers and returns a sub-chat's object; its status mirrors into the streaming store. */
+export function createChatObject(parentChatId: string, subChatId: string, transport: ChatTransport, messages: UiMessage[], streamId: string | null): Chat {
+  const chat: Chat = new Chat({
+    id: subChatId,
+    transport,
+    messages,
+    onError: () => onRunError(subChatId),
+    onFinish: ({ isError }) => onRunFinish(subChatId, isError),
+  });
+  chat.subscribe(() => {
+    const streaming = chat.status === 'streaming' || chat.status === 'submitted';
+    if (streaming || chat.status === 'ready') useStreamingStatusStore.getState().setStatus(subChatId, chat.status);
+    if (streaming) {
+      markLoading(subChatId, agentChatStore.getParentChatId(subChatId) ?? parentChatId);
+      appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, subChatId));
+    }
+  });
+  agentChatStore.set(subChatId, chat, parentChatId);
+  agentChatStore.setStreamId(subChatId, streamId);
+  useStreamingStatusStore.getState().setStatus(subChatId, 'ready');
+  return chat;
+}
+
+/** The providers of the live objects: Codex has no window transport, so every object is Claude's. */
+function providerOfObject(chat: Chat): Provider {
+  return chat.transport instanceof IPCChatTransport ? 'claude-code' : 'codex';
+}
+
+/** The sub-chat's live object, built when missing or when an empty sub-chat changed provider. */
+export function getOrCreateChat(chat: ChatSource | null | undefined, subChatId: string, mode: SubChatMode): Chat | null {
+  if (!chat?.worktreePath) return null;
+  const sub = chat.subChats.find((s) => s.id === subChatId);
+  const stored = parseStoredMessages(sub?.messages);
+  const existing = agentChatStore.get(subChatId);
+  if (existing) {
+    const override = providerOverrides.get(subChatId);
+    if (!override || providerOfObject(existing) === override || stored.length > 0) return existing;
+    agentChatStore.delete(subChatId);
+  }
+  const provider = inferProviderFromMessages(subChatId, chat);
+  const transport = transportFor(chat, subChatId, sub?.mode ?? mode, provider);
+  if (!transport) {
+    console.error('[getOrCreateChat] No transport available');
+    return null;
+  }
+  return createChatObject(chat.id, subChatId, transport, stored, sub?.stream_id || null);
+}

@@ -1,0 +1,189 @@
+// The chat workspace: loads the chat, merges its sub-chats into the tab store, keeps the
+// active conversation and up to three recent ones mounted, creates sub-chats, and places the
+// terminal panels of a chat with a working folder.
+import { useAtom } from 'jotai';
+import { ChevronLeft, Plus, SquareTerminal } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { api, getChatQueryInput } from '../foundation/chat-data';
+import { rpcClient, getQueryClient } from '../foundation/rpc-client';
+import { appStore } from '../foundation/app-store';
+import { defaultAgentModeAtom, subChatModelIdAtomFamily } from '../foundation/settings';
+import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
+import { getTerminalScopeKey } from '../terminal/terminal-ids';
+import { cn } from '../ui';
+import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, type SubChatMode } from './chat-atoms';
+import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneDetachedChats, type ChatSource } from './chat-objects';
+import { ChatViewInner } from './chat-view-inner';
+
+/** Conversations kept mounted beside the active one. */
+export const MAX_BACKGROUND_CONVERSATIONS = 3;
+
+export const CODEX_UNAVAILABLE = 'Codex is not available in this window yet.';
+export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
+
+/** The active sub-chat first, then the most recently active others, at most `1 + max`. */
+export function nextMounted(previous: readonly string[], active: string | null, open: readonly string[], max = MAX_BACKGROUND_CONVERSATIONS): string[] {
+  const list = active ? [active, ...previous.filter((id) => id !== active)] : [...previous];
+  return list.filter((id) => open.includes(id)).slice(0, max + 1);
+}
+
+interface SubChatRow {
+  id: string;
+  name: string | null;
+  mode?: SubChatMode;
+  messages?: unknown;
+  stream_id?: string | null;
+  created_at?: string;
+}
+
+export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: string; onBackToChats?: () => void; isMobile?: boolean }) {
+  const chat = api.agents.getAgentChat.useQuery({ chatId });
+  const data = chat.data as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
+  const store = useAgentSubChatStore();
+  const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
+  const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
+  const [, redraw] = useState(0);
+
+  useEffect(() => setChatId(chatId), [chatId, setChatId]);
+  useEffect(() => () => queueMicrotask(pruneDetachedChats), [chatId]);
+
+  // Merge the stored sub-chats into the tab store.
+  const subChats = data?.subChats;
+  useEffect(() => {
+    if (!subChats || useAgentSubChatStore.getState().chatId !== chatId) return;
+    const known = new Map(useAgentSubChatStore.getState().allSubChats.map((r) => [r.id, r]));
+    setAllSubChats(subChats.map((s) => ({ id: s.id, name: s.name ?? known.get(s.id)?.name ?? null, mode: s.mode ?? known.get(s.id)?.mode, updatedAt: known.get(s.id)?.updatedAt })));
+    for (const s of subChats) {
+      addToOpenSubChats(s.id);
+      if (s.mode) appStore.set(subChatModeAtomFamily(s.id, s.mode), s.mode);
+    }
+    const state = useAgentSubChatStore.getState();
+    if (!state.activeSubChatId || !state.openSubChatIds.includes(state.activeSubChatId)) setActiveSubChat(state.openSubChatIds[0] ?? null);
+  }, [subChats, chatId, setAllSubChats, addToOpenSubChats, setActiveSubChat]);
+
+  const active = store.chatId === chatId ? store.activeSubChatId : null;
+  const [mounted, setMounted] = useState<string[]>([]);
+  const open = store.openSubChatIds;
+  useEffect(() => setMounted((prev) => nextMounted(prev, active, open)), [active, open]);
+  useEffect(() => {
+    if (active) appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, active));
+  }, [active]);
+
+  const source: ChatSource | null = useMemo(
+    () => (data ? { id: data.id, name: data.name, worktreePath: data.worktreePath, projectPath: data.project?.path ?? null, subChats: data.subChats } : null),
+    [data],
+  );
+  // A sub-chat's object is built only from a result that carried its messages.
+  const input = getChatQueryInput(chatId);
+  const carriesMessages = (id: string) => !input?.includeMessagesForSubChatIds || input.includeMessagesForSubChatIds.includes(id);
+
+  const createSubChat = async () => {
+    if (!source) return;
+    const sourceId = useAgentSubChatStore.getState().activeSubChatId;
+    const mode = appStore.get(defaultAgentModeAtom);
+    const provider = inferProviderFromMessages(sourceId, source);
+    try {
+      const row = (await rpcClient.chats.createSubChat.mutate({ chatId, name: 'New Chat', mode })) as { id: string };
+      const now = new Date().toISOString();
+      getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
+        prev?.id === chatId && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id: row.id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
+      );
+      appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, row.id));
+      providerOverrides.set(row.id, provider);
+      const s = useAgentSubChatStore.getState();
+      s.setAllSubChats([...s.allSubChats, { id: row.id, name: 'New Chat', mode, updatedAt: now }]);
+      appStore.set(subChatModeAtomFamily(row.id, mode), mode);
+      if (sourceId) appStore.set(subChatModelIdAtomFamily(row.id), appStore.get(subChatModelIdAtomFamily(sourceId)));
+      s.addToOpenSubChats(row.id);
+      s.setActiveSubChat(row.id);
+      redraw((n) => n + 1);
+    } catch (err) {
+      console.error('[handleCreateNewSubChat] Failed to create sub-chat:', err);
+    }
+  };
+
+  const worktreePath = data?.worktreePath ?? null;
+  const scopeKey = data ? getTerminalScopeKey(data) : '';
+
+  return (
+    <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
+      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
+        {onBackToChats && (
+          <button type="button" aria-label="Back to chats" onClick={onBackToChats} className="flex h-7 items-center gap-1 rounded-md px-1.5 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+            <ChevronLeft className="h-4 w-4" />
+            Back to chats
+          </button>
+        )}
+        <div role="tablist" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto">
+          {store.openSubChatIds.map((id) => {
+            const record = store.allSubChats.find((r) => r.id === id);
+            const isActive = active === id;
+            return (
+              <button
+                key={id}
+                type="button"
+                role="tab"
+                aria-selected={isActive}
+                data-sub-chat-tab={id}
+                data-active={isActive || undefined}
+                onClick={() => setActiveSubChat(id)}
+                className={cn('max-w-[180px] shrink-0 truncate rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-foreground/5', isActive && 'bg-foreground/10 font-medium text-foreground')}
+              >
+                {record?.name || 'New Chat'}
+              </button>
+            );
+          })}
+          <button type="button" aria-label="New sub-chat" title="New sub-chat" onClick={() => void createSubChat()} className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+            <Plus className="h-3.5 w-3.5" />
+          </button>
+        </div>
+        {worktreePath && (
+          <button
+            type="button"
+            aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
+            aria-pressed={terminalOpen}
+            onClick={() => setTerminalOpen(!terminalOpen)}
+            className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
+          >
+            <SquareTerminal className="h-4 w-4" />
+          </button>
+        )}
+      </div>
+      <div className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          <div className="relative min-h-0 flex-1">
+            {!data && <div className="flex h-full items-center justify-center text-sm text-muted-foreground">Loading…</div>}
+            {source &&
+              mounted.map((id) => {
+                const row = source.subChats.find((s) => s.id === id);
+                if (!row) return null;
+                const provider = inferProviderFromMessages(id, source);
+                const object = provider === 'codex' || !carriesMessages(id) ? null : getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
+                const reason = provider === 'codex' ? CODEX_UNAVAILABLE : !worktreePath ? NO_FOLDER : null;
+                const shown = id === active;
+                return (
+                  <div key={id} className="absolute inset-0" style={shown ? undefined : { visibility: 'hidden', pointerEvents: 'none' }} aria-hidden={!shown || undefined}>
+                    <ChatViewInner
+                      chat={object}
+                      subChatId={id}
+                      parentChatId={chatId}
+                      provider={provider}
+                      storedMessages={object ? undefined : parseStoredMessages(row.messages)}
+                      unavailableReason={reason}
+                      initialMode={row.mode}
+                      isActive={shown}
+                      isMobile={isMobile}
+                    />
+                  </div>
+                );
+              })}
+          </div>
+          {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
+        </div>
+        {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
+      </div>
+    </div>
+  );
+}
