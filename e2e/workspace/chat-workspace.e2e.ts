@@ -10,7 +10,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData } from '../frame/support';
+import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -105,6 +105,7 @@ describe('the chat workspace', () => {
     await reloadWindow(app, page);
     await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
     expect(await conversation().innerText()).toContain('I wrote notes.txt for you.');
+    await shootBothLooks(page, 'workspace-chat');
   }, 90_000);
 
   it('queues a message typed while a turn runs and sends it after that turn', async () => {
@@ -123,6 +124,7 @@ describe('the chat workspace', () => {
     const card = conversation().locator('[data-queue-card]');
     await card.getByText('1 in queue').waitFor();
     expect(await card.locator('[data-queue-item]').innerText()).toContain('second');
+    await shootBothLooks(page, 'workspace-queue');
 
     await conversation().getByText('Second answer.').waitFor({ timeout: 60_000 });
     await card.waitFor({ state: 'detached' });

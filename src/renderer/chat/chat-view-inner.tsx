@@ -159,8 +159,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       unsubscribe();
       if (timer) clearTimeout(timer);
     };
-    // The stored messages matter only without an object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The stored messages matter only without an object, and only when it changes.
   }, [chat, subChatId, jumpToBottom]);
 
   // Container size for the views that fill it; content growth follows the stream.

@@ -61,7 +61,7 @@ function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeChange(mod
 }
 
 export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaProps) {
-  const { editorRef, isStreaming, isActive = true, mode, queueLength = 0, firstQueueItemId, disabledReason } = props;
+  const { editorRef, isStreaming, isActive = true, mode, queueLength = 0, disabledReason } = props;
   const [hasContent, setHasContent] = useState(false);
   const [focused, setFocused] = useState(false);
   const area = useRef<HTMLDivElement>(null);
