@@ -91,10 +91,13 @@ describe('the chat workspace', () => {
     // While the turn streams, the button stops and the placeholder says the queue takes input.
     await conversation().locator('[data-send-button="stop"]').waitFor({ timeout: 30_000 });
     expect(await editor().getAttribute('data-placeholder')).toBe('Add to the queue');
+    await conversation().locator('[data-status-card]').getByText('Generating').waitFor();
     await conversation().getByText('I wrote notes.txt for you.').first().waitFor({ timeout: 30_000 });
     await conversation().locator('[data-status="ready"]').or(page.locator('[data-conversation][data-status="ready"]')).first().waitFor({ timeout: 30_000 });
     expect(await conversation().innerText()).toContain('notes.txt');
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
+    // The agent's new file is uncommitted: the status card sums it up.
+    await expect.poll(async () => (await conversation().locator('[data-status-card] [data-status-text]').textContent())?.replace(/\s+/g, ' ')).toBe('1 file+1 -0');
 
     const stored = await storedMessages(chat.id);
     expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
@@ -139,14 +142,16 @@ describe('the chat workspace', () => {
     const chat = await newChat('Stop');
     await reloadWindow(app, page);
     await openChat(chat.id);
-    model.script({ blocks: [{ type: 'text', text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 }, { blocks: [{ type: 'text', text: 'After the stop.' }] });
+    const long = { blocks: [{ type: 'text' as const, text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 };
+    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long);
 
     await editor().click();
     await page.keyboard.type('long answer');
     await page.keyboard.press('Enter');
     await conversation().getByText('partial partial').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
-    await conversation().locator('[data-send-button="stop"]').click();
+    // Escape stops the run from the keyboard.
+    await page.keyboard.press('Escape');
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
     const shown = await conversation().innerText();
     expect(shown).toContain('partial partial');
@@ -157,6 +162,17 @@ describe('the chat workspace', () => {
     await page.keyboard.type('go on');
     await page.keyboard.press('Enter');
     await conversation().getByText('After the stop.').waitFor({ timeout: 30_000 });
+    // A third turn stopped with the button.
+    await editor().click();
+    await page.keyboard.type('once more');
+    const before = (await conversation().innerText()).split('partial').length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await conversation().innerText()).split('partial').length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
+    const parts = (await conversation().innerText()).split('partial').length;
+    await conversation().locator('[data-send-button="stop"]').click();
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 20_000 }).toBe(6);
+    expect((await conversation().innerText()).split('partial').length).toBeGreaterThanOrEqual(parts);
 
     await reloadWindow(app, page);
     await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();

@@ -33,3 +33,9 @@ export function removeFromSet(set: Set<string>, id: string): Set<string> {
   next.delete(id);
   return next;
 }
+
+/** What the diff view is asked to show: the files it is filtered to, the sub-chat, the focused and selected file. */
+export const filteredDiffFilesAtom = atom<string[] | null>(null);
+export const filteredSubChatIdAtom = atom<string | null>(null);
+export const focusedDiffFileAtom = atom<string | null>(null);
+export const selectedDiffFileAtom = atom<string | null>(null);

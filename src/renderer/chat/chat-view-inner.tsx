@@ -2,7 +2,7 @@
 // the message store, follows the stream while scrolling, keeps its scroll position per
 // sub-chat, and owns sending, the queue, stopping and the stop keys. Every action closes over
 // this conversation's own sub-chat, so a send acts where it was made.
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { trackMessageSent } from '../foundation/analytics';
@@ -23,6 +23,9 @@ import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
 import { AgentQueueIndicator } from './queue-card';
+import { SubChatStatusCard, changedFilesOf } from './status-card';
+import type { ChangedFile } from '../messages/render/git-activity';
+import { compactingSubChatsAtom } from '../foundation/transport-atoms';
 import { buildUserMessageParts, waitForStreamingReady } from './send-actions';
 import { AgentUserMessageBubble } from './user-bubble';
 
@@ -82,6 +85,8 @@ export interface ChatViewInnerProps {
   /** Why the sub-chat cannot send, shown in place of the editor. */
   unavailableReason?: string | null;
   initialMode?: SubChatMode;
+  /** The working folder the agent runs in. */
+  worktreePath?: string | null;
   isActive?: boolean;
   isMobile?: boolean;
 }
@@ -100,6 +105,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const queue = useMessageQueueStore((s) => s.queues[subChatId] ?? EMPTY_QUEUE);
   const queueSent = useMessageQueueStore((s) => s.queueSentTriggers[subChatId] ?? 0);
   const isStreaming = status === 'streaming' || status === 'submitted';
+  const isCompacting = useAtomValue(compactingSubChatsAtom).has(subChatId);
+  const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
+  const worktreeRef = useRef(props.worktreePath ?? null);
+  worktreeRef.current = props.worktreePath ?? null;
+  const noteChangedFiles = useCallback((messages: readonly UiMessage[]) => {
+    const next = changedFilesOf(messages, worktreeRef.current);
+    setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+  }, []);
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useMountCount(subChatId);
@@ -138,6 +151,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   useLayoutEffect(() => {
     if (!chat) {
       appStore.set(syncMessagesWithStatusAtom, { messages: props.storedMessages ?? [], subChatId, status: 'ready', updateGlobal: activeRef.current });
+      noteChangedFiles(props.storedMessages ?? []);
       return;
     }
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -147,6 +161,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       last = performance.now();
       appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
       setStatus(chat.status);
+      noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       if (streaming && shouldAutoScroll.current) jumpToBottom();
     };
@@ -160,7 +175,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (timer) clearTimeout(timer);
     };
     // The stored messages matter only without an object, and only when it changes.
-  }, [chat, subChatId, jumpToBottom]);
+  }, [chat, subChatId, jumpToBottom, noteChangedFiles]);
 
   // Container size for the views that fill it; content growth follows the stream.
   useEffect(() => {
@@ -390,6 +405,18 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       </div>
       <div className="relative mx-auto w-full max-w-3xl">
         <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={(id) => void handleSendFromQueue(id)} />
+        {(isStreaming || isCompacting || changedFiles.length > 0) && (
+          <SubChatStatusCard
+            chatId={parentChatId}
+            subChatId={subChatId}
+            isStreaming={isStreaming}
+            isCompacting={isCompacting}
+            changedFiles={changedFiles}
+            worktreePath={props.worktreePath ?? null}
+            onStop={chat ? () => void handleStop() : undefined}
+            hasQueueCardAbove={queue.length > 0}
+          />
+        )}
         <ChatInputArea
           editorRef={editorRef}
           onSend={() => void handleSend()}

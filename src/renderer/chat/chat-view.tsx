@@ -2,12 +2,13 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom } from 'jotai';
-import { ChevronLeft, Plus, SquareTerminal } from 'lucide-react';
+import { ChevronLeft, ChevronsRight, Plus, SquareTerminal } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { api, getChatQueryInput } from '../foundation/chat-data';
 import { rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
-import { defaultAgentModeAtom, subChatModelIdAtomFamily } from '../foundation/settings';
+import { defaultAgentModeAtom, diffSidebarOpenAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
+import { ViewPlaceholder } from '../frame/placeholders';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
@@ -44,6 +45,7 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
+  const [diffOpen, setDiffOpen] = useAtom(diffSidebarOpenAtomFamily(chatId));
   const [, redraw] = useState(0);
 
   useEffect(() => setChatId(chatId), [chatId, setChatId]);
@@ -173,6 +175,7 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
                       storedMessages={object ? undefined : parseStoredMessages(row.messages)}
                       unavailableReason={reason}
                       initialMode={row.mode}
+                      worktreePath={worktreePath}
                       isActive={shown}
                       isMobile={isMobile}
                     />
@@ -182,6 +185,14 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
           </div>
           {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
         </div>
+        {diffOpen && !isMobile && (
+          <div data-slot="diff-sidebar" className="relative w-[420px] shrink-0 border-l border-border">
+            <button type="button" aria-label="Close diff" onClick={() => setDiffOpen(false)} className="absolute left-2 top-2 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
+              <ChevronsRight className="h-4 w-4" />
+            </button>
+            <ViewPlaceholder name="Changes" />
+          </div>
+        )}
         {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
       </div>
     </div>

@@ -112,7 +112,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
         className={cn(
-          'flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
+          'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
           focused && 'ring-1 ring-ring/40',
         )}
       >
