@@ -23,8 +23,8 @@ import { IPCChatTransport } from '../foundation/claude-transport';
 import { selectedAgentChatIdAtom } from '../foundation/settings';
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
-import { createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneIfDetachedAndIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
-import { nextMounted } from './chat-view';
+import { createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { tabsToRender } from './chat-view';
 import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';
 import { sendButtonState } from '../input/send-button';
 
@@ -144,18 +144,26 @@ describe('finished runs', () => {
     expect(appStore.get(subChatsUnseenChangesAtom).has('sub-1')).toBe(true);
   });
 
-  it('prunes an object only when its sub-chat is not shown, not running and has nothing queued', async () => {
+  it('prunes only idle objects: not while running or queued; after a run only when another chat is shown', async () => {
     const { transport, end } = manualTransport();
     const chat = createChatObject('chat-1', 'sub-9', transport, [], null);
     useMessageQueueStore.getState().addToQueue('sub-9', createQueueItem('q1', 'later'));
-    pruneIfDetachedAndIdle('sub-9', 'chat-1');
+    pruneChatObjects('chat-1');
     expect(agentChatStore.has('sub-9')).toBe(true);
     useMessageQueueStore.getState().clearQueue('sub-9');
-    const run = chat.sendMessage({ text: 'go' });
+    appStore.set(selectedAgentChatIdAtom, 'chat-1');
+    let run = chat.sendMessage({ text: 'go' });
     await tick();
-    pruneIfDetachedAndIdle('sub-9', 'chat-1');
+    pruneChatObjects('chat-1');
     expect(agentChatStore.has('sub-9')).toBe(true);
-    // The run ends while nobody shows the sub-chat: the finish handler drops the object.
+    // Its own chat is shown: the object stays after the run.
+    end();
+    await run;
+    expect(agentChatStore.has('sub-9')).toBe(true);
+    // Another chat is shown when the next run ends: the object goes.
+    run = chat.sendMessage({ text: 'again' });
+    await tick();
+    appStore.set(selectedAgentChatIdAtom, 'chat-2');
     end();
     await run;
     expect(agentChatStore.has('sub-9')).toBe(false);
@@ -209,10 +217,14 @@ describe('sending helpers', () => {
 });
 
 describe('mounted conversations', () => {
-  it('keeps the active sub-chat first and at most three recent others that are still open', () => {
-    let mounted: string[] = [];
-    for (const id of ['a', 'b', 'c', 'd', 'e']) mounted = nextMounted(mounted, id, ['a', 'b', 'c', 'd', 'e']);
-    expect(mounted).toEqual(['e', 'd', 'c', 'b']);
-    expect(nextMounted(mounted, 'b', ['b', 'c'])).toEqual(['b', 'c']);
+  const valid = new Set(['a', 'b', 'c', 'd', 'e']);
+  it.each([
+    ['e', ['a', 'b', 'c', 'd', 'e'], ['e', 'c', 'd']],
+    ['a', ['a', 'b', 'c', 'd', 'e'], ['a', 'd', 'e']],
+    ['c', ['c', 'x'], ['c']],
+    ['z', ['a', 'b'], []],
+    [null, ['a'], []],
+  ] as const)('active %s of %j mounts %j', (active, open, mounted) => {
+    expect(tabsToRender(active, open, valid)).toEqual(mounted);
   });
 });

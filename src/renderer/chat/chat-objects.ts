@@ -10,7 +10,7 @@ import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient } from '../foundation/rpc-client';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
-import { clearSubChatRuntimeCaches } from '../messages/message-store';
+import { clearRuntimeCachesForSubChat } from './runtime-caches';
 import { addToSet, agentsUnseenChangesAtom, providerOverrides, removeFromSet, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
 
 /** What the workspace knows of a sub-chat when it builds its object. */
@@ -78,29 +78,29 @@ export function syncFinishedMessagesToChatCache(subChatId: string, chat: Chat): 
   });
 }
 
-/** Whether the sub-chat is neither shown nor running nor waiting to send. */
-function isDetachedAndIdle(subChatId: string, parentChatId: string): boolean {
-  const view = getSubChatStoreView();
-  const shown = view?.chatId() === parentChatId && (view.openSubChatIds().includes(subChatId) || view.activeSubChatId() === subChatId);
-  if (shown) return false;
+/** Whether the sub-chat neither runs nor waits to send. */
+function isIdle(subChatId: string): boolean {
   if (useStreamingStatusStore.getState().isStreaming(subChatId)) return false;
   return useMessageQueueStore.getState().getQueue(subChatId).length === 0;
 }
 
-/** Drops the object and caches of a sub-chat nobody shows, once it is idle. */
-export function pruneIfDetachedAndIdle(subChatId: string, parentChatId: string): void {
-  if (!agentChatStore.has(subChatId) || !isDetachedAndIdle(subChatId, parentChatId)) return;
+/** Drops a sub-chat's object and window-side caches, unless it runs or has queued messages. */
+export function pruneIdle(subChatId: string): void {
+  if (!agentChatStore.has(subChatId) || !isIdle(subChatId)) return;
   agentChatStore.delete(subChatId);
   useStreamingStatusStore.getState().clearStatus(subChatId);
-  clearSubChatRuntimeCaches(subChatId);
+  clearRuntimeCachesForSubChat(subChatId);
 }
 
-/** Prunes every idle object whose sub-chat is no longer shown. */
-export function pruneDetachedChats(): void {
-  for (const id of agentChatStore.keys()) {
-    const parent = agentChatStore.getParentChatId(id);
-    if (parent) pruneIfDetachedAndIdle(id, parent);
-  }
+/** After a run: prunes the object when the window shows another chat than its parent. */
+export function pruneIfDetachedAndIdle(subChatId: string, parentChatId: string): void {
+  const selected = appStore.get(selectedAgentChatIdAtom);
+  if (selected && selected !== parentChatId) pruneIdle(subChatId);
+}
+
+/** Prunes every idle object created for that chat. */
+export function pruneChatObjects(chatId: string): void {
+  for (const id of agentChatStore.keys()) if (agentChatStore.getParentChatId(id) === chatId) pruneIdle(id);
 }
 
 let sound: HTMLAudioElement | null = null;

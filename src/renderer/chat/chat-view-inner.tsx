@@ -14,7 +14,8 @@ import { buildQueuedMessageParts } from '../foundation/queue-processor';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
 import { expiredUserQuestionsAtom } from '../foundation/transport-atoms';
-import { syncMessagesWithStatusAtom, clearSubChatRuntimeCaches } from '../messages/message-store';
+import { syncMessagesWithStatusAtom } from '../messages/message-store';
+import { scrollPositionCache, useMountCount } from './runtime-caches';
 import { AgentToolCall } from '../tools/agent-tool-call';
 import { AgentToolRegistry } from '../tools/tool-registry';
 import { ChatInputArea } from '../input/chat-input-area';
@@ -31,47 +32,6 @@ import { AgentUserMessageBubble } from './user-bubble';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
 const SYNC_THROTTLE_MS = 50;
-
-interface SavedScroll {
-  scrollTop: number;
-  scrollHeight: number;
-  wasAtBottom: boolean;
-}
-const scrollPositionCache = new Map<string, SavedScroll>();
-const mountedChatViewInnerCounts = new Map<string, number>();
-const pendingSubChatCleanupTimers = new Map<string, ReturnType<typeof setTimeout>>();
-
-/** Drops a sub-chat's window-side caches unless it is shown, active, streaming or queued. */
-export function clearRuntimeCachesForSubChat(subChatId: string): void {
-  if ((mountedChatViewInnerCounts.get(subChatId) ?? 0) > 0) return;
-  if (getSubChatStoreView()?.activeSubChatId() === subChatId) return;
-  if (useStreamingStatusStore.getState().isStreaming(subChatId)) return;
-  if (useMessageQueueStore.getState().getQueue(subChatId).length > 0) return;
-  clearSubChatRuntimeCaches(subChatId);
-  scrollPositionCache.delete(subChatId);
-}
-
-function useMountCount(subChatId: string): void {
-  useEffect(() => {
-    clearTimeout(pendingSubChatCleanupTimers.get(subChatId));
-    pendingSubChatCleanupTimers.delete(subChatId);
-    mountedChatViewInnerCounts.set(subChatId, (mountedChatViewInnerCounts.get(subChatId) ?? 0) + 1);
-    return () => {
-      const left = Math.max(0, (mountedChatViewInnerCounts.get(subChatId) ?? 1) - 1);
-      if (left === 0) mountedChatViewInnerCounts.delete(subChatId);
-      else mountedChatViewInnerCounts.set(subChatId, left);
-      if (left > 0) return;
-      clearTimeout(pendingSubChatCleanupTimers.get(subChatId));
-      pendingSubChatCleanupTimers.set(
-        subChatId,
-        setTimeout(() => {
-          pendingSubChatCleanupTimers.delete(subChatId);
-          clearRuntimeCachesForSubChat(subChatId);
-        }, 100),
-      );
-    };
-  }, [subChatId]);
-}
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
 

@@ -14,21 +14,26 @@ import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
-import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, type SubChatMode } from './chat-atoms';
-import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneDetachedChats, type ChatSource } from './chat-objects';
+import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, type SubChatMode } from './chat-atoms';
+import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, type ChatSource } from './chat-objects';
+import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
 
-/** Conversations kept mounted beside the active one. */
-export const MAX_BACKGROUND_CONVERSATIONS = 3;
+/** At least this many conversations stay mounted: the active one and the last open tabs. */
+export const MAX_MOUNTED_TABS = 3;
+
+/** The mounted sub-chats: the active one first, then the last open tabs up to `MAX_MOUNTED_TABS`, in open order. */
+export function tabsToRender(active: string | null, open: readonly string[], valid: ReadonlySet<string>, max = MAX_MOUNTED_TABS): string[] {
+  if (!active || !valid.has(active)) return [];
+  const keep = new Set([active]);
+  const openValid = open.filter((id) => valid.has(id));
+  for (let i = openValid.length - 1; i >= 0 && keep.size < max; i--) keep.add(openValid[i]);
+  const result = openValid.filter((id) => keep.has(id));
+  return result.includes(active) ? [active, ...result.filter((id) => id !== active)] : [active, ...result];
+}
 
 export const CODEX_UNAVAILABLE = 'Codex is not available in this window yet.';
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
-
-/** The active sub-chat first, then the most recently active others, at most `1 + max`. */
-export function nextMounted(previous: readonly string[], active: string | null, open: readonly string[], max = MAX_BACKGROUND_CONVERSATIONS): string[] {
-  const list = active ? [active, ...previous.filter((id) => id !== active)] : [...previous];
-  return list.filter((id) => open.includes(id)).slice(0, max + 1);
-}
 
 interface SubChatRow {
   id: string;
@@ -49,7 +54,8 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
   const [, redraw] = useState(0);
 
   useEffect(() => setChatId(chatId), [chatId, setChatId]);
-  useEffect(() => () => queueMicrotask(pruneDetachedChats), [chatId]);
+  useEffect(() => () => pruneChatObjects(chatId), [chatId]);
+  useEffect(() => appStore.set(agentsUnseenChangesAtom, (s) => removeFromSet(s, chatId)), [chatId]);
 
   // Merge the stored sub-chats into the tab store.
   const subChats = data?.subChats;
@@ -66,9 +72,14 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
   }, [subChats, chatId, setAllSubChats, addToOpenSubChats, setActiveSubChat]);
 
   const active = store.chatId === chatId ? store.activeSubChatId : null;
-  const [mounted, setMounted] = useState<string[]>([]);
   const open = store.openSubChatIds;
-  useEffect(() => setMounted((prev) => nextMounted(prev, active, open)), [active, open]);
+  const valid = useMemo(() => new Set([...(subChats ?? []).map((s) => s.id), ...store.allSubChats.map((r) => r.id)]), [subChats, store.allSubChats]);
+  const mounted = useMemo(() => tabsToRender(active, open, valid), [active, open, valid]);
+  // Objects of this chat that are neither mounted nor active go once idle.
+  useEffect(() => {
+    if (!active || mounted.length === 0) return;
+    for (const id of agentChatStore.keys()) if (agentChatStore.getParentChatId(id) === chatId && !mounted.includes(id)) pruneIdle(id);
+  }, [active, mounted, chatId]);
   useEffect(() => {
     if (active) appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, active));
   }, [active]);
