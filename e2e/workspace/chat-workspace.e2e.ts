@@ -102,6 +102,12 @@ describe('the chat workspace', () => {
     const stored = await storedMessages(chat.id);
     expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
     expect(textOf(stored[0])).toBe('write a note\nplease');
+    // The first message named the sub-chat and, being the first sub-chat, the chat.
+    const chatName = async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).find((c: any) => c.id === chat.id).name;
+    await expect.poll(chatName).not.toBe('Streaming');
+    const named = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name;
+    expect(named).toBe(await chatName());
+    await expect.poll(async () => (await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).textContent())?.replace(/\s+/g, ' ')).toBe(named.replace(/\s+/g, ' '));
     expect(stored[1].parts.some((p: any) => p.type === 'tool-Write')).toBe(true);
     expect(textOf(stored[1])).toContain('I wrote notes.txt for you.');
 
@@ -136,6 +142,13 @@ describe('the chat workspace', () => {
     expect(textOf(stored[2])).toBe('second');
     // The second turn started after the first had ended: its answer follows the whole first one.
     expect(textOf(stored[1])).toBe('first answer '.repeat(40));
+
+    // The title editor renames the sub-chat.
+    const title = conversation().locator('[data-sub-chat-title]');
+    await title.fill('Queued work');
+    await title.press('Enter');
+    await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name).toBe('Queued work');
+    expect(await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).innerText()).toBe('Queued work');
   }, 120_000);
 
   it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {

@@ -16,6 +16,8 @@ import { addToSet, agentsUnseenChangesAtom, providerOverrides, removeFromSet, su
 /** What the workspace knows of a sub-chat when it builds its object. */
 export interface SubChatSource {
   id: string;
+  name?: string | null;
+  created_at?: unknown;
   messages?: unknown;
   stream_id?: string | null;
   mode?: SubChatMode;

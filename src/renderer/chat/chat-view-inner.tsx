@@ -49,10 +49,51 @@ export interface ChatViewInnerProps {
   worktreePath?: string | null;
   isActive?: boolean;
   isMobile?: boolean;
+  /** The sub-chat's name, shown in the title editor. */
+  name?: string | null;
+  onAutoRename?(userMessage: string, subChatId: string): void;
+  onRename?(subChatId: string, name: string): void;
+}
+
+function SubChatTitle({ name, onRename }: { name: string | null; onRename(name: string): void }) {
+  const [draft, setDraft] = useState(name ?? '');
+  useEffect(() => setDraft(name ?? ''), [name]);
+  const commit = () => {
+    const next = draft.trim();
+    if (next && next !== (name ?? '')) onRename(next);
+    else setDraft(name ?? '');
+  };
+  return (
+    <input
+      data-sub-chat-title
+      aria-label="Chat title"
+      placeholder="New Chat"
+      value={draft}
+      onChange={(e) => setDraft(e.target.value)}
+      onBlur={commit}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') e.currentTarget.blur();
+        if (e.key === 'Escape') {
+          setDraft(name ?? '');
+          requestAnimationFrame(() => (e.target as HTMLInputElement).blur());
+        }
+      }}
+      className="w-full truncate bg-transparent text-base font-semibold text-foreground outline-none placeholder:text-muted-foreground/60"
+    />
+  );
 }
 
 export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
-  const { chat, subChatId, parentChatId, isActive = true, isMobile = false, unavailableReason } = props;
+  const { chat, subChatId, parentChatId, isActive = true, isMobile = false, unavailableReason, onAutoRename } = props;
+  const renamed = useRef(false);
+  const autoRename = useCallback(
+    (text: string) => {
+      if (renamed.current || !chat || chat.messages.length > 0) return;
+      renamed.current = true;
+      onAutoRename?.(text || 'Image message', subChatId);
+    },
+    [chat, onAutoRename, subChatId],
+  );
   const editorRef = useRef<PromptEditorHandle | null>(null);
   const container = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -263,8 +304,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     }
     editor.clear();
     noteSent(text.length);
+    autoRename(text);
     await sendParts(buildUserMessageParts({ text }), raw);
-  }, [chat, subChatId, noteSent, sendParts]);
+  }, [chat, subChatId, noteSent, sendParts, autoRename]);
 
   const stopAndWait = useCallback(async () => {
     if (!useStreamingStatusStore.getState().isStreaming(subChatId)) return;
@@ -281,8 +323,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     await stopAndWait();
     editor.clear();
     noteSent(text.length);
+    autoRename(text);
     await sendParts(buildUserMessageParts({ text }), raw);
-  }, [chat, stopAndWait, noteSent, sendParts]);
+  }, [chat, stopAndWait, noteSent, sendParts, autoRename]);
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
@@ -351,6 +394,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
       <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 overflow-y-auto outline-none">
         <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
+          {!isMobile && props.onRename && <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />}
           <IsolatedMessagesSection
             subChatId={subChatId}
             chatId={parentChatId}

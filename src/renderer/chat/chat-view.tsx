@@ -3,7 +3,7 @@
 // terminal panels of a chat with a working folder.
 import { useAtom } from 'jotai';
 import { ChevronLeft, ChevronsRight, Plus, SquareTerminal } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, getChatQueryInput } from '../foundation/chat-data';
 import { rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
@@ -18,6 +18,7 @@ import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerO
 import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, type ChatSource } from './chat-objects';
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
+import { handleAutoRename, handleRenameSubChat } from './naming';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -117,6 +118,10 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
     }
   };
 
+  const subChatsRef = useRef(subChats);
+  subChatsRef.current = subChats;
+  const onAutoRename = useCallback((text: string, subChatId: string) => handleAutoRename(chatId, subChatsRef.current ?? [], text, subChatId), [chatId]);
+  const onRename = useCallback((subChatId: string, name: string) => void handleRenameSubChat(chatId, subChatId, name), [chatId]);
   const worktreePath = data?.worktreePath ?? null;
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
@@ -187,6 +192,9 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
                       unavailableReason={reason}
                       initialMode={row.mode}
                       worktreePath={worktreePath}
+                      name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
+                      onAutoRename={onAutoRename}
+                      onRename={onRename}
                       isActive={shown}
                       isMobile={isMobile}
                     />
