@@ -55,13 +55,15 @@ export interface ChatViewInnerProps {
   onRename?(subChatId: string, name: string): void;
 }
 
-function SubChatTitle({ name, onRename }: { name: string | null; onRename(name: string): void }) {
-  const [draft, setDraft] = useState(name ?? '');
-  useEffect(() => setDraft(name ?? ''), [name]);
+function SubChatTitle({ name: stored, onRename }: { name: string | null; onRename(name: string): void }) {
+  // A name may hold line breaks; the one-line editor shows them as blanks.
+  const name = (stored ?? '').replace(/\s+/g, ' ').trim();
+  const [draft, setDraft] = useState(name);
+  useEffect(() => setDraft(name), [name]);
   const commit = () => {
     const next = draft.trim();
-    if (next && next !== (name ?? '')) onRename(next);
-    else setDraft(name ?? '');
+    if (next && next !== name) onRename(next);
+    else setDraft(name);
   };
   return (
     <input
@@ -74,7 +76,7 @@ function SubChatTitle({ name, onRename }: { name: string | null; onRename(name: 
       onKeyDown={(e) => {
         if (e.key === 'Enter') e.currentTarget.blur();
         if (e.key === 'Escape') {
-          setDraft(name ?? '');
+          setDraft(name);
           requestAnimationFrame(() => (e.target as HTMLInputElement).blur());
         }
       }}
@@ -392,9 +394,13 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
 
   return (
     <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
+      {!isMobile && props.onRename && (
+        <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
+          <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+        </div>
+      )}
       <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 overflow-y-auto outline-none">
         <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
-          {!isMobile && props.onRename && <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />}
           <IsolatedMessagesSection
             subChatId={subChatId}
             chatId={parentChatId}
