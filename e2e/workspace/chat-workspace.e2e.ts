@@ -194,3 +194,46 @@ describe('the chat workspace', () => {
     expect(after).toContain('After the stop.');
   }, 120_000);
 });
+
+describe('sub-chats of one chat', () => {
+  it('a run goes on in a hidden tab while a new sub-chat sends; its tab shows unseen changes; scroll-to-bottom returns to the end', async () => {
+    const chat = await newChat('Tabs');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `Paragraph ${i + 1} of the long answer.\n\n`).join('');
+    model.script({ blocks: [{ type: 'text', text: paragraphs, deltas: 60 }], deltaDelayMs: 60 }, { blocks: [{ type: 'text', text: 'Answer in the second tab.' }] });
+
+    await editor().click();
+    await page.keyboard.type('a long one');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('Paragraph 3 of').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'New sub-chat' }).click();
+    const tabs = page.locator('[data-sub-chat-tab]');
+    await expect.poll(() => tabs.count()).toBe(2);
+    const second = await page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    expect(second).not.toBe(chat.subChatId);
+    // The new sub-chat's editor takes the focus: typing goes there.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-conversation]')?.getAttribute('data-conversation'))).toBe(second);
+    await page.keyboard.type('hello there');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('Answer in the second tab.').waitFor({ timeout: 30_000 });
+
+    // The first run ends while its tab is hidden: stored whole, and its tab is marked.
+    await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 30_000 }).toBe(paragraphs);
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"][data-unseen]`).waitFor();
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]:not([data-unseen])`).waitFor();
+    await conversation().getByText('Paragraph 60 of').waitFor();
+
+    // Scrolled away from the end, the button brings the view back.
+    const scroller = conversation().locator('[data-chat-scroll]');
+    await scroller.hover();
+    await page.mouse.wheel(0, -2000);
+    const button = conversation().getByRole('button', { name: 'Scroll to bottom' });
+    await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    await button.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(50);
+    await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
+  }, 120_000);
+});

@@ -1,7 +1,7 @@
 // The chat workspace: loads the chat, merges its sub-chats into the tab store, keeps the
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { ChevronLeft, ChevronsRight, Plus, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, getChatQueryInput } from '../foundation/chat-data';
@@ -52,6 +52,7 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
   const [diffOpen, setDiffOpen] = useAtom(diffSidebarOpenAtomFamily(chatId));
+  const unseen = useAtomValue(subChatsUnseenChangesAtom);
   const [, redraw] = useState(0);
 
   useEffect(() => setChatId(chatId), [chatId, setChatId]);
@@ -146,10 +147,12 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
                 aria-selected={isActive}
                 data-sub-chat-tab={id}
                 data-active={isActive || undefined}
+                data-unseen={unseen.has(id) || undefined}
                 onClick={() => setActiveSubChat(id)}
-                className={cn('max-w-[180px] shrink-0 truncate rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-foreground/5', isActive && 'bg-foreground/10 font-medium text-foreground')}
+                className={cn('flex max-w-[180px] shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-foreground/5', isActive && 'bg-foreground/10 font-medium text-foreground')}
               >
-                {record?.name || 'New Chat'}
+                <span className="truncate">{(record?.name || 'New Chat').replace(/\s+/g, ' ')}</span>
+                {unseen.has(id) && <span aria-label="Unseen changes" className="h-1.5 w-1.5 shrink-0 rounded-full bg-primary" />}
               </button>
             );
           })}
