@@ -2,12 +2,13 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom, useAtomValue } from 'jotai';
-import { ChevronLeft, ChevronsRight, Plus, SquareTerminal } from 'lucide-react';
+import { ArrowUp, ChevronDown, ChevronLeft, ChevronsRight, Paperclip, Plus, SquareTerminal } from 'lucide-react';
+import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, getChatQueryInput } from '../foundation/chat-data';
 import { rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
-import { defaultAgentModeAtom, diffSidebarOpenAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
+import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
 import { ViewPlaceholder } from '../frame/placeholders';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
@@ -35,6 +36,32 @@ export function tabsToRender(active: string | null, open: readonly string[], val
 
 export const CODEX_UNAVAILABLE = 'Codex is not available in this window yet.';
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
+
+/** What stands in for the composer while the chat loads: the input frame, greyed and inert. */
+function LoadingComposer() {
+  const custom = normalizeCustomClaudeConfig(useAtomValue(customClaudeConfigAtom));
+  return (
+    <div data-loading-composer className="flex h-full flex-col justify-end" aria-hidden>
+      <div className="pointer-events-none mx-auto w-full max-w-3xl px-2 pb-2 opacity-50">
+        <div className="flex max-h-[200px] flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5">
+          <p className="text-sm leading-6 text-muted-foreground">Plan, @ for context, / for commands</p>
+          <div className="flex items-center gap-1 text-xs text-muted-foreground">
+            <span className="flex items-center gap-1 px-1.5">
+              <AgentIcon className="h-3.5 w-3.5" /> Agent <ChevronDown className="h-3 w-3" />
+            </span>
+            <span className="px-1.5">{custom ? 'Custom Model' : 'Sonnet 4.5'}</span>
+            <span className="ml-auto flex items-center gap-1">
+              <Paperclip className="h-3.5 w-3.5" />
+              <span className="flex h-7 w-7 items-center justify-center rounded-full bg-foreground text-background">
+                <ArrowUp className="h-4 w-4" />
+              </span>
+            </span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 interface SubChatRow {
   id: string;
@@ -175,7 +202,7 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
       <div className="flex min-h-0 flex-1">
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="relative min-h-0 flex-1">
-            {!data && <div className="flex h-full items-center justify-center text-sm text-muted-foreground">Loading…</div>}
+            {(!data || mounted.length === 0) && <LoadingComposer />}
             {source &&
               mounted.map((id) => {
                 const row = source.subChats.find((s) => s.id === id);
@@ -185,7 +212,7 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
                 const reason = provider === 'codex' ? CODEX_UNAVAILABLE : !worktreePath ? NO_FOLDER : null;
                 const shown = id === active;
                 return (
-                  <div key={id} className="absolute inset-0" style={shown ? undefined : { visibility: 'hidden', pointerEvents: 'none' }} aria-hidden={!shown || undefined}>
+                  <div key={id} className="absolute inset-0" style={shown ? { contain: 'layout style paint' } : { contain: 'layout style paint', opacity: 0, visibility: 'hidden', transform: 'scale(0.98)', pointerEvents: 'none' }} aria-hidden={!shown || undefined} inert={!shown || undefined}>
                     <ChatViewInner
                       chat={object}
                       subChatId={id}
