@@ -63,11 +63,21 @@ export function areSectionPropsEqual(a: IsolatedMessagesSectionProps, b: Isolate
   return SECTION_KEYS.every((k) => a[k] === b[k]);
 }
 
+/** Turns drawn when a conversation opens; older ones follow in batches after the first paint. */
+export const FIRST_TURNS = 12;
+const TURN_BATCH = 24;
+
 export const IsolatedMessagesSection = memo(function IsolatedMessagesSection(props: IsolatedMessagesSectionProps) {
   const ids = useAtomValue(userMessageIdsPerChatAtom(props.subChatId));
+  const [shown, setShown] = useState(FIRST_TURNS);
+  useEffect(() => {
+    if (shown >= ids.length) return;
+    const timer = setTimeout(() => setShown((n) => n + TURN_BATCH), 16);
+    return () => clearTimeout(timer);
+  }, [shown, ids.length]);
   return (
     <>
-      {ids.map((id) => (
+      {ids.slice(Math.max(0, ids.length - shown)).map((id) => (
         <IsolatedMessageGroup key={id} userMsgId={id} {...props} />
       ))}
     </>
