@@ -2,12 +2,9 @@
 // `MessageGroup`, and the floating scroll-to-bottom button.
 import { useAtomValue } from 'jotai';
 import { ArrowDown } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode, type RefObject } from 'react';
-import type { UiMessage } from '../foundation/chat-types';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { userMessageIdsPerChatAtom } from '../messages/message-store';
-import { IsolatedMessageGroup, type UserBubbleProps } from '../messages/render/message-group';
-import type { AgentToolCallProps } from '../tools/agent-tool-call';
-import type { ToolRegistry } from '../tools/tool-registry';
+import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
 
 export const AT_BOTTOM_SLACK = 50;
@@ -44,18 +41,8 @@ export function MessageGroup({ isLastGroup, children }: { isLastGroup: boolean; 
   );
 }
 
-export interface IsolatedMessagesSectionProps {
-  subChatId: string;
-  chatId: string;
-  isMobile: boolean;
-  stickyTopClass: string;
-  onRollback?: (message: UiMessage) => void;
-  onFork?: (messageId: string) => void;
-  UserBubbleComponent: ComponentType<UserBubbleProps>;
-  ToolCallComponent: ComponentType<AgentToolCallProps>;
-  MessageGroupWrapper: ComponentType<{ isLastGroup: boolean; children: ReactNode }>;
-  toolRegistry: ToolRegistry;
-}
+/** The section's inputs: those of each group but the group's own id and the mention reader. */
+export type IsolatedMessagesSectionProps = Omit<IsolatedMessageGroupProps, 'userMsgId' | 'extractTextMentions' | 'MentionBlockComponent'>;
 
 const SECTION_KEYS = ['subChatId', 'chatId', 'isMobile', 'stickyTopClass', 'onRollback', 'onFork', 'UserBubbleComponent', 'ToolCallComponent', 'MessageGroupWrapper', 'toolRegistry'] as const;
 

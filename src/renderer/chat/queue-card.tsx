@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import type { QueueItem } from '../foundation/chat-stores';
 import { windowKey } from '../foundation/window-storage';
 import { cn } from '../ui';
+import { toggleRowProps } from './toggle-row';
 
 export function getQueueExpandedKey(): string {
   return windowKey('agent-queue-expanded');
@@ -33,17 +34,7 @@ export const AgentQueueIndicator = memo(function AgentQueueIndicator({ queue, on
   return (
     <div data-queue-card className="mx-2 overflow-hidden rounded-t-xl border border-b-0 border-border bg-muted/40 text-sm">
       <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
-        aria-label={`${expanded ? 'Collapse' : 'Expand'} queue`}
-        onClick={toggle}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            toggle();
-          }
-        }}
+        {...toggleRowProps(toggle, `${expanded ? 'Collapse' : 'Expand'} queue`, expanded)}
         className="flex cursor-pointer items-center gap-1.5 px-3 py-1.5 text-xs text-muted-foreground hover:text-foreground"
       >
         <ChevronDown className={cn('h-3.5 w-3.5 transition-transform', !expanded && '-rotate-90')} />

@@ -10,6 +10,7 @@ import { diffSidebarOpenAtomFamily } from '../foundation/settings';
 import { getFileIconByExtension } from '../icons';
 import { extractChangedFiles, type ChangedFile } from '../messages/render/git-activity';
 import { Kbd, cn } from '../ui';
+import { toggleRowProps } from './toggle-row';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from './chat-atoms';
 
 const perMessage = new WeakMap<UiMessage, ChangedFile[]>();
@@ -109,17 +110,7 @@ export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subCh
   return (
     <div data-status-card className={cn('mx-2 -mb-3 border border-b-0 border-border bg-muted/40 pb-3 text-xs', hasQueueCardAbove ? 'rounded-none border-t-0' : 'rounded-t-xl')}>
       <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={canExpand ? expanded : undefined}
-        aria-label={canExpand ? `${expanded ? 'Collapse' : 'Expand'} status details` : undefined}
-        onClick={toggle}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            toggle();
-          }
-        }}
+        {...toggleRowProps(toggle, canExpand ? `${expanded ? 'Collapse' : 'Expand'} status details` : undefined, canExpand ? expanded : undefined)}
         className="flex items-center gap-1.5 px-3 py-1.5 text-muted-foreground"
       >
         {canExpand && <ChevronRight className={cn('h-3.5 w-3.5 transition-transform duration-200', expanded && 'rotate-90')} />}
