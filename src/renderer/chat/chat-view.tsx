@@ -72,7 +72,7 @@ interface SubChatRow {
   created_at?: string;
 }
 
-export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: string; onBackToChats?: () => void; isMobile?: boolean }) {
+export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean }) {
   const chat = api.agents.getAgentChat.useQuery({ chatId });
   const data = chat.data as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
   const store = useAgentSubChatStore();
@@ -192,7 +192,11 @@ export function ChatView({ chatId, onBackToChats, isMobile = false }: { chatId: 
             type="button"
             aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
             aria-pressed={terminalOpen}
-            onClick={() => setTerminalOpen(!terminalOpen)}
+            onClick={() => {
+              const open = isMobile || !terminalOpen;
+              setTerminalOpen(open);
+              if (open && isMobile) onOpenTerminal?.();
+            }}
             className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
           >
             <SquareTerminal className="h-4 w-4" />

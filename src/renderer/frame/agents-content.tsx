@@ -158,6 +158,7 @@ export function AgentsContent() {
               key={`${chatSourceMode}-${selectedChatId}`}
               chatId={selectedChatId}
               isMobile
+              onOpenTerminal={() => setMobileMode('terminal')}
               onBackToChats={() => {
                 setMobileMode('chats');
                 setSelectedChatId(null);
