@@ -151,6 +151,42 @@ describe('the chat workspace', () => {
     expect(await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).innerText()).toBe('Queued work');
   }, 120_000);
 
+  it('three queued messages: reordered by dragging, and "Send now" interrupts the run and goes first', async () => {
+    const chat = await newChat('Reorder');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script(
+      { blocks: [{ type: 'text', text: 'running '.repeat(400), deltas: 400 }], deltaDelayMs: 30 },
+      { blocks: [{ type: 'text', text: 'Answer A.' }] },
+      { blocks: [{ type: 'text', text: 'Answer B.' }] },
+      { blocks: [{ type: 'text', text: 'Answer C.' }] },
+    );
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('running running').first().waitFor({ timeout: 30_000 });
+    for (const text of ['one', 'two', 'three']) {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    }
+    const card = conversation().locator('[data-queue-card]');
+    await card.getByText('3 in queue').waitFor();
+    const rows = card.locator('[data-queue-item]');
+    const order = () => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+    expect(await order()).toEqual(['one', 'two', 'three']);
+    await rows.nth(0).locator('[data-queue-grip]').dragTo(rows.nth(2));
+    await expect.poll(order).toEqual(['two', 'three', 'one']);
+
+    await rows.nth(1).getByRole('button', { name: 'Send now' }).click();
+    await expect.poll(async () => (await storedMessages(chat.id)).filter((m: any) => m.role === 'user').map(textOf), { timeout: 60_000 }).toEqual(['first', 'three', 'two', 'one']);
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 30_000 }).toBe(8);
+    const stored = await storedMessages(chat.id);
+    // The interrupted answer was kept as far as it came.
+    expect(textOf(stored[1])).toMatch(/^running /);
+    expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
+  }, 120_000);
+
   it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {
     const chat = await newChat('Stop');
     await reloadWindow(app, page);

@@ -347,6 +347,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
 
   const handleRemoveFromQueue = useCallback((itemId: string) => useMessageQueueStore.getState().removeFromQueue(subChatId, itemId), [subChatId]);
+  const handleReorderQueue = useCallback((itemIds: string[]) => useMessageQueueStore.getState().reorderQueue(subChatId, itemIds), [subChatId]);
 
   const handleModeChange = useCallback(
     (next: SubChatMode) => {
@@ -366,6 +367,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     },
     [subChatId, setMode],
   );
+
+  const sendNow = useCallback((id: string) => void handleSendFromQueue(id), [handleSendFromQueue]);
 
   // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
   useEffect(() => {
@@ -414,7 +417,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         </div>
       </div>
       <div className="relative mx-auto w-full max-w-3xl">
-        <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={(id) => void handleSendFromQueue(id)} />
+        <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
         {(isStreaming || isCompacting || changedFiles.length > 0) && (
           <SubChatStatusCard
             chatId={parentChatId}
