@@ -39,3 +39,8 @@ export const filteredDiffFilesAtom = atom<string[] | null>(null);
 export const filteredSubChatIdAtom = atom<string | null>(null);
 export const focusedDiffFileAtom = atom<string | null>(null);
 export const selectedDiffFileAtom = atom<string | null>(null);
+
+/** Sub-chats with a plan waiting for approval, with their chat ids. */
+export const pendingPlanApprovalsAtom = atom<Map<string, string>>(new Map());
+/** A request to approve the plan of this sub-chat (the plan panel writes it). */
+export const pendingBuildPlanSubChatIdAtom = atom<string | null>(null);

@@ -21,7 +21,9 @@ import { AgentToolRegistry } from '../tools/tool-registry';
 import { ChatInputArea } from '../input/chat-input-area';
 import { isInsideOverlay, type PromptEditorHandle } from '../input/prompt-editor';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
-import { subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
+import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
+import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
+import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
 import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
@@ -112,10 +114,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
-  const noteChangedFiles = useCallback((messages: readonly UiMessage[]) => {
-    const next = changedFilesOf(messages, worktreeRef.current);
-    setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
-  }, []);
+  const [planWaiting, setPlanWaiting] = useState(false);
+  const noteChangedFiles = useCallback(
+    (messages: readonly UiMessage[]) => {
+      const next = changedFilesOf(messages, worktreeRef.current);
+      setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+      setPlanWaiting(hasUnapprovedPlan(messages, appStore.get(subChatModeAtomFamily(subChatId))));
+    },
+    [subChatId],
+  );
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useMountCount(subChatId);
@@ -370,11 +377,60 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
 
   const sendNow = useCallback((id: string) => void handleSendFromQueue(id), [handleSendFromQueue]);
 
+  // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
+  useEffect(() => {
+    const waiting = planWaiting && mode === 'plan';
+    appStore.set(pendingPlanApprovalsAtom, (m) => {
+      if (waiting === m.has(subChatId)) return m;
+      const next = new Map(m);
+      if (waiting) next.set(subChatId, parentChatId);
+      else next.delete(subChatId);
+      return next;
+    });
+  }, [planWaiting, mode, subChatId, parentChatId]);
+  useEffect(
+    () => () =>
+      appStore.set(pendingPlanApprovalsAtom, (m) => {
+        if (!m.has(subChatId)) return m;
+        const next = new Map(m);
+        next.delete(subChatId);
+        return next;
+      }),
+    [subChatId],
+  );
+
+  const approvePlan = useCallback(async () => {
+    if (!chat || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    handleModeChange('agent');
+    noteSent(IMPLEMENT_PLAN_TEXT.length);
+    await sendParts(buildUserMessageParts({ text: IMPLEMENT_PLAN_TEXT }));
+  }, [chat, subChatId, handleModeChange, noteSent, sendParts]);
+
+  // Window-wide requests for this sub-chat: approve its plan; send again after a log-in.
+  const buildRequest = useAtomValue(pendingBuildPlanSubChatIdAtom);
+  useEffect(() => {
+    if (!isActive || buildRequest !== subChatId) return;
+    appStore.set(pendingBuildPlanSubChatIdAtom, null);
+    void approvePlan();
+  }, [isActive, buildRequest, subChatId, approvePlan]);
+  const retry = useAtomValue(pendingAuthRetryMessageAtom);
+  useEffect(() => {
+    if (!retry?.readyToRetry || retry.subChatId !== subChatId || retry.provider !== props.provider || isStreaming || !chat) return;
+    appStore.set(pendingAuthRetryMessageAtom, null);
+    const images = (retry.images ?? []).map((image) => ({ type: 'data-image', data: { base64Data: image.base64Data, mediaType: image.mediaType, filename: image.filename } }));
+    void sendParts(buildUserMessageParts({ text: retry.prompt, leadingParts: images }));
+  }, [retry, subChatId, props.provider, isStreaming, chat, sendParts]);
+
   // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
   useEffect(() => {
     if (!isActive) return;
     const onKey = (event: KeyboardEvent) => {
       const streaming = useStreamingStatusStore.getState().isStreaming(subChatId);
+      if ((event.metaKey || event.ctrlKey) && !event.shiftKey && event.key === 'Enter' && !streaming && appStore.get(pendingPlanApprovalsAtom).has(subChatId)) {
+        event.preventDefault();
+        void approvePlan();
+        return;
+      }
       if ((event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key === 'ArrowDown') {
         if (!editorRef.current?.getValue()) {
           event.preventDefault();
@@ -393,7 +449,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [isActive, subChatId, handleStop, scrollToBottom]);
+  }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
 
   return (
     <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">

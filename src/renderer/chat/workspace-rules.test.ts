@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createQueueItem } from '../foundation/chat-stores';
 import { queueAttachmentSummary, reorderedIds } from './queue-card';
+import { hasUnapprovedPlan } from './plan-state';
 
 describe('the queue card', () => {
   it.each([
@@ -18,5 +19,17 @@ describe('the queue card', () => {
     const pasted = { id: 'p', filePath: '/p', size: 3, preview: 'abc', kind: 'pasted' as const };
     expect(queueAttachmentSummary(createQueueItem('q', '', [img, img], undefined, undefined, undefined, [pasted]))).toBe('2 images, pasted text');
     expect(queueAttachmentSummary(createQueueItem('q', 'hi'))).toBe('');
+  });
+});
+
+describe('plan approval', () => {
+  const answer = (parts: object[]) => ({ id: 'a', role: 'assistant', parts });
+  it.each([
+    [[answer([{ type: 'tool-ExitPlanMode', output: { plan: 'p' } }])], 'plan', true],
+    [[answer([{ type: 'tool-ExitPlanMode', state: 'input-available' }])], 'plan', false],
+    [[answer([{ type: 'tool-ExitPlanMode', output: {} }])], 'agent', false],
+    [[{ id: 'u', role: 'user', parts: [{ type: 'tool-ExitPlanMode', output: {} }] }], 'plan', false],
+  ] as const)('%j in %s mode waits for approval: %s', (messages, mode, waiting) => {
+    expect(hasUnapprovedPlan(messages as never, mode)).toBe(waiting);
   });
 });
