@@ -187,6 +187,19 @@ describe('the chat workspace', () => {
     expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
   }, 120_000);
 
+  it('a chat opened holding only its first message runs that message and is named from it', async () => {
+    const chat = await newChat('Started elsewhere');
+    const first = { id: 'first-message', role: 'user', parts: [{ type: 'text', text: 'summarise the repo' }] };
+    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: chat.subChatId, messages: JSON.stringify([first]) }));
+    model.script({ blocks: [{ type: 'text', text: 'Here is the summary.' }] });
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    await conversation().getByText('Here is the summary.').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 20_000 }).toEqual(['user', 'assistant']);
+    expect((await storedMessages(chat.id))[0].id).toBe('first-message');
+    await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).find((c: any) => c.id === chat.id).name).toBe('summarise the repo');
+  }, 90_000);
+
   it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {
     const chat = await newChat('Stop');
     await reloadWindow(app, page);

@@ -51,6 +51,8 @@ export interface ChatViewInnerProps {
   worktreePath?: string | null;
   isActive?: boolean;
   isMobile?: boolean;
+  /** The chat's earliest sub-chat: its first message names the chat too. */
+  isFirstSubChat?: boolean;
   /** The sub-chat's name, shown in the title editor. */
   name?: string | null;
   onAutoRename?(userMessage: string, subChatId: string): void;
@@ -92,7 +94,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const renamed = useRef(false);
   const autoRename = useCallback(
     (text: string) => {
-      if (renamed.current || !chat || chat.messages.length > 0) return;
+      if (renamed.current || !chat || chat.messages.some((m) => m.role === 'assistant')) return;
       renamed.current = true;
       onAutoRename?.(text || 'Image message', subChatId);
     },
@@ -376,6 +378,23 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
 
   const sendNow = useCallback((id: string) => void handleSendFromQueue(id), [handleSendFromQueue]);
+
+  // First-message start: a sub-chat opened with only its first user message (written elsewhere) runs it.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!chat || started.current || chat.messages.length !== 1 || chat.status !== 'ready' || agentChatStore.getStreamId(subChatId)) return;
+    started.current = true;
+    const [first] = chat.messages;
+    if (first.role !== 'user') return;
+    const text = (first.parts ?? []).find((p) => p.type === 'text')?.text;
+    if (props.isFirstSubChat && typeof text === 'string') autoRename(text);
+    chat.setMessages([]);
+    void chat.sendMessage({ id: first.id, parts: first.parts ?? [], metadata: first.metadata }).catch((err) => {
+      console.error('[ChatViewInner] First message failed to start:', err);
+      if (!chat.messages.some((m) => m.id === first.id)) chat.setMessages([first]);
+    });
+    // Runs once per sub-chat, when its object is there.
+  }, [chat, subChatId, autoRename, props.isFirstSubChat]);
 
   // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
   useEffect(() => {

@@ -20,6 +20,7 @@ import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneC
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
 import { handleAutoRename, handleRenameSubChat } from './naming';
+import { getFirstSubChatId } from './auto-rename';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -226,6 +227,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
                       unavailableReason={reason}
                       initialMode={row.mode}
                       worktreePath={worktreePath}
+                      isFirstSubChat={getFirstSubChatId(source.subChats) === id}
                       name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
                       onAutoRename={onAutoRename}
                       onRename={onRename}
