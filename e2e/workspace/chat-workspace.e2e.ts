@@ -271,6 +271,8 @@ describe('sub-chats of one chat', () => {
     await page.keyboard.press('Enter');
     await conversation().getByText('Paragraph 3 of').waitFor({ timeout: 30_000 });
 
+    const firstConversation = page.locator(`[data-conversation="${chat.subChatId}"]`);
+    await firstConversation.evaluate((el) => (el.dataset.probe = 'kept'));
     await page.getByRole('button', { name: 'New sub-chat' }).click();
     const tabs = page.locator('[data-sub-chat-tab]');
     await expect.poll(() => tabs.count()).toBe(2);
@@ -281,6 +283,8 @@ describe('sub-chats of one chat', () => {
     await page.keyboard.type('hello there');
     await page.keyboard.press('Enter');
     await conversation().getByText('Answer in the second tab.').waitFor({ timeout: 30_000 });
+    // Opening the tab kept the first conversation mounted (no reload of the chat in between).
+    expect(await firstConversation.getAttribute('data-probe')).toBe('kept');
 
     // The first run ends while its tab is hidden: stored whole, and its tab is marked.
     await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 30_000 }).toBe(paragraphs);

@@ -5,8 +5,9 @@ import { useAtom, useAtomValue } from 'jotai';
 import { ArrowUp, ChevronDown, ChevronLeft, ChevronsRight, Paperclip, Plus, SquareTerminal } from 'lucide-react';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { api, getChatQueryInput } from '../foundation/chat-data';
-import { rpcClient, getQueryClient } from '../foundation/rpc-client';
+import { keepPreviousData } from '@tanstack/react-query';
+import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
+import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
 import { ViewPlaceholder } from '../frame/placeholders';
@@ -74,8 +75,10 @@ interface SubChatRow {
 }
 
 export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean }) {
-  const chat = api.agents.getAgentChat.useQuery({ chatId });
-  const data = chat.data as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
+  // The chat's record; while the input changes (tabs opened), the previous result stays shown.
+  const input = getChatQueryInput(chatId);
+  const chat = rpc.chats.get.useQuery((input ?? { id: chatId }) as never, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData } as never);
+  const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
@@ -119,8 +122,9 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
     [data],
   );
   // A sub-chat's object is built only from a result that carried its messages.
-  const input = getChatQueryInput(chatId);
-  const carriesMessages = (id: string) => !input?.includeMessagesForSubChatIds || input.includeMessagesForSubChatIds.includes(id);
+  // A live object is built only from a result that carried the sub-chat's messages; a placeholder
+  // result (from before the tab was opened) builds none, and existing objects go on as they are.
+  const carriesMessages = (id: string) => (!chat.isPlaceholderData && (!input?.includeMessagesForSubChatIds || input.includeMessagesForSubChatIds.includes(id))) || agentChatStore.has(id);
 
   const createSubChat = async () => {
     if (!source) return;
@@ -213,7 +217,8 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
                 const row = source.subChats.find((s) => s.id === id);
                 if (!row) return null;
                 const provider = inferProviderFromMessages(id, source);
-                const object = provider === 'codex' || !carriesMessages(id) ? null : getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
+                if (!carriesMessages(id)) return null;
+                const object = provider === 'codex' ? null : getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
                 const reason = provider === 'codex' ? CODEX_UNAVAILABLE : !worktreePath ? NO_FOLDER : null;
                 const shown = id === active;
                 return (
