@@ -264,12 +264,20 @@ describe('sub-chats of one chat', () => {
     await reloadWindow(app, page);
     await openChat(chat.id);
     const paragraphs = Array.from({ length: 60 }, (_, i) => `Paragraph ${i + 1} of the long answer.\n\n`).join('');
-    model.script({ blocks: [{ type: 'text', text: paragraphs, deltas: 60 }], deltaDelayMs: 60 }, { blocks: [{ type: 'text', text: 'Answer in the second tab.' }] });
+    model.script(
+      { blocks: [{ type: 'text', text: paragraphs, deltas: 60 }], deltaDelayMs: 60 },
+      { blocks: [{ type: 'text', text: 'Answer in the second tab.' }] },
+      { blocks: [{ type: 'text', text: 'Answer to the follow-up.' }] },
+    );
 
     await editor().click();
     await page.keyboard.type('a long one');
     await page.keyboard.press('Enter');
     await conversation().getByText('Paragraph 3 of').waitFor({ timeout: 30_000 });
+    // Queued here, then the user moves to another tab: it is still sent here.
+    await page.keyboard.type('follow-up in the first tab');
+    await page.keyboard.press('Enter');
+    await conversation().locator('[data-queue-card]').getByText('1 in queue').waitFor();
 
     const firstConversation = page.locator(`[data-conversation="${chat.subChatId}"]`);
     await firstConversation.evaluate((el) => (el.dataset.probe = 'kept'));
@@ -288,6 +296,9 @@ describe('sub-chats of one chat', () => {
 
     // The first run ends while its tab is hidden: stored whole, and its tab is marked.
     await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 30_000 }).toBe(paragraphs);
+    await expect.poll(async () => (await storedMessages(chat.id)).map(textOf), { timeout: 30_000 }).toEqual(['a long one', paragraphs, 'follow-up in the first tab', 'Answer to the follow-up.']);
+    const secondStored = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats.find((s: any) => s.id === second);
+    expect(JSON.parse(secondStored.messages).map(textOf)).toEqual(['hello there', 'Answer in the second tab.']);
     await page.locator(`[data-sub-chat-tab="${chat.subChatId}"][data-unseen]`).waitFor();
     await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
     await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]:not([data-unseen])`).waitFor();

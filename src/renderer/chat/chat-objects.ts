@@ -11,7 +11,7 @@ import { getQueryClient } from '../foundation/rpc-client';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
 import { clearRuntimeCachesForSubChat } from './runtime-caches';
-import { addToSet, agentsUnseenChangesAtom, providerOverrides, removeFromSet, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
+import { addToSet, agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
 
 /** What the workspace knows of a sub-chat when it builds its object. */
 export interface SubChatSource {
@@ -182,10 +182,7 @@ export function createChatObject(parentChatId: string, subChatId: string, transp
   chat.subscribe(() => {
     const streaming = chat.status === 'streaming' || chat.status === 'submitted';
     if (streaming || chat.status === 'ready') useStreamingStatusStore.getState().setStatus(subChatId, chat.status);
-    if (streaming) {
-      markLoading(subChatId, agentChatStore.getParentChatId(subChatId) ?? parentChatId);
-      appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, subChatId));
-    }
+    if (streaming) markLoading(subChatId, agentChatStore.getParentChatId(subChatId) ?? parentChatId);
   });
   agentChatStore.set(subChatId, chat, parentChatId);
   agentChatStore.setStreamId(subChatId, streamId);
