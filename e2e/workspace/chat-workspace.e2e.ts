@@ -314,6 +314,25 @@ describe('sub-chats of one chat', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(50);
     await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
 
+    // Keys: next and previous tab, a new tab, closing it; a closed tab stays closed after a reload.
+    const active = () => page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    await page.keyboard.press('Alt+Meta+BracketRight');
+    await expect.poll(active).toBe(second);
+    await page.keyboard.press('Alt+Meta+BracketLeft');
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.keyboard.press('Alt+Meta+KeyT');
+    await expect.poll(() => tabs.count()).toBe(3);
+    const third = await active();
+    expect([chat.subChatId, second]).not.toContain(third);
+    await page.keyboard.press('Alt+Meta+KeyW');
+    await expect.poll(() => tabs.count()).toBe(2);
+    expect(await active()).toBe(second);
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-sub-chat-tab="${second}"]`).waitFor();
+    await page.waitForTimeout(300);
+    expect(await tabs.count()).toBe(2);
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+
     // The narrow layout shows the same conversation with a way back to the chats.
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();

@@ -7,6 +7,7 @@ import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
 import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
+import { windowKey } from '../foundation/window-storage';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
@@ -65,6 +66,24 @@ function LoadingComposer() {
   );
 }
 
+// Tabs the user closed stay closed when the chat's sub-chats are merged again.
+const closedKey = (chatId: string) => windowKey(`agent-closed-sub-chats-${chatId}`);
+function readClosedTabs(chatId: string): Set<string> {
+  try {
+    const list = JSON.parse(localStorage.getItem(closedKey(chatId)) ?? '[]');
+    return new Set(Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+function rememberClosedTab(chatId: string, subChatId: string): void {
+  try {
+    localStorage.setItem(closedKey(chatId), JSON.stringify([...readClosedTabs(chatId).add(subChatId)]));
+  } catch (err) {
+    console.warn('[ChatView] Failed to remember a closed tab:', err);
+  }
+}
+
 interface SubChatRow {
   id: string;
   name: string | null;
@@ -96,8 +115,9 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
     if (!subChats || useAgentSubChatStore.getState().chatId !== chatId) return;
     const known = new Map(useAgentSubChatStore.getState().allSubChats.map((r) => [r.id, r]));
     setAllSubChats(subChats.map((s) => ({ id: s.id, name: s.name ?? known.get(s.id)?.name ?? null, mode: s.mode ?? known.get(s.id)?.mode, updatedAt: known.get(s.id)?.updatedAt })));
+    const closed = readClosedTabs(chatId);
     for (const s of subChats) {
-      addToOpenSubChats(s.id);
+      if (!closed.has(s.id)) addToOpenSubChats(s.id);
       if (s.mode) appStore.set(subChatModeAtomFamily(s.id, s.mode), s.mode);
     }
     const state = useAgentSubChatStore.getState();
@@ -150,6 +170,37 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
       console.error('[handleCreateNewSubChat] Failed to create sub-chat:', err);
     }
   };
+
+  // Keys for new, close, previous and next sub-chat (by key position); Alt+Meta always, Meta alone in the desktop shell.
+  const createRef = useRef(createSubChat);
+  createRef.current = createSubChat;
+  useEffect(() => {
+    const desktop = Boolean((window as { desktopApi?: unknown }).desktopApi);
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.metaKey || event.ctrlKey || event.shiftKey) return;
+      if (!event.altKey && !desktop) return;
+      const action = ({ KeyT: 'new', KeyW: 'close', BracketLeft: 'previous', BracketRight: 'next' } as const)[event.code as 'KeyT'];
+      if (!action) return;
+      event.preventDefault();
+      const s = useAgentSubChatStore.getState();
+      if (s.chatId !== chatId) return;
+      if (action === 'new') void createRef.current();
+      else if (action === 'close') {
+        if (s.activeSubChatId && s.openSubChatIds.length > 1) {
+          rememberClosedTab(chatId, s.activeSubChatId);
+          s.closeSubChat(s.activeSubChatId);
+        }
+      } else {
+        const list = s.openSubChatIds;
+        if (list.length <= 1) return;
+        const at = s.activeSubChatId ? list.indexOf(s.activeSubChatId) : -1;
+        if (at < 0) return s.setActiveSubChat(list[0]);
+        s.setActiveSubChat(list[(at + (action === 'next' ? 1 : -1) + list.length) % list.length]);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [chatId]);
 
   const subChatsRef = useRef(subChats);
   subChatsRef.current = subChats;
