@@ -51,6 +51,8 @@ export interface ChatViewInnerProps {
   worktreePath?: string | null;
   isActive?: boolean;
   isMobile?: boolean;
+  /** The stream id stored with the sub-chat: set while the main process runs its turn. */
+  storedStreamId?: string | null;
   /** The chat's earliest sub-chat: its first message names the chat too. */
   isFirstSubChat?: boolean;
   /** The sub-chat's name, shown in the title editor. */
@@ -382,7 +384,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   // First-message start: a sub-chat opened with only its first user message (written elsewhere) runs it.
   const started = useRef(false);
   useEffect(() => {
-    if (!chat || started.current || chat.messages.length !== 1 || chat.status !== 'ready' || agentChatStore.getStreamId(subChatId)) return;
+    if (!chat || started.current || chat.messages.length !== 1 || chat.status !== 'ready' || agentChatStore.getStreamId(subChatId) || props.storedStreamId) return;
     started.current = true;
     const [first] = chat.messages;
     if (first.role !== 'user') return;
@@ -394,7 +396,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!chat.messages.some((m) => m.id === first.id)) chat.setMessages([first]);
     });
     // Runs once per sub-chat, when its object is there.
-  }, [chat, subChatId, autoRename, props.isFirstSubChat]);
+  }, [chat, subChatId, autoRename, props.isFirstSubChat, props.storedStreamId]);
 
   // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
   useEffect(() => {

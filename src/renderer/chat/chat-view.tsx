@@ -284,6 +284,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
                       initialMode={row.mode}
                       worktreePath={worktreePath}
                       isFirstSubChat={getFirstSubChatId(source.subChats) === id}
+                      storedStreamId={(row as { streamId?: string | null }).streamId ?? null}
                       name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
                       onAutoRename={onAutoRename}
                       onRename={onRename}
