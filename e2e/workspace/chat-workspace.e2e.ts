@@ -341,3 +341,22 @@ describe('sub-chats of one chat', () => {
     await page.setViewportSize({ width: 1400, height: 813 });
   }, 120_000);
 });
+
+describe('failures', () => {
+  it('a failed run is shown in the conversation', async () => {
+    const chat = await newChat('Failing');
+    // The narrow layout of the test before closed the chats sidebar.
+    await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    // The stand-in keeps failing (the agent retries), so this runs last.
+    model.script({ status: 500, error: { type: 'api_error', message: 'The stand-in failed.' }, times: 20 });
+    await editor().click();
+    await page.keyboard.type('this fails');
+    await page.keyboard.press('Enter');
+    await conversation().locator('[data-run-error]').waitFor({ timeout: 30_000 });
+    expect(await conversation().locator('[data-run-error]').innerText()).toContain('The stand-in failed.');
+    // The composer is ready for the next message.
+    await conversation().locator('[data-send-button="ready"]').waitFor();
+  }, 90_000);
+});

@@ -110,6 +110,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const lastTop = useRef(0);
   const initialised = useRef(false);
   const [status, setStatus] = useState<ChatStatus>(chat?.status ?? 'ready');
+  const [runError, setRunError] = useState<string | null>(null);
   const [mode, setMode] = useAtom(subChatModeAtomFamily(subChatId, props.initialMode));
   const queue = useMessageQueueStore((s) => s.queues[subChatId] ?? EMPTY_QUEUE);
   const queueSent = useMessageQueueStore((s) => s.queueSentTriggers[subChatId] ?? 0);
@@ -175,6 +176,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       last = performance.now();
       appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
       setStatus(chat.status);
+      setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
       noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       if (streaming && shouldAutoScroll.current) jumpToBottom();
@@ -491,6 +493,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             MessageGroupWrapper={MessageGroup}
             toolRegistry={AgentToolRegistry}
           />
+          {runError && (
+            <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+              {runError}
+            </p>
+          )}
         </div>
       </div>
       <div className="relative mx-auto w-full max-w-3xl">
