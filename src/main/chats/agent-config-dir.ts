@@ -253,9 +253,18 @@ export function clearAgentConfigCaches(): void {
   projectMcpJsonCache.clear();
 }
 
+const refreshListeners = new Set<() => void>();
+
+/** Also run by `claude.refreshMcpConfig` (the MCP area drops its kept listing). */
+export function onMcpConfigRefresh(listener: () => void): () => void {
+  refreshListeners.add(listener);
+  return () => refreshListeners.delete(listener);
+}
+
 /** What `claude.refreshMcpConfig` clears: the parsed files and the working-server listing. */
 export function refreshMcpConfigCaches(): void {
   mcpConfigCache.clear();
   projectMcpJsonCache.clear();
   workingMcpServers.clear();
+  for (const listener of refreshListeners) listener();
 }

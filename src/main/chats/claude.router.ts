@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
 import { broadcast } from '../core/ipc';
 import { publicProcedure, router } from '../core/trpc';
+import { mcpProcedures } from '../mcp/mcp.procedures';
 import { clearAgentConfigCaches, refreshMcpConfigCaches } from './agent-config-dir';
 import { clearStreamId } from './claude-persistence';
 import { dropKeptClaudeQuery, runClaudeTurn, type ClaudeRunDeps, type RunTrace } from './claude-run';
@@ -69,16 +69,26 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
 
   return router({
     chat: publicProcedure.input(claudeChatInputSchema).subscription(({ input }) => {
-      let folder;
+      let folder: ReturnType<typeof resolveRunFolder> | undefined;
+      let refusal: string | undefined;
       try {
         folder = resolveRunFolder(input);
       } catch (err) {
-        if (err instanceof RunInputError) throw new TRPCError({ code: 'BAD_REQUEST', message: err.message });
-        throw err;
+        if (!(err instanceof RunInputError)) throw err;
+        refusal = err.message;
       }
       const { subChatId } = input;
 
       return observable<ChatStreamChunk>((observer) => {
+        if (!folder) {
+          // A refused chat, sub-chat or folder ends the stream as the run's other failures do.
+          console.warn(`[claude] Turn of ${subChatId} refused: ${refusal}`);
+          observer.next({ type: 'error', errorText: refusal ?? 'Refused' });
+          observer.next({ type: 'finish' });
+          observer.complete();
+          return () => undefined;
+        }
+        const runFolder = folder;
         let open = true;
         const previous = getClaudeSession(subChatId);
         if (previous) {
@@ -118,7 +128,7 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
             sink.complete();
             return;
           }
-          await runClaudeTurn({ ...input, cwd: folder.cwd, projectPath: folder.projectPath }, controller, streamId, sink, deps, trace);
+          await runClaudeTurn({ ...input, cwd: runFolder.cwd, projectPath: runFolder.projectPath }, controller, streamId, sink, deps, trace);
         })()
           .catch((err) => console.error('[claude] Run failed outside its handler:', err))
           .finally(() => removeClaudeSession(subChatId, controller));
@@ -158,6 +168,8 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
     respondToolApproval: publicProcedure
       .input(z.object({ toolUseId: z.string(), approved: z.boolean(), message: z.string().optional(), updatedInput: z.unknown().optional() }))
       .mutation(({ input }) => ({ ok: respondToolApproval(input.toolUseId, input) })),
+
+    ...mcpProcedures,
   });
 }
 

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
-import { SerializeAddon } from '@xterm/addon-serialize';
-import { Terminal as HeadlessTerminal } from '@xterm/headless';
+import serializeModule from '@xterm/addon-serialize';
+import headlessModule from '@xterm/headless';
 import * as pty from 'node-pty';
 import { killGroup, trackGroup, untrackGroup } from '../platform';
 import { portManager, type PortManager } from './port-manager';
@@ -16,6 +16,12 @@ import {
   resolveShellPath,
   validateAndResolveCwd,
 } from './terminal-env';
+
+// Both are CommonJS: Node's ES module loader sees only their default export.
+const { SerializeAddon } = serializeModule;
+const { Terminal: HeadlessTerminal } = headlessModule;
+type HeadlessTerminal = InstanceType<typeof HeadlessTerminal>;
+type SerializeAddon = InstanceType<typeof SerializeAddon>;
 
 const INITIAL_COMMANDS_DELAY_MS = 100;
 const EXITED_RECORD_TTL_MS = 5000;

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCallerFactory, router } from '../core/trpc';
+import { makeTempHome, type TempHome } from '../mcp/testing';
+import { agentsRouter } from './agents.router';
+import { commandsRouter } from './commands.router';
+import { skillsRouter } from './skills.router';
+
+let t: TempHome;
+let project: string;
+const rpc = () => createCallerFactory(router({ skills: skillsRouter, commands: commandsRouter, agents: agentsRouter }))({ getWindow: () => null, callerWindow: null });
+const write = (file: string, text: string) => {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  t = makeTempHome({ database: false });
+  project = path.join(t.dir, 'repo');
+  fs.mkdirSync(project);
+  const market = t.at('.claude', 'plugins', 'marketplaces', 'm');
+  t.writeJson(path.join(market, '.claude-plugin', 'marketplace.json'), { name: 'mk', plugins: [{ name: 'p', source: './p' }] });
+  write(path.join(market, 'p', 'skills', 'plug', 'SKILL.md'), '---\ndescription: from plugin\n---\nplugin body');
+  write(path.join(market, 'p', 'commands', 'pc.md'), 'plugin command');
+  write(path.join(market, 'p', 'agents', 'pa.md'), '---\ndescription: d\n---\nplugin prompt');
+  t.writeJson(t.at('.claude', 'settings.json'), { enabledPlugins: ['mk:p'] });
+});
+afterEach(() => {
+  t.cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('skills', () => {
+  it('lists project, user and plugin skills and round-trips create, update and delete', async () => {
+    const c = rpc().skills;
+    write(t.at('.claude', 'skills', 'plain', 'SKILL.md'), '  whole file  ');
+    write(path.join(project, '.claude', 'skills', 'plain', 'SKILL.md'), '---\nname: Named\ndescription: d\n---\nbody');
+    expect((await c.list({ cwd: project })).map((s) => [s.name, s.source, s.path, s.content, s.pluginName])).toEqual([
+      ['Named', 'project', '.claude/skills/plain/SKILL.md', 'body', undefined],
+      ['plain', 'user', '~/.claude/skills/plain/SKILL.md', 'whole file', undefined],
+      ['plug', 'plugin', expect.stringMatching(/^~\/\.claude\/plugins\/.*SKILL\.md$/), 'plugin body', 'mk:p'],
+    ]);
+
+    const created = await c.create({ name: 'My Skill!', description: 'line one\nmodel: opus', content: 'Do it.', source: 'project', cwd: project });
+    expect(created).toEqual({ name: 'my-skill', path: path.join(project, '.claude', 'skills', 'my-skill', 'SKILL.md'), source: 'project' });
+    const listed = (await c.list({ cwd: project })).find((s) => s.name === 'my-skill')!;
+    expect(listed.description).toBe('line one\nmodel: opus');
+    await expect(c.create({ name: 'my skill', description: '', content: '', source: 'project', cwd: project })).rejects.toThrow('Skill "my-skill" already exists');
+    await expect(c.create({ name: '!!!', description: '', content: '', source: 'user' })).rejects.toThrow('Skill name must contain at least one alphanumeric character');
+    await expect(c.create({ name: 'x', description: '', content: '', source: 'project' })).rejects.toThrow('Project path (cwd) required for project skills');
+
+    await c.update({ path: listed.path, name: 'my-skill', description: '', content: 'New.', cwd: project });
+    expect(fs.readFileSync(created.path, 'utf8')).toBe('---\nname: my-skill\n---\n\nNew.');
+    await c.delete({ path: listed.path, cwd: project });
+    expect(fs.existsSync(path.dirname(created.path))).toBe(false);
+  });
+
+  it.each([
+    ['a path outside the skills folders', () => path.join(t.dir, 'victim', 'SKILL.md')],
+    ['the home folder through "~"', () => '~/SKILL.md'],
+    ['a skills folder itself', () => '~/.claude/skills/SKILL.md'],
+    ['a climb with ".."', () => '~/.claude/skills/../../victim/SKILL.md'],
+    ['a link out of the skills folder', () => '~/.claude/skills/linked/SKILL.md'],
+  ])('refuses to delete or update %s', async (_title, target) => {
+    write(path.join(t.dir, 'victim', 'SKILL.md'), 'keep me');
+    write(t.at('SKILL.md'), 'keep me too');
+    write(t.at('.claude', 'skills', 'SKILL.md'), 'odd');
+    fs.symlinkSync(path.join(t.dir, 'victim'), t.at('.claude', 'skills', 'linked'));
+    const c = rpc().skills;
+    await expect(c.delete({ path: target() })).rejects.toThrow('Invalid path');
+    await expect(c.update({ path: target(), name: 'x', description: '', content: 'overwritten' })).rejects.toThrow('Invalid path');
+    expect(fs.readFileSync(path.join(t.dir, 'victim', 'SKILL.md'), 'utf8')).toBe('keep me');
+    expect(fs.readFileSync(t.at('SKILL.md'), 'utf8')).toBe('keep me too');
+  });
+});
+
+describe('commands', () => {
+  it('lists nested names, reads listed bodies only, and round-trips edits', async () => {
+    const c = rpc().commands;
+    write(t.at('.claude', 'commands', 'git', 'commit.md'), '---\ndescription: Commit\nargument-hint: <msg>\n---\nCommit $ARGUMENTS');
+    write(t.at('.claude', 'commands', 'other.md'), '---\nname: ship\n---\nShip it');
+    write(t.at('.claude', 'commands', 'broken.md'), '---\n: : [\n---\nx');
+    fs.symlinkSync(t.at('.claude', 'commands'), t.at('.claude', 'commands', 'git', 'loop'));
+    const list = await c.list({});
+    expect(list.map((x) => [x.name, x.source, x.argumentHint])).toEqual([
+      ['git:commit', 'user', '<msg>'],
+      ['ship', 'user', undefined],
+      ['pc', 'plugin', undefined],
+    ]);
+    expect(await c.getContent({ path: list[0].path })).toEqual({ content: 'Commit $ARGUMENTS' });
+    expect(await c.getContent({ path: list[2].path })).toEqual({ content: 'plugin command' });
+    write(t.at('notes.md'), 'private');
+    for (const p of ['/etc/passwd', '~/notes.md', '~/.claude/commands/../../notes.md', '~/.claude/commands/broken.md']) await expect(c.getContent({ path: p })).rejects.toThrow('Invalid path');
+
+    await c.update({ path: list[1].path, name: 'ship', description: 'multi\nline: yes', content: 'Ship now' });
+    const after = await c.list({});
+    expect(after.find((x) => x.path === list[1].path)).toMatchObject({ name: 'other', description: 'multi\nline: yes', content: 'Ship now' });
+    expect(fs.readFileSync(t.at('.claude', 'commands', 'other.md'), 'utf8')).not.toMatch(/^line: yes$/m);
+
+    const made = await c.create({ name: 'Deploy App', description: '', content: 'plain', source: 'project', projectPath: project });
+    expect(fs.readFileSync(made.path, 'utf8')).toBe('plain');
+    expect((await c.list({ projectPath: project }))[0]).toMatchObject({ name: 'deploy-app', source: 'project', path: '.claude/commands/deploy-app.md' });
+    await c.delete({ path: '.claude/commands/deploy-app.md', projectPath: project });
+    expect(fs.existsSync(made.path)).toBe(false);
+    await expect(c.delete({ path: '/etc/hosts' })).rejects.toThrow('Invalid path');
+  });
+});
+
+describe('agents', () => {
+  it('lists usable agents by source, gets any by name, and refuses unsafe names', async () => {
+    const c = rpc().agents;
+    write(t.at('.claude', 'agents', 'both.md'), '---\ndescription: user one\ntools: Read, Grep, , Bash\nmodel: gpt\n---\nuser prompt');
+    write(path.join(project, '.claude', 'agents', 'both.md'), '---\ndescription: project one\n---\nproject prompt');
+    write(t.at('.claude', 'agents', 'nodesc.md'), 'prompt only');
+    const list = await c.list({ cwd: project });
+    expect(list.map((a) => [a.name, a.source, a.description])).toEqual([
+      ['both', 'project', 'project one'],
+      ['both', 'user', 'user one'],
+      ['pa', 'plugin', 'd'],
+    ]);
+    expect(list[1]).toMatchObject({ tools: ['Read', 'Grep', 'Bash'] });
+    expect(list[1].model).toBeUndefined();
+    expect(await c.get({ name: 'both', cwd: project })).toMatchObject({ source: 'user', path: t.at('.claude', 'agents', 'both.md') });
+    expect(await c.get({ name: 'nodesc' })).toMatchObject({ description: '', prompt: 'prompt only' });
+    expect(await c.get({ name: 'pa' })).toMatchObject({ source: 'plugin', pluginName: 'mk:p' });
+    for (const name of ['../x', '/etc/passwd', '..']) await expect(c.get({ name })).rejects.toThrow('Invalid agent name');
+  });
+
+  it('creates, renames and deletes; a newline in a description cannot add keys', async () => {
+    const c = rpc().agents;
+    const made = await c.create({ name: 'My Skill!', description: 'helps\nmodel: opus\ntools: Bash', prompt: 'Be useful.', model: 'inherit', source: 'user' });
+    expect(made.name).toBe('my-skill-');
+    const read = await c.get({ name: 'my-skill-' });
+    expect(read).toMatchObject({ description: 'helps\nmodel: opus\ntools: Bash', prompt: 'Be useful.' });
+    expect(read?.model).toBeUndefined();
+    expect(read?.tools).toBeUndefined();
+    expect((await c.create({ name: '!!!', description: 'd', prompt: 'p', source: 'user' })).path).toBe(t.at('.claude', 'agents', '---.md'));
+    await expect(c.update({ originalName: 'my-skill-', name: '!!!', description: 'd', prompt: 'p', source: 'user' })).rejects.toThrow('Agent "---" already exists');
+    await expect(c.update({ originalName: 'ghost', name: 'x', description: 'd', prompt: 'p', source: 'user' })).rejects.toThrow('Agent "ghost" not found');
+    const renamed = await c.update({ originalName: 'my-skill-', name: 'helper', description: 'd', prompt: 'p2', model: 'haiku', source: 'user' });
+    expect(fs.readFileSync(renamed.path, 'utf8')).toBe('---\nname: helper\ndescription: d\nmodel: haiku\n---\n\np2');
+    expect(fs.existsSync(made.path)).toBe(false);
+    expect(await c.delete({ name: 'helper', source: 'user' })).toEqual({ deleted: true });
+    await expect(c.delete({ name: 'x', source: 'project' })).rejects.toThrow('Project path (cwd) required for project agents');
+  });
+});

@@ -1,0 +1,23 @@
+import matter from 'gray-matter';
+import YAML from 'yaml';
+
+export interface FrontMatterFile {
+  data: Record<string, unknown>;
+  body: string;
+}
+
+/** Splits a Markdown file into its YAML header and body; raises when the header does not parse. */
+export function readFrontMatter(text: string): FrontMatterFile {
+  // A fresh options object keeps gray-matter from returning a cached, shared result.
+  const file = matter(text, {});
+  return { data: (file.data ?? {}) as Record<string, unknown>, body: file.content };
+}
+
+/** A header of the given keys (absent and empty values left out), each value serialised by YAML so it stays one value. */
+export function writeFrontMatter(entries: Array<[key: string, value: string | undefined]>, body: string): string {
+  const lines = entries.filter(([, v]) => v !== undefined && v !== '').map(([k, v]) => YAML.stringify({ [k]: v }, { lineWidth: 0 }).trimEnd());
+  if (lines.length === 0) return body;
+  return `---\n${lines.join('\n')}\n---\n\n${body}`;
+}
+
+export const stringOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);

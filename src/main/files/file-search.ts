@@ -1,0 +1,240 @@
+// Project file search: a recursive listing without build output and noise, cached a few seconds
+// per project, ranked against the query.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { assertRealPathAllowed } from './allowed-folders';
+
+export const IGNORED_DIRS = new Set([
+  '.git',
+  'node_modules',
+  'dist',
+  'build',
+  'release',
+  '.next',
+  '.nuxt',
+  '.output',
+  'coverage',
+  '__pycache__',
+  '.venv',
+  'venv',
+  '.cache',
+  '.turbo',
+  '.vercel',
+  '.netlify',
+  'out',
+  '.svelte-kit',
+  '.astro',
+]);
+export const IGNORED_FILES = new Set(['.DS_Store', 'Thumbs.db', '.gitkeep']);
+export const IGNORED_EXTENSIONS = new Set(['.log', '.lock', '.pyc', '.pyo', '.class', '.o', '.obj', '.exe', '.dll', '.so', '.dylib']);
+export const ALLOWED_LOCK_FILES = new Set(['package-lock.json', 'pnpm-lock.yaml', 'yarn.lock', 'bun.lockb']);
+
+export const CACHE_TTL = 5000;
+export const MAX_CACHE_ENTRIES = 20;
+export const MAX_DEPTH = 15;
+export const MAX_LIMIT = 5000;
+
+export type EntryType = 'file' | 'folder';
+
+export interface ListingEntry {
+  path: string;
+  type: EntryType;
+  /** The last component. */
+  name: string;
+  /** The last component, in lower case (kept so that each keystroke does not lower-case again). */
+  lowerName: string;
+  lowerPath: string;
+}
+
+export interface FileSearchEntry {
+  id: string;
+  label: string;
+  path: string;
+  repository: 'local';
+  type: EntryType;
+}
+
+const fileListCache = new Map<string, { entries: ListingEntry[]; scannedAt: number }>();
+
+/** How many scans ran since start (tests and the benchmark read it). */
+export let scanCount = 0;
+
+function makeEntry(relative: string, name: string, type: EntryType): ListingEntry {
+  return { path: relative, type, name, lowerName: name.toLowerCase(), lowerPath: relative.toLowerCase() };
+}
+
+function isListedFile(name: string): boolean {
+  if (IGNORED_FILES.has(name)) return false;
+  const dot = name.lastIndexOf('.');
+  if (dot === -1) return true;
+  const ext = name.slice(dot).toLowerCase();
+  return !IGNORED_EXTENSIONS.has(ext) || ALLOWED_LOCK_FILES.has(name);
+}
+
+function isEnteredFolder(name: string): boolean {
+  if (IGNORED_DIRS.has(name)) return false;
+  return !name.startsWith('.') || name.startsWith('.github') || name.startsWith('.vscode');
+}
+
+/** Depth-first listing under `current`; links, sockets and devices are neither listed nor followed. */
+export async function scanDirectory(root: string, current: string, depth: number, out: ListingEntry[] = [], prefix = ''): Promise<ListingEntry[]> {
+  if (depth > MAX_DEPTH) return out;
+  let dirents;
+  try {
+    dirents = await fs.readdir(current, { withFileTypes: true });
+  } catch (err) {
+    console.warn(`[files] Could not read directory: ${current}`, err);
+    return out;
+  }
+  for (const dirent of dirents) {
+    const name = dirent.name;
+    const relative = prefix ? `${prefix}/${name}` : name;
+    if (dirent.isDirectory()) {
+      if (!isEnteredFolder(name)) continue;
+      out.push(makeEntry(relative, name, 'folder'));
+      await scanDirectory(root, path.join(current, name), depth + 1, out, relative);
+    } else if (dirent.isFile()) {
+      if (isListedFile(name)) out.push(makeEntry(relative, name, 'file'));
+    }
+  }
+  return out;
+}
+
+/** The cached listing when its scan began less than CACHE_TTL ago, else a fresh one. */
+export async function getEntryList(projectPath: string): Promise<ListingEntry[]> {
+  const now = Date.now();
+  const cached = fileListCache.get(projectPath);
+  if (cached && now - cached.scannedAt < CACHE_TTL) return cached.entries;
+  scanCount++;
+  const entries = await scanDirectory(projectPath, projectPath, 0);
+  if (fileListCache.size >= MAX_CACHE_ENTRIES) {
+    let oldestKey: string | null = null;
+    let oldest = Infinity;
+    for (const [key, value] of fileListCache) {
+      if (value.scannedAt < oldest) {
+        oldest = value.scannedAt;
+        oldestKey = key;
+      }
+    }
+    if (oldestKey !== null) fileListCache.delete(oldestKey);
+  }
+  fileListCache.set(projectPath, { entries, scannedAt: now });
+  return entries;
+}
+
+export function clearFileListCache(projectPath?: string): void {
+  if (projectPath === undefined) fileListCache.clear();
+  else fileListCache.delete(projectPath);
+}
+
+export function cachedProjectPaths(): string[] {
+  return [...fileListCache.keys()];
+}
+
+const collator = new Intl.Collator();
+
+function toSearchEntry(entry: ListingEntry): FileSearchEntry {
+  return { id: `${entry.type}:local:${entry.path}`, label: entry.name, path: entry.path, repository: 'local', type: entry.type };
+}
+
+interface Ranked {
+  entry: ListingEntry;
+  /** 0 exact, 1 prefix, 2 contains, 3 path only. */
+  rank: number;
+  /** Name length, deciding among prefix matches. */
+  length: number;
+  index: number;
+}
+
+/** Filters by type and query, ranks exact, prefix (shorter first), contains, path-only, then by name. */
+export function filterEntries(entries: ListingEntry[], query: string, limit: number, typeFilter?: EntryType): FileSearchEntry[] {
+  const q = query.toLowerCase();
+  const max = Math.min(Math.floor(limit), MAX_LIMIT);
+  const ranked: Ranked[] = [];
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
+    if (typeFilter && entry.type !== typeFilter) continue;
+    const name = entry.lowerName;
+    let rank = 3;
+    if (q) {
+      // The name ends the path, so a path without the query has no matching name either.
+      if (!entry.lowerPath.includes(q)) continue;
+      if (name === q) rank = 0;
+      else if (name.startsWith(q)) rank = 1;
+      else if (name.includes(q)) rank = 2;
+    }
+    ranked.push({ entry, rank: q ? rank : 0, length: rank === 1 ? name.length : 0, index });
+  }
+  return selectBest(ranked, max, compareRanked).map((r) => toSearchEntry(r.entry));
+}
+
+function compareRanked(a: Ranked, b: Ranked): number {
+  return a.rank - b.rank || a.length - b.length || collator.compare(a.entry.name, b.entry.name) || a.index - b.index;
+}
+
+/**
+ * The first `max` items in `compare` order, sorted. A bounded heap keeps the worst kept item on
+ * top, so a large listing costs about one comparison per item rather than a full sort.
+ */
+export function selectBest<T>(items: T[], max: number, compare: (a: T, b: T) => number): T[] {
+  if (max <= 0) return [];
+  if (items.length <= max) return items.sort(compare);
+  const heap: T[] = [];
+  const worse = (i: number, j: number) => compare(heap[i], heap[j]) > 0;
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
+  const siftDown = (start: number) => {
+    let i = start;
+    for (;;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let top = i;
+      if (left < heap.length && worse(left, top)) top = left;
+      if (right < heap.length && worse(right, top)) top = right;
+      if (top === i) return;
+      swap(i, top);
+      i = top;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < max) {
+      heap.push(item);
+      for (let i = heap.length - 1; i > 0 && worse(i, (i - 1) >> 1); i = (i - 1) >> 1) swap(i, (i - 1) >> 1);
+    } else if (compare(item, heap[0]) < 0) {
+      heap[0] = item;
+      siftDown(0);
+    }
+  }
+  return heap.sort(compare);
+}
+
+export interface SearchInput {
+  projectPath: string;
+  query: string;
+  limit: number;
+  typeFilter?: EntryType;
+}
+
+/** `files.search`: never fails; every problem answers an empty list. */
+export async function searchFiles(input: SearchInput): Promise<FileSearchEntry[]> {
+  const { projectPath } = input;
+  if (!projectPath) return [];
+  try {
+    // Links resolved too: a linked folder inside a project must not list what lies outside.
+    await assertRealPathAllowed(projectPath);
+  } catch (err) {
+    console.warn('[files] Error searching files:', err);
+    return [];
+  }
+  try {
+    const stat = await fs.stat(projectPath);
+    if (!stat.isDirectory()) {
+      console.warn(`[files] Not a directory: ${projectPath}`);
+      return [];
+    }
+    const entries = await getEntryList(projectPath);
+    return filterEntries(entries, input.query, input.limit, input.typeFilter);
+  } catch (err) {
+    console.warn('[files] Error searching files:', err);
+    return [];
+  }
+}

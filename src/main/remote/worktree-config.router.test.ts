@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCallerFactory } from '../core/trpc';
+import { initRepo, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import { isValidEntryName, resolveCommandPath, worktreeConfigRouter } from './worktree-config.router';
+
+let root: string;
+let project: string;
+let projectId: string;
+let closeDb: () => void;
+const caller = createCallerFactory(worktreeConfigRouter)({ getWindow: () => null, callerWindow: null });
+const cursorFile = () => path.join(project, '.cursor/worktrees.json');
+const quorvelFile = () => path.join(project, '.quorvel/worktree.json');
+
+function put(file: string, content: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+beforeEach(() => {
+  root = makeTempDir('qv-wtconfig-');
+  closeDb = openTestDatabase(path.join(root, 'user-data'));
+  project = initRepo(path.join(root, 'repo'));
+  projectId = insertProject(project);
+});
+
+afterEach(() => {
+  closeDb();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('worktreeConfig.get and getAvailablePaths', () => {
+  it('reads the cursor file first and reports both places', async () => {
+    put(cursorFile(), '{"setup-worktree":"npm ci"}');
+    put(quorvelFile(), '{"setup-worktree":["make"]}');
+    expect(await caller.get({ projectId })).toEqual({
+      config: { 'setup-worktree': 'npm ci' },
+      path: cursorFile(),
+      source: 'cursor',
+      available: { cursor: { exists: true, path: cursorFile() }, quorvel: { exists: true, path: quorvelFile() } },
+      projectPath: project,
+    });
+  });
+
+  it('falls back to .quorvel/worktree.json when the cursor file does not parse, still counting it as existing', async () => {
+    put(cursorFile(), '{ not json');
+    put(quorvelFile(), '{"setup-worktree-unix":["make"]}');
+    const result = await caller.get({ projectId });
+    expect(result).toMatchObject({ config: { 'setup-worktree-unix': ['make'] }, path: quorvelFile(), source: 'quorvel' });
+    expect(result.available.cursor.exists).toBe(true);
+  });
+
+  it('answers nulls without a file, and "Project not found" for an unknown id', async () => {
+    expect(await caller.get({ projectId })).toMatchObject({ config: null, path: null, source: null });
+    expect(await caller.getAvailablePaths({ projectId })).toEqual({
+      cursor: { exists: false, path: cursorFile() },
+      quorvel: { exists: false, path: quorvelFile() },
+    });
+    for (const call of [caller.get({ projectId: 'nope' }), caller.getAvailablePaths({ projectId: 'nope' }), caller.save({ projectId: 'nope', config: {} })]) {
+      await expect(call).rejects.toThrow('Project not found');
+    }
+  });
+});
+
+describe('worktreeConfig.save', () => {
+  it('writes only its target, two-space JSON without a closing newline, dropping unknown keys', async () => {
+    put(quorvelFile(), '{"setup-worktree":"old"}');
+    const result = await caller.save({ projectId, target: 'cursor', config: { 'setup-worktree': 'npm ci', extra: 1 } as never });
+    expect(result).toEqual({ success: true, path: cursorFile() });
+    expect(fs.readFileSync(cursorFile(), 'utf8')).toBe('{\n  "setup-worktree": "npm ci"\n}');
+    expect(fs.readFileSync(quorvelFile(), 'utf8')).toBe('{"setup-worktree":"old"}');
+    expect(await caller.save({ projectId, config: {} })).toEqual({ success: true, path: quorvelFile() });
+    expect(fs.readFileSync(quorvelFile(), 'utf8')).toBe('{}');
+  });
+
+  it('refuses a value of the wrong type and writes nothing', async () => {
+    await expect(caller.save({ projectId, config: { 'setup-worktree': 5 } as never })).rejects.toThrow();
+    expect(fs.existsSync(quorvelFile())).toBe(false);
+  });
+
+  it('writes no file outside the project: neither a path target nor through a linked folder', async () => {
+    const outside = path.join(root, 'outside');
+    fs.mkdirSync(outside);
+    const byPath = await caller.save({ projectId, target: path.join(outside, 'x.json'), config: {} });
+    expect(byPath.success).toBe(false);
+    fs.symlinkSync(outside, path.join(project, '.cursor'));
+    expect(await caller.save({ projectId, target: 'cursor', config: {} })).toEqual({ success: false, path: cursorFile(), error: 'Path escapes allowed directory' });
+    fs.rmSync(path.join(project, '.cursor'));
+    put(path.join(outside, 'bashrc'), 'keep');
+    fs.mkdirSync(path.join(project, '.quorvel'));
+    fs.symlinkSync(path.join(outside, 'bashrc'), quorvelFile());
+    expect(await caller.save({ projectId, config: {} })).toMatchObject({ success: false, error: 'Path escapes allowed directory' });
+    expect(fs.readdirSync(outside)).toEqual(['bashrc']);
+    expect(fs.readFileSync(path.join(outside, 'bashrc'), 'utf8')).toBe('keep');
+  });
+
+  it('reports a write failure in the answer', async () => {
+    put(path.join(project, '.quorvel'), 'a file where the folder should be');
+    const result = await caller.save({ projectId, config: {} });
+    expect(result).toMatchObject({ success: false, path: quorvelFile() });
+    expect(result.error).toMatch(/EEXIST|ENOTDIR/);
+  });
+});
+
+describe('command path helpers', () => {
+  it.each([
+    ['~/commands/a.md', '/p', path.join(os.homedir(), 'commands/a.md')],
+    ['.claude/commands/a.md', '/p', '/p/.claude/commands/a.md'],
+    ['/abs/a.md', '/p', '/abs/a.md'],
+    ['rel/a.md', undefined, 'rel/a.md'],
+  ])('resolveCommandPath(%s, %s) = %s', (display, projectPath, expected) => {
+    expect(resolveCommandPath(display, projectPath)).toBe(expected);
+  });
+
+  it('isValidEntryName refuses "..", "/" and "\\"', () => {
+    expect(['a.md', 'x..'].map(isValidEntryName)).toEqual([true, false]);
+    expect(['..', 'a/b', 'a\\b'].some(isValidEntryName)).toBe(false);
+  });
+});
