@@ -200,20 +200,6 @@ describe('the chat workspace', () => {
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).find((c: any) => c.id === chat.id).name).toBe('summarise the repo');
   }, 90_000);
 
-  it('a Codex sub-chat shows its conversation and says plainly that Codex cannot run in the window yet', async () => {
-    const chat = await newChat('Codex');
-    const stored = [
-      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
-      { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.3-codex' }, parts: [{ type: 'text', text: 'Hello from Codex.' }] },
-    ];
-    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: chat.subChatId, messages: JSON.stringify(stored) }));
-    await reloadWindow(app, page);
-    await page.locator(`[data-chat-entry="${chat.id}"]`).click();
-    await conversation().getByText('Hello from Codex.').waitFor();
-    expect(await conversation().locator('[data-composer-disabled]').innerText()).toBe('Codex is not available in this window yet.');
-    expect(await conversation().locator('[data-prompt-editor]').count()).toBe(0);
-  });
-
   it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {
     const chat = await newChat('Stop');
     await reloadWindow(app, page);

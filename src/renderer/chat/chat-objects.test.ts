@@ -20,6 +20,7 @@ import type { ChatTransport } from '../foundation/chat-state';
 import { agentChatStore, createQueueItem, useMessageQueueStore, useStreamingStatusStore } from '../foundation/chat-stores';
 import type { ChatStreamChunk, UiMessage } from '../foundation/chat-types';
 import { IPCChatTransport } from '../foundation/claude-transport';
+import { ACPChatTransport } from '../foundation/codex-transport';
 import { selectedAgentChatIdAtom } from '../foundation/settings';
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
@@ -95,12 +96,17 @@ describe('stored messages and providers', () => {
     expect(inferProviderFromMessages('s', chat)).toBe(provider);
   });
 
-  it('an override wins; no id is Claude; a Codex sub-chat gets no window object yet', () => {
+  it('an override wins; no id is Claude; an empty sub-chat switched to Codex gets a new Codex object', () => {
     const chat: ChatSource = { id: 'c', worktreePath: '/w', subChats: [{ id: 's', messages: '[]' }] };
     expect(inferProviderFromMessages(null, chat)).toBe('claude-code');
+    const claude = getOrCreateChat(chat, 's', 'agent')!;
+    expect(claude.transport).toBeInstanceOf(IPCChatTransport);
     providerOverrides.set('s', 'codex');
     expect(inferProviderFromMessages('s', chat)).toBe('codex');
-    expect(getOrCreateChat(chat, 's', 'agent')).toBeNull();
+    const codex = getOrCreateChat(chat, 's', 'agent')!;
+    expect(codex).not.toBe(claude);
+    expect(codex.transport).toBeInstanceOf(ACPChatTransport);
+    expect(agentChatStore.get('s')).toBe(codex);
   });
 
   it('builds one Claude object per sub-chat from its stored messages, and none without a folder', () => {

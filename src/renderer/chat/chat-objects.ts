@@ -6,6 +6,7 @@ import { Chat, type ChatTransport } from '../foundation/chat-state';
 import { agentChatStore, useMessageQueueStore, useStreamingStatusStore } from '../foundation/chat-stores';
 import type { UiMessage } from '../foundation/chat-types';
 import { IPCChatTransport } from '../foundation/claude-transport';
+import { ACPChatTransport } from '../foundation/codex-transport';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient } from '../foundation/rpc-client';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
@@ -60,11 +61,11 @@ export function inferProviderFromMessages(subChatId: string | null | undefined, 
   return 'claude-code';
 }
 
-/** The transport of a sub-chat, or none: Claude over `claude.chat`; Codex has no window transport yet. */
+/** The transport of a sub-chat with a working folder: Codex over `codex.chat`, else Claude over `claude.chat`. */
 export function transportFor(chat: ChatSource, subChatId: string, mode: SubChatMode, provider: Provider): ChatTransport | null {
   if (!chat.worktreePath) return null;
-  if (provider === 'codex') return null;
-  return new IPCChatTransport({ chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode });
+  const config = { chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode };
+  return provider === 'codex' ? new ACPChatTransport({ ...config, provider: 'codex' }) : new IPCChatTransport(config);
 }
 
 /** Writes a sub-chat's finished messages into every cached `chats.get` result of its chat. */
@@ -190,9 +191,8 @@ export function createChatObject(parentChatId: string, subChatId: string, transp
   return chat;
 }
 
-/** The providers of the live objects: Codex has no window transport, so every object is Claude's. */
 function providerOfObject(chat: Chat): Provider {
-  return chat.transport instanceof IPCChatTransport ? 'claude-code' : 'codex';
+  return chat.transport instanceof ACPChatTransport ? 'codex' : 'claude-code';
 }
 
 /** The sub-chat's live object, built when missing or when an empty sub-chat changed provider. */

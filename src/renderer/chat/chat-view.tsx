@@ -37,7 +37,6 @@ export function tabsToRender(active: string | null, open: readonly string[], val
   return result.includes(active) ? [active, ...result.filter((id) => id !== active)] : [active, ...result];
 }
 
-export const CODEX_UNAVAILABLE = 'Codex is not available in this window yet.';
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
 
 /** What stands in for the composer while the chat loads: the input frame, greyed and inert. */
@@ -269,8 +268,8 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
                 if (!row) return null;
                 const provider = inferProviderFromMessages(id, source);
                 if (!carriesMessages(id)) return null;
-                const object = provider === 'codex' ? null : getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
-                const reason = provider === 'codex' ? CODEX_UNAVAILABLE : !worktreePath ? NO_FOLDER : null;
+                const object = getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
+                const reason = !worktreePath ? NO_FOLDER : null;
                 const shown = id === active;
                 return (
                   <div key={id} className="absolute inset-0" style={shown ? { contain: 'layout style paint' } : { contain: 'layout style paint', opacity: 0, visibility: 'hidden', transform: 'scale(0.98)', pointerEvents: 'none' }} aria-hidden={!shown || undefined} inert={!shown || undefined}>
