@@ -32,7 +32,10 @@ import {
   showNewChatFormAtom,
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
-import { AgentsSidebarPlaceholder, ChatViewPlaceholder, ViewPlaceholder } from './placeholders';
+import { ChatView } from '../chat/chat-view';
+import { TerminalSidebar } from '../terminal/terminal-panels';
+import { getTerminalScopeKey } from '../terminal/terminal-ids';
+import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -145,14 +148,16 @@ export function AgentsContent() {
     let pane;
     if (fullPane) pane = fullPane;
     else if (mobileMode === 'chats') pane = <AgentsSidebarPlaceholder onChatChosen={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
-    else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <ViewPlaceholder name="Terminal" />;
+    else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;
     else
       pane = (
         <div data-mobile-chat-mode className="h-full w-full select-text">
           {selectedChatId ? (
-            <ChatViewPlaceholder
+            <ChatView
               key={`${chatSourceMode}-${selectedChatId}`}
               chatId={selectedChatId}
+              isMobile
+              onOpenTerminal={() => setMobileMode('terminal')}
               onBackToChats={() => {
                 setMobileMode('chats');
                 setSelectedChatId(null);
@@ -176,7 +181,7 @@ export function AgentsContent() {
 
   let main;
   if (fullPane) main = fullPane;
-  else if (selectedChatId) main = <ChatViewPlaceholder key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
+  else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
   else if (draftId || showNewChatForm) main = <ViewPlaceholder name="New chat form" />;
   else if (kanban) main = <ViewPlaceholder name="Kanban board" />;
   else main = <ViewPlaceholder name="New chat form" />;
