@@ -3,7 +3,7 @@
 // sub-chat, and owns sending, the queue, stopping and the stop keys. Every action closes over
 // this conversation's own sub-chat, so a send acts where it was made.
 import { useAtom, useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { trackMessageSent } from '../foundation/analytics';
 import { appStore } from '../foundation/app-store';
@@ -25,6 +25,9 @@ import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAto
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
+import { ToolViewsContext } from '../messages/render/message-contexts';
+import { PlanApprovalContext, type PlanApprovalActions } from '../tools';
+import { agentToolViews } from '../tools/tool-views';
 import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
 import type { ChangedFile } from '../messages/render/git-activity';
@@ -474,6 +477,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
 
+  // A plan card approves only its own sub-chat (the card checks plan mode and idleness itself).
+  const planApproval = useMemo<PlanApprovalActions>(
+    () => ({ onApprove: (id: string) => void (id === subChatId && approvePlan()), canApprove: (id: string) => id === subChatId }),
+    [subChatId, approvePlan],
+  );
+
   return (
     <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
       {!isMobile && props.onRename && (
@@ -483,16 +492,20 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       )}
       <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 overflow-y-auto outline-none">
         <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
-          <IsolatedMessagesSection
-            subChatId={subChatId}
-            chatId={parentChatId}
-            isMobile={isMobile}
-            stickyTopClass={CHAT_LAYOUT.stickyTop}
-            UserBubbleComponent={AgentUserMessageBubble}
-            ToolCallComponent={AgentToolCall}
-            MessageGroupWrapper={MessageGroup}
-            toolRegistry={AgentToolRegistry}
-          />
+          <ToolViewsContext.Provider value={agentToolViews}>
+            <PlanApprovalContext.Provider value={planApproval}>
+              <IsolatedMessagesSection
+                subChatId={subChatId}
+                chatId={parentChatId}
+                isMobile={isMobile}
+                stickyTopClass={CHAT_LAYOUT.stickyTop}
+                UserBubbleComponent={AgentUserMessageBubble}
+                ToolCallComponent={AgentToolCall}
+                MessageGroupWrapper={MessageGroup}
+                toolRegistry={AgentToolRegistry}
+              />
+            </PlanApprovalContext.Provider>
+          </ToolViewsContext.Provider>
           {runError && (
             <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
               {runError}
