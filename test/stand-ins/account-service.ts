@@ -44,6 +44,12 @@ export interface AccountService {
   nextExchangeReply: { status: number; body: string; contentType?: string } | null;
   /** The code and state a browser log-in page would hand back for the address the app opened. */
   completeBrowserLogin(openedUrl: string, user?: Partial<StandInUser>): { code: string; state: string | null; callback: string | null };
+  /** Sandbox exports by sandbox id: the NDJSON lines the export answers with (objects or raw text). */
+  sandboxExports: Map<string, (Record<string, unknown> | string)[]>;
+  /** Chat exports by remote chat id, as "/api/agents/chat/<id>/export" answers them. */
+  chatExports: Map<string, Record<string, unknown>>;
+  /** Cloud chats by team id, as "/api/agents/chats?teamId=" answers them. */
+  teamChats: Map<string, unknown[]>;
   /** Resolves when the client of a never-ending stream hung up. */
   endlessStreamClosed(): Promise<void>;
   close(): Promise<void>;
@@ -80,6 +86,9 @@ export async function startAccountService(): Promise<AccountService> {
     refreshDelayMs: 0,
     tokenLifetimeMs: 60 * 60 * 1000,
     nextExchangeReply: null,
+    sandboxExports: new Map(),
+    chatExports: new Map(),
+    teamChats: new Map(),
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -192,6 +201,30 @@ export async function startAccountService(): Promise<AccountService> {
         await new Promise((resolve) => setTimeout(resolve, 60));
       }
       return void res.end();
+    }
+    const sandboxExport = /^\/api\/agents\/sandbox\/([^/]+)\/export(\/debug)?$/.exec(url.pathname);
+    if (req.method === 'GET' && sandboxExport) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const lines = service.sandboxExports.get(decodeURIComponent(sandboxExport[1]));
+      if (!lines) return json(res, 404, { error: 'Sandbox not found' });
+      if (sandboxExport[2]) return json(res, 200, { paths: { repo: '/home/user/repo' }, checks: {}, files: {}, errors: [] });
+      res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+      for (const line of lines) res.write(typeof line === 'string' ? line : `${JSON.stringify(line)}\n`);
+      return void res.end();
+    }
+    const chatExport = /^\/api\/agents\/chat\/([^/]+)\/export$/.exec(url.pathname);
+    if (req.method === 'GET' && chatExport) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const chat = service.chatExports.get(decodeURIComponent(chatExport[1]));
+      if (!chat) return json(res, 404, { error: 'Chat not found' });
+      const only = url.searchParams.get('subChatId');
+      const subs = Array.isArray(chat.subChats) ? (chat.subChats as { id: string }[]) : [];
+      return json(res, 200, only ? { ...chat, subChats: subs.filter((sub) => sub.id === only) } : chat);
+    }
+    if (route === 'GET /api/agents/chats') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const list = service.teamChats.get(url.searchParams.get('teamId') ?? '');
+      return list ? json(res, 200, list) : json(res, 403, { error: 'Not a member of this team' });
     }
     if (route === 'GET /auth/desktop') {
       res.writeHead(200, { 'content-type': 'text/html' });
