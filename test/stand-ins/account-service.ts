@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAccountRpc, emptyCloudState, type CloudState } from './account-rpc';
 
 export interface StandInUser {
   id: string;
@@ -48,8 +49,12 @@ export interface AccountService {
   sandboxExports: Map<string, (Record<string, unknown> | string)[]>;
   /** Chat exports by remote chat id, as "/api/agents/chat/<id>/export" answers them. */
   chatExports: Map<string, Record<string, unknown>>;
+  /** Files of sandboxes by sandbox id and path, as "/api/agents/sandbox/<id>/files?path=" answers them. */
+  sandboxFiles: Map<string, Record<string, string>>;
   /** Cloud chats by team id, as "/api/agents/chats?teamId=" answers them. */
   teamChats: Map<string, unknown[]>;
+  /** Teams, cloud chats, automations and executions that the remote procedures serve. */
+  cloud: CloudState;
   /** Resolves when the client of a never-ending stream hung up. */
   endlessStreamClosed(): Promise<void>;
   close(): Promise<void>;
@@ -89,6 +94,8 @@ export async function startAccountService(): Promise<AccountService> {
     sandboxExports: new Map(),
     chatExports: new Map(),
     teamChats: new Map(),
+    sandboxFiles: new Map(),
+    cloud: emptyCloudState(),
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -109,6 +116,13 @@ export async function startAccountService(): Promise<AccountService> {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+
+  // The procedures read the state through the service, so a test may replace `service.cloud`.
+  let served: { state: CloudState; handle: ReturnType<typeof createAccountRpc> } | null = null;
+  const rpc = (request: Request, userId: string | null) => {
+    if (served?.state !== service.cloud) served = { state: service.cloud, handle: createAccountRpc(service.cloud) };
+    return served.handle(request, userId);
   };
 
   function json(res: http.ServerResponse, status: number, body: unknown): void {
@@ -202,6 +216,14 @@ export async function startAccountService(): Promise<AccountService> {
       }
       return void res.end();
     }
+    if (url.pathname.startsWith('/api/trpc/')) {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) if (typeof value === 'string') headers.set(name, value);
+      const request = new Request(url, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body });
+      const reply = await rpc(request, sessionOf(req)?.user.id ?? null);
+      res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/json' });
+      return void res.end(await reply.text());
+    }
     const sandboxExport = /^\/api\/agents\/sandbox\/([^/]+)\/export(\/debug)?$/.exec(url.pathname);
     if (req.method === 'GET' && sandboxExport) {
       if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
@@ -211,6 +233,15 @@ export async function startAccountService(): Promise<AccountService> {
       res.writeHead(200, { 'content-type': 'application/x-ndjson' });
       for (const line of lines) res.write(typeof line === 'string' ? line : `${JSON.stringify(line)}\n`);
       return void res.end();
+    }
+    const sandboxRead = /^\/api\/agents\/sandbox\/([^/]+)\/(files|diff)$/.exec(url.pathname);
+    if (req.method === 'GET' && sandboxRead) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const files = service.sandboxFiles.get(decodeURIComponent(sandboxRead[1]));
+      if (!files) return json(res, 404, { error: 'Sandbox not found' });
+      if (sandboxRead[2] === 'diff') return json(res, 200, { files: Object.keys(files) });
+      const wanted = url.searchParams.get('path') ?? '';
+      return wanted in files ? json(res, 200, { content: files[wanted] }) : json(res, 404, { error: 'File not found' });
     }
     const chatExport = /^\/api\/agents\/chat\/([^/]+)\/export$/.exec(url.pathname);
     if (req.method === 'GET' && chatExport) {
