@@ -25,9 +25,10 @@ export interface CloudChat {
 }
 
 export interface CloudTrigger {
+  id?: string;
   platform: 'github' | 'linear';
   trigger_type: string;
-  config?: Record<string, unknown>;
+  filters?: unknown[];
 }
 
 export interface CloudAutomation {
@@ -48,10 +49,11 @@ export interface CloudExecution {
   id: string;
   automation_id: string;
   status: string;
-  trigger_data: Record<string, unknown> | null;
+  external_id?: string;
+  external_url?: string;
+  error_message?: string;
   chat_id: string | null;
   created_at: Date;
-  completed_at: Date | null;
   is_read?: boolean;
 }
 
@@ -83,7 +85,7 @@ function notFound(what: string): never {
   throw new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
 }
 
-const triggerSchema = z.object({ platform: z.enum(['github', 'linear']), trigger_type: z.string(), config: z.record(z.string(), z.unknown()).optional() });
+const triggerSchema = z.object({ id: z.string().optional(), platform: z.enum(['github', 'linear']), trigger_type: z.string(), filters: z.array(z.unknown()).optional() });
 
 export function createAccountRpc(state: CloudState) {
   let seq = 0;
@@ -147,7 +149,7 @@ export function createAccountRpc(state: CloudState) {
             add_to_inbox: input.addToInbox,
             respond_to_trigger: input.respondToTrigger,
             target_repository: input.targetRepository ?? null,
-            triggers: input.triggers,
+            triggers: input.triggers.map((trigger) => ({ ...trigger, id: id('trigger') })),
             created_at: now,
             updated_at: now,
           };
@@ -183,27 +185,23 @@ export function createAccountRpc(state: CloudState) {
         state.automations = state.automations.filter((a) => a.id !== input.automationId);
         state.executions = state.executions.filter((e) => e.automation_id !== input.automationId);
       }),
-      getInboxChats: authed.input(z.object({ teamId: z.string(), limit: z.number() })).query(({ input }) =>
-        inbox(input.teamId)
+      getInboxChats: authed.input(z.object({ teamId: z.string(), limit: z.number() })).query(({ input }) => ({
+        chats: inbox(input.teamId)
           .slice(0, input.limit)
           .map((e) => {
-            const a = automation(e.automation_id);
             const c = state.chats.find((x) => x.id === e.chat_id);
             return {
-              executionId: e.id,
-              chatId: e.chat_id,
-              chatName: c?.name ?? null,
-              sandboxId: c?.sandbox_id ?? null,
-              automationId: a.id,
-              automationName: a.name,
-              triggerData: e.trigger_data,
-              status: e.status,
+              id: e.chat_id,
+              name: c?.name ?? '',
+              automationName: automation(e.automation_id).name,
               isRead: e.is_read === true,
               createdAt: e.created_at,
-              completedAt: e.completed_at,
+              executionId: e.id,
+              archivedAt: c?.archived_at ?? null,
+              meta: c?.meta ?? null,
             };
           }),
-      ),
+      })),
       getInboxUnreadCount: authed.input(z.object({ teamId: z.string() })).query(({ input }) => ({ count: inbox(input.teamId).filter((e) => !e.is_read).length })),
       markInboxItemRead: authed.input(z.object({ executionId: z.string() })).mutation(({ input }) => {
         const e = state.executions.find((x) => x.id === input.executionId) ?? notFound('Execution');

@@ -32,6 +32,8 @@ import {
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
 import { AgentsSidebarPlaceholder, ChatViewPlaceholder, ViewPlaceholder } from './placeholders';
+import { AutomationsDetailView } from '../remote/automation-editor';
+import { AutomationsView } from '../remote/automations-view';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -53,8 +55,8 @@ function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: 
         </span>
       </ViewPlaceholder>
     );
-  if (automations && desktopView === 'automations') return <ViewPlaceholder name="Automations" />;
-  if (automations && desktopView === 'automations-detail') return <ViewPlaceholder name="Automation detail" />;
+  if (automations && desktopView === 'automations') return <AutomationsView />;
+  if (automations && desktopView === 'automations-detail') return <AutomationsDetailView />;
   if (automations && desktopView === 'inbox') return <ViewPlaceholder name="Inbox" />;
   return null;
 }

@@ -3,7 +3,7 @@
 // plain HTTP link with superjson over it.
 import { createTRPCUntypedClient, httpLink } from '@trpc/client';
 import superjson from 'superjson';
-import type { Automation, AutomationExecution, InboxEntry, RemoteChat, SandboxFile, Team } from './remote-types';
+import type { Automation, AutomationExecution, InboxChat, RemoteChat, SandboxFile, Team } from './remote-types';
 
 /** The built-in endpoint, as the main process uses it without `QUORVEL_API_BASE_URL`: the local account. */
 export const DEFAULT_API_BASE = 'https://local-account.quorvel.invalid';
@@ -106,8 +106,8 @@ export interface AutomationInput {
   agentPrompt: string;
   addToInbox: boolean;
   respondToTrigger: boolean;
-  triggers: Automation['triggers'];
-  targetRepository: string | null;
+  triggers: NonNullable<Automation['triggers']>;
+  targetRepository?: string | null;
 }
 
 /** Named operations of the account service, shared by the whole window. */
@@ -136,7 +136,7 @@ export const remoteApi = {
   updateAutomation: (automationId: string, changes: Partial<AutomationInput> & { isEnabled?: boolean }) =>
     mutate<unknown>('automations.updateAutomation', { automationId, ...changes }),
   deleteAutomation: (automationId: string) => mutate<unknown>('automations.deleteAutomation', { automationId }),
-  getInboxChats: (teamId: string, limit: number) => query<InboxEntry[]>('automations.getInboxChats', { teamId, limit }),
+  getInboxChats: (teamId: string, limit: number) => query<{ chats: InboxChat[] }>('automations.getInboxChats', { teamId, limit }),
   getInboxUnreadCount: (teamId: string) => query<{ count: number }>('automations.getInboxUnreadCount', { teamId }),
   markInboxItemRead: (executionId: string) => mutate<unknown>('automations.markInboxItemRead', { executionId }),
   markAllInboxItemsRead: (teamId: string) => mutate<unknown>('automations.markAllInboxItemsRead', { teamId }),

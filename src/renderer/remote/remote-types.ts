@@ -41,47 +41,42 @@ export interface SandboxFile {
 export type TriggerPlatform = 'github' | 'linear';
 
 export interface AutomationTrigger {
-  platform: TriggerPlatform;
+  id?: string;
+  platform?: TriggerPlatform;
   trigger_type: string;
-  config?: Record<string, unknown>;
+  filters?: unknown[];
 }
 
 export interface AutomationExecution {
   id: string;
-  automation_id: string;
   status: string;
-  trigger_data: Record<string, unknown> | null;
-  chat_id: string | null;
+  external_id?: string;
+  external_url?: string;
+  error_message?: string;
   created_at: Date | string;
-  completed_at: Date | string | null;
 }
 
 export interface Automation {
   id: string;
-  name: string;
-  agent_prompt: string;
-  is_enabled: boolean;
-  add_to_inbox: boolean;
-  respond_to_trigger: boolean;
-  target_repository: string | null;
-  triggers: AutomationTrigger[];
-  created_at: Date | string;
-  updated_at: Date | string;
+  name?: string;
+  agent_prompt?: string;
+  is_enabled?: boolean;
+  add_to_inbox?: boolean;
+  respond_to_trigger?: boolean;
+  target_repository?: string | null;
+  triggers?: AutomationTrigger[];
   executions?: AutomationExecution[];
 }
 
-export interface InboxEntry {
-  executionId: string;
-  chatId: string | null;
-  chatName: string | null;
-  sandboxId: string | null;
-  automationId: string;
-  automationName: string;
-  triggerData: Record<string, unknown> | null;
-  status: string;
+export interface InboxChat {
+  id: string;
+  name?: string | null;
+  automationName?: string | null;
   isRead: boolean;
   createdAt: Date | string;
-  completedAt: Date | string | null;
+  executionId: string;
+  archivedAt?: Date | string | null;
+  meta?: { repository?: string } | null;
 }
 
 /** The repository a cloud chat works on: `repository`, else the older `github_repo`. */
