@@ -54,6 +54,7 @@ export async function startHarness(): Promise<Harness> {
       await context.route(`${ORIGIN}/**`, async (route) => {
         const rel = new URL(route.request().url()).pathname;
         if (rel === '/' || rel === '/index.html') return route.fulfill({ contentType: 'text/html', body: html });
+        if (rel.startsWith('/rpc/')) return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: { data: { json: [] } } }) });
         if (rel === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: fs.readFileSync(path.join(dir, 'harness.js')) });
         const file = path.resolve(ROOT, 'dist/renderer', `.${rel}`);
         if (!file.startsWith(path.join(ROOT, 'dist/renderer')) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' });

@@ -6,10 +6,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { appStore } from '../../src/renderer/foundation/app-store';
-import { createQueryClient } from '../../src/renderer/foundation/rpc-client';
+import { httpLink } from '@trpc/client';
+import superjson from 'superjson';
+import { createQueryClient, rpc } from '../../src/renderer/foundation/rpc-client';
 import { desktopViewAtom, type DesktopView } from '../../src/renderer/foundation/settings';
 import { AutomationsDetailView } from '../../src/renderer/remote/automation-editor';
 import { AutomationsView } from '../../src/renderer/remote/automations-view';
+import { InboxView } from '../../src/renderer/remote/inbox-view';
 import { VSCodeThemeProvider } from '../../src/renderer/settings/themes/theme-provider';
 
 function Views() {
@@ -18,21 +21,26 @@ function Views() {
     <div className="h-screen bg-background text-foreground" data-harness-view={view ?? 'none'}>
       {view === 'automations' && <AutomationsView />}
       {view === 'automations-detail' && <AutomationsDetailView />}
+      {view === 'inbox' && <InboxView />}
     </div>
   );
 }
 
 appStore.set(desktopViewAtom, (new URLSearchParams(location.search).get('view') || 'automations') as DesktopView);
 const queryClient = createQueryClient();
+// No main process here: its procedures answer through the test's route (local projects).
+const rpcClient = rpc.createClient({ links: [httpLink({ url: `${location.origin}/rpc`, transformer: superjson })] });
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Provider store={appStore}>
-      <QueryClientProvider client={queryClient}>
-        <VSCodeThemeProvider>
-          <Views />
-          <Toaster />
-        </VSCodeThemeProvider>
-      </QueryClientProvider>
+      <rpc.Provider client={rpcClient} queryClient={queryClient}>
+        <QueryClientProvider client={queryClient}>
+          <VSCodeThemeProvider>
+            <Views />
+            <Toaster />
+          </VSCodeThemeProvider>
+        </QueryClientProvider>
+      </rpc.Provider>
     </Provider>
   </StrictMode>,
 );

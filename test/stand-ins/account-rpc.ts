@@ -95,7 +95,8 @@ export function createAccountRpc(state: CloudState) {
   const withoutSubChats = ({ subChats: _subChats, ...rest }: CloudChat) => rest;
   const inbox = (teamId: string) =>
     state.executions
-      .filter((e) => e.chat_id && state.automations.find((a) => a.id === e.automation_id && a.team_id === teamId && a.add_to_inbox))
+      .filter((e) => e.chat_id && !state.chats.find((c) => c.id === e.chat_id)?.archived_at)
+      .filter((e) => state.automations.find((a) => a.id === e.automation_id && a.team_id === teamId && a.add_to_inbox))
       .sort((a, b) => b.created_at.getTime() - a.created_at.getTime());
 
   const router = t.router({
@@ -197,7 +198,6 @@ export function createAccountRpc(state: CloudState) {
               isRead: e.is_read === true,
               createdAt: e.created_at,
               executionId: e.id,
-              archivedAt: c?.archived_at ?? null,
               meta: c?.meta ?? null,
             };
           }),

@@ -34,6 +34,7 @@ import {
 import { AgentsSidebarPlaceholder, ChatViewPlaceholder, ViewPlaceholder } from './placeholders';
 import { AutomationsDetailView } from '../remote/automation-editor';
 import { AutomationsView } from '../remote/automations-view';
+import { InboxView } from '../remote/inbox-view';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -57,7 +58,7 @@ function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: 
     );
   if (automations && desktopView === 'automations') return <AutomationsView />;
   if (automations && desktopView === 'automations-detail') return <AutomationsDetailView />;
-  if (automations && desktopView === 'inbox') return <ViewPlaceholder name="Inbox" />;
+  if (automations && desktopView === 'inbox') return <InboxView />;
   return null;
 }
 

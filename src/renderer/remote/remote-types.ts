@@ -75,7 +75,6 @@ export interface InboxChat {
   isRead: boolean;
   createdAt: Date | string;
   executionId: string;
-  archivedAt?: Date | string | null;
   meta?: { repository?: string } | null;
 }
 
