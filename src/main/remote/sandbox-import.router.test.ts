@@ -201,6 +201,17 @@ describe('sandboxImport.importSandboxChat', () => {
     expect(rows().subChats).toEqual([expect.objectContaining({ sessionId: null })]);
   });
 
+  it('never replays into a project folder that is not a git repository', async () => {
+    const plain = path.join(root, 'plain');
+    fs.mkdirSync(plain);
+    const plainId = insertProject(plain, 'Plain');
+    service.sandboxExports.set('sb-1', makeSandbox().lines);
+    service.chatExports.set('remote-chat', chatExport());
+    await expect(caller.importSandboxChat({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', projectId: plainId })).rejects.toThrow('the project is not a git repository');
+    expect(fs.readdirSync(plain)).toEqual([]);
+    expect(rows().chats).toEqual([]);
+  });
+
   it.each<[string, () => unknown, string, string?]>([
     ['nobody signed in', () => manager.logout(), 'Not authenticated'],
     ['an unknown project', () => undefined, 'Project not found', 'nope'],

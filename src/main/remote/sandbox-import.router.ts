@@ -183,6 +183,8 @@ export const sandboxImportRouter = router({
     const targetSession = remote.subChats[0] ? sessionIdOf(remote.subChats[0]) : undefined;
     const created = await createWorktreeForChat(project.path, project.id, `imported-${Date.now()}`);
     if (!created.success || !created.worktreePath) fail(created.error || 'Failed to create worktree', 'INTERNAL_SERVER_ERROR');
+    // Outside git the service hands back the project folder itself; the export never replays there.
+    if (created.worktreePath === project.path) fail('Failed to create worktree: the project is not a git repository');
     const worktreePath = created.worktreePath;
     console.log(`${TAG} Importing ${input.remoteChatId} into ${worktreePath}`);
     try {
@@ -197,11 +199,9 @@ export const sandboxImportRouter = router({
       return { success: true as const, chatId, worktreePath, gitImportSuccess: replay.success, gitImportError: replay.error };
     } catch (err) {
       // A failed import leaves neither the worktree it made nor its branch behind.
-      if (worktreePath !== project.path) {
-        await removeWorktree(project.path, worktreePath);
-        await fsp.rm(worktreePath, { recursive: true, force: true }).catch(() => undefined);
-        if (created.branch) await runGit(project.path, ['branch', '-D', created.branch]).catch(() => undefined);
-      }
+      await removeWorktree(project.path, worktreePath);
+      await fsp.rm(worktreePath, { recursive: true, force: true }).catch(() => undefined);
+      if (created.branch) await runGit(project.path, ['branch', '-D', created.branch]).catch(() => undefined);
       throw err;
     }
   }),
