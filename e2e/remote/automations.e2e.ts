@@ -1,22 +1,13 @@
 // The automations page and editor in Chromium against the account-service stand-in: list,
 // create from a template, edit triggers, pause, save, past runs and delete.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCloudState } from '../../test/stand-ins/account-rpc';
+import { shootBothLooks } from '../frame/support';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
 const storage = { 'agents:selectedTeamId': 'team-1' };
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: `/tmp/qv-remote-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'dark' });
-}
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -62,13 +53,13 @@ describe('the automations page', () => {
     await card.waitFor();
     expect(await card.innerText()).toContain('Paused');
     expect(await card.innerText()).toContain('When Pull Request Opened or Issue Created, run Claude Code');
-    await shoot(page, 'automations');
+    await shootBothLooks(page, 'remote-automations');
 
     await page.getByRole('tab', { name: 'Templates' }).click();
     const linear = page.getByRole('button', { name: 'Implement Linear Issue' });
     expect(await linear.innerText()).toContain('Connect Linear in Settings to use this template');
     expect(await linear.getAttribute('aria-disabled')).toBe('true');
-    await shoot(page, 'automation-templates');
+    await shootBothLooks(page, 'remote-automation-templates');
 
     await page.getByRole('tab', { name: 'Automations' }).click();
     await page.getByLabel('Search automations').fill('zzz');
@@ -94,7 +85,7 @@ describe('the automation editor', () => {
     expect(await page.getByLabel('Automation name').inputValue()).toBe('Auto Fix CI');
     expect(await page.getByLabel('Trigger', { exact: true }).inputValue()).toBe('workflow_failed');
     expect(await page.getByText("No commentable triggers configured (push, branch, workflow triggers don't support comments)").count()).toBe(1);
-    await shoot(page, 'automation-editor-new');
+    await shootBothLooks(page, 'remote-automation-editor-new');
 
     await page.getByRole('button', { name: 'Enable' }).click();
     await page.getByTestId('automations-view').waitFor();
@@ -112,7 +103,7 @@ describe('the automation editor', () => {
     await page.getByTestId('automation-editor').waitFor();
     await page.getByText('Past Runs (2)').waitFor();
     expect(await page.getByTestId('run-row').allInnerTexts()).toEqual([expect.stringMatching(/Success\s*web#12.*3 hours ago/s), expect.stringMatching(/Failed\s*web#13.*Sandbox timed out/s)]);
-    await shoot(page, 'automation-editor-existing');
+    await shootBothLooks(page, 'remote-automation-editor-existing');
 
     await page.getByRole('switch', { name: 'Active' }).click();
     await expect.poll(() => harness.service.cloud.automations[0].is_enabled).toBe(true);

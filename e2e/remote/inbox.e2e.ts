@@ -3,21 +3,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyCloudState, type CloudChat } from '../../test/stand-ins/account-rpc';
+import { shootBothLooks } from '../frame/support';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
 const storage = { 'agents:selectedTeamId': 'team-1' };
 const rows = (page: Page) => page.getByTestId('inbox-row');
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `/tmp/qv-remote-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'dark' });
-}
 
 beforeAll(async () => {
   harness = await startHarness();
@@ -59,7 +51,7 @@ describe('the inbox', () => {
     await rows(page).first().waitFor();
     expect(await rows(page).allInnerTexts()).toEqual([expect.stringMatching(/Review PR #12\s*web\s*1h/), expect.stringMatching(/Untitled\s*PR Reviews\s*2h/), expect.stringMatching(/Fix flaky test\s*api\s*1d/)]);
     await page.getByText('2 unread notifications').waitFor();
-    await shoot(page, 'inbox');
+    await shootBothLooks(page, 'remote-inbox');
 
     await page.getByRole('button', { name: 'Filter' }).click();
     await page.getByRole('menuitem', { name: 'Unread', exact: true }).click();
@@ -74,7 +66,7 @@ describe('the inbox', () => {
     await page.getByText('<b>Review</b> PR #12').waitFor();
     await expect.poll(() => harness.service.cloud.executions.find((e) => e.id === 'e1')?.is_read).toBe(true);
     await expect.poll(() => rows(page).count()).toBe(1);
-    await shoot(page, 'inbox-chat');
+    await shootBothLooks(page, 'remote-inbox-chat');
 
     await rows(page).first().hover();
     await rows(page).first().getByRole('button', { name: 'Archive' }).click();
@@ -97,7 +89,7 @@ describe('the inbox', () => {
     await dialog.getByText('Project not found locally').waitFor();
     expect(await dialog.innerText()).toContain("This sandbox is working on acme/web, but we couldn't find it on your machine.");
     await page.waitForTimeout(300);
-    await shoot(page, 'open-locally');
+    await shootBothLooks(page, 'remote-open-locally');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await page.context().close();

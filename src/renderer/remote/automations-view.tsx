@@ -3,7 +3,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowRight, PanelLeft, Plus } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
-import { agentsMobileViewModeAtom, agentsSidebarOpenAtom } from '../frame/frame-atoms';
+import { agentsSidebarOpenAtom } from '../frame/frame-atoms';
 import { useIsNarrowWindow } from '../frame/use-narrow-window';
 import { Button, cn } from '../ui';
 import {
@@ -20,6 +20,7 @@ import {
   type AutomationTemplate,
 } from './automations-data';
 import { useAutomationsList, useConnections } from './automations-queries';
+import { BackToChatsButton } from './back-to-chats';
 import { ClaudeCodeMark, PlatformIcon, PulsingLogo } from './brand-icons';
 import type { Automation } from './remote-types';
 
@@ -124,7 +125,6 @@ function AutomationsPage() {
   const [search, setSearch] = useState('');
   const [sidebarOpen, setSidebarOpen] = useAtom(agentsSidebarOpenAtom);
   const setView = useSetAtom(desktopViewAtom);
-  const setMobileMode = useSetAtom(agentsMobileViewModeAtom);
   const setDetailId = useSetAtom(automationDetailIdAtom);
   const setTemplate = useSetAtom(automationTemplateParamsAtom);
   const list = useAutomationsList();
@@ -178,17 +178,9 @@ function AutomationsPage() {
       <div className={cn('flex flex-col gap-4 p-4', !isNarrow && 'mx-auto max-w-4xl p-8')}>
         <header className="flex items-center gap-3">
           {isNarrow ? (
-            <Button
-              variant="ghost"
-              size="icon"
-              aria-label="Back to chats"
-              onClick={() => {
-                setView(null);
-                setMobileMode('chats');
-              }}
-            >
+            <BackToChatsButton>
               <PanelLeft className="size-4" />
-            </Button>
+            </BackToChatsButton>
           ) : (
             !sidebarOpen && (
               <Button variant="ghost" size="icon" aria-label="Open sidebar" onClick={() => setSidebarOpen(true)}>

@@ -5,11 +5,12 @@ import { Archive, Check, Clock, Inbox as InboxTray, ListFilter, Loader2, Menu, M
 import { ContextMenu } from 'radix-ui';
 import { useEffect, useMemo, useState } from 'react';
 import { rpc } from '../foundation/rpc-client';
-import { chatSourceModeAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
-import { agentsMobileViewModeAtom, agentsSidebarOpenAtom } from '../frame/frame-atoms';
+import { chatSourceModeAtom, selectedTeamIdAtom } from '../foundation/settings';
+import { agentsSidebarOpenAtom } from '../frame/frame-atoms';
 import { useIsNarrowWindow } from '../frame/use-narrow-window';
 import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../ui';
 import { automationKeys } from './automations-queries';
+import { BackToChatsButton } from './back-to-chats';
 import { GitHubMark, PulsingLogo } from './brand-icons';
 import {
   avatarUrl,
@@ -192,8 +193,6 @@ function Inbox({ teamId }: { teamId: string }) {
   const [mobileMode, setMobileMode] = useAtom(inboxMobileViewModeAtom);
   const [sidebarOpen, setSidebarOpen] = useAtom(agentsSidebarOpenAtom);
   const setSource = useSetAtom(chatSourceModeAtom);
-  const setView = useSetAtom(desktopViewAtom);
-  const setMainMobile = useSetAtom(agentsMobileViewModeAtom);
   const projects = rpc.projects.list.useQuery(undefined, { retry: false });
   const { getMatchingProjects, autoImport } = useAutoImport();
 
@@ -354,17 +353,9 @@ function Inbox({ teamId }: { teamId: string }) {
         ) : (
           <>
             <header className="flex items-center gap-2 px-2 py-2">
-              <Button
-                variant="ghost"
-                size="icon"
-                aria-label="Back to chats"
-                onClick={() => {
-                  setView(null);
-                  setMainMobile('chats');
-                }}
-              >
+              <BackToChatsButton>
                 <Menu className="size-4" />
-              </Button>
+              </BackToChatsButton>
               <h1 className="flex-1 text-sm font-semibold">Inbox</h1>
               {menus}
             </header>
