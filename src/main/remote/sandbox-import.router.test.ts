@@ -252,6 +252,21 @@ describe('sandboxImport.cloneFromSandbox', () => {
     expect(rows().chats).toEqual([expect.objectContaining({ projectId: result.projectId, worktreePath: target, branch: 'main', baseBranch: 'main' })]);
   });
 
+  it('keeps a local bare origin that the export names, so the clone fetches from it', async () => {
+    const sandbox = makeSandbox();
+    service.sandboxExports.set('sb-1', fullExport(sandbox).map((line) => (line.type === 'meta' ? { ...line, remoteUrl: origin } : line)));
+    service.chatExports.set('remote-chat', { ...chatExport(), meta: null, subChats: [] });
+    const target = path.join(root, 'clones', 'local');
+
+    const result = await caller.cloneFromSandbox({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', targetPath: target, chatName: 'Mine' });
+    expect(git(target, 'remote', 'get-url', 'origin').trim()).toBe(origin);
+    git(target, 'fetch', '-q', 'origin');
+    expect(git(target, 'rev-parse', 'origin/main')).toBe(git(origin, 'rev-parse', 'main'));
+    expect(rows().projects.find((p) => p.id === result.projectId)).toMatchObject({ gitRemoteUrl: origin, gitProvider: null, gitOwner: null, gitRepo: null });
+    expect(rows().chats).toEqual([expect.objectContaining({ name: 'Mine' })]);
+    expect(rows().subChats).toEqual([expect.objectContaining({ name: 'Main', mode: 'agent', messages: '[]', sessionId: null })]);
+  });
+
   it('refuses an unsafe export and leaves neither the folder nor a project row', async () => {
     const sandbox = makeSandbox();
     service.sandboxExports.set('sb-1', [...fullExport(sandbox).slice(0, -1), { type: 'untracked', path: '../../x', data: '' }]);
