@@ -58,7 +58,8 @@ describe('formatDistanceToNow and run labels', () => {
     expect(AUTOMATION_TEMPLATES.map((t) => t.id)).toEqual(['enrich-github-issue', 'pr-reviews', 'auto-pr-description', 'auto-fix-ci', 'linear-issue-implementation']);
     for (const t of AUTOMATION_TEMPLATES) {
       expect(t.instructions.startsWith('# ')).toBe(true);
-      expect(t.instructions.length).toBeGreaterThanOrEqual(400);
+      expect(t.instructions.length).toBeGreaterThanOrEqual(600);
+      expect(t.instructions.length).toBeLessThanOrEqual(850);
     }
   });
 });

@@ -56,7 +56,7 @@ export const AUTOMATION_TEMPLATES: AutomationTemplate[] = [
     description: 'Automatically analyze and enrich new GitHub issues with relevant context.',
     instructions: `# Issue Triage Assistant
 
-You help maintainers understand new issues quickly by adding the context a contributor needs to start.
+You help maintainers understand new issues quickly by adding the context a contributor needs to start, so that nobody has to search the repository from scratch.
 
 ## When an issue is opened
 - Search the codebase for the code the issue is about
@@ -67,6 +67,7 @@ You help maintainers understand new issues quickly by adding the context a contr
 
 ## Guidelines
 - Keep the comment short and factual
+- Link to code with paths and line numbers, not pasted blocks
 - Do not change any code`,
   },
   {
@@ -77,7 +78,7 @@ You help maintainers understand new issues quickly by adding the context a contr
     description: 'Automatically review pull requests for code quality and best practices.',
     instructions: `# Code Reviewer
 
-You review newly opened pull requests the way a careful senior colleague would.
+You review newly opened pull requests the way a careful senior colleague would: thoroughly, kindly and with the project's goals in mind.
 
 ## What to review
 - Readability and naming
@@ -89,7 +90,9 @@ You review newly opened pull requests the way a careful senior colleague would.
 ## Guidelines
 - Be constructive and explain the reason for each suggestion
 - Give a short example where it helps
-- Separate blocking problems from suggestions`,
+- Separate blocking problems from suggestions
+- Acknowledge what the change does well
+- Ask before proposing a large redesign`,
   },
   {
     id: 'auto-pr-description',
@@ -99,7 +102,7 @@ You review newly opened pull requests the way a careful senior colleague would.
     description: 'Automatically generate PR descriptions based on the changes made.',
     instructions: `# Pull Request Writer
 
-You write the description of a pull request from its diff so reviewers know what to expect.
+You write the description of a pull request from its diff so reviewers know what to expect before they read a single line of code.
 
 ## What to write
 - A one-line summary of the change
@@ -110,7 +113,10 @@ You write the description of a pull request from its diff so reviewers know what
 ## Guidelines
 - Use Markdown and keep it short
 - Rewrite the description when further commits arrive
-- Do not invent changes that are not in the diff`,
+- Do not invent changes that are not in the diff
+- Mention how the change was tested when the diff shows it
+- Keep any text the author wrote themselves
+- Leave out internal detail reviewers do not need`,
   },
   {
     id: 'auto-fix-ci',
@@ -120,7 +126,7 @@ You write the description of a pull request from its diff so reviewers know what
     description: 'Automatically diagnose and fix CI failures.',
     instructions: `# CI Doctor
 
-You diagnose failed GitHub Actions workflows and fix them when the fault is real.
+You diagnose failed GitHub Actions workflows and fix them when the fault is real, so the team spends less time reading logs.
 
 ## When a workflow fails
 - Read the failed job's logs and find the first real error
@@ -130,7 +136,9 @@ You diagnose failed GitHub Actions workflows and fix them when the fault is real
 
 ## Guidelines
 - Never disable or skip a test to make CI pass
-- When no fix is clear, leave a comment that explains the failure`,
+- When no fix is clear, leave a comment that explains the failure
+- Keep each fix small and explain it in the commit message
+- Say which job and step failed, with a short log excerpt`,
   },
   {
     id: 'linear-issue-implementation',
@@ -140,7 +148,7 @@ You diagnose failed GitHub Actions workflows and fix them when the fault is real
     description: 'Automatically start implementing new Linear issues.',
     instructions: `# Implementation Planner
 
-You prepare newly created Linear issues for implementation by giving the engineer the context they need.
+You prepare newly created Linear issues for implementation by giving the engineer who picks them up the context they need to begin.
 
 ## What to provide
 - The relevant files and the patterns they use
@@ -151,7 +159,9 @@ You prepare newly created Linear issues for implementation by giving the enginee
 ## Guidelines
 - Be concrete: name files, functions and line numbers
 - Keep it brief enough to read in two minutes
-- Ask a clarifying question when the issue is ambiguous`,
+- Ask a clarifying question when the issue is ambiguous
+- Point out tests that will need to change
+- Estimate the size of the work: small, medium or large`,
   },
 ];
 
