@@ -279,6 +279,23 @@ describe('sandboxImport.cloneFromSandbox', () => {
   });
 });
 
+describe('with the local account', () => {
+  it('says plainly that cloud chats need a remote account service', async () => {
+    delete process.env.QUORVEL_API_BASE_URL;
+    try {
+      const calls = [
+        caller.listRemoteSandboxChats({ teamId: 'team-1' }),
+        caller.importSandboxChat({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', projectId }),
+        caller.cloneFromSandbox({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', targetPath: path.join(root, 'x') }),
+      ];
+      for (const call of calls) await expect(call).rejects.toThrow('Not available with a local account: cloud chats need a remote account service');
+      expect(fs.existsSync(path.join(root, 'x'))).toBe(false);
+    } finally {
+      process.env.QUORVEL_API_BASE_URL = service.url;
+    }
+  });
+});
+
 describe('sandboxImport.listRemoteSandboxChats', () => {
   it('passes the team’s chats through and reports a refusal', async () => {
     service.teamChats.set('team-1', [{ id: 'c1', name: 'Cloud chat' }]);

@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { findAuthManager } from '../core/auth-manager';
 import { chats, getDatabase, projects, subChats } from '../core/db';
 import { accountFetch } from '../core/local-account';
-import { getBaseUrl } from '../core/settings';
+import { LOCAL_ONLY_MESSAGE } from '../core/local-account';
+import { getBaseUrl, isLocalAccount } from '../core/settings';
 import { publicProcedure, router } from '../core/trpc';
 import { runGit } from '../git/git-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
@@ -45,6 +46,8 @@ function fail(message: string, code: TRPCError['code'] = 'BAD_REQUEST'): never {
 async function requireToken(): Promise<string> {
   const token = await findAuthManager()?.getValidToken();
   if (!token) fail('Not authenticated', 'UNAUTHORIZED');
+  // Cloud chats and sandboxes live only on a remote account service.
+  if (isLocalAccount()) fail(`${LOCAL_ONLY_MESSAGE}: cloud chats need a remote account service (set QUORVEL_API_BASE_URL)`, 'PRECONDITION_FAILED');
   return token;
 }
 
