@@ -53,6 +53,11 @@ export interface AccountService {
   sandboxFiles: Map<string, Record<string, string>>;
   /** Cloud chats by team id, as "/api/agents/chats?teamId=" answers them. */
   teamChats: Map<string, unknown[]>;
+  /** UI message chunks that POST /api/agents/chat streams as Server-Sent Events, one every `cloudRunDelayMs`. */
+  cloudRunChunks: unknown[];
+  cloudRunDelayMs: number;
+  /** Resolves when the client of a cloud run hung up before its end. */
+  cloudRunClosed(): Promise<void>;
   /** Teams, cloud chats, automations and executions that the remote procedures serve. */
   cloud: CloudState;
   /** Resolves when the client of a never-ending stream hung up. */
@@ -72,6 +77,8 @@ export async function startAccountService(): Promise<AccountService> {
   const byRefresh = new Map<string, Session>();
   let endlessClosed: () => void = () => undefined;
   const endlessDone = new Promise<void>((resolve) => (endlessClosed = resolve));
+  let runClosed: () => void = () => undefined;
+  const runClosedPromise = new Promise<void>((resolve) => (runClosed = resolve));
 
   const makeUser = (user: Partial<StandInUser> = {}): StandInUser => ({ id: 'user-1', email: 'ada@example.com', name: 'Ada', ...user });
 
@@ -96,6 +103,9 @@ export async function startAccountService(): Promise<AccountService> {
     teamChats: new Map(),
     sandboxFiles: new Map(),
     cloud: emptyCloudState(),
+    cloudRunChunks: [],
+    cloudRunDelayMs: 40,
+    cloudRunClosed: () => runClosedPromise,
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -256,6 +266,24 @@ export async function startAccountService(): Promise<AccountService> {
       if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
       const list = service.teamChats.get(url.searchParams.get('teamId') ?? '');
       return list ? json(res, 200, list) : json(res, 403, { error: 'Not a member of this team' });
+    }
+    if (route === 'POST /api/agents/chat') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.flushHeaders();
+      let open = true;
+      res.on('close', () => {
+        if (open) runClosed();
+        open = false;
+      });
+      for (const chunk of service.cloudRunChunks) {
+        if (!open) return;
+        res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+        await new Promise((resolve) => setTimeout(resolve, service.cloudRunDelayMs));
+      }
+      open = false;
+      res.write('data: [DONE]\n\n');
+      return void res.end();
     }
     if (route === 'GET /auth/desktop') {
       res.writeHead(200, { 'content-type': 'text/html' });
