@@ -16,15 +16,16 @@ const noNodeInPage = {
   patterns: [
     { group: ['node:*'], message: 'Window code has no Node.js: ask the main process through a procedure instead.' },
     {
-      group: ['**/main/**', '!**/main/**/*.schema', '!**/main/**/*.schema.ts'],
+      // A regular expression: glob negations cannot re-include a file below an excluded folder.
+      regex: '(^|/)main/(?!.*\\.(schema|shared)(\\.ts)?$)',
       allowTypeImports: true,
-      message: 'Window code imports the main process only as types (import type) or its *.schema.ts files.',
+      message: 'Window code imports the main process only as types (import type), its *.schema.ts files, or pure *.shared.ts modules.',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'resources/**', '.cache/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'resources/**', '.cache/**', 'out/**', 'tmp/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -1,4 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// One temp folder per run, inherited by every worker and every program a test starts through
+// TMPDIR, and removed when the run ends (test/run-temp.ts).
+if (!process.env.QUORVEL_TEST_RUN_TMP) {
+  const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-run-'));
+  process.env.QUORVEL_TEST_RUN_TMP = runTmp;
+  process.env.TMPDIR = runTmp;
+}
 
 export default defineConfig({
   test: {
@@ -11,6 +22,7 @@ export default defineConfig({
           testTimeout: 30_000,
           pool: 'forks',
           sequence: { groupOrder: 0 },
+          globalSetup: ['test/run-temp.ts'],
         },
       },
       {
@@ -25,7 +37,7 @@ export default defineConfig({
           // Browser steps settle later on a loaded machine than the default second allows.
           expect: { poll: { timeout: 10_000, interval: 50 } },
           sequence: { groupOrder: 1 },
-          globalSetup: ['e2e/support/global-setup.ts'],
+          globalSetup: ['test/run-temp.ts', 'e2e/support/global-setup.ts'],
         },
       },
     ],

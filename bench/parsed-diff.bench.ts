@@ -1,5 +1,6 @@
-// getParsedDiff on a worktree with 2,000 changed and 2,000 untracked files, cold (empty cache)
-// and warm (unchanged worktree), against git's own `diff HEAD` plus `ls-files --others`.
+// getParsedDiff, cold (empty cache) and warm (unchanged worktree), against git's own `diff HEAD` plus
+// `ls-files --others`, on a worktree with 2,000 changed and 2,000 untracked files and on a common one
+// of about 3,000 files with `* text=auto eol=lf` in .gitattributes, 200 modified and 300 untracked.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { getParsedDiffForWorktree } from '../src/main/chats/chat-diffs';
 import { gitCache } from '../src/main/git/git-cache';
 import { runGit } from '../src/main/git/git-run';
-import { medianMs, report } from './support';
+import { COMMON_REPO, makeCommonRepo, medianMs, report } from './support';
 
 const FOLDERS = 40;
 const PER_FOLDER = 50;
@@ -33,27 +34,40 @@ function makeRepo(): string {
   return repo;
 }
 
+/** Cold and warm getParsedDiff against git's own `diff HEAD` plus `ls-files --others` on one worktree. */
+async function measure(repo: string, files: number): Promise<{ baseline: number; cold: number; warm: number }> {
+  const baseline = await medianMs(async () => {
+    await runGit(repo, ['diff', 'HEAD', '--no-color']);
+    await runGit(repo, ['ls-files', '--others', '--exclude-standard']);
+  });
+  const cold = await medianMs(async () => {
+    gitCache.invalidateParsedDiff(repo);
+    const parsed = await getParsedDiffForWorktree(repo);
+    if (parsed.files.length !== files) throw new Error(`expected ${files} files, got ${parsed.files.length}`);
+  });
+  await getParsedDiffForWorktree(repo);
+  const warm = await medianMs(() => getParsedDiffForWorktree(repo), 15);
+  return { baseline, cold, warm };
+}
+
 async function main(): Promise<void> {
   const repo = makeRepo();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-diff-common-'));
+  const common = makeCommonRepo(root);
   await new Promise((r) => setTimeout(r, 300));
   try {
-    const baseline = await medianMs(async () => {
-      await runGit(repo, ['diff', 'HEAD', '--no-color']);
-      await runGit(repo, ['ls-files', '--others', '--exclude-standard']);
-    });
-    const cold = await medianMs(async () => {
-      gitCache.invalidateParsedDiff(repo);
-      const parsed = await getParsedDiffForWorktree(repo);
-      if (parsed.files.length !== FOLDERS * PER_FOLDER * 2) throw new Error(`expected 4000 files, got ${parsed.files.length}`);
-    });
-    await getParsedDiffForWorktree(repo);
-    const warm = await medianMs(() => getParsedDiffForWorktree(repo), 15);
-    const coldRatio = cold / baseline;
-    const warmRatio = warm / baseline;
-    console.log(`git diff HEAD + ls-files --others: ${baseline.toFixed(1)} ms; cold ${cold.toFixed(1)} ms; warm ${warm.toFixed(2)} ms`);
-    report('parsed-diff', `cold ${coldRatio.toFixed(2)}x, warm ${warmRatio.toFixed(3)}x`, 'cold <= 2x, warm <= 0.2x', coldRatio <= 2 && warmRatio <= 0.2);
+    const results = [
+      { name: 'large', ...(await measure(repo, FOLDERS * PER_FOLDER * 2)) },
+      { name: 'common', ...(await measure(common, COMMON_REPO.modified + COMMON_REPO.untracked)) },
+    ].map((r) => ({ ...r, coldRatio: r.cold / r.baseline, warmRatio: r.warm / r.baseline }));
+    for (const r of results) {
+      console.log(`${r.name}: git diff HEAD + ls-files --others: ${r.baseline.toFixed(1)} ms; cold ${r.cold.toFixed(1)} ms; warm ${r.warm.toFixed(2)} ms`);
+    }
+    const figure = results.map((r) => `${r.name} cold ${r.coldRatio.toFixed(2)}x, warm ${r.warmRatio.toFixed(3)}x`).join('; ');
+    report('parsed-diff', figure, 'cold <= 2x, warm <= 0.2x', results.every((r) => r.coldRatio <= 2 && r.warmRatio <= 0.2));
   } finally {
     fs.rmSync(repo, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true });
   }
 }
 

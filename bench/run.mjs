@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 
 const root = path.resolve(import.meta.dirname, '..');
 const all = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.ts')).map((f) => f.replace(/\.bench\.ts$/, '')).sort();
@@ -16,6 +17,17 @@ if (unknown.length) {
   process.exit(2);
 }
 const outDir = path.join(root, '.cache', 'bench');
+const require = createRequire(import.meta.url);
+
+function bundleCommonJs(names) {
+  return {
+    name: 'bundle-commonjs',
+    setup(b) {
+      const filter = new RegExp(`^(${names.map((n) => n.replace(/[/.]/g, '\\$&')).join('|')})$`);
+      b.onResolve({ filter }, (args) => ({ path: require.resolve(args.path, { paths: [root] }) }));
+    },
+  };
+}
 let failed = 0;
 for (const name of chosen) {
   const outfile = path.join(outDir, `${name}.mjs`);
@@ -28,6 +40,8 @@ for (const name of chosen) {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
+    // CommonJS packages whose named exports Node's ESM loader cannot see are bundled in.
+    plugins: [bundleCommonJs(['@xterm/headless', '@xterm/addon-serialize'])],
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   });
   console.log(`\n== ${name}`);

@@ -82,4 +82,4 @@ const baseline = median(bare);
 console.log(`quorvel first paint: ${total.toFixed(0)} ms (main ready ${median(app.map((r) => r.main)).toFixed(0)} ms, browser launched +${median(app.map((r) => r.browser)).toFixed(0)} ms, page interactive +${median(app.map((r) => r.page)).toFixed(0)} ms)`);
 console.log(`bare chromium first paint: ${baseline.toFixed(0)} ms`);
 const ratio = total / baseline;
-report('startup', `${ratio.toFixed(2)}x bare Chromium`, '<= 1.5x', ratio <= 1.5);
+report('startup', `${ratio.toFixed(2)}x bare Chromium`, '<= 1.3x', ratio <= 1.3);

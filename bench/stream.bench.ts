@@ -1,8 +1,9 @@
 // Streaming: one scripted turn of 5,000 text deltas and 50 tool calls through the whole path
 // (agent, transformer, persistence, RPC socket, a window page that counts the chunks), beside the
 // same agent output read directly from the SDK, in the same run. The model stand-in runs in a
-// child process so its work is not counted as the main process's.
-import { fork, type ChildProcess } from 'node:child_process';
+// child process so its work is not counted as the main process's. The answer is saved while it
+// streams, at most once a second: the row writes of a turn are bounded by its duration (one per
+// second, plus four fixed rows), whatever its chunk count.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/c
 import { startModelServer, type ScriptStep } from '../test/stand-ins/model-server';
 import { startSignedIn } from '../e2e/support/auth';
 import { waitForClaudeRuns } from '../src/main/chats/session-registry';
-import { report } from './support';
+import { askChild, forkStandIn, report } from './support';
 
 const TOOL_CALLS = 50;
 const DELTAS = 5_000;
@@ -41,13 +42,6 @@ if (process.argv[2] === 'model') {
   await main();
 }
 
-function request(child: ChildProcess, message: unknown): Promise<any> {
-  return new Promise((resolve) => {
-    child.once('message', resolve);
-    child.send(message as any);
-  });
-}
-
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'stream-bench-'));
   const home = path.join(root, 'home');
@@ -57,8 +51,7 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(dir, 'small.txt'), 'tiny\n');
   Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
 
-  const modelChild = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const { url } = await new Promise<any>((resolve) => modelChild.once('message', resolve));
+  const { child: modelChild, url } = await forkStandIn();
   const quiet = console.log;
   console.log = () => undefined;
   console.warn = () => undefined;
@@ -73,7 +66,7 @@ async function main(): Promise<void> {
   const { getBundledClaudeBinaryPath } = await import('../src/main/chats/agent-executable');
 
   async function direct(): Promise<number> {
-    await request(modelChild, { script: script(dir) });
+    await askChild(modelChild, { script: script(dir) });
     const env = await buildClaudeEnv({ customEnv: { ANTHROPIC_AUTH_TOKEN: config.token, ANTHROPIC_BASE_URL: url } });
     env.CLAUDE_CONFIG_DIR = path.join(root, 'direct-config');
     const started = performance.now();
@@ -88,7 +81,7 @@ async function main(): Promise<void> {
   }
 
   async function endToEnd(): Promise<{ ms: number; chunks: number; cpuUs: number; writes: number }> {
-    await request(modelChild, { script: script(dir) });
+    await askChild(modelChild, { script: script(dir) });
     const sub = db.insert(subChats).values({ chatId: chat.id }).returning().get();
     const changesBefore = (getSqlite()!.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const cpuBefore = process.cpuUsage();
@@ -132,11 +125,15 @@ async function main(): Promise<void> {
   const directRate = chunks / (median(directMs) / 1000);
   const cpuPerChunk = median(e2e.map((r) => r.cpuUs / r.chunks));
   const writes = Math.max(...e2e.map((r) => r.writes));
+  // One streaming save a second at most (the first at once), then four fixed rows: the user
+  // message, the final save (sub-chat and chat), the stream id cleared as the subscription ends.
+  const bound = (ms: number) => Math.ceil(ms / 1000) + 1 + 4;
+  const withinBound = e2e.every((r) => r.writes <= bound(r.ms));
   const ratio = windowRate / directRate;
-  console.log(`chunks per turn: ${chunks}; database rows written per turn: ${writes}`);
+  console.log(`chunks per turn: ${chunks}; database rows written per turn: ${e2e.map((r) => `${r.writes} in ${(r.ms / 1000).toFixed(1)} s (bound ${bound(r.ms)})`).join(', ')}`);
   console.log(`window: ${windowRate.toFixed(0)} chunks/s; direct SDK: ${directRate.toFixed(0)} chunks/s (same output, ${median(directMs).toFixed(0)} ms per turn)`);
   console.log(`main process CPU: ${cpuPerChunk.toFixed(1)} µs per chunk`);
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  report('stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, no per-chunk write`, ratio >= TARGET && writes < chunks / 100);
+  report('stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, row writes <= one a second + 5`, ratio >= TARGET && withinBound);
   process.exit(0);
 }

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -27,12 +27,18 @@ const GIT_ENV = { ...process.env, GIT_AUTHOR_NAME: 'b', GIT_AUTHOR_EMAIL: 'b@b',
  * repository that has lived a while and with no background gc while measuring. Returns its
  * path and a git runner for it.
  */
-export function makeLargeRepo(root: string, folders: number, perFolder: number): { repo: string; git: (...args: string[]) => void } {
-  const repo = path.join(root, 'repo');
+export function makeLargeRepo(
+  root: string,
+  folders: number,
+  perFolder: number,
+  options: { name?: string; attributes?: string } = {},
+): { repo: string; git: (...args: string[]) => void } {
+  const repo = path.join(root, options.name ?? 'repo');
   fs.mkdirSync(repo);
   const git = (...args: string[]) => void execFileSync('git', args, { cwd: repo, env: GIT_ENV, stdio: 'ignore' });
   git('init', '-q', '-b', 'main');
   git('config', 'gc.auto', '0');
+  if (options.attributes !== undefined) fs.writeFileSync(path.join(repo, '.gitattributes'), options.attributes);
   const body = (d: number, i: number) => Array.from({ length: 12 }, (_, l) => `line ${l} of ${d}/${i}`).join('\n') + '\n';
   for (let d = 0; d < folders; d++) {
     const dir = path.join(repo, `pkg${d}`);
@@ -43,4 +49,40 @@ export function makeLargeRepo(root: string, folders: number, perFolder: number):
   git('commit', '-q', '-m', 'base');
   git('repack', '-adq');
   return { repo, git };
+}
+
+/** Runs this benchmark file again as a child with the argument "model" (a stand-in's own process) and waits for its address. */
+export async function forkStandIn(): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const { url } = await new Promise<{ url: string }>((resolve) => child.once('message', resolve as (m: unknown) => void));
+  return { child, url };
+}
+
+/** Sends a message to a stand-in child and waits for its answer. */
+export function askChild(child: ChildProcess, message: unknown): Promise<any> {
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send(message as never);
+  });
+}
+
+export const COMMON_REPO = { folders: 30, perFolder: 100, modified: 200, untracked: 300 } as const;
+
+/**
+ * A repository as JavaScript projects commonly are: about 3,000 files with `* text=auto eol=lf`
+ * in .gitattributes, 200 of them modified and 300 new files beside them.
+ */
+export function makeCommonRepo(root: string, name = 'common'): string {
+  const { folders, perFolder, modified, untracked } = COMMON_REPO;
+  const { repo } = makeLargeRepo(root, folders, perFolder, { name, attributes: '* text=auto eol=lf\n' });
+  const total = folders * perFolder;
+  // Spread over every folder: file k of the changed ones is in folder k mod `folders`.
+  const step = Math.floor(total / modified);
+  for (let k = 0; k < modified; k++) {
+    fs.appendFileSync(path.join(repo, `pkg${k % folders}`, `mod${(Math.floor(k / folders) * step) % perFolder}.ts`), `export const changed = ${k};\n`);
+  }
+  for (let k = 0; k < untracked; k++) {
+    fs.writeFileSync(path.join(repo, `pkg${k % folders}`, `new${Math.floor(k / folders)}.ts`), `export const added = ${k};\r\nexport default added;\r\n`);
+  }
+  return repo;
 }

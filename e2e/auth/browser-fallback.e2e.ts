@@ -144,7 +144,8 @@ describe('when another program holds the IPv6 loopback of the callback port', ()
       await new Promise((resolve) => squatter.close(resolve));
       await page.click('#loginBtn');
       await expect.poll(() => readOpenedUrls(testDir).length).toBe(1);
-      expect(await page.textContent('#notice')).toBe('Finish signing in in your browser.');
+      // The page learns of the opened browser a moment after the opener has been called.
+      await expect.poll(() => page.textContent('#notice')).toBe('Finish signing in in your browser.');
       expect(getCallbackServerPort()).toBe(port);
       const { code, state } = service.completeBrowserLogin(readOpenedUrls(testDir)[0], { id: 'held-port-user' });
       const res = await fetch(`http://[::1]:${port}/auth/callback?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state!)}`);

@@ -17,6 +17,12 @@ import { startSignedIn } from '../support/auth';
 let app: InProcessApp;
 let model: ModelServer;
 let home: string;
+const made: string[] = [];
+const tempFolder = (prefix: string) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+};
 const saved = { ...process.env };
 
 beforeAll(async () => {
@@ -31,7 +37,7 @@ afterAll(async () => {
   await app?.close();
   await model?.close();
   process.env = saved;
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  for (const dir of [home, ...made]) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** Opens `claude.chat` from the page over the raw RPC channel; chunks collect in window.__chunks. */
@@ -55,7 +61,7 @@ function subscribeFromPage(page: Page, input: unknown): Promise<void> {
 
 describe('a Claude turn from a window', () => {
   it('streams chunks and file-changed to the page, and closing the window ends the run', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-run-proj-'));
+    const dir = tempFolder('chat-run-proj-');
     const db = getDatabase();
     const project = db.insert(projects).values({ name: 'proj', path: dir }).returning().get();
     const chat = db.insert(chats).values({ name: 'c', projectId: project.id }).returning().get();
@@ -101,7 +107,7 @@ describe('a Claude turn from a window', () => {
   });
 
   it('a confirmed Quit stores the running turn partial answer before the database closes', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-run-quit-'));
+    const dir = tempFolder('chat-run-quit-');
     const db = getDatabase();
     const project = db.insert(projects).values({ name: 'quit', path: dir }).returning().get();
     const chat = db.insert(chats).values({ name: 'q', projectId: project.id }).returning().get();

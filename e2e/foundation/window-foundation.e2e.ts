@@ -350,6 +350,24 @@ describe('credentials', () => {
     expect(await main.evaluate((t) => Object.keys(localStorage).some((k) => localStorage.getItem(k)!.includes(t)), TOKEN)).toBe(false);
   });
 
+  it('a credential stored in one window reaches the others through safe storage', async () => {
+    await navigate(main);
+    await loadFoundation(main);
+    const second = await openWindow();
+    await loadFoundation(second);
+    for (const page of [main, second]) await fx(page, (f) => f.loadSecureSettings());
+    await fx(main, async (f) => {
+      f.appStore.set(f.codexApiKeyAtom, 'sk-codex-across-windows');
+      f.appStore.set(f.customClaudeConfigAtom, { model: 'claude-y', token: 'sk-ant-e2e-never-on-disk-4711', baseUrl: 'https://models.example' });
+      await f.flushSecureSettings();
+    });
+    await expect.poll(() => fx(second, (f) => f.appStore.get(f.codexApiKeyAtom))).toBe('sk-codex-across-windows');
+    await expect.poll(() => fx(second, (f) => f.appStore.get(f.customClaudeConfigAtom))).toEqual({ model: 'claude-y', token: TOKEN, baseUrl: 'https://models.example' });
+    const open = app.app.context.windowManager.count();
+    app.app.context.windowManager.getAll().at(-1)!.close();
+    await expect.poll(() => app.app.context.windowManager.count()).toBe(open - 1);
+  });
+
   it('leaves no token in the profile folder', async () => {
     await app.close();
     closed = true;

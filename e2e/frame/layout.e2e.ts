@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
+import { callFromPage, screenshotPath, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, shootBothLooks } from './support';
 
@@ -134,7 +134,7 @@ describe('a narrow window', () => {
     expect(await page.locator('[data-agents-layout] [data-placeholder="Chats sidebar"]').count()).toBe(0);
     expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('main:agents-sidebar-open'))).toBe('false');
-    await page.screenshot({ path: '/tmp/qv-frame-narrow-dark.png' });
+    await page.screenshot({ path: screenshotPath('qv-frame-narrow-dark.png') });
     await pane.getByRole('button', { name: 'Back to chats' }).click();
     await pane.locator('[data-placeholder="Chats sidebar"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('main:agents:selected-chat-id'))).toBe('null');
@@ -153,9 +153,9 @@ describe('worktree failures', () => {
     const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Worktree creation failed' });
     await toast.waitFor();
     expect(await toast.locator('[data-description]').textContent()).toBe('fatal: could not create worktree');
-    await page.screenshot({ path: '/tmp/qv-frame-toast-dark.png' });
+    await page.screenshot({ path: screenshotPath('qv-frame-toast-dark.png') });
     await toast.getByRole('button', { name: 'Open settings' }).click();
-    await page.locator('[data-placeholder="Settings"] [data-settings-tab="projects"]').waitFor();
+    await page.locator('[data-settings-content="projects"]').waitFor();
     await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
     await reloadWindow(app, page);
     await page.locator('[data-placeholder="Chats sidebar"]').waitFor();

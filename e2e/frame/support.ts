@@ -1,15 +1,15 @@
 // Helpers of the window-frame browser tests: screenshots in both looks, stored-state access.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startInProcess, waitForBridge, type InProcessApp } from '../support/app';
+import { screenshotPath, startInProcess, waitForBridge, type InProcessApp } from '../support/app';
 
-/** Saves the page in the dark and the light look under /tmp. */
+/** Saves the page in the dark and the light look under tmp/screenshots. */
 export async function shootBothLooks(page: Page, name: string): Promise<void> {
   for (const scheme of ['dark', 'light'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
     await page.waitForTimeout(150);
-    await page.screenshot({ path: `/tmp/qv-frame-${name}-${scheme}.png` });
+    await page.screenshot({ path: screenshotPath(`qv-frame-${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'dark' });
 }

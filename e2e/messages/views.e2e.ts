@@ -19,6 +19,25 @@ const read = (id: string, file: string, state = 'output-available') => ({ type: 
 const load = (messages: unknown[], status = 'ready') => p.page.evaluate(([m, s]) => window.__qv.load(m, s), [messages, status] as const);
 const msg = (id: string) => p.page.locator(`[data-assistant-message-id="${id}"]`);
 
+/** The opacity of the first element under `selector` on every frame for `ms` (null while there is none). */
+const opacityFrames = (selector: string, ms = 400) =>
+  p.page.evaluate(
+    ([sel, duration]) =>
+      new Promise<Array<number | null>>((resolve) => {
+        const out: Array<number | null> = [];
+        const end = performance.now() + duration;
+        const tick = () => {
+          const el = document.querySelector(sel);
+          out.push(el ? Number(getComputedStyle(el).opacity) : null);
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else resolve(out);
+        };
+        tick();
+      }),
+    [selector, ms] as const,
+  );
+const animatesBetween = (frames: Array<number | null>) => frames.some((o) => o !== null && o > 0 && o < 1);
+
 describe('agent text is outside input', () => {
   it('raw HTML, script links and file links run nothing and open nothing; an https link opens outside', async () => {
     const text = [
@@ -209,14 +228,23 @@ describe('footer and git activity', () => {
     ]);
     const first = msg('a1');
     expect(await first.locator('[data-slot="usage-badge"]').textContent()).toBe('1.2k');
-    await first.locator('[data-slot="changed-files"] button').click();
+    const listSel = '[data-assistant-message-id="a1"] [data-slot="changed-files-list"]';
+    const [opening] = await Promise.all([opacityFrames(listSel), first.locator('[data-slot="changed-files"] button').click()]);
+    expect(animatesBetween(opening)).toBe(true);
+    expect(opening.at(-1)).toBe(1);
     await first.locator('[data-slot="changed-file"]').click();
     expect(await p.page.evaluate(() => window.__qv.gitCalls)).toEqual([['changes', { chatId: 'sub-1', subChatId: 'sub-1', displayPath: 'src/a.ts' }]]);
+    // Closing fades and shrinks the list away before it goes.
+    const [closing] = await Promise.all([opacityFrames(listSel), first.locator('[data-slot="changed-files"] button').click()]);
+    expect(animatesBetween(closing)).toBe(true);
+    expect(closing.at(-1)).toBeNull();
     await msg('a2').locator('[data-slot="commit-badge"]').click();
     expect(await p.page.evaluate(() => window.__opened.at(-1))).toBe('https://github.com/o/r/commit/0123abcd');
     await first.locator('[data-slot="usage-badge"]').hover();
     const card = p.page.locator('[data-slot="usage-card"]');
     await card.waitFor({ timeout: 3000 });
+    // The card enters with the floating layers' animation.
+    expect(await card.evaluate((el) => getComputedStyle(el.closest('[data-state]')!).animationName)).toBe('qv-layer-in');
     expect(await card.innerText()).toMatch(/Status:\s*Failed\s*Duration:\s*2m 5s\s*Tokens:\s*1,200/);
     await p.page.evaluate(() => window.__qv.setProject(null));
   });
@@ -227,7 +255,8 @@ describe('chat search', () => {
     await load([user('u', 'aaa first'), assistant('a', [{ type: 'text', text: 'then **aa** and aa again' }])]);
     const paragraph = msg('a').locator('p').first();
     await paragraph.evaluate((el) => void ((window as any).__node = el.lastChild));
-    await p.page.evaluate(() => window.__qv.openSearch('aa'));
+    const [appearing] = await Promise.all([opacityFrames('[data-slot="chat-search-bar"]', 300), p.page.evaluate(() => window.__qv.openSearch('aa'))]);
+    expect(animatesBetween(appearing)).toBe(true);
     const counter = p.page.locator('[data-slot="search-counter"]');
     await p.page.waitForFunction(() => document.querySelector('[data-slot="search-counter"]')?.textContent?.includes('of'));
     expect(await counter.textContent()).toBe('1 of 4');
@@ -270,7 +299,7 @@ describe('user turns and their images', () => {
     await p.page.getByText('Save Image').click();
     await p.page.waitForFunction(() => (window as any).__saved.length === 1);
     expect(await p.page.evaluate(() => (window as any).__saved[0])).toMatchObject({ base64Data: PNG, filename: 'photo.jpg' });
-    expect(await p.page.locator('[role="menu"]').count()).toBe(0);
+    await expect.poll(() => p.page.locator('[role="menu"]').count()).toBe(0);
     await p.page.evaluate(() => {
       (window as any).__escapes = 0;
       window.addEventListener('keydown', (e) => e.key === 'Escape' && (window as any).__escapes++);
@@ -297,7 +326,12 @@ describe('context menus', () => {
   ])('a panel asked for %d px is %d px wide and drawn whole outside its clipped row', async (width, want) => {
     await p.page.evaluate((w) => window.__qv.renderMenu(w), width);
     await p.page.getByTestId('menu-row').click({ button: 'right' });
-    const box = (await p.page.getByTestId('menu-panel').boundingBox())!;
+    const panel = p.page.getByTestId('menu-panel');
+    // Drawn like the dropdown menus: their frame and their open animation, measured once it has run.
+    expect(await panel.evaluate((el) => getComputedStyle(el).animationName)).toBe('qv-layer-in');
+    expect(await panel.evaluate((el) => el.classList.contains('rounded-[10px]'))).toBe(true);
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await panel.boundingBox())!;
     expect(Math.round(box.width)).toBe(want);
     expect(box.height).toBeGreaterThan(20);
     await p.page.keyboard.press('Escape');
@@ -325,8 +359,30 @@ describe('read aloud', () => {
     const speed = msg('a').locator('[data-slot="speed-button"]');
     for (const want of ['2x', '3x', '1x']) {
       await speed.click();
-      expect(await speed.textContent()).toBe(want);
+      await expect.poll(() => speed.textContent()).toBe(want);
     }
+    // The labels fade into each other: for a moment the old one leaves while the new one enters.
+    const labels = await p.page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const button = document.querySelector<HTMLElement>('[data-assistant-message-id="a"] [data-slot="speed-button"]')!;
+          const counts: number[] = [];
+          const end = performance.now() + 400;
+          button.click();
+          const tick = () => {
+            counts.push(button.querySelectorAll('[data-slot="speed-label"]').length);
+            if (performance.now() < end) requestAnimationFrame(tick);
+            else resolve(counts);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(labels).toContain(2);
+    expect(labels.at(-1)).toBe(1);
+    await expect.poll(() => speed.textContent()).toBe('2x');
+    await speed.click();
+    await speed.click();
+    await expect.poll(() => speed.textContent()).toBe('1x');
     expect(await p.page.evaluate(() => localStorage.getItem('tts-playback-rate'))).toBe('1');
     await button.click();
     expect(await button.getAttribute('data-state')).toBe('idle');

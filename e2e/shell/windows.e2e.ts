@@ -63,16 +63,17 @@ describe('the main window', () => {
 
   it('gives no secret to a frame of another origin, and refuses its socket', async () => {
     const page = await app.page();
-    await page.context().route('https://evil.invalid/**', (route) =>
+    // A loopback address: the only kind of frame the page's policy lets in (the preview pane's).
+    await page.context().route('http://127.0.0.1:9/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<html><body>frame</body></html>' }),
     );
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
-      frame.src = 'https://evil.invalid/frame.html';
+      frame.src = 'http://127.0.0.1:9/frame.html';
       document.body.append(frame);
       return new Promise((resolve) => (frame.onload = resolve));
     });
-    const frame = page.frames().find((f) => f.url().startsWith('https://evil.invalid'))!;
+    const frame = page.frames().find((f) => f.url().startsWith('http://127.0.0.1:9/'))!;
     const result = await frame.evaluate(async (channelUrl) => {
       const boot = (window as any).__quorvelBoot;
       const secret = typeof boot === 'function' ? await boot() : null;

@@ -6,13 +6,21 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { start, type RunningApp } from '../../src/main/app/start';
+import { removeAfterTestFile } from '../../src/main/git/testing';
 import type { ShellWindow } from '../../src/main/platform';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
+/** Where a browser test saves a screenshot to look at: the project's own tmp/screenshots (ignored by git). */
+export function screenshotPath(file: string): string {
+  const dir = path.join(ROOT, 'tmp', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, file);
+}
+
 /** A fresh temp folder for one app's user data and its scripted desktop tools. */
 export function tempUserData(prefix = 'quorvel-e2e-'): { userData: string; testDir: string; home: string } {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const base = removeAfterTestFile(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
   const userData = path.join(base, 'user-data');
   const testDir = path.join(base, 'platform');
   const home = path.join(base, 'home');

@@ -73,11 +73,11 @@ describe('closing and focus', () => {
     expect(await g.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('open-general');
   });
 
-  it('the close button of general and canvas dialogs closes them through the callback', async () => {
+  it('general and canvas dialogs carry the dialog marker; their close button closes them through the callback', async () => {
     for (const [kind, testId] of [['general', 'general-dialog'], ['canvas', 'canvas-dialog']]) {
       const before = await log();
       const dialog = await openDialog(kind, testId);
-      if (kind === 'canvas') expect(await dialog.getAttribute('data-canvas-dialog')).toBe('');
+      expect(await dialog.getAttribute('data-canvas-dialog')).toBe('');
       await closedBy(() => dialog.getByRole('button', { name: 'Close' }).click(), testId);
       expect((await log()).slice(before.length).trim()).toBe(`${kind}:true ${kind}:false`);
     }

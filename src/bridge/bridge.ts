@@ -12,6 +12,7 @@ declare const __QV_CFG: {
   platform: string;
   arch: string;
   forceAnalytics: boolean;
+  devServer?: boolean;
 };
 
 type Listener = (payload?: unknown) => void;
@@ -29,7 +30,9 @@ function install(): void {
   } catch {
     // the binding refuses other frames by itself
   }
-  if (location.origin !== __QV_CFG.origin || window.top !== window || typeof boot !== 'function') return;
+  guardFrameOpen();
+  // Only the app's own documents: a blob: or data: document of the origin gets nothing.
+  if (location.protocol !== 'https:' || location.origin !== __QV_CFG.origin || window.top !== window || typeof boot !== 'function') return;
 
   const listeners = new Map<string, Set<Listener>>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -98,6 +101,10 @@ function install(): void {
       else p.reject(new Error(frame.e));
     } else if (frame.b === 'ev') {
       if (!onInternalEvent(frame.ch, frame.v)) emit(frame.ch, frame.v);
+    } else if (frame.b === 'pick') {
+      const hosts = listeners.get('__picker');
+      if (!hosts?.size) sendFrame({ b: 'pickr', id: frame.id, r: { canceled: true, filePaths: [] } });
+      else emit('__picker', { id: frame.id, request: frame.o });
     } else if (frame.b === 'dlg') {
       void showMessageBox(frame.o as MessageBoxRequest).then((r) => sendFrame({ b: 'dlgr', id: frame.id, r }));
     }
@@ -242,6 +249,10 @@ function install(): void {
     setBadge: r('app:set-badge'),
     setBadgeIcon: r('app:set-badge-icon'),
     showNotification,
+    onPickerRequest: on('__picker'),
+    answerPicker: (id: number, answer: { canceled: boolean; filePaths: string[] }) =>
+      sendFrame({ b: 'pickr', id: Number(id), r: { canceled: answer?.canceled !== false, filePaths: Array.isArray(answer?.filePaths) ? answer.filePaths.map(String) : [] } }),
+    listFolder: r('picker:list'),
     openExternal: r('shell:open-external'),
     clipboardWrite,
     clipboardRead,
@@ -296,6 +307,7 @@ function install(): void {
   Object.defineProperty(window, 'desktopRpc', { value: desktopRpc, enumerable: true });
   Object.defineProperty(window, 'desktopFiles', { value: Object.freeze({ getFilePath }), enumerable: true });
   if (__QV_CFG.forceAnalytics) Object.defineProperty(window, '__FORCE_ANALYTICS__', { value: true, enumerable: true });
+  if (__QV_CFG.devServer) Object.defineProperty(window, '__QV_DEV_SERVER__', { value: true, enumerable: true });
   Object.defineProperty(window, 'desktopApi', { value: desktopApi, enumerable: true });
 
   // Reload keys: plain reload never happens; the forced one goes to the main process's guard.
@@ -311,24 +323,41 @@ function install(): void {
     true,
   );
 
+  // Keys the browser would take for tabs, its address bar or its menus: the page sees them
+  // first; when nothing in the page used one, the browser gets it as handled and does nothing.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!isBrowserKey(event)) return;
+      const last = (late: KeyboardEvent) => {
+        if (late === event) event.preventDefault();
+      };
+      // Added during capture, it runs after every bubble listener the page has on window.
+      window.addEventListener('keydown', last);
+      setTimeout(() => window.removeEventListener('keydown', last), 0);
+    },
+    true,
+  );
+
   // Links that would open a window go to the system browser; links leaving the app too.
   const openOutside = (url: string) => sendFrame({ b: 'pev', ch: 'open-external', v: url });
   window.open = function open(url?: string | URL): null {
     if (url !== undefined && url !== '') openOutside(new URL(String(url), location.href).href);
     return null;
   };
+  openOverride = window.open;
   document.addEventListener(
     'click',
     (event) => {
       if (event.defaultPrevented) return;
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!anchor) return;
-      const href = anchor.href;
+      const link = linkOf(event.target);
+      if (!link) return;
+      const href = link.href;
       const leaves = !href.startsWith(__QV_CFG.origin + '/');
-      const newWindow = anchor.target === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+      const newWindow = link.target === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
       if (leaves || newWindow) {
         event.preventDefault();
-        if (!href.startsWith('javascript:')) openOutside(href);
+        if (/^(https?|mailto):/i.test(href)) openOutside(href);
       }
     },
     true,
@@ -336,10 +365,10 @@ function install(): void {
   document.addEventListener(
     'auxclick',
     (event) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (anchor && event.button === 1) {
+      const link = linkOf(event.target);
+      if (link && event.button === 1) {
         event.preventDefault();
-        openOutside(anchor.href);
+        if (/^(https?|mailto):/i.test(link.href)) openOutside(link.href);
       }
     },
     true,
@@ -363,6 +392,72 @@ function install(): void {
   fullScreenQuery.addEventListener('change', () => sendFrame({ b: 'pev', ch: 'fullscreen', v: fullScreenQuery.matches }));
 
   connect();
+}
+
+/** The page's override of `window.open`, handed to frames of the page that share its origin. */
+let openOverride: typeof window.open | null = null;
+
+/**
+ * A frame of the app's origin (an empty or srcdoc frame the page made) has a `window.open` of
+ * its own; reaching it through `contentWindow` or `contentDocument` gives the page's override.
+ */
+function guardFrameOpen(): void {
+  const patch = (win: Window | null): void => {
+    if (!win || !openOverride) return;
+    try {
+      if (win.open !== openOverride) Object.defineProperty(win, 'open', { value: openOverride, configurable: false, writable: false });
+    } catch {
+      // a frame of another origin: its popups are refused by the main process
+    }
+  };
+  const wrap = (proto: object, name: 'contentWindow' | 'contentDocument') => {
+    const desc = Object.getOwnPropertyDescriptor(proto, name);
+    if (!desc?.get) return;
+    const get = desc.get;
+    Object.defineProperty(proto, name, {
+      ...desc,
+      get(this: HTMLElement) {
+        const value = get.call(this) as Window | Document | null;
+        patch(value && 'defaultView' in value ? value.defaultView : (value as Window | null));
+        return value;
+      },
+    });
+  };
+  for (const proto of [HTMLIFrameElement.prototype, HTMLFrameElement.prototype, HTMLObjectElement.prototype]) {
+    wrap(proto, 'contentWindow');
+    wrap(proto, 'contentDocument');
+  }
+}
+
+/** The link an event's target sits in: HTML `<a>`/`<area>` or SVG `<a>`, with its absolute address. */
+export function linkOf(target: EventTarget | null): { href: string; target: string } | null {
+  let node = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  for (; node; node = node.parentElement) {
+    if (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) {
+      if (!node.hasAttribute('href')) continue;
+      return { href: node.href, target: node.target };
+    }
+    if (node instanceof SVGAElement) {
+      const raw = node.href.baseVal || node.getAttribute('href') || node.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+      if (!raw) continue;
+      try {
+        return { href: new URL(raw, document.baseURI).href, target: node.target.baseVal };
+      } catch {
+        return { href: 'about:invalid', target: '' };
+      }
+    }
+  }
+  return null;
+}
+
+/** Ctrl (Cmd on macOS) and Alt keys the browser binds to tabs, its address bar, history and menus. */
+export function isBrowserKey(event: KeyboardEvent): boolean {
+  const mod = __QV_CFG.platform === 'darwin' ? event.metaKey : event.ctrlKey;
+  const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+  if (mod && !event.altKey && ['n', 't', 'k', 'l', 'e', 'j', 'h', 'd', 'o', 's', 'u', 'Tab', 'PageUp', 'PageDown'].includes(key)) return true;
+  if (mod && !event.altKey && /^[1-9]$/.test(key)) return true;
+  if (event.altKey && !mod && ['d', 'e', 'f', 'Home', 'ArrowLeft', 'ArrowRight'].includes(key)) return true;
+  return key === 'F6' || key === 'BrowserBack' || key === 'BrowserForward';
 }
 
 install();

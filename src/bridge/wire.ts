@@ -19,7 +19,10 @@ export type BridgeFrame =
   | { b: 'pev'; ch: string; v?: unknown }
   /** main -> page: draw a message box; page -> main: the chosen button */
   | { b: 'dlg'; id: number; o: unknown }
-  | { b: 'dlgr'; id: number; r: number };
+  | { b: 'dlgr'; id: number; r: number }
+  /** main -> page: draw the in-app file picker; page -> main: the chosen paths */
+  | { b: 'pick'; id: number; o: unknown }
+  | { b: 'pickr'; id: number; r: { canceled: boolean; filePaths: string[] } };
 
 const BYTES_TAG = '$qvBytes';
 

@@ -1,5 +1,15 @@
 import { start } from './app/start';
 
+/** Windows need a display on Linux; without one (and not headless) say so in one line. */
+function missingDisplay(env: NodeJS.ProcessEnv): boolean {
+  return process.platform === 'linux' && env.QUORVEL_HEADLESS !== '1' && !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
+}
+
+if (missingDisplay(process.env)) {
+  console.error('No display found; set `DISPLAY`, or run headless with `QUORVEL_HEADLESS=1`.');
+  process.exit(1);
+}
+
 start().then(
   (app) => {
     if (!app) return process.exit(0);

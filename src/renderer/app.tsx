@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { initAnalytics, identify, shutdown } from './foundation/analytics';
 import { appStore } from './foundation/app-store';
 import { getWindowId } from './foundation/window-storage';
+import { InAppPickerHost } from './frame/in-app-picker';
 import { FrameRpcProvider } from './frame/rpc-root';
 import { AppContent } from './frame/start-gate';
 import { ThemedToaster } from './frame/themed-toaster';
@@ -51,6 +52,7 @@ export function App() {
                   <AppContent />
                 </div>
                 <ThemedToaster />
+                <InAppPickerHost />
               </FrameRpcProvider>
             </TooltipProvider>
           </VSCodeThemeProvider>

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 export type ScriptBlock =
   | { type: 'text'; text: string; /** split into this many deltas (default: by words) */ deltas?: number }
   | { type: 'thinking'; thinking: string }
-  | { type: 'tool_use'; name: string; input: Record<string, unknown>; id?: string };
+  | { type: 'tool_use'; name: string; input: Record<string, unknown>; id?: string }
+  /** A content block sent whole as its start (server tool calls and their results). */
+  | { type: 'raw'; block: Record<string, unknown> };
 
 export type ScriptStep =
   | { blocks: ScriptBlock[]; stopReason?: string; delayMs?: number; /** ms between deltas */ deltaDelayMs?: number; usage?: { input_tokens: number; output_tokens: number } }
@@ -67,6 +69,8 @@ async function streamBlocks(res: http.ServerResponse, blocks: ScriptBlock[], del
         sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'thinking_delta', thinking: piece } });
       }
       sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'signature_delta', signature: 'c3RhbmQtaW4=' } });
+    } else if (block.type === 'raw') {
+      sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: block.block });
     } else {
       const id = block.id ?? `toolu_standin_${++toolCounter}`;
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { type: 'tool_use', id, name: block.name, input: {} } });
@@ -149,7 +153,7 @@ export async function startModelServer(initial: ScriptStep[] = [], options: { ol
     const blocks = step.blocks ?? [];
     if (!body.stream) {
       const content = blocks.map((b) =>
-        b.type === 'text' ? { type: 'text', text: b.text } : b.type === 'thinking' ? { type: 'thinking', thinking: b.thinking, signature: 'c3RhbmQtaW4=' } : { type: 'tool_use', id: b.id ?? `toolu_standin_${++toolCounter}`, name: b.name, input: b.input },
+        b.type === 'raw' ? b.block : b.type === 'text' ? { type: 'text', text: b.text } : b.type === 'thinking' ? { type: 'thinking', thinking: b.thinking, signature: 'c3RhbmQtaW4=' } : { type: 'tool_use', id: b.id ?? `toolu_standin_${++toolCounter}`, name: b.name, input: b.input },
       );
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ ...messageStart(model, 10).message, content, stop_reason: 'end_turn', usage: { input_tokens: 10, output_tokens: 5 } }));

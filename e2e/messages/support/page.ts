@@ -13,7 +13,7 @@ const CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inl
 const HTML = `<!doctype html><html class="dark"><head><meta charset="utf-8"><title>conversation</title><link rel="stylesheet" href="/styles.css"></head>
 <body><div id="root"></div><div id="side"></div><script type="module" src="/conversation.js"></script></body></html>`;
 
-let bundle: Promise<Map<string, Uint8Array>> | null = null;
+const bundles = new Map<string, Promise<Map<string, Uint8Array>>>();
 let styles: Promise<string> | null = null;
 
 /** The window's stylesheet, built from the renderer's sources as the app build does. */
@@ -27,9 +27,13 @@ function buildStyles(): Promise<string> {
   return styles;
 }
 
-function bundlePage(): Promise<Map<string, Uint8Array>> {
-  bundle ??= build({
-    entryPoints: [path.resolve('e2e/messages/support/conversation-page.tsx')],
+const DEFAULT_ENTRY = 'e2e/messages/support/conversation-page.tsx';
+
+function bundlePage(entry: string): Promise<Map<string, Uint8Array>> {
+  const cached = bundles.get(entry);
+  if (cached) return cached;
+  const bundle = build({
+    entryPoints: [path.resolve(entry)],
     bundle: true,
     write: false,
     format: 'esm',
@@ -43,6 +47,7 @@ function bundlePage(): Promise<Map<string, Uint8Array>> {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   }).then((r) => new Map(r.outputFiles.map((f) => [path.basename(f.path), f.contents])));
+  bundles.set(entry, bundle);
   return bundle;
 }
 
@@ -54,8 +59,8 @@ export interface ConversationPage {
 }
 
 /** A fresh browser with the conversation page loaded; `window.__opened` records openExternal calls. */
-export async function openConversationPage(): Promise<ConversationPage> {
-  const [files, css] = await Promise.all([bundlePage(), buildStyles()]);
+export async function openConversationPage(entry: string = DEFAULT_ENTRY): Promise<ConversationPage> {
+  const [files, css] = await Promise.all([bundlePage(entry), buildStyles()]);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 1200, height: 900 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });

@@ -39,6 +39,7 @@ afterEach(() => {
   setOfflineSimulated(false);
   setNetworkSettings(null);
   clearNetworkCache();
+  fs.rmSync(userData, { recursive: true, force: true });
 });
 
 function seed(): void {

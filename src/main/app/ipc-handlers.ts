@@ -2,14 +2,16 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { registerGitWatcherIpc } from '../git/git-watcher';
-import { getAppVersion } from '../platform';
+import { getAppVersion, listFolder } from '../platform';
 import { setOptOut as setAnalyticsOptOut } from '../core/analytics';
 import { appCallbacks, getBaseUrl, setAnalyticsOptedOutFlag } from '../core/settings';
 import { registerAuthIpc } from '../core/auth-ipc';
 import { getAppContext } from '../core/context';
 import { handle, type IpcEvent } from '../core/ipc';
 import { registerSecretsIpc } from '../core/secrets-ipc';
-import { createWindow } from './windows';
+import type { WindowOptions } from '../core/pages';
+import type { ShellWindow } from '../platform';
+import { registerThemeScannerIPC } from '../themes';
 
 let ipcHandlersRegistered = false;
 let devToolsUnlocked = false;
@@ -46,8 +48,13 @@ function systemClipboardCommand(write: boolean): [string, string[]] | null {
   return null;
 }
 
+/** What the handlers need of the window code (passed in: the window code registers them). */
+export interface IpcHandlerDeps {
+  createWindow: (options?: WindowOptions) => Promise<ShellWindow>;
+}
+
 /** Registers the desktop request channels, once per process. */
-export function registerIpcHandlers(): void {
+export function registerIpcHandlers({ createWindow }: IpcHandlerDeps): void {
   if (ipcHandlersRegistered) return;
   ipcHandlersRegistered = true;
   // Read the context at call time: an application started again in this process has a new one.
@@ -128,20 +135,37 @@ export function registerIpcHandlers(): void {
     setAnalyticsOptOut(optedOut === true);
   });
   handle('shell:open-external', (_e, url) => app().opener.openExternal(String(url)));
+  // A clipboard tool that fails fails the request (the page shows it); an empty clipboard reads as ''.
   handle('clipboard:write', (_e, text) => {
     memoryClipboard = String(text ?? '');
     const command = systemClipboardCommand(true);
     if (!command) return;
-    return new Promise<void>((resolve) => {
-      const child = execFile(command[0], command[1], () => resolve());
+    return new Promise<void>((resolve, reject) => {
+      const fail = (why: string) => {
+        console.error('[Main] Clipboard write failed:', why);
+        reject(new Error(`Clipboard write failed: ${why}`));
+      };
+      let stderr = '';
+      // The tool may stay behind to serve the selection with our pipes open: its exit is the answer.
+      const child = execFile(command[0], command[1]);
+      child.stderr?.on('data', (d) => (stderr += d));
+      child.once('error', (err) => fail(err.message));
+      child.once('exit', (code, signal) => (code === 0 ? resolve() : fail(stderr.trim() || `${command[0]} exited with ${code ?? signal}`)));
+      child.stdin?.on('error', () => undefined);
       child.stdin?.end(memoryClipboard);
     });
   });
   handle('clipboard:read', () => {
     const command = systemClipboardCommand(false);
     if (!command) return memoryClipboard;
-    return new Promise<string>((resolve) => {
-      execFile(command[0], command[1], (err, stdout) => resolve(err ? memoryClipboard : stdout));
+    return new Promise<string>((resolve, reject) => {
+      execFile(command[0], command[1], { timeout: 5000, maxBuffer: 64 * 1024 * 1024 }, (err, stdout, stderr) => {
+        if (!err) return resolve(stdout);
+        const why = String(stderr).trim() || err.message;
+        if (/not available|nothing is copied|no selection/i.test(why)) return resolve('');
+        console.error('[Main] Clipboard read failed:', why);
+        reject(new Error(`Clipboard read failed: ${why}`));
+      });
     });
   });
   handle('dialog:save-file', async (e, request) => {
@@ -174,6 +198,13 @@ export function registerIpcHandlers(): void {
 
   registerSecretsIpc();
 
+  // The in-app picker's folder listing: only for a window showing the picker, only inside home.
+  handle('picker:list', (e, folder) => {
+    const win = liveWindow(e);
+    if (!win?.hasOpenPicker()) throw new Error('No folder picker is open in this window');
+    return listFolder(folder, app().paths.home);
+  });
+
   // What the page's own APIs need from the main process.
   handle('window:focus-self', (e) => liveWindow(e)?.focus());
   handle('files:get-path', async (e, key) => {
@@ -188,4 +219,5 @@ export function registerIpcHandlers(): void {
     return info.path ?? '';
   });
   registerGitWatcherIpc();
+  registerThemeScannerIPC();
 }

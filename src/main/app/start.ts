@@ -16,11 +16,17 @@ import {
   createSafeStorage,
   createScriptedPicker,
   createSystemOpener,
+  endAllGroups,
+  endLeftoverGroups,
   ensurePrivateDir,
+  GROUPS_FILE,
+  startChildWatchdog,
   getAppVersion,
   findChromium,
   findSystemPicker,
+  createInAppPicker,
   readBuildFlags,
+  readInstallForm,
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
@@ -37,6 +43,7 @@ import {
 } from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
+import { clearStaleStreams } from '../chats/claude-persistence';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
@@ -48,7 +55,10 @@ import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
 import { createMainWindow } from './windows';
-import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup } from '../mcp';
+import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup, setCodexMcpListing } from '../mcp';
+import { cancelAllCodexLogins } from '../codex/codex-cli';
+import { getAllCodexMcpConfigHandler } from '../codex/codex-mcp';
+import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -128,7 +138,22 @@ function readAgentVersion(resources: string): string {
   }
 }
 
-function pageHeaders(channelUrl: string): (pathname: string) => Record<string, string> {
+/** The origin of an address, or '' when it is not an http(s) one. */
+function originOf(address: string | undefined): string {
+  try {
+    const url = new URL(address ?? '');
+    return /^https?:$/.test(url.protocol) ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The window analytics' capture host (the one the page build and the main process are given). */
+function analyticsOrigin(env: NodeJS.ProcessEnv): string {
+  return originOf(env.VITE_POSTHOG_HOST?.trim() || env.QUORVEL_ANALYTICS_HOST?.trim() || 'https://us.i.posthog.com');
+}
+
+export function pageHeaders(channelUrl: string, env: NodeJS.ProcessEnv = process.env): (pathname: string) => Record<string, string> {
   let api = '';
   try {
     const base = new URL(getBaseUrl());
@@ -143,13 +168,15 @@ function pageHeaders(channelUrl: string): (pathname: string) => Record<string, s
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${channelUrl} ${api}`.trim(),
-    'frame-src http://localhost:* http://127.0.0.1:* https:',
+    `connect-src 'self' ${channelUrl} ${api} ${analyticsOrigin(env)}`.replace(/ +/g, ' ').trim(),
+    // The preview pane shows local development servers, nothing else.
+    'frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    "form-action 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
-  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; object-src 'none'; base-uri 'none'`;
+  const login = `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${channelUrl}; form-action 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'`;
   return (pathname) => ({ 'content-security-policy': pathname.startsWith('/login') ? login : main });
 }
 
@@ -215,6 +242,10 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     console.log('[App] Another instance is running; handed the command line over');
     return null;
   }
+  // Holding the lock: what a crashed run left running is ended, and this run's children end with it.
+  const groupsFile = path.join(paths.userData, GROUPS_FILE);
+  endLeftoverGroups(groupsFile);
+  const watchdog = startChildWatchdog({ stateFile: groupsFile });
   phase('lock');
 
   if (options.installProcessHandlers !== false) {
@@ -230,6 +261,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('[App] ' + CHROMIUM_MISSING_MESSAGE);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw new Error(CHROMIUM_MISSING_MESSAGE);
@@ -240,10 +272,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     bridgeScriptPath: path.join(paths.dist, 'bridge', 'bridge.js'),
     channel,
     headless: env.QUORVEL_HEADLESS === '1',
+    env,
     chromiumPath,
     devServerUrl: flags.devServerUrl,
-    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true' },
-    pageHeaders: pageHeaders(channel.url),
+    bridgeConfig: { platform: process.platform, arch: process.arch, forceAnalytics: env.FORCE_ANALYTICS === 'true', devServer: Boolean(flags.devServerUrl) },
+    pageHeaders: pageHeaders(channel.url, env),
     onExternalNavigation: (url) => {
       opener.openExternal(url).catch((err) => console.warn('[Main] Not opened outside:', err.message));
     },
@@ -280,12 +313,17 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       testDir && fs.existsSync(path.join(testDir, 'keyring.json')) ? { keyring: createFileKeyring(path.join(testDir, 'keyring.json')) } : {},
     ),
     opener,
-    picker: testDir ? createScriptedPicker(testDir) : findSystemPicker(),
+    // Looked up at each use: a picker installed while the app runs is found.
+    get picker() {
+      if (testDir && env.QUORVEL_TEST_PICKER !== 'system') return createScriptedPicker(testDir);
+      return findSystemPicker(env) ?? createInAppPicker(() => windowManager.getFocused() ?? windowManager.getAll()[0] ?? null, paths.home);
+    },
     windowManager,
     browserReady,
   };
   setAppContext(context);
   installMcp();
+  setCodexMcpListing(getAllCodexMcpConfigHandler);
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
   phase('platform');
 
@@ -304,21 +342,28 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.on('window-all-closed', () => {
     if (process.platform !== 'darwin') void lifecycle.quit();
   });
-  let analyticsFlushed: Promise<void> = Promise.resolve();
+  let beforeQuitDone: Promise<void> = Promise.resolve();
   lifecycle.on('before-quit', () => {
     cancelAllPendingOAuth();
-    console.log('[App] Shutting down...');
-    void cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
-    void cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
-    analyticsFlushed = shutdownAnalytics();
-    closeDatabase();
+    cancelAllCodexLogins();
+    cleanupAllCodexProviders();
+    // One step after another, the database last; the quit does not wait for them.
+    beforeQuitDone = (async () => {
+      console.log('[App] Shutting down...');
+      await cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
+      await cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
+      await shutdownAnalytics().catch((err) => console.error('[Analytics] Shutdown failed:', err));
+      closeDatabase();
+    })();
   });
   // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
-  lifecycle.addQuitTask(() => analyticsFlushed.then(() => shutdownAnalytics()));
-  // Aborted runs store their partial answers before the database closes.
+  lifecycle.addQuitTask(() => beforeQuitDone.then(() => shutdownAnalytics()));
+  // Aborted runs store their partial answers before the database closes; then every child group ends.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
+  lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
+  lifecycle.addQuitTask(() => watchdog.stop());
   shell.on('new-window-requested', () => void createMainWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
@@ -337,7 +382,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   aboutPanel.version = getAppVersion();
   aboutPanel.detail = `Claude Code ${agentVersion}`;
   // An update downloaded in an earlier run is installed before anything else uses the package.
-  if (flags.isPackaged) installPendingUpdate({ userData: paths.userData, env });
+  const installForm = flags.isPackaged ? readInstallForm(paths.appRoot) : null;
+  if (flags.isPackaged && !installForm) installPendingUpdate({ userData: paths.userData, env });
   configureMenu({ isPackaged: flags.isPackaged, about: () => aboutPanel });
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
@@ -354,6 +400,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   try {
     initDatabase();
     console.log('[App] Database initialized');
+    clearStaleStreams();
   } catch (err) {
     console.error('[App] Failed to initialize database:', err);
   }
@@ -362,6 +409,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     await browserReady;
   } catch (err) {
     console.error('[App] The browser failed to start:', err);
+    watchdog.stop();
     lock.release();
     await channel.close();
     throw err;
@@ -376,6 +424,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       isPackaged: true,
       env,
       quit: () => lifecycle.quit(),
+      onQuitConfirmed: (hook) => {
+        lifecycle.on('will-quit', hook);
+        return () => void lifecycle.off('will-quit', hook);
+      },
+      install: installForm ? { form: installForm, appRoot: paths.appRoot } : undefined,
       setUpdateAvailable: () => appCallbacks.setUpdateAvailable,
     });
     setupFocusUpdateCheck((hook) => channel.on('connection', hook));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,8 +14,10 @@ import {
   initAutoUpdater,
   installPendingUpdate,
   parseFeed,
+  removePreviousPackage,
   resetUpdaterForTests,
   setupFocusUpdateCheck,
+  type UpdaterOptions,
 } from './updater';
 
 /** A window that records what the main process sends it. */
@@ -40,7 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => feed.close());
 
-function start(env: Record<string, string> = {}, isPackaged = true): void {
+function start(env: Record<string, string> = {}, isPackaged = true, extra: Partial<UpdaterOptions> = {}): void {
   quit = vi.fn<() => void>();
   initAutoUpdater(() => [win as unknown as ShellWindow], {
     userData,
@@ -50,6 +53,7 @@ function start(env: Record<string, string> = {}, isPackaged = true): void {
     quit,
     relaunch,
     setUpdateAvailable: () => menuCallback,
+    ...extra,
   });
 }
 
@@ -72,6 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   resetUpdaterForTests();
   menuCallback = undefined;
+  fs.rmSync(userData, { recursive: true, force: true });
 });
 
 describe('formatBytes', () => {
@@ -227,4 +232,160 @@ describe('download and install', () => {
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
     expect(relaunch).toHaveBeenCalled();
   });
+
+  it('starts the relaunch only once the quit is confirmed; a kept window cancels it', async () => {
+    const quits = new QuitStandIn(false);
+    relaunch.mockClear();
+    start({}, true, quits.options());
+    await request('update:install');
+    await vi.waitFor(() => expect(quits.asked).toBe(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(relaunch).not.toHaveBeenCalled();
+    expect(quits.hooks.size).toBe(0);
+    // The next quit, one the user confirms, relaunches once.
+    quits.confirm = true;
+    await request('update:install');
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
+  });
 });
+
+/** The lifecycle's quit: runs the confirmed-quit hooks when the quit goes through. */
+class QuitStandIn {
+  hooks = new Set<() => void>();
+  asked = 0;
+  constructor(public confirm: boolean) {}
+  options(): Partial<UpdaterOptions> {
+    return {
+      quit: async () => {
+        this.asked++;
+        if (this.confirm) for (const hook of [...this.hooks]) hook();
+        return this.confirm;
+      },
+      onQuitConfirmed: (hook) => {
+        this.hooks.add(hook);
+        return () => void this.hooks.delete(hook);
+      },
+    };
+  }
+}
+
+/** A per-user install: <root>/versions/<name> packages and <root>/current linking to the running one. */
+function packageFolder(dir: string, version: string): string {
+  fs.mkdirSync(path.join(dir, 'resources'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'quorvel', version }));
+  fs.writeFileSync(path.join(dir, 'resources', 'install.json'), JSON.stringify({ form: 'archive' }));
+  fs.writeFileSync(path.join(dir, 'quorvel'), '#!/bin/sh\n', { mode: 0o755 });
+  return dir;
+}
+
+function archiveOf(version: string, inner = version): Buffer {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-archive-'));
+  try {
+    packageFolder(path.join(work, `quorvel-${version}-linux-x64`), inner);
+    execFileSync('tar', ['-czf', path.join(work, 'out.tar.gz'), '-C', work, `quorvel-${version}-linux-x64`]);
+    return fs.readFileSync(path.join(work, 'out.tar.gz'));
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+describe('installing a per-user archive', () => {
+  let root: string;
+  let running: string;
+  beforeEach(() => {
+    root = path.join(userData, 'install');
+    running = packageFolder(path.join(root, 'versions', 'quorvel-1.0.0-linux-x64'), '1.0.0');
+    fs.symlinkSync(path.join('versions', 'quorvel-1.0.0-linux-x64'), path.join(root, 'current'));
+    relaunch.mockClear();
+  });
+  const publishArchive = (body: Buffer, sha512?: string) =>
+    feed.publish('latest', { version: '1.2.0', file: 'quorvel-1.2.0-linux-x64.tar.gz', body, ...(sha512 ? { sha512 } : {}) });
+
+  it('unpacks the update beside the running one, switches current at the confirmed quit and restarts into it; the old one goes once the new one started', async () => {
+    publishArchive(archiveOf('1.2.0'));
+    const quits = new QuitStandIn(true);
+    start({}, true, { ...quits.options(), install: { form: 'archive', appRoot: running } });
+    await request('update:check', false);
+    expect(await request('update:download')).toBe(true);
+    expect(fs.realpathSync(path.join(root, 'current'))).toBe(running);
+    await request('update:install');
+    const next = path.join(root, 'versions', 'quorvel-1.2.0-linux-x64');
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith([path.join(next, 'quorvel'), ...process.argv.slice(2)]));
+    expect(fs.realpathSync(path.join(root, 'current'))).toBe(next);
+    expect(fs.existsSync(running)).toBe(true);
+    expect(fs.existsSync(path.join(userData, 'updates'))).toBe(false);
+    // The new version's first start removes the one before it.
+    removePreviousPackage(next);
+    expect(fs.readdirSync(path.join(root, 'versions'))).toEqual(['quorvel-1.2.0-linux-x64']);
+    expect(fs.existsSync(path.join(root, 'previous.json'))).toBe(false);
+  });
+
+  it.each([
+    ['a tampered archive', () => publishArchive(archiveOf('1.2.0'), sha512Base64(Buffer.from('genuine'))), false],
+    ['an archive holding another version', () => publishArchive(archiveOf('1.2.0', '0.9.0')), true],
+  ])('%s leaves the running version in place and says why', async (_name, publish, downloads) => {
+    publish();
+    const quits = new QuitStandIn(true);
+    start({}, true, { ...quits.options(), install: { form: 'archive', appRoot: running } });
+    await request('update:check', false);
+    expect(await request('update:download')).toBe(downloads);
+    await request('update:install');
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith(undefined));
+    expect(fs.realpathSync(path.join(root, 'current'))).toBe(running);
+    expect(fs.readdirSync(path.join(root, 'versions'))).toEqual(['quorvel-1.0.0-linux-x64']);
+    if (downloads) {
+      expect(fs.readFileSync(path.join(userData, 'logs', 'updater.log'), 'utf8')).toMatch(/Install failed: the archive holds version 0\.9\.0, not 1\.2\.0/);
+      // The next start tells the windows.
+      resetUpdaterForTests();
+      win.events.length = 0;
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        start({}, true, { install: { form: 'archive', appRoot: running } });
+        vi.advanceTimersByTime(3000);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(win.events).toContainEqual(['update:error', expect.stringContaining('Installing Quorvel 1.2.0 failed')]);
+    }
+  });
+});
+
+describe('installing the system package', () => {
+  const appRoot = '/opt/quorvel';
+  beforeEach(() => {
+    feed.publish('latest', { version: '1.2.0', file: 'quorvel_1.2.0_amd64.deb', body: Buffer.from('deb 1.2.0') });
+    relaunch.mockClear();
+  });
+
+  it.each([
+    ['no authorisation prompt', null, /is downloaded and verified at .*quorvel_1\.2\.0_amd64\.deb\. Install it with: sudo dpkg -i /],
+    ['a refused prompt', 'exit 126', /not authorised or failed\. Install it with: sudo dpkg -i /],
+  ])('with %s the windows are told the package is ready; nothing quits', async (_name, script, message) => {
+    const elevate = script === null ? null : writeScript(script);
+    start({}, true, { install: { form: 'deb', appRoot }, elevate });
+    await request('update:check', false);
+    expect(await request('update:download')).toBe(true);
+    await request('update:install');
+    await vi.waitFor(() => expect(win.events).toContainEqual(['update:error', expect.stringMatching(message)]));
+    expect(quit).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(userData, 'updates', 'quorvel_1.2.0_amd64.deb'))).toBe(true);
+  });
+
+  it('installs through the prompt with dpkg, then quits and restarts the installed launcher', async () => {
+    const seen = path.join(userData, 'elevated.txt');
+    const quits = new QuitStandIn(true);
+    start({}, true, { ...quits.options(), install: { form: 'deb', appRoot }, elevate: writeScript(`echo "$@" > ${seen}`) });
+    await request('update:check', false);
+    await request('update:download');
+    await request('update:install');
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith([path.join(appRoot, 'quorvel'), ...process.argv.slice(2)]));
+    expect(fs.readFileSync(seen, 'utf8').trim()).toMatch(/dpkg -i .*updates\/quorvel_1\.2\.0_amd64\.deb$/);
+    expect(fs.existsSync(path.join(userData, 'updates'))).toBe(false);
+  });
+});
+
+function writeScript(body: string): string {
+  const file = path.join(userData, `elevate-${Math.random().toString(36).slice(2)}.sh`);
+  fs.writeFileSync(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return file;
+}

@@ -1,15 +1,18 @@
 // The auto-updater: our own client of a generic release feed (<feed>/<channel>[-os].yml with
 // version, files and sha512). Updates are downloaded into the user-data folder only when
 // asked, kept only when their sha512 matches the feed, never older than the running
-// version, and installed at the next start (after a second digest check).
-import { spawn } from 'node:child_process';
+// version, and installed (after a second digest check) by the form the package was installed
+// in: a per-user archive is unpacked beside the running one and switched to at quit; the
+// system package goes through the system's authorisation prompt; a run from a source tree
+// installs into QUORVEL_UPDATE_INSTALL_PATH or the running AppImage at the next start.
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
 import YAML from 'yaml';
-import { getAppVersion, type ShellWindow } from '../platform';
+import { getAppVersion, readInstallForm, type InstallForm, type ShellWindow } from '../platform';
 import { handle, removeHandler } from '../core/ipc';
 
 export type UpdateChannel = 'latest' | 'beta';
@@ -18,6 +21,9 @@ export const MIN_CHECK_INTERVAL = 60_000;
 export const CHANNEL_FILE = 'update-channel.json';
 export const UPDATES_DIR = 'updates';
 const PENDING_FILE = 'pending.json';
+const INSTALL_ERROR_FILE = 'install-error.txt';
+/** In a per-user install folder: the package that ran before the last switch, removed once the new one started. */
+export const PREVIOUS_FILE = 'previous.json';
 const DEFAULT_FEED_URL = 'https://vantrel.dev/releases/desktop';
 const FEED_HEADERS = { 'Cache-Control': 'no-cache, no-store, must-revalidate', Pragma: 'no-cache' };
 const FEED_TIMEOUT_MS = 20_000;
@@ -44,10 +50,19 @@ export interface UpdaterOptions {
   env?: NodeJS.ProcessEnv;
   /** The running version (the package's by default). */
   currentVersion?: string;
-  /** Quits through the normal before-quit steps. */
+  /** Quits through the normal before-quit steps; resolves false when a window kept the application open. */
   quit: () => unknown;
-  /** Starts the application again once this process has ended (installs run at that start). */
-  relaunch?: () => void;
+  /**
+   * Runs `hook` once a quit is confirmed (every window closed), before the process exits.
+   * Returns a function that removes the hook.
+   */
+  onQuitConfirmed?: (hook: () => void) => () => void;
+  /** Starts `command` (this program by default) once this process has ended. */
+  relaunch?: (command?: string[]) => void;
+  /** How and where this package was installed; none for a run from a source tree. */
+  install?: { form: InstallForm; appRoot: string };
+  /** The system's authorisation prompt program (pkexec); looked up on PATH when not given, null for none. */
+  elevate?: string | null;
   /** The menu's `__setUpdateAvailable`, looked up at each call (it may be installed later). */
   setUpdateAvailable?: () => ((available: boolean, version?: string) => void) | undefined;
 }
@@ -174,6 +189,12 @@ function safeFileName(url: URL): string {
   return name;
 }
 
+/** The release file for this install form: the archive or the Debian package, else the first. */
+function pickFile(files: UpdateFile[], form: InstallForm | undefined): UpdateFile {
+  const ending = form === 'deb' ? '.deb' : form === 'archive' ? '.tar.gz' : null;
+  return (ending && files.find((f) => new URL(f.url, 'http://feed/').pathname.endsWith(ending))) || files[0];
+}
+
 interface PendingUpdate {
   version: string;
   file: string;
@@ -190,7 +211,7 @@ class FeedClient extends EventEmitter {
 
   constructor(
     private readonly base: string,
-    private readonly opts: { allowHttp: boolean; currentVersion: string; updatesDir: string; log: Logger },
+    private readonly opts: { allowHttp: boolean; currentVersion: string; updatesDir: string; log: Logger; form?: InstallForm },
   ) {
     super();
     this.feedUrl = base;
@@ -230,7 +251,7 @@ class FeedClient extends EventEmitter {
     try {
       const info = this.available;
       if (!info) throw new Error('No update available to download; check for updates first');
-      const file = info.files[0];
+      const file = pickFile(info.files, this.opts.form);
       const url = new URL(file.url, this.feedDocumentUrl());
       url.search = '';
       requireAllowedScheme(url, this.opts.allowHttp);
@@ -323,7 +344,14 @@ export function initAutoUpdater(windows: () => ShellWindow[], opts: UpdaterOptio
     currentVersion: opts.currentVersion ?? getAppVersion(),
     updatesDir: path.join(opts.userData, UPDATES_DIR),
     log,
+    form: opts.install?.form,
   });
+  if (opts.install?.form === 'archive') {
+    removePreviousPackage(opts.install.appRoot, log);
+    // A downloaded update is installed at any confirmed quit, not only through "update:install".
+    opts.onQuitConfirmed?.(() => void installAtQuit());
+  }
+  reportInstallError(opts.userData);
   client.channel = getSavedChannel(opts.userData);
   log.info(`[AutoUpdater] Channel: ${client.channel} (downgrades not allowed)`);
 
@@ -367,7 +395,7 @@ export function initAutoUpdater(windows: () => ShellWindow[], opts: UpdaterOptio
   });
   handle('update:install', () => {
     log.info('[AutoUpdater] Quitting to install the update');
-    setTimeout(() => quitAndInstall(), 100);
+    setTimeout(() => void quitAndInstall(), 100);
   });
   handle('update:set-channel', async (_e, channel) => setChannelRequest(channel));
   handle('update:get-channel', () => getSavedChannel(opts.userData));
@@ -418,21 +446,226 @@ async function setChannelRequest(channel: unknown): Promise<boolean> {
   return true;
 }
 
-function quitAndInstall(): void {
-  const relaunch = options?.relaunch ?? defaultRelaunch;
-  relaunch();
-  void Promise.resolve(options?.quit()).catch((err) => log.error('[AutoUpdater] Quit failed:', errorText(err)));
+/**
+ * Quits, and only once the quit is confirmed installs the update and starts the helper that
+ * starts the application again: a quit a window keeps (an agent still running) changes nothing.
+ */
+async function quitAndInstall(): Promise<void> {
+  const opts = options;
+  if (!opts) return;
+  if (opts.install?.form === 'deb') return installSystemPackage(opts);
+  let done = false;
+  const proceed = () => {
+    if (done) return;
+    done = true;
+    const switched = installAtQuit();
+    (opts.relaunch ?? defaultRelaunch)(switched ? [path.join(switched, 'quorvel'), ...process.argv.slice(2)] : undefined);
+  };
+  const remove = opts.onQuitConfirmed?.(proceed);
+  let confirmed: unknown;
+  try {
+    confirmed = await opts.quit();
+  } catch (err) {
+    log.error('[AutoUpdater] Quit failed:', errorText(err));
+    confirmed = false;
+  }
+  remove?.();
+  if (confirmed === false) {
+    log.info('[AutoUpdater] Quit cancelled; the update stays downloaded');
+    return;
+  }
+  proceed();
 }
 
-/** Starts this program again once the current process has exited. */
-function defaultRelaunch(): void {
+/** Starts `command` (this program with its arguments by default) once the current process has exited. */
+function defaultRelaunch(command: string[] = [process.execPath, ...process.execArgv, ...process.argv.slice(1)]): void {
   const waiter =
     'const [pid, exe, ...args] = process.argv.slice(1);' +
-    "const t = setInterval(() => { try { process.kill(Number(pid), 0); } catch { clearInterval(t); require('child_process').spawn(exe, args, { detached: true, stdio: 'ignore' }).unref(); } }, 200);";
-  spawn(process.execPath, ['-e', waiter, String(process.pid), process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    detached: true,
-    stdio: 'ignore',
-  }).unref();
+    "const t = setInterval(() => { try { process.kill(Number(pid), 0); } catch { clearInterval(t); require('child_process').spawn(exe, args, { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref(); } }, 200);";
+  const helper = spawn(process.execPath, ['-e', waiter, String(process.pid), ...command], { detached: true, stdio: 'ignore' });
+  helper.on('error', (err) => log.error('[AutoUpdater] Relaunch failed:', errorText(err)));
+  helper.unref();
+}
+
+// The outcome of this run's install at quit, so the quit hooks install at most once.
+let installedTo: string | null | undefined;
+
+/**
+ * Installs a verified downloaded update of a per-user install at quit: unpacked beside the
+ * running package, then `current` switched to it in one rename. Returns the new package
+ * folder, or null when there was nothing to install or the install failed (the running
+ * version stays in place; the reason is logged and shown at the next start).
+ */
+function installAtQuit(): string | null {
+  const opts = options;
+  if (!opts?.install || opts.install.form !== 'archive') return null;
+  if (installedTo !== undefined) return installedTo;
+  installedTo = null;
+  const current = opts.currentVersion ?? getAppVersion();
+  const found = verifiedPending(opts.userData, current, log);
+  if (!found) return null;
+  try {
+    installedTo = switchToArchive(found.file, found.pending.version, opts.install.appRoot, current);
+    clearUpdates(opts.userData);
+    log.info(`[AutoUpdater] Installed update ${found.pending.version} to ${installedTo}`);
+  } catch (err) {
+    log.error('[AutoUpdater] Install failed:', errorText(err));
+    recordInstallError(opts.userData, `Installing Quorvel ${found.pending.version} failed: ${errorText(err)}`);
+  }
+  return installedTo;
+}
+
+/** The per-user install folder of a package at `<root>/versions/<name>` that `<root>/current` links to. */
+export function archiveLayout(appRoot: string): { root: string; versions: string } | null {
+  const versions = path.dirname(appRoot);
+  const root = path.dirname(versions);
+  if (path.basename(versions) !== 'versions') return null;
+  try {
+    return fs.realpathSync(path.join(root, 'current')) === fs.realpathSync(appRoot) ? { root, versions } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Unpacks the archive of `version` into the install's versions folder and switches `current`
+ * to it atomically; the running package stays until the new one has started once. Returns
+ * the new package folder.
+ */
+export function switchToArchive(archive: string, version: string, appRoot: string, currentVersion: string): string {
+  const layout = archiveLayout(appRoot);
+  if (!layout) throw new Error(`${appRoot} is not a per-user install (see the README); unpack the update by hand`);
+  const incoming = fs.mkdtempSync(path.join(layout.versions, '.incoming-'));
+  try {
+    const untar = spawnSync('tar', ['-xzf', archive, '-C', incoming, '--no-same-owner', '--no-same-permissions'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
+      timeout: 300_000,
+    });
+    if (untar.status !== 0) throw new Error(`unpacking failed: ${(untar.stderr || untar.error?.message || `exit ${untar.status}`).trim()}`);
+    const entries = fs.readdirSync(incoming);
+    if (entries.length !== 1) throw new Error('the archive must hold exactly one folder');
+    const unpacked = path.join(incoming, entries[0]);
+    let packaged: unknown;
+    try {
+      packaged = JSON.parse(fs.readFileSync(path.join(unpacked, 'package.json'), 'utf8')).version;
+    } catch {
+      packaged = null;
+    }
+    if (packaged !== version) throw new Error(`the archive holds version ${String(packaged)}, not ${version}`);
+    if (readInstallForm(unpacked) !== 'archive' || !fs.existsSync(path.join(unpacked, 'quorvel'))) throw new Error('the archive is not a Quorvel package');
+    const target = path.join(layout.versions, entries[0]);
+    if (path.resolve(target) === path.resolve(appRoot)) throw new Error('the archive would replace the running package');
+    fs.rmSync(target, { recursive: true, force: true });
+    fs.renameSync(unpacked, target);
+    const link = path.join(layout.root, `.current-${process.pid}`);
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(path.join('versions', entries[0]), link);
+    fs.writeFileSync(path.join(layout.root, PREVIOUS_FILE), JSON.stringify({ path: appRoot, version: currentVersion }));
+    fs.renameSync(link, path.join(layout.root, 'current'));
+    return target;
+  } finally {
+    fs.rmSync(incoming, { recursive: true, force: true });
+  }
+}
+
+/** Once a switched-to package has started, the one that ran before is removed. */
+export function removePreviousPackage(appRoot: string, logger: Pick<Logger, 'info' | 'warn'> = console): void {
+  const layout = archiveLayout(appRoot);
+  if (!layout) return;
+  const file = path.join(layout.root, PREVIOUS_FILE);
+  let previous: unknown;
+  try {
+    previous = JSON.parse(fs.readFileSync(file, 'utf8'))?.path;
+  } catch {
+    return;
+  }
+  fs.rmSync(file, { force: true });
+  if (typeof previous !== 'string' || path.dirname(path.resolve(previous)) !== path.resolve(layout.versions) || path.resolve(previous) === path.resolve(appRoot)) return;
+  try {
+    fs.rmSync(previous, { recursive: true, force: true });
+    logger.info(`[AutoUpdater] Removed the previous version at ${previous}`);
+  } catch (err) {
+    logger.warn('[AutoUpdater] Could not remove the previous version:', errorText(err));
+  }
+}
+
+function recordInstallError(userData: string, text: string): void {
+  try {
+    fs.mkdirSync(path.join(userData, UPDATES_DIR), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(userData, UPDATES_DIR, INSTALL_ERROR_FILE), text);
+  } catch {
+    // the log has it
+  }
+}
+
+/** Shows the windows why the last install failed, once, a little after start. */
+function reportInstallError(userData: string): void {
+  const file = path.join(userData, UPDATES_DIR, INSTALL_ERROR_FILE);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return;
+  }
+  fs.rmSync(file, { force: true });
+  setTimeout(() => sendToAllRenderers('update:error', text), 3000).unref();
+}
+
+function onPath(tool: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    try {
+      fs.accessSync(path.join(dir, tool), fs.constants.X_OK);
+      return path.join(dir, tool);
+    } catch {
+      // next
+    }
+  }
+  return null;
+}
+
+/**
+ * The system package: installed with dpkg through the system's authorisation prompt when there
+ * is one and the user grants it, then the application restarts; otherwise the windows are told
+ * where the verified package waits.
+ */
+async function installSystemPackage(opts: UpdaterOptions): Promise<void> {
+  const env = opts.env ?? process.env;
+  const found = verifiedPending(opts.userData, opts.currentVersion ?? getAppVersion(), log);
+  if (!found) {
+    sendToAllRenderers('update:error', 'No verified update is downloaded; check for updates again');
+    return;
+  }
+  const ready = `Quorvel ${found.pending.version} is downloaded and verified at ${found.file}`;
+  const elevate = opts.elevate === undefined ? onPath('pkexec', env) : opts.elevate;
+  const dpkg = onPath('dpkg', env) ?? '/usr/bin/dpkg';
+  if (!elevate) {
+    log.info(`[AutoUpdater] No authorisation prompt; ${ready}`);
+    sendToAllRenderers('update:error', `${ready}. Install it with: sudo dpkg -i ${found.file}`);
+    return;
+  }
+  log.info(`[AutoUpdater] Installing ${found.file} through ${elevate}`);
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(elevate, [dpkg, '-i', found.file], { stdio: 'ignore', env });
+    child.on('error', (err) => {
+      log.error('[AutoUpdater] Authorisation prompt failed:', errorText(err));
+      resolve(null);
+    });
+    child.on('exit', (exitCode) => resolve(exitCode));
+  });
+  if (code !== 0) {
+    log.warn(`[AutoUpdater] System install ended with ${code === null ? 'an error' : `exit code ${code}`}`);
+    sendToAllRenderers('update:error', `${ready}, but installing it was not authorised or failed. Install it with: sudo dpkg -i ${found.file}`);
+    return;
+  }
+  clearUpdates(opts.userData);
+  log.info(`[AutoUpdater] Installed update ${found.pending.version}`);
+  const launcher = opts.install ? path.join(opts.install.appRoot, 'quorvel') : undefined;
+  const remove = opts.onQuitConfirmed?.(() => (opts.relaunch ?? defaultRelaunch)(launcher ? [launcher, ...process.argv.slice(2)] : undefined));
+  const confirmed = await Promise.resolve(opts.quit()).catch(() => false);
+  if (confirmed === false) remove?.();
+  else if (!remove) (opts.relaunch ?? defaultRelaunch)(launcher ? [launcher, ...process.argv.slice(2)] : undefined);
 }
 
 /** Checks the feed; throttled to once a minute unless forced; null when skipped. */
@@ -493,30 +726,9 @@ export function installPendingUpdate(opts: Pick<UpdaterOptions, 'userData' | 'en
   const env = opts.env ?? process.env;
   const dir = path.join(opts.userData, UPDATES_DIR);
   const logger = makeLogger(opts.userData);
-  let pending: PendingUpdate;
-  try {
-    pending = JSON.parse(fs.readFileSync(path.join(dir, PENDING_FILE), 'utf8'));
-  } catch {
-    return 'none';
-  }
-  const discard = (reason: string) => {
-    logger.error(`[AutoUpdater] Pending update discarded: ${reason}`);
-    fs.rmSync(dir, { recursive: true, force: true });
-    return 'rejected' as const;
-  };
-  const current = opts.currentVersion ?? getAppVersion();
-  if (typeof pending?.version !== 'string' || !semver.valid(pending.version) || !semver.gt(pending.version, current)) {
-    return discard(`version ${String(pending?.version)} is not newer than ${current}`);
-  }
-  if (typeof pending.file !== 'string' || path.basename(pending.file) !== pending.file) return discard('bad file name');
-  const file = path.join(dir, pending.file);
-  let digest: Buffer;
-  try {
-    digest = hashFileSync(file);
-  } catch {
-    return discard('downloaded file is missing');
-  }
-  if (typeof pending.sha512 !== 'string' || !digestMatches(pending.sha512, digest)) return discard('sha512 no longer matches');
+  const found = checkPending(opts.userData, opts.currentVersion ?? getAppVersion(), logger);
+  if (!found.ok) return found.verdict;
+  const { pending, file } = found;
   const target = env.QUORVEL_UPDATE_INSTALL_PATH?.trim() || env.APPIMAGE?.trim();
   if (!target) {
     logger.warn('[AutoUpdater] No install target (QUORVEL_UPDATE_INSTALL_PATH or APPIMAGE); update stays pending');
@@ -537,6 +749,49 @@ export function installPendingUpdate(opts: Pick<UpdaterOptions, 'userData' | 'en
   return 'installed';
 }
 
+type PendingCheck = { ok: true; pending: PendingUpdate; file: string } | { ok: false; verdict: 'none' | 'rejected' };
+
+/**
+ * The downloaded update, if its file still has the sha512 it was verified with and its
+ * version is newer than `current`; a pending update that fails either is discarded.
+ */
+function checkPending(userData: string, current: string, logger: Pick<Logger, 'error'>): PendingCheck {
+  const dir = path.join(userData, UPDATES_DIR);
+  let pending: PendingUpdate;
+  try {
+    pending = JSON.parse(fs.readFileSync(path.join(dir, PENDING_FILE), 'utf8'));
+  } catch {
+    return { ok: false, verdict: 'none' };
+  }
+  const discard = (reason: string): PendingCheck => {
+    logger.error(`[AutoUpdater] Pending update discarded: ${reason}`);
+    fs.rmSync(dir, { recursive: true, force: true });
+    return { ok: false, verdict: 'rejected' };
+  };
+  if (typeof pending?.version !== 'string' || !semver.valid(pending.version) || !semver.gt(pending.version, current)) {
+    return discard(`version ${String(pending?.version)} is not newer than ${current}`);
+  }
+  if (typeof pending.file !== 'string' || path.basename(pending.file) !== pending.file) return discard('bad file name');
+  const file = path.join(dir, pending.file);
+  let digest: Buffer;
+  try {
+    digest = hashFileSync(file);
+  } catch {
+    return discard('downloaded file is missing');
+  }
+  if (typeof pending.sha512 !== 'string' || !digestMatches(pending.sha512, digest)) return discard('sha512 no longer matches');
+  return { ok: true, pending, file };
+}
+
+function verifiedPending(userData: string, current: string, logger: Pick<Logger, 'error'>): { pending: PendingUpdate; file: string } | null {
+  const found = checkPending(userData, current, logger);
+  return found.ok ? found : null;
+}
+
+function clearUpdates(userData: string): void {
+  fs.rmSync(path.join(userData, UPDATES_DIR), { recursive: true, force: true });
+}
+
 /** Forgets the client, throttle and handlers (tests). */
 export function resetUpdaterForTests(): void {
   for (const channel of UPDATE_CHANNELS) removeHandler(channel);
@@ -545,5 +800,6 @@ export function resetUpdaterForTests(): void {
   options = null;
   lastCheckTime = 0;
   focusChecksOn = false;
+  installedTo = undefined;
   getWindows = () => [];
 }

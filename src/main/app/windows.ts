@@ -43,7 +43,7 @@ function installRunsWatcher(): void {
 
 /** Makes, registers and starts loading one window. */
 export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
-  registerIpcHandlers();
+  registerIpcHandlers({ createWindow });
   installRunsWatcher();
   const ctx = getAppContext();
   await ctx.browserReady;

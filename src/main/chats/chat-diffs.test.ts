@@ -54,6 +54,29 @@ describe('splitUnifiedDiffByFile', () => {
     expect(splitUnifiedDiffByFile('  \n')).toEqual([]);
   });
 
+  it('reads headers only before the first hunk: a removed "-- " line and an added "++ " line are content', () => {
+    const diff = [
+      'diff --git a/db/schema.sql b/db/schema.sql',
+      'index 1111111..2222222 100644',
+      '--- a/db/schema.sql',
+      '+++ b/db/schema.sql',
+      '@@ -1,3 +1,3 @@',
+      '--- old comment',
+      '+++ counter',
+      ' select 1;',
+      '-drop table x;',
+      'diff --git a/b.lua b/b.lua',
+      '--- a/b.lua',
+      '+++ b/b.lua',
+      '@@ -1 +1 @@',
+      '--- lua comment',
+      '+-- lua comment, edited',
+    ].join('\n');
+    const [sql, lua] = splitUnifiedDiffByFile(diff);
+    expect(sql).toMatchObject({ oldPath: 'db/schema.sql', newPath: 'db/schema.sql', additions: 1, deletions: 2, isValid: true });
+    expect(lua).toMatchObject({ oldPath: 'b.lua', newPath: 'b.lua', additions: 1, deletions: 1 });
+  });
+
   it.each([
     ['', 'empty diff'],
     ['diff --git a/a b/b\nsimilarity index 100%\nrename from a\nrename to b', 'missing header lines'],

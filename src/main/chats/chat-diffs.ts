@@ -117,8 +117,14 @@ function parseBlock(diffText: string, position: number): ParsedFileDiff {
   let isBinary = false;
   let additions = 0;
   let deletions = 0;
+  // Headers come only before the first hunk; after it a removed "-- x" or an added "++ x" is content.
+  let inHunks = false;
   for (const line of diffText.split('\n')) {
-    if (line.startsWith('diff --git ')) {
+    if (inHunks || line.startsWith('@@')) {
+      inHunks = true;
+      if (line.startsWith('+')) additions++;
+      else if (line.startsWith('-')) deletions++;
+    } else if (line.startsWith('diff --git ')) {
       const rest = line.slice('diff --git '.length);
       const split = rest.lastIndexOf(' b/');
       if (rest.startsWith('a/') && split >= 2) {
@@ -131,10 +137,6 @@ function parseBlock(diffText: string, position: number): ParsedFileDiff {
       oldPath = line.slice(4).trim().replace(/^a\//, '');
     } else if (line.startsWith('+++ ')) {
       newPath = line.slice(4).trim().replace(/^b\//, '');
-    } else if (line.startsWith('+')) {
-      additions++;
-    } else if (line.startsWith('-')) {
-      deletions++;
     }
   }
   const isNewFile = oldPath === '/dev/null';
@@ -239,7 +241,7 @@ export async function getParsedDiffForWorktree(worktreePath: string, baseBranch?
   const memo = diffMemos.get(worktreePath);
   if (memo) {
     const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
-    if (cached && isSnapshotCurrent(memo.snapshot)) return cached;
+    if (cached && (await isSnapshotCurrent(memo.snapshot))) return cached;
   }
   const { result, snapshot } = await computeWorktreeDiff(worktreePath, baseBranch, { onlyUncommitted: true, withSnapshot: true });
   if (!result.success) {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { getAllWindows } from '../core/context';
 import { publicProcedure } from '../core/trpc';
 import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../core/db';
-import { createGit } from '../git/git-factory';
+import { countChangedPaths } from '../git/git-factory';
 import { gitCache } from '../git/git-cache';
 import { createWorktreeForChat, removeWorktree, sanitizeProjectName } from '../git/worktree';
 
@@ -173,8 +173,7 @@ export async function getChatWorktreeStatus(
   const chat = db().select().from(chats).where(eq(chats.id, chatId)).get();
   if (!chat?.worktreePath || !chat.branch) return { hasWorktree: false, uncommittedCount: 0 };
   try {
-    const status = await createGit(chat.worktreePath).status();
-    return { hasWorktree: true, uncommittedCount: status.files.length };
+    return { hasWorktree: true, uncommittedCount: await countChangedPaths(chat.worktreePath) };
   } catch (err) {
     console.warn(`[Chats] Could not read the worktree status of ${chatId}:`, err);
     return { hasWorktree: false, uncommittedCount: 0 };

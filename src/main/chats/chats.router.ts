@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { trackWorkspaceArchived, trackWorkspaceCreated, trackWorkspaceDeleted } from '../core/analytics';
 import { getDatabase } from '../core/db';
 import { publicProcedure, router } from '../core/trpc';
 import { exportChat } from './chat-export';
@@ -87,9 +88,17 @@ export function createChatsRouter(deps: ChatsDeps) {
   });
 }
 
+/** Sends the chat service's events to analytics. */
+export function trackChatEvent(event: string, properties: Record<string, unknown>): void {
+  const chatId = String(properties.chatId);
+  if (event === 'workspace_created') {
+    trackWorkspaceCreated({ id: chatId, projectId: String(properties.projectId), useWorktree: Boolean(properties.useWorktree) });
+  } else if (event === 'workspace_archived') trackWorkspaceArchived(chatId);
+  else if (event === 'workspace_deleted') trackWorkspaceDeleted(chatId);
+}
+
 export const chatsRouter = createChatsRouter({
   db: getDatabase,
-  // Analytics (workspace_created / _archived / _deleted) goes here once the analytics service exists.
-  track: undefined,
+  track: trackChatEvent,
   killTerminals: async (chatId) => (await terminalManager.killByWorkspaceId(chatId)).killed,
 });

@@ -1,6 +1,6 @@
 // The rows a Claude turn reads and writes: the sub-chat's stored messages, session and stream id,
 // its file statistics, and the chat's update time. Every write touches one row of each table.
-import { and, eq } from 'drizzle-orm';
+import { and, eq, isNotNull } from 'drizzle-orm';
 import { chats, getDatabase, subChats, type SubChat } from '../core/db';
 import { computeFileStatsFromMessages } from './file-stats';
 
@@ -63,6 +63,22 @@ export function clearForkFlags(subChatId: string, messages: StoredSubChatMessage
   return cleaned;
 }
 
+let rowWrites = 0;
+
+/** Row writes made by this module so far (the stream benchmark reads it). */
+export function turnRowWrites(): number {
+  return rowWrites;
+}
+
+/** The stored list with `message` in place of an earlier save of it (same id), else appended. */
+function withAnswer(messages: StoredSubChatMessage[], message: StoredSubChatMessage): StoredSubChatMessage[] {
+  const at = messages.findIndex((m) => m?.id === message.id);
+  if (at === -1) return [...messages, message];
+  const out = messages.slice();
+  out[at] = message;
+  return out;
+}
+
 function currentMessages(subChatId: string): StoredSubChatMessage[] {
   const row = getDatabase().select({ messages: subChats.messages }).from(subChats).where(eq(subChats.id, subChatId)).get();
   if (!row) return [];
@@ -78,6 +94,7 @@ function currentMessages(subChatId: string): StoredSubChatMessage[] {
 /** Appends the turn's user message to what is stored now and marks the turn as streaming. */
 export function storeUserMessage(subChatId: string, message: StoredSubChatMessage, streamId: string): void {
   const messages = [...currentMessages(subChatId), message];
+  rowWrites++;
   getDatabase()
     .update(subChats)
     .set({ messages: JSON.stringify(messages), streamId, updatedAt: new Date() })
@@ -97,18 +114,31 @@ export interface TurnResult {
 }
 
 /**
- * The final write of a turn: the answer is appended to the messages stored at this moment (so
- * writes made during the run are kept), the session id and file statistics refreshed, the stream
- * id cleared; one transaction.
+ * A save while the turn streams: the answer so far replaces its earlier save (or is appended) and
+ * the agent's session id is kept, so a crash loses at most what came after the last save and the
+ * next turn still resumes the session. The stream id stays.
+ */
+export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatMessage, sessionId?: string): void {
+  const set: Partial<typeof subChats.$inferInsert> = { messages: JSON.stringify(withAnswer(currentMessages(subChatId), assistant)) };
+  if (sessionId) set.sessionId = sessionId;
+  rowWrites++;
+  getDatabase().update(subChats).set(set).where(eq(subChats.id, subChatId)).run();
+}
+
+/**
+ * The final write of a turn: the answer replaces its streaming save or is appended to the messages
+ * stored at this moment (so writes made during the run are kept), the session id and file
+ * statistics refreshed, the stream id cleared; one transaction.
  */
 export function saveTurnResult(result: TurnResult): void {
   const db = getDatabase();
+  rowWrites++;
   db.transaction((tx) => {
     const now = new Date();
     const set: Partial<typeof subChats.$inferInsert> = { streamId: null, updatedAt: now };
     if (result.sessionId) set.sessionId = result.sessionId;
     if (result.assistant) {
-      const text = JSON.stringify([...currentMessages(result.subChatId), result.assistant]);
+      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), result.assistant));
       const stats = computeFileStatsFromMessages(text);
       Object.assign(set, { messages: text, fileCount: stats.fileCount, additions: stats.additions, deletions: stats.deletions });
     }
@@ -121,6 +151,17 @@ export function saveTurnResult(result: TurnResult): void {
 export function clearStreamId(subChatId: string, onlyIf?: string): void {
   const where = onlyIf ? and(eq(subChats.id, subChatId), eq(subChats.streamId, onlyIf)) : eq(subChats.id, subChatId);
   getDatabase().update(subChats).set({ streamId: null }).where(where).run();
+}
+
+/**
+ * Start-up: no turn runs yet, so every stream id left set belongs to a run that died with the
+ * process. Clears them; the answer saved while it streamed stays, as a stop leaves it (a tool call
+ * still in its "call" state reads as interrupted). Returns the sub-chats it cleared.
+ */
+export function clearStaleStreams(): string[] {
+  const rows = getDatabase().update(subChats).set({ streamId: null }).where(isNotNull(subChats.streamId)).returning({ id: subChats.id }).all();
+  if (rows.length) console.log(`[claude] Cleared the stream id of ${rows.length} sub-chat(s) a stopped process left streaming`);
+  return rows.map((r) => r.id);
 }
 
 /** Forgets the agent session (it expired), so the next turn starts afresh. */

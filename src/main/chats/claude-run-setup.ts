@@ -3,10 +3,18 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
+import { randomUUID } from 'node:crypto';
+import { setConnectionMethod } from '../core/analytics';
 import { chats, getDatabase, projects, subChats } from '../core/db';
 import { assertRegisteredWorktree } from '../git/path-validation';
-import type { StoredSubChatMessage } from './claude-persistence';
+import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './agent-config-dir';
+import { buildAgentsOption } from './agent-definitions';
+import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
+import { getBundledClaudeBinaryPath } from './agent-executable';
+import { agentSpawner } from './claude-run-process';
+import { clearForkFlags, readTurnState, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';
+import { checkOfflineFallback, type ModelConfig } from './offline';
 
 export interface ImageAttachment {
   base64Data: string;
@@ -196,4 +204,151 @@ export function connectionMethodFor(isOllama: boolean, customConfig: { baseUrl: 
   if (isOllama) return 'offline-ollama';
   if (customConfig) return !customConfig.baseUrl || customConfig.baseUrl.includes('anthropic.com') ? 'api-key' : 'custom-model';
   return 'claude-subscription';
+}
+
+/** True in a production build: error chunks then carry no debug data and the agent's environment is not logged. */
+export function isProductionBuild(): boolean {
+  return process.env.NODE_ENV === 'production';
+}
+
+/** What `prepareClaudeTurn` reads of the run input. */
+export interface TurnSetupInput {
+  subChatId: string;
+  chatId: string;
+  prompt: string;
+  cwd: string;
+  projectPath?: string;
+  mode: 'plan' | 'agent';
+  sessionId?: string;
+  model?: string;
+  customConfig?: ModelConfig;
+  thinkingEnabled?: boolean;
+  images?: ImageAttachment[];
+  offlineModeEnabled?: boolean;
+  enableTasks?: boolean;
+}
+
+/** The run's own pieces of the agent's options. */
+export interface TurnHooks {
+  controller: AbortController;
+  canUseTool: (isOllama: boolean) => unknown;
+  /** The agent's stderr, as it comes. */
+  stderr: (data: string, isOllama: boolean) => void;
+}
+
+/** Everything a turn needs to start the agent, prepared in one call. */
+export interface PreparedTurn {
+  /** The agent SDK's options. */
+  options: Record<string, unknown>;
+  /** The prompt of one attempt (an image prompt is a fresh stream each time). */
+  prompt: () => string | AsyncIterable<any>;
+  isOllama: boolean;
+  apiConfigured: boolean;
+  /** For the log of an agent error. */
+  summary: string;
+}
+
+/** A set-up step that failed; the turn reports it with `context` and ends. */
+export interface SetupFailure {
+  failure: { context: string; error: unknown };
+}
+
+/**
+ * The set-up of one turn: stores the user message (unless it repeats the last stored one) and
+ * builds the agent's environment, configuration folder, MCP servers, prompt and session choice.
+ */
+export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string, hooks: TurnHooks): Promise<PreparedTurn | SetupFailure> {
+  const { subChatId, chatId, cwd, mode } = input;
+  const tag = `[claude ${subChatId.slice(-8)}]`;
+  const stored = readTurnState(subChatId);
+  let storedMessages = stored.messages;
+  if (stored.forkFlag) storedMessages = clearForkFlags(subChatId, storedMessages);
+  const last = storedMessages[storedMessages.length - 1];
+  const firstText = last?.parts?.find((p) => p?.type === 'text');
+  const isRepeat = last?.role === 'user' && firstText?.text === input.prompt;
+  if (!isRepeat && stored.row) storeUserMessage(subChatId, { id: randomUUID(), role: 'user', parts: userParts(input) }, streamId);
+
+  const storedToken = getClaudeCodeToken();
+  const offline = await checkOfflineFallback(input.customConfig ?? null, input.offlineModeEnabled ?? false);
+  if (offline.error) return { failure: { context: 'Offline mode unavailable', error: offline.error } };
+  const customConfig = offline.config ?? input.customConfig ?? null;
+  const isOllama = offline.isUsingOllama;
+  setConnectionMethod(connectionMethodFor(isOllama, customConfig));
+
+  const composed = composePrompt(input.prompt);
+  const agents = isOllama ? {} : await buildAgentsOption(composed.agentNames, cwd);
+  const customEnv = customConfig ? { ANTHROPIC_AUTH_TOKEN: customConfig.token, ANTHROPIC_BASE_URL: customConfig.baseUrl } : undefined;
+  const env = await buildClaudeEnv({ customEnv, enableTasks: input.enableTasks !== false });
+  if (!isProductionBuild()) logClaudeEnv(env, `[${subChatId}]`);
+  const apiConfigured = hasApiConfiguration(env);
+  const config = await prepareAgentConfig({ subChatId, chatId, cwd, projectPath: input.projectPath, isOllama });
+  const finalEnv = withAuthentication(env, storedToken, config.configDir);
+  console.log(
+    `${tag} Auth: ${finalEnv.CLAUDE_CODE_OAUTH_TOKEN ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${finalEnv.ANTHROPIC_BASE_URL || '(default)'}`,
+  );
+  const resumeId = input.sessionId || stored.sessionId;
+  const session = chooseSession({ sessionId: resumeId, forkFlag: stored.forkFlag, forkPoint: stored.forkPoint, rollbackPoint: stored.rollbackPoint, isOllama });
+  console.log(
+    `${tag} Session: ${resumeId ?? 'none'} (stored ${stored.sessionId ?? 'none'}), rollback point ${stored.rollbackPoint ?? 'none'}, fork point ${stored.forkPoint ?? 'none'}${resumeId ? `, transcript ${sessionTranscriptPath(config.configDir, cwd, resumeId)}` : ''}`,
+  );
+  const model = customConfig?.model || input.model || undefined;
+  if (isOllama && customConfig) await probeOllama(customConfig.baseUrl, model);
+  const mcpServers = await finishMcpServers(config.mcpServers, { cwd, projectPath: input.projectPath, isOllama });
+  const agentsMd = await readAgentsMd(cwd);
+  const images = input.images ?? [];
+  const textPrompt =
+    isOllama && images.length === 0
+      ? offlinePrompt({ prompt: composed.prompt, model: model ?? null, projectPath: input.projectPath, cwd, agentsMd, history: buildHistory(stored.messages) })
+      : composed.prompt;
+
+  const options: Record<string, unknown> = {
+    abortController: hooks.controller,
+    cwd,
+    systemPrompt: systemPromptFor(agentsMd),
+    env: finalEnv,
+    permissionMode: mode === 'plan' ? 'plan' : 'bypassPermissions',
+    includePartialMessages: true,
+    canUseTool: hooks.canUseTool(isOllama),
+    // The agent leads a process group of its own (its tools die with it); the spawner reads stderr.
+    spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal }),
+    pathToClaudeCodeExecutable: getBundledClaudeBinaryPath(),
+    thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
+    ...session,
+  };
+  if (mode !== 'plan') options.allowDangerouslySkipPermissions = true;
+  if (!isOllama && Object.keys(agents).length > 0) options.agents = agents;
+  if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
+  // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
+  options.strictMcpConfig = true;
+  if (!isOllama) options.settingSources = ['project', 'user'];
+  if (model) options.model = model;
+
+  return {
+    options,
+    prompt: () => (images.length ? imagePrompt(images, composed.prompt) : textPrompt),
+    isOllama,
+    apiConfigured,
+    summary: `chat ${chatId}, cwd ${cwd}, mode ${mode}, model ${model ?? 'default'}, MCP ${Object.keys(mcpServers ?? {}).join(',') || 'none'}, custom ${Boolean(customConfig)}, ollama ${isOllama}, stored log-in ${Boolean(storedToken)}`,
+  };
+}
+
+function userParts(input: TurnSetupInput): Array<Record<string, unknown>> {
+  const parts: Array<Record<string, unknown>> = [{ type: 'text', text: input.prompt }];
+  for (const image of input.images ?? []) {
+    const data: Record<string, unknown> = { base64Data: image.base64Data, mediaType: image.mediaType };
+    if (image.filename !== undefined) data.filename = image.filename;
+    parts.push({ type: 'data-image', data });
+  }
+  return parts;
+}
+
+async function probeOllama(baseUrl: string, model: string | undefined): Promise<void> {
+  try {
+    const res = await fetch(`${baseUrl.replace(/\/$/, '')}/api/tags`, { signal: AbortSignal.timeout(2000) });
+    const body = (await res.json()) as { models?: Array<{ name?: string }> };
+    const names = (body.models ?? []).map((m) => m.name);
+    console.log(`[Ollama] Model ${model ?? 'unknown'} ${names.includes(model) ? 'is' : 'is not'} installed`);
+  } catch (err) {
+    console.log('[Ollama] Could not list the local models:', err instanceof Error ? err.message : String(err));
+  }
 }

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { configureDatabase, initDatabase } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { createClaudeRouter } from './claude.router';
+import { startChildWatchdog } from '../platform';
 
 const [userData, subChatId, chatId, cwd, baseUrl] = process.argv.slice(2);
 configureDatabase({ userData, migrationsPath: path.resolve('resources/migrations') });
 initDatabase();
+const watchdog = startChildWatchdog();
 const caller = createCallerFactory(createClaudeRouter({ broadcast: () => undefined }))({ getWindow: () => null, callerWindow: null });
 const input = { subChatId, chatId, prompt: 'keep talking', cwd, customConfig: { model: 'claude-sonnet-4-5', token: 'stand-in-key', baseUrl } };
 void caller.chat(input).then((obs) => {
@@ -16,7 +18,7 @@ void caller.chat(input).then((obs) => {
     next(chunk) {
       if (chunk.type === 'text-delta' && !told) {
         told = true;
-        process.stdout.write('DELTA\n');
+        process.stdout.write(`DELTA ${watchdog.marker}\n`);
       }
     },
   });

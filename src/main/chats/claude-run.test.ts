@@ -12,7 +12,13 @@ describe('classifyAgentError', () => {
     ['You hit the rate limit', 'unknown', true, 'RATE_LIMIT_SDK', 'Session limit reached'],
     ['Claude is overloaded', '', true, 'OVERLOADED_SDK', 'Claude is overloaded, try again later'],
     ['API Error: 400 This request violates our Usage Policy', 'unknown', true, 'USAGE_POLICY_VIOLATION', 'API Error: 400 This request violates our Usage Policy'],
+    // Whole words that plainly say authentication.
+    ['Authentication is required', 'unknown', false, 'AUTH_FAILED_SDK', 'Authentication failed - not logged into Claude Code CLI'],
+    ['missing api_key in request', '', true, 'AUTH_FAILURE', 'Authentication failed - check your API key'],
+    ['401 Unauthorized', '', true, 'AUTH_FAILURE', 'Authentication failed - check your API key'],
+    ['error: invalid_api_key', '', true, 'INVALID_API_KEY_SDK', 'error: invalid_api_key'],
     // Fragments inside other words decide nothing.
+    ['Preauthentication_hooks ran; reauthorized token', 'unknown', true, 'SDK_ERROR', 'Preauthentication_hooks ran; reauthorized token'],
     ['Could not generate a separate summary', 'unknown', true, 'SDK_ERROR', 'Could not generate a separate summary'],
     ['Bad request', 'invalid_request', true, 'SDK_ERROR', 'Bad request'],
     // The code wins over the words.
@@ -31,6 +37,8 @@ describe('classifyStreamFailure', () => {
     ['Claude Code process terminated by signal SIGKILL', '', '', 'PROCESS_CRASH'],
     ['spawn /x/claude ENOENT', 'ENOENT', '', 'EXECUTABLE_NOT_FOUND'],
     ['Request failed with status 401', '', '', 'AUTH_FAILURE'],
+    ['Unauthorized', '', '', 'AUTH_FAILURE'],
+    ['no api_key given', '', '', 'AUTH_FAILURE'],
     ['boom', '', 'error: invalid_api_key', 'INVALID_API_KEY'],
     ['HTTP 429 Too Many Requests', '', '', 'RATE_LIMIT'],
     ['connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED', '', 'NETWORK_ERROR'],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
+import { endAllGroups } from '../platform';
 import { startModelServer, type ModelServer } from '../../../test/stand-ins/model-server';
 import { createClaudeRouter } from './claude.router';
 import type { ClaudeRunDeps } from './claude-run';
@@ -52,6 +53,9 @@ export async function startHarness(deps: Partial<ClaudeRunDeps> = {}): Promise<H
     async close() {
       const deadline = Date.now() + 5000;
       while (agentPids().length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      // An agent still finishing (a loaded machine) would write into the folder after its removal.
+      endAllGroups('SIGKILL');
+      while (agentPids().length && Date.now() < deadline + 1000) await new Promise((resolve) => setTimeout(resolve, 20));
       await model.close();
       closeDatabase();
       for (const [name, value] of Object.entries(savedEnv)) {

@@ -1,61 +1,24 @@
-// One turn of the Claude agent for one sub-chat: set-up, the agent's messages turned into chunks,
-// the answer gathered from those chunks, the failure categories, and the final save that comes
-// before the "finish" chunk. The subscription around it lives in the claude router.
-import { randomUUID } from 'node:crypto';
-import { setConnectionMethod } from '../core/analytics';
-import { prepareAgentConfig, finishMcpServers, sessionTranscriptPath } from './agent-config-dir';
-import { buildAgentsOption } from './agent-definitions';
-import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
-import { getBundledClaudeBinaryPath } from './agent-executable';
+// One turn of the Claude agent for one sub-chat, as three steps: prepare the agent's options
+// (claude-run-setup), stream the agent's messages as chunks while the answer is gathered and saved,
+// persist the answer before the "finish" chunk. Also the failure categories. The subscription
+// around it lives in the claude router.
 import { createRollbackStash } from './checkpoints';
-import {
-  clearForkFlags,
-  clearSessionId,
-  readTurnState,
-  saveTurnResult,
-  storeUserMessage,
-  type StoredSubChatMessage,
-} from './claude-persistence';
-import {
-  buildHistory,
-  chooseSession,
-  composePrompt,
-  connectionMethodFor,
-  hasApiConfiguration,
-  imagePrompt,
-  offlinePrompt,
-  readAgentsMd,
-  systemPromptFor,
-  withAuthentication,
-  type ImageAttachment,
-} from './claude-run-setup';
-import { checkOfflineFallback, type ModelConfig } from './offline';
+import { TurnAnswer } from './claude-run-answer';
+import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
+import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
 import { logRawClaudeMessage } from './raw-logs';
-import { isPackagedBuild } from './runtime-paths';
-import type { ChatErrorChunk, ChatStreamChunk, MessageMetadata } from './stream-chunks';
+import type { ChatErrorChunk, ChatStreamChunk } from './stream-chunks';
+import { createStreamSaver, type StreamSaver } from './stream-saver';
 import { createTransformer } from './stream-transformer';
-import { createToolPermissionCheck, type GatheredToolPart } from './tool-approvals';
+import { createToolPermissionCheck } from './tool-approvals';
 
 export const MAX_POLICY_RETRIES = 2;
 export const POLICY_RETRY_DELAYS_MS: readonly [number, number] = [3000, 6000];
 const SLOW_START_MS = 5000;
 
 /** The run input after validation, with the folder taken from the database. */
-export interface ClaudeRunInput {
-  subChatId: string;
-  chatId: string;
-  prompt: string;
-  cwd: string;
-  projectPath?: string;
-  mode: 'plan' | 'agent';
-  sessionId?: string;
-  model?: string;
-  customConfig?: ModelConfig;
-  thinkingEnabled?: boolean;
-  images?: ImageAttachment[];
+export interface ClaudeRunInput extends TurnSetupInput {
   historyEnabled?: boolean;
-  offlineModeEnabled?: boolean;
-  enableTasks?: boolean;
 }
 
 export type QueryFn = (args: { prompt: any; options: Record<string, unknown> }) => AsyncIterable<any>;
@@ -67,6 +30,8 @@ export interface ClaudeRunDeps {
   loadQuery?: () => Promise<QueryFn>;
   questionTimeoutMs?: number;
   policyRetryDelaysMs?: readonly [number, number];
+  /** How often at most the streaming answer is saved (1 s). */
+  streamSaveIntervalMs?: number;
   /** Takes the rollback checkpoint; never raises. */
   createRollbackStash?: (cwd: string, uuid: string) => Promise<unknown>;
 }
@@ -120,9 +85,10 @@ interface ErrorRow<C> {
   phrases: RegExp[];
 }
 
-// Codes decide first; then whole phrases, never a bare fragment such as "rate" inside "generate".
+// Codes decide first; then whole words, never a fragment such as "rate" inside "generate" or
+// "api_key" inside "invalid_api_key".
 const AGENT_ERROR_ROWS: ErrorRow<Exclude<AgentErrorCategory, 'AUTH_FAILED_SDK' | 'SDK_ERROR'>>[] = [
-  { category: 'AUTH_FAILURE', codes: ['authentication_failed', 'authentication_error'], phrases: [/\bauthentication[ _](?:failed|error)\b/i, /\bnot logged in\b/i] },
+  { category: 'AUTH_FAILURE', codes: ['authentication_failed', 'authentication_error'], phrases: [/\bauthentication\b/i, /\bapi_key\b/i, /\bunauthorized\b/i, /\bnot logged in\b/i] },
   { category: 'MCP_INVALID_TOKEN', codes: ['invalid_token'], phrases: [/\binvalid_token\b/, /\binvalid access token\b/i] },
   { category: 'INVALID_API_KEY_SDK', codes: ['invalid_api_key'], phrases: [/\binvalid[ _]api[ _]key\b/i] },
   { category: 'RATE_LIMIT_SDK', codes: ['rate_limit', 'rate_limit_exceeded', 'rate_limit_error'], phrases: [/\brate[ _]limit/i, /\b429\b/] },
@@ -187,7 +153,7 @@ const STREAM_ROWS: ErrorRow<Exclude<StreamFailureCategory, 'SESSION_EXPIRED' | '
   // A process killed by a signal crashed as much as one that exited with a code.
   { category: 'PROCESS_CRASH', codes: [], phrases: [/exited with code/, /terminated by signal/] },
   { category: 'EXECUTABLE_NOT_FOUND', codes: ['ENOENT'], phrases: [/\bENOENT\b/] },
-  { category: 'AUTH_FAILURE', codes: ['authentication_failed'], phrases: [/\bauthentication\b/i, /\b401\b/] },
+  { category: 'AUTH_FAILURE', codes: ['authentication_failed'], phrases: [/\bauthentication\b/i, /\bapi_key\b/i, /\bunauthorized\b/i, /\b401\b/] },
   { category: 'INVALID_API_KEY', codes: ['invalid_api_key'], phrases: [/\binvalid[ _]api[ _]key\b/i] },
   { category: 'RATE_LIMIT', codes: ['rate_limit', 'rate_limit_exceeded'], phrases: [/\brate[ _]limit/i, /\b429\b/] },
   { category: 'NETWORK_ERROR', codes: ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT'], phrases: [/\bnetwork\b/i, /\bECONNREFUSED\b/, /\bfetch failed\b/] },
@@ -202,18 +168,35 @@ export function classifyStreamFailure(message: string, code: string, stderr: str
   return { category, context: STREAM_CONTEXT[category] };
 }
 
-interface RunState {
-  parts: GatheredToolPart[];
-  text: string;
-  metadata: Partial<MessageMetadata> & Record<string, unknown>;
+/** How an attempt of the turn ended. */
+type AttemptEnd =
+  | { kind: 'done'; received: number; heldFinish: ChatStreamChunk | null }
+  | { kind: 'retry' }
+  | { kind: 'ended' };
+
+/** What the steps of one turn share. */
+interface TurnRun {
+  input: ClaudeRunInput;
+  streamId: string;
+  sink: RunSink;
+  deps: ClaudeRunDeps;
+  trace: RunTrace;
+  signal: AbortSignal;
+  tag: string;
+  answer: TurnAnswer;
+  saver: StreamSaver;
   stderr: string[];
-  policyRetries: number;
   sessionIdReceived?: string;
+  policyRetries: number;
+  finish: () => void;
+  emitError: (context: string, err: unknown) => void;
 }
 
 /**
- * Runs one turn to its end. Never raises: every failure reaches the window as an "error" or
- * "auth-error" chunk followed by "finish", and what the turn gathered is stored before "finish".
+ * Runs one turn to its end: prepare the agent's options, stream the agent's answer (retrying a
+ * usage-policy refusal), persist it. Never raises: every failure reaches the window as an "error"
+ * or "auth-error" chunk followed by "finish", and what the turn gathered is stored before
+ * "finish"; while it streams the answer is saved about once a second, so a crash keeps it too.
  */
 export async function runClaudeTurn(
   input: ClaudeRunInput,
@@ -223,336 +206,232 @@ export async function runClaudeTurn(
   deps: ClaudeRunDeps,
   trace: RunTrace,
 ): Promise<void> {
-  const { subChatId, chatId, cwd, mode } = input;
-  const tag = `[claude ${subChatId.slice(-8)}]`;
   const startedAt = Date.now();
-  const signal = controller.signal;
-  const finish = () => {
-    sink.emit({ type: 'finish' });
-    sink.complete();
-  };
-  const emitError = (context: string, err: unknown) => {
-    const message = messageOf(err);
-    console.error(`[claude] ${context}:`, message, err instanceof Error && err.stack ? err.stack : '');
-    const chunk: ChatErrorChunk = { type: 'error', errorText: `${context}: ${message}` };
-    if (!isPackagedBuild()) chunk.debugInfo = { context, cwd, mode, PATH: (process.env.PATH ?? '').slice(0, 200) } as unknown as ChatErrorChunk['debugInfo'];
-    sink.emit(chunk);
-  };
-  const state: RunState = { parts: [], text: '', metadata: {}, stderr: [], policyRetries: 0 };
-
-  const assistantMessage = (): StoredSubChatMessage | null => {
-    if (state.text.trim() !== '') {
-      state.parts.push({ type: 'text', text: state.text });
-      state.text = '';
-    }
-    if (state.parts.length === 0) return null;
-    return { id: randomUUID(), role: 'assistant', parts: state.parts as Array<Record<string, unknown>>, metadata: { ...state.metadata } };
-  };
-  const checkpoint = async () => {
-    const uuid = state.metadata.sdkMessageUuid;
-    if (input.historyEnabled === true && uuid && cwd) {
-      try {
-        await (deps.createRollbackStash ?? createRollbackStash)(cwd, uuid);
-      } catch (err) {
-        console.error(`${tag} Checkpoint failed:`, messageOf(err));
-      }
-    }
-  };
-  /** Stores the gathered answer (if any) on an end that is not the normal one. */
-  const savePartial = async () => {
-    const assistant = assistantMessage();
-    if (!assistant) return;
-    saveTurnResult({ subChatId, chatId, assistant, sessionId: state.sessionIdReceived, touchChat: true });
-    await checkpoint();
+  const answer = new TurnAnswer();
+  const run: TurnRun = {
+    input,
+    streamId,
+    sink,
+    deps,
+    trace,
+    signal: controller.signal,
+    tag: `[claude ${input.subChatId.slice(-8)}]`,
+    answer,
+    saver: createStreamSaver(() => {
+      // The session id goes with an answer: before one, the agent may not have written the session.
+      const snapshot = answer.snapshot();
+      if (snapshot) saveStreamingAnswer(input.subChatId, snapshot, run.sessionIdReceived);
+      return snapshot !== null;
+    }, deps.streamSaveIntervalMs),
+    stderr: [],
+    policyRetries: 0,
+    finish: () => {
+      run.saver.cancel();
+      sink.emit({ type: 'finish' });
+      sink.complete();
+    },
+    emitError: (context, err) => {
+      const message = messageOf(err);
+      console.error(`[claude] ${context}:`, message, err instanceof Error && err.stack ? err.stack : '');
+      const chunk: ChatErrorChunk = { type: 'error', errorText: `${context}: ${message}` };
+      if (!isProductionBuild()) chunk.debugInfo = { context, cwd: input.cwd, mode: input.mode, PATH: (process.env.PATH ?? '').slice(0, 200) } as unknown as ChatErrorChunk['debugInfo'];
+      sink.emit(chunk);
+    },
   };
 
   try {
-    // Set-up.
-    const stored = readTurnState(subChatId);
-    let storedMessages = stored.messages;
-    if (stored.forkFlag) storedMessages = clearForkFlags(subChatId, storedMessages);
-    const last = storedMessages[storedMessages.length - 1];
-    const firstText = last?.parts?.find((p) => p?.type === 'text');
-    const isRepeat = last?.role === 'user' && firstText?.text === input.prompt;
-    if (!isRepeat && stored.row) {
-      const parts: Array<Record<string, unknown>> = [{ type: 'text', text: input.prompt }];
-      for (const image of input.images ?? []) {
-        const data: Record<string, unknown> = { base64Data: image.base64Data, mediaType: image.mediaType };
-        if (image.filename !== undefined) data.filename = image.filename;
-        parts.push({ type: 'data-image', data });
-      }
-      storeUserMessage(subChatId, { id: randomUUID(), role: 'user', parts }, streamId);
-    }
-
-    const storedToken = getClaudeCodeToken();
-    const offline = await checkOfflineFallback(input.customConfig ?? null, input.offlineModeEnabled ?? false);
-    if (offline.error) {
-      emitError('Offline mode unavailable', offline.error);
-      finish();
+    const prepared = await prepareClaudeTurn(input, streamId, {
+      controller,
+      canUseTool: (isOllama) =>
+        createToolPermissionCheck({
+          subChatId: input.subChatId,
+          runId: streamId,
+          mode: input.mode,
+          isOllama,
+          parts: () => answer.parts,
+          emit: (chunk) => sink.emit(chunk),
+          questionTimeoutMs: deps.questionTimeoutMs,
+        }),
+      stderr: (data, isOllama) => {
+        run.stderr.push(data);
+        console.log(isOllama ? '[Ollama stderr]' : '[claude stderr]', data.trimEnd());
+      },
+    });
+    if ('failure' in prepared) {
+      run.emitError(prepared.failure.context, prepared.failure.error);
+      run.finish();
       return;
     }
-    const customConfig = offline.config ?? input.customConfig ?? null;
-    const isOllama = offline.isUsingOllama;
-    setConnectionMethod(connectionMethodFor(isOllama, customConfig));
-
     let query: QueryFn;
     try {
       query = await (deps.loadQuery ?? getClaudeQuery)();
     } catch (err) {
-      emitError('Failed to load Claude SDK', err);
-      console.log(`${tag} Trace: sdk_load_error`);
-      finish();
+      run.emitError('Failed to load Claude SDK', err);
+      console.log(`${run.tag} Trace: sdk_load_error`);
+      run.finish();
       return;
     }
 
-    const composed = composePrompt(input.prompt);
-    const agents = isOllama ? {} : await buildAgentsOption(composed.agentNames, cwd);
-    const customEnv = customConfig ? { ANTHROPIC_AUTH_TOKEN: customConfig.token, ANTHROPIC_BASE_URL: customConfig.baseUrl } : undefined;
-    const env = await buildClaudeEnv({ customEnv, enableTasks: input.enableTasks !== false });
-    if (!isPackagedBuild()) logClaudeEnv(env, `[${subChatId}]`);
-    const apiConfigured = hasApiConfiguration(env);
-    const config = await prepareAgentConfig({ subChatId, chatId, cwd, projectPath: input.projectPath, isOllama });
-    const finalEnv = withAuthentication(env, storedToken, config.configDir);
-    console.log(
-      `${tag} Auth: ${finalEnv.CLAUDE_CODE_OAUTH_TOKEN ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${finalEnv.ANTHROPIC_BASE_URL || '(default)'}`,
-    );
-    const executable = getBundledClaudeBinaryPath();
-    const resumeId = input.sessionId || stored.sessionId;
-    const session = chooseSession({ sessionId: resumeId, forkFlag: stored.forkFlag, forkPoint: stored.forkPoint, rollbackPoint: stored.rollbackPoint, isOllama });
-    console.log(
-      `${tag} Session: ${resumeId ?? 'none'} (stored ${stored.sessionId ?? 'none'}), rollback point ${stored.rollbackPoint ?? 'none'}, fork point ${stored.forkPoint ?? 'none'}${resumeId ? `, transcript ${sessionTranscriptPath(config.configDir, cwd, resumeId)}` : ''}`,
-    );
-    const model = customConfig?.model || input.model || undefined;
-    if (isOllama && customConfig) await probeOllama(customConfig.baseUrl, model);
-    const mcpServers = await finishMcpServers(config.mcpServers, { cwd, projectPath: input.projectPath, isOllama });
-    const agentsMd = await readAgentsMd(cwd);
-    const images = input.images ?? [];
-    const textPrompt =
-      isOllama && images.length === 0
-        ? offlinePrompt({ prompt: composed.prompt, model: model ?? null, projectPath: input.projectPath, cwd, agentsMd, history: buildHistory(stored.messages) })
-        : composed.prompt;
-
-    const canUseTool = createToolPermissionCheck({
-      subChatId,
-      runId: streamId,
-      mode,
-      isOllama,
-      parts: () => state.parts,
-      emit: (chunk) => sink.emit(chunk),
-      questionTimeoutMs: deps.questionTimeoutMs,
-    });
-    const options: Record<string, unknown> = {
-      abortController: controller,
-      cwd,
-      systemPrompt: systemPromptFor(agentsMd),
-      env: finalEnv,
-      permissionMode: mode === 'plan' ? 'plan' : 'bypassPermissions',
-      includePartialMessages: true,
-      canUseTool,
-      stderr: (data: string) => {
-        state.stderr.push(data);
-        console.log(isOllama ? '[Ollama stderr]' : '[claude stderr]', data.trimEnd());
-      },
-      pathToClaudeCodeExecutable: executable,
-      thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
-      ...session,
-    };
-    if (mode !== 'plan') options.allowDangerouslySkipPermissions = true;
-    if (!isOllama && Object.keys(agents).length > 0) options.agents = agents;
-    if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
-    // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
-    options.strictMcpConfig = true;
-    if (!isOllama) options.settingSources = ['project', 'user'];
-    if (model) options.model = model;
-
-    const transform = createTransformer();
-    const delays = deps.policyRetryDelaysMs ?? POLICY_RETRY_DELAYS_MS;
-    let received = 0;
-    let heldFinish: ChatStreamChunk | null = null;
-
-    const handleChunk = (chunk: ChatStreamChunk): boolean => {
-      trace.chunks++;
-      trace.lastChunkType = chunk.type;
-      if (chunk.type === 'message-metadata' && state.metadata.sdkMessageUuid) {
-        chunk = { ...chunk, messageMetadata: { ...chunk.messageMetadata, sdkMessageUuid: state.metadata.sdkMessageUuid } };
-      }
-      if (chunk.type === 'finish') {
-        heldFinish = chunk;
-        return true;
-      }
-      if (!sink.emit(chunk)) {
-        console.log(`${tag} Chunk ${chunk.type} not delivered; the window is gone`);
-        return false;
-      }
-      switch (chunk.type) {
-        case 'text-delta':
-          state.text += chunk.delta;
-          break;
-        case 'text-end':
-          if (state.text.trim() !== '') {
-            state.parts.push({ type: 'text', text: state.text });
-            state.text = '';
-          }
-          break;
-        case 'tool-input-available':
-          state.parts.push({ type: `tool-${chunk.toolName}`, toolCallId: chunk.toolCallId, toolName: chunk.toolName, input: chunk.input, state: 'call', startedAt: Date.now() });
-          break;
-        case 'tool-output-available': {
-          const part = state.parts.find((p) => p.type.startsWith('tool-') && p.toolCallId === chunk.toolCallId);
-          if (!part) break;
-          part.result = chunk.output;
-          part.output = chunk.output;
-          part.state = 'result';
-          const filePath = (part.input as { file_path?: unknown } | undefined)?.file_path;
-          if ((part.type === 'tool-Write' || part.type === 'tool-Edit') && typeof filePath === 'string') {
-            deps.broadcast('file-changed', { filePath, type: part.type, subChatId });
-          }
-          break;
-        }
-        case 'tool-output-error': {
-          // Recorded as a failed result; a question keeps the answer it recorded.
-          const part = state.parts.find((p) => p.type.startsWith('tool-') && p.toolCallId === chunk.toolCallId);
-          if (!part || (part.type === 'tool-AskUserQuestion' && part.state === 'result')) break;
-          part.result = { success: false, error: chunk.errorText };
-          part.output = part.result;
-          part.state = 'result';
-          break;
-        }
-        case 'message-metadata':
-          Object.assign(state.metadata, chunk.messageMetadata);
-          break;
-        default:
-          break;
-      }
-      return true;
-    };
-
-    for (;;) {
-      received = 0;
-      heldFinish = null;
-      let lastAssistantUuid: string | null = null;
-      let retry = false;
-      const partsBefore = state.parts.length;
-      const textBefore = state.text;
-
-      let stream: AsyncIterable<any>;
-      try {
-        stream = query({ prompt: images.length ? imagePrompt(images, composed.prompt) : textPrompt, options });
-      } catch (err) {
-        emitError('Failed to start Claude query', err);
-        console.log(`${tag} Trace: query_error`);
-        finish();
-        return;
-      }
-      const attemptStart = Date.now();
-      try {
-        for await (const msg of stream) {
-          if (signal.aborted) break;
-          received++;
-          if (received === 1 && Date.now() - attemptStart > SLOW_START_MS) {
-            console.warn(`[claude] SDK initialization took ${((Date.now() - attemptStart) / 1000).toFixed(1)}s (MCP servers loading?)`);
-          }
-          void logRawClaudeMessage(chatId, msg);
-
-          if (msg?.type === 'error' || msg?.error) {
-            const rawText: string =
-              (typeof msg.message?.content?.[0]?.text === 'string' && msg.message.content[0].text) ||
-              (typeof msg.error === 'string' && msg.error) ||
-              (typeof msg.message === 'string' && msg.message) ||
-              'Unknown SDK error';
-            const rawCode = typeof msg.error === 'string' ? msg.error : '';
-            console.error(
-              `${tag} Agent error in chat ${chatId}, cwd ${cwd}, mode ${mode}, session ${msg.session_id ?? 'none'}, model ${model ?? 'default'}, MCP ${Object.keys(mcpServers ?? {}).join(',') || 'none'}, custom ${Boolean(customConfig)}, ollama ${isOllama}, stored log-in ${Boolean(storedToken)}:`,
-              JSON.stringify(msg),
-            );
-            const verdict = classifyAgentError(rawText, rawCode, apiConfigured);
-            if (verdict.category === 'USAGE_POLICY_VIOLATION' && state.policyRetries < MAX_POLICY_RETRIES && !signal.aborted) {
-              state.policyRetries++;
-              console.log(`${tag} Usage-policy refusal; retry ${state.policyRetries} of ${MAX_POLICY_RETRIES}`);
-              retry = true;
-              break;
-            }
-            if (msg.session_id) state.sessionIdReceived = msg.session_id;
-            sink.emit(
-              verdict.chunk === 'auth-error'
-                ? { type: 'auth-error', errorText: verdict.text }
-                : { type: 'error', errorText: verdict.text, debugInfo: { category: verdict.category, rawErrorCode: rawCode, sessionId: msg.session_id, messageId: msg.message?.id } },
-            );
-            // What the turn produced before the error is kept.
-            await savePartial();
-            console.log(`${tag} Trace: sdk_error ${verdict.category}`);
-            finish();
-            return;
-          }
-          if (typeof msg?.session_id === 'string' && msg.session_id) {
-            state.metadata.sessionId = msg.session_id;
-            state.sessionIdReceived = msg.session_id;
-            trace.sessionId = msg.session_id;
-          }
-          if (msg?.type === 'assistant' && msg.uuid) lastAssistantUuid = msg.uuid;
-          if (msg?.type === 'result' && input.historyEnabled === true && lastAssistantUuid && !signal.aborted) state.metadata.sdkMessageUuid = lastAssistantUuid;
-          if (msg?.type === 'system' && msg.subtype === 'init') {
-            console.log(`${tag} Agent ready: cwd ${msg.cwd}, ${msg.tools?.length ?? 0} tools, MCP ${JSON.stringify(msg.mcp_servers ?? [])}, permission mode ${msg.permissionMode}`);
-          }
-          for (const chunk of transform(msg)) if (!handleChunk(chunk)) break;
-          if (!sink.isOpen()) break;
-        }
-      } catch (err) {
-        const stderr = state.stderr.join('\n');
-        const message = messageOf(err);
-        const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : '';
-        const { category, context } = classifyStreamFailure(message, code, stderr);
-        console.error(`${tag} Stream failure (${category}${signal.aborted ? ', aborted' : ''}):`, message);
-        if (category === 'SESSION_EXPIRED') clearSessionId(subChatId);
-        if (!signal.aborted) {
-          sink.emit({
-            type: 'error',
-            errorText: `${context}: ${message}${stderr ? `\n\nProcess output:\n${stderr}` : ''}`,
-            debugInfo: { context, category, cwd, mode, stderr: stderr || '(no stderr captured)' },
-          });
-        }
-        await savePartial();
-        console.log(`${tag} Trace: stream_error ${category} after ${trace.lastChunkType ?? 'no chunk'}`);
-        finish();
-        return;
-      }
-      if (received === 0) console.warn(`${tag} The model did not respond${isOllama ? ' (is the local server speaking the Messages interface, did the model start?)' : ''}`);
-      if (!retry) break;
-      // The refused attempt's output is not part of the answer.
-      state.parts.length = partsBefore;
-      state.text = textBefore;
-      const wait = delays[Math.min(state.policyRetries - 1, delays.length - 1)];
-      console.log(`${tag} Waiting ${wait} ms before the retry`);
-      await sleep(wait);
-    }
-
-    // Normal end.
-    if (received === 0 && !signal.aborted) {
-      emitError('Empty response', 'No response received from Claude');
-      console.log(`${tag} Trace: no_response`);
-      finish();
+    const end = await streamTurn(run, prepared, query);
+    if (end.kind === 'ended') return;
+    if (end.kind !== 'done') throw new Error('The turn ended without an answer');
+    if (end.received === 0 && !run.signal.aborted) {
+      run.emitError('Empty response', 'No response received from Claude');
+      console.log(`${run.tag} Trace: no_response`);
+      run.finish();
       return;
     }
-    const assistant = assistantMessage();
-    saveTurnResult({ subChatId, chatId, assistant, sessionId: state.sessionIdReceived, touchChat: true });
-    await checkpoint();
-    console.log(`${tag} Trace: ok in ${Date.now() - startedAt} ms`);
-    sink.emit(heldFinish ?? { type: 'finish' });
+    await persistTurn(run);
+    console.log(`${run.tag} Trace: ok in ${Date.now() - startedAt} ms`);
+    sink.emit(end.heldFinish ?? { type: 'finish' });
     sink.complete();
   } catch (err) {
-    console.error(`${tag} Trace: unexpected_error after ${Date.now() - startedAt} ms`);
-    emitError('Unexpected error', err);
-    finish();
+    console.error(`${run.tag} Trace: unexpected_error after ${Date.now() - startedAt} ms`);
+    run.emitError('Unexpected error', err);
+    run.finish();
   }
 }
 
-async function probeOllama(baseUrl: string, model: string | undefined): Promise<void> {
-  try {
-    const res = await fetch(`${baseUrl.replace(/\/$/, '')}/api/tags`, { signal: AbortSignal.timeout(2000) });
-    const body = (await res.json()) as { models?: Array<{ name?: string }> };
-    const names = (body.models ?? []).map((m) => m.name);
-    console.log(`[Ollama] Model ${model ?? 'unknown'} ${names.includes(model) ? 'is' : 'is not'} installed`);
-  } catch (err) {
-    console.log('[Ollama] Could not list the local models:', messageOf(err));
+/** The turn's final write (the answer, the session id, the cleared stream id), then its checkpoint. */
+async function persistTurn(run: TurnRun): Promise<void> {
+  run.saver.cancel();
+  const { subChatId, chatId, cwd } = run.input;
+  saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true });
+  const uuid = run.answer.metadata.sdkMessageUuid;
+  if (run.input.historyEnabled === true && uuid && cwd) {
+    try {
+      await (run.deps.createRollbackStash ?? createRollbackStash)(cwd, uuid);
+    } catch (err) {
+      console.error(`${run.tag} Checkpoint failed:`, messageOf(err));
+    }
   }
+}
+
+/** Stores the gathered answer (if any) on an end that is not the normal one. */
+async function persistPartial(run: TurnRun): Promise<void> {
+  if (run.answer.snapshot()) await persistTurn(run);
+}
+
+/** Runs the agent's attempts until one is not refused for the usage policy. */
+async function streamTurn(run: TurnRun, prepared: PreparedTurn, query: QueryFn): Promise<AttemptEnd> {
+  const delays = run.deps.policyRetryDelaysMs ?? POLICY_RETRY_DELAYS_MS;
+  for (;;) {
+    const end = await streamAttempt(run, prepared, query);
+    if (end.kind !== 'retry') return end;
+    // The refused attempt's output is no part of the answer, neither stored nor shown.
+    run.answer.reset();
+    run.sink.emit({ type: 'attempt-discarded' });
+    const wait = delays[Math.min(run.policyRetries - 1, delays.length - 1)];
+    console.log(`${run.tag} Waiting ${wait} ms before the retry`);
+    await sleep(wait);
+  }
+}
+
+/** Sends a chunk on and records it in the answer; false once the window is gone. */
+function handleChunk(run: TurnRun, chunk: ChatStreamChunk, held: { finish: ChatStreamChunk | null }): boolean {
+  run.trace.chunks++;
+  run.trace.lastChunkType = chunk.type;
+  const uuid = run.answer.metadata.sdkMessageUuid;
+  if (chunk.type === 'message-metadata' && uuid) chunk = { ...chunk, messageMetadata: { ...chunk.messageMetadata, sdkMessageUuid: uuid } };
+  if (chunk.type === 'finish') {
+    held.finish = chunk;
+    return true;
+  }
+  if (!run.sink.emit(chunk)) {
+    console.log(`${run.tag} Chunk ${chunk.type} not delivered; the window is gone`);
+    return false;
+  }
+  run.answer.apply(chunk, (filePath, type) => run.deps.broadcast('file-changed', { filePath, type, subChatId: run.input.subChatId }));
+  run.saver.changed();
+  return true;
+}
+
+/** One attempt: the agent's messages turned into chunks, its errors and failures reported. */
+async function streamAttempt(run: TurnRun, prepared: PreparedTurn, query: QueryFn): Promise<AttemptEnd> {
+  const { input, sink, signal, tag, trace } = run;
+  const { chatId, subChatId, cwd, mode } = input;
+  const transform = createTransformer();
+  const held: { finish: ChatStreamChunk | null } = { finish: null };
+  let received = 0;
+  let lastAssistantUuid: string | null = null;
+
+  let stream: AsyncIterable<any>;
+  try {
+    stream = query({ prompt: prepared.prompt(), options: prepared.options });
+  } catch (err) {
+    run.emitError('Failed to start Claude query', err);
+    console.log(`${tag} Trace: query_error`);
+    run.finish();
+    return { kind: 'ended' };
+  }
+  const attemptStart = Date.now();
+  try {
+    for await (const msg of stream) {
+      if (signal.aborted) break;
+      received++;
+      if (received === 1 && Date.now() - attemptStart > SLOW_START_MS) {
+        console.warn(`[claude] SDK initialization took ${((Date.now() - attemptStart) / 1000).toFixed(1)}s (MCP servers loading?)`);
+      }
+      void logRawClaudeMessage(chatId, msg);
+
+      if (msg?.type === 'error' || msg?.error) {
+        const rawText: string =
+          (typeof msg.message?.content?.[0]?.text === 'string' && msg.message.content[0].text) ||
+          (typeof msg.error === 'string' && msg.error) ||
+          (typeof msg.message === 'string' && msg.message) ||
+          'Unknown SDK error';
+        const rawCode = typeof msg.error === 'string' ? msg.error : '';
+        console.error(`${tag} Agent error in ${prepared.summary}, session ${msg.session_id ?? 'none'}:`, JSON.stringify(msg));
+        const verdict = classifyAgentError(rawText, rawCode, prepared.apiConfigured);
+        if (verdict.category === 'USAGE_POLICY_VIOLATION' && run.policyRetries < MAX_POLICY_RETRIES && !signal.aborted) {
+          run.policyRetries++;
+          console.log(`${tag} Usage-policy refusal; retry ${run.policyRetries} of ${MAX_POLICY_RETRIES}`);
+          return { kind: 'retry' };
+        }
+        if (msg.session_id) run.sessionIdReceived = msg.session_id;
+        sink.emit(
+          verdict.chunk === 'auth-error'
+            ? { type: 'auth-error', errorText: verdict.text }
+            : { type: 'error', errorText: verdict.text, debugInfo: { category: verdict.category, rawErrorCode: rawCode, sessionId: msg.session_id, messageId: msg.message?.id } },
+        );
+        // What the turn produced before the error is kept.
+        await persistPartial(run);
+        console.log(`${tag} Trace: sdk_error ${verdict.category}`);
+        run.finish();
+        return { kind: 'ended' };
+      }
+      if (typeof msg?.session_id === 'string' && msg.session_id) {
+        run.answer.metadata.sessionId = msg.session_id;
+        run.sessionIdReceived = msg.session_id;
+        trace.sessionId = msg.session_id;
+      }
+      if (msg?.type === 'assistant' && msg.uuid) lastAssistantUuid = msg.uuid;
+      if (msg?.type === 'result' && input.historyEnabled === true && lastAssistantUuid && !signal.aborted) run.answer.metadata.sdkMessageUuid = lastAssistantUuid;
+      if (msg?.type === 'system' && msg.subtype === 'init') {
+        console.log(`${tag} Agent ready: cwd ${msg.cwd}, ${msg.tools?.length ?? 0} tools, MCP ${JSON.stringify(msg.mcp_servers ?? [])}, permission mode ${msg.permissionMode}`);
+      }
+      for (const chunk of transform(msg)) if (!handleChunk(run, chunk, held)) break;
+      if (!sink.isOpen()) break;
+    }
+  } catch (err) {
+    const stderr = run.stderr.join('\n');
+    const message = messageOf(err);
+    const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : '';
+    const { category, context } = classifyStreamFailure(message, code, stderr);
+    console.error(`${tag} Stream failure (${category}${signal.aborted ? ', aborted' : ''}):`, message);
+    if (category === 'SESSION_EXPIRED') clearSessionId(subChatId);
+    if (!signal.aborted) {
+      sink.emit({
+        type: 'error',
+        errorText: `${context}: ${message}${stderr ? `\n\nProcess output:\n${stderr}` : ''}`,
+        debugInfo: { context, category, cwd, mode, stderr: stderr || '(no stderr captured)' },
+      });
+    }
+    await persistPartial(run);
+    console.log(`${tag} Trace: stream_error ${category} after ${trace.lastChunkType ?? 'no chunk'}`);
+    run.finish();
+    return { kind: 'ended' };
+  }
+  if (received === 0) console.warn(`${tag} The model did not respond${prepared.isOllama ? ' (is the local server speaking the Messages interface, did the model start?)' : ''}`);
+  return { kind: 'done', received, heldFinish: held.finish };
 }

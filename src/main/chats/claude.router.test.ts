@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
+import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
+import { processesOfRun } from '../platform/child-watchdog';
+import { MessageFold } from '../../renderer/foundation/chat-state';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
 
 let h: Harness;
@@ -109,7 +112,16 @@ describe('claude.chat: failures', () => {
     const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
     expect(types(chunks)).toEqual(['error', 'finish']);
     expect((chunks[0] as any).errorText).toMatch(/^Unexpected error: /);
+    expect((chunks[0] as any).debugInfo).toMatchObject({ context: 'Unexpected error', cwd: c.dir, mode: 'agent' });
     expect(subChatRow(c.sub.id).messages).toBe('{broken');
+    // A production build keeps the debug data out of the chunk.
+    vi.stubEnv('NODE_ENV', 'production');
+    try {
+      const again = await (await startTurn(h, turnInput(c, 'hi'))).done;
+      expect(again[0]).toEqual({ type: 'error', errorText: expect.stringMatching(/^Unexpected error: /) });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('offline without a usable local model: the error, "finish", and the prompt kept', async () => {
@@ -181,6 +193,10 @@ describe('claude.chat: failures', () => {
     expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
     const answer = storedMessages(c.sub.id)[1];
     expect(answer.parts).toEqual([{ type: 'text', text: 'Clean answer.' }]);
+    // The window's fold of the same chunks shows what is stored, not the refused draft.
+    const fold = new MessageFold('m');
+    for (const chunk of chunks) fold.apply(chunk as any);
+    expect(fold.message.parts!.filter((p) => p.type !== 'step-start').map((p) => [p.type, p.text])).toEqual([['text', 'Clean answer.']]);
   });
 });
 
@@ -203,6 +219,24 @@ describe('claude.chat: stopping', () => {
     expect(messages[1].parts[0].text.length).toBeLessThan(1000);
     expect(row.streamId).toBeNull();
     expect(turn.chunks.filter((x) => x.type === 'error')).toEqual([]);
+  });
+
+  it('stopping during a Bash sleep ends the agent with its tools, as a group', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ blocks: [{ type: 'text', text: 'Waiting.' }, { type: 'tool_use', name: 'Bash', input: { command: 'sleep 97 && echo late > late.txt' } }] }, { blocks: [{ type: 'text', text: 'never' }] });
+    const turn = await startTurn(h, turnInput(c, 'hi'));
+    await turn.waitFor((x) => x.type === 'tool-input-available');
+    const [agent] = agentPids();
+    // The agent runs each shell command in a session of its own, below its own group.
+    const isSleep = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').startsWith('sleep\u000097');
+    await expect.poll(() => descendantGroups(agent).flatMap(groupMembers).filter(isSleep), { timeout: 10_000 }).toHaveLength(1);
+    const groups = [agent, ...descendantGroups(agent)];
+    turn.stop();
+    await expect.poll(() => groups.flatMap(groupMembers), { timeout: 5000, interval: 100 }).toEqual([]);
+    await settle(c.sub.id);
+    expect(fs.existsSync(path.join(c.dir, 'late.txt'))).toBe(false);
+    const bash = storedMessages(c.sub.id)[1].parts.find((p: any) => p.type === 'tool-Bash');
+    expect(bash.state).toBe('call'); // shown as interrupted
   });
 
   it('the agent process dying mid-turn reports a crash and stores the partial answer', async () => {
@@ -229,17 +263,28 @@ describe('claude.chat: stopping', () => {
     const c = addChat(h, 'proj', earlier);
     h.model.script(slowText);
     closeDatabase();
-    const child = spawn(path.resolve('node_modules/.bin/tsx'), [path.resolve('src/main/chats/claude-run.child.ts'), path.join(h.root, 'user-data'), c.sub.id, c.chat.id, c.dir, h.model.url], {
+    // The real process, not the tsx wrapper (killing that would leave the process running).
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('src/main/chats/claude-run.child.ts'), path.join(h.root, 'user-data'), c.sub.id, c.chat.id, c.dir, h.model.url], {
       env: process.env,
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
-    await new Promise<void>((resolve, reject) => {
+    const marker = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no delta from the child')), 40_000);
-      child.stdout!.on('data', (d) => String(d).includes('DELTA') && (clearTimeout(timer), resolve()));
+      child.stdout!.on('data', (d) => {
+        const m = /DELTA (\S+)/.exec(String(d));
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
     });
+    const agents = processTable().filter((p) => p.ppid === child.pid && !p.zombie);
+    expect(agents.length).toBeGreaterThan(0);
     child.kill('SIGKILL');
     await exited;
+    // The agent (and the watchdog) end with the process.
+    await expect.poll(() => processesOfRun(marker), { timeout: 1000, interval: 50 }).toEqual([]);
     initDatabase();
     expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
     const messages = storedMessages(c.sub.id);
@@ -349,8 +394,10 @@ describe('claude.chat: folders and concurrency', () => {
   it('refuses a folder that is not registered and a sub-chat of another chat', async () => {
     const a = addChat(h, 'a', firstMessage);
     const b = addChat(h, 'b', firstMessage);
-    await expect(h.caller.chat(turnInput(a, 'hi', { cwd: h.root }) as any)).rejects.toThrow('Working folder is not a registered workspace');
-    await expect(h.caller.chat({ ...turnInput(a, 'hi'), chatId: b.chat.id } as any)).rejects.toThrow('Sub-chat does not belong to this chat');
+    const refused = async (input: Record<string, unknown>) => (await startTurn(h, input)).done;
+    expect(await refused(turnInput(a, 'hi', { cwd: h.root }))).toEqual([{ type: 'error', errorText: 'Working folder is not a registered workspace' }, { type: 'finish' }]);
+    expect(await refused({ ...turnInput(a, 'hi'), chatId: b.chat.id })).toEqual([{ type: 'error', errorText: 'Sub-chat does not belong to this chat' }, { type: 'finish' }]);
+    expect(await refused({ ...turnInput(a, 'hi'), chatId: 'no-such-chat', subChatId: 'no-such-sub' })).toEqual([{ type: 'error', errorText: 'Chat not found' }, { type: 'finish' }]);
     expect(storedMessages(a.sub.id)).toEqual(firstMessage);
     expect(hasActiveClaudeSessions()).toBe(false);
   });

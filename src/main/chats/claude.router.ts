@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
@@ -70,16 +69,26 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
 
   return router({
     chat: publicProcedure.input(claudeChatInputSchema).subscription(({ input }) => {
-      let folder;
+      let folder: ReturnType<typeof resolveRunFolder> | undefined;
+      let refusal: string | undefined;
       try {
         folder = resolveRunFolder(input);
       } catch (err) {
-        if (err instanceof RunInputError) throw new TRPCError({ code: 'BAD_REQUEST', message: err.message });
-        throw err;
+        if (!(err instanceof RunInputError)) throw err;
+        refusal = err.message;
       }
       const { subChatId } = input;
 
       return observable<ChatStreamChunk>((observer) => {
+        if (!folder) {
+          // A refused chat, sub-chat or folder ends the stream as the run's other failures do.
+          console.warn(`[claude] Turn of ${subChatId} refused: ${refusal}`);
+          observer.next({ type: 'error', errorText: refusal ?? 'Refused' });
+          observer.next({ type: 'finish' });
+          observer.complete();
+          return () => undefined;
+        }
+        const runFolder = folder;
         let open = true;
         const previous = getClaudeSession(subChatId);
         if (previous) {
@@ -119,7 +128,7 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
             sink.complete();
             return;
           }
-          await runClaudeTurn({ ...input, cwd: folder.cwd, projectPath: folder.projectPath }, controller, streamId, sink, deps, trace);
+          await runClaudeTurn({ ...input, cwd: runFolder.cwd, projectPath: runFolder.projectPath }, controller, streamId, sink, deps, trace);
         })()
           .catch((err) => console.error('[claude] Run failed outside its handler:', err))
           .finally(() => removeClaudeSession(subChatId, controller));

@@ -198,14 +198,14 @@ describe('projects.cloneFromGitHub', () => {
     }
     expect(await caller().list()).toHaveLength(1);
     expect(tracked.map((t) => t.event)).toEqual(Array(4).fill('project_opened'));
-    expect(tracked[0].properties).toEqual({ projectId: first.id, hasGitRemote: true });
+    expect(tracked[0].properties).toEqual({ id: first.id, hasGitRemote: true });
   });
 
   it('adds an existing clone folder without git, and refuses unreadable input before any git', async () => {
     const existing = folder('home', '.vantrel', 'repos', 'acme', 'tool');
     const project = await caller().cloneFromGitHub({ repoUrl: 'acme/tool' });
     expect(project).toMatchObject({ name: 'tool', path: existing, gitRemoteUrl: null });
-    expect(tracked).toEqual([{ event: 'project_opened', properties: { projectId: project.id, hasGitRemote: false } }]);
+    expect(tracked).toEqual([{ event: 'project_opened', properties: { id: project.id, hasGitRemote: false } }]);
     expect(await caller().cloneFromGitHub({ repoUrl: 'https://github.com/acme/tool' })).toEqual(project);
 
     for (const repoUrl of ['word', '../x/y', 'acme/..', './x', 'a\\b/c', 'acme/.git', 'https://gitlab.com/acme/x', 'https://github.com/acme']) {
@@ -246,9 +246,30 @@ describe('dialog procedures', () => {
     expect(again).toMatchObject({ id: opened!.id, gitOwner: 'acme', gitRepo: 'chosen' });
     expect((await caller().list()).map((p) => p.id)).toEqual([opened!.id, other.id]);
     expect(tracked.map((t) => t.properties)).toEqual([
-      { projectId: opened!.id, hasGitRemote: false },
-      { projectId: opened!.id, hasGitRemote: true },
+      { id: opened!.id, hasGitRemote: false },
+      { id: opened!.id, hasGitRemote: true },
     ]);
+  });
+
+  it('adds through the dialogs with the checks of create: one row per real folder; home and data folders refused', async () => {
+    const real = folder('work', 'app');
+    const link = path.join(tmp, 'app-link');
+    fs.symlinkSync(real, link);
+    const created = await caller().create({ path: real });
+    scriptPickerAnswers(scriptDir, [{ filePaths: [link] }, { filePaths: [home] }, { filePaths: [userData] }, { filePaths: [tmp] }]);
+    expect(await caller().openFolder()).toMatchObject({ id: created.id, path: real });
+    await expect(caller().openFolder()).rejects.toThrow('The home folder itself cannot be a project');
+    await expect(caller().openFolder()).rejects.toThrow("The app's data folder cannot be a project");
+    // A folder holding the data folder would put saved files beside the database.
+    await expect(caller().openFolder()).rejects.toThrow("The app's data folder cannot be a project");
+    for (const refused of [userData, tmp, path.join(userData, '..')]) {
+      await expect(caller().create({ path: refused })).rejects.toThrow("The app's data folder cannot be a project");
+    }
+    git(real, 'init', '-q');
+    git(real, 'remote', 'add', 'origin', 'git@github.com:acme/app.git');
+    scriptPickerAnswers(scriptDir, [{ filePaths: [link] }]);
+    expect(await caller().locateAndAddProject({ expectedOwner: 'acme', expectedRepo: 'app' })).toMatchObject({ success: true, project: { id: created.id } });
+    expect((await caller().list()).map((p) => p.id)).toEqual([created.id]);
   });
 
   it('answers none, or success false with a reason, without a window or after a cancel', async () => {

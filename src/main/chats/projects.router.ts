@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { z } from 'zod';
+import { trackProjectOpened } from '../core/analytics';
 import { getAppContext } from '../core/context';
 import { getDatabase } from '../core/db';
 import { getLaunchDirectory } from '../core/launch';
@@ -41,11 +42,15 @@ export function createProjectsRouter(deps: ProjectsDeps) {
   });
 }
 
+/** Sends the projects service's events to analytics. */
+export function trackProjectEvent(event: string, properties: Record<string, unknown>): void {
+  if (event === 'project_opened') trackProjectOpened({ id: String(properties.id), hasGitRemote: Boolean(properties.hasGitRemote) });
+}
+
 export const projectsRouter = createProjectsRouter({
   db: getDatabase,
   home: () => getAppContext().paths.home || os.homedir(),
   userData: () => getAppContext().paths.userData,
   picker: () => getAppContext().picker,
-  // Analytics "project_opened" goes here once the analytics service exists.
-  track: undefined,
+  track: trackProjectEvent,
 });

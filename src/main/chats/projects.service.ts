@@ -1,8 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { desc, eq } from 'drizzle-orm';
 import { isRowId, projects, type AppDatabase, type Project } from '../core/db';
+import { runProcess } from '../git/process-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
 
@@ -24,6 +24,7 @@ export interface ProjectsDeps {
   picker: () => PickerProvider | null;
   /** Analytics sink; "project_opened" goes through it. */
   track?: (event: string, properties: Record<string, unknown>) => void;
+  /** How long a clone may go without any progress before it is ended. */
   cloneTimeoutMs?: number;
 }
 
@@ -39,7 +40,8 @@ export type CloneDestinationResult =
   | { success: false; reason: 'no-window' | 'canceled' };
 
 export const INVALID_REPO_MESSAGE = 'Invalid GitHub URL or repo format';
-const DEFAULT_CLONE_TIMEOUT_MS = 15 * 60_000;
+// A clone may take as long as it needs while git reports progress; only this long a silence ends it.
+const DEFAULT_CLONE_IDLE_TIMEOUT_MS = 5 * 60_000;
 const ICON_EXTENSIONS = ['png', 'jpg', 'jpeg', 'svg', 'webp', 'ico'];
 
 // The pickers ignore what they cannot show; the label is there for those that can.
@@ -79,12 +81,25 @@ export function parseGitHubRepoInput(input: string): { owner: string; repo: stri
   return { owner, repo };
 }
 
+function realOrResolved(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return path.resolve(folder);
+  }
+}
+
+function isSameOrInside(parent: string, child: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
 /**
- * A folder that may become a project: it must exist and be a directory; it is taken at its
- * real path, and neither the file-system root nor the home folder itself is accepted (every
- * project folder becomes a root of guarded file access).
+ * A folder that may become a project: it must exist and be a directory; it is taken at its real
+ * path, and neither the file-system root, the home folder itself, nor the app's user-data folder
+ * or a folder holding it is accepted (every project folder becomes a root of guarded file access).
  */
-export function resolveProjectFolder(input: string, home: string): string {
+export function resolveProjectFolder(input: string, home: string, userData?: string): string {
   if (!path.isAbsolute(input)) throw new Error('Project path must be absolute');
   let real: string;
   try {
@@ -94,13 +109,8 @@ export function resolveProjectFolder(input: string, home: string): string {
   }
   if (!fs.statSync(real).isDirectory()) throw new Error('Project path is not a folder');
   if (path.parse(real).root === real) throw new Error('The file-system root cannot be a project');
-  let realHome = path.resolve(home);
-  try {
-    realHome = fs.realpathSync(home);
-  } catch {
-    // no such home folder: compare with the resolved text
-  }
-  if (real === realHome) throw new Error('The home folder itself cannot be a project');
+  if (real === realOrResolved(home)) throw new Error('The home folder itself cannot be a project');
+  if (userData && isSameOrInside(real, realOrResolved(userData))) throw new Error("The app's data folder cannot be a project");
   return real;
 }
 
@@ -112,26 +122,27 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function cloneRepository(url: string, target: string, timeout: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'git',
-      ['clone', '--', url, target],
-      { env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, timeout, maxBuffer: 16 * 1024 * 1024, windowsHide: true },
-      (err, _stdout, stderr) => {
-        if (!err) return resolve();
-        const killed = (err as { killed?: boolean }).killed;
-        reject(new Error(killed ? `git clone timed out after ${Math.round(timeout / 1000)} s` : stderr.trim() || err.message));
-      },
-    );
+async function cloneRepository(url: string, target: string, idleTimeoutMs: number): Promise<void> {
+  // --progress keeps git reporting while it receives, which is what the time-out watches.
+  const outcome = await runProcess('git', ['clone', '--progress', '--', url, target], {
+    env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
+    idleTimeoutMs,
+    maxOutputBytes: 1024 * 1024,
   });
+  if (outcome.startError) throw outcome.startError;
+  if (outcome.stopped) throw new Error(`git clone stopped: no progress for ${Math.round(idleTimeoutMs / 1000)} s`);
+  if (outcome.exitCode !== 0) {
+    const lines = outcome.stderr.split(/[\r\n]+/).filter((line) => line.trim() && !/^(Cloning into|remote:|Receiving|Resolving|Updating files)/.test(line));
+    throw new Error(lines.join('\n').trim() || `git clone exited with code ${outcome.exitCode}`);
+  }
 }
 
 /** The projects of the database and the folders, clones and icons behind them. */
 export function createProjectsService(deps: ProjectsDeps) {
   const db = () => deps.db();
-  const track = (project: ProjectRecord, hasGitRemote: boolean) =>
-    deps.track?.('project_opened', { projectId: project.id, hasGitRemote });
+  const track = (project: ProjectRecord, hasGitRemote: boolean) => deps.track?.('project_opened', { id: project.id, hasGitRemote });
+  // Every way of adding a project goes through the same checks.
+  const checkedFolder = (folder: string) => resolveProjectFolder(folder, deps.home(), deps.userData());
   const reposFolder = () => path.join(deps.home(), '.vantrel', 'repos');
 
   function byPath(folder: string): ProjectRecord | undefined {
@@ -207,14 +218,15 @@ export function createProjectsService(deps: ProjectsDeps) {
         properties: ['openDirectory', 'createDirectory'],
       });
       if (!folder) return null;
-      const info = await getGitRemoteInfo(folder);
-      const project = upsertChosenFolder(folder, info);
+      const real = checkedFolder(folder);
+      const info = await getGitRemoteInfo(real);
+      const project = upsertChosenFolder(real, info);
       track(project, Boolean(info.remoteUrl));
       return project;
     },
 
     async create(input: { path: string; name?: string }): Promise<ProjectRecord> {
-      const folder = resolveProjectFolder(input.path, deps.home());
+      const folder = checkedFolder(input.path);
       const existing = byPath(folder);
       if (existing) return existing;
       const name = input.name ? input.name : path.basename(folder);
@@ -249,25 +261,19 @@ export function createProjectsService(deps: ProjectsDeps) {
     async cloneFromGitHub(repoUrl: string): Promise<ProjectRecord> {
       const { owner, repo } = parseGitHubRepoInput(repoUrl);
       const clonePath = path.join(reposFolder(), owner, repo);
-      if (fs.existsSync(clonePath)) {
-        const existing = byPath(clonePath);
-        if (existing) {
-          track(existing, Boolean(existing.gitRemoteUrl));
-          return existing;
-        }
-        const info = await getGitRemoteInfo(clonePath);
-        const project = insertProject(repo, clonePath, info);
-        track(project, Boolean(info.remoteUrl));
-        return project;
+      // An existing folder is taken as it is: nothing is cloned into it.
+      if (!fs.existsSync(clonePath)) {
+        fs.mkdirSync(path.dirname(clonePath), { recursive: true });
+        await cloneRepository(`https://github.com/${owner}/${repo}.git`, clonePath, deps.cloneTimeoutMs ?? DEFAULT_CLONE_IDLE_TIMEOUT_MS);
       }
-      fs.mkdirSync(path.dirname(clonePath), { recursive: true });
-      await cloneRepository(
-        `https://github.com/${owner}/${repo}.git`,
-        clonePath,
-        deps.cloneTimeoutMs ?? DEFAULT_CLONE_TIMEOUT_MS,
-      );
-      const info = await getGitRemoteInfo(clonePath);
-      const project = insertProject(repo, clonePath, info);
+      const folder = checkedFolder(clonePath);
+      const existing = byPath(folder) ?? byPath(clonePath);
+      if (existing) {
+        track(existing, Boolean(existing.gitRemoteUrl));
+        return existing;
+      }
+      const info = await getGitRemoteInfo(folder);
+      const project = insertProject(repo, folder, info);
       track(project, Boolean(info.remoteUrl));
       return project;
     },
@@ -280,12 +286,13 @@ export function createProjectsService(deps: ProjectsDeps) {
         properties: ['openDirectory'],
       });
       if (!folder) return { success: false, reason: 'canceled' };
-      const info = await getGitRemoteInfo(folder);
+      const real = checkedFolder(folder);
+      const info = await getGitRemoteInfo(real);
       if (info.owner !== expectedOwner || info.repo !== expectedRepo) {
         const found = info.owner && info.repo ? `${info.owner}/${info.repo}` : 'not a git repository';
         return { success: false, reason: 'wrong-repo', found };
       }
-      return { success: true, project: upsertChosenFolder(folder, info) };
+      return { success: true, project: upsertChosenFolder(real, info) };
     },
 
     async pickCloneDestination(win: DialogWindow | null, suggestedName: string): Promise<CloneDestinationResult> {

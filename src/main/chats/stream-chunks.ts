@@ -66,4 +66,6 @@ export type ChatStreamChunk =
   | { type: 'auth-error'; errorText: string }
   | AskUserQuestionChunk
   | { type: 'ask-user-question-timeout'; toolUseId: string }
-  | { type: 'ask-user-question-result'; toolUseId: string; result: unknown };
+  | { type: 'ask-user-question-result'; toolUseId: string; result: unknown }
+  /** The attempt so far was refused and is retried: the window drops what the message gathered. */
+  | { type: 'attempt-discarded' };

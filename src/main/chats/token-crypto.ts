@@ -13,12 +13,16 @@ function storage(): SafeStorage {
   return getAppContext().safeStorage;
 }
 
-/** The stored form of a token: Base64 of its bytes encrypted by the safe storage. */
+/** Marks a value sealed by the safe storage; older values carry no mark and were sealed the same way. */
+const SEALED_MARK = 'safe1:';
+
+/** The stored form of a token: a mark, then Base64 of its bytes encrypted by the safe storage. Never plain. */
 export function encryptToken(token: string): string {
-  return storage().encryptString(token).toString('base64');
+  return SEALED_MARK + storage().encryptString(token).toString('base64');
 }
 
 /** The token of a stored value; raises when the value was not encrypted by this storage. */
 export function decryptToken(stored: string): string {
-  return storage().decryptString(Buffer.from(stored, 'base64'));
+  const body = stored.startsWith(SEALED_MARK) ? stored.slice(SEALED_MARK.length) : stored;
+  return storage().decryptString(Buffer.from(body, 'base64'));
 }

@@ -1,7 +1,7 @@
 // Folds the Codex bridge's session updates into UI message chunks and, beside them, the
 // assistant message those chunks build. Pure apart from the ids it makes.
 import { randomUUID } from 'node:crypto';
-import { normalizeCodexStreamChunk, normalizeCodexToolInput, parseCodexToolDescriptor } from './codex-tool-parts';
+import { normalizeCodexStreamChunk, normalizeCodexToolInput, parseCodexToolDescriptor } from './codex-tool-parts.shared';
 
 type Rec = Record<string, any>;
 

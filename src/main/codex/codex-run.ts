@@ -7,12 +7,13 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
 import type { StoredSubChatMessage } from '../chats/claude-persistence';
-import { getDatabase, subChats } from '../core/db';
+import { chats, getDatabase, projects, subChats } from '../core/db';
 import { AcpChunkAdapter, type CodexChunk } from './acp-chunks';
 import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
-import { CodexProvider, type PermissionOutcome } from './codex-provider';
+import { resolveCodexMcpSnapshot, toProviderServers } from './codex-mcp';
+import { CodexProvider, type CodexMcpServer, type PermissionOutcome } from './codex-provider';
 import { registerCodexStream, type CodexStreamEntry } from './codex-streams';
-import { normalizeCodexAssistantMessage } from './codex-tool-parts';
+import { normalizeCodexAssistantMessage } from './codex-tool-parts.shared';
 
 export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex/high';
 export const CODEX_USAGE_POLL_ATTEMPTS = 3;
@@ -207,7 +208,15 @@ export async function pollUsage(sessionId: string, startedAt: number): Promise<C
   return null;
 }
 
-async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string, resumeSessionId: string | undefined): Promise<CodexProvider> {
+/** The project folder of a chat's worktree, when the folder is one. */
+function projectPathForWorktree(cwd: string): string | null {
+  const db = getDatabase();
+  const chat = db.select({ projectId: chats.projectId }).from(chats).where(eq(chats.worktreePath, cwd)).get();
+  if (!chat) return null;
+  return db.select({ path: projects.path }).from(projects).where(eq(projects.id, chat.projectId)).get()?.path ?? null;
+}
+
+async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string, resumeSessionId: string | undefined, mcpServers: CodexMcpServer[]): Promise<CodexProvider> {
   const key = input.authConfig?.apiKey?.trim();
   const authFingerprint = key ? sha256(key) : null;
   const existing = providerSessions.get(input.subChatId);
@@ -218,7 +227,7 @@ async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string
     env: await buildCodexProviderEnv(key),
     cwd: input.cwd,
     authMethodId: key ? 'codex-api-key' : undefined,
-    mcpServers: [],
+    mcpServers,
     existingSessionId: key ? undefined : resumeSessionId,
   });
   providerSessions.set(input.subChatId, { provider, cwd: input.cwd, authFingerprint, mcpFingerprint });
@@ -313,8 +322,17 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
   const lastAssistant = [...stored].reverse().find((m) => m.role === 'assistant');
   const storedSession = typeof lastAssistant?.metadata?.sessionId === 'string' ? (lastAssistant.metadata.sessionId as string) : undefined;
   const resume = input.forceNewSession ? undefined : (input.sessionId ?? storedSession);
-  const mcpFingerprint = sha256('[]');
-  const provider = await getOrCreateProvider(input, mcpFingerprint, resume);
+  let mcpServers: CodexMcpServer[] = [];
+  let mcpFingerprint = sha256('[]');
+  try {
+    const lookup = input.projectPath?.trim() || projectPathForWorktree(input.cwd) || input.cwd;
+    const snapshot = await resolveCodexMcpSnapshot(lookup, false);
+    mcpServers = toProviderServers(snapshot);
+    mcpFingerprint = snapshot.fingerprint;
+  } catch (err) {
+    console.error('[codex] Failed to resolve MCP servers:', err instanceof Error ? err.message : err);
+  }
+  const provider = await getOrCreateProvider(input, mcpFingerprint, resume, mcpServers);
   const startedAt = Date.now();
   let sessionId = provider.getSessionId() || input.sessionId || storedSession;
 

@@ -34,6 +34,7 @@ afterEach(async () => {
   await shutdown();
   resetAnalyticsForTests();
   vi.useRealTimers();
+  fs.rmSync(userData, { recursive: true, force: true });
 });
 
 function launch(env: Record<string, string> = { FORCE_ANALYTICS: 'true' }, isPackaged = false): void {

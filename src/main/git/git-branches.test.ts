@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chats, getDatabase } from '../core/db';
 import { recordCreatedBranch } from './created-branches';
 import { createWorktree } from './worktree';
-import { makeCaller, setUpRouterTest } from './router-test-support';
+import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
 import { cloneWithOrigin, git, initRepo, insertChat, insertProject, write } from './testing';
 
 let root: string;
@@ -136,6 +136,19 @@ describe('switching a chat worktree', () => {
     expect(fs.readFileSync(path.join(wt, 'README.md'), 'utf8')).toBe('edited\n');
     expect(fs.existsSync(path.join(wt, 'untracked.txt'))).toBe(true);
     expect(git(wt, 'stash', 'list').trim()).toBe('');
+
+    // A stash that cannot come back is reported, never swallowed.
+    const shim = installGitShim(dir);
+    shim.failOn('stash pop');
+    try {
+      await expect(caller.switchBranchWithStash({ worktreePath: wt, branch: 'no-such-branch', mode: 'stash' })).rejects.toThrow(
+        "Your uncommitted changes could not be restored and are saved in git stash. Run 'git stash pop' to restore them.",
+      );
+    } finally {
+      shim.remove();
+    }
+    expect(git(wt, 'stash', 'list')).toContain('Auto-stash before switching to no-such-branch');
+    git(wt, 'stash', 'pop', '-q');
 
     await caller.switchBranchWithStash({ worktreePath: wt, branch: 'target', mode: 'stash' });
     expect(git(wt, 'branch', '--show-current').trim()).toBe('target');

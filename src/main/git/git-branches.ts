@@ -1,10 +1,9 @@
 import { eq, isNotNull } from 'drizzle-orm';
-import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
 import { chats, getDatabase } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 import { listCreatedBranches } from './created-branches';
-import { createGit, createGitForNetwork, gitSwitchBranch, withGitLock, withLockRetry } from './git-factory';
+import { createGit, createGitForNetwork, gitSwitchBranch, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { assertBranchArgument, invalidateGitStateCaches } from './git-operations';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, getRegisteredChat } from './path-validation';
@@ -32,12 +31,22 @@ interface BranchListing {
   current: string;
 }
 
-async function listBranches(git: SimpleGit): Promise<BranchListing> {
-  const summary = await git.branch(['-a']);
-  return { all: summary.all, current: summary.current };
+/** Local branches by name and remote-tracking ones as "remotes/<remote>/<name>"; the current one is "HEAD" when detached. */
+export async function listBranches(git: GitRunner): Promise<BranchListing> {
+  const output = await git.raw(['for-each-ref', '--format=%(HEAD)%00%(refname)', 'refs/heads/', 'refs/remotes/']);
+  const all: string[] = [];
+  let current = 'HEAD';
+  for (const line of output.split('\n')) {
+    const [mark, ref] = line.split('\0');
+    if (!ref) continue;
+    const name = ref.startsWith('refs/heads/') ? ref.slice('refs/heads/'.length) : 'remotes/' + ref.slice('refs/remotes/'.length);
+    all.push(name);
+    if (mark === '*') current = name;
+  }
+  return { all, current };
 }
 
-export async function getLocalBranchesWithDates(git: SimpleGit, localNames: string[]): Promise<LocalBranch[]> {
+export async function getLocalBranchesWithDates(git: GitRunner, localNames: string[]): Promise<LocalBranch[]> {
   try {
     const output = await git.raw(['for-each-ref', '--sort=-committerdate', '--format=%(refname:short) %(committerdate:unix)', 'refs/heads/']);
     const wanted = new Set(localNames);
@@ -54,7 +63,7 @@ export async function getLocalBranchesWithDates(git: SimpleGit, localNames: stri
   }
 }
 
-export async function getDefaultBranch(git: SimpleGit, remoteNames: string[]): Promise<string> {
+export async function getDefaultBranch(git: GitRunner, remoteNames: string[]): Promise<string> {
   try {
     const match = /refs\/remotes\/origin\/(.+)/.exec(await git.raw(['symbolic-ref', 'refs/remotes/origin/HEAD']));
     if (match) return match[1].trim();
@@ -64,7 +73,7 @@ export async function getDefaultBranch(git: SimpleGit, remoteNames: string[]): P
   return 'main';
 }
 
-export async function getCheckedOutBranches(git: SimpleGit, worktreePath: string): Promise<Record<string, string>> {
+export async function getCheckedOutBranches(git: GitRunner, worktreePath: string): Promise<Record<string, string>> {
   const result: Record<string, string> = {};
   try {
     const output = await git.raw(['worktree', 'list', '--porcelain']);
@@ -133,7 +142,13 @@ export async function switchBranchWithStash(worktreePath: string, branch: string
   try {
     await gitSwitchBranch(worktreePath, branch);
   } catch (err) {
-    if (stashed) await createGit(worktreePath).raw(['stash', 'pop']).catch(() => undefined);
+    if (stashed) {
+      try {
+        await createGit(worktreePath).raw(['stash', 'pop']);
+      } catch {
+        throw new Error(`${(err as Error).message} Your uncommitted changes could not be restored and are saved in git stash. Run 'git stash pop' to restore them.`);
+      }
+    }
     throw err;
   }
   recordChatBranch(worktreePath, branch);

@@ -12,8 +12,8 @@ import {
   withGitLock,
   withLockRetry,
 } from './git-factory';
-import { runGit } from './git-run';
-import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from './testing';
+import { runGit, runGitGroup } from './git-run';
+import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, processesWith, write } from './testing';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -140,12 +140,48 @@ describe('lock files', () => {
 });
 
 describe('runners', () => {
-  it('stop a blocked git process after the time-out', async () => {
-    const repo = initRepo(path.join(makeTempDir(), 'repo'));
+  it('end a silent git process and everything it started after the time-out', async () => {
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'));
+    const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
+    // Like a hook or credential helper that hangs: git runs a shell, which runs sleep.
+    git(repo, 'config', 'alias.hang', `!${marker}; :`);
     const started = Date.now();
-    // hash-object waits for input that never comes.
-    await expect(createGit(repo, 300).raw(['hash-object', '--stdin'])).rejects.toThrow(/timeout/i);
-    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(createGit(repo, 300).raw(['hang'])).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(1800);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(processesWith(marker)).toEqual([]);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('run a group of commands from one start: each answers on its own, a failure rejects, a time-out ends them all', async () => {
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'), { 'a b.txt': 'x\n' });
+    write(repo, 'a b.txt', 'y\n');
+    const [status, names, missing] = runGitGroup(repo, [['status', '--porcelain=v2', '-z'], ['diff', '--name-only', '-z'], ['rev-parse', '--verify', 'nope']]);
+    expect((await status).stdout).toContain('a b.txt\0');
+    expect((await names).stdout).toBe('a b.txt\0');
+    await expect(missing).rejects.toMatchObject({ exitCode: 128 });
+    expect(() => runGitGroup(repo, [['status'], ['diff', '--', 'a b.txt']])).toThrow('plain words');
+
+    const marker = `sleep 600.${process.pid}${(Date.now() + 7) % 100000}`;
+    git(repo, 'config', 'alias.hang', `!${marker}; :`);
+    const started = Date.now();
+    const hung = runGitGroup(repo, [['status'], ['hang']], { timeoutMs: 300 });
+    await expect(hung[1]).rejects.toThrow(/timed out/);
+    expect(Date.now() - started).toBeLessThan(1800);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(processesWith(marker)).toEqual([]);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('fail on a non-zero exit code even when stderr is empty', async () => {
+    const root = makeTempDir();
+    const repo = initRepo(path.join(root, 'repo'));
+    await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).resolves.toBe('');
+    write(repo, 'README.md', 'changed\n');
+    await expect(createGit(repo).raw(['diff', '--quiet', 'HEAD', '--', 'README.md'])).rejects.toMatchObject({ exitCode: 1 });
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('never let git ask for credentials on a terminal', async () => {

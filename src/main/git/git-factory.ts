@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { simpleGit, type SimpleGit } from 'simple-git';
+import { gitErrorText, runGit, type GitRunOptions, type GitRunResult } from './git-run';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
 export const GIT_TIMEOUTS = { LOCAL: 30_000, NETWORK: 120_000 } as const;
@@ -18,27 +18,35 @@ export interface RepositoryState {
   hasConflicts: boolean;
 }
 
-function runnerEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) if (typeof value === 'string') env[key] = value;
-  env.GIT_TERMINAL_PROMPT = '0';
-  return env;
+/** A git runner bound to one folder; every call fails on a non-zero exit code. */
+export interface GitRunner {
+  /** Runs git and answers its standard output. */
+  raw(args: string[], options?: Omit<GitRunOptions, 'timeoutMs' | 'idleTimeoutMs'>): Promise<string>;
+  /** Runs git and answers its whole result. */
+  run(args: string[], options?: Omit<GitRunOptions, 'timeoutMs' | 'idleTimeoutMs'>): Promise<GitRunResult>;
 }
 
-/** A git runner for one worktree: at most six git processes at once, each stopped when blocked too long. */
-export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL): SimpleGit {
-  const env = runnerEnv();
-  return simpleGit({
-    baseDir: worktreePath,
-    binary: 'git',
-    maxConcurrentProcesses: MAX_CONCURRENT_PROCESSES,
-    timeout: { block: timeoutMs },
-    // The inherited environment is the user's own; pass it through as it is.
-    allowEnvironment: Object.keys(env),
-  }).env(env);
+/**
+ * A git runner for one worktree: at most six git processes at once, each in its own process group,
+ * and each group ended when git has been silent for longer than the time-out.
+ */
+export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL): GitRunner {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const run = async (args: string[], options: Omit<GitRunOptions, 'timeoutMs' | 'idleTimeoutMs'> = {}): Promise<GitRunResult> => {
+    if (running >= MAX_CONCURRENT_PROCESSES) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await runGit(worktreePath, args, { ...options, idleTimeoutMs: timeoutMs });
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+  return { run, raw: async (args, options) => (await run(args, options)).stdout };
 }
 
-export function createGitForNetwork(worktreePath: string): SimpleGit {
+export function createGitForNetwork(worktreePath: string): GitRunner {
   return createGit(worktreePath, GIT_TIMEOUTS.NETWORK);
 }
 
@@ -97,9 +105,7 @@ export function cleanStaleLockFiles(worktreePath: string, maxAgeMs = STALE_LOCK_
   return removed;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const errorText = gitErrorText;
 
 export function isLockFileError(err: unknown): boolean {
   const text = errorText(err);
@@ -120,17 +126,36 @@ export async function withLockRetry<T>(worktreePath: string, operation: () => Pr
   }
 }
 
+const STATUS_ARGS = ['status', '--porcelain=v2', '-z', '--untracked-files=all'];
+
+/** The entries of a porcelain v2 status written with -z (a rename's source field is skipped). */
+export function statusEntries(output: string): string[] {
+  const entries: string[] = [];
+  const fields = output.split('\0');
+  for (let i = 0; i < fields.length; i++) {
+    const entry = fields[i];
+    if (!entry || entry[0] === '#') continue;
+    entries.push(entry);
+    if (entry[0] === '2') i++;
+  }
+  return entries;
+}
+
+/** The number of changed, staged, conflicted and untracked paths of the worktree. */
+export async function countChangedPaths(worktreePath: string): Promise<number> {
+  return statusEntries(await createGit(worktreePath).raw(STATUS_ARGS)).length;
+}
+
 export async function hasUncommittedChanges(worktreePath: string): Promise<boolean> {
   try {
-    const status = await createGit(worktreePath).status();
-    return !status.isClean();
+    return (await countChangedPaths(worktreePath)) > 0;
   } catch {
     return true;
   }
 }
 
 export async function getRepositoryState(worktreePath: string): Promise<RepositoryState> {
-  const status = await createGit(worktreePath).status();
+  const entries = statusEntries(await createGit(worktreePath).raw([...STATUS_ARGS.slice(0, 3), '--untracked-files=no']));
   const gitDir = resolveGitDir(worktreePath);
   const has = (name: string) => (gitDir ? fs.existsSync(path.join(gitDir, name)) : false);
   return {
@@ -138,7 +163,7 @@ export async function getRepositoryState(worktreePath: string): Promise<Reposito
     isMerging: has('MERGE_HEAD'),
     isCherryPicking: has('CHERRY_PICK_HEAD'),
     isReverting: has('REVERT_HEAD'),
-    hasConflicts: status.conflicted.length > 0,
+    hasConflicts: entries.some((entry) => entry[0] === 'u'),
   };
 }
 
@@ -183,3 +208,15 @@ export const gitStageFiles = (worktreePath: string, filePaths: string[]) => runB
 export const gitUnstageFile = (worktreePath: string, filePath: string) => runSingle(worktreePath, ['reset', 'HEAD', '--'], filePath);
 export const gitUnstageAll = (worktreePath: string) => runSingle(worktreePath, ['reset', 'HEAD']);
 export const gitUnstageFiles = (worktreePath: string, filePaths: string[]) => runBatched(worktreePath, ['reset', 'HEAD', '--'], filePaths);
+
+/**
+ * Copies an index file for use as a temporary index, keeping its modification time: git trusts an
+ * entry's file stats only when the file is older than the index, so a newer copy would hide an edit
+ * made within the index's own timestamp tick.
+ */
+export function copyIndexFile(source: string, target: string): void {
+  if (!fs.existsSync(source)) return;
+  fs.copyFileSync(source, target);
+  const { atime, mtime } = fs.statSync(source);
+  fs.utimesSync(target, atime, mtime);
+}

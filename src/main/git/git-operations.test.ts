@@ -20,21 +20,55 @@ function repoWith(name: string, files: Record<string, string>): string {
 const stagedNames = (repo: string) => git(repo, 'diff', '--cached', '--name-only').trim().split('\n').filter(Boolean);
 
 describe('commits', () => {
-  it('atomicCommit commits exactly the chosen files; another staged file ends unstaged with its changes', async () => {
+  it('atomicCommit commits exactly the chosen files; other staged changes stay staged', async () => {
     const repo = repoWith('atomic', { 'a.txt': '1\n', 'b.txt': '1\n', 'c.txt': '1\n' });
     for (const f of ['a.txt', 'b.txt', 'c.txt']) write(repo, f, '2\n');
     git(repo, 'add', 'c.txt');
+    // c.txt is partly staged: its staged version differs from its working copy.
+    write(repo, 'c.txt', '3\n');
     const { hash } = await caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt', 'b.txt'], message: 'two files' });
     expect(git(repo, 'rev-parse', 'HEAD').trim()).toBe(hash);
     expect(git(repo, 'show', '--name-only', '--format=', 'HEAD').trim().split('\n')).toEqual(['a.txt', 'b.txt']);
-    expect(stagedNames(repo)).toEqual([]);
-    expect(fs.readFileSync(path.join(repo, 'c.txt'), 'utf8')).toBe('2\n');
+    expect(stagedNames(repo)).toEqual(['c.txt']);
+    expect(git(repo, 'show', ':c.txt')).toBe('2\n');
+    expect(fs.readFileSync(path.join(repo, 'c.txt'), 'utf8')).toBe('3\n');
+    expect(git(repo, 'status', '--porcelain').trim()).toBe('MM c.txt');
 
     await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt'], message: 'nothing' })).rejects.toThrow(
       'Failed to stage files for commit',
     );
     await expect(caller.atomicCommit({ worktreePath: repo, filePaths: [], message: 'm' })).rejects.toThrow('No files selected for commit');
     await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['../x'], message: 'm' })).rejects.toThrow('Path traversal not allowed');
+  });
+
+  it('atomicCommit that fails leaves the index byte for byte as it was', async () => {
+    const repo = repoWith('atomic-fail', { 'a.txt': '1\n', 'b.txt': '1\n' });
+    write(repo, 'a.txt', '2\n');
+    write(repo, 'b.txt', '2\n');
+    write(repo, 'new.txt', 'new\n');
+    git(repo, 'add', 'b.txt');
+    write(repo, 'b.txt', '3\n');
+    const indexFile = path.join(repo, '.git', 'index');
+    const before = fs.readFileSync(indexFile);
+    write(repo, '.git/hooks/pre-commit', '#!/bin/sh\necho refused >&2\nexit 1\n');
+    fs.chmodSync(path.join(repo, '.git/hooks/pre-commit'), 0o755);
+    await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt', 'new.txt'], message: 'refused' })).rejects.toThrow('refused');
+    await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt', 'gone.txt'], message: 'm' })).rejects.toThrow(/gone\.txt/);
+    expect(fs.readFileSync(indexFile).equals(before)).toBe(true);
+    expect(git(repo, 'log', '--format=%s').trim()).toBe('initial');
+    expect(fs.readdirSync(path.join(repo, '.git')).filter((name) => name.startsWith('index.'))).toEqual([]);
+  });
+
+  it('commits a 1 MiB message, with either procedure', async () => {
+    const repo = repoWith('long-message', { 'a.txt': '1\n', 'b.txt': '1\n' });
+    const message = 'subject\n\n' + 'x'.repeat(99).concat('\n').repeat(10_486);
+    write(repo, 'a.txt', '2\n');
+    await caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt'], message });
+    expect(Number(git(repo, 'cat-file', '-s', 'HEAD'))).toBeGreaterThan(1024 * 1024);
+    write(repo, 'b.txt', '2\n');
+    git(repo, 'add', 'b.txt');
+    await caller.commit({ worktreePath: repo, message });
+    expect(git(repo, 'log', '--format=%s').trim().split('\n')).toEqual(['subject', 'subject', 'initial']);
   });
 
   it('makes the first commit of a repository without commits', async () => {
@@ -47,7 +81,30 @@ describe('commits', () => {
     git(repo, 'add', 'b.txt');
     await caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt'], message: 'first' });
     expect(git(repo, 'show', '--name-only', '--format=', 'HEAD').trim()).toBe('a.txt');
-    expect(git(repo, 'status', '--porcelain').trim()).toBe('?? b.txt');
+    expect(git(repo, 'status', '--porcelain').trim()).toBe('A  b.txt');
+  });
+
+  it('reads every path as a literal name: brackets and ":/" touch only the file of that name', async () => {
+    const repo = repoWith('literal', { 'routes/[id].ts': '1\n', 'routes/d.ts': '1\n', 'routes/i.ts': '1\n', 'x.txt': '1\n' });
+    const edit = () => {
+      for (const f of ['routes/[id].ts', 'routes/d.ts', 'routes/i.ts', 'x.txt']) write(repo, f, '2\n');
+    };
+    edit();
+    await caller.stageFile({ worktreePath: repo, filePath: 'routes/[id].ts' });
+    expect(stagedNames(repo)).toEqual(['routes/[id].ts']);
+    // As patterns these would stage and discard everything.
+    await caller.stageFile({ worktreePath: repo, filePath: ':/' }).catch(() => undefined);
+    await caller.discardChanges({ worktreePath: repo, filePath: ':/*.txt' }).catch(() => undefined);
+    expect(stagedNames(repo)).toEqual(['routes/[id].ts']);
+    expect(fs.readFileSync(path.join(repo, 'x.txt'), 'utf8')).toBe('2\n');
+    git(repo, 'reset', '-q');
+    await caller.discardChanges({ worktreePath: repo, filePath: 'routes/[id].ts' });
+    expect(fs.readFileSync(path.join(repo, 'routes/[id].ts'), 'utf8')).toBe('1\n');
+    expect(fs.readFileSync(path.join(repo, 'routes/d.ts'), 'utf8')).toBe('2\n');
+    edit();
+    await caller.atomicCommit({ worktreePath: repo, filePaths: ['routes/[id].ts'], message: 'literal' });
+    expect(git(repo, 'show', '--name-only', '--format=', 'HEAD').trim()).toBe('routes/[id].ts');
+    expect(git(repo, 'status', '--porcelain').trimEnd().split('\n')).toEqual([' M routes/d.ts', ' M routes/i.ts', ' M x.txt']);
   });
 
   it('refuses a blank message before any git command runs', async () => {

@@ -1,8 +1,10 @@
-import type { SimpleGit } from 'simple-git';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import { gitCache } from './git-cache';
-import { createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry } from './git-factory';
+import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -30,11 +32,11 @@ export function assertBranchArgument(branch: string): void {
   if (branch.startsWith('-')) throw new Error('Invalid branch name: cannot start with -');
 }
 
-async function stagedCount(git: SimpleGit): Promise<number> {
+async function stagedCount(git: GitRunner): Promise<number> {
   return parseGitStatus(await git.raw(['status', '--porcelain=v2', '-z', '--untracked-files=no'])).staged.length;
 }
 
-async function hasHead(git: SimpleGit): Promise<boolean> {
+async function hasHead(git: GitRunner): Promise<boolean> {
   try {
     return (await git.raw(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'])).trim() !== '';
   } catch {
@@ -42,8 +44,9 @@ async function hasHead(git: SimpleGit): Promise<boolean> {
   }
 }
 
-async function commitIndex(worktreePath: string, git: SimpleGit, message: string): Promise<string> {
-  await withLockRetry(worktreePath, () => git.raw(['commit', '-m', message]));
+// The message goes through standard input: no length limit but git's own.
+async function commitIndex(worktreePath: string, git: GitRunner, message: string, env?: NodeJS.ProcessEnv): Promise<string> {
+  await withLockRetry(worktreePath, () => git.raw(['commit', '-F', '-'], { input: message, env }));
   return (await git.raw(['rev-parse', 'HEAD'])).trim();
 }
 
@@ -110,7 +113,24 @@ export async function commit(worktreePath: string, message: string): Promise<{ s
   });
 }
 
-/** Commits exactly the given paths: the index is reset first, so other staged changes end unstaged. */
+/** The index file of the worktree (a linked worktree has its own). */
+async function indexFile(worktreePath: string, git: GitRunner): Promise<string> {
+  return path.resolve(worktreePath, (await git.raw(['rev-parse', '--git-path', 'index'])).trim());
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    /* left for the next run's clean-up of the git folder */
+  }
+}
+
+/**
+ * Commits exactly the given paths as they are in the working tree, through an index of its own that
+ * starts from HEAD: other staged changes stay staged, and the worktree's index is touched only once
+ * the commit exists (its entries for the committed paths then move to the new HEAD).
+ */
 export async function atomicCommit(worktreePath: string, filePaths: string[], message: string): Promise<{ success: true; hash: string }> {
   assertRegisteredWorktree(worktreePath);
   assertMessage(message);
@@ -118,14 +138,38 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
   for (const filePath of filePaths) assertValidGitPath(filePath);
   return withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath);
-    // Before the first commit there is no HEAD to reset to; an empty index is the same state.
-    const resetArgs = (await hasHead(git)) ? ['reset', 'HEAD'] : ['read-tree', '--empty'];
-    await withLockRetry(worktreePath, () => git.raw(resetArgs));
-    await withLockRetry(worktreePath, () => git.raw(['add', '--', ...filePaths]));
-    if ((await stagedCount(git)) === 0) throw new Error('Failed to stage files for commit');
-    const hash = await commitIndex(worktreePath, git, message);
-    invalidateGitStateCaches(worktreePath);
-    return { success: true as const, hash };
+    const index = await indexFile(worktreePath, git);
+    const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
+    const commitIndexFile = `${index}.quorvel-commit-${tag}`;
+    const withIndex = (file: string) => ({ env: { ...process.env, GIT_INDEX_FILE: file } });
+    // Paths go through standard input, so any number of them fits.
+    const paths = { input: filePaths.join('\0') + '\0' };
+    const pathArgs = ['--pathspec-from-file=-', '--pathspec-file-nul'];
+    try {
+      const head = await hasHead(git);
+      if (head) {
+        // A copy of the index read back to HEAD keeps the entries' file stats, so git need not read every file again.
+        copyIndexFile(index, commitIndexFile);
+        await git.raw(['read-tree', '-m', 'HEAD'], withIndex(commitIndexFile)).catch(() => git.raw(['read-tree', 'HEAD'], withIndex(commitIndexFile)));
+      } else await git.raw(['read-tree', '--empty'], withIndex(commitIndexFile));
+      await git.raw(['add', '--all', ...pathArgs], { ...withIndex(commitIndexFile), ...paths });
+      const staged = head
+        ? (await git.run(['diff', '--cached', '--quiet'], { ...withIndex(commitIndexFile), okExitCodes: [1] })).exitCode === 1
+        : (await git.raw(['ls-files'], withIndex(commitIndexFile))).trim() !== '';
+      if (!staged) throw new Error('Failed to stage files for commit');
+      const hash = await commitIndex(worktreePath, git, message, withIndex(commitIndexFile).env);
+      try {
+        // Only the committed paths' entries move to the new HEAD, under git's own index lock.
+        await withLockRetry(worktreePath, () => git.raw(['reset', '-q', 'HEAD', ...pathArgs], paths));
+      } catch (err) {
+        // The commit stands; the committed paths keep their earlier index entries.
+        console.warn('[git] Committed, but could not update the index:', (err as Error).message);
+      }
+      invalidateGitStateCaches(worktreePath);
+      return { success: true as const, hash };
+    } finally {
+      removeQuietly(commitIndexFile);
+    }
   });
 }
 

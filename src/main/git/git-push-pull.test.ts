@@ -114,6 +114,21 @@ describe('changes.pull and changes.sync', () => {
     expect(git(clone, 'stash', 'list').trim()).toBe('');
   });
 
+  it('reports a stash that cannot be popped after the pull, for pull and sync alike, and keeps the stash', async () => {
+    for (const [procedure, text] of [
+      ['pull', 'Pull succeeded but failed to restore your stashed changes.'],
+      ['sync', 'Sync pull succeeded but failed to restore your stashed changes.'],
+    ] as const) {
+      const { clone, other } = remoteSetup({ 'f.txt': 'base\n' });
+      commitFile(other, 'f.txt', 'theirs\n');
+      git(other, 'push', '-q');
+      write(clone, 'f.txt', 'mine\n');
+      await expect(caller[procedure]({ worktreePath: clone, autoStash: true })).rejects.toThrow(text);
+      expect(head(clone)).toBe(head(other));
+      expect(git(clone, 'stash', 'list')).toContain(procedure === 'pull' ? 'Auto-stash before pull' : 'Auto-stash before sync');
+    }
+  });
+
   it('refuses a pull during a merge before stashing anything', async () => {
     const { clone } = remoteSetup();
     git(clone, 'checkout', '-q', '-b', 'side');
@@ -155,6 +170,14 @@ describe('changes.mergeFromDefault', () => {
       'Rebase failed due to conflicts. The operation has been aborted. Please resolve conflicts manually or use a different strategy.',
     );
     expect(head(clone)).toBe(before);
+
+    // A merge writes its conflicts to stdout only and exits 1: still a failure, and the merge is aborted.
+    await expect(caller.mergeFromDefault({ worktreePath: clone })).rejects.toThrow(
+      'Merge failed due to conflicts. The operation has been aborted. Please resolve conflicts manually or use a different strategy.',
+    );
+    expect(head(clone)).toBe(before);
+    expect(fs.existsSync(path.join(clone, '.git', 'MERGE_HEAD'))).toBe(false);
+    expect(git(clone, 'status', '--porcelain').trim()).toBe('');
   });
 });
 

@@ -1,8 +1,8 @@
-import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
-import { createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry } from './git-factory';
+import { createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { invalidateGitStateCaches } from './git-operations';
+import { gitErrorText } from './git-run';
 import { assertRegisteredWorktree } from './path-validation';
 
 export const PROTECTED_BRANCHES = ['main', 'master', 'develop', 'production', 'staging'];
@@ -21,11 +21,12 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-const holds = (err: unknown, texts: string[]) => texts.some((t) => messageOf(err).includes(t));
+// git writes some failures (merge conflicts) to stdout only.
+const holds = (err: unknown, texts: string[]) => texts.some((t) => gitErrorText(err).includes(t));
 export const isUpstreamMissingError = (err: unknown) => holds(err, UPSTREAM_MISSING);
 export const isRemoteAheadError = (err: unknown) => holds(err, REMOTE_AHEAD);
 
-export async function hasUpstreamBranch(git: SimpleGit): Promise<boolean> {
+export async function hasUpstreamBranch(git: GitRunner): Promise<boolean> {
   try {
     return (await git.raw(['rev-parse', '--abbrev-ref', '@{upstream}'])).trim() !== '';
   } catch {
@@ -33,12 +34,12 @@ export async function hasUpstreamBranch(git: SimpleGit): Promise<boolean> {
   }
 }
 
-async function currentBranch(git: SimpleGit): Promise<string> {
+async function currentBranch(git: GitRunner): Promise<string> {
   return (await git.raw(['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
 }
 
 // The push is done by now; a failed refresh of the remote refs must not report it as failed.
-async function fetchAfterPush(git: SimpleGit): Promise<void> {
+async function fetchAfterPush(git: GitRunner): Promise<void> {
   try {
     await git.raw(['fetch']);
   } catch (err) {
@@ -47,7 +48,7 @@ async function fetchAfterPush(git: SimpleGit): Promise<void> {
 }
 
 /** Runs the sequence for one worktree under its lock with the network runner. */
-function locked<T>(worktreePath: string, work: (git: SimpleGit) => Promise<T>): Promise<T> {
+function locked<T>(worktreePath: string, work: (git: GitRunner) => Promise<T>): Promise<T> {
   assertRegisteredWorktree(worktreePath);
   return withGitLock(worktreePath, () => work(createGitForNetwork(worktreePath)));
 }
@@ -105,7 +106,7 @@ async function assertCanPull(worktreePath: string, autoStash: boolean, texts: Pu
 }
 
 /** Stashes (when asked), pulls by rebase and pops; answers whether a stash still waits to be restored. */
-async function pullRebase(worktreePath: string, git: SimpleGit, stash: boolean, texts: PullTexts): Promise<{ pendingStash: boolean; error?: unknown }> {
+async function pullRebase(worktreePath: string, git: GitRunner, stash: boolean, texts: PullTexts): Promise<{ pendingStash: boolean; error?: unknown }> {
   let pendingStash = false;
   try {
     if (stash) {
@@ -128,7 +129,7 @@ async function pullRebase(worktreePath: string, git: SimpleGit, stash: boolean, 
   }
 }
 
-async function popPending(git: SimpleGit, pending: boolean): Promise<boolean> {
+async function popPending(git: GitRunner, pending: boolean): Promise<boolean> {
   if (!pending) return true;
   try {
     await git.raw(['stash', 'pop']);
@@ -143,7 +144,7 @@ function stashNote(stashMessage: string): string {
 }
 
 // After a failed pull the worktree is back where it was; the stashed changes go back in too, or the message says where they are.
-async function restoreStash(git: SimpleGit, pending: boolean, stashMessage: string, message: string): Promise<string> {
+async function restoreStash(git: GitRunner, pending: boolean, stashMessage: string, message: string): Promise<string> {
   return (await popPending(git, pending)) ? message : message + stashNote(stashMessage);
 }
 
@@ -212,7 +213,7 @@ export function forcePush(worktreePath: string, confirmProtectedBranch = false):
   });
 }
 
-async function refExists(git: SimpleGit, ref: string): Promise<boolean> {
+async function refExists(git: GitRunner, ref: string): Promise<boolean> {
   try {
     await git.raw(['rev-parse', '--verify', ref]);
     return true;

@@ -30,6 +30,7 @@ describe('changes.getStatus', () => {
     write(repo, 'two-lines.txt', 'one\ntwo\n');
     write(repo, 'no-final-newline.txt', 'one\ntwo');
     write(repo, 'empty.txt', '');
+    write(repo, 'pic.bin', Buffer.from([1, 0, 10, 10]));
     write(repo, 'deep/nested/big.txt', 'x'.repeat(1_048_577));
 
     const status = await caller.getStatus({ worktreePath: repo });
@@ -42,9 +43,11 @@ describe('changes.getStatus', () => {
     expect(unstaged['both.txt']).toMatchObject({ status: 'modified', additions: 2, deletions: 0 });
     expect(staged['new-name.txt']).toMatchObject({ status: 'renamed', oldPath: 'old-name.txt' });
     expect(staged['bin.dat']).toMatchObject({ additions: 0, deletions: 0 });
-    expect(untracked['two-lines.txt']).toMatchObject({ status: 'untracked', additions: 3 });
+    // The counts git's own numstat gives these files as new files.
+    expect(untracked['two-lines.txt']).toMatchObject({ status: 'untracked', additions: 2 });
     expect(untracked['no-final-newline.txt'].additions).toBe(2);
-    expect(untracked['empty.txt'].additions).toBe(1);
+    expect(untracked['empty.txt'].additions).toBe(0);
+    expect(untracked['pic.bin'].additions).toBe(0);
     expect(untracked['deep/nested/big.txt'].additions).toBe(0);
     expect(status).toMatchObject({ ahead: 0, behind: 0, againstBase: [], commits: [], hasUpstream: false, pushCount: 0, pullCount: 0 });
   });
@@ -77,8 +80,8 @@ describe('changes.getStatus', () => {
     expect(unstaged['gone/four.txt']).toMatchObject({ status: 'deleted', additions: 0, deletions: 3 });
     const untracked = byPath(status.untracked);
     expect(status.untracked).toHaveLength(252);
-    expect(untracked['a/new/n0.txt'].additions).toBe(1);
-    expect(untracked['a/new/n4.txt'].additions).toBe(5);
+    expect(untracked['a/new/n0.txt'].additions).toBe(0);
+    expect(untracked['a/new/n4.txt'].additions).toBe(4);
     // Links are not followed, so nothing outside the worktree is read.
     expect(untracked['a/new/link.txt'].additions).toBe(0);
     expect(untracked['a/linked-dir'].additions).toBe(0);

@@ -1,9 +1,12 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
+import { resolveGitDir } from './git-factory';
 import { gitCache } from './git-cache';
-import { runGit } from './git-run';
+import { runGit, runGitGroup, type GitRunResult } from './git-run';
 import { countFileLines } from './line-count';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
@@ -60,6 +63,8 @@ export function toChangedFile(filePath: string, index: string, workingTree: stri
 
 export interface ParsedStatus {
   branch: string;
+  /** Commits HEAD has that its upstream lacks, and the reverse; absent without a reachable upstream. */
+  tracking?: { ahead: number; behind: number };
   staged: ChangedFile[];
   unstaged: ChangedFile[];
   untracked: ChangedFile[];
@@ -77,6 +82,9 @@ export function parseGitStatus(output: string): ParsedStatus {
       if (entry.startsWith('# branch.head ')) {
         const name = entry.slice('# branch.head '.length);
         result.branch = name === '(detached)' ? 'HEAD' : name;
+      } else {
+        const ab = /^# branch\.ab \+(\d+) -(\d+)$/.exec(entry);
+        if (ab) result.tracking = { ahead: Number(ab[1]), behind: Number(ab[2]) };
       }
       continue;
     }
@@ -181,14 +189,12 @@ export function parseNameStatus(output: string): ChangedFile[] {
   return files;
 }
 
-// Names outside plain ASCII come out unquoted, so they match the paths of the status.
-const PLAIN_PATHS = ['-c', 'core.quotePath=false'];
 
 /** Copies line counts from a numstat command onto the files; a failure leaves the counts at 0. */
 export async function applyNumstatToFiles(worktreePath: string, files: ChangedFile[], args: string[]): Promise<void> {
   if (files.length === 0) return;
   try {
-    const counts = parseDiffNumstat((await runGit(worktreePath, [...PLAIN_PATHS, ...args])).stdout);
+    const counts = parseDiffNumstat((await runGit(worktreePath, args)).stdout);
     for (const file of files) {
       const found = counts.get(file.path);
       if (found) {
@@ -212,19 +218,49 @@ export interface BranchComparison {
 export async function getBranchComparison(worktreePath: string, defaultBranch: string): Promise<BranchComparison> {
   const result: BranchComparison = { ahead: 0, behind: 0, commits: [], againstBase: [] };
   const base = `origin/${defaultBranch}`;
+  if (!refMayExist(worktreePath, `refs/remotes/${base}`)) return result;
   try {
     const counts = (await runGit(worktreePath, ['rev-list', '--left-right', '--count', `${base}...HEAD`])).stdout.trim().split(/\s+/);
     result.behind = Number(counts[0]) || 0;
     result.ahead = Number(counts[1]) || 0;
     result.commits = parseGitLog((await runGit(worktreePath, ['log', `--format=${LOG_FORMAT}`, `${base}..HEAD`])).stdout);
     if (result.ahead > 0) {
-      result.againstBase = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff', '--name-status', `${base}...HEAD`])).stdout);
+      result.againstBase = parseNameStatus((await runGit(worktreePath, ['diff', '--name-status', `${base}...HEAD`])).stdout);
       await applyNumstatToFiles(worktreePath, result.againstBase, ['diff', '--numstat', `${base}...HEAD`]);
     }
   } catch {
     /* partial answer */
   }
   return result;
+}
+
+/** The commit a ref names, read from the ref files; undefined when that cannot be told without git. */
+function readLooseOrPackedRef(commonDir: string, ref: string): string | null | undefined {
+  if (fsSync.existsSync(path.join(commonDir, 'reftable'))) return undefined;
+  try {
+    return fsSync.readFileSync(path.join(commonDir, ref), 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return undefined;
+  }
+  try {
+    const packed = fsSync.readFileSync(path.join(commonDir, 'packed-refs'), 'utf8');
+    return packed.includes(` ${ref}\n`) ? undefined : null;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+}
+
+/** False only when the ref surely does not exist, which spares a git process for a missing origin. */
+export function refMayExist(worktreePath: string, ref: string): boolean {
+  const gitDir = resolveGitDir(worktreePath);
+  if (!gitDir) return true;
+  let commonDir = gitDir;
+  try {
+    commonDir = path.resolve(gitDir, fsSync.readFileSync(path.join(gitDir, 'commondir'), 'utf8').trim());
+  } catch {
+    /* a main worktree: its git folder holds the refs */
+  }
+  return readLooseOrPackedRef(commonDir, ref) !== null;
 }
 
 export async function getTrackingBranchStatus(worktreePath: string): Promise<{ pushCount: number; pullCount: number; hasUpstream: boolean }> {
@@ -272,17 +308,31 @@ type Counts = Map<string, { additions: number; deletions: number }>;
 
 async function numstat(worktreePath: string, pathspecs: string[] | null): Promise<Counts> {
   try {
-    const args = [...PLAIN_PATHS, ...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
+    const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
     return parseDiffNumstat((await runGit(worktreePath, args)).stdout);
   } catch {
     return new Map();
   }
 }
 
+// Below this index size (some ten thousand files) one git process of each kind is quicker than
+// any split: starting a process then costs more than the share of the work it would take over.
+const SPLIT_INDEX_BYTES = 1024 * 1024;
+
+function isLargeTree(worktreePath: string): boolean {
+  const gitDir = resolveGitDir(worktreePath);
+  if (!gitDir) return false;
+  try {
+    return fsSync.statSync(path.join(gitDir, 'index')).size > SPLIT_INDEX_BYTES;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts the working-tree numstat before the status is known. A single git process reads every
- * changed file in turn, so in a tree with several top-level folders the folders are shared among
- * parallel processes; `complete` then counts the changed files that lie outside them.
+ * changed file in turn, so in a large tree with several top-level folders the folders are shared
+ * among parallel processes; `complete` then counts the changed files that lie outside them.
  */
 function startUnstagedNumstat(worktreePath: string): { complete: (files: ChangedFile[]) => Promise<void> } {
   const split = (async () => {
@@ -299,7 +349,7 @@ function startUnstagedNumstat(worktreePath: string): { complete: (files: Changed
     const size = Math.ceil(folders.length / Math.min(NUMSTAT_GROUPS, folders.length));
     const counts: Promise<Counts>[] = [];
     for (let i = 0; i < folders.length; i += size) {
-      counts.push(numstat(worktreePath, folders.slice(i, i + size).map((name) => `:(literal)${name}`)));
+      counts.push(numstat(worktreePath, folders.slice(i, i + size)));
     }
     return { folders: new Set(folders), counts };
   })();
@@ -312,10 +362,33 @@ function startUnstagedNumstat(worktreePath: string): { complete: (files: Changed
       const { folders, counts } = await split;
       const outside = files.filter((f) => !f.path.includes('/') || !folders.has(f.path.split('/')[0]));
       const rest =
-        outside.length === 0 ? Promise.resolve(new Map() as Counts) : numstat(worktreePath, outside.length > MAX_NAMED_PATHS || counts.length === 0 ? null : outside.map((f) => `:(literal)${f.path}`));
+        outside.length === 0 ? Promise.resolve(new Map() as Counts) : numstat(worktreePath, outside.length > MAX_NAMED_PATHS || counts.length === 0 ? null : outside.map((f) => f.path));
       for (const map of await Promise.all([...counts, rest])) applyCounts(files, map);
     },
   };
+}
+
+// The numstat commands a smaller tree's status is split over.
+const SMALL_TREE_NUMSTATS = Math.max(1, Math.min(3, os.cpus().length - 1));
+const PLAIN_NAME = /^[A-Za-z0-9=._-]+$/;
+
+/**
+ * The top-level entries of the worktree (but .git) in up to `count` groups; null when there are too
+ * few to share, or a name could not be passed to the shell as it is.
+ */
+async function splitTopLevel(worktreePath: string, count: number): Promise<{ groups: string[][]; covered: Set<string> } | null> {
+  if (count < 2 || process.platform === 'win32') return null;
+  let names: string[];
+  try {
+    names = (await fs.readdir(worktreePath)).filter((name) => name !== '.git').sort();
+  } catch {
+    return null;
+  }
+  if (names.length < 2 || !names.every((name) => PLAIN_NAME.test(name))) return null;
+  const size = Math.ceil(names.length / Math.min(count, names.length));
+  const groups: string[][] = [];
+  for (let i = 0; i < names.length; i += size) groups.push(names.slice(i, i + size));
+  return { groups, covered: new Set(names) };
 }
 
 function applyCounts(files: ChangedFile[], counts: Counts): void {
@@ -338,12 +411,39 @@ export async function getStatus(worktreePath: string, requestedDefault?: string)
     return cached;
   }
   console.log('[getStatus] Cache miss, fetching:', worktreePath);
-  // Everything that does not need the status's lists starts with it. On a large tree the working-tree
-  // numstat costs as much as the status, and the search for untracked files about half of it, so the
-  // status of tracked files, the untracked listing (then its line counts) and the numstat run side by side.
-  const unstagedCounts = startUnstagedNumstat(worktreePath);
-  const comparisonDone = Promise.all([getBranchComparison(worktreePath, defaultBranch), getTrackingBranchStatus(worktreePath)]);
-  const untrackedDone = runGit(worktreePath, ['ls-files', '--others', '--exclude-standard', '-z']).then(async ({ stdout }) => {
+  // Everything that does not need the status's lists starts with it. The working-tree numstat costs
+  // as much as the status, and the search for untracked files about half of it, so the status of
+  // tracked files, the untracked listing (then its line counts) and the numstat run side by side. On a
+  // large tree the numstat is split further; a smaller one gets all three from one process start,
+  // since starting a process holds up this thread for milliseconds (more the larger the main process).
+  const large = isLargeTree(worktreePath);
+  const statusArgs = ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=no'];
+  const listArgs = ['ls-files', '--others', '--exclude-standard', '-z'];
+  let statusDone: Promise<GitRunResult>;
+  let listDone: Promise<GitRunResult>;
+  let unstagedCounts: { complete: (files: ChangedFile[]) => Promise<void> };
+  if (large) {
+    statusDone = runGit(worktreePath, statusArgs);
+    unstagedCounts = startUnstagedNumstat(worktreePath);
+    listDone = runGit(worktreePath, listArgs);
+  } else {
+    // The numstat is shared among a few commands by the top-level entries, so that it ends with the status.
+    const parts = await splitTopLevel(worktreePath, SMALL_TREE_NUMSTATS);
+    const numstatCommands = parts ? parts.groups.map((names) => [...SERIAL_LSTAT, 'diff', '--numstat', '--', ...names]) : [['diff', '--numstat']];
+    const results = runGitGroup(worktreePath, [statusArgs, listArgs, ...numstatCommands]);
+    [statusDone, listDone] = results;
+    const counts = results.slice(2).map((result) => result.then(({ stdout }) => parseDiffNumstat(stdout)).catch(() => new Map() as Counts));
+    unstagedCounts = {
+      async complete(files) {
+        for (const map of await Promise.all(counts)) applyCounts(files, map);
+        // A deleted file at the top level, or one under a name the split could not pass on, is counted on its own.
+        const outside = parts ? files.filter((f) => !parts.covered.has(f.path.split('/')[0])) : [];
+        if (outside.length) applyCounts(files, await numstat(worktreePath, outside.map((f) => f.path)));
+      },
+    };
+  }
+  const comparisonDone = getBranchComparison(worktreePath, defaultBranch);
+  const untrackedDone = listDone.then(async ({ stdout }) => {
     const files = stdout
       .split('\0')
       .filter(Boolean)
@@ -353,13 +453,17 @@ export async function getStatus(worktreePath: string, requestedDefault?: string)
   });
   let parsed: ParsedStatus;
   try {
-    parsed = parseGitStatus((await runGit(worktreePath, ['status', '--porcelain=v2', '--branch', '-z', '--untracked-files=no'])).stdout);
+    parsed = parseGitStatus((await statusDone).stdout);
     parsed.untracked = await untrackedDone;
   } catch (err) {
-    await Promise.allSettled([unstagedCounts.complete([]), comparisonDone, untrackedDone]);
+    await Promise.allSettled([statusDone, unstagedCounts.complete([]), comparisonDone, untrackedDone]);
     throw err;
   }
-  const [[comparison, tracking]] = await Promise.all([
+  // The status's branch header holds the upstream counts.
+  const tracking = parsed.tracking
+    ? { pushCount: parsed.tracking.ahead, pullCount: parsed.tracking.behind, hasUpstream: true }
+    : { pushCount: 0, pullCount: 0, hasUpstream: false };
+  const [comparison] = await Promise.all([
     comparisonDone,
     applyNumstatToFiles(worktreePath, parsed.staged, ['diff', '--cached', '--numstat']),
     unstagedCounts.complete(parsed.unstaged),
@@ -397,7 +501,7 @@ export async function getCommitFiles(worktreePath: string, commitHash: string): 
   try {
     assertRegisteredWorktree(worktreePath);
     assertCommitHash(commitHash);
-    const files = parseNameStatus((await runGit(worktreePath, [...PLAIN_PATHS, 'diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
+    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
     await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--no-commit-id', '--numstat', '-r', commitHash]);
     return files;
   } catch (err) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { isPathWithinWorktree, validateRelativePath } from './path-validation';
+import { createThreadPool } from './thread-pool';
 
 // Below this many files the reads are done here; above it a small pool of threads reads them,
 // since thousands of small reads through the event loop cost far more than the reading itself.
@@ -10,7 +10,18 @@ const POOL_THRESHOLD = 200;
 const POOL_SIZE = Math.max(1, Math.min(4, os.cpus().length - 1));
 
 /**
- * Reads the files and counts the pieces their text falls into when cut at every "\n". A file that
+ * The lines git counts as added for a new file: every line, the last one whether or not a newline
+ * ends it; none for an empty file or one git takes for binary (a NUL in its first 8000 bytes).
+ */
+export function gitLineCount(text: Uint8Array): number {
+  if (text.length === 0 || text.subarray(0, 8000).includes(0)) return 0;
+  let lines = text[text.length - 1] === 10 ? 0 : 1;
+  for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
+  return lines;
+}
+
+/**
+ * Reads the files and counts their lines as git does. A file that
  * is larger than the limit, not a regular file, a link, unreadable, or whose real path leaves the
  * root answers null. The paths must already be relative paths that passed `validateRelativePath`.
  */
@@ -33,10 +44,7 @@ function countInThread(realRoot: string, relPaths: string[], maxSize: number): (
       if (!stat.isFile() || stat.size > maxSize) return null;
       if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
       const length = fs.readSync(fd, big, 0, stat.size, 0);
-      const text = big.subarray(0, length);
-      let lines = 1;
-      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
-      return lines;
+      return gitLineCount(big.subarray(0, length));
     } catch {
       return null;
     } finally {
@@ -55,6 +63,7 @@ function inside(root, target) {
   const rel = path.relative(root, target);
   return rel === '' || !(rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel));
 }
+const lineCount = ${gitLineCount.toString()};
 function count(realRoot, relPaths, maxSize) {
   let big = Buffer.allocUnsafe(Math.min(maxSize, 1 << 20));
   const folders = new Map();
@@ -70,10 +79,7 @@ function count(realRoot, relPaths, maxSize) {
       const stat = fs.fstatSync(fd);
       if (!stat.isFile() || stat.size > maxSize) return null;
       if (stat.size > big.length) big = Buffer.allocUnsafe(stat.size);
-      const text = big.subarray(0, fs.readSync(fd, big, 0, stat.size, 0));
-      let lines = 1;
-      for (let at = text.indexOf(10); at !== -1; at = text.indexOf(10, at + 1)) lines++;
-      return lines;
+      return lineCount(big.subarray(0, fs.readSync(fd, big, 0, stat.size, 0)));
     } catch {
       return null;
     } finally {
@@ -82,49 +88,11 @@ function count(realRoot, relPaths, maxSize) {
   });
 }
 parentPort.on('message', ({ id, realRoot, relPaths, maxSize }) => {
-  parentPort.postMessage({ id, counts: count(realRoot, relPaths, maxSize) });
+  parentPort.postMessage({ id, result: count(realRoot, relPaths, maxSize) });
 });
 `;
 
-interface PoolWorker {
-  worker: Worker;
-  pending: Map<number, (counts: (number | null)[]) => void>;
-}
-
-let pool: PoolWorker[] | null = null;
-let nextId = 0;
-
-function getPool(): PoolWorker[] {
-  if (pool) return pool;
-  pool = Array.from({ length: POOL_SIZE }, () => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    const entry: PoolWorker = { worker, pending: new Map() };
-    worker.on('message', ({ id, counts }: { id: number; counts: (number | null)[] }) => {
-      entry.pending.get(id)?.(counts);
-      entry.pending.delete(id);
-      if (entry.pending.size === 0) worker.unref();
-    });
-    worker.on('error', (err) => {
-      console.warn('[git] Line-count thread failed:', err.message);
-      for (const resolve of entry.pending.values()) resolve([]);
-      entry.pending.clear();
-      pool = null;
-    });
-    // An idle pool must never keep the process alive; a thread is held only while it has work.
-    worker.unref();
-    return entry;
-  });
-  return pool;
-}
-
-function runInWorker(entry: PoolWorker, realRoot: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    entry.pending.set(id, resolve);
-    entry.worker.ref();
-    entry.worker.postMessage({ id, realRoot, relPaths, maxSize });
-  });
-}
+const pool = createThreadPool<{ realRoot: string; relPaths: string[]; maxSize: number }, (number | null)[]>('Line-count', WORKER_SOURCE, POOL_SIZE, []);
 
 /** Line counts of files of a worktree (null where a file is refused or unreadable), in the given order. */
 export async function countFileLines(worktreePath: string, relPaths: string[], maxSize: number): Promise<(number | null)[]> {
@@ -141,9 +109,10 @@ export async function countFileLines(worktreePath: string, relPaths: string[], m
   let counts: (number | null)[];
   if (wanted.length < POOL_THRESHOLD) counts = countInThread(realRoot, wanted, maxSize);
   else {
-    const workers = getPool();
-    const size = Math.ceil(wanted.length / workers.length);
-    const parts = await Promise.all(workers.map((w, i) => runInWorker(w, realRoot, wanted.slice(i * size, (i + 1) * size), maxSize)));
+    const size = Math.ceil(wanted.length / pool.size);
+    const parts = await Promise.all(
+      Array.from({ length: pool.size }, (_, i) => pool.run(i, { realRoot, relPaths: wanted.slice(i * size, (i + 1) * size), maxSize })),
+    );
     counts = parts.flat();
     if (counts.length !== wanted.length) counts = countInThread(realRoot, wanted, maxSize);
   }

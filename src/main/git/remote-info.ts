@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { runGit } from './git-run';
 
 export type GitProvider = 'github' | 'gitlab' | 'bitbucket';
 
@@ -31,15 +31,8 @@ const GIT_TIMEOUT_MS = 30_000;
 
 const EMPTY_INFO: GitRemoteInfo = { remoteUrl: null, provider: null, owner: null, repo: null };
 
-function git(args: string[], cwd: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      'git',
-      args,
-      { cwd, timeout: GIT_TIMEOUT_MS, env: { ...process.env, GIT_TERMINAL_PROMPT: '0' }, windowsHide: true },
-      (err, stdout) => (err ? reject(err) : resolve(stdout)),
-    );
-  });
+async function git(args: string[], cwd: string): Promise<string> {
+  return (await runGit(cwd, args, { timeoutMs: GIT_TIMEOUT_MS })).stdout;
 }
 
 /** Provider, owner and repository named by a remote address; nulls for unknown hosts and forms. Never throws. */

@@ -35,9 +35,16 @@ export function setUpRouterTest(prefix = 'qv-changes-'): { root: string; close: 
   };
 }
 
+// The runners put "-c core.quotePath=false" before every command; the logged calls leave it out.
+function withoutSettings(args: string[]): string[] {
+  let at = 0;
+  while (args[at] === '-c') at += 2;
+  return args.slice(at);
+}
+
 /**
  * Puts a `git` wrapper first on PATH that logs every call's arguments to a file and then runs the
- * real git; a call whose first argument is named in GIT_SHIM_FAIL fails instead.
+ * real git; a call whose command (or command and first argument, "stash pop") is GIT_SHIM_FAIL fails instead.
  */
 export function installGitShim(root: string): { calls: () => string[][]; failOn: (command: string | null) => void; remove: () => void } {
   const bin = path.join(root, 'shim-bin');
@@ -49,7 +56,9 @@ export function installGitShim(root: string): { calls: () => string[][]; failOn:
   fs.writeFileSync(
     path.join(bin, 'git'),
     `#!/bin/sh\nprintf '%s\\0' "$@" >> "${log}"\nprintf '\\n' >> "${log}"\n` +
-      `if [ -n "$GIT_SHIM_FAIL" ] && [ "$1" = "$GIT_SHIM_FAIL" ]; then echo "fatal: shim refused $1" >&2; exit 128; fi\n` +
+      // The command is the first argument after the leading "-c name=value" settings.
+      `cmd="$1"; sub="$2"; if [ "$1" = "-c" ]; then cmd="$3"; sub="$4"; fi\n` +
+      `if [ -n "$GIT_SHIM_FAIL" ] && { [ "$cmd" = "$GIT_SHIM_FAIL" ] || [ "$cmd $sub" = "$GIT_SHIM_FAIL" ]; }; then echo "fatal: shim refused $cmd" >&2; exit 128; fi\n` +
       `exec "${realGit}" "$@"\n`,
     { mode: 0o755 },
   );
@@ -62,7 +71,7 @@ export function installGitShim(root: string): { calls: () => string[][]; failOn:
             .readFileSync(log, 'utf8')
             .split('\n')
             .filter(Boolean)
-            .map((line) => line.split('\0').slice(0, -1))
+            .map((line) => withoutSettings(line.split('\0').slice(0, -1)))
         : [],
     failOn: (command) => {
       if (command) process.env.GIT_SHIM_FAIL = command;

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { runProcess, runProgram } from './process-run';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -83,15 +83,9 @@ export function buildWindowsPath(): string {
   return current.join(';');
 }
 
-function captureShellEnv(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      defaultShell(),
-      ['-lc', 'env'],
-      { timeout: CAPTURE_TIMEOUT_MS, encoding: 'utf8', env: { ...process.env, HOME: os.homedir() }, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
-    );
-  });
+async function captureShellEnv(): Promise<string> {
+  const env = { ...process.env, HOME: os.homedir() };
+  return (await runProgram(defaultShell(), ['-lc', 'env'], { env, timeoutMs: CAPTURE_TIMEOUT_MS, maxOutputBytes: 16 * 1024 * 1024 })).stdout;
 }
 
 /** The login shell's environment, cached for a minute (ten seconds after a failed capture). */
@@ -126,10 +120,9 @@ export async function getShellEnvironment(): Promise<EnvRecord> {
 }
 
 /** Whether git's large-file extension answers within five seconds. */
-export function checkGitLfsAvailable(env: NodeJS.ProcessEnv): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile('git', ['lfs', 'version'], { env: { ...env, GIT_TERMINAL_PROMPT: '0' }, timeout: 5000 }, (error) => resolve(!error));
-  });
+export async function checkGitLfsAvailable(env: NodeJS.ProcessEnv): Promise<boolean> {
+  const outcome = await runProcess('git', ['lfs', 'version'], { env: { ...env, GIT_TERMINAL_PROMPT: '0' }, timeoutMs: 5000 });
+  return outcome.exitCode === 0 && !outcome.stopped;
 }
 
 export interface ExecOptions {
@@ -139,11 +132,7 @@ export interface ExecOptions {
 }
 
 function execText(program: string, args: string[], options: ExecOptions): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { ...options, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
-      error ? reject(error) : resolve({ stdout, stderr }),
-    );
-  });
+  return runProgram(program, args, { cwd: options.cwd, env: options.env, timeoutMs: options.timeout, maxOutputBytes: 64 * 1024 * 1024 });
 }
 
 /** Runs a program directly; on macOS a first "not found" repairs PATH from the login shell and retries once. */

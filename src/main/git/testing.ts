@@ -6,8 +6,26 @@ import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, pro
 
 /** Helpers for tests that work on real repositories in temporary folders. */
 
+// Folders made for a test file are removed once its last hook has run (the hook is registered
+// when a test file first imports this module, so it runs after the file's own).
+const madeForFile: string[] = [];
+if (process.env.VITEST) {
+  const { afterAll } = await import('vitest');
+  // A program a test started may still be writing there for a moment; what cannot be removed
+  // is left to the test run's own temp folder.
+  afterAll(async () => {
+    await Promise.all(madeForFile.splice(0).map((dir) => fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined)));
+  });
+}
+
+/** Removes `dir` when the running test file ends (nothing outside a test run). */
+export function removeAfterTestFile(dir: string): string {
+  if (process.env.VITEST) madeForFile.push(dir);
+  return dir;
+}
+
 export function makeTempDir(prefix = 'qv-git-'): string {
-  return fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
+  return removeAfterTestFile(fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), prefix))));
 }
 
 const GIT_ENV = {
@@ -66,4 +84,13 @@ export function insertChat(projectId: string, fields: { worktreePath?: string | 
     .values({ projectId, ...fields })
     .returning()
     .get().id;
+}
+
+/** Command lines of live processes that contain `marker`. */
+export function processesWith(marker: string): string[] {
+  const out = execFileSync('ps', ['-eo', 'stat=,args='], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .filter((line) => line.includes(marker) && !line.trim().startsWith('Z'))
+    .map((line) => line.trim());
 }

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GitCommandError, runGit } from './git-run';
+import { copyIndexFile } from './git-factory';
+import { GitCommandError, runGit, runGitGroup } from './git-run';
 
 const DIFF_TIMEOUT_MS = 120_000;
 /** Files larger than this are left to git itself. */
@@ -14,9 +15,9 @@ const PLAIN_PATH = /^[\x21-\x7e]+$/;
 const FALLBACK_CONCURRENCY = 6;
 const YIELD_EVERY_BYTES = 4 * 1024 * 1024;
 const YIELD_EVERY_FILES = 500;
-/** Settings under which git's new-file output differs from the plain form written here. */
+/** Settings under which git's new-file output differs from the plain form written here (quoting never touches the plain names written here). */
 const OUTPUT_CONFIG_KEYS =
-  '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|quotepath|bigfilethreshold|attributesfile))$';
+  '^(diff\\.(noprefix|mnemonicprefix|srcprefix|dstprefix|suppressblankempty|external|relative)|core\\.(autocrlf|eol|filemode|symlinks|bigfilethreshold|attributesfile))$';
 
 /** One untracked file against the null device through git itself; null when git gives nothing usable. */
 export async function gitNoIndexDiff(worktreePath: string, filePath: string): Promise<string | null> {
@@ -40,36 +41,119 @@ export async function gitNoIndexDiff(worktreePath: string, filePath: string): Pr
 /** Settings git writes into every new repository; their default value changes nothing here. */
 const DEFAULT_TRUE_KEYS = new Set(['core.filemode', 'core.symlinks']);
 
-async function readOutputSettings(worktreePath: string): Promise<{ plain: boolean; abbrev: number }> {
-  const [config, short] = await Promise.all([
-    runGit(worktreePath, ['config', '-z', '--get-regexp', OUTPUT_CONFIG_KEYS], { okExitCodes: [1], timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
-    runGit(worktreePath, ['rev-parse', '--short', 'HEAD'], { timeoutMs: DIFF_TIMEOUT_MS }).catch(() => null),
-  ]);
+/** Where the settings come from: the text of `git config -z --list` and of `git rev-parse --short HEAD` (null when they failed). */
+export interface OutputSettingsSource {
+  config: Promise<string | null>;
+  shortHead: Promise<string | null>;
+}
+
+/** The two commands that `OutputSettingsSource` reads, as plain words for a group of git commands. */
+export const OUTPUT_SETTINGS_COMMANDS = [
+  ['config', '-z', '--list'],
+  ['rev-parse', '--short', 'HEAD'],
+];
+
+const OUTPUT_CONFIG_PATTERN = new RegExp(OUTPUT_CONFIG_KEYS, 'i');
+
+async function readOutputSettings(worktreePath: string, source?: OutputSettingsSource): Promise<{ plain: boolean; abbrev: number }> {
+  let from = source;
+  if (!from) {
+    const [config, short] = runGitGroup(worktreePath, OUTPUT_SETTINGS_COMMANDS, { timeoutMs: DIFF_TIMEOUT_MS });
+    from = { config: config.then((r) => r.stdout, () => null), shortHead: short.then((r) => r.stdout, () => null) };
+  }
+  const [config, short] = await Promise.all([from.config, from.shortHead]);
   const plain =
     config !== null &&
-    config.stdout
+    config
       .split('\0')
       .filter(Boolean)
       .every((entry) => {
         const [key, value = ''] = entry.split('\n');
-        return DEFAULT_TRUE_KEYS.has(key) && /^(true|yes|on|1)$/i.test(value.trim());
+        if (!OUTPUT_CONFIG_PATTERN.test(key)) return true;
+        return DEFAULT_TRUE_KEYS.has(key.toLowerCase()) && /^(true|yes|on|1)$/i.test(value.trim());
       });
-  const abbrev = short ? Math.max(7, short.stdout.trim().length) : 7;
+  const abbrev = short ? Math.max(7, short.trim().length) : 7;
   return { plain, abbrev };
 }
 
-/** Paths that carry any git attribute (filters, diff drivers, eol rules) and so need git's own output. */
-async function pathsWithAttributes(worktreePath: string, paths: string[]): Promise<Set<string> | null> {
-  if (paths.length === 0) return new Set();
+type Attributes = Map<string, string>;
+
+/** The git attributes of each path that has any (filters, diff drivers, eol rules); null when git cannot tell. */
+async function attributesOf(worktreePath: string, paths: string[]): Promise<Map<string, Attributes> | null> {
+  if (paths.length === 0) return new Map();
   try {
     const { stdout } = await runGit(worktreePath, ['check-attr', '-z', '-a', '--stdin'], { input: paths.join('\0') + '\0', timeoutMs: DIFF_TIMEOUT_MS });
     const fields = stdout.split('\0');
-    const result = new Set<string>();
-    for (let i = 0; i + 2 < fields.length; i += 3) result.add(fields[i]);
+    const result = new Map<string, Attributes>();
+    for (let i = 0; i + 2 < fields.length; i += 3) {
+      let attrs = result.get(fields[i]);
+      if (!attrs) result.set(fields[i], (attrs = new Map()));
+      attrs.set(fields[i + 1], fields[i + 2]);
+    }
     return result;
   } catch {
     return null;
   }
+}
+
+type LineEndingRule = 'none' | 'auto' | 'text';
+
+/**
+ * The line-ending rule git applies when it reads the file in, for files whose only attributes are
+ * `text` and `eol`; undefined when other attributes (filters, diff drivers, macros) make git's own
+ * output necessary.
+ */
+export function lineEndingRule(attrs: Attributes | undefined): LineEndingRule | undefined {
+  if (!attrs) return 'none';
+  for (const [name, value] of attrs) {
+    if (name === 'text' && ['set', 'auto', 'unset'].includes(value)) continue;
+    if (name === 'eol' && (value === 'lf' || value === 'crlf')) continue;
+    return undefined;
+  }
+  const text = attrs.get('text');
+  if (text === 'unset') return 'none';
+  if (text === 'auto') return 'auto';
+  // `text`, or an `eol` rule alone, marks the file as text.
+  return 'text';
+}
+
+/**
+ * The content as git stores a new file under the rule: CRLF becomes LF. Under "auto" a file git
+ * takes for binary (a NUL, a lone CR, or mostly unprintable bytes) stays as it is.
+ */
+export function toGitLineEndings(content: Buffer, rule: LineEndingRule): Buffer {
+  if (rule === 'none' || content.length === 0 || !content.includes(13)) return content;
+  let crlf = 0;
+  let loneCr = 0;
+  let nul = 0;
+  let printable = 0;
+  let nonPrintable = 0;
+  for (let i = 0; i < content.length; i++) {
+    const c = content[i];
+    if (c === 13) {
+      if (content[i + 1] === 10) {
+        crlf++;
+        i++;
+      } else loneCr++;
+      continue;
+    }
+    if (c === 10 || c === 8 || c === 9 || c === 27 || c === 12) printable++;
+    else if (c === 127 || c < 32) {
+      nonPrintable++;
+      if (c === 0) nul++;
+    } else printable++;
+  }
+  // A trailing ^Z (end-of-file mark) does not count against the text.
+  if (content[content.length - 1] === 26) nonPrintable--;
+  if (crlf === 0) return content;
+  if (rule === 'auto') {
+    if (loneCr > 0 || nul > 0 || printable >> 7 < nonPrintable) return content;
+    return Buffer.from(content.filter((c) => c !== 13));
+  }
+  const out = Buffer.allocUnsafe(content.length - crlf);
+  let at = 0;
+  for (let i = 0; i < content.length; i++) if (!(content[i] === 13 && content[i + 1] === 10)) out[at++] = content[i];
+  return out;
 }
 
 function blobId(content: Buffer): string {
@@ -91,14 +175,14 @@ export function formatNewFileDiff(filePath: string, mode: string, content: Buffe
 }
 
 /** The git text of one file, read synchronously (small files; batches yield between them). */
-function synthesize(worktreePath: string, filePath: string, abbrev: number): string | null | undefined {
+function synthesize(worktreePath: string, filePath: string, abbrev: number, rule: LineEndingRule): string | null | undefined {
   const full = path.join(worktreePath, filePath);
   try {
     const entry = fs.lstatSync(full, { throwIfNoEntry: false });
     if (!entry) return null;
     if (entry.isSymbolicLink()) return formatNewFileDiff(filePath, '120000', fs.readlinkSync(full, { encoding: 'buffer' }), abbrev);
     if (!entry.isFile() || entry.size > MAX_SYNTHESIZED_BYTES) return undefined;
-    return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', fs.readFileSync(full), abbrev);
+    return formatNewFileDiff(filePath, entry.mode & 0o100 ? '100755' : '100644', toGitLineEndings(fs.readFileSync(full), rule), abbrev);
   } catch {
     return null;
   }
@@ -117,20 +201,91 @@ async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Prom
   return results;
 }
 
+// Longest pathspec list given to one git call, in bytes of arguments.
+const MAX_ARGUMENT_BYTES = 96 * 1024;
+
+function argumentBatches(paths: string[]): string[][] {
+  const batches: string[][] = [];
+  let batch: string[] = [];
+  let bytes = 0;
+  for (const p of paths) {
+    if (batch.length > 0 && bytes + p.length + 1 > MAX_ARGUMENT_BYTES) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(p);
+    bytes += Buffer.byteLength(p) + 1;
+  }
+  if (batch.length) batches.push(batch);
+  return batches;
+}
+
+/** Splits `git diff` output into the text of each file, keyed by the path of its "diff --git" line. */
+function diffsByPath(output: string, wanted: Set<string>): Map<string, string> {
+  const result = new Map<string, string>();
+  const starts: number[] = [];
+  if (output.startsWith('diff --git ')) starts.push(0);
+  for (let at = output.indexOf('\ndiff --git '); at !== -1; at = output.indexOf('\ndiff --git ', at + 1)) starts.push(at + 1);
+  starts.forEach((start, k) => {
+    const text = output.slice(start, k + 1 < starts.length ? starts[k + 1] : output.length);
+    const line = text.slice(0, text.indexOf('\n') === -1 ? text.length : text.indexOf('\n'));
+    // "diff --git a/<p> b/<p>": both halves name the same path for a new file.
+    const rest = line.slice('diff --git a/'.length);
+    const half = (rest.length - ' b/'.length) / 2;
+    const filePath = Number.isInteger(half) ? rest.slice(0, half) : '';
+    if (wanted.has(filePath)) result.set(filePath, text);
+  });
+  return result;
+}
+
+/**
+ * New-file diffs of untracked files through git itself, with a few git processes for all of them:
+ * the files are entered as intent-to-add in a copy of the index, which `git diff` then compares
+ * with the working tree, filters, attributes and all. Null when that fails.
+ */
+async function gitNewFileDiffs(worktreePath: string, filePaths: string[]): Promise<Map<string, string> | null> {
+  let tempIndex: string | null = null;
+  try {
+    const index = path.resolve(worktreePath, (await runGit(worktreePath, ['rev-parse', '--git-path', 'index'], { timeoutMs: DIFF_TIMEOUT_MS })).stdout.trim());
+    tempIndex = `${index}.quorvel-diff-${process.pid}-${randomBytes(4).toString('hex')}`;
+    copyIndexFile(index, tempIndex);
+    const env = { ...process.env, GIT_INDEX_FILE: tempIndex };
+    // Line-ending warnings would only slow git down here.
+    await runGit(worktreePath, ['-c', 'core.safecrlf=false', 'add', '--intent-to-add', '--pathspec-from-file=-', '--pathspec-file-nul'], {
+      env,
+      input: filePaths.join('\0') + '\0',
+      timeoutMs: DIFF_TIMEOUT_MS,
+    });
+    const wanted = new Set(filePaths);
+    const found = new Map<string, string>();
+    for (const batch of argumentBatches(filePaths)) {
+      const { stdout } = await runGit(worktreePath, ['-c', 'core.safecrlf=false', 'diff', '--no-color', '--no-ext-diff', '--', ...batch], { env, timeoutMs: DIFF_TIMEOUT_MS });
+      for (const [filePath, text] of diffsByPath(stdout, wanted)) found.set(filePath, text);
+    }
+    return found;
+  } catch {
+    return null;
+  } finally {
+    if (tempIndex) fs.rmSync(tempIndex, { force: true });
+  }
+}
+
 /**
  * New-file diffs of untracked files, in the given order; unreadable files are left out.
- * Plain regular files and links are written here exactly as git prints them, which spares one
- * git process per file; anything git would print differently goes through git itself.
+ * Plain regular files and links, and those whose only attributes are line-ending rules, are
+ * written here exactly as git prints them, which spares git the work; files git would print
+ * differently (filters, diff drivers, settings, unusual names) go through git in one batch, and a folder (a nested repository) or a batch that fails through git one by one.
  */
-export async function diffUntrackedFiles(worktreePath: string, filePaths: string[]): Promise<string[]> {
+export async function diffUntrackedFiles(worktreePath: string, filePaths: string[], settingsSource?: OutputSettingsSource): Promise<string[]> {
   if (filePaths.length === 0) return [];
   const candidates = filePaths.filter((p) => PLAIN_PATH.test(p) && !p.endsWith('/'));
-  const [settings, attributed] = await Promise.all([readOutputSettings(worktreePath), pathsWithAttributes(worktreePath, candidates)]);
+  const [settings, attributes] = await Promise.all([readOutputSettings(worktreePath, settingsSource), attributesOf(worktreePath, candidates)]);
   const results: Array<string | null | undefined> = [];
   let batchBytes = 0;
   for (const filePath of filePaths) {
-    const own = settings.plain && attributed !== null && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') && !attributed.has(filePath);
-    const text = own ? synthesize(worktreePath, filePath, settings.abbrev) : undefined;
+    const rule = attributes && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') ? lineEndingRule(attributes.get(filePath)) : undefined;
+    const text = settings.plain && rule !== undefined ? synthesize(worktreePath, filePath, settings.abbrev, rule) : undefined;
     results.push(text);
     batchBytes += text?.length ?? 0;
     // Give other work on the event loop a turn every few megabytes or few hundred files.
@@ -140,7 +295,16 @@ export async function diffUntrackedFiles(worktreePath: string, filePaths: string
     }
   }
   const rest = filePaths.map((p, i) => (results[i] === undefined ? i : -1)).filter((i) => i >= 0);
-  const fallback = await mapLimited(rest, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
-  rest.forEach((i, k) => (results[i] = fallback[k]));
+  const files = rest.filter((i) => !filePaths[i].endsWith('/'));
+  const batch = files.length > 0 ? await gitNewFileDiffs(worktreePath, files.map((i) => filePaths[i])) : null;
+  const single: number[] = [];
+  for (const i of rest) {
+    const text = batch?.get(filePaths[i]);
+    // Names git quotes, and files the batch did not show, are asked for one by one.
+    if (text !== undefined) results[i] = text;
+    else single.push(i);
+  }
+  const fallback = await mapLimited(single, FALLBACK_CONCURRENCY, (i) => gitNoIndexDiff(worktreePath, filePaths[i]));
+  single.forEach((i, k) => (results[i] = fallback[k]));
   return results.filter((d): d is string => typeof d === 'string' && d.length > 0);
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir, write } from './testing';
+import { makeTempDir, processesWith, write } from './testing';
 import { detectWorktreeConfig, executeWorktreeSetup, getAvailableConfigPaths, getSetupCommands, saveWorktreeConfig } from './worktree-config';
 
 describe('configuration files', () => {
@@ -67,5 +67,21 @@ describe('executeWorktreeSetup', () => {
       '$ echo oops >&2; exit 3',
       `[error] ${result.errors[0]}`,
     ]);
+  });
+
+  it('ends a hanging command and all it started at the time-out, reports it failed and runs the next', async () => {
+    const project = makeTempDir();
+    const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
+    // The shell waits on sleep, as an install waits on the network.
+    write(project, '.quorvel/worktree.json', JSON.stringify({ 'setup-worktree': [`${marker}; echo never`, 'echo next'] }));
+    const started = Date.now();
+    const worktree = makeTempDir();
+    const result = await executeWorktreeSetup(worktree, project, { commandTimeoutMs: 500 });
+    for (const dir of [project, worktree]) fs.rmSync(dir, { recursive: true, force: true });
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(result).toMatchObject({ success: false, commandsRun: 1 });
+    expect(result.errors[0]).toContain('Command timed out after 500 ms');
+    expect(result.output).toContain('next');
+    expect(processesWith(marker)).toEqual([]);
   });
 });

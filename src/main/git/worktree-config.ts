@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { runProcess } from './process-run';
 
 export interface WorktreeSetupConfig {
   'setup-worktree'?: string | string[];
@@ -99,51 +99,28 @@ interface CommandOutcome {
   stderr: string;
 }
 
-function runShellCommand(commandLine: string, cwd: string, env: NodeJS.ProcessEnv): Promise<CommandOutcome> {
-  return new Promise((resolve, reject) => {
-    const windows = process.platform === 'win32';
-    const shell = windows ? process.env.COMSPEC || 'cmd.exe' : '/bin/sh';
-    const args = windows ? ['/d', '/s', '/c', commandLine] : ['-c', commandLine];
-    const child = spawn(shell, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, windowsVerbatimArguments: windows });
-    const collect = () => {
-      const parts: Buffer[] = [];
-      let size = 0;
-      return {
-        push(chunk: Buffer) {
-          if (size >= MAX_COMMAND_OUTPUT) return;
-          parts.push(chunk.subarray(0, MAX_COMMAND_OUTPUT - size));
-          size += chunk.length;
-        },
-        text: () => Buffer.concat(parts).toString('utf8'),
-      };
-    };
-    const out = collect();
-    const err = collect();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, COMMAND_TIMEOUT_MS);
-    child.stdout.on('data', (c: Buffer) => out.push(c));
-    child.stderr.on('data', (c: Buffer) => err.push(c));
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      if (code === 0) return resolve({ stdout: out.text(), stderr: err.text() });
-      const stderr = err.text().trim();
-      const head = timedOut
-        ? `Command timed out after ${COMMAND_TIMEOUT_MS} ms: ${commandLine}`
-        : `Command failed with ${code === null ? 'signal ' + signal : 'exit code ' + code}: ${commandLine}`;
-      reject(new Error(stderr ? `${head}\n${stderr}` : head));
-    });
-  });
+/** Runs one setup command through the system shell in its own process group; a time-out ends the whole group. */
+async function runShellCommand(commandLine: string, cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number): Promise<CommandOutcome> {
+  const windows = process.platform === 'win32';
+  const shell = windows ? process.env.COMSPEC || 'cmd.exe' : '/bin/sh';
+  const args = windows ? ['/d', '/s', '/c', commandLine] : ['-c', commandLine];
+  const outcome = await runProcess(shell, args, { cwd, env, timeoutMs, maxOutputBytes: MAX_COMMAND_OUTPUT, windowsVerbatimArguments: windows });
+  if (outcome.startError) throw outcome.startError;
+  if (outcome.exitCode === 0 && !outcome.stopped) return { stdout: outcome.stdout, stderr: outcome.stderr };
+  const stderr = outcome.stderr.trim();
+  const head = outcome.stopped
+    ? `Command timed out after ${timeoutMs} ms: ${commandLine}`
+    : `Command failed with ${outcome.exitCode === null ? 'signal ' + outcome.signal : 'exit code ' + outcome.exitCode}: ${commandLine}`;
+  throw new Error(stderr ? `${head}\n${stderr}` : head);
+}
+
+export interface WorktreeSetupOptions {
+  /** Time each command may take before its process group is ended. */
+  commandTimeoutMs?: number;
 }
 
 /** Runs the project's setup commands one after another in a new worktree and reports each. */
-export async function executeWorktreeSetup(worktreePath: string, mainRepoPath: string): Promise<WorktreeSetupResult> {
+export async function executeWorktreeSetup(worktreePath: string, mainRepoPath: string, options: WorktreeSetupOptions = {}): Promise<WorktreeSetupResult> {
   const result: WorktreeSetupResult = { success: true, commandsRun: 0, output: [], errors: [] };
   const { config } = await detectWorktreeConfig(mainRepoPath);
   if (!config) {
@@ -167,7 +144,7 @@ export async function executeWorktreeSetup(worktreePath: string, mainRepoPath: s
     if (commandLine.trim() === '') continue;
     result.output.push(`$ ${commandLine}`);
     try {
-      const { stdout, stderr } = await runShellCommand(commandLine, worktreePath, env);
+      const { stdout, stderr } = await runShellCommand(commandLine, worktreePath, env, options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS);
       if (stdout) result.output.push(stdout.trim());
       if (stderr) result.output.push(`[stderr] ${stderr.trim()}`);
       result.commandsRun++;

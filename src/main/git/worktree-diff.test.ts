@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
+import { installGitShim } from './router-test-support';
 import { diffUntrackedFiles, gitNoIndexDiff } from './untracked-diff';
 import { getWorktreeDiff, parsePorcelainStatus } from './worktree-diff';
 
@@ -27,6 +28,18 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     expect(fileOrder(result.diff!)).toEqual(['src/app.ts', 'a-new.txt']);
     expect(result.diff).toContain('new file mode 100644');
     expect(result.diff).toContain('+two');
+  });
+
+  it('names files outside plain ASCII as they are, tracked and new alike', async () => {
+    git(repo, 'add', '-A');
+    write(repo, 'ünï/tracked.txt', 'a\n');
+    git(repo, 'add', 'ünï/tracked.txt');
+    git(repo, 'commit', '-qm', 'unicode');
+    write(repo, 'ünï/tracked.txt', 'b\n');
+    write(repo, 'ünï/new café.txt', 'c\n');
+    const { diff } = await getWorktreeDiff(repo);
+    expect(fileOrder(diff!)).toEqual(['ünï/tracked.txt', 'ünï/new café.txt']);
+    expect(diff).not.toContain('\\3');
   });
 
   it('gives only the uncommitted changes of a branch with commits of its own', async () => {
@@ -75,6 +88,63 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     write(repo, '.gitattributes', '*.txt diff=nothing\n');
     write(repo, 'notes.txt', 'n\n');
     expect(await diffUntrackedFiles(repo, ['notes.txt'])).toEqual([await gitNoIndexDiff(repo, 'notes.txt')]);
+  });
+
+  it('diffs files under attributes through one git diff for all of them, eol rules applied', async () => {
+    write(repo, '.gitattributes', '* text=auto eol=lf\n');
+    const paths = Array.from({ length: 40 }, (_, i) => `attr/f${i}.txt`);
+    for (const p of paths) write(repo, p, `one\r\ntwo ${p}\r\n`);
+    write(repo, 'attr/tab\there.txt', 'quoted\n');
+    const shimDir = makeTempDir();
+    const shim = installGitShim(shimDir);
+    let diffs: string[];
+    try {
+      diffs = await diffUntrackedFiles(repo, [...paths, 'attr/tab\there.txt']);
+      expect(shim.calls().filter((args) => args[0] === 'diff')).toHaveLength(2);
+    } finally {
+      shim.remove();
+      fs.rmSync(shimDir, { recursive: true, force: true });
+    }
+    expect(diffs).toHaveLength(41);
+    expect(diffs[0]).toBe(
+      'diff --git a/attr/f0.txt b/attr/f0.txt\nnew file mode 100644\nindex 0000000..' +
+        git(repo, 'hash-object', 'attr/f0.txt').trim().slice(0, 7) +
+        '\n--- /dev/null\n+++ b/attr/f0.txt\n@@ -0,0 +1,2 @@\n+one\n+two attr/f0.txt\n',
+    );
+    expect(diffs[40]).toContain('+quoted');
+    expect(fs.readdirSync(path.join(repo, '.git')).filter((name) => name.startsWith('index.'))).toEqual([]);
+  });
+
+  it.each(['* text=auto eol=lf', '* text', '* eol=crlf', '*.txt -text'])('writes new-file diffs under "%s" exactly as git does', async (rule) => {
+    write(repo, '.gitattributes', `${rule}\n`);
+    const files: Record<string, Buffer> = {
+      'eol/crlf.txt': Buffer.from('a\r\nb\r\n'),
+      'eol/mixed.txt': Buffer.from('a\r\nb\nc'),
+      'eol/lone-cr.txt': Buffer.from('a\rb\r\n'),
+      'eol/nul.txt': Buffer.from('a\r\n\0b\r\n'),
+      'eol/controls.txt': Buffer.from([1, 2, 3, 4, 5, 6, 13, 10, 7, 11, 14, 15, 13, 10]),
+      'eol/ctrl-z.txt': Buffer.from('a\r\nb\r\n\x1a'),
+      'eol/plain.txt': Buffer.from('no cr\n'),
+    };
+    for (const [rel, content] of Object.entries(files)) write(repo, rel, content);
+    const paths = Object.keys(files).sort();
+    const shimDir = makeTempDir();
+    const shim = installGitShim(shimDir);
+    let ours: string[];
+    try {
+      ours = await diffUntrackedFiles(repo, paths);
+      // Line-ending rules alone need no git diff.
+      expect(shim.calls().filter((args) => args[0] === 'diff')).toEqual([]);
+    } finally {
+      shim.remove();
+      fs.rmSync(shimDir, { recursive: true, force: true });
+    }
+    git(repo, '-c', 'core.safecrlf=false', 'add', '-N', '--', ...paths);
+    const theirs = git(repo, '-c', 'core.safecrlf=false', 'diff', '--no-color', '--', ...paths);
+    git(repo, 'reset', '-q', '--', ...paths);
+    expect(ours.join('')).toBe(theirs);
+    fs.rmSync(path.join(repo, 'eol'), { recursive: true });
+    fs.rmSync(path.join(repo, '.gitattributes'));
   });
 
   it('answers an empty diff for a clean worktree when only uncommitted changes are asked for', async () => {

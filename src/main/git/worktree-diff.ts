@@ -1,9 +1,8 @@
-import { runGit } from './git-run';
+import { runGit, runGitGroup } from './git-run';
 import { getDefaultBranch, refExistsLocally } from './git-utils';
-import { diffUntrackedFiles } from './untracked-diff';
+import { diffUntrackedFiles, OUTPUT_SETTINGS_COMMANDS, type OutputSettingsSource } from './untracked-diff';
 import { captureWorktreeSnapshot, type WorktreeSnapshot } from './worktree-snapshot';
 
-const STATUS_TIMEOUT_MS = 30_000;
 const DIFF_TIMEOUT_MS = 120_000;
 
 export const EXCLUDED_PATHSPECS = [':!*.lock', ':!*-lock.*', ':!package-lock.json', ':!pnpm-lock.yaml', ':!yarn.lock'];
@@ -50,15 +49,12 @@ export function parsePorcelainStatus(text: string): StatusSummary {
   return { changed, untracked };
 }
 
-async function readStatus(worktreePath: string): Promise<StatusSummary> {
-  // No optional locks: reading the status must not rewrite the index.
-  const { stdout } = await runGit(worktreePath, ['--no-optional-locks', 'status', '--porcelain', '-z', '-uall'], { timeoutMs: STATUS_TIMEOUT_MS });
-  return parsePorcelainStatus(stdout);
-}
-
-function trackedDiff(worktreePath: string): Promise<string> {
-  return runGit(worktreePath, ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS }).then((r) => r.stdout);
-}
+const STATUS_ARGS = ['--no-optional-locks', 'status', '--porcelain', '-z', '-uall'];
+const TRACKED_DIFF_ARGS = ['diff', 'HEAD', '--no-color', '--', ...EXCLUDED_PATHSPECS];
+const LIST_ARGS = [
+  ['ls-files', '-s', '-z'],
+  ['ls-files', '-z', '--others', '--ignored', '--exclude-standard', '--directory'],
+];
 
 interface TrackedListing {
   paths: string[];
@@ -69,18 +65,15 @@ interface TrackedListing {
  * The tracked paths and the ignored entries of a worktree, for a snapshot; null when the worktree
  * holds submodules, whose own changes no status of the worktree's files shows.
  */
-async function listForSnapshot(worktreePath: string): Promise<TrackedListing | null> {
-  const [staged, ignored] = await Promise.all([
-    runGit(worktreePath, ['ls-files', '-s', '-z'], { timeoutMs: STATUS_TIMEOUT_MS }),
-    runGit(worktreePath, ['ls-files', '-z', '--others', '--ignored', '--exclude-standard', '--directory'], { timeoutMs: STATUS_TIMEOUT_MS }),
-  ]);
+async function listForSnapshot(staged: Promise<{ stdout: string }>, ignored: Promise<{ stdout: string }>): Promise<TrackedListing | null> {
+  const [stagedList, ignoredList] = await Promise.all([staged, ignored]);
   const paths: string[] = [];
-  for (const entry of staged.stdout.split('\0')) {
+  for (const entry of stagedList.stdout.split('\0')) {
     if (!entry) continue;
     if (entry.startsWith('160000 ')) return null;
     paths.push(entry.slice(entry.indexOf('\t') + 1));
   }
-  return { paths, ignored: new Set(ignored.stdout.split('\0').filter(Boolean)) };
+  return { paths, ignored: new Set(ignoredList.stdout.split('\0').filter(Boolean)) };
 }
 
 function message(err: unknown): string {
@@ -103,24 +96,36 @@ export async function computeWorktreeDiff(
   options: WorktreeDiffOptions & { withSnapshot?: boolean } = {},
 ): Promise<WorktreeDiffWithSnapshot> {
   const startedAt = Date.now();
-  // The tracked diff is asked for alongside the status; it is used only when the status shows changes.
-  const tracked = trackedDiff(worktreePath).then(
-    (text) => ({ ok: true as const, text }),
+  // Everything the answer may need starts at once, from one process start: the tracked diff (used
+  // only when the status shows changes), the status, the settings for new-file diffs and, for a
+  // snapshot, the listings. Its pathspecs are patterns of its own, so it may read them as such.
+  const commands = [TRACKED_DIFF_ARGS, STATUS_ARGS, ...OUTPUT_SETTINGS_COMMANDS, ...(options.withSnapshot ? LIST_ARGS : [])];
+  const [trackedRun, statusRun, configRun, shortRun, stagedRun, ignoredRun] = runGitGroup(worktreePath, commands, {
+    timeoutMs: DIFF_TIMEOUT_MS,
+    firstLiteralPathspecs: false,
+  });
+  const tracked = trackedRun.then(
+    ({ stdout }) => ({ ok: true as const, text: stdout }),
     (err: unknown) => ({ ok: false as const, err }),
   );
-  const trackedList = options.withSnapshot ? listForSnapshot(worktreePath).catch(() => null) : Promise.resolve(null);
+  const settings: OutputSettingsSource = { config: configRun.then((r) => r.stdout, () => null), shortHead: shortRun.then((r) => r.stdout, () => null) };
+  const trackedList = options.withSnapshot ? listForSnapshot(stagedRun, ignoredRun).catch(() => null) : Promise.resolve(null);
   let status: StatusSummary;
   try {
-    status = await readStatus(worktreePath);
+    status = parsePorcelainStatus((await statusRun).stdout);
   } catch (err) {
-    await Promise.all([tracked, trackedList]);
+    await Promise.all([tracked, trackedList, settings.config, settings.shortHead]);
     return { result: { success: false, error: message(err) }, snapshot: null };
   }
   try {
     if (status.changed) {
       const [trackedOutcome, untrackedDiffs] = await Promise.all([
         tracked,
-        diffUntrackedFiles(worktreePath, status.untracked.filter((p) => !isExcludedFromDiff(p))),
+        diffUntrackedFiles(
+          worktreePath,
+          status.untracked.filter((p) => !isExcludedFromDiff(p)),
+          settings,
+        ),
       ]);
       if (!trackedOutcome.ok) throw trackedOutcome.err;
       const diff = [trackedOutcome.text, untrackedDiffs.join('\n')].filter((part) => part.length > 0).join('\n');
@@ -134,7 +139,10 @@ export async function computeWorktreeDiff(
     const baseRef = (await refExistsLocally(worktreePath, `origin/${target}`)) ? `origin/${target}` : target;
     if (baseRef.startsWith('-')) return { result: { success: true, diff: '' }, snapshot: null };
     try {
-      const { stdout } = await runGit(worktreePath, ['diff', `${baseRef}...HEAD`, '--no-color', '--', ...EXCLUDED_PATHSPECS], { timeoutMs: DIFF_TIMEOUT_MS });
+      const { stdout } = await runGit(worktreePath, ['diff', `${baseRef}...HEAD`, '--no-color', '--', ...EXCLUDED_PATHSPECS], {
+        timeoutMs: DIFF_TIMEOUT_MS,
+        literalPathspecs: false,
+      });
       return { result: { success: true, diff: stdout }, snapshot: null };
     } catch {
       return { result: { success: true, diff: '' }, snapshot: null };

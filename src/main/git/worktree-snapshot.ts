@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { resolveGitDir } from './git-factory';
+import { createThreadPool } from './thread-pool';
 
 /** Above this many entries a snapshot costs more than it saves. */
 const MAX_SNAPSHOT_ENTRIES = 100_000;
@@ -90,12 +92,12 @@ function readStats(entries: string[]): Float64Array {
  * entry changes its folder) and of the index, HEAD and refs. Null when the state is too large or
  * was changing while the computation that started at `startedAt` ran.
  */
-export function captureWorktreeSnapshot(
+export async function captureWorktreeSnapshot(
   worktreePath: string,
   relativePaths: string[],
   startedAt: number,
   ignoredEntries: ReadonlySet<string> = new Set(),
-): WorktreeSnapshot | null {
+): Promise<WorktreeSnapshot | null> {
   if (relativePaths.length > MAX_SNAPSHOT_ENTRIES) return null;
   const folders = listFolders(worktreePath, ignoredEntries);
   if (!folders) return null;
@@ -107,7 +109,8 @@ export function captureWorktreeSnapshot(
   }
   if (entries.length + folders.size > MAX_SNAPSHOT_ENTRIES) return null;
   entries.push(...folders, ...gitStateFiles(worktreePath));
-  const stats = readStats(entries);
+  const stats = await readAllStats(entries);
+  if (!stats) return null;
   let coarse = false;
   for (let i = 0; i < entries.length && !coarse; i++) {
     const mtime = stats[i * FIELDS];
@@ -120,9 +123,70 @@ export function captureWorktreeSnapshot(
   return { entries, stats };
 }
 
+// Below this many entries the check is done here; above it a few threads share the look-ups.
+const POOL_THRESHOLD = 2000;
+const POOL_SIZE = Math.max(1, Math.min(4, os.cpus().length - 1));
+
+// The same look-ups as readStats, as plain script text for the pool's threads: with `stats` a share
+// answers whether it is unchanged, without it the share's stats.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, entries, stats }) => {
+  const now = new Float64Array(entries.length * ${FIELDS});
+  for (let i = 0; i < entries.length; i++) {
+    const s = fs.lstatSync(entries[i], { throwIfNoEntry: false });
+    const at = i * ${FIELDS};
+    if (!s) now.fill(-1, at, at + ${FIELDS});
+    else {
+      now[at] = s.mtimeMs;
+      now[at + 1] = s.ctimeMs;
+      now[at + 2] = s.size;
+      now[at + 3] = s.ino;
+    }
+    if (stats && (now[at] !== stats[at] || now[at + 1] !== stats[at + 1] || now[at + 2] !== stats[at + 2] || now[at + 3] !== stats[at + 3])) {
+      return parentPort.postMessage({ id, result: false });
+    }
+  }
+  parentPort.postMessage({ id, result: stats ? true : now });
+});
+`;
+
+const pool = createThreadPool<{ entries: string[]; stats?: Float64Array }, boolean | Float64Array>('Snapshot', WORKER_SOURCE, POOL_SIZE, false);
+
+/** Runs the look-ups in the pool's threads, a share each. */
+function inThreads(entries: string[], stats?: Float64Array): Promise<Array<boolean | Float64Array>> {
+  const size = Math.ceil(entries.length / POOL_SIZE);
+  return Promise.all(
+    Array.from({ length: POOL_SIZE }, (_, i) =>
+      pool.run(i, { entries: entries.slice(i * size, (i + 1) * size), stats: stats?.subarray(i * size * FIELDS, (i + 1) * size * FIELDS) }),
+    ),
+  );
+}
+
+const usePool = (count: number) => count >= POOL_THRESHOLD && POOL_SIZE >= 2;
+
+/** The stats of the entries, read in threads when there are many. */
+async function readAllStats(entries: string[]): Promise<Float64Array | null> {
+  if (!usePool(entries.length)) return readStats(entries);
+  const parts = await inThreads(entries);
+  if (!parts.every((part) => part instanceof Float64Array)) return null;
+  const stats = new Float64Array(entries.length * FIELDS);
+  let at = 0;
+  for (const part of parts as Float64Array[]) {
+    stats.set(part, at);
+    at += part.length;
+  }
+  return stats;
+}
+
 /** Whether every recorded entry still has the status it had. */
-export function isSnapshotCurrent(snapshot: WorktreeSnapshot): boolean {
-  const now = readStats(snapshot.entries);
-  for (let i = 0; i < now.length; i++) if (now[i] !== snapshot.stats[i]) return false;
-  return true;
+export async function isSnapshotCurrent(snapshot: WorktreeSnapshot): Promise<boolean> {
+  const { entries, stats } = snapshot;
+  if (!usePool(entries.length)) {
+    const now = readStats(entries);
+    for (let i = 0; i < now.length; i++) if (now[i] !== stats[i]) return false;
+    return true;
+  }
+  return (await inThreads(entries, stats)).every((same) => same === true);
 }

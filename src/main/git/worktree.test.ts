@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, initRepo, makeTempDir, write } from './testing';
-import { createWorktree, generateBranchName, generateWorktreeFolderName, removeWorktree, repoUsesLfs, sanitizeProjectName } from './worktree';
+import { createWorktree, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
 
 describe('naming', () => {
   it.each([
@@ -12,8 +12,17 @@ describe('naming', () => {
     ['***', 'project'],
     ['a.b c', 'a.b-c'],
     ['x'.repeat(49) + ' y' + 'z'.repeat(9), 'x'.repeat(49) + '-'],
+    ['..', 'project'],
+    ['.', 'project'],
+    ['../../etc', 'etc'],
+    ['.hidden', 'hidden'],
   ])('sanitizeProjectName(%j) = %j', (name, folder) => {
     expect(sanitizeProjectName(name)).toBe(folder);
+    expect(path.dirname(projectWorktreesFolder(folder, '/r'))).toBe('/r');
+  });
+
+  it('refuses a worktrees folder name that is not one folder inside the root', () => {
+    for (const name of ['..', '.', '', 'a/b', '../x', 'a\\b']) expect(() => projectWorktreesFolder(name, '/r')).toThrow('Invalid project folder name');
   });
 
   it('makes branch names of an adjective, an animal and six hex digits', () => {

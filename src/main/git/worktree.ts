@@ -56,9 +56,19 @@ export function sanitizeProjectName(name: string): string {
     .replace(/[\s_]+/g, '-')
     .replace(/[^a-z0-9.-]/g, '')
     .replace(/-{2,}/g, '-')
-    .replace(/^-+|-+$/g, '')
+    .replace(/^[.-]+|-+$/g, '')
     .slice(0, 50);
+  // Never "." or "..": the name is one folder inside the worktrees folder.
   return cleaned || 'project';
+}
+
+/** The folder of a project's worktrees; the name must be one folder name, so the folder stays inside the root. */
+export function projectWorktreesFolder(projectFolderName: string, root: string = getWorktreesRoot()): string {
+  const folder = path.resolve(root, projectFolderName);
+  if (/[/\\]/.test(projectFolderName) || path.dirname(folder) !== path.resolve(root)) {
+    throw new Error(`Invalid project folder name: ${projectFolderName}`);
+  }
+  return folder;
 }
 
 export function generateLandscapeName(): string {
@@ -195,7 +205,7 @@ export async function createWorktreeForChat(
     if (!(await isInsideWorkTree(projectPath))) return { success: true, worktreePath: projectPath };
     const baseBranch = selectedBaseBranch ? selectedBaseBranch : await getDefaultBranch(projectPath);
     const branch = generateBranchName();
-    const projectFolder = path.join(getWorktreesRoot(), projectFolderName);
+    const projectFolder = projectWorktreesFolder(projectFolderName);
     const worktreePath = path.join(projectFolder, generateWorktreeFolderName(projectFolder));
     const startPoint = branchType === 'local' ? baseBranch : `origin/${baseBranch}`;
     await createWorktree(projectPath, branch, worktreePath, startPoint);

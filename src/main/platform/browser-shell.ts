@@ -4,12 +4,22 @@
 // every launch. The bridge is an init script; it fetches its window secret through a
 // binding that answers only the top frame of a page at the application's origin.
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
+import { spawnInGroup } from './child-processes';
 import type { ChannelConnection, WindowChannel } from './channel';
 import type { BridgeFrame } from '../../bridge/wire';
-import type { MessageBoxOptions } from './dialogs';
+import type { InAppPickerRequest, MessageBoxOptions } from './dialogs';
+
+/**
+ * The driver, loaded as CommonJS: its ES-module entry makes Node scan the whole 3.6 MB bundle
+ * for named exports first, which costs about 300 ms of every start.
+ */
+function loadDriver(): typeof import('playwright-core') {
+  return createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+}
 
 /** The one origin every window page loads from. */
 export const APP_ORIGIN = 'https://app.quorvel.invalid';
@@ -45,8 +55,92 @@ export interface BrowserShellOptions {
   pageHeaders: (pathname: string) => Record<string, string>;
   /** Where a page's attempt to open a new window or leave the app goes instead. */
   onExternalNavigation: (url: string) => void;
+  /** The browser's environment (its display); the process's own when not given. */
+  env?: NodeJS.ProcessEnv;
   /** Extra routes of the app origin (project icons, local files shown by pages). */
   extraRoute?: (pathname: string, url: URL) => Promise<{ status: number; body: Buffer; contentType: string } | null>;
+}
+
+/** True for a top-level address the app's windows may show: an HTML page of the app origin. */
+export function isAppPageUrl(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  // `blob:https://app…` has the app's origin too; only the https documents are the app's pages.
+  if (url.protocol !== 'https:' || url.origin !== APP_ORIGIN) return false;
+  return url.pathname === '/' || /^\/[\w.-]+\.html$/.test(url.pathname);
+}
+
+/** Features of the browser a desktop window does not use (one list: Chromium keeps only the last `--disable-features`). */
+export const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  // Paint holding delays a page's first paint until it has content; our pages paint their own shell.
+  'PaintHolding',
+  // The driver's reasons: a synchronous unload check it relies on and a profile kept past close.
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+];
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  headless: boolean;
+  isRoot: boolean;
+  /** The page the first window opens at (an app window needs a real address). */
+  firstUrl: string;
+}
+
+/**
+ * The browser's whole command line. The driver's own defaults are for test browsers (mock
+ * keychain, basic password store, popups and repost prompts unguarded), so none of them is
+ * used: the profile keeps the desktop's key store.
+ */
+export function browserArgs(opts: BrowserArgsOptions): string[] {
+  const args = [
+    `--user-data-dir=${opts.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-sync',
+    '--disable-breakpad',
+    '--disable-quic',
+    '--disable-search-engine-choice-screen',
+    '--hide-crash-restore-bubble',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    // No --host-resolver-rules: Chromium shows every user an "unsupported command-line flag" bar
+    // for it. The app origin's .invalid name never resolves, so a load before the routes fails anyway.
+    '--js-flags=--max-old-space-size=8192',
+    '--window-size=1400,900',
+    '--class=Quorvel',
+  ];
+  if (opts.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (opts.isRoot) args.push('--no-sandbox');
+  args.push(`--app=${opts.firstUrl}`);
+  return args;
+}
+
+/** Marks the profile as closed cleanly and opening nothing of its own, so no "Restore pages?" prompt or restored tabs appear. */
+export function prepareProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // a new profile
+  }
+  prefs.profile = { ...(prefs.profile ?? {}), exit_type: 'Normal', exited_cleanly: true };
+  prefs.session = { ...(prefs.session ?? {}), restore_on_startup: 5 };
+  prefs.browser = { ...(prefs.browser ?? {}), has_seen_welcome_page: true };
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
 export interface CloseEvent {
@@ -86,6 +180,7 @@ export class ShellWindow extends EventEmitter {
   private cdp: Promise<CDPSession> | null = null;
   private nextDialogId = 1;
   private readonly dialogs = new Map<number, { resolve: (n: number) => void; cancelId: number }>();
+  private readonly pickers = new Map<number, (answer: { canceled: boolean; filePaths: string[] }) => void>();
   private focused = false;
   private fullScreen = false;
   private zoom = 1;
@@ -93,6 +188,9 @@ export class ShellWindow extends EventEmitter {
   private loadedOnce = false;
   /** Set while the main process itself reloads or navigates the page. */
   private navigating = false;
+  /** The app page the window last showed; a replaced document brings it back. */
+  private lastAppUrl: string | null = null;
+  private recoveries: number[] = [];
 
   constructor(
     readonly page: Page,
@@ -101,11 +199,12 @@ export class ShellWindow extends EventEmitter {
     super();
     page.on('close', () => this.markDestroyed());
     page.on('load', () => {
-      this.navigating = false;
+      // The load of a document being replaced (an empty one the window leaves) ends nothing.
+      if (isAppPageUrl(page.url())) this.navigating = false;
       this.emit('did-finish-load');
     });
     page.on('domcontentloaded', () => {
-      if (!this.loadedOnce) {
+      if (!this.loadedOnce && isAppPageUrl(page.url())) {
         this.loadedOnce = true;
         this.emit('ready-to-show');
       }
@@ -115,12 +214,27 @@ export class ShellWindow extends EventEmitter {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       const url = frame.url();
-      if (!url.startsWith(APP_ORIGIN + '/') && url !== 'about:blank') {
-        // A stray navigation away from the app: send the address to the browser, come back.
-        this.shell.options.onExternalNavigation(url);
-        void page.goBack().catch(() => undefined);
+      if (isAppPageUrl(url)) {
+        this.lastAppUrl = url;
+        return;
       }
+      // Foreign pages never get here (the driver refuses them); what does is an empty, blob:,
+      // data: or error document: the window goes back to its app page.
+      if (this.lastAppUrl && !this.navigating) this.recover(url);
     });
+  }
+
+  /** Loads the window's last app page again after its document was replaced. */
+  private recover(url: string): void {
+    const now = Date.now();
+    this.recoveries = this.recoveries.filter((t) => now - t < 10_000);
+    if (this.recoveries.length >= 10) {
+      console.error(`[Main] Window ${this.id} keeps leaving its page (${url.slice(0, 80)}); not reloading again`);
+      return;
+    }
+    this.recoveries.push(now);
+    console.warn(`[Main] Window ${this.id} left its page for ${url.slice(0, 80)}; loading the app page again`);
+    void this.loadURL(this.lastAppUrl!).catch(() => undefined);
   }
 
   isDestroyed(): boolean {
@@ -146,6 +260,7 @@ export class ShellWindow extends EventEmitter {
     this.navigating = true;
     try {
       await this.page.goto(url, { waitUntil: 'load' });
+      this.navigating = false;
     } catch (err) {
       this.navigating = false;
       if (!this.destroyed) this.emit('did-fail-load', -2, (err as Error).message.split('\n')[0]);
@@ -235,6 +350,21 @@ export class ShellWindow extends EventEmitter {
     });
   }
 
+  /** Draws the in-app file picker in the page; cancelled when the page cannot show it or goes away. */
+  showPicker(request: InAppPickerRequest): Promise<{ canceled: boolean; filePaths: string[] }> {
+    if (!this.connection?.isOpen) return Promise.reject(new Error('The window cannot show the folder picker'));
+    const id = this.nextDialogId++;
+    return new Promise((resolve) => {
+      this.pickers.set(id, resolve);
+      this.connection!.send({ b: 'pick', id, o: request });
+    });
+  }
+
+  /** True while the page shows the in-app picker (its folder listings are answered only then). */
+  hasOpenPicker(): boolean {
+    return this.pickers.size > 0;
+  }
+
   /** The current page's URL. */
   url(): string {
     return this.page.url();
@@ -251,6 +381,10 @@ export class ShellWindow extends EventEmitter {
       for (const [id, pending] of this.dialogs) {
         this.dialogs.delete(id);
         pending.resolve(pending.cancelId);
+      }
+      for (const [id, resolve] of this.pickers) {
+        this.pickers.delete(id);
+        resolve({ canceled: true, filePaths: [] });
       }
     });
     conn.send({ b: 'ev', ch: '__init', v: { zoom: this.zoom, title: this.title } });
@@ -274,6 +408,13 @@ export class ShellWindow extends EventEmitter {
         this.dialogs.delete(frame.id);
         pending.resolve(typeof frame.r === 'number' ? frame.r : pending.cancelId);
       }
+    } else if (frame.b === 'pickr') {
+      const resolve = this.pickers.get(frame.id);
+      if (!resolve) return;
+      this.pickers.delete(frame.id);
+      const r = frame.r as { canceled?: unknown; filePaths?: unknown } | null;
+      const filePaths = Array.isArray(r?.filePaths) ? r.filePaths.filter((p): p is string => typeof p === 'string') : [];
+      resolve({ canceled: r?.canceled !== false || filePaths.length === 0, filePaths });
     } else if (frame.b === 'pev') this.onPageEvent(frame.ch, frame.v);
   }
 
@@ -369,38 +510,33 @@ export class BrowserShell extends EventEmitter {
   private lastFocused: ShellWindow | null = null;
   private bridgeScript = '';
   private closing = false;
-  private spareFirstPage: Page | null = null;
+  private spareFirstPage: Promise<Page | null> | null = null;
   private creating = 0;
+  /** Windows asked of the running browser, waiting for their page to appear. */
+  private readonly awaitedPages: Array<(page: Page) => void> = [];
 
   constructor(readonly options: BrowserShellOptions) {
     super();
   }
 
+  /** Where a new window opens before the app loads its page into it. */
+  static readonly BLANK_PAGE = `${APP_ORIGIN}/index.html`;
+
   /** Starts Chromium with the profile, the origin's routes, the bridge and its binding. */
   async launch(): Promise<void> {
-    const { chromium } = await import('playwright-core');
+    const { chromium } = loadDriver();
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
-    const args = [
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-features=LocalNetworkAccessChecks,Translate,MediaRouter',
-      '--js-flags=--max-old-space-size=8192',
-      '--window-size=1400,900',
-      '--class=Quorvel',
-    ];
-    if (!this.options.headless) args.push('--app=about:blank');
+    prepareProfile(this.options.profileDir);
+    const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.BLANK_PAGE });
     this.bridgeScript = fs.readFileSync(this.options.bridgeScriptPath, 'utf8');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.chromiumPath,
       headless: this.options.headless,
-      chromiumSandbox: !isRoot,
+      // The command line above is the whole of it: none of the driver's test-browser defaults.
+      ignoreDefaultArgs: true,
       args,
-      ignoreDefaultArgs: ['--enable-automation'],
+      env: this.options.env,
       viewport: null,
       acceptDownloads: false,
       handleSIGINT: false,
@@ -408,16 +544,25 @@ export class BrowserShell extends EventEmitter {
       handleSIGHUP: false,
     });
     this.context = context;
+    const first = context.pages()[0];
+    this.spareFirstPage = first ? Promise.resolve(first) : context.waitForEvent('page', { timeout: 10_000 }).catch(() => null);
     context.on('close', () => {
       if (!this.closing) this.emit('browser-exited');
     });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin: APP_ORIGIN });
-    await context.exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame));
+    // The window channel is on loopback: local-network access for the app origin only.
     const config = JSON.stringify({ ...this.options.bridgeConfig, origin: APP_ORIGIN, channelUrl: this.options.channel.url });
-    await context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` });
-    await context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route));
-    this.spareFirstPage = context.pages()[0] ?? null;
-    context.on('page', (page) => void this.adoptStrayPage(page));
+    // The binding's own script must come before the bridge, which reads the binding.
+    const bridge = context
+      .exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame))
+      .then(() => context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }));
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access'], { origin: APP_ORIGIN }),
+      bridge,
+      context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
+    ]);
+    // Registered last, so it sees every request first.
+    await context.route('**/*', (route) => this.guardNavigation(route));
+    context.on('page', (page) => void this.onNewPage(page));
     this.options.channel.on('connection', (conn: ChannelConnection) => {
       for (const win of this.windows.values()) {
         if (win.id === conn.windowKey && !win.isDestroyed()) return win.attach(conn);
@@ -426,12 +571,13 @@ export class BrowserShell extends EventEmitter {
     });
   }
 
-  /** Opens a new window (not yet loading anything). */
+  /** Opens a new app window (its page is not loaded yet). */
   async createWindow(): Promise<ShellWindow> {
     const context = this.requireContext();
-    let page = this.spareFirstPage;
+    let page = this.spareFirstPage ? await this.spareFirstPage : null;
     this.spareFirstPage = null;
-    if (!page || page.isClosed()) {
+    if (!page || page.isClosed()) page = this.options.headless ? null : await this.openAppWindow();
+    if (!page) {
       this.creating++;
       try {
         page = await context.newPage();
@@ -447,6 +593,42 @@ export class BrowserShell extends EventEmitter {
       if (this.lastFocused === win) this.lastFocused = null;
     });
     return win;
+  }
+
+  /**
+   * Asks the running browser for another app window: Chromium hands a second command line
+   * with the same profile to the running browser, which opens it as a new page of the context.
+   */
+  private openAppWindow(): Promise<Page | null> {
+    return new Promise((resolve) => {
+      let done = false;
+      const settle = (page: Page | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        const index = this.awaitedPages.indexOf(take);
+        if (index >= 0) this.awaitedPages.splice(index, 1);
+        resolve(page);
+      };
+      const take = (page: Page) => settle(page);
+      this.awaitedPages.push(take);
+      const timer = setTimeout(() => {
+        console.warn('[Main] The browser did not open an app window; opening a plain one');
+        settle(null);
+      }, 10_000);
+      const args = [`--user-data-dir=${this.options.profileDir}`, `--app=${BrowserShell.BLANK_PAGE}`];
+      // As root Chromium refuses to start at all without it, before it could hand anything over.
+      if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+      const child = spawnInGroup(this.options.chromiumPath, args, {
+        stdio: 'ignore',
+        env: this.options.env,
+      });
+      child.on('error', (err) => {
+        console.warn('[Main] Could not ask the browser for a window:', err.message);
+        settle(null);
+      });
+      child.unref();
+    });
   }
 
   /** The window the shell last saw gaining focus, if it still exists. */
@@ -477,29 +659,58 @@ export class BrowserShell extends EventEmitter {
     if (context) await context.close().catch(() => undefined);
   }
 
-  /** Closes a popup that a page opened and hands its address to the system browser. */
+  /** Closes a popup that a page opened; what it was to load went to the system browser (`guardNavigation`). */
   async redirectPopup(popup: Page): Promise<void> {
     if (this.windows.has(popup)) return;
-    let url = popup.url();
-    if (!url || url === 'about:blank') {
-      await popup.waitForEvent('framenavigated', { timeout: 5000 }).catch(() => undefined);
-      url = popup.url();
-    }
+    await popup.waitForEvent('close', { timeout: 2000 }).catch(() => undefined);
     await popup.close().catch(() => undefined);
-    if (url && url !== 'about:blank') this.options.onExternalNavigation(url);
   }
 
   /**
-   * A page the browser opened by itself (its new-tab and new-window keys) is closed; the app
-   * is asked for a window of its own instead. Popups of our pages go to `redirectPopup`.
+   * A new page of the context: a window the app asked the browser for, a popup of one of our
+   * pages (closed by `redirectPopup`), or a page the browser opened by itself (its new-tab and
+   * new-window keys), which is closed while the app opens a window of its own instead.
    */
-  private async adoptStrayPage(page: Page): Promise<void> {
-    if (this.creating > 0 || this.windows.has(page)) return;
+  private async onNewPage(page: Page): Promise<void> {
+    if (this.windows.has(page)) return;
     if (await page.opener().catch(() => null)) return;
+    const awaited = this.awaitedPages.shift();
+    if (awaited) return awaited(page);
+    if (this.creating > 0) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
     if (this.windows.has(page) || this.creating > 0 || page.isClosed()) return;
     await page.close().catch(() => undefined);
     this.emit('new-window-requested');
+  }
+
+  /**
+   * Every request passes here first. A window's top-level document may only be an app page;
+   * any other navigation of it is refused before it starts, and pages that are not windows
+   * (popups) load nothing: a link they were to open goes to the system browser.
+   */
+  private async guardNavigation(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.fallback();
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return route.fallback();
+    }
+    if (frame.parentFrame()) return route.fallback();
+    const url = request.url();
+    const win = this.windows.get(frame.page());
+    if (win) {
+      if (isAppPageUrl(url)) return route.fallback();
+      console.warn(`[Main] Refused to navigate window ${win.id} away to ${safeOrigin(url)}`);
+      return route.abort('aborted');
+    }
+    await route.abort('aborted');
+    const page = frame.page();
+    if (!(await page.opener().catch(() => null))) return;
+    if (request.method() === 'GET' && /^https?:/.test(url) && !url.startsWith(APP_ORIGIN + '/')) this.options.onExternalNavigation(url);
+    else console.warn(`[Main] Refused a ${request.method()} of a popup to ${safeOrigin(url)}`);
+    await page.close().catch(() => undefined);
   }
 
   private requireContext(): BrowserContext {
@@ -507,21 +718,25 @@ export class BrowserShell extends EventEmitter {
     return this.context;
   }
 
-  private boot(page: Page, frame: import('playwright-core').Frame): { secret: string } | null {
+  private boot(page: Page, frame: Frame): { secret: string } | null {
     const win = this.windows.get(page);
     if (!win || win.isDestroyed() || frame !== page.mainFrame()) return null;
-    let origin: string;
-    try {
-      origin = new URL(frame.url()).origin;
-    } catch {
-      return null;
-    }
-    if (origin !== APP_ORIGIN) return null;
+    // Only a document of the app's own pages: not a blob:, data: or empty one of its origin.
+    if (!isAppPageUrl(frame.url()) || !this.isAppPagePath(new URL(frame.url()).pathname)) return null;
     return { secret: this.options.channel.issueSecret(win.id) };
+  }
+
+  private isAppPagePath(pathname: string): boolean {
+    if (this.options.devServerUrl || pathname === '/') return true;
+    return fs.existsSync(path.join(this.options.rendererDir, pathname.slice(1)));
   }
 
   private async serve(route: Route): Promise<void> {
     const request = route.request();
+    if (isTopLevelNavigation(request) && !this.isAppPagePath(new URL(request.url()).pathname)) {
+      // A window shows the app's pages only, never another file of its origin.
+      return route.abort('aborted');
+    }
     if (!this.options.devServerUrl && request.isNavigationRequest()) {
       // Reloads the browser starts on its own (its reload keys) never replace a window's page.
       const frame = request.frame();
@@ -562,5 +777,23 @@ export class BrowserShell extends EventEmitter {
     };
     if (relative.startsWith('assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
     await route.fulfill({ status: 200, body, headers });
+  }
+}
+
+function isTopLevelNavigation(request: import('playwright-core').Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  try {
+    return !request.frame().parentFrame();
+  } catch {
+    return false;
+  }
+}
+
+function safeOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+  } catch {
+    return 'an invalid address';
   }
 }

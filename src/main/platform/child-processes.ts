@@ -1,13 +1,32 @@
 // Every child process the app starts goes through here: each runs in its own process group,
 // is tracked while it lives, and is ended as a whole group on time-out, stop and quit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+
+/**
+ * The variable that children started here (and what they start) carry, so the watchdog and a later
+ * start can find them. Programs opened for the user (a browser, an editor) are not started here
+ * and never carry it.
+ */
+export const RUN_MARKER_ENV = 'QUORVEL_RUN_MARKER';
+let runMarker: string | undefined;
+
+/** Sets the marker given to every child started from now on. */
+export function setRunMarker(marker: string | undefined): void {
+  runMarker = marker;
+}
+
+export function currentRunMarker(): string | undefined {
+  return runMarker;
+}
 
 const liveGroups = new Set<number>();
 const groupListeners = new Set<(event: 'add' | 'remove', pgid: number) => void>();
 
 /** Starts `command` as the leader of a new process group, tracked until it exits. */
 export function spawnInGroup(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const child = spawn(command, args, { ...options, detached: true });
+  const env = runMarker ? { ...(options.env ?? process.env), [RUN_MARKER_ENV]: runMarker } : options.env;
+  const child = spawn(command, args, { ...options, env, detached: true });
   const pid = child.pid;
   if (pid !== undefined) {
     trackGroup(pid);
@@ -49,19 +68,91 @@ export function killGroup(child: ChildProcess | number | undefined, signal: Node
   }
 }
 
-/** Ends the group with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited. */
+interface ProcEntry {
+  pid: number;
+  ppid: number;
+  pgid: number;
+  zombie: boolean;
+}
+
+/** Every process of the system with its parent and group, read from /proc (empty elsewhere). */
+export function processTable(): ProcEntry[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  const out: ProcEntry[] = [];
+  for (const name of names) {
+    if (name.charCodeAt(0) < 48 || name.charCodeAt(0) > 57) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // After the command name (which may hold spaces): state ppid pgrp ...
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), zombie: fields[0] === 'Z' });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** The living (not zombie) processes of group `pgid`. */
+export function groupMembers(pgid: number): number[] {
+  return processTable()
+    .filter((p) => p.pgid === pgid && !p.zombie)
+    .map((p) => p.pid);
+}
+
+/**
+ * The other process groups below group `pgid`: tools that a child put in a session or group of
+ * their own (the agent runs each shell command so), which a group kill alone would miss.
+ */
+export function descendantGroups(pgid: number): number[] {
+  const table = processTable();
+  const children = new Map<number, ProcEntry[]>();
+  for (const p of table) {
+    const list = children.get(p.ppid);
+    if (list) list.push(p);
+    else children.set(p.ppid, [p]);
+  }
+  const groups = new Set<number>();
+  const queue = table.filter((p) => p.pgid === pgid);
+  for (let i = 0; i < queue.length; i++) {
+    for (const child of children.get(queue[i].pid) ?? []) {
+      if (child.pgid !== pgid) groups.add(child.pgid);
+      queue.push(child);
+    }
+  }
+  return [...groups];
+}
+
+/** Sends `signal` to the group led by `child` and to every group below it. */
+export function killTree(child: ChildProcess | number | undefined, signal: NodeJS.Signals = 'SIGTERM', below?: number[]): boolean {
+  const pid = typeof child === 'number' ? child : child?.pid;
+  if (pid === undefined || pid <= 0) return false;
+  for (const pgid of below ?? descendantGroups(pid)) killGroup(pgid, signal);
+  return killGroup(pid, signal);
+}
+
+/** Ends the group (and the groups below it) with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited. */
 export function terminateGroup(child: ChildProcess, graceMs = 2000): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  // Known now: once the leader exits its descendants are no longer found below it.
+  const below = descendantGroups(pid);
   if (child.exitCode !== null || child.signalCode !== null) {
     // The leader is gone, but its children may not be.
-    killGroup(child, 'SIGKILL');
+    killTree(pid, 'SIGKILL', below);
     return;
   }
-  killGroup(child, 'SIGTERM');
-  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), graceMs);
+  killTree(pid, 'SIGTERM', below);
+  const timer = setTimeout(() => killTree(pid, 'SIGKILL', [...new Set([...below, ...descendantGroups(pid)])]), graceMs);
   timer.unref();
   child.once('exit', () => {
     clearTimeout(timer);
-    killGroup(child, 'SIGKILL');
+    killTree(pid, 'SIGKILL', below);
   });
 }
 

@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { spawnInGroup } from './child-processes';
 
 export interface FileFilter {
   name: string;
@@ -40,8 +41,8 @@ export interface PickerProvider {
   showSaveDialog(opts: SaveDialogOptions): Promise<SaveDialogResult>;
 }
 
-function onPath(command: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+function onPath(command: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.PATH ?? '').split(path.delimiter).some((dir) => {
     try {
       fs.accessSync(path.join(dir, command), fs.constants.X_OK);
       return true;
@@ -53,10 +54,14 @@ function onPath(command: string): boolean {
 
 function run(command: string, args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { maxBuffer: 4 * 1024 * 1024 }, (err, stdout) => {
-      if (err && typeof (err as NodeJS.ErrnoException).code === 'string') return reject(err);
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout });
+    const child = spawnInGroup(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let stdout = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      if (stdout.length < 4 * 1024 * 1024) stdout += chunk;
     });
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code: code ?? 1, stdout }));
   });
 }
 
@@ -120,11 +125,115 @@ function kdialogPicker(): PickerProvider {
   };
 }
 
-/** The desktop's picker: zenity or kdialog when installed, otherwise null. */
-export function findSystemPicker(): PickerProvider | null {
+/** The desktop's picker: zenity or kdialog when installed (looked up on each call), otherwise null. */
+export function findSystemPicker(env: NodeJS.ProcessEnv = process.env): PickerProvider | null {
   if (process.platform === 'linux') {
-    if (onPath('zenity')) return zenityPicker();
-    if (onPath('kdialog')) return kdialogPicker();
+    if (onPath('zenity', env)) return zenityPicker();
+    if (onPath('kdialog', env)) return kdialogPicker();
   }
   return null;
+}
+
+/** What the in-app picker is asked to show. */
+export interface InAppPickerRequest {
+  mode: 'open' | 'save';
+  title?: string;
+  directory: boolean;
+  multiple: boolean;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  /** Where browsing starts: the user's home folder. */
+  home: string;
+}
+
+/** A window that can draw the in-app picker and answers with the chosen paths. */
+export interface PickerWindow {
+  showPicker(request: InAppPickerRequest): Promise<{ canceled: boolean; filePaths: string[] }>;
+}
+
+function isExisting(file: string, kind: 'dir' | 'file' | 'any'): boolean {
+  try {
+    const stat = fs.statSync(file);
+    return kind === 'any' || (kind === 'dir' ? stat.isDirectory() : stat.isFile());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The picker when the desktop has none: a dialog drawn in the focused window, browsing
+ * through `listFolder`. The page's answer is checked here: absolute paths that exist (for a
+ * save, a new name in an existing folder).
+ */
+export function createInAppPicker(getWindow: () => PickerWindow | null, home: string = os.homedir()): PickerProvider {
+  const ask = async (request: Omit<InAppPickerRequest, 'home'>): Promise<string[] | null> => {
+    const win = getWindow();
+    if (!win) throw new Error('No window is open to show the folder picker in');
+    const answer = await win.showPicker({ ...request, home });
+    if (answer.canceled) return null;
+    const kind = request.mode === 'save' ? 'any' : request.directory ? 'dir' : 'file';
+    const chosen = answer.filePaths
+      .filter((p): p is string => typeof p === 'string' && path.isAbsolute(p))
+      .map((p) => path.normalize(p))
+      .filter((p) => (request.mode === 'save' ? isExisting(path.dirname(p), 'dir') && !isExisting(p, 'dir') : isExisting(p, kind)));
+    return chosen.length > 0 ? chosen.slice(0, request.multiple ? undefined : 1) : null;
+  };
+  return {
+    name: 'in-app',
+    async showOpenDialog(opts) {
+      const filePaths = await ask({
+        mode: 'open',
+        title: opts.title,
+        directory: opts.properties.includes('openDirectory'),
+        multiple: opts.properties.includes('multiSelections'),
+        defaultPath: opts.defaultPath,
+        filters: opts.filters,
+      });
+      return { canceled: !filePaths, filePaths: filePaths ?? [] };
+    },
+    async showSaveDialog(opts) {
+      const filePaths = await ask({ mode: 'save', title: opts.title, directory: false, multiple: false, defaultPath: opts.defaultPath, filters: opts.filters });
+      return filePaths ? { canceled: false, filePath: filePaths[0] } : { canceled: true };
+    },
+  };
+}
+
+export interface FolderListing {
+  path: string;
+  /** The folder above, while it is still inside the home folder. */
+  parent: string | null;
+  entries: Array<{ name: string; directory: boolean }>;
+  /** True when the folder holds more entries than were listed. */
+  truncated: boolean;
+}
+
+const MAX_LISTED = 2000;
+
+/** Lists a folder for the in-app picker; only the home folder and what lies inside it. */
+export function listFolder(folder: unknown, home: string = os.homedir()): FolderListing {
+  if (typeof folder !== 'string' || !path.isAbsolute(folder)) throw new Error('Enter a full path, such as ' + home);
+  let real: string;
+  let realHome: string;
+  try {
+    realHome = fs.realpathSync(home);
+    real = fs.realpathSync(folder);
+  } catch {
+    throw new Error(`No folder at ${folder}`);
+  }
+  if (real !== realHome && !real.startsWith(realHome + path.sep)) throw new Error('Only folders inside your home folder can be browsed');
+  if (!isExisting(real, 'dir')) throw new Error(`${folder} is not a folder`);
+  const dirents = fs.readdirSync(real, { withFileTypes: true });
+  const entries = dirents
+    .map((d) => {
+      let directory = d.isDirectory();
+      if (d.isSymbolicLink()) directory = isExisting(path.join(real, d.name), 'dir');
+      return { name: d.name, directory };
+    })
+    .sort((a, b) => Number(b.directory) - Number(a.directory) || a.name.localeCompare(b.name));
+  return {
+    path: real,
+    parent: real === realHome ? null : path.dirname(real),
+    entries: entries.slice(0, MAX_LISTED),
+    truncated: entries.length > MAX_LISTED,
+  };
 }

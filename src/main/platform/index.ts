@@ -5,9 +5,10 @@ export { AppLifecycle, QUIT_TASK_TIMEOUT_MS, type QuitTask } from './lifecycle';
 export { SingleInstanceLock, LOCK_FILE, SOCKET_FILE, COOKIE_FILE, type SecondInstanceArgs } from './single-instance';
 export { createFileKeyring, createSafeStorage, type KeyringAccess, type SafeStorage } from './secrets';
 export { createSystemOpener, assertOpenableUrl, type ExternalOpener } from './open-external';
-export { findSystemPicker, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
+export { findSystemPicker, createInAppPicker, listFolder, type InAppPickerRequest, type FolderListing, type PickerWindow, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
 export { createScriptedPicker, createRecordingOpener } from './testing';
-export { spawnInGroup, trackGroup, untrackGroup, killGroup, terminateGroup, endAllGroups, trackedGroups, onGroupsChanged } from './child-processes';
+export { spawnInGroup, trackGroup, untrackGroup, killGroup, terminateGroup, endAllGroups, trackedGroups, onGroupsChanged, RUN_MARKER_ENV, currentRunMarker, descendantGroups, groupMembers, killTree } from './child-processes';
+export { startChildWatchdog, endLeftoverGroups, GROUPS_FILE } from './child-watchdog';
 export {
   APP_NAME,
   ensurePrivateDir,
@@ -15,7 +16,10 @@ export {
   getAppVersion,
   platformDataFolder,
   readBuildFlags,
+  readInstallForm,
   resolveAppPaths,
+  INSTALL_MARKER,
   type AppPaths,
   type BuildFlags,
+  type InstallForm,
 } from './paths';

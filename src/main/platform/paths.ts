@@ -49,9 +49,39 @@ export function findAppRoot(): string {
   }
 }
 
-export function readBuildFlags(env: NodeJS.ProcessEnv = process.env): BuildFlags {
+/** How an installed package was installed: the per-user archive or the system package. */
+export type InstallForm = 'archive' | 'deb';
+
+/** The marker the packaging writes into an installed package's resources. */
+export const INSTALL_MARKER = path.join('resources', 'install.json');
+
+/** The install form of the package at `appRoot`, or null for a source tree (no marker). */
+export function readInstallForm(appRoot: string): InstallForm | null {
+  try {
+    const form = JSON.parse(fs.readFileSync(path.join(appRoot, INSTALL_MARKER), 'utf8'))?.form;
+    return form === 'archive' || form === 'deb' ? form : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The build conditions. A packaged build is one running from an installed package (its
+ * layout carries the install marker); QUORVEL_PACKAGED="1" or "0" overrides that for tests.
+ */
+export function readBuildFlags(env: NodeJS.ProcessEnv = process.env, appRoot?: string): BuildFlags {
   const devServerUrl = env.QUORVEL_DEV_SERVER_URL?.trim() || null;
-  return { isDev: devServerUrl !== null, isPackaged: env.QUORVEL_PACKAGED === '1', devServerUrl };
+  let isPackaged: boolean;
+  if (env.QUORVEL_PACKAGED === '1') isPackaged = true;
+  else if (env.QUORVEL_PACKAGED === '0') isPackaged = false;
+  else {
+    try {
+      isPackaged = readInstallForm(appRoot ?? findAppRoot()) !== null;
+    } catch {
+      isPackaged = false;
+    }
+  }
+  return { isDev: devServerUrl !== null, isPackaged, devServerUrl };
 }
 
 /** The platform's per-user data folder (the parent of the application's user-data folder). */

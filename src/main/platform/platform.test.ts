@@ -4,6 +4,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { assertOpenableUrl } from './open-external';
+import { readBuildFlags, readInstallForm } from './paths';
 import { createSafeStorage } from './secrets';
 import { SingleInstanceLock } from './single-instance';
 
@@ -15,6 +16,25 @@ function tempDir(): string {
 }
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('packaged build', () => {
+  it('is a run from an installed layout, whatever the environment says but the test override', () => {
+    const installed = tempDir();
+    fs.mkdirSync(path.join(installed, 'resources'));
+    fs.writeFileSync(path.join(installed, 'resources', 'install.json'), JSON.stringify({ form: 'archive' }));
+    const source = tempDir();
+    expect(readInstallForm(installed)).toBe('archive');
+    expect(readInstallForm(source)).toBeNull();
+    expect(readBuildFlags({}, installed).isPackaged).toBe(true);
+    expect(readBuildFlags({ QUORVEL_PACKAGED: '0' }, installed).isPackaged).toBe(false);
+    expect(readBuildFlags({}, source).isPackaged).toBe(false);
+    expect(readBuildFlags({ QUORVEL_PACKAGED: '1' }, source).isPackaged).toBe(true);
+    // A development-server run from an installed package is both.
+    expect(readBuildFlags({ QUORVEL_DEV_SERVER_URL: 'http://127.0.0.1:5173' }, installed)).toMatchObject({ isDev: true, isPackaged: true });
+    fs.writeFileSync(path.join(installed, 'resources', 'install.json'), '{"form":"other"}');
+    expect(readBuildFlags({}, installed).isPackaged).toBe(false);
+  });
 });
 
 describe('openExternal allow-list', () => {

@@ -202,8 +202,10 @@ describe('terminal sessions through the router', () => {
     const chatId = insertChat(projectId, { worktreePath: projectDir, branch: 'feature-x', baseBranch: 'main' });
     await caller.createOrAttach({ paneId: `ws:${chatId}:term:00000001`, workspaceId: chatId, cwd: projectDir });
     await caller.write({ paneId: `ws:${chatId}:term:00000001`, data: 'sleep 600\n' });
-    const pid = (manager as unknown as { sessions: Map<string, { pty: { pid: number } }> }).sessions.get(`ws:${chatId}:term:00000001`)!.pty.pid;
-    expect(groupAlive(pid)).toBe(true);
+    const shellPid = () => (manager as unknown as { sessions: Map<string, { pty: { pid: number } }> }).sessions.get(`ws:${chatId}:term:00000001`)!.pty.pid;
+    // On a loaded machine the shell may still be starting (or replaced by the fallback shell).
+    await expect.poll(() => groupAlive(shellPid()), { timeout: 5000 }).toBe(true);
+    const pid = shellPid();
 
     const chatsCaller = createCallerFactory(
       createChatsRouter({ db: getDatabase, killTerminals: async (id) => (await manager.killByWorkspaceId(id)).killed }),

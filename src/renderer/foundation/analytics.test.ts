@@ -3,12 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const store = new Map<string, string>();
 const fakeStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) };
 
-async function load(options: { host?: string; force?: boolean } = {}) {
+async function load(options: { host?: string; force?: boolean; devServer?: boolean } = {}) {
   vi.resetModules();
   Object.assign(globalThis, {
     localStorage: fakeStorage,
     location: new URL(`https://${options.host ?? 'app.quorvel.invalid'}/index.html`),
     __FORCE_ANALYTICS__: options.force,
+    __QV_DEV_SERVER__: options.devServer,
     desktopApi: { getVersion: async () => '1.2.3', platform: 'linux', arch: 'x64' },
   });
   const mod = await import('./analytics');
@@ -69,5 +70,34 @@ describe('renderer analytics', () => {
     await forced.mod.initAnalytics();
     forced.mod.capture('e');
     expect(forced.sent).toHaveLength(1);
+    // The development server's pages under the app's own origin, as the bridge marks them.
+    const proxied = await load({ devServer: true });
+    await proxied.mod.initAnalytics();
+    proxied.mod.capture('e');
+    expect(proxied.sent).toEqual([]);
+  });
+
+  it('identifies with the anonymous id linked and the traits as person properties', async () => {
+    const { mod } = await load();
+    const bodies: unknown[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: { body: string }) => {
+      bodies.push(JSON.parse(init.body));
+      return new Response('{}');
+    });
+    try {
+      const client = mod.createBatchClient({ apiKey: 'k', host: 'https://events.example' });
+      client.capture('before', { a: 1 });
+      client.identify('user-1', { email: 'a@b.c', name: 'A' });
+      client.capture('after', {});
+      client.reset();
+      const [batch] = bodies as Array<{ api_key: string; batch: Array<{ event: string; properties: Record<string, unknown> }> }>;
+      const anonymous = batch.batch[0].properties.distinct_id;
+      expect(typeof anonymous).toBe('string');
+      expect(batch.batch[1]).toMatchObject({ event: '$identify', properties: { distinct_id: 'user-1', $anon_distinct_id: anonymous, $set: { email: 'a@b.c', name: 'A' } } });
+      expect(batch.batch[1].properties).not.toHaveProperty('email');
+      expect(batch.batch[2].properties.distinct_id).toBe('user-1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

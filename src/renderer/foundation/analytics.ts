@@ -22,10 +22,13 @@ interface BridgeInfo {
   arch?: string;
 }
 
+// The main process serves the development server's pages under the app's own origin, so the
+// bridge says when a page comes from it; a loopback address counts as well.
 function computeIsDev(): boolean {
   if (typeof location === 'undefined') return false;
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(location.hostname);
-  return loopback && !(globalThis as { __FORCE_ANALYTICS__?: boolean }).__FORCE_ANALYTICS__;
+  const flags = globalThis as { __FORCE_ANALYTICS__?: boolean; __QV_DEV_SERVER__?: boolean };
+  const devServer = flags.__QV_DEV_SERVER__ === true || ['localhost', '127.0.0.1', '[::1]'].includes(location.hostname);
+  return devServer && !flags.__FORCE_ANALYTICS__;
 }
 
 export const isDev = computeIsDev();
@@ -37,7 +40,7 @@ let platform: string | undefined;
 let arch: string | undefined;
 
 // A batch sender to the service's capture endpoint: events leave every 30 s or 20 events.
-function createBatchClient(config: AnalyticsConfig): AnalyticsClient {
+export function createBatchClient(config: AnalyticsConfig): AnalyticsClient {
   let queue: Array<Record<string, unknown>> = [];
   let distinctId = (() => {
     try {
@@ -63,14 +66,16 @@ function createBatchClient(config: AnalyticsConfig): AnalyticsClient {
   };
   const timer = setInterval(flush, 30_000);
   const push = (event: string, properties: Record<string, unknown>) => {
-    queue.push({ event, properties: { ...properties, distinct_id: distinctId }, timestamp: new Date().toISOString() });
+    queue.push({ event, properties: { distinct_id: distinctId, ...properties }, timestamp: new Date().toISOString() });
     if (queue.length >= 20) flush();
   };
   return {
     capture: push,
+    // The service links the anonymous id to the user and keeps the traits as person properties.
     identify: (userId, properties) => {
-      push('$identify', { ...properties, $anon_distinct_id: distinctId });
+      const anonymous = distinctId;
       distinctId = userId;
+      push('$identify', { distinct_id: userId, $anon_distinct_id: anonymous, $set: properties });
     },
     reset: () => {
       flush();

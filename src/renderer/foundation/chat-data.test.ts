@@ -12,7 +12,7 @@ vi.hoisted(() => {
 });
 
 import { getChatQueryInput, normalizeStoredMessages, normalizeStoredPart, toAgentChatRecord } from './chat-data';
-import { registerSubChatStoreView } from './sub-chat-view';
+import { registerSubChatStoreView, subscribeSubChatStoreView } from './sub-chat-view';
 
 describe('stored parts in their current form', () => {
   it.each([
@@ -82,5 +82,30 @@ describe('the chat query input', () => {
     expect(getChatQueryInput('C')).toEqual({ id: 'C', includeMessagesForSubChatIds: ['s9'] });
     expect(getChatQueryInput('E')).toEqual({ id: 'E' });
     registerSubChatStoreView(null);
+  });
+});
+
+describe('following the sub-chat store', () => {
+  it('hears of the store registering, of its every change, and stops when unsubscribed', () => {
+    const storeListeners = new Set<() => void>();
+    let open = ['s1'];
+    const store = {
+      chatId: () => 'C',
+      openSubChatIds: () => open,
+      activeSubChatId: () => null,
+      modeOf: () => undefined,
+      updateSubChatTimestamp: () => undefined,
+      subscribe: (l: () => void) => (storeListeners.add(l), () => void storeListeners.delete(l)),
+    };
+    const seen: string[] = [];
+    const stop = subscribeSubChatStoreView(() => seen.push(JSON.stringify(getChatQueryInput('C'))));
+    registerSubChatStoreView(store);
+    open = ['s1', 's2'];
+    for (const l of storeListeners) l();
+    expect(seen).toEqual(['{"id":"C","includeMessagesForSubChatIds":["s1"]}', '{"id":"C","includeMessagesForSubChatIds":["s1","s2"]}']);
+    stop();
+    expect(storeListeners.size).toBe(0);
+    registerSubChatStoreView(null);
+    expect(seen).toHaveLength(2);
   });
 });

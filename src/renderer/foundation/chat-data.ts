@@ -1,9 +1,10 @@
 // The chat-data facade: the chat views' operations mapped onto the `chats` and `files`
 // procedures, with stored sub-chat messages parsed and every tool part brought to its
 // current form once per cached result.
+import { useMemo, useSyncExternalStore } from 'react';
 import type { UiMessage, UiPart } from './chat-types';
 import { rpc } from './rpc-client';
-import { getSubChatStoreView } from './sub-chat-view';
+import { getSubChatStoreView, subscribeSubChatStoreView } from './sub-chat-view';
 import { getWindowId } from './window-storage';
 
 /** The tool type of each Agent Client Protocol title verb. */
@@ -156,8 +157,10 @@ export function toAgentChatRecord(chat: any): any {
 
 type MutationOptions<T> = { onSuccess?: (result: T) => void; onError?: (error: unknown) => void };
 
+/** The `chats.get` input, following the sub-chat store (tabs opened, closed, switched). */
 function useQueryInput(chatId: string | null | undefined) {
-  return getChatQueryInput(chatId);
+  const key = useSyncExternalStore(subscribeSubChatStoreView, () => JSON.stringify(getChatQueryInput(chatId)));
+  return useMemo(() => JSON.parse(key) as ReturnType<typeof getChatQueryInput>, [key]);
 }
 
 const EMPTY_LIST: never[] = [];

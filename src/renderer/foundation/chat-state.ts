@@ -24,12 +24,43 @@ export type OutgoingMessage = { id?: string; text?: string; parts?: UiPart[]; me
 
 type Listener = () => void;
 
-function parsePartialJson(text: string): { ok: boolean; value?: unknown } {
+function tryParse(text: string): { ok: boolean; value?: unknown } {
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch {
     return { ok: false };
   }
+}
+
+/** Closes an unfinished JSON text (open string, dangling key or comma, open brackets), or null. */
+export function completePartialJson(text: string): string | null {
+  const stack: string[] = [];
+  let inString = false;
+  let escaped = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') stack.push(ch === '{' ? '}' : ']');
+    else if (ch === '}' || ch === ']') stack.pop();
+  }
+  let out = text;
+  if (inString) out = (escaped ? out.slice(0, -1) : out).replace(/\\u[0-9a-fA-F]{0,3}$/, '') + '"';
+  out = out.replace(/\s+$/, '');
+  // A key without its value, or a trailing comma, is dropped.
+  out = out.replace(/,\s*"(?:[^"\\]|\\.)*"\s*:?\s*$/, '').replace(/\{\s*"(?:[^"\\]|\\.)*"\s*:?\s*$/, '{').replace(/[,:]\s*$/, '');
+  return out + stack.reverse().join('');
+}
+
+// The arguments of a tool call while they stream: the complete text, else its closed prefix.
+function parsePartialJson(text: string): { ok: boolean; value?: unknown } {
+  const whole = tryParse(text);
+  if (whole.ok) return whole;
+  const closed = completePartialJson(text);
+  return closed === null ? { ok: false } : tryParse(closed);
 }
 
 /** Folds one stream's chunks into its assistant message, copying only what a chunk changes. */
@@ -143,6 +174,14 @@ export class MessageFold {
         break;
       case 'finish':
         this.mergeMetadata(c.messageMetadata);
+        break;
+      case 'attempt-discarded':
+        // A refused attempt is retried; its parts are no part of the answer the run stores.
+        this.message = { ...this.message, parts: [] };
+        this.textParts.clear();
+        this.reasoningParts.clear();
+        this.toolParts.clear();
+        this.toolInputText.clear();
         break;
       default:
         break;

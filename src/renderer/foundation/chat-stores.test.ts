@@ -36,6 +36,8 @@ describe('message queue', () => {
     for (const id of ['a', 'b', 'c', 'd']) q().addToQueue('s2', item(id));
     q().reorderQueue('s2', ['c', 'zz', 'a']);
     expect(q().getQueue('s2').map((i) => i.id)).toEqual(['c', 'a', 'b', 'd']);
+    q().reorderQueue('s2', ['b', 'b', 'c', 'b']);
+    expect(q().getQueue('s2').map((i) => i.id)).toEqual(['b', 'c', 'a', 'd']);
     q().prependItem('s2', item('x'));
     expect(q().getNextItem('s2')?.id).toBe('x');
   });

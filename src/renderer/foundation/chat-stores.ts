@@ -147,8 +147,12 @@ export const useMessageQueueStore = create<MessageQueueState>()(
       reorderQueue: (subChatId, itemIds) => {
         const queue = current(subChatId);
         const byId = new Map(queue.map((item) => [item.id, item]));
-        const first = itemIds.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
-        const named = new Set(first);
+        const named = new Set<QueueItem>();
+        for (const id of itemIds) {
+          const item = byId.get(id);
+          if (item) named.add(item);
+        }
+        const first = [...named];
         put(subChatId, [...first, ...queue.filter((item) => !named.has(item))]);
       },
       triggerQueueSent: (subChatId) =>

@@ -92,3 +92,52 @@ describe('settings atoms', () => {
     expect(normalizeCodexApiKey('pk-abc')).toBeNull();
   });
 });
+
+describe('credentials across windows', () => {
+  it('a credential stored in another window is read again from safe storage; the announcement carries no value', async () => {
+    const { codexApiKeyAtom, customClaudeConfigAtom, flushSecureSettings, loadSecureSettings } = await import('./settings');
+    const { setSecretBackend } = await import('./secret-vault');
+    const vault = new Map<string, string>();
+    setSecretBackend({
+      get: async (name) => vault.get(name) ?? null,
+      set: async (name, value) => void vault.set(name, value),
+      delete: async (name) => void vault.delete(name),
+    });
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    try {
+      await loadSecureSettings();
+      // This window writes: the change is announced by name.
+      appStore.set(codexApiKeyAtom, 'sk-mine');
+      await flushSecureSettings();
+      const announced = localStorage.getItem('credentials:changed')!;
+      expect(JSON.parse(announced).name).toBe('onboarding:codex-api-key');
+      expect(announced).not.toContain('sk-mine');
+
+      // Another window stored a custom-model token and a new key: this one follows both.
+      vault.set('agents:claude-custom-config:token', 'sk-ant-other');
+      vault.set('onboarding:codex-api-key', 'sk-other');
+      const storage = (name: string) => Object.assign(new Event('storage'), { key: 'credentials:changed', newValue: JSON.stringify({ name, at: 1 }) });
+      win.dispatchEvent(storage('agents:claude-custom-config:token'));
+      win.dispatchEvent(storage('onboarding:codex-api-key'));
+      await vi.waitFor(() => expect(appStore.get(customClaudeConfigAtom).token).toBe('sk-ant-other'));
+      await vi.waitFor(() => expect(appStore.get(codexApiKeyAtom)).toBe('sk-other'));
+      // A removal elsewhere empties it here.
+      vault.delete('onboarding:codex-api-key');
+      win.dispatchEvent(storage('onboarding:codex-api-key'));
+      await vi.waitFor(() => expect(appStore.get(codexApiKeyAtom)).toBe(''));
+    } finally {
+      vi.unstubAllGlobals();
+      setSecretBackend(undefined);
+    }
+  });
+
+  it('theme settings are one set of atoms, read by the theme provider', async () => {
+    const settings = await import('./settings');
+    const themes = await import('../settings/themes');
+    expect(themes.selectedFullThemeIdAtom).toBe(settings.selectedFullThemeIdAtom);
+    expect(themes.importedThemesAtom).toBe(settings.importedThemesAtom);
+    expect(themes.systemDarkThemeIdAtom).toBe(settings.systemDarkThemeIdAtom);
+    expect(themes.fullThemeDataAtom).toBe(settings.fullThemeDataAtom);
+  });
+});

@@ -3,6 +3,7 @@
 // memory and persisted only through the main process's safe storage.
 import { atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomWithStorage, createJSONStorage } from 'jotai/utils';
+import type { FullTheme } from '../settings/themes/theme-types';
 import { appStore } from './app-store';
 import { getSecretBackend } from './secret-vault';
 import { atomWithWindowStorage } from './window-storage';
@@ -24,7 +25,11 @@ migratePlanMode();
 const sharedLocalStorage = () => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage);
 function setting<T>(key: string, defaultValue: T) {
   // One JSON adapter per key: the adapter caches its last parse.
-  return atomWithStorage<T>(key, defaultValue, createJSONStorage<T>(sharedLocalStorage), { getOnInit: true });
+  const stored = atomWithStorage<T>(key, defaultValue, createJSONStorage<T>(sharedLocalStorage), { getOnInit: true });
+  // Mounted in the window's store from the start, so it follows other windows' writes even
+  // while no view shows it (the transports read settings straight from the store at send time).
+  if (typeof window !== 'undefined') appStore.sub(stored, () => undefined);
+  return stored;
 }
 
 export type BillingMethod = 'claude-subscription' | 'api-key' | 'custom-model' | 'codex-subscription' | 'codex-api-key';
@@ -63,7 +68,8 @@ export const vscodeCodeThemeDarkAtom = setting('preferences:vscode-code-theme-da
 export const selectedFullThemeIdAtom = setting<string | null>('preferences:selected-full-theme-id', null);
 export const systemLightThemeIdAtom = setting('preferences:system-light-theme-id', 'vantrel-light');
 export const systemDarkThemeIdAtom = setting('preferences:system-dark-theme-id', 'vantrel-dark');
-export const importedThemesAtom = setting<unknown[]>('preferences:imported-themes', []);
+/** Imported editor themes, in their stored order. */
+export const importedThemesAtom = setting<FullTheme[]>('preferences:imported-themes', []);
 export const showWorkspaceIconAtom = setting('preferences:show-workspace-icon', false);
 export const alwaysExpandTodoListAtom = setting('preferences:always-expand-todo-list', false);
 export const customHotkeysAtom = setting<{ version: 1; bindings: Record<string, string> }>('preferences:custom-hotkeys', { version: 1, bindings: {} });
@@ -148,6 +154,45 @@ function track(write: Promise<boolean>): Promise<boolean> {
   return write;
 }
 
+// Other windows hold their own copy of each credential: a stored change is announced through
+// shared local storage (its name only, never its value) and they read it again from safe storage.
+const CREDENTIAL_CHANGED_KEY = 'credentials:changed';
+
+function announceChange(credential: Credential): void {
+  try {
+    localStorage.setItem(CREDENTIAL_CHANGED_KEY, JSON.stringify({ name: credential.vaultName, at: Date.now(), nonce: Math.random() }));
+  } catch (err) {
+    console.warn('[atoms] Failed to announce a credential change:', err instanceof Error ? err.message : err);
+  }
+}
+
+async function reloadCredential(credential: Credential): Promise<void> {
+  const vault = getSecretBackend();
+  if (!vault) return;
+  try {
+    appStore.set(credential.memory, (await vault.get(credential.vaultName)) ?? '');
+  } catch (err) {
+    console.error(`[atoms] Failed to read the credential of ${credential.key}:`, err instanceof Error ? err.message : err);
+  }
+}
+
+let followingChanges = false;
+function followCredentialChanges(): void {
+  if (followingChanges || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+  followingChanges = true;
+  window.addEventListener('storage', (event: StorageEvent) => {
+    if (event.key !== CREDENTIAL_CHANGED_KEY || !event.newValue) return;
+    let name: unknown;
+    try {
+      name = (JSON.parse(event.newValue) as { name?: unknown }).name;
+    } catch {
+      return;
+    }
+    const credential = credentials.find((c) => c.vaultName === name);
+    if (credential) void reloadCredential(credential);
+  });
+}
+
 function credentialAtom(credential: Credential): WritableAtom<string, [string | ((prev: string) => string)], void> {
   return atom(
     (get) => get(credential.memory),
@@ -157,6 +202,7 @@ function credentialAtom(credential: Credential): WritableAtom<string, [string | 
       void track(
         persistSecret(credential, value).then((stored) => {
           if (stored && credential.readLegacy() !== null) credential.dropLegacy();
+          if (stored) announceChange(credential);
           return stored;
         }),
       );
@@ -188,9 +234,11 @@ export const customClaudeConfigAtom = atom(
 
 /**
  * Loads the credentials from safe storage into the store and moves plain values left in
- * local storage there. Resolves when done; safe to call more than once.
+ * local storage there, and follows the changes other windows store. Resolves when done;
+ * safe to call more than once.
  */
 export async function loadSecureSettings(): Promise<void> {
+  followCredentialChanges();
   const vault = getSecretBackend();
   await Promise.all(
     credentials.map(async (credential) => {
@@ -269,7 +317,8 @@ export const agentsSettingsDialogOpenAtom = atom(
   (get) => get(desktopViewAtom) === 'settings',
   (_get, set, open: boolean) => set(desktopViewAtom, open ? 'settings' : null),
 );
-export const fullThemeDataAtom = atom<unknown>(null);
+/** The theme in effect, set by the theme provider. */
+export const fullThemeDataAtom = atom<FullTheme | null>(null);
 export const agentsLoginModalOpenAtom = atom(false);
 export const claudeLoginModalConfigAtom = atom({ hideCustomModelSettingsLink: false, autoStartAuth: false });
 export const codexLoginModalOpenAtom = atom(false);

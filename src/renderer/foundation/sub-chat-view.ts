@@ -13,9 +13,30 @@ export interface SubChatStoreView {
 }
 
 let view: SubChatStoreView | null = null;
+let unsubscribeView: (() => void) | null = null;
+const listeners = new Set<() => void>();
+const notify = () => {
+  for (const listener of [...listeners]) listener();
+};
 
 export function registerSubChatStoreView(next: SubChatStoreView | null): void {
+  unsubscribeView?.();
   view = next;
+  unsubscribeView = next && listeners.size ? next.subscribe(notify) : null;
+  notify();
+}
+
+/** Follows the store: its registration and, while registered, its every change. */
+export function subscribeSubChatStoreView(listener: () => void): () => void {
+  listeners.add(listener);
+  if (view && !unsubscribeView) unsubscribeView = view.subscribe(notify);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      unsubscribeView?.();
+      unsubscribeView = null;
+    }
+  };
 }
 
 export function getSubChatStoreView(): SubChatStoreView | null {

@@ -115,7 +115,8 @@ export const windowScopedStringStorage = {
 
 /** The JSON storage of window-scoped atoms. */
 export function createWindowScopedStorage<T>() {
-  return createJSONStorage<T>(() => windowScopedStringStorage);
+  // Outside a page (module imports in plain tests) there is no storage: atoms keep their defaults.
+  return createJSONStorage<T>(() => (typeof localStorage === 'undefined' ? (undefined as unknown as typeof windowScopedStringStorage) : windowScopedStringStorage));
 }
 
 /** A state atom stored under this window's key, read when it is created. */

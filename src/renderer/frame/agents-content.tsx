@@ -19,6 +19,7 @@ import {
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
+import { SettingsContent } from '../settings';
 import { ResizableSidebar } from '../ui';
 import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import {
@@ -31,10 +32,13 @@ import {
   showNewChatFormAtom,
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
-import { AgentsSidebarPlaceholder, ChatViewPlaceholder, ViewPlaceholder } from './placeholders';
+import { ChatView } from '../chat/chat-view';
 import { AutomationsDetailView } from '../remote/automation-editor';
 import { AutomationsView } from '../remote/automations-view';
 import { InboxView } from '../remote/inbox-view';
+import { TerminalSidebar } from '../terminal/terminal-panels';
+import { getTerminalScopeKey } from '../terminal/terminal-ids';
+import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -50,11 +54,9 @@ const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {
 function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: string | null; automations: boolean; settingsTab: string }) {
   if (desktopView === 'settings')
     return (
-      <ViewPlaceholder name="Settings">
-        <span data-settings-tab={settingsTab} className="text-xs text-muted-foreground">
-          {settingsTab}
-        </span>
-      </ViewPlaceholder>
+      <div data-settings-tab={settingsTab} className="h-full w-full">
+        <SettingsContent />
+      </div>
     );
   if (automations && desktopView === 'automations') return <AutomationsView />;
   if (automations && desktopView === 'automations-detail') return <AutomationsDetailView />;
@@ -149,14 +151,16 @@ export function AgentsContent() {
     let pane;
     if (fullPane) pane = fullPane;
     else if (mobileMode === 'chats') pane = <AgentsSidebarPlaceholder onChatChosen={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
-    else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <ViewPlaceholder name="Terminal" />;
+    else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;
     else
       pane = (
         <div data-mobile-chat-mode className="h-full w-full select-text">
           {selectedChatId ? (
-            <ChatViewPlaceholder
+            <ChatView
               key={`${chatSourceMode}-${selectedChatId}`}
               chatId={selectedChatId}
+              isMobile
+              onOpenTerminal={() => setMobileMode('terminal')}
               onBackToChats={() => {
                 setMobileMode('chats');
                 setSelectedChatId(null);
@@ -180,7 +184,7 @@ export function AgentsContent() {
 
   let main;
   if (fullPane) main = fullPane;
-  else if (selectedChatId) main = <ChatViewPlaceholder key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
+  else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
   else if (draftId || showNewChatForm) main = <ViewPlaceholder name="New chat form" />;
   else if (kanban) main = <ViewPlaceholder name="Kanban board" />;
   else main = <ViewPlaceholder name="New chat form" />;

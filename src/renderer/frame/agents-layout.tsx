@@ -20,7 +20,8 @@ import { ResizableSidebar, TooltipProvider } from '../ui';
 import { AgentsContent } from './agents-content';
 import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from './frame-atoms';
-import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
+import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../settings';
+import { AgentsSidebarPlaceholder } from './placeholders';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { TitleBar } from './title-bar';
@@ -62,6 +63,7 @@ export function AgentsLayout() {
   const validated = validateProject(selectedProject, projects.data, projects.isLoading);
 
   useEffect(() => setIsDesktop(isDesktopApp), [setIsDesktop]);
+  useSettingsMenuShortcut();
 
   useEffect(() => {
     const api = bridge();
@@ -136,6 +138,7 @@ export function AgentsLayout() {
   return (
     <TooltipProvider delayDuration={300}>
       <QueueProcessor />
+      <UpdateBanner />
       <div className="flex h-full w-full select-none flex-col overflow-hidden" data-agents-layout>
         <TitleBar />
         <div className="flex min-h-0 flex-1">
@@ -153,7 +156,7 @@ export function AgentsLayout() {
             showResizeTooltip={!settingsOpen}
             style={{ borderRight: '0.5px solid hsl(var(--border))' }}
           >
-            {settingsOpen ? <ViewPlaceholder name="Settings tabs" /> : <AgentsSidebarPlaceholder onSignOut={() => void signOut()} />}
+            {settingsOpen ? <SettingsSidebar /> : <AgentsSidebarPlaceholder onSignOut={() => void signOut()} />}
           </ResizableSidebar>
           <div className="flex h-full min-w-0 flex-1 overflow-hidden" data-content-pane>
             <AgentsContent />

@@ -12,10 +12,9 @@ import {
 } from '../foundation/settings';
 import { getInitialWindowParams } from '../foundation/window-storage';
 import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
-import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
+import { BillingMethodPage, OnboardingUnavailablePage } from '../settings/onboarding/billing-method-page';
 import { SelectRepoPage } from '../settings/onboarding/select-repo-page';
 import { AgentsLayout } from './agents-layout';
-import { ViewPlaceholder } from './placeholders';
 import { gateView, validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 
@@ -92,9 +91,9 @@ export function AppContent() {
     case 'billing-method':
       return <BillingMethodPage />;
     case 'anthropic-onboarding':
-      return <ViewPlaceholder name="Claude subscription onboarding" />;
+      return <OnboardingUnavailablePage page="anthropic-onboarding" title="Claude Pro/Max" />;
     case 'codex-onboarding':
-      return <ViewPlaceholder name="Codex onboarding" />;
+      return <OnboardingUnavailablePage page="codex-onboarding" title="Codex" />;
     case 'api-key-onboarding':
       return <ApiKeyOnboardingPage />;
     case 'select-repo':

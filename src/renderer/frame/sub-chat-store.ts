@@ -20,6 +20,8 @@ interface SubChatState {
   setChatId(chatId: string | null): void;
   addToOpenSubChats(subChatId: string): void;
   setActiveSubChat(subChatId: string | null): void;
+  /** Removes a tab; the one beside it becomes active when it was. Returns whether the tab was open. */
+  closeSubChat(subChatId: string): boolean;
   setAllSubChats(records: SubChatRecord[]): void;
   updateSubChatTimestamp(subChatId: string): void;
 }
@@ -77,6 +79,16 @@ export const useAgentSubChatStore = create<SubChatState>()((set, get) => ({
     const { chatId } = get();
     set({ activeSubChatId: subChatId });
     if (chatId) write(activeKey(chatId), subChatId);
+  },
+  closeSubChat(subChatId) {
+    const { chatId, openSubChatIds, activeSubChatId } = get();
+    const at = openSubChatIds.indexOf(subChatId);
+    if (at < 0) return false;
+    const next = openSubChatIds.filter((id) => id !== subChatId);
+    set({ openSubChatIds: next });
+    if (chatId) write(openKey(chatId), next);
+    if (activeSubChatId === subChatId) get().setActiveSubChat(next[Math.min(at, next.length - 1)] ?? null);
+    return true;
   },
   setAllSubChats(records) {
     set({ allSubChats: records });

@@ -24,9 +24,21 @@ function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return (a ?? undefined) === (b ?? undefined);
   if (!Array.isArray(a) && !Array.isArray(b)) {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    if (ka.length === kb.length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k])) return true;
+    const ra = a as Record<string, unknown>;
+    const rb = b as Record<string, unknown>;
+    const ka = Object.keys(ra);
+    if (ka.length === Object.keys(rb).length) {
+      // Field by field: a differing text (a streamed argument) decides without writing JSON.
+      let deep = false;
+      for (const k of ka) {
+        const x = ra[k];
+        const y = rb[k];
+        if (x === y) continue;
+        if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+        deep = true;
+      }
+      if (!deep) return true;
+    }
   }
   return json(a) === json(b);
 }

@@ -22,8 +22,9 @@ function CrossIcon({ className }: { className?: string }) {
 export function DialogContent({ className, children, ...props }: ComponentProps<typeof DialogPrimitive.Content>) {
   return (
     <DialogPortal>
-      <DialogPrimitive.Overlay className="qv-fade-anim fixed inset-0 z-50 bg-black/20" />
+      <DialogPrimitive.Overlay className="qv-fade-anim fixed inset-0 z-50 bg-black/20" data-canvas-dialog="" />
       <DialogPrimitive.Content
+        data-canvas-dialog=""
         className={cn(
           centred,
           'grid w-[600px] max-h-[calc(100%-2rem)] max-w-[calc(100%-2rem)] gap-4 overflow-y-auto rounded-2xl border border-border bg-background p-6 text-foreground shadow-lg outline-none',

@@ -89,7 +89,7 @@ function PlanIndicator({ op, pending }: { op: PlanOperation; pending: boolean })
 }
 
 function ToolView({ ctx, type, part, index, nestedTools, isEdit }: { ctx: DrawContext; type: string; part: UiPart; index: number; nestedTools?: UiPart[]; isEdit?: boolean }) {
-  const View = ctx.views.tools?.[type];
+  const View = ctx.views.tools?.[type] ?? (isRegistryTool(type) ? undefined : ctx.views.resolve?.(type));
   if (View) return <View part={part} messageId={ctx.message.id} partIndex={index} chatStatus={ctx.status} subChatId={ctx.subChatId} isStreaming={ctx.streamingLast} nestedTools={nestedTools} isEdit={isEdit} />;
   if (nestedTools) {
     return (

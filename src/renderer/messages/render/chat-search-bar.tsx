@@ -1,6 +1,7 @@
 // The floating search bar over a conversation.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ChevronDown, ChevronUp, X } from 'lucide-react';
+import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { UiMessage } from '../../foundation/chat-types';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip';
@@ -93,8 +94,11 @@ export function ChatSearchBar({ messages, topOffset, isActive = true }: ChatSear
     }
   };
   return (
-    <div
+    <motion.div
       data-slot="chat-search-bar"
+      initial={{ opacity: 0, y: -8 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ duration: 0.15, ease: 'easeOut' }}
       className="absolute right-3 z-20 flex w-[min(340px,calc(100%-1.5rem))] items-center gap-1 rounded-lg border border-border bg-popover p-1 shadow-lg"
       style={{ top: topOffset ?? '0.5rem' }}
       onClick={(e) => {
@@ -131,6 +135,6 @@ export function ChatSearchBar({ messages, topOffset, isActive = true }: ChatSear
       <IconButton label="Close (Esc)" onClick={close}>
         <X className="h-3.5 w-3.5" />
       </IconButton>
-    </div>
+    </motion.div>
   );
 }

@@ -1,11 +1,13 @@
-// The application's right-click menus: thin wrappers over the primitive with the shared look.
+// The application's right-click menus: thin wrappers over the primitive with the look the
+// dropdown menus share (frame, open and close animation, rows, separators).
 import { ChevronRight } from 'lucide-react';
 import { ContextMenu as Primitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from '../../ui/cn';
+import { menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../ui/overlay-styles';
 
-const panel = 'force-dark z-50 min-w-[200px] overflow-hidden rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-lg';
-const item = 'relative flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 outline-none data-[disabled]:pointer-events-none data-[disabled]:opacity-50 data-[highlighted]:bg-foreground/10 [&_svg]:h-4 [&_svg]:w-4 [&_svg]:shrink-0';
+const panel = cn(overlayFrame, overlayAnimation, 'force-dark overflow-hidden p-1');
+const item = cn(overlayItem, '[&_svg]:h-4 [&_svg]:w-4');
 
 export const ContextMenu = Primitive.Root;
 export const ContextMenuTrigger = Primitive.Trigger;
@@ -27,12 +29,12 @@ export function ContextMenuItem({ className, ...props }: ComponentProps<typeof P
 }
 
 export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof Primitive.Separator>) {
-  return <Primitive.Separator className={cn('-mx-1 my-1 h-px bg-border', className)} {...props} />;
+  return <Primitive.Separator className={cn(menuSeparator, className)} {...props} />;
 }
 
 export function ContextMenuSubTrigger({ className, children, ...props }: ComponentProps<typeof Primitive.SubTrigger>) {
   return (
-    <Primitive.SubTrigger className={cn(item, 'data-[state=open]:bg-foreground/10', className)} {...props}>
+    <Primitive.SubTrigger className={cn(item, 'data-[state=open]:bg-layer-highlight', className)} {...props}>
       <span className="flex flex-1 items-center gap-2">{children}</span>
       <ChevronRight className="ml-auto" />
     </Primitive.SubTrigger>

@@ -18,9 +18,9 @@ export function formatDuration(ms: number): string {
   if (ms < 1000) return `${ms}ms`;
   const s = ms / 1000;
   if (s < 60) return `${oneDecimal(s)}s`;
-  const minutes = Math.floor(s / 60);
-  const rest = Math.floor(s % 60 + 0.5);
-  return `${minutes}m ${rest}s`;
+  // Rounded to whole seconds before the minutes are taken, so 119.6 s is 2m 0s, never 1m 60s.
+  const whole = Math.floor(s + 0.5);
+  return `${Math.floor(whole / 60)}m ${whole % 60}s`;
 }
 
 /** The texts of a message's text parts, joined by line feeds. */

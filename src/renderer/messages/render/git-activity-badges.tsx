@@ -1,6 +1,7 @@
 // The edited-files card and the commit or pull-request badge under a finished assistant message.
 import { useAtomValue } from 'jotai';
 import { ArrowLeft, GitBranch, GitCommitHorizontal, GitPullRequest } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
 import { createContext, memo, useContext, useMemo, useState } from 'react';
 import type { UiPart } from '../../foundation/chat-types';
 import { selectedProjectAtom } from '../../foundation/settings';
@@ -96,13 +97,25 @@ export const GitActivityBadges = memo(function GitActivityBadges({ parts, chatId
               <CollapseIcon className={cn('absolute inset-0 h-4 w-4 transition-all duration-200', open ? 'opacity-100' : 'scale-75 opacity-0')} />
             </button>
           </div>
-          {open && (
-            <div className="max-h-[200px] overflow-y-auto border-t border-border">
-              {files.map((f) => (
-                <FileRow key={f.filePath} file={f} onActivate={onFile} />
-              ))}
-            </div>
-          )}
+          <AnimatePresence initial={false}>
+            {open && (
+              <motion.div
+                key="files"
+                data-slot="changed-files-list"
+                initial={{ height: 0, opacity: 0 }}
+                animate={{ height: 'auto', opacity: 1 }}
+                exit={{ height: 0, opacity: 0 }}
+                transition={{ duration: 0.2, ease: [0.23, 1, 0.32, 1] }}
+                className="overflow-hidden border-t border-border"
+              >
+                <div className="max-h-[200px] overflow-y-auto">
+                  {files.map((f) => (
+                    <FileRow key={f.filePath} file={f} onActivate={onFile} />
+                  ))}
+                </div>
+              </motion.div>
+            )}
+          </AnimatePresence>
         </div>
       )}
       {activity?.type === 'commit' && (

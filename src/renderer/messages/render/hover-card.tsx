@@ -2,6 +2,7 @@
 import { HoverCard as HoverCardPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { cn } from '../../ui/cn';
+import { overlayAnimation } from '../../ui/overlay-styles';
 
 export const HoverCard = HoverCardPrimitive.Root;
 export const HoverCardTrigger = HoverCardPrimitive.Trigger;
@@ -13,7 +14,8 @@ export function HoverCardContent({ className, align = 'center', sideOffset = 4, 
         align={align}
         sideOffset={sideOffset}
         className={cn(
-          'z-50 w-64 rounded-md border border-border bg-popover p-4 text-popover-foreground shadow-md outline-none data-[state=open]:animate-in data-[state=closed]:animate-out data-[state=closed]:fade-out-0 data-[state=open]:fade-in-0 data-[state=closed]:zoom-out-95 data-[state=open]:zoom-in-95',
+          'z-50 w-64 rounded-md border border-border bg-popover p-4 text-popover-foreground shadow-md outline-none',
+          overlayAnimation,
           className,
         )}
         {...props}

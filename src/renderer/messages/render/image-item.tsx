@@ -168,8 +168,9 @@ export function AgentImageItem({ id, filename, url, isLoading = false, onRemove,
   const box = 'relative h-11 w-11 overflow-hidden rounded-md border border-border';
   let body;
   if (isLoading) body = <div className={`${box} flex items-center justify-center bg-muted`}><IconSpinner className="h-4 w-4" /></div>;
-  else if (failed) body = <div className={`${box} flex items-center justify-center bg-muted`} title="Failed to load image"><ImageOff className="h-4 w-4 text-muted-foreground" /></div>;
-  else if (src)
+  // An address the safe-URL rule refuses never loads: it shows as failed, not as loading.
+  else if (failed || !src) body = <div className={`${box} flex items-center justify-center bg-muted`} title="Failed to load image"><ImageOff className="h-4 w-4 text-muted-foreground" /></div>;
+  else
     body = (
       <img
         src={src}
@@ -182,7 +183,6 @@ export function AgentImageItem({ id, filename, url, isLoading = false, onRemove,
         }}
       />
     );
-  else body = <div className={`${box} flex items-center justify-center bg-muted`}><IconSpinner className="h-4 w-4" /></div>;
   return (
     <div className="group/image relative" data-slot="image-item" data-image-id={id}>
       {body}

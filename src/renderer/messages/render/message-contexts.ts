@@ -38,6 +38,8 @@ export interface ToolGroupViewProps {
  */
 export interface ToolViews {
   tools?: Partial<Record<string, ComponentType<ToolViewProps>>>;
+  /** A view for types that the table does not name (the composed names of MCP tools). */
+  resolve?: (type: string) => ComponentType<ToolViewProps> | undefined;
   exploringGroup?: ComponentType<ToolGroupViewProps>;
   taskGroup?: ComponentType<ToolGroupViewProps>;
 }

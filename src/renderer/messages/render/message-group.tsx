@@ -138,7 +138,7 @@ function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
                 aria-label={rollingBack ? 'Rolling back...' : 'Rollback to here'}
                 disabled={rollingBack}
                 onClick={() => onRollback?.(message)}
-                className="absolute bottom-1 right-1 z-20 rounded p-1 opacity-0 group-hover/user:opacity-100 disabled:cursor-not-allowed disabled:opacity-50"
+                className={rollbackButtonClass(rollingBack)}
               >
                 <Undo2 style={{ width: 14, height: 14 }} />
               </button>
@@ -155,6 +155,12 @@ function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
       {streaming && isLastGroup && assistantIds.length === 0 && <ToolCallComponent title={planningTitle} isPending />}
     </MessageGroupWrapper>
   );
+}
+
+/** Hidden until the pointer is over the user block; there, half opacity while a rollback runs. */
+export function rollbackButtonClass(rollingBack: boolean): string {
+  const shown = rollingBack ? 'cursor-not-allowed group-hover/user:opacity-50' : 'group-hover/user:opacity-100';
+  return `absolute bottom-1 right-1 z-20 rounded p-1 opacity-0 ${shown}`;
 }
 
 const GROUP_KEYS = ['userMsgId', 'subChatId', 'chatId', 'isMobile', 'stickyTopClass', 'onRollback', 'onFork', 'UserBubbleComponent', 'ToolCallComponent', 'MessageGroupWrapper', 'toolRegistry', 'extractTextMentions', 'MentionBlockComponent'] as const;

@@ -1,5 +1,6 @@
 // Reads a message aloud while its speech arrives, with a speed toggle while it plays.
 import { useAtomValue, useSetAtom } from 'jotai';
+import { AnimatePresence, motion } from 'motion/react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { PauseIcon, VolumeIcon } from '../../icons/icons';
@@ -182,9 +183,22 @@ export const PlayButton = memo(function PlayButton({ text, isMobile = false }: {
           tabIndex={-1}
           data-slot="speed-button"
           onClick={() => setRate(nextPlaybackSpeed(rate))}
-          className={cn('h-6 rounded-md px-1 font-mono text-[10px] text-muted-foreground hover:text-foreground', !isMobile && 'opacity-0 group-hover/message:opacity-100')}
+          className={cn('grid h-6 place-items-center rounded-md px-1 font-mono text-[10px] text-muted-foreground hover:text-foreground', !isMobile && 'opacity-0 group-hover/message:opacity-100')}
         >
-          {rate}x
+          {/* The old and the new label share one grid cell while they fade and scale into each other. */}
+          <AnimatePresence initial={false}>
+            <motion.span
+              key={rate}
+              data-slot="speed-label"
+              initial={{ opacity: 0, scale: 0.5 }}
+              animate={{ opacity: 1, scale: 1 }}
+              exit={{ opacity: 0, scale: 0.5 }}
+              transition={{ duration: 0.2 }}
+              className="[grid-area:1/1]"
+            >
+              {rate}x
+            </motion.span>
+          </AnimatePresence>
         </button>
       )}
     </div>

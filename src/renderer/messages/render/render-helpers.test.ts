@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { extractSearchableText, findMatches } from './chat-search-state';
 import { countLines, formatDuration, formatTokens, getMessageTextContent } from './footer-formats';
 import { extractChangedFiles, extractCommitInfo, extractGitActivity, extractPrInfo, toRelativePath } from './git-activity';
-import { imageFileFor } from './image-item';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { AgentImageItem, imageFileFor } from './image-item';
+import { rollbackButtonClass } from './message-group';
 import { hashString, keyBlocks, parseIntoBlocks, splitBlocks } from './markdown-blocks';
 import { repairIncompleteMarkdown } from './markdown-plugins';
 import { markdownUrlTransform } from './markdown-safety';
@@ -59,7 +62,9 @@ describe('text helpers', () => {
     [59960, '60.0s'],
     [60000, '1m 0s'],
     [90500, '1m 31s'],
-    [119600, '1m 60s'],
+    [119600, '2m 0s'],
+    [119499, '1m 59s'],
+    [179500, '3m 0s'],
     [125000, '2m 5s'],
     [3600000, '60m 0s'],
   ])('formatDuration(%d) = %s', (n, s) => expect(formatDuration(n)).toBe(s));
@@ -168,4 +173,29 @@ describe('saving images', () => {
   ])('%s named %j saves as %o', (url, name, want) => expect(imageFileFor(url, name)).toEqual(want));
 
   it('has nothing to save for an address that carries no bytes', () => expect(imageFileFor('blob:x', 'a.png')).toBeNull());
+});
+
+describe('image thumbnails', () => {
+  const thumb = (props: { url: string; isLoading?: boolean }) => renderToStaticMarkup(createElement(AgentImageItem, { id: 'i', filename: 'a.png', ...props }));
+  it.each([
+    ['an address the safe-URL rule refuses', { url: 'https://tracker.example/pixel.png' }, 'failed'],
+    ['a script address', { url: 'javascript:alert(1)' }, 'failed'],
+    ['image bytes', { url: 'data:image/png;base64,AAA' }, 'img'],
+    ['a loading image', { url: '', isLoading: true }, 'spinner'],
+  ])('%s shows as %s', (_name, props, want) => {
+    const html = thumb(props);
+    expect({ failed: html.includes('title="Failed to load image"'), img: html.includes('<img'), spinner: !html.includes('<img') && !html.includes('Failed') }[want]).toBe(true);
+  });
+});
+
+describe('rollback button', () => {
+  it('stays hidden until hovered, also while a rollback runs, and is half opaque on hover then', () => {
+    for (const running of [false, true]) {
+      const classes = rollbackButtonClass(running).split(' ');
+      expect(classes).toContain('opacity-0');
+      expect(classes.filter((c) => /(^|:)opacity-/.test(c) && !c.startsWith('group-hover/user:'))).toEqual(['opacity-0']);
+    }
+    expect(rollbackButtonClass(true)).toContain('group-hover/user:opacity-50');
+    expect(rollbackButtonClass(false)).toContain('group-hover/user:opacity-100');
+  });
 });

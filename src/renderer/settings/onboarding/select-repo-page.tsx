@@ -33,25 +33,44 @@ function useSelectReturnedProject() {
   };
 }
 
+function messageOf(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.trim() || 'unknown error';
+}
+
+/** A failure of the page's last action, shown under its controls. */
+function PageError({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <p role="alert" data-select-repo-error className="w-full whitespace-pre-wrap break-words text-center text-xs text-destructive">
+      {text}
+    </p>
+  );
+}
+
 /** The last start page: add a local folder or clone a GitHub repository as the window's project. */
 export function SelectRepoPage() {
   const [view, setView] = useState<'choice' | 'clone'>('choice');
   const [repo, setRepo] = useState('');
   const select = useSelectReturnedProject();
+  const [error, setError] = useState<string | null>(null);
   const openFolder = rpc.projects.openFolder.useMutation();
   const clone = rpc.projects.cloneFromGitHub.useMutation();
 
   const onOpenFolder = async () => {
+    setError(null);
     try {
       const project = await openFolder.mutateAsync();
       if (project) select(project as ProjectRow);
     } catch (err) {
       console.error('[SelectRepo] Opening a folder failed:', err);
+      setError(`Could not open a folder: ${messageOf(err)}`);
     }
   };
   const onClone = async () => {
     const text = repo.trim();
     if (!text || clone.isPending) return;
+    setError(null);
     try {
       const project = await clone.mutateAsync({ repoUrl: text });
       if (!project) return;
@@ -60,11 +79,13 @@ export function SelectRepoPage() {
       setRepo('');
     } catch (err) {
       console.error('[SelectRepo] Cloning failed:', err);
+      setError(`Could not clone ${text}: ${messageOf(err)}`);
     }
   };
   const back = () => {
     setView('choice');
     setRepo('');
+    setError(null);
   };
 
   if (view === 'clone') {
@@ -81,7 +102,10 @@ export function SelectRepoPage() {
               disabled={clone.isPending}
               placeholder="owner/repo"
               className="h-10 text-center"
-              onChange={(e) => setRepo(e.target.value)}
+              onChange={(e) => {
+                setRepo(e.target.value);
+                setError(null);
+              }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void onClone();
               }}
@@ -89,6 +113,7 @@ export function SelectRepoPage() {
             {clone.isPending && <IconSpinner className="absolute right-3 top-1/2 h-4 w-4 -translate-y-1/2" />}
           </div>
           <p className="text-xs text-muted-foreground">Example: vercel/next.js or https://github.com/vercel/next.js</p>
+          <PageError text={error} />
         </div>
       </OnboardingShell>
     );
@@ -107,6 +132,7 @@ export function SelectRepoPage() {
           {clone.isPending && <IconSpinner className="h-4 w-4" />}
           Clone from GitHub
         </Button>
+        <PageError text={error} />
       </div>
     </OnboardingShell>
   );

@@ -1,4 +1,4 @@
-import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { BUILTIN_THEMES } from './builtin-themes';
 import { resolveTheme } from './resolve-theme';
@@ -7,8 +7,10 @@ import { importedThemesAtom, selectedFullThemeIdAtom, systemDarkThemeIdAtom, sys
 import type { FullTheme } from './theme-types';
 import { modeSettingAtom, resolvedModeAtom, useModeSwitcher } from './mode-switcher';
 
+import { fullThemeDataAtom } from '../../foundation/settings';
+
 /** The window's active theme, written by the provider (and the appearance settings when a theme is picked). */
-export const fullThemeDataAtom = atom<FullTheme | null>(null);
+export { fullThemeDataAtom };
 
 export interface ThemeContextValue {
   currentTheme: FullTheme | null;

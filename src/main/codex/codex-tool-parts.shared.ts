@@ -1,3 +1,4 @@
+// Pure, with no Node.js: the window imports it too (the stream-chunk and part forms).
 // Turns the Codex bridge's tool calls ("Run <command>", "Read <path>", "Tool: <server>/<tool>",
 // inputs wrapped in `args`) into the tool parts the Claude agent produces. Pure; returns the very
 // object it was given when nothing changes.

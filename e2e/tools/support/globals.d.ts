@@ -1,0 +1,7 @@
+import type { ToolsPageApi } from './tools-page';
+
+declare global {
+  interface Window {
+    __tv: ToolsPageApi;
+  }
+}

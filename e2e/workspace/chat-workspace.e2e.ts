@@ -1,0 +1,348 @@
+// The chat workspace as a user drives it: open a chat, type and send with the keyboard, watch
+// the answer stream with its tool call, queue a message while a turn runs, stop a turn, and
+// find the conversation again after a reload. The real agent runs against the model stand-in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { callFromPage, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+
+let app: InProcessApp;
+let model: ModelServer;
+let page: Page;
+let home: string;
+let repo: string;
+let project: { id: string; name: string; path: string };
+const saved = { ...process.env };
+
+async function seed(p: Page) {
+  await p.evaluate(
+    ({ project, baseUrl }) => {
+      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
+      localStorage.setItem('onboarding:api-key-completed', 'true');
+      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
+      localStorage.setItem('agents:claude-custom-config', JSON.stringify({ model: 'claude-sonnet-4-5', baseUrl, token: 'sk-stand-in' }));
+    },
+    { project, baseUrl: model.url },
+  );
+}
+
+async function newChat(name: string): Promise<{ id: string; subChatId: string }> {
+  const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree: false }));
+  const full = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id }));
+  return { id: chat.id, subChatId: full.subChats[0].id };
+}
+
+async function openChat(chatId: string) {
+  await page.locator(`[data-chat-entry="${chatId}"]`).click();
+  await page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor]`).first().waitFor();
+}
+
+const editor = () => page.locator('[data-conversation]:visible [data-prompt-editor]');
+const conversation = () => page.locator('[data-conversation]:visible');
+const storedMessages = async (chatId: string) => JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats[0].messages);
+const textOf = (m: any) => (m.parts ?? []).filter((p: any) => p.type === 'text').map((p: any) => p.text).join('');
+
+beforeAll(async () => {
+  // The agent's environment comes from this process.
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'workspace-home-'));
+  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
+  model = await startModelServer();
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+  repo = initRepo(makeTempDir('qv-workspace-'));
+  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
+  await seed(page);
+  await reloadWindow(app, page);
+  await page.waitForSelector('[data-agents-layout]');
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  await model?.close();
+  process.env = saved;
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('the chat workspace', () => {
+  it('sends with Enter: the answer streams with its tool call, is stored, and is there after a reload', async () => {
+    const chat = await newChat('Streaming');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    const file = path.join(repo, 'notes.txt');
+    model.script(
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'hello' } }] },
+      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12) }], deltaDelayMs: 30 },
+    );
+
+    await editor().click();
+    await page.keyboard.type('write a note');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('please');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor().innerText()).toBe('');
+    await expect.poll(() => conversation().locator('[data-user-bubble]').first().innerText()).toBe('write a note\nplease');
+    // While the turn streams, the button stops and the placeholder says the queue takes input.
+    await conversation().locator('[data-send-button="stop"]').waitFor({ timeout: 30_000 });
+    expect(await editor().getAttribute('data-placeholder')).toBe('Add to the queue');
+    await conversation().locator('[data-status-card]').getByText('Generating').waitFor();
+    await conversation().getByText('I wrote notes.txt for you.').first().waitFor({ timeout: 30_000 });
+    await conversation().locator('[data-status="ready"]').or(page.locator('[data-conversation][data-status="ready"]')).first().waitFor({ timeout: 30_000 });
+    expect(await conversation().innerText()).toContain('notes.txt');
+    expect(fs.readFileSync(file, 'utf8')).toBe('hello');
+    // The agent's new file is uncommitted: the status card sums it up.
+    await expect.poll(async () => (await conversation().locator('[data-status-card] [data-status-text]').textContent())?.replace(/\s+/g, ' ')).toBe('1 file+1 -0');
+
+    const stored = await storedMessages(chat.id);
+    expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(textOf(stored[0])).toBe('write a note\nplease');
+    // The first message named the sub-chat and, being the first sub-chat, the chat.
+    const chatName = async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).find((c: any) => c.id === chat.id).name;
+    await expect.poll(chatName).not.toBe('Streaming');
+    const named = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name;
+    expect(named).toBe(await chatName());
+    await expect.poll(async () => (await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).textContent())?.replace(/\s+/g, ' ')).toBe(named.replace(/\s+/g, ' '));
+    expect(stored[1].parts.some((p: any) => p.type === 'tool-Write')).toBe(true);
+    expect(textOf(stored[1])).toContain('I wrote notes.txt for you.');
+
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
+    expect(await conversation().innerText()).toContain('I wrote notes.txt for you.');
+    await shootBothLooks(page, 'workspace-chat');
+  }, 90_000);
+
+  it('queues a message typed while a turn runs and sends it after that turn', async () => {
+    const chat = await newChat('Queue');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script({ blocks: [{ type: 'text', text: 'first answer '.repeat(40), deltas: 40 }], deltaDelayMs: 40 }, { blocks: [{ type: 'text', text: 'Second answer.' }] });
+
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('first answer').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.type('second');
+    await conversation().locator('[data-send-button="queue"]').waitFor();
+    await page.keyboard.press('Enter');
+    const card = conversation().locator('[data-queue-card]');
+    await card.getByText('1 in queue').waitFor();
+    expect(await card.locator('[data-queue-item]').innerText()).toContain('second');
+    await shootBothLooks(page, 'workspace-queue');
+
+    await conversation().getByText('Second answer.').waitFor({ timeout: 60_000 });
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 30_000 }).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const stored = await storedMessages(chat.id);
+    expect(textOf(stored[2])).toBe('second');
+    // The second turn started after the first had ended: its answer follows the whole first one.
+    expect(textOf(stored[1])).toBe('first answer '.repeat(40));
+
+    // The title editor renames the sub-chat.
+    const title = conversation().locator('[data-sub-chat-title]');
+    await title.fill('Queued work');
+    await title.press('Enter');
+    await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name).toBe('Queued work');
+    expect(await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).innerText()).toBe('Queued work');
+  }, 120_000);
+
+  it('three queued messages: reordered by dragging, and "Send now" interrupts the run and goes first', async () => {
+    const chat = await newChat('Reorder');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script(
+      { blocks: [{ type: 'text', text: 'running '.repeat(400), deltas: 400 }], deltaDelayMs: 30 },
+      { blocks: [{ type: 'text', text: 'Answer A.' }] },
+      { blocks: [{ type: 'text', text: 'Answer B.' }] },
+      { blocks: [{ type: 'text', text: 'Answer C.' }] },
+    );
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('running running').first().waitFor({ timeout: 30_000 });
+    for (const text of ['one', 'two', 'three']) {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    }
+    const card = conversation().locator('[data-queue-card]');
+    await card.getByText('3 in queue').waitFor();
+    const rows = card.locator('[data-queue-item]');
+    const order = () => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+    expect(await order()).toEqual(['one', 'two', 'three']);
+    await rows.nth(0).locator('[data-queue-grip]').dragTo(rows.nth(2));
+    await expect.poll(order).toEqual(['two', 'three', 'one']);
+
+    await rows.nth(1).getByRole('button', { name: 'Send now' }).click();
+    await expect.poll(async () => (await storedMessages(chat.id)).filter((m: any) => m.role === 'user').map(textOf), { timeout: 60_000 }).toEqual(['first', 'three', 'two', 'one']);
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 30_000 }).toBe(8);
+    const stored = await storedMessages(chat.id);
+    // The interrupted answer was kept as far as it came.
+    expect(textOf(stored[1])).toMatch(/^running /);
+    expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
+  }, 120_000);
+
+  it('a chat opened holding only its first message runs that message and is named from it', async () => {
+    const chat = await newChat('Started elsewhere');
+    const first = { id: 'first-message', role: 'user', parts: [{ type: 'text', text: 'summarise the repo' }] };
+    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: chat.subChatId, messages: JSON.stringify([first]) }));
+    model.script({ blocks: [{ type: 'text', text: 'Here is the summary.' }] });
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    await conversation().getByText('Here is the summary.').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 20_000 }).toEqual(['user', 'assistant']);
+    expect((await storedMessages(chat.id))[0].id).toBe('first-message');
+    await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).find((c: any) => c.id === chat.id).name).toBe('summarise the repo');
+  }, 90_000);
+
+  it('Stop keeps the partial answer, in the window and after a reload; the next send works', async () => {
+    const chat = await newChat('Stop');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    const long = { blocks: [{ type: 'text' as const, text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 };
+    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long);
+
+    await editor().click();
+    await page.keyboard.type('long answer');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('partial partial').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    // Escape stops the run from the keyboard.
+    await page.keyboard.press('Escape');
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    const shown = await conversation().innerText();
+    expect(shown).toContain('partial partial');
+    await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 20_000 }).toMatch(/^partial /);
+    expect(textOf((await storedMessages(chat.id))[1]).length).toBeLessThan('partial '.repeat(400).length);
+
+    await editor().click();
+    await page.keyboard.type('go on');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('After the stop.').waitFor({ timeout: 30_000 });
+    // A third turn stopped with the button.
+    await editor().click();
+    await page.keyboard.type('once more');
+    const before = (await conversation().innerText()).split('partial').length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await conversation().innerText()).split('partial').length, { timeout: 30_000 }).toBeGreaterThan(before + 20);
+    const parts = (await conversation().innerText()).split('partial').length;
+    await conversation().locator('[data-send-button="stop"]').click();
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 20_000 }).toBe(6);
+    expect((await conversation().innerText()).split('partial').length).toBeGreaterThanOrEqual(parts);
+
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
+    const after = await conversation().innerText();
+    expect(after).toContain('partial partial');
+    expect(after).toContain('After the stop.');
+  }, 120_000);
+});
+
+describe('sub-chats of one chat', () => {
+  it('a run goes on in a hidden tab while a new sub-chat sends; its tab shows unseen changes; scroll-to-bottom returns to the end', async () => {
+    const chat = await newChat('Tabs');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    const paragraphs = Array.from({ length: 60 }, (_, i) => `Paragraph ${i + 1} of the long answer.\n\n`).join('');
+    model.script(
+      { blocks: [{ type: 'text', text: paragraphs, deltas: 60 }], deltaDelayMs: 60 },
+      { blocks: [{ type: 'text', text: 'Answer in the second tab.' }] },
+      { blocks: [{ type: 'text', text: 'Answer to the follow-up.' }] },
+    );
+
+    await editor().click();
+    await page.keyboard.type('a long one');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('Paragraph 3 of').waitFor({ timeout: 30_000 });
+    // Queued here, then the user moves to another tab: it is still sent here.
+    await page.keyboard.type('follow-up in the first tab');
+    await page.keyboard.press('Enter');
+    await conversation().locator('[data-queue-card]').getByText('1 in queue').waitFor();
+
+    const firstConversation = page.locator(`[data-conversation="${chat.subChatId}"]`);
+    await firstConversation.evaluate((el) => (el.dataset.probe = 'kept'));
+    await page.getByRole('button', { name: 'New sub-chat' }).click();
+    const tabs = page.locator('[data-sub-chat-tab]');
+    await expect.poll(() => tabs.count()).toBe(2);
+    const second = await page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    expect(second).not.toBe(chat.subChatId);
+    // The new sub-chat's editor takes the focus: typing goes there.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-conversation]')?.getAttribute('data-conversation'))).toBe(second);
+    await page.keyboard.type('hello there');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('Answer in the second tab.').waitFor({ timeout: 30_000 });
+    // Opening the tab kept the first conversation mounted (no reload of the chat in between).
+    expect(await firstConversation.getAttribute('data-probe')).toBe('kept');
+
+    // The first run ends while its tab is hidden: stored whole, and its tab is marked.
+    await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 30_000 }).toBe(paragraphs);
+    await expect.poll(async () => (await storedMessages(chat.id)).map(textOf), { timeout: 30_000 }).toEqual(['a long one', paragraphs, 'follow-up in the first tab', 'Answer to the follow-up.']);
+    const secondStored = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats.find((s: any) => s.id === second);
+    expect(JSON.parse(secondStored.messages).map(textOf)).toEqual(['hello there', 'Answer in the second tab.']);
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"][data-unseen]`).waitFor();
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]:not([data-unseen])`).waitFor();
+    await conversation().getByText('Paragraph 60 of').waitFor();
+
+    // Scrolled away from the end, the button brings the view back.
+    const scroller = conversation().locator('[data-chat-scroll]');
+    await scroller.hover();
+    await page.mouse.wheel(0, -2000);
+    const button = conversation().getByRole('button', { name: 'Scroll to bottom' });
+    await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    await button.click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeLessThanOrEqual(50);
+    await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
+
+    // Keys: next and previous tab, a new tab, closing it; a closed tab stays closed after a reload.
+    const active = () => page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    await page.keyboard.press('Alt+Meta+BracketRight');
+    await expect.poll(active).toBe(second);
+    await page.keyboard.press('Alt+Meta+BracketLeft');
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.keyboard.press('Alt+Meta+KeyT');
+    await expect.poll(() => tabs.count()).toBe(3);
+    const third = await active();
+    expect([chat.subChatId, second]).not.toContain(third);
+    await page.keyboard.press('Alt+Meta+KeyW');
+    await expect.poll(() => tabs.count()).toBe(2);
+    expect(await active()).toBe(second);
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-sub-chat-tab="${second}"]`).waitFor();
+    await page.waitForTimeout(300);
+    expect(await tabs.count()).toBe(2);
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+
+    // The narrow layout shows the same conversation with a way back to the chats.
+    await page.setViewportSize({ width: 520, height: 760 });
+    await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
+    await page.getByRole('button', { name: 'Back to chats' }).waitFor();
+    await shootBothLooks(page, 'workspace-narrow');
+    await page.setViewportSize({ width: 1400, height: 813 });
+  }, 120_000);
+});
+
+describe('failures', () => {
+  it('a failed run is shown in the conversation', async () => {
+    const chat = await newChat('Failing');
+    // The narrow layout of the test before closed the chats sidebar.
+    await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    // The stand-in keeps failing (the agent retries), so this runs last.
+    model.script({ status: 500, error: { type: 'api_error', message: 'The stand-in failed.' }, times: 20 });
+    await editor().click();
+    await page.keyboard.type('this fails');
+    await page.keyboard.press('Enter');
+    await conversation().locator('[data-run-error]').waitFor({ timeout: 30_000 });
+    expect(await conversation().locator('[data-run-error]').innerText()).toContain('The stand-in failed.');
+    // The composer is ready for the next message.
+    await conversation().locator('[data-send-button="ready"]').waitFor();
+  }, 90_000);
+});

@@ -1,0 +1,75 @@
+// A Codex sub-chat in the chat workspace: typed and sent like any other, its answer comes over
+// the real ACP bridge from the Responses API stand-in and is stored.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanupAllCodexProviders } from '../../src/main/codex/codex-run';
+import { startResponsesServer, type ResponsesServer } from '../../test/stand-ins/responses-server';
+import { callFromPage, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, rpcData } from '../frame/support';
+
+let app: InProcessApp;
+let server: ResponsesServer;
+let page: Page;
+let root: string;
+const saved = { ...process.env };
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'workspace-codex-'));
+  const home = path.join(root, 'home');
+  const codexHome = path.join(home, '.codex');
+  for (const d of [codexHome, path.join(root, 'project'), path.join(root, 'tmp')]) fs.mkdirSync(d, { recursive: true });
+  server = await startResponsesServer();
+  fs.writeFileSync(
+    path.join(codexHome, 'config.toml'),
+    `model = "gpt-5.4"\nmodel_provider = "stub"\napproval_policy = "never"\nsandbox_mode = "danger-full-access"\n[model_providers.stub]\nname = "Stub"\nbase_url = "${server.url}"\nenv_key = "STUB_API_KEY"\nwire_api = "responses"\nrequest_max_retries = 0\nstream_max_retries = 0\n`,
+  );
+  Object.assign(process.env, { HOME: home, CODEX_HOME: codexHome, TMPDIR: path.join(root, 'tmp'), STUB_API_KEY: 'sk-stub', RUST_LOG: 'error', SHELL: '/bin/sh' });
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+}, 60_000);
+
+afterAll(async () => {
+  cleanupAllCodexProviders();
+  await app?.close();
+  await server?.close();
+  process.env = saved;
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('a Codex sub-chat', () => {
+  it('sends over the Codex transport: the answer streams in and is stored', async () => {
+    const dir = path.join(root, 'project');
+    const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
+    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Codex', useWorktree: false }));
+    const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
+    // An earlier answer by a Codex model makes this a Codex sub-chat.
+    const earlier = [
+      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
+      { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: 'Hello from Codex.' }] },
+    ];
+    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
+    await page.evaluate((project) => {
+      localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
+      localStorage.setItem('onboarding:codex-completed', 'true');
+      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
+    }, project);
+    server.push({ items: [{ kind: 'text', text: 'Codex answers through the workspace.', deltas: 6 }] });
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-entry="${chat.id}"]`).click();
+    const conversation = page.locator('[data-conversation]:visible');
+    await conversation.getByText('Hello from Codex.').waitFor();
+
+    await conversation.locator('[data-prompt-editor]').click();
+    await page.keyboard.type('and now?');
+    await page.keyboard.press('Enter');
+    await conversation.getByText('Codex answers through the workspace.').waitFor({ timeout: 60_000 });
+    expect(server.lastUserTexts().join('\n')).toContain('and now?');
+    await expect
+      .poll(async () => JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].messages).map((m: any) => m.role), { timeout: 30_000 })
+      .toEqual(['user', 'assistant', 'user', 'assistant']);
+  }, 120_000);
+});

@@ -1,0 +1,33 @@
+// Saves a streaming answer bounded by time, never per chunk: a change schedules one save at most
+// `intervalMs` after the previous one, so a turn's row writes grow with its duration only.
+
+export interface StreamSaver {
+  /** Something changed; a save follows within `intervalMs`. */
+  changed(): void;
+  /** Drops a pending save (the final save follows). */
+  cancel(): void;
+}
+
+/** `save` answers whether it wrote anything; one that wrote nothing does not hold the next back. */
+export function createStreamSaver(save: () => boolean, intervalMs = 1000): StreamSaver {
+  let timer: NodeJS.Timeout | undefined;
+  let lastSave = 0;
+  const run = () => {
+    timer = undefined;
+    try {
+      if (save()) lastSave = Date.now();
+    } catch (err) {
+      console.error('[claude] Saving the streaming answer failed:', err instanceof Error ? err.message : err);
+    }
+  };
+  return {
+    changed() {
+      if (timer) return;
+      timer = setTimeout(run, Math.max(0, lastSave + intervalMs - Date.now()));
+    },
+    cancel() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -1,0 +1,176 @@
+// Ends the main process's child groups when the main process is gone. A small watchdog process
+// mirrors the tracked groups over a pipe and kills them all when the pipe closes (the main process
+// died, however). Every child carries the run's marker in its environment; a state file in the
+// user-data folder keeps the marker, so the next start ends what a run left behind when even the
+// watchdog could not (both killed at once).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import { RUN_MARKER_ENV, currentRunMarker, killGroup, onGroupsChanged, processTable, setRunMarker, trackedGroups } from './child-processes';
+
+export const GROUPS_FILE = 'child-groups.json';
+
+// Reads "+pgid" / "-pgid" lines. On end of input it kills every group it was told of and every
+// group holding a process that carries the run's marker (tools that left their parent's group),
+// then exits.
+const WATCHDOG_SOURCE = `
+const fs = require('node:fs');
+const key = '${RUN_MARKER_ENV}=' + process.env.${RUN_MARKER_ENV};
+// The main process's own group holds others too (the shell's job, a test runner): its members are
+// ended one by one, never the group.
+const mainGroup = Number(process.env.QUORVEL_MAIN_PGID);
+const groups = new Set();
+let rest = '';
+const endAll = () => {
+  const targets = new Set(groups);
+  const single = [];
+  try {
+    for (const n of fs.readdirSync('/proc')) {
+      if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
+      try {
+        if (!fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key)) continue;
+        const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
+        const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+        if (pgid === mainGroup) single.push(Number(n));
+        else targets.add(pgid);
+      } catch {}
+    }
+  } catch {}
+  targets.delete(process.pid);
+  targets.delete(mainGroup);
+  for (const g of targets) { try { process.kill(-g, 'SIGKILL'); } catch {} }
+  for (const p of single) { try { process.kill(p, 'SIGKILL'); } catch {} }
+  process.exit(0);
+};
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (d) => {
+  const lines = (rest + d).split('\\n');
+  rest = lines.pop();
+  for (const l of lines) {
+    const g = Number(l.slice(1));
+    if (!Number.isInteger(g) || g <= 0) continue;
+    if (l[0] === '+') groups.add(g); else groups.delete(g);
+  }
+});
+process.stdin.on('end', endAll);
+process.stdin.on('error', endAll);
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => undefined);
+`;
+
+interface GroupsFile {
+  marker: string;
+  watchdog?: number;
+  /** The main process's own group, never ended as a whole. */
+  mainPgid?: number;
+}
+
+/** This process's group. */
+function ownGroup(): number | undefined {
+  return processTable().find((p) => p.pid === process.pid)?.pgid;
+}
+
+export interface Watchdog {
+  /** The watchdog's pid. */
+  pid: number | undefined;
+  /** This run's marker, given to every child started through `spawnInGroup`. */
+  marker: string;
+  /** Ends the watchdog, which first ends whatever of this run still runs (the last step of quit). */
+  stop(): void;
+}
+
+let current: Watchdog | null = null;
+
+/**
+ * Starts the watchdog (once per process) and records the run's marker in `stateFile`. Every child
+ * started through `spawnInGroup` after this carries the marker in its environment.
+ */
+export function startChildWatchdog(options: { stateFile?: string } = {}): Watchdog {
+  if (current) return current;
+  const marker = randomUUID();
+  const mainPgid = ownGroup();
+  setRunMarker(marker);
+  const child: ChildProcess = spawn(process.execPath, ['-e', WATCHDOG_SOURCE], {
+    detached: true,
+    stdio: ['pipe', 'ignore', 'ignore'],
+    env: { PATH: process.env.PATH ?? '', [RUN_MARKER_ENV]: marker, QUORVEL_MAIN_PGID: String(mainPgid ?? 0) },
+  });
+  child.on('error', (err) => console.error('[Processes] Watchdog failed:', err.message));
+  child.stdin?.on('error', () => undefined);
+  // Neither the watchdog nor its pipe keeps the event loop alive.
+  child.unref();
+  (child.stdin as unknown as { _handle?: { unref?: () => void } })._handle?.unref?.();
+
+  const send = (line: string) => {
+    if (child.stdin && !child.stdin.destroyed) child.stdin.write(line + '\n');
+  };
+  // The marker is all a later start needs: it finds this run's processes by it.
+  if (options.stateFile) {
+    try {
+      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, watchdog: child.pid, mainPgid } satisfies GroupsFile), { mode: 0o600 });
+    } catch (err) {
+      console.warn('[Processes] Could not record the run marker:', (err as Error).message);
+    }
+  }
+  for (const pgid of trackedGroups()) send(`+${pgid}`);
+  const unsubscribe = onGroupsChanged((event, pgid) => send(`${event === 'add' ? '+' : '-'}${pgid}`));
+
+  current = {
+    pid: child.pid,
+    marker,
+    stop() {
+      unsubscribe();
+      child.stdin?.end();
+      if (options.stateFile) fs.rmSync(options.stateFile, { force: true });
+      setRunMarker(undefined);
+      current = null;
+    },
+  };
+  return current;
+}
+
+/** The living processes that carry run `marker` in their environment (this process excepted). */
+export function processesOfRun(marker: string): Array<{ pid: number; pgid: number }> {
+  const entry = `${RUN_MARKER_ENV}=${marker}`;
+  return processTable().filter((p) => {
+    if (p.zombie || p.pid === process.pid) return false;
+    try {
+      return fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(entry);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Ends what an earlier run recorded in `stateFile` and left running: every process group holding
+ * a process that carries that run's marker (a reused process id carries none). Returns the groups.
+ */
+export function endLeftoverGroups(stateFile: string): number[] {
+  let recorded: GroupsFile;
+  try {
+    recorded = JSON.parse(fs.readFileSync(stateFile, 'utf8')) as GroupsFile;
+  } catch {
+    return [];
+  }
+  const groups = new Set<number>();
+  const single: number[] = [];
+  if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== currentRunMarker()) {
+    // A group that also holds this process, or held the dead main process, is ended member by member.
+    const shared = new Set([ownGroup(), recorded.mainPgid]);
+    for (const p of processesOfRun(recorded.marker)) {
+      if (shared.has(p.pgid) || p.pgid <= 1) single.push(p.pid);
+      else groups.add(p.pgid);
+    }
+  }
+  for (const pid of single) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const ended = [...groups].filter((pgid) => killGroup(pgid, 'SIGKILL'));
+  fs.rmSync(stateFile, { force: true });
+  if (ended.length) console.log(`[Processes] Ended ${ended.length} process group(s) left by an earlier run`);
+  return ended;
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { browserArgs, isAppPageUrl, prepareProfile } from './browser-shell';
+import { createInAppPicker, listFolder, type InAppPickerRequest } from './dialogs';
+
+const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-shell-pages-'));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('app pages', () => {
+  it.each([
+    ['https://app.quorvel.invalid/index.html#windowId=main', true],
+    ['https://app.quorvel.invalid/login.html', true],
+    ['https://app.quorvel.invalid/', true],
+    ['blob:https://app.quorvel.invalid/3f0c', false],
+    ['https://app.quorvel.invalid/assets/x.js', false],
+    ['https://app.quorvel.invalid/sub/page.html', false],
+    ['http://app.quorvel.invalid/index.html', false],
+    ['https://evil.invalid/index.html', false],
+    ['about:blank', false],
+    ['chrome-error://chromewebdata/', false],
+    ['data:text/html,x', false],
+  ])('%s is an app page: %s', (url, expected) => {
+    expect(isAppPageUrl(url)).toBe(expected);
+  });
+
+  it('builds one command line of its own, opening the first window as an app', () => {
+    const args = browserArgs({ profileDir: '/p', headless: false, isRoot: false, firstUrl: 'https://app.quorvel.invalid/index.html' });
+    expect(args.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
+    expect(args).not.toContain('--no-sandbox');
+    expect(args.at(-1)).toBe('--app=https://app.quorvel.invalid/index.html');
+    expect(browserArgs({ profileDir: '/p', headless: true, isRoot: true, firstUrl: 'https://x/' })).toEqual(expect.arrayContaining(['--headless', '--no-sandbox']));
+  });
+
+  it('marks a profile that crashed as closed cleanly, keeping its other preferences', () => {
+    const profile = path.join(base, 'profile');
+    fs.mkdirSync(path.join(profile, 'Default'), { recursive: true });
+    fs.writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { exit_type: 'Crashed', name: 'x' }, kept: 1 }));
+    prepareProfile(profile);
+    const prefs = JSON.parse(fs.readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({ kept: 1, profile: { exit_type: 'Normal', exited_cleanly: true, name: 'x' }, session: { restore_on_startup: 5 } });
+  });
+});
+
+describe('the in-app picker', () => {
+  const home = path.join(base, 'home');
+  fs.mkdirSync(path.join(home, 'repo'), { recursive: true });
+  fs.writeFileSync(path.join(home, 'notes.txt'), 'x');
+  fs.symlinkSync('/', path.join(home, 'root-link'));
+
+  it('lists the home folder and what is inside it, folders first, and nothing outside', () => {
+    const listing = listFolder(home, home);
+    expect(listing.parent).toBeNull();
+    expect(listing.entries).toEqual([
+      { name: 'repo', directory: true },
+      { name: 'root-link', directory: true },
+      { name: 'notes.txt', directory: false },
+    ]);
+    expect(listFolder(path.join(home, 'repo'), home).parent).toBe(fs.realpathSync(home));
+    expect(() => listFolder('/', home)).toThrow(/inside your home folder/);
+    expect(() => listFolder(path.join(home, 'root-link'), home)).toThrow(/inside your home folder/);
+    expect(() => listFolder('relative', home)).toThrow(/full path/);
+    expect(() => listFolder(path.join(home, 'nothing'), home)).toThrow(/No folder at/);
+  });
+
+  it('keeps only answers that exist and fit the request', async () => {
+    const answers: string[][] = [[path.join(home, 'notes.txt')], [path.join(home, 'repo', '..', 'repo')], ['relative/path'], [path.join(home, 'new.png')]];
+    const asked: InAppPickerRequest[] = [];
+    const picker = createInAppPicker(
+      () => ({
+        showPicker: async (request) => {
+          asked.push(request);
+          return { canceled: false, filePaths: answers.shift()! };
+        },
+      }),
+      home,
+    );
+    const folder = { properties: ['openDirectory' as const] };
+    expect(await picker.showOpenDialog(folder)).toEqual({ canceled: true, filePaths: [] });
+    expect(await picker.showOpenDialog(folder)).toEqual({ canceled: false, filePaths: [path.join(home, 'repo')] });
+    expect(await picker.showOpenDialog(folder)).toEqual({ canceled: true, filePaths: [] });
+    expect(await picker.showSaveDialog({})).toEqual({ canceled: false, filePath: path.join(home, 'new.png') });
+    expect(asked[0]).toMatchObject({ mode: 'open', directory: true, home });
+    await expect(createInAppPicker(() => null, home).showOpenDialog(folder)).rejects.toThrow(/No window is open/);
+  });
+});

@@ -1,0 +1,1 @@
+export { registerThemeScannerIPC, scanVSCodeThemes, loadThemeFromPath, type DiscoveredTheme, type LoadedTheme } from './vscode-themes';

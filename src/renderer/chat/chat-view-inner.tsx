@@ -1,0 +1,535 @@
+// The conversation of one sub-chat: bound to its live chat object, it syncs the messages into
+// the message store, follows the stream while scrolling, keeps its scroll position per
+// sub-chat, and owns sending, the queue, stopping and the stop keys. Every action closes over
+// this conversation's own sub-chat, so a send acts where it was made.
+import { useAtom, useAtomValue } from 'jotai';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { trackMessageSent } from '../foundation/analytics';
+import { appStore } from '../foundation/app-store';
+import type { Chat } from '../foundation/chat-state';
+import { agentChatStore, createQueueItem, generateQueueId, useMessageQueueStore, useStreamingStatusStore, EMPTY_QUEUE } from '../foundation/chat-stores';
+import type { ChatStatus, UiMessage } from '../foundation/chat-types';
+import { buildQueuedMessageParts } from '../foundation/queue-processor';
+import { getQueryClient, rpcClient } from '../foundation/rpc-client';
+import { getSubChatStoreView } from '../foundation/sub-chat-view';
+import { expiredUserQuestionsAtom } from '../foundation/transport-atoms';
+import { syncMessagesWithStatusAtom } from '../messages/message-store';
+import { scrollPositionCache, useMountCount } from './runtime-caches';
+import { AgentToolCall } from '../tools/agent-tool-call';
+import { AgentToolRegistry } from '../tools/tool-registry';
+import { ChatInputArea } from '../input/chat-input-area';
+import { isInsideOverlay, type PromptEditorHandle } from '../input/prompt-editor';
+import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
+import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
+import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
+import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
+import { AgentQueueIndicator } from './queue-card';
+import { SubChatStatusCard, changedFilesOf } from './status-card';
+import type { ChangedFile } from '../messages/render/git-activity';
+import { compactingSubChatsAtom } from '../foundation/transport-atoms';
+import { buildUserMessageParts, waitForStreamingReady } from './send-actions';
+import { AgentUserMessageBubble } from './user-bubble';
+
+export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
+const SYNC_THROTTLE_MS = 50;
+
+const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
+
+export interface ChatViewInnerProps {
+  chat: Chat | null;
+  subChatId: string;
+  parentChatId: string;
+  provider: Provider;
+  /** Messages shown when there is no live object (no transport for the provider). */
+  storedMessages?: UiMessage[];
+  /** Why the sub-chat cannot send, shown in place of the editor. */
+  unavailableReason?: string | null;
+  initialMode?: SubChatMode;
+  /** The working folder the agent runs in. */
+  worktreePath?: string | null;
+  isActive?: boolean;
+  isMobile?: boolean;
+  /** The stream id stored with the sub-chat: set while the main process runs its turn. */
+  storedStreamId?: string | null;
+  /** The chat's earliest sub-chat: its first message names the chat too. */
+  isFirstSubChat?: boolean;
+  /** The sub-chat's name, shown in the title editor. */
+  name?: string | null;
+  onAutoRename?(userMessage: string, subChatId: string): void;
+  onRename?(subChatId: string, name: string): void;
+}
+
+function SubChatTitle({ name: stored, onRename }: { name: string | null; onRename(name: string): void }) {
+  // A name may hold line breaks; the one-line editor shows them as blanks.
+  const name = (stored ?? '').replace(/\s+/g, ' ').trim();
+  const [draft, setDraft] = useState(name);
+  useEffect(() => setDraft(name), [name]);
+  const commit = () => {
+    const next = draft.trim();
+    if (next && next !== name) onRename(next);
+    else setDraft(name);
+  };
+  return (
+    <input
+      data-sub-chat-title
+      aria-label="Chat title"
+      placeholder="New Chat"
+      value={draft}
+      onChange={(e) => setDraft(e.target.value)}
+      onBlur={commit}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') e.currentTarget.blur();
+        if (e.key === 'Escape') {
+          setDraft(name);
+          requestAnimationFrame(() => (e.target as HTMLInputElement).blur());
+        }
+      }}
+      className="w-full truncate bg-transparent text-base font-semibold text-foreground outline-none placeholder:text-muted-foreground/60"
+    />
+  );
+}
+
+export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
+  const { chat, subChatId, parentChatId, isActive = true, isMobile = false, unavailableReason, onAutoRename } = props;
+  const renamed = useRef(false);
+  const autoRename = useCallback(
+    (text: string) => {
+      if (renamed.current || !chat || chat.messages.some((m) => m.role === 'assistant')) return;
+      renamed.current = true;
+      onAutoRename?.(text || 'Image message', subChatId);
+    },
+    [chat, onAutoRename, subChatId],
+  );
+  const editorRef = useRef<PromptEditorHandle | null>(null);
+  const container = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const shouldAutoScroll = useRef(true);
+  const isAutoScrolling = useRef(false);
+  const lastTop = useRef(0);
+  const initialised = useRef(false);
+  const [status, setStatus] = useState<ChatStatus>(chat?.status ?? 'ready');
+  const [runError, setRunError] = useState<string | null>(null);
+  const [mode, setMode] = useAtom(subChatModeAtomFamily(subChatId, props.initialMode));
+  const queue = useMessageQueueStore((s) => s.queues[subChatId] ?? EMPTY_QUEUE);
+  const queueSent = useMessageQueueStore((s) => s.queueSentTriggers[subChatId] ?? 0);
+  const isStreaming = status === 'streaming' || status === 'submitted';
+  const isCompacting = useAtomValue(compactingSubChatsAtom).has(subChatId);
+  const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
+  const worktreeRef = useRef(props.worktreePath ?? null);
+  worktreeRef.current = props.worktreePath ?? null;
+  const [planWaiting, setPlanWaiting] = useState(false);
+  const noteChangedFiles = useCallback(
+    (messages: readonly UiMessage[]) => {
+      const next = changedFilesOf(messages, worktreeRef.current);
+      setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+      setPlanWaiting(hasUnapprovedPlan(messages, appStore.get(subChatModeAtomFamily(subChatId))));
+    },
+    [subChatId],
+  );
+  const activeRef = useRef(isActive);
+  activeRef.current = isActive;
+  useMountCount(subChatId);
+
+  const jumpToBottom = useCallback(() => {
+    requestAnimationFrame(() => {
+      const el = container.current;
+      if (!el) return;
+      isAutoScrolling.current = true;
+      el.scrollTop = el.scrollHeight;
+      requestAnimationFrame(() => (isAutoScrolling.current = false));
+    });
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    const el = container.current;
+    shouldAutoScroll.current = true;
+    if (!el) return;
+    isAutoScrolling.current = true;
+    const start = el.scrollTop;
+    const t0 = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - t0) / 300);
+      const target = el.scrollHeight - el.clientHeight;
+      el.scrollTop = start + (target - start) * easeInOutCubic(t);
+      if (t < 1) requestAnimationFrame(step);
+      else {
+        el.scrollTop = el.scrollHeight;
+        isAutoScrolling.current = false;
+      }
+    };
+    requestAnimationFrame(step);
+  }, []);
+
+  // Binding: the object's changes reach the message store at most once per 50 ms.
+  useLayoutEffect(() => {
+    if (!chat) {
+      appStore.set(syncMessagesWithStatusAtom, { messages: props.storedMessages ?? [], subChatId, status: 'ready', updateGlobal: activeRef.current });
+      noteChangedFiles(props.storedMessages ?? []);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let last = 0;
+    const push = () => {
+      timer = null;
+      last = performance.now();
+      appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
+      setStatus(chat.status);
+      setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
+      noteChangedFiles(chat.messages);
+      const streaming = chat.status === 'streaming' || chat.status === 'submitted';
+      if (streaming && shouldAutoScroll.current) jumpToBottom();
+    };
+    push();
+    const unsubscribe = chat.subscribe(() => {
+      if (timer) return;
+      timer = setTimeout(push, Math.max(0, SYNC_THROTTLE_MS - (performance.now() - last)));
+    });
+    return () => {
+      unsubscribe();
+      if (timer) clearTimeout(timer);
+    };
+    // The stored messages matter only without an object, and only when it changes.
+  }, [chat, subChatId, jumpToBottom, noteChangedFiles]);
+
+  // Container size for the views that fill it; content growth follows the stream.
+  useEffect(() => {
+    const el = container.current;
+    const inner = content.current;
+    if (!el || !inner) return;
+    const sizes = new ResizeObserver(([entry]) => {
+      for (const target of [el, el.parentElement]) {
+        target?.style.setProperty('--chat-container-height', `${entry.contentRect.height}px`);
+        target?.style.setProperty('--chat-container-width', `${entry.contentRect.width}px`);
+      }
+    });
+    sizes.observe(el);
+    let lastHeight = -1;
+    const growth = new ResizeObserver(([entry]) => {
+      const height = entry.contentRect.height;
+      if (height === lastHeight || !activeRef.current) return;
+      lastHeight = height;
+      if (shouldAutoScroll.current) jumpToBottom();
+    });
+    growth.observe(inner);
+    return () => {
+      sizes.disconnect();
+      growth.disconnect();
+    };
+  }, [jumpToBottom]);
+
+  // Saved position: restored when the pane shows, saved when it hides or goes.
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el || !isActive) return;
+    const saved = scrollPositionCache.get(subChatId);
+    if (saved && !saved.wasAtBottom) {
+      el.scrollTop = Math.max(0, el.scrollHeight - (saved.scrollHeight - saved.scrollTop));
+      shouldAutoScroll.current = false;
+    } else {
+      el.scrollTop = el.scrollHeight;
+      shouldAutoScroll.current = true;
+    }
+    lastTop.current = el.scrollTop;
+    initialised.current = true;
+    return () => {
+      if (!initialised.current) return;
+      scrollPositionCache.set(subChatId, { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, wasAtBottom: isAtBottom(el) });
+    };
+  }, [isActive, subChatId]);
+
+  const onScroll = () => {
+    const el = container.current;
+    if (!el || !isActive || !initialised.current) return;
+    const top = el.scrollTop;
+    if (top < lastTop.current && !isAutoScrolling.current) shouldAutoScroll.current = false;
+    else if (!isAutoScrolling.current) shouldAutoScroll.current = isAtBottom(el);
+    lastTop.current = top;
+  };
+
+  // A message sent from the queue brings the view to the end.
+  const seenQueueSent = useRef(queueSent);
+  useEffect(() => {
+    if (queueSent === seenQueueSent.current) return;
+    seenQueueSent.current = queueSent;
+    if (isActive) scrollToBottom();
+  }, [queueSent, isActive, scrollToBottom]);
+
+  // Focus the editor when the conversation becomes active.
+  useEffect(() => {
+    if (!isActive || isMobile) return;
+    const frame = requestAnimationFrame(() => editorRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [isActive, isMobile, subChatId]);
+
+  const handleStop = useCallback(async () => {
+    if (!chat) return;
+    agentChatStore.setManuallyAborted(subChatId, true);
+    chat.stop();
+  }, [chat, subChatId]);
+
+  const sendParts = useCallback(
+    async (parts: ReturnType<typeof buildUserMessageParts>, restore?: string) => {
+      if (!chat) return;
+      const id = crypto.randomUUID();
+      try {
+        await chat.sendMessage({ id, parts });
+      } catch (err) {
+        console.error('[ChatViewInner] Send failed:', err);
+        chat.setMessages(chat.messages.filter((m) => m.id !== id));
+        if (restore && !editorRef.current?.getValue().trim()) editorRef.current?.setValue(restore);
+        toast.error('Failed to send message', { description: err instanceof Error ? err.message : String(err) });
+      }
+    },
+    [chat],
+  );
+
+  const noteSent = useCallback(
+    (length: number) => {
+      trackMessageSent({ workspaceId: subChatId, messageLength: length, mode: appStore.get(subChatModeAtomFamily(subChatId)) });
+      getSubChatStoreView()?.updateSubChatTimestamp(subChatId);
+      getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => {
+        if (!Array.isArray(prev) || !prev.some((c: { id: string }) => c.id === parentChatId)) return prev;
+        const now = new Date();
+        const next: Array<{ id: string; updatedAt?: string | Date }> = prev.map((c: { id: string }) => (c.id === parentChatId ? { ...c, updatedAt: now } : c));
+        return next.sort((a, b) => new Date(b.updatedAt ?? 0).getTime() - new Date(a.updatedAt ?? 0).getTime());
+      });
+      scrollToBottom();
+    },
+    [subChatId, parentChatId, scrollToBottom],
+  );
+
+  const handleSend = useCallback(async () => {
+    const editor = editorRef.current;
+    if (!chat || !editor) return;
+    appStore.set(expiredUserQuestionsAtom, (m) => {
+      if (!m.has(subChatId)) return m;
+      const next = new Map(m);
+      next.delete(subChatId);
+      return next;
+    });
+    const raw = editor.getValue();
+    const text = raw.trim();
+    if (!text) return;
+    if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
+      useMessageQueueStore.getState().addToQueue(subChatId, createQueueItem(generateQueueId(), text));
+      editor.clear();
+      return;
+    }
+    editor.clear();
+    noteSent(text.length);
+    autoRename(text);
+    await sendParts(buildUserMessageParts({ text }), raw);
+  }, [chat, subChatId, noteSent, sendParts, autoRename]);
+
+  const stopAndWait = useCallback(async () => {
+    if (!useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    await handleStop();
+    await waitForStreamingReady(subChatId);
+  }, [handleStop, subChatId]);
+
+  const handleForceSend = useCallback(async () => {
+    const editor = editorRef.current;
+    if (!chat || !editor) return;
+    const raw = editor.getValue();
+    const text = raw.trim();
+    if (!text) return;
+    await stopAndWait();
+    editor.clear();
+    noteSent(text.length);
+    autoRename(text);
+    await sendParts(buildUserMessageParts({ text }), raw);
+  }, [chat, stopAndWait, noteSent, sendParts, autoRename]);
+
+  const handleSendFromQueue = useCallback(
+    async (itemId: string) => {
+      if (!chat) return;
+      const item = useMessageQueueStore.getState().popItem(subChatId, itemId);
+      if (!item) return;
+      try {
+        await stopAndWait();
+        noteSent(item.message.length);
+        await chat.sendMessage({ parts: buildQueuedMessageParts(item) });
+      } catch (err) {
+        console.error('[handleSendFromQueue] Error sending queued message:', err);
+        useMessageQueueStore.getState().prependItem(subChatId, item);
+      }
+    },
+    [chat, subChatId, stopAndWait, noteSent],
+  );
+
+  const handleRemoveFromQueue = useCallback((itemId: string) => useMessageQueueStore.getState().removeFromQueue(subChatId, itemId), [subChatId]);
+  const handleReorderQueue = useCallback((itemIds: string[]) => useMessageQueueStore.getState().reorderQueue(subChatId, itemIds), [subChatId]);
+
+  const handleModeChange = useCallback(
+    (next: SubChatMode) => {
+      const store = useAgentSubChatStore.getState();
+      const previous = appStore.get(subChatModeAtomFamily(subChatId));
+      const put = (m: SubChatMode) => {
+        setMode(m);
+        const s = useAgentSubChatStore.getState();
+        s.setAllSubChats(s.allSubChats.map((r) => (r.id === subChatId ? { ...r, mode: m } : r)));
+      };
+      put(next);
+      if (subChatId.startsWith('temp-') || !store.chatId) return;
+      rpcClient.chats.updateSubChatMode.mutate({ id: subChatId, mode: next }).catch((err: unknown) => {
+        if (err instanceof Error && err.message === 'Sub-chat not found') return;
+        put(previous);
+      });
+    },
+    [subChatId, setMode],
+  );
+
+  const sendNow = useCallback((id: string) => void handleSendFromQueue(id), [handleSendFromQueue]);
+
+  // First-message start: a sub-chat opened with only its first user message (written elsewhere) runs it.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!chat || started.current || chat.messages.length !== 1 || chat.status !== 'ready' || agentChatStore.getStreamId(subChatId) || props.storedStreamId) return;
+    started.current = true;
+    const [first] = chat.messages;
+    if (first.role !== 'user') return;
+    const text = (first.parts ?? []).find((p) => p.type === 'text')?.text;
+    if (props.isFirstSubChat && typeof text === 'string') autoRename(text);
+    chat.setMessages([]);
+    void chat.sendMessage({ id: first.id, parts: first.parts ?? [], metadata: first.metadata }).catch((err) => {
+      console.error('[ChatViewInner] First message failed to start:', err);
+      if (!chat.messages.some((m) => m.id === first.id)) chat.setMessages([first]);
+    });
+    // Runs once per sub-chat, when its object is there.
+  }, [chat, subChatId, autoRename, props.isFirstSubChat, props.storedStreamId]);
+
+  // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
+  useEffect(() => {
+    const waiting = planWaiting && mode === 'plan';
+    appStore.set(pendingPlanApprovalsAtom, (m) => {
+      if (waiting === m.has(subChatId)) return m;
+      const next = new Map(m);
+      if (waiting) next.set(subChatId, parentChatId);
+      else next.delete(subChatId);
+      return next;
+    });
+  }, [planWaiting, mode, subChatId, parentChatId]);
+  useEffect(
+    () => () =>
+      appStore.set(pendingPlanApprovalsAtom, (m) => {
+        if (!m.has(subChatId)) return m;
+        const next = new Map(m);
+        next.delete(subChatId);
+        return next;
+      }),
+    [subChatId],
+  );
+
+  const approvePlan = useCallback(async () => {
+    if (!chat || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    handleModeChange('agent');
+    noteSent(IMPLEMENT_PLAN_TEXT.length);
+    await sendParts(buildUserMessageParts({ text: IMPLEMENT_PLAN_TEXT }));
+  }, [chat, subChatId, handleModeChange, noteSent, sendParts]);
+
+  // Window-wide requests for this sub-chat: approve its plan; send again after a log-in.
+  const buildRequest = useAtomValue(pendingBuildPlanSubChatIdAtom);
+  useEffect(() => {
+    if (!isActive || buildRequest !== subChatId) return;
+    appStore.set(pendingBuildPlanSubChatIdAtom, null);
+    void approvePlan();
+  }, [isActive, buildRequest, subChatId, approvePlan]);
+  const retry = useAtomValue(pendingAuthRetryMessageAtom);
+  useEffect(() => {
+    if (!retry?.readyToRetry || retry.subChatId !== subChatId || retry.provider !== props.provider || isStreaming || !chat) return;
+    appStore.set(pendingAuthRetryMessageAtom, null);
+    const images = (retry.images ?? []).map((image) => ({ type: 'data-image', data: { base64Data: image.base64Data, mediaType: image.mediaType, filename: image.filename } }));
+    void sendParts(buildUserMessageParts({ text: retry.prompt, leadingParts: images }));
+  }, [retry, subChatId, props.provider, isStreaming, chat, sendParts]);
+
+  // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
+  useEffect(() => {
+    if (!isActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      const streaming = useStreamingStatusStore.getState().isStreaming(subChatId);
+      if ((event.metaKey || event.ctrlKey) && !event.shiftKey && event.key === 'Enter' && !streaming && appStore.get(pendingPlanApprovalsAtom).has(subChatId)) {
+        event.preventDefault();
+        void approvePlan();
+        return;
+      }
+      if ((event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key === 'ArrowDown') {
+        if (!editorRef.current?.getValue()) {
+          event.preventDefault();
+          scrollToBottom();
+        }
+        return;
+      }
+      if (!streaming) return;
+      const plain = !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey;
+      const escape = event.key === 'Escape' && plain && !isInsideOverlay(document.activeElement) && !document.querySelector('[role="dialog"][data-state="open"],[role="alertdialog"]');
+      const ctrlC = event.ctrlKey && !event.metaKey && !event.altKey && event.key.toLowerCase() === 'c' && !window.getSelection()?.toString();
+      const backspace = (event.metaKey || event.ctrlKey) && event.shiftKey && event.key === 'Backspace';
+      if (!escape && !ctrlC && !backspace) return;
+      event.preventDefault();
+      void handleStop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
+
+  return (
+    <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
+      {!isMobile && props.onRename && (
+        <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
+          <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+        </div>
+      )}
+      <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 overflow-y-auto outline-none">
+        <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
+          <IsolatedMessagesSection
+            subChatId={subChatId}
+            chatId={parentChatId}
+            isMobile={isMobile}
+            stickyTopClass={CHAT_LAYOUT.stickyTop}
+            UserBubbleComponent={AgentUserMessageBubble}
+            ToolCallComponent={AgentToolCall}
+            MessageGroupWrapper={MessageGroup}
+            toolRegistry={AgentToolRegistry}
+          />
+          {runError && (
+            <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+              {runError}
+            </p>
+          )}
+        </div>
+      </div>
+      <div className="relative mx-auto w-full max-w-3xl">
+        <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
+        {(isStreaming || isCompacting || changedFiles.length > 0) && (
+          <SubChatStatusCard
+            chatId={parentChatId}
+            subChatId={subChatId}
+            isStreaming={isStreaming}
+            isCompacting={isCompacting}
+            changedFiles={changedFiles}
+            worktreePath={props.worktreePath ?? null}
+            onStop={chat ? () => void handleStop() : undefined}
+            hasQueueCardAbove={queue.length > 0}
+          />
+        )}
+        <ChatInputArea
+          editorRef={editorRef}
+          onSend={() => void handleSend()}
+          onForceSend={() => void handleForceSend()}
+          onStop={handleStop}
+          isStreaming={isStreaming}
+          isActive={isActive}
+          mode={mode}
+          onModeChange={handleModeChange}
+          queueLength={queue.length}
+          firstQueueItemId={queue[0]?.id}
+          onSendFromQueue={(id) => void handleSendFromQueue(id)}
+          disabledReason={unavailableReason}
+        />
+      </div>
+      <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
+    </div>
+  );
+});

@@ -1,0 +1,67 @@
+// Helpers of sending: the wait for a stopped run, the Base64 of context tokens and the parts
+// of a composed message.
+import { useStreamingStatusStore } from '../foundation/chat-stores';
+import type { UiPart } from '../foundation/chat-types';
+
+export const STREAMING_READY_TIMEOUT_MS = 30_000;
+
+/** Resolves once the sub-chat no longer streams, or after the time-out; never fails. */
+export function waitForStreamingReady(subChatId: string, timeoutMs = STREAMING_READY_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const store = useStreamingStatusStore;
+    if (!store.getState().isStreaming(subChatId)) return resolve();
+    let unsubscribe = () => undefined as void;
+    const timer = setTimeout(() => {
+      unsubscribe();
+      resolve();
+    }, timeoutMs);
+    unsubscribe = store.subscribe(
+      (s) => s.statuses[subChatId],
+      (status) => {
+        if (status === 'streaming' || status === 'submitted') return;
+        clearTimeout(timer);
+        unsubscribe();
+        resolve();
+      },
+    );
+  });
+}
+
+/** Standard Base64 of the UTF-8 bytes of a text. */
+export function utf8ToBase64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The text of standard Base64 of UTF-8 bytes; throws on damaged input. */
+export function base64ToUtf8(base64: string): string {
+  const binary = atob(base64);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** What the composer holds at the moment of sending. */
+export interface ComposedMessage {
+  text: string;
+  /** Context tokens (quotes, code selections, pasted texts), each sent before the text. */
+  tokens?: string[];
+  /** Parts that go before the text (images, files). */
+  leadingParts?: UiPart[];
+  /** Contents of dropped text files, by mention id. */
+  fileContents?: ReadonlyMap<string, string>;
+}
+
+/** The parts of a user message: images and files, one text part, then dropped file contents. */
+export function buildUserMessageParts({ text, tokens = [], leadingParts = [], fileContents }: ComposedMessage): UiPart[] {
+  const parts: UiPart[] = [...leadingParts];
+  const body = tokens.map((t) => `${t} `).join('') + text;
+  if (body) parts.push({ type: 'text', text: body });
+  for (const [id, content] of fileContents ?? []) parts.push({ type: 'file-content', filePath: id.replace(/^file:(local|external):/, ''), content });
+  return parts;
+}
+
+/** True when the text is a "/" command with a name. */
+export function isSlashCommand(text: string): boolean {
+  return /^\/\S/.test(text.trim());
+}

@@ -1,0 +1,188 @@
+// The file and folder picker drawn in the page when the desktop has none: the main process
+// asks for it, the folders come from its listing (the home folder and what lies inside it),
+// and a full path can be typed instead.
+import { File as FileIcon, Folder } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input } from '../ui';
+import { cn } from '../ui/cn';
+
+interface PickerRequest {
+  mode: 'open' | 'save';
+  title?: string;
+  directory: boolean;
+  multiple: boolean;
+  defaultPath?: string;
+  home: string;
+}
+
+interface FolderListing {
+  path: string;
+  parent: string | null;
+  entries: Array<{ name: string; directory: boolean }>;
+  truncated: boolean;
+}
+
+interface PickerBridge {
+  onPickerRequest?: (cb: (payload: unknown) => void) => () => void;
+  answerPicker?: (id: number, answer: { canceled: boolean; filePaths: string[] }) => void;
+  listFolder?: (folder: string) => Promise<FolderListing>;
+}
+
+const bridge = (): PickerBridge => (window as { desktopApi?: PickerBridge }).desktopApi ?? {};
+
+function join(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+function startFolder(request: PickerRequest): string {
+  const start = request.defaultPath?.trim();
+  if (!start || !start.startsWith('/')) return request.home;
+  return request.mode === 'save' ? start.slice(0, Math.max(1, start.lastIndexOf('/'))) : start;
+}
+
+/** Answers the main process's picker requests with a dialog of this window. */
+export function InAppPickerHost() {
+  const [pending, setPending] = useState<{ id: number; request: PickerRequest } | null>(null);
+
+  useEffect(() => {
+    const off = bridge().onPickerRequest?.((payload) => {
+      const { id, request } = payload as { id: number; request: PickerRequest };
+      setPending((current) => {
+        // One picker at a time: a second request while one is open is cancelled.
+        if (current) bridge().answerPicker?.(id, { canceled: true, filePaths: [] });
+        return current ?? { id, request };
+      });
+    });
+    return () => off?.();
+  }, []);
+
+  if (!pending) return null;
+  const finish = (filePaths: string[] | null) => {
+    bridge().answerPicker?.(pending.id, filePaths ? { canceled: false, filePaths } : { canceled: true, filePaths: [] });
+    setPending(null);
+  };
+  return <PickerDialog key={pending.id} request={pending.request} onDone={finish} />;
+}
+
+function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (paths: string[] | null) => void }) {
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [typed, setTyped] = useState(request.mode === 'save' ? (request.defaultPath ?? '') : '');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [showHidden, setShowHidden] = useState(false);
+
+  const open = useCallback(async (folder: string) => {
+    try {
+      const next = await bridge().listFolder!(folder);
+      setListing(next);
+      setSelected(null);
+      setError(null);
+      if (request.mode !== 'save') setTyped(next.path);
+      else setTyped((t) => join(next.path, t.split('/').pop() || ''));
+    } catch (err) {
+      setError(err instanceof Error ? err.message.replace(/^Error invoking remote method '[^']+': (Error: )?/, '') : String(err));
+    }
+  }, [request.mode]);
+
+  useEffect(() => {
+    void open(startFolder(request));
+  }, [open, request]);
+
+  const title = request.title ?? (request.mode === 'save' ? 'Save File' : request.directory ? 'Select Folder' : 'Select File');
+  const entries = (listing?.entries ?? []).filter((e) => (showHidden || !e.name.startsWith('.')) && (e.directory || !request.directory));
+  const choice = (selected ?? typed).trim();
+  const choose = () => {
+    if (!choice.startsWith('/')) {
+      setError('Enter a full path, starting with /');
+      return;
+    }
+    onDone([choice.length > 1 ? choice.replace(/\/+$/, '') : choice]);
+  };
+
+  return (
+    <Dialog open onOpenChange={(isOpen) => !isOpen && onDone(null)}>
+      <DialogContent data-in-app-picker className="w-[560px] gap-3" onEscapeKeyDown={() => onDone(null)}>
+        <DialogHeader>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogDescription>Browse your home folder, or type a full path.</DialogDescription>
+        </DialogHeader>
+        <div className="flex items-center gap-2">
+          <Button
+            variant="secondary"
+            size="sm"
+            aria-label="Up one folder"
+            disabled={!listing?.parent}
+            onClick={() => listing?.parent && void open(listing.parent)}
+          >
+            Up
+          </Button>
+          <span className="truncate text-xs text-muted-foreground" data-picker-folder title={listing?.path}>
+            {listing?.path ?? '…'}
+          </span>
+          <label className="ml-auto flex shrink-0 items-center gap-1 text-xs text-muted-foreground">
+            <input type="checkbox" checked={showHidden} onChange={(e) => setShowHidden(e.target.checked)} />
+            Hidden
+          </label>
+        </div>
+        <div role="listbox" aria-label="Folder contents" className="h-64 overflow-y-auto rounded-md border border-border">
+          {entries.length === 0 && <p className="p-3 text-xs text-muted-foreground">{listing ? 'Nothing here' : 'Loading…'}</p>}
+          {entries.map((entry) => {
+            const full = join(listing!.path, entry.name);
+            return (
+              <button
+                key={entry.name}
+                type="button"
+                role="option"
+                aria-selected={selected === full}
+                data-picker-entry={entry.name}
+                className={cn('flex w-full items-center gap-2 px-3 py-1 text-left text-sm hover:bg-accent', selected === full && 'bg-accent')}
+                onClick={() => {
+                  setSelected(full);
+                  setTyped(full);
+                }}
+                onDoubleClick={() => (entry.directory ? void open(full) : onDone([full]))}
+              >
+                {entry.directory ? (
+                  <Folder aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+                ) : (
+                  <FileIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+                )}
+                <span className="truncate">{entry.name}</span>
+              </button>
+            );
+          })}
+          {listing?.truncated && <p className="p-2 text-xs text-muted-foreground">Only the first entries are shown; type the path instead.</p>}
+        </div>
+        <Input
+          aria-label="Path"
+          value={typed}
+          onChange={(e) => {
+            setTyped(e.target.value);
+            setSelected(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') choose();
+          }}
+        />
+        {error && (
+          <p role="alert" className="text-xs text-destructive">
+            {error}
+          </p>
+        )}
+        <DialogFooter>
+          <Button variant="secondary" onClick={() => onDone(null)}>
+            Cancel
+          </Button>
+          {request.directory && listing && selected && (
+            <Button variant="secondary" onClick={() => void open(selected)}>
+              Open folder
+            </Button>
+          )}
+          <Button onClick={choose} disabled={!choice}>
+            {request.mode === 'save' ? 'Save' : request.directory ? 'Select Folder' : 'Select'}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
