@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAccountRpc, emptyCloudState, type CloudState } from './account-rpc';
 
 export interface StandInUser {
   id: string;
@@ -44,6 +45,21 @@ export interface AccountService {
   nextExchangeReply: { status: number; body: string; contentType?: string } | null;
   /** The code and state a browser log-in page would hand back for the address the app opened. */
   completeBrowserLogin(openedUrl: string, user?: Partial<StandInUser>): { code: string; state: string | null; callback: string | null };
+  /** Sandbox exports by sandbox id: the NDJSON lines the export answers with (objects or raw text). */
+  sandboxExports: Map<string, (Record<string, unknown> | string)[]>;
+  /** Chat exports by remote chat id, as "/api/agents/chat/<id>/export" answers them. */
+  chatExports: Map<string, Record<string, unknown>>;
+  /** Files of sandboxes by sandbox id and path, as "/api/agents/sandbox/<id>/files?path=" answers them. */
+  sandboxFiles: Map<string, Record<string, string>>;
+  /** Cloud chats by team id, as "/api/agents/chats?teamId=" answers them. */
+  teamChats: Map<string, unknown[]>;
+  /** UI message chunks that POST /api/agents/chat streams as Server-Sent Events, one every `cloudRunDelayMs`. */
+  cloudRunChunks: unknown[];
+  cloudRunDelayMs: number;
+  /** Resolves when the client of a cloud run hung up before its end. */
+  cloudRunClosed(): Promise<void>;
+  /** Teams, cloud chats, automations and executions that the remote procedures serve. */
+  cloud: CloudState;
   /** Resolves when the client of a never-ending stream hung up. */
   endlessStreamClosed(): Promise<void>;
   close(): Promise<void>;
@@ -61,6 +77,8 @@ export async function startAccountService(): Promise<AccountService> {
   const byRefresh = new Map<string, Session>();
   let endlessClosed: () => void = () => undefined;
   const endlessDone = new Promise<void>((resolve) => (endlessClosed = resolve));
+  let runClosed: () => void = () => undefined;
+  const runClosedPromise = new Promise<void>((resolve) => (runClosed = resolve));
 
   const makeUser = (user: Partial<StandInUser> = {}): StandInUser => ({ id: 'user-1', email: 'ada@example.com', name: 'Ada', ...user });
 
@@ -80,6 +98,14 @@ export async function startAccountService(): Promise<AccountService> {
     refreshDelayMs: 0,
     tokenLifetimeMs: 60 * 60 * 1000,
     nextExchangeReply: null,
+    sandboxExports: new Map(),
+    chatExports: new Map(),
+    teamChats: new Map(),
+    sandboxFiles: new Map(),
+    cloud: emptyCloudState(),
+    cloudRunChunks: [],
+    cloudRunDelayMs: 40,
+    cloudRunClosed: () => runClosedPromise,
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -100,6 +126,13 @@ export async function startAccountService(): Promise<AccountService> {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+
+  // The procedures read the state through the service, so a test may replace `service.cloud`.
+  let served: { state: CloudState; handle: ReturnType<typeof createAccountRpc> } | null = null;
+  const rpc = (request: Request, userId: string | null) => {
+    if (served?.state !== service.cloud) served = { state: service.cloud, handle: createAccountRpc(service.cloud) };
+    return served.handle(request, userId);
   };
 
   function json(res: http.ServerResponse, status: number, body: unknown): void {
@@ -191,6 +224,65 @@ export async function startAccountService(): Promise<AccountService> {
         res.write(piece);
         await new Promise((resolve) => setTimeout(resolve, 60));
       }
+      return void res.end();
+    }
+    if (url.pathname.startsWith('/api/trpc/')) {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(req.headers)) if (typeof value === 'string') headers.set(name, value);
+      const request = new Request(url, { method: req.method, headers, body: req.method === 'GET' || req.method === 'HEAD' ? undefined : body });
+      const reply = await rpc(request, sessionOf(req)?.user.id ?? null);
+      res.writeHead(reply.status, { 'content-type': reply.headers.get('content-type') ?? 'application/json' });
+      return void res.end(await reply.text());
+    }
+    const sandboxExport = /^\/api\/agents\/sandbox\/([^/]+)\/export(\/debug)?$/.exec(url.pathname);
+    if (req.method === 'GET' && sandboxExport) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const lines = service.sandboxExports.get(decodeURIComponent(sandboxExport[1]));
+      if (!lines) return json(res, 404, { error: 'Sandbox not found' });
+      if (sandboxExport[2]) return json(res, 200, { paths: { repo: '/home/user/repo' }, checks: {}, files: {}, errors: [] });
+      res.writeHead(200, { 'content-type': 'application/x-ndjson' });
+      for (const line of lines) res.write(typeof line === 'string' ? line : `${JSON.stringify(line)}\n`);
+      return void res.end();
+    }
+    const sandboxRead = /^\/api\/agents\/sandbox\/([^/]+)\/(files|diff)$/.exec(url.pathname);
+    if (req.method === 'GET' && sandboxRead) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const files = service.sandboxFiles.get(decodeURIComponent(sandboxRead[1]));
+      if (!files) return json(res, 404, { error: 'Sandbox not found' });
+      if (sandboxRead[2] === 'diff') return json(res, 200, { files: Object.keys(files) });
+      const wanted = url.searchParams.get('path') ?? '';
+      return wanted in files ? json(res, 200, { content: files[wanted] }) : json(res, 404, { error: 'File not found' });
+    }
+    const chatExport = /^\/api\/agents\/chat\/([^/]+)\/export$/.exec(url.pathname);
+    if (req.method === 'GET' && chatExport) {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const chat = service.chatExports.get(decodeURIComponent(chatExport[1]));
+      if (!chat) return json(res, 404, { error: 'Chat not found' });
+      const only = url.searchParams.get('subChatId');
+      const subs = Array.isArray(chat.subChats) ? (chat.subChats as { id: string }[]) : [];
+      return json(res, 200, only ? { ...chat, subChats: subs.filter((sub) => sub.id === only) } : chat);
+    }
+    if (route === 'GET /api/agents/chats') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const list = service.teamChats.get(url.searchParams.get('teamId') ?? '');
+      return list ? json(res, 200, list) : json(res, 403, { error: 'Not a member of this team' });
+    }
+    if (route === 'POST /api/agents/chat') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.flushHeaders();
+      let open = true;
+      res.on('close', () => {
+        if (open) runClosed();
+        open = false;
+      });
+      for (const chunk of service.cloudRunChunks) {
+        if (!open) return;
+        res.write(`data: ${JSON.stringify(chunk)}\n\n`);
+        await new Promise((resolve) => setTimeout(resolve, service.cloudRunDelayMs));
+      }
+      open = false;
+      res.write('data: [DONE]\n\n');
       return void res.end();
     }
     if (route === 'GET /auth/desktop') {

@@ -33,6 +33,9 @@ import {
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
 import { ChatView } from '../chat/chat-view';
+import { AutomationsDetailView } from '../remote/automation-editor';
+import { AutomationsView } from '../remote/automations-view';
+import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
@@ -55,9 +58,9 @@ function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: 
         <SettingsContent />
       </div>
     );
-  if (automations && desktopView === 'automations') return <ViewPlaceholder name="Automations" />;
-  if (automations && desktopView === 'automations-detail') return <ViewPlaceholder name="Automation detail" />;
-  if (automations && desktopView === 'inbox') return <ViewPlaceholder name="Inbox" />;
+  if (automations && desktopView === 'automations') return <AutomationsView />;
+  if (automations && desktopView === 'automations-detail') return <AutomationsDetailView />;
+  if (automations && desktopView === 'inbox') return <InboxView />;
   return null;
 }
 
