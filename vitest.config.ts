@@ -29,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
+          exclude: ['e2e/package/**'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,
@@ -37,6 +38,21 @@ export default defineConfig({
           // Browser steps settle later on a loaded machine than the default second allows.
           expect: { poll: { timeout: 10_000, interval: 50 } },
           sequence: { groupOrder: 1 },
+          globalSetup: ['test/run-temp.ts', 'e2e/support/global-setup.ts'],
+        },
+      },
+      {
+        // Building and installing the packages loads the machine for minutes: alone, after the rest.
+        test: {
+          name: 'package',
+          include: ['e2e/package/**/*.e2e.ts'],
+          environment: 'node',
+          testTimeout: 900_000,
+          hookTimeout: 900_000,
+          pool: 'forks',
+          maxWorkers: 1,
+          expect: { poll: { timeout: 10_000, interval: 50 } },
+          sequence: { groupOrder: 2 },
           globalSetup: ['test/run-temp.ts', 'e2e/support/global-setup.ts'],
         },
       },
