@@ -13,13 +13,5 @@ export const showNewChatFormAtom = atom(false);
 export const fileSearchDialogOpenAtom = atom(false);
 export const selectedChatIsRemoteAtom = atom(false);
 
-/** Whether a chat's terminal panel is open, per chat id (the terminal views write it). */
-const terminalOpen = new Map<string, ReturnType<typeof atom<boolean>>>();
-export function terminalSidebarOpenAtomFamily(chatId: string) {
-  let found = terminalOpen.get(chatId);
-  if (!found) {
-    found = atom(false);
-    terminalOpen.set(chatId, found);
-  }
-  return found;
-}
+/** Whether a chat's terminal panel is open, per chat id: the terminal views' own flag. */
+export { terminalSidebarOpenAtomFamily } from '../terminal/terminal.store';
