@@ -58,6 +58,8 @@ beforeAll(async () => {
     ({ project, baseUrl }) => {
       localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
       localStorage.setItem('onboarding:api-key-completed', 'true');
+      // With the board switched on the content pane shows the board, not the form.
+      localStorage.setItem('preferences:beta-kanban-enabled', 'false');
       localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
       localStorage.setItem('agents:claude-custom-config', JSON.stringify({ model: 'claude-sonnet-4-5', baseUrl, token: 'sk-stand-in' }));
     },
@@ -92,7 +94,7 @@ describe('the new chat form', () => {
     expect(row.worktreePath).toBeTruthy();
     expect(row.worktreePath).not.toBe(repo);
     expect(fs.existsSync(row.worktreePath)).toBe(true);
-    expect(git(row.worktreePath, 'branch', '--show-current')).toBe(row.branch);
+    expect(git(row.worktreePath, 'branch', '--show-current').trim()).toBe(row.branch);
     expect(git(repo, 'branch', '--list', row.branch)).toContain(row.branch);
     const messages = JSON.parse(row.subChats[0].messages);
     expect(textOfMessage(messages[0])).toBe('Add a changelog');
@@ -112,7 +114,7 @@ describe('the new chat form', () => {
     expect(row.worktreePath).toBe(repo);
     expect(row.baseBranch ?? null).toBe(null);
     expect(JSON.stringify(model.requests.at(-1))).toContain(repo);
-    expect(git(repo, 'branch', '--show-current')).toBe('main');
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
   }, 120_000);
 
   it('shows a failed creation on the form and keeps the typed text', async () => {
