@@ -117,6 +117,43 @@ describe('the new chat form', () => {
     expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
   }, 120_000);
 
+  it('bases the worktree on a branch picked in the popover, for a project picked in the selector', async () => {
+    // A second project whose origin has a branch the clone only knows as remote.
+    const { clone: other, origin } = cloneWithOrigin(makeTempDir('qv-new-chat-other-'));
+    git(other, 'checkout', '-q', '-b', 'develop');
+    fs.writeFileSync(path.join(other, 'dev.txt'), 'dev\n');
+    git(other, 'add', '.');
+    git(other, 'commit', '-q', '-m', 'develop work');
+    git(other, 'push', '-q', origin, 'develop');
+    git(other, 'checkout', '-q', 'main');
+    git(other, 'branch', '-q', '-D', 'develop');
+    git(other, 'fetch', '-q', 'origin');
+    const second = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: other }));
+    await showForm();
+    await form().locator('[data-work-mode]').click();
+    await page.locator('[data-work-mode-option="worktree"]').click();
+
+    await form().locator('[data-project-selector]').click();
+    await page.locator(`[data-project-option="${second.id}"]`).click();
+    await expect.poll(() => form().locator('[data-project-selector]').innerText()).toContain(second.name);
+    await form().locator('[data-base-branch="main"]').click();
+    await page.locator('[data-branch-search]').fill('DEV');
+    expect(await page.locator('[data-branch-option]').evaluateAll((els) => els.map((e) => e.getAttribute('data-branch-option')))).toEqual(['remote:develop']);
+    await page.locator('[data-branch-option="remote:develop"]').click();
+    await form().locator('[data-base-branch="develop"]').waitFor();
+    // Reopened, the search starts empty and the default comes first.
+    await form().locator('[data-base-branch]').click();
+    expect(await page.locator('[data-branch-search]').inputValue()).toBe('');
+    expect(await page.locator('[data-branch-option]').first().getAttribute('data-branch-option')).toBe('local:main');
+    await page.keyboard.press('Escape');
+
+    const row = await createFromForm('Build on develop', 'Built on develop.');
+    expect(row.projectId).toBe(second.id);
+    expect(row.baseBranch).toBe('develop');
+    expect(fs.readFileSync(path.join(row.worktreePath, 'dev.txt'), 'utf8')).toBe('dev\n');
+    await page.evaluate((p) => localStorage.setItem('main:agents:selected-project', JSON.stringify(p)), project);
+  }, 120_000);
+
   it('shows a failed creation on the form and keeps the typed text', async () => {
     await showForm();
     const other = cloneWithOrigin(makeTempDir('qv-new-chat-gone-')).clone;

@@ -102,11 +102,13 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
 
   useFocusInputOnEnter(editorRef, Boolean(project));
   useToggleFocusOnCmdEsc(editorRef, Boolean(project));
+  // The editor takes the focus once it is there: on mount, or when a project first makes it appear.
+  const hasProject = Boolean(project);
   useEffect(() => {
-    if (isMobileFullscreen) return;
+    if (isMobileFullscreen || !hasProject) return;
     const timer = setTimeout(() => editorRef.current?.focus(), 150);
     return () => clearTimeout(timer);
-  }, [isMobileFullscreen, project?.id]);
+  }, [isMobileFullscreen, hasProject]);
 
   const handleSend = async () => {
     const message = editorRef.current?.getValue() ?? '';
