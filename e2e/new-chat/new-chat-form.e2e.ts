@@ -154,6 +154,15 @@ describe('the new chat form', () => {
     await page.evaluate((p) => localStorage.setItem('main:agents:selected-project', JSON.stringify(p)), project);
   }, 120_000);
 
+  it('expands a project command with its arguments before creating the chat', async () => {
+    fs.mkdirSync(path.join(repo, '.claude', 'commands'), { recursive: true });
+    fs.writeFileSync(path.join(repo, '.claude', 'commands', 'fix-issue.md'), '---\ndescription: Fix an issue\n---\nFix issue $ARGUMENTS, then test $ARGUMENTS.\n');
+    await showForm();
+    const row = await createFromForm('/Fix-Issue 42 $& now', 'Fixed it.');
+    const first = JSON.parse(row.subChats[0].messages)[0];
+    expect(textOfMessage(first)).toBe('Fix issue 42 $& now, then test 42 $& now.');
+  }, 120_000);
+
   it('shows a failed creation on the form and keeps the typed text', async () => {
     await showForm();
     const other = cloneWithOrigin(makeTempDir('qv-new-chat-gone-')).clone;

@@ -15,7 +15,7 @@ import { AgentSendButton } from '../input/send-button';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { justCreatedIdsAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, type BranchResult } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { WorkModeSelector } from './work-mode-selector';
@@ -70,6 +70,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const [hasContent, setHasContent] = useState(false);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const sending = useRef(false);
   const defaultMode = useAtomValue(defaultAgentModeAtom);
   const [mode, setMode] = useState<ComposerMode>(defaultMode);
   const [workMode, setWorkMode] = useAtom(lastSelectedWorkModeAtom);
@@ -111,9 +112,15 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   }, [isMobileFullscreen, hasProject]);
 
   const handleSend = async () => {
-    const message = editorRef.current?.getValue() ?? '';
-    if (!message.trim() || !project || create.isPending) return;
+    const typed = editorRef.current?.getValue() ?? '';
+    if (!typed.trim() || !project || sending.current) return;
+    sending.current = true;
     setError(null);
+    const projectPath = project.path;
+    const message = await expandCustomCommand(typed, {
+      list: () => utils.commands.list.fetch({ projectPath }),
+      content: async (path) => (await utils.commands.getContent.fetch({ path, projectPath })).content,
+    });
     const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode });
     try {
       const chat = (await create.mutateAsync(request)) as { id: string; subChats?: { id: string }[] };
@@ -135,6 +142,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       console.error('[NewChatForm] Creating the chat failed:', err);
       setError(text);
       toast.error(text);
+    } finally {
+      sending.current = false;
     }
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand } from './new-chat-rules';
 
 describe('branch list', () => {
   const result = {
@@ -51,5 +51,28 @@ describe('creation request', () => {
     const name = chatNameOf('a'.repeat(49) + '😀 and more');
     expect(name).toBe('a'.repeat(49));
     expect(chatNameOf('a'.repeat(48) + '😀 and more')).toBe('a'.repeat(48) + '😀');
+  });
+});
+
+describe('custom command expansion', () => {
+  const lookup = (content: string) => ({
+    list: async () => [{ name: 'Fix-Issue', path: '/p/.claude/commands/fix-issue.md' }],
+    content: async (path: string) => (path.endsWith('fix-issue.md') ? content : ''),
+  });
+
+  it.each([
+    ['a project command in other letter case, arguments twice', '/fix-issue  12 now\n', 'Fix $ARGUMENTS, then test $ARGUMENTS.', 'Fix 12 now, then test 12 now.'],
+    ['arguments with pattern characters, taken literally', '/fix-issue $& $1 $$', 'Do $ARGUMENTS', 'Do $& $1 $$'],
+    ['arguments across lines', '/fix-issue one\ntwo', '[$ARGUMENTS]', '[one\ntwo]'],
+    ['a built-in command, as typed', '/plan add tests', 'x', '/plan add tests'],
+    ['an unknown command, as typed', '/nothing here', 'x', '/nothing here'],
+    ['a slash not at the start, as typed', ' /fix-issue 1', 'x', ' /fix-issue 1'],
+  ])('%s', async (_name, message, content, expected) => {
+    expect(await expandCustomCommand(message, lookup(content))).toBe(expected);
+  });
+
+  it('keeps the message when a lookup fails', async () => {
+    const failing = { list: async () => Promise.reject(new Error('down')), content: async () => '' };
+    expect(await expandCustomCommand('/fix-issue 1', failing)).toBe('/fix-issue 1');
   });
 });

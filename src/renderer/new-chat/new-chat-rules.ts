@@ -82,3 +82,34 @@ export function buildNewChatRequest(input: {
   if (worktree && input.branch?.name && input.branch.type) request.branchType = input.branch.type;
   return request;
 }
+
+export const BUILTIN_COMMAND_NAMES = ['clear', 'plan', 'agent', 'compact', 'review', 'pr-comments', 'release-notes', 'security-review', 'commit', 'worktree-setup'];
+
+/** A custom command typed from the first character: its name and arguments; null for plain text or a built-in. */
+export function parseCustomCommand(message: string): { name: string; args: string } | null {
+  const match = /^\/(\S+)(?:\s+([\s\S]*))?$/.exec(message);
+  if (!match || BUILTIN_COMMAND_NAMES.includes(match[1])) return null;
+  return { name: match[1], args: (match[2] ?? '').trim() };
+}
+
+/** The command's content with every "$ARGUMENTS" replaced literally by the arguments. */
+export function expandArguments(content: string, args: string): string {
+  return content.split('$ARGUMENTS').join(args);
+}
+
+/** The message with a project command expanded; as typed when it names none or a lookup fails. */
+export async function expandCustomCommand(
+  message: string,
+  lookup: { list(): Promise<{ name: string; path: string }[]>; content(path: string): Promise<string> },
+): Promise<string> {
+  const command = parseCustomCommand(message);
+  if (!command) return message;
+  try {
+    const found = (await lookup.list()).find((c) => c.name.toLowerCase() === command.name.toLowerCase());
+    if (!found) return message;
+    return expandArguments(await lookup.content(found.path), command.args);
+  } catch (err) {
+    console.error('Failed to process custom command:', err);
+    return message;
+  }
+}
