@@ -1,14 +1,16 @@
 // The project dropdown under the prompt: the window's projects, and a way to add another repository.
-import { useAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { Check, ChevronDown } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { selectedProjectAtom } from '../foundation/settings';
 import { FolderFilledIcon, FolderPlusIcon } from '../icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui';
-import { toSelectedProject, useAddRepository, type ProjectRow } from './use-select-project';
+import { useSelectReturnedProject } from '../settings/onboarding/select-repo-page';
+import { useAddRepository, type ProjectRow } from './use-select-project';
 
 export function ProjectSelector() {
-  const [selected, setSelected] = useAtom(selectedProjectAtom);
+  const selected = useAtomValue(selectedProjectAtom);
+  const select = useSelectReturnedProject();
   const projects = rpc.projects.list.useQuery();
   const add = useAddRepository();
   const rows = (projects.data ?? []) as ProjectRow[];
@@ -23,7 +25,7 @@ export function ProjectSelector() {
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" sideOffset={6} className="max-h-[320px] w-[240px] overflow-y-auto" onCloseAutoFocus={(e) => e.preventDefault()}>
         {rows.map((p) => (
-          <DropdownMenuItem key={p.id} data-project-option={p.id} onSelect={() => setSelected(toSelectedProject(p))}>
+          <DropdownMenuItem key={p.id} data-project-option={p.id} onSelect={() => select(p)}>
             <FolderFilledIcon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
             <span className="min-w-0 flex-1 truncate">{p.name}</span>
             {p.id === selected?.id && <Check className="h-3.5 w-3.5 shrink-0" />}
