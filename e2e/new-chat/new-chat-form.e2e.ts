@@ -180,4 +180,22 @@ describe('the new chat form', () => {
     expect(await editor().innerText()).toBe('Lost task');
     expect(await selectedChatId()).toBe(null);
   }, 60_000);
+
+  it('fills a narrow window with "All projects" to go back to the chats, without taking the focus', async () => {
+    await page.evaluate((p) => localStorage.setItem('main:agents:selected-project', JSON.stringify(p)), project);
+    await showForm();
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 520, height: 760 });
+    try {
+      const back = form().getByRole('button', { name: 'All projects' });
+      await back.waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-prompt-editor') ?? false)).toBe(false);
+      await shootBothLooks(page, 'new-chat-narrow');
+      await back.click();
+      await page.locator('[data-placeholder="Chats sidebar"]').waitFor();
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  }, 60_000);
 });
