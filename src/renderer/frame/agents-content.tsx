@@ -35,6 +35,7 @@ import {
 import { ChatView } from '../chat/chat-view';
 import { AutomationsDetailView } from '../remote/automation-editor';
 import { AutomationsView } from '../remote/automations-view';
+import { NewChatForm } from '../new-chat/new-chat-form';
 import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
@@ -167,11 +168,7 @@ export function AgentsContent() {
               }}
             />
           ) : (
-            <ViewPlaceholder name="New chat form">
-              <button type="button" className="text-xs text-muted-foreground underline-offset-4 hover:text-foreground hover:underline" onClick={() => setMobileMode('chats')}>
-                Back to chats
-              </button>
-            </ViewPlaceholder>
+            <NewChatForm isMobileFullscreen onBackToChats={() => setMobileMode('chats')} />
           )}
         </div>
       );
@@ -185,9 +182,9 @@ export function AgentsContent() {
   let main;
   if (fullPane) main = fullPane;
   else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
-  else if (draftId || showNewChatForm) main = <ViewPlaceholder name="New chat form" />;
+  else if (draftId || showNewChatForm) main = <NewChatForm />;
   else if (kanban) main = <ViewPlaceholder name="Kanban board" />;
-  else main = <ViewPlaceholder name="New chat form" />;
+  else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
   const subChatsLoading = Boolean(selectedChatId) && (storeChatId !== selectedChatId || storeSubChatCount === 0);

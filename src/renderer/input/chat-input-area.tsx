@@ -36,7 +36,7 @@ export function placeholderFor(isStreaming: boolean): string {
   return isStreaming ? 'Add to the queue' : 'Plan, @ for context, / for commands';
 }
 
-function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeChange(mode: ComposerMode): void }) {
+export function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeChange(mode: ComposerMode): void }) {
   const [open, setOpen] = useState(false);
   const Icon = mode === 'plan' ? PlanIcon : AgentIcon;
   return (

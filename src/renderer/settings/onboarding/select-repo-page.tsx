@@ -12,7 +12,7 @@ interface ProjectRow extends SelectedProject {
 }
 
 /** Puts a returned project into the cached list (an existing entry only takes its new time) and selects it. */
-function useSelectReturnedProject() {
+export function useSelectReturnedProject() {
   const utils = rpc.useUtils();
   const setSelected = useSetAtom(selectedProjectAtom);
   return (project: ProjectRow) => {

@@ -1,0 +1,16 @@
+// The new-chat form's remembered choices: the work mode across forms and the base branch per project.
+import { atom } from 'jotai';
+import { atomWithStorage, createJSONStorage } from 'jotai/utils';
+
+export type WorkMode = 'local' | 'worktree' | 'sandbox';
+export interface RememberedBranch {
+  name: string;
+  type?: 'local' | 'remote';
+}
+
+const storage = <T>() => createJSONStorage<T>(() => localStorage);
+
+export const lastSelectedWorkModeAtom = atomWithStorage<WorkMode>('agents:last-selected-work-mode', 'worktree', storage<WorkMode>(), { getOnInit: true });
+export const lastSelectedBranchesAtom = atomWithStorage<Record<string, RememberedBranch>>('agents:last-selected-branches', {}, storage<Record<string, RememberedBranch>>(), { getOnInit: true });
+/** Chats and sub-chats this window created since it opened. */
+export const justCreatedIdsAtom = atom<Set<string>>(new Set<string>());

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand } from './new-chat-rules';
+
+describe('branch list', () => {
+  const result = {
+    local: [
+      { branch: 'zeta', lastCommitDate: 0 },
+      { branch: 'main', lastCommitDate: Date.UTC(2026, 0, 2) },
+      { branch: 'alpha', lastCommitDate: Date.UTC(2026, 0, 1) },
+    ],
+    remote: ['main', 'beta'],
+    defaultBranch: 'main',
+  };
+
+  it('puts default entries first, then local before remote, then by name', () => {
+    const list = branchEntries(result);
+    expect(list.map((b) => `${b.type}:${b.name}`)).toEqual(['local:main', 'remote:main', 'local:alpha', 'local:zeta', 'remote:beta']);
+    expect(list[0].committedAt).toBe('2026-01-02T00:00:00.000Z');
+    expect(list.find((b) => b.name === 'zeta')!.committedAt).toBe(null);
+    expect(branchEntries(undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['local and remote', result, 'local'],
+    ['remote only', { local: [{ branch: 'dev' }], remote: ['main'], defaultBranch: 'main' }, 'remote'],
+    ['neither', { local: [], remote: [], defaultBranch: 'main' }, 'local'],
+  ])('remembers the default branch as local when it exists locally (%s)', (_name, r, type) => {
+    expect(defaultBranchChoice(branchEntries(r), 'main')).toEqual({ name: 'main', type });
+  });
+});
+
+describe('creation request', () => {
+  const base = { projectId: 'p1', model: 'sonnet', mode: 'agent' as const, branch: { name: 'dev', type: 'remote' as const } };
+
+  it.each([
+    ['worktree', { useWorktree: true, baseBranch: 'dev', branchType: 'remote' }],
+    ['local', { useWorktree: false }],
+    ['sandbox', { useWorktree: false }],
+  ] as const)('in the %s mode carries the base branch only for a worktree', (workMode, expected) => {
+    const request = buildNewChatRequest({ ...base, workMode, message: '  Fix the bug \n' });
+    expect(request).toEqual({ projectId: 'p1', name: 'Fix the bug', model: 'sonnet', mode: 'agent', initialMessageParts: [{ type: 'text', text: 'Fix the bug' }], ...expected });
+  });
+
+  it('falls back to "opus", leaves out an unknown branch type and empty parts', () => {
+    const request = buildNewChatRequest({ ...base, model: '', workMode: 'worktree', branch: { name: 'main' }, message: '   ' });
+    expect(request).toEqual({ projectId: 'p1', name: '', model: 'opus', mode: 'agent', useWorktree: true, baseBranch: 'main' });
+  });
+
+  it('cuts the name to 50 code units without splitting a character', () => {
+    expect(chatNameOf('x'.repeat(60))).toHaveLength(50);
+    const name = chatNameOf('a'.repeat(49) + '😀 and more');
+    expect(name).toBe('a'.repeat(49));
+    expect(chatNameOf('a'.repeat(48) + '😀 and more')).toBe('a'.repeat(48) + '😀');
+  });
+});
+
+describe('custom command expansion', () => {
+  const lookup = (content: string) => ({
+    list: async () => [{ name: 'Fix-Issue', path: '/p/.claude/commands/fix-issue.md' }],
+    content: async (path: string) => (path.endsWith('fix-issue.md') ? content : ''),
+  });
+
+  it.each([
+    ['a project command in other letter case, arguments twice', '/fix-issue  12 now\n', 'Fix $ARGUMENTS, then test $ARGUMENTS.', 'Fix 12 now, then test 12 now.'],
+    ['arguments with pattern characters, taken literally', '/fix-issue $& $1 $$', 'Do $ARGUMENTS', 'Do $& $1 $$'],
+    ['arguments across lines', '/fix-issue one\ntwo', '[$ARGUMENTS]', '[one\ntwo]'],
+    ['a built-in command, as typed', '/plan add tests', 'x', '/plan add tests'],
+    ['an unknown command, as typed', '/nothing here', 'x', '/nothing here'],
+    ['a slash not at the start, as typed', ' /fix-issue 1', 'x', ' /fix-issue 1'],
+  ])('%s', async (_name, message, content, expected) => {
+    expect(await expandCustomCommand(message, lookup(content))).toBe(expected);
+  });
+
+  it('keeps the message when a lookup fails', async () => {
+    const failing = { list: async () => Promise.reject(new Error('down')), content: async () => '' };
+    expect(await expandCustomCommand('/fix-issue 1', failing)).toBe('/fix-issue 1');
+  });
+});

@@ -1,0 +1,115 @@
+// The new-chat form's pure rules: the branch list, the default base branch and the creation request.
+import type { RememberedBranch, WorkMode } from './new-chat-atoms';
+
+export interface BranchEntry {
+  name: string;
+  type: 'local' | 'remote';
+  isDefault: boolean;
+  committedAt: string | null;
+}
+
+export interface BranchResult {
+  local: { branch: string; lastCommitDate?: number | null }[];
+  remote: string[];
+  defaultBranch?: string | null;
+}
+
+/** One entry per local then per remote branch; default first, then local before remote, then by name. */
+export function branchEntries(result: BranchResult | undefined): BranchEntry[] {
+  if (!result) return [];
+  const entries: BranchEntry[] = [
+    ...result.local.map((b) => ({
+      name: b.branch,
+      type: 'local' as const,
+      isDefault: b.branch === result.defaultBranch,
+      committedAt: b.lastCommitDate ? new Date(b.lastCommitDate).toISOString() : null,
+    })),
+    ...result.remote.map((name) => ({ name, type: 'remote' as const, isDefault: name === result.defaultBranch, committedAt: null })),
+  ];
+  return entries.sort((a, b) => {
+    if (a.isDefault !== b.isDefault) return a.isDefault ? -1 : 1;
+    if (a.type !== b.type) return a.type === 'local' ? -1 : 1;
+    return a.name.localeCompare(b.name);
+  });
+}
+
+/** The default branch to remember for a project without a remembered one: local when it exists locally. */
+export function defaultBranchChoice(entries: BranchEntry[], defaultBranch: string): RememberedBranch {
+  const local = entries.some((e) => e.isDefault && e.type === 'local');
+  const remote = entries.some((e) => e.isDefault && e.type === 'remote');
+  return { name: defaultBranch, type: local || !remote ? 'local' : 'remote' };
+}
+
+export interface NewChatRequest {
+  projectId: string;
+  name: string;
+  model: string;
+  initialMessageParts?: { type: 'text'; text: string }[];
+  baseBranch?: string;
+  branchType?: 'local' | 'remote';
+  useWorktree: boolean;
+  mode: 'agent' | 'plan';
+}
+
+/** The first 50 UTF-16 code units, never splitting a surrogate pair. */
+export function chatNameOf(message: string): string {
+  const trimmed = message.trim();
+  let cut = trimmed.slice(0, 50);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (trimmed.length > 50 && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+export function buildNewChatRequest(input: {
+  projectId: string;
+  message: string;
+  model: string | null | undefined;
+  workMode: WorkMode;
+  branch: RememberedBranch | undefined;
+  mode: 'agent' | 'plan';
+}): NewChatRequest {
+  const text = input.message.trim();
+  const worktree = input.workMode === 'worktree';
+  const request: NewChatRequest = {
+    projectId: input.projectId,
+    name: chatNameOf(input.message),
+    model: input.model || 'opus',
+    useWorktree: worktree,
+    mode: input.mode,
+  };
+  if (text) request.initialMessageParts = [{ type: 'text', text }];
+  if (worktree && input.branch?.name) request.baseBranch = input.branch.name;
+  if (worktree && input.branch?.name && input.branch.type) request.branchType = input.branch.type;
+  return request;
+}
+
+export const BUILTIN_COMMAND_NAMES = ['clear', 'plan', 'agent', 'compact', 'review', 'pr-comments', 'release-notes', 'security-review', 'commit', 'worktree-setup'];
+
+/** A custom command typed from the first character: its name and arguments; null for plain text or a built-in. */
+export function parseCustomCommand(message: string): { name: string; args: string } | null {
+  const match = /^\/(\S+)(?:\s+([\s\S]*))?$/.exec(message);
+  if (!match || BUILTIN_COMMAND_NAMES.includes(match[1])) return null;
+  return { name: match[1], args: (match[2] ?? '').trim() };
+}
+
+/** The command's content with every "$ARGUMENTS" replaced literally by the arguments. */
+export function expandArguments(content: string, args: string): string {
+  return content.split('$ARGUMENTS').join(args);
+}
+
+/** The message with a project command expanded; as typed when it names none or a lookup fails. */
+export async function expandCustomCommand(
+  message: string,
+  lookup: { list(): Promise<{ name: string; path: string }[]>; content(path: string): Promise<string> },
+): Promise<string> {
+  const command = parseCustomCommand(message);
+  if (!command) return message;
+  try {
+    const found = (await lookup.list()).find((c) => c.name.toLowerCase() === command.name.toLowerCase());
+    if (!found) return message;
+    return expandArguments(await lookup.content(found.path), command.args);
+  } catch (err) {
+    console.error('Failed to process custom command:', err);
+    return message;
+  }
+}

@@ -1,0 +1,38 @@
+// The work mode: the project folder itself, or a worktree with a branch of its own.
+import { Check, ChevronDown } from 'lucide-react';
+import { BranchIcon, FolderFilledIcon } from '../icons';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
+import type { WorkMode } from './new-chat-atoms';
+
+const OPTIONS = [
+  { id: 'local', label: 'Local', hint: 'Work in the project folder', Icon: FolderFilledIcon },
+  { id: 'worktree', label: 'Worktree', hint: 'A new worktree and branch', Icon: BranchIcon },
+] as const;
+
+export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMode; onChange(mode: WorkMode): void; disabled?: boolean }) {
+  // Any value other than "local" reads as a worktree here; the form itself creates one only for "worktree".
+  const current = OPTIONS.find((o) => o.id === value) ?? OPTIONS[1];
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild disabled={disabled}>
+        <button type="button" data-work-mode={current.id} className="flex h-7 items-center gap-1.5 rounded-md px-2 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-50">
+          <current.Icon className="h-3.5 w-3.5" />
+          {current.label}
+          <ChevronDown className="h-3 w-3 opacity-60" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start" sideOffset={6} className="w-[220px]" onCloseAutoFocus={(e) => e.preventDefault()}>
+        {OPTIONS.map((o) => (
+          <DropdownMenuItem key={o.id} data-work-mode-option={o.id} onSelect={() => onChange(o.id)}>
+            <o.Icon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span>{o.label}</span>
+              <span className="text-[11px] text-muted-foreground">{o.hint}</span>
+            </span>
+            {o.id === current.id && <Check className="h-3.5 w-3.5 shrink-0" />}
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
