@@ -183,7 +183,8 @@ export function AgentsContent() {
   if (fullPane) main = fullPane;
   else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
   else if (draftId || showNewChatForm) main = <NewChatForm />;
-  else if (kanban) main = <ViewPlaceholder name="Kanban board" />;
+  // Until the board is built, its place offers the form: a placeholder there left no way to start a chat.
+  else if (kanban) main = <NewChatForm />;
   else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
