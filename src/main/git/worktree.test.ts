@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, initRepo, makeTempDir, write } from './testing';
-import { createWorktree, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
+import { createWorktree, createWorktreeForChat, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
 
 describe('naming', () => {
   it.each([
@@ -88,5 +88,22 @@ describe('createWorktree and removeWorktree', () => {
     const again = await removeWorktree(repo, wt);
     expect(again.success).toBe(false);
     expect(again.error).toContain('is not a working tree');
+  });
+});
+
+describe('createWorktreeForChat', () => {
+  it('starts from the local branch in a repository that has no origin', async () => {
+    const root = makeTempDir();
+    const savedHome = process.env.HOME;
+    process.env.HOME = path.join(root, 'home');
+    try {
+      const repo = initRepo(path.join(root, 'local-only'));
+      const result = await createWorktreeForChat(repo, 'local-only', 'chat1');
+      expect(result.success).toBe(true);
+      expect(git(result.worktreePath!, 'rev-parse', 'HEAD')).toBe(git(repo, 'rev-parse', 'main'));
+    } finally {
+      process.env.HOME = savedHome;
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

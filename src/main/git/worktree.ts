@@ -192,6 +192,17 @@ async function isInsideWorkTree(projectPath: string): Promise<boolean> {
   }
 }
 
+/**
+ * The remote branch to start from; a repository without that remote branch (one never pushed, or
+ * with no origin at all) starts from its local branch unless the remote one was asked for.
+ */
+async function remoteOrLocalStart(projectPath: string, baseBranch: string, remoteAsked: boolean): Promise<string> {
+  const remote = `origin/${baseBranch}`;
+  if (remoteAsked) return remote;
+  const found = await runGit(projectPath, ['rev-parse', '--verify', '--quiet', '--end-of-options', `refs/remotes/${remote}`], { okExitCodes: [1], timeoutMs: 30_000 }).catch(() => null);
+  return found && found.exitCode === 0 ? remote : baseBranch;
+}
+
 /** Makes a chat's worktree and branch and starts the setup commands without waiting for them. */
 export async function createWorktreeForChat(
   projectPath: string,
@@ -207,7 +218,7 @@ export async function createWorktreeForChat(
     const branch = generateBranchName();
     const projectFolder = projectWorktreesFolder(projectFolderName);
     const worktreePath = path.join(projectFolder, generateWorktreeFolderName(projectFolder));
-    const startPoint = branchType === 'local' ? baseBranch : `origin/${baseBranch}`;
+    const startPoint = branchType === 'local' ? baseBranch : await remoteOrLocalStart(projectPath, baseBranch, branchType === 'remote');
     await createWorktree(projectPath, branch, worktreePath, startPoint);
     const report = (result: WorktreeSetupResult) => {
       try {
