@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callFromPage } from '../support/app';
+import { callFromPage, screenshotPath } from '../support/app';
 import { rpcData } from '../frame/support';
 import { openSettings, openTab, shootTab, startSettingsApp, writeEditorExtension, type SettingsApp } from './support';
 
@@ -188,7 +188,7 @@ describe('the appearance tab', () => {
     await expect.poll(() => s.page.evaluate(() => getComputedStyle(document.querySelector('[data-settings-card]')!).backgroundColor)).toBe('rgb(18, 51, 84)') // #123456 through the HSL variables;
     expect(await s.page.textContent('[data-theme-picker="interface"]')).toContain('Fixture Ocean');
     expect(await s.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-    await s.page.screenshot({ path: '/tmp/qv-settings-appearance-imported.png' });
+    await s.page.screenshot({ path: screenshotPath('qv-settings-appearance-imported.png') });
 
     // Back to following the system: the light and dark rows open.
     await s.page.click('[data-theme-picker="interface"]');

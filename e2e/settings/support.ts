@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { callFromPage, type InProcessApp } from '../support/app';
+import { callFromPage, type InProcessApp, screenshotPath } from '../support/app';
 import type { AuthData } from '../../src/main/core/auth-store';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData } from '../frame/support';
@@ -85,7 +85,7 @@ export async function shootTab(page: Page, name: string): Promise<void> {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
     await page.waitForTimeout(200);
-    await page.screenshot({ path: `/tmp/qv-settings-${name}-${scheme}.png` });
+    await page.screenshot({ path: screenshotPath(`qv-settings-${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'dark' });
 }

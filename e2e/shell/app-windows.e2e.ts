@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import type { ShellWindow } from '../../src/main/platform';
-import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
+import { callFromPage, waitForBridge, type InProcessApp, screenshotPath } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { haveX11Tools, startDisplay, type VirtualDisplay } from './x11';
 
@@ -75,7 +75,7 @@ describe.skipIf(!haveX11Tools())('app windows under X', () => {
 
     expect(screen.roles('Quorvel').sort()).toEqual(['pop-up', 'pop-up', 'pop-up']);
     expect(app.app.context.shell.cookies().pages()).toHaveLength(3);
-    screen.screenshot('/tmp/qv-app-windows.png');
+    screen.screenshot(screenshotPath('qv-app-windows.png'));
   }, 90_000);
 
   it('lets Ctrl+N, Ctrl+T, Ctrl+K, Ctrl+L and Ctrl+Tab, pressed as X key events, reach the page and open nothing', async () => {
@@ -91,7 +91,7 @@ describe.skipIf(!haveX11Tools())('app windows under X', () => {
       screen.x('xdotool', 'key', '--clearmodifiers', key);
       await page.waitForTimeout(400);
     }
-    screen.screenshot('/tmp/qv-app-windows-keys.png');
+    screen.screenshot(screenshotPath('qv-app-windows-keys.png'));
     await expect.poll(() => page.evaluate(() => (window as any).__keys)).toEqual(['n', 't', 'k', 'l', 'tab']);
     expect(app.app.context.shell.cookies().pages()).toHaveLength(pagesBefore);
     expect(app.app.context.windowManager.count()).toBe(pagesBefore);

@@ -9,6 +9,7 @@ import { initRepo } from '../../src/main/git/testing';
 import type { InProcessApp } from '../support/app';
 import { pathWithoutPickers } from '../support/pickers';
 import { startSignedIn } from '../support/auth';
+import { screenshotPath } from '../support/app';
 
 let app: InProcessApp;
 let page: Page;
@@ -47,7 +48,7 @@ describe('the select-repository page without a desktop picker', () => {
     await expect
       .poll(() => page.locator('[data-select-repo-error]').textContent(), { timeout: 60_000 })
       .toMatch(/Could not clone quorvel-test\/does-not-exist: \S/);
-    await page.screenshot({ path: '/tmp/qv-select-repo-clone-error.png' });
+    await page.screenshot({ path: screenshotPath('qv-select-repo-clone-error.png') });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-onboarding-page="select-repo"]');
     expect(await page.locator('[data-select-repo-error]').count()).toBe(0);
@@ -74,7 +75,7 @@ describe('the select-repository page without a desktop picker', () => {
     await page.locator('[data-picker-entry="code"]').dblclick();
     await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(path.join(home, 'code')));
     await page.locator('[data-picker-entry="my-repo"]').click();
-    await page.screenshot({ path: '/tmp/qv-in-app-picker.png' });
+    await page.screenshot({ path: screenshotPath('qv-in-app-picker.png') });
     await page.getByRole('button', { name: 'Select Folder' }).click();
     await page.waitForSelector('[data-agents-layout]', { timeout: 20_000 });
     const project = await page.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-project') ?? 'null'));
