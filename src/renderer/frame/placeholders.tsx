@@ -1,10 +1,9 @@
 // Stand-in views for the parts of the window that other areas draw: each names its view.
 import { useAtom } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { api } from '../foundation/chat-data';
 import { selectedAgentChatIdAtom } from '../foundation/settings';
 import { cn } from '../ui';
-import { useAgentSubChatStore } from './sub-chat-store';
 
 /** A plain panel naming a view that is not drawn here. */
 export function ViewPlaceholder({ name, children, className }: { name: string; children?: ReactNode; className?: string }) {
@@ -44,52 +43,5 @@ export function AgentsSidebarPlaceholder({ onChatChosen, onSignOut }: { onChatCh
         </button>
       )}
     </div>
-  );
-}
-
-/** The chat workspace: names it, loads the chat's sub-chats into the tab store and shows them as tabs. */
-export function ChatViewPlaceholder({ chatId, onBackToChats }: { chatId: string; onBackToChats?: () => void }) {
-  const chat = api.agents.getAgentChat.useQuery({ chatId });
-  const store = useAgentSubChatStore();
-  const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
-  useEffect(() => setChatId(chatId), [chatId, setChatId]);
-  const subChats = chat.data?.subChats as Array<{ id: string; name: string | null; mode?: 'agent' | 'plan' }> | undefined;
-  useEffect(() => {
-    if (!subChats || useAgentSubChatStore.getState().chatId !== chatId) return;
-    setAllSubChats(subChats.map((s) => ({ id: s.id, name: s.name, mode: s.mode })));
-    const state = useAgentSubChatStore.getState();
-    for (const s of subChats) addToOpenSubChats(s.id);
-    const open = useAgentSubChatStore.getState().openSubChatIds;
-    if (!state.activeSubChatId || !open.includes(state.activeSubChatId)) setActiveSubChat(open[0] ?? null);
-  }, [subChats, chatId, setAllSubChats, addToOpenSubChats, setActiveSubChat]);
-
-  return (
-    <ViewPlaceholder name="Chat workspace">
-      <div data-chat-view={chatId} className="flex flex-col items-center gap-3">
-        <p className="text-base font-semibold">{chat.data?.name || 'Untitled'}</p>
-        <div className="flex flex-wrap justify-center gap-1">
-          {store.openSubChatIds.map((id) => {
-            const record = store.allSubChats.find((r) => r.id === id);
-            return (
-              <button
-                key={id}
-                type="button"
-                data-sub-chat-tab={id}
-                data-active={store.activeSubChatId === id || undefined}
-                onClick={() => setActiveSubChat(id)}
-                className={cn('rounded-md border border-border px-2 py-1 text-xs text-muted-foreground', store.activeSubChatId === id && 'bg-foreground/10 font-medium text-foreground')}
-              >
-                {record?.name || 'New Chat'}
-              </button>
-            );
-          })}
-        </div>
-        {onBackToChats && (
-          <button type="button" className="text-xs text-muted-foreground underline-offset-4 hover:text-foreground hover:underline" onClick={onBackToChats}>
-            Back to chats
-          </button>
-        )}
-      </div>
-    </ViewPlaceholder>
   );
 }
