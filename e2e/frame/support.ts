@@ -37,3 +37,22 @@ export async function reloadWindow(app: InProcessApp, page: Page): Promise<void>
   await loaded;
   await waitForBridge(win);
 }
+
+/**
+ * Writes local-storage entries (as JSON) once the page's first screen is up, reloads, and waits for the main
+ * layout; when it does not come, the error says what the window shows instead.
+ */
+export async function seedAndShowLayout(app: InProcessApp, page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.waitForSelector('[data-onboarding-page], [data-agents-layout]', { timeout: 30_000 });
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, entries);
+  await reloadWindow(app, page);
+  try {
+    await page.waitForSelector('[data-agents-layout]', { timeout: 30_000 });
+  } catch (err) {
+    const shown = await page.evaluate(() => document.body?.innerText.slice(0, 600) ?? '').catch(() => '(page gone)');
+    throw new Error(`The main layout did not show; the window shows: ${JSON.stringify(shown)}`, { cause: err });
+  }
+}
+

@@ -10,7 +10,7 @@ import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -54,19 +54,14 @@ beforeAll(async () => {
   page = await app.page();
   repo = cloneWithOrigin(makeTempDir('qv-new-chat-')).clone;
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await page.evaluate(
-    ({ project, baseUrl }) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
-      localStorage.setItem('onboarding:api-key-completed', 'true');
-      // With the board switched on the content pane shows the board, not the form.
-      localStorage.setItem('preferences:beta-kanban-enabled', 'false');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-      localStorage.setItem('agents:claude-custom-config', JSON.stringify({ model: 'claude-sonnet-4-5', baseUrl, token: 'sk-stand-in' }));
-    },
-    { project, baseUrl: model.url },
-  );
-  await reloadWindow(app, page);
-  await page.waitForSelector('[data-agents-layout]');
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    // With the board switched on the content pane shows the board, not the form.
+    'preferences:beta-kanban-enabled': false,
+    'main:agents:selected-project': project,
+    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
+  });
 }, 60_000);
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, type InProcessApp, screenshotPath } from '../support/app';
 import type { AuthData } from '../../src/main/core/auth-store';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData } from '../frame/support';
+import { rpcData, seedAndShowLayout } from '../frame/support';
 
 export interface SettingsApp {
   app: InProcessApp;
@@ -41,16 +41,13 @@ export async function startSettingsApp(
   process.env.HOME = home;
   const app = await startSignedIn({ HOME: home, ...env }, login);
   const page = await app.page();
-  await page.waitForSelector('[data-onboarding-page="billing-method"]');
   const repo = initRepo(makeTempDir('qv-settings-'));
   const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await page.evaluate((project) => {
-    localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
-    localStorage.setItem('onboarding:api-key-completed', 'true');
-    localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-  }, project);
-  await reloadWindow(app, page);
-  await page.waitForSelector('[data-agents-layout]');
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    'main:agents:selected-project': project,
+  });
   return {
     app,
     page,

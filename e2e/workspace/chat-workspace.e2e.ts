@@ -10,7 +10,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -19,18 +19,6 @@ let home: string;
 let repo: string;
 let project: { id: string; name: string; path: string };
 const saved = { ...process.env };
-
-async function seed(p: Page) {
-  await p.evaluate(
-    ({ project, baseUrl }) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
-      localStorage.setItem('onboarding:api-key-completed', 'true');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-      localStorage.setItem('agents:claude-custom-config', JSON.stringify({ model: 'claude-sonnet-4-5', baseUrl, token: 'sk-stand-in' }));
-    },
-    { project, baseUrl: model.url },
-  );
-}
 
 async function newChat(name: string): Promise<{ id: string; subChatId: string }> {
   const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree: false }));
@@ -57,9 +45,12 @@ beforeAll(async () => {
   page = await app.page();
   repo = initRepo(makeTempDir('qv-workspace-'));
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await seed(page);
-  await reloadWindow(app, page);
-  await page.waitForSelector('[data-agents-layout]');
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    'main:agents:selected-project': project,
+    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
+  });
 }, 60_000);
 
 afterAll(async () => {
