@@ -4,6 +4,7 @@ import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { getAuthManager } from '../core/auth-manager';
 import { chats, getDatabase } from '../core/db';
+import { accountFetch } from '../core/local-account';
 import { getBaseUrl } from '../core/settings';
 import { publicProcedure } from '../core/trpc';
 import { getWorktreeDiff } from '../git/worktree-diff';
@@ -163,7 +164,7 @@ function serviceUrl(pathname: string): string {
 function postToService(url: string, body: unknown, token: string | null): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers['X-Desktop-Token'] = token;
-  return fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(settings.serviceTimeoutMs) });
+  return accountFetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(settings.serviceTimeoutMs) });
 }
 
 function describeError(err: unknown): string {
