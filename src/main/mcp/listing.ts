@@ -10,6 +10,8 @@ import { getApprovedPluginMcpServers, getEnabledPlugins } from '../extensions/cl
 import { discoverPluginMcpServers } from '../extensions/plugins';
 import { readJsonObjectLenient } from './files';
 import {
+  CLAUDE_DIR_CONFIG_PATH,
+  CLAUDE_DIR_MCP_PATH,
   CLAUDE_SETTINGS_PATH,
   gateProjectMcpServers,
   getMergedGlobalMcpServers,
@@ -18,6 +20,8 @@ import {
   onMcpConfigChanged,
   readClaudeConfig,
   readClaudeDirConfig,
+  readClaudeDirMcpJson,
+  resolveProjectPathFromWorktree,
   type McpServerConfig,
   type McpServerTable,
 } from './claude-config';
@@ -55,6 +59,10 @@ export interface McpServerStatus {
   needsAuth: boolean;
   config: McpServerConfig;
   isApproved?: boolean;
+  /** Where the record lives: the main configuration file the settings can edit, or another file. */
+  source?: 'config' | 'file';
+  /** The file holding a record of source "file". */
+  sourceFile?: string;
 }
 
 export interface McpConfigGroup {
@@ -154,13 +162,30 @@ async function judgeServer(name: string, config: McpServerConfig, failLog: strin
   return { name, status: needsAuth && !hasAuthorizationHeader(config) ? 'needs-auth' : 'failed', tools, needsAuth, config, working: false };
 }
 
-async function convertTable(table: McpServerTable, scope: string | null, pending: McpServerTable = {}): Promise<McpServerStatus[]> {
+/** Where each server of a merged table comes from: "config" for the main file, else the other file's path. */
+type SourceOf = (name: string) => string;
+
+function sourceFields(origin: string): Pick<McpServerStatus, 'source' | 'sourceFile'> {
+  return origin === 'config' ? { source: 'config' } : { source: 'file', sourceFile: origin };
+}
+
+/** The origin of a name across tables in merge order (the last table holding it wins). */
+function originAcross(tables: Array<[string, McpServerTable | undefined]>): SourceOf {
+  return (name) => {
+    let origin = 'config';
+    for (const [label, table] of tables) if (table && typeof table === 'object' && name in table) origin = label;
+    return origin;
+  };
+}
+
+async function convertTable(table: McpServerTable, scope: string | null, sourceOf: SourceOf, pending: McpServerTable = {}): Promise<McpServerStatus[]> {
   return Promise.all(
     Object.entries(table).map(async ([name, config]) => {
-      if (pending[name] === config) return { name, status: 'pending-approval' as const, tools: [], needsAuth: false, config, isApproved: false };
+      const source = sourceFields(sourceOf(name));
+      if (pending[name] === config) return { name, status: 'pending-approval' as const, tools: [], needsAuth: false, config, isApproved: false, ...source };
       const { working, ...status } = await judgeServer(name, config, `[MCP] Failed to fetch tools for ${name}:`);
       workingMcpServers.set(mcpCacheKey(scope ?? GLOBAL_SCOPE, name), working);
-      return status;
+      return { ...status, ...source };
     }),
   );
 }
@@ -187,7 +212,12 @@ async function buildListing(): Promise<McpListingResult> {
       });
     };
     const globalGroup: McpConfigGroup = { groupName: 'Global', projectPath: null, mcpServers: [] };
-    if (Object.keys(globalServers).length > 0) addGroup(globalGroup, async () => convertTable(await ensureMcpTokensFresh(globalServers, GLOBAL_SCOPE), null));
+    const globalOrigin = originAcross([
+      [CLAUDE_DIR_MCP_PATH(), await readClaudeDirMcpJson().catch(() => ({}))],
+      [CLAUDE_DIR_CONFIG_PATH(), dirConfig.mcpServers],
+      ['config', config.mcpServers],
+    ]);
+    if (Object.keys(globalServers).length > 0) addGroup(globalGroup, async () => convertTable(await ensureMcpTokensFresh(globalServers, GLOBAL_SCOPE), null, globalOrigin));
     else tasks.push({ group: globalGroup, task: Promise.resolve(0) });
 
     const seen = new Set<string>();
@@ -197,10 +227,16 @@ async function buildListing(): Promise<McpListingResult> {
       const table = mergeTables(gated.pending, gated.approved, await getMergedLocalProjectMcpServers(projectPath, config, dirConfig));
       if (Object.keys(table).length === 0) continue;
       const pendingNames = Object.fromEntries(Object.entries(gated.pending).filter(([n, r]) => table[n] === r));
+      const key = resolveProjectPathFromWorktree(projectPath) ?? projectPath;
+      const origin = originAcross([
+        [path.join(projectPath, '.mcp.json'), { ...gated.pending, ...gated.approved }],
+        [CLAUDE_DIR_CONFIG_PATH(), dirConfig.projects?.[key]?.mcpServers],
+        ['config', config.projects?.[key]?.mcpServers],
+      ]);
       addGroup({ groupName: groupNameOf(projectPath), projectPath, mcpServers: [] }, async () => {
         const toRefresh = Object.fromEntries(Object.entries(table).filter(([n]) => !(n in pendingNames)));
         const fresh = { ...table, ...(await ensureMcpTokensFresh(toRefresh, projectPath)) };
-        return convertTable(fresh, projectPath, pendingNames);
+        return convertTable(fresh, projectPath, origin, pendingNames);
       });
     }
 
@@ -212,7 +248,8 @@ async function buildListing(): Promise<McpListingResult> {
         const gated = await gateProjectMcpServers(projectPath, config, settings);
         const table = mergeTables(gated.pending, gated.approved);
         if (Object.keys(table).length === 0) continue;
-        addGroup({ groupName: groupNameOf(projectPath), projectPath, mcpServers: [] }, () => convertTable(table, projectPath, gated.pending));
+        const projectFile = path.join(projectPath, '.mcp.json');
+        addGroup({ groupName: groupNameOf(projectPath), projectPath, mcpServers: [] }, () => convertTable(table, projectPath, () => projectFile, gated.pending));
       }
     } catch (err) {
       console.error('[MCP] DB project discovery error:', err instanceof Error ? err.message : err);

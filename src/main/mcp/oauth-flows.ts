@@ -3,8 +3,22 @@ import { getAllWindows, getAppContext } from '../core/context';
 import { authServerPort, getCallbackServerPort } from '../core/callback-server';
 import { broadcast } from '../core/ipc';
 import { discoverPluginMcpServers } from '../extensions/plugins';
-import { getMcpServerConfig, notifyMcpConfigChanged, readClaudeConfig, updateClaudeConfigAtomic, updateMcpServerConfig, GLOBAL_MCP_PATH, type McpServerTable } from './claude-config';
+import {
+  gateProjectMcpServers,
+  getMcpServerConfig,
+  getMergedGlobalMcpServers,
+  getMergedLocalProjectMcpServers,
+  mergeTables,
+  notifyMcpConfigChanged,
+  readClaudeConfig,
+  readClaudeDirConfig,
+  updateClaudeConfigAtomic,
+  updateMcpServerConfig,
+  GLOBAL_MCP_PATH,
+  type McpServerTable,
+} from './claude-config';
 import { DezovAZudo, getMcpBaseUrl, type OAuthTokenSet } from './oauth-client';
+import { type JsonObject } from './files';
 
 export const OAUTH_TIMEOUT_MS = 300_000;
 const REFRESH_MARGIN_MS = 300_000;
@@ -46,10 +60,35 @@ export function getMcpOAuthRedirectUri(): string {
 
 const typeOf = (url: unknown) => (typeof url === 'string' && url.endsWith('/sse') ? 'sse' : 'http');
 
+/** The address of a remote server the listing shows from a file other than the main configuration. */
+async function urlFromServerFiles(config: JsonObject, projectPath: string, serverName: string): Promise<string | undefined> {
+  const dirConfig = await readClaudeDirConfig().catch(() => ({}) as JsonObject);
+  let table: McpServerTable;
+  if (!projectPath || projectPath === GLOBAL_MCP_PATH) table = await getMergedGlobalMcpServers(config, dirConfig);
+  else {
+    // Only approved `.mcp.json` servers: a pending one must not become active through its copy.
+    const gated = await gateProjectMcpServers(projectPath, config);
+    table = mergeTables(gated.approved, await getMergedLocalProjectMcpServers(projectPath, config, dirConfig));
+  }
+  const url = table[serverName]?.url;
+  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : undefined;
+}
+
 export async function startMcpOAuth(serverName: string, projectPath: string): Promise<McpOAuthResult> {
   let url: string | undefined;
   try {
-    url = getMcpServerConfig(await readClaudeConfig(), projectPath, serverName)?.url;
+    const config = await readClaudeConfig();
+    url = getMcpServerConfig(config, projectPath, serverName)?.url;
+    if (!url) {
+      // A server from another file (the project's `.mcp.json`, the agent folder's files): its
+      // address is copied into the main file, where the tokens are kept.
+      url = await urlFromServerFiles(config, projectPath, serverName);
+      if (url) {
+        const found = url;
+        await updateClaudeConfigAtomic((next) => updateMcpServerConfig(next, projectPath, serverName, { url: found, type: typeOf(found), authType: 'oauth' }));
+        notifyMcpConfigChanged();
+      }
+    }
     if (!url) {
       for (const record of await discoverPluginMcpServers()) {
         const pluginServer = record.mcpServers[serverName];

@@ -106,6 +106,26 @@ describe('MCP OAuth through the browser callback', () => {
     expect(await startMcpOAuth('local', '/p')).toEqual({ success: false, error: 'MCP server "local" URL not configured' });
   });
 
+  it("signs in a server of a project's .mcp.json (approved only), keeping the tokens in the main file", async () => {
+    const project = t.at('work', 'app');
+    t.writeJson(`${project}/.mcp.json`, { mcpServers: { remote: { url: server.url }, unasked: { url: server.url } } });
+    t.writeJson(t.at('.claude.json'), { projects: { [project]: { enabledMcpjsonServers: ['remote'] } } });
+    const listed = (await getAllMcpConfigHandler()).groups.find((g) => g.projectPath === project)!.mcpServers;
+    expect(listed.find((s) => s.name === 'remote')).toMatchObject({ status: 'needs-auth', source: 'file', sourceFile: `${project}/.mcp.json` });
+    expect(listed.find((s) => s.name === 'unasked')).toMatchObject({ status: 'pending-approval', source: 'file' });
+    expect(await startMcpOAuth('unasked', project)).toEqual({ success: false, error: 'MCP server "unasked" URL not configured' });
+
+    const result = startMcpOAuth('remote', project);
+    const { code, state } = server.authorize(await waitForOpened());
+    expect((await fetch(callbackUrl({ code, state }))).status).toBe(200);
+    expect(await result).toEqual({ success: true });
+    expect(t.readJson(t.at('.claude.json')).projects[project].mcpServers.remote).toMatchObject({ url: server.url, authType: 'oauth', _oauth: { accessToken: expect.stringMatching(/^at-/) } });
+    expect(t.readJson(`${project}/.mcp.json`).mcpServers.remote).toEqual({ url: server.url });
+    clearAllMcpCaches();
+    const after = (await getAllMcpConfigHandler()).groups.find((g) => g.projectPath === project)!.mcpServers.find((s) => s.name === 'remote');
+    expect(after).toMatchObject({ status: 'connected', source: 'config' });
+  });
+
   it('copies a plugin-only server into the global table before authorising it', async () => {
     const market = t.at('.claude', 'plugins', 'marketplaces', 'm');
     t.writeJson(`${market}/.claude-plugin/marketplace.json`, { name: 'mk', plugins: [{ name: 'p', source: './p' }] });

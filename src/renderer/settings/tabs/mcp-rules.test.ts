@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildRows, detailSubtitle, isEditableServer, isToggleableServer, rowStatus, searchRows, splitArgs, type McpServerRecord } from './mcp-rules';
+import { buildRows, definedIn, detailSubtitle, isEditableServer, isToggleableServer, rowStatus, searchRows, splitArgs, type McpServerRecord } from './mcp-rules';
 
 const server = (name: string, status: string, extra: Partial<McpServerRecord> = {}): McpServerRecord => ({ name, status, tools: [], needsAuth: false, config: {}, ...extra });
 
@@ -28,6 +28,14 @@ describe('MCP tab rules', () => {
 
   it('offers no switch or delete in plugin groups', () => {
     expect(rows.map((r) => [isEditableServer(r), isToggleableServer(r)])).toEqual([[true, true], [true, true], [true, true], [false, false], [true, false]]);
+  });
+
+  it('offers no switch or delete for a server defined in another file, and says which file', () => {
+    const [fromFile, own] = buildRows([
+      ['claude-code', [{ groupName: 'app', projectPath: '/p', mcpServers: [server('f', 'connected', { source: 'file', sourceFile: '/p/.mcp.json' }), server('o', 'connected', { source: 'config' })] }]],
+    ]);
+    expect([isEditableServer(fromFile), isToggleableServer(fromFile), definedIn(fromFile)]).toEqual([false, false, 'Defined in /p/.mcp.json']);
+    expect([isEditableServer(own), isToggleableServer(own), definedIn(own)]).toEqual([true, true, null]);
   });
 
   it('splits arguments at runs of white space', () => {

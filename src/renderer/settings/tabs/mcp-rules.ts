@@ -10,6 +10,9 @@ export interface McpServerRecord {
   config: Record<string, unknown> & { url?: string; command?: string; args?: string[]; env?: Record<string, string>; disabled?: boolean; enabled?: boolean; transportType?: string; authStatus?: string };
   serverInfo?: { version?: string };
   error?: string;
+  /** "file" when the record lives in a file the settings do not edit (a project's `.mcp.json`, the agent folder's files). */
+  source?: 'config' | 'file';
+  sourceFile?: string;
 }
 
 export interface McpGroup {
@@ -49,8 +52,11 @@ export function searchRows(rows: readonly ListedMcpServer[], search: string): Li
 export const isServerDisabled = (s: McpServerRecord) => s.config?.disabled === true || s.config?.enabled === false;
 export const isCodexHttpServer = (r: ListedMcpServer) =>
   r.provider === 'codex' && (['http', 'sse', 'streamable_http'].includes(String(r.server.config?.transportType ?? '').toLowerCase()) || typeof r.server.config?.url === 'string');
-export const isEditableServer = (r: ListedMcpServer) => (r.provider === 'codex' ? !r.projectPath : !r.groupName.toLowerCase().includes('plugin'));
-export const isToggleableServer = (r: ListedMcpServer) => r.provider === 'claude-code' && !r.groupName.toLowerCase().includes('plugin');
+const fromOtherFile = (r: ListedMcpServer) => r.server.source === 'file';
+export const isEditableServer = (r: ListedMcpServer) => (r.provider === 'codex' ? !r.projectPath : !r.groupName.toLowerCase().includes('plugin') && !fromOtherFile(r));
+export const isToggleableServer = (r: ListedMcpServer) => r.provider === 'claude-code' && !r.groupName.toLowerCase().includes('plugin') && !fromOtherFile(r);
+/** Where a record the tab cannot change is defined, for the detail view. */
+export const definedIn = (r: ListedMcpServer): string | null => (fromOtherFile(r) && r.server.sourceFile ? `Defined in ${r.server.sourceFile}` : null);
 export const getScopeFromServer = (r: ListedMcpServer): 'global' | 'project' => (r.projectPath ? 'project' : 'global');
 export const canCodexLogout = (s: McpServerRecord) => ['o_auth', 'bearer_token'].includes(String(s.config?.authStatus ?? '').trim().toLowerCase());
 

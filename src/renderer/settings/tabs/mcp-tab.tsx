@@ -19,6 +19,7 @@ import { CreateMcpServerForm } from './mcp-form';
 import {
   buildRows,
   canCodexLogout,
+  definedIn,
   detailSubtitle,
   getConnectionInfo,
   getScopeFromServer,
@@ -69,6 +70,11 @@ function McpServerDetail({ row, onAuth, onLogout, onToggle, toggling, onDelete }
           <p className="text-xs text-muted-foreground" data-mcp-subtitle>
             {detailSubtitle(row)}
           </p>
+          {definedIn(row) && (
+            <p className="truncate text-xs text-muted-foreground" data-mcp-defined-in title={row.server.sourceFile}>
+              {definedIn(row)}
+            </p>
+          )}
         </div>
         <div className="flex shrink-0 items-center gap-2">
           {s.needsAuth && (
