@@ -45,11 +45,43 @@ function run(command: string, args: string[], timeout: number): Promise<string> 
   });
 }
 
+/** Whether the kernel lists each thread's children (`/proc/<pid>/task/<tid>/children`), checked once on this process. */
+let procChildren: Promise<boolean> | undefined;
+function kernelListsChildren(): Promise<boolean> {
+  procChildren ??= fs.access(`/proc/${process.pid}/task/${process.pid}/children`).then(
+    () => true,
+    () => false,
+  );
+  return procChildren;
+}
+
+/** The direct children of a process, from its threads' children lists (none once it ended). */
+async function procChildrenOf(pid: number): Promise<number[]> {
+  const tasks = await fs.readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+  const lists = await Promise.all(tasks.map((tid) => fs.readFile(`/proc/${pid}/task/${tid}/children`, 'utf8').catch(() => '')));
+  return lists.flatMap((text) => text.split(' ').filter(Boolean).map(Number));
+}
+
+/** The tree read from the children lists: only the tree's own processes are read. */
+async function treeFromChildrenLists(pid: number): Promise<number[]> {
+  const tree: number[] = [];
+  const seen = new Set<number>();
+  let level = [pid];
+  while (level.length > 0) {
+    const fresh = level.filter((p) => !seen.has(p) && !!seen.add(p));
+    tree.push(...fresh);
+    level = (await Promise.all(fresh.map(procChildrenOf))).flat();
+  }
+  return tree;
+}
+
 /** The pid and all its descendants, itself first; empty when the listing fails. */
 export async function getProcessTree(pid: number): Promise<number[]> {
   try {
     const children = new Map<number, number[]>();
     if (process.platform === 'linux') {
+      if (await kernelListsChildren()) return (await processExists(pid)) ? treeFromChildrenLists(pid) : [];
+      // Without the children lists: a scan of every process on the machine.
       const entries = await fs.readdir('/proc');
       await Promise.all(
         entries.map(async (entry) => {
@@ -93,6 +125,13 @@ export async function getProcessTree(pid: number): Promise<number[]> {
   } catch {
     return [];
   }
+}
+
+async function processExists(pid: number): Promise<boolean> {
+  return fs.access(`/proc/${pid}`).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Listening TCP sockets of the given processes on Linux, read from /proc without a child process. */
