@@ -113,7 +113,7 @@ async function bareFigures(): Promise<IdleFigures> {
   fs.mkdirSync(path.dirname(script), { recursive: true });
   fs.writeFileSync(script, BARE);
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => fs.existsSync(p)) ?? 'chromium';
-  const child = spawn(process.execPath, [script], { cwd: ROOT, env: { ...process.env, PROFILE: path.join(dir, 'profile'), CHROMIUM: chromium }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, [script], { cwd: ROOT, env: { ...process.env, HOME: dir, PROFILE: path.join(dir, 'profile'), CHROMIUM: chromium }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     await new Promise<void>((resolve, reject) => {
       child.once('message', () => resolve());
