@@ -540,6 +540,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           firstQueueItemId={queue[0]?.id}
           onSendFromQueue={(id) => void handleSendFromQueue(id)}
           disabledReason={unavailableReason}
+          projectPath={props.worktreePath}
+          changedFiles={changedFiles}
         />
       </div>
       <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />

@@ -4,9 +4,13 @@ import { Check, ChevronDown } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AgentIcon, PlanIcon } from '../icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
+import { FileMentionPopover, type ChangedFileRow, type MentionList } from './file-mention-popover';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
+import type { MentionOption } from './mention-options';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
+import { SlashCommandMenu } from './slash-command-menu';
+import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
 
@@ -30,6 +34,48 @@ export interface ChatInputAreaProps {
   /** Controls left of the send button (model menu, attach, context); the composer extensions fill it. */
   controls?: ReactNode;
   onTrigger?(trigger: EditorTrigger | null): void;
+  /** The project folder the "@" and "/" menus list from. */
+  projectPath?: string | null;
+  changedFiles?: readonly ChangedFileRow[];
+  /** The connected MCP servers of this sub-chat's session. */
+  mcpServers?: readonly string[];
+  /** "/clear" and "/compact" act through these; without them the command is put in the editor. */
+  onNewSubChat?(): void;
+  onCompact?(): void;
+}
+
+/** The "@" and "/" menus of one editor: opened by its triggers, choosing back into it. */
+export function useComposerMenus(editorRef: RefObject<PromptEditorHandle | null>, onTrigger?: (trigger: EditorTrigger | null) => void) {
+  const [trigger, setTrigger] = useState<EditorTrigger | null>(null);
+  const [open, setOpen] = useState(false);
+  const [list, setList] = useState<MentionList>(null);
+  const handleTrigger = (next: EditorTrigger | null) => {
+    setTrigger(next);
+    setOpen(Boolean(next));
+    if (!next) setList(null);
+    onTrigger?.(next);
+  };
+  const close = () => {
+    setOpen(false);
+    setList(null);
+  };
+  const selectMention = (option: MentionOption) => {
+    if (option.type === 'category') {
+      setList(option.id as MentionList);
+      return;
+    }
+    editorRef.current?.insertMention(option);
+    close();
+  };
+  const isOpen = (kind: '@' | '/') => open && trigger?.kind === kind;
+  return { trigger, list, close, handleTrigger, selectMention, isOpen, isMenuOpen: () => open };
+}
+
+/** Puts a chosen command into the editor as "/name " for its arguments. */
+export function putCommand(editor: PromptEditorHandle | null, option: SlashCommandOption): void {
+  if (!editor) return;
+  editor.setValue(`/${option.name} `);
+  editor.focus();
 }
 
 export function placeholderFor(isStreaming: boolean): string {
@@ -67,6 +113,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const area = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const menus = useComposerMenus(editorRef, props.onTrigger);
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
 
@@ -102,6 +149,22 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     else p.onSend();
   };
 
+  const chooseCommand = (option: SlashCommandOption) => {
+    const p = propsRef.current;
+    const editor = p.editorRef.current;
+    editor?.clearSlashCommand();
+    menus.close();
+    if (option.category === 'builtin') {
+      if (option.name === 'plan' || option.name === 'agent') {
+        if (p.mode !== option.name) p.onModeChange(option.name);
+        return;
+      }
+      if (option.name === 'clear' && p.onNewSubChat) return p.onNewSubChat();
+      if (option.name === 'compact' && p.onCompact) return p.onCompact();
+    }
+    putCommand(editor, option);
+  };
+
   const toggleMode = () => propsRef.current.onModeChange(propsRef.current.mode === 'agent' ? 'plan' : 'agent');
 
   return (
@@ -132,11 +195,32 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               setHasContent(has);
               propsRef.current.onInputContentChange?.(has);
             }}
-            onTrigger={props.onTrigger}
+            onTrigger={menus.handleTrigger}
+            isMenuOpen={menus.isMenuOpen}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />
         )}
+        <FileMentionPopover
+          isOpen={menus.isOpen('@')}
+          onClose={menus.close}
+          onSelect={menus.selectMention}
+          searchText={menus.trigger?.query ?? ''}
+          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
+          projectPath={props.projectPath}
+          changedFiles={props.changedFiles}
+          mcpServers={props.mcpServers}
+          list={menus.list}
+        />
+        <SlashCommandMenu
+          isOpen={menus.isOpen('/')}
+          onClose={menus.close}
+          onSelect={chooseCommand}
+          searchText={menus.trigger?.query ?? ''}
+          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
+          projectPath={props.projectPath}
+          mode={mode}
+        />
         <div className="flex items-center gap-1">
           <ModeMenu mode={mode} onModeChange={props.onModeChange} />
           <div className="ml-auto flex items-center gap-1">
