@@ -542,6 +542,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           disabledReason={unavailableReason}
           projectPath={props.worktreePath}
           changedFiles={changedFiles}
+          subChatId={subChatId}
+          onSendComposed={(composed) => {
+            const raw = editorRef.current?.getValue() ?? '';
+            editorRef.current?.clear();
+            noteSent(composed.text.length);
+            autoRename(composed.text);
+            void sendParts(buildUserMessageParts(composed), raw);
+          }}
         />
       </div>
       <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />

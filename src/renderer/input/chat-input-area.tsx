@@ -2,11 +2,16 @@
 // and the send button. It sends nothing itself: every send, stop and queue action is an input.
 import { Check, ChevronDown } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AgentIcon, PlanIcon } from '../icons';
+import type { UiPart } from '../foundation/chat-types';
+import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
+import { AttachmentChips } from './attachment-chips';
+import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
+import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
 import { FileMentionPopover, type ChangedFileRow, type MentionList } from './file-mention-popover';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
 import type { MentionOption } from './mention-options';
+import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
 import { SlashCommandMenu } from './slash-command-menu';
@@ -42,6 +47,43 @@ export interface ChatInputAreaProps {
   /** "/clear" and "/compact" act through these; without them the command is put in the editor. */
   onNewSubChat?(): void;
   onCompact?(): void;
+  /** The key under which pasted texts are saved. */
+  subChatId?: string;
+  /** Sends a message with images or dropped file contents; without it only the text is sent. */
+  onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
+}
+
+export interface ComposedParts {
+  leadingParts: UiPart[];
+  fileContents: ReadonlyMap<string, string>;
+}
+
+/** The image parts and the dropped file contents the editor's chips still refer to. */
+export function composedParts(attachments: ComposerAttachments, value: string, fileContents: ReadonlyMap<string, string>): ComposedParts {
+  const leadingParts = attachments.live.current.images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart);
+  const kept = new Map([...fileContents].filter(([id]) => value.includes(`@[${id}]`)));
+  return { leadingParts, fileContents: kept };
+}
+
+/** Puts the pasted-text tokens before the typed text, each followed by one blank. */
+export function withPastedTokens(attachments: ComposerAttachments, editor: PromptEditorHandle | null): void {
+  const pasted = attachments.live.current.pastedTexts;
+  if (!editor || pasted.length === 0) return;
+  editor.setValue(pasted.map((p) => `${pastedToken(p)} `).join('') + editor.getValue());
+}
+
+/** The paste handler of a composer: images attach, long texts become files, a failed save keeps the text. */
+export function composerPaste(attachments: ComposerAttachments, editorRef: RefObject<PromptEditorHandle | null>) {
+  return (event: React.ClipboardEvent<HTMLDivElement>) =>
+    handlePasteEvent(
+      event,
+      (files) => void attachments.addAttachments(files),
+      (text) =>
+        void attachments.addPastedText(text).then((saved) => {
+          const node = editorRef.current?.element();
+          if (!saved && node) insertTextAtCursor(text, node);
+        }),
+    );
 }
 
 /** The "@" and "/" menus of one editor: opened by its triggers, choosing back into it. */
@@ -114,8 +156,27 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const propsRef = useRef(props);
   propsRef.current = props;
   const menus = useComposerMenus(editorRef, props.onTrigger);
+  const attachments = useComposerAttachments(props.subChatId ?? 'composer');
+  const fileContents = useRef(new Map<string, string>());
+  const [dragging, setDragging] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const hasAttachments = attachments.images.length + attachments.files.length > 0;
+  const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
+
+  // A file dropped anywhere else in the window must not replace the page.
+  useEffect(() => {
+    const guard = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+    };
+    window.addEventListener('dragover', guard);
+    window.addEventListener('drop', guard);
+    return () => {
+      window.removeEventListener('dragover', guard);
+      window.removeEventListener('drop', guard);
+    };
+  }, []);
 
   // Publishes the composer's size for the views that keep clear of it.
   useEffect(() => {
@@ -132,21 +193,44 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     return () => observer.disconnect();
   }, []);
 
+  const send = async () => {
+    const p = propsRef.current;
+    await attachments.settled();
+    const editor = p.editorRef.current;
+    const value = editor?.getValue() ?? '';
+    const parts = composedParts(attachments, value, fileContents.current);
+    const tokens = attachments.live.current.pastedTexts.map(pastedToken);
+    const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
+    if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
+      p.onSendComposed({ text: value.trim(), tokens, ...parts });
+      attachments.clearAll(true);
+      fileContents.current.clear();
+      return;
+    }
+    // The queue and plain sends carry text only: pasted texts go in as their tokens.
+    withPastedTokens(attachments, editor);
+    p.onSend();
+    // Images and dropped contents wait for a send that can carry them.
+    if (withParts) attachments.clearPastedTexts();
+    else attachments.clearAll();
+  };
+
   const submit = async () => {
     const p = propsRef.current;
     const text = p.editorRef.current?.getValue().trim() ?? '';
-    if (!text && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
+    const attached = attachments.live.current.images.length + attachments.live.current.files.length > 0;
+    if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
       await p.onStop();
       p.onSendFromQueue(p.firstQueueItemId);
       return;
     }
-    p.onSend();
+    await send();
   };
 
   const onClick = () => {
     const p = propsRef.current;
-    if (!hasContent && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
-    else p.onSend();
+    if (!hasInput && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
+    else void send();
   };
 
   const chooseCommand = (option: SlashCommandOption) => {
@@ -171,14 +255,26 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     <div ref={area} className="relative w-full px-2 pb-2" data-chat-input-area>
       <div
         data-prompt-frame
+        data-dragging={dragging || undefined}
         onClick={(e) => {
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
+        onDragOver={(e) => {
+          e.preventDefault();
+          setDragging(true);
+        }}
+        onDragLeave={() => setDragging(false)}
+        onDrop={(e) => {
+          e.preventDefault();
+          setDragging(false);
+          void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current });
+        }}
         className={cn(
           'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
-          focused && 'ring-1 ring-ring/40',
+          (focused || dragging) && 'ring-1 ring-ring/40',
         )}
       >
+        <AttachmentChips attachments={attachments} />
         {props.chips}
         {disabledReason ? (
           <p data-composer-disabled className="py-1 text-sm text-muted-foreground">
@@ -196,6 +292,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               propsRef.current.onInputContentChange?.(has);
             }}
             onTrigger={menus.handleTrigger}
+            onPaste={composerPaste(attachments, editorRef)}
             isMenuOpen={menus.isMenuOpen}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
@@ -225,10 +322,32 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           <ModeMenu mode={mode} onModeChange={props.onModeChange} />
           <div className="ml-auto flex items-center gap-1">
             {props.controls}
+            <input
+              ref={picker}
+              type="file"
+              multiple
+              hidden
+              data-attach-input
+              onChange={(e) => {
+                const chosen = [...(e.target.files ?? [])];
+                e.target.value = '';
+                if (chosen.length) void attachments.addAttachments(chosen);
+              }}
+            />
+            <button
+              type="button"
+              aria-label="Attach files"
+              title="Attach files"
+              disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
+              onClick={() => picker.current?.click()}
+              className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
+            >
+              <AttachIcon className="h-4 w-4" />
+            </button>
             <AgentSendButton
               isStreaming={isStreaming}
-              hasContent={hasContent}
-              disabled={Boolean(disabledReason) || (!hasContent && queueLength === 0)}
+              hasContent={hasInput}
+              disabled={Boolean(disabledReason) || (!hasInput && queueLength === 0) || attachments.inFlight > 0}
               mode={mode}
               onClick={onClick}
               onStop={() => void propsRef.current.onStop()}
