@@ -543,6 +543,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           projectPath={props.worktreePath}
           changedFiles={changedFiles}
           subChatId={subChatId}
+          chatId={parentChatId}
           onSendComposed={(composed) => {
             const raw = editorRef.current?.getValue() ?? '';
             editorRef.current?.clear();

@@ -148,6 +148,12 @@ export function useComposerAttachments(subChatId: string) {
     setPastedTexts([]);
   }, []);
 
+  /** Replaces both lists with a restored draft's. */
+  const restore = useCallback((nextImages: ImageAttachment[], nextFiles: FileAttachment[]) => {
+    setImages(nextImages);
+    setFiles(nextFiles);
+  }, []);
+
   /** Resolves once no addition is in flight. */
   const settled = useCallback(() => (flight.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.current.push(resolve))), []);
 
@@ -158,7 +164,7 @@ export function useComposerAttachments(subChatId: string) {
     [],
   );
 
-  return { images, files, pastedTexts, inFlight, live, addAttachments, addPastedText, removeImage, removeFile, removePastedText, clearPastedTexts, clearAll, settled };
+  return { images, files, pastedTexts, inFlight, live, addAttachments, addPastedText, removeImage, removeFile, removePastedText, clearPastedTexts, clearAll, restore, settled };
 }
 
 export type ComposerAttachments = ReturnType<typeof useComposerAttachments>;

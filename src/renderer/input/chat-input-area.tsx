@@ -2,10 +2,12 @@
 // and the send button. It sends nothing itself: every send, stop and queue action is an input.
 import { Check, ChevronDown } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
 import { AttachmentChips } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
+import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
 import { FileMentionPopover, type ChangedFileRow, type MentionList } from './file-mention-popover';
@@ -47,8 +49,9 @@ export interface ChatInputAreaProps {
   /** "/clear" and "/compact" act through these; without them the command is put in the editor. */
   onNewSubChat?(): void;
   onCompact?(): void;
-  /** The key under which pasted texts are saved. */
+  /** The key under which pasted texts are saved, and with `chatId` the draft's key. */
   subChatId?: string;
+  chatId?: string;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
   onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
 }
@@ -165,6 +168,37 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
 
+  // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
+  const saveDraft = () => {
+    const p = propsRef.current;
+    const editor = p.editorRef.current;
+    if (!p.chatId || !p.subChatId || !editor) return;
+    const { images, files } = attachments.live.current;
+    const text = editor.getValue();
+    if (text.trim() || images.length || files.length) {
+      void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files }).then((result) => {
+        if (!result.success && result.error !== 'cancelled') toast.error('Could not save the draft', { description: result.error === 'storage_full' ? 'The drafts storage is full.' : 'The window storage refused the write.' });
+      });
+    } else clearSubChatDraft(p.chatId, p.subChatId);
+  };
+  const saveDraftRef = useRef(saveDraft);
+  saveDraftRef.current = saveDraft;
+  useEffect(() => {
+    const { chatId, subChatId } = propsRef.current;
+    if (!chatId || !subChatId) return;
+    const draft = getSubChatDraftFull(chatId, subChatId);
+    if (draft) {
+      if (draft.text && !editorRef.current?.getValue()) editorRef.current?.setValue(draft.text);
+      if (draft.images.length || draft.files.length) attachments.restore(draft.images, draft.files);
+    }
+    const onHide = () => saveDraftRef.current();
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('pagehide', onHide);
+      saveDraftRef.current();
+    };
+  }, [props.chatId, props.subChatId]);
+
   // A file dropped anywhere else in the window must not replace the page.
   useEffect(() => {
     const guard = (event: DragEvent) => {
@@ -201,6 +235,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const parts = composedParts(attachments, value, fileContents.current);
     const tokens = attachments.live.current.pastedTexts.map(pastedToken);
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
+    if (p.chatId && p.subChatId) clearSubChatDraft(p.chatId, p.subChatId);
     if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);
@@ -295,7 +330,10 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             onPaste={composerPaste(attachments, editorRef)}
             isMenuOpen={menus.isMenuOpen}
             onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onBlur={() => {
+              setFocused(false);
+              saveDraft();
+            }}
           />
         )}
         <FileMentionPopover

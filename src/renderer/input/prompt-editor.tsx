@@ -193,10 +193,7 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
         const root = el.current;
         if (!root) return;
         drawSegments(root, segmentsFromText(text));
-        if (text && root.isConnected) {
-          root.focus();
-          caretToEnd(root);
-        }
+        if (text && document.activeElement === root) caretToEnd(root);
         report();
       },
       clear() {
