@@ -544,6 +544,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           changedFiles={changedFiles}
           subChatId={subChatId}
           chatId={parentChatId}
+          chatName={props.name}
           onSendComposed={(composed) => {
             const raw = editorRef.current?.getValue() ?? '';
             editorRef.current?.clear();

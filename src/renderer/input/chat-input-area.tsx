@@ -7,6 +7,8 @@ import type { UiPart } from '../foundation/chat-types';
 import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
 import { AttachmentChips } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
+import { agentChatStore } from '../foundation/chat-stores';
+import { useDesktopNotifications } from './desktop-notifications';
 import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
@@ -52,6 +54,8 @@ export interface ChatInputAreaProps {
   /** The key under which pasted texts are saved, and with `chatId` the draft's key. */
   subChatId?: string;
   chatId?: string;
+  /** Named in the notification when a run finishes. */
+  chatName?: string | null;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
   onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
 }
@@ -198,6 +202,16 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
       saveDraftRef.current();
     };
   }, [props.chatId, props.subChatId]);
+
+  // A run that ends without the user stopping it raises the completion notice.
+  const notifier = useDesktopNotifications();
+  const wasStreaming = useRef(isStreaming);
+  useEffect(() => {
+    const ended = wasStreaming.current && !isStreaming;
+    wasStreaming.current = isStreaming;
+    const { subChatId, chatName } = propsRef.current;
+    if (ended && !(subChatId && agentChatStore.wasManuallyAborted(subChatId))) notifier.notifyAgentComplete(chatName || 'Agent');
+  }, [isStreaming, notifier]);
 
   // A file dropped anywhere else in the window must not replace the page.
   useEffect(() => {
