@@ -545,6 +545,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           subChatId={subChatId}
           chatId={parentChatId}
           chatName={props.name}
+          provider={props.provider}
+          hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
           onSendComposed={(composed) => {
             const raw = editorRef.current?.getValue() ?? '';
             editorRef.current?.clear();

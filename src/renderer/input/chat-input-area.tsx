@@ -9,6 +9,8 @@ import { AttachmentChips } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
 import { agentChatStore } from '../foundation/chat-stores';
 import { useDesktopNotifications } from './desktop-notifications';
+import type { AgentProvider } from './model-choice';
+import { ModelSelector } from './model-selector';
 import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
@@ -54,6 +56,13 @@ export interface ChatInputAreaProps {
   /** The key under which pasted texts are saved, and with `chatId` the draft's key. */
   subChatId?: string;
   chatId?: string;
+  /** The sub-chat's agent; with it the model menu shows. */
+  provider?: AgentProvider;
+  hasMessages?: boolean;
+  /** Changes the agent of a still-empty sub-chat. */
+  onProviderChange?(provider: AgentProvider): void;
+  /** Continues the conversation in a new sub-chat of the other agent. */
+  onContinueWithProvider?(provider: AgentProvider): void;
   /** Named in the notification when a run finishes. */
   chatName?: string | null;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
@@ -372,6 +381,15 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
         />
         <div className="flex items-center gap-1">
           <ModeMenu mode={mode} onModeChange={props.onModeChange} />
+          {props.provider && props.subChatId && (
+            <ModelSelector
+              subChatId={props.subChatId}
+              provider={props.provider}
+              canSwitchProvider={!props.hasMessages && !isStreaming}
+              onProviderChange={props.onProviderChange}
+              onContinueWithProvider={props.onContinueWithProvider}
+            />
+          )}
           <div className="ml-auto flex items-center gap-1">
             {props.controls}
             <input

@@ -66,3 +66,19 @@ describe('relevance order', () => {
     expect(order(search, ...labels)).toEqual(want);
   });
 });
+
+describe('model choice', () => {
+  it('falls back from hidden, unknown and unaccepted choices', async () => {
+    const { shownCodexModels, resolveCodexModel, resolveThinking, triggerLabel, resolveClaudeModel } = await import('./model-choice');
+    const withKey = shownCodexModels([], true);
+    expect(withKey.some((m) => m.id === 'gpt-5.3-codex')).toBe(false);
+    expect(resolveCodexModel(withKey, 'gpt-5.3-codex').id).toBe(withKey[0].id);
+    const mini = shownCodexModels([], false).find((m) => m.id === 'gpt-5.4-mini')!;
+    expect(resolveThinking(mini, 'xhigh')).toBe('high');
+    expect(resolveThinking(mini, 'low')).toBe('low');
+    expect(resolveThinking({ id: 'x', name: 'X', thinkings: ['low', 'medium'] }, 'xhigh')).toBe('low');
+    expect(resolveClaudeModel('gone').id).toBe('opus');
+    expect(triggerLabel({ provider: 'claude-code', codexModel: mini, customModel: true, claudeModel: null })).toBe('Custom Model');
+    expect(triggerLabel({ provider: 'codex', codexModel: mini, customModel: true, claudeModel: null })).toBe('GPT-5.4 mini');
+  });
+});
