@@ -2,14 +2,14 @@
 // and agents and the session's MCP servers, ranked for the text typed after the "@".
 import { keepPreviousData } from '@tanstack/react-query';
 import { ChevronRight } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
+import { useMemo } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { IconSpinner } from '../icons';
 import { cn } from '../ui';
 import { OptionIcon } from './mention-icons';
 import { matchesMultiWordSearch, pathMentionId, sortFilesByRelevance, truncatedPathOf, type MentionOption } from './mention-options';
-import { placeMenu, ROW_HEIGHT, useDebounced, useMenuKeys, usePressOutside, type Placement } from './menu-placement';
+import { CaretMenuFrame, useCaretMenu } from './caret-menu';
+import { placeMenu, ROW_HEIGHT, useDebounced } from './menu-placement';
 
 export type MentionList = 'files' | 'skills' | 'agents' | 'tools' | null;
 
@@ -96,26 +96,8 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
     const row = rows[index];
     if (row) props.onSelect(row);
   };
-  const [selected, setSelected] = useMenuKeys(isOpen, rows.length, choose, props.onClose);
-  const box = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLDivElement>(null);
-  usePressOutside(isOpen, box, props.onClose);
-  const side = useRef<Placement['side'] | null>(null);
-
-  useLayoutEffect(() => setSelected(0), [debounced, list, isOpen, setSelected]);
-  useLayoutEffect(() => {
-    if (rows.length > 0 && selected >= rows.length) setSelected(rows.length - 1);
-  }, [rows.length, selected, setSelected]);
-  useEffect(() => {
-    if (!isOpen) return;
-    const node = scroller.current;
-    if (!node) return;
-    if (selected === 0) node.scrollTop = 0;
-    else node.querySelector(`[data-mention-row="${selected}"]`)?.scrollIntoView({ block: 'nearest' });
-  }, [selected, isOpen]);
-  useEffect(() => {
-    if (!isOpen) side.current = null;
-  }, [isOpen]);
+  const menu = useCaretMenu(isOpen, rows.length, `${debounced}|${list}`, choose, props.onClose);
+  const { selected, setSelected } = menu;
 
   if (!isOpen) return null;
   const failed = files.isError;
@@ -124,70 +106,60 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
   const hasChanged = (props.changedFiles ?? []).length > 0;
   const narrow = (rootView && !hasChanged && !debounced) || list === 'skills' || list === 'agents' || list === 'tools';
   const wanted = Math.min(200, rows.length * ROW_HEIGHT + (header ? ROW_HEIGHT : 0) + 8);
-  const placement = placeMenu(props.position, narrow ? 200 : 320, wanted, side.current);
-  side.current = placement.side;
+  const placement = placeMenu(props.position, narrow ? 200 : 320, wanted, menu.side.current);
 
-  return createPortal(
-    <div
-      ref={box}
-      data-file-mention-popover
-      data-placement={placement.side}
-      role="listbox"
-      className="dark fixed z-[1000] overflow-hidden rounded-lg border border-border bg-popover text-xs text-popover-foreground shadow-lg"
-      style={placement.style as CSSProperties}
-    >
-      <div ref={scroller} className="overflow-y-auto py-1 [scrollbar-width:none]" style={{ maxHeight: placement.style.maxHeight }}>
-        {failed ? (
-          <div className="px-3 py-1.5 text-destructive">Error loading files</div>
-        ) : loading && rows.length === 0 ? (
-          <div className="flex items-center gap-2 px-3 py-1.5 text-muted-foreground">
-            <IconSpinner className="h-3 w-3" /> Loading files...
-          </div>
-        ) : loading ? null : rows.length === 0 ? (
-          <div data-mention-empty className="px-3 py-1.5 text-muted-foreground">
-            {debounced ? `No files matching "${debounced}"` : 'No files found'}
-          </div>
-        ) : (
-          <>
-            {header && (
-              <div className="flex h-7 items-center gap-2 px-3 text-[11px] font-medium uppercase tracking-wide text-muted-foreground">
-                {header}
-                {files.isFetching && <IconSpinner className="h-2.5 w-2.5" />}
-              </div>
-            )}
-            {rows.map((row, i) => (
-              <div
-                key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
-                data-mention-row={i}
-                data-mention-option={row.id}
-                role="option"
-                aria-selected={i === selected}
-                title={row.type === 'category' || row.type === 'tool' ? undefined : [row.description, row.path].filter(Boolean).join('\n')}
-                onMouseEnter={() => setSelected(i)}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => props.onSelect(row)}
-                className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
-              >
-                <OptionIcon option={row} />
-                <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
-                {(row.additions || row.deletions) ? (
-                  <span className="shrink-0 font-mono text-[10px]">
-                    {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
-                    {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
-                  </span>
-                ) : null}
-                {row.truncatedPath && (
-                  <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
-                    {row.truncatedPath}
-                  </span>
-                )}
-                {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
-              </div>
-            ))}
-          </>
-        )}
-      </div>
-    </div>,
-    document.body,
+  return (
+    <CaretMenuFrame menu={menu} placement={placement} dark marker="data-file-mention-popover">
+      {failed ? (
+        <div className="px-3 py-1.5 text-destructive">Error loading files</div>
+      ) : loading && rows.length === 0 ? (
+        <div className="flex items-center gap-2 px-3 py-1.5 text-muted-foreground">
+          <IconSpinner className="h-3 w-3" /> Loading files...
+        </div>
+      ) : loading ? null : rows.length === 0 ? (
+        <div data-mention-empty className="px-3 py-1.5 text-muted-foreground">
+          {debounced ? `No files matching "${debounced}"` : 'No files found'}
+        </div>
+      ) : (
+        <>
+          {header && (
+            <div className="flex h-7 items-center gap-2 px-3 text-[11px] font-medium uppercase tracking-wide text-muted-foreground">
+              {header}
+              {files.isFetching && <IconSpinner className="h-2.5 w-2.5" />}
+            </div>
+          )}
+          {rows.map((row, i) => (
+            <div
+              key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
+              data-mention-row={i}
+              data-menu-row={i}
+              data-mention-option={row.id}
+              role="option"
+              aria-selected={i === selected}
+              title={row.type === 'category' || row.type === 'tool' ? undefined : [row.description, row.path].filter(Boolean).join('\n')}
+              onMouseEnter={() => setSelected(i)}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => props.onSelect(row)}
+              className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
+            >
+              <OptionIcon option={row} />
+              <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
+              {(row.additions || row.deletions) ? (
+                <span className="shrink-0 font-mono text-[10px]">
+                  {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
+                  {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
+                </span>
+              ) : null}
+              {row.truncatedPath && (
+                <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
+                  {row.truncatedPath}
+                </span>
+              )}
+              {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
+            </div>
+          ))}
+        </>
+      )}
+    </CaretMenuFrame>
   );
 }
