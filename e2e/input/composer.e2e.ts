@@ -3,6 +3,7 @@
 // step across chips, and "/" lists the built-in and the project's commands.
 import { describe, expect, it } from 'vitest';
 import { parseMentions } from '../../src/main/chats/mentions';
+import { parseMentionToken } from '../../src/renderer/foundation/mention-tokens';
 import { screenshotPath } from '../support/app';
 import { composerWorld, editorOf, openNewChat, pasteInto, storedUserMessages, textOfMessage } from './support';
 
@@ -124,4 +125,31 @@ describe('the "/" menu', () => {
     await world.page.locator('[data-conversation]:visible [data-mode-trigger="plan"]').waitFor();
     expect(await editor().innerText()).toBe('');
   });
+});
+
+describe('selection context', () => {
+  it('text selected in an answer goes with the next message as a quote token', async () => {
+    const { id: chatId } = await openNewChat(world, 'Quote');
+    world.model.script({ blocks: [{ type: 'text', text: 'The cache lives in src/cache.ts and expires after ten minutes.' }] }, { blocks: [{ type: 'text', text: 'Because it is cheap.' }] });
+    await editor().click();
+    await world.page.keyboard.type('where is the cache?');
+    await world.page.keyboard.press('Enter');
+    const answer = world.page.locator('[data-conversation]:visible [data-assistant-message-id]').getByText('expires after ten minutes');
+    await answer.waitFor({ timeout: 30_000 });
+    await world.page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+    await answer.selectText();
+    const add = world.page.locator('[data-add-to-context]');
+    await add.click();
+    await world.page.locator('[data-conversation]:visible [data-attachment-chip="quote"]').waitFor();
+    await world.page.screenshot({ path: screenshotPath('input-quote-chip.png') });
+    await editor().click();
+    await world.page.keyboard.type('why ten?');
+    await world.page.keyboard.press('Enter');
+    await expect.poll(() => storedText(chatId), { timeout: 30_000 }).toHaveLength(2);
+    const sent = (await storedText(chatId))[1];
+    const match = /^@\[([^\]]+)\] why ten\?$/.exec(sent);
+    expect(match).not.toBeNull();
+    expect(parseMentionToken(match![1])).toMatchObject({ kind: 'quote', text: 'The cache lives in src/cache.ts and expires after ten minutes.' });
+    expect(await world.page.locator('[data-conversation]:visible [data-attachment-chip="quote"]').count()).toBe(0);
+  }, 90_000);
 });

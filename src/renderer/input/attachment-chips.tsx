@@ -17,7 +17,7 @@ export function pastedTitle(preview: string, kind: 'pasted' | 'chatHistory' = 'p
   return title.length > 20 ? `${title.slice(0, 20)}...` : title;
 }
 
-function Chip({ icon, title, subtitle, hover, onRemove, kind }: { icon: ReactNode; title: string; subtitle?: string; hover?: string; onRemove(): void; kind: string }) {
+export function Chip({ icon, title, subtitle, hover, onRemove, kind }: { icon: ReactNode; title: string; subtitle?: string; hover?: string; onRemove(): void; kind: string }) {
   return (
     <div data-attachment-chip={kind} className="group relative flex h-10 min-w-[120px] max-w-[200px] items-center overflow-visible rounded-md border border-border bg-background">
       <div className="flex h-full w-8 shrink-0 items-center justify-center border-r border-border text-muted-foreground">{icon}</div>

@@ -5,7 +5,8 @@ import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } fro
 import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
-import { AttachmentChips } from './attachment-chips';
+import { createPortal } from 'react-dom';
+import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
 import { agentChatStore } from '../foundation/chat-stores';
 import { useDesktopNotifications } from './desktop-notifications';
@@ -21,6 +22,7 @@ import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
 import { SlashCommandMenu } from './slash-command-menu';
+import { addSelection, contextTokens, useTextContextSelection, useTextSelection, type TextContext, type TextContextSelection } from './text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
@@ -81,11 +83,36 @@ export function composedParts(attachments: ComposerAttachments, value: string, f
   return { leadingParts, fileContents: kept };
 }
 
-/** Puts the pasted-text tokens before the typed text, each followed by one blank. */
-export function withPastedTokens(attachments: ComposerAttachments, editor: PromptEditorHandle | null): void {
-  const pasted = attachments.live.current.pastedTexts;
-  if (!editor || pasted.length === 0) return;
-  editor.setValue(pasted.map((p) => `${pastedToken(p)} `).join('') + editor.getValue());
+/** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
+export function messageTokens(contexts: TextContextSelection, attachments: ComposerAttachments): string[] {
+  return [...contextTokens(contexts), ...attachments.live.current.pastedTexts.map(pastedToken)];
+}
+
+/** Puts the tokens before the typed text, each followed by one blank. */
+export function withTokens(tokens: string[], editor: PromptEditorHandle | null): void {
+  if (!editor || tokens.length === 0) return;
+  editor.setValue(tokens.map((t) => `${t} `).join('') + editor.getValue());
+}
+
+function ContextChips({ contexts }: { contexts: TextContextSelection }) {
+  if (!contexts.textContexts.length && !contexts.diffTextContexts.length) return null;
+  return (
+    <div data-context-chips className="flex flex-wrap items-center gap-2">
+      {contexts.textContexts.map((c) => (
+        <Chip key={c.id} kind="quote" icon={<span className="text-[10px] font-semibold">"</span>} title={pastedTitle(c.preview)} subtitle="Selected Text" onRemove={() => contexts.removeTextContext(c.id)} />
+      ))}
+      {contexts.diffTextContexts.map((c) => (
+        <Chip
+          key={c.id}
+          kind="diff"
+          icon={<span className="font-mono text-[10px]">{'{}'}</span>}
+          title={c.filePath.slice(c.filePath.lastIndexOf('/') + 1) || 'Code'}
+          subtitle={c.lineNumber ? `Line ${c.lineNumber}` : 'Code selection'}
+          onRemove={() => contexts.removeDiffTextContext(c.id)}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** The paste handler of a composer: images attach, long texts become files, a failed save keeps the text. */
@@ -176,7 +203,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const fileContents = useRef(new Map<string, string>());
   const [dragging, setDragging] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
-  const hasAttachments = attachments.images.length + attachments.files.length > 0;
+  const contexts = useTextContextSelection();
+  const [selection, clearSelection] = useTextSelection(() => (isActive ? (area.current?.closest('[data-conversation]') ?? null) : null));
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
@@ -188,8 +217,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (!p.chatId || !p.subChatId || !editor) return;
     const { images, files } = attachments.live.current;
     const text = editor.getValue();
-    if (text.trim() || images.length || files.length) {
-      void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files }).then((result) => {
+    const textContexts = contexts.textContextsRef.current.map((c) => ({ ...c, createdAt: c.createdAt.toISOString() }));
+    if (text.trim() || images.length || files.length || textContexts.length) {
+      void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files, textContexts }).then((result) => {
         if (!result.success && result.error !== 'cancelled') toast.error('Could not save the draft', { description: result.error === 'storage_full' ? 'The drafts storage is full.' : 'The window storage refused the write.' });
       });
     } else clearSubChatDraft(p.chatId, p.subChatId);
@@ -203,6 +233,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (draft) {
       if (draft.text && !editorRef.current?.getValue()) editorRef.current?.setValue(draft.text);
       if (draft.images.length || draft.files.length) attachments.restore(draft.images, draft.files);
+      if (draft.textContexts.length) contexts.setTextContextsFromDraft((draft.textContexts as Array<TextContext & { createdAt: string }>).map((c) => ({ ...c, createdAt: new Date(c.createdAt) })));
     }
     const onHide = () => saveDraftRef.current();
     window.addEventListener('pagehide', onHide);
@@ -256,18 +287,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const editor = p.editorRef.current;
     const value = editor?.getValue() ?? '';
     const parts = composedParts(attachments, value, fileContents.current);
-    const tokens = attachments.live.current.pastedTexts.map(pastedToken);
+    const tokens = messageTokens(contexts, attachments);
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
     if (p.chatId && p.subChatId) clearSubChatDraft(p.chatId, p.subChatId);
     if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);
+      contexts.clearAll();
       fileContents.current.clear();
       return;
     }
-    // The queue and plain sends carry text only: pasted texts go in as their tokens.
-    withPastedTokens(attachments, editor);
+    // The queue and plain sends carry text only: contexts and pasted texts go in as their tokens.
+    withTokens(tokens, editor);
     p.onSend();
+    contexts.clearAll();
     // Images and dropped contents wait for a send that can carry them.
     if (withParts) attachments.clearPastedTexts();
     else attachments.clearAll();
@@ -276,7 +309,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const submit = async () => {
     const p = propsRef.current;
     const text = p.editorRef.current?.getValue().trim() ?? '';
-    const attached = attachments.live.current.images.length + attachments.live.current.files.length > 0;
+    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0;
     if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
       await p.onStop();
       p.onSendFromQueue(p.firstQueueItemId);
@@ -333,6 +366,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
         )}
       >
         <AttachmentChips attachments={attachments} />
+        <ContextChips contexts={contexts} />
         {props.chips}
         {disabledReason ? (
           <p data-composer-disabled className="py-1 text-sm text-muted-foreground">
@@ -359,6 +393,24 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             }}
           />
         )}
+        {selection &&
+          createPortal(
+            <button
+              type="button"
+              data-add-to-context
+              onMouseDown={(e) => {
+                e.preventDefault();
+                addSelection(contexts, selection);
+                clearSelection();
+                editorRef.current?.focus();
+              }}
+              className="fixed z-[1000] rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md hover:bg-accent"
+              style={{ top: selection.rect.bottom + 6, left: selection.rect.left }}
+            >
+              Add to context
+            </button>,
+            document.body,
+          )}
         <FileMentionPopover
           isOpen={menus.isOpen('@')}
           onClose={menus.close}
