@@ -540,6 +540,20 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           firstQueueItemId={queue[0]?.id}
           onSendFromQueue={(id) => void handleSendFromQueue(id)}
           disabledReason={unavailableReason}
+          projectPath={props.worktreePath}
+          changedFiles={changedFiles}
+          subChatId={subChatId}
+          chatId={parentChatId}
+          chatName={props.name}
+          provider={props.provider}
+          hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
+          onSendComposed={(composed) => {
+            const raw = editorRef.current?.getValue() ?? '';
+            editorRef.current?.clear();
+            noteSent(composed.text.length);
+            autoRename(composed.text);
+            void sendParts(buildUserMessageParts(composed), raw);
+          }}
         />
       </div>
       <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />

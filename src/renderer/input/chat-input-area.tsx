@@ -2,11 +2,28 @@
 // and the send button. It sends nothing itself: every send, stop and queue action is an input.
 import { Check, ChevronDown } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AgentIcon, PlanIcon } from '../icons';
+import { toast } from 'sonner';
+import type { UiPart } from '../foundation/chat-types';
+import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
+import { createPortal } from 'react-dom';
+import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
+import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
+import { agentChatStore } from '../foundation/chat-stores';
+import { useDesktopNotifications } from './desktop-notifications';
+import type { AgentProvider } from './model-choice';
+import { ModelSelector } from './model-selector';
+import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
+import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
+import { FileMentionPopover, type ChangedFileRow, type MentionList } from './file-mention-popover';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
+import type { MentionOption } from './mention-options';
+import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
+import { SlashCommandMenu } from './slash-command-menu';
+import { addSelection, contextTokens, useTextContextSelection, useTextSelection, type TextContext, type TextContextSelection } from './text-contexts';
+import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
 
@@ -30,6 +47,120 @@ export interface ChatInputAreaProps {
   /** Controls left of the send button (model menu, attach, context); the composer extensions fill it. */
   controls?: ReactNode;
   onTrigger?(trigger: EditorTrigger | null): void;
+  /** The project folder the "@" and "/" menus list from. */
+  projectPath?: string | null;
+  changedFiles?: readonly ChangedFileRow[];
+  /** The connected MCP servers of this sub-chat's session. */
+  mcpServers?: readonly string[];
+  /** "/clear" and "/compact" act through these; without them the command is put in the editor. */
+  onNewSubChat?(): void;
+  onCompact?(): void;
+  /** The key under which pasted texts are saved, and with `chatId` the draft's key. */
+  subChatId?: string;
+  chatId?: string;
+  /** The sub-chat's agent; with it the model menu shows. */
+  provider?: AgentProvider;
+  hasMessages?: boolean;
+  /** Changes the agent of a still-empty sub-chat. */
+  onProviderChange?(provider: AgentProvider): void;
+  /** Continues the conversation in a new sub-chat of the other agent. */
+  onContinueWithProvider?(provider: AgentProvider): void;
+  /** Named in the notification when a run finishes. */
+  chatName?: string | null;
+  /** Sends a message with images or dropped file contents; without it only the text is sent. */
+  onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
+}
+
+export interface ComposedParts {
+  leadingParts: UiPart[];
+  fileContents: ReadonlyMap<string, string>;
+}
+
+/** The image parts and the dropped file contents the editor's chips still refer to. */
+export function composedParts(attachments: ComposerAttachments, value: string, fileContents: ReadonlyMap<string, string>): ComposedParts {
+  const leadingParts = attachments.live.current.images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart);
+  const kept = new Map([...fileContents].filter(([id]) => value.includes(`@[${id}]`)));
+  return { leadingParts, fileContents: kept };
+}
+
+/** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
+export function messageTokens(contexts: TextContextSelection, attachments: ComposerAttachments): string[] {
+  return [...contextTokens(contexts), ...attachments.live.current.pastedTexts.map(pastedToken)];
+}
+
+/** Puts the tokens before the typed text, each followed by one blank. */
+export function withTokens(tokens: string[], editor: PromptEditorHandle | null): void {
+  if (!editor || tokens.length === 0) return;
+  editor.setValue(tokens.map((t) => `${t} `).join('') + editor.getValue());
+}
+
+function ContextChips({ contexts }: { contexts: TextContextSelection }) {
+  if (!contexts.textContexts.length && !contexts.diffTextContexts.length) return null;
+  return (
+    <div data-context-chips className="flex flex-wrap items-center gap-2">
+      {contexts.textContexts.map((c) => (
+        <Chip key={c.id} kind="quote" icon={<span className="text-[10px] font-semibold">"</span>} title={pastedTitle(c.preview)} subtitle="Selected Text" onRemove={() => contexts.removeTextContext(c.id)} />
+      ))}
+      {contexts.diffTextContexts.map((c) => (
+        <Chip
+          key={c.id}
+          kind="diff"
+          icon={<span className="font-mono text-[10px]">{'{}'}</span>}
+          title={c.filePath.slice(c.filePath.lastIndexOf('/') + 1) || 'Code'}
+          subtitle={c.lineNumber ? `Line ${c.lineNumber}` : 'Code selection'}
+          onRemove={() => contexts.removeDiffTextContext(c.id)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The paste handler of a composer: images attach, long texts become files, a failed save keeps the text. */
+export function composerPaste(attachments: ComposerAttachments, editorRef: RefObject<PromptEditorHandle | null>) {
+  return (event: React.ClipboardEvent<HTMLDivElement>) =>
+    handlePasteEvent(
+      event,
+      (files) => void attachments.addAttachments(files),
+      (text) =>
+        void attachments.addPastedText(text).then((saved) => {
+          const node = editorRef.current?.element();
+          if (!saved && node) insertTextAtCursor(text, node);
+        }),
+    );
+}
+
+/** The "@" and "/" menus of one editor: opened by its triggers, choosing back into it. */
+export function useComposerMenus(editorRef: RefObject<PromptEditorHandle | null>, onTrigger?: (trigger: EditorTrigger | null) => void) {
+  const [trigger, setTrigger] = useState<EditorTrigger | null>(null);
+  const [open, setOpen] = useState(false);
+  const [list, setList] = useState<MentionList>(null);
+  const handleTrigger = (next: EditorTrigger | null) => {
+    setTrigger(next);
+    setOpen(Boolean(next));
+    if (!next) setList(null);
+    onTrigger?.(next);
+  };
+  const close = () => {
+    setOpen(false);
+    setList(null);
+  };
+  const selectMention = (option: MentionOption) => {
+    if (option.type === 'category') {
+      setList(option.id as MentionList);
+      return;
+    }
+    editorRef.current?.insertMention(option);
+    close();
+  };
+  const isOpen = (kind: '@' | '/') => open && trigger?.kind === kind;
+  return { trigger, list, close, handleTrigger, selectMention, isOpen, isMenuOpen: () => open };
+}
+
+/** Puts a chosen command into the editor as "/name " for its arguments. */
+export function putCommand(editor: PromptEditorHandle | null, option: SlashCommandOption): void {
+  if (!editor) return;
+  editor.setValue(`/${option.name} `);
+  editor.focus();
 }
 
 export function placeholderFor(isStreaming: boolean): string {
@@ -67,8 +198,73 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const area = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  const menus = useComposerMenus(editorRef, props.onTrigger);
+  const attachments = useComposerAttachments(props.subChatId ?? 'composer');
+  const fileContents = useRef(new Map<string, string>());
+  const [dragging, setDragging] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const contexts = useTextContextSelection();
+  const [selection, clearSelection] = useTextSelection(() => (isActive ? (area.current?.closest('[data-conversation]') ?? null) : null));
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
+  const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
+
+  // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
+  const saveDraft = () => {
+    const p = propsRef.current;
+    const editor = p.editorRef.current;
+    if (!p.chatId || !p.subChatId || !editor) return;
+    const { images, files } = attachments.live.current;
+    const text = editor.getValue();
+    const textContexts = contexts.textContextsRef.current.map((c) => ({ ...c, createdAt: c.createdAt.toISOString() }));
+    if (text.trim() || images.length || files.length || textContexts.length) {
+      void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files, textContexts }).then((result) => {
+        if (!result.success && result.error !== 'cancelled') toast.error('Could not save the draft', { description: result.error === 'storage_full' ? 'The drafts storage is full.' : 'The window storage refused the write.' });
+      });
+    } else clearSubChatDraft(p.chatId, p.subChatId);
+  };
+  const saveDraftRef = useRef(saveDraft);
+  saveDraftRef.current = saveDraft;
+  useEffect(() => {
+    const { chatId, subChatId } = propsRef.current;
+    if (!chatId || !subChatId) return;
+    const draft = getSubChatDraftFull(chatId, subChatId);
+    if (draft) {
+      if (draft.text && !editorRef.current?.getValue()) editorRef.current?.setValue(draft.text);
+      if (draft.images.length || draft.files.length) attachments.restore(draft.images, draft.files);
+      if (draft.textContexts.length) contexts.setTextContextsFromDraft((draft.textContexts as Array<TextContext & { createdAt: string }>).map((c) => ({ ...c, createdAt: new Date(c.createdAt) })));
+    }
+    const onHide = () => saveDraftRef.current();
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('pagehide', onHide);
+      saveDraftRef.current();
+    };
+  }, [props.chatId, props.subChatId]);
+
+  // A run that ends without the user stopping it raises the completion notice.
+  const notifier = useDesktopNotifications();
+  const wasStreaming = useRef(isStreaming);
+  useEffect(() => {
+    const ended = wasStreaming.current && !isStreaming;
+    wasStreaming.current = isStreaming;
+    const { subChatId, chatName } = propsRef.current;
+    if (ended && !(subChatId && agentChatStore.wasManuallyAborted(subChatId))) notifier.notifyAgentComplete(chatName || 'Agent');
+  }, [isStreaming, notifier]);
+
+  // A file dropped anywhere else in the window must not replace the page.
+  useEffect(() => {
+    const guard = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+    };
+    window.addEventListener('dragover', guard);
+    window.addEventListener('drop', guard);
+    return () => {
+      window.removeEventListener('dragover', guard);
+      window.removeEventListener('drop', guard);
+    };
+  }, []);
 
   // Publishes the composer's size for the views that keep clear of it.
   useEffect(() => {
@@ -85,21 +281,63 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     return () => observer.disconnect();
   }, []);
 
+  const send = async () => {
+    const p = propsRef.current;
+    await attachments.settled();
+    const editor = p.editorRef.current;
+    const value = editor?.getValue() ?? '';
+    const parts = composedParts(attachments, value, fileContents.current);
+    const tokens = messageTokens(contexts, attachments);
+    const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
+    if (p.chatId && p.subChatId) clearSubChatDraft(p.chatId, p.subChatId);
+    if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
+      p.onSendComposed({ text: value.trim(), tokens, ...parts });
+      attachments.clearAll(true);
+      contexts.clearAll();
+      fileContents.current.clear();
+      return;
+    }
+    // The queue and plain sends carry text only: contexts and pasted texts go in as their tokens.
+    withTokens(tokens, editor);
+    p.onSend();
+    contexts.clearAll();
+    // Images and dropped contents wait for a send that can carry them.
+    if (withParts) attachments.clearPastedTexts();
+    else attachments.clearAll();
+  };
+
   const submit = async () => {
     const p = propsRef.current;
     const text = p.editorRef.current?.getValue().trim() ?? '';
-    if (!text && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
+    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0;
+    if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
       await p.onStop();
       p.onSendFromQueue(p.firstQueueItemId);
       return;
     }
-    p.onSend();
+    await send();
   };
 
   const onClick = () => {
     const p = propsRef.current;
-    if (!hasContent && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
-    else p.onSend();
+    if (!hasInput && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
+    else void send();
+  };
+
+  const chooseCommand = (option: SlashCommandOption) => {
+    const p = propsRef.current;
+    const editor = p.editorRef.current;
+    editor?.clearSlashCommand();
+    menus.close();
+    if (option.category === 'builtin') {
+      if (option.name === 'plan' || option.name === 'agent') {
+        if (p.mode !== option.name) p.onModeChange(option.name);
+        return;
+      }
+      if (option.name === 'clear' && p.onNewSubChat) return p.onNewSubChat();
+      if (option.name === 'compact' && p.onCompact) return p.onCompact();
+    }
+    putCommand(editor, option);
   };
 
   const toggleMode = () => propsRef.current.onModeChange(propsRef.current.mode === 'agent' ? 'plan' : 'agent');
@@ -108,14 +346,27 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     <div ref={area} className="relative w-full px-2 pb-2" data-chat-input-area>
       <div
         data-prompt-frame
+        data-dragging={dragging || undefined}
         onClick={(e) => {
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
+        onDragOver={(e) => {
+          e.preventDefault();
+          setDragging(true);
+        }}
+        onDragLeave={() => setDragging(false)}
+        onDrop={(e) => {
+          e.preventDefault();
+          setDragging(false);
+          void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current });
+        }}
         className={cn(
           'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
-          focused && 'ring-1 ring-ring/40',
+          (focused || dragging) && 'ring-1 ring-ring/40',
         )}
       >
+        <AttachmentChips attachments={attachments} />
+        <ContextChips contexts={contexts} />
         {props.chips}
         {disabledReason ? (
           <p data-composer-disabled className="py-1 text-sm text-muted-foreground">
@@ -132,19 +383,93 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               setHasContent(has);
               propsRef.current.onInputContentChange?.(has);
             }}
-            onTrigger={props.onTrigger}
+            onTrigger={menus.handleTrigger}
+            onPaste={composerPaste(attachments, editorRef)}
+            isMenuOpen={menus.isMenuOpen}
             onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onBlur={() => {
+              setFocused(false);
+              saveDraft();
+            }}
           />
         )}
+        {selection &&
+          createPortal(
+            <button
+              type="button"
+              data-add-to-context
+              onMouseDown={(e) => {
+                e.preventDefault();
+                addSelection(contexts, selection);
+                clearSelection();
+                editorRef.current?.focus();
+              }}
+              className="fixed z-[1000] rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md hover:bg-accent"
+              style={{ top: selection.rect.bottom + 6, left: selection.rect.left }}
+            >
+              Add to context
+            </button>,
+            document.body,
+          )}
+        <FileMentionPopover
+          isOpen={menus.isOpen('@')}
+          onClose={menus.close}
+          onSelect={menus.selectMention}
+          searchText={menus.trigger?.query ?? ''}
+          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
+          projectPath={props.projectPath}
+          changedFiles={props.changedFiles}
+          mcpServers={props.mcpServers}
+          list={menus.list}
+        />
+        <SlashCommandMenu
+          isOpen={menus.isOpen('/')}
+          onClose={menus.close}
+          onSelect={chooseCommand}
+          searchText={menus.trigger?.query ?? ''}
+          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
+          projectPath={props.projectPath}
+          mode={mode}
+        />
         <div className="flex items-center gap-1">
           <ModeMenu mode={mode} onModeChange={props.onModeChange} />
+          {props.provider && props.subChatId && (
+            <ModelSelector
+              subChatId={props.subChatId}
+              provider={props.provider}
+              canSwitchProvider={!props.hasMessages && !isStreaming}
+              onProviderChange={props.onProviderChange}
+              onContinueWithProvider={props.onContinueWithProvider}
+            />
+          )}
           <div className="ml-auto flex items-center gap-1">
             {props.controls}
+            <input
+              ref={picker}
+              type="file"
+              multiple
+              hidden
+              data-attach-input
+              onChange={(e) => {
+                const chosen = [...(e.target.files ?? [])];
+                e.target.value = '';
+                if (chosen.length) void attachments.addAttachments(chosen);
+              }}
+            />
+            <button
+              type="button"
+              aria-label="Attach files"
+              title="Attach files"
+              disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
+              onClick={() => picker.current?.click()}
+              className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
+            >
+              <AttachIcon className="h-4 w-4" />
+            </button>
             <AgentSendButton
               isStreaming={isStreaming}
-              hasContent={hasContent}
-              disabled={Boolean(disabledReason) || (!hasContent && queueLength === 0)}
+              hasContent={hasInput}
+              disabled={Boolean(disabledReason) || (!hasInput && queueLength === 0) || attachments.inFlight > 0}
               mode={mode}
               onClick={onClick}
               onStop={() => void propsRef.current.onStop()}

@@ -1,0 +1,59 @@
+// The model menu: choosing the other agent's model on a sub-chat with messages asks first, and
+// "Don't ask again" is remembered.
+import { describe, expect, it } from 'vitest';
+import { screenshotPath } from '../support/app';
+import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
+
+const world = composerWorld({ 'README.md': '# Demo' });
+
+describe('model and provider choice', () => {
+  it('a Codex model on a Claude sub-chat with messages asks for a new chat; "Don\'t ask again" is kept', async () => {
+    const chat = await openNewChat(world, 'Models');
+    const page = world.page;
+    const trigger = page.locator('[data-conversation]:visible [data-model-trigger]');
+    // The custom Claude configuration in force is the one Claude entry; an empty sub-chat offers
+    // the other agent without a "New chat" mark.
+    expect(await trigger.innerText()).toBe('Custom Model');
+    await trigger.click();
+    await page.locator('[data-model-option="custom"]').waitFor();
+    expect(await page.locator('[data-provider="claude-code"]').count()).toBe(1);
+    expect(await page.locator('[data-extended-thinking]').count()).toBe(0);
+    expect(await page.locator('[data-model-option="gpt-5.4"]').innerText()).not.toContain('New chat');
+    await page.keyboard.press('Escape');
+
+    world.model.script({ blocks: [{ type: 'text', text: 'Hello.' }] });
+    await editorOf(page).click();
+    await page.keyboard.type('hi');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedUserMessages(page, chat.id)).length, { timeout: 30_000 }).toBe(1);
+    await page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+
+    await trigger.click();
+    const codex = page.locator('[data-model-option="gpt-5.4"]');
+    expect(await codex.innerText()).toContain('New chat');
+    await codex.click();
+    const dialog = page.locator('[data-cross-provider-dialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Switch to Codex');
+    expect(await dialog.innerText()).toContain('To use a different agent, a new chat will be created with your current conversation history attached.');
+    await page.screenshot({ path: screenshotPath('input-cross-provider.png') });
+    // Cancel forgets the choice.
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('agents:cross-provider-dialog-dismissed'))).toBeNull();
+
+    await trigger.click();
+    await codex.click();
+    await dialog.waitFor();
+    await dialog.locator('[data-dont-ask-again]').click();
+    await dialog.getByRole('button', { name: 'New chat' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('agents:cross-provider-dialog-dismissed'))).toBe('true');
+    await trigger.click();
+    await codex.click();
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(0);
+    // The sub-chat keeps its agent.
+    expect(await trigger.innerText()).toBe('Custom Model');
+  }, 90_000);
+});

@@ -1,0 +1,80 @@
+// The composer's chips row: image thumbnails, file chips and pasted-text chips, each removable.
+import { X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { IconSpinner, UnknownFileIcon } from '../icons';
+import type { ComposerAttachments } from './attachments';
+
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The title of a pasted-text chip: the first line of the preview, at most 20 characters and "...". */
+export function pastedTitle(preview: string, kind: 'pasted' | 'chatHistory' = 'pasted'): string {
+  const trimmed = preview.trim();
+  const title = kind === 'chatHistory' ? trimmed || 'Previous Chat' : trimmed.split('\n')[0].trim() || trimmed;
+  return title.length > 20 ? `${title.slice(0, 20)}...` : title;
+}
+
+export function Chip({ icon, title, subtitle, hover, onRemove, kind }: { icon: ReactNode; title: string; subtitle?: string; hover?: string; onRemove(): void; kind: string }) {
+  return (
+    <div data-attachment-chip={kind} className="group relative flex h-10 min-w-[120px] max-w-[200px] items-center overflow-visible rounded-md border border-border bg-background">
+      <div className="flex h-full w-8 shrink-0 items-center justify-center border-r border-border text-muted-foreground">{icon}</div>
+      <div className="min-w-0 px-2" title={hover}>
+        <div className="truncate text-xs text-foreground">{title}</div>
+        {subtitle && <div className="truncate text-[10px] text-muted-foreground">{subtitle}</div>}
+      </div>
+      <RemoveButton onRemove={onRemove} />
+    </div>
+  );
+}
+
+function RemoveButton({ onRemove }: { onRemove(): void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Remove"
+      onClick={(e) => {
+        e.stopPropagation();
+        onRemove();
+      }}
+      className="absolute -right-1.5 -top-1.5 flex h-4 w-4 items-center justify-center rounded-full bg-foreground text-background opacity-0 transition-opacity duration-150 group-hover:opacity-100"
+    >
+      <X className="h-2.5 w-2.5" />
+    </button>
+  );
+}
+
+export function AttachmentChips({ attachments }: { attachments: ComposerAttachments }) {
+  const { images, files, pastedTexts, inFlight } = attachments;
+  if (!images.length && !files.length && !pastedTexts.length && !inFlight) return null;
+  return (
+    <div data-attachment-chips className="flex flex-wrap items-center gap-2">
+      {images.map((image) => (
+        <div key={image.id} data-attachment-chip="image" title={image.filename} className="group relative h-10 w-10 rounded-md border border-border">
+          <img src={image.url} alt={image.filename} className="h-full w-full rounded-md object-cover" />
+          <RemoveButton onRemove={() => attachments.removeImage(image.id)} />
+        </div>
+      ))}
+      {files.map((file) => (
+        <Chip key={file.id} kind="file" icon={<UnknownFileIcon className="h-4 w-4" />} title={file.filename} hover={file.filename} subtitle={formatFileSize(file.size)} onRemove={() => attachments.removeFile(file.id)} />
+      ))}
+      {pastedTexts.map((entry) => (
+        <Chip
+          key={entry.id}
+          kind={entry.kind ?? 'pasted'}
+          icon={<span className="text-[10px] font-semibold">T</span>}
+          title={pastedTitle(entry.preview, entry.kind)}
+          subtitle={entry.kind === 'chatHistory' ? 'Past chat' : 'Pasted Text'}
+          onRemove={() => attachments.removePastedText(entry.id)}
+        />
+      ))}
+      {inFlight > 0 && (
+        <div data-attachments-in-flight={inFlight} className="flex h-10 items-center gap-1.5 px-2 text-xs text-muted-foreground">
+          <IconSpinner className="h-3 w-3" />
+        </div>
+      )}
+    </div>
+  );
+}

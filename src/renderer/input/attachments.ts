@@ -1,0 +1,170 @@
+// What a composer carries beside its text: images, other files and pasted texts saved as files.
+// Additions in flight are counted (sending waits for them) and object URLs are released when an
+// item leaves the composer.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { formatMentionToken } from '../foundation/mention-tokens';
+import { rpcClient } from '../foundation/rpc-client';
+
+export interface ImageAttachment {
+  id: string;
+  filename: string;
+  url: string;
+  base64Data?: string;
+  isLoading: boolean;
+  mediaType: string;
+}
+
+export interface FileAttachment {
+  id: string;
+  filename: string;
+  url: string;
+  isLoading: boolean;
+  size: number;
+  type: string;
+  /** Text of a dropped text file, read in the page. */
+  content?: string;
+}
+
+export interface PastedTextFile {
+  id: string;
+  filePath: string;
+  filename: string;
+  size: number;
+  preview: string;
+  createdAt: Date;
+  kind?: 'pasted' | 'chatHistory';
+}
+
+export function fileToBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result ?? '');
+      const comma = url.indexOf(',');
+      resolve(comma < 0 ? '' : url.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function pastedPreview(text: string): string {
+  const flat = text.slice(0, 50).replace(/\n/g, ' ');
+  return text.length > 50 ? `${flat}...` : flat;
+}
+
+const randomId = (prefix: string) => `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 9).padEnd(7, '0')}`;
+
+export function pastedToken(entry: PastedTextFile): string {
+  return formatMentionToken({ kind: entry.kind ?? 'pasted', size: entry.size, preview: entry.preview, filePath: entry.filePath });
+}
+
+export function useComposerAttachments(subChatId: string) {
+  const [images, setImages] = useState<ImageAttachment[]>([]);
+  const [files, setFiles] = useState<FileAttachment[]>([]);
+  const [pastedTexts, setPastedTexts] = useState<PastedTextFile[]>([]);
+  const [inFlight, setInFlight] = useState(0);
+  const live = useRef({ images, files, pastedTexts });
+  live.current = { images, files, pastedTexts };
+  const waiters = useRef<Array<() => void>>([]);
+  const flight = useRef(0);
+
+  const begin = () => {
+    flight.current += 1;
+    setInFlight(flight.current);
+  };
+  const end = () => {
+    flight.current -= 1;
+    setInFlight(flight.current);
+    if (flight.current === 0) waiters.current.splice(0).forEach((w) => w());
+  };
+
+  const addAttachments = useCallback(async (list: File[]) => {
+    begin();
+    try {
+      const picked = list.filter((f) => f.type.startsWith('image/'));
+      const others = list.filter((f) => !f.type.startsWith('image/'));
+      const newImages = await Promise.all(
+        picked.map(async (file): Promise<ImageAttachment> => {
+          let base64Data: string | undefined;
+          try {
+            base64Data = await fileToBase64(file);
+          } catch (err) {
+            console.error('[useAgentsFileUpload] Failed to convert image to base64:', err);
+          }
+          return { id: crypto.randomUUID(), filename: file.name || `screenshot-${Date.now()}.png`, url: URL.createObjectURL(file), base64Data, isLoading: false, mediaType: file.type };
+        }),
+      );
+      const newFiles = others.map((file): FileAttachment => ({ id: crypto.randomUUID(), filename: file.name, url: URL.createObjectURL(file), isLoading: false, size: file.size, type: file.type }));
+      setImages((prev) => [...prev, ...newImages]);
+      setFiles((prev) => [...prev, ...newFiles]);
+    } finally {
+      end();
+    }
+  }, []);
+
+  /** Saves a long paste as a file; when that fails the text comes back to the caller to keep. */
+  const addPastedText = useCallback(
+    async (text: string): Promise<boolean> => {
+      begin();
+      try {
+        const saved = await rpcClient.files.writePastedText.mutate({ subChatId, text });
+        setPastedTexts((prev) => [...prev, { id: randomId('pasted'), filePath: saved.filePath, filename: saved.filename, size: saved.size, preview: pastedPreview(text), createdAt: new Date(), kind: 'pasted' }]);
+        return true;
+      } catch (err) {
+        console.error('[usePastedTextFiles] Failed to write:', err);
+        toast.error('Could not save the pasted text as a file', { description: `${err instanceof Error ? err.message : String(err)}. The text was kept in the editor.` });
+        return false;
+      } finally {
+        end();
+      }
+    },
+    [subChatId],
+  );
+
+  const removeImage = useCallback((id: string) => {
+    setImages((prev) => {
+      const gone = prev.find((i) => i.id === id);
+      if (gone) URL.revokeObjectURL(gone.url);
+      return prev.filter((i) => i.id !== id);
+    });
+  }, []);
+  const removeFile = useCallback((id: string) => {
+    setFiles((prev) => {
+      const gone = prev.find((i) => i.id === id);
+      if (gone) URL.revokeObjectURL(gone.url);
+      return prev.filter((i) => i.id !== id);
+    });
+  }, []);
+  const removePastedText = useCallback((id: string) => setPastedTexts((prev) => prev.filter((p) => p.id !== id)), []);
+  const clearPastedTexts = useCallback(() => setPastedTexts([]), []);
+
+  /** Empties the composer; `keepUrls` leaves object URLs to the message that now holds them. */
+  const clearAll = useCallback((keepUrls = false) => {
+    if (!keepUrls) for (const item of [...live.current.images, ...live.current.files]) URL.revokeObjectURL(item.url);
+    setImages([]);
+    setFiles([]);
+    setPastedTexts([]);
+  }, []);
+
+  /** Replaces both lists with a restored draft's. */
+  const restore = useCallback((nextImages: ImageAttachment[], nextFiles: FileAttachment[]) => {
+    setImages(nextImages);
+    setFiles(nextFiles);
+  }, []);
+
+  /** Resolves once no addition is in flight. */
+  const settled = useCallback(() => (flight.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.current.push(resolve))), []);
+
+  useEffect(
+    () => () => {
+      for (const item of [...live.current.images, ...live.current.files]) URL.revokeObjectURL(item.url);
+    },
+    [],
+  );
+
+  return { images, files, pastedTexts, inFlight, live, addAttachments, addPastedText, removeImage, removeFile, removePastedText, clearPastedTexts, clearAll, restore, settled };
+}
+
+export type ComposerAttachments = ReturnType<typeof useComposerAttachments>;

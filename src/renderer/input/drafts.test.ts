@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearSubChatDraft, DRAFTS_STORAGE_KEY, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
+
+// The browser's storage and reader, reduced to what the drafts use.
+class MemoryStorage {
+  values = new Map<string, string>();
+  failWrites = false;
+  getItem = (k: string) => this.values.get(k) ?? null;
+  setItem = (k: string, v: string) => {
+    if (this.failWrites) throw new Error('QuotaExceededError');
+    this.values.set(k, v);
+  };
+}
+class BlobReader {
+  result: string | null = null;
+  error: Error | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: Blob) {
+    void blob.arrayBuffer().then((buf) => {
+      this.result = `data:${blob.type};base64,${Buffer.from(buf).toString('base64')}`;
+      this.onload?.();
+    });
+  }
+}
+
+let store: MemoryStorage;
+beforeEach(() => {
+  store = new MemoryStorage();
+  Object.assign(globalThis, { localStorage: store, FileReader: BlobReader });
+});
+afterEach(() => {
+  delete (globalThis as any).localStorage;
+  delete (globalThis as any).FileReader;
+});
+
+const file = (text: string) => ({ id: 'f1', filename: 'a.txt', url: `data:text/plain;base64,${Buffer.from(text).toString('base64')}`, isLoading: false, size: text.length, type: 'text/plain' });
+const image = { id: 'i1', filename: 'p.png', url: 'blob:x', base64Data: 'iVBORw0=', mediaType: 'image/png', isLoading: false };
+
+describe('sub-chat drafts', () => {
+  it('stores text and attachments under its own key and leaves the other keys alone', async () => {
+    store.setItem(DRAFTS_STORAGE_KEY, JSON.stringify({ 'draft-1-abc': { text: 'new chat', updatedAt: 1 } }));
+    expect(await saveSubChatDraftWithAttachments('c', 's', 'hello', { images: [image], files: [file('body')] })).toEqual({ success: true });
+    const drafts = loadGlobalDrafts();
+    expect(drafts['draft-1-abc'].text).toBe('new chat');
+    expect(drafts['c:s']).toMatchObject({ text: 'hello', images: [{ id: 'i1', base64Data: 'iVBORw0=' }], files: [{ id: 'f1', base64Data: Buffer.from('body').toString('base64') }] });
+    expect(await saveSubChatDraftWithAttachments('c', 's', '  ', {})).toEqual({ success: true });
+    expect('c:s' in loadGlobalDrafts()).toBe(false);
+  });
+
+  it('a clear cancels a save still reading its files, so a sent message never returns as a draft', async () => {
+    const saving = saveSubChatDraftWithAttachments('c', 's', 'about to send', { files: [file('x'.repeat(1000))] });
+    clearSubChatDraft('c', 's');
+    expect(await saving).toEqual({ success: false, error: 'cancelled' });
+    expect(getSubChatDraftFull('c', 's')).toBeNull();
+  });
+
+  it('keeps only the text past the budget, and reports a refused write as a failure', async () => {
+    store.setItem(DRAFTS_STORAGE_KEY, JSON.stringify({ big: 'x'.repeat(MAX_DRAFT_STORAGE_BYTES / 2 - 100) }));
+    expect(await saveSubChatDraftWithAttachments('c', 's', 'text', { images: [image] })).toEqual({ success: true, error: 'attachments_skipped' });
+    expect(loadGlobalDrafts()['c:s'].images).toBeUndefined();
+    store.failWrites = true;
+    expect(await saveSubChatDraftWithAttachments('c', 's', 'text', { images: [image] })).toEqual({ success: false, error: 'storage_full' });
+    expect(await saveSubChatDraftWithAttachments('c', 't', 'small', {})).toEqual({ success: false, error: 'save_failed' });
+  });
+
+  it('reads an unreadable store as no drafts', () => {
+    store.setItem(DRAFTS_STORAGE_KEY, '{not json');
+    expect(loadGlobalDrafts()).toEqual({});
+  });
+});
