@@ -14,7 +14,7 @@ export interface AppOption {
 
 // Each icon is a small tinted tile with the application's initials, shipped inline with the page.
 const ICON_TINTS: Partial<Record<ExternalApp, [string, string]>> = {
-  cursor: ['#111111', 'Cu'],
+  cursor: ['#3b3b3b', 'Cu'],
   vscode: ['#0a78d4', 'VS'],
   'vscode-insiders': ['#24a36b', 'VI'],
   zed: ['#084ccf', 'Z'],

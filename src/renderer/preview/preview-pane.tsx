@@ -238,7 +238,7 @@ export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewP
 /** A local chat's preview: its terminals' loopback servers, one chosen at a time. */
 export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () => void }) {
   const ports = rpc.preview.ports.useQuery({ workspaceId: chatId } as never, { refetchInterval: 2500 } as never);
-  const list = (ports.data as { port: number; processName: string }[] | undefined) ?? [];
+  const list = (ports.data as { port: number; processName: string; address: string }[] | undefined) ?? [];
   const [chosen, setChosen] = useState<number | null>(null);
   const port = chosen !== null && list.some((p) => p.port === chosen) ? chosen : (list[0]?.port ?? null);
   if (port === null)
@@ -255,7 +255,8 @@ export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () 
         </p>
       </div>
     );
-  const checked = checkPreviewAddress(`http://localhost:${port}`, location.origin);
+  const host = list.find((p) => p.port === port)?.address === '127.0.0.1' ? '127.0.0.1' : 'localhost';
+  const checked = checkPreviewAddress(`http://${host}:${port}`, location.origin);
   if (!checked.ok) return <p className="p-4 text-xs text-red-500">{checked.reason}</p>;
   return (
     <AgentPreview

@@ -14,7 +14,7 @@ export function fileViewerOpenAtomFamily(chatId: string): PrimitiveAtom<string |
 }
 
 export const fileViewerDisplayModeAtom = sharedValue<FileViewerMode>('file-viewer:display-mode', 'side-peek');
-export const fileViewerSidebarWidthAtom = sharedValue('file-viewer:sidebar-width', 560);
+export const fileViewerSidebarWidthAtom = sharedValue('file-viewer:sidebar-width', 480);
 export const fileViewerWordWrapAtom = sharedValue('file-viewer:word-wrap', false);
 export const fileViewerMinimapAtom = sharedValue('file-viewer:minimap', false);
 export const fileViewerLineNumbersAtom = sharedValue('file-viewer:line-numbers', true);
