@@ -2,13 +2,11 @@
 // and the branch's pull request with its state, checks, reviews and comments.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  Check,
   ChevronDown,
   ChevronRight,
   CircleCheck,
   CircleX,
   Clock,
-  Copy,
   ExternalLink,
   FileText,
   Folder,
@@ -28,7 +26,7 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { copyText, EditorIcon, openInApp, openWebAddress, revealInFinder, usePreferredEditor } from './open-in';
+import { copyText, CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, usePreferredEditor } from './open-in';
 import { RenameDialog } from './rename-dialog';
 import { ThirdPartyMarkdown } from './third-party-markdown';
 
@@ -193,15 +191,6 @@ function DiffHunkTail({ hunk }: { hunk: string }) {
         </div>
       ))}
     </pre>
-  );
-}
-
-function CopyIconButton({ text, label }: { text: string; label: string }) {
-  const [copied, copy] = useCopyFeedback();
-  return (
-    <button type="button" aria-label={label} title={label} onClick={() => copy(text)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-      {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}
-    </button>
   );
 }
 

@@ -1,6 +1,8 @@
 // The "Open in" choices of the panels: the option lists, their lookup, the small icons, and the
 // calls that open a path in the preferred application or reveal it in the file manager.
 import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { Check, Copy } from 'lucide-react';
 import { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
 import { rpcClient } from '../foundation/rpc-client';
 import { preferredEditorAtom } from '../foundation/settings';
@@ -100,6 +102,25 @@ export async function copyText(text: string): Promise<boolean> {
     console.error('Failed to copy:', err);
     return false;
   }
+}
+
+/** A small icon button that copies a text and shows a check mark for a while once the copy succeeded. */
+export function CopyIconButton({ text, label, holdMs = 1500 }: { text: string; label: string; holdMs?: number }) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copy = () =>
+    void copyText(text).then((ok) => {
+      if (!ok) return;
+      setCopied(true);
+      clearTimeout(timer.current);
+      timer.current = setTimeout(() => setCopied(false), holdMs);
+    });
+  return (
+    <button type="button" aria-label={label} title={label} data-copied={copied || undefined} onClick={copy} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+      {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}
+    </button>
+  );
 }
 
 export function EditorIcon({ src, className = 'h-3.5 w-3.5' }: { src: string | null; className?: string }) {

@@ -2,11 +2,11 @@
 // and the window's theme, with a find bar, a context menu of its own and three display switches.
 import { useAtom } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Check, Copy, MoreHorizontal } from 'lucide-react';
+import { MoreHorizontal } from 'lucide-react';
 import { useVSCodeTheme } from '../settings/themes/theme-provider';
 import type { FullTheme } from '../settings/themes/theme-types';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui';
-import { copyText, openInApp, usePreferredEditor } from '../details/open-in';
+import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
 import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
@@ -93,7 +93,6 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   const [monaco, setMonaco] = useState<Monaco | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [hasSelection, setHasSelection] = useState(false);
-  const [copied, setCopied] = useState(false);
   const absolute = filePath.startsWith('/') ? filePath : absoluteFilePath(filePath, projectPath);
   const shown = content !== null;
 
@@ -221,23 +220,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     <div className="flex h-full min-h-0 flex-col" data-code-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
         <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} />
-        {content && (
-          <button
-            type="button"
-            title="Copy file content"
-            aria-label="Copy file content"
-            onClick={() =>
-              void copyText(content).then((ok) => {
-                if (!ok) return;
-                setCopied(true);
-                setTimeout(() => setCopied(false), 2000);
-              })
-            }
-            className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10"
-          >
-            {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}
-          </button>
-        )}
+        {content && <CopyIconButton text={content} label="Copy file content" holdMs={2000} />}
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
             <button type="button" aria-label="More" className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">

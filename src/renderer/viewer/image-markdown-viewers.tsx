@@ -1,10 +1,10 @@
 // The image viewer (a picture from the file's bytes) and the markdown viewer (rendered or source).
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { AlertCircle, Check, Code, Copy, FileText, Loader2 } from 'lucide-react';
+import { AlertCircle, Code, FileText, Loader2 } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
-import { copyText } from '../details/open-in';
+import { CopyIconButton } from '../details/open-in';
 import { cn } from '../ui';
 import { useFileContent } from './file-content';
 import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
@@ -47,7 +47,6 @@ export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: s
   const { content, isLoading, error } = useFileContent(projectPath, filePath);
   const wrap = useAtomValue(fileViewerWordWrapAtom);
   const [source, setSource] = useState(false);
-  const [copied, setCopied] = useState(false);
   return (
     <div className="flex h-full min-h-0 flex-col" data-markdown-viewer>
       <ViewerHeader path={filePath} onClose={onClose} showTitle={false}>
@@ -57,21 +56,7 @@ export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: s
             <button type="button" aria-label={source ? 'Show rendered' : 'Show source'} title={source ? 'View rendered' : 'View source'} onClick={() => setSource((s) => !s)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
               {source ? <Code className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
             </button>
-            <button
-              type="button"
-              aria-label="Copy"
-              title="Copy"
-              onClick={() =>
-                void copyText(content).then((ok) => {
-                  if (!ok) return;
-                  setCopied(true);
-                  setTimeout(() => setCopied(false), 2000);
-                })
-              }
-              className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10"
-            >
-              {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}
-            </button>
+            <CopyIconButton text={content} label="Copy" holdMs={2000} />
           </>
         )}
       </ViewerHeader>
