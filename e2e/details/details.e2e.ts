@@ -242,3 +242,33 @@ describe('the details sidebar', () => {
     await shoot('markdown');
   }, 60_000);
 });
+
+describe('the files tab menu and the right edge', () => {
+  it('renames from the context menu and copies a relative path only once the clipboard took it', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://app.quorvel.invalid' });
+    const tree = sidebar().locator('[data-files-tree]');
+    await tree.locator('[data-tree-path="docs"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Rename...').click();
+    const rename = page.locator('[data-rename-dialog]');
+    await rename.locator('input').fill('manual');
+    await rename.locator('input').press('Enter');
+    await page.getByText('Renamed to manual').waitFor();
+    await tree.locator('[data-tree-path="manual"]').waitFor();
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    expect(fs.existsSync(path.join(wt, 'manual/guide.md'))).toBe(true);
+
+    await tree.locator('[data-tree-path="src/app.ts"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Copy Relative Path').click();
+    await page.getByText('Copied to clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('src/app.ts');
+  }, 60_000);
+
+  it('gives way to the terminal panel at the side and comes back when it closes', async () => {
+    await page.locator('[data-file-viewer]').getByRole('button', { name: 'Close file viewer' }).click();
+    await sidebar().waitFor();
+    await page.getByRole('button', { name: 'Open terminal' }).click();
+    await sidebar().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Close terminal' }).first().click();
+    await sidebar().waitFor();
+  }, 30_000);
+});

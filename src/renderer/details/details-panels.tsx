@@ -1,11 +1,14 @@
 // The right-hand panels of a chat: the details sidebar, the file viewer, the preview pane and the
 // go-to-file dialog, with their keys, and the header buttons that open them.
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { AppWindow, PanelRight } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
-import { diffSidebarOpenAtomFamily } from '../foundation/settings';
-import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom } from '../frame/frame-atoms';
+import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
+import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { terminalDisplayModeAtom } from '../terminal/terminal.store';
+import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
+import { usePanelExclusion } from './panel-exclusion';
 import { cn } from '../ui';
 import { FileSearchDialog } from '../files/file-search-dialog';
 import { fileTreeExpandedStoreAtom } from '../files/files-tab';
@@ -58,9 +61,18 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
   const [searchOpen, setSearchOpen] = useAtom(fileSearchDialogOpenAtom);
   const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
   const viewerPath = useAtomValue(fileViewerOpenAtomFamily(chatId));
-  const setDiffOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
+  const [diffOpen, setDiffOpen] = useAtom(diffSidebarOpenAtomFamily(chatId));
+  const diffMode = useAtomValue(diffViewDisplayModeAtom);
+  const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
+  const terminalMode = useAtomValue(terminalDisplayModeAtom);
+  const [planOpen, setPlanOpen] = useAtom(planSidebarOpenAtomFamily(activeSubChatId ?? 'default'));
   usePruneViewState();
   const shown = unified && !isMobile && Boolean(worktreePath);
+  usePanelExclusion(shown && open, setOpen, [
+    { name: 'plan', open: planOpen, close: () => setPlanOpen(false), reopen: () => setPlanOpen(true) },
+    { name: 'terminal', open: terminalOpen && terminalMode === 'side-peek', close: () => setTerminalOpen(false), reopen: () => setTerminalOpen(true) },
+    { name: 'diff', open: diffOpen && diffMode === 'side-peek', close: () => setDiffOpen(false), reopen: () => setDiffOpen(true) },
+  ]);
   const openFile = useCallback((path: string) => openFileInViewer(chatId, path), [chatId]);
 
   useEffect(() => {

@@ -143,7 +143,12 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
     }
   };
 
-  const refetchListings = () => void getQueryClient()?.invalidateQueries({ queryKey: [['files', 'search']] });
+  // The main process keeps listings for a few seconds; a change made here drops that copy first.
+  const refetchListings = () =>
+    void rpcClient.files.clearCache
+      .mutate({ projectPath: root })
+      .catch((err: unknown) => console.warn('[FilesTab] Could not clear the listing cache:', err))
+      .then(() => getQueryClient()?.invalidateQueries({ queryKey: [['files', 'search']] }));
   const copy = async (text: string) => {
     if (await copyText(text)) toast.success('Copied to clipboard', { description: text });
     else toast.error('Failed to copy');
