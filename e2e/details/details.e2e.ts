@@ -80,6 +80,7 @@ beforeAll(async () => {
   git(full.worktreePath, 'push', '-q', 'origin', `HEAD:refs/heads/${branch}`);
   gh.setScenario([
     { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } },
+    { args: ['pr', 'edit'], stdout: '' },
     {
       args: ['pr', 'view'],
       json: ghPullRequest({
@@ -138,6 +139,23 @@ describe('the details sidebar', () => {
     await sidebar().waitFor();
     await shoot('info');
   }, 60_000);
+
+  it('edits the pull request title through gh', async () => {
+    gh.reset();
+    await sidebar().locator('[data-pr-title]').click();
+    const dialog = page.locator('[data-rename-dialog]');
+    await dialog.locator('input').fill('Add the better widget');
+    await dialog.locator('input').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => gh.calls().find((c) => c.args[1] === 'edit')?.args).toEqual(['pr', 'edit', '12', '--title', 'Add the better widget']);
+  });
+
+  it('Cmd+Shift+\\ closes and opens the sidebar', async () => {
+    await page.keyboard.press('Meta+Shift+Backslash');
+    await sidebar().waitFor({ state: 'detached' });
+    await page.keyboard.press('Meta+Shift+Backslash');
+    await sidebar().waitFor();
+  });
 
   it('"Open in" starts the preferred editor with the worktree path', async () => {
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
