@@ -289,4 +289,31 @@ describe('the files tab menu and the right edge', () => {
     await page.getByRole('button', { name: 'Close terminal' }).first().click();
     await sidebar().waitFor();
   }, 30_000);
+
+  it('lists MCP servers with their tools; icons only from https or data images', async () => {
+    const info = {
+      tools: ['Read', 'mcp__github__create_pull_request', 'mcp__github__list_issues'],
+      mcpServers: [
+        { name: 'github', status: 'connected', serverInfo: { icons: [{ src: 'http://icons.example/gh.png', sizes: ['64x64'] }] } },
+        { name: 'local', status: 'failed', serverInfo: { icons: [{ src: 'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=', mimeType: 'image/svg+xml' }] } },
+      ],
+      plugins: [],
+      skills: [],
+    };
+    await page.evaluate((v) => localStorage.setItem('vantrel-session-info', JSON.stringify(v)), info);
+    await reloadWindow(app, page);
+    await page.waitForSelector('[data-agents-layout]');
+    await openChat();
+    await openDetails();
+    await sidebar().getByRole('tab', { name: 'Details' }).click();
+    const widget = sidebar().locator('[data-mcp-widget]');
+    await widget.waitFor();
+    // The plain-http icon is not loaded; the data SVG is.
+    expect(await widget.locator('li', { hasText: 'github' }).first().locator('img').count()).toBe(0);
+    expect(await widget.locator('li', { hasText: 'local' }).first().locator('img').count()).toBe(1);
+    await page.evaluate(() => window.addEventListener('pending-mention', (e) => ((window as { __mention?: unknown }).__mention = (e as CustomEvent).detail)));
+    await widget.getByText('github').click();
+    await widget.getByText('Create Pull Request').click();
+    expect(await page.evaluate(() => (window as { __mention?: unknown }).__mention)).toMatchObject({ id: 'tool:mcp__github__create_pull_request', label: 'Create Pull Request', mcpServer: 'github', type: 'tool' });
+  }, 60_000);
 });
