@@ -2,7 +2,6 @@
 // real window against the real main process; GitHub answers through the `gh` stand-in and the
 // preferred editor is a recording launcher on PATH.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,7 +65,11 @@ beforeAll(async () => {
   process.env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
   gh = installGhStandIn(root);
 
-  app = await startSignedIn({ HOME: path.join(os.tmpdir(), `qv-details-home-${process.pid}`) });
+  // Shells of the app (the terminal panel) start in a home of their own, not the user's.
+  const home = path.join(root, 'home');
+  fs.mkdirSync(home);
+  process.env.HOME = home;
+  app = await startSignedIn({ HOME: home });
   page = await app.page();
   page.on('console', (m) => m.type() === 'error' && console.log('[page]', m.text()));
   page.on('pageerror', (e) => console.log('[pageerror]', e.message));

@@ -23,10 +23,14 @@ let app: InProcessApp;
 let page: Page;
 let repo: string;
 let chatId: string;
+const saved = { ...process.env };
 const home = path.join(os.tmpdir(), `qv-preview-home-${process.pid}`);
 
 beforeAll(async () => {
   repo = initRepo(makeTempDir('qv-preview-'), { 'server.js': SERVER });
+  // The terminal's shell starts in a home of its own, not the user's.
+  fs.mkdirSync(home, { recursive: true });
+  process.env.HOME = home;
   app = await startSignedIn({ HOME: home });
   page = await app.page();
   const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
@@ -39,6 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  process.env = saved;
   fs.rmSync(home, { recursive: true, force: true });
 });
 
