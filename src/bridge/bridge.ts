@@ -418,7 +418,8 @@ function guardFrameOpen(): void {
       ...desc,
       get(this: HTMLElement) {
         const value = get.call(this) as Window | Document | null;
-        patch(value && 'defaultView' in value ? value.defaultView : (value as Window | null));
+        // `in` on a window of another origin throws; `instanceof` does not.
+        patch(value instanceof Document ? value.defaultView : (value as Window | null));
         return value;
       },
     });

@@ -12,6 +12,7 @@ import { projectsRouter } from '../chats/projects.router';
 import { codexRouter } from '../codex/codex.router';
 import { externalRouter } from '../files/external.router';
 import { filesRouter } from '../files/files.router';
+import { previewRouter } from '../files/preview.router';
 import { createGitRouter } from '../git/git.router';
 import { sandboxImportRouter } from '../remote/sandbox-import.router';
 import { voiceRouter } from '../remote/voice.router';
@@ -34,6 +35,7 @@ export function createAppRouter() {
     terminal: terminalRouter,
     external: externalRouter,
     files: filesRouter,
+    preview: previewRouter,
     debug: debugRouter,
     skills: skillsRouter,
     agents: agentsRouter,

@@ -64,7 +64,8 @@ function makeEntry(relative: string, name: string, type: EntryType): ListingEntr
 }
 
 function isListedFile(name: string): boolean {
-  if (IGNORED_FILES.has(name)) return false;
+  // A worktree's ".git" is a file that points at the repository's metadata.
+  if (IGNORED_FILES.has(name) || name === '.git') return false;
   const dot = name.lastIndexOf('.');
   if (dot === -1) return true;
   const ext = name.slice(dot).toLowerCase();

@@ -23,6 +23,7 @@ import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
 import { handleAutoRename, handleRenameSubChat } from './naming';
 import { getFirstSubChatId } from './auto-rename';
+import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -257,6 +258,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
             <SquareTerminal className="h-4 w-4" />
           </button>
         )}
+        <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
       </div>
       <div className="flex min-h-0 flex-1">
         <div className="flex min-w-0 flex-1 flex-col">
@@ -304,6 +306,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
             <ViewPlaceholder name="Changes" />
           </div>
         )}
+        <DetailsPanels chatId={chatId} worktreePath={worktreePath} activeSubChatId={active} isMobile={isMobile} />
         {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
       </div>
     </div>

@@ -1,0 +1,322 @@
+// The details sidebar, files tab, go-to-file dialog and file viewer as a user drives them, in the
+// real window against the real main process; GitHub answers through the `gh` stand-in and the
+// preferred editor is a recording launcher on PATH.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
+import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
+import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, restart, rpcData, seedAndShowLayout } from '../frame/support';
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC';
+
+let app: InProcessApp;
+let page: Page;
+let root: string;
+let repo: string;
+let launcherLog: string;
+let chatId: string;
+let gh: ReturnType<typeof installGhStandIn>;
+const saved = { ...process.env };
+
+async function shoot(name: string) {
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: screenshotPath(`qv-details-${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+}
+
+const sidebar = () => page.locator('[data-details-sidebar]');
+
+async function openChat() {
+  await page.locator(`[data-chat-entry="${chatId}"]`).click();
+  await page.locator(`[data-chat-view="${chatId}"]`).waitFor();
+}
+
+async function openDetails() {
+  if (!(await sidebar().isVisible())) await page.getByRole('button', { name: 'View details' }).click();
+  await sidebar().waitFor();
+}
+
+beforeAll(async () => {
+  root = makeTempDir('qv-details-');
+  ({ clone: repo } = cloneWithOrigin(root, {
+    'README.md': '# Widget\n\nSome **bold** text.\n\n<img src="x" onerror="window.__pwnedReadme=1">\n',
+    'src/app.ts': 'export const answer: number = 42;\n',
+    'src/util/helpers.ts': 'export function helperFunction() {\n  return "needle";\n}\n',
+    'docs/guide.md': '# Guide\n',
+  }));
+  fs.writeFileSync(path.join(repo, 'logo.png'), Buffer.from(PNG, 'base64'));
+  git(repo, 'add', '-A');
+  git(repo, 'commit', '-q', '-m', 'logo');
+  git(repo, 'push', '-q', 'origin', 'main');
+
+  // A recording "cursor" launcher, the default preferred editor, first on PATH.
+  const bin = path.join(root, 'bin');
+  fs.mkdirSync(bin);
+  launcherLog = path.join(root, 'launcher.log');
+  fs.writeFileSync(path.join(bin, 'cursor'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${launcherLog}'\n`, { mode: 0o755 });
+  process.env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
+  gh = installGhStandIn(root);
+
+  // Shells of the app (the terminal panel) start in a home of their own, not the user's.
+  const home = path.join(root, 'home');
+  fs.mkdirSync(home);
+  process.env.HOME = home;
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+  page.on('console', (m) => m.type() === 'error' && console.log('[page]', m.text()));
+  page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+  const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
+  await seedAndShowLayout(app, page, { 'onboarding:billing-method': 'custom-model', 'onboarding:api-key-completed': true, 'main:agents:selected-project': project });
+  const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Details', useWorktree: true }));
+  chatId = chat.id;
+  const full = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId }));
+  expect(full.worktreePath).toContain('.vantrel/worktrees');
+  const branch = git(full.worktreePath, 'rev-parse', '--abbrev-ref', 'HEAD').trim();
+  git(full.worktreePath, 'push', '-q', 'origin', `HEAD:refs/heads/${branch}`);
+  gh.setScenario([
+    { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } },
+    { args: ['pr', 'edit'], stdout: '' },
+    {
+      args: ['pr', 'view'],
+      json: ghPullRequest({
+        number: 12,
+        title: 'Add the widget',
+        headRefName: branch,
+        statusCheckRollup: [
+          { name: 'build', status: 'COMPLETED', conclusion: 'SUCCESS', detailsUrl: 'https://ci.example/1' },
+          { name: 'lint', status: 'COMPLETED', conclusion: 'FAILURE', detailsUrl: 'javascript:alert(1)' },
+          { name: 'e2e', status: 'IN_PROGRESS', conclusion: '' },
+        ],
+        reviewDecision: 'APPROVED',
+        comments: [{ author: { login: 'mallory' }, body: 'Nice work <img src=x onerror="window.__pwned=1"> **really**', createdAt: new Date(Date.now() - 7200_000).toISOString() }],
+      }),
+    },
+    { args: ['api'], pages: [[{ login: 'reviewer', body: 'Rename this', created_at: new Date().toISOString(), html_url: 'u', path: 'src/util/helpers.ts', line: 2, diff_hunk: '@@ -1,2 +1,3 @@\n export function helperFunction() {\n-  return 1;\n+  return "needle";' }]] },
+  ]);
+  await reloadWindow(app, page);
+  await page.waitForSelector('[data-agents-layout]');
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  process.env = saved;
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('the details sidebar', () => {
+  it('shows the pull request with checks, review and comments; a comment cannot run script', async () => {
+    await openChat();
+    await openDetails();
+    const info = sidebar().locator('[data-info-section]');
+    await info.locator('[data-pr-state="open"]').waitFor({ timeout: 20_000 });
+    expect(await info.locator('[data-pr-title]').innerText()).toBe('Add the widget');
+    expect(await info.innerText()).toContain('#12');
+    expect(await info.locator('[data-review-decision]').innerText()).toBe('Approved');
+    const checks = info.locator('[data-checks-toggle]');
+    expect((await checks.innerText()).replace(/\s+/g, ' ')).toBe('1/3 passed (1 failed)');
+    await checks.click();
+    await info.locator('[data-checks-list] li').nth(2).waitFor();
+    expect(await info.locator('[data-comments-row]').innerText()).toBe('2 comments');
+
+    await info.locator('[data-comments-row]').click();
+    const dialog = page.locator('[data-comments-dialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('PR #12 — 2 comments');
+    expect(await dialog.locator('[data-comment-file]').innerText()).toBe('helpers.ts:2');
+    await dialog.getByText('really').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await dialog.locator('img').count()).toBe(0);
+    expect(await dialog.locator('[onerror]').count()).toBe(0);
+    await shoot('comments');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await sidebar().waitFor();
+    await shoot('info');
+  }, 60_000);
+
+  it('edits the pull request title through gh', async () => {
+    gh.reset();
+    await sidebar().locator('[data-pr-title]').click();
+    const dialog = page.locator('[data-rename-dialog]');
+    await dialog.locator('input').fill('Add the better widget');
+    await dialog.locator('input').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => gh.calls().find((c) => c.args[1] === 'edit')?.args).toEqual(['pr', 'edit', '12', '--title', 'Add the better widget']);
+  });
+
+  it('Cmd+Shift+\\ closes and opens the sidebar', async () => {
+    await page.keyboard.press('Meta+Shift+Backslash');
+    await sidebar().waitFor({ state: 'detached' });
+    await page.keyboard.press('Meta+Shift+Backslash');
+    await sidebar().waitFor();
+  });
+
+  it('"Open in" starts the preferred editor with the worktree path', async () => {
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    fs.rmSync(launcherLog, { force: true });
+    await sidebar().locator('[data-open-in-editor]').click();
+    await expect.poll(() => (fs.existsSync(launcherLog) ? fs.readFileSync(launcherLog, 'utf8').trim() : ''), { timeout: 10_000 }).toBe(wt);
+  });
+
+  it('hides and reorders widgets per chat, and keeps the order after a restart', async () => {
+    const cards = () => sidebar().locator('[data-details-tab] > [data-widget]').evaluateAll((els) => els.map((e) => e.getAttribute('data-widget')));
+    await expect.poll(cards).toEqual(['info', 'diff', 'mcp']);
+    await sidebar().locator('[data-edit-widgets]').click();
+    const row = (id: string) => page.locator(`[data-widget-row="${id}"]`);
+    await row('diff').click();
+    await expect.poll(cards).toEqual(['info', 'mcp']);
+    await row('mcp').locator('[data-widget-grip]').dragTo(row('info'));
+    await expect.poll(cards).toEqual(['mcp', 'info']);
+    await page.keyboard.press('Escape');
+
+    await app.close();
+    app = await restart(app);
+    page = await app.page();
+    await page.waitForSelector('[data-agents-layout]', { timeout: 30_000 });
+    await openChat();
+    await openDetails();
+    await expect.poll(cards).toEqual(['mcp', 'info']);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('overview:widgetOrder') ?? '{}'));
+    expect(stored[chatId].slice(0, 2)).toEqual(['info', 'mcp'].reverse());
+  }, 90_000);
+
+  it('the files tab is driven by the keyboard and opens files in the viewer', async () => {
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+    const tree = sidebar().locator('[data-files-tree]');
+    await tree.waitFor();
+    const rows = () => tree.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tree-path')));
+    await expect.poll(rows).toEqual(['docs', 'docs/guide.md', 'src', 'src/util', 'src/app.ts', 'logo.png', 'README.md']);
+    await tree.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(rows).toEqual(['docs', 'src', 'src/util', 'src/app.ts', 'logo.png', 'README.md']);
+    await page.keyboard.press('ArrowDown');
+    // On an open folder Right goes to its first child; on a closed one it opens it.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tree.locator('[data-focused]').getAttribute('data-tree-path')).toBe('src/util');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(rows).toContain('src/util/helpers.ts');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tree.locator('[data-focused]').getAttribute('data-tree-path')).toBe('src/util/helpers.ts');
+    await page.keyboard.press('Enter');
+    const viewer = page.locator('[data-file-viewer] [data-code-viewer]');
+    await viewer.waitFor();
+    expect(await viewer.locator('[data-viewer-file-name]').innerText()).toBe('helpers.ts');
+    await expect.poll(() => tree.locator('[data-active]').getAttribute('data-tree-path')).toBe('src/util/helpers.ts');
+  }, 60_000);
+
+  it('the code viewer colours the file and follows changes on disk', async () => {
+    const host = page.locator('[data-file-viewer] [data-monaco-host]');
+    await host.locator('.view-lines').getByText('needle').waitFor({ timeout: 20_000 });
+    // Keywords and strings are tokenised into coloured spans.
+    await expect.poll(() => host.locator('.view-lines span[class*="mtk"]').evaluateAll((els) => new Set(els.map((e) => e.className)).size)).toBeGreaterThan(2);
+    await shoot('code-viewer');
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    fs.writeFileSync(path.join(wt, 'src/util/helpers.ts'), 'export const changedOnDisk = true;\n');
+    await host.locator('.view-lines').getByText('changedOnDisk').waitFor({ timeout: 15_000 });
+    await page.mouse.move(10, 10);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-file-viewer]').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('go-to-file finds a file by a fragment and opens it; opened files come first next time', async () => {
+    await page.keyboard.press('Meta+P');
+    const dialog = page.locator('[data-file-search-dialog]');
+    await dialog.waitFor();
+    await dialog.locator('input').fill('elpe');
+    await dialog.locator('[data-file-search-item="src/util/helpers.ts"]').waitFor();
+    expect(await dialog.locator('[data-file-search-item="src/util/helpers.ts"] b').first().innerText()).toBe('elpe');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('[data-file-viewer] [data-code-viewer]').waitFor();
+    await page.keyboard.press('Meta+P');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-file-search-item]').first().getAttribute('data-file-search-item')).toBe('src/util/helpers.ts');
+    expect(await dialog.locator('[data-file-search-item]').first().innerText()).toContain('recently opened');
+    await shoot('go-to-file');
+    await page.keyboard.press('Escape');
+  }, 60_000);
+
+  it('opens an image and a markdown file in their viewers; repository HTML runs nothing', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    await tree.locator('[data-tree-path="logo.png"]').click();
+    const img = page.locator('[data-file-viewer] [data-image-viewer-img]');
+    await img.waitFor();
+    expect(await img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(8);
+    await tree.locator('[data-tree-path="README.md"]').click();
+    const md = page.locator('[data-file-viewer] [data-markdown-viewer]');
+    await md.locator('h1').getByText('Widget').waitFor();
+    expect(await md.locator('strong').innerText()).toBe('bold');
+    expect(await md.locator('[data-file-viewer-path] img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __pwnedReadme?: number }).__pwnedReadme)).toBeUndefined();
+    await md.getByRole('button', { name: 'Show source' }).click();
+    await md.locator('pre').getByText('# Widget').waitFor();
+    await shoot('markdown');
+  }, 60_000);
+});
+
+describe('the files tab menu and the right edge', () => {
+  it('renames from the context menu and copies a relative path only once the clipboard took it', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://app.quorvel.invalid' });
+    const tree = sidebar().locator('[data-files-tree]');
+    await tree.locator('[data-tree-path="docs"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Rename...').click();
+    const rename = page.locator('[data-rename-dialog]');
+    await rename.locator('input').fill('manual');
+    await rename.locator('input').press('Enter');
+    await page.getByText('Renamed to manual').waitFor();
+    await tree.locator('[data-tree-path="manual"]').waitFor();
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    expect(fs.existsSync(path.join(wt, 'manual/guide.md'))).toBe(true);
+
+    await tree.locator('[data-tree-path="src/app.ts"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Copy Relative Path').click();
+    await page.getByText('Copied to clipboard').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('src/app.ts');
+  }, 60_000);
+
+  it('gives way to the terminal panel at the side and comes back when it closes', async () => {
+    await page.locator('[data-file-viewer]').getByRole('button', { name: 'Close file viewer' }).click();
+    await sidebar().waitFor();
+    await page.getByRole('button', { name: 'Open terminal' }).click();
+    await sidebar().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Close terminal' }).first().click();
+    await sidebar().waitFor();
+  }, 30_000);
+
+  it('lists MCP servers with their tools; icons only from https or data images', async () => {
+    const info = {
+      tools: ['Read', 'mcp__github__create_pull_request', 'mcp__github__list_issues'],
+      mcpServers: [
+        { name: 'github', status: 'connected', serverInfo: { icons: [{ src: 'http://icons.example/gh.png', sizes: ['64x64'] }] } },
+        { name: 'local', status: 'failed', serverInfo: { icons: [{ src: 'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciLz4=', mimeType: 'image/svg+xml' }] } },
+      ],
+      plugins: [],
+      skills: [],
+    };
+    await page.evaluate((v) => localStorage.setItem('vantrel-session-info', JSON.stringify(v)), info);
+    await reloadWindow(app, page);
+    await page.waitForSelector('[data-agents-layout]');
+    await openChat();
+    await openDetails();
+    await sidebar().getByRole('tab', { name: 'Details' }).click();
+    const widget = sidebar().locator('[data-mcp-widget]');
+    await widget.waitFor();
+    // The plain-http icon is not loaded; the data SVG is.
+    expect(await widget.locator('li', { hasText: 'github' }).first().locator('img').count()).toBe(0);
+    expect(await widget.locator('li', { hasText: 'local' }).first().locator('img').count()).toBe(1);
+    await page.evaluate(() => window.addEventListener('pending-mention', (e) => ((window as { __mention?: unknown }).__mention = (e as CustomEvent).detail)));
+    await widget.getByText('github').click();
+    await widget.getByText('Create Pull Request').click();
+    expect(await page.evaluate(() => (window as { __mention?: unknown }).__mention)).toMatchObject({ id: 'tool:mcp__github__create_pull_request', label: 'Create Pull Request', mcpServer: 'github', type: 'tool' });
+  }, 60_000);
+});

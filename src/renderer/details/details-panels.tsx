@@ -1,0 +1,114 @@
+// The right-hand panels of a chat: the details sidebar, the file viewer, the preview pane and the
+// go-to-file dialog, with their keys, and the header buttons that open them.
+import { useAtom, useAtomValue } from 'jotai';
+import { useCallback, useEffect } from 'react';
+import { AppWindow, PanelRight } from 'lucide-react';
+import { rpc } from '../foundation/rpc-client';
+import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
+import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { terminalDisplayModeAtom } from '../terminal/terminal.store';
+import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
+import { usePanelExclusion } from './panel-exclusion';
+import { cn } from '../ui';
+import { FileSearchDialog } from '../files/file-search-dialog';
+import { fileTreeExpandedStoreAtom } from '../files/files-tab';
+import { LocalPreview, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
+import { FileViewerHost } from '../viewer/file-viewer';
+import { fileViewerOpenAtomFamily, openFileInViewer } from '../viewer/viewer-state';
+import { DetailsSidebar } from './details-sidebar';
+import { pruneStoredRecord } from './view-state';
+import { detailsSidebarOpenAtom, unifiedSidebarEnabledAtom, widgetOrderStoreAtom, widgetVisibilityStoreAtom } from './widget-registry';
+
+/** Drops stored view state of chats and folders that no longer exist. */
+function usePruneViewState(): void {
+  const chats = rpc.chats.list.useQuery({} as never, { staleTime: 60_000 } as never);
+  const projects = rpc.projects.list.useQuery(undefined as never, { staleTime: 60_000 } as never);
+  useEffect(() => {
+    const list = chats.data as { id: string; worktreePath?: string | null }[] | undefined;
+    const folders = projects.data as { path: string }[] | undefined;
+    if (!Array.isArray(list) || !Array.isArray(folders)) return;
+    const ids = new Set(list.map((c) => c.id));
+    for (const record of [widgetOrderStoreAtom, widgetVisibilityStoreAtom, previewPathStoreAtom, viewportModeStoreAtom, previewScaleStoreAtom, mobileDeviceStoreAtom]) pruneStoredRecord(record as never, ids);
+    pruneStoredRecord(fileTreeExpandedStoreAtom, new Set([...list.map((c) => c.worktreePath).filter((p): p is string => Boolean(p)), ...folders.map((p) => p.path)]));
+  }, [chats.data, projects.data]);
+}
+
+const meta = (e: KeyboardEvent) => (e.metaKey || e.ctrlKey) && !e.altKey;
+
+export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { worktreePath: string | null; isMobile?: boolean }) {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
+  if (!worktreePath || isMobile) return null;
+  const button = 'flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground';
+  return (
+    <>
+      <button type="button" aria-label="Preview" title="Preview" aria-pressed={preview} onClick={() => setPreview(!preview)} className={cn(button, preview && 'bg-foreground/10 text-foreground')}>
+        <AppWindow className="h-4 w-4" />
+      </button>
+      {unified && !open && (
+        <button type="button" aria-label="View details" title="View details" onClick={() => setOpen(true)} className={button}>
+          <PanelRight className="h-4 w-4" />
+        </button>
+      )}
+    </>
+  );
+}
+
+export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile = false }: { chatId: string; worktreePath: string | null; activeSubChatId: string | null; isMobile?: boolean }) {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  const [searchOpen, setSearchOpen] = useAtom(fileSearchDialogOpenAtom);
+  const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
+  const viewerPath = useAtomValue(fileViewerOpenAtomFamily(chatId));
+  const [diffOpen, setDiffOpen] = useAtom(diffSidebarOpenAtomFamily(chatId));
+  const diffMode = useAtomValue(diffViewDisplayModeAtom);
+  const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
+  const terminalMode = useAtomValue(terminalDisplayModeAtom);
+  const [planOpen, setPlanOpen] = useAtom(planSidebarOpenAtomFamily(activeSubChatId ?? 'default'));
+  usePruneViewState();
+  const shown = unified && !isMobile && Boolean(worktreePath);
+  usePanelExclusion(shown && open, setOpen, [
+    { name: 'plan', open: planOpen, close: () => setPlanOpen(false), reopen: () => setPlanOpen(true) },
+    { name: 'terminal', open: terminalOpen && terminalMode === 'side-peek', close: () => setTerminalOpen(false), reopen: () => setTerminalOpen(true) },
+    { name: 'diff', open: diffOpen && diffMode === 'side-peek', close: () => setDiffOpen(false), reopen: () => setDiffOpen(true) },
+  ]);
+  const openFile = useCallback((path: string) => openFileInViewer(chatId, path), [chatId]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!meta(e)) return;
+      if (e.shiftKey && e.code === 'Backslash' && shown) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        setOpen(!open);
+      } else if (!e.shiftKey && e.code === 'KeyP' && worktreePath) {
+        e.preventDefault();
+        setSearchOpen(true);
+      } else if (!e.shiftKey && e.code === 'KeyO') {
+        e.preventDefault();
+        window.dispatchEvent(new Event('open-in-editor'));
+      } else if (e.shiftKey && e.code === 'KeyO') {
+        e.preventDefault();
+        window.dispatchEvent(new Event('open-file-in-editor'));
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [shown, open, setOpen, setSearchOpen, worktreePath]);
+
+  return (
+    <>
+      {shown && (
+        <DetailsSidebar chatId={chatId} worktreePath={worktreePath} activeSubChatId={activeSubChatId} onOpenFile={openFile} onOpenDiff={() => setDiffOpen(true)} currentViewerFilePath={viewerPath} />
+      )}
+      <FileViewerHost chatId={chatId} worktreePath={worktreePath} />
+      {preview && worktreePath && !isMobile && (
+        <div data-slot="preview" className="w-[min(720px,50vw)] min-w-[350px] shrink-0 border-l border-border">
+          <LocalPreview chatId={chatId} onClose={() => setPreview(false)} />
+        </div>
+      )}
+      {worktreePath && <FileSearchDialog open={searchOpen} onOpenChange={setSearchOpen} projectPath={worktreePath} onSelectFile={openFile} />}
+    </>
+  );
+}

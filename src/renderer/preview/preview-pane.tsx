@@ -1,0 +1,284 @@
+// The preview pane: a chat's running app in a sandboxed frame of its own origin, with an address
+// field, reload, opening in the browser, and desktop or device sizes with zoom. A local chat shows
+// the development servers that its terminals started on loopback.
+import { useAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ChevronsRight, ExternalLink, RotateCw } from 'lucide-react';
+import { rpc } from '../foundation/rpc-client';
+import { openWebAddress } from '../details/open-in';
+import { recordFamily, sharedValue, type KeyedRecord } from '../details/view-state';
+import { cn } from '../ui';
+import { acceptPreviewMessage, checkPreviewAddress, dragWidth, maxDeviceWidth, parseAddressInput, pickPreset, PREVIEW_SANDBOX, AGENTS_PREVIEW_CONSTANTS, type DeviceRecord } from './preview-rules';
+import { DevicePresetsBar, ResizeHandle, ScaleControl, ViewportToggle } from './viewport-controls';
+
+export const previewPathStoreAtom = sharedValue<KeyedRecord<string>>('preview:path', {});
+export const viewportModeStoreAtom = sharedValue<KeyedRecord<'desktop' | 'mobile'>>('preview:viewport-mode', {});
+export const previewScaleStoreAtom = sharedValue<KeyedRecord<number>>('preview:scale', {});
+export const mobileDeviceStoreAtom = sharedValue<KeyedRecord<DeviceRecord>>('preview:device', {});
+export const previewPathAtomFamily = recordFamily(previewPathStoreAtom, () => '/');
+export const viewportModeAtomFamily = recordFamily(viewportModeStoreAtom, () => 'desktop' as const);
+export const previewScaleAtomFamily = recordFamily(previewScaleStoreAtom, () => 100);
+export const mobileDeviceAtomFamily = recordFamily(mobileDeviceStoreAtom, () => ({ width: 393, height: 852, preset: 'iPhone 16' }));
+
+function PreviewUrlInput({ path, onChange, loading }: { path: string; onChange: (path: string) => void; loading: boolean }) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!editing || !input.current) return;
+    input.current.focus();
+    if (path === '/') input.current.setSelectionRange(input.current.value.length, input.current.value.length);
+    else input.current.setSelectionRange(2, input.current.value.length);
+  }, [editing, path]);
+  const submit = () => {
+    const next = parseAddressInput(text);
+    setEditing(false);
+    if (next !== path) onChange(next);
+  };
+  return (
+    <div className="relative min-w-0 max-w-[350px] flex-1">
+      {editing ? (
+        <input
+          ref={input}
+          data-preview-address
+          value={text}
+          placeholder="~/"
+          spellCheck={false}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          onChange={(e) => setText(e.target.value)}
+          onBlur={submit}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') submit();
+            else if (e.key === 'Escape') setEditing(false);
+          }}
+          className="h-6 w-full rounded-md border border-border bg-background px-2 text-center font-mono text-xs outline-none"
+        />
+      ) : (
+        <button
+          type="button"
+          data-preview-address
+          onClick={() => {
+            setText(`~${path}`);
+            setEditing(true);
+          }}
+          className="h-6 w-full truncate rounded-md border border-border bg-muted/40 px-2 text-center font-mono text-xs"
+        >
+          ~{path}
+        </button>
+      )}
+      {loading && <span className="absolute bottom-0 left-0 h-0.5 w-[90%] animate-pulse rounded bg-primary/70 transition-all duration-[12s]" />}
+    </div>
+  );
+}
+
+export interface AgentPreviewProps {
+  chatId: string;
+  /** The preview's base address (origin only). */
+  baseUrl: string;
+  onClose: () => void;
+  header?: React.ReactNode;
+}
+
+export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewProps) {
+  const [stored, setStored] = useAtom(previewPathAtomFamily(chatId));
+  const [mode, setMode] = useAtom(viewportModeAtomFamily(chatId));
+  const [scale, setScale] = useAtom(previewScaleAtomFamily(chatId));
+  const [device, setDevice] = useAtom(mobileDeviceAtomFamily(chatId));
+  const [loadedPath, setLoadedPath] = useState(stored);
+  const [currentPath, setCurrentPath] = useState(stored);
+  const [loaded, setLoaded] = useState(false);
+  const [reloads, setReloads] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [maxWidth, setMaxWidth] = useState<number>(AGENTS_PREVIEW_CONSTANTS.MAX_WIDTH);
+  const [dragging, setDragging] = useState(false);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const dragEnd = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    setLoadedPath(stored);
+    setCurrentPath(stored);
+  }, [stored]);
+  useEffect(() => {
+    window.dispatchEvent(new CustomEvent('agent-preview-path-update', { detail: { chatId, path: currentPath } }));
+  }, [chatId, currentPath]);
+  useEffect(() => {
+    const measure = () => setMaxWidth(maxDeviceWidth(window.innerWidth));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  useEffect(() => () => dragEnd.current?.(), []);
+
+  const navigate = (path: string) => {
+    const p = path.startsWith('/') ? path : `/${path}`;
+    setStored(p);
+    setLoadedPath(p);
+    setCurrentPath(p);
+    setLoaded(false);
+  };
+  const spin = () => {
+    setRefreshing(true);
+    setTimeout(() => setRefreshing(false), 400);
+    setReloads((n) => n + 1);
+  };
+
+  // Messages count only when they come from this pane's own frame.
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      const path = acceptPreviewMessage(e.data, Boolean(frame.current) && e.source === frame.current?.contentWindow);
+      if (path === null) return;
+      setCurrentPath(path);
+      setStored(path);
+    };
+    const onReload = (e: Event) => (e as CustomEvent).detail?.chatId === chatId && spin();
+    const onNavigate = (e: Event) => {
+      const d = (e as CustomEvent).detail;
+      if (d?.chatId === chatId && d.path) navigate(d.path);
+    };
+    window.addEventListener('message', onMessage);
+    window.addEventListener('agent-preview-reload', onReload);
+    window.addEventListener('agent-preview-navigate', onNavigate);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      window.removeEventListener('agent-preview-reload', onReload);
+      window.removeEventListener('agent-preview-navigate', onNavigate);
+    };
+  });
+
+  const startDrag = (side: 'left' | 'right') => (e: React.PointerEvent<HTMLDivElement>) => {
+    e.preventDefault();
+    e.stopPropagation();
+    const grip = e.currentTarget;
+    const id = e.pointerId;
+    const startX = e.clientX;
+    const startWidth = device.width;
+    const height = device.height;
+    grip.setPointerCapture?.(id);
+    setDragging(true);
+    const body = document.body.style;
+    const saved = { select: body.userSelect, cursor: body.cursor };
+    body.userSelect = 'none';
+    body.cursor = 'ew-resize';
+    const move = (ev: PointerEvent) => ev.pointerId === id && setDevice({ width: dragWidth(startWidth, startX, ev.clientX, side, maxWidth), height, preset: 'Custom' });
+    const end = () => {
+      try {
+        grip.releasePointerCapture?.(id);
+      } catch {
+        // already released
+      }
+      setDragging(false);
+      body.userSelect = saved.select;
+      body.cursor = saved.cursor;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      dragEnd.current = null;
+    };
+    dragEnd.current = end;
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  };
+
+  const address = `${baseUrl}${loadedPath}`;
+  const mobile = mode === 'mobile';
+  const zoom = scale / 100;
+  return (
+    <div data-preview-pane className="flex h-full min-w-0 flex-col bg-background">
+      <div className="flex h-10 shrink-0 items-center gap-1.5 border-b border-border px-2">
+        <button type="button" aria-label="Reload preview" disabled={refreshing} onClick={() => (setLoaded(false), spin())} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 disabled:opacity-50">
+          <RotateCw className={cn('h-3.5 w-3.5', refreshing && 'animate-spin')} />
+        </button>
+        <ViewportToggle mode={mode} onChange={setMode} />
+        <ScaleControl scale={scale} onChange={setScale} />
+        <span className="flex-1" />
+        <PreviewUrlInput path={currentPath} onChange={navigate} loading={!loaded} />
+        <span className="flex-1" />
+        {header}
+        <button type="button" aria-label="Open in browser" onClick={() => openWebAddress(address)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+          <ExternalLink className="h-3.5 w-3.5" />
+        </button>
+        <button type="button" aria-label="Close preview" onClick={onClose} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+          <ChevronsRight className="h-4 w-4" />
+        </button>
+      </div>
+      {mobile && <DevicePresetsBar preset={device.preset} width={device.width} height={device.height} maxWidth={maxWidth} onPresetChange={(n) => setDevice(pickPreset(device, n))} onWidthChange={(w) => setDevice({ ...device, width: w, preset: 'Custom' })} />}
+      <div className="flex min-h-0 flex-1 items-stretch justify-center overflow-hidden p-0">
+        {mobile && <ResizeHandle side="left" dragging={dragging} onPointerDown={startDrag('left')} />}
+        <div
+          data-preview-frame-box
+          style={mobile ? { width: device.width, maxHeight: device.height, margin: '0 16px' } : undefined}
+          className={cn('relative overflow-hidden', mobile ? 'rounded-[24px] border border-border shadow-lg' : 'w-full rounded-lg border border-border', !dragging && 'transition-[width,height,margin] duration-300 ease-in-out')}
+        >
+          <iframe
+            key={reloads}
+            ref={frame}
+            title="Preview"
+            src={address}
+            sandbox={PREVIEW_SANDBOX}
+            tabIndex={-1}
+            onLoad={() => setLoaded(true)}
+            style={zoom === 1 ? undefined : { width: `${100 / zoom}%`, height: `${100 / zoom}%`, transform: `scale(${zoom})`, transformOrigin: 'top left' }}
+            className="h-full w-full border-0 bg-white"
+          />
+          {!loaded && (
+            <div data-preview-loading className="absolute inset-0 flex items-center justify-center bg-background">
+              <img src="/logo.svg" alt="Vantrel logo" className="w-6 animate-pulse" />
+            </div>
+          )}
+        </div>
+        {mobile && <ResizeHandle side="right" dragging={dragging} onPointerDown={startDrag('right')} />}
+      </div>
+    </div>
+  );
+}
+
+/** A local chat's preview: its terminals' loopback servers, one chosen at a time. */
+export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () => void }) {
+  const ports = rpc.preview.ports.useQuery({ workspaceId: chatId } as never, { refetchInterval: 2500 } as never);
+  const list = (ports.data as { port: number; processName: string; address: string }[] | undefined) ?? [];
+  const [chosen, setChosen] = useState<number | null>(null);
+  const port = chosen !== null && list.some((p) => p.port === chosen) ? chosen : (list[0]?.port ?? null);
+  if (port === null)
+    return (
+      <div data-preview-pane className="flex h-full flex-col">
+        <div className="flex h-10 shrink-0 items-center border-b border-border px-2 text-xs text-muted-foreground">
+          <span className="flex-1">Preview</span>
+          <button type="button" aria-label="Close preview" onClick={onClose} className="flex h-6 w-6 items-center justify-center rounded hover:bg-foreground/10">
+            <ChevronsRight className="h-4 w-4" />
+          </button>
+        </div>
+        <p data-preview-empty className="p-4 text-center text-xs text-muted-foreground">
+          No development server yet. Start one in this chat's terminal and it appears here.
+        </p>
+      </div>
+    );
+  const host = list.find((p) => p.port === port)?.address === '127.0.0.1' ? '127.0.0.1' : 'localhost';
+  const checked = checkPreviewAddress(`http://${host}:${port}`, location.origin);
+  if (!checked.ok) return <p className="p-4 text-xs text-red-500">{checked.reason}</p>;
+  return (
+    <AgentPreview
+      key={port}
+      chatId={chatId}
+      baseUrl={checked.base}
+      onClose={onClose}
+      header={
+        list.length > 1 ? (
+          <select aria-label="Port" value={port} onChange={(e) => setChosen(Number(e.target.value))} className="h-6 rounded border border-border bg-background px-1 text-xs">
+            {list.map((p) => (
+              <option key={p.port} value={p.port}>
+                :{p.port} {p.processName}
+              </option>
+            ))}
+          </select>
+        ) : (
+          <span data-preview-port className="font-mono text-xs text-muted-foreground">
+            :{port}
+          </span>
+        )
+      }
+    />
+  );
+}

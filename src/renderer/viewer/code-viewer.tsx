@@ -1,0 +1,258 @@
+// The read-only code viewer: the shipped code editor over the file's text, in the file's language
+// and the window's theme, with a find bar, a context menu of its own and three display switches.
+import { useAtom } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { MoreHorizontal } from 'lucide-react';
+import { useVSCodeTheme } from '../settings/themes/theme-provider';
+import type { FullTheme } from '../settings/themes/theme-types';
+import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui';
+import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
+import { useFileContent } from './file-content';
+import { getMonacoLanguage, getMonacoTheme } from './languages';
+import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
+import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
+
+type Monaco = typeof import('./monaco-setup')['monaco'];
+let loading: Promise<Monaco> | null = null;
+/** Loads the editor the first time a code viewer needs it. */
+export function loadMonaco(): Promise<Monaco> {
+  loading ??= import('./monaco-setup').then((m) => m.monaco);
+  return loading;
+}
+
+const defined = new Set<string>();
+function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
+  const name = `custom-${theme.id}`.replace(/[^a-zA-Z0-9-]/g, '-');
+  if (defined.has(name)) return name;
+  const rules: { token: string; foreground?: string; fontStyle?: string }[] = [];
+  for (const rule of theme.tokenColors ?? []) {
+    const settings = (rule as { settings?: { foreground?: string; fontStyle?: string } }).settings ?? {};
+    const scopes = (rule as { scope?: string | string[] }).scope;
+    for (const scope of Array.isArray(scopes) ? scopes : scopes ? scopes.split(',') : []) {
+      rules.push({ token: scope.trim(), foreground: settings.foreground?.replace('#', ''), fontStyle: settings.fontStyle });
+    }
+  }
+  const colors = Object.fromEntries(Object.entries(theme.colors ?? {}).filter(([, v]) => typeof v === 'string' && /^#[0-9a-f]{3,8}$/i.test(v)));
+  monaco.editor.defineTheme(name, { base: theme.type === 'dark' ? 'vs-dark' : 'vs', inherit: true, rules, colors });
+  defined.add(name);
+  return name;
+}
+
+const MENU_ENTRIES = [
+  { label: 'Go to Definition', keys: '⌘F12', command: 'editor.action.revealDefinition' },
+  { label: 'Go to References', keys: '⇧F12', command: 'editor.action.goToReferences' },
+  { label: 'Go to Symbol...', keys: '⇧⌘O', command: 'editor.action.goToSymbol', separator: true },
+  { label: 'Find', keys: '⌘F', command: 'actions.find', separator: true },
+  { label: 'Add to Context', keys: '', command: 'add', separator: true },
+  { label: 'Copy', keys: '⌘C', command: 'copy', separator: true },
+  { label: 'Command Palette', keys: 'F1', command: 'editor.action.quickCommand' },
+] as const;
+
+function EditorContextMenu({ at, hasSelection, onPick, onClose }: { at: { x: number; y: number }; hasSelection: boolean; onPick: (command: string) => void; onClose: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pos, setPos] = useState(at);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const r = el.getBoundingClientRect();
+    setPos({ x: at.x + r.width > window.innerWidth ? window.innerWidth - r.width - 4 : at.x, y: at.y + r.height > window.innerHeight ? window.innerHeight - r.height - 4 : at.y });
+  }, [at]);
+  useEffect(() => {
+    const down = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
+    window.addEventListener('mousedown', down, true);
+    return () => window.removeEventListener('mousedown', down, true);
+  }, [onClose]);
+  return (
+    <div ref={ref} data-editor-context-menu style={{ left: pos.x, top: pos.y }} className="fixed z-50 min-w-[200px] rounded-md border border-border bg-popover p-1 text-xs text-popover-foreground shadow-md">
+      {MENU_ENTRIES.map((e) => {
+        const disabled = e.command === 'add' && !hasSelection;
+        return (
+          <div key={e.label}>
+            <button type="button" disabled={disabled} onClick={() => (onPick(e.command), onClose())} className="flex w-full items-center rounded px-2 py-1 text-left enabled:hover:bg-foreground/10 disabled:opacity-40">
+              <span className="flex-1">{e.label}</span>
+              <span className="text-muted-foreground">{e.keys}</span>
+            </button>
+            {'separator' in e && e.separator && <div className="my-1 h-px bg-border" />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function CodeViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
+  const { content, isLoading, error } = useFileContent(projectPath, filePath);
+  const [wordWrap, setWordWrap] = useAtom(fileViewerWordWrapAtom);
+  const [minimap, setMinimap] = useAtom(fileViewerMinimapAtom);
+  const [lineNumbers, setLineNumbers] = useAtom(fileViewerLineNumbersAtom);
+  const { currentTheme, isDark } = useVSCodeTheme();
+  const editor = usePreferredEditor();
+  const host = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const instance = useRef<import('monaco-editor').editor.IStandaloneCodeEditor | null>(null);
+  const [monaco, setMonaco] = useState<Monaco | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [hasSelection, setHasSelection] = useState(false);
+  const absolute = filePath.startsWith('/') ? filePath : absoluteFilePath(filePath, projectPath);
+  const shown = content !== null;
+
+  useEffect(() => {
+    let live = true;
+    void loadMonaco().then((m) => live && setMonaco(m));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
+
+  useEffect(() => {
+    if (!monaco || !shown || !host.current) return;
+    const ed = monaco.editor.create(host.current, {
+      value: '',
+      language: getMonacoLanguage(filePath),
+      readOnly: true,
+      domReadOnly: true,
+      automaticLayout: true,
+      fontSize: 13,
+      fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Monaco, Consolas, monospace',
+      folding: true,
+      foldingStrategy: 'indentation',
+      showFoldingControls: 'mouseover',
+      bracketPairColorization: { enabled: true },
+      guides: { bracketPairs: true, indentation: true },
+      scrollBeyondLastLine: false,
+      smoothScrolling: true,
+      scrollbar: { useShadows: false, verticalScrollbarSize: 10, horizontalScrollbarSize: 10 },
+      padding: { top: 8, bottom: 8 },
+      renderWhitespace: 'selection',
+      quickSuggestions: false,
+      parameterHints: { enabled: false },
+      suggestOnTriggerCharacters: false,
+      acceptSuggestionOnEnter: 'off',
+      tabCompletion: 'off',
+      wordBasedSuggestions: 'off',
+      find: { addExtraSpaceOnTop: false, autoFindInSelection: 'never', seedSearchStringFromSelection: 'always' },
+      cursorBlinking: 'solid',
+      cursorStyle: 'line',
+      renderLineHighlight: 'line',
+      contextmenu: false,
+      mouseWheelZoom: true,
+      hover: { enabled: false },
+      'semanticHighlighting.enabled': true,
+    });
+    instance.current = ed;
+    const sub = ed.onDidChangeCursorSelection(() => {
+      const model = ed.getModel();
+      const sel = ed.getSelection();
+      setHasSelection(Boolean(model && sel && !sel.isEmpty() && /\S/.test(model.getValueInRange(sel))));
+    });
+    return () => {
+      sub.dispose();
+      ed.getModel()?.dispose();
+      ed.dispose();
+      instance.current = null;
+    };
+  }, [monaco, shown, filePath]);
+
+  useEffect(() => {
+    const ed = instance.current;
+    if (ed && content !== null && ed.getValue() !== content) ed.setValue(content);
+  }, [content, monaco, shown]);
+  useEffect(() => {
+    if (monaco && theme) monaco.editor.setTheme(theme);
+  }, [monaco, theme]);
+  useEffect(() => {
+    instance.current?.updateOptions({ wordWrap: wordWrap ? 'on' : 'off', minimap: { enabled: minimap }, lineNumbers: lineNumbers ? 'on' : 'off' });
+  }, [wordWrap, minimap, lineNumbers, monaco, shown]);
+
+  const openIn = () => filePath.startsWith('/') && openInApp(absolute, editor.id);
+  const openInRef = useRef(openIn);
+  openInRef.current = openIn;
+  useEffect(() => {
+    const on = () => openInRef.current();
+    window.addEventListener('open-file-in-editor', on);
+    return () => window.removeEventListener('open-file-in-editor', on);
+  }, []);
+
+  // Escape closes the menu, leaves an open find bar to the editor, and otherwise closes the viewer.
+  const menuOpen = menu !== null;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      if (menuOpen) {
+        e.stopPropagation();
+        return setMenu(null);
+      }
+      if (host.current?.querySelector('.find-widget.visible')) return;
+      e.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [menuOpen, onClose]);
+
+  const runCommand = (command: string) => {
+    const ed = instance.current;
+    if (!ed) return;
+    const model = ed.getModel();
+    const sel = ed.getSelection();
+    const selected = model && sel && !sel.isEmpty() ? model.getValueInRange(sel) : '';
+    if (command === 'copy') return void copyText(selected || content || '');
+    if (command === 'add') {
+      const text = selected.trim();
+      if (text) window.dispatchEvent(new CustomEvent('file-viewer-add-to-context', { detail: { text, source: { type: 'file-viewer', filePath } } }));
+      return;
+    }
+    ed.focus();
+    ed.trigger('contextmenu', command, null);
+  };
+
+  const onContextMenu = (e: React.MouseEvent) => {
+    if (!shown) return;
+    const target = e.target as HTMLElement;
+    if (target.closest('.overflow-guard .monaco-hover, .find-widget, .monaco-menu')) return;
+    e.preventDefault();
+    setMenu({ x: e.clientX, y: e.clientY });
+  };
+
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-code-viewer>
+      <ViewerHeader path={filePath} onClose={onClose}>
+        <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} />
+        {content && <CopyIconButton text={content} label="Copy file content" holdMs={2000} />}
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <button type="button" aria-label="More" className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+              <MoreHorizontal className="h-3.5 w-3.5" />
+            </button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end">
+            <DropdownMenuCheckboxItem checked={wordWrap} onCheckedChange={() => setWordWrap(!wordWrap)}>
+              Word Wrap
+            </DropdownMenuCheckboxItem>
+            <DropdownMenuCheckboxItem checked={minimap} onCheckedChange={() => setMinimap(!minimap)}>
+              Minimap
+            </DropdownMenuCheckboxItem>
+            <DropdownMenuCheckboxItem checked={lineNumbers} onCheckedChange={() => setLineNumbers(!lineNumbers)}>
+              Line Numbers
+            </DropdownMenuCheckboxItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </ViewerHeader>
+      <div ref={area} data-file-viewer-path={filePath} onContextMenu={onContextMenu} className="relative min-h-0 flex-1">
+        {isLoading ? (
+          <LoadingSpinner />
+        ) : error ? (
+          <ErrorDisplay message={getErrorMessage(error)} />
+        ) : (
+          <>
+            {!monaco && <LoadingSpinner />}
+            <div ref={host} data-monaco-host className="absolute inset-0" />
+          </>
+        )}
+      </div>
+      {menu && <EditorContextMenu at={menu} hasSelection={hasSelection} onPick={runCommand} onClose={() => setMenu(null)} />}
+    </div>
+  );
+}

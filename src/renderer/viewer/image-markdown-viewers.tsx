@@ -1,0 +1,78 @@
+// The image viewer (a picture from the file's bytes) and the markdown viewer (rendered or source).
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
+import { AlertCircle, Code, FileText, Loader2 } from 'lucide-react';
+import { rpc } from '../foundation/rpc-client';
+import { ThirdPartyMarkdown } from '../details/third-party-markdown';
+import { CopyIconButton } from '../details/open-in';
+import { cn } from '../ui';
+import { useFileContent } from './file-content';
+import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
+import { absoluteFilePath, fileViewerWordWrapAtom } from './viewer-state';
+
+export function ImageViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
+  const absolute = absoluteFilePath(filePath, projectPath);
+  const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute } as never, { retry: false, refetchOnWindowFocus: false } as never);
+  const data = read.data as { ok: true; data: string; mimeType: string } | { ok: false; reason: string } | undefined;
+  const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+  let body;
+  if (read.isLoading)
+    body = (
+      <div className="flex flex-col items-center gap-2 text-xs text-muted-foreground">
+        <Loader2 className="h-5 w-5 animate-spin" />
+        Loading image...
+      </div>
+    );
+  else if (read.isError || !data)
+    body = (
+      <div className="flex flex-col items-center gap-2 text-xs text-muted-foreground">
+        <AlertCircle className="h-5 w-5" />
+        Failed to load image
+      </div>
+    );
+  else if (!data.ok)
+    body = data.reason === 'too-large' ? <ErrorDisplay title="Image too large" message="The image exceeds the 20MB size limit." /> : <ErrorDisplay title="Image not found" message="The file could not be found." />;
+  else body = <img data-image-viewer-img src={`data:${data.mimeType};base64,${data.data}`} alt={name} className="max-h-full max-w-full object-contain" />;
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-image-viewer>
+      <ViewerHeader path={filePath} onClose={onClose}>
+        <OpenInButton absolutePath={absolute} />
+      </ViewerHeader>
+      <div className="flex min-h-0 flex-1 items-center justify-center overflow-hidden p-4">{body}</div>
+    </div>
+  );
+}
+
+export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
+  const { content, isLoading, error } = useFileContent(projectPath, filePath);
+  const wrap = useAtomValue(fileViewerWordWrapAtom);
+  const [source, setSource] = useState(false);
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-markdown-viewer>
+      <ViewerHeader path={filePath} onClose={onClose} showTitle={false}>
+        <OpenInButton absolutePath={absoluteFilePath(filePath, projectPath)} />
+        {content && (
+          <>
+            <button type="button" aria-label={source ? 'Show rendered' : 'Show source'} title={source ? 'View rendered' : 'View source'} onClick={() => setSource((s) => !s)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+              {source ? <Code className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
+            </button>
+            <CopyIconButton text={content} label="Copy" holdMs={2000} />
+          </>
+        )}
+      </ViewerHeader>
+      <div data-file-viewer-path={filePath} className="min-h-0 flex-1 overflow-y-auto">
+        {isLoading ? (
+          <LoadingSpinner />
+        ) : error ? (
+          <ErrorDisplay message={error === 'not-found' ? 'File not found' : error === 'too-large' ? 'File is too large to display (max 2 MB)' : 'Failed to load file'} />
+        ) : source ? (
+          <pre className={cn('p-4 font-mono text-xs', wrap ? 'whitespace-pre-wrap break-words' : 'whitespace-pre')}>{content}</pre>
+        ) : (
+          <div className="p-5">
+            <ThirdPartyMarkdown content={content ?? ''} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
