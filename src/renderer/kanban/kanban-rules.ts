@@ -172,21 +172,6 @@ export function statusSign(card: KanbanCardData): 'question' | 'running' | 'plan
   return null;
 }
 
-/** A short relative time: "now", "5m", "3h", "2d", "4w", "6mo", "1y". */
-export function formatTimeAgo(date: Date, now: Date = new Date()): string {
-  const s = Math.max(0, Math.floor((now.getTime() - date.getTime()) / 1000));
-  if (s < 60) return 'now';
-  const m = Math.floor(s / 60);
-  if (m < 60) return `${m}m`;
-  const h = Math.floor(m / 60);
-  if (h < 24) return `${h}h`;
-  const d = Math.floor(h / 24);
-  if (d < 7) return `${d}d`;
-  if (d < 30) return `${Math.floor(d / 7)}w`;
-  if (d < 365) return `${Math.floor(d / 30)}mo`;
-  return `${Math.floor(d / 365)}y`;
-}
-
 /** Reads a stored JSON list of ids; anything else counts as empty. */
 export function readIdList(raw: string | null): string[] {
   if (!raw) return [];

@@ -10,13 +10,13 @@ import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { getWindowId } from '../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { ArchiveIcon, IconSpinner, QuestionIcon } from '../icons';
+import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { Button, Checkbox, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription, Input, cn } from '../ui';
 import {
   COLUMNS,
   STATUS_COLORS,
   buildCards,
   cardSubtitle,
-  formatTimeAgo,
   groupCards,
   readIdList,
   sameIdsOrNext,

@@ -11,9 +11,11 @@ export interface BranchSelectorProps {
   defaultBranch: string | null;
   loading: boolean;
   onSelect(name: string, type: 'local' | 'remote'): void;
+  /** Opens the create-branch dialog. */
+  onCreate?: () => void;
 }
 
-export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect }: BranchSelectorProps) {
+export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect, onCreate }: BranchSelectorProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const query = search.trim() ? search.toLowerCase() : '';
@@ -65,6 +67,22 @@ export function BranchSelector({ branches, selected, defaultBranch, loading, onS
                 {isChecked(b) && <Check className="h-3.5 w-3.5 shrink-0" />}
               </button>
             ))}
+          </div>
+        )}
+        {onCreate && (
+          <div className="border-t border-border p-1">
+            <button
+              type="button"
+              data-create-branch
+              onClick={() => {
+                changeOpen(false);
+                onCreate();
+              }}
+              className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5"
+            >
+              <span aria-hidden="true" className="w-3.5 text-center text-muted-foreground">+</span>
+              Create
+            </button>
           </div>
         )}
       </PopoverContent>
