@@ -95,7 +95,7 @@ describe('the start gate', () => {
     expect(await page.locator('[data-onboarding-page="select-repo"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Select folder' }).click();
     await page.waitForSelector('[data-agents-layout]');
-    await page.waitForSelector('[data-new-chat-form], [data-placeholder="Kanban board"]');
+    await page.waitForSelector('[data-new-chat-form], [data-kanban-view]');
     await shootBothLooks(page, 'layout');
     await app.close();
     started.pop();
