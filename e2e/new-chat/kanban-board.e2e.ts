@@ -121,6 +121,27 @@ describe('the Kanban board', () => {
     expect(rpcData(await callFromPage(page, 'query', 'chats.get', { id: older.id })).name).toBe('Renamed on the board');
   });
 
+  it('copies the branch name and the whole chat from the card menu', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const chat = await create('Copy me', true);
+    await reloadWindow(app, page);
+    await card(chat.id).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy branch name' }).click();
+    await page.getByText('Branch name copied').first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(chat.branch);
+    await card(chat.id).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Export workspace' }).hover();
+    await page.getByRole('menuitem', { name: 'Copy as Markdown' }).click();
+    await page.getByText('Copied as Markdown').first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Copy me');
+    // A local chat has no branch to copy.
+    const local = await create('No branch', false);
+    await reloadWindow(app, page);
+    await card(local.id).click({ button: 'right' });
+    expect(await page.getByRole('menuitem', { name: 'Copy branch name' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+  });
+
   it('archives a local chat at once, and a worktree chat after the dialog, keeping or removing its worktree as chosen', async () => {
     const local = await create('Archive me', false);
     const keep = await create('Keep tree', true);

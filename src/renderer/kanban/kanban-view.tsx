@@ -12,6 +12,7 @@ import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, s
 import { ArchiveIcon, IconSpinner, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { Button, Checkbox, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription, Input, cn } from '../ui';
+import { copyChat, exportChat, type ExportFormat } from './chat-export-actions';
 import {
   COLUMNS,
   STATUS_COLORS,
@@ -320,6 +321,11 @@ function StatusSign({ card }: { card: KanbanCardData }) {
   );
 }
 
+const EXPORTS: ReadonlyArray<[ExportFormat, string]> = [
+  ['markdown', 'Markdown'],
+  ['json', 'JSON'],
+  ['text', 'Text'],
+];
 const menuItem = 'flex cursor-default select-none items-center rounded-sm px-2 py-1.5 text-sm outline-none data-[highlighted]:bg-accent';
 
 export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers }: { card: KanbanCardData; multiSelect: boolean; handlers: Handlers }) {
@@ -399,6 +405,24 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
               Copy branch name
             </ContextMenu.Item>
           )}
+          <ContextMenu.Sub>
+            <ContextMenu.SubTrigger className={menuItem}>Export workspace</ContextMenu.SubTrigger>
+            <ContextMenu.Portal>
+              <ContextMenu.SubContent className="z-50 min-w-[180px] rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md">
+                {EXPORTS.map(([format, label]) => (
+                  <ContextMenu.Item key={`d-${format}`} className={menuItem} onSelect={() => void exportChat(card.chatId, format)}>
+                    Download as {label}
+                  </ContextMenu.Item>
+                ))}
+                <ContextMenu.Separator className="my-1 h-px bg-border" />
+                {EXPORTS.map(([format, label]) => (
+                  <ContextMenu.Item key={`c-${format}`} className={menuItem} onSelect={() => void copyChat(card.chatId, format)}>
+                    Copy as {label}
+                  </ContextMenu.Item>
+                ))}
+              </ContextMenu.SubContent>
+            </ContextMenu.Portal>
+          </ContextMenu.Sub>
           {handlers.onOpenInNewWindow && (
             <ContextMenu.Item className={menuItem} onSelect={() => handlers.onOpenInNewWindow?.(card)}>
               Open in new window
