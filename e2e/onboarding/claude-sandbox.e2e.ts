@@ -9,8 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { startAccountService, type AccountService } from '../../test/stand-ins/account-service';
 import { callFromPage, type InProcessApp } from '../support/app';
+import { showStartPage } from './support';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { rpcData, shootBothLooks } from '../frame/support';
 
 let service: AccountService;
 let app: InProcessApp;
@@ -19,13 +20,7 @@ let home: string;
 const saved = { ...process.env };
 const CODE = `${'a'.repeat(40)}#${'b'.repeat(10)}`; // 51 characters with "#"
 
-async function showPage(entries: Record<string, unknown>, selector: string): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  await reloadWindow(app, page);
-  await page.waitForSelector(selector, { timeout: 30_000 });
-}
+const showPage = (entries: Record<string, unknown>, selector: string) => showStartPage(app, page, entries, selector);
 
 beforeAll(async () => {
   service = await startAccountService();

@@ -11,8 +11,9 @@ import { LOCAL_SUBSCRIPTION_MESSAGE } from '../../src/main/accounts/claude-code.
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { callFromPage, type InProcessApp } from '../support/app';
+import { showStartPage } from './support';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { rpcData, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let page: Page;
@@ -26,14 +27,7 @@ const calls = () => fs.readFileSync(path.join(codexDir, 'calls.log'), 'utf8').sp
 const logins = () => calls().filter((c) => / login$/.test(c));
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
-/** Writes the stored settings, reloads and waits for the start page named. */
-async function showPage(entries: Record<string, unknown>, selector: string): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
-  }, entries);
-  await reloadWindow(app, page);
-  await page.waitForSelector(selector, { timeout: 30_000 });
-}
+const showPage = (entries: Record<string, unknown>, selector: string) => showStartPage(app, page, entries, selector);
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-onboarding-home-'));

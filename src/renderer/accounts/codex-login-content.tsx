@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { CodexIcon } from '../settings/onboarding/provider-icons';
 import { PageBadges } from '../settings/onboarding/onboarding-shell';
 import { Button, Input } from '../ui';
-import { OPENAI_KEY_PREFIX, type CodexFlowState, type CodexLoginMethod } from './use-codex-login-flow';
+import { OPENAI_KEY_PREFIX, type CodexFlowState, type CodexLoginFlow, type CodexLoginMethod } from './use-codex-login-flow';
 
 export interface CodexLoginContentProps {
   state: CodexFlowState;
@@ -18,6 +18,23 @@ export interface CodexLoginContentProps {
   onRetry: () => void;
   onApiKeyChange: (text: string) => void;
   onSubmitApiKey: () => void;
+}
+
+/** The inputs both screens take from their flow: its state, the link, the key field and Retry's start. */
+export function flowContentProps(flow: CodexLoginFlow): CodexLoginContentProps {
+  return {
+    state: flow.state,
+    method: flow.method,
+    apiKeyInput: flow.apiKeyInput,
+    error: flow.error,
+    url: flow.url,
+    opening: flow.opening,
+    connecting: flow.running || flow.opening,
+    onOpenUrl: () => void flow.openUrl(),
+    onRetry: () => void flow.start(),
+    onApiKeyChange: flow.setApiKeyInput,
+    onSubmitApiKey: () => void flow.saveApiKey(),
+  };
 }
 
 /** The body of the Codex log-in screens: the badges, the title, the link, the key field or the buttons. */

@@ -10,7 +10,7 @@ import {
 } from '../foundation/settings';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../ui';
-import { CodexLoginContent } from './codex-login-content';
+import { CodexLoginContent, flowContentProps } from './codex-login-content';
 import { useCodexLoginFlow } from './use-codex-login-flow';
 
 /** Drops the waiting Codex message unless it is already on its way again. */
@@ -89,21 +89,7 @@ export function CodexLoginModal({ autoStart = true }: { autoStart?: boolean }) {
       <DialogContent className="w-[380px] gap-3 p-6" data-codex-login-modal>
         <DialogTitle className="sr-only">Connect OpenAI Codex</DialogTitle>
         <DialogDescription className="sr-only">Sign in to Codex with ChatGPT</DialogDescription>
-        <CodexLoginContent
-          state={flow.state}
-          method={flow.method}
-          apiKeyInput={flow.apiKeyInput}
-          error={flow.error}
-          url={flow.url}
-          opening={flow.opening}
-          showConnect={!autoApplies}
-          connecting={flow.running || flow.opening}
-          onConnect={connect}
-          onOpenUrl={() => void flow.openUrl()}
-          onRetry={autoApplies ? () => void flow.start() : connect}
-          onApiKeyChange={flow.setApiKeyInput}
-          onSubmitApiKey={() => void flow.saveApiKey()}
-        />
+        <CodexLoginContent {...flowContentProps(flow)} showConnect={!autoApplies} onConnect={connect} onRetry={autoApplies ? () => void flow.start() : connect} />
         {authRetry && (
           <button
             type="button"

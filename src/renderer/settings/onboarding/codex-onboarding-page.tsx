@@ -1,6 +1,6 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { CodexLoginContent } from '../../accounts/codex-login-content';
+import { CodexLoginContent, flowContentProps } from '../../accounts/codex-login-content';
 import { useCodexLoginFlow, type CodexLoginMethod } from '../../accounts/use-codex-login-flow';
 import { billingMethodAtom, codexOnboardingAuthMethodAtom, codexOnboardingCompletedAtom } from '../../foundation/settings';
 import { OnboardingShell } from './onboarding-shell';
@@ -39,19 +39,7 @@ export function CodexOnboardingPage() {
 
   return (
     <OnboardingShell page="codex-onboarding" onBack={() => void back()} maxWidth={480}>
-      <CodexLoginContent
-        state={flow.state}
-        method={flow.method}
-        apiKeyInput={flow.apiKeyInput}
-        error={flow.error}
-        url={flow.url}
-        opening={flow.opening}
-        connecting={flow.running || flow.opening}
-        onOpenUrl={() => void flow.openUrl()}
-        onRetry={() => void flow.start()}
-        onApiKeyChange={flow.setApiKeyInput}
-        onSubmitApiKey={() => void flow.saveApiKey()}
-      />
+      <CodexLoginContent {...flowContentProps(flow)} />
     </OnboardingShell>
   );
 }
