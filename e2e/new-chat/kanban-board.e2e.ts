@@ -105,7 +105,7 @@ describe('the Kanban board', () => {
     await page.locator('[data-kanban-view]').waitFor();
   }, 120_000);
 
-  it('pins to the top of a column and renames from the card menu', async () => {
+  it('pins to the top of a column, renames from the card menu and selects with Shift', async () => {
     const older = await create('Older chat', false);
     await create('Newer chat', false);
     await reloadWindow(app, page);
@@ -113,12 +113,23 @@ describe('the Kanban board', () => {
     await page.getByRole('menuitem', { name: 'Pin workspace' }).click();
     const doneIds = () => page.locator('[data-kanban-column="done"] [data-kanban-card]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kanban-card')));
     await expect.poll(async () => (await doneIds())[0]).toBe(older.id);
+    // Pins belong to this window and the selected project.
+    expect(await page.evaluate((key) => localStorage.getItem(key), `main:agent-pinned-chats-${project.id}`)).toBe(JSON.stringify([older.id]));
     await card(older.id).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Rename workspace' }).click();
     await page.getByLabel('Workspace name').fill('Renamed on the board');
     await page.getByRole('button', { name: 'Save' }).click();
     await card(older.id).getByText('Renamed on the board').waitFor();
     expect(rpcData(await callFromPage(page, 'query', 'chats.get', { id: older.id })).name).toBe('Renamed on the board');
+
+    // Shift-click selects instead of opening; then every click toggles, with checkboxes shown.
+    await card(older.id).click({ modifiers: ['Shift'] });
+    await expect.poll(() => card(older.id).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('[data-kanban-view]').count()).toBe(1);
+    expect(await card(older.id).getByRole('checkbox').count()).toBe(1);
+    await card(older.id).click();
+    await expect.poll(() => card(older.id).getAttribute('aria-pressed')).toBe(null);
+    expect(await page.locator('[data-kanban-view]').count()).toBe(1);
   });
 
   it('copies the branch name and the whole chat from the card menu', async () => {
