@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
 import { BranchIcon, IconSpinner } from '../icons';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Popover, PopoverContent, PopoverTrigger } from '../ui';
+import { BranchSearchField, NoBranches } from './branch-selector';
 import { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from './format-time-ago';
 
 export interface CreateBranchDialogProps {
@@ -93,17 +94,9 @@ export function CreateBranchDialog({ open, onOpenChange, projectPath, branches, 
               </button>
             </PopoverTrigger>
             <PopoverContent align="start" sideOffset={4} forceDark={false} className="w-[var(--radix-popover-trigger-width)] p-0">
-              <div className="border-b border-border p-1.5">
-                <input
-                  autoFocus
-                  value={search}
-                  onChange={(e) => setSearch(e.target.value)}
-                  placeholder="Search branches..."
-                  className="h-7 w-full rounded-md bg-transparent px-2 text-sm outline-none placeholder:text-muted-foreground"
-                />
-              </div>
+              <BranchSearchField value={search} onChange={setSearch} />
               {shown.length === 0 ? (
-                <p className="px-3 py-4 text-center text-sm text-muted-foreground">No branches found.</p>
+                <NoBranches />
               ) : (
                 <div className="overflow-y-auto p-1" style={{ maxHeight: 200 }}>
                   {shown.map((b, i) => (
