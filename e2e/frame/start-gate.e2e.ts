@@ -29,17 +29,16 @@ describe('the start gate', () => {
     expect(await page.locator('[aria-checked="true"]').getAttribute('data-billing-option')).toBe('claude-subscription');
     await shootBothLooks(page, 'billing');
 
-    // Methods whose sign-in is not built yet lead back to the choice, by the back button or the page's own.
+    // The subscription pages lead back to the choice by their back button.
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForSelector('[data-onboarding-page="anthropic-onboarding"]');
-    await shootBothLooks(page, 'onboarding-unavailable');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-onboarding-page="billing-method"]');
     await page.getByRole('tab', { name: 'Codex' }).click();
     await page.locator('[data-billing-option="codex-api-key"]').click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForSelector('[data-onboarding-page="codex-onboarding"]');
-    await page.getByRole('button', { name: 'Choose another method' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector('[data-onboarding-page="billing-method"]');
     expect(await page.evaluate(() => localStorage.getItem('onboarding:billing-method'))).toBe('null');
     await page.getByRole('tab', { name: 'Claude Code' }).click();
@@ -96,7 +95,7 @@ describe('the start gate', () => {
     expect(await page.locator('[data-onboarding-page="select-repo"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Select folder' }).click();
     await page.waitForSelector('[data-agents-layout]');
-    await page.waitForSelector('[data-new-chat-form], [data-placeholder="Kanban board"]');
+    await page.waitForSelector('[data-new-chat-form], [data-kanban-view]');
     await shootBothLooks(page, 'layout');
     await app.close();
     started.pop();

@@ -62,6 +62,12 @@ export interface AccountService {
   cloud: CloudState;
   /** Resolves when the client of a never-ending stream hung up. */
   endlessStreamClosed(): Promise<void>;
+  /**
+   * The Claude sign-in sandbox that POST /api/auth/claude-code/start hands out, served under
+   * "/claude-sandbox": its status gives the OAuth address after `pollsBeforeUrl` polls, and the
+   * `token` once a code was posted; posted codes are recorded.
+   */
+  claudeSandbox: { pollsBeforeUrl: number; token: string; codes: string[] };
   close(): Promise<void>;
 }
 
@@ -75,6 +81,7 @@ export async function startAccountService(): Promise<AccountService> {
   const codes = new Map<string, { user: StandInUser; lifetimeMs: number }>();
   const byToken = new Map<string, Session>();
   const byRefresh = new Map<string, Session>();
+  const claudeSessions = new Map<string, { polls: number; coded: boolean }>();
   let endlessClosed: () => void = () => undefined;
   const endlessDone = new Promise<void>((resolve) => (endlessClosed = resolve));
   let runClosed: () => void = () => undefined;
@@ -106,6 +113,7 @@ export async function startAccountService(): Promise<AccountService> {
     cloudRunChunks: [],
     cloudRunDelayMs: 40,
     cloudRunClosed: () => runClosedPromise,
+    claudeSandbox: { pollsBeforeUrl: 1, token: 'sk-ant-oat01-from-sandbox', codes: [] },
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -156,6 +164,26 @@ export async function startAccountService(): Promise<AccountService> {
       }
     })();
     const route = `${req.method} ${url.pathname}`;
+    if (route === 'POST /api/auth/claude-code/start') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Unauthorized' });
+      const sessionId = token('cls');
+      claudeSessions.set(sessionId, { polls: 0, coded: false });
+      return json(res, 200, { sandboxId: 'sbx-claude', sandboxUrl: `${service.url}/claude-sandbox`, sessionId });
+    }
+    const claudeAuth = /^\/claude-sandbox\/api\/auth\/([^/]+)\/(status|code)$/.exec(url.pathname);
+    if (claudeAuth) {
+      const session = claudeSessions.get(decodeURIComponent(claudeAuth[1]));
+      if (!session) return json(res, 404, { error: 'No such session' });
+      if (claudeAuth[2] === 'code' && req.method === 'POST') {
+        service.claudeSandbox.codes.push(String(parsed?.code ?? ''));
+        session.coded = true;
+        return json(res, 200, { ok: true });
+      }
+      session.polls++;
+      if (session.coded) return json(res, 200, { state: 'success', oauthToken: service.claudeSandbox.token });
+      if (session.polls > service.claudeSandbox.pollsBeforeUrl) return json(res, 200, { state: 'waiting_for_code', oauthUrl: `https://claude.ai/oauth/authorize?session=${claudeAuth[1]}` });
+      return json(res, 200, { state: 'starting' });
+    }
     if (route === 'POST /api/auth/desktop/exchange') {
       const scripted = service.nextExchangeReply;
       if (scripted) {

@@ -18,6 +18,7 @@ import { sandboxImportRouter } from '../remote/sandbox-import.router';
 import { voiceRouter } from '../remote/voice.router';
 import { worktreeConfigRouter } from '../remote/worktree-config.router';
 import { terminalRouter } from '../terminal/terminal.router';
+import { boardRouter } from './board.router';
 import { debugRouter } from './debug.router';
 import { router } from '../core/trpc';
 
@@ -45,6 +46,7 @@ export function createAppRouter() {
     voice: voiceRouter,
     plugins: pluginsRouter,
     changes: createGitRouter(),
+    board: boardRouter,
   });
 }
 

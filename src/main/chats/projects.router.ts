@@ -39,6 +39,7 @@ export function createProjectsRouter(deps: ProjectsDeps) {
       .mutation(({ ctx, input }) => service.pickCloneDestination(ctx.getWindow(), input.suggestedName)),
     uploadIcon: publicProcedure.input(id).mutation(({ ctx, input }) => service.uploadIcon(ctx.getWindow(), input.id)),
     removeIcon: publicProcedure.input(id).mutation(({ input }) => service.removeIcon(input.id)),
+    getIcon: publicProcedure.input(id).query(({ input }) => service.readIcon(input.id)),
   });
 }
 

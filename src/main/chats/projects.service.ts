@@ -43,6 +43,9 @@ export const INVALID_REPO_MESSAGE = 'Invalid GitHub URL or repo format';
 // A clone may take as long as it needs while git reports progress; only this long a silence ends it.
 const DEFAULT_CLONE_IDLE_TIMEOUT_MS = 5 * 60_000;
 const ICON_EXTENSIONS = ['png', 'jpg', 'jpeg', 'svg', 'webp', 'ico'];
+const ICON_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', svg: 'image/svg+xml', webp: 'image/webp', ico: 'image/x-icon' };
+/** Larger files are not handed to a window as an icon. */
+const MAX_ICON_BYTES = 2 * 1024 * 1024;
 
 // The pickers ignore what they cannot show; the label is there for those that can.
 type DialogOptions = OpenDialogOptions & { buttonLabel: string };
@@ -336,6 +339,24 @@ export function createProjectsService(deps: ProjectsDeps) {
           .returning()
           .get() ?? null
       );
+    },
+
+    /** The project's custom icon as data, read only from this app's own copy in its project-icons folder. */
+    async readIcon(id: string): Promise<{ mimeType: string; base64: string } | null> {
+      const project = byId(id);
+      if (!project?.iconPath) return null;
+      const folder = path.resolve(deps.userData(), 'project-icons');
+      const file = path.resolve(project.iconPath);
+      if (path.dirname(file) !== folder) return null;
+      const type = ICON_TYPES[path.extname(file).slice(1).toLowerCase()];
+      if (!type) return null;
+      try {
+        const stat = await fs.promises.stat(file);
+        if (!stat.isFile() || stat.size > MAX_ICON_BYTES) return null;
+        return { mimeType: type, base64: (await fs.promises.readFile(file)).toString('base64') };
+      } catch {
+        return null;
+      }
     },
 
     removeIcon(id: string): ProjectRecord | null {

@@ -89,3 +89,8 @@ export async function abortAndSettleClaudeRuns(timeoutMs: number): Promise<boole
   if (!settled) console.warn(`[claude] ${pending.length} run(s) did not finish saving within ${timeoutMs} ms`);
   return settled;
 }
+
+/** The sub-chats with a running Claude turn. */
+export function activeClaudeSubChatIds(): string[] {
+  return [...activeSessions.keys()];
+}

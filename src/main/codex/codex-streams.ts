@@ -52,3 +52,8 @@ export function onCodexStreamsChanged(listener: () => void): () => void {
   changes.on('change', listener);
   return () => changes.off('change', listener);
 }
+
+/** The sub-chats with a running Codex turn. */
+export function activeCodexSubChatIds(): string[] {
+  return [...activeStreams.keys()];
+}

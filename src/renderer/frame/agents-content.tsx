@@ -35,6 +35,7 @@ import {
 import { ChatView } from '../chat/chat-view';
 import { AutomationsDetailView } from '../remote/automation-editor';
 import { AutomationsView } from '../remote/automations-view';
+import { KanbanView } from '../kanban/kanban-view';
 import { NewChatForm } from '../new-chat/new-chat-form';
 import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
@@ -183,8 +184,7 @@ export function AgentsContent() {
   if (fullPane) main = fullPane;
   else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
   else if (draftId || showNewChatForm) main = <NewChatForm />;
-  // Until the board is built, its place offers the form: a placeholder there left no way to start a chat.
-  else if (kanban) main = <NewChatForm />;
+  else if (kanban) main = <KanbanView />;
   else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;

@@ -57,7 +57,8 @@ describe('the launch chat and the claim', () => {
     atoms = await import('../foundation/settings');
     store = await import('../foundation/app-store');
     subChats = await import('./sub-chat-store');
-  });
+    // The gate's module brings the whole window with it; under a full run that takes a while.
+  }, 60_000);
   afterEach(() => {
     delete g.desktopApi;
     vi.restoreAllMocks();

@@ -12,7 +12,11 @@ import {
 } from '../foundation/settings';
 import { getInitialWindowParams } from '../foundation/window-storage';
 import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
-import { BillingMethodPage, OnboardingUnavailablePage } from '../settings/onboarding/billing-method-page';
+import { ClaudeLoginModal } from '../accounts/claude-login-modal';
+import { CodexLoginModal } from '../accounts/codex-login-modal';
+import { AnthropicOnboardingPage } from '../settings/onboarding/anthropic-onboarding-page';
+import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
+import { CodexOnboardingPage } from '../settings/onboarding/codex-onboarding-page';
 import { SelectRepoPage } from '../settings/onboarding/select-repo-page';
 import { AgentsLayout } from './agents-layout';
 import { gateView, validateProject } from './start-gate-rules';
@@ -91,14 +95,20 @@ export function AppContent() {
     case 'billing-method':
       return <BillingMethodPage />;
     case 'anthropic-onboarding':
-      return <OnboardingUnavailablePage page="anthropic-onboarding" title="Claude Pro/Max" />;
+      return <AnthropicOnboardingPage />;
     case 'codex-onboarding':
-      return <OnboardingUnavailablePage page="codex-onboarding" title="Codex" />;
+      return <CodexOnboardingPage />;
     case 'api-key-onboarding':
       return <ApiKeyOnboardingPage />;
     case 'select-repo':
       return <SelectRepoPage />;
     default:
-      return <AgentsLayout />;
+      return (
+        <>
+          <AgentsLayout />
+          <ClaudeLoginModal />
+          <CodexLoginModal />
+        </>
+      );
   }
 }

@@ -11,9 +11,29 @@ export interface BranchSelectorProps {
   defaultBranch: string | null;
   loading: boolean;
   onSelect(name: string, type: 'local' | 'remote'): void;
+  /** Opens the create-branch dialog. */
+  onCreate?: () => void;
 }
 
-export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect }: BranchSelectorProps) {
+/** The search field on top of a branch list; it takes the focus. */
+export function BranchSearchField({ value, onChange }: { value: string; onChange(text: string): void }) {
+  return (
+    <div className="border-b border-border p-1.5">
+      <input
+        autoFocus
+        data-branch-search
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder="Search branches..."
+        className="h-7 w-full rounded-md bg-transparent px-2 text-sm outline-none placeholder:text-muted-foreground"
+      />
+    </div>
+  );
+}
+
+export const NoBranches = () => <p className="px-3 py-4 text-center text-sm text-muted-foreground">No branches found.</p>;
+
+export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect, onCreate }: BranchSelectorProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const query = search.trim() ? search.toLowerCase() : '';
@@ -33,18 +53,9 @@ export function BranchSelector({ branches, selected, defaultBranch, loading, onS
         </button>
       </PopoverTrigger>
       <PopoverContent align="start" forceDark={false} className="w-[320px] p-0" onCloseAutoFocus={(e) => e.preventDefault()}>
-        <div className="border-b border-border p-1.5">
-          <input
-            autoFocus
-            data-branch-search
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            placeholder="Search branches..."
-            className="h-7 w-full rounded-md bg-transparent px-2 text-sm outline-none placeholder:text-muted-foreground"
-          />
-        </div>
+        <BranchSearchField value={search} onChange={setSearch} />
         {shown.length === 0 ? (
-          <p className="px-3 py-4 text-center text-sm text-muted-foreground">No branches found.</p>
+          <NoBranches />
         ) : (
           <div className="overflow-y-auto p-1" style={{ maxHeight: 300 }}>
             {shown.map((b) => (
@@ -65,6 +76,22 @@ export function BranchSelector({ branches, selected, defaultBranch, loading, onS
                 {isChecked(b) && <Check className="h-3.5 w-3.5 shrink-0" />}
               </button>
             ))}
+          </div>
+        )}
+        {onCreate && (
+          <div className="border-t border-border p-1">
+            <button
+              type="button"
+              data-create-branch
+              onClick={() => {
+                changeOpen(false);
+                onCreate();
+              }}
+              className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5"
+            >
+              <span aria-hidden="true" className="w-3.5 text-center text-muted-foreground">+</span>
+              Create
+            </button>
           </div>
         )}
       </PopoverContent>

@@ -18,7 +18,8 @@ import { justCreatedIdsAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom 
 import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
-import { WorkModeSelector } from './work-mode-selector';
+import { CreateBranchDialog } from './create-branch-dialog';
+import { WorkModeSelector, effectiveWorkMode } from './work-mode-selector';
 
 export interface NewChatFormProps {
   isMobileFullscreen?: boolean;
@@ -73,7 +74,10 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const sending = useRef(false);
   const defaultMode = useAtomValue(defaultAgentModeAtom);
   const [mode, setMode] = useState<ComposerMode>(defaultMode);
-  const [workMode, setWorkMode] = useAtom(lastSelectedWorkModeAtom);
+  const [storedWorkMode, setWorkMode] = useAtom(lastSelectedWorkModeAtom);
+  // An unknown stored id is the worktree mode both on screen and when creating.
+  const workMode = effectiveWorkMode(storedWorkMode);
+  const [createBranchOpen, setCreateBranchOpen] = useState(false);
   const [branches, setBranches] = useAtom(lastSelectedBranchesAtom);
   const model = useAtomValue(lastSelectedModelIdAtom);
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
@@ -197,8 +201,23 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                 <ProjectSelector />
                 <WorkModeSelector value={workMode} onChange={setWorkMode} disabled={create.isPending} />
                 {workMode === 'worktree' && (
-                  <BranchSelector branches={entries} selected={remembered ?? { name: '' }} defaultBranch={defaultBranch} loading={branchQuery.isLoading} onSelect={setSelectedBranch} />
+                  <BranchSelector
+                    branches={entries}
+                    selected={remembered ?? { name: '' }}
+                    defaultBranch={defaultBranch}
+                    loading={branchQuery.isLoading}
+                    onSelect={setSelectedBranch}
+                    onCreate={() => setCreateBranchOpen(true)}
+                  />
                 )}
+                <CreateBranchDialog
+                  open={createBranchOpen}
+                  onOpenChange={setCreateBranchOpen}
+                  projectPath={project.path}
+                  branches={entries}
+                  defaultBranch={defaultBranch ?? 'main'}
+                  onBranchCreated={(name) => setSelectedBranch(name, 'local')}
+                />
               </div>
               {error && (
                 <p role="alert" data-new-chat-error className="mt-3 whitespace-pre-wrap break-words text-sm text-destructive">

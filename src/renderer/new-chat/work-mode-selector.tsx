@@ -1,17 +1,22 @@
 // The work mode: the project folder itself, or a worktree with a branch of its own.
-import { Check, ChevronDown } from 'lucide-react';
+import { Check, ChevronDown, Cloud } from 'lucide-react';
 import { BranchIcon, FolderFilledIcon } from '../icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
 import type { WorkMode } from './new-chat-atoms';
 
 const OPTIONS = [
-  { id: 'local', label: 'Local', hint: 'Work in the project folder', Icon: FolderFilledIcon },
-  { id: 'worktree', label: 'Worktree', hint: 'A new worktree and branch', Icon: BranchIcon },
+  { id: 'local', label: 'Local', hint: 'Work in the project folder', Icon: FolderFilledIcon, enabled: true },
+  { id: 'worktree', label: 'Worktree', hint: 'A new worktree and branch', Icon: BranchIcon, enabled: true },
+  { id: 'sandbox', label: 'Background', hint: 'Work in the background', Icon: Cloud, enabled: false },
 ] as const;
 
+/** The mode the form works with: an id it does not know is the worktree mode, as it is shown. */
+export function effectiveWorkMode(value: string): WorkMode {
+  return value === 'local' || value === 'sandbox' ? value : 'worktree';
+}
+
 export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMode; onChange(mode: WorkMode): void; disabled?: boolean }) {
-  // Any value other than "local" reads as a worktree here; the form itself creates one only for "worktree".
-  const current = OPTIONS.find((o) => o.id === value) ?? OPTIONS[1];
+  const current = OPTIONS.find((o) => o.id === effectiveWorkMode(value)) ?? OPTIONS[1];
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild disabled={disabled}>
@@ -23,13 +28,26 @@ export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMod
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" sideOffset={6} className="w-[220px]" onCloseAutoFocus={(e) => e.preventDefault()}>
         {OPTIONS.map((o) => (
-          <DropdownMenuItem key={o.id} data-work-mode-option={o.id} onSelect={() => onChange(o.id)}>
+          <DropdownMenuItem
+            key={o.id}
+            data-work-mode-option={o.id}
+            disabled={!o.enabled}
+            className={o.enabled ? undefined : 'cursor-not-allowed opacity-50'}
+            onSelect={(e) => {
+              if (!o.enabled) {
+                e.preventDefault();
+                return;
+              }
+              onChange(o.id);
+            }}
+          >
             <o.Icon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
             <span className="flex min-w-0 flex-1 flex-col">
               <span>{o.label}</span>
               <span className="text-[11px] text-muted-foreground">{o.hint}</span>
             </span>
-            {o.id === current.id && <Check className="h-3.5 w-3.5 shrink-0" />}
+            {!o.enabled && <span className="rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">Soon</span>}
+            {o.enabled && o.id === current.id && <Check className="h-3.5 w-3.5 shrink-0" />}
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>

@@ -97,20 +97,3 @@ export function BillingMethodPage() {
     </OnboardingShell>
   );
 }
-
-/**
- * The page of a billing method whose sign-in is not offered in this build: it says so and
- * leads back to the billing choice, which is what the stored choice otherwise never lets go of.
- */
-export function OnboardingUnavailablePage({ page, title }: { page: string; title: string }) {
-  const setBillingMethod = useSetAtom(billingMethodAtom);
-  const back = () => setBillingMethod(null);
-  return (
-    <OnboardingShell page={page} onBack={back}>
-      <PageHeading title={title}>This way of connecting is not available in this version yet.</PageHeading>
-      <Button className="h-9 w-full" onClick={back}>
-        Choose another method
-      </Button>
-    </OnboardingShell>
-  );
-}

@@ -1,7 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { CODEX_MODELS } from '../../foundation/codex-transport';
 import { rpc, rpcClient } from '../../foundation/rpc-client';
 import {
   agentsLoginModalOpenAtom,
@@ -12,28 +13,30 @@ import {
   codexOnboardingCompletedAtom,
   customClaudeConfigAtom,
   hiddenModelsAtom,
+  flushSecureSettings,
   normalizeCodexApiKey,
   openaiApiKeyAtom,
 } from '../../foundation/settings';
 import { IconChevronDown, PlusIcon, SearchIcon, TrashIcon } from '../../icons';
-import {
-  Badge,
-  Button,
-  Input,
-  Switch,
-  cn,
-} from '../../ui';
+import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Input, Switch, cn } from '../../ui';
+import { ClaudeCodeIcon, CodexIcon } from '../onboarding/provider-icons';
 import { ConfirmDialog, SettingsCard, SettingsRow, TabHeading } from '../settings-ui';
+
+const CLAUDE_CATALOGUE = [
+  { id: 'opus', name: 'Opus', version: '4.6' },
+  { id: 'sonnet', name: 'Sonnet', version: '4.6' },
+  { id: 'haiku', name: 'Haiku', version: '4.5' },
+];
+// Earlier Codex models that stay listed so their switches can be set.
+const EARLIER_CODEX_MODELS = [
+  { id: 'gpt-5.1-codex-max', name: 'GPT-5.1 Codex Max' },
+  { id: 'gpt-5.1-codex-mini', name: 'GPT-5.1 Codex Mini' },
+];
 
 /** The models the pickers offer; a switch hides one from them. */
 export const MODEL_LIST: ReadonlyArray<{ id: string; name: string; provider: 'claude' | 'codex' }> = [
-  { id: 'opus', name: 'Opus 4.6', provider: 'claude' },
-  { id: 'sonnet', name: 'Sonnet 4.6', provider: 'claude' },
-  { id: 'haiku', name: 'Haiku 4.5', provider: 'claude' },
-  { id: 'gpt-5.3-codex', name: 'GPT-5.3 Codex', provider: 'codex' },
-  { id: 'gpt-5.2-codex', name: 'GPT-5.2 Codex', provider: 'codex' },
-  { id: 'gpt-5.1-codex-max', name: 'GPT-5.1 Codex Max', provider: 'codex' },
-  { id: 'gpt-5.1-codex-mini', name: 'GPT-5.1 Codex Mini', provider: 'codex' },
+  ...CLAUDE_CATALOGUE.map((m) => ({ id: m.id, name: `${m.name} ${m.version}`, provider: 'claude' as const })),
+  ...[...CODEX_MODELS, ...EARLIER_CODEX_MODELS.filter((e) => !CODEX_MODELS.some((m) => m.id === e.id))].map((m) => ({ id: m.id, name: m.name, provider: 'codex' as const })),
 ];
 
 const KEY_PREFIX = 'sk-';
@@ -60,7 +63,11 @@ function ModelList() {
         <div key={m.id} className="flex items-center justify-between px-4 py-2" data-model-row={m.id}>
           <span className="flex items-center gap-2 text-sm">
             {m.name}
-            <span className={cn('rounded px-1 text-[10px]', m.provider === 'claude' ? 'bg-orange-500/15 text-orange-500' : 'bg-foreground/10 text-muted-foreground')}>{m.provider === 'claude' ? 'Claude Code' : 'Codex'}</span>
+            {m.provider === 'claude' ? (
+              <ClaudeCodeIcon className="size-3.5 text-[#d97757]" aria-label="Claude Code" />
+            ) : (
+              <CodexIcon className="size-3.5 text-muted-foreground" aria-label="Codex" />
+            )}
           </span>
           <Switch
             checked={!hidden.includes(m.id)}
@@ -75,7 +82,7 @@ function ModelList() {
 
 function AnthropicAccountsSection() {
   const client = useQueryClient();
-  const integration = useQuery({ queryKey: ['settings', 'claudeCode.getIntegration'], queryFn: async () => ((await call('claudeCode', 'getIntegration').query?.()) ?? null) as { isConnected?: boolean } | null, retry: false });
+  const integration = useQuery({ queryKey: ['settings', 'claudeCode.getIntegration'], queryFn: async () => ((await call('claudeCode', 'getIntegration').query?.()) ?? null) as { isConnected?: boolean } | null, retry: false, staleTime: 0 });
   const accounts = useQuery({ queryKey: ['settings', 'anthropicAccounts.list'], queryFn: async () => ((await call('anthropicAccounts', 'list').query?.()) ?? []) as Account[], retry: false, staleTime: 0 });
   const active = useQuery({ queryKey: ['settings', 'anthropicAccounts.getActive'], queryFn: async () => ((await call('anthropicAccounts', 'getActive').query?.()) ?? null) as { id?: string } | null, retry: false, staleTime: 0 });
   const setLoginConfig = useSetAtom(claudeLoginModalConfigAtom);
@@ -100,6 +107,24 @@ function AnthropicAccountsSection() {
     }
   };
 
+  // The single stored credential of an earlier version becomes an account, once while shown.
+  const migration = useRef<'idle' | 'running' | 'done'>('idle');
+  useEffect(() => {
+    if (!accounts.isSuccess || (accounts.data ?? []).length > 0 || !connected || migration.current !== 'idle') return;
+    migration.current = 'running';
+    void (async () => {
+      try {
+        await call('anthropicAccounts', 'migrateLegacy').mutate?.();
+        migration.current = 'done';
+        await accounts.refetch();
+        await active.refetch();
+      } catch (err) {
+        migration.current = 'idle';
+        console.warn('[Models] Account migration failed:', err);
+      }
+    })();
+  }, [accounts, active, connected]);
+
   const list = accounts.data ?? [];
   return (
     <div className="mb-6">
@@ -108,7 +133,7 @@ function AnthropicAccountsSection() {
           <h4 className="text-sm font-medium">Anthropic Accounts</h4>
           <p className="text-xs text-muted-foreground">Manage your Claude API accounts</p>
         </div>
-        <Button variant="outline" size="sm" disabled={integration.isLoading} onClick={() => {
+        <Button variant="outline" size="sm" data-claude-connect disabled={integration.isLoading} onClick={() => {
             setLoginConfig({ hideCustomModelSettingsLink: true, autoStartAuth: true });
             setLoginOpen(true);
           }}>
@@ -123,7 +148,7 @@ function AnthropicAccountsSection() {
             const name = a.displayName || 'Anthropic Account';
             const sub = a.email || (a.connectedAt ? `Connected ${new Date(a.connectedAt).toLocaleDateString(undefined, { dateStyle: 'short' })}` : '');
             return (
-              <SettingsRow key={a.id} title={name} description={sub}>
+              <SettingsRow key={a.id} name={`account-${a.id}`} title={name} description={sub}>
                 <div className="flex items-center gap-1.5">
                   {active.data?.id === a.id ? (
                     <Badge>Active</Badge>
@@ -132,20 +157,26 @@ function AnthropicAccountsSection() {
                       Switch
                     </Button>
                   )}
-                  <Button
-                    size="sm"
-                    variant="ghost"
-                    disabled={busy}
-                    onClick={() => {
-                      setNewName(name);
-                      setRenaming(a);
-                    }}
-                  >
-                    Rename
-                  </Button>
-                  <Button size="sm" variant="ghost" className="text-red-500" disabled={busy} onClick={() => setRemoving(a)}>
-                    Remove
-                  </Button>
+                  <DropdownMenu>
+                    <DropdownMenuTrigger asChild>
+                      <Button size="icon" variant="ghost" className="size-7" aria-label="Account actions" data-account-menu={a.id}>
+                        <span aria-hidden="true" className="text-base leading-none">⋯</span>
+                      </Button>
+                    </DropdownMenuTrigger>
+                    <DropdownMenuContent align="end">
+                      <DropdownMenuItem
+                        onSelect={() => {
+                          setNewName(name);
+                          setRenaming(a);
+                        }}
+                      >
+                        Rename
+                      </DropdownMenuItem>
+                      <DropdownMenuItem className="text-red-500 focus:text-red-500" onSelect={() => setRemoving(a)}>
+                        Remove
+                      </DropdownMenuItem>
+                    </DropdownMenuContent>
+                  </DropdownMenu>
                 </div>
               </SettingsRow>
             );
@@ -183,7 +214,7 @@ function AnthropicAccountsSection() {
   );
 }
 
-function CodexAccountSection({ onLoggedOut }: { onLoggedOut: () => void }) {
+function CodexAccountSection({ keyBusy }: { keyBusy: boolean }) {
   const integration = useQuery({ queryKey: ['settings', 'codex.getIntegration'], queryFn: async () => (await call('codex', 'getIntegration').query?.()) as { state?: string } | undefined, retry: false });
   const done = useAtomValue(codexOnboardingCompletedAtom);
   const method = useAtomValue(codexOnboardingAuthMethodAtom);
@@ -201,9 +232,8 @@ function CodexAccountSection({ onLoggedOut }: { onLoggedOut: () => void }) {
       await call('codex', 'logout').mutate?.();
       await integration.refetch();
       toast.success('Codex disconnected');
-      onLoggedOut();
     } catch (err) {
-      toast.error(message(err) || 'Failed to disconnect Codex');
+      toast.error((err instanceof Error && err.message) || 'Failed to disconnect Codex');
     } finally {
       setLoggingOut(false);
     }
@@ -224,7 +254,7 @@ function CodexAccountSection({ onLoggedOut }: { onLoggedOut: () => void }) {
                   {loggingOut ? '...' : 'Logout'}
                 </Button>
               ) : (
-                <Button size="sm" variant="outline" disabled={integration.isLoading || loggingOut} onClick={() => setLoginOpen(true)}>
+                <Button size="sm" variant="outline" disabled={integration.isLoading || loggingOut || keyBusy} onClick={() => setLoginOpen(true)}>
                   Connect
                 </Button>
               )}
@@ -247,8 +277,21 @@ function CodexAccountSection({ onLoggedOut }: { onLoggedOut: () => void }) {
   );
 }
 
-function ApiKeys() {
+function ApiKeys({ onKeyBusy }: { onKeyBusy: (busy: boolean) => void }) {
   const [open, setOpen] = useState(false);
+  const queryClient = useQueryClient();
+  const [keyBusy, setKeyBusy] = useState(false);
+  const refetchIntegration = () => queryClient.invalidateQueries({ queryKey: ['settings', 'codex.getIntegration'] });
+  const withKeyBusy = async (fn: () => Promise<void>) => {
+    setKeyBusy(true);
+    onKeyBusy(true);
+    try {
+      await fn();
+    } finally {
+      setKeyBusy(false);
+      onKeyBusy(false);
+    }
+  };
   const [codexKey, setCodexKey] = useAtom(codexApiKeyAtom);
   const [openaiKey, setOpenaiKey] = useAtom(openaiApiKeyAtom);
   const [override, setOverride] = useAtom(customClaudeConfigAtom);
@@ -271,14 +314,37 @@ function ApiKeys() {
       setCodexText(codexKey);
       return;
     }
-    setCodexKey(t);
-    toast.success('Codex API key saved');
+    void withKeyBusy(async () => {
+      try {
+        setCodexKey(t);
+        await flushSecureSettings();
+        await refetchIntegration();
+        toast.success('Codex API key saved');
+      } catch {
+        toast.error('Failed to save Codex API key');
+      }
+    });
   };
-  const removeCodex = () => {
-    setCodexKey('');
-    setCodexText('');
-    toast.success('Codex API key removed');
-  };
+  const removeCodex = () =>
+    withKeyBusy(async () => {
+      try {
+        setCodexKey('');
+        setCodexText('');
+        await flushSecureSettings();
+        const current = queryClient.getQueryData<{ state?: string }>(['settings', 'codex.getIntegration']);
+        if (current?.state === 'connected_api_key') {
+          try {
+            await call('codex', 'logout').mutate?.();
+          } catch {
+            toast.error('Codex API key removed, but failed to log out Codex CLI');
+          }
+        }
+        await refetchIntegration();
+        toast.success('Codex API key removed');
+      } catch {
+        toast.error('Failed to remove Codex API key');
+      }
+    });
   const saveOpenai = async (t: string, ok: string, failed: string) => {
     try {
       await setVoiceKey.mutateAsync({ key: t });
@@ -343,7 +409,7 @@ function ApiKeys() {
               <div className="flex items-center gap-1">
                 <Input type="password" className="h-8 w-64 font-mono" value={codexText} placeholder={`${KEY_PREFIX}...`} onChange={(e) => setCodexText(e.target.value)} onBlur={leaveCodex} />
                 {validCodex && (
-                  <Button variant="ghost" size="icon" className="size-8" aria-label="Remove Codex API key" onClick={removeCodex}>
+                  <Button variant="ghost" size="icon" className="size-8" aria-label="Remove Codex API key" disabled={keyBusy} onClick={() => void removeCodex()}>
                     <TrashIcon className="size-3.5" />
                   </Button>
                 )}
@@ -405,14 +471,15 @@ function ApiKeys() {
 
 /** Model visibility, the Anthropic and Codex accounts, and the API keys and model override. */
 export function AgentsModelsTab() {
+  const [keyBusy, setKeyBusy] = useState(false);
   return (
     <div data-models-tab>
       <TabHeading title="Models" />
       <ModelList />
       <div className="mt-6" />
       <AnthropicAccountsSection />
-      <CodexAccountSection onLoggedOut={() => undefined} />
-      <ApiKeys />
+      <CodexAccountSection keyBusy={keyBusy} />
+      <ApiKeys onKeyBusy={setKeyBusy} />
     </div>
   );
 }

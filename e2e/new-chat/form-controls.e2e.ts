@@ -1,0 +1,138 @@
+// The form's smaller controls against the real main process and a real repository: the
+// create-branch dialog and its checks, the work modes, and the project icons, which reach the
+// window as data from the main process's own copy.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { getDatabase, projects } from '../../src/main/core/db';
+import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
+import { scriptPickerAnswers } from '../../src/main/platform/testing';
+import { callFromPage, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
+
+let app: InProcessApp;
+let page: Page;
+let home: string;
+let repo: string;
+let project: { id: string; name: string; path: string };
+const saved = { ...process.env };
+// A 1x1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const form = () => page.locator('[data-new-chat-form]');
+const dialog = () => page.locator('[data-create-branch-dialog]');
+const branchesOf = () => git(repo, 'branch', '--format=%(refname:short)').split('\n').filter(Boolean);
+
+async function openCreateDialog() {
+  await form().locator('[data-base-branch]').click();
+  await page.locator('[data-create-branch]').click();
+  await dialog().waitFor();
+}
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'form-controls-home-'));
+  Object.assign(process.env, { HOME: home });
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+  repo = cloneWithOrigin(makeTempDir('qv-form-controls-')).clone;
+  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    'preferences:beta-kanban-enabled': false,
+    'main:agents:selected-project': project,
+  });
+  await form().locator('[data-base-branch="main"]').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  process.env = saved;
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('the create-branch dialog', () => {
+  it('refuses names with other characters before sending, reports the main process refusal, and bases the chat on a created branch', async () => {
+    await openCreateDialog();
+    expect(await dialog().getByRole('heading').textContent()).toBe('Create a Branch');
+    const name = dialog().getByLabel('Name');
+    const createButton = dialog().getByRole('button', { name: 'Create Branch' });
+    expect(await createButton.isDisabled()).toBe(true);
+    const before = branchesOf();
+    for (const bad of [' feature/x', 'feature x', 'fix:this']) {
+      await name.fill(bad);
+      await createButton.click();
+      await page.getByText('Branch name can only contain letters, numbers, dots, hyphens, underscores, and slashes').first().waitFor();
+    }
+    expect(branchesOf()).toEqual(before);
+    // The window lets it through; git's own rules do not.
+    await name.fill('bad..name');
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Failed to create branch: /).first().waitFor();
+    expect(await dialog().count()).toBe(1);
+    await shootBothLooks(page, 'create-branch');
+
+    await name.fill('feature/x.1_y-z');
+    await createButton.click();
+    await page.getByText("Branch 'feature/x.1_y-z' created successfully").waitFor();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(branchesOf()).toContain('feature/x.1_y-z');
+    // Made, not checked out; the form now bases new chats on it.
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
+    await form().locator('[data-base-branch="feature/x.1_y-z"]').waitFor();
+
+    // An existing name comes back from the main process; the dialog keeps what was typed.
+    await openCreateDialog();
+    expect(await dialog().getByLabel('Name').inputValue()).toBe('');
+    await dialog().getByLabel('Name').fill('feature/x.1_y-z');
+    await dialog().getByRole('button', { name: 'Create Branch' }).click();
+    await page.getByText("Failed to create branch: Branch 'feature/x.1_y-z' already exists").waitFor();
+    expect(await dialog().getByLabel('Name').inputValue()).toBe('feature/x.1_y-z');
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('the work mode', () => {
+  it('lists Background as not yet available, and reads an unknown stored mode as a worktree everywhere', async () => {
+    await form().locator('[data-work-mode]').click();
+    const background = page.locator('[data-work-mode-option="sandbox"]');
+    expect(await background.innerText()).toContain('Soon');
+    await background.click({ force: true });
+    expect(await background.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await form().locator('[data-work-mode]').getAttribute('data-work-mode')).toBe('worktree');
+
+    await page.evaluate(() => localStorage.setItem('agents:last-selected-work-mode', JSON.stringify('cloud-x')));
+    await reloadWindow(app, page);
+    await form().locator('[data-work-mode="worktree"]').waitFor();
+    // The form that shows "Worktree" also offers the base branch it would create the worktree from.
+    await form().locator('[data-base-branch]').waitFor();
+  });
+});
+
+describe('project icons', () => {
+  it('shows a custom icon read as data in the list, and never a file address', async () => {
+    const icon = path.join(home, 'icon.png');
+    fs.writeFileSync(icon, PNG);
+    scriptPickerAnswers(app.testDir, [{ filePaths: [icon] }]);
+    const updated = rpcData(await callFromPage(page, 'mutation', 'projects.uploadIcon', { id: project.id }));
+    expect(updated.iconPath).toContain('project-icons');
+    await reloadWindow(app, page);
+    await form().locator('[data-project-selector]').click();
+    const row = page.locator(`[data-project-option="${project.id}"] [data-project-icon]`);
+    await expect.poll(() => row.getAttribute('data-project-icon')).toBe('image');
+    expect(await row.getAttribute('src')).toMatch(/^blob:/);
+    expect(await page.evaluate(() => [...document.querySelectorAll('img')].some((img) => img.src.startsWith('file:')))).toBe(false);
+    // The trigger shows the stored selection, which carries no icon path: the folder symbol here.
+    expect(await form().locator('[data-project-selector] [data-project-icon]').getAttribute('data-project-icon')).toBe('folder');
+    await page.keyboard.press('Escape');
+
+    // An icon path outside the app's own folder is not read.
+    getDatabase().update(projects).set({ iconPath: '/etc/hostname' }).where(eq(projects.id, project.id)).run();
+    expect(rpcData(await callFromPage(page, 'query', 'projects.getIcon', { id: project.id }))).toBe(null);
+  });
+});
