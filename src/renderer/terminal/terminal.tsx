@@ -33,6 +33,10 @@ export interface TerminalProps {
 
 const RED = (text: string) => `\x1b[31m${text}\x1b[0m`;
 
+/** The window's live emulators by pane id, for the developer tools and browser tests to read. */
+const liveTerminals = new Map<string, BuiltTerminal['terminal']>();
+(window as { quorvelTerminals?: typeof liveTerminals }).quorvelTerminals = liveTerminals;
+
 function openWebLink(url: string): void {
   console.log('[Terminal] URL clicked:', url);
   if (!/^https?:\/\//i.test(url)) return;
@@ -94,6 +98,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
     });
     built.current = instance;
     const { terminal, fitAddon, serializeAddon } = instance;
+    liveTerminals.set(paneId, terminal);
 
     void import('@xterm/addon-search').then(({ SearchAddon: Search }) => {
       if (disposed) return;
@@ -249,6 +254,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       }
       void rpcClient.terminal.detach.mutate({ paneId, serializedState }).catch(() => undefined);
       terminal.dispose();
+      if (liveTerminals.get(paneId) === terminal) liveTerminals.delete(paneId);
       built.current = null;
       setSearchAddon(null);
       subscription?.unsubscribe();
