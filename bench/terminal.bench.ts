@@ -1,8 +1,9 @@
 // The terminal pane in the real app against the pseudo-terminal read directly in Node, in one run:
-// 50 MB of mixed text (plain lines, colours, wide characters, tabs, long wrapping lines) printed
-// by `cat` in an interactive shell, timed from Enter until the pane's emulator has taken in the
-// last byte; and keystroke-to-echo latency, from the key press in the window until the echoed
-// character is parsed and a frame has been drawn, against the shell's own echo read from its pty.
+// keystroke-to-echo latency, from the key press in the window until the echoed character is
+// parsed and a frame has been drawn, against the shell's own echo read from its pty; then 50 MB
+// of mixed text (plain lines, colours, wide characters, tabs, long wrapping lines) printed by
+// `cat` in an interactive shell, timed from Enter until the pane's emulator has taken in the last
+// byte, against the same in a shell on a pty of the pane's size read here.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -192,20 +193,7 @@ try {
   console.log(`pane ${size.cols}x${size.rows}, ${renderer} renderer`);
   direct = await directShell(repo, size.cols, size.rows);
 
-  // A warm-up of each, then one timed run of each side.
-  const warm = path.join(root, 'warm.txt');
-  fs.writeFileSync(warm, mixedText(1024 * 1024));
-  await direct.run(warm, 1);
-  await paneRun(page, paneId, warm, 1);
-  const directMs = await direct.run(file, 2);
-  const paneMs = await paneRun(page, paneId, file, 2);
-  const mbps = (ms: number) => TOTAL_BYTES / 1024 / 1024 / (ms / 1000);
-  const ratio = directMs / paneMs;
-  console.log(`50 MB direct from the pty: ${directMs.toFixed(0)} ms (${mbps(directMs).toFixed(1)} MB/s)`);
-  console.log(`50 MB into the pane:       ${paneMs.toFixed(0)} ms (${mbps(paneMs).toFixed(1)} MB/s), x${ratio.toFixed(2)} of direct`);
-
-  await page.evaluate((id) => (window as any).quorvelTerminals.get(id).input('clear\r', true), paneId);
-  await page.waitForTimeout(300);
+  // Typing first, at a fresh prompt; the direct shell answers the same keys between the pane's.
   await pane.locator('textarea.xterm-helper-textarea').focus();
   const paneEcho: number[] = [];
   const directEcho: number[] = [];
@@ -219,6 +207,18 @@ try {
     directEcho.push(await direct.echo(char));
     await direct.erase();
   }
+  // Then the throughput: a warm-up of each, then one timed run of each side.
+  const warm = path.join(root, 'warm.txt');
+  fs.writeFileSync(warm, mixedText(1024 * 1024));
+  await direct.run(warm, 1);
+  await paneRun(page, paneId, warm, 1);
+  const directMs = await direct.run(file, 2);
+  const paneMs = await paneRun(page, paneId, file, 2);
+  const mbps = (ms: number) => TOTAL_BYTES / 1024 / 1024 / (ms / 1000);
+  const ratio = directMs / paneMs;
+  console.log(`50 MB direct from the pty: ${directMs.toFixed(0)} ms (${mbps(directMs).toFixed(1)} MB/s)`);
+  console.log(`50 MB into the pane:       ${paneMs.toFixed(0)} ms (${mbps(paneMs).toFixed(1)} MB/s), x${ratio.toFixed(2)} of direct`);
+
   const paneP95 = percentile(paneEcho, 95);
   const directP95 = percentile(directEcho, 95);
   const echoLimit = 2 * directP95 + FRAME_MS;
