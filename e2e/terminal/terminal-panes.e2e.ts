@@ -137,7 +137,7 @@ describe('terminals in a chat', () => {
         const pos = t.getSelectionPosition();
         return pos ? t.buffer.active.getLine(pos.start.y)?.translateToString(true) : null;
       });
-    // The command line itself holds the first "needle-".
+    // Enter steps from match to match, wrapping around after the last.
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       seen.push((await selected()) ?? '');
