@@ -4,6 +4,7 @@ import serializeModule from '@xterm/addon-serialize';
 import headlessModule from '@xterm/headless';
 import * as pty from 'node-pty';
 import { killGroup, trackGroup, untrackGroup } from '../platform';
+import { SCREEN_HIGH_WATER, SCREEN_LOW_WATER, createFlowGate, createOutputCoalescer, type FlowGate, type OutputCoalescer } from './output-flow';
 import { portManager, type PortManager } from './port-manager';
 import {
   DEFAULT_COLS,
@@ -31,7 +32,7 @@ const CLEANUP_WAIT_MS = 2000;
 const SCROLLBACK_LINES = 10000;
 
 /** The pseudo-terminal handle a session drives. */
-export type PtyHandle = Pick<pty.IPty, 'pid' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit'>;
+export type PtyHandle = Pick<pty.IPty, 'pid' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit' | 'pause' | 'resume'>;
 
 /** The main process's record of one terminal session. */
 export interface TerminalSession {
@@ -51,6 +52,10 @@ export interface TerminalSession {
   /** A headless copy of the screen, fed with every chunk, so a re-attach repaints what the shell printed meanwhile. */
   screen: HeadlessTerminal;
   serializer: SerializeAddon;
+  /** Output on its way to the windows, gathered per burst. */
+  output: OutputCoalescer;
+  /** Holds the shell while the headless screen or a pane is too far behind its output. */
+  flow: FlowGate;
 }
 
 export interface CreateSessionParams {
@@ -128,10 +133,19 @@ export function createSession(params: CreateSessionParams, onData: (paneId: stri
     usedFallback: params.useFallback === true,
     screen,
     serializer,
+    output: createOutputCoalescer((data) => onData(params.paneId, data)),
+    flow: createFlowGate(handle),
   };
+  // The headless screen refuses (throws) past tens of megabytes outstanding: hold the shell well before.
+  let outstanding = 0;
   handle.onData((data) => {
-    screen.write(data);
-    onData(params.paneId, data);
+    outstanding += data.length;
+    if (outstanding > SCREEN_HIGH_WATER) session.flow.hold('screen');
+    screen.write(data, () => {
+      outstanding -= data.length;
+      if (outstanding < SCREEN_LOW_WATER) session.flow.release('screen');
+    });
+    session.output.push(data);
   });
   return session;
 }
@@ -155,6 +169,7 @@ function screenSettled(session: TerminalSession): Promise<void> {
 }
 
 function disposeScreen(session: TerminalSession): void {
+  session.output.dispose();
   try {
     session.screen.dispose();
   } catch {
@@ -181,6 +196,8 @@ export class TerminalManager extends EventEmitter {
       existing.lastActive = Date.now();
       if (params.cols !== undefined && params.rows !== undefined) this.resize({ paneId: params.paneId, cols: params.cols, rows: params.rows });
       await screenSettled(existing);
+      // Output held back goes out before the answer: the pane drops what arrives while it attaches.
+      existing.output.flush();
       return { isNew: false, serializedState: this.storedScreen(existing) };
     }
     const creation = this.doCreateSession(params);
@@ -236,6 +253,7 @@ export class TerminalManager extends EventEmitter {
 
   private finishExit(session: TerminalSession, exitCode: number, signal: number | undefined): void {
     this.ports.unregisterSession(session.paneId);
+    session.output.flush();
     this.emit(`exit:${session.paneId}`, exitCode, signal);
     const timer = setTimeout(() => {
       if (this.sessions.get(session.paneId) === session) {
@@ -314,6 +332,16 @@ export class TerminalManager extends EventEmitter {
     }
     if (serializedState) session.serializedState = serializedState;
     session.lastActive = Date.now();
+    // A pane that goes no longer holds its shell.
+    session.flow.releaseAll('view:');
+  }
+
+  /** A pane holds the shell while its emulator is too far behind, and lets go once it has caught up. */
+  setFlow({ paneId, viewId, paused }: { paneId: string; viewId: string; paused: boolean }): void {
+    const session = this.sessions.get(paneId);
+    if (!session?.isAlive) return;
+    if (paused) session.flow.hold(`view:${viewId}`);
+    else session.flow.release(`view:${viewId}`);
   }
 
   clearScrollback({ paneId }: { paneId: string }): void {

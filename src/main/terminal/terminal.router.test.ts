@@ -17,12 +17,16 @@ let ports: PortManager;
 const makeCaller = (m: TerminalManager) => createCallerFactory(createTerminalRouter(m))({ getWindow: () => null, callerWindow: null } as never);
 let caller: ReturnType<typeof makeCaller>;
 const savedShell = process.env.SHELL;
+const savedHome = process.env.HOME;
 
 beforeAll(() => {
   root = makeTempDir('qv-term-');
   closeDb = openTestDatabase(path.join(root, 'user-data'));
   process.env.SHELL = '/bin/bash';
   process.env.OPENAI_API_KEY = 'sk-test-should-not-leak';
+  // The shells start from a home of their own: the machine's start-up files are not the test's.
+  process.env.HOME = path.join(root, 'home');
+  fs.mkdirSync(process.env.HOME);
 });
 
 afterEach(async () => {
@@ -34,6 +38,7 @@ afterAll(() => {
   closeDb();
   fs.rmSync(root, { recursive: true, force: true });
   process.env.SHELL = savedShell;
+  process.env.HOME = savedHome;
   delete process.env.OPENAI_API_KEY;
 });
 
@@ -101,6 +106,38 @@ describe('terminal sessions through the router', () => {
     expect(stream.text()).not.toContain('aftersleep');
     await stream.close();
   });
+
+  it('a pane that holds its shell stops the output until it lets go, and nothing is lost', async () => {
+    fresh();
+    const id = 'ws:c1:term:flow0001';
+    const stream = await openStream(id);
+    await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
+    await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
+    await stream.waitFor(/\bready\r?\n/);
+    await caller.setFlow({ paneId: id, viewId: 'v1', paused: true });
+    await caller.write({ paneId: id, data: 'seq 1 200000; echo "se""q-done"\n' });
+    await new Promise((r) => setTimeout(r, 400));
+    const whileHeld = stream.text().length;
+    await new Promise((r) => setTimeout(r, 300));
+    // A pseudo-terminal buffer's worth at most, and nothing more while held.
+    expect(stream.text().length).toBe(whileHeld);
+    expect(stream.text()).not.toContain('seq-done');
+    await caller.setFlow({ paneId: id, viewId: 'v1', paused: false });
+    await stream.waitFor('seq-done', 20_000);
+    // The first number follows the shell's bracketed-paste switch and a carriage return.
+    const numbers = stream.text().split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
+    expect(numbers.length).toBe(200_000);
+    expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+
+    // A pane that goes lets go of the shell with its detach.
+    await caller.setFlow({ paneId: id, viewId: 'v1', paused: true });
+    await caller.write({ paneId: id, data: 'seq 1 100000; echo "det""ached"\n' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(stream.text()).not.toContain('detached');
+    await caller.detach({ paneId: id });
+    await stream.waitFor('detached', 20_000);
+    await stream.close();
+  }, 60_000);
 
   it('refuses bad input in the schema and fails writes to unknown panes', async () => {
     fresh();

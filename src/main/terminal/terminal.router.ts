@@ -91,6 +91,9 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
     detach: publicProcedure
       .input(z.object({ paneId, serializedState: z.string().optional() }))
       .mutation(({ input }) => manager.detach(input)),
+    setFlow: publicProcedure
+      .input(z.object({ paneId, viewId: z.string().min(1).max(100), paused: z.boolean() }))
+      .mutation(({ input }) => manager.setFlow(input)),
     clearScrollback: publicProcedure.input(z.object({ paneId })).mutation(({ input }) => manager.clearScrollback(input)),
     getSession: publicProcedure.input(paneId).query(({ input }) => manager.getSession(input) ?? null),
     getActiveSessionCount: publicProcedure

@@ -5,6 +5,8 @@ import { SerializeAddon } from '@xterm/addon-serialize';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal as XTerm, type ITerminalOptions } from '@xterm/xterm';
+// The emulator's layout: without it the renderer's layers stack in the page flow, outside the pane.
+import '@xterm/xterm/css/xterm.css';
 import { FilePathLinkProvider, removeLinkPopup, showLinkPopup } from './terminal-links';
 import { getTerminalTheme, type TerminalTheme } from './terminal-theme';
 

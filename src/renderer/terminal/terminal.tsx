@@ -32,6 +32,13 @@ export interface TerminalProps {
 }
 
 const RED = (text: string) => `\x1b[31m${text}\x1b[0m`;
+/** Characters written to the emulator but not yet parsed at which the pane holds its shell, and lets go. */
+const FLOW_HIGH_WATER = 1024 * 1024;
+const FLOW_LOW_WATER = 256 * 1024;
+
+/** The window's live emulators by pane id, for the developer tools and browser tests to read. */
+const liveTerminals = new Map<string, BuiltTerminal['terminal']>();
+(window as { quorvelTerminals?: typeof liveTerminals }).quorvelTerminals = liveTerminals;
 
 function openWebLink(url: string): void {
   console.log('[Terminal] URL clicked:', url);
@@ -94,6 +101,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
     });
     built.current = instance;
     const { terminal, fitAddon, serializeAddon } = instance;
+    liveTerminals.set(paneId, terminal);
 
     void import('@xterm/addon-search').then(({ SearchAddon: Search }) => {
       if (disposed) return;
@@ -101,6 +109,23 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       terminal.loadAddon(addon);
       setSearchAddon(addon);
     });
+
+    // The emulator drops (throws on) output far ahead of its parser: hold the shell until it catches up.
+    const viewId = crypto.randomUUID();
+    let unparsed = 0;
+    let holding = false;
+    const setHolding = (paused: boolean) => {
+      holding = paused;
+      void rpcClient.terminal.setFlow.mutate({ paneId, viewId, paused }).catch(() => undefined);
+    };
+    const show = (data: string) => {
+      unparsed += data.length;
+      if (!holding && unparsed > FLOW_HIGH_WATER) setHolding(true);
+      terminal.write(data, () => {
+        unparsed -= data.length;
+        if (holding && unparsed < FLOW_LOW_WATER && !disposed) setHolding(false);
+      });
+    };
 
     const write = (data: string) => {
       void rpcClient.terminal.write.mutate({ paneId, data }).catch(() => undefined);
@@ -112,7 +137,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
         held.push(data);
         return;
       }
-      terminal.write(data);
+      show(data);
       const reported = parseCwd(data);
       if (reported) {
         currentCwd = reported;
@@ -249,6 +274,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       }
       void rpcClient.terminal.detach.mutate({ paneId, serializedState }).catch(() => undefined);
       terminal.dispose();
+      if (liveTerminals.get(paneId) === terminal) liveTerminals.delete(paneId);
       built.current = null;
       setSearchAddon(null);
       subscription?.unsubscribe();

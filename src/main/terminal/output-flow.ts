@@ -1,0 +1,96 @@
+// The way of a shell's output to its readers. The coalescer gathers a burst into fewer, larger
+// chunks for the windows: a chunk after a quiet spell goes out at once (a typed key's echo waits
+// for nothing); the chunks that follow within the window go out together when it ends, or as soon
+// as they reach the size cap. The flow gate pauses reading the pseudo-terminal while any reader
+// (the headless screen, a pane) is too far behind, so the shell waits instead of output being lost.
+export const COALESCE_WINDOW_MS = 4;
+export const COALESCE_MAX_CHARS = 256 * 1024;
+
+export interface OutputCoalescer {
+  push(data: string): void;
+  /** Sends what is held now (before an attach answer or an exit, so nothing arrives after them). */
+  flush(): void;
+  /** Drops what is held and stops the timer. */
+  dispose(): void;
+}
+
+export function createOutputCoalescer(send: (data: string) => void, windowMs = COALESCE_WINDOW_MS, maxChars = COALESCE_MAX_CHARS): OutputCoalescer {
+  let held: string[] = [];
+  let size = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastSent = -Infinity;
+
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (held.length === 0) return;
+    const data = held.length === 1 ? held[0] : held.join('');
+    held = [];
+    size = 0;
+    lastSent = performance.now();
+    send(data);
+  };
+
+  return {
+    push(data) {
+      if (!data) return;
+      const now = performance.now();
+      if (!timer && now - lastSent >= windowMs) {
+        lastSent = now;
+        send(data);
+        return;
+      }
+      held.push(data);
+      size += data.length;
+      if (size >= maxChars) flush();
+      else if (!timer) timer = setTimeout(flush, Math.max(0, windowMs - (now - lastSent)));
+    },
+    flush,
+    dispose() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      held = [];
+      size = 0;
+    },
+  };
+}
+
+/** Characters a reader may have outstanding before it holds the shell, and the level at which it lets go. */
+export const SCREEN_HIGH_WATER = 4 * 1024 * 1024;
+export const SCREEN_LOW_WATER = 1024 * 1024;
+
+export interface FlowGate {
+  hold(holder: string): void;
+  release(holder: string): void;
+  /** Lets go of every holder whose name starts with the prefix. */
+  releaseAll(prefix: string): void;
+  readonly held: boolean;
+}
+
+export function createFlowGate(target: { pause(): void; resume(): void }): FlowGate {
+  const holders = new Set<string>();
+  const apply = (fn: () => void) => {
+    try {
+      fn();
+    } catch {
+      // a closed pseudo-terminal has nothing to pause or resume
+    }
+  };
+  const release = (holder: string) => {
+    if (holders.delete(holder) && holders.size === 0) apply(() => target.resume());
+  };
+  return {
+    hold(holder) {
+      if (holders.has(holder)) return;
+      holders.add(holder);
+      if (holders.size === 1) apply(() => target.pause());
+    },
+    release,
+    releaseAll(prefix) {
+      for (const holder of [...holders]) if (holder.startsWith(prefix)) release(holder);
+    },
+    get held() {
+      return holders.size > 0;
+    },
+  };
+}
