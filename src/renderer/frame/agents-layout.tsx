@@ -24,6 +24,8 @@ import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../setti
 import { AgentsSidebarPlaceholder } from './placeholders';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
+import { useAgentsHotkeys } from './agent-actions';
+import { useChatOwnership } from './select-chat';
 import { TitleBar } from './title-bar';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { worktreeFailureToast, type WorktreeFailure } from './worktree-failure';
@@ -64,6 +66,8 @@ export function AgentsLayout() {
 
   useEffect(() => setIsDesktop(isDesktopApp), [setIsDesktop]);
   useSettingsMenuShortcut();
+  useAgentsHotkeys();
+  useChatOwnership();
 
   useEffect(() => {
     const api = bridge();
