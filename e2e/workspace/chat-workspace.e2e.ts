@@ -139,7 +139,7 @@ describe('the chat workspace', () => {
     await title.fill('Queued work');
     await title.press('Enter');
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name).toBe('Queued work');
-    expect(await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).innerText()).toBe('Queued work');
+    expect((await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).textContent())?.trim()).toBe('Queued work');
   }, 120_000);
 
   it('three queued messages: reordered by dragging, and "Send now" interrupts the run and goes first', async () => {

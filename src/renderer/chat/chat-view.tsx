@@ -110,7 +110,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
     const now = new Date().toISOString();
     const metas: SubChatMeta[] = subChats.map((s) => {
       const old = known.get(s.id);
-      return { ...old, id: s.id, name: s.name ?? old?.name ?? 'New Chat', mode: s.mode ?? old?.mode, created_at: iso(s.createdAt ?? s.created_at) ?? old?.created_at ?? now, updated_at: old?.updated_at ?? iso(s.updatedAt) };
+      return { ...old, id: s.id, name: s.name ?? old?.name ?? '', mode: s.mode ?? old?.mode, created_at: iso(s.createdAt ?? s.created_at) ?? old?.created_at ?? now, updated_at: old?.updated_at ?? iso(s.updatedAt) };
     });
     // Sub-chats made in this window a moment ago may not be in the data yet.
     for (const old of state.allSubChats) if (!metas.some((m) => m.id === old.id) && state.openSubChatIds.includes(old.id)) metas.push(old);
