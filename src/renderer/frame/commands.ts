@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { appStore } from '../foundation/app-store';
 import { customHotkeysAtom } from '../foundation/settings';
-import { ALL_SHORTCUT_ACTIONS, asHotkeysConfig, getResolvedAltHotkey, getResolvedHotkey, matchesHotkey, type KeyEventLike } from './shortcuts';
+import { ALL_SHORTCUT_ACTIONS, asHotkeysConfig, isRecordingHotkey, getResolvedAltHotkey, getResolvedHotkey, matchesHotkey, type KeyEventLike } from './shortcuts';
 
 export interface CommandHandler {
   run: () => void | Promise<void>;
@@ -97,7 +97,7 @@ const isModifierOnly = (combo: string) => combo.split('+').every((p) => MODS.has
 
 /** The window-wide key dispatcher: the first enabled command whose combination matches acts. */
 export function dispatchKey(event: KeyboardEvent): boolean {
-  if (event.defaultPrevented) return false;
+  if (event.defaultPrevented || isRecordingHotkey()) return false;
   const typing = isTypingTarget(event.target);
   for (const id of commandsForEvent(event)) {
     const handler = handlerOf(id);

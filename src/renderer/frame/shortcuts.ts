@@ -300,6 +300,12 @@ export function createHotkeyRecorder(onRecord: (hotkey: string) => void, onCance
   };
 }
 
+let recordingCount = 0;
+/** True while a recorder listens: shortcuts then do not act. */
+export function isRecordingHotkey(): boolean {
+  return recordingCount > 0;
+}
+
 export function useHotkeyRecorder({ onRecord, onCancel, isRecording }: { onRecord: (hotkey: string) => void; onCancel: () => void; isRecording: boolean }) {
   const [currentKeys, setKeys] = useState<string[]>([]);
   const latest = useRef({ onRecord, onCancel });
@@ -314,7 +320,9 @@ export function useHotkeyRecorder({ onRecord, onCancel, isRecording }: { onRecor
     );
     window.addEventListener('keydown', feed, true);
     window.addEventListener('keyup', feed, true);
+    recordingCount++;
     return () => {
+      recordingCount--;
       window.removeEventListener('keydown', feed, true);
       window.removeEventListener('keyup', feed, true);
     };
