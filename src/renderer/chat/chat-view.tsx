@@ -211,7 +211,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
   useCommand('next-agent', () => cycle(1), { enabled: ours, whenTyping: true });
   useCommand('toggle-terminal', () => setTerminalOpen(!terminalOpen), { enabled: () => ours() && Boolean(worktreePath), whenTyping: true });
   useCommand('open-diff', () => setDiffOpen(!diffOpen), { enabled: ours, whenTyping: true });
-  const editorOfActive = () => document.querySelector<HTMLElement>(`[data-chat-view="${CSS.escape(chatId)}"] [data-conversation="${CSS.escape(useAgentSubChatStore.getState().activeSubChatId ?? '')}"] [contenteditable="true"]`);
+  const editorOfActive = () => document.querySelector<HTMLElement>(`[data-chat-view="${CSS.escape(chatId)}"] [data-conversation="${CSS.escape(useAgentSubChatStore.getState().activeSubChatId ?? '')}"] [data-prompt-editor]`);
   useCommand('focus-input', () => editorOfActive()?.focus(), { enabled: () => ours() && Boolean(editorOfActive()) });
   useCommand(
     'toggle-focus',

@@ -181,11 +181,11 @@ export function NewChatTooltip() {
   return (
     <>
       <span className="flex items-center gap-2" data-tooltip-line="new-agent">
-        New chat {newKey && <Kbd>{newKey}</Kbd>}
+        New chat {newKey && <Kbd data-hotkey={newKey}>{newKey}</Kbd>}
       </span>
       {splitKey && (
         <span className="flex items-center gap-2" data-tooltip-line="new-agent-split">
-          New in split <Kbd>{splitKey}</Kbd>
+          New in split <Kbd data-hotkey={splitKey}>{splitKey}</Kbd>
         </span>
       )}
     </>
