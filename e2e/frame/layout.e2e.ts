@@ -135,7 +135,7 @@ describe('a narrow window', () => {
     expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('main:agents-sidebar-open'))).toBe('false');
     await page.screenshot({ path: screenshotPath('qv-frame-narrow-dark.png') });
-    await pane.getByRole('button', { name: 'Back to chats' }).click();
+    await pane.getByRole('button', { name: 'All projects' }).click();
     await pane.locator('[data-placeholder="Chats sidebar"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('main:agents:selected-chat-id'))).toBe('null');
     await pane.locator(`[data-chat-entry="${chatIds[1]}"]`).click();

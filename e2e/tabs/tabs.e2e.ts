@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { ALL_SHORTCUT_ACTIONS, getResolvedHotkey } from '../../src/renderer/frame/shortcuts';
-import { callFromPage, screenshotPath, waitForBridge, type InProcessApp } from '../support/app';
+import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, restart, rpcData } from '../frame/support';
+import { reloadWindow, restart, rpcData, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let page: Page;
@@ -92,6 +92,18 @@ describe('sub-chat tabs', () => {
     await expect.poll(async () => (await tabIds()).length).toBe(3);
     const [a, b, c] = await tabIds();
     expect(await activeTab()).toBe(c);
+    await page.locator(`[data-sub-chat-tab="${a}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Pin chat' }).click();
+    await page.locator(`[data-sub-chat-tab="${a}"][data-pinned]`).waitFor();
+    await page.locator(`[data-sub-chat-tab="${b}"]`).click({ button: 'right' });
+    await page.locator('[data-sub-chat-menu]').waitFor();
+    await shootBothLooks(page, 'tabs-menu');
+    await page.keyboard.press('Escape');
+    await page.locator(`[data-sub-chat-tab="${a}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Unpin chat' }).click();
+    await page.locator(`[data-sub-chat-tab="${a}"]:not([data-pinned])`).waitFor();
+    await page.locator('[data-sub-chat-menu]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).pointerEvents)).not.toBe('none');
 
     // Drag the third tab onto the first.
     await dragBy(await centre(`[data-sub-chat-tab="${c}"]`), await centre(`[data-sub-chat-tab="${a}"]`));
@@ -109,6 +121,14 @@ describe('sub-chat tabs', () => {
     await expect.poll(tabIds).toEqual([c, b, a]);
     expect(await activeTab()).toBe(a);
     await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 520, height: 760 });
+    await page.locator('[data-sub-chat-switcher]').click();
+    await page.locator(`[data-switcher-entry="${b}"]`).waitFor();
+    await shootBothLooks(page, 'tabs-narrow');
+    await page.locator(`[data-switcher-entry="${b}"]`).click();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-chat-id') ?? 'null'))).toBe(chatId);
+    await page.setViewportSize({ width: 1400, height: 813 });
+    await expect.poll(activeTab).toBe(b);
 
     // Drag a tab onto the right edge: two panes side by side.
     await page.locator(`[data-sub-chat-tab="${c}"]`).click();
@@ -130,7 +150,7 @@ describe('sub-chat tabs', () => {
     await expect.poll(async () => ((await stored('splitRatios')) as number[])[0]).toBeLessThan(0.45);
     const ratios = (await stored('splitRatios')) as number[];
     expect(ratios[0] + ratios[1]).toBeCloseTo(1);
-    await page.screenshot({ path: screenshotPath('qv-tabs-split-dark.png') });
+    await shootBothLooks(page, 'tabs-split');
 
     await app.close();
     app = await restart(app);
@@ -237,7 +257,7 @@ describe('shortcuts', () => {
     await page.keyboard.up('Alt');
     await page.keyboard.up('Meta');
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('preferences:custom-hotkeys') ?? '{}').bindings?.['new-agent'])).toBe('cmd+opt+arrowdown');
-    await page.screenshot({ path: screenshotPath('qv-tabs-keyboard-tab-dark.png') });
+    await shootBothLooks(page, 'tabs-keyboard');
     await page.keyboard.press('Escape');
     await page.locator('[data-keyboard-tab]').waitFor({ state: 'detached' });
 

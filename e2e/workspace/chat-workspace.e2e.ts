@@ -313,7 +313,7 @@ describe('sub-chats of one chat', () => {
     // The narrow layout shows the same conversation with a way back to the chats.
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
-    await page.getByRole('button', { name: 'Back to chats' }).waitFor();
+    await page.getByRole('button', { name: 'All projects' }).waitFor();
     await shootBothLooks(page, 'workspace-narrow');
     await page.setViewportSize({ width: 1400, height: 813 });
   }, 120_000);

@@ -2,7 +2,7 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom, useAtomValue } from 'jotai';
-import { ArrowUp, ChevronDown, ChevronLeft, ChevronsRight, Paperclip, SquareTerminal } from 'lucide-react';
+import { ArrowUp, ChevronDown, ChevronsRight, Paperclip, SquareTerminal } from 'lucide-react';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
@@ -15,6 +15,7 @@ import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
 import { useCommand } from '../frame/commands';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
+import { MobileChatHeader } from '../tabs/mobile-chat-header';
 import { SubChatSelector, TabsDndProvider, useDraggedTab } from '../tabs/sub-chat-selector';
 import { MAX_SPLIT_PANES, PaneTabBar, paneTabDraggingAtom, SplitDropZone, SplitPaneContainer } from '../tabs/split-panes';
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
@@ -266,23 +267,29 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
     <TabsDndProvider>
     <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
       <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-        {onBackToChats && (
-          <button type="button" aria-label="Back to chats" onClick={onBackToChats} className="flex h-7 items-center gap-1 rounded-md px-1.5 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
-            <ChevronLeft className="h-4 w-4" />
-            Back to chats
-          </button>
+        {isMobile ? (
+          <MobileChatHeader
+            onCreateNew={() => void createSubChat()}
+            onBackToChats={onBackToChats}
+            canOpenTerminal={Boolean(worktreePath)}
+            onOpenTerminal={
+              worktreePath
+                ? () => {
+                    setTerminalOpen(true);
+                    onOpenTerminal?.();
+                  }
+                : undefined
+            }
+          />
+        ) : (
+          <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
         )}
-        <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
-        {worktreePath && (
+        {worktreePath && !isMobile && (
           <button
             type="button"
             aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
             aria-pressed={terminalOpen}
-            onClick={() => {
-              const open = isMobile || !terminalOpen;
-              setTerminalOpen(open);
-              if (open && isMobile) onOpenTerminal?.();
-            }}
+            onClick={() => setTerminalOpen(!terminalOpen)}
             className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
           >
             <SquareTerminal className="h-4 w-4" />
