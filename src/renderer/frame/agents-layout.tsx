@@ -26,6 +26,7 @@ import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useAgentsHotkeys } from './agent-actions';
 import { useChatOwnership } from './select-chat';
+import { useTabStateHousekeeping } from './tab-housekeeping';
 import { TitleBar } from './title-bar';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { worktreeFailureToast, type WorktreeFailure } from './worktree-failure';
@@ -68,6 +69,7 @@ export function AgentsLayout() {
   useSettingsMenuShortcut();
   useAgentsHotkeys();
   useChatOwnership();
+  useTabStateHousekeeping();
 
   useEffect(() => {
     const api = bridge();

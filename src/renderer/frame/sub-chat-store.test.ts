@@ -111,6 +111,29 @@ describe('tabs of the sub-chat store', () => {
   });
 });
 
+describe('closing a tab', () => {
+  it('keeps the run and the queue of a streaming sub-chat, and releases an idle one', async () => {
+    const { useMessageQueueStore, useStreamingStatusStore } = await import('../foundation/chat-stores');
+    store().setChatId('c1');
+    store().setOpenSubChats(['busy', 'idle', 'other']);
+    useStreamingStatusStore.getState().setStatus('busy', 'streaming');
+    useMessageQueueStore.getState().addToQueue('busy', { id: 'q1', message: 'next' } as never);
+    useMessageQueueStore.getState().addToQueue('idle', { id: 'q2', message: 'x' } as never);
+    expect(mod.closeSubChat('busy')).toBe(true);
+    expect(useMessageQueueStore.getState().getQueue('busy')).toHaveLength(1);
+    expect(useStreamingStatusStore.getState().isStreaming('busy')).toBe(true);
+    useStreamingStatusStore.getState().setStatus('idle', 'ready');
+    useMessageQueueStore.getState().clearQueue('idle');
+    mod.closeSubChat('idle');
+    expect(useStreamingStatusStore.getState().getStatus('idle')).toBe('ready');
+    expect(store().openSubChatIds).toEqual(['other']);
+    // A closed tab stays closed for the chat view, until it is opened again.
+    expect([...mod.readClosedSubChats('c1')].sort()).toEqual(['busy', 'idle']);
+    store().addToOpenSubChats('busy');
+    expect([...mod.readClosedSubChats('c1')]).toEqual(['idle']);
+  });
+});
+
 describe('split panes of the sub-chat store', () => {
   const open = (ids: string[], active: string) => {
     store().setChatId('c1');

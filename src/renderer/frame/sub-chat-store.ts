@@ -565,7 +565,11 @@ export function subChatIsBusy(subChatId: string): boolean {
  * its live object, run and queue: the queue is still sent and the object goes once idle.
  */
 function releaseRuntimeState(subChatId: string): void {
-  if (subChatIsBusy(subChatId)) return;
+  if (subChatIsBusy(subChatId)) {
+    const queued = useMessageQueueStore.getState().getQueue(subChatId).length;
+    toast.info('The closed chat keeps running', { description: queued ? `Its ${queued} queued ${queued === 1 ? 'message' : 'messages'} will still be sent. Reopen it from the history.` : 'Reopen it from the history.' });
+    return;
+  }
   useMessageQueueStore.getState().clearQueue(subChatId);
   useStreamingStatusStore.getState().clearStatus(subChatId);
   clearSubChatRuntimeCaches(subChatId);
