@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { appStore } from '../foundation/app-store';
 import { agentsSettingsDialogActiveTabAtom, betaKanbanEnabledAtom, desktopViewAtom } from '../foundation/settings';
+import { toggleSearchAtom } from '../messages/render/chat-search-state';
 import { registerCommand, useHotkeyDispatcher } from './commands';
 import { agentsSidebarOpenAtom, fileSearchDialogOpenAtom, selectedDraftIdAtom, showNewChatFormAtom } from './frame-atoms';
 import { selectChat } from './select-chat';
@@ -75,7 +76,7 @@ export const AGENT_ACTIONS: readonly AgentAction[] = [
     category: 'view',
     hotkey: ['cmd+f', 'ctrl+f'],
     handler: () => {
-      window.dispatchEvent(new Event('toggle-chat-search'));
+      appStore.set(toggleSearchAtom);
       return ok();
     },
   },

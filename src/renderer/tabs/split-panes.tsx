@@ -3,7 +3,7 @@
 // turn a dragged tab into a new pane.
 import { useDroppable } from '@dnd-kit/core';
 import { atom, useAtom, useAtomValue } from 'jotai';
-import { Plus, X } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
@@ -13,7 +13,7 @@ import { closeSubChat, MAX_SPLIT_PANES, useAgentSubChatStore } from '../frame/su
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
-import { NewChatTooltip, SPLIT_ZONE_IDS, useTabRename } from './sub-chat-selector';
+import { CloseTabButton, NewChatTooltip, SPLIT_ZONE_IDS, useTabRename } from './sub-chat-selector';
 import { displayName, SubChatStatusIcon, useSubChatStatus } from './tab-status';
 
 export const DRAG_MIME = 'application/x-pane-tab';
@@ -140,23 +140,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                   {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={pinned.includes(meta.id)} />}
                   {renaming ? <InlineEdit value={rename.text} onChange={rename.setText} onSave={rename.save} onCancel={rename.cancel} isEditing disabled={rename.saving} /> : <span className="truncate">{displayName(meta)}</span>}
                   {tabs.length > 1 && !renaming && (
-                    <Tooltip>
-                      <TooltipTrigger asChild>
-                        <button
-                          type="button"
-                          tabIndex={-1}
-                          aria-label="Close tab"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            close(meta.id);
-                          }}
-                          className="absolute right-1 flex h-4 w-4 items-center justify-center rounded-sm bg-background/80 opacity-0 group-hover:opacity-100"
-                        >
-                          <X className="h-3 w-3" />
-                        </button>
-                      </TooltipTrigger>
-                      <TooltipContent>{isActive && closeHint ? `Close tab (${closeHint})` : 'Close tab'}</TooltipContent>
-                    </Tooltip>
+                    <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={() => close(meta.id)} />
                   )}
                 </div>
               </ContextMenu.Trigger>

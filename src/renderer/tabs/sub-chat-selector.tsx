@@ -147,30 +147,54 @@ export function SubChatTab({ meta, isActive, isPinned, canClose, renaming, statu
           {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={isPinned} />}
           {renaming ? renameSlot : <span className="truncate whitespace-nowrap">{displayName(meta)}</span>}
           {canClose && !renaming && (
-            <Tooltip>
-              <TooltipTrigger asChild>
-                <button
-                  type="button"
-                  tabIndex={-1}
-                  aria-label="Close tab"
-                  data-close-tab={meta.id}
-                  onPointerDown={(e) => e.stopPropagation()}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onClose();
-                  }}
-                  className="absolute right-1 flex h-4 w-4 items-center justify-center rounded-sm bg-background/80 opacity-0 hover:bg-foreground/10 group-hover:opacity-100"
-                >
-                  <X className="h-3 w-3" />
-                </button>
-              </TooltipTrigger>
-              <TooltipContent>{isActive && closeHint ? `Close tab (${closeHint})` : 'Close tab'}</TooltipContent>
-            </Tooltip>
+            <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={onClose} />
           )}
         </div>
       </ContextMenu.Trigger>
       {menu}
     </ContextMenu.Root>
+  );
+}
+
+/** The × of a tab, shown while the pointer is over the tab; its tooltip names the key on the active tab. */
+export function CloseTabButton({ id, hint, onClose }: { id: string; hint?: string; onClose: () => void }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          tabIndex={-1}
+          aria-label="Close tab"
+          data-close-tab={id}
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+          }}
+          className="absolute right-1 flex h-4 w-4 items-center justify-center rounded-sm bg-background/80 opacity-0 hover:bg-foreground/10 group-hover:opacity-100"
+        >
+          <X className="h-3 w-3" />
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>{hint ? `Close tab (${hint})` : 'Close tab'}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function HeaderButton({ label, tip, hotkey, onClick, children }: { label: string; tip: string; hotkey?: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button type="button" aria-label={label} onClick={onClick} className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+          {children}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>
+        <span className="flex items-center gap-2">
+          {tip} {hotkey && <Kbd>{hotkey}</Kbd>}
+        </span>
+      </TooltipContent>
+    </Tooltip>
   );
 }
 
@@ -359,28 +383,14 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
       <div className="flex shrink-0 items-center gap-1 [-webkit-app-region:no-drag]">
         {tabsMode && <SearchHistoryPopover ref={history} subChats={historyEntries} status={status} totalCount={all.length} onSelect={chooseHistory} />}
         {canShowDiff && onOpenDiff && (
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <button type="button" aria-label="Open diff" onClick={onOpenDiff} className="flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
-                <DiffIcon className="h-3.5 w-3.5" />
-              </button>
-            </TooltipTrigger>
-            <TooltipContent>
-              <span className="flex items-center gap-2">View changes {diffKey && <Kbd>{diffKey}</Kbd>}</span>
-            </TooltipContent>
-          </Tooltip>
+          <HeaderButton label="Open diff" tip="View changes" hotkey={diffKey} onClick={onOpenDiff}>
+            <DiffIcon className="h-3.5 w-3.5" />
+          </HeaderButton>
         )}
         {canOpenTerminal && !isTerminalOpen && onOpenTerminal && (
-          <Tooltip>
-            <TooltipTrigger asChild>
-              <button type="button" aria-label="Open terminal" onClick={onOpenTerminal} className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
-                <SquareTerminal className="h-4 w-4" />
-              </button>
-            </TooltipTrigger>
-            <TooltipContent>
-              <span className="flex items-center gap-2">Open terminal {terminalKey && <Kbd>{terminalKey}</Kbd>}</span>
-            </TooltipContent>
-          </Tooltip>
+          <HeaderButton label="Open terminal" tip="Open terminal" hotkey={terminalKey} onClick={onOpenTerminal}>
+            <SquareTerminal className="h-4 w-4" />
+          </HeaderButton>
         )}
       </div>
     </div>
