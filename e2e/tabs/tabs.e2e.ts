@@ -165,8 +165,18 @@ describe('sub-chat tabs', () => {
     const right = (await page.locator(`[data-split-pane="${b}"]`).boundingBox())!;
     expect(left.width / (left.width + right.width)).toBeCloseTo(ratios[0], 1);
 
-    // "Separate chats" ends the split, and it stays ended after a reload.
-    await page.locator(`[data-pane-tab="${b}"]`).click({ button: 'right' });
+    // The only tab of the right pane dragged onto the left pane's bar ends the split.
+    await page.dragAndDrop(`[data-pane-tab="${b}"]`, '[data-pane-tab-bar="0"]');
+    await page.locator('[data-split-container]').waitFor({ state: 'detached' });
+    expect(await tabIds()).toEqual([c, b, a]);
+
+    // "Open in split" from the menu, then "Separate chats": an ended split stays ended after a reload.
+    await page.locator(`[data-sub-chat-tab="${c}"]`).click();
+    await page.locator(`[data-sub-chat-tab="${a}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in split' }).click();
+    await page.locator('[data-split-container="2"]').waitFor();
+    await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
+    expect(await page.getByRole('menuitem', { name: 'Remove from split' }).count()).toBe(0);
     await page.getByRole('menuitem', { name: 'Separate chats' }).click();
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
     await reloadWindow(app, page);
@@ -218,6 +228,15 @@ describe('shortcuts', () => {
       if (row.id === 'new-agent-split') await page.locator('[data-split-container]').waitFor();
       if (row.id === 'focus-input') await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-conversation]')))).toBe(true);
     }
+    // Away from macOS, Alt+Ctrl+W closes the tab as well (Chromium keeps Ctrl+W for itself).
+    await page.evaluate((id) => localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id)), chatId);
+    await reloadWindow(app, page);
+    await open(page);
+    const count = (await tabIds()).length;
+    await blur();
+    await page.keyboard.press('Alt+Control+KeyW');
+    await expect.poll(async () => (await tabIds()).length).toBe(count - 1);
+
     // The bare C key starts a new workspace too, but not while typing.
     await page.evaluate((id) => localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id)), chatId);
     await reloadWindow(app, page);
@@ -249,6 +268,13 @@ describe('shortcuts', () => {
     await page.keyboard.up('Meta');
     await expect.poll(() => page.locator('[data-conflict-message]').textContent()).toBe('"Search workspaces" already uses this shortcut');
     expect(await page.evaluate(() => localStorage.getItem('preferences:custom-hotkeys'))).toBeNull();
+
+    // Escape cancels a recording and leaves the settings open.
+    await page.locator('[data-recorder]').click();
+    await page.locator('[data-recorder][data-recording]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-recorder]:not([data-recording])').waitFor();
+    expect(await page.locator('[data-keyboard-tab]').count()).toBe(1);
 
     await page.locator('[data-recorder]').click();
     await page.keyboard.down('Meta');
