@@ -80,6 +80,12 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return Boolean(el.closest('[contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]'));
 }
 
+/** A focused control, which Enter and Space act on by themselves. */
+function isControlTarget(target: EventTarget | null): boolean {
+  const el = target instanceof Element ? target : (document.activeElement as Element | null);
+  return Boolean(el?.closest('button, a[href], summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="dialog"], [role="menu"], [role="listbox"]'));
+}
+
 /** The commands whose combinations the event matches, in table order. */
 export function commandsForEvent(event: KeyEventLike): string[] {
   const config = asHotkeysConfig(appStore.get(customHotkeysAtom));
@@ -99,9 +105,11 @@ const isModifierOnly = (combo: string) => combo.split('+').every((p) => MODS.has
 export function dispatchKey(event: KeyboardEvent): boolean {
   if (event.defaultPrevented || isRecordingHotkey()) return false;
   const typing = isTypingTarget(event.target);
+  const activates = (event.key === 'Enter' || event.key === ' ') && !event.metaKey && !event.ctrlKey && !event.altKey;
+  const onControl = activates && isControlTarget(event.target);
   for (const id of commandsForEvent(event)) {
     const handler = handlerOf(id);
-    if (!handler || (typing && !handler.whenTyping)) continue;
+    if (!handler || (typing && !handler.whenTyping) || onControl) continue;
     if (handler.skipInside && (event.target instanceof Element ? event.target : document.activeElement)?.closest(handler.skipInside)) continue;
     if (handler.enabled && !handler.enabled()) continue;
     event.preventDefault();
