@@ -341,5 +341,23 @@ describe('chat ownership', () => {
     await expect.poll(() => selected(second, 'window-2')).toBe(first);
     await second.waitForSelector(`[data-chat-view="${first}"]`);
     expect(await bridgeCall(page, 'claimChat', first)).toEqual({ ok: false, ownerStableId: 'window-2' });
+
+    // "Open in new window" on the window's own chat moves the chat to the new window.
+    await second.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await second.keyboard.press('Meta+KeyT');
+    await expect.poll(() => second.locator('[data-sub-chat-tab]').count()).toBeGreaterThan(1);
+    // The new window's start gate wants a project of its own.
+    await seedWindow(second, 'window-3');
+    const tab = second.locator('[data-sub-chat-tab]').first();
+    const subChatId = await tab.getAttribute('data-sub-chat-tab');
+    await tab.click({ button: 'right' });
+    await second.getByRole('menuitem', { name: 'Open in new window' }).click();
+    await expect.poll(() => app.app.context.windowManager.count()).toBe(3);
+    const third = await waitForBridge(app.app.context.windowManager.getAll()[2]);
+    await third.waitForSelector(`[data-chat-view="${first}"] [data-sub-chat-tab="${subChatId}"][data-active]`);
+    await expect.poll(() => selected(second, 'window-2')).toBe(null);
+    const answer = await bridgeCall(second, 'claimChat', first);
+    expect(answer.ok).toBe(false);
+    expect(answer.ownerStableId).not.toBe('window-2');
   }, 120_000);
 });

@@ -3,17 +3,36 @@
 import { ContextMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
+import { appStore } from '../foundation/app-store';
+import { selectedAgentChatIdAtom } from '../foundation/settings';
+import { selectChat } from '../frame/select-chat';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { MAX_SPLIT_PANES, type SubChatMeta } from '../frame/sub-chat-store';
 import { cn, overlayAnimation, overlayFrame, overlayItem, menuSeparator } from '../ui';
 
-type NewWindowBridge = { newWindow?: (options: { chatId: string; subChatId: string }) => Promise<{ blocked?: boolean } | undefined> };
+type NewWindowBridge = {
+  newWindow?: (options: { chatId: string; subChatId: string }) => Promise<{ blocked?: boolean } | undefined>;
+  releaseChat?: (chatId: string) => Promise<unknown>;
+};
 const isMac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform);
 
 /** Opens the sub-chat in a window of its own, or fronts the window that already shows its chat. */
 export async function openInNewWindow(chatId: string, subChatId: string): Promise<void> {
-  const answer = await (window as { desktopApi?: NewWindowBridge }).desktopApi?.newWindow?.({ chatId, subChatId });
-  if (answer?.blocked) toast.info('This workspace is already open in another window', { description: 'Switching to the existing window.', duration: 3000 });
+  const api = (window as { desktopApi?: NewWindowBridge }).desktopApi;
+  if (!api?.newWindow) return;
+  // This window's own chat moves: it lets the chat go first, so the new window may take it.
+  const own = appStore.get(selectedAgentChatIdAtom) === chatId;
+  if (own) {
+    await api.releaseChat?.(chatId);
+    selectChat(null);
+  }
+  try {
+    const answer = await api.newWindow({ chatId, subChatId });
+    if (answer?.blocked) toast.info('This workspace is already open in another window', { description: 'Switching to the existing window.', duration: 3000 });
+  } catch (err) {
+    if (own) selectChat(chatId);
+    throw err;
+  }
 }
 
 /** The key label beside "Close chat" and "Archive chat". */
