@@ -121,6 +121,13 @@ describe('sub-chat tabs', () => {
     await expect.poll(tabIds).toEqual([c, b, a]);
     expect(await activeTab()).toBe(a);
     await page.keyboard.press('Escape');
+
+    // Double-click renames in place; blanks around the name are dropped.
+    await page.locator(`[data-sub-chat-tab="${a}"]`).dblclick();
+    await page.locator('[data-inline-edit]').fill('  Parser work ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`[data-sub-chat-tab="${a}"]`).textContent()).toBe('Parser work');
+    await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats.find((s: { id: string }) => s.id === a)?.name).toBe('Parser work');
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-sub-chat-switcher]').click();
     await page.locator(`[data-switcher-entry="${b}"]`).waitFor();

@@ -121,6 +121,8 @@ export function SubChatTab({ meta, isActive, isPinned, canClose, renaming, statu
           style={style}
           {...sortable.attributes}
           {...sortable.listeners}
+          aria-disabled={undefined}
+          aria-roledescription={undefined}
           role="tab"
           tabIndex={0}
           aria-selected={isActive}
