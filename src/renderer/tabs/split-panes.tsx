@@ -37,6 +37,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const all = useAgentSubChatStore((s) => s.allSubChats);
   const open = useAgentSubChatStore((s) => s.openSubChatIds);
   const pinned = useAgentSubChatStore((s) => s.pinnedSubChatIds);
+  const focused = useAgentSubChatStore((s) => s.activeSubChatId === paneId);
   const mode = useAtomValue(agentsSubChatsSidebarModeAtom);
   const [, setDragging] = useAtom(paneTabDraggingAtom);
   const status = useSubChatStatus(open);
@@ -67,7 +68,8 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   return (
     <div
       data-pane-tab-bar={paneIndex}
-      className={cn('flex h-8 shrink-0 items-center gap-1 border-b border-border px-1', over && 'bg-primary/10')}
+      data-focused={focused || undefined}
+      className={cn('flex h-8 shrink-0 items-center gap-1 border-b border-t-2 border-b-border px-1', focused ? 'border-t-primary/60' : 'border-t-transparent', over && 'bg-primary/10')}
       onDragOver={(e) => {
         if (!carriesPaneTab(e)) return;
         e.preventDefault();
