@@ -7,7 +7,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { ALL_SHORTCUT_ACTIONS, getResolvedHotkey } from '../../src/renderer/frame/shortcuts';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, restart, rpcData, shootBothLooks } from '../frame/support';
+import { reloadWindow, restart, rpcData, seedWindowState, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let page: Page;
@@ -16,17 +16,7 @@ let chatIds: string[];
 let chatId: string;
 const logs: string[] = [];
 
-function seedWindow(p: Page, windowId: string, extra: Record<string, unknown> = {}) {
-  return p.evaluate(
-    ({ windowId, project, extra }) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
-      localStorage.setItem('onboarding:api-key-completed', 'true');
-      localStorage.setItem(`${windowId}:agents:selected-project`, JSON.stringify(project));
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(`${windowId}:${key}`, JSON.stringify(value));
-    },
-    { windowId, project, extra },
-  );
-}
+const seedWindow = (p: Page, windowId: string, extra: Record<string, unknown> = {}) => seedWindowState(p, windowId, project, extra);
 
 async function open(p: Page) {
   p.on('console', (m) => logs.push(m.text()));
