@@ -269,6 +269,7 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
   const rename = useTabRename(chatId);
   const history = useRef<SearchHistoryHandle>(null);
   const strip = useRef<HTMLDivElement>(null);
+  const leftFade = useRef<HTMLDivElement>(null);
 
   const tabs = useMemo(() => visibleTabs(open, all, pinned), [open, all, pinned]);
   const historyEntries = useMemo(() => historyList(all, open), [all, open]);
@@ -290,6 +291,22 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
     }, 0);
     return () => clearTimeout(t);
   }, [activeId, tabs]);
+
+  // The left fade shows while the strip is scrolled away from its start.
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const update = () => {
+      if (leftFade.current) leftFade.current.style.opacity = el.scrollLeft > 0 && el.scrollWidth > el.clientWidth ? '1' : '0';
+    };
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      el.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [tabs, isSplitActive, tabsMode]);
 
   const select = (id: string) => {
     useAgentSubChatStore.getState().setActiveSubChat(id);
@@ -324,6 +341,7 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
       )}
       {tabsMode && !isSplitActive ? (
         <div className="relative flex min-w-0 flex-1 items-center">
+          <div ref={leftFade} aria-hidden className="pointer-events-none absolute inset-y-0 left-0 z-10 w-6 bg-gradient-to-r from-background to-transparent opacity-0 transition-opacity" />
           <div ref={strip} role="tablist" data-tab-strip className={cn('flex min-w-0 flex-1 items-center gap-1 overflow-x-auto pr-12 [-webkit-app-region:no-drag] [scrollbar-width:none]', only && 'invisible')}>
             <SortableContext items={tabs.map((m) => m.id)} strategy={horizontalListSortingStrategy}>
               {tabs.map((meta, index) => (
