@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, shootBothLooks } from './support';
+import { reloadWindow, rpcData, seedWindowState, shootBothLooks } from './support';
 
 let app: InProcessApp;
 let page: Page;
@@ -13,18 +13,7 @@ let chatIds: string[];
 const bridgeCall = (p: Page, member: string, ...args: unknown[]) =>
   p.evaluate(({ member, args }) => (window as any).desktopApi[member](...args), { member, args });
 
-/** Stores a passed onboarding and a selected project for `windowId`, as the start pages would. */
-function seedWindow(p: Page, windowId: string, extra: Record<string, unknown> = {}) {
-  return p.evaluate(
-    ({ windowId, project, extra }) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
-      localStorage.setItem('onboarding:api-key-completed', 'true');
-      localStorage.setItem(`${windowId}:agents:selected-project`, JSON.stringify(project));
-      for (const [key, value] of Object.entries(extra)) localStorage.setItem(`${windowId}:${key}`, JSON.stringify(value));
-    },
-    { windowId, project, extra },
-  );
-}
+const seedWindow = (p: Page, windowId: string, extra: Record<string, unknown> = {}) => seedWindowState(p, windowId, project, extra);
 
 const shownChat = (p: Page) => p.locator('[data-chat-view]').getAttribute('data-chat-view', { timeout: 5000 });
 
@@ -135,7 +124,7 @@ describe('a narrow window', () => {
     expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('main:agents-sidebar-open'))).toBe('false');
     await page.screenshot({ path: screenshotPath('qv-frame-narrow-dark.png') });
-    await pane.getByRole('button', { name: 'Back to chats' }).click();
+    await pane.getByRole('button', { name: 'All projects' }).click();
     await pane.locator('[data-placeholder="Chats sidebar"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('main:agents:selected-chat-id'))).toBe('null');
     await pane.locator(`[data-chat-entry="${chatIds[1]}"]`).click();

@@ -56,3 +56,15 @@ export async function seedAndShowLayout(app: InProcessApp, page: Page, entries: 
   }
 }
 
+/** Stores a passed onboarding and a selected project for `windowId`, as the start pages would. */
+export function seedWindowState(p: Page, windowId: string, project: unknown, extra: Record<string, unknown> = {}) {
+  return p.evaluate(
+    ({ windowId, project, extra }) => {
+      localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
+      localStorage.setItem('onboarding:api-key-completed', 'true');
+      localStorage.setItem(`${windowId}:agents:selected-project`, JSON.stringify(project));
+      for (const [key, value] of Object.entries(extra)) localStorage.setItem(`${windowId}:${key}`, JSON.stringify(value));
+    },
+    { windowId, project, extra },
+  );
+}

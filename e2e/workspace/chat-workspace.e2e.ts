@@ -139,7 +139,7 @@ describe('the chat workspace', () => {
     await title.fill('Queued work');
     await title.press('Enter');
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name).toBe('Queued work');
-    expect(await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).innerText()).toBe('Queued work');
+    expect((await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).textContent())?.trim()).toBe('Queued work');
   }, 120_000);
 
   it('three queued messages: reordered by dragging, and "Send now" interrupts the run and goes first', async () => {
@@ -313,7 +313,7 @@ describe('sub-chats of one chat', () => {
     // The narrow layout shows the same conversation with a way back to the chats.
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
-    await page.getByRole('button', { name: 'Back to chats' }).waitFor();
+    await page.getByRole('button', { name: 'All projects' }).waitFor();
     await shootBothLooks(page, 'workspace-narrow');
     await page.setViewportSize({ width: 1400, height: 813 });
   }, 120_000);

@@ -2,18 +2,22 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom, useAtomValue } from 'jotai';
-import { ArrowUp, ChevronDown, ChevronLeft, ChevronsRight, Paperclip, Plus, SquareTerminal } from 'lucide-react';
+import { ArrowUp, ChevronDown, ChevronsRight, Paperclip, SquareTerminal } from 'lucide-react';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
 import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
-import { windowKey } from '../foundation/window-storage';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
 import { ViewPlaceholder } from '../frame/placeholders';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
-import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
+import { useCommand } from '../frame/commands';
+import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
+import { MobileChatHeader } from '../tabs/mobile-chat-header';
+import { SubChatSelector, TabsDndProvider, useDraggedTab } from '../tabs/sub-chat-selector';
+import { MAX_SPLIT_PANES, PaneTabBar, paneTabDraggingAtom, SplitDropZone, SplitPaneContainer } from '../tabs/split-panes';
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
@@ -66,24 +70,6 @@ function LoadingComposer() {
   );
 }
 
-// Tabs the user closed stay closed when the chat's sub-chats are merged again.
-const closedKey = (chatId: string) => windowKey(`agent-closed-sub-chats-${chatId}`);
-function readClosedTabs(chatId: string): Set<string> {
-  try {
-    const list = JSON.parse(localStorage.getItem(closedKey(chatId)) ?? '[]');
-    return new Set(Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []);
-  } catch {
-    return new Set();
-  }
-}
-function rememberClosedTab(chatId: string, subChatId: string): void {
-  try {
-    localStorage.setItem(closedKey(chatId), JSON.stringify([...readClosedTabs(chatId).add(subChatId)]));
-  } catch (err) {
-    console.warn('[ChatView] Failed to remember a closed tab:', err);
-  }
-}
-
 interface SubChatRow {
   id: string;
   name: string | null;
@@ -91,7 +77,15 @@ interface SubChatRow {
   messages?: unknown;
   stream_id?: string | null;
   created_at?: string;
+  createdAt?: string | Date;
+  updatedAt?: string | Date;
 }
+
+const iso = (t: unknown): string | undefined => {
+  if (!t) return undefined;
+  const d = new Date(t as string);
+  return Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
+};
 
 export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean }) {
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
@@ -100,28 +94,38 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
   const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
+  const subChatsMode = useAtomValue(agentsSubChatsSidebarModeAtom);
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
   const [diffOpen, setDiffOpen] = useAtom(diffSidebarOpenAtomFamily(chatId));
-  const unseen = useAtomValue(subChatsUnseenChangesAtom);
   const [, redraw] = useState(0);
 
   useEffect(() => setChatId(chatId), [chatId, setChatId]);
   useEffect(() => () => pruneChatObjects(chatId), [chatId]);
   useEffect(() => appStore.set(agentsUnseenChangesAtom, (s) => removeFromSet(s, chatId)), [chatId]);
 
-  // Merge the stored sub-chats into the tab store.
+  // Merge the stored sub-chats into the tab store; every sub-chat the user has not closed is a tab.
   const subChats = data?.subChats;
   useEffect(() => {
     if (!subChats || useAgentSubChatStore.getState().chatId !== chatId) return;
-    const known = new Map(useAgentSubChatStore.getState().allSubChats.map((r) => [r.id, r]));
-    setAllSubChats(subChats.map((s) => ({ id: s.id, name: s.name ?? known.get(s.id)?.name ?? null, mode: s.mode ?? known.get(s.id)?.mode, updatedAt: known.get(s.id)?.updatedAt })));
-    const closed = readClosedTabs(chatId);
+    const state = useAgentSubChatStore.getState();
+    const known = new Map(state.allSubChats.map((r) => [r.id, r]));
+    const now = new Date().toISOString();
+    const metas: SubChatMeta[] = subChats.map((s) => {
+      const old = known.get(s.id);
+      return { ...old, id: s.id, name: s.name ?? old?.name ?? '', mode: s.mode ?? old?.mode, created_at: iso(s.createdAt ?? s.created_at) ?? old?.created_at ?? now, updated_at: old?.updated_at ?? iso(s.updatedAt) };
+    });
+    // Sub-chats made in this window a moment ago may not be in the data yet.
+    for (const old of state.allSubChats) if (!metas.some((m) => m.id === old.id) && state.openSubChatIds.includes(old.id)) metas.push(old);
+    setAllSubChats(metas);
+    const closed = readClosedSubChats(chatId);
     for (const s of subChats) {
       if (!closed.has(s.id)) addToOpenSubChats(s.id);
       if (s.mode) appStore.set(subChatModeAtomFamily(s.id, s.mode), s.mode);
     }
-    const state = useAgentSubChatStore.getState();
-    if (!state.activeSubChatId || !state.openSubChatIds.includes(state.activeSubChatId)) setActiveSubChat(state.openSubChatIds[0] ?? null);
+    let after = useAgentSubChatStore.getState();
+    if (after.openSubChatIds.length === 0 && subChats[0]) addToOpenSubChats(subChats[0].id);
+    after = useAgentSubChatStore.getState();
+    if (!after.activeSubChatId || !after.openSubChatIds.includes(after.activeSubChatId)) setActiveSubChat(after.openSubChatIds[0] ?? '');
   }, [subChats, chatId, setAllSubChats, addToOpenSubChats, setActiveSubChat]);
 
   const active = store.chatId === chatId ? store.activeSubChatId : null;
@@ -160,47 +164,66 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
       appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, row.id));
       providerOverrides.set(row.id, provider);
       const s = useAgentSubChatStore.getState();
-      s.setAllSubChats([...s.allSubChats, { id: row.id, name: 'New Chat', mode, updatedAt: now }]);
+      s.addToAllSubChats({ id: row.id, name: 'New Chat', mode, created_at: now, updated_at: now });
       appStore.set(subChatModeAtomFamily(row.id, mode), mode);
       if (sourceId) appStore.set(subChatModelIdAtomFamily(row.id), appStore.get(subChatModelIdAtomFamily(sourceId)));
       s.addToOpenSubChats(row.id);
       s.setActiveSubChat(row.id);
       redraw((n) => n + 1);
+      return row.id;
     } catch (err) {
       console.error('[handleCreateNewSubChat] Failed to create sub-chat:', err);
+      return null;
     }
   };
 
-  // Keys for new, close, previous and next sub-chat (by key position); Alt+Meta always, Meta alone in the desktop shell.
-  const createRef = useRef(createSubChat);
-  createRef.current = createSubChat;
-  useEffect(() => {
-    const desktop = Boolean((window as { desktopApi?: unknown }).desktopApi);
-    const onKey = (event: KeyboardEvent) => {
-      if (!event.metaKey || event.ctrlKey || event.shiftKey) return;
-      if (!event.altKey && !desktop) return;
-      const action = ({ KeyT: 'new', KeyW: 'close', BracketLeft: 'previous', BracketRight: 'next' } as const)[event.code as 'KeyT'];
-      if (!action) return;
-      event.preventDefault();
-      const s = useAgentSubChatStore.getState();
-      if (s.chatId !== chatId) return;
-      if (action === 'new') void createRef.current();
-      else if (action === 'close') {
-        if (s.activeSubChatId && s.openSubChatIds.length > 1) {
-          rememberClosedTab(chatId, s.activeSubChatId);
-          s.closeSubChat(s.activeSubChatId);
-        }
-      } else {
-        const list = s.openSubChatIds;
-        if (list.length <= 1) return;
-        const at = s.activeSubChatId ? list.indexOf(s.activeSubChatId) : -1;
-        if (at < 0) return s.setActiveSubChat(list[0]);
-        s.setActiveSubChat(list[(at + (action === 'next' ? 1 : -1) + list.length) % list.length]);
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [chatId]);
+  // The tab commands of the shortcut table, while this chat is the store's.
+  const ours = () => useAgentSubChatStore.getState().chatId === chatId;
+  const cycle = (step: number) => {
+    const st = useAgentSubChatStore.getState();
+    const list = st.openSubChatIds;
+    if (list.length <= 1) return;
+    const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
+    st.setActiveSubChat(at < 0 ? list[0] : list[(at + step + list.length) % list.length]);
+  };
+  useCommand('new-agent', () => void createSubChat(), { enabled: ours, whenTyping: true });
+  useCommand(
+    'new-agent-split',
+    async () => {
+      const previous = useAgentSubChatStore.getState().activeSubChatId;
+      const id = await createSubChat();
+      if (!id || !previous) return;
+      const st = useAgentSubChatStore.getState();
+      if (st.splitPaneGroups.length >= MAX_SPLIT_PANES) return;
+      st.setActiveSubChat(previous);
+      useAgentSubChatStore.getState().addToSplit(id, 'right');
+      useAgentSubChatStore.getState().setActiveSubChat(id);
+    },
+    { enabled: ours, whenTyping: true },
+  );
+  useCommand(
+    'archive-agent',
+    () => {
+      const st = useAgentSubChatStore.getState();
+      if (st.activeSubChatId && st.openSubChatIds.length > 1) closeSubChat(st.activeSubChatId);
+    },
+    { enabled: () => ours() && useAgentSubChatStore.getState().openSubChatIds.length > 1, whenTyping: true },
+  );
+  useCommand('prev-agent', () => cycle(-1), { enabled: ours, whenTyping: true });
+  useCommand('next-agent', () => cycle(1), { enabled: ours, whenTyping: true });
+  useCommand('toggle-terminal', () => setTerminalOpen(!terminalOpen), { enabled: () => ours() && Boolean(worktreePath), whenTyping: true });
+  useCommand('open-diff', () => setDiffOpen(!diffOpen), { enabled: ours, whenTyping: true });
+  const editorOfActive = () => document.querySelector<HTMLElement>(`[data-chat-view="${CSS.escape(chatId)}"] [data-conversation="${CSS.escape(useAgentSubChatStore.getState().activeSubChatId ?? '')}"] [data-prompt-editor]`);
+  useCommand('focus-input', () => editorOfActive()?.focus(), { enabled: () => ours() && Boolean(editorOfActive()) });
+  useCommand(
+    'toggle-focus',
+    () => {
+      const editor = editorOfActive();
+      if (editor && editor.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+      else editor?.focus();
+    },
+    { enabled: () => ours() && Boolean(editorOfActive()), whenTyping: true },
+  );
 
   const subChatsRef = useRef(subChats);
   subChatsRef.current = subChats;
@@ -209,50 +232,65 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
   const worktreePath = data?.worktreePath ?? null;
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
+  const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
+  const splitActive = paneIds.length >= 2 && Boolean(active) && (subChatsMode !== 'sidebar' || paneIds.includes(active!));
+
+  const renderConversation = (id: string, shown: boolean) => {
+    const row = source?.subChats.find((s) => s.id === id);
+    if (!source || !row || !carriesMessages(id)) return null;
+    const provider = inferProviderFromMessages(id, source);
+    const object = getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
+    const reason = !worktreePath ? NO_FOLDER : null;
+    return (
+      <div key={id} className="absolute inset-0" style={shown ? { contain: 'layout style paint' } : { contain: 'layout style paint', opacity: 0, visibility: 'hidden', transform: 'scale(0.98)', pointerEvents: 'none' }} aria-hidden={!shown || undefined} inert={!shown || undefined}>
+        <ChatViewInner
+          chat={object}
+          subChatId={id}
+          parentChatId={chatId}
+          provider={provider}
+          storedMessages={object ? undefined : parseStoredMessages(row.messages)}
+          unavailableReason={reason}
+          initialMode={row.mode}
+          worktreePath={worktreePath}
+          isFirstSubChat={getFirstSubChatId(source.subChats) === id}
+          storedStreamId={(row as { streamId?: string | null }).streamId ?? null}
+          name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
+          onAutoRename={onAutoRename}
+          onRename={onRename}
+          isActive={id === active}
+          isMobile={isMobile}
+        />
+      </div>
+    );
+  };
+
   return (
+    <TabsDndProvider>
     <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
       <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-        {onBackToChats && (
-          <button type="button" aria-label="Back to chats" onClick={onBackToChats} className="flex h-7 items-center gap-1 rounded-md px-1.5 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
-            <ChevronLeft className="h-4 w-4" />
-            Back to chats
-          </button>
+        {isMobile ? (
+          <MobileChatHeader
+            onCreateNew={() => void createSubChat()}
+            onBackToChats={onBackToChats}
+            canOpenTerminal={Boolean(worktreePath)}
+            onOpenTerminal={
+              worktreePath
+                ? () => {
+                    setTerminalOpen(true);
+                    onOpenTerminal?.();
+                  }
+                : undefined
+            }
+          />
+        ) : (
+          <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
         )}
-        <div role="tablist" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto">
-          {store.openSubChatIds.map((id) => {
-            const record = store.allSubChats.find((r) => r.id === id);
-            const isActive = active === id;
-            return (
-              <button
-                key={id}
-                type="button"
-                role="tab"
-                aria-selected={isActive}
-                data-sub-chat-tab={id}
-                data-active={isActive || undefined}
-                data-unseen={unseen.has(id) || undefined}
-                onClick={() => setActiveSubChat(id)}
-                className={cn('flex max-w-[180px] shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-foreground/5', isActive && 'bg-foreground/10 font-medium text-foreground')}
-              >
-                <span className="truncate">{(record?.name || 'New Chat').replace(/\s+/g, ' ')}</span>
-                {unseen.has(id) && <span aria-label="Unseen changes" className="h-1.5 w-1.5 shrink-0 rounded-full bg-primary" />}
-              </button>
-            );
-          })}
-          <button type="button" aria-label="New sub-chat" title="New sub-chat" onClick={() => void createSubChat()} className="flex h-6 w-6 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
-            <Plus className="h-3.5 w-3.5" />
-          </button>
-        </div>
-        {worktreePath && (
+        {worktreePath && !isMobile && (
           <button
             type="button"
             aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
             aria-pressed={terminalOpen}
-            onClick={() => {
-              const open = isMobile || !terminalOpen;
-              setTerminalOpen(open);
-              if (open && isMobile) onOpenTerminal?.();
-            }}
+            onClick={() => setTerminalOpen(!terminalOpen)}
             className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
           >
             <SquareTerminal className="h-4 w-4" />
@@ -264,37 +302,21 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="relative min-h-0 flex-1">
             {(!data || mounted.length === 0) && <LoadingComposer />}
-            {source &&
-              mounted.map((id) => {
-                const row = source.subChats.find((s) => s.id === id);
-                if (!row) return null;
-                const provider = inferProviderFromMessages(id, source);
-                if (!carriesMessages(id)) return null;
-                const object = getOrCreateChat(source, id, appStore.get(subChatModeAtomFamily(id, row.mode)));
-                const reason = !worktreePath ? NO_FOLDER : null;
-                const shown = id === active;
-                return (
-                  <div key={id} className="absolute inset-0" style={shown ? { contain: 'layout style paint' } : { contain: 'layout style paint', opacity: 0, visibility: 'hidden', transform: 'scale(0.98)', pointerEvents: 'none' }} aria-hidden={!shown || undefined} inert={!shown || undefined}>
-                    <ChatViewInner
-                      chat={object}
-                      subChatId={id}
-                      parentChatId={chatId}
-                      provider={provider}
-                      storedMessages={object ? undefined : parseStoredMessages(row.messages)}
-                      unavailableReason={reason}
-                      initialMode={row.mode}
-                      worktreePath={worktreePath}
-                      isFirstSubChat={getFirstSubChatId(source.subChats) === id}
-                      storedStreamId={(row as { streamId?: string | null }).streamId ?? null}
-                      name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
-                      onAutoRename={onAutoRename}
-                      onRename={onRename}
-                      isActive={shown}
-                      isMobile={isMobile}
-                    />
-                  </div>
-                );
-              })}
+            {source && splitActive && (
+              <SplitPaneContainer
+                paneIds={paneIds}
+                renderPane={(id) => (
+                  <>
+                    <PaneTabBar paneId={id} chatId={chatId} onCreateNew={() => void createSubChat()} />
+                    <div className="relative min-h-0 flex-1" onMouseDownCapture={() => useAgentSubChatStore.getState().activeSubChatId !== id && setActiveSubChat(id)}>
+                      {renderConversation(id, true)}
+                    </div>
+                  </>
+                )}
+              />
+            )}
+            {source && !splitActive && mounted.map((id) => renderConversation(id, id === active))}
+            <SplitDropZones />
           </div>
           {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
         </div>
@@ -310,5 +332,21 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
         {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
       </div>
     </div>
+    </TabsDndProvider>
+  );
+}
+
+/** The split drop zones, shown while a tab is dragged and fewer than four panes exist. */
+function SplitDropZones() {
+  const dragged = useDraggedTab();
+  const paneDrag = useAtomValue(paneTabDraggingAtom);
+  const panes = useAgentSubChatStore((s) => s.splitPaneIds.length);
+  const visible = (Boolean(dragged) || Boolean(paneDrag)) && panes < MAX_SPLIT_PANES;
+  const drop = (id: string, side: 'left' | 'right') => useAgentSubChatStore.getState().addToSplit(id, side);
+  return (
+    <>
+      <SplitDropZone side="left" visible={visible} onDrop={drop} />
+      <SplitDropZone side="right" visible={visible} onDrop={drop} />
+    </>
   );
 }

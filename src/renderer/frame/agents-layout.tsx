@@ -24,6 +24,9 @@ import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../setti
 import { AgentsSidebarPlaceholder } from './placeholders';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
+import { useAgentsHotkeys } from './agent-actions';
+import { useChatOwnership } from './select-chat';
+import { useTabStateHousekeeping } from './tab-housekeeping';
 import { TitleBar } from './title-bar';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { worktreeFailureToast, type WorktreeFailure } from './worktree-failure';
@@ -64,6 +67,9 @@ export function AgentsLayout() {
 
   useEffect(() => setIsDesktop(isDesktopApp), [setIsDesktop]);
   useSettingsMenuShortcut();
+  useAgentsHotkeys();
+  useChatOwnership();
+  useTabStateHousekeeping();
 
   useEffect(() => {
     const api = bridge();

@@ -3,13 +3,12 @@ import { useEffect, useMemo, useRef } from 'react';
 import {
   agentsQuickSwitchOpenAtom,
   agentsQuickSwitchSelectedIndexAtom,
-  chatSourceModeAtom,
   ctrlTabTargetAtom,
   selectedAgentChatIdAtom,
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
-import { selectedChatIsRemoteAtom } from './frame-atoms';
+import { selectChat } from './select-chat';
 import { isCommitKey, QuickSwitcher, recentEntries, shortcutFor, subChatEntries, TAP_GUARD_MS, tapTarget } from './quick-switch';
 import { useAgentSubChatStore, type SubChatRecord } from './sub-chat-store';
 
@@ -26,11 +25,6 @@ export function useQuickSwitch(chats: ChatEntry[]) {
   latestChats.current = chats;
 
   const switchers = useMemo(() => {
-    const selectChat = (id: string) => {
-      store.set(selectedAgentChatIdAtom, id);
-      store.set(selectedChatIsRemoteAtom, false);
-      store.set(chatSourceModeAtom, 'local');
-    };
     const chatSwitcher = new QuickSwitcher<ChatEntry>({
       kind: 'chats',
       entries: () => recentEntries(latestChats.current, store.get(selectedAgentChatIdAtom)),

@@ -7,6 +7,7 @@ import { AgentsCustomAgentsTab } from './tabs/agents-tab';
 import { AgentsAppearanceTab } from './tabs/appearance-tab';
 import { AgentsBetaTab } from './tabs/beta-tab';
 import { AgentsDebugTab } from './tabs/debug-tab';
+import { AgentsKeyboardTab } from './tabs/keyboard-tab';
 import { AgentsMcpTab } from './tabs/mcp-tab';
 import { AgentsModelsTab } from './tabs/models-tab';
 import { AgentsPluginsTab } from './tabs/plugins-tab';
@@ -19,6 +20,7 @@ const TAB_VIEWS: Record<string, ComponentType> = {
   preferences: AgentsPreferencesTab,
   profile: AgentsProfileTab,
   appearance: AgentsAppearanceTab,
+  keyboard: AgentsKeyboardTab,
   beta: AgentsBetaTab,
   debug: AgentsDebugTab,
   projects: AgentsProjectsTab,
