@@ -83,7 +83,7 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 /** A focused control, which Enter and Space act on by themselves. */
 function isControlTarget(target: EventTarget | null): boolean {
   const el = target instanceof Element ? target : (document.activeElement as Element | null);
-  return Boolean(el?.closest('button, a[href], summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="dialog"], [role="menu"], [role="listbox"]'));
+  return Boolean(el?.closest('button, a[href], summary, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"], [role="dialog"], [role="menu"], [role="listbox"], [role="tree"], [role="treeitem"], [role="grid"], [role="gridcell"], [role="radio"], [role="slider"], [role="combobox"]'));
 }
 
 /** The commands whose combinations the event matches, in table order. */

@@ -74,7 +74,7 @@ function applyOwn(drafts: Record<string, any>): boolean {
   return changed;
 }
 
-if (typeof window !== 'undefined') {
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('storage', (event) => {
     if (event.key !== DRAFTS_STORAGE_KEY) return;
     const drafts = loadGlobalDrafts();
