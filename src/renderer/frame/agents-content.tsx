@@ -39,7 +39,8 @@ import { NewChatForm } from '../new-chat/new-chat-form';
 import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
-import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
+import { AgentsSidebar } from '../sidebar/agents-sidebar';
+import { AgentsSubChatsSidebar } from '../sidebar/sub-chats-sidebar';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -151,7 +152,7 @@ export function AgentsContent() {
     };
     let pane;
     if (fullPane) pane = fullPane;
-    else if (mobileMode === 'chats') pane = <AgentsSidebarPlaceholder onChatChosen={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
+    else if (mobileMode === 'chats') pane = <AgentsSidebar isMobileFullscreen onChatSelect={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
     else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;
     else
       pane = (
@@ -204,7 +205,13 @@ export function AgentsContent() {
           animationDuration={0}
           disableClickToClose
         >
-          <ViewPlaceholder name="Sub-chats sidebar">{subChatsLoading && <span className="text-xs text-muted-foreground">Loading…</span>}</ViewPlaceholder>
+          <AgentsSubChatsSidebar
+            isLoading={subChatsLoading}
+            isSidebarOpen={sidebarOpen}
+            onClose={() => setSubChatsMode('tabs')}
+            onBackToChats={() => setSidebarOpen(!sidebarOpen)}
+            agentName={chat.data?.name ?? null}
+          />
         </ResizableSidebar>
         <div className="flex h-full min-w-[350px] flex-1 flex-col overflow-hidden">{main}</div>
       </div>
