@@ -75,6 +75,12 @@ const EMPTY: never[] = [];
 const ROW_HEIGHT = 52;
 const HEADER_HEIGHT = 28;
 
+/** The main process answers null for a chat it does not have: that is a failure, not a success. */
+export function found<T>(answer: T | null | undefined): T {
+  if (answer === null || answer === undefined) throw new Error('Workspace not found');
+  return answer;
+}
+
 /** Whether the window talks to a remote account service (cloud chats exist only there). */
 export function useRemoteAccount(): boolean {
   const q = useQuery({ queryKey: ['remote-account'], queryFn: async () => !(await isLocalAccountBase()), staleTime: Infinity, gcTime: Infinity, retry: false });
@@ -233,7 +239,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const archiveLocal = async (id: string, deleteWorktree?: boolean) => {
     setArchivePending(true);
     try {
-      await rpcClient.chats.archive.mutate(deleteWorktree === undefined ? { id } : { id, deleteWorktree });
+      found(await rpcClient.chats.archive.mutate(deleteWorktree === undefined ? { id } : { id, deleteWorktree }));
       hideLabel();
       await invalidateLists();
       if (isSelectedListId(id)) await advanceFrom(id);
@@ -322,7 +328,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     try {
       if (entry.isRemote) await restoreRemote.mutateAsync(own);
       else {
-        await rpcClient.chats.restore.mutate({ id: own });
+        found(await rpcClient.chats.restore.mutate({ id: own }));
         await invalidateLists();
       }
       await selectChat(own, Boolean(entry.isRemote));
@@ -344,7 +350,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           utils.chats.list.setData({}, (prev: any) => (Array.isArray(prev) ? prev.map((c: any) => (c.id === target.id ? { ...c, name: value } : c)) : prev));
         setName(name);
         try {
-          await rpcClient.chats.rename.mutate({ id: target.id, name });
+          found(await rpcClient.chats.rename.mutate({ id: target.id, name }));
         } catch (err) {
           setName(old);
           throw err;

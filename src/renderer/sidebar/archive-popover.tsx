@@ -83,7 +83,7 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
   const restore = async (entry: ArchivedChatEntry) => {
     try {
       if (entry.isRemote) await restoreRemote.mutateAsync(toOwnId(entry.id));
-      else await restoreLocal.mutateAsync({ id: entry.id });
+      else if (!(await restoreLocal.mutateAsync({ id: entry.id }))) throw new Error('Workspace not found');
       await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
       await selectChat(toOwnId(entry.id), entry.isRemote);
     } catch (err) {

@@ -9,6 +9,7 @@ import { windowKey } from '../foundation/window-storage';
 import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { remoteApi } from '../remote/remote-client';
+import { formatMessages, safeBaseName, type ChatExport, type CloudMessage, type ExportRequest } from './chat-texts';
 import { toOwnId } from './sidebar-model';
 
 type OwnershipBridge = {
@@ -163,50 +164,6 @@ export async function reopenSubChat(chatId: string, subChatId: string): Promise<
 }
 
 // Copy and download of a chat's text.
-export type ExportFormat = 'json' | 'markdown' | 'text';
-export interface ExportRequest {
-  chatId: string;
-  subChatId?: string;
-  format: ExportFormat;
-  isRemote?: boolean;
-}
-export interface ChatExport {
-  content: string;
-  filename: string;
-}
-
-type CloudMessage = { role?: string; content?: unknown };
-
-/** Lays out cloud messages as Markdown, JSON or text with a dated file name. */
-export function formatMessages(messages: readonly CloudMessage[], format: ExportFormat, chatName: string, now = new Date()): ChatExport {
-  const stamp = now.toISOString().slice(0, 10);
-  const safeName = chatName.replace(/[^a-zA-Z0-9]/g, '-').toLowerCase();
-  if (format === 'json') return { content: JSON.stringify(messages, null, 2), filename: `${safeName}-${stamp}.json` };
-  const blocks = messages.map((m) => {
-    const role = m.role === 'user' ? 'User' : m.role === 'assistant' ? 'Assistant' : String(m.role ?? '');
-    const body =
-      typeof m.content === 'string'
-        ? m.content
-        : Array.isArray(m.content)
-          ? m.content
-              .filter((p: { type?: unknown; text?: unknown }) => p?.type === 'text' && typeof p.text === 'string' && p.text)
-              .map((p: { text: string }) => p.text)
-              .join('\n')
-          : '';
-    return format === 'markdown' ? `## ${role}\n\n${body}` : `${role}:\n${body}`;
-  });
-  return format === 'markdown'
-    ? { content: blocks.join('\n\n---\n\n'), filename: `${safeName}-${stamp}.md` }
-    : { content: blocks.join('\n\n'), filename: `${safeName}-${stamp}.txt` };
-}
-
-/** A file name that is one safe base name: no folders, no control or reserved characters, not hidden. */
-export function safeBaseName(name: string, fallback = 'chat-export.md'): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').replace(/^[.\s]+/, '').trim().slice(0, 200);
-  return cleaned && cleaned !== '.' && cleaned !== '..' ? cleaned : fallback;
-}
-
 async function obtainExport(request: ExportRequest): Promise<ChatExport> {
   if (request.isRemote) {
     const chat = await remoteApi.getAgentChat(request.chatId);

@@ -111,19 +111,19 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     const id = useAgentSubChatStore.getState().chatId;
     setArchiveTarget(null);
     if (!id) return;
-    rpcClient.chats.archive.mutate({ id }).then(
-      async () => {
+    void (async () => {
+      try {
+        if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
         await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
         if (appStore.get(selectedAgentChatIdAtom) !== id) return;
         const previous = appStore.get(previousAgentChatIdAtom);
         const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
         if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
-      },
-      (err) => {
+      } catch (err) {
         console.error('[SubChatsSidebar] Failed to archive agent:', err);
         toast.error('Failed to archive agent', { description: err instanceof Error ? err.message : undefined });
-      },
-    );
+      }
+    })();
   };
 
   const saveRename = async (name: string) => {
@@ -137,7 +137,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     appStore.set(justCreatedSubChatIdsAtom, (s) => removeFromSet(s, target.id));
     setRenaming(true);
     try {
-      await rpcClient.chats.renameSubChat.mutate({ id: target.id, name });
+      if (!(await rpcClient.chats.renameSubChat.mutate({ id: target.id, name }))) throw new Error('Chat not found');
       setRenameTarget(null);
     } catch (err) {
       setName(target.name || 'New Chat');
