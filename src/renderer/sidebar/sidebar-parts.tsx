@@ -50,7 +50,11 @@ export function ContextMenuItem({ className, shortcut, children, ...props }: Com
   return (
     <Menu.Item className={cn(overlayItem, className)} {...props}>
       {children}
-      {shortcut && <span className="ml-auto pl-4 text-xs text-muted-foreground">{shortcut}</span>}
+      {shortcut && (
+        <span aria-hidden className="ml-auto pl-4 text-xs text-muted-foreground">
+          {shortcut}
+        </span>
+      )}
     </Menu.Item>
   );
 }
