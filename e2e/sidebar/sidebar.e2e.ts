@@ -23,7 +23,14 @@ const titles = () => sidebar().locator('[data-section-title]').allTextContents()
 const listed = async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).map((c: { id: string }) => c.id) as string[];
 const storedPins = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `agent-pinned-chats-${project.id}`);
 
+/** Scrolls the virtual list to its top, where the rows the tests use are drawn. */
+async function toTop() {
+  await sidebar().locator('[data-workspace-list]').evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(100);
+}
+
 async function menu(id: string, item: string) {
+  if (!(await row(id).count())) await toTop();
   await row(id).click({ button: 'right' });
   await page.locator('[data-row-menu]').getByRole('menuitem', { name: item, exact: true }).click();
 }
@@ -52,7 +59,7 @@ beforeAll(async () => {
   ids = await listed();
   await seedAndShowLayout(app, page, { 'onboarding:billing-method': 'custom-model', 'onboarding:api-key-completed': true, 'main:agents:selected-project': project });
   await row(ids[0]).waitFor();
-  if (process.env.QV_DEBUG) page.on('console', (m) => (m.type() === 'error' || m.type() === 'warning') && console.log('PAGE', m.text()));
+  if (process.env.QV_DEBUG) page.on('console', async (m) => (m.type() === 'error' || m.type() === 'warning') && console.log('PAGE', m.text(), JSON.stringify(await Promise.all(m.args().map((a) => a.jsonValue().catch(() => '?')))).slice(0, 1500)));
   page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
 }, 90_000);
 
@@ -110,7 +117,9 @@ describe('the workspace list', () => {
     await sidebar().locator('[data-workspace-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await row(ids[103]).waitFor();
     await shoot('list');
-    await sidebar().locator('[data-workspace-list]').evaluate((el) => (el.scrollTop = 0));
+    // A fresh window for the next tests: the search field's own undo history goes with it.
+    await reloadWindow(app, page);
+    await row(ids[0]).waitFor();
   }, 60_000);
 
   it('archives the selected workspace with its key and takes it back with Ctrl+Z, never from a text field', async () => {
@@ -142,6 +151,7 @@ describe('the workspace list', () => {
     await menu(late, 'Archive workspace');
     await row(late).waitFor({ state: 'detached' });
     await page.waitForTimeout(10_300);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+z');
     await page.waitForTimeout(400);
     expect(await listed()).not.toContain(late);
@@ -149,6 +159,7 @@ describe('the workspace list', () => {
 
   it('restores a workspace from the archive popover', async () => {
     const target = ids[5];
+    await toTop();
     await row(target).hover();
     await row(target).getByRole('button', { name: 'Archive workspace' }).click();
     await row(target).waitFor({ state: 'detached' });

@@ -20,6 +20,7 @@ export const archiveSearchQueryAtom = atom('');
 export function ArchiveSection({ remote }: { remote: boolean }) {
   const [open, setOpen] = useAtom(archivePopoverOpenAtom);
   const [blockTip, setBlockTip] = useState(false);
+  const [tip, setTip] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (open) return;
@@ -30,7 +31,7 @@ export function ArchiveSection({ remote }: { remote: boolean }) {
   }, [open]);
   return (
     <Popover open={open} onOpenChange={setOpen}>
-      <Tooltip delayDuration={500} open={open || blockTip ? false : undefined}>
+      <Tooltip delayDuration={500} open={open || blockTip ? false : tip} onOpenChange={setTip}>
         <TooltipTrigger asChild>
           <PopoverTrigger asChild>
             <button ref={button} type="button" aria-label="Archive" data-archive-button className={iconButton}>
@@ -78,7 +79,10 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
     setHighlight(0);
     rows.current.clear();
   }, [search]);
-  useEffect(() => rows.current.get(highlight)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), [highlight]);
+  useEffect(() => {
+    // scrollIntoView may answer a promise, which an effect must not return.
+    void rows.current.get(highlight)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [highlight]);
 
   const restore = async (entry: ArchivedChatEntry) => {
     try {
