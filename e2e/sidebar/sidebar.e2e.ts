@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
+import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let page: Page;
@@ -33,16 +33,6 @@ async function menu(id: string, item: string) {
   if (!(await row(id).count())) await toTop();
   await row(id).click({ button: 'right' });
   await page.locator('[data-row-menu]').getByRole('menuitem', { name: item, exact: true }).click();
-}
-
-async function shoot(name: string) {
-  for (const scheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: screenshotPath(`qv-sidebar-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'dark' });
 }
 
 beforeAll(async () => {
@@ -116,7 +106,7 @@ describe('the workspace list', () => {
     // The oldest workspace is reached by scrolling the virtual list.
     await sidebar().locator('[data-workspace-list]').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await row(ids[103]).waitFor();
-    await shoot('list');
+    await shootBothLooks(page, 'sidebar-list');
     // A fresh window for the next tests: the search field's own undo history goes with it.
     await reloadWindow(app, page);
     await row(ids[0]).waitFor();
@@ -168,7 +158,7 @@ describe('the workspace list', () => {
     const entry = popover.locator(`[data-archived-entry="${target}"]`);
     await entry.waitFor();
     expect(await popover.locator('[data-archived-entry]').first().getAttribute('data-archived-entry')).toBe(target);
-    await shoot('archive-popover');
+    await shootBothLooks(page, 'sidebar-archive-popover');
     await entry.getByRole('button', { name: 'Restore chat' }).click();
     await entry.waitFor({ state: 'detached' });
     await row(target).waitFor();
@@ -210,7 +200,7 @@ describe('the sub-chats sidebar', () => {
     await expect.poll(() => footer.textContent()).toContain('3 selected');
     const chosen = await pane.locator('[data-sub-chat-entry][data-checked]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')));
     expect(chosen).toHaveLength(3);
-    await shoot('sub-chats-selected');
+    await shootBothLooks(page, 'sidebar-sub-chats-selected');
     await footer.getByRole('button', { name: 'Archive' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     await pane.locator('[data-archived-sub-chats]').click();

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { Archive, Plus, Search } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
@@ -56,7 +56,7 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { SIDEBAR_KEYS } from './sidebar-parts';
+import { ListSearch, SelectionFooter, SIDEBAR_KEYS, toggleInSet } from './sidebar-parts';
 import { WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 
 export interface AgentsSidebarProps {
@@ -445,12 +445,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     onChatClick: (id, e, i) => void handleChatClick(id, e, i),
     onCheckboxClick: (e, id) => {
       e.stopPropagation();
-      setMulti((prev) => {
-        const next = new Set(prev);
-        if (next.has(id)) next.delete(id);
-        else next.add(id);
-        return next;
-      });
+      setMulti((prev) => toggleInSet(prev, id));
     },
     onMouseEnter: (id, index) => {
       hovered.current = index;
@@ -624,12 +619,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         const index = hovered.current >= 0 ? hovered.current : s.focused;
         const chat = s.filteredChats[index];
         if (!chat) return;
-        setMulti((prev) => {
-          const next = new Set(prev);
-          if (next.has(chat.id)) next.delete(chat.id);
-          else next.add(chat.id);
-          return next;
-        });
+        setMulti((prev) => toggleInSet(prev, chat.id));
       } else if (mod && e.key.toLowerCase() === 'a' && s.multi.size > 0 && s.filteredChats.length > 0) {
         e.preventDefault();
         setMulti(new Set(s.filteredChats.map((c) => c.id)));
@@ -709,38 +699,17 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         closeButtonRef={closeButton}
       />
       <div className="space-y-1 px-2 pb-2">
-        <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
-          <Search className="size-3.5 shrink-0 text-muted-foreground" />
-          <input
-            ref={searchInput}
-            data-sidebar-search
-            value={search}
-            placeholder="Search workspaces..."
-            className="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
-            onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={(e) => {
-              const n = filteredChats.length;
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                e.currentTarget.blur();
-                setFocused(-1);
-              } else if (e.key === 'ArrowDown') {
-                e.preventDefault();
-                if (n) setFocused((f) => (f < 0 ? 0 : Math.min(f + 1, n - 1)));
-              } else if (e.key === 'ArrowUp') {
-                e.preventDefault();
-                if (n) setFocused((f) => (f < 0 ? n - 1 : Math.max(f - 1, 0)));
-              } else if (e.key === 'Enter') {
-                e.preventDefault();
-                const chat = filteredChats[focused];
-                if (!chat) return;
-                e.currentTarget.blur();
-                setFocused(-1);
-                void handleChatClick(chat.id, null, focused);
-              }
-            }}
-          />
-        </div>
+        <ListSearch
+          inputRef={searchInput}
+          data-sidebar-search
+          value={search}
+          onChange={setSearch}
+          placeholder="Search workspaces..."
+          count={filteredChats.length}
+          focused={focused}
+          setFocused={setFocused}
+          onEnter={(index) => void handleChatClick(filteredChats[index].id, null, index)}
+        />
         <HintTooltip label="Start a new workspace" keys={SIDEBAR_KEYS.newWorkspace}>
           <button type="button" data-new-workspace className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={newWorkspace}>
             <Plus className="size-4" />
@@ -773,23 +742,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         <div ref={bottomFade} className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-tl-background to-transparent opacity-0 transition-opacity" />
       </div>
       {multi.size > 0 ? (
-        <div data-multi-footer className="space-y-1.5 border-t border-border p-2">
-          <div className="flex items-center justify-between text-xs text-muted-foreground">
-            <span>{multi.size} selected</span>
-            <button type="button" className="hover:text-foreground" onClick={() => setMulti(new Set())}>
-              Cancel
-            </button>
-          </div>
-          <button
-            type="button"
-            disabled={batchPending}
-            className="flex h-7 w-full items-center justify-center gap-2 rounded-md bg-foreground/10 text-sm hover:bg-foreground/15 disabled:opacity-50"
-            onClick={() => void archiveMany([...multi], true)}
-          >
-            <Archive className="size-4" />
-            {batchPending ? 'Archiving...' : 'Archive'}
-          </button>
-        </div>
+        <SelectionFooter data-multi-footer count={multi.size} pending={batchPending} onCancel={() => setMulti(new Set())} onArchive={() => void archiveMany([...multi], true)} />
       ) : (
         <div data-sidebar-footer className="p-2">
           <div className="flex items-center gap-0.5">

@@ -1,6 +1,7 @@
 // Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
 import { ContextMenu as Menu } from 'radix-ui';
-import { memo, useState, type ComponentProps } from 'react';
+import { Archive, Search } from 'lucide-react';
+import { memo, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { GitHubMark } from '../remote/brand-icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
 import { githubAvatarUrl } from './sidebar-model';
@@ -115,3 +116,87 @@ export const SIDEBAR_KEYS = {
   searchWorkspaces: '⌘K',
   newAgent: '⌘T',
 } as const;
+
+/** A set with one id added when absent and removed when present. */
+export function toggleInSet(set: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
+/**
+ * The search field of a sidebar: Escape leaves it, the arrows move the keyboard cursor over
+ * `count` rows (staying at the ends), Enter activates the focused row.
+ */
+export function ListSearch({
+  inputRef,
+  value,
+  onChange,
+  placeholder,
+  count,
+  focused,
+  setFocused,
+  onEnter,
+  ...data
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  onChange(value: string): void;
+  placeholder: string;
+  count: number;
+  focused: number;
+  setFocused: Dispatch<SetStateAction<number>>;
+  onEnter(index: number): void;
+} & Record<`data-${string}`, boolean>) {
+  return (
+    <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
+      <Search className="size-3.5 shrink-0 text-muted-foreground" />
+      <input
+        ref={inputRef}
+        {...data}
+        value={value}
+        placeholder={placeholder}
+        className="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            e.currentTarget.blur();
+            setFocused(-1);
+          } else if (e.key === 'ArrowDown') {
+            e.preventDefault();
+            if (count) setFocused((f) => (f < 0 ? 0 : Math.min(f + 1, count - 1)));
+          } else if (e.key === 'ArrowUp') {
+            e.preventDefault();
+            if (count) setFocused((f) => (f < 0 ? count - 1 : Math.max(f - 1, 0)));
+          } else if (e.key === 'Enter') {
+            e.preventDefault();
+            if (focused < 0 || focused >= count) return;
+            e.currentTarget.blur();
+            setFocused(-1);
+            onEnter(focused);
+          }
+        }}
+      />
+    </div>
+  );
+}
+
+/** The footer of a multi-selection: the count, "Cancel", and the "Archive" button. */
+export function SelectionFooter({ count, onCancel, onArchive, pending = false, ...data }: { count: number; onCancel(): void; onArchive(): void; pending?: boolean } & Record<`data-${string}`, boolean>) {
+  return (
+    <div {...data} className="space-y-1.5 border-t border-border p-2 [-webkit-app-region:no-drag]">
+      <div className="flex items-center justify-between text-xs text-muted-foreground">
+        <span>{count} selected</span>
+        <button type="button" className="hover:text-foreground" onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+      <button type="button" disabled={pending} className="flex h-7 w-full items-center justify-center gap-2 rounded-md bg-foreground/10 text-sm hover:bg-foreground/15 disabled:opacity-50" onClick={onArchive}>
+        <Archive className="size-4" />
+        {pending ? 'Archiving...' : 'Archive'}
+      </button>
+    </div>
+  );
+}

@@ -25,7 +25,7 @@ import { clearSelectedChat, closeSubChats, copyChat, exportChat, isTypingTarget,
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, SIDEBAR_KEYS, StatusMark } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, ListSearch, SelectionFooter, SIDEBAR_KEYS, StatusMark, toggleInSet } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -182,12 +182,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     activate(id);
   };
   const toggle = (id: string) =>
-    setMulti((prev) => {
-      const next = new Set(prev);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+    setMulti((prev) => toggleInSet(prev, id));
 
   // Keys while the pane is shown.
   const searchInput = useRef<HTMLInputElement>(null);
@@ -344,38 +339,17 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
         </div>
       )}
       <div className="space-y-1 px-2 pb-2 [-webkit-app-region:no-drag]">
-        <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
-          <Search className="size-3.5 shrink-0 text-muted-foreground" />
-          <input
-            ref={searchInput}
-            data-sub-chat-search
-            value={search}
-            placeholder="Search chats..."
-            className="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
-            onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={(e) => {
-              const n = filtered.length;
-              if (e.key === 'Escape') {
-                e.preventDefault();
-                e.currentTarget.blur();
-                setFocused(-1);
-              } else if (e.key === 'ArrowDown') {
-                e.preventDefault();
-                if (n) setFocused((f) => (f < 0 ? 0 : Math.min(f + 1, n - 1)));
-              } else if (e.key === 'ArrowUp') {
-                e.preventDefault();
-                if (n) setFocused((f) => (f < 0 ? n - 1 : Math.max(f - 1, 0)));
-              } else if (e.key === 'Enter') {
-                e.preventDefault();
-                const row = filtered[focused];
-                if (!row) return;
-                activate(row.id);
-                e.currentTarget.blur();
-                setFocused(-1);
-              }
-            }}
-          />
-        </div>
+        <ListSearch
+          inputRef={searchInput}
+          data-sub-chat-search
+          value={search}
+          onChange={setSearch}
+          placeholder="Search chats..."
+          count={filtered.length}
+          focused={focused}
+          setFocused={setFocused}
+          onEnter={(index) => activate(filtered[index].id)}
+        />
         <HintTooltip label="Create a new chat" keys={SIDEBAR_KEYS.newAgent}>
           <button type="button" data-new-sub-chat className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={() => void createNew()}>
             <Plus className="size-4" />
@@ -402,20 +376,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
           </>
         )}
       </div>
-      {multi.size > 0 && (
-        <div data-sub-chat-multi-footer className="space-y-1.5 border-t border-border p-2 [-webkit-app-region:no-drag]">
-          <div className="flex items-center justify-between text-xs text-muted-foreground">
-            <span>{multi.size} selected</span>
-            <button type="button" className="hover:text-foreground" onClick={() => setMulti(new Set())}>
-              Cancel
-            </button>
-          </div>
-          <button type="button" className="flex h-7 w-full items-center justify-center gap-2 rounded-md bg-foreground/10 text-sm hover:bg-foreground/15" onClick={bulkArchive}>
-            <Archive className="size-4" />
-            Archive
-          </button>
-        </div>
-      )}
+      {multi.size > 0 && <SelectionFooter data-sub-chat-multi-footer count={multi.size} onCancel={() => setMulti(new Set())} onArchive={bulkArchive} />}
       <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
       <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
     </div>
