@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { callFromPage, type InProcessApp } from '../support/app';
+import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
@@ -228,4 +228,57 @@ describe('the sub-chats sidebar', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
   }, 60_000);
+});
+
+describe('navigation and ownership', () => {
+  it('reaches the inbox and the automations page from the sidebar, and a workspace brings the chat back', async () => {
+    await page.evaluate(() => localStorage.setItem('preferences:beta-automations-enabled', 'true'));
+    await reloadWindow(app, page);
+    await sidebar().locator('[data-nav="inbox"]').click();
+    // With the local account there is no team: the views show their waiting logo, and no chat.
+    const waiting = page.locator('[data-content-pane] [data-testid="remote-pulsing-logo"]');
+    await waiting.waitFor();
+    expect(await sidebar().locator('[data-nav="inbox"]').getAttribute('data-active')).toBe('true');
+    await sidebar().locator('[data-nav="automations"]').click();
+    await expect.poll(() => sidebar().locator('[data-nav="automations"]').getAttribute('data-active')).toBe('true');
+    await waiting.waitFor();
+    expect(await page.locator('[data-chat-view]').count()).toBe(0);
+    await shootBothLooks(page, 'sidebar-automations');
+    await toTop();
+    await row(ids[1]).click();
+    await expect.poll(shownChat).toBe(ids[1]);
+    await page.evaluate(() => localStorage.removeItem('preferences:beta-automations-enabled'));
+  });
+
+  it('refuses a workspace another window shows, whatever path selected it there, until that window moves on', async () => {
+    const held = ids[2];
+    // "main" selects it by the keyboard: search, arrow, Enter.
+    await reloadWindow(app, page);
+    const search = sidebar().locator('[data-sidebar-search]');
+    await search.fill('Workspace 102');
+    await search.press('ArrowDown');
+    await search.press('Enter');
+    await expect.poll(shownChat).toBe(held);
+    await page.waitForTimeout(400);
+    await search.fill('');
+    await expect.poll(() => search.inputValue()).toBe('');
+
+    await page.evaluate((project) => localStorage.setItem('window-2:agents:selected-project', JSON.stringify(project)), project);
+    expect(await page.evaluate(() => (window as any).desktopApi.newWindow({}))).toEqual({ blocked: false });
+    const second = app.app.context.windowManager.getAll().find((w) => w.page !== page)!;
+    const other = await waitForBridge(second);
+    const otherRow = other.locator(`[data-agents-sidebar] [data-chat-entry="${held}"]`);
+    await otherRow.click();
+    await other.locator('[data-sonner-toast]').filter({ hasText: 'This workspace is already open in another window' }).waitFor();
+    expect(await other.locator('[data-chat-view]').count()).toBe(0);
+
+    // "main" moves on by a click: the chat it left is released, and window-2 may open it.
+    await toTop();
+    await row(ids[3]).click();
+    await expect.poll(shownChat).toBe(ids[3]);
+    await otherRow.click();
+    await other.locator(`[data-chat-view="${held}"]`).waitFor();
+    second.close();
+    await expect.poll(() => app.app.context.windowManager.count()).toBe(1);
+  });
 });
