@@ -248,6 +248,13 @@ describe('navigation and ownership', () => {
     await row(ids[1]).click();
     await expect.poll(shownChat).toBe(ids[1]);
     await page.evaluate(() => localStorage.removeItem('preferences:beta-automations-enabled'));
+
+    // Closed from its header, the sidebar comes back from the content pane's "Open sidebar".
+    await sidebar().hover();
+    await sidebar().getByRole('button', { name: 'Close sidebar' }).click();
+    await sidebar().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open sidebar' }).click();
+    await sidebar().waitFor();
   });
 
   it('refuses a workspace another window shows, whatever path selected it there, until that window moves on', async () => {

@@ -41,6 +41,8 @@ import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { AgentsSidebar } from '../sidebar/agents-sidebar';
 import { AgentsSubChatsSidebar } from '../sidebar/sub-chats-sidebar';
+import { AgentsHeaderControls } from '../sidebar/sidebar-header';
+import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -189,6 +191,7 @@ export function AgentsContent() {
   else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
+  const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const subChatsLoading = Boolean(selectedChatId) && (storeChatId !== selectedChatId || storeSubChatCount === 0);
   return (
     <>
@@ -213,6 +216,11 @@ export function AgentsContent() {
             agentName={chat.data?.name ?? null}
           />
         </ResizableSidebar>
+        {selectedChatId && !fullPane && !sidebarOpen && !subChatsOpen && (
+          <div data-open-sidebar-strip className="flex w-9 shrink-0 justify-center border-r border-border/50 pt-2">
+            <AgentsHeaderControls isSidebarOpen={sidebarOpen} onToggleSidebar={() => setSidebarOpen(true)} hasUnseenChanges={unseenChats.size > 0} />
+          </div>
+        )}
         <div className="flex h-full min-w-[350px] flex-1 flex-col overflow-hidden">{main}</div>
       </div>
       <QuickSwitchDialog kind="chats" open={chatDialogOpen} entries={chatEntries} selectedIndex={chatIndex} onHover={setChatIndex} />

@@ -2,7 +2,7 @@
 // automations rows, the footer buttons and the help popover.
 import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, MessageCircle, Settings } from 'lucide-react';
+import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
@@ -335,3 +335,16 @@ export function SettingsButton({ openSettings }: { openSettings(tab: string): vo
 }
 
 export { iconButton };
+
+/** The "Open sidebar" button of the content pane while the sidebars are closed; a dot marks unseen changes. */
+export function AgentsHeaderControls({ isSidebarOpen, onToggleSidebar, hasUnseenChanges = false, isSubChatsSidebarOpen = false }: { isSidebarOpen: boolean; onToggleSidebar(): void; hasUnseenChanges?: boolean; isSubChatsSidebarOpen?: boolean }) {
+  if (isSidebarOpen || isSubChatsSidebarOpen) return null;
+  return (
+    <HintTooltip label="Open sidebar" keys={SIDEBAR_KEYS.toggleSidebar}>
+      <button type="button" aria-label="Open sidebar" className="relative flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10 hover:text-foreground" onClick={onToggleSidebar}>
+        <Menu className="size-4" />
+        {hasUnseenChanges && <span data-unseen-dot className="absolute -right-0.5 -top-0.5 size-2 rounded-full bg-[#307BD0] ring-2 ring-background" />}
+      </button>
+    </HintTooltip>
+  );
+}
