@@ -49,7 +49,6 @@ beforeAll(async () => {
   ids = await listed();
   await seedAndShowLayout(app, page, { 'onboarding:billing-method': 'custom-model', 'onboarding:api-key-completed': true, 'main:agents:selected-project': project });
   await row(ids[0]).waitFor();
-  if (process.env.QV_DEBUG) page.on('console', async (m) => (m.type() === 'error' || m.type() === 'warning') && console.log('PAGE', m.text(), JSON.stringify(await Promise.all(m.args().map((a) => a.jsonValue().catch(() => '?')))).slice(0, 1500)));
   page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
 }, 90_000);
 

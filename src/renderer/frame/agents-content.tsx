@@ -73,6 +73,7 @@ export function AgentsContent() {
   const isNarrow = useIsNarrowWindow();
   const [selectedChatId, setSelectedChatId] = useAtom(selectedAgentChatIdAtom);
   const desktopView = useAtomValue(desktopViewAtom);
+  const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const settingsTab = useAtomValue(agentsSettingsDialogActiveTabAtom);
   const automations = useAtomValue(betaAutomationsEnabledAtom);
   const kanban = useAtomValue(betaKanbanEnabledAtom);
@@ -191,7 +192,6 @@ export function AgentsContent() {
   else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
-  const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const subChatsLoading = Boolean(selectedChatId) && (storeChatId !== selectedChatId || storeSubChatCount === 0);
   return (
     <>
