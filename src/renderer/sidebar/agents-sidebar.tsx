@@ -34,7 +34,7 @@ import { useArchiveRemoteChat, useArchiveRemoteChatsBatch, useRemoteChats, useRe
 import type { RemoteChat } from '../remote/remote-types';
 import { cn } from '../ui';
 import { ArchiveSection } from './archive-popover';
-import { clearSelectedChat, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
+import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { AutomationsButton, COMMUNITY_URL, HelpPopover, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
 import {
@@ -246,7 +246,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       pushWorkspaceUndo(id, false);
     } catch (err) {
       console.error('[handleArchiveSingle] Failed to archive workspace:', err);
-      toast.error('Failed to archive workspace', { description: err instanceof Error ? err.message : undefined });
+      failureToast('Failed to archive workspace', err);
     } finally {
       setArchivePending(false);
     }
@@ -278,7 +278,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       else await archiveLocal(chat.id);
     } catch (err) {
       console.error('[handleArchiveSingle] Failed to read the workspace state:', err);
-      toast.error('Failed to archive workspace', { description: err instanceof Error ? err.message : undefined });
+      failureToast('Failed to archive workspace', err);
     }
   };
 
@@ -306,7 +306,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
             local.forEach((id) => pushWorkspaceUndo(id, false));
             return true;
           },
-          (err) => (console.error('[handleBulkArchive] Failed to archive workspaces:', err), toast.error('Failed to archive workspaces', { description: err instanceof Error ? err.message : undefined }), false),
+          (err) => (console.error('[handleBulkArchive] Failed to archive workspaces:', err), failureToast('Failed to archive workspaces', err), false),
         ),
       );
     const results = await Promise.all(parts);
@@ -334,7 +334,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       await selectChat(own, Boolean(entry.isRemote));
     } catch (err) {
       console.error('[handleUndo] Failed to restore workspace:', err);
-      toast.error('Failed to restore workspace', { description: err instanceof Error ? err.message : undefined });
+      failureToast('Failed to restore workspace', err);
     }
   };
 
@@ -360,7 +360,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       setRename(null);
     } catch (err) {
       console.error('[handleRenameSave] Rename failed:', err);
-      toast.error(target.isRemote ? 'Failed to rename remote workspace' : 'Failed to rename workspace', { description: err instanceof Error ? err.message : undefined });
+      failureToast(target.isRemote ? 'Failed to rename remote workspace' : 'Failed to rename workspace', err);
     } finally {
       setRenaming(false);
     }

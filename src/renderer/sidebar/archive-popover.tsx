@@ -2,13 +2,12 @@
 import { atom, useAtom, useAtomValue } from 'jotai';
 import { Archive, ArchiveRestore, Cloud, Search } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
 import { selectedAgentChatIdAtom, showWorkspaceIconAtom } from '../foundation/settings';
 import { selectedChatIsRemoteAtom } from '../frame/frame-atoms';
 import { useRemoteArchivedChats, useRestoreRemoteChat } from '../remote/remote-queries';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { selectChat } from './sidebar-actions';
+import { failureToast, selectChat } from './sidebar-actions';
 import { archivedEntries, archivedPlace, formatTime, toOwnId, type ArchivedChatEntry, type LocalChatRow, type ProjectInfo } from './sidebar-model';
 import { GitHubAvatar } from './sidebar-parts';
 import { iconButton } from './sidebar-header';
@@ -92,7 +91,7 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
       await selectChat(toOwnId(entry.id), entry.isRemote);
     } catch (err) {
       console.error('[ArchivePopover] Failed to restore chat:', err);
-      toast.error('Failed to restore workspace', { description: err instanceof Error ? err.message : undefined });
+      failureToast('Failed to restore workspace', err);
     }
   };
   const open = (entry: ArchivedChatEntry) => {

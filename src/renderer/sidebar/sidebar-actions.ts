@@ -60,6 +60,11 @@ async function releaseChat(ownId: string, isRemote: boolean): Promise<void> {
     ?.catch((err) => console.warn('[AgentsSidebar] Failed to release chat:', ownId, err));
 }
 
+/** An error toast whose description is the failure's message. */
+export function failureToast(title: string, err: unknown): void {
+  toast.error(title, { description: err instanceof Error ? err.message : undefined });
+}
+
 /** Clears the selection and releases the chat that was shown. */
 export async function clearSelectedChat(): Promise<void> {
   const previous = appStore.get(selectedAgentChatIdAtom);

@@ -200,3 +200,21 @@ export function SelectionFooter({ count, onCancel, onArchive, pending = false, .
     </div>
   );
 }
+
+/** The archive button a row shows while hovered; its click does not reach the row. */
+export function HoverArchiveButton({ label, onArchive, className }: { label: string; onArchive(): void; className?: string }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={label}
+      className={cn('flex items-center justify-center text-muted-foreground opacity-0 hover:text-foreground group-hover:opacity-100', className)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onArchive();
+      }}
+    >
+      <Archive className="size-3.5" />
+    </button>
+  );
+}

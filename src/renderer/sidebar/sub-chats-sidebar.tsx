@@ -3,7 +3,6 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
@@ -21,11 +20,11 @@ import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFami
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { PlanIcon } from '../icons';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { clearSelectedChat, closeSubChats, copyChat, exportChat, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
+import { clearSelectedChat, failureToast, closeSubChats, copyChat, exportChat, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, ListSearch, SelectionFooter, SIDEBAR_KEYS, StatusMark, toggleInSet } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, HoverArchiveButton, ListSearch, SelectionFooter, SIDEBAR_KEYS, StatusMark, toggleInSet } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -121,7 +120,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
         if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
       } catch (err) {
         console.error('[SubChatsSidebar] Failed to archive agent:', err);
-        toast.error('Failed to archive agent', { description: err instanceof Error ? err.message : undefined });
+        failureToast('Failed to archive agent', err);
       }
     })();
   };
@@ -142,7 +141,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     } catch (err) {
       setName(target.name || 'New Chat');
       console.error('[SubChatsSidebar] Rename failed:', err);
-      toast.error('Failed to rename chat', { description: err instanceof Error ? err.message : undefined });
+      failureToast('Failed to rename chat', err);
     } finally {
       setRenaming(false);
     }
@@ -486,18 +485,7 @@ function SubChatRow({
             <span className="flex items-center gap-1">
               <span className="min-w-0 flex-1 truncate">{record.name || <span className="text-muted-foreground/70">New Chat</span>}</span>
               {!multi && (
-                <button
-                  type="button"
-                  tabIndex={-1}
-                  aria-label="Archive agent"
-                  className="flex size-4 items-center justify-center text-muted-foreground opacity-0 hover:text-foreground group-hover:opacity-100"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onArchive(record.id);
-                  }}
-                >
-                  <Archive className="size-3.5" />
-                </button>
+                <HoverArchiveButton label="Archive agent" className="size-4" onArchive={() => onArchive(record.id)} />
               )}
             </span>
             <span className="flex justify-end text-[11px] text-muted-foreground/70">{age(record)}</span>

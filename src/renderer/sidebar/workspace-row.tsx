@@ -1,5 +1,5 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
-import { Archive, Cloud } from 'lucide-react';
+import { Cloud } from 'lucide-react';
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 import { cn } from '../ui';
 import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
@@ -12,6 +12,7 @@ import {
   ContextMenuTrigger,
   ExportSubmenu,
   GitHubAvatar,
+  HoverArchiveButton,
   SIDEBAR_KEYS,
   StatusMark,
 } from './sidebar-parts';
@@ -146,18 +147,7 @@ export const WorkspaceRow = memo(
                   <StatusMark {...status} />
                 </span>
               )}
-              <button
-                type="button"
-                tabIndex={-1}
-                aria-label="Archive workspace"
-                className="absolute inset-0 flex items-center justify-center text-muted-foreground opacity-0 hover:text-foreground group-hover:opacity-100"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  handlers.onArchive(chat.id);
-                }}
-              >
-                <Archive className="size-3.5" />
-              </button>
+              <HoverArchiveButton label="Archive workspace" className="absolute inset-0" onArchive={() => handlers.onArchive(chat.id)} />
             </span>
           )}
         </div>
