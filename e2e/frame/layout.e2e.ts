@@ -120,12 +120,12 @@ describe('a narrow window', () => {
     await page.setViewportSize({ width: 520, height: 760 });
     const pane = page.locator('[data-agents-page][data-mobile-view]');
     await pane.waitFor();
-    expect(await page.locator('[data-agents-layout] [data-placeholder="Chats sidebar"]').count()).toBe(0);
+    expect(await page.locator('[data-agents-layout] [data-agents-sidebar]').count()).toBe(0);
     expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('main:agents-sidebar-open'))).toBe('false');
     await page.screenshot({ path: screenshotPath('qv-frame-narrow-dark.png') });
     await pane.getByRole('button', { name: 'All projects' }).click();
-    await pane.locator('[data-placeholder="Chats sidebar"]').waitFor();
+    await pane.locator('[data-agents-sidebar]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('main:agents:selected-chat-id'))).toBe('null');
     await pane.locator(`[data-chat-entry="${chatIds[1]}"]`).click();
     await pane.locator(`[data-mobile-chat-mode] [data-chat-view="${chatIds[1]}"]`).waitFor();
@@ -147,7 +147,7 @@ describe('worktree failures', () => {
     await page.locator('[data-settings-content="projects"]').waitFor();
     await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
     await reloadWindow(app, page);
-    await page.locator('[data-placeholder="Chats sidebar"]').waitFor();
+    await page.locator('[data-agents-sidebar]').waitFor();
   });
 });
 

@@ -188,7 +188,7 @@ describe('the new chat form', () => {
       expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-prompt-editor') ?? false)).toBe(false);
       await shootBothLooks(page, 'new-chat-narrow');
       await back.click();
-      await page.locator('[data-placeholder="Chats sidebar"]').waitFor();
+      await page.locator('[data-agents-sidebar]').waitFor();
     } finally {
       if (size) await page.setViewportSize(size);
     }

@@ -40,7 +40,10 @@ import { NewChatForm } from '../new-chat/new-chat-form';
 import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
-import { AgentsSidebarPlaceholder, ViewPlaceholder } from './placeholders';
+import { AgentsSidebar } from '../sidebar/agents-sidebar';
+import { AgentsSubChatsSidebar } from '../sidebar/sub-chats-sidebar';
+import { AgentsHeaderControls } from '../sidebar/sidebar-header';
+import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
@@ -71,6 +74,7 @@ export function AgentsContent() {
   const isNarrow = useIsNarrowWindow();
   const [selectedChatId, setSelectedChatId] = useAtom(selectedAgentChatIdAtom);
   const desktopView = useAtomValue(desktopViewAtom);
+  const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const settingsTab = useAtomValue(agentsSettingsDialogActiveTabAtom);
   const automations = useAtomValue(betaAutomationsEnabledAtom);
   const kanban = useAtomValue(betaKanbanEnabledAtom);
@@ -152,7 +156,7 @@ export function AgentsContent() {
     };
     let pane;
     if (fullPane) pane = fullPane;
-    else if (mobileMode === 'chats') pane = <AgentsSidebarPlaceholder onChatChosen={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
+    else if (mobileMode === 'chats') pane = <AgentsSidebar isMobileFullscreen onChatSelect={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
     else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;
     else
       pane = (
@@ -204,8 +208,19 @@ export function AgentsContent() {
           animationDuration={0}
           disableClickToClose
         >
-          <ViewPlaceholder name="Sub-chats sidebar">{subChatsLoading && <span className="text-xs text-muted-foreground">Loading…</span>}</ViewPlaceholder>
+          <AgentsSubChatsSidebar
+            isLoading={subChatsLoading}
+            isSidebarOpen={sidebarOpen}
+            onClose={() => setSubChatsMode('tabs')}
+            onBackToChats={() => setSidebarOpen(!sidebarOpen)}
+            agentName={chat.data?.name ?? null}
+          />
         </ResizableSidebar>
+        {selectedChatId && !fullPane && !sidebarOpen && !subChatsOpen && (
+          <div data-open-sidebar-strip className="flex w-9 shrink-0 justify-center border-r border-border/50 pt-2">
+            <AgentsHeaderControls isSidebarOpen={sidebarOpen} onToggleSidebar={() => setSidebarOpen(true)} hasUnseenChanges={unseenChats.size > 0} />
+          </div>
+        )}
         <div className="flex h-full min-w-[350px] flex-1 flex-col overflow-hidden">{main}</div>
       </div>
       <QuickSwitchDialog kind="chats" open={chatDialogOpen} entries={chatEntries} selectedIndex={chatIndex} onHover={setChatIndex} />

@@ -21,7 +21,7 @@ import { AgentsContent } from './agents-content';
 import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from './frame-atoms';
 import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../settings';
-import { AgentsSidebarPlaceholder } from './placeholders';
+import { AgentsSidebar } from '../sidebar/agents-sidebar';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useAgentsHotkeys } from './agent-actions';
@@ -60,7 +60,7 @@ export function AgentsLayout() {
   const setAnthropicDone = useSetAtom(anthropicOnboardingCompletedAtom);
   const setApiKeyDone = useSetAtom(apiKeyOnboardingCompletedAtom);
   const setCodexDone = useSetAtom(codexOnboardingCompletedAtom);
-  const [, setUser] = useState<unknown>(null);
+  const [user, setUser] = useState<{ name?: string | null; email?: string | null } | null>(null);
   const projects = rpc.projects.list.useQuery();
   const settingsOpen = desktopView === 'settings';
   const validated = validateProject(selectedProject, projects.data, projects.isLoading);
@@ -91,7 +91,7 @@ export function AgentsLayout() {
 
   useEffect(() => {
     const get = bridge().getUser;
-    if (get) void get().then(setUser, (err) => console.warn('[App] Failed to get the user:', err));
+    if (get) void get().then((u) => setUser((u as typeof user) ?? null), (err) => console.warn('[App] Failed to get the user:', err));
   }, []);
 
   // The sidebar follows the project after the list first arrives.
@@ -162,7 +162,7 @@ export function AgentsLayout() {
             showResizeTooltip={!settingsOpen}
             style={{ borderRight: '0.5px solid hsl(var(--border))' }}
           >
-            {settingsOpen ? <SettingsSidebar /> : <AgentsSidebarPlaceholder onSignOut={() => void signOut()} />}
+            {settingsOpen ? <SettingsSidebar /> : <AgentsSidebar userName={user?.name} userEmail={user?.email} onSignOut={() => void signOut()} onToggleSidebar={() => setSidebarOpen(false)} />}
           </ResizableSidebar>
           <div className="flex h-full min-w-0 flex-1 overflow-hidden" data-content-pane>
             <AgentsContent />

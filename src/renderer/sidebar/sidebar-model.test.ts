@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyPinChange,
+  archivedEntries,
+  autoAdvanceTarget,
+  buildSidebarItems,
+  formatTime,
+  githubAvatarUrl,
+  mergePinnedOrder,
+  moveId,
+  rangeSelection,
+  readPinned,
+  rowPlace,
+  splitPinned,
+  writePinned,
+  type SidebarChatItem,
+} from './sidebar-model';
+import { orderSubChats, searchSubChats } from './sub-chat-model';
+import { formatMessages, safeBaseName } from './chat-texts';
+
+const t = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+  };
+}
+
+describe('the workspace list', () => {
+  it('merges local and cloud chats newest first, local first on equal times', () => {
+    const items = buildSidebarItems(
+      [
+        { id: 'a', name: 'A', updatedAt: t(1) },
+        { id: 'b', name: 'B', updatedAt: t(5) },
+        { id: 'c', name: 'C', updatedAt: null },
+      ],
+      [{ id: 'x', name: 'X', sandbox_id: null, created_at: t(0), updated_at: t(5), meta: { repository: 'octo/repo', branch: 'feat' } }],
+    );
+    expect(items.map((i) => i.id)).toEqual(['b', 'remote_x', 'a', 'c']);
+    expect(items[1]).toMatchObject({ isRemote: true, branch: 'feat', meta: { repository: 'octo/repo' } });
+  });
+
+  it('searches case-blind as typed and keeps pins in pin order', () => {
+    const items = buildSidebarItems([
+      { id: '1', name: 'Fix parser', updatedAt: t(4) },
+      { id: '2', name: 'add tests', updatedAt: t(3) },
+      { id: '3', name: 'Parser docs', updatedAt: t(2) },
+      { id: '4', name: null, updatedAt: t(1) },
+    ]);
+    const cases: Array<[string, string[], string[], string[]]> = [
+      ['', ['3', '1', 'gone'], ['3', '1'], ['2', '4']],
+      ['   ', ['3'], ['3'], ['1', '2', '4']],
+      ['PARSER', ['3'], ['3'], ['1']],
+      [' parser', ['3'], [], ['1']],
+      ['tests', ['3'], [], ['2']],
+    ];
+    for (const [search, pins, pinned, rest] of cases) {
+      const split = splitPinned(items, pins, search);
+      expect(split.pinnedAgents.map((c) => c.id), search).toEqual(pinned);
+      expect(split.unpinnedAgents.map((c) => c.id), search).toEqual(rest);
+    }
+  });
+
+  it('formats ages', () => {
+    const now = Date.UTC(2026, 5, 1);
+    const ago = (ms: number) => formatTime(new Date(now - ms).toISOString(), now);
+    const m = 60_000;
+    const d = 86_400_000;
+    expect([ago(59_000), ago(59 * m), ago(23 * 60 * m), ago(6 * d), ago(8 * d), ago(45 * d), ago(400 * d), ago(-5 * m)]).toEqual(['now', '59m', '23h', '6d', '1w', '1mo', '1y', 'now']);
+    expect(formatTime('not a date', now)).toBe('now');
+  });
+
+  it('builds the second line of rows', () => {
+    const projects = new Map([
+      ['p', { id: 'p', name: 'proj', gitRepo: 'repo', gitOwner: 'octo', gitProvider: 'github' }],
+      ['q', { id: 'q', name: 'plain' }],
+    ]);
+    const row = (c: Partial<SidebarChatItem>) => rowPlace({ id: 'i', name: null, createdAt: null, updatedAt: null, isRemote: false, ...c }, projects).displayText;
+    expect(row({ projectId: 'p', branch: 'main' })).toBe('repo • main');
+    expect(row({ projectId: 'q' })).toBe('plain');
+    expect(row({})).toBe('Local project');
+    expect(row({ isRemote: true })).toBe('Remote project');
+    expect(row({ isRemote: true, meta: { repository: 'o/r' }, branch: 'b' })).toBe('o/r • b');
+    expect(rowPlace({ id: 'r', name: null, createdAt: null, updatedAt: null, isRemote: true, meta: { repository: 'o/r' } }, projects)).toMatchObject({ gitOwner: 'o', gitProvider: 'github' });
+  });
+});
+
+describe('pins', () => {
+  it('reads only arrays of texts and survives bad stored values', () => {
+    const cases: Array<[string | undefined, string[]]> = [
+      [undefined, []],
+      ['[]', []],
+      ['["a","b","a"]', ['a', 'b']],
+      ['{"a":1}', []],
+      ['"a"', []],
+      ['[1,null,"c"]', ['c']],
+      ['not json', []],
+    ];
+    for (const [stored, pins] of cases) {
+      const storage = memoryStorage(stored === undefined ? {} : { 'agent-pinned-chats-p': stored });
+      expect(readPinned(storage, 'p'), String(stored)).toEqual(pins);
+    }
+    expect(readPinned(memoryStorage({ 'agent-pinned-chats-p': '["a"]' }), null)).toEqual([]);
+  });
+
+  it('applies each change to the freshest stored list, so pins of another window survive', () => {
+    const storage = memoryStorage({ 'agent-pinned-chats-p': '["a"]' });
+    // Another window pinned "b" meanwhile; this window pins "c".
+    storage.setItem('agent-pinned-chats-p', '["a","b"]');
+    writePinned(storage, 'p', applyPinChange(readPinned(storage, 'p'), { kind: 'toggle', id: 'c' }));
+    expect(readPinned(storage, 'p')).toEqual(['a', 'b', 'c']);
+    expect(applyPinChange(['a', 'b'], { kind: 'pin', ids: ['b', 'd', 'd', 'e'] })).toEqual(['a', 'b', 'd', 'e']);
+    expect(applyPinChange(['a', 'b', 'c'], { kind: 'unpin', ids: ['a', 'c'] })).toEqual(['b']);
+    const full = { setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(writePinned(full, 'p', ['a'])).toBe(false);
+  });
+
+  it('merges a reorder of visible pins and keeps hidden ones in place', () => {
+    expect(mergePinnedOrder(['a', 'b', 'c', 'd'], ['c', 'a', 'b', 'd'])).toEqual(['c', 'a', 'b', 'd']);
+    // "b" hidden by the search: the visible ones take the others' places.
+    expect(mergePinnedOrder(['a', 'b', 'c'], ['c', 'a'])).toEqual(['c', 'b', 'a']);
+    expect(moveId(['1', '2', '3', '4'], '3', '1')).toEqual(['3', '1', '2', '4']);
+    expect(moveId(['1', '2'], '1', '1')).toBeNull();
+    expect(moveId(['1', '2'], '1', 'x')).toBeNull();
+  });
+});
+
+describe('selection helpers', () => {
+  it('selects ranges from the anchor and keeps what was selected', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    expect([...rangeSelection(ids, new Set(), null, 3)]).toEqual(['d']);
+    expect([...rangeSelection(ids, new Set(['f']), 'b', 4)].sort()).toEqual(['b', 'c', 'd', 'e', 'f']);
+    expect([...rangeSelection(ids, new Set(['e']), null, 2)].sort()).toEqual(['c', 'd', 'e']);
+    expect([...rangeSelection(ids, new Set(), 'a', 9)]).toEqual([]);
+  });
+
+  it('moves the selection after an archive by the setting', () => {
+    const items = buildSidebarItems([
+      { id: '1', updatedAt: t(3) },
+      { id: '2', updatedAt: t(2) },
+      { id: '3', updatedAt: t(1) },
+    ]);
+    expect(autoAdvanceTarget(items, '2', 'next', null)?.id).toBe('3');
+    expect(autoAdvanceTarget(items, '3', 'next', null)).toBeNull();
+    expect(autoAdvanceTarget(items, '1', 'previous', '3')?.id).toBe('3');
+    expect(autoAdvanceTarget(items, '1', 'previous', 'gone')).toBeNull();
+    expect(autoAdvanceTarget(items, '1', 'close', '3')).toBeNull();
+  });
+
+  it('orders sub-chats pinned first, then newest, and searches by name only', () => {
+    const all = [
+      { id: 'a', name: 'Alpha', updatedAt: t(1) },
+      { id: 'b', name: 'Beta', updatedAt: t(3) },
+      { id: 'c', name: null, updatedAt: t(2) },
+      { id: 'd', name: 'Delta', updatedAt: t(4) },
+    ];
+    const ordered = orderSubChats(['a', 'b', 'c', 'missing'], all, ['a', 'd']);
+    expect(ordered.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    const found = searchSubChats(ordered, ['a'], 'ta');
+    expect(found.pinnedChats).toEqual([]);
+    expect(found.filtered.map((r) => r.id)).toEqual(['b']);
+    expect(searchSubChats(ordered, ['a'], '  ').filtered).toHaveLength(3);
+  });
+});
+
+describe('outside names and texts', () => {
+  it('builds avatar addresses only for owner names of GitHub form', () => {
+    const cases: Array<[string | null, string | null]> = [
+      ['octo-cat', 'https://github.com/octo-cat.png?size=64'],
+      ['a1', 'https://github.com/a1.png?size=64'],
+      ['../evil', null],
+      ['evil.com/x', null],
+      ['-lead', null],
+      ['trail-', null],
+      ['two--dash', null],
+      ['x'.repeat(40), null],
+      ['a b', null],
+      [null, null],
+    ];
+    for (const [owner, url] of cases) expect(githubAvatarUrl(owner), String(owner)).toBe(url);
+  });
+
+  it('keeps export file names to one safe base name', () => {
+    const cases: Array<[string, string]> = [
+      ['chat-2026-01-01.md', 'chat-2026-01-01.md'],
+      ['../../etc/passwd', 'passwd'],
+      ['C:\\Users\\x\\a.md', 'a.md'],
+      ['..', 'chat-export.md'],
+      ['.hidden.md', 'hidden.md'],
+      ['a<b>:c|d?.md', 'a_b__c_d_.md'],
+      ['line\nbreak.md', 'line_break.md'],
+      ['', 'chat-export.md'],
+    ];
+    for (const [name, safe] of cases) expect(safeBaseName(name), JSON.stringify(name)).toBe(safe);
+  });
+
+  it('lays out cloud messages in the three formats', () => {
+    const messages = [
+      { role: 'user', content: 'Hi' },
+      { role: 'assistant', content: [{ type: 'text', text: 'One' }, { type: 'tool', text: 'x' }, { type: 'text', text: 'Two' }] },
+    ];
+    const now = new Date(Date.UTC(2026, 11, 25, 10));
+    expect(formatMessages(messages, 'markdown', 'My Chat!', now)).toEqual({ content: '## User\n\nHi\n\n---\n\n## Assistant\n\nOne\nTwo', filename: 'my-chat--2026-12-25.md' });
+    expect(formatMessages(messages, 'json', 'c', now).filename).toBe('c-2026-12-25.json');
+    expect(JSON.parse(formatMessages(messages, 'json', 'c', now).content)).toEqual(messages);
+    expect(formatMessages(messages, 'text', 'c', now).filename).toBe('c-2026-12-25.txt');
+  });
+
+  it('orders archived chats newest archived first, those without a time last', () => {
+    const entries = archivedEntries(
+      [
+        { id: 'a', name: 'A', archivedAt: t(1) },
+        { id: 'b', name: 'B', archivedAt: null },
+        { id: 'c', name: 'C', archivedAt: t(3) },
+      ],
+      [{ id: 'r', name: 'R', sandbox_id: null, created_at: t(0), updated_at: t(0), archived_at: t(3), meta: { repository: 'o/r' } }],
+      '',
+    );
+    expect(entries.map((e) => e.id)).toEqual(['c', 'remote_r', 'a', 'b']);
+    expect(entries[1]).toMatchObject({ gitOwner: 'o', gitProvider: 'github', isRemote: true });
+  });
+});

@@ -1,0 +1,220 @@
+// Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
+import { ContextMenu as Menu } from 'radix-ui';
+import { Archive, Search } from 'lucide-react';
+import { memo, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { GitHubMark } from '../remote/brand-icons';
+import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
+import { githubAvatarUrl } from './sidebar-model';
+
+/** The owner's GitHub avatar; the GitHub mark for names not of GitHub's form or when the image fails. */
+export const GitHubAvatar = memo(function GitHubAvatar({ gitOwner, size = 16, className }: { gitOwner: string | null | undefined; size?: number; className?: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const url = githubAvatarUrl(gitOwner);
+  if (!url || state === 'failed') return <GitHubMark width={size} height={size} className={cn('shrink-0 text-muted-foreground', className)} />;
+  return (
+    <span className={cn('relative inline-block shrink-0 overflow-hidden rounded-[3px]', className)} style={{ width: size, height: size }}>
+      {state === 'loading' && <span className="absolute inset-0 bg-muted" />}
+      <img
+        src={url}
+        alt={gitOwner ?? ''}
+        loading="lazy"
+        decoding="async"
+        className={cn('relative h-full w-full', state === 'loading' && 'opacity-0')}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </span>
+  );
+});
+
+/** One status mark: a question, a run, a plan waiting, or unseen changes, in that priority. */
+export function StatusMark({ question, loading, plan, unseen }: { question?: boolean; loading?: boolean; plan?: boolean; unseen?: boolean }) {
+  if (question) return <span data-status="question" className="block size-2.5 rounded-full border-2 border-blue-500" title="Waiting for your answer" />;
+  if (loading) return <span data-status="loading" className="block size-2.5 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />;
+  if (plan) return <span data-status="plan" className="block size-1.5 rounded-full bg-amber-500" />;
+  if (unseen) return <span data-status="unseen" className="block size-2 rounded-full bg-blue-500" />;
+  return null;
+}
+
+export const ContextMenu = Menu.Root;
+export const ContextMenuTrigger = Menu.Trigger;
+export const ContextMenuSub = Menu.Sub;
+
+export function ContextMenuContent({ className, ...props }: ComponentProps<typeof Menu.Content>) {
+  return (
+    <Menu.Portal>
+      <Menu.Content className={cn(overlayFrame, overlayAnimation, 'force-dark min-w-[200px] p-1', className)} {...props} />
+    </Menu.Portal>
+  );
+}
+export function ContextMenuItem({ className, shortcut, children, ...props }: ComponentProps<typeof Menu.Item> & { shortcut?: string | null }) {
+  return (
+    <Menu.Item className={cn(overlayItem, className)} {...props}>
+      {children}
+      {shortcut && (
+        <span aria-hidden className="ml-auto pl-4 text-xs text-muted-foreground">
+          {shortcut}
+        </span>
+      )}
+    </Menu.Item>
+  );
+}
+export function ContextMenuSeparator() {
+  return <Menu.Separator className={menuSeparator} />;
+}
+export function ContextMenuSubTrigger({ className, children, ...props }: ComponentProps<typeof Menu.SubTrigger>) {
+  return (
+    <Menu.SubTrigger className={cn(overlayItem, className)} {...props}>
+      {children}
+      <span className="ml-auto pl-4 text-muted-foreground">›</span>
+    </Menu.SubTrigger>
+  );
+}
+export function ContextMenuSubContent({ className, ...props }: ComponentProps<typeof Menu.SubContent>) {
+  return (
+    <Menu.Portal>
+      <Menu.SubContent className={cn(overlayFrame, overlayAnimation, 'force-dark min-w-[180px] p-1', className)} {...props} />
+    </Menu.Portal>
+  );
+}
+
+const EXPORTS = [
+  ['Markdown', 'markdown'],
+  ['JSON', 'json'],
+  ['Text', 'text'],
+] as const;
+
+/** The "Export …" submenu: three downloads, then three copies. */
+export function ExportSubmenu({ label, onExport, onCopy }: { label: string; onExport: (format: 'markdown' | 'json' | 'text') => void; onCopy: (format: 'markdown' | 'json' | 'text') => void }) {
+  return (
+    <ContextMenuSub>
+      <ContextMenuSubTrigger>{label}</ContextMenuSubTrigger>
+      <ContextMenuSubContent>
+        {EXPORTS.map(([name, format]) => (
+          <ContextMenuItem key={`d-${format}`} onSelect={() => onExport(format)}>
+            Download as {name}
+          </ContextMenuItem>
+        ))}
+        <ContextMenuSeparator />
+        {EXPORTS.map(([name, format]) => (
+          <ContextMenuItem key={`c-${format}`} onSelect={() => onCopy(format)}>
+            Copy as {name}
+          </ContextMenuItem>
+        ))}
+      </ContextMenuSubContent>
+    </ContextMenuSub>
+  );
+}
+
+/** The fixed keys shown in tooltips and menus until the shortcut table supplies them. */
+export const SIDEBAR_KEYS = {
+  toggleSidebar: '⌘\\',
+  newWorkspace: '⌘N',
+  archiveWorkspace: '⌘E',
+  openSettings: '⌘,',
+  openKanban: '⌘⇧K',
+  searchWorkspaces: '⌘K',
+  newAgent: '⌘T',
+} as const;
+
+/** A set with one id added when absent and removed when present. */
+export function toggleInSet(set: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
+/**
+ * The search field of a sidebar: Escape leaves it, the arrows move the keyboard cursor over
+ * `count` rows (staying at the ends), Enter activates the focused row.
+ */
+export function ListSearch({
+  inputRef,
+  value,
+  onChange,
+  placeholder,
+  count,
+  focused,
+  setFocused,
+  onEnter,
+  ...data
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  onChange(value: string): void;
+  placeholder: string;
+  count: number;
+  focused: number;
+  setFocused: Dispatch<SetStateAction<number>>;
+  onEnter(index: number): void;
+} & Record<`data-${string}`, boolean>) {
+  return (
+    <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
+      <Search className="size-3.5 shrink-0 text-muted-foreground" />
+      <input
+        ref={inputRef}
+        {...data}
+        value={value}
+        placeholder={placeholder}
+        className="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted-foreground"
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            e.currentTarget.blur();
+            setFocused(-1);
+          } else if (e.key === 'ArrowDown') {
+            e.preventDefault();
+            if (count) setFocused((f) => (f < 0 ? 0 : Math.min(f + 1, count - 1)));
+          } else if (e.key === 'ArrowUp') {
+            e.preventDefault();
+            if (count) setFocused((f) => (f < 0 ? count - 1 : Math.max(f - 1, 0)));
+          } else if (e.key === 'Enter') {
+            e.preventDefault();
+            if (focused < 0 || focused >= count) return;
+            e.currentTarget.blur();
+            setFocused(-1);
+            onEnter(focused);
+          }
+        }}
+      />
+    </div>
+  );
+}
+
+/** The footer of a multi-selection: the count, "Cancel", and the "Archive" button. */
+export function SelectionFooter({ count, onCancel, onArchive, pending = false, ...data }: { count: number; onCancel(): void; onArchive(): void; pending?: boolean } & Record<`data-${string}`, boolean>) {
+  return (
+    <div {...data} className="space-y-1.5 border-t border-border p-2 [-webkit-app-region:no-drag]">
+      <div className="flex items-center justify-between text-xs text-muted-foreground">
+        <span>{count} selected</span>
+        <button type="button" className="hover:text-foreground" onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+      <button type="button" disabled={pending} className="flex h-7 w-full items-center justify-center gap-2 rounded-md bg-foreground/10 text-sm hover:bg-foreground/15 disabled:opacity-50" onClick={onArchive}>
+        <Archive className="size-4" />
+        {pending ? 'Archiving...' : 'Archive'}
+      </button>
+    </div>
+  );
+}
+
+/** The archive button a row shows while hovered; its click does not reach the row. */
+export function HoverArchiveButton({ label, onArchive, className }: { label: string; onArchive(): void; className?: string }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      aria-label={label}
+      className={cn('flex items-center justify-center text-muted-foreground opacity-0 hover:text-foreground group-hover:opacity-100', className)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onArchive();
+      }}
+    >
+      <Archive className="size-3.5" />
+    </button>
+  );
+}

@@ -1,0 +1,602 @@
+// The sub-chats sidebar: the open sub-chats of the shown chat as a list, with search, creation,
+// multi-selection, closing with undo, the last-sub-chat rule, rename and the archived popover.
+import { useAtom, useAtomValue } from 'jotai';
+import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { appStore } from '../foundation/app-store';
+import { loadingSubChatsAtom } from '../foundation/queue-processor';
+import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
+import {
+  chatSourceModeAtom,
+  defaultAgentModeAtom,
+  isDesktopAtom,
+  isFullscreenAtom,
+  previousAgentChatIdAtom,
+  selectedAgentChatIdAtom,
+  selectedSubChatIdsAtom,
+} from '../foundation/settings';
+import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
+import { PlanIcon } from '../icons';
+import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { clearSelectedChat, failureToast, closeSubChats, copyChat, exportChat, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
+import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
+import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
+import { formatTime, plural, rangeSelection } from './sidebar-model';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, HoverArchiveButton, ListSearch, SelectionFooter, SIDEBAR_KEYS, StatusMark, toggleInSet } from './sidebar-parts';
+import { archivedSubChatList, orderSubChats, searchSubChats } from './sub-chat-model';
+
+export interface AgentsSubChatsSidebarProps {
+  onClose?: () => void;
+  onBackToChats?: () => void;
+  isSidebarOpen: boolean;
+  isLoading: boolean;
+  agentName?: string | null;
+}
+
+/** Pin members of the sub-chat store, when it has them. */
+type PinStore = { pinnedSubChatIds?: string[]; togglePinSubChat?: (id: string) => void };
+const pinStore = () => useAgentSubChatStore.getState() as unknown as PinStore;
+
+const age = (r: SubChatRecord) => formatTime(r.updatedAt ? new Date(r.updatedAt).toISOString() : new Date().toISOString());
+
+export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, isLoading, agentName }: AgentsSubChatsSidebarProps) {
+  const chatId = useAgentSubChatStore((s) => s.chatId);
+  const activeId = useAgentSubChatStore((s) => s.activeSubChatId);
+  const openIds = useAgentSubChatStore((s) => s.openSubChatIds);
+  const all = useAgentSubChatStore((s) => s.allSubChats);
+  const pinned = useAgentSubChatStore((s) => (s as unknown as PinStore).pinnedSubChatIds) ?? EMPTY;
+  const canPin = typeof pinStore().togglePinSubChat === 'function';
+  const isDesktop = useAtomValue(isDesktopAtom);
+  const isFullscreen = useAtomValue(isFullscreenAtom);
+  const loading = useAtomValue(loadingSubChatsAtom);
+  const questions = useAtomValue(pendingUserQuestionsAtom);
+  const [unseen, setUnseen] = useAtom(subChatsUnseenChangesAtom);
+  const [multi, setMulti] = useAtom(selectedSubChatIdsAtom);
+  const utils = rpc.useUtils();
+
+  const [search, setSearch] = useState('');
+  const [focused, setFocused] = useState(-1);
+  const hovered = useRef(-1);
+  const openSubChats = useMemo(() => orderSubChats(openIds, all, pinned), [openIds, all, pinned]);
+  const { pinnedChats, unpinnedChats, filtered } = useMemo(() => searchSubChats(openSubChats, pinned, search), [openSubChats, pinned, search]);
+  const archived = useMemo(() => archivedSubChatList(all, openIds), [all, openIds]);
+  const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds: openIds }, { enabled: openIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
+  const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ subChatId: string }>).map((p) => p.subChatId)), [plans.data]);
+
+  useEffect(() => setFocused(-1), [search, filtered.length]);
+  useEffect(() => setMulti(new Set()), [chatId, setMulti]);
+
+  const areAllSelectedPinned = multi.size > 0 && [...multi].every((id) => pinned.includes(id));
+  const canShowPinOption = canPin && (areAllSelectedPinned || (multi.size > 0 && [...multi].every((id) => !pinned.includes(id))));
+
+  // Dialogs.
+  const [renameTarget, setRenameTarget] = useState<SubChatRecord | null>(null);
+  const [renaming, setRenaming] = useState(false);
+  const [archiveTarget, setArchiveTarget] = useState<SubChatRecord | null>(null);
+
+  const activate = (id: string) => {
+    useAgentSubChatStore.getState().setActiveSubChat(id);
+    if (unseen.has(id)) setUnseen((s) => removeFromSet(s, id));
+  };
+
+  const close = (ids: string[]) => {
+    const parent = useAgentSubChatStore.getState().chatId;
+    const closed = closeSubChats(ids);
+    if (parent && closed.length) pushSubChatUndo(parent, closed);
+  };
+  const archiveOne = (id: string) => {
+    if (openSubChats.length === 1) {
+      const record = all.find((r) => r.id === id);
+      if (record) setArchiveTarget(record);
+      return;
+    }
+    close([id]);
+  };
+  const bulkArchive = () => {
+    if (!multi.size) return;
+    const ids = [...multi];
+    if (openIds.every((id) => multi.has(id))) {
+      const first = all.find((r) => multi.has(r.id));
+      setMulti(new Set());
+      if (first) setArchiveTarget(first);
+      return;
+    }
+    setMulti(new Set());
+    close(ids);
+  };
+  const confirmArchiveAgent = () => {
+    const id = useAgentSubChatStore.getState().chatId;
+    setArchiveTarget(null);
+    if (!id) return;
+    void (async () => {
+      try {
+        if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
+        await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
+        if (appStore.get(selectedAgentChatIdAtom) !== id) return;
+        const previous = appStore.get(previousAgentChatIdAtom);
+        const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
+        if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
+      } catch (err) {
+        console.error('[SubChatsSidebar] Failed to archive agent:', err);
+        failureToast('Failed to archive agent', err);
+      }
+    })();
+  };
+
+  const saveRename = async (name: string) => {
+    const target = renameTarget;
+    if (!target) return;
+    const setName = (value: string | null) => {
+      const s = useAgentSubChatStore.getState();
+      s.setAllSubChats(s.allSubChats.map((r) => (r.id === target.id ? { ...r, name: value } : r)));
+    };
+    setName(name);
+    appStore.set(justCreatedSubChatIdsAtom, (s) => removeFromSet(s, target.id));
+    setRenaming(true);
+    try {
+      if (!(await rpcClient.chats.renameSubChat.mutate({ id: target.id, name }))) throw new Error('Chat not found');
+      setRenameTarget(null);
+    } catch (err) {
+      setName(target.name || 'New Chat');
+      console.error('[SubChatsSidebar] Rename failed:', err);
+      failureToast('Failed to rename chat', err);
+    } finally {
+      setRenaming(false);
+    }
+  };
+
+  const createNew = async () => {
+    const parent = useAgentSubChatStore.getState().chatId;
+    if (!parent) return;
+    const mode = appStore.get(defaultAgentModeAtom);
+    let id: string;
+    try {
+      id = appStore.get(chatSourceModeAtom) === 'sandbox' ? crypto.randomUUID() : ((await rpcClient.chats.createSubChat.mutate({ chatId: parent, name: 'New Chat', mode })) as { id: string }).id;
+    } catch (err) {
+      console.error('[SubChatsSidebar] Failed to create sub-chat:', err);
+      return;
+    }
+    const now = new Date().toISOString();
+    getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
+      prev?.id === parent && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
+    );
+    appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, id));
+    appStore.set(subChatModeAtomFamily(id, mode), mode);
+    const s = useAgentSubChatStore.getState();
+    s.setAllSubChats([...s.allSubChats, { id, name: 'New Chat', mode, updatedAt: now }]);
+    s.addToOpenSubChats(id);
+    s.setActiveSubChat(id);
+  };
+
+  const onRowClick = (id: string, event: MouseEvent | null, index: number) => {
+    if (event?.shiftKey) {
+      event.preventDefault();
+      const ids = filtered.map((r) => r.id);
+      const anchor = activeId && ids.includes(activeId) ? activeId : null;
+      setMulti((prev) => rangeSelection(ids, prev, anchor, index));
+      return;
+    }
+    activate(id);
+  };
+  const toggle = (id: string) =>
+    setMulti((prev) => toggleInSet(prev, id));
+
+  // Keys while the pane is shown.
+  const searchInput = useRef<HTMLInputElement>(null);
+  const keys = useRef({ filtered, focused, multi, dialogs: false });
+  keys.current = { filtered, focused, multi, dialogs: Boolean(renameTarget || archiveTarget) };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const s = keys.current;
+      const mod = e.metaKey || e.ctrlKey;
+      if (e.key === '/' && !mod && !e.altKey && !isTypingTarget(e.target)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        searchInput.current?.focus();
+        searchInput.current?.select();
+        return;
+      }
+      if (isTypingTarget(e.target)) return;
+      if (e.key.toLowerCase() === 'x' && !mod && !e.altKey && !e.shiftKey) {
+        const row = s.filtered[hovered.current >= 0 ? hovered.current : s.focused];
+        if (row) toggle(row.id);
+      } else if (mod && e.key.toLowerCase() === 'a' && s.multi.size > 0 && s.filtered.length > 0) {
+        e.preventDefault();
+        setMulti(new Set(s.filtered.map((r) => r.id)));
+      } else if (e.key === 'Escape' && !s.dialogs && s.multi.size > 0) {
+        setMulti(new Set());
+        setFocused(-1);
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (focused >= 0) listRef.current?.querySelector(`[data-sub-chat-row="${focused}"]`)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [focused]);
+
+  const headerButtons = onClose && (
+    <div className="flex items-center gap-0.5 [-webkit-app-region:no-drag]">
+      <SidebarArchivedPopover archived={archived} onSelect={(r) => (useAgentSubChatStore.getState().addToOpenSubChats(r.id), activate(r.id))} />
+      <Tooltip delayDuration={500}>
+        <TooltipTrigger asChild>
+          <button type="button" aria-label="Close sidebar" className={smallButton} onClick={onClose}>
+            <ChevronsLeft className="size-4" />
+          </button>
+        </TooltipTrigger>
+        <TooltipContent side="bottom">Close chats pane</TooltipContent>
+      </Tooltip>
+    </div>
+  );
+
+  const section = (title: string, rows: SubChatRecord[], offset: number) =>
+    rows.length > 0 && (
+      <div>
+        <h3 className="px-3 pb-1 pt-2 text-xs font-medium text-muted-foreground/80">{title}</h3>
+        {rows.map((r, i) => (
+          <SubChatRow
+            key={r.id}
+            record={r}
+            index={offset + i}
+            active={r.id === activeId}
+            focused={focused === offset + i}
+            checked={multi.has(r.id)}
+            multi={multi.size > 0}
+            pinned={pinned.includes(r.id)}
+            loading={loading.has(r.id)}
+            question={questions.has(r.id)}
+            plan={planIds.has(r.id)}
+            unseen={unseen.has(r.id)}
+            onClick={onRowClick}
+            onHover={(index) => (hovered.current = index)}
+            onToggle={toggle}
+            onArchive={archiveOne}
+            menu={
+              multi.size > 0 && multi.has(r.id) ? (
+                <>
+                  {canShowPinOption && (
+                    <>
+                      <ContextMenuItem
+                        onSelect={() => {
+                          for (const id of multi) if (areAllSelectedPinned === pinned.includes(id)) pinStore().togglePinSubChat?.(id);
+                          setMulti(new Set());
+                        }}
+                      >
+                        {areAllSelectedPinned ? 'Unpin' : 'Pin'} {plural(multi.size, 'chat')}
+                      </ContextMenuItem>
+                      <ContextMenuSeparator />
+                    </>
+                  )}
+                  <ContextMenuItem onSelect={bulkArchive}>Archive {plural(multi.size, 'chat')}</ContextMenuItem>
+                </>
+              ) : (
+                <>
+                  {canPin && <ContextMenuItem onSelect={() => pinStore().togglePinSubChat?.(r.id)}>{pinned.includes(r.id) ? 'Unpin chat' : 'Pin chat'}</ContextMenuItem>}
+                  <ContextMenuItem onSelect={() => setRenameTarget(r)}>Rename chat</ContextMenuItem>
+                  {chatId && (
+                    <ExportSubmenu
+                      label="Export chat"
+                      onExport={(format) => void exportChat({ chatId, subChatId: r.id, format })}
+                      onCopy={(format) => void copyChat({ chatId, subChatId: r.id, format })}
+                    />
+                  )}
+                  <ContextMenuSeparator />
+                  <ContextMenuItem disabled={openSubChats.length <= 1} onSelect={() => archiveOne(r.id)}>
+                    Archive chat
+                  </ContextMenuItem>
+                  <ContextMenuItem
+                    disabled={offset + i >= filtered.length - 1}
+                    onSelect={() => {
+                      const at = filtered.findIndex((x) => x.id === r.id);
+                      if (at >= 0 && at < filtered.length - 1) close(filtered.slice(at + 1).map((x) => x.id));
+                    }}
+                  >
+                    Archive chats below
+                  </ContextMenuItem>
+                  <ContextMenuItem
+                    disabled={openSubChats.length <= 1}
+                    onSelect={() => {
+                      close(useAgentSubChatStore.getState().openSubChatIds.filter((id) => id !== r.id));
+                      activate(r.id);
+                    }}
+                  >
+                    Archive other chats
+                  </ContextMenuItem>
+                </>
+              )
+            }
+          />
+        ))}
+      </div>
+    );
+
+  return (
+    <div data-sub-chats-sidebar className={cn('flex h-full w-full flex-col bg-tl-background', isDesktop && isFullscreen !== true && '[-webkit-app-region:drag]')}>
+      {isSidebarOpen ? (
+        <>
+          <TrafficLightSpacer isDesktop={isDesktop} isFullscreen={isFullscreen} />
+          <div className="relative h-9 shrink-0">
+            <div className="absolute right-1.5 top-1.5">{headerButtons}</div>
+          </div>
+        </>
+      ) : (
+        <div className="flex h-10 shrink-0 items-center justify-between px-1.5">
+          {onBackToChats ? (
+            <HintTooltip label="Open chats sidebar">
+              <button type="button" aria-label="Toggle agents sidebar" className={cn(smallButton, '[-webkit-app-region:no-drag]')} onClick={onBackToChats}>
+                <Menu className="size-4" />
+              </button>
+            </HintTooltip>
+          ) : (
+            <span />
+          )}
+          {headerButtons}
+        </div>
+      )}
+      <div className="space-y-1 px-2 pb-2 [-webkit-app-region:no-drag]">
+        <ListSearch
+          inputRef={searchInput}
+          data-sub-chat-search
+          value={search}
+          onChange={setSearch}
+          placeholder="Search chats..."
+          count={filtered.length}
+          focused={focused}
+          setFocused={setFocused}
+          onEnter={(index) => activate(filtered[index].id)}
+        />
+        <HintTooltip label="Create a new chat" keys={SIDEBAR_KEYS.newAgent}>
+          <button type="button" data-new-sub-chat className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={() => void createNew()}>
+            <Plus className="size-4" />
+            New Chat
+          </button>
+        </HintTooltip>
+      </div>
+      <div ref={listRef} data-sub-chat-list className="min-h-0 flex-1 overflow-y-auto [-webkit-app-region:no-drag]">
+        {isLoading ? (
+          <div className="flex justify-center py-4">
+            <span className="size-3 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />
+          </div>
+        ) : filtered.length === 0 ? (
+          search.trim() && (
+            <div className="px-3 py-6 text-center">
+              <p className="text-sm text-muted-foreground">No results</p>
+              <p className="text-xs text-muted-foreground/70">Try a different search term</p>
+            </div>
+          )
+        ) : (
+          <>
+            {section('Pinned Chats', pinnedChats, 0)}
+            {section(pinnedChats.length ? 'Recent chats' : 'Chats', unpinnedChats, pinnedChats.length)}
+          </>
+        )}
+      </div>
+      {multi.size > 0 && <SelectionFooter data-sub-chat-multi-footer count={multi.size} onCancel={() => setMulti(new Set())} onArchive={bulkArchive} />}
+      <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
+      <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
+    </div>
+  );
+}
+
+const EMPTY: never[] = [];
+const smallButton = 'flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10 hover:text-foreground disabled:opacity-40';
+
+function SubChatRow({
+  record,
+  index,
+  active,
+  focused,
+  checked,
+  multi,
+  pinned,
+  loading,
+  question,
+  plan,
+  unseen,
+  onClick,
+  onHover,
+  onToggle,
+  onArchive,
+  menu,
+}: {
+  record: SubChatRecord;
+  index: number;
+  active: boolean;
+  focused: boolean;
+  checked: boolean;
+  multi: boolean;
+  pinned: boolean;
+  loading: boolean;
+  question: boolean;
+  plan: boolean;
+  unseen: boolean;
+  onClick(id: string, event: MouseEvent | null, index: number): void;
+  onHover(index: number): void;
+  onToggle(id: string): void;
+  onArchive(id: string): void;
+  menu: React.ReactNode;
+}) {
+  const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <div
+          role="button"
+          tabIndex={0}
+          data-sub-chat-row={index}
+          data-sub-chat-entry={record.id}
+          data-active={active || undefined}
+          data-checked={checked || undefined}
+          data-pinned={pinned || undefined}
+          className={cn(
+            'group mx-1.5 flex h-11 cursor-default items-center gap-2 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
+            active || checked || focused ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
+            checked && 'bg-primary/15',
+            multi && 'mx-0 rounded-none px-3.5',
+          )}
+          onClick={(e) => onClick(record.id, e, index)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              onClick(record.id, null, index);
+            } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+              e.preventDefault();
+              const next = e.currentTarget.parentElement?.parentElement?.querySelector<HTMLElement>(`[data-sub-chat-row="${index + (e.key === 'ArrowDown' ? 1 : -1)}"]`);
+              if (next) {
+                next.click();
+                next.focus();
+                next.scrollIntoView({ block: 'nearest' });
+              }
+            }
+          }}
+          onMouseEnter={() => onHover(index)}
+          onMouseLeave={() => onHover(-1)}
+        >
+          <span className="relative flex size-4 shrink-0 items-center justify-center">
+            {multi ? (
+              <input
+                type="checkbox"
+                aria-label="Select chat"
+                data-row-checkbox
+                checked={checked}
+                onChange={() => undefined}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  onToggle(record.id);
+                }}
+                className="size-3.5 accent-primary"
+              />
+            ) : (
+              <>
+                <Icon className={cn('size-3.5', question && 'text-blue-500')} />
+                {!question && (
+                  <span className="absolute -bottom-1 -right-1">
+                    <StatusMark loading={loading} plan={plan} unseen={unseen} />
+                  </span>
+                )}
+              </>
+            )}
+          </span>
+          <span className="min-w-0 flex-1">
+            <span className="flex items-center gap-1">
+              <span className="min-w-0 flex-1 truncate">{record.name || <span className="text-muted-foreground/70">New Chat</span>}</span>
+              {!multi && (
+                <HoverArchiveButton label="Archive agent" className="size-4" onArchive={() => onArchive(record.id)} />
+              )}
+            </span>
+            <span className="flex justify-end text-[11px] text-muted-foreground/70">{age(record)}</span>
+          </span>
+        </div>
+      </ContextMenuTrigger>
+      <ContextMenuContent data-sub-chat-menu>{menu}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+/** The clock button of the header and its list of closed sub-chats. */
+export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubChatRecord[]; onSelect(record: SubChatRecord): void }) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [highlight, setHighlight] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
+  const shown = useMemo(() => (search.trim() ? archived.filter((r) => (r.name || 'New Chat').toLowerCase().includes(search.toLowerCase())) : archived), [archived, search]);
+  useEffect(() => {
+    if (open && archived.length === 0) setOpen(false);
+  }, [open, archived.length]);
+  useEffect(() => setHighlight(0), [search]);
+  return (
+    <Popover
+      open={open}
+      onOpenChange={(next) => {
+        setOpen(next);
+        if (next) {
+          setSearch('');
+          setHighlight(0);
+          setTimeout(() => input.current?.focus(), 0);
+        }
+      }}
+    >
+      <Tooltip delayDuration={500}>
+        <TooltipTrigger asChild>
+          <PopoverTrigger asChild>
+            <button type="button" aria-label="Archived chats" data-archived-sub-chats disabled={archived.length === 0} className={smallButton}>
+              <Clock className="size-3.5" />
+            </button>
+          </PopoverTrigger>
+        </TooltipTrigger>
+        <TooltipContent side="bottom">Archived chats</TooltipContent>
+      </Tooltip>
+      <PopoverContent align="end" sideOffset={4} className="flex h-[300px] w-64 flex-col p-0" data-archived-sub-chats-popover>
+        <div
+          className="flex min-h-0 flex-1 flex-col"
+          onKeyDown={(e) => {
+            if (!shown.length) return;
+            if (e.key === 'ArrowDown') {
+              e.preventDefault();
+              setHighlight((h) => (h + 1) % shown.length);
+            } else if (e.key === 'ArrowUp') {
+              e.preventDefault();
+              setHighlight((h) => (h <= 0 || h >= shown.length ? shown.length - 1 : h - 1));
+            } else if (e.key === 'Enter') {
+              e.preventDefault();
+              const r = shown[highlight];
+              if (r) onSelect(r);
+            }
+          }}
+        >
+          <div className="flex items-center gap-2 border-b border-border px-3 py-2">
+            <Search className="size-3.5 text-muted-foreground" />
+            <input ref={input} value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Search..." className="min-w-0 flex-1 bg-transparent text-sm outline-none" />
+          </div>
+          <div className="min-h-0 flex-1 overflow-y-auto p-1">
+            {shown.length === 0 ? (
+              <div className="flex flex-col items-center gap-2 py-6 text-sm text-muted-foreground">
+                <Archive className="size-5" />
+                No archived chats
+              </div>
+            ) : (
+              shown.map((r, i) => (
+                <div
+                  key={r.id}
+                  role="button"
+                  tabIndex={-1}
+                  data-archived-sub-chat={r.id}
+                  className={cn('flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-sm', i === highlight && 'bg-foreground/[0.08]')}
+                  onMouseEnter={() => setHighlight(i)}
+                  onClick={() => onSelect(r)}
+                  ref={(el) => {
+                    if (el && i === highlight) el.scrollIntoView({ block: 'nearest' });
+                  }}
+                >
+                  {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <MessageSquare className="size-3.5" />}
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate">{r.name || 'New Chat'}</span>
+                    <span className="flex justify-between text-[11px] text-muted-foreground/70">
+                      <span>No changes</span>
+                      <span>{age(r)}</span>
+                    </span>
+                  </span>
+                  <button
+                    type="button"
+                    aria-label="Restore chat"
+                    className="flex size-5 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onSelect(r);
+                    }}
+                  >
+                    <ArchiveRestore className="size-3.5" />
+                  </button>
+                </div>
+              ))
+            )}
+          </div>
+        </div>
+      </PopoverContent>
+    </Popover>
+  );
+}

@@ -1,0 +1,226 @@
+// One workspace row of the sidebar, with its status, hover archive button and context menu.
+import { Cloud } from 'lucide-react';
+import { memo, type MouseEvent, type PointerEvent } from 'react';
+import { cn } from '../ui';
+import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
+import { plural, toOwnId, type SidebarChatItem } from './sidebar-model';
+import {
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
+  ExportSubmenu,
+  GitHubAvatar,
+  HoverArchiveButton,
+  SIDEBAR_KEYS,
+  StatusMark,
+} from './sidebar-parts';
+
+export interface RowFlags {
+  isSelected: boolean;
+  isFocused: boolean;
+  isLoading: boolean;
+  hasUnseenChanges: boolean;
+  hasPendingPlan: boolean;
+  hasPendingQuestion: boolean;
+  isChecked: boolean;
+  isPinned: boolean;
+  isDragging: boolean;
+}
+
+export interface RowContext {
+  isMultiSelectMode: boolean;
+  selectedCount: number;
+  canShowPinOption: boolean;
+  areAllSelectedPinned: boolean;
+  filteredLength: number;
+  isDesktop: boolean;
+  showIcon: boolean;
+  isMobile: boolean;
+  archiveBatchPending: boolean;
+}
+
+export interface RowHandlers {
+  onChatClick(listId: string, event: MouseEvent | null, globalIndex: number): void;
+  onCheckboxClick(event: MouseEvent, listId: string): void;
+  onMouseEnter(listId: string, globalIndex: number): void;
+  onMouseLeave(): void;
+  onArchive(listId: string): void;
+  onTogglePin(listId: string): void;
+  onRenameClick(target: { id: string; name: string | null; isRemote: boolean }): void;
+  onCopyBranch(branch: string): void;
+  onArchiveAllBelow(listId: string): void;
+  onArchiveOthers(listId: string): void;
+  onOpenLocally(listId: string): void;
+  onBulkPin(): void;
+  onBulkUnpin(): void;
+  onBulkArchive(): void;
+  onPointerDown?(event: PointerEvent, listId: string): void;
+}
+
+export interface WorkspaceRowProps {
+  chat: SidebarChatItem;
+  globalIndex: number;
+  flags: RowFlags;
+  ctx: RowContext;
+  place: { gitOwner: string | null; gitProvider: string | null; displayText: string };
+  stats?: { fileCount: number; additions: number; deletions: number };
+  handlers: RowHandlers;
+  formatTime(iso: string): string;
+}
+
+function sameFlags(a: RowFlags, b: RowFlags) {
+  return (Object.keys(a) as (keyof RowFlags)[]).every((k) => a[k] === b[k]);
+}
+
+/** A workspace row; redraws only when its own values change. */
+export const WorkspaceRow = memo(
+  function WorkspaceRow({ chat, globalIndex, flags, ctx, place, stats, handlers, formatTime }: WorkspaceRowProps) {
+    const { isMultiSelectMode: multi } = ctx;
+    const status = { question: flags.hasPendingQuestion, loading: flags.isLoading, plan: flags.hasPendingPlan, unseen: flags.hasUnseenChanges };
+    const showIconColumn = ctx.showIcon || multi;
+    const bulkMenu = multi && flags.isChecked;
+    const n = ctx.selectedCount;
+    const row = (
+      <div
+        role="button"
+        tabIndex={0}
+        data-chat-entry={chat.id}
+        data-chat-row={globalIndex}
+        data-selected={flags.isSelected || undefined}
+        data-checked={flags.isChecked || undefined}
+        data-pinned={flags.isPinned || undefined}
+        className={cn(
+          'group relative mx-1.5 flex h-[50px] cursor-default select-none flex-col justify-center gap-0.5 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
+          flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
+          flags.isChecked && 'bg-primary/15 hover:bg-primary/20',
+          multi && 'mx-0 rounded-none px-3.5',
+          flags.isDragging && 'opacity-40',
+        )}
+        onClick={(e) => handlers.onChatClick(chat.id, e, globalIndex)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            handlers.onChatClick(chat.id, null, globalIndex);
+          }
+        }}
+        onMouseEnter={() => handlers.onMouseEnter(chat.id, globalIndex)}
+        onMouseLeave={handlers.onMouseLeave}
+        onPointerDown={handlers.onPointerDown ? (e) => handlers.onPointerDown!(e, chat.id) : undefined}
+      >
+        <div className="flex min-w-0 items-center gap-2">
+          {showIconColumn && (
+            <span className="relative flex size-4 shrink-0 items-center justify-center">
+              {multi ? (
+                <input
+                  type="checkbox"
+                  aria-label="Select workspace"
+                  data-row-checkbox
+                  checked={flags.isChecked}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    handlers.onCheckboxClick(e, chat.id);
+                  }}
+                  onChange={() => undefined}
+                  className="size-3.5 accent-primary"
+                />
+              ) : place.gitOwner && place.gitProvider === 'github' ? (
+                <GitHubAvatar gitOwner={place.gitOwner} />
+              ) : (
+                <GitHubAvatar gitOwner={null} className={flags.isSelected ? 'text-foreground' : undefined} />
+              )}
+              {!multi && ctx.showIcon && (
+                <span className="absolute -bottom-1 -right-1">
+                  <StatusMark {...status} />
+                </span>
+              )}
+            </span>
+          )}
+          <span data-chat-name className={cn('min-w-0 flex-1 truncate', flags.isSelected && 'text-foreground')}>
+            {chat.name || <span className="text-muted-foreground/70">New workspace</span>}
+          </span>
+          {!multi && !ctx.isMobile && (
+            <span className="relative flex size-3.5 shrink-0 items-center justify-center">
+              {!ctx.showIcon && (
+                <span className="transition-opacity group-hover:opacity-0">
+                  <StatusMark {...status} />
+                </span>
+              )}
+              <HoverArchiveButton label="Archive workspace" className="absolute inset-0" onArchive={() => handlers.onArchive(chat.id)} />
+            </span>
+          )}
+        </div>
+        <div className={cn('flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70', showIconColumn && 'pl-6')}>
+          {chat.isRemote && <Cloud className="size-3 shrink-0" aria-label="Cloud workspace" />}
+          <span className="min-w-0 flex-1 truncate">{place.displayText}</span>
+          {stats && (stats.additions > 0 || stats.deletions > 0) && (
+            <span className="shrink-0 tabular-nums">
+              <span className="text-green-600 dark:text-green-400">+{stats.additions}</span> <span className="text-red-600 dark:text-red-400">-{stats.deletions}</span>
+            </span>
+          )}
+          <span className="shrink-0">{formatTime((chat.updatedAt ?? new Date()).toISOString())}</span>
+        </div>
+      </div>
+    );
+    return (
+      <ContextMenu>
+        <ContextMenuTrigger asChild>{row}</ContextMenuTrigger>
+        <ContextMenuContent data-row-menu>
+          {bulkMenu ? (
+            <>
+              {ctx.canShowPinOption && (
+                <>
+                  <ContextMenuItem onSelect={ctx.areAllSelectedPinned ? handlers.onBulkUnpin : handlers.onBulkPin}>
+                    {ctx.areAllSelectedPinned ? 'Unpin' : 'Pin'} {plural(n, 'workspace')}
+                  </ContextMenuItem>
+                  <ContextMenuSeparator />
+                </>
+              )}
+              <ContextMenuItem disabled={ctx.archiveBatchPending} onSelect={handlers.onBulkArchive}>
+                {ctx.archiveBatchPending ? 'Archiving...' : `Archive ${plural(n, 'workspace')}`}
+              </ContextMenuItem>
+            </>
+          ) : (
+            <>
+              {chat.isRemote && (
+                <>
+                  <ContextMenuItem onSelect={() => handlers.onOpenLocally(chat.id)}>Fork Locally</ContextMenuItem>
+                  <ContextMenuSeparator />
+                </>
+              )}
+              <ContextMenuItem onSelect={() => handlers.onTogglePin(chat.id)}>{flags.isPinned ? 'Unpin workspace' : 'Pin workspace'}</ContextMenuItem>
+              <ContextMenuItem onSelect={() => handlers.onRenameClick({ id: chat.id, name: chat.name, isRemote: chat.isRemote })}>Rename workspace</ContextMenuItem>
+              {chat.branch && <ContextMenuItem onSelect={() => handlers.onCopyBranch(chat.branch!)}>Copy branch name</ContextMenuItem>}
+              <ExportSubmenu
+                label="Export workspace"
+                onExport={(format) => void exportChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
+                onCopy={(format) => void copyChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
+              />
+              {ctx.isDesktop && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
+              <ContextMenuSeparator />
+              <ContextMenuItem shortcut={SIDEBAR_KEYS.archiveWorkspace} onSelect={() => handlers.onArchive(chat.id)}>
+                Archive workspace
+              </ContextMenuItem>
+              <ContextMenuItem disabled={globalIndex === ctx.filteredLength - 1} onSelect={() => handlers.onArchiveAllBelow(chat.id)}>
+                Archive all below
+              </ContextMenuItem>
+              <ContextMenuItem disabled={ctx.filteredLength <= 1} onSelect={() => handlers.onArchiveOthers(chat.id)}>
+                Archive others
+              </ContextMenuItem>
+            </>
+          )}
+        </ContextMenuContent>
+      </ContextMenu>
+    );
+  },
+  (a, b) =>
+    a.chat === b.chat &&
+    a.globalIndex === b.globalIndex &&
+    sameFlags(a.flags, b.flags) &&
+    a.ctx === b.ctx &&
+    a.place.displayText === b.place.displayText &&
+    a.place.gitOwner === b.place.gitOwner &&
+    a.stats === b.stats &&
+    a.handlers === b.handlers,
+);
