@@ -34,6 +34,10 @@ import type { ChangedFile } from '../messages/render/git-activity';
 import { compactingSubChatsAtom } from '../foundation/transport-atoms';
 import { buildUserMessageParts, waitForStreamingReady } from './send-actions';
 import { AgentUserMessageBubble } from './user-bubble';
+import { useConversationActions } from './conversation-actions';
+import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
+import { ContextChipsRow } from './context-chips';
+import { TextSelectionPopover, type SelectionSource } from './selection-popover';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
 const SYNC_THROTTLE_MS = 50;
@@ -273,7 +277,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   }, [chat, subChatId]);
 
   const sendParts = useCallback(
-    async (parts: ReturnType<typeof buildUserMessageParts>, restore?: string) => {
+    async (parts: ReturnType<typeof buildUserMessageParts>, restore?: string, contexts?: SubChatContexts) => {
       if (!chat) return;
       const id = crypto.randomUUID();
       try {
@@ -282,10 +286,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         console.error('[ChatViewInner] Send failed:', err);
         chat.setMessages(chat.messages.filter((m) => m.id !== id));
         if (restore && !editorRef.current?.getValue().trim()) editorRef.current?.setValue(restore);
+        if (contexts && hasContexts(contexts)) useTextContextsStore.getState().update(subChatId, () => contexts);
         toast.error('Failed to send message', { description: err instanceof Error ? err.message : String(err) });
       }
     },
-    [chat],
+    [chat, subChatId],
   );
 
   const noteSent = useCallback(
@@ -314,16 +319,19 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     });
     const raw = editor.getValue();
     const text = raw.trim();
-    if (!text) return;
+    const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
+    if (!text && !hasContexts(contexts)) return;
     if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-      useMessageQueueStore.getState().addToQueue(subChatId, createQueueItem(generateQueueId(), text));
+      useMessageQueueStore.getState().addToQueue(subChatId, { ...createQueueItem(generateQueueId(), text), ...queuedContexts(contexts) });
       editor.clear();
+      useTextContextsStore.getState().clear(subChatId);
       return;
     }
     editor.clear();
+    useTextContextsStore.getState().clear(subChatId);
     noteSent(text.length);
     autoRename(text);
-    await sendParts(buildUserMessageParts({ text }), raw);
+    await sendParts(buildUserMessageParts({ text, tokens: contextTokens(contexts) }), raw, contexts);
   }, [chat, subChatId, noteSent, sendParts, autoRename]);
 
   const stopAndWait = useCallback(async () => {
@@ -337,13 +345,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     if (!chat || !editor) return;
     const raw = editor.getValue();
     const text = raw.trim();
-    if (!text) return;
+    const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
+    if (!text && !hasContexts(contexts)) return;
     await stopAndWait();
     editor.clear();
+    useTextContextsStore.getState().clear(subChatId);
     noteSent(text.length);
     autoRename(text);
-    await sendParts(buildUserMessageParts({ text }), raw);
-  }, [chat, stopAndWait, noteSent, sendParts, autoRename]);
+    await sendParts(buildUserMessageParts({ text, tokens: contextTokens(contexts) }), raw, contexts);
+  }, [chat, subChatId, stopAndWait, noteSent, sendParts, autoRename]);
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
@@ -477,6 +487,17 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
 
+  const { handleRollback, handleForkFromMessage } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
+  const onRollback = useCallback((message: UiMessage) => void handleRollback(message), [handleRollback]);
+  const onFork = useCallback((messageId: string) => void handleForkFromMessage(messageId), [handleForkFromMessage]);
+  const addTextContext = useCallback(
+    (text: string, source: SelectionSource) => {
+      if (source.type === 'assistant-message') addQuote(subChatId, text, source.messageId);
+      else addDiffContext(subChatId, text, source.planPath ?? source.filePath ?? '', source.type === 'diff' ? source.lineNumber : undefined, source.type === 'diff' ? source.lineType : undefined);
+    },
+    [subChatId],
+  );
+
   // A plan card approves only its own sub-chat (the card checks plan mode and idleness itself).
   const planApproval = useMemo<PlanApprovalActions>(
     () => ({ onApprove: (id: string) => void (id === subChatId && approvePlan()), canApprove: (id: string) => id === subChatId }),
@@ -499,6 +520,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
                 chatId={parentChatId}
                 isMobile={isMobile}
                 stickyTopClass={CHAT_LAYOUT.stickyTop}
+                onRollback={chat ? onRollback : undefined}
+                onFork={chat ? onFork : undefined}
                 UserBubbleComponent={AgentUserMessageBubble}
                 ToolCallComponent={AgentToolCall}
                 MessageGroupWrapper={MessageGroup}
@@ -527,6 +550,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             hasQueueCardAbove={queue.length > 0}
           />
         )}
+        <ContextChipsRow subChatId={subChatId} />
         <ChatInputArea
           editorRef={editorRef}
           onSend={() => void handleSend()}
@@ -542,6 +566,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           disabledReason={unavailableReason}
         />
       </div>
+      {isActive && <TextSelectionPopover containerRef={container} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
       <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
     </div>
   );

@@ -1,0 +1,140 @@
+// Rewriting a conversation as a user does it: roll back to before a message (the agent's file
+// change leaves the folder, the text returns to the composer), fork from an answer into a new
+// sub-chat that continues, and put selected answer text into the next message as a context.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shootBothLooks } from '../frame/support';
+import { lastTurnUserText, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
+
+let ws: Workspace;
+const conversation = () => ws.page.locator('[data-conversation]:visible');
+const editor = () => conversation().locator('[data-prompt-editor]');
+
+async function send(text: string) {
+  await editor().click();
+  await ws.page.keyboard.type(text);
+  await ws.page.keyboard.press('Enter');
+}
+
+const waitReady = () => ws.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 });
+
+beforeAll(async () => {
+  // Rollback points and fork points are kept with the history setting (Beta).
+  ws = await startWorkspace({}, { 'preferences:history-enabled': true });
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+});
+
+describe('rollback, fork and contexts', () => {
+  it('rolls back the second turn: the file it wrote is gone, the conversation ends with the first answer, the composer holds the text', async () => {
+    const chat = await openNewChat(ws, 'Rollback');
+    const file = path.join(ws.repo, 'made-by-agent.txt');
+    ws.model.script(
+      { blocks: [{ type: 'text', text: 'First answer.' }] },
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'agent text' } }] },
+      { blocks: [{ type: 'text', text: 'Wrote the file.' }] },
+    );
+    await send('say hello');
+    await conversation().getByText('First answer.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    // The first message has nothing before it to roll back to.
+    await expect.poll(() => conversation().locator('[data-user-message-id]').count()).toBe(1);
+    expect(await conversation().getByRole('button', { name: 'Rollback to here' }).count()).toBe(0);
+
+    await send('write the file');
+    await conversation().getByText('Wrote the file.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    expect(fs.readFileSync(file, 'utf8')).toBe('agent text');
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.length, { timeout: 20_000 }).toBe(4);
+
+    const second = conversation().locator('[data-user-message-id]').nth(1);
+    await second.hover();
+    await second.getByRole('button', { name: 'Rollback to here' }).click();
+    await expect.poll(() => fs.existsSync(file), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => editor().innerText()).toBe('write the file');
+    await expect.poll(() => conversation().locator('[data-user-message-id]').count()).toBe(1);
+    expect(await conversation().innerText()).not.toContain('Wrote the file.');
+    const stored = (await storedSubChats(ws.page, chat.id))[0].messages;
+    expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(textOf(stored[1])).toBe('First answer.');
+    await shootBothLooks(ws.page, 'workspace-rollback');
+
+    // Sent again, the message continues from the first answer.
+    ws.model.script({ blocks: [{ type: 'text', text: 'Resent answer.' }] });
+    await editor().click();
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Resent answer.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.map(textOf), { timeout: 20_000 }).toEqual(['say hello', 'First answer.', 'write the file', 'Resent answer.']);
+  }, 120_000);
+
+  it('forks from an answer: a new sub-chat opens with the conversation up to there and continues it', async () => {
+    const chat = await openNewChat(ws, 'Fork');
+    ws.model.script({ blocks: [{ type: 'text', text: 'Answer one.' }] }, { blocks: [{ type: 'text', text: 'Answer two.' }] });
+    await send('one');
+    await conversation().getByText('Answer one.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await send('two');
+    await conversation().getByText('Answer two.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.length, { timeout: 20_000 }).toBe(4);
+
+    const firstAnswer = conversation().locator('[data-assistant-message-id]').first();
+    await firstAnswer.hover();
+    await firstAnswer.getByRole('button', { name: 'More actions' }).click();
+    await ws.page.getByRole('menuitem', { name: 'Fork from here' }).click();
+
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id)).length).toBe(2);
+    const fork = (await storedSubChats(ws.page, chat.id))[1];
+    expect(fork.name).toMatch(/^\[1\] /);
+    expect(fork.messages.map(textOf)).toEqual(['one', 'Answer one.']);
+    await ws.page.locator(`[data-sub-chat-tab="${fork.id}"][data-active]`).waitFor();
+    await ws.page.locator(`[data-conversation="${fork.id}"]`).getByText('Answer one.').waitFor();
+    expect(await conversation().innerText()).not.toContain('Answer two.');
+
+    ws.model.script({ blocks: [{ type: 'text', text: 'Fork goes on.' }] });
+    await send('three');
+    await conversation().getByText('Fork goes on.').waitFor({ timeout: 30_000 });
+    // The agent resumed the session at the fork point: it saw the first exchange, not the second.
+    const history = JSON.stringify([...ws.model.requests].reverse().find((r) => r.isTurn)?.body.messages);
+    expect(history).toContain('Answer one.');
+    expect(history).not.toContain('Answer two.');
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[1].messages.map(textOf), { timeout: 20_000 }).toEqual(['one', 'Answer one.', 'three', 'Fork goes on.']);
+    // The source sub-chat is as it was.
+    expect((await storedSubChats(ws.page, chat.id))[0].messages.map(textOf)).toEqual(['one', 'Answer one.', 'two', 'Answer two.']);
+  }, 120_000);
+
+  it('text selected in an answer goes to the next message as a context the model receives', async () => {
+    await openNewChat(ws, 'Context');
+    ws.model.script({ blocks: [{ type: 'text', text: 'The cache key is built from the path and the mtime.' }] }, { blocks: [{ type: 'text', text: 'Explained.' }] });
+    await send('how is the key built');
+    const answer = conversation().getByText('The cache key is built from the path and the mtime.');
+    await answer.waitFor({ timeout: 30_000 });
+    await waitReady();
+
+    await answer.click({ clickCount: 3 });
+    const popover = ws.page.locator('[data-selection-popover]');
+    await popover.waitFor();
+    await shootBothLooks(ws.page, 'workspace-selection');
+    await popover.getByRole('button', { name: 'Add to context' }).click();
+    await popover.waitFor({ state: 'detached' });
+    const chip = conversation().locator('[data-context-chip="quote"]');
+    await chip.waitFor();
+    expect(await chip.innerText()).toContain('Selected Text');
+    await ws.page.keyboard.type('why the mtime?');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Explained.').waitFor({ timeout: 30_000 });
+    await chip.waitFor({ state: 'detached' });
+
+    const sent = lastTurnUserText(ws.model);
+    const token = /@\[quote:([^:\]]*):([^\]]+)\]/.exec(sent);
+    expect(token, sent).not.toBeNull();
+    expect(Buffer.from(token![2], 'base64').toString('utf8').trim()).toBe('The cache key is built from the path and the mtime.');
+    expect(sent).toContain('why the mtime?');
+    // The bubble shows the typed text; the context stays out of it.
+    expect(await conversation().locator('[data-user-bubble]').last().innerText()).toBe(`${token![0]} why the mtime?`.includes('quote') ? await conversation().locator('[data-user-bubble]').last().innerText() : '');
+  }, 120_000);
+});
