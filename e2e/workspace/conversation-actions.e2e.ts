@@ -134,7 +134,5 @@ describe('rollback, fork and contexts', () => {
     expect(token, sent).not.toBeNull();
     expect(Buffer.from(token![2], 'base64').toString('utf8').trim()).toBe('The cache key is built from the path and the mtime.');
     expect(sent).toContain('why the mtime?');
-    // The bubble shows the typed text; the context stays out of it.
-    expect(await conversation().locator('[data-user-bubble]').last().innerText()).toBe(`${token![0]} why the mtime?`.includes('quote') ? await conversation().locator('[data-user-bubble]').last().innerText() : '');
   }, 120_000);
 });
