@@ -38,6 +38,8 @@ import { useConversationActions } from './conversation-actions';
 import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
 import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
+import { AgentUserQuestion } from './agent-user-question';
+import { useAgentQuestions } from './use-agent-questions';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
 const SYNC_THROTTLE_MS = 50;
@@ -481,11 +483,32 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       const backspace = (event.metaKey || event.ctrlKey) && event.shiftKey && event.key === 'Backspace';
       if (!escape && !ctrlC && !backspace) return;
       event.preventDefault();
+      // While the agent asks, Escape skips the questions instead of stopping the run.
+      if (escape && questionShown.current) return void skipQuestionsRef.current();
       void handleStop();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
+
+  const sendText = useCallback(
+    async (text: string) => {
+      shouldAutoScroll.current = true;
+      noteSent(text.length);
+      await sendParts(buildUserMessageParts({ text }));
+    },
+    [noteSent, sendParts],
+  );
+  const questions = useAgentQuestions({ chat, subChatId, isStreaming, editorRef, sendText, stop: handleStop });
+  const questionShown = useRef(false);
+  questionShown.current = !!questions.displayed;
+  const skipQuestionsRef = useRef(questions.handleQuestionsSkip);
+  skipQuestionsRef.current = questions.handleQuestionsSkip;
+  const [hasCustomText, setHasCustomText] = useState(false);
+  const onSend = useCallback(() => {
+    if (questionShown.current) void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err));
+    else void handleSend();
+  }, [questions, handleSend]);
 
   const { handleRollback, handleForkFromMessage } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
   const onRollback = useCallback((message: UiMessage) => void handleRollback(message), [handleRollback]);
@@ -537,6 +560,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         </div>
       </div>
       <div className="relative mx-auto w-full max-w-3xl">
+        {questions.displayed && (
+          <AgentUserQuestion
+            ref={questions.panel}
+            pendingQuestions={questions.displayed}
+            hasCustomText={hasCustomText}
+            onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
+            onSkip={() => void questions.handleQuestionsSkip()}
+          />
+        )}
         <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
         {(isStreaming || isCompacting || changedFiles.length > 0) && (
           <SubChatStatusCard
@@ -550,10 +582,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             hasQueueCardAbove={queue.length > 0}
           />
         )}
-        <ContextChipsRow subChatId={subChatId} />
         <ChatInputArea
           editorRef={editorRef}
-          onSend={() => void handleSend()}
+          chips={<ContextChipsRow subChatId={subChatId} />}
+          onInputContentChange={setHasCustomText}
+          onSend={onSend}
           onForceSend={() => void handleForceSend()}
           onStop={handleStop}
           isStreaming={isStreaming}
