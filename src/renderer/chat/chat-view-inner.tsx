@@ -39,6 +39,7 @@ import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, q
 import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
 import { AgentUserQuestion } from './agent-user-question';
+import { CodexPermissionPanel } from './codex-permission';
 import { useAgentQuestions } from './use-agent-questions';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
@@ -560,6 +561,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         </div>
       </div>
       <div className="relative mx-auto w-full max-w-3xl">
+        <CodexPermissionPanel subChatId={subChatId} />
         {questions.displayed && (
           <AgentUserQuestion
             ref={questions.panel}
