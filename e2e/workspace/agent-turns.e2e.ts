@@ -1,5 +1,6 @@
 // Turns where the agent waits on the user: a question answered with the number keys, and a
 // plan shown in the plan sidebar and approved with Ctrl+Enter.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shootBothLooks } from '../frame/support';
 import { openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
@@ -89,5 +90,48 @@ describe('the agent asks', () => {
     await panel.getByRole('button', { name: 'Skip All' }).click();
     await conversation().getByText('Skipped, carrying on.').waitFor({ timeout: 30_000 });
     expect(toolResults().some((t) => t.includes('Skipped'))).toBe(true);
+  }, 120_000);
+});
+
+describe('a plan', () => {
+  it('a plan-mode turn shows its plan in the plan panel; Ctrl+Enter approves it and the build turn runs in that sub-chat', async () => {
+    const chat = await openNewChat(ws, 'Plan');
+    const planFile = path.join(ws.repo, 'feature-plan.md');
+    const planText = '# Add a cache\n\n1. Key by path\n2. Expire on change\n';
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: planFile, content: planText } }] },
+      { blocks: [{ type: 'tool_use', name: 'ExitPlanMode', input: { plan: planText } }] },
+      { blocks: [{ type: 'text', text: 'The plan is ready.' }] },
+      { blocks: [{ type: 'text', text: 'Building the cache now.' }] },
+    );
+    // Shift+Tab in the prompt switches to plan mode.
+    await editor().click();
+    await ws.page.keyboard.press('Shift+Tab');
+    await conversation().getByRole('button', { name: 'Plan', exact: true }).waitFor();
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].mode).toBe('plan');
+    await send('plan a cache');
+    // The mode stays what the user chose after the send.
+    expect(await conversation().getByRole('button', { name: 'Plan', exact: true }).count()).toBe(1);
+    const panel = ws.page.locator('[data-plan-sidebar]:visible');
+    await panel.waitFor({ timeout: 30_000 }).catch(async (e) => {
+      await ws.page.screenshot({ path: '/tmp/plan.png' });
+      throw e;
+    });
+    await expect.poll(() => panel.locator('[data-plan-title]').innerText(), { timeout: 20_000 }).toBe('Add a cache');
+    expect(await panel.innerText()).toContain('Expire on change');
+    await ws.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 });
+    await conversation().getByText('The plan is ready.').waitFor();
+    await shootBothLooks(ws.page, 'workspace-plan');
+
+    await panel.getByRole('button', { name: 'Show raw markdown' }).click();
+    expect(await panel.locator('pre').innerText()).toContain('# Add a cache');
+
+    await ws.page.locator('body').click({ position: { x: 5, y: 400 } });
+    await ws.page.keyboard.press('Control+Enter');
+    await conversation().getByText('Building the cache now.').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.filter((m: any) => m.role === 'user').map(textOf), { timeout: 20_000 }).toEqual(['plan a cache', 'Implement plan']);
+    expect((await storedSubChats(ws.page, chat.id))[0].mode).toBe('agent');
+    // In agent mode the panel no longer offers approval.
+    expect(await panel.getByRole('button', { name: 'Approve' }).count()).toBe(0);
   }, 120_000);
 });

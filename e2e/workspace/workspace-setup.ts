@@ -62,7 +62,7 @@ export async function openNewChat(ws: Workspace, name: string): Promise<{ id: st
   return { id: chat.id, subChatId: full.subChats[0].id };
 }
 
-export async function storedSubChats(page: Page, chatId: string): Promise<Array<{ id: string; name: string; messages: any[] }>> {
+export async function storedSubChats(page: Page, chatId: string): Promise<Array<{ id: string; name: string; mode?: string; messages: any[] }>> {
   const chat = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId }));
   return chat.subChats.map((s: any) => ({ ...s, messages: typeof s.messages === 'string' ? JSON.parse(s.messages || '[]') : (s.messages ?? []) }));
 }

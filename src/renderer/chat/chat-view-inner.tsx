@@ -40,6 +40,8 @@ import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
 import { AgentUserQuestion } from './agent-user-question';
 import { CodexPermissionPanel } from './codex-permission';
+import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
@@ -130,14 +132,27 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
   const [planWaiting, setPlanWaiting] = useState(false);
+  const [planEditKey, setPlanEditKey] = useState(0);
   const noteChangedFiles = useCallback(
     (messages: readonly UiMessage[]) => {
       const next = changedFilesOf(messages, worktreeRef.current);
       setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
-      setPlanWaiting(hasUnapprovedPlan(messages, appStore.get(subChatModeAtomFamily(subChatId))));
+      const currentMode = appStore.get(subChatModeAtomFamily(subChatId));
+      setPlanWaiting(hasUnapprovedPlan(messages, currentMode));
+      // The current plan: the last plan file written; a new one opens the panel in plan mode.
+      const plan = currentPlanPathOf(messages);
+      if (plan !== appStore.get(currentPlanPathAtomFamily(subChatId))) {
+        appStore.set(currentPlanPathAtomFamily(subChatId), plan);
+        if (plan && currentMode === 'plan') appStore.set(planSidebarOpenAtomFamily(subChatId), true);
+      }
+      setPlanEditKey(planEditKeyOf(messages));
     },
     [subChatId],
   );
+  // The tool views read the mode from their own family.
+  useEffect(() => appStore.set(toolModeAtomFamily(subChatId), mode), [subChatId, mode]);
+  const planOpen = useAtomValue(planSidebarOpenAtomFamily(subChatId));
+  const planPath = useAtomValue(currentPlanPathAtomFamily(subChatId));
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useMountCount(subChatId);
@@ -386,6 +401,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         setMode(m);
         const s = useAgentSubChatStore.getState();
         s.setAllSubChats(s.allSubChats.map((r) => (r.id === subChatId ? { ...r, mode: m } : r)));
+        // The cached chat too: the workspace merges its sub-chat modes back whenever it changes.
+        getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
+          prev && Array.isArray(prev.subChats) && prev.subChats.some((x: { id: string }) => x.id === subChatId)
+            ? { ...prev, subChats: prev.subChats.map((x: { id: string }) => (x.id === subChatId ? { ...x, mode: m } : x)) }
+            : prev,
+        );
       };
       put(next);
       if (subChatId.startsWith('temp-') || !store.chatId) return;
@@ -528,81 +549,96 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId, approvePlan],
   );
 
+  const showPlan = planOpen && !!planPath && !isMobile;
   return (
-    <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
-      {!isMobile && props.onRename && (
-        <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
-          <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+    <div className="flex h-full min-h-0 w-full">
+      <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 min-w-0 flex-1 flex-col">
+        {!isMobile && props.onRename && (
+          <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
+            <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+          </div>
+        )}
+        <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
+          <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
+            <ToolViewsContext.Provider value={agentToolViews}>
+              <PlanApprovalContext.Provider value={planApproval}>
+                <IsolatedMessagesSection
+                  subChatId={subChatId}
+                  chatId={parentChatId}
+                  isMobile={isMobile}
+                  stickyTopClass={CHAT_LAYOUT.stickyTop}
+                  onRollback={chat ? onRollback : undefined}
+                  onFork={chat ? onFork : undefined}
+                  UserBubbleComponent={AgentUserMessageBubble}
+                  ToolCallComponent={AgentToolCall}
+                  MessageGroupWrapper={MessageGroup}
+                  toolRegistry={AgentToolRegistry}
+                />
+              </PlanApprovalContext.Provider>
+            </ToolViewsContext.Provider>
+            {runError && (
+              <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+                {runError}
+              </p>
+            )}
+          </div>
+        </div>
+        <div className="relative mx-auto w-full max-w-3xl">
+          <CodexPermissionPanel subChatId={subChatId} />
+          {questions.displayed && (
+            <AgentUserQuestion
+              ref={questions.panel}
+              pendingQuestions={questions.displayed}
+              hasCustomText={hasCustomText}
+              onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
+              onSkip={() => void questions.handleQuestionsSkip()}
+            />
+          )}
+          <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
+          {(isStreaming || isCompacting || changedFiles.length > 0) && (
+            <SubChatStatusCard
+              chatId={parentChatId}
+              subChatId={subChatId}
+              isStreaming={isStreaming}
+              isCompacting={isCompacting}
+              changedFiles={changedFiles}
+              worktreePath={props.worktreePath ?? null}
+              onStop={chat ? () => void handleStop() : undefined}
+              hasQueueCardAbove={queue.length > 0}
+            />
+          )}
+          <ChatInputArea
+            editorRef={editorRef}
+            chips={<ContextChipsRow subChatId={subChatId} />}
+            onInputContentChange={setHasCustomText}
+            onSend={onSend}
+            onForceSend={() => void handleForceSend()}
+            onStop={handleStop}
+            isStreaming={isStreaming}
+            isActive={isActive}
+            mode={mode}
+            onModeChange={handleModeChange}
+            queueLength={queue.length}
+            firstQueueItemId={queue[0]?.id}
+            onSendFromQueue={(id) => void handleSendFromQueue(id)}
+            disabledReason={unavailableReason}
+          />
+        </div>
+        {isActive && <TextSelectionPopover containerRef={container} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
+        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
+      </div>
+      {showPlan && (
+        <div data-slot="plan-panel" className="h-full w-[420px] shrink-0 border-l border-border">
+          <AgentPlanSidebar
+            chatId={subChatId}
+            planPath={planPath}
+            mode={mode}
+            refetchTrigger={planEditKey}
+            onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
+            onBuildPlan={() => appStore.set(pendingBuildPlanSubChatIdAtom, subChatId)}
+          />
         </div>
       )}
-      <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
-        <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
-          <ToolViewsContext.Provider value={agentToolViews}>
-            <PlanApprovalContext.Provider value={planApproval}>
-              <IsolatedMessagesSection
-                subChatId={subChatId}
-                chatId={parentChatId}
-                isMobile={isMobile}
-                stickyTopClass={CHAT_LAYOUT.stickyTop}
-                onRollback={chat ? onRollback : undefined}
-                onFork={chat ? onFork : undefined}
-                UserBubbleComponent={AgentUserMessageBubble}
-                ToolCallComponent={AgentToolCall}
-                MessageGroupWrapper={MessageGroup}
-                toolRegistry={AgentToolRegistry}
-              />
-            </PlanApprovalContext.Provider>
-          </ToolViewsContext.Provider>
-          {runError && (
-            <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
-              {runError}
-            </p>
-          )}
-        </div>
-      </div>
-      <div className="relative mx-auto w-full max-w-3xl">
-        <CodexPermissionPanel subChatId={subChatId} />
-        {questions.displayed && (
-          <AgentUserQuestion
-            ref={questions.panel}
-            pendingQuestions={questions.displayed}
-            hasCustomText={hasCustomText}
-            onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
-            onSkip={() => void questions.handleQuestionsSkip()}
-          />
-        )}
-        <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
-        {(isStreaming || isCompacting || changedFiles.length > 0) && (
-          <SubChatStatusCard
-            chatId={parentChatId}
-            subChatId={subChatId}
-            isStreaming={isStreaming}
-            isCompacting={isCompacting}
-            changedFiles={changedFiles}
-            worktreePath={props.worktreePath ?? null}
-            onStop={chat ? () => void handleStop() : undefined}
-            hasQueueCardAbove={queue.length > 0}
-          />
-        )}
-        <ChatInputArea
-          editorRef={editorRef}
-          chips={<ContextChipsRow subChatId={subChatId} />}
-          onInputContentChange={setHasCustomText}
-          onSend={onSend}
-          onForceSend={() => void handleForceSend()}
-          onStop={handleStop}
-          isStreaming={isStreaming}
-          isActive={isActive}
-          mode={mode}
-          onModeChange={handleModeChange}
-          queueLength={queue.length}
-          firstQueueItemId={queue[0]?.id}
-          onSendFromQueue={(id) => void handleSendFromQueue(id)}
-          disabledReason={unavailableReason}
-        />
-      </div>
-      {isActive && <TextSelectionPopover containerRef={container} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
-      <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
     </div>
   );
 });
