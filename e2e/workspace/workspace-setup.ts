@@ -53,8 +53,8 @@ export async function startWorkspace(extraEnv: Record<string, string> = {}, sett
 }
 
 /** Creates a chat in the project folder and opens it in the window. */
-export async function openNewChat(ws: Workspace, name: string): Promise<{ id: string; subChatId: string }> {
-  const chat = rpcData(await callFromPage(ws.page, 'mutation', 'chats.create', { projectId: ws.project.id, name, useWorktree: false }));
+export async function openNewChat(ws: Workspace, name: string, useWorktree = false): Promise<{ id: string; subChatId: string }> {
+  const chat = rpcData(await callFromPage(ws.page, 'mutation', 'chats.create', { projectId: ws.project.id, name, useWorktree }));
   const full = rpcData(await callFromPage(ws.page, 'query', 'chats.get', { id: chat.id }));
   await reloadWindow(ws.app, ws.page);
   await ws.page.locator(`[data-chat-entry="${chat.id}"]`).click();

@@ -40,6 +40,7 @@ import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
 import { AgentUserQuestion } from './agent-user-question';
 import { CodexPermissionPanel } from './codex-permission';
+import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
 import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
@@ -205,6 +206,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       if (streaming && shouldAutoScroll.current) jumpToBottom();
+      if (!streaming) notePrLink(parentChatId, chat.messages);
     };
     push();
     const unsubscribe = chat.subscribe(() => {
@@ -216,7 +218,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (timer) clearTimeout(timer);
     };
     // The stored messages matter only without an object, and only when it changes.
-  }, [chat, subChatId, jumpToBottom, noteChangedFiles]);
+  }, [chat, subChatId, parentChatId, jumpToBottom, noteChangedFiles]);
 
   // Container size for the views that fill it; content growth follows the stream.
   useEffect(() => {
@@ -521,6 +523,19 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     },
     [noteSent, sendParts],
   );
+  // Prompts the git actions left for this sub-chat go out once it is idle.
+  const prPrompt = useAtomValue(pendingPrMessageAtom);
+  const reviewPrompt = useAtomValue(pendingReviewMessageAtom);
+  const conflictPrompt = useAtomValue(pendingConflictResolutionMessageAtom);
+  useEffect(() => {
+    if (!chat || isStreaming) return;
+    const prompts = [prPrompt, reviewPrompt, conflictPrompt];
+    const at = prompts.findIndex((p) => p?.subChatId === subChatId);
+    if (at < 0) return;
+    appStore.set(PROMPT_SLOTS[at], null);
+    if (at === 0) appStore.set(isCreatingPrAtom, false);
+    void sendText(prompts[at]!.message);
+  }, [chat, isStreaming, prPrompt, reviewPrompt, conflictPrompt, subChatId, sendText]);
   const questions = useAgentQuestions({ chat, subChatId, isStreaming, editorRef, sendText, stop: handleStop });
   const questionShown = useRef(false);
   questionShown.current = !!questions.displayed;

@@ -23,6 +23,7 @@ import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
 import { handleAutoRename, handleRenameSubChat } from './naming';
 import { getFirstSubChatId } from './auto-rename';
+import { PrHeaderControls } from './pr-actions';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -242,6 +243,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
             <Plus className="h-3.5 w-3.5" />
           </button>
         </div>
+        <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
         {worktreePath && (
           <button
             type="button"
