@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shootBothLooks } from '../frame/support';
+import { reloadWindow, shootBothLooks } from '../frame/support';
+import { callFromPage } from '../support/app';
 import { lastTurnUserText, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
 
 let ws: Workspace;
@@ -134,5 +135,62 @@ describe('rollback, fork and contexts', () => {
     expect(token, sent).not.toBeNull();
     expect(Buffer.from(token![2], 'base64').toString('utf8').trim()).toBe('The cache key is built from the path and the mtime.');
     expect(sent).toContain('why the mtime?');
+  }, 120_000);
+
+  it('chat search: Ctrl+F opens it, matches in user bubbles and answers are marked, the current one is scrolled into view', async () => {
+    const chat = await openNewChat(ws, 'Search');
+    const turns: object[] = [];
+    for (let i = 0; i < 30; i++) {
+      const user = i === 2 ? 'where is the Needle kept?' : i === 3 ? `a long message\n${'line of text\n'.repeat(12)}end` : `question ${i}`;
+      const answer = i === 2 ? 'The needle is in the haystack.' : `answer ${i} `.repeat(20);
+      turns.push({ id: `u${i}`, role: 'user', parts: [{ type: 'text', text: user }] }, { id: `a${i}`, role: 'assistant', parts: [{ type: 'text', text: answer }] });
+    }
+    await callFromPage(ws.page, 'mutation', 'chats.updateSubChatMessages', { id: chat.subChatId, messages: JSON.stringify(turns) });
+    await reloadWindow(ws.app, ws.page);
+    await ws.page.locator(`[data-chat-entry="${chat.id}"]`).click();
+    await conversation().getByText('answer 29').first().waitFor();
+
+    await conversation().locator('[data-chat-scroll]').click({ position: { x: 10, y: 10 } });
+    await ws.page.keyboard.press('Control+f');
+    const bar = conversation().locator('[data-slot="chat-search-bar"]');
+    await bar.waitFor();
+    await ws.page.keyboard.type('needle');
+    await expect.poll(() => bar.locator('[data-slot="search-counter"]').innerText()).toContain('1 of 2');
+    // The current match lies in the visible part of the conversation.
+    const currentInView = () =>
+      ws.page.evaluate(() => {
+        const range = [...((CSS as any).highlights.get('search-highlight-current') ?? [])][0] as Range | undefined;
+        const scroller = document.querySelector('[data-conversation]:not([aria-hidden]) [data-chat-scroll]') ?? document.querySelector('[data-chat-scroll]');
+        if (!range || !scroller) return null;
+        const r = range.getBoundingClientRect();
+        const s = scroller.getBoundingClientRect();
+        return { text: range.toString(), inView: r.top >= s.top && r.bottom <= s.bottom };
+      });
+    await expect.poll(currentInView, { timeout: 10_000 }).toEqual({ text: 'Needle', inView: true });
+    await shootBothLooks(ws.page, 'workspace-search');
+    await ws.page.keyboard.press('Enter');
+    await expect.poll(() => bar.locator('[data-slot="search-counter"]').innerText()).toContain('2 of 2');
+    // The answer holding the second match is brought into view.
+    const answerInView = () =>
+      conversation()
+        .locator('[data-message-id="a2"][data-part-index="0"]')
+        .evaluate((part) => {
+          const r = part.getBoundingClientRect();
+          const s = part.closest('[data-chat-scroll]')!.getBoundingClientRect();
+          return r.top >= s.top && r.bottom <= s.bottom;
+        });
+    await expect.poll(answerInView, { timeout: 10_000 }).toBe(true);
+    await ws.page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'detached' });
+
+    // A long message shows its start; a click opens it whole.
+    const long = conversation().locator('[data-user-bubble][data-message-id="u3"]');
+    await long.scrollIntoViewIfNeeded();
+    await long.locator('[data-bubble-fade]').waitFor();
+    await long.click();
+    const dialog = ws.page.getByRole('dialog', { name: 'Full message' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('end');
+    await ws.page.keyboard.press('Escape');
   }, 120_000);
 });

@@ -39,6 +39,9 @@ import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, q
 import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
 import { AgentUserQuestion } from './agent-user-question';
+import { ChatSearchBar } from '../messages/render/chat-search-bar';
+import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from '../messages/render/chat-search-state';
+import { SearchHighlightProvider, getCurrentSearchRange } from '../messages/render/search-highlight';
 import { CodexPermissionPanel } from './codex-permission';
 import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
 import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
@@ -154,6 +157,43 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   useEffect(() => appStore.set(toolModeAtomFamily(subChatId), mode), [subChatId, mode]);
   const planOpen = useAtomValue(planSidebarOpenAtomFamily(subChatId));
   const planPath = useAtomValue(currentPlanPathAtomFamily(subChatId));
+  // Chat search: the bar over the active conversation, its key, and the current match kept in view.
+  const searchOpen = useAtomValue(chatSearchOpenAtom);
+  const [searchMessages, setSearchMessages] = useState<readonly UiMessage[]>([]);
+  useEffect(() => {
+    if (searchOpen) setSearchMessages(chat?.messages ?? props.storedMessages ?? []);
+    // Taken when the bar opens; the binding keeps it current while open.
+  }, [searchOpen, chat]);
+  const currentMatch = useAtomValue(chatSearchCurrentMatchAtom);
+  useEffect(() => {
+    if (!isActive || !currentMatch) return;
+    const timer = setTimeout(() => {
+      const el = container.current;
+      if (!el) return;
+      // The drawn mark when it still holds its text, else the part the match lies in.
+      const range = getCurrentSearchRange();
+      const part = el.querySelector(`[data-message-id="${CSS.escape(currentMatch.messageId)}"][data-part-index="${currentMatch.partIndex}"]`);
+      const target = range && !range.collapsed ? range : part;
+      if (!target) return;
+      const box = target.getBoundingClientRect();
+      const outer = el.getBoundingClientRect();
+      if (box.top >= outer.top && box.bottom <= outer.bottom) return;
+      shouldAutoScroll.current = false;
+      el.scrollTo({ top: el.scrollTop + box.top - outer.top - el.clientHeight / 2, behavior: 'smooth' });
+    }, 50);
+    return () => clearTimeout(timer);
+  }, [isActive, currentMatch]);
+  useEffect(() => {
+    if (!isActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== 'f') return;
+      if ((document.activeElement as HTMLElement | null)?.closest('[data-file-viewer-path]')) return;
+      event.preventDefault();
+      appStore.set(toggleSearchAtom);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isActive]);
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useMountCount(subChatId);
@@ -207,6 +247,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       if (streaming && shouldAutoScroll.current) jumpToBottom();
       if (!streaming) notePrLink(parentChatId, chat.messages);
+      if (appStore.get(chatSearchOpenAtom)) setSearchMessages(chat.messages);
     };
     push();
     const unsubscribe = chat.subscribe(() => {
@@ -573,9 +614,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
           </div>
         )}
+        {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset={!isMobile && props.onRename ? '3.25rem' : '0.5rem'} />}
         <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
           <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
-            <ToolViewsContext.Provider value={agentToolViews}>
+            <SearchHighlightProvider>
+          <ToolViewsContext.Provider value={agentToolViews}>
               <PlanApprovalContext.Provider value={planApproval}>
                 <IsolatedMessagesSection
                   subChatId={subChatId}
@@ -591,6 +634,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
                 />
               </PlanApprovalContext.Provider>
             </ToolViewsContext.Provider>
+          </SearchHighlightProvider>
             {runError && (
               <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
                 {runError}
