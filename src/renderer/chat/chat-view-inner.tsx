@@ -614,7 +614,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
           </div>
         )}
-        {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset={!isMobile && props.onRename ? '3.25rem' : '0.5rem'} />}
+        {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}
         <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
           <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
             <SearchHighlightProvider>
