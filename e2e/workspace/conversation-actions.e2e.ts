@@ -1,6 +1,7 @@
 // Rewriting a conversation as a user does it: roll back to before a message (the agent's file
 // change leaves the folder, the text returns to the composer), fork from an answer into a new
 // sub-chat that continues, and put selected answer text into the next message as a context.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,37 @@ describe('rollback, fork and contexts', () => {
     await conversation().getByText('Resent answer.').waitFor({ timeout: 30_000 });
     await waitReady();
     await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.map(textOf), { timeout: 20_000 }).toEqual(['say hello', 'First answer.', 'write the file', 'Resent answer.']);
+  }, 120_000);
+
+  it('a rollback that fails leaves the conversation, the files and the composer as they were and says why', async () => {
+    const chat = await openNewChat(ws, 'Failed rollback');
+    const file = path.join(ws.repo, 'kept.txt');
+    ws.model.script(
+      { blocks: [{ type: 'text', text: 'Ready.' }] },
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'kept' } }] },
+      { blocks: [{ type: 'text', text: 'Wrote kept.txt.' }] },
+    );
+    await send('get ready');
+    await conversation().getByText('Ready.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await send('write kept');
+    await conversation().getByText('Wrote kept.txt.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.length, { timeout: 20_000 }).toBe(4);
+    // The checkpoints are gone (pruned by hand, say): the worktree cannot be restored.
+    for (const ref of execFileSync('git', ['for-each-ref', '--format=%(refname)', 'refs/checkpoints/'], { cwd: ws.repo, encoding: 'utf8' }).split('\n').filter(Boolean)) {
+      execFileSync('git', ['update-ref', '-d', ref], { cwd: ws.repo });
+    }
+
+    const second = conversation().locator('[data-user-message-id]').nth(1);
+    await second.hover();
+    await second.getByRole('button', { name: 'Rollback to here' }).click();
+    await ws.page.locator('[data-sonner-toast]').filter({ hasText: 'Failed to rollback: Checkpoint not found - cannot rollback git state' }).waitFor();
+    expect(fs.readFileSync(file, 'utf8')).toBe('kept');
+    expect(await conversation().locator('[data-user-message-id]').count()).toBe(2);
+    expect(await conversation().innerText()).toContain('Wrote kept.txt.');
+    expect(await editor().innerText()).toBe('');
+    expect((await storedSubChats(ws.page, chat.id))[0].messages.map(textOf)).toEqual(['get ready', 'Ready.', 'write kept', 'Wrote kept.txt.']);
   }, 120_000);
 
   it('forks from an answer: a new sub-chat opens with the conversation up to there and continues it', async () => {
