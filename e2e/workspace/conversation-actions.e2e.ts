@@ -225,4 +225,15 @@ describe('rollback, fork and contexts', () => {
     expect(await dialog.innerText()).toContain('end');
     await ws.page.keyboard.press('Escape');
   }, 120_000);
+
+  it('a project command typed in the prompt is expanded before it goes to the agent', async () => {
+    fs.mkdirSync(path.join(ws.repo, '.claude', 'commands'), { recursive: true });
+    fs.writeFileSync(path.join(ws.repo, '.claude', 'commands', 'fix-issue.md'), 'Fix issue $ARGUMENTS now, and say $ARGUMENTS again.');
+    const chat = await openNewChat(ws, 'Command');
+    ws.model.script({ blocks: [{ type: 'text', text: 'On it.' }] });
+    await send('/Fix-Issue 42');
+    await conversation().getByText('On it.').waitFor({ timeout: 30_000 });
+    expect(lastTurnUserText(ws.model)).toContain('Fix issue 42 now, and say 42 again.');
+    await expect.poll(async () => textOf((await storedSubChats(ws.page, chat.id))[0].messages[0]), { timeout: 20_000 }).toBe('Fix issue 42 now, and say 42 again.');
+  }, 120_000);
 });

@@ -32,9 +32,10 @@ import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
 import type { ChangedFile } from '../messages/render/git-activity';
 import { compactingSubChatsAtom } from '../foundation/transport-atoms';
-import { buildUserMessageParts, waitForStreamingReady } from './send-actions';
+import { buildUserMessageParts, isSlashCommand, waitForStreamingReady } from './send-actions';
+import { expandCustomCommand } from '../new-chat/new-chat-rules';
 import { AgentUserMessageBubble } from './user-bubble';
-import { useConversationActions } from './conversation-actions';
+import { registerConversationHandle, useConversationActions } from './conversation-actions';
 import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
 import { ContextChipsRow } from './context-chips';
 import { TextSelectionPopover, type SelectionSource } from './selection-popover';
@@ -49,6 +50,19 @@ import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFa
 import { useAgentQuestions } from './use-agent-questions';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
+
+/** A project command typed in the prompt, expanded; the text as typed otherwise. */
+async function expandCommand(text: string, chatId: string, worktreePath: string | null): Promise<string> {
+  if (!isSlashCommand(text)) return text;
+  let projectPath: string | null = null;
+  for (const [, data] of getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'get']] }) ?? []) if (data?.id === chatId) projectPath = data.project?.path ?? null;
+  const path = projectPath ?? worktreePath;
+  if (!path) return text;
+  return expandCustomCommand(text, {
+    list: async () => (await rpcClient.commands.list.query({ projectPath: path })) as { name: string; path: string }[],
+    content: async (file) => ((await rpcClient.commands.getContent.query({ path: file, projectPath: path })) as { content: string }).content,
+  });
+}
 const SYNC_THROTTLE_MS = 50;
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
@@ -390,10 +404,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     }
     editor.clear();
     useTextContextsStore.getState().clear(subChatId);
-    noteSent(text.length);
-    autoRename(text);
-    await sendParts(buildUserMessageParts({ text, tokens: contextTokens(contexts) }), raw, contexts);
-  }, [chat, subChatId, noteSent, sendParts, autoRename]);
+    const final = await expandCommand(text, parentChatId, worktreeRef.current);
+    noteSent(final.length);
+    autoRename(final);
+    await sendParts(buildUserMessageParts({ text: final, tokens: contextTokens(contexts) }), raw, contexts);
+  }, [chat, subChatId, parentChatId, noteSent, sendParts, autoRename]);
 
   const stopAndWait = useCallback(async () => {
     if (!useStreamingStatusStore.getState().isStreaming(subChatId)) return;
@@ -406,15 +421,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     if (!chat || !editor) return;
     const raw = editor.getValue();
     const text = raw.trim();
-    const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
-    if (!text && !hasContexts(contexts)) return;
+    if (!text) return;
     await stopAndWait();
     editor.clear();
-    useTextContextsStore.getState().clear(subChatId);
-    noteSent(text.length);
-    autoRename(text);
-    await sendParts(buildUserMessageParts({ text, tokens: contextTokens(contexts) }), raw, contexts);
-  }, [chat, subChatId, stopAndWait, noteSent, sendParts, autoRename]);
+    // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
+    const final = await expandCommand(text, parentChatId, worktreeRef.current);
+    noteSent(final.length);
+    await sendParts(buildUserMessageParts({ text: final }), raw);
+  }, [chat, parentChatId, stopAndWait, noteSent, sendParts]);
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
@@ -588,7 +602,18 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     else void handleSend();
   }, [questions, handleSend]);
 
-  const { handleRollback, handleForkFromMessage } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
+  const { handleRollback, handleForkFromMessage, handleContinueWithProvider } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
+  // Compacting: "/compact" sent as the message, while idle.
+  const handleCompact = useCallback(async () => {
+    if (!chat || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    await sendText('/compact');
+  }, [chat, subChatId, sendText]);
+  const nameRef = useRef(props.name ?? null);
+  nameRef.current = props.name ?? null;
+  useEffect(
+    () => registerConversationHandle(subChatId, { handleContinueWithProvider: (target) => handleContinueWithProvider(target, nameRef.current), handleCompact }),
+    [subChatId, handleContinueWithProvider, handleCompact],
+  );
   const onRollback = useCallback((message: UiMessage) => void handleRollback(message), [handleRollback]);
   const onFork = useCallback((messageId: string) => void handleForkFromMessage(messageId), [handleForkFromMessage]);
   const addTextContext = useCallback(

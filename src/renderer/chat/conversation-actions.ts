@@ -52,6 +52,22 @@ function openNewSubChat(parentChatId: string, id: string, name: string, mode: Su
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** What other parts of the window (the composer's provider menu) may ask of a mounted conversation. */
+export interface ConversationHandle {
+  handleContinueWithProvider(targetProvider: Provider): Promise<void>;
+  handleCompact(): Promise<void>;
+}
+const mounted = new Map<string, ConversationHandle>();
+export function getConversationHandle(subChatId: string): ConversationHandle | undefined {
+  return mounted.get(subChatId);
+}
+export function registerConversationHandle(subChatId: string, handle: ConversationHandle): () => void {
+  mounted.set(subChatId, handle);
+  return () => {
+    if (mounted.get(subChatId) === handle) mounted.delete(subChatId);
+  };
+}
+
 export interface ConversationActionsInput {
   chat: Chat | null;
   subChatId: string;
