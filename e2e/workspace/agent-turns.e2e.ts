@@ -3,17 +3,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shootBothLooks } from '../frame/support';
-import { openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
+import { conversationDriver, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
 
 let ws: Workspace;
-const conversation = () => ws.page.locator('[data-conversation]:visible');
-const editor = () => conversation().locator('[data-prompt-editor]');
-
-async function send(text: string) {
-  await editor().click();
-  await ws.page.keyboard.type(text);
-  await ws.page.keyboard.press('Enter');
-}
+const { conversation, editor, send } = conversationDriver(() => ws);
 
 beforeAll(async () => {
   ws = await startWorkspace();

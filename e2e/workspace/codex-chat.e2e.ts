@@ -40,23 +40,29 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
+/** A project on `dir` and a chat in it whose earlier answer came from a Codex model, selected in the window. */
+async function codexChat(dir: string, name: string, answer: string): Promise<{ id: string }> {
+  fs.mkdirSync(dir, { recursive: true });
+  const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
+  const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree: false }));
+  const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
+  // An earlier answer by a Codex model makes this a Codex sub-chat.
+  const earlier = [
+    { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
+    { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: answer }] },
+  ];
+  rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
+  await page.evaluate((project) => {
+    localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
+    localStorage.setItem('onboarding:codex-completed', 'true');
+    localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
+  }, project);
+  return chat;
+}
+
 describe('a Codex sub-chat', () => {
   it('sends over the Codex transport: the answer streams in and is stored', async () => {
-    const dir = path.join(root, 'project');
-    const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
-    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Codex', useWorktree: false }));
-    const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
-    // An earlier answer by a Codex model makes this a Codex sub-chat.
-    const earlier = [
-      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
-      { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: 'Hello from Codex.' }] },
-    ];
-    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
-    await page.evaluate((project) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
-      localStorage.setItem('onboarding:codex-completed', 'true');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-    }, project);
+    const chat = await codexChat(path.join(root, 'project'), 'Codex', 'Hello from Codex.');
     server.push({ items: [{ kind: 'text', text: 'Codex answers through the workspace.', deltas: 6 }] });
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chat.id}"]`).click();
@@ -78,26 +84,13 @@ describe('a Codex sub-chat', () => {
     const config = fs.readFileSync(path.join(codexHome, 'config.toml'), 'utf8');
     fs.writeFileSync(path.join(codexHome, 'config.toml'), config.replace('approval_policy = "never"', 'approval_policy = "on-request"').replace('sandbox_mode = "danger-full-access"', 'sandbox_mode = "workspace-write"'));
     const dir = path.join(root, 'asking');
-    fs.mkdirSync(dir, { recursive: true });
-    const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
-    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Codex asks', useWorktree: false }));
-    const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
-    const earlier = [
-      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
-      { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: 'Ready.' }] },
-    ];
-    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
+    const chat = await codexChat(dir, 'Codex asks', 'Ready.');
     server.push(
       { items: [{ kind: 'exec', cmd: 'echo allowed > allowed.txt', escalate: true }] },
       { items: [{ kind: 'text', text: 'Ran it.' }] },
       { items: [{ kind: 'exec', cmd: 'echo refused > refused.txt', escalate: true }] },
       { items: [{ kind: 'text', text: 'Did not run it.' }] },
     );
-    await page.evaluate((project) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
-      localStorage.setItem('onboarding:codex-completed', 'true');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-    }, project);
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chat.id}"]`).click();
     const conversation = page.locator('[data-conversation]:visible');

@@ -7,19 +7,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadWindow, shootBothLooks } from '../frame/support';
 import { callFromPage } from '../support/app';
-import { lastTurnUserText, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
+import { conversationDriver, lastTurnUserText, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from './workspace-setup';
 
 let ws: Workspace;
-const conversation = () => ws.page.locator('[data-conversation]:visible');
-const editor = () => conversation().locator('[data-prompt-editor]');
-
-async function send(text: string) {
-  await editor().click();
-  await ws.page.keyboard.type(text);
-  await ws.page.keyboard.press('Enter');
-}
-
-const waitReady = () => ws.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 });
+const { conversation, editor, send, waitReady } = conversationDriver(() => ws);
 
 beforeAll(async () => {
   // Rollback points and fork points are kept with the history setting (Beta).

@@ -76,3 +76,19 @@ export function lastTurnUserText(model: ModelServer): string {
   if (!last) return '';
   return typeof last.content === 'string' ? last.content : last.content.map((c: any) => c.text ?? '').join('\n');
 }
+
+/** The visible conversation, its prompt, and sending from it with the keyboard. */
+export function conversationDriver(ws: () => Workspace) {
+  const conversation = () => ws().page.locator('[data-conversation]:visible');
+  const editor = () => conversation().locator('[data-prompt-editor]');
+  return {
+    conversation,
+    editor,
+    async send(text: string) {
+      await editor().click();
+      await ws().page.keyboard.type(text);
+      await ws().page.keyboard.press('Enter');
+    },
+    waitReady: () => ws().page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 }),
+  };
+}

@@ -5,18 +5,12 @@ import { ShieldAlert } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
+import type { CodexPermissionRequestChunk } from '../../main/codex/acp-chunks';
 import type { ChatStreamChunk } from '../foundation/chat-types';
 import { rpcClient } from '../foundation/rpc-client';
 import { cn } from '../ui';
 
-export interface CodexPermissionRequest {
-  requestId: string;
-  toolCallId?: string;
-  title: string;
-  kind?: string;
-  input?: unknown;
-  options: { optionId: string; name: string; kind: string }[];
-}
+export type CodexPermissionRequest = Omit<CodexPermissionRequestChunk, 'type'>;
 
 /** The open permission request of each sub-chat. */
 export const codexPermissionRequestsAtom = atom<Map<string, CodexPermissionRequest>>(new Map());
