@@ -119,6 +119,17 @@ describe('a plan', () => {
     await panel.getByRole('button', { name: 'Show raw markdown' }).click();
     expect(await panel.locator('pre').innerText()).toContain('# Add a cache');
 
+    await panel.getByRole('button', { name: 'Show rendered' }).click();
+    // Plan text selected in the panel goes above the prompt as a plan context.
+    await panel.getByText('Expire on change').click({ clickCount: 3 });
+    await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Add to context' }).click();
+    const chip = conversation().locator('[data-context-chip="plan"]');
+    await chip.waitFor();
+    expect(await chip.innerText()).toContain('Text selection');
+    await chip.hover();
+    await chip.getByRole('button', { name: 'Remove context' }).click();
+    await chip.waitFor({ state: 'detached' });
+
     await ws.page.locator('body').click({ position: { x: 5, y: 400 } });
     await ws.page.keyboard.press('Control+Enter');
     await conversation().getByText('Building the cache now.').waitFor({ timeout: 30_000 });

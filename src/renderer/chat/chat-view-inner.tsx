@@ -134,6 +134,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
   const editorRef = useRef<PromptEditorHandle | null>(null);
   const container = useRef<HTMLDivElement>(null);
+  const workspaceRoot = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const shouldAutoScroll = useRef(true);
   const isAutoScrolling = useRef(false);
@@ -632,7 +633,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
 
   const showPlan = planOpen && !!planPath && !isMobile;
   return (
-    <div className="flex h-full min-h-0 w-full">
+    <div ref={workspaceRoot} className="flex h-full min-h-0 w-full">
       <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 min-w-0 flex-1 flex-col">
         {!isMobile && props.onRename && (
           <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
@@ -708,7 +709,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             disabledReason={unavailableReason}
           />
         </div>
-        {isActive && <TextSelectionPopover containerRef={container} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
+        {isActive && <TextSelectionPopover containerRef={workspaceRoot} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
         <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
       </div>
       {showPlan && (

@@ -1,5 +1,5 @@
-// The small popover over text selected in the active conversation: "Add to context" puts the
-// selection above the prompt as a context chip.
+// The small popover over text selected in the active conversation or its plan: "Add to context"
+// puts the selection above the prompt as a context chip.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -41,9 +41,13 @@ function readSelection(container: HTMLElement): Tracked | null {
   const element = node instanceof Element ? node : node.parentElement;
   if (!element || !container.contains(element)) return null;
   const message = element.closest<HTMLElement>('[data-assistant-message-id]');
-  if (!message) return null;
+  const plan = element.closest<HTMLElement>('[data-plan-path]');
+  let source: SelectionSource;
+  if (message) source = { type: 'assistant-message', messageId: message.dataset.assistantMessageId };
+  else if (plan?.dataset.planPath) source = { type: 'plan', planPath: plan.dataset.planPath };
+  else return null;
   const box = range.getBoundingClientRect();
-  return { text, source: { type: 'assistant-message', messageId: message.dataset.assistantMessageId }, rect: { left: box.left, top: box.top, width: box.width, bottom: box.bottom } };
+  return { text, source, rect: { left: box.left, top: box.top, width: box.width, bottom: box.bottom } };
 }
 
 export function TextSelectionPopover({ containerRef, onAddToContext, onFocusInput }: { containerRef: RefObject<HTMLElement | null>; onAddToContext(text: string, source: SelectionSource): void; onFocusInput?(): void }) {
