@@ -95,6 +95,37 @@ describe('rollback, fork and contexts', () => {
     expect((await storedSubChats(ws.page, chat.id))[0].messages.map(textOf)).toEqual(['get ready', 'Ready.', 'write kept', 'Wrote kept.txt.']);
   }, 120_000);
 
+  it('a rollback finishes in its own sub-chat when the user switches tabs right after starting it', async () => {
+    const chat = await openNewChat(ws, 'Switching');
+    const file = path.join(ws.repo, 'switch.txt');
+    ws.model.script(
+      { blocks: [{ type: 'text', text: 'Switch ready.' }] },
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 's' } }] },
+      { blocks: [{ type: 'text', text: 'Wrote switch.txt.' }] },
+    );
+    await send('first here');
+    await conversation().getByText('Switch ready.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await send('make switch.txt');
+    await conversation().getByText('Wrote switch.txt.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await ws.page.getByRole('button', { name: 'New sub-chat' }).click();
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id)).length).toBe(2);
+    const other = (await storedSubChats(ws.page, chat.id))[1].id;
+    await ws.page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+
+    const second = conversation().locator('[data-user-message-id]').nth(1);
+    await second.hover();
+    await second.getByRole('button', { name: 'Rollback to here' }).click();
+    await ws.page.locator(`[data-sub-chat-tab="${other}"]`).click();
+    await expect.poll(() => fs.existsSync(file), { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.map(textOf)).toEqual(['first here', 'Switch ready.']);
+    expect(await ws.page.locator(`[data-conversation="${other}"] [data-prompt-editor]`).innerText()).toBe('');
+    await ws.page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await expect.poll(() => ws.page.locator(`[data-conversation="${chat.subChatId}"] [data-prompt-editor]`).innerText()).toBe('make switch.txt');
+    expect(await ws.page.locator(`[data-conversation="${chat.subChatId}"] [data-user-message-id]`).count()).toBe(1);
+  }, 120_000);
+
   it('forks from an answer: a new sub-chat opens with the conversation up to there and continues it', async () => {
     const chat = await openNewChat(ws, 'Fork');
     ws.model.script({ blocks: [{ type: 'text', text: 'Answer one.' }] }, { blocks: [{ type: 'text', text: 'Answer two.' }] });
