@@ -138,9 +138,8 @@ describe('selection context', () => {
     await answer.waitFor({ timeout: 30_000 });
     await world.page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
     await answer.selectText();
-    const add = world.page.locator('[data-add-to-context]');
-    await add.click();
-    await world.page.locator('[data-conversation]:visible [data-attachment-chip="quote"]').waitFor();
+    await world.page.locator('[data-selection-popover]').getByRole('button', { name: 'Add to context' }).click();
+    await world.page.locator('[data-conversation]:visible [data-context-chip="quote"]').waitFor();
     await world.page.screenshot({ path: screenshotPath('input-quote-chip.png') });
     await editor().click();
     await world.page.keyboard.type('why ten?');
@@ -150,6 +149,6 @@ describe('selection context', () => {
     const match = /^@\[([^\]]+)\] why ten\?$/.exec(sent);
     expect(match).not.toBeNull();
     expect(parseMentionToken(match![1])).toMatchObject({ kind: 'quote', text: 'The cache lives in src/cache.ts and expires after ten minutes.' });
-    expect(await world.page.locator('[data-conversation]:visible [data-attachment-chip="quote"]').count()).toBe(0);
+    expect(await world.page.locator('[data-conversation]:visible [data-context-chip="quote"]').count()).toBe(0);
   }, 90_000);
 });

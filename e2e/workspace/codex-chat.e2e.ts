@@ -9,7 +9,7 @@ import { cleanupAllCodexProviders } from '../../src/main/codex/codex-run';
 import { startResponsesServer, type ResponsesServer } from '../../test/stand-ins/responses-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData } from '../frame/support';
+import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
 
 let app: InProcessApp;
 let server: ResponsesServer;
@@ -40,23 +40,29 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
+/** A project on `dir` and a chat in it whose earlier answer came from a Codex model, selected in the window. */
+async function codexChat(dir: string, name: string, answer: string): Promise<{ id: string }> {
+  fs.mkdirSync(dir, { recursive: true });
+  const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
+  const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree: false }));
+  const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
+  // An earlier answer by a Codex model makes this a Codex sub-chat.
+  const earlier = [
+    { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
+    { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: answer }] },
+  ];
+  rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
+  await page.evaluate((project) => {
+    localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
+    localStorage.setItem('onboarding:codex-completed', 'true');
+    localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
+  }, project);
+  return chat;
+}
+
 describe('a Codex sub-chat', () => {
   it('sends over the Codex transport: the answer streams in and is stored', async () => {
-    const dir = path.join(root, 'project');
-    const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: dir }));
-    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Codex', useWorktree: false }));
-    const sub = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0];
-    // An earlier answer by a Codex model makes this a Codex sub-chat.
-    const earlier = [
-      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'hello codex' }] },
-      { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: 'Hello from Codex.' }] },
-    ];
-    rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
-    await page.evaluate((project) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
-      localStorage.setItem('onboarding:codex-completed', 'true');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(project));
-    }, project);
+    const chat = await codexChat(path.join(root, 'project'), 'Codex', 'Hello from Codex.');
     server.push({ items: [{ kind: 'text', text: 'Codex answers through the workspace.', deltas: 6 }] });
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chat.id}"]`).click();
@@ -72,4 +78,44 @@ describe('a Codex sub-chat', () => {
       .poll(async () => JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].messages).map((m: any) => m.role), { timeout: 30_000 })
       .toEqual(['user', 'assistant', 'user', 'assistant']);
   }, 120_000);
+
+  it('a command the sandbox does not allow asks in the conversation: Allow once runs it, Reject does not', async () => {
+    const codexHome = path.join(root, 'home', '.codex');
+    const config = fs.readFileSync(path.join(codexHome, 'config.toml'), 'utf8');
+    fs.writeFileSync(path.join(codexHome, 'config.toml'), config.replace('approval_policy = "never"', 'approval_policy = "on-request"').replace('sandbox_mode = "danger-full-access"', 'sandbox_mode = "workspace-write"'));
+    const dir = path.join(root, 'asking');
+    const chat = await codexChat(dir, 'Codex asks', 'Ready.');
+    server.push(
+      { items: [{ kind: 'exec', cmd: 'echo allowed > allowed.txt', escalate: true }] },
+      { items: [{ kind: 'text', text: 'Ran it.' }] },
+      { items: [{ kind: 'exec', cmd: 'echo refused > refused.txt', escalate: true }] },
+      { items: [{ kind: 'text', text: 'Did not run it.' }] },
+    );
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-entry="${chat.id}"]`).click();
+    const conversation = page.locator('[data-conversation]:visible');
+    await conversation.getByText('Ready.').waitFor();
+
+    await conversation.locator('[data-prompt-editor]').click();
+    await page.keyboard.type('write the file');
+    await page.keyboard.press('Enter');
+    const request = conversation.locator('[data-codex-permission]');
+    await request.waitFor({ timeout: 60_000 });
+    expect(await request.innerText()).toContain('echo allowed > allowed.txt');
+    expect(await request.getByRole('button').allInnerTexts()).toEqual(expect.arrayContaining(['Allow once', 'Reject']));
+    await shootBothLooks(page, 'workspace-codex-permission');
+    await request.getByRole('button', { name: 'Allow once' }).click();
+    await request.waitFor({ state: 'detached' });
+    await conversation.getByText('Ran it.').waitFor({ timeout: 60_000 });
+    expect(fs.readFileSync(path.join(dir, 'allowed.txt'), 'utf8')).toBe('allowed\n');
+
+    await conversation.locator('[data-prompt-editor]').click();
+    await page.keyboard.type('and the other');
+    await page.keyboard.press('Enter');
+    await request.waitFor({ timeout: 60_000 });
+    await request.getByRole('button', { name: 'Reject' }).click();
+    await request.waitFor({ state: 'detached' });
+    await page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 60_000 });
+    expect(fs.existsSync(path.join(dir, 'refused.txt'))).toBe(false);
+  }, 180_000);
 });

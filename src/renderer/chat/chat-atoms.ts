@@ -42,5 +42,5 @@ export const selectedDiffFileAtom = atom<string | null>(null);
 
 /** Sub-chats with a plan waiting for approval, with their chat ids. */
 export const pendingPlanApprovalsAtom = atom<Map<string, string>>(new Map());
-/** A request to approve the plan of this sub-chat (the plan panel writes it). */
-export const pendingBuildPlanSubChatIdAtom = atom<string | null>(null);
+/** A request to approve the plan of this sub-chat (the plan card and the plan panel write it). */
+export { pendingBuildPlanSubChatIdAtom } from '../tools/tool-atoms';

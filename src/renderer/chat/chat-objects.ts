@@ -12,6 +12,7 @@ import { getQueryClient } from '../foundation/rpc-client';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
 import { clearRuntimeCachesForSubChat } from './runtime-caches';
+import { watchCodexPermissions } from './codex-permission';
 import { addToSet, agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
 
 /** What the workspace knows of a sub-chat when it builds its object. */
@@ -65,7 +66,21 @@ export function inferProviderFromMessages(subChatId: string | null | undefined, 
 export function transportFor(chat: ChatSource, subChatId: string, mode: SubChatMode, provider: Provider): ChatTransport | null {
   if (!chat.worktreePath) return null;
   const config = { chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode };
-  return provider === 'codex' ? new ACPChatTransport({ ...config, provider: 'codex' }) : new IPCChatTransport(config);
+  return provider === 'codex' ? new WatchedACPChatTransport({ ...config, provider: 'codex' }, subChatId) : new IPCChatTransport(config);
+}
+
+/** The Codex transport whose permission requests the conversation shows. */
+class WatchedACPChatTransport extends ACPChatTransport {
+  constructor(
+    config: ConstructorParameters<typeof ACPChatTransport>[0],
+    private readonly watchedSubChatId: string,
+  ) {
+    super(config);
+  }
+
+  override async sendMessages(options: Parameters<ACPChatTransport['sendMessages']>[0]) {
+    return watchCodexPermissions(await super.sendMessages(options), this.watchedSubChatId);
+  }
 }
 
 /** Writes a sub-chat's finished messages into every cached `chats.get` result of its chat. */

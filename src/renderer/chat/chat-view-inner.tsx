@@ -32,10 +32,37 @@ import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
 import type { ChangedFile } from '../messages/render/git-activity';
 import { compactingSubChatsAtom } from '../foundation/transport-atoms';
-import { buildUserMessageParts, waitForStreamingReady } from './send-actions';
+import { buildUserMessageParts, isSlashCommand, waitForStreamingReady } from './send-actions';
+import { expandCustomCommand } from '../new-chat/new-chat-rules';
 import { AgentUserMessageBubble } from './user-bubble';
+import { registerConversationHandle, useConversationActions } from './conversation-actions';
+import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
+import { ContextChipsRow } from './context-chips';
+import { TextSelectionPopover, type SelectionSource } from './selection-popover';
+import { AgentUserQuestion } from './agent-user-question';
+import { ChatSearchBar } from '../messages/render/chat-search-bar';
+import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from '../messages/render/chat-search-state';
+import { SearchHighlightProvider, getCurrentSearchRange } from '../messages/render/search-highlight';
+import { CodexPermissionPanel } from './codex-permission';
+import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
+import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
+import { useAgentQuestions } from './use-agent-questions';
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
+
+/** A project command typed in the prompt, expanded; the text as typed otherwise. */
+async function expandCommand(text: string, chatId: string, worktreePath: string | null): Promise<string> {
+  if (!isSlashCommand(text)) return text;
+  let projectPath: string | null = null;
+  for (const [, data] of getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'get']] }) ?? []) if (data?.id === chatId) projectPath = data.project?.path ?? null;
+  const path = projectPath ?? worktreePath;
+  if (!path) return text;
+  return expandCustomCommand(text, {
+    list: async () => (await rpcClient.commands.list.query({ projectPath: path })) as { name: string; path: string }[],
+    content: async (file) => ((await rpcClient.commands.getContent.query({ path: file, projectPath: path })) as { content: string }).content,
+  });
+}
 const SYNC_THROTTLE_MS = 50;
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
@@ -107,6 +134,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
   const editorRef = useRef<PromptEditorHandle | null>(null);
   const container = useRef<HTMLDivElement>(null);
+  const workspaceRoot = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const shouldAutoScroll = useRef(true);
   const isAutoScrolling = useRef(false);
@@ -123,14 +151,64 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
   const [planWaiting, setPlanWaiting] = useState(false);
+  const [planEditKey, setPlanEditKey] = useState(0);
   const noteChangedFiles = useCallback(
     (messages: readonly UiMessage[]) => {
       const next = changedFilesOf(messages, worktreeRef.current);
       setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
-      setPlanWaiting(hasUnapprovedPlan(messages, appStore.get(subChatModeAtomFamily(subChatId))));
+      const currentMode = appStore.get(subChatModeAtomFamily(subChatId));
+      setPlanWaiting(hasUnapprovedPlan(messages, currentMode));
+      // The current plan: the last plan file written; a new one opens the panel in plan mode.
+      const plan = currentPlanPathOf(messages);
+      if (plan !== appStore.get(currentPlanPathAtomFamily(subChatId))) {
+        appStore.set(currentPlanPathAtomFamily(subChatId), plan);
+        if (plan && currentMode === 'plan') appStore.set(planSidebarOpenAtomFamily(subChatId), true);
+      }
+      setPlanEditKey(planEditKeyOf(messages));
     },
     [subChatId],
   );
+  // The tool views read the mode from their own family.
+  useEffect(() => appStore.set(toolModeAtomFamily(subChatId), mode), [subChatId, mode]);
+  const planOpen = useAtomValue(planSidebarOpenAtomFamily(subChatId));
+  const planPath = useAtomValue(currentPlanPathAtomFamily(subChatId));
+  // Chat search: the bar over the active conversation, its key, and the current match kept in view.
+  const searchOpen = useAtomValue(chatSearchOpenAtom);
+  const [searchMessages, setSearchMessages] = useState<readonly UiMessage[]>([]);
+  useEffect(() => {
+    if (searchOpen) setSearchMessages(chat?.messages ?? props.storedMessages ?? []);
+    // Taken when the bar opens; the binding keeps it current while open.
+  }, [searchOpen, chat]);
+  const currentMatch = useAtomValue(chatSearchCurrentMatchAtom);
+  useEffect(() => {
+    if (!isActive || !currentMatch) return;
+    const timer = setTimeout(() => {
+      const el = container.current;
+      if (!el) return;
+      // The drawn mark when it still holds its text, else the part the match lies in.
+      const range = getCurrentSearchRange();
+      const part = el.querySelector(`[data-message-id="${CSS.escape(currentMatch.messageId)}"][data-part-index="${currentMatch.partIndex}"]`);
+      const target = range && !range.collapsed ? range : part;
+      if (!target) return;
+      const box = target.getBoundingClientRect();
+      const outer = el.getBoundingClientRect();
+      if (box.top >= outer.top && box.bottom <= outer.bottom) return;
+      shouldAutoScroll.current = false;
+      el.scrollTo({ top: el.scrollTop + box.top - outer.top - el.clientHeight / 2, behavior: 'smooth' });
+    }, 50);
+    return () => clearTimeout(timer);
+  }, [isActive, currentMatch]);
+  useEffect(() => {
+    if (!isActive) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || event.altKey || event.shiftKey || event.key.toLowerCase() !== 'f') return;
+      if ((document.activeElement as HTMLElement | null)?.closest('[data-file-viewer-path]')) return;
+      event.preventDefault();
+      appStore.set(toggleSearchAtom);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isActive]);
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
   useMountCount(subChatId);
@@ -183,6 +261,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       if (streaming && shouldAutoScroll.current) jumpToBottom();
+      if (!streaming) notePrLink(parentChatId, chat.messages);
+      if (appStore.get(chatSearchOpenAtom)) setSearchMessages(chat.messages);
     };
     push();
     const unsubscribe = chat.subscribe(() => {
@@ -194,7 +274,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (timer) clearTimeout(timer);
     };
     // The stored messages matter only without an object, and only when it changes.
-  }, [chat, subChatId, jumpToBottom, noteChangedFiles]);
+  }, [chat, subChatId, parentChatId, jumpToBottom, noteChangedFiles]);
 
   // Container size for the views that fill it; content growth follows the stream.
   useEffect(() => {
@@ -273,7 +353,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   }, [chat, subChatId]);
 
   const sendParts = useCallback(
-    async (parts: ReturnType<typeof buildUserMessageParts>, restore?: string) => {
+    async (parts: ReturnType<typeof buildUserMessageParts>, restore?: string, contexts?: SubChatContexts) => {
       if (!chat) return;
       const id = crypto.randomUUID();
       try {
@@ -282,10 +362,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         console.error('[ChatViewInner] Send failed:', err);
         chat.setMessages(chat.messages.filter((m) => m.id !== id));
         if (restore && !editorRef.current?.getValue().trim()) editorRef.current?.setValue(restore);
+        if (contexts && hasContexts(contexts)) useTextContextsStore.getState().update(subChatId, () => contexts);
         toast.error('Failed to send message', { description: err instanceof Error ? err.message : String(err) });
       }
     },
-    [chat],
+    [chat, subChatId],
   );
 
   const noteSent = useCallback(
@@ -314,17 +395,21 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     });
     const raw = editor.getValue();
     const text = raw.trim();
-    if (!text) return;
+    const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
+    if (!text && !hasContexts(contexts)) return;
     if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-      useMessageQueueStore.getState().addToQueue(subChatId, createQueueItem(generateQueueId(), text));
+      useMessageQueueStore.getState().addToQueue(subChatId, { ...createQueueItem(generateQueueId(), text), ...queuedContexts(contexts) });
       editor.clear();
+      useTextContextsStore.getState().clear(subChatId);
       return;
     }
     editor.clear();
-    noteSent(text.length);
-    autoRename(text);
-    await sendParts(buildUserMessageParts({ text }), raw);
-  }, [chat, subChatId, noteSent, sendParts, autoRename]);
+    useTextContextsStore.getState().clear(subChatId);
+    const final = await expandCommand(text, parentChatId, worktreeRef.current);
+    noteSent(final.length);
+    autoRename(final);
+    await sendParts(buildUserMessageParts({ text: final, tokens: contextTokens(contexts) }), raw, contexts);
+  }, [chat, subChatId, parentChatId, noteSent, sendParts, autoRename]);
 
   const stopAndWait = useCallback(async () => {
     if (!useStreamingStatusStore.getState().isStreaming(subChatId)) return;
@@ -340,10 +425,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     if (!text) return;
     await stopAndWait();
     editor.clear();
-    noteSent(text.length);
-    autoRename(text);
-    await sendParts(buildUserMessageParts({ text }), raw);
-  }, [chat, stopAndWait, noteSent, sendParts, autoRename]);
+    // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
+    const final = await expandCommand(text, parentChatId, worktreeRef.current);
+    noteSent(final.length);
+    await sendParts(buildUserMessageParts({ text: final }), raw);
+  }, [chat, parentChatId, stopAndWait, noteSent, sendParts]);
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
@@ -373,6 +459,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         setMode(m);
         const s = useAgentSubChatStore.getState();
         s.setAllSubChats(s.allSubChats.map((r) => (r.id === subChatId ? { ...r, mode: m } : r)));
+        // The cached chat too: the workspace merges its sub-chat modes back whenever it changes.
+        getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
+          prev && Array.isArray(prev.subChats) && prev.subChats.some((x: { id: string }) => x.id === subChatId)
+            ? { ...prev, subChats: prev.subChats.map((x: { id: string }) => (x.id === subChatId ? { ...x, mode: m } : x)) }
+            : prev,
+        );
       };
       put(next);
       if (subChatId.startsWith('temp-') || !store.chatId) return;
@@ -471,11 +563,67 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       const backspace = (event.metaKey || event.ctrlKey) && event.shiftKey && event.key === 'Backspace';
       if (!escape && !ctrlC && !backspace) return;
       event.preventDefault();
+      // While the agent asks, Escape skips the questions instead of stopping the run.
+      if (escape && questionShown.current) return void skipQuestionsRef.current();
       void handleStop();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
+
+  const sendText = useCallback(
+    async (text: string) => {
+      shouldAutoScroll.current = true;
+      noteSent(text.length);
+      await sendParts(buildUserMessageParts({ text }));
+    },
+    [noteSent, sendParts],
+  );
+  // Prompts the git actions left for this sub-chat go out once it is idle.
+  const prPrompt = useAtomValue(pendingPrMessageAtom);
+  const reviewPrompt = useAtomValue(pendingReviewMessageAtom);
+  const conflictPrompt = useAtomValue(pendingConflictResolutionMessageAtom);
+  useEffect(() => {
+    if (!chat || isStreaming) return;
+    const prompts = [prPrompt, reviewPrompt, conflictPrompt];
+    const at = prompts.findIndex((p) => p?.subChatId === subChatId);
+    if (at < 0) return;
+    appStore.set(PROMPT_SLOTS[at], null);
+    if (at === 0) appStore.set(isCreatingPrAtom, false);
+    void sendText(prompts[at]!.message);
+  }, [chat, isStreaming, prPrompt, reviewPrompt, conflictPrompt, subChatId, sendText]);
+  const questions = useAgentQuestions({ chat, subChatId, isStreaming, editorRef, sendText, stop: handleStop });
+  const questionShown = useRef(false);
+  questionShown.current = !!questions.displayed;
+  const skipQuestionsRef = useRef(questions.handleQuestionsSkip);
+  skipQuestionsRef.current = questions.handleQuestionsSkip;
+  const [hasCustomText, setHasCustomText] = useState(false);
+  const onSend = useCallback(() => {
+    if (questionShown.current) void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err));
+    else void handleSend();
+  }, [questions, handleSend]);
+
+  const { handleRollback, handleForkFromMessage, handleContinueWithProvider } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
+  // Compacting: "/compact" sent as the message, while idle.
+  const handleCompact = useCallback(async () => {
+    if (!chat || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    await sendText('/compact');
+  }, [chat, subChatId, sendText]);
+  const nameRef = useRef(props.name ?? null);
+  nameRef.current = props.name ?? null;
+  useEffect(
+    () => registerConversationHandle(subChatId, { handleContinueWithProvider: (target) => handleContinueWithProvider(target, nameRef.current), handleCompact }),
+    [subChatId, handleContinueWithProvider, handleCompact],
+  );
+  const onRollback = useCallback((message: UiMessage) => void handleRollback(message), [handleRollback]);
+  const onFork = useCallback((messageId: string) => void handleForkFromMessage(messageId), [handleForkFromMessage]);
+  const addTextContext = useCallback(
+    (text: string, source: SelectionSource) => {
+      if (source.type === 'assistant-message') addQuote(subChatId, text, source.messageId);
+      else addDiffContext(subChatId, text, source.planPath ?? source.filePath ?? '', source.type === 'diff' ? source.lineNumber : undefined, source.type === 'diff' ? source.lineType : undefined);
+    },
+    [subChatId],
+  );
 
   // A plan card approves only its own sub-chat (the card checks plan mode and idleness itself).
   const planApproval = useMemo<PlanApprovalActions>(
@@ -483,80 +631,115 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId, approvePlan],
   );
 
+  const showPlan = planOpen && !!planPath && !isMobile;
   return (
-    <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 w-full flex-col">
-      {!isMobile && props.onRename && (
-        <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
-          <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+    <div ref={workspaceRoot} className="flex h-full min-h-0 w-full">
+      <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 min-w-0 flex-1 flex-col">
+        {!isMobile && props.onRename && (
+          <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
+            <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+          </div>
+        )}
+        {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}
+        <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
+          <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
+            <SearchHighlightProvider>
+          <ToolViewsContext.Provider value={agentToolViews}>
+              <PlanApprovalContext.Provider value={planApproval}>
+                <IsolatedMessagesSection
+                  subChatId={subChatId}
+                  chatId={parentChatId}
+                  isMobile={isMobile}
+                  stickyTopClass={CHAT_LAYOUT.stickyTop}
+                  onRollback={chat ? onRollback : undefined}
+                  onFork={chat ? onFork : undefined}
+                  UserBubbleComponent={AgentUserMessageBubble}
+                  ToolCallComponent={AgentToolCall}
+                  MessageGroupWrapper={MessageGroup}
+                  toolRegistry={AgentToolRegistry}
+                />
+              </PlanApprovalContext.Provider>
+            </ToolViewsContext.Provider>
+          </SearchHighlightProvider>
+            {runError && (
+              <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
+                {runError}
+              </p>
+            )}
+          </div>
+        </div>
+        <div className="relative mx-auto w-full max-w-3xl">
+          <CodexPermissionPanel subChatId={subChatId} />
+          {questions.displayed && (
+            <AgentUserQuestion
+              ref={questions.panel}
+              pendingQuestions={questions.displayed}
+              hasCustomText={hasCustomText}
+              onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
+              onSkip={() => void questions.handleQuestionsSkip()}
+            />
+          )}
+          <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
+          {(isStreaming || isCompacting || changedFiles.length > 0) && (
+            <SubChatStatusCard
+              chatId={parentChatId}
+              subChatId={subChatId}
+              isStreaming={isStreaming}
+              isCompacting={isCompacting}
+              changedFiles={changedFiles}
+              worktreePath={props.worktreePath ?? null}
+              onStop={chat ? () => void handleStop() : undefined}
+              hasQueueCardAbove={queue.length > 0}
+            />
+          )}
+          <ChatInputArea
+            editorRef={editorRef}
+            chips={<ContextChipsRow subChatId={subChatId} />}
+            onInputContentChange={setHasCustomText}
+            onSend={onSend}
+            onForceSend={() => void handleForceSend()}
+            onStop={handleStop}
+            isStreaming={isStreaming}
+            isActive={isActive}
+            mode={mode}
+            onModeChange={handleModeChange}
+            queueLength={queue.length}
+            firstQueueItemId={queue[0]?.id}
+            onSendFromQueue={(id) => void handleSendFromQueue(id)}
+            disabledReason={unavailableReason}
+            projectPath={props.worktreePath}
+            changedFiles={changedFiles}
+            subChatId={subChatId}
+            chatId={parentChatId}
+            chatName={props.name}
+            provider={props.provider}
+            hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
+            onSendComposed={(composed) => {
+              const raw = editorRef.current?.getValue() ?? '';
+              editorRef.current?.clear();
+              const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
+              useTextContextsStore.getState().clear(subChatId);
+              noteSent(composed.text.length);
+              autoRename(composed.text);
+              void sendParts(buildUserMessageParts({ ...composed, tokens: [...contextTokens(contexts), ...composed.tokens] }), raw, contexts);
+            }}
+          />
+        </div>
+        {isActive && <TextSelectionPopover containerRef={workspaceRoot} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
+        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
+      </div>
+      {showPlan && (
+        <div data-slot="plan-panel" className="h-full w-[420px] shrink-0 border-l border-border">
+          <AgentPlanSidebar
+            chatId={subChatId}
+            planPath={planPath}
+            mode={mode}
+            refetchTrigger={planEditKey}
+            onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
+            onBuildPlan={() => appStore.set(pendingBuildPlanSubChatIdAtom, subChatId)}
+          />
         </div>
       )}
-      <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 overflow-y-auto outline-none">
-        <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
-          <ToolViewsContext.Provider value={agentToolViews}>
-            <PlanApprovalContext.Provider value={planApproval}>
-              <IsolatedMessagesSection
-                subChatId={subChatId}
-                chatId={parentChatId}
-                isMobile={isMobile}
-                stickyTopClass={CHAT_LAYOUT.stickyTop}
-                UserBubbleComponent={AgentUserMessageBubble}
-                ToolCallComponent={AgentToolCall}
-                MessageGroupWrapper={MessageGroup}
-                toolRegistry={AgentToolRegistry}
-              />
-            </PlanApprovalContext.Provider>
-          </ToolViewsContext.Provider>
-          {runError && (
-            <p role="alert" data-run-error className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-sm text-destructive">
-              {runError}
-            </p>
-          )}
-        </div>
-      </div>
-      <div className="relative mx-auto w-full max-w-3xl">
-        <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
-        {(isStreaming || isCompacting || changedFiles.length > 0) && (
-          <SubChatStatusCard
-            chatId={parentChatId}
-            subChatId={subChatId}
-            isStreaming={isStreaming}
-            isCompacting={isCompacting}
-            changedFiles={changedFiles}
-            worktreePath={props.worktreePath ?? null}
-            onStop={chat ? () => void handleStop() : undefined}
-            hasQueueCardAbove={queue.length > 0}
-          />
-        )}
-        <ChatInputArea
-          editorRef={editorRef}
-          onSend={() => void handleSend()}
-          onForceSend={() => void handleForceSend()}
-          onStop={handleStop}
-          isStreaming={isStreaming}
-          isActive={isActive}
-          mode={mode}
-          onModeChange={handleModeChange}
-          queueLength={queue.length}
-          firstQueueItemId={queue[0]?.id}
-          onSendFromQueue={(id) => void handleSendFromQueue(id)}
-          disabledReason={unavailableReason}
-          projectPath={props.worktreePath}
-          changedFiles={changedFiles}
-          subChatId={subChatId}
-          chatId={parentChatId}
-          chatName={props.name}
-          provider={props.provider}
-          hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
-          onSendComposed={(composed) => {
-            const raw = editorRef.current?.getValue() ?? '';
-            editorRef.current?.clear();
-            noteSent(composed.text.length);
-            autoRename(composed.text);
-            void sendParts(buildUserMessageParts(composed), raw);
-          }}
-        />
-      </div>
-      <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
     </div>
   );
 });

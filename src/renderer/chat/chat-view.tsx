@@ -28,6 +28,7 @@ import { ChatViewInner } from './chat-view-inner';
 import { handleAutoRename, handleRenameSubChat } from './naming';
 import { getFirstSubChatId } from './auto-rename';
 import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
+import { PrHeaderControls } from './pr-actions';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -285,6 +286,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
         ) : (
           <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
         )}
+        <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
         {worktreePath && !isMobile && (
           <button
             type="button"

@@ -1,13 +1,89 @@
-// The user's message in its bubble (plain text; collapsing and search marks come later).
-import { memo } from 'react';
+// The user's message in its bubble: at most 100 px high, the whole text in a dialog, the chat
+// search's marks inside it and its current match scrolled into view.
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UserBubbleProps } from '../messages/render/message-group';
+import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from '../messages/render/search-highlight';
+import { cn } from '../ui';
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/dialog';
+
+/** Whether the element's content is taller than its box, measured in the next frame and on resize. */
+export function useOverflowDetection(ref: React.RefObject<HTMLElement | null>, deps: readonly unknown[]): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let frame = 0;
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setOverflows(el.scrollHeight > el.clientHeight + 1));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+    // The caller names what changes the content.
+  }, deps);
+  return overflows;
+}
 
 export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ messageId, textContent }: UserBubbleProps) {
+  const bubble = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const query = useSearchQuery();
+  const ranges = useSearchHighlight(messageId, 0, 'text');
+  const current = ranges.find((r) => r.isCurrent);
+  const currentIndex = current ? current.indexInPart : null;
+  const overflows = useOverflowDetection(bubble, [textContent]);
+  const key = `user:${messageId}`;
+
+  useEffect(() => {
+    const el = bubble.current;
+    if (!el) return;
+    if (!query || ranges.length === 0) return clearTextHighlights(key);
+    const range = highlightTextInDom(key, el, query, currentIndex);
+    if (range) {
+      const frame = requestAnimationFrame(() => {
+        const box = range.getBoundingClientRect();
+        const outer = el.getBoundingClientRect();
+        el.scrollTo({ top: el.scrollTop + box.top - outer.top - el.clientHeight / 2 + box.height / 2, behavior: 'smooth' });
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    el.scrollTop = 0;
+  }, [key, query, currentIndex, ranges.length, textContent]);
+  useEffect(() => () => clearTextHighlights(key), [key]);
+
+  if (!textContent.trim()) return null;
+  const scrolls = currentIndex !== null;
   return (
     <div className="flex justify-end pt-2">
-      <div data-user-bubble data-message-id={messageId} className="max-w-[85%] whitespace-pre-wrap break-words rounded-xl bg-muted px-3 py-2 text-sm text-foreground">
+      <div
+        ref={bubble}
+        data-user-bubble
+        data-message-id={messageId}
+        data-part-index={0}
+        data-part-type="text"
+        onClick={overflows && !scrolls ? () => setOpen(true) : undefined}
+        className={cn(
+          'relative max-h-[100px] max-w-[85%] whitespace-pre-wrap break-words rounded-xl bg-muted px-3 py-2 text-sm text-foreground',
+          scrolls ? 'overflow-y-auto' : 'overflow-hidden',
+          overflows && !scrolls && 'cursor-pointer',
+        )}
+      >
         {textContent}
+        {overflows && !scrolls && <div data-bubble-fade className="pointer-events-none absolute inset-x-0 bottom-0 h-10 rounded-b-xl bg-gradient-to-t from-muted to-transparent" />}
       </div>
+      <Dialog open={open} onOpenChange={setOpen}>
+        <DialogContent className="max-h-[80vh] max-w-2xl overflow-y-auto">
+          <DialogHeader>
+            <DialogTitle>Full message</DialogTitle>
+          </DialogHeader>
+          <div className="whitespace-pre-wrap break-words text-sm text-foreground">{textContent}</div>
+        </DialogContent>
+      </Dialog>
     </div>
   );
 });

@@ -27,6 +27,8 @@ describe('plan approval', () => {
   it.each([
     [[answer([{ type: 'tool-ExitPlanMode', output: { plan: 'p' } }])], 'plan', true],
     [[answer([{ type: 'tool-ExitPlanMode', state: 'input-available' }])], 'plan', false],
+    // Refused by the plan-mode run while streaming: the plan was presented.
+    [[answer([{ type: 'tool-ExitPlanMode', state: 'output-error', errorText: 'presented' }])], 'plan', true],
     [[answer([{ type: 'tool-ExitPlanMode', output: {} }])], 'agent', false],
     [[{ id: 'u', role: 'user', parts: [{ type: 'tool-ExitPlanMode', output: {} }] }], 'plan', false],
   ] as const)('%j in %s mode waits for approval: %s', (messages, mode, waiting) => {

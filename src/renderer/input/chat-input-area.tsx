@@ -5,7 +5,6 @@ import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } fro
 import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
-import { createPortal } from 'react-dom';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
 import { agentChatStore } from '../foundation/chat-stores';
@@ -22,7 +21,7 @@ import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
 import { SlashCommandMenu } from './slash-command-menu';
-import { addSelection, contextTokens, useTextContextSelection, useTextSelection, type TextContext, type TextContextSelection } from './text-contexts';
+import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
@@ -204,7 +203,6 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const [dragging, setDragging] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const contexts = useTextContextSelection();
-  const [selection, clearSelection] = useTextSelection(() => (isActive ? (area.current?.closest('[data-conversation]') ?? null) : null));
   const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
@@ -393,24 +391,6 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             }}
           />
         )}
-        {selection &&
-          createPortal(
-            <button
-              type="button"
-              data-add-to-context
-              onMouseDown={(e) => {
-                e.preventDefault();
-                addSelection(contexts, selection);
-                clearSelection();
-                editorRef.current?.focus();
-              }}
-              className="fixed z-[1000] rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md hover:bg-accent"
-              style={{ top: selection.rect.bottom + 6, left: selection.rect.left }}
-            >
-              Add to context
-            </button>,
-            document.body,
-          )}
         <FileMentionPopover
           isOpen={menus.isOpen('@')}
           onClose={menus.close}

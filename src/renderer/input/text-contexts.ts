@@ -1,6 +1,6 @@
 // Text selected in a conversation and added to the next message as context: where a selection
-// was made, the tracker that follows the window's selection, and the per-composer context lists.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// was made and the per-composer context lists.
+import { useRef, useState } from 'react';
 import { formatMentionToken, tokenPreview } from '../foundation/mention-tokens';
 
 export type SelectionSource =
@@ -77,48 +77,8 @@ export function selectionSourceOf(element: Element): SelectionSource | null {
   return null;
 }
 
-/** Follows the window's selection (one evaluation per frame) inside the given container. */
-export function useTextSelection(container: () => Element | null): [TextSelectionState | null, () => void] {
-  const [state, setState] = useState<TextSelectionState | null>(null);
-  const within = useRef(container);
-  within.current = container;
-  useEffect(() => {
-    let frame: number | null = null;
-    const evaluate = () => {
-      frame = null;
-      const selection = window.getSelection();
-      if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return setState(null);
-      const range = selection.getRangeAt(0);
-      const text = range.toString().trim();
-      const start = range.startContainer;
-      const element = start instanceof Element ? start : start.parentElement;
-      const box = within.current();
-      if (!text || !element || !box?.contains(element) || element.closest('[contenteditable]:not([contenteditable="false"])')) return setState(null);
-      const source = selectionSourceOf(element);
-      if (!source) return setState(null);
-      const r = range.getBoundingClientRect();
-      setState({ text, source, rect: { left: r.left, top: r.top, width: r.width, height: r.height, bottom: r.bottom } });
-    };
-    const onChange = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(evaluate);
-    };
-    document.addEventListener('selectionchange', onChange);
-    return () => {
-      document.removeEventListener('selectionchange', onChange);
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, []);
-  const clear = useCallback(() => {
-    window.getSelection()?.removeAllRanges();
-    setState(null);
-  }, []);
-  return [state, clear];
-}
-
 const randomId = (prefix: string) => `${prefix}_${Date.now()}_${Math.random().toString(36).slice(2, 9).padEnd(7, '0')}`;
 
-/** The quoted texts and code selections a composer will send with its next message. */
 export function useTextContextSelection() {
   const [textContexts, setText] = useState<TextContext[]>([]);
   const [diffTextContexts, setDiff] = useState<DiffTextContext[]>([]);
@@ -159,15 +119,6 @@ export function useTextContextSelection() {
 
 export type TextContextSelection = ReturnType<typeof useTextContextSelection>;
 
-/** Where a chosen selection goes: quotes from assistant messages, code selections from the rest. */
-export function addSelection(contexts: TextContextSelection, selection: TextSelectionState): void {
-  const s = selection.source;
-  if (s.type === 'assistant-message') contexts.addTextContext(selection.text, s.messageId);
-  else if (s.type === 'diff') contexts.addDiffTextContext(selection.text, s.filePath, s.lineNumber, s.lineType);
-  else contexts.addDiffTextContext(selection.text, s.type === 'plan' ? s.planPath : s.filePath);
-}
-
-/** The context tokens of a message: all quotes, then all code selections. */
 export function contextTokens(contexts: TextContextSelection): string[] {
   return [
     ...contexts.textContextsRef.current.map((c) => formatMentionToken({ kind: 'quote', preview: tokenPreview(c.preview), text: c.text })),

@@ -7,7 +7,7 @@ import { chatSourceModeAtom, desktopViewAtom, selectedAgentChatIdAtom } from '..
 import { rpcClient } from '../foundation/rpc-client';
 import { windowKey } from '../foundation/window-storage';
 import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../frame/frame-atoms';
-import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { closeSubChat, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { remoteApi } from '../remote/remote-client';
 import { formatMessages, safeBaseName, type ChatExport, type CloudMessage, type ExportRequest } from './chat-texts';
 import { toOwnId } from './sidebar-model';
@@ -140,7 +140,7 @@ export function closeSubChats(ids: readonly string[]): string[] {
   const store = useAgentSubChatStore.getState();
   const chatId = store.chatId;
   if (!chatId) return [];
-  const closed = ids.filter((id) => useAgentSubChatStore.getState().closeSubChat(id));
+  const closed = ids.filter((id) => closeSubChat(id));
   if (closed.length) writeIdList(closedTabsKey(chatId), [...new Set([...readIdList(closedTabsKey(chatId)), ...closed])]);
   return closed;
 }

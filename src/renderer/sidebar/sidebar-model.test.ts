@@ -152,10 +152,10 @@ describe('selection helpers', () => {
 
   it('orders sub-chats pinned first, then newest, and searches by name only', () => {
     const all = [
-      { id: 'a', name: 'Alpha', updatedAt: t(1) },
-      { id: 'b', name: 'Beta', updatedAt: t(3) },
-      { id: 'c', name: null, updatedAt: t(2) },
-      { id: 'd', name: 'Delta', updatedAt: t(4) },
+      { id: 'a', name: 'Alpha', created_at: t(1), updated_at: t(1) },
+      { id: 'b', name: 'Beta', created_at: t(3), updated_at: t(3) },
+      { id: 'c', name: '', created_at: t(2), updated_at: t(2) },
+      { id: 'd', name: 'Delta', created_at: t(4), updated_at: t(4) },
     ];
     const ordered = orderSubChats(['a', 'b', 'c', 'missing'], all, ['a', 'd']);
     expect(ordered.map((r) => r.id)).toEqual(['a', 'b', 'c']);

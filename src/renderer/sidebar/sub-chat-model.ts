@@ -2,7 +2,10 @@
 import type { SubChatRecord } from '../frame/sub-chat-store';
 import { matchesSearch } from './sidebar-model';
 
-const updated = (r: SubChatRecord) => (r.updatedAt ? new Date(r.updatedAt).getTime() || 0 : 0);
+const updated = (r: SubChatRecord) => {
+  const at = r.updated_at ?? r.created_at;
+  return at ? new Date(at).getTime() || 0 : 0;
+};
 
 /** Open sub-chats that have a record: pinned first in pin order, then newest first. */
 export function orderSubChats(openIds: readonly string[], all: readonly SubChatRecord[], pinned: readonly string[]): SubChatRecord[] {

@@ -39,7 +39,10 @@ export interface AgentsSubChatsSidebarProps {
 type PinStore = { pinnedSubChatIds?: string[]; togglePinSubChat?: (id: string) => void };
 const pinStore = () => useAgentSubChatStore.getState() as unknown as PinStore;
 
-const age = (r: SubChatRecord) => formatTime(r.updatedAt ? new Date(r.updatedAt).toISOString() : new Date().toISOString());
+const age = (r: SubChatRecord) => {
+  const at = r.updated_at ?? r.created_at;
+  return formatTime(at ? new Date(at).toISOString() : new Date().toISOString());
+};
 
 export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, isLoading, agentName }: AgentsSubChatsSidebarProps) {
   const chatId = useAgentSubChatStore((s) => s.chatId);
@@ -130,7 +133,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (!target) return;
     const setName = (value: string | null) => {
       const s = useAgentSubChatStore.getState();
-      s.setAllSubChats(s.allSubChats.map((r) => (r.id === target.id ? { ...r, name: value } : r)));
+      s.setAllSubChats(s.allSubChats.map((r) => (r.id === target.id ? { ...r, name: value ?? '' } : r)));
     };
     setName(name);
     appStore.set(justCreatedSubChatIdsAtom, (s) => removeFromSet(s, target.id));
@@ -165,7 +168,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, id));
     appStore.set(subChatModeAtomFamily(id, mode), mode);
     const s = useAgentSubChatStore.getState();
-    s.setAllSubChats([...s.allSubChats, { id, name: 'New Chat', mode, updatedAt: now }]);
+    s.setAllSubChats([...s.allSubChats, { id, name: 'New Chat', mode, created_at: now, updated_at: now }]);
     s.addToOpenSubChats(id);
     s.setActiveSubChat(id);
   };

@@ -1,0 +1,74 @@
+// A chat's pull request as a user drives it from the header: "Create PR" has the agent create
+// it (the link in its answer becomes the chat's pull request), its state shows, a conflicting
+// merge gives the conflict toast with "Sync with Main", and a clean merge goes through.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ghPullRequest, installGhStandIn, type GhResponse } from '../../src/main/git/gh-testing';
+import { invalidateGitHubStatusCache } from '../../src/main/git/pr-status';
+import { makeTempDir } from '../../src/main/git/testing';
+import { callFromPage } from '../support/app';
+import { rpcData, shootBothLooks } from '../frame/support';
+import { openNewChat, startWorkspace, type Workspace } from './workspace-setup';
+
+let ws: Workspace;
+let gh: ReturnType<typeof installGhStandIn>;
+let ghDir: string;
+const conversation = () => ws.page.locator('[data-conversation]:visible');
+const PR_URL = 'https://github.com/acme/widget/pull/7';
+const repoView: GhResponse = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } };
+const prView = (fields: Record<string, unknown> = {}): GhResponse => ({ args: ['pr', 'view'], json: ghPullRequest(fields) });
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  ghDir = makeTempDir('qv-gh-');
+  gh = installGhStandIn(ghDir);
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+});
+
+describe('pull requests from the chat header', () => {
+  it('creates through the agent, shows the state, refuses a conflicting merge with the toast, then merges', async () => {
+    const chat = await openNewChat(ws, 'PR', true);
+    const worktree = rpcData(await callFromPage(ws.page, 'query', 'chats.get', { id: chat.id })).worktreePath as string;
+    gh.setScenario([repoView, { args: ['pr', 'create'], stdout: `${PR_URL}\n` }, prView({ headRefName: 'x' })]);
+    const ghBin = path.resolve('test/stand-ins/gh');
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `node ${ghBin} pr create --base main --title "Add notes" --body "Adds notes."`, description: 'Create the PR' } }] },
+      { blocks: [{ type: 'text', text: `Created the pull request: ${PR_URL}` }] },
+    );
+
+    const header = ws.page.locator(`[data-chat-view="${chat.id}"]`);
+    await header.locator('[data-create-pr]').click();
+    await conversation().getByText('Created the pull request').waitFor({ timeout: 30_000 });
+    // The agent got the pull-request prompt as the sub-chat's message.
+    expect(JSON.stringify(ws.model.requests.filter((r) => r.isTurn).at(-1)?.body.messages)).toContain('Use gh pr create --base main');
+    expect(gh.calls().some((c) => c.args.slice(0, 2).join(' ') === 'pr create')).toBe(true);
+    // The link in the answer is the chat's pull request now.
+    await expect.poll(async () => rpcData(await callFromPage(ws.page, 'query', 'chats.get', { id: chat.id })).prNumber, { timeout: 20_000 }).toBe(7);
+    const state = header.locator('[data-pr-state]');
+    await expect.poll(() => state.getAttribute('data-pr-state'), { timeout: 20_000 }).toBe('open');
+    expect(await state.innerText()).toContain('#7 Open');
+    await shootBothLooks(ws.page, 'workspace-pr-open');
+
+    // gh refuses the merge as not mergeable: the conflict toast offers the sync.
+    gh.setScenario([repoView, prView(), { args: ['pr', 'merge'], stderr: 'Pull request is not mergeable', exitCode: 1 }]);
+    invalidateGitHubStatusCache(worktree);
+    await header.locator('[data-merge-pr]').click();
+    const toast = ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR has merge conflicts. Sync with main to resolve.' });
+    await toast.waitFor();
+    await toast.getByRole('button', { name: 'Sync with Main' }).waitFor();
+    await shootBothLooks(ws.page, 'workspace-pr-conflict');
+
+    // After the merge, gh reports the pull request merged.
+    gh.reset();
+    gh.setScenario([repoView, prView({ state: 'MERGED', mergedAt: '2026-12-30T00:00:00Z' }), { args: ['pr', 'merge'], stdout: '' }]);
+    invalidateGitHubStatusCache(worktree);
+    await header.locator('[data-merge-pr]').click();
+    await ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR merged successfully!' }).waitFor();
+    expect(gh.calls().find((c) => c.args[1] === 'merge')?.args).toEqual(['pr', 'merge', '7', '--squash', '--delete-branch']);
+    await header.locator('[data-pr-state="merged"]').waitFor({ timeout: 20_000 });
+    expect(await header.locator('[data-merge-pr]').count()).toBe(0);
+  }, 120_000);
+});

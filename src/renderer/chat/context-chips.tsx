@@ -1,0 +1,82 @@
+// The contexts above the prompt: a chip per quote, code selection and pasted text, each with
+// its remove button.
+import { AlignLeft, Code2, FileText, X } from 'lucide-react';
+import { memo } from 'react';
+import { cn } from '../ui';
+import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from './text-contexts';
+
+/** True for a plan file: a session plan, or a markdown file whose name holds "plan". */
+export function isPlanFile(path: string): boolean {
+  if (path.includes('claude-sessions') && path.includes('/plans/')) return true;
+  const name = (path.split('/').pop() ?? '').toLowerCase();
+  return name.includes('plan') && name.endsWith('.md');
+}
+
+/** The first line cut to 20 characters, with "..." when that is shorter than the whole preview. */
+export function chipTitle(preview: string): string {
+  const first = preview.split('\n')[0] || preview;
+  const title = first.slice(0, 20);
+  return title.length < preview.length ? `${title}...` : title;
+}
+
+function Chip({ icon, title, subtitle, onRemove, kind }: { icon: React.ReactNode; title: string; subtitle: React.ReactNode; onRemove?: () => void; kind: string }) {
+  return (
+    <div data-context-chip={kind} className="group/chip relative flex min-w-[120px] max-w-[200px] items-center gap-2 rounded-lg border border-border bg-muted/40 px-2 py-1.5">
+      <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-foreground/5 text-muted-foreground">{icon}</span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-xs font-medium text-foreground">{title}</span>
+        <span className="block truncate text-[11px] text-muted-foreground">{subtitle}</span>
+      </span>
+      {onRemove && (
+        <button
+          type="button"
+          aria-label="Remove context"
+          onClick={(e) => {
+            e.stopPropagation();
+            onRemove();
+          }}
+          className="absolute -right-1.5 -top-1.5 flex h-4 w-4 items-center justify-center rounded-full bg-foreground text-background opacity-0 transition-opacity duration-150 group-hover/chip:opacity-100"
+        >
+          <X className="h-2.5 w-2.5" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function AgentTextContextItem({ preview, onRemove }: { text: string; preview: string; onRemove?: () => void }) {
+  return <Chip kind="quote" icon={<AlignLeft className="h-3.5 w-3.5" />} title={chipTitle(preview)} subtitle="Selected Text" onRemove={onRemove} />;
+}
+
+export function AgentDiffTextContextItem({ filePath, lineNumber, lineType, onRemove }: { text: string; preview: string; filePath: string; lineNumber?: number; lineType?: 'new' | 'old'; onRemove?: () => void }) {
+  if (isPlanFile(filePath)) return <Chip kind="plan" icon={<AlignLeft className="h-3.5 w-3.5" />} title="Plan" subtitle="Text selection" onRemove={onRemove} />;
+  const subtitle =
+    lineNumber || lineType ? (
+      <>
+        {lineNumber ? `Line ${lineNumber}` : ''}
+        {lineType && <span className={cn(lineType === 'new' ? 'text-green-600' : 'text-red-500')}>{`${lineNumber ? ' · ' : ''}${lineType === 'new' ? 'Added' : 'Removed'}`}</span>}
+      </>
+    ) : (
+      'Code selection'
+    );
+  return <Chip kind="diff" icon={<Code2 className="h-3.5 w-3.5" />} title={filePath.split('/').pop() || filePath} subtitle={subtitle} onRemove={onRemove} />;
+}
+
+export const ContextChipsRow = memo(function ContextChipsRow({ subChatId }: { subChatId: string }) {
+  const contexts = useTextContextsStore((s) => s.bySubChat[subChatId] ?? EMPTY_CONTEXTS);
+  if (contexts.quotes.length + contexts.diffs.length + contexts.pasted.length === 0) return null;
+  const remove = (id: string) => () => removeContext(subChatId, id);
+  return (
+    <div data-context-chips className="flex flex-wrap gap-1.5 px-3 pb-1.5 pt-1">
+      {contexts.quotes.map((q) => (
+        <AgentTextContextItem key={q.id} text={q.text} preview={q.preview} onRemove={remove(q.id)} />
+      ))}
+      {contexts.diffs.map((d) => (
+        <AgentDiffTextContextItem key={d.id} {...d} onRemove={remove(d.id)} />
+      ))}
+      {contexts.pasted.map((p) => (
+        <Chip key={p.id} kind={p.kind ?? 'pasted'} icon={<FileText className="h-3.5 w-3.5" />} title={p.kind === 'chatHistory' ? p.preview : p.filename} subtitle={p.kind === 'chatHistory' ? 'Chat history' : 'Pasted text'} onRemove={remove(p.id)} />
+      ))}
+    </div>
+  );
+});

@@ -1,0 +1,221 @@
+// Pull requests of a chat: the prompts that have the agent create one, the link the agent's
+// answer names (stored as the chat's pull request), its status in the header, and the merge
+// with its conflict toast and "Sync with Main".
+import { useQuery } from '@tanstack/react-query';
+import { atom, useAtomValue } from 'jotai';
+import { GitMerge, GitPullRequest, Loader2 } from 'lucide-react';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { appStore } from '../foundation/app-store';
+import type { UiMessage } from '../foundation/chat-types';
+import { getQueryClient, rpcClient } from '../foundation/rpc-client';
+import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { cn } from '../ui';
+
+export interface PendingPrompt {
+  message: string;
+  subChatId: string;
+}
+
+/** The prompt slots the conversation of the named sub-chat sends as soon as it is idle. */
+export const pendingPrMessageAtom = atom<PendingPrompt | null>(null);
+export const pendingReviewMessageAtom = atom<PendingPrompt | null>(null);
+export const pendingConflictResolutionMessageAtom = atom<PendingPrompt | null>(null);
+/** True while a pull request is being created (until its prompt went out). */
+export const isCreatingPrAtom = atom(false);
+
+export const PROMPT_SLOTS = [pendingPrMessageAtom, pendingReviewMessageAtom, pendingConflictResolutionMessageAtom] as const;
+
+export interface PrContext {
+  branch: string;
+  baseBranch: string;
+  uncommittedCount: number;
+  hasUpstream: boolean;
+}
+
+export function generatePrMessage({ branch, baseBranch, uncommittedCount, hasUpstream }: PrContext): string {
+  const steps: string[] = [];
+  if (uncommittedCount > 0) steps.push('Run git diff to review uncommitted changes', 'Commit them. Write a clear, concise commit message.');
+  if (!hasUpstream) steps.push('Push to origin');
+  steps.push(
+    `Use git diff origin/${baseBranch}... to review the PR diff`,
+    `Use gh pr create --base ${baseBranch} to create a PR. Keep the title under 80 characters and description under five sentences.`,
+    'If any of these steps fail, ask the user for help.',
+  );
+  return [
+    uncommittedCount > 0 ? `There are ${uncommittedCount} uncommitted changes.` : 'All changes are committed.',
+    `The current branch is ${branch}.`,
+    `The target branch is origin/${baseBranch}.`,
+    hasUpstream ? 'The branch is already pushed to remote.' : 'There is no upstream branch yet.',
+    'The user requested a PR.',
+    '',
+    'Follow these exact steps to create a PR:',
+    '',
+    ...steps.map((s, i) => `${i + 1}. ${s}`),
+  ].join('\n');
+}
+
+const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/;
+
+/** The first GitHub pull-request link in the assistant messages, with its number, or null. */
+export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
+  for (const m of messages) {
+    if (m.role !== 'assistant') continue;
+    const text = (m.parts ?? [])
+      .filter((p) => p.type === 'text' && typeof p.text === 'string')
+      .map((p) => p.text)
+      .join(' ');
+    const match = PR_LINK.exec(text);
+    if (match) return { url: match[0], number: Number(match[3]) };
+  }
+  return null;
+}
+
+function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number | null } | null {
+  for (const [, data] of getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'get']] }) ?? []) if (data?.id === chatId) return data;
+  return null;
+}
+
+const refreshChat = () => getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
+
+const sentLinks = new Map<string, string>();
+
+/** Stores the pull request a finished answer links to, once per new link. */
+export function notePrLink(chatId: string, messages: readonly UiMessage[]): void {
+  const chat = cachedChat(chatId);
+  if (!chat) return;
+  const link = findPrLink(messages);
+  if (!link || link.url === chat.prUrl || link.url === sentLinks.get(chatId)) return;
+  sentLinks.set(chatId, link.url);
+  rpcClient.chats.updatePrInfo
+    .mutate({ chatId, prUrl: link.url, prNumber: link.number })
+    .then(refreshChat)
+    .catch((err: unknown) => {
+      sentLinks.delete(chatId);
+      console.error('[notePrLink] Could not store the pull request:', err);
+    });
+}
+
+/** The active sub-chat of this chat, opened and made active, or null. */
+function activeSubChatOf(chatId: string): string | null {
+  const store = useAgentSubChatStore.getState();
+  if (store.chatId !== chatId || !store.activeSubChatId) return null;
+  store.addToOpenSubChats(store.activeSubChatId);
+  store.setActiveSubChat(store.activeSubChatId);
+  return store.activeSubChatId;
+}
+
+export async function handleCreatePr(chatId: string): Promise<void> {
+  appStore.set(isCreatingPrAtom, true);
+  try {
+    const subChatId = activeSubChatOf(chatId);
+    if (!subChatId) {
+      toast.error('No active chat available', { position: 'top-center' });
+      appStore.set(isCreatingPrAtom, false);
+      return;
+    }
+    const context = (await rpcClient.chats.getPrContext.query({ chatId })) as PrContext | null;
+    if (!context) {
+      toast.error('Could not get git context', { position: 'top-center' });
+      appStore.set(isCreatingPrAtom, false);
+      return;
+    }
+    appStore.set(pendingPrMessageAtom, { message: generatePrMessage(context), subChatId });
+  } catch (err) {
+    toast.error(err instanceof Error && err.message ? err.message : 'Failed to prepare PR request', { position: 'top-center' });
+    appStore.set(isCreatingPrAtom, false);
+  }
+}
+
+export const CONFLICT_TOAST = 'PR has merge conflicts. Sync with main to resolve.';
+
+export async function handleMergePr(chatId: string, worktreePath: string | null): Promise<void> {
+  const client = getQueryClient();
+  try {
+    await rpcClient.chats.mergePr.mutate({ chatId, method: 'squash' });
+    toast.success('PR merged successfully!', { position: 'top-center' });
+    await client?.invalidateQueries({ queryKey: ['pr-status', chatId] });
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : 'Failed to merge PR';
+    if (!message.includes('MERGE_CONFLICT')) return void toast.error(message, { position: 'top-center' });
+    toast.error(CONFLICT_TOAST, {
+      position: 'top-center',
+      duration: 8000,
+      ...(worktreePath
+        ? {
+            action: {
+              label: 'Sync with Main',
+              onClick: () => {
+                rpcClient.changes.mergeFromDefault
+                  .mutate({ worktreePath, useRebase: false })
+                  .then(() => {
+                    toast.success('Branch synced with main. You can now merge the PR.', { position: 'top-center' });
+                    return client?.invalidateQueries({ queryKey: ['pr-status', chatId] });
+                  })
+                  .catch((e: unknown) => toast.error(e instanceof Error && e.message ? e.message : 'Failed to sync with main', { position: 'top-center' }));
+              },
+            },
+          }
+        : {}),
+    });
+  }
+}
+
+interface PrStatus {
+  pr: { number: number; state: 'open' | 'draft' | 'closed' | 'merged'; mergeable?: string; url: string; title: string } | null;
+}
+
+const STATE_TEXT = { open: 'Open', draft: 'Draft', closed: 'Closed', merged: 'Merged' } as const;
+
+/** The header's pull-request controls: "Create PR", or the pull request's state and "Merge". */
+export function PrHeaderControls({ chatId, worktreePath, prNumber }: { chatId: string; worktreePath: string | null; prNumber: number | null | undefined }) {
+  const creating = useAtomValue(isCreatingPrAtom);
+  const [merging, setMerging] = useState(false);
+  const hasPr = prNumber != null;
+  const status = useQuery({
+    queryKey: ['pr-status', chatId],
+    queryFn: async () => (await rpcClient.chats.getPrStatus.query({ chatId })) as PrStatus | null,
+    enabled: hasPr,
+    refetchInterval: 30_000,
+  });
+  if (!worktreePath) return null;
+  const buttonClass = 'flex h-7 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-50';
+  if (!hasPr) {
+    return (
+      <button type="button" data-create-pr disabled={creating} onClick={() => void handleCreatePr(chatId)} className={buttonClass}>
+        {creating ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <GitPullRequest className="h-3.5 w-3.5" />}
+        Create PR
+      </button>
+    );
+  }
+  const pr = status.data?.pr ?? null;
+  const state = pr?.state;
+  const isOpen = status.isLoading || state === 'open' || state === 'draft';
+  return (
+    <div className="flex items-center gap-1">
+      <span
+        data-pr-state={state ?? 'loading'}
+        title={pr?.title}
+        className={cn('flex h-6 items-center gap-1 rounded-md px-1.5 text-xs', state === 'merged' ? 'text-purple-500' : state === 'closed' ? 'text-red-500' : 'text-green-600')}
+      >
+        <GitPullRequest className="h-3.5 w-3.5" />#{prNumber} {state ? STATE_TEXT[state] : ''}
+        {pr?.mergeable === 'CONFLICTING' && <span className="text-amber-500">· Conflicts</span>}
+      </span>
+      {isOpen && (
+        <button
+          type="button"
+          data-merge-pr
+          disabled={merging}
+          onClick={() => {
+            setMerging(true);
+            void handleMergePr(chatId, worktreePath).finally(() => setMerging(false));
+          }}
+          className={buttonClass}
+        >
+          {merging ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <GitMerge className="h-3.5 w-3.5" />}
+          Merge
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { appStore } from '../foundation/app-store';
+import { codexPermissionRequestsAtom, optionLabel, watchCodexPermissions } from './codex-permission';
+import { findPrLink, generatePrMessage } from './pr-actions';
+
+describe('pull-request prompt and link', () => {
+  it('with everything committed and pushed: three numbered steps', () => {
+    const text = generatePrMessage({ branch: 'feat', baseBranch: 'main', uncommittedCount: 0, hasUpstream: true });
+    expect(text.split('\n')).toEqual([
+      'All changes are committed.',
+      'The current branch is feat.',
+      'The target branch is origin/main.',
+      'The branch is already pushed to remote.',
+      'The user requested a PR.',
+      '',
+      'Follow these exact steps to create a PR:',
+      '',
+      '1. Use git diff origin/main... to review the PR diff',
+      '2. Use gh pr create --base main to create a PR. Keep the title under 80 characters and description under five sentences.',
+      '3. If any of these steps fail, ask the user for help.',
+    ]);
+  });
+
+  it('uncommitted changes and no upstream add the commit and push steps first', () => {
+    const steps = generatePrMessage({ branch: 'feat', baseBranch: 'dev', uncommittedCount: 2, hasUpstream: false })
+      .split('\n')
+      .filter((l) => /^\d+\. /.test(l));
+    expect(steps).toEqual([
+      '1. Run git diff to review uncommitted changes',
+      '2. Commit them. Write a clear, concise commit message.',
+      '3. Push to origin',
+      '4. Use git diff origin/dev... to review the PR diff',
+      '5. Use gh pr create --base dev to create a PR. Keep the title under 80 characters and description under five sentences.',
+      '6. If any of these steps fail, ask the user for help.',
+    ]);
+  });
+
+  it.each([
+    ['a link in an answer', [{ id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'See https://github.com/acme/widget/pull/12 now' }] }], { url: 'https://github.com/acme/widget/pull/12', number: 12 }],
+    ['a link the user typed only', [{ id: 'u', role: 'user', parts: [{ type: 'text', text: 'https://github.com/acme/widget/pull/3' }] }], null],
+    ['an issue link', [{ id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'https://github.com/acme/widget/issues/3' }] }], null],
+  ] as const)('%s', (_name, messages, expected) => {
+    expect(findPrLink(messages as never)).toEqual(expected);
+  });
+});
+
+describe('Codex permission requests', () => {
+  it('a request is held for its sub-chat until its tool call closes, and every chunk passes on', async () => {
+    const request = { type: 'codex-permission-request', requestId: 'r1', toolCallId: 't1', title: 'Run echo', options: [] };
+    const chunks = [request, { type: 'tool-input-available', toolCallId: 't1' }, { type: 'tool-output-available', toolCallId: 't1' }, { type: 'finish' }];
+    const seen: Array<boolean> = [];
+    const source = new ReadableStream({
+      start(controller) {
+        for (const c of chunks) controller.enqueue(c);
+        controller.close();
+      },
+    });
+    const passed: unknown[] = [];
+    const reader = watchCodexPermissions(source as never, 's1').getReader();
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      passed.push(r.value);
+      seen.push(appStore.get(codexPermissionRequestsAtom).has('s1'));
+    }
+    expect(passed).toEqual(chunks);
+    expect(seen).toEqual([true, true, false, false]);
+  });
+
+  it.each([
+    [{ name: 'Yes', kind: 'allow_once' }, 'Allow once'],
+    [{ name: 'Always', kind: 'allow_always' }, 'Allow always'],
+    [{ name: 'No', kind: 'reject_once' }, 'Reject'],
+    [{ name: 'Something else', kind: 'other' }, 'Something else'],
+  ])('option %j reads %s', (option, label) => {
+    expect(optionLabel(option)).toBe(label);
+  });
+});

@@ -1,0 +1,118 @@
+// What a rolled-back user message puts back into the composer: its text without the context
+// tokens, and the quotes, code selections, pasted texts and images those tokens and parts held.
+import type { UiMessage } from '../foundation/chat-types';
+import { base64ToUtf8 } from './send-actions';
+import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from './text-contexts';
+
+export interface RestoredImage {
+  id: string;
+  filename: string;
+  url: string;
+  base64Data?: string;
+  mediaType?: string;
+  isLoading: false;
+}
+
+export interface RestoredMessage {
+  text: string;
+  quotes: TextContext[];
+  diffs: DiffTextContext[];
+  pasted: PastedTextEntry[];
+  images: RestoredImage[];
+}
+
+const TOKEN = /@\[([^\]]+)\]/g;
+
+function decodeOr(base64: string, fallback: string): string {
+  if (!base64) return fallback;
+  try {
+    return base64ToUtf8(base64);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Each line trimmed, three or more line breaks made two, the whole trimmed. */
+export function tidyText(text: string): string {
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+export function restoreFromMessage(message: Pick<UiMessage, 'parts'>, now = Date.now()): RestoredMessage {
+  const parts = message.parts ?? [];
+  let text = parts
+    .filter((p) => p.type === 'text')
+    .map((p) => (typeof p.text === 'string' ? p.text : ''))
+    .join('\n');
+  const out: RestoredMessage = { text: '', quotes: [], diffs: [], pasted: [], images: [] };
+  const removed: string[] = [];
+  for (const [token, id] of text.matchAll(TOKEN)) {
+    if (id.startsWith('quote:')) {
+      const rest = id.slice('quote:'.length);
+      const at = rest.indexOf(':');
+      if (at >= 0) {
+        const preview = rest.slice(0, at);
+        const body = decodeOr(rest.slice(at + 1), preview);
+        out.quotes.push({ id: contextId('tc_'), text: body, sourceMessageId: '', preview: createTextPreview(body), createdAt: now });
+      }
+      removed.push(token);
+    } else if (id.startsWith('diff:')) {
+      const pieces = id.slice('diff:'.length).split(':');
+      if (pieces.length >= 3) {
+        const [filePath, line, preview, ...rest] = pieces;
+        const body = decodeOr(rest.join(':'), preview);
+        const lineNumber = Number(line);
+        out.diffs.push({ id: contextId('dtc_'), text: body, filePath, ...(lineNumber > 0 ? { lineNumber } : {}), preview: createTextPreview(body), createdAt: now });
+      }
+      removed.push(token);
+    } else if (id.startsWith('pasted:')) {
+      const rest = id.slice('pasted:'.length);
+      const bar = rest.lastIndexOf('|');
+      const head = bar >= 0 ? rest.slice(0, bar) : '';
+      const colon = head.indexOf(':');
+      if (bar >= 0 && colon >= 0) {
+        const filePath = rest.slice(bar + 1);
+        out.pasted.push({
+          id: contextId('pasted_'),
+          filePath,
+          filename: filePath.slice(filePath.lastIndexOf('/') + 1) || 'pasted.txt',
+          size: Number.parseInt(head.slice(0, colon) || '0', 10) || 0,
+          preview: head.slice(colon + 1),
+          createdAt: now,
+        });
+      }
+      removed.push(token);
+    }
+  }
+  for (const token of removed) text = text.replace(token, '');
+  out.text = tidyText(text);
+  for (const part of parts) {
+    if (part.type !== 'data-image') continue;
+    const data = (part.data ?? {}) as { url?: string; base64Data?: string; mediaType?: string; filename?: string };
+    if (!data.url && !data.base64Data) continue;
+    const url = data.url || (data.base64Data && data.mediaType ? `data:${data.mediaType};base64,${data.base64Data}` : '');
+    out.images.push({ id: crypto.randomUUID(), filename: data.filename || 'image', url, base64Data: data.base64Data, mediaType: data.mediaType, isLoading: false });
+  }
+  return out;
+}
+
+/** The history of a conversation as a text for another agent, cut to its last 50000 characters. */
+export function formatHistoryForContext(messages: readonly UiMessage[]): string {
+  const blocks: string[] = [];
+  for (const m of messages) {
+    const text = (m.parts ?? [])
+      .filter((p) => p.type === 'text' && typeof p.text === 'string')
+      .map((p) => p.text as string)
+      .join('\n')
+      .trim();
+    if (!text) continue;
+    blocks.push(`${m.role === 'user' ? '**User:** ' : '**Assistant:** '}${text}`);
+  }
+  const full = `# Previous Chat History\n\n${blocks.join('\n\n')}`;
+  const LIMIT = 50_000;
+  return full.length > LIMIT ? `# Previous Chat History (truncated)\n\n${full.slice(full.length - LIMIT)}` : full;
+}
