@@ -13,6 +13,7 @@ import { waitForClaudeRuns } from '../../src/main/chats/session-registry';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -36,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await model?.close();
-  process.env = saved;
+  restoreEnv(saved);
   for (const dir of [home, ...made]) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

@@ -10,6 +10,7 @@ import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, restart, rpcData, seedAndShowLayout } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC';
 
@@ -107,7 +108,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

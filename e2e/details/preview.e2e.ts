@@ -10,6 +10,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 const SERVER = `let n = 0;
 require('http').createServer((req, res) => {
@@ -43,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true });
 });
 

@@ -11,6 +11,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { loadFoundation } from './harness';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await model?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

@@ -9,6 +9,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 export interface ComposerWorld {
   app: InProcessApp;
@@ -45,7 +46,7 @@ export function composerWorld(files: Record<string, string>): ComposerWorld {
   afterAll(async () => {
     await world.app?.close();
     await world.model?.close();
-    process.env = saved;
+    restoreEnv(saved);
     fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     if (world.repo) fs.rmSync(world.repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });

@@ -12,6 +12,7 @@ import { rpcData } from '../frame/support';
 import { pathWithoutPickers } from '../support/pickers';
 import { haveX11Tools, startDisplay, type VirtualDisplay } from '../shell/x11';
 import { createJourneyRepo, firstStep, restOfFirstTurn, type JourneyRepo } from './support';
+import { restoreEnv } from '../../test/env';
 
 const savedBase = process.env.QUORVEL_API_BASE_URL;
 const savedEnv = { ...process.env };
@@ -73,7 +74,7 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
     await app?.close();
     await model?.close();
     screen?.close();
-    process.env = savedEnv;
+    restoreEnv(savedEnv);
     if (savedBase !== undefined) process.env.QUORVEL_API_BASE_URL = savedBase;
     fs.rmSync(path.dirname(dirs.userData), { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     console.log(`[journey] step times: ${times.map(([n, ms]) => `${n} ${ms} ms`).join(', ')}`);

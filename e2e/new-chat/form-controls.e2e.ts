@@ -13,6 +13,7 @@ import { scriptPickerAnswers } from '../../src/main/platform/testing';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let page: Page;
@@ -51,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

@@ -12,6 +12,7 @@ import { callFromPage, type InProcessApp } from '../support/app';
 import { showStartPage } from './support';
 import { startSignedIn } from '../support/auth';
 import { rpcData, shootBothLooks } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 let service: AccountService;
 let app: InProcessApp;
@@ -34,7 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await service?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

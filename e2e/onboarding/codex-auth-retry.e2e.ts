@@ -13,6 +13,7 @@ import { startResponsesServer, type ResponsesServer } from '../../test/stand-ins
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let server: ResponsesServer;
@@ -80,7 +81,7 @@ afterAll(async () => {
   cleanupAllCodexProviders();
   await app?.close();
   await server?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 

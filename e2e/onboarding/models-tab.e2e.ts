@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callFromPage } from '../support/app';
 import { rpcData } from '../frame/support';
 import { openTab, shootTab, startSettingsApp, type SettingsApp } from '../settings/support';
+import { restoreEnv } from '../../test/env';
 
 let s: SettingsApp;
 let page: Page;
@@ -26,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await s?.close();
-  process.env = saved;
+  restoreEnv(saved);
 });
 
 const rowOf = (name: string) => page.locator('[data-setting-row]').filter({ hasText: name });

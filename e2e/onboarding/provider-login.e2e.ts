@@ -14,6 +14,7 @@ import { callFromPage, type InProcessApp } from '../support/app';
 import { showStartPage } from './support';
 import { startSignedIn } from '../support/auth';
 import { rpcData, shootBothLooks } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let page: Page;
@@ -43,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   fs.rmSync(repo, { recursive: true, force: true });
 });

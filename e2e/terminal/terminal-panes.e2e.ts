@@ -11,6 +11,7 @@ import { callFromPage, screenshotPath, type InProcessApp } from '../support/app'
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
 import { hex, inkPixels, paneText, run, waitForText } from './support';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let page: Page;
@@ -69,7 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });

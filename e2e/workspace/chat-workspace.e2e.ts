@@ -11,6 +11,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
 let model: ModelServer;
@@ -56,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
   await model?.close();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });

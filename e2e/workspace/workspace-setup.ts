@@ -9,6 +9,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { restoreEnv } from '../../test/env';
 
 export interface Workspace {
   app: InProcessApp;
@@ -46,7 +47,7 @@ export async function startWorkspace(extraEnv: Record<string, string> = {}, sett
     async close() {
       await app.close();
       await model.close();
-      process.env = saved;
+      restoreEnv(saved);
       for (const dir of [home, repo]) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

@@ -11,6 +11,7 @@ import { makeTempDir, openTestDatabase } from '../git/testing';
 import { createSafeStorage } from '../platform';
 import { anthropicAccountsRouter } from './anthropic-accounts.router';
 import { claudeCodeRouter, LOCAL_SUBSCRIPTION_MESSAGE } from './claude-code.router';
+import { restoreEnv } from '../../../test/env';
 
 const caller = createCallerFactory(router({ accounts: anthropicAccountsRouter, claudeCode: claudeCodeRouter }))({ getWindow: () => null, callerWindow: null } as never);
 let root: string;
@@ -37,7 +38,7 @@ beforeEach(() => {
 afterAll(() => {
   closeDb();
   setTokenStorage(null);
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -6,6 +6,7 @@ import { createCallerFactory } from '../core/trpc';
 import { extractCodexError } from './codex-binaries';
 import { extractFirstNonLocalhostUrl, normalizeCodexIntegrationState, resolveBundledCodexCliPath, runCodexCliChecked, stripTerminalSequences } from './codex-cli';
 import { codexRouter } from './codex.router';
+import { restoreEnv } from '../../../test/env';
 
 const caller = createCallerFactory(codexRouter)({ getWindow: () => null, callerWindow: null } as never);
 let root: string;
@@ -20,7 +21,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

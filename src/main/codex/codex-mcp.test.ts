@@ -5,6 +5,7 @@ import { createCallerFactory } from '../core/trpc';
 import { makeTempDir, openTestDatabase } from '../git/testing';
 import { clearCodexMcpCache, resolveCodexMcpSnapshot } from './codex-mcp';
 import { codexRouter } from './codex.router';
+import { restoreEnv } from '../../../test/env';
 
 // The real Codex program keeps the servers in a temp CODEX_HOME; a real stdio MCP server answers the probe.
 
@@ -24,7 +25,7 @@ beforeAll(() => {
 
 afterAll(() => {
   closeDb();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

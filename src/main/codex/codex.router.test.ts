@@ -10,6 +10,7 @@ import type { CodexChunk } from './acp-chunks';
 import { cleanupAllCodexProviders, getCodexProvider } from './codex-run';
 import { hasActiveCodexStreams } from './codex-streams';
 import { codexRouter } from './codex.router';
+import { restoreEnv } from '../../../test/env';
 
 // The real Codex ACP bridge against a loopback stand-in of the model service.
 
@@ -60,7 +61,7 @@ afterAll(async () => {
   cleanupAllCodexProviders();
   await stub.close();
   closeDb();
-  process.env = saved;
+  restoreEnv(saved);
   fs.rmSync(root, { recursive: true, force: true });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSafeEnv, buildTerminalEnv, getLocale, getShellArgs, resetTerminalEnvDetection } from './terminal-env';
+import { restoreEnv } from '../../../test/env';
 
 afterEach(() => resetTerminalEnvDetection());
 
@@ -55,7 +56,7 @@ describe('terminal environment', () => {
       });
       expect(env.SECRET_TOKEN).toBeUndefined();
     } finally {
-      process.env = saved;
+      restoreEnv(saved);
     }
   });
 });
