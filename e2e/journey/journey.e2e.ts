@@ -114,6 +114,8 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
 
   it('creates a worktree chat from the form; the first turn reads, runs, edits and writes', async () => {
     await step('new-chat', async () => {
+      // The board is the home view; the sidebar starts a new workspace.
+      await page.getByRole('button', { name: 'New Workspace' }).click();
       const editor = page.locator('[data-new-chat-form] [data-prompt-editor]');
       await editor.waitFor({ timeout: 20_000 });
       await page.locator('[data-new-chat-form] [data-work-mode="worktree"]').waitFor();
