@@ -168,3 +168,5 @@ export function getPrimaryAction(input: PrimaryActionInput): PrimaryAction {
     };
   return { kind: 'fetch', label: 'Fetch', pendingLabel: 'Fetching...', tooltip: input.hasFetched ? `Last fetched ${input.displayTime}` : 'Check for updates', style: 'ghost' };
 }
+
+export const errorText = (err: unknown) => (err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err));

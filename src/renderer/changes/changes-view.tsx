@@ -23,7 +23,7 @@ import {
   overlayFrame,
   overlayItem,
 } from '../ui';
-import { buildFileList, commitPaths, filterFiles, isNewFile, nextTicks, type ChangedFile, type ListEntry } from './changes-rules';
+import { buildFileList, commitPaths, errorText, filterFiles, isNewFile, nextTicks, type ChangedFile, type ListEntry } from './changes-rules';
 import { editorLabel, EXTERNAL_APPS, useChangesStore } from './changes-store';
 import { CommitInput } from './commit-input';
 import { copyText, HistoryView, type CommitRecord } from './history-view';
@@ -43,8 +43,6 @@ export interface DiscardResult {
   success: boolean;
   failed?: { filePath: string; message: string }[];
 }
-
-export const errorText = (err: unknown) => (err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err));
 
 function MenuItem({ children, onSelect, destructive, hint, disabled }: { children: ReactNode; onSelect: () => void; destructive?: boolean; hint?: string; disabled?: boolean }) {
   return (
