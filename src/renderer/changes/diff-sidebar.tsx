@@ -14,7 +14,7 @@ import { errorText, type ChangedFile } from './changes-rules';
 import { ChangesView } from './changes-view';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
-import { useGitWatcher } from './git-listeners';
+import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
@@ -75,11 +75,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const refresh = useCallback(() => {
-    void status.refetch();
+    invalidateStatus();
     refreshDiff();
     void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getGitHubStatus']] });
     void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getHistory']] });
-  }, [status, refreshDiff]);
+  }, [refreshDiff]);
 
   const commitDiff = rpc.changes.getCommitFileDiff.useQuery({ worktreePath, commitHash: commit?.hash ?? '', filePath: commitFile ?? '' }, { enabled: tab === 'history' && Boolean(commit && commitFile), staleTime: 60_000, retry: false });
   const commitFiles = rpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: commit?.hash ?? '' }, { enabled: tab === 'history' && Boolean(commit), staleTime: 60_000, retry: false });
