@@ -1,5 +1,5 @@
 // The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
@@ -8,7 +8,7 @@ import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
 import { filteredSubChatIdAtom } from '../chat/chat-atoms';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
-import { diffViewDisplayModeAtom } from '../foundation/settings';
+import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { cn } from '../ui';
 import { errorText, type ChangedFile } from './changes-rules';
 import { ChangesView } from './changes-view';
@@ -116,6 +116,12 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
     [worktreePath, refresh],
   );
 
+  // The open state is held for this run first: only side-peek reopens by itself from the stored state.
+  const setOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
+  const changeDisplayMode = (mode: DisplayMode) => {
+    setOpen(true);
+    setDisplayMode(mode);
+  };
   const closeAll = () => {
     setTab('changes');
     onClose();
@@ -183,7 +189,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
         onMarkAllUnviewed={() => diffRef.current?.markAllUnviewed()}
         inset={displayMode === 'side-peek'}
         displayMode={displayMode as DisplayMode}
-        onDisplayModeChange={setDisplayMode}
+        onDisplayModeChange={changeDisplayMode}
       />
       <div className={cn('flex min-h-0 flex-1', stacked ? 'flex-col' : 'flex-row')}>
         <div className={cn('flex min-h-0 flex-col border-border', stacked ? 'h-[45%] border-b' : 'w-[320px] shrink-0 border-r')}>

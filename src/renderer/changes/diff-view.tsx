@@ -33,6 +33,17 @@ export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added
 const tooLarge = (f: DiffFile) => f.additions + f.deletions >= MAX_DRAWN_LINES;
 const isDark = () => typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
 
+/** Follows the window's light or dark look. */
+function useIsDark(): boolean {
+  const [dark, setDark] = useState(isDark);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setDark(isDark()));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, []);
+  return dark;
+}
+
 function Code({ row, tokens }: { row: DiffRow; tokens?: Token[] }) {
   const text = row.text.endsWith('\r') ? row.text.slice(0, -1) : row.text;
   const cr = text !== row.text;
@@ -114,6 +125,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   const path = filePathOf(file);
   const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : diffRows(file.diffText)), [collapsed, file]);
   const [tokens, setTokens] = useState<Token[][] | null>(null);
+  const dark = useIsDark();
   useEffect(() => {
     if (rows.length === 0) return;
     let live = true;
@@ -121,7 +133,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const start = (globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1))) as (cb: () => void) => number;
     start(() => {
       if (!live) return;
-      highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, isDark()).then(
+      highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
         (t) => live && setTokens(t),
         () => undefined,
       );
@@ -129,7 +141,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     return () => {
       live = false;
     };
-  }, [rows, file, path]);
+  }, [rows, file, path, dark]);
 
   let body: React.ReactNode = null;
   if (!collapsed) {
