@@ -80,3 +80,19 @@ describe('committing selected rows', () => {
     expect(porcelain(repo)).toEqual(['M  other.txt']);
   });
 });
+
+describe('status requests', () => {
+  it('requests that arrive while the status is computed share one git status run', async () => {
+    const { installGitShim } = await import('./router-test-support');
+    const repo = repoWith('status-burst', { 'a.txt': 'a\n' });
+    write(repo, 'a.txt', 'b\n');
+    const shim = installGitShim(root);
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => caller.getStatus({ worktreePath: repo })));
+      expect(new Set(answers.map((a) => JSON.stringify(a.unstaged))).size).toBe(1);
+      expect(shim.calls().filter((args) => args[0] === 'status')).toHaveLength(1);
+    } finally {
+      shim.remove();
+    }
+  });
+});
