@@ -90,7 +90,10 @@ describe('status requests', () => {
     try {
       const answers = await Promise.all(Array.from({ length: 5 }, () => caller.getStatus({ worktreePath: repo })));
       expect(new Set(answers.map((a) => JSON.stringify(a.unstaged))).size).toBe(1);
-      expect(shim.calls().filter((args) => args[0] === 'status')).toHaveLength(1);
+      // One computation runs one status and one listing of untracked files (either may come from a thread's own git).
+      const runs = shim.calls().filter((args) => args[0] === 'status' || (args[0] === 'ls-files' && args.includes('--others')));
+      expect(runs.length).toBeGreaterThanOrEqual(1);
+      expect(runs.length).toBeLessThanOrEqual(2);
     } finally {
       shim.remove();
     }
