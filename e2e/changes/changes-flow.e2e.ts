@@ -76,7 +76,7 @@ describe('the changes view over a real repository', () => {
     // All three staged; the third is unticked, then two are committed with a typed message.
     git(repo, 'add', '-A');
     await rowOf(page, 'src/new.ts', 'staged').waitFor({ timeout: 15_000 });
-    await rowOf(page, 'old.txt', 'staged').locator('[role="checkbox"]').click();
+    await rowOf(page, 'old.txt', 'staged').locator('input[type="checkbox"]').click();
     expect(await sidebar().locator('[data-selection-count]').innerText()).toBe('2 of 3 files selected');
     await sidebar().getByLabel('Commit message').fill('Edit app and add new');
     await sidebar().locator('[data-commit-button]').click();

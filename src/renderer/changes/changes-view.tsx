@@ -119,79 +119,92 @@ interface RowProps {
   isChecked: boolean;
   isViewed: boolean;
   isHighlighted: boolean;
-  highlightedCount: number;
-  editorLabel: string;
   onSelect: (entry: ListEntry) => void;
   onShiftClick: (index: number) => void;
   onCheckboxChange: (path: string) => void;
   onDoubleClick?: (entry: ListEntry) => void;
-  onAction: (action: string, entry: ListEntry) => void;
+  onContextMenu: (entry: ListEntry) => void;
 }
 
-export const ChangesFileItemWithContext = memo(function ChangesFileItemWithContext({ entry, index, isSelected, isChecked, isViewed, isHighlighted, highlightedCount, editorLabel: editor, onSelect, onShiftClick, onCheckboxChange, onDoubleClick, onAction }: RowProps) {
+export const ChangesFileItemWithContext = memo(function ChangesFileItemWithContext({ entry, index, isSelected, isChecked, isViewed, isHighlighted, onSelect, onShiftClick, onCheckboxChange, onDoubleClick, onContextMenu }: RowProps) {
   const { file } = entry;
+  return (
+    <div
+      data-file-row={file.path}
+      data-category={entry.category}
+      data-selected={isSelected || undefined}
+      data-highlighted={isHighlighted || undefined}
+      onMouseDown={(e) => e.shiftKey && e.preventDefault()}
+      onClick={(e) => (e.shiftKey ? onShiftClick(index) : onSelect(entry))}
+      onDoubleClick={() => onDoubleClick?.(entry)}
+      onContextMenu={() => onContextMenu(entry)}
+      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 28px' }}
+      className={cn('flex h-7 cursor-pointer items-center gap-2 px-2 hover:bg-foreground/5', isSelected && 'bg-foreground/10', isHighlighted && 'bg-primary/15')}
+    >
+      {/* A plain check box: the list builds every row, so each row stays light. */}
+      <input
+        type="checkbox"
+        aria-label={`Include ${file.path}`}
+        checked={isChecked}
+        onClick={(e) => e.stopPropagation()}
+        onChange={() => onCheckboxChange(file.path)}
+        className="size-4 shrink-0 cursor-pointer rounded-[4px] accent-primary"
+      />
+      <PathLabel path={file.path} />
+      {isViewed && <Eye aria-label="Viewed" className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />}
+      <span className="shrink-0 text-[10px] tabular-nums">
+        {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
+      </span>
+      {getStatusIndicator(file.status)}
+    </div>
+  );
+});
+
+/** The one context menu of the list, for the row that was right-clicked (or the highlighted rows). */
+function FileRowMenu({ entry, isViewed, highlightedCount, isHighlighted, editor, onAction, children }: { entry: ListEntry | null; isViewed: boolean; highlightedCount: number; isHighlighted: boolean; editor: string; onAction: (action: string, entry: ListEntry) => void; children: ReactNode }) {
   const multi = highlightedCount > 1 && isHighlighted;
-  const act = (action: string) => () => onAction(action, entry);
+  const act = (action: string) => () => entry && onAction(action, entry);
   return (
     <MenuPrimitive.Root>
-      <MenuPrimitive.Trigger asChild>
-        <div
-          data-file-row={file.path}
-          data-category={entry.category}
-          data-selected={isSelected || undefined}
-          data-highlighted={isHighlighted || undefined}
-          onMouseDown={(e) => e.shiftKey && e.preventDefault()}
-          onClick={(e) => (e.shiftKey ? onShiftClick(index) : onSelect(entry))}
-          onDoubleClick={() => onDoubleClick?.(entry)}
-          className={cn('flex h-7 cursor-pointer items-center gap-2 px-2 hover:bg-foreground/5', isSelected && 'bg-foreground/10', isHighlighted && 'bg-primary/15')}
-        >
-          <span onClick={(e) => e.stopPropagation()} className="flex">
-            <Checkbox aria-label={`Include ${file.path}`} checked={isChecked} onCheckedChange={() => onCheckboxChange(file.path)} />
-          </span>
-          <PathLabel path={file.path} />
-          {isViewed && <Eye aria-label="Viewed" className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />}
-          <span className="shrink-0 text-[10px] tabular-nums">
-            {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
-          </span>
-          {getStatusIndicator(file.status)}
-        </div>
-      </MenuPrimitive.Trigger>
+      <MenuPrimitive.Trigger asChild>{children}</MenuPrimitive.Trigger>
       <MenuPrimitive.Portal>
-        <MenuPrimitive.Content className={cn(overlayFrame, overlayAnimation, 'min-w-[200px] p-1')}>
-          {multi ? (
-            <>
-              <MenuItem destructive onSelect={act('discard-selected')}>{`Discard ${highlightedCount} Selected Changes...`}</MenuItem>
-              <Rule />
-              <MenuItem onSelect={act('include-selected')}>Include Selected Files</MenuItem>
-              <MenuItem onSelect={act('exclude-selected')}>Exclude Selected Files</MenuItem>
-              <Rule />
-              <MenuItem onSelect={act('copy-selected')}>Copy Paths</MenuItem>
-              <MenuItem onSelect={act('copy-selected-relative')}>Copy Relative Paths</MenuItem>
-            </>
-          ) : (
-            <>
-              <MenuItem onSelect={act('copy-path')}>Copy Path</MenuItem>
-              <MenuItem onSelect={act('copy-relative')}>Copy Relative Path</MenuItem>
-              <Rule />
-              <MenuItem onSelect={act('reveal')}>Reveal in Finder</MenuItem>
-              <Rule />
-              <MenuItem onSelect={act('preview')}>Open in File Preview</MenuItem>
-              <MenuItem onSelect={act('editor')}>{`Open in ${editor}`}</MenuItem>
-              <Rule />
-              <MenuItem hint="V" onSelect={act('viewed')}>
-                {isViewed ? 'Mark as unviewed' : 'Mark as viewed'}
-              </MenuItem>
-              <Rule />
-              <MenuItem destructive onSelect={act('discard')}>
-                {isNewFile(file) ? 'Delete File...' : 'Discard Changes...'}
-              </MenuItem>
-            </>
-          )}
-        </MenuPrimitive.Content>
+        {entry && (
+          <MenuPrimitive.Content className={cn(overlayFrame, overlayAnimation, 'min-w-[200px] p-1')}>
+            {multi ? (
+              <>
+                <MenuItem destructive onSelect={act('discard-selected')}>{`Discard ${highlightedCount} Selected Changes...`}</MenuItem>
+                <Rule />
+                <MenuItem onSelect={act('include-selected')}>Include Selected Files</MenuItem>
+                <MenuItem onSelect={act('exclude-selected')}>Exclude Selected Files</MenuItem>
+                <Rule />
+                <MenuItem onSelect={act('copy-selected')}>Copy Paths</MenuItem>
+                <MenuItem onSelect={act('copy-selected-relative')}>Copy Relative Paths</MenuItem>
+              </>
+            ) : (
+              <>
+                <MenuItem onSelect={act('copy-path')}>Copy Path</MenuItem>
+                <MenuItem onSelect={act('copy-relative')}>Copy Relative Path</MenuItem>
+                <Rule />
+                <MenuItem onSelect={act('reveal')}>Reveal in Finder</MenuItem>
+                <Rule />
+                <MenuItem onSelect={act('preview')}>Open in File Preview</MenuItem>
+                <MenuItem onSelect={act('editor')}>{`Open in ${editor}`}</MenuItem>
+                <Rule />
+                <MenuItem hint="V" onSelect={act('viewed')}>
+                  {isViewed ? 'Mark as unviewed' : 'Mark as viewed'}
+                </MenuItem>
+                <Rule />
+                <MenuItem destructive onSelect={act('discard')}>
+                  {isNewFile(entry.file) ? 'Delete File...' : 'Discard Changes...'}
+                </MenuItem>
+              </>
+            )}
+          </MenuPrimitive.Content>
+        )}
       </MenuPrimitive.Portal>
     </MenuPrimitive.Root>
   );
-});
+}
 
 export interface ChangesViewProps {
   worktreePath?: string | null;
@@ -241,6 +254,7 @@ export function ChangesView(props: ChangesViewProps) {
   const [internalTab, setInternalTab] = useState<'changes' | 'history'>('changes');
   const [discardFile, setDiscardFile] = useState<ListEntry | null>(null);
   const [discardFiles, setDiscardFiles] = useState<ListEntry[] | null>(null);
+  const [menuEntry, setMenuEntry] = useState<ListEntry | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -450,7 +464,15 @@ export function ChangesView(props: ChangesViewProps) {
             />
             <span data-selection-count>{`${tickedShown.length} of ${allFiles.length} file${allFiles.length === 1 ? '' : 's'} selected`}</span>
           </div>
-          <div ref={listRef} tabIndex={0} onKeyDown={onKeyDown} data-changes-list className="min-h-0 flex-1 overflow-y-auto outline-none">
+          <FileRowMenu
+            entry={menuEntry}
+            isViewed={menuEntry ? viewedKeysFor(menuEntry.file.path).some((k) => viewed[k]?.viewed) : false}
+            highlightedCount={highlighted.size}
+            isHighlighted={menuEntry ? highlighted.has(menuEntry.file.path) : false}
+            editor={editor}
+            onAction={onAction}
+          >
+          <div ref={listRef} tabIndex={0} onKeyDown={onKeyDown} data-changes-list className="min-h-0 flex-1 overflow-y-auto outline-none" style={{ contain: 'strict' }}>
             {allFiles.length === 0 ? (
               <Centered>No changes detected</Centered>
             ) : shown.length === 0 ? (
@@ -465,8 +487,7 @@ export function ChangesView(props: ChangesViewProps) {
                   isChecked={ticks.ticked.has(entry.file.path)}
                   isViewed={viewedKeysFor(entry.file.path).some((k) => viewed[k]?.viewed)}
                   isHighlighted={highlighted.has(entry.file.path)}
-                  highlightedCount={highlighted.size}
-                  editorLabel={editor}
+                  onContextMenu={setMenuEntry}
                   onSelect={select}
                   onDoubleClick={(e) => {
                     store.selectFile(worktreePath, e.file, e.category, null);
@@ -474,11 +495,11 @@ export function ChangesView(props: ChangesViewProps) {
                   }}
                   onShiftClick={shiftClick}
                   onCheckboxChange={toggleTick}
-                  onAction={onAction}
                 />
               ))
             )}
           </div>
+          </FileRowMenu>
           <CommitInput
             worktreePath={worktreePath}
             hasStagedChanges={tickedShown.length > 0}

@@ -12,6 +12,7 @@ import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundatio
 import { cn } from '../ui';
 import { errorText, type ChangedFile } from './changes-rules';
 import { ChangesView } from './changes-view';
+import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
@@ -68,7 +69,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const [creatingPr, setCreatingPr] = useState(false);
   const diffRef = useRef<DiffViewHandle>(null);
 
-  const status = rpc.changes.getStatus.useQuery({ worktreePath }, { staleTime: 5000, retry: false });
+  // The same query as the changes view's, so both share one answer.
+  const storedBase = useChangesStore((s) => s.baseBranch);
+  const branches = rpc.changes.getBranches.useQuery({ worktreePath }, { retry: false });
+  const base = storedBase ?? (branches.data as { defaultBranch?: string } | undefined)?.defaultBranch ?? 'main';
+  const status = rpc.changes.getStatus.useQuery({ worktreePath, defaultBranch: base }, { staleTime: 5000, refetchOnWindowFocus: true, retry: false });
   const gitStatus = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
   const diff = parsed.data as undefined | { files: ParsedFileDiff[]; error?: string };

@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { ChevronDown, ChevronRight, Undo2 } from 'lucide-react';
-import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { Checkbox, cn } from '../ui';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
@@ -33,16 +33,18 @@ export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added
 const tooLarge = (f: DiffFile) => f.additions + f.deletions >= MAX_DRAWN_LINES;
 const isDark = () => typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
 
-/** Follows the window's light or dark look. */
-function useIsDark(): boolean {
-  const [dark, setDark] = useState(isDark);
-  useEffect(() => {
-    const observer = new MutationObserver(() => setDark(isDark()));
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-    return () => observer.disconnect();
-  }, []);
-  return dark;
+// One observer of the window's light or dark look for every card.
+const lookListeners = new Set<() => void>();
+let lookObserver: MutationObserver | null = null;
+function subscribeLook(listener: () => void): () => void {
+  if (!lookObserver && typeof MutationObserver !== 'undefined') {
+    lookObserver = new MutationObserver(() => lookListeners.forEach((l) => l()));
+    lookObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  }
+  lookListeners.add(listener);
+  return () => lookListeners.delete(listener);
 }
+const useIsDark = () => useSyncExternalStore(subscribeLook, isDark, () => false);
 
 function Code({ row, tokens }: { row: DiffRow; tokens?: Token[] }) {
   const text = row.text.endsWith('\r') ? row.text.slice(0, -1) : row.text;
@@ -115,9 +117,9 @@ export interface FileDiffCardProps {
   layout: DiffLayout;
   collapsed: boolean;
   viewed: boolean;
-  onToggleCollapsed: () => void;
-  onToggleViewed: () => void;
-  onDiscard?: () => void;
+  onToggleCollapsed: (file: DiffFile) => void;
+  onToggleViewed: (file: DiffFile) => void;
+  onDiscard?: (file: DiffFile) => void;
 }
 
 export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard }: FileDiffCardProps) {
@@ -153,7 +155,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
       <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted/60 px-2 text-xs backdrop-blur" style={{ height: HEADER_PX }}>
-        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={onToggleCollapsed} className="text-muted-foreground hover:text-foreground">
+        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
           {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
         </button>
         {getStatusIndicator(status)}
@@ -171,12 +173,12 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
           <span className="text-green-500">+{file.additions}</span> <span className="text-red-500">-{file.deletions}</span>
         </span>
         {onDiscard && status !== 'deleted' && (
-          <button type="button" aria-label="Discard file" title="Discard" onClick={onDiscard} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+          <button type="button" aria-label="Discard file" title="Discard" onClick={() => onDiscard(file)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
             <Undo2 className="h-3.5 w-3.5" />
           </button>
         )}
         <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
-          <Checkbox aria-label="Viewed" checked={viewed} onCheckedChange={onToggleViewed} />
+          <Checkbox aria-label="Viewed" checked={viewed} onCheckedChange={() => onToggleViewed(file)} />
           Viewed
         </label>
       </div>
@@ -214,6 +216,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       return HEADER_PX + 10 + (f.diffText.split('\n').length + 1) * ROW_PX;
     },
     overscan: 3,
+    // Rendering after the scroll event, not inside it, keeps a fast scroll from stalling frames.
+    useFlushSync: false,
     getItemKey: (i) => files[i].key + ':' + i,
   });
   const viewedCount = files.filter((f) => isViewed(viewed, f)).length;
@@ -273,9 +277,17 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     setCollapsed((c) => ({ ...c, [f.key]: now }));
   };
 
+  // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
+  const latest = useRef({ toggleCollapsed: (_f: DiffFile) => {}, toggleViewed, discard: (_f: DiffFile) => {} });
+  latest.current = { toggleCollapsed: (f) => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) })), toggleViewed, discard: (f) => onDiscardFile?.(f) };
+  const stable = useMemo(
+    () => ({ toggleCollapsed: (f: DiffFile) => latest.current.toggleCollapsed(f), toggleViewed: (f: DiffFile) => latest.current.toggleViewed(f), discard: (f: DiffFile) => latest.current.discard(f) }),
+    [],
+  );
+
   if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
   return (
-    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto p-2 outline-none" style={{ overflowAnchor: 'none' }}>
+    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
@@ -286,9 +298,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 layout={layout}
                 collapsed={isCollapsed(f)}
                 viewed={isViewed(viewed, f)}
-                onToggleCollapsed={() => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) }))}
-                onToggleViewed={() => toggleViewed(f)}
-                onDiscard={onDiscardFile ? () => onDiscardFile(f) : undefined}
+                onToggleCollapsed={stable.toggleCollapsed}
+                onToggleViewed={stable.toggleViewed}
+                onDiscard={onDiscardFile ? stable.discard : undefined}
               />
             </div>
           );
