@@ -3,7 +3,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Eye, ListFilter, Search, X } from 'lucide-react';
 import { ContextMenu as MenuPrimitive } from 'radix-ui';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { preferredEditorAtom } from '../foundation/settings';
@@ -264,7 +264,8 @@ export function ChangesView(props: ChangesViewProps) {
     setHighlighted(new Set());
   }, [worktreePath, initialSubChatFilter]);
 
-  const data = status.data as undefined | { branch: string; staged: ChangedFile[]; unstaged: ChangedFile[]; untracked: ChangedFile[] };
+  // A long list is built in the background, so the diff beside it paints first.
+  const data = useDeferredValue(status.data) as undefined | { branch: string; staged: ChangedFile[]; unstaged: ChangedFile[]; untracked: ChangedFile[] };
   const allFiles = useMemo(() => (data ? buildFileList(data) : []), [data]);
   useEffect(() => setTicks((t) => nextTicks(t, allFiles.map((r) => r.file.path))), [allFiles]);
   const subPaths = useMemo(() => {
@@ -426,7 +427,7 @@ export function ChangesView(props: ChangesViewProps) {
   };
 
   if (!worktreePath) return <Centered>No worktree path available</Centered>;
-  if (status.isLoading) return <Centered>Loading changes...</Centered>;
+  if (status.isLoading || (status.data && !data)) return <Centered>Loading changes...</Centered>;
   if (!data) return <Centered data-status-error>{`Unable to load changes${status.error ? `: ${errorText(status.error)}` : ''}`}</Centered>;
 
   const allTicked = shown.length > 0 && tickedShown.length === shown.length;
