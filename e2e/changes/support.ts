@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { installGhStandIn } from '../../src/main/git/gh-testing';
 import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
-import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
+import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
 export interface ChangesFixture {
   app: InProcessApp;
@@ -72,15 +72,8 @@ export async function openDiffSidebar(fx: ChangesFixture, chatId: string): Promi
   await fx.page.locator('[data-slot="diff-sidebar"] [data-changes-view]').waitFor({ timeout: 30_000 });
 }
 
-export async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['dark', 'light'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: screenshotPath(`qv-changes-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'dark' });
-}
+/** Screenshots in the dark and the light look, named after the changes views. */
+export const shoot = (page: Page, name: string) => shootBothLooks(page, `changes-${name}`);
 
 export const rowOf = (page: Page, filePath: string, category?: string) => page.locator(`[data-file-row="${filePath}"]${category ? `[data-category="${category}"]` : ''}`);
 
