@@ -115,7 +115,7 @@ export function createChangesStore(storage: Storage | undefined = globalThis.loc
   });
 }
 
-export const useChangesStore = createChangesStore(typeof localStorage === 'undefined' ? undefined : localStorage);
+export const useChangesStore = typeof localStorage === 'undefined' ? createChangesStore(undefined, 'main') : createChangesStore(localStorage);
 
 export const EXTERNAL_APPS = [
   'finder', 'cursor', 'vscode', 'vscode-insiders', 'zed', 'windsurf', 'sublime', 'xcode', 'warp', 'terminal', 'iterm', 'ghostty', 'github-desktop',
