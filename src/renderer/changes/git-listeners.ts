@@ -13,7 +13,7 @@ export interface FileChangedEvent {
   type: string;
   subChatId: string;
 }
-interface WatcherBridge {
+export interface WatcherBridge {
   subscribeToGitWatcher?: (path: string) => Promise<unknown>;
   unsubscribeFromGitWatcher?: (path: string) => Promise<unknown>;
   onGitStatusChanged?: (cb: (event: GitStatusChangedEvent) => void) => () => void;
@@ -23,47 +23,61 @@ const bridge = () => (globalThis as { desktopApi?: WatcherBridge }).desktopApi;
 
 export const invalidateStatus = () => void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getStatus']] });
 
+export interface GitWatcherOptions {
+  onChange?: (event: GitStatusChangedEvent) => void;
+  debounceMs?: number;
+}
+
+/**
+ * One binding of a worktree's git watcher: subscribes, invalidates the status for each event of exactly
+ * this path and hands the callback the last event of each quiet period. Returns the release.
+ */
+export function bindGitWatcher(api: WatcherBridge, worktreePath: string, options: () => GitWatcherOptions, invalidate: () => void = invalidateStatus): () => void {
+  let active = true;
+  let subscribed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: GitStatusChangedEvent | null = null;
+  const release = () => void api.unsubscribeFromGitWatcher?.(worktreePath)?.catch((err) => console.error('[useGitWatcher] Failed to unsubscribe:', err));
+  api.subscribeToGitWatcher?.(worktreePath)?.then(
+    () => {
+      subscribed = true;
+      // Confirmed after the binding went: released at once, so the window's count stays in step.
+      if (!active) release();
+    },
+    (err) => console.error('[useGitWatcher] Failed to subscribe:', err),
+  );
+  const off = api.onGitStatusChanged?.((event) => {
+    if (event?.worktreePath !== worktreePath) return;
+    invalidate();
+    const { onChange, debounceMs } = options();
+    if (!onChange) return;
+    if (!debounceMs || debounceMs <= 0) return onChange(event);
+    pending = event;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      const next = pending;
+      pending = null;
+      if (next) options().onChange?.(next);
+    }, debounceMs);
+  });
+  return () => {
+    active = false;
+    off?.();
+    if (timer) clearTimeout(timer);
+    pending = null;
+    if (subscribed) release();
+  };
+}
+
 /** Watches the worktree's git state while the path is set; `onChange` gets the last event of each quiet period of `debounceMs`. */
-export function useGitWatcher(worktreePath: string | null | undefined, options: { onChange?: (event: GitStatusChangedEvent) => void; debounceMs?: number } = {}): void {
+export function useGitWatcher(worktreePath: string | null | undefined, options: GitWatcherOptions = {}): void {
   const latest = useRef(options);
   latest.current = options;
   useEffect(() => {
     const api = bridge();
     if (!worktreePath || !api?.onGitStatusChanged) return;
-    let active = true;
-    let subscribed = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let pending: GitStatusChangedEvent | null = null;
-    api.subscribeToGitWatcher?.(worktreePath).then(
-      () => {
-        subscribed = true;
-        // Confirmed after the view went: the late subscription is released at once (each window's count stays in step).
-        if (!active) void api.unsubscribeFromGitWatcher?.(worktreePath).catch((err) => console.error('[useGitWatcher] Failed to unsubscribe:', err));
-      },
-      (err) => console.error('[useGitWatcher] Failed to subscribe:', err),
-    );
-    const off = api.onGitStatusChanged((event) => {
-      if (event?.worktreePath !== worktreePath) return;
-      invalidateStatus();
-      const { onChange, debounceMs } = latest.current;
-      if (!onChange) return;
-      if (!debounceMs || debounceMs <= 0) return onChange(event);
-      pending = event;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        const next = pending;
-        pending = null;
-        if (next) latest.current.onChange?.(next);
-      }, debounceMs);
-    });
-    return () => {
-      active = false;
-      off();
-      if (timer) clearTimeout(timer);
-      pending = null;
-      if (subscribed) void api.unsubscribeFromGitWatcher?.(worktreePath).catch((err) => console.error('[useGitWatcher] Failed to unsubscribe:', err));
-    };
+    return bindGitWatcher(api, worktreePath, () => latest.current);
   }, [worktreePath]);
 }
 
