@@ -148,6 +148,15 @@ describe('the changes view over a real repository', () => {
     await sidebar().locator('[data-primary-action="open-pr"]').waitFor();
     expect(gh.calls().some((c) => c.args[0] === 'pr' && c.args[1] === 'view')).toBe(true);
     await shoot(page, 'pull-request');
+
+    // "Open on Remote" opens the commit in this worktree's own repository.
+    await sidebar().getByRole('tab', { name: 'History' }).click();
+    const newest = sidebar().locator('[data-commit-row]').first();
+    await newest.getByRole('button', { name: 'Commit actions' }).click();
+    await page.getByRole('menuitem', { name: 'Open on Remote' }).click();
+    const hash = git(repo, 'rev-parse', 'HEAD').trim();
+    await expect.poll(() => readOpenedUrls(fx.app.testDir)).toContain(`https://github.com/acme/widget/commit/${hash}`);
+    await sidebar().getByRole('tab', { name: 'Changes' }).click();
   }, 90_000);
 
   it('a branch switch with uncommitted changes asks first; cancel keeps the branch, carry takes the changes along', async () => {
