@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
-import { openDiffSidebar, openNewChat, shoot, startOnRepo, type ChangesFixture } from './support';
+import { openDiffSidebar, openNewChat, refreshFromHeader, shoot, startOnRepo, type ChangesFixture } from './support';
 
 const COUNT = 2000;
 const name = (i: number) => `many/${String(i).padStart(4, '0')}.txt`;
@@ -97,5 +97,22 @@ describe('the virtualised diff view', () => {
     await shoot(page, 'full-page-split');
     await overlay.getByRole('button', { name: 'Close diff view' }).click();
     await overlay.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('a git failure is shown as a failure, never as "No changes detected"', async () => {
+    const { page, repo } = fx;
+    const head = path.join(repo, '.git', 'HEAD');
+    const saved = fs.readFileSync(head, 'utf8');
+    await page.evaluate(() => localStorage.setItem('preferences:diff-view-display-mode', JSON.stringify('side-peek')));
+    await openDiffSidebar(fx, chatId);
+    fs.writeFileSync(head, 'not a ref\n');
+    try {
+      await refreshFromHeader(page, page.locator('[data-slot="diff-sidebar"] [data-diff-error]'));
+      expect(await page.locator('[data-slot="diff-sidebar"] [data-diff-error]').innerText()).toContain('Could not load the diff');
+      await page.locator('[data-slot="diff-sidebar"] [data-status-error]').waitFor({ timeout: 15_000 }).catch(() => undefined);
+      expect(await page.locator('[data-slot="diff-sidebar"]').innerText()).not.toContain('No changes detected');
+    } finally {
+      fs.writeFileSync(head, saved);
+    }
   }, 60_000);
 });
