@@ -45,6 +45,11 @@ describe('the virtualised diff view', () => {
     const unicode = card('café ünïcode.txt');
     await unicode.waitFor();
     expect(await unicode.innerText()).toContain('bonjour');
+    // The whole file, rebuilt from the patch, is one click away for a file whose text came with the diff.
+    const first = card(name(0));
+    await first.getByRole('button', { name: 'Show full file' }).click();
+    await first.getByRole('button', { name: 'Show changes only' }).waitFor();
+    expect(await first.locator('[data-diff-line]').count()).toBe(5);
     const crlf = card('crlf.txt');
     expect(await crlf.locator('[data-diff-line="add"]').innerText()).toContain('line 2 changed');
     expect(await crlf.innerText()).not.toContain('\r');

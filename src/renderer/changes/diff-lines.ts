@@ -25,7 +25,8 @@ export function diffRows(diffText: string): DiffRow[] {
       rows.push({ kind: 'hunk', text: line });
       continue;
     }
-    if (!inHunks) continue;
+    // A context line always has its leading space; an empty line is only the text's own end.
+    if (!inHunks || line === '') continue;
     const mark = line[0];
     const text = line.slice(1);
     if (mark === '+') rows.push({ kind: 'add', text, newLine: newLine++ });

@@ -76,7 +76,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const status = rpc.changes.getStatus.useQuery({ worktreePath, defaultBranch: base }, { staleTime: 5000, refetchOnWindowFocus: true, retry: false });
   const gitStatus = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
-  const diff = parsed.data as undefined | { files: ParsedFileDiff[]; error?: string };
+  const diff = parsed.data as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
   const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const refresh = useCallback(() => {
@@ -164,7 +164,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
     ) : parsed.error ? (
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
-      <DiffView handle={diffRef} files={diff?.files ?? []} chatId={chatId} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+      <DiffView handle={diffRef} files={diff?.files ?? []} fileContents={diff?.fileContents} chatId={chatId} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
     );
 
   const content = (

@@ -2,12 +2,14 @@
 // near the visible part are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
-import { ChevronDown, ChevronRight, Undo2 } from 'lucide-react';
+import { createTwoFilesPatch } from 'diff';
+import { ChevronDown, ChevronRight, ChevronsUpDown, Undo2 } from 'lucide-react';
 import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { Checkbox, cn } from '../ui';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
+import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
 import { hashString, viewedFilesAtomFamily, type ViewedMap } from './viewed';
 
@@ -120,12 +122,23 @@ export interface FileDiffCardProps {
   onToggleCollapsed: (file: DiffFile) => void;
   onToggleViewed: (file: DiffFile) => void;
   onDiscard?: (file: DiffFile) => void;
+  /** The file's current text, when the view has it: the card can then show the whole file. */
+  fullText?: string;
 }
 
-export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard }: FileDiffCardProps) {
+/** The rows of the whole file: the earlier text rebuilt from the patch, compared with the current one. */
+function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
+  const before = reconstructOldContent(current, file.diffText);
+  if (before === null) return null;
+  return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
+}
+
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText }: FileDiffCardProps) {
   const status = fileStatusOf(file);
   const path = filePathOf(file);
-  const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : diffRows(file.diffText)), [collapsed, file]);
+  const [whole, setWhole] = useState(false);
+  const wholeRows = useMemo(() => (whole && fullText !== undefined ? wholeFileRows(file, fullText) : null), [whole, fullText, file]);
+  const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : (wholeRows ?? diffRows(file.diffText))), [collapsed, file, wholeRows]);
   const [tokens, setTokens] = useState<Token[][] | null>(null);
   const dark = useIsDark();
   useEffect(() => {
@@ -149,6 +162,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   if (!collapsed) {
     if (file.isBinary) body = <Note>Binary file changed</Note>;
     else if (tooLarge(file)) body = <Note>File is too large to display here</Note>;
+    else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
     else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;
     else body = layout === 'split' ? <SplitBody rows={rows} tokens={tokens} /> : <UnifiedBody rows={rows} tokens={tokens} />;
   }
@@ -172,6 +186,11 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
         <span className="shrink-0 tabular-nums">
           <span className="text-green-500">+{file.additions}</span> <span className="text-red-500">-{file.deletions}</span>
         </span>
+        {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
+          <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+            <ChevronsUpDown className="h-3.5 w-3.5" />
+          </button>
+        )}
         {onDiscard && status !== 'deleted' && (
           <button type="button" aria-label="Discard file" title="Discard" onClick={() => onDiscard(file)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
             <Undo2 className="h-3.5 w-3.5" />
@@ -199,9 +218,11 @@ export interface DiffViewProps {
   onViewedCountChange?: (count: number) => void;
   handle?: Ref<DiffViewHandle>;
   emptyText?: string;
+  /** Current texts of some files by key, for the full-file view. */
+  fileContents?: Record<string, string>;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected' }: DiffViewProps) {
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents }: DiffViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
@@ -301,6 +322,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 onToggleCollapsed={stable.toggleCollapsed}
                 onToggleViewed={stable.toggleViewed}
                 onDiscard={onDiscardFile ? stable.discard : undefined}
+                fullText={fileContents?.[f.key]}
               />
             </div>
           );
