@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, nextTicks, pathsMatch, type PrimaryActionInput } from './changes-rules';
+import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, nextTicks, pathsMatch, type PrimaryActionInput } from './changes-rules';
 
 const file = (path: string, status = 'modified', extra: object = {}) => ({ path, status, additions: 1, deletions: 0, ...extra });
 
@@ -16,6 +16,10 @@ describe('the file list', () => {
     ['app-2/x.ts', 'app', false],
     ['a.cpp', 'a.cpp', true],
   ])('pathsMatch(%j, %j) = %j (folder boundaries)', (row, other, match) => expect(pathsMatch(row, other)).toBe(match));
+
+  it('a file belongs to a worktree only below its folder', () => {
+    expect([isInsideFolder('/w/app/src/a.ts', '/w/app'), isInsideFolder('/w/app-2/a.ts', '/w/app'), isInsideFolder('/w/app/a.ts', '/w/app/')]).toEqual([true, false, true]);
+  });
 
   it('filters by text as typed and by sub-chat paths', () => {
     const rows = buildFileList({ staged: [], unstaged: [file('src/a b.ts'), file('src/c.ts')], untracked: [] });
