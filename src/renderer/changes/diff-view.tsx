@@ -6,7 +6,7 @@ import { createTwoFilesPatch } from 'diff';
 import { ChevronDown, ChevronRight, ChevronsUpDown, Undo2 } from 'lucide-react';
 import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
-import { Checkbox, cn } from '../ui';
+import { cn } from '../ui';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
@@ -197,7 +197,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
           </button>
         )}
         <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
-          <Checkbox aria-label="Viewed" checked={viewed} onCheckedChange={() => onToggleViewed(file)} />
+          <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
           Viewed
         </label>
       </div>
