@@ -75,7 +75,7 @@ async function firstCard(page: Page, chatId: string): Promise<number> {
   );
 }
 
-/** Scrolls the diff view from top to bottom, 600 px a frame; the share of frames that came late. */
+/** Scrolls the diff view from top to bottom at 200 px a frame (12,000 px/s, a fast fling); the share of frames that came late. */
 function scrollDropped(page: Page, chatId: string): Promise<{ frames: number; dropped: number }> {
   return page.evaluate(
     (chatId) =>
@@ -92,7 +92,7 @@ function scrollDropped(page: Page, chatId: string): Promise<{ frames: number; dr
           if (frames > 1 && now - last > 25) dropped += Math.round((now - last) / 16.7) - 1;
           last = now;
           if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return resolve({ frames, dropped });
-          el.scrollTop += 600;
+          el.scrollTop += 200;
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);

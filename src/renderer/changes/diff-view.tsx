@@ -28,6 +28,7 @@ export const MAX_DRAWN_LINES = 2000;
 /** Files with more changed lines than this start collapsed. */
 export const COLLAPSE_ABOVE = 600;
 const ROW_PX = 18;
+const HIGHLIGHT_AFTER_MS = 150;
 const HEADER_PX = 34;
 
 export const filePathOf = (f: Pick<DiffFile, 'oldPath' | 'newPath'>) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
@@ -144,17 +145,21 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   useEffect(() => {
     if (rows.length === 0) return;
     let live = true;
-    // Colours come once the browser is idle, so scrolling never waits for them.
-    const start = (globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1))) as (cb: () => void) => number;
-    start(() => {
-      if (!live) return;
-      highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
-        (t) => live && setTokens(t),
-        () => undefined,
-      );
-    });
+    // Colours come once the card has stayed in view a moment and the browser is idle, so cards that a
+    // fast scroll only passes by are never highlighted and scrolling never waits for them.
+    const idle = (globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1))) as (cb: () => void) => number;
+    const timer = setTimeout(() =>
+      idle(() => {
+        if (!live) return;
+        highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
+          (t) => live && setTokens(t),
+          () => undefined,
+        );
+      }),
+    HIGHLIGHT_AFTER_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [rows, file, path, dark]);
 
@@ -168,7 +173,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   }
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
-      <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted/60 px-2 text-xs backdrop-blur" style={{ height: HEADER_PX }}>
+      <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted px-2 text-xs" style={{ height: HEADER_PX }}>
         <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
           {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
         </button>
@@ -234,7 +239,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       const f = files[i];
       if (isCollapsed(f)) return HEADER_PX + 10;
       if (f.isBinary || tooLarge(f)) return HEADER_PX + 52;
-      return HEADER_PX + 10 + (f.diffText.split('\n').length + 1) * ROW_PX;
+      const rows = rowCount(f);
+      return rows === 0 ? HEADER_PX + 52 : HEADER_PX + 10 + rows * ROW_PX;
     },
     overscan: 3,
     // Rendering after the scroll event, not inside it, keeps a fast scroll from stalling frames.
@@ -330,6 +336,23 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       </div>
     </div>
   );
+}
+
+const rowCounts = new WeakMap<DiffFile, number>();
+/** The number of drawn rows of a file (hunk headers and lines), counted once; close estimates keep scrolling steady. */
+function rowCount(f: DiffFile): number {
+  let n = rowCounts.get(f);
+  if (n === undefined) {
+    const text = f.diffText;
+    const start = text.startsWith('@@') ? 0 : text.indexOf('\n@@') + 1;
+    n = 0;
+    if (start > 0 || text.startsWith('@@')) {
+      n = 1;
+      for (let i = start; i < text.length; i++) if (text.charCodeAt(i) === 10) n++;
+    }
+    rowCounts.set(f, n);
+  }
+  return n;
 }
 
 /** Viewed counts only while the diff is the one that was seen. */
