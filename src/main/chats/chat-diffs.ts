@@ -8,20 +8,9 @@ import { computeContentHash, gitCache } from '../git/git-cache';
 import { isPathWithinWorktree } from '../git/path-validation';
 import { computeWorktreeDiff, getWorktreeDiff } from '../git/worktree-diff';
 import { isSnapshotCurrent, type WorktreeSnapshot } from '../git/worktree-snapshot';
+import { splitUnifiedDiffByFile, type ParsedFileDiff } from './diff-split.shared';
 
-export interface ParsedFileDiff {
-  key: string;
-  oldPath: string;
-  newPath: string;
-  diffText: string;
-  isBinary: boolean;
-  additions: number;
-  deletions: number;
-  isValid: boolean;
-  fileLang: string | null;
-  isNewFile: boolean;
-  isDeletedFile: boolean;
-}
+export { getFileLang, LANG_MAP, splitUnifiedDiffByFile, validateDiffHunk, type ParsedFileDiff } from './diff-split.shared';
 
 export interface ParsedDiffResult {
   files: ParsedFileDiff[];
@@ -31,149 +20,10 @@ export interface ParsedDiffResult {
   error?: string;
 }
 
-export const LANG_MAP: Record<string, string> = {
-  ts: 'typescript',
-  tsx: 'typescript',
-  js: 'javascript',
-  jsx: 'javascript',
-  mjs: 'javascript',
-  cjs: 'javascript',
-  css: 'css',
-  scss: 'scss',
-  less: 'less',
-  json: 'json',
-  md: 'markdown',
-  mdx: 'markdown',
-  html: 'html',
-  htm: 'html',
-  xml: 'xml',
-  svg: 'xml',
-  yaml: 'yaml',
-  yml: 'yaml',
-  py: 'python',
-  rb: 'ruby',
-  rs: 'rust',
-  go: 'go',
-  java: 'java',
-  kt: 'kotlin',
-  swift: 'swift',
-  c: 'c',
-  h: 'c',
-  cpp: 'cpp',
-  hpp: 'cpp',
-  cs: 'csharp',
-  php: 'php',
-  sh: 'bash',
-  bash: 'bash',
-  zsh: 'bash',
-  sql: 'sql',
-  graphql: 'graphql',
-  gql: 'graphql',
-  vue: 'vue',
-  svelte: 'svelte',
-};
-
 const MAX_PREFETCH_FILES = 20;
 const MAX_PREFETCH_BYTES = 2 * 1024 * 1024;
 const BINARY_PROBE_CHARS = 8192;
 const MAX_DIFF_MEMOS = 50;
-const HUNK_HEADER = /^@@ -\d+(,\d+)? \+\d+(,\d+)? @@/;
-
-export function getFileLang(filePath: string): string | null {
-  if (!filePath || filePath === '/dev/null') return null;
-  const dot = filePath.lastIndexOf('.');
-  const ext = (dot >= 0 ? filePath.slice(dot + 1) : filePath).toLowerCase();
-  if (Object.hasOwn(LANG_MAP, ext)) return LANG_MAP[ext];
-  return ext || null;
-}
-
-export function validateDiffHunk(block: string): { valid: boolean; reason?: string } {
-  if (!block.trim()) return { valid: false, reason: 'empty diff' };
-  const lines = block.split('\n');
-  const minus = lines.findIndex((l) => l.startsWith('--- '));
-  const plus = lines.findIndex((l) => l.startsWith('+++ '));
-  if (minus < 0 || plus < 0) return { valid: false, reason: 'missing header lines' };
-  if (plus <= minus) return { valid: false, reason: 'header order wrong' };
-  if (['new mode', 'old mode', 'rename from', 'rename to', 'Binary files'].some((marker) => block.includes(marker))) return { valid: true };
-  for (let i = plus + 1; i < lines.length; i++) if (HUNK_HEADER.test(lines[i])) return { valid: true };
-  return { valid: false, reason: 'no hunk headers found' };
-}
-
-function keepBlock(text: string): boolean {
-  return (
-    text.length > 0 &&
-    (text.startsWith('diff --git ') ||
-      text.startsWith('--- ') ||
-      text.startsWith('+++ ') ||
-      text.startsWith('Binary files ') ||
-      text.includes('\n+++ ') ||
-      text.includes('\nBinary files '))
-  );
-}
-
-function parseBlock(diffText: string, position: number): ParsedFileDiff {
-  let oldPath = '';
-  let newPath = '';
-  let isBinary = false;
-  let additions = 0;
-  let deletions = 0;
-  // Headers come only before the first hunk; after it a removed "-- x" or an added "++ x" is content.
-  let inHunks = false;
-  for (const line of diffText.split('\n')) {
-    if (inHunks || line.startsWith('@@')) {
-      inHunks = true;
-      if (line.startsWith('+')) additions++;
-      else if (line.startsWith('-')) deletions++;
-    } else if (line.startsWith('diff --git ')) {
-      const rest = line.slice('diff --git '.length);
-      const split = rest.lastIndexOf(' b/');
-      if (rest.startsWith('a/') && split >= 2) {
-        if (!oldPath) oldPath = rest.slice(2, split);
-        if (!newPath) newPath = rest.slice(split + 3);
-      }
-    } else if (line.startsWith('Binary files ') && line.endsWith(' differ')) {
-      isBinary = true;
-    } else if (line.startsWith('--- ')) {
-      oldPath = line.slice(4).trim().replace(/^a\//, '');
-    } else if (line.startsWith('+++ ')) {
-      newPath = line.slice(4).trim().replace(/^b\//, '');
-    }
-  }
-  const isNewFile = oldPath === '/dev/null';
-  const isDeletedFile = newPath === '/dev/null';
-  const langPath = isNewFile ? newPath : isDeletedFile ? oldPath : newPath || oldPath;
-  return {
-    key: oldPath || newPath ? `${oldPath}->${newPath}` : `file-${position}`,
-    oldPath,
-    newPath,
-    diffText,
-    isBinary,
-    additions,
-    deletions,
-    isValid: isBinary ? true : validateDiffHunk(diffText).valid,
-    fileLang: getFileLang(langPath),
-    isNewFile,
-    isDeletedFile,
-  };
-}
-
-/** Splits a unified diff into one record per file, in diff order. */
-export function splitUnifiedDiffByFile(diff: string): ParsedFileDiff[] {
-  if (!diff.trim()) return [];
-  const files: ParsedFileDiff[] = [];
-  let current: string[] = [];
-  const close = () => {
-    const text = current.join('\n').trim();
-    current = [];
-    if (keepBlock(text)) files.push(parseBlock(text, files.length));
-  };
-  for (const line of diff.replace(/\r\n/g, '\n').split('\n')) {
-    if (line.startsWith('diff --git ') && current.length) close();
-    current.push(line);
-  }
-  close();
-  return files;
-}
 
 async function readPrefetchable(worktreePath: string, filePath: string): Promise<string | null> {
   try {

@@ -1,44 +1,94 @@
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import {
+  createGit,
   gitCheckoutFile,
-  gitCheckoutFiles,
   gitStageAll,
   gitStageFile,
   gitStageFiles,
   gitUnstageAll,
   gitUnstageFile,
   gitUnstageFiles,
+  withLockRetry,
 } from './git-factory';
+import { gitErrorText } from './git-run';
+import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { secureFs } from './secure-fs';
 
 const worktree = z.object({ worktreePath: z.string() });
 const oneFile = z.object({ worktreePath: z.string(), filePath: z.string() });
 const manyFiles = z.object({ worktreePath: z.string(), filePaths: z.array(z.string()) });
+/** A discard: by default the working tree goes back to the index; with `includeStaged` both go back to HEAD (a rename's old path too). */
+const discardOne = oneFile.extend({ includeStaged: z.boolean().optional(), oldPath: z.string().optional() });
+const discardMany = manyFiles.extend({ staged: z.array(z.string()).optional(), oldPaths: z.record(z.string(), z.string()).optional() });
+
+export interface FailedPath {
+  filePath: string;
+  message: string;
+}
 
 function done(work: Promise<void>): Promise<{ success: true }> {
   return work.then(() => ({ success: true as const }));
 }
 
-/** Deletes the paths one after another; the first refusal or failure ends the list. */
-async function deleteMultipleUntracked(worktreePath: string, filePaths: string[]): Promise<void> {
-  for (const filePath of filePaths) await secureFs.delete(worktreePath, filePath);
+/** Runs the work for every path, each on its own, and names the paths that failed. */
+async function eachPath(filePaths: string[], work: (filePath: string) => Promise<void>): Promise<{ success: boolean; failed: FailedPath[] }> {
+  const failed: FailedPath[] = [];
+  for (const filePath of filePaths) {
+    // A refused path is bad input: it ends the request, as before.
+    assertValidGitPath(filePath);
+    try {
+      await work(filePath);
+    } catch (err) {
+      failed.push({ filePath, message: gitErrorText(err) || (err as Error).message });
+    }
+  }
+  return { success: failed.length === 0, failed };
+}
+
+/** Reverts one path: to the index, or with `includeStaged` to HEAD in index and working tree alike. */
+export async function discardPath(worktreePath: string, filePath: string, includeStaged = false, oldPath?: string): Promise<void> {
+  if (!includeStaged) return gitCheckoutFile(worktreePath, filePath);
+  assertRegisteredWorktree(worktreePath);
+  const paths = oldPath && oldPath !== filePath ? [filePath, oldPath] : [filePath];
+  for (const p of paths) assertValidGitPath(p);
+  const git = createGit(worktreePath);
+  await withLockRetry(worktreePath, () => git.raw(['restore', '--source=HEAD', '--staged', '--worktree', '--', ...paths]));
+}
+
+/** Deletes a new file from disk and, when it was staged (and HEAD lacks it), from the index too. */
+export async function deleteNewFile(worktreePath: string, filePath: string): Promise<void> {
+  assertRegisteredWorktree(worktreePath);
+  assertValidGitPath(filePath);
+  await secureFs.delete(worktreePath, filePath);
+  const git = createGit(worktreePath);
+  const inIndex = (await git.raw(['ls-files', '--', filePath])).trim() !== '';
+  if (!inIndex) return;
+  const inHead = (await git.run(['cat-file', '-e', `HEAD:${filePath}`], { okExitCodes: [1, 128] })).exitCode === 0;
+  if (!inHead) await withLockRetry(worktreePath, () => git.raw(['rm', '--cached', '--quiet', '--ignore-unmatch', '--', filePath]));
 }
 
 /** The staging group of the `changes` router: no per-path lock, no cache invalidation (the watcher reports the index). */
 export const stagingProcedures = {
   stageFile: publicProcedure.input(oneFile).mutation(({ input }) => done(gitStageFile(input.worktreePath, input.filePath))),
   unstageFile: publicProcedure.input(oneFile).mutation(({ input }) => done(gitUnstageFile(input.worktreePath, input.filePath))),
-  discardChanges: publicProcedure.input(oneFile).mutation(({ input }) => done(gitCheckoutFile(input.worktreePath, input.filePath))),
+  discardChanges: publicProcedure
+    .input(discardOne)
+    .mutation(({ input }) => done(discardPath(input.worktreePath, input.filePath, input.includeStaged, input.oldPath))),
   stageAll: publicProcedure.input(worktree).mutation(({ input }) => done(gitStageAll(input.worktreePath))),
   unstageAll: publicProcedure.input(worktree).mutation(({ input }) => done(gitUnstageAll(input.worktreePath))),
   stageFiles: publicProcedure.input(manyFiles).mutation(({ input }) => done(gitStageFiles(input.worktreePath, input.filePaths))),
   unstageFiles: publicProcedure.input(manyFiles).mutation(({ input }) => done(gitUnstageFiles(input.worktreePath, input.filePaths))),
-  discardMultipleChanges: publicProcedure
-    .input(manyFiles)
-    .mutation(({ input }) => done(gitCheckoutFiles(input.worktreePath, input.filePaths))),
-  deleteUntracked: publicProcedure.input(oneFile).mutation(({ input }) => done(secureFs.delete(input.worktreePath, input.filePath))),
-  deleteMultipleUntracked: publicProcedure
-    .input(manyFiles)
-    .mutation(({ input }) => done(deleteMultipleUntracked(input.worktreePath, input.filePaths))),
+  /** Every path is tried; the answer names those that could not be discarded. */
+  discardMultipleChanges: publicProcedure.input(discardMany).mutation(({ input }) => {
+    assertRegisteredWorktree(input.worktreePath);
+    const staged = new Set(input.staged ?? []);
+    return eachPath(input.filePaths, (p) => discardPath(input.worktreePath, p, staged.has(p), input.oldPaths?.[p]));
+  }),
+  deleteUntracked: publicProcedure.input(oneFile).mutation(({ input }) => done(deleteNewFile(input.worktreePath, input.filePath))),
+  /** Every path is tried; the answer names those that could not be deleted. */
+  deleteMultipleUntracked: publicProcedure.input(manyFiles).mutation(({ input }) => {
+    assertRegisteredWorktree(input.worktreePath);
+    return eachPath(input.filePaths, (p) => deleteNewFile(input.worktreePath, p));
+  }),
 };

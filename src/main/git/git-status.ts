@@ -401,7 +401,12 @@ function applyCounts(files: ChangedFile[], counts: Counts): void {
   }
 }
 
-/** Everything the changes view shows about a worktree, cached for 5 s per worktree and base branch. */
+const statusInFlight = new Map<string, Promise<ChangesStatus>>();
+
+/**
+ * Everything the changes view shows about a worktree, cached for 5 s per worktree and base branch.
+ * Requests that arrive while one is computed share it, so a burst of refreshes runs git once.
+ */
 export async function getStatus(worktreePath: string, requestedDefault?: string): Promise<ChangesStatus> {
   assertRegisteredWorktree(worktreePath);
   const defaultBranch = requestedDefault || 'main';
@@ -410,6 +415,16 @@ export async function getStatus(worktreePath: string, requestedDefault?: string)
     console.log('[getStatus] Cache hit for:', worktreePath);
     return cached;
   }
+  const key = `${worktreePath}\0${defaultBranch}`;
+  let running = statusInFlight.get(key);
+  if (!running) {
+    running = computeStatus(worktreePath, defaultBranch).finally(() => statusInFlight.delete(key));
+    statusInFlight.set(key, running);
+  }
+  return running;
+}
+
+async function computeStatus(worktreePath: string, defaultBranch: string): Promise<ChangesStatus> {
   console.log('[getStatus] Cache miss, fetching:', worktreePath);
   // Everything that does not need the status's lists starts with it. The working-tree numstat costs
   // as much as the status, and the search for untracked files about half of it, so the status of

@@ -10,7 +10,7 @@ import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
-import { ViewPlaceholder } from '../frame/placeholders';
+import { DiffSidebar } from '../changes/diff-sidebar';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
 import { useCommand } from '../frame/commands';
@@ -327,7 +327,7 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
             <button type="button" aria-label="Close diff" onClick={() => setDiffOpen(false)} className="absolute left-2 top-2 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
               <ChevronsRight className="h-4 w-4" />
             </button>
-            <ViewPlaceholder name="Changes" />
+            <DiffSidebar chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} onClose={() => setDiffOpen(false)} />
           </div>
         )}
         <DetailsPanels chatId={chatId} worktreePath={worktreePath} activeSubChatId={active} isMobile={isMobile} />

@@ -1,0 +1,183 @@
+// Reviewing what an agent changed: the agent (against the model stand-in) edits, adds and deletes
+// files; the changes list shows them with git's own counts; two of three staged files are committed;
+// one change is discarded; the history lists the commit; the branch is pushed to a bare origin, a pull
+// request is opened through the gh stand-in, and a branch switch with uncommitted changes asks first.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ghPullRequest } from '../../src/main/git/gh-testing';
+import { git } from '../../src/main/git/testing';
+import { readOpenedUrls } from '../../src/main/platform/testing';
+import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+
+let fx: ChangesFixture;
+let model: ModelServer;
+let chat: { id: string; subChatId: string };
+
+const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
+const numstat = (...args: string[]) =>
+  Object.fromEntries(
+    git(fx.repo, 'diff', '--numstat', ...args)
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const [a, d, p] = line.split('\t');
+        return [p, `+${a} -${d}`];
+      }),
+  );
+const rowCounts = async (p: string, category?: string) => (await rowOf(fx.page, p, category).locator('span.tabular-nums').innerText()).replace(/\s+/g, ' ').trim();
+
+beforeAll(async () => {
+  model = await startModelServer();
+  fx = await startOnRepo(
+    { 'src/app.ts': 'export const a = 1;\nexport const b = 2;\n', 'old.txt': 'to be removed\n', 'keep.txt': 'keep\n', 'README.md': 'hello\n' },
+    { 'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' } },
+  );
+  chat = await openNewChat(fx, 'Review');
+}, 90_000);
+
+afterAll(async () => {
+  await fx?.close();
+  await model?.close();
+});
+
+describe('the changes view over a real repository', () => {
+  it('lists the agent’s edits with git’s counts, commits two of three staged files and discards one', async () => {
+    const { page, repo } = fx;
+    model.script(
+      {
+        blocks: [
+          { type: 'tool_use', name: 'Read', input: { file_path: path.join(repo, 'src/app.ts') } },
+          { type: 'tool_use', name: 'Edit', input: { file_path: path.join(repo, 'src/app.ts'), old_string: 'export const a = 1;\n', new_string: 'export const a = 10;\nexport const c = 3;\n' } },
+          { type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'src/new.ts'), content: 'one\ntwo\n' } },
+          { type: 'tool_use', name: 'Bash', input: { command: 'rm old.txt', description: 'Remove old.txt' } },
+        ],
+      },
+      { blocks: [{ type: 'text', text: 'Edited, added and removed.' }] },
+    );
+    await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+    await page.keyboard.type('change things');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-conversation]:visible').getByText('Edited, added and removed.').waitFor({ timeout: 60_000 });
+    await expect.poll(() => fs.existsSync(path.join(repo, 'old.txt')), { timeout: 20_000 }).toBe(false);
+    expect(fs.readFileSync(path.join(repo, 'src/app.ts'), 'utf8')).toBe('export const a = 10;\nexport const c = 3;\nexport const b = 2;\n');
+
+    await openDiffSidebar(fx, chat.id);
+    await rowOf(page, 'src/new.ts').waitFor();
+    const stat = numstat();
+    expect(await rowCounts('src/app.ts')).toBe(stat['src/app.ts']);
+    expect(await rowCounts('old.txt')).toBe(stat['old.txt'].replace(' -', ' -').replace('+0 ', '').trim());
+    expect(await rowCounts('src/new.ts')).toBe('+2');
+    await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
+    await shoot(page, 'agent-edits');
+
+    // All three staged; the third is unticked, then two are committed with a typed message.
+    git(repo, 'add', '-A');
+    await rowOf(page, 'src/new.ts', 'staged').waitFor({ timeout: 15_000 });
+    await rowOf(page, 'old.txt', 'staged').locator('input[type="checkbox"]').click();
+    expect(await sidebar().locator('[data-selection-count]').innerText()).toBe('2 of 3 files selected');
+    await sidebar().getByLabel('Commit message').fill('Edit app and add new');
+    await sidebar().locator('[data-commit-button]').click();
+    await expect.poll(() => git(repo, 'log', '-1', '--format=%s').trim(), { timeout: 15_000 }).toBe('Edit app and add new');
+    expect(git(repo, 'show', '--stat', '--format=', 'HEAD').trim().split('\n').slice(0, -1).map((l) => l.split('|')[0].trim())).toEqual(['src/app.ts', 'src/new.ts']);
+    expect(git(repo, 'diff', '--cached', '--name-status').trim()).toBe('D\told.txt');
+    await expect.poll(() => sidebar().locator('[data-file-row]').count()).toBe(1);
+
+    // Discard one unstaged change after the confirmation.
+    fs.writeFileSync(path.join(repo, 'keep.txt'), 'changed\n');
+    await refreshFromHeader(page, rowOf(page, 'keep.txt'));
+    await rowOf(page, 'keep.txt').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Discard Changes...' }).click();
+    await page.getByRole('alertdialog').getByText('Discard changes to "keep.txt"?').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+    await page.getByText('Changes discarded').first().waitFor();
+    expect(fs.readFileSync(path.join(repo, 'keep.txt'), 'utf8')).toBe('keep\n');
+    await expect.poll(() => rowOf(page, 'keep.txt').count()).toBe(0);
+    expect(git(repo, 'diff', '--cached', '--name-status').trim()).toBe('D\told.txt');
+  }, 120_000);
+
+  it('the history lists the commit with its files', async () => {
+    const { page } = fx;
+    await sidebar().getByRole('tab', { name: 'History' }).click();
+    const row = sidebar().locator('[data-commit-row]').first();
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Edit app and add new');
+    // The newest commit is chosen by itself; its files are listed and the first one's diff is shown.
+    await sidebar().locator('[data-commit-file="src/app.ts"]').waitFor();
+    expect(await sidebar().locator('[data-commit-file]').allTextContents()).toEqual(['src/app.ts', 'src/new.ts']);
+    await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
+    expect(await row.locator('[data-unpushed]').count()).toBe(1);
+    await shoot(page, 'history');
+    await sidebar().getByRole('tab', { name: 'Changes' }).click();
+  }, 60_000);
+
+  it('pushes to the bare origin from the header', async () => {
+    const { page, repo, origin } = fx;
+    git(repo, 'reset', '-q');
+    const push = sidebar().locator('[data-primary-action="push"]');
+    await push.waitFor({ timeout: 15_000 });
+    expect(await push.innerText()).toContain('↑1');
+    await push.click();
+    await expect.poll(() => git(origin, 'log', '-1', '--format=%s', 'main').trim(), { timeout: 20_000 }).toBe('Edit app and add new');
+    await sidebar().locator('[data-primary-action="fetch"]').waitFor({ timeout: 15_000 });
+    expect(page.url()).toBeTruthy();
+  }, 60_000);
+
+  it('creates a pull request from the header through the gh stand-in', async () => {
+    const { page, repo, origin, gh } = fx;
+    // The remote reads as a GitHub repository while pushes go to the bare origin.
+    git(repo, 'remote', 'set-url', 'origin', 'https://github.com/acme/widget.git');
+    git(repo, 'remote', 'set-url', '--push', 'origin', origin);
+    git(repo, 'switch', '-q', '-c', 'feature');
+    fs.writeFileSync(path.join(repo, 'feature.txt'), 'feature\n');
+    git(repo, 'add', 'feature.txt');
+    git(repo, 'commit', '-qm', 'Add feature');
+    git(repo, 'push', '-q', '-u', 'origin', 'feature');
+    git(repo, 'update-ref', 'refs/remotes/origin/feature', 'HEAD');
+    const repoView = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } };
+    gh.setScenario([repoView, { args: ['pr', 'view'], stderr: 'no pull requests found for branch "feature"', exitCode: 1 }]);
+    await refreshFromHeader(page);
+    const create = sidebar().locator('[data-primary-action="create-pr"]');
+    await create.waitFor({ timeout: 20_000 });
+    gh.setScenario([repoView, { args: ['pr', 'view'], json: ghPullRequest({ number: 12, url: 'https://github.com/acme/widget/pull/12', headRefName: 'feature' }) }, { args: ['api'], pages: [[]] }]);
+    await create.click();
+    await expect.poll(() => readOpenedUrls(fx.app.testDir).some((u) => u.startsWith('https://github.com/acme/widget/compare/')), { timeout: 20_000 }).toBe(true);
+    await sidebar().locator('[data-pr-badge="12"]').waitFor({ timeout: 20_000 });
+    await sidebar().locator('[data-primary-action="open-pr"]').waitFor();
+    expect(gh.calls().some((c) => c.args[0] === 'pr' && c.args[1] === 'view')).toBe(true);
+    await shoot(page, 'pull-request');
+
+    // "Open on Remote" opens the commit in this worktree's own repository.
+    await sidebar().getByRole('tab', { name: 'History' }).click();
+    const newest = sidebar().locator('[data-commit-row]').first();
+    await newest.getByRole('button', { name: 'Commit actions' }).click();
+    await page.getByRole('menuitem', { name: 'Open on Remote' }).click();
+    const hash = git(repo, 'rev-parse', 'HEAD').trim();
+    await expect.poll(() => readOpenedUrls(fx.app.testDir)).toContain(`https://github.com/acme/widget/commit/${hash}`);
+    await sidebar().getByRole('tab', { name: 'Changes' }).click();
+  }, 90_000);
+
+  it('a branch switch with uncommitted changes asks first; cancel keeps the branch, carry takes the changes along', async () => {
+    const { page, repo } = fx;
+    fs.writeFileSync(path.join(repo, 'wip.txt'), 'work in progress\n');
+    await refreshFromHeader(page, rowOf(page, 'wip.txt'));
+    await sidebar().locator('[data-branch-switcher]').click();
+    await page.getByPlaceholder('Search branches...').fill('MAI');
+    await page.locator('[data-branch-option="main"]').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('heading', { name: 'Uncommitted changes' }).waitFor();
+    expect(await dialog.innerText()).toContain('You have uncommitted changes on feature.');
+    await shoot(page, 'unsaved-changes');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('feature');
+
+    await sidebar().locator('[data-branch-switcher]').click();
+    await page.locator('[data-branch-option="main"]').click();
+    await dialog.getByRole('button', { name: 'Carry to main' }).click();
+    await page.getByText('Switched to main').first().waitFor({ timeout: 20_000 });
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
+    expect(fs.existsSync(path.join(repo, 'wip.txt'))).toBe(true);
+  }, 60_000);
+});

@@ -1,0 +1,172 @@
+// Pure rules of the changes views: the file list, its filters and ticks, commit messages, ages and
+// the diff header's primary git action.
+
+export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified';
+export interface ChangedFile {
+  path: string;
+  oldPath?: string;
+  status: ChangedFileStatus | string;
+  additions: number;
+  deletions: number;
+}
+export type FileCategory = 'against-base' | 'committed' | 'staged' | 'unstaged';
+export interface ListEntry {
+  file: ChangedFile;
+  category: 'staged' | 'unstaged';
+}
+export interface StatusLists {
+  staged: ChangedFile[];
+  unstaged: ChangedFile[];
+  untracked: ChangedFile[];
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+/** Staged rows, then unstaged and untracked ones, sorted by path (stable, so a staged row comes before its unstaged twin). */
+export function buildFileList(status: StatusLists): ListEntry[] {
+  const rows: ListEntry[] = [
+    ...status.staged.map((file) => ({ file, category: 'staged' as const })),
+    ...status.unstaged.map((file) => ({ file, category: 'unstaged' as const })),
+    ...status.untracked.map((file) => ({ file, category: 'unstaged' as const })),
+  ];
+  return rows.sort((a, b) => collator.compare(a.file.path, b.file.path) || (a.file.path < b.file.path ? -1 : a.file.path > b.file.path ? 1 : 0));
+}
+
+export const isNewFile = (file: Pick<ChangedFile, 'status'>) => file.status === 'untracked' || file.status === 'added';
+
+/** Whether one path names the other, whole path segments only ("app" never names "app-2/x"). */
+export function pathsMatch(rowPath: string, otherPath: string): boolean {
+  const a = rowPath.replace(/\\/g, '/');
+  const b = otherPath.replace(/\\/g, '/');
+  if (!a || !b) return false;
+  if (a === b) return true;
+  return a.endsWith('/' + b) || b.endsWith('/' + a);
+}
+
+/** Whether a file path lies inside a folder (or is the folder), on folder boundaries. */
+export function isInsideFolder(filePath: string, folder: string): boolean {
+  const root = folder.replace(/\/+$/, '');
+  return filePath === root || filePath.startsWith(root + '/');
+}
+
+export function filterFiles(rows: ListEntry[], text: string, subChatPaths: string[] | null): ListEntry[] {
+  let out = rows;
+  if (subChatPaths) out = out.filter((row) => subChatPaths.some((p) => pathsMatch(row.file.path, p)));
+  if (text.trim()) {
+    const needle = text.toLowerCase();
+    out = out.filter((row) => row.file.path.toLowerCase().includes(needle));
+  }
+  return out;
+}
+
+/** The next tick state when a new list arrives. */
+export function nextTicks(
+  state: { ticked: Set<string>; initialized: boolean; previous: Set<string> },
+  paths: string[],
+): { ticked: Set<string>; initialized: boolean; previous: Set<string> } {
+  const listed = new Set(paths);
+  if (!state.initialized && paths.length > 0) return { ticked: new Set(paths), initialized: true, previous: listed };
+  const ticked = new Set(state.ticked);
+  for (const p of paths) if (!state.previous.has(p)) ticked.add(p);
+  return { ticked, initialized: state.initialized, previous: listed };
+}
+
+/** The paths a commit of the given rows takes: each row's path and, for a rename, its old path. */
+export function commitPaths(rows: ListEntry[]): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const { file } of rows) {
+    for (const p of [file.path, file.status === 'renamed' ? file.oldPath : undefined]) {
+      if (p && !seen.has(p)) {
+        seen.add(p);
+        out.push(p);
+      }
+    }
+  }
+  return out;
+}
+
+export function buildCommitMessage(summary: string, description: string): string {
+  const s = summary.trim();
+  const d = description.trim();
+  if (!s) return d;
+  return d ? `${s}\n\n${d}` : s;
+}
+
+/** "just now", "<m>m ago", "<h>h ago", "<d>d ago". */
+export function formatTimeSince(time: Date | number, now = Date.now()): string {
+  const seconds = Math.floor((now - new Date(time).getTime()) / 1000);
+  if (seconds < 60) return 'just now';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}h ago`;
+  return `${Math.floor(hours / 24)}d ago`;
+}
+
+/** Like `formatTimeSince`, but a week or more shows the date. */
+export function formatRelativeDate(time: Date | number | string, now = Date.now()): string {
+  const date = new Date(time);
+  const seconds = Math.floor((now - date.getTime()) / 1000);
+  if (seconds >= 7 * 24 * 3600) return date.toLocaleDateString();
+  return formatTimeSince(date, now);
+}
+
+export type SyncKind = 'loading' | 'publish' | 'pull' | 'push' | 'none';
+export function getSyncActionKind(hasUpstream: boolean, pullCount: number, pushCount: number, loading: boolean): SyncKind {
+  if (loading) return 'loading';
+  if (!hasUpstream) return 'publish';
+  if (pullCount > 0) return 'pull';
+  if (pushCount > 0) return 'push';
+  return 'none';
+}
+
+export interface PrimaryActionInput {
+  hasUpstream: boolean;
+  pullCount: number;
+  pushCount: number;
+  isSyncStatusLoading: boolean;
+  pr: { number: number } | null;
+  aheadOfDefault: number;
+  currentBranch: string;
+  defaultBranch: string | null;
+  canCreatePr: boolean;
+  hasFetched: boolean;
+  displayTime: string;
+}
+export type PrimaryKind = 'loading' | 'publish' | 'pull' | 'push' | 'open-pr' | 'create-pr' | 'fetch';
+export interface PrimaryAction {
+  kind: PrimaryKind;
+  label: string;
+  pendingLabel: string;
+  badge?: string;
+  tooltip: string;
+  style: 'default' | 'ghost';
+}
+
+const plural = (n: number) => (n === 1 ? '' : 's');
+
+export function getPrimaryAction(input: PrimaryActionInput): PrimaryAction {
+  const sync = getSyncActionKind(input.hasUpstream, input.pullCount, input.pushCount, input.isSyncStatusLoading);
+  const base = input.defaultBranch ?? 'main';
+  const onDefault = input.defaultBranch !== null && input.currentBranch === input.defaultBranch;
+  if (sync === 'loading') return { kind: 'loading', label: '', pendingLabel: '', tooltip: 'Loading sync status...', style: 'ghost' };
+  if (sync === 'publish') return { kind: 'publish', label: 'Publish', pendingLabel: 'Publishing...', tooltip: 'Publish branch to remote', style: 'default' };
+  if (sync === 'pull')
+    return { kind: 'pull', label: 'Pull', pendingLabel: 'Pulling...', badge: `↓${input.pullCount}`, tooltip: `Pull ${input.pullCount} commit${plural(input.pullCount)} from remote`, style: 'default' };
+  if (sync === 'push')
+    return { kind: 'push', label: 'Push', pendingLabel: 'Pushing...', badge: `↑${input.pushCount}`, tooltip: `Push ${input.pushCount} commit${plural(input.pushCount)} to remote`, style: 'default' };
+  if (input.pr) return { kind: 'open-pr', label: 'Open PR', pendingLabel: '', tooltip: `Open Pull Request #${input.pr.number}`, style: 'ghost' };
+  if (input.aheadOfDefault > 0 && !onDefault && input.canCreatePr)
+    return {
+      kind: 'create-pr',
+      label: 'Create PR',
+      pendingLabel: 'Creating...',
+      badge: `↑${input.aheadOfDefault}`,
+      tooltip: `Create Pull Request (${input.aheadOfDefault} commit${plural(input.aheadOfDefault)} ahead of ${base})`,
+      style: 'default',
+    };
+  return { kind: 'fetch', label: 'Fetch', pendingLabel: 'Fetching...', tooltip: input.hasFetched ? `Last fetched ${input.displayTime}` : 'Check for updates', style: 'ghost' };
+}
+
+export const errorText = (err: unknown) => (err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err));

@@ -1,0 +1,31 @@
+// Syntax colours for diff rows through the shared highlighter, one file at a time and cached.
+import { getHighlighter } from '../settings/syntax/highlighter';
+import type { DiffRow } from './diff-lines';
+
+export interface Token {
+  content: string;
+  color?: string;
+}
+/** Files with more rows than this are shown without colours. */
+export const MAX_HIGHLIGHT_ROWS = 1000;
+
+const LANGS: Record<string, string> = { ts: 'typescript', mts: 'typescript', cts: 'typescript', tsx: 'tsx', js: 'javascript', mjs: 'javascript', cjs: 'javascript', jsx: 'jsx', html: 'html', css: 'css', json: 'json', py: 'python', go: 'go', rs: 'rust', sh: 'bash', bash: 'bash', md: 'markdown' };
+export const diffLanguage = (filePath: string) => LANGS[filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase()] ?? null;
+
+const cache = new Map<string, Token[][]>();
+
+/** Tokens per row (hunk and marker rows get none), or null when the file is not highlighted. */
+export async function highlightRows(cacheKey: string, filePath: string, rows: DiffRow[], dark: boolean): Promise<Token[][] | null> {
+  const lang = diffLanguage(filePath);
+  if (!lang || rows.length > MAX_HIGHLIGHT_ROWS) return null;
+  const key = `${dark ? 'd' : 'l'}:${cacheKey}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const highlighter = await getHighlighter();
+  const code = rows.map((r) => (r.kind === 'hunk' || r.kind === 'meta' ? '' : r.text)).join('\n');
+  const { tokens } = highlighter.codeToTokens(code, { lang, theme: dark ? 'github-dark' : 'github-light' });
+  const result = tokens.map((line) => line.map((t) => ({ content: t.content, color: t.color })));
+  if (cache.size > 300) cache.delete(cache.keys().next().value as string);
+  cache.set(key, result);
+  return result;
+}

@@ -1,0 +1,66 @@
+// Rows of one file's unified diff, with old and new line numbers, and the split (side-by-side) pairing.
+
+export type DiffRowKind = 'hunk' | 'context' | 'add' | 'del' | 'meta';
+export interface DiffRow {
+  kind: DiffRowKind;
+  text: string;
+  oldLine?: number;
+  newLine?: number;
+}
+
+const HUNK = /^@@ -(\d+)(?:,\d+)? \+(\d+)(?:,\d+)? @@/;
+
+/** The rows of a file part: everything from its first hunk on; a line ending in "\r" keeps it visible as such. */
+export function diffRows(diffText: string): DiffRow[] {
+  const rows: DiffRow[] = [];
+  let oldLine = 0;
+  let newLine = 0;
+  let inHunks = false;
+  for (const line of diffText.split('\n')) {
+    const hunk = HUNK.exec(line);
+    if (hunk) {
+      inHunks = true;
+      oldLine = Number(hunk[1]);
+      newLine = Number(hunk[2]);
+      rows.push({ kind: 'hunk', text: line });
+      continue;
+    }
+    // A context line always has its leading space; an empty line is only the text's own end.
+    if (!inHunks || line === '') continue;
+    const mark = line[0];
+    const text = line.slice(1);
+    if (mark === '+') rows.push({ kind: 'add', text, newLine: newLine++ });
+    else if (mark === '-') rows.push({ kind: 'del', text, oldLine: oldLine++ });
+    else if (mark === '\\') rows.push({ kind: 'meta', text: line });
+    else rows.push({ kind: 'context', text, oldLine: oldLine++, newLine: newLine++ });
+  }
+  return rows;
+}
+
+export interface SplitRow {
+  left: DiffRow | null;
+  right: DiffRow | null;
+  hunk?: string;
+}
+
+/** Pairs each run of removed lines with the added lines that follow it. */
+export function splitRows(rows: DiffRow[]): SplitRow[] {
+  const out: SplitRow[] = [];
+  for (let i = 0; i < rows.length; ) {
+    const row = rows[i];
+    if (row.kind === 'hunk' || row.kind === 'meta') {
+      out.push({ left: null, right: null, hunk: row.text });
+      i++;
+    } else if (row.kind === 'context') {
+      out.push({ left: row, right: row });
+      i++;
+    } else {
+      const dels: DiffRow[] = [];
+      const adds: DiffRow[] = [];
+      while (i < rows.length && rows[i].kind === 'del') dels.push(rows[i++]);
+      while (i < rows.length && rows[i].kind === 'add') adds.push(rows[i++]);
+      for (let k = 0; k < Math.max(dels.length, adds.length); k++) out.push({ left: dels[k] ?? null, right: adds[k] ?? null });
+    }
+  }
+  return out;
+}

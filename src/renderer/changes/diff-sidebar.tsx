@@ -1,0 +1,241 @@
+// The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { toast } from 'sonner';
+import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
+import { filteredSubChatIdAtom } from '../chat/chat-atoms';
+import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
+import { atomWithWindowStorage } from '../foundation/window-storage';
+import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
+import { cn } from '../ui';
+import { errorText, type ChangedFile } from './changes-rules';
+import { ChangesView } from './changes-view';
+import { useChangesStore } from './changes-store';
+import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
+import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
+import { invalidateStatus, useGitWatcher } from './git-listeners';
+import type { CommitRecord } from './history-view';
+import { getStatusIndicator, PathLabel } from './status-icons';
+
+export const diffViewModeAtom = atomWithWindowStorage<DiffLayout>('agents:diff-view-mode', 'unified');
+
+export interface DiffSidebarProps {
+  chatId: string;
+  worktreePath: string;
+  projectPath?: string | null;
+  /** Closes the sidebar (the host's open state). */
+  onClose: () => void;
+  /** Width the side-peek slot gives the sidebar. */
+  sideWidth?: number;
+}
+
+interface StatusData {
+  branch: string;
+  ahead: number;
+  behind: number;
+  pushCount: number;
+  pullCount: number;
+  hasUpstream: boolean;
+  staged: ChangedFile[];
+  unstaged: ChangedFile[];
+  untracked: ChangedFile[];
+}
+
+export function CommitFileItem({ file, onClick, selected }: { file: ChangedFile; onClick: () => void; selected?: boolean }) {
+  return (
+    <button type="button" data-commit-file={file.path} onClick={onClick} className={cn('flex h-7 w-full items-center gap-2 px-2 text-left hover:bg-foreground/5', selected && 'bg-foreground/10')}>
+      <PathLabel path={file.path} />
+      {getStatusIndicator(file.status)}
+    </button>
+  );
+}
+
+export function DiffSidebar(props: Omit<DiffSidebarProps, 'worktreePath'> & { worktreePath: string | null | undefined }) {
+  if (!props.worktreePath) return <div className="flex h-full items-center justify-center p-4 text-xs text-muted-foreground">No worktree path available</div>;
+  return <WorktreeDiffSidebar {...props} worktreePath={props.worktreePath} />;
+}
+
+function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideWidth = 420 }: DiffSidebarProps) {
+  const [displayMode, setDisplayMode] = useAtom(diffViewDisplayModeAtom);
+  const [layout, setLayout] = useAtom(diffViewModeAtom);
+  const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
+  const [tab, setTab] = useState<'changes' | 'history'>('changes');
+  const [selectedPath, setSelectedPath] = useState<string | null>(null);
+  const [commit, setCommit] = useState<CommitRecord | null>(null);
+  const [commitFile, setCommitFile] = useState<string | null>(null);
+  const [viewedCount, setViewedCount] = useState(0);
+  const [creatingPr, setCreatingPr] = useState(false);
+  const diffRef = useRef<DiffViewHandle>(null);
+
+  // The same query as the changes view's, so both share one answer.
+  const storedBase = useChangesStore((s) => s.baseBranch);
+  const branches = rpc.changes.getBranches.useQuery({ worktreePath }, { retry: false });
+  const base = storedBase ?? (branches.data as { defaultBranch?: string } | undefined)?.defaultBranch ?? 'main';
+  const status = rpc.changes.getStatus.useQuery({ worktreePath, defaultBranch: base }, { staleTime: 5000, refetchOnWindowFocus: true, retry: false });
+  const gitStatus = status.data as StatusData | undefined;
+  const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
+  const diff = parsed.data as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
+  const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
+  useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
+  const refresh = useCallback(() => {
+    invalidateStatus();
+    refreshDiff();
+    void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getGitHubStatus']] });
+    void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getHistory']] });
+  }, [refreshDiff]);
+
+  const commitDiff = rpc.changes.getCommitFileDiff.useQuery({ worktreePath, commitHash: commit?.hash ?? '', filePath: commitFile ?? '' }, { enabled: tab === 'history' && Boolean(commit && commitFile), staleTime: 60_000, retry: false });
+  const commitFiles = rpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: commit?.hash ?? '' }, { enabled: tab === 'history' && Boolean(commit), staleTime: 60_000, retry: false });
+  const historyFiles = useMemo(() => splitUnifiedDiffByFile(typeof commitDiff.data === 'string' ? commitDiff.data : ''), [commitDiff.data]);
+
+  const createPr = useCallback(async () => {
+    setCreatingPr(true);
+    try {
+      await rpcClient.changes.createPR.mutate({ worktreePath });
+      refresh();
+    } catch (err) {
+      toast.error(`Failed to create pull request: ${errorText(err)}`);
+    } finally {
+      setCreatingPr(false);
+    }
+  }, [worktreePath, refresh]);
+
+  const discardFromCard = useCallback(
+    (file: DiffFile) => {
+      const p = filePathOf(file);
+      const status = fileStatusOf(file);
+      const request =
+        status === 'added'
+          ? rpcClient.changes.deleteUntracked.mutate({ worktreePath, filePath: p })
+          : rpcClient.changes.discardChanges.mutate({ worktreePath, filePath: p, includeStaged: true, oldPath: status === 'renamed' ? file.oldPath : undefined });
+      request.then(
+        () => {
+          toast.success('Changes discarded');
+          refresh();
+        },
+        (err) => toast.error(`Failed to discard changes: ${errorText(err)}`),
+      );
+    },
+    [worktreePath, refresh],
+  );
+
+  // The open state is held for this run first: only side-peek reopens by itself from the stored state.
+  const setOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
+  const changeDisplayMode = (mode: DisplayMode) => {
+    setOpen(true);
+    setDisplayMode(mode);
+  };
+  const closeAll = () => {
+    setTab('changes');
+    onClose();
+  };
+  const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
+  const stacked = width < 500;
+  const selectFile = (file: { path: string }) => {
+    setSelectedPath(file.path);
+    diffRef.current?.scrollToFile(file.path);
+  };
+
+  const diffPane =
+    tab === 'history' ? (
+      <div className="flex min-h-0 flex-1 flex-col">
+        {commit && (
+          <div className="shrink-0 border-b border-border px-3 py-2 text-xs">
+            <div className="font-medium">{commit.message}</div>
+            <div className="font-mono text-muted-foreground">{commit.shortHash}</div>
+          </div>
+        )}
+        <div data-commit-files className="max-h-40 shrink-0 overflow-y-auto border-b border-border">
+          {((commitFiles.data ?? []) as ChangedFile[]).map((f) => (
+            <CommitFileItem key={f.path} file={f} selected={f.path === commitFile} onClick={() => setCommitFile(f.path)} />
+          ))}
+        </div>
+        <DiffView files={historyFiles} chatId={chatId} layout={layout} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+      </div>
+    ) : diff?.error ? (
+      <div data-diff-error className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-red-500">
+        {`Could not load the diff: ${diff.error}`}
+        <button type="button" onClick={refreshDiff} className="rounded-md border border-border px-2 py-1 text-foreground hover:bg-foreground/5">
+          Try again
+        </button>
+      </div>
+    ) : parsed.error ? (
+      <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
+    ) : (
+      <DiffView handle={diffRef} files={diff?.files ?? []} fileContents={diff?.fileContents} chatId={chatId} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+    );
+
+  const content = (
+    <div data-diff-sidebar-content data-display-mode={displayMode} className="flex h-full min-h-0 w-full flex-col bg-background">
+      <DiffSidebarHeader
+        worktreePath={worktreePath}
+        currentBranch={gitStatus?.branch ?? ''}
+        isLocalMode={Boolean(projectPath) && projectPath === worktreePath}
+        hasChanges={(diff?.files.length ?? 0) > 0}
+        sidebarWidth={width}
+        pushCount={gitStatus?.pushCount ?? 0}
+        pullCount={gitStatus?.pullCount ?? 0}
+        hasUpstream={gitStatus?.hasUpstream ?? true}
+        isSyncStatusLoading={status.isLoading}
+        aheadOfDefault={gitStatus?.ahead ?? 0}
+        behindDefault={gitStatus?.behind ?? 0}
+        onCreatePr={() => void createPr()}
+        isCreatingPr={creatingPr}
+        onClose={displayMode === 'side-peek' ? undefined : closeAll}
+        onRefresh={refresh}
+        onExpandAll={() => diffRef.current?.expandAll()}
+        onCollapseAll={() => diffRef.current?.collapseAll()}
+        viewMode={layout}
+        onViewModeChange={setLayout}
+        viewedCount={viewedCount}
+        onMarkAllViewed={() => diffRef.current?.markAllViewed()}
+        onMarkAllUnviewed={() => diffRef.current?.markAllUnviewed()}
+        inset={displayMode === 'side-peek'}
+        displayMode={displayMode as DisplayMode}
+        onDisplayModeChange={changeDisplayMode}
+      />
+      <div className={cn('flex min-h-0 flex-1', stacked ? 'flex-col' : 'flex-row')}>
+        <div className={cn('flex min-h-0 flex-col border-border', stacked ? 'h-[45%] border-b' : 'w-[320px] shrink-0 border-r')}>
+          <ChangesView
+            worktreePath={worktreePath}
+            chatId={chatId}
+            activeTab={tab}
+            onActiveTabChange={setTab}
+            selectedFilePath={tab === 'history' ? commitFile : selectedPath}
+            onFileSelect={selectFile}
+            onCommitSuccess={() => {
+              setSelectedPath(null);
+              refresh();
+            }}
+            onDiscardSuccess={refresh}
+            initialSubChatFilter={filteredSubChatId}
+            selectedCommitHash={commit?.hash ?? null}
+            onCommitSelect={(c) => {
+              setCommit(c);
+              setCommitFile(null);
+            }}
+            onCommitFileSelect={(f) => setCommitFile(f.path)}
+            pushCount={gitStatus?.pushCount ?? 0}
+          />
+        </div>
+        <div className="flex min-h-0 min-w-0 flex-1 flex-col">{diffPane}</div>
+      </div>
+    </div>
+  );
+
+  if (displayMode === 'side-peek') return <div className="flex h-full min-h-0 flex-col">{content}</div>;
+  return createPortal(
+    displayMode === 'center-peek' ? (
+      <div data-diff-overlay="center-peek" className="fixed inset-0 z-40 flex items-center justify-center bg-black/40" onMouseDown={(e) => e.target === e.currentTarget && closeAll()}>
+        <div className="flex h-[85vh] w-[min(1200px,92vw)] overflow-hidden rounded-xl border border-border shadow-2xl">{content}</div>
+      </div>
+    ) : (
+      <div data-diff-overlay="full-page" className="fixed inset-0 z-40 flex">
+        {content}
+      </div>
+    ),
+    document.body,
+  );
+}

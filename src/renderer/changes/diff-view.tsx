@@ -1,0 +1,362 @@
+// The virtualised diff view: one card per changed file in a single scrolling column; only the cards
+// near the visible part are in the page.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtom } from 'jotai';
+import { createTwoFilesPatch } from 'diff';
+import { ChevronDown, ChevronRight, ChevronsUpDown, Undo2 } from 'lucide-react';
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import { cn } from '../ui';
+import { diffRows, splitRows, type DiffRow } from './diff-lines';
+import { highlightRows, type Token } from './diff-highlight';
+import { reconstructOldContent } from './reconstruct';
+import { getStatusIndicator } from './status-icons';
+import { hashString, viewedFilesAtomFamily, type ViewedMap } from './viewed';
+
+export type DiffFile = Pick<ParsedFileDiff, 'key' | 'oldPath' | 'newPath' | 'diffText' | 'isBinary' | 'additions' | 'deletions' | 'isValid'>;
+export type DiffLayout = 'unified' | 'split';
+export interface DiffViewHandle {
+  expandAll: () => void;
+  collapseAll: () => void;
+  markAllViewed: () => void;
+  markAllUnviewed: () => void;
+  scrollToFile: (path: string) => void;
+}
+
+/** A file with this many changed lines or more is not drawn. */
+export const MAX_DRAWN_LINES = 2000;
+/** Files with more changed lines than this start collapsed. */
+export const COLLAPSE_ABOVE = 600;
+const ROW_PX = 18;
+const HIGHLIGHT_AFTER_MS = 150;
+const HEADER_PX = 34;
+
+export const filePathOf = (f: Pick<DiffFile, 'oldPath' | 'newPath'>) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
+export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added' : f.newPath === '/dev/null' ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified');
+const tooLarge = (f: DiffFile) => f.additions + f.deletions >= MAX_DRAWN_LINES;
+const isDark = () => typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
+
+// One observer of the window's light or dark look for every card.
+const lookListeners = new Set<() => void>();
+let lookObserver: MutationObserver | null = null;
+function subscribeLook(listener: () => void): () => void {
+  if (!lookObserver && typeof MutationObserver !== 'undefined') {
+    lookObserver = new MutationObserver(() => lookListeners.forEach((l) => l()));
+    lookObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  }
+  lookListeners.add(listener);
+  return () => lookListeners.delete(listener);
+}
+const useIsDark = () => useSyncExternalStore(subscribeLook, isDark, () => false);
+
+function Code({ row, tokens }: { row: DiffRow; tokens?: Token[] }) {
+  const text = row.text.endsWith('\r') ? row.text.slice(0, -1) : row.text;
+  const cr = text !== row.text;
+  return (
+    <span className="whitespace-pre">
+      {tokens && tokens.length > 0
+        ? tokens.map((t, i) => (
+            <span key={i} style={{ color: t.color }}>
+              {t.content}
+            </span>
+          ))
+        : text || ' '}
+      {cr && <span className="text-muted-foreground/60" title="Carriage return">␍</span>}
+    </span>
+  );
+}
+
+const rowTone: Record<string, string> = { add: 'bg-green-500/12', del: 'bg-red-500/12', context: '', hunk: 'bg-blue-500/8 text-muted-foreground', meta: 'text-muted-foreground' };
+const mark: Record<string, string> = { add: '+', del: '-', context: ' ', hunk: '', meta: '' };
+
+function UnifiedBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null }) {
+  return (
+    <div className="min-w-max font-mono text-[12px] leading-[18px]">
+      {rows.map((row, i) => (
+        <div key={i} data-diff-line={row.kind} className={cn('flex', rowTone[row.kind])}>
+          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
+          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
+          <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
+          {row.kind === 'hunk' || row.kind === 'meta' ? <span className="whitespace-pre">{row.text}</span> : <Code row={row} tokens={tokens?.[i]} />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null }) {
+  const index = useMemo(() => new Map(rows.map((r, i) => [r, i])), [rows]);
+  const pairs = useMemo(() => splitRows(rows), [rows]);
+  const side = (row: DiffRow | null) =>
+    row ? (
+      <div className={cn('flex min-w-0 flex-1 overflow-hidden', row.kind !== 'context' && rowTone[row.kind])}>
+        <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.kind === 'add' ? row.newLine : row.oldLine}</span>
+        <Code row={row} tokens={tokens?.[index.get(row)!]} />
+      </div>
+    ) : (
+      <div className="flex-1 bg-foreground/[0.03]" />
+    );
+  return (
+    <div className="font-mono text-[12px] leading-[18px]">
+      {pairs.map((pair, i) =>
+        pair.hunk !== undefined ? (
+          <div key={i} data-diff-line="hunk" className={rowTone.hunk}>
+            <span className="whitespace-pre pl-2">{pair.hunk}</span>
+          </div>
+        ) : (
+          <div key={i} className="flex">
+            {side(pair.left)}
+            <div className="w-px shrink-0 bg-border" />
+            {pair.right === pair.left ? side({ ...pair.right!, kind: 'context', oldLine: pair.right!.newLine }) : side(pair.right)}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
+export interface FileDiffCardProps {
+  file: DiffFile;
+  layout: DiffLayout;
+  collapsed: boolean;
+  viewed: boolean;
+  onToggleCollapsed: (file: DiffFile) => void;
+  onToggleViewed: (file: DiffFile) => void;
+  onDiscard?: (file: DiffFile) => void;
+  /** The file's current text, when the view has it: the card can then show the whole file. */
+  fullText?: string;
+}
+
+/** The rows of the whole file: the earlier text rebuilt from the patch, compared with the current one. */
+function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
+  const before = reconstructOldContent(current, file.diffText);
+  if (before === null) return null;
+  return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
+}
+
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText }: FileDiffCardProps) {
+  const status = fileStatusOf(file);
+  const path = filePathOf(file);
+  const [whole, setWhole] = useState(false);
+  const wholeRows = useMemo(() => (whole && fullText !== undefined ? wholeFileRows(file, fullText) : null), [whole, fullText, file]);
+  const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : (wholeRows ?? diffRows(file.diffText))), [collapsed, file, wholeRows]);
+  const [tokens, setTokens] = useState<Token[][] | null>(null);
+  const dark = useIsDark();
+  useEffect(() => {
+    if (rows.length === 0) return;
+    let live = true;
+    // Colours come once the card has stayed in view a moment and the browser is idle, so cards that a
+    // fast scroll only passes by are never highlighted and scrolling never waits for them.
+    const idle = (globalThis.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 1))) as (cb: () => void) => number;
+    const timer = setTimeout(() =>
+      idle(() => {
+        if (!live) return;
+        highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
+          (t) => live && setTokens(t),
+          () => undefined,
+        );
+      }),
+    HIGHLIGHT_AFTER_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [rows, file, path, dark]);
+
+  let body: React.ReactNode = null;
+  if (!collapsed) {
+    if (file.isBinary) body = <Note>Binary file changed</Note>;
+    else if (tooLarge(file)) body = <Note>File is too large to display here</Note>;
+    else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
+    else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;
+    else body = layout === 'split' ? <SplitBody rows={rows} tokens={tokens} /> : <UnifiedBody rows={rows} tokens={tokens} />;
+  }
+  return (
+    <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
+      <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted px-2 text-xs" style={{ height: HEADER_PX }}>
+        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
+          {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
+        </button>
+        {getStatusIndicator(status)}
+        <span className="min-w-0 flex-1 truncate font-mono" title={path}>
+          {status === 'renamed' ? (
+            <>
+              <span className="text-muted-foreground">{file.oldPath}</span> → {file.newPath}
+            </>
+          ) : (
+            path
+          )}
+          {status === 'deleted' && <span className="text-muted-foreground"> (deleted)</span>}
+        </span>
+        <span className="shrink-0 tabular-nums">
+          <span className="text-green-500">+{file.additions}</span> <span className="text-red-500">-{file.deletions}</span>
+        </span>
+        {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
+          <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+            <ChevronsUpDown className="h-3.5 w-3.5" />
+          </button>
+        )}
+        {onDiscard && status !== 'deleted' && (
+          <button type="button" aria-label="Discard file" title="Discard" onClick={() => onDiscard(file)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+            <Undo2 className="h-3.5 w-3.5" />
+          </button>
+        )}
+        <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
+          <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
+          Viewed
+        </label>
+      </div>
+      {body && <div className="overflow-x-auto">{body}</div>}
+    </div>
+  );
+});
+
+function Note({ children }: { children: React.ReactNode }) {
+  return <div className="px-3 py-3 text-xs text-muted-foreground">{children}</div>;
+}
+
+export interface DiffViewProps {
+  files: DiffFile[];
+  chatId: string;
+  layout?: DiffLayout;
+  onDiscardFile?: (file: DiffFile) => void;
+  onViewedCountChange?: (count: number) => void;
+  handle?: Ref<DiffViewHandle>;
+  emptyText?: string;
+  /** Current texts of some files by key, for the full-file view. */
+  fileContents?: Record<string, string>;
+}
+
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents }: DiffViewProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
+  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || f.additions + f.deletions > COLLAPSE_ABOVE);
+  const virtualizer = useVirtualizer({
+    count: files.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const f = files[i];
+      if (isCollapsed(f)) return HEADER_PX + 10;
+      if (f.isBinary || tooLarge(f)) return HEADER_PX + 52;
+      const rows = rowCount(f);
+      return rows === 0 ? HEADER_PX + 52 : HEADER_PX + 10 + rows * ROW_PX;
+    },
+    overscan: 3,
+    // Rendering after the scroll event, not inside it, keeps a fast scroll from stalling frames.
+    useFlushSync: false,
+    getItemKey: (i) => files[i].key + ':' + i,
+  });
+  const viewedCount = files.filter((f) => isViewed(viewed, f)).length;
+  useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
+
+  const setAllViewed = (value: boolean) => {
+    const next: ViewedMap = { ...viewed };
+    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? hashString(f.diffText) : '' };
+    setViewed(next);
+    if (value) setCollapsed({});
+  };
+  useImperativeHandle(handle, () => ({
+    // Cards open a few at a time, one batch per frame, so a long list never blocks the window.
+    expandAll: () => {
+      const keys = files.map((f) => f.key);
+      const step = (from: number) => {
+        if (from >= keys.length) return;
+        setCollapsed((c) => {
+          const next = { ...c };
+          for (const k of keys.slice(from, from + 5)) next[k] = false;
+          return next;
+        });
+        requestAnimationFrame(() => step(from + 5));
+      };
+      // Cards past the first screenful are only measured when they come into view.
+      if (keys.length > 50) setCollapsed(Object.fromEntries(keys.map((k) => [k, false])));
+      else step(0);
+    },
+    collapseAll: () => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))),
+    markAllViewed: () => setAllViewed(true),
+    markAllUnviewed: () => setAllViewed(false),
+    scrollToFile: (p: string) => {
+      const at = files.findIndex((f) => filePathOf(f) === p || f.oldPath === p);
+      if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
+    },
+  }));
+
+  // V marks the first card in view.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'v' && e.key !== 'V') return;
+      if (e.metaKey || e.ctrlKey || e.altKey || (e.target as HTMLElement)?.closest('input,textarea,[contenteditable]')) return;
+      const first = virtualizer.getVirtualItems().find((v) => v.end > (el.scrollTop ?? 0));
+      if (!first) return;
+      e.preventDefault();
+      toggleViewed(files[first.index]);
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  });
+
+  const toggleViewed = (f: DiffFile) => {
+    const now = !isViewed(viewed, f);
+    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? hashString(f.diffText) : '' } });
+    setCollapsed((c) => ({ ...c, [f.key]: now }));
+  };
+
+  // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
+  const latest = useRef({ toggleCollapsed: (_f: DiffFile) => {}, toggleViewed, discard: (_f: DiffFile) => {} });
+  latest.current = { toggleCollapsed: (f) => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) })), toggleViewed, discard: (f) => onDiscardFile?.(f) };
+  const stable = useMemo(
+    () => ({ toggleCollapsed: (f: DiffFile) => latest.current.toggleCollapsed(f), toggleViewed: (f: DiffFile) => latest.current.toggleViewed(f), discard: (f: DiffFile) => latest.current.discard(f) }),
+    [],
+  );
+
+  if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
+  return (
+    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const f = files[item.index];
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}>
+              <FileDiffCard
+                file={f}
+                layout={layout}
+                collapsed={isCollapsed(f)}
+                viewed={isViewed(viewed, f)}
+                onToggleCollapsed={stable.toggleCollapsed}
+                onToggleViewed={stable.toggleViewed}
+                onDiscard={onDiscardFile ? stable.discard : undefined}
+                fullText={fileContents?.[f.key]}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const rowCounts = new WeakMap<DiffFile, number>();
+/** The number of drawn rows of a file (hunk headers and lines), counted once; close estimates keep scrolling steady. */
+function rowCount(f: DiffFile): number {
+  let n = rowCounts.get(f);
+  if (n === undefined) {
+    const text = f.diffText;
+    const start = text.startsWith('@@') ? 0 : text.indexOf('\n@@') + 1;
+    n = 0;
+    if (start > 0 || text.startsWith('@@')) {
+      n = 1;
+      for (let i = start; i < text.length; i++) if (text.charCodeAt(i) === 10) n++;
+    }
+    rowCounts.set(f, n);
+  }
+  return n;
+}
+
+/** Viewed counts only while the diff is the one that was seen. */
+export function isViewed(map: ViewedMap, f: DiffFile): boolean {
+  const entry = map[f.key];
+  return Boolean(entry?.viewed && entry.contentHash === hashString(f.diffText));
+}
