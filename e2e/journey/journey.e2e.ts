@@ -11,6 +11,9 @@ import { callFromPage, screenshotPath, startInProcess, tempUserData, waitForBrid
 import { rpcData } from '../frame/support';
 import { pathWithoutPickers } from '../support/pickers';
 import { haveX11Tools, startDisplay, type VirtualDisplay } from '../shell/x11';
+import { paneText } from '../terminal/support';
+import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
+import { readOpenedUrls } from '../../src/main/platform/testing';
 import { createJourneyRepo, firstStep, restOfFirstTurn, type JourneyRepo } from './support';
 import { restoreEnv } from '../../test/env';
 
@@ -25,6 +28,7 @@ let page: Page;
 let repo: JourneyRepo;
 let chatId: string;
 let worktree: string;
+let gh: ReturnType<typeof installGhStandIn>;
 const ANSWER = 'The notes are tidy and the changelog is written.';
 
 const env = () => ({
@@ -68,6 +72,7 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
     screen = await startDisplay();
     model = await startModelServer();
     repo = createJourneyRepo(path.join(dirs.home, 'work'));
+    gh = installGhStandIn(path.dirname(dirs.userData));
   }, 60_000);
 
   afterAll(async () => {
@@ -145,6 +150,100 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
     expect(git(worktree, 'status', '--porcelain').split('\n').filter(Boolean).sort()).toEqual([' M NOTES.md', '?? CHANGELOG.md']);
   }, 180_000);
 
+  it('runs a second sub-chat in a split pane at the same time, without mixing the two', async () => {
+    await step('split', async () => {
+      const view = page.locator(`[data-chat-view="${chatId}"]`);
+      const tabs = () => view.locator('[data-sub-chat-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-tab')!));
+      const [first] = await tabs();
+      await view.getByRole('button', { name: 'New sub-chat' }).click();
+      await expect.poll(async () => (await tabs()).length).toBe(2);
+      const second = (await tabs()).find((id) => id !== first)!;
+      await view.locator(`[data-sub-chat-tab="${first}"]`).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Open in split' }).click();
+      await view.locator('[data-split-container="2"]').waitFor();
+      model.script(
+        { blocks: [{ type: 'text', text: `${'alpha '.repeat(40)}end of alpha.`, deltas: 40 }], deltaDelayMs: 40 },
+        { blocks: [{ type: 'text', text: `${'beta '.repeat(40)}end of beta.`, deltas: 40 }], deltaDelayMs: 40 },
+      );
+      const pane = (id: string) => view.locator(`[data-split-pane="${id}"]`);
+      await pane(second).locator('[data-prompt-editor]').click();
+      await focusWindow(page, 'qv-journey-main');
+      typeKeys('Write alpha');
+      pressKey('Return');
+      await pane(second).getByText(/alpha alpha/).first().waitFor({ timeout: 30_000 });
+      await pane(first).locator('[data-prompt-editor]').click();
+      typeKeys('Write beta');
+      pressKey('Return');
+      // Both stream at once: the first is still going when the second starts.
+      await pane(first).getByText(/beta beta/).first().waitFor({ timeout: 30_000 });
+      expect(await pane(second).getByText('end of alpha.').count()).toBe(0);
+      await pane(second).getByText('end of alpha.').waitFor({ timeout: 30_000 });
+      await pane(first).getByText('end of beta.').waitFor({ timeout: 30_000 });
+      expect(await pane(second).getByText(/beta/).count()).toBe(0);
+      expect(await pane(first).getByText(/alpha alpha/).count()).toBe(0);
+    });
+  }, 120_000);
+
+  it('commits one file with a generated message, pushes it and opens a pull request', async () => {
+    await step('changes', async () => {
+      const view = page.locator(`[data-chat-view="${chatId}"]`);
+      await view.locator('[data-status-card]').first().getByRole('button', { name: 'Review' }).click();
+      const sidebar = page.locator('[data-slot="diff-sidebar"]');
+      await sidebar.locator('[data-changes-view]').waitFor({ timeout: 30_000 });
+      const row = (file: string) => sidebar.locator(`[data-file-row="${file}"]`);
+      await row('NOTES.md').waitFor({ timeout: 20_000 });
+      await row('CHANGELOG.md').waitFor();
+      expect((await row('NOTES.md').innerText()).replace(/\s+/g, ' ')).toContain('+1 -1');
+      // Only the changelog goes into the commit.
+      await row('NOTES.md').locator('[role="checkbox"]').click();
+      await expect.poll(() => sidebar.locator('[data-selection-count]').innerText()).toBe('1 of 2 files selected');
+      await sidebar.locator('[data-commit-button]').click();
+      await expect.poll(() => git(worktree, 'log', '-1', '--name-only', '--format=%s').trim().split('\n').pop(), { timeout: 30_000 }).toBe('CHANGELOG.md');
+      expect(git(worktree, 'log', '-1', '--format=%s').trim().length).toBeGreaterThan(0);
+      expect(git(worktree, 'status', '--porcelain').trim()).toBe('M NOTES.md');
+    });
+    await step('push', async () => {
+      const sidebar = page.locator('[data-slot="diff-sidebar"]');
+      const branch = git(worktree, 'branch', '--show-current').trim();
+      const push = sidebar.locator('[data-primary-action="push"], [data-primary-action="publish"]');
+      await push.first().waitFor({ timeout: 20_000 });
+      await push.first().click();
+      await expect.poll(() => git(repo.origin, 'branch', '--list', branch).trim(), { timeout: 30_000 }).toContain(branch);
+      expect(git(repo.origin, 'log', '-1', '--format=%H', branch).trim()).toBe(git(worktree, 'rev-parse', 'HEAD').trim());
+    });
+    await step('pull-request', async () => {
+      const sidebar = page.locator('[data-slot="diff-sidebar"]');
+      const branch = git(worktree, 'branch', '--show-current').trim();
+      // The remote reads as a GitHub repository; pushes still go to the bare origin.
+      git(worktree, 'remote', 'set-url', 'origin', 'https://github.com/acme/journey.git');
+      git(worktree, 'remote', 'set-url', '--push', 'origin', repo.origin);
+      const repoView = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/journey' } };
+      gh.setScenario([repoView, { args: ['pr', 'view'], stderr: `no pull requests found for branch "${branch}"`, exitCode: 1 }]);
+      await sidebar.locator('[aria-label="More view options"]').click();
+      await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
+      const create = sidebar.locator('[data-primary-action="create-pr"]');
+      await create.waitFor({ timeout: 30_000 });
+      gh.setScenario([repoView, { args: ['pr', 'view'], json: ghPullRequest({ number: 7, url: 'https://github.com/acme/journey/pull/7', headRefName: branch }) }, { args: ['api'], pages: [[]] }]);
+      await create.click();
+      await expect.poll(() => readOpenedUrls(dirs.testDir).some((u) => u.startsWith('https://github.com/acme/journey/compare/')), { timeout: 20_000 }).toBe(true);
+      await sidebar.locator('[data-pr-badge="7"]').waitFor({ timeout: 30_000 });
+    });
+  }, 180_000);
+
+  it('runs git in a terminal of the worktree and sees the commit', async () => {
+    await step('terminal', async () => {
+      await page.getByRole('button', { name: 'Open terminal' }).click();
+      const pane = page.locator('[data-terminal-pane]').first();
+      await pane.waitFor({ timeout: 20_000 });
+      await pane.locator('textarea.xterm-helper-textarea').focus();
+      await focusWindow(page, 'qv-journey-main');
+      typeKeys('git log --oneline -1');
+      pressKey('Return');
+      const subject = git(worktree, 'log', '-1', '--format=%s').trim();
+      await expect.poll(() => paneText(pane), { timeout: 20_000 }).toContain(subject);
+    });
+  }, 90_000);
+
   it('quits during a run after the confirmation, and comes back with the chat and its conversation intact', async () => {
     await step('quit-while-running', async () => {
       model.script({ blocks: [{ type: 'text', text: 'still '.repeat(300), deltas: 300 }], deltaDelayMs: 40 });
@@ -166,11 +265,14 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       await page.waitForSelector('[data-agents-layout]', { timeout: 20_000 });
       const view = page.locator(`[data-chat-view="${chatId}"]`);
       await view.getByText(ANSWER).first().waitFor({ timeout: 20_000 });
-      // The interrupted answer was kept up to where the quit cut it.
+      // The interrupted answer was kept up to where the quit cut it; the split came back.
       await view.getByText(/still still/).first().waitFor();
+      await view.locator('[data-split-container="2"]').waitFor();
     });
-    const messages = JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats[0].messages);
-    expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const subChats = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats;
+    const cut = JSON.parse(subChats.find((sc: any) => sc.messages.includes('Keep going')).messages);
+    expect(cut.slice(-2).map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(cut.at(-1).parts.find((p: any) => p.type === 'text').text).toMatch(/^still still/);
   }, 120_000);
 });
 

@@ -82,7 +82,8 @@ describe.skipIf(!haveX11Tools())('app windows under X', () => {
     const page = await windowReady(app.app.context.windowManager.getAll()[1], 'qv-keys');
     await page.evaluate(() => {
       (window as any).__keys = [];
-      window.addEventListener('keydown', (e) => e.ctrlKey && e.key !== 'Control' && (window as any).__keys.push(e.key.toLowerCase()));
+      // Captured on the window, where the app's own shortcut dispatcher also listens.
+      window.addEventListener('keydown', (e) => e.ctrlKey && e.key !== 'Control' && (window as any).__keys.push(e.key.toLowerCase()), true);
     });
     const id = screen.x('xdotool', 'search', '--name', 'qv-keys').trim().split('\n')[0];
     screen.x('xdotool', 'windowfocus', '--sync', id);

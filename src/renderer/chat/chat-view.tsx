@@ -215,7 +215,8 @@ export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = fal
   useCommand('toggle-terminal', () => setTerminalOpen(!terminalOpen), { enabled: () => ours() && Boolean(worktreePath), whenTyping: true });
   useCommand('open-diff', () => setDiffOpen(!diffOpen), { enabled: ours, whenTyping: true });
   const editorOfActive = () => document.querySelector<HTMLElement>(`[data-chat-view="${CSS.escape(chatId)}"] [data-conversation="${CSS.escape(useAgentSubChatStore.getState().activeSubChatId ?? '')}"] [data-prompt-editor]`);
-  useCommand('focus-input', () => editorOfActive()?.focus(), { enabled: () => ours() && Boolean(editorOfActive()) });
+  // While the agent asks, Enter and the number keys belong to its question panel.
+  useCommand('focus-input', () => editorOfActive()?.focus(), { enabled: () => ours() && Boolean(editorOfActive()) && !document.querySelector('[data-agent-question]') });
   useCommand(
     'toggle-focus',
     () => {
