@@ -71,6 +71,8 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
     Object.assign(process.env, { HOME: dirs.home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
     screen = await startDisplay();
     model = await startModelServer();
+    // A developer's git identity, which commits made in the app use.
+    fs.writeFileSync(path.join(dirs.home, '.gitconfig'), '[user]\n\tname = Journey Tester\n\temail = journey@example.com\n');
     repo = createJourneyRepo(path.join(dirs.home, 'work'));
     gh = installGhStandIn(path.dirname(dirs.userData));
   }, 60_000);
@@ -195,12 +197,13 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       await row('CHANGELOG.md').waitFor();
       expect((await row('NOTES.md').innerText()).replace(/\s+/g, ' ')).toContain('+1 -1');
       // Only the changelog goes into the commit.
-      await row('NOTES.md').locator('[role="checkbox"]').click();
+      await row('NOTES.md').getByRole('checkbox').click();
       await expect.poll(() => sidebar.locator('[data-selection-count]').innerText()).toBe('1 of 2 files selected');
       await sidebar.locator('[data-commit-button]').click();
       await expect.poll(() => git(worktree, 'log', '-1', '--name-only', '--format=%s').trim().split('\n').pop(), { timeout: 30_000 }).toBe('CHANGELOG.md');
       expect(git(worktree, 'log', '-1', '--format=%s').trim().length).toBeGreaterThan(0);
-      expect(git(worktree, 'status', '--porcelain').trim()).toBe('M NOTES.md');
+      // The index follows the commit a moment after the branch moved.
+      await expect.poll(() => git(worktree, 'status', '--porcelain').trim()).toBe('M NOTES.md');
     });
     await step('push', async () => {
       const sidebar = page.locator('[data-slot="diff-sidebar"]');
