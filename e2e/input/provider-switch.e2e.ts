@@ -30,6 +30,7 @@ async function chooseCommand(name: string) {
 describe('the composer and the other agent', () => {
   it('an empty Claude sub-chat switched to a Codex model sends to Codex, and "/compact" is sent for it', async () => {
     fs.mkdirSync(path.join(world.root, 'project'));
+    fs.writeFileSync(path.join(world.root, 'project', 'notes.md'), '# Notes\n');
     const project = rpcData(await callFromPage(world.page, 'mutation', 'projects.create', { path: path.join(world.root, 'project') }));
     const chat = rpcData(await callFromPage(world.page, 'mutation', 'chats.create', { projectId: project.id, name: 'Switching', useWorktree: false }));
     chatId = chat.id;
@@ -102,6 +103,18 @@ describe('the composer and the other agent', () => {
   }, 90_000);
 
   it('a mention from the files tab and a code selection from the file viewer reach the active composer only', async () => {
+    // The files tab's "Add to Chat Context".
+    const sidebar = world.page.locator('[data-details-sidebar]');
+    if (!(await sidebar.isVisible())) await world.page.getByRole('button', { name: 'View details' }).click();
+    await sidebar.getByRole('tab', { name: 'Files' }).click();
+    await sidebar.locator('[data-tree-path="notes.md"]').click({ button: 'right' });
+    await world.page.getByRole('menuitem', { name: 'Add to Chat Context' }).click();
+    const notes = editor().locator(`[data-mention-id="file:local:${path.join(world.root, 'project', 'notes.md')}"]`);
+    await notes.waitFor();
+    await editor().press('Control+a');
+    await world.page.keyboard.press('Backspace');
+    await expect.poll(() => editor().locator('[data-mention-id]').count()).toBe(0);
+
     const file = path.join(world.root, 'project', 'odd:name].ts');
     await world.page.evaluate((p) => {
       window.dispatchEvent(new CustomEvent('file-tree-mention', { detail: { id: `file:local:${p}`, label: 'odd:name].ts', path: p, repository: 'local', type: 'file' } }));
