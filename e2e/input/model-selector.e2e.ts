@@ -1,10 +1,12 @@
 // The model menu: choosing the other agent's model on a sub-chat with messages asks first, and
 // "Don't ask again" is remembered.
 import { describe, expect, it } from 'vitest';
-import { screenshotPath } from '../support/app';
+import { callFromPage, screenshotPath } from '../support/app';
+import { rpcData } from '../frame/support';
 import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
+const subChatCount = async (chatId: string) => rpcData(await callFromPage(world.page, 'query', 'chats.get', { id: chatId })).subChats.length as number;
 
 describe('model and provider choice', () => {
   it('a Codex model on a Claude sub-chat with messages asks for a new chat; "Don\'t ask again" is kept', async () => {
@@ -49,11 +51,16 @@ describe('model and provider choice', () => {
     await dialog.getByRole('button', { name: 'New chat' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('agents:cross-provider-dialog-dismissed'))).toBe('true');
+    // The conversation goes on in a new Codex sub-chat; the first one keeps its agent.
+    await expect.poll(() => subChatCount(chat.id), { timeout: 30_000 }).toBe(2);
+    await page.locator('[data-conversation]:visible [data-model-trigger="codex"]').waitFor({ timeout: 30_000 });
+    await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await page.locator(`[data-conversation="${chat.subChatId}"]:visible`).waitFor();
+    expect(await trigger.innerText()).toBe('Custom Model');
+    // Asked no more, the next choice hands over at once.
     await trigger.click();
     await codex.click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => subChatCount(chat.id), { timeout: 30_000 }).toBe(3);
     expect(await dialog.count()).toBe(0);
-    // The sub-chat keeps its agent.
-    expect(await trigger.innerText()).toBe('Custom Model');
   }, 90_000);
 });

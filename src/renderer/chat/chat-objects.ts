@@ -5,7 +5,7 @@ import { appStore } from '../foundation/app-store';
 import { Chat, type ChatTransport } from '../foundation/chat-state';
 import { agentChatStore, useMessageQueueStore, useStreamingStatusStore } from '../foundation/chat-stores';
 import type { UiMessage } from '../foundation/chat-types';
-import { IPCChatTransport } from '../foundation/claude-transport';
+import { IPCChatTransport, type ChatTransportConfig } from '../foundation/claude-transport';
 import { ACPChatTransport } from '../foundation/codex-transport';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient } from '../foundation/rpc-client';
@@ -65,8 +65,12 @@ export function inferProviderFromMessages(subChatId: string | null | undefined, 
 /** The transport of a sub-chat with a working folder: Codex over `codex.chat`, else Claude over `claude.chat`. */
 export function transportFor(chat: ChatSource, subChatId: string, mode: SubChatMode, provider: Provider): ChatTransport | null {
   if (!chat.worktreePath) return null;
-  const config = { chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode };
-  return provider === 'codex' ? new WatchedACPChatTransport({ ...config, provider: 'codex' }, subChatId) : new IPCChatTransport(config);
+  return transportOf({ chatId: chat.id, subChatId, cwd: chat.worktreePath, ...(chat.projectPath ? { projectPath: chat.projectPath } : {}), mode }, provider);
+}
+
+function transportOf(config: ChatTransportConfig, provider: Provider): ChatTransport {
+  const { provider: _previous, ...rest } = config;
+  return provider === 'codex' ? new WatchedACPChatTransport({ ...rest, provider: 'codex' }, rest.subChatId) : new IPCChatTransport(rest);
 }
 
 /** The Codex transport whose permission requests the conversation shows. */
@@ -228,4 +232,38 @@ export function getOrCreateChat(chat: ChatSource | null | undefined, subChatId: 
     return null;
   }
   return createChatObject(chat.id, subChatId, transport, stored, sub?.stream_id || null);
+}
+
+const switchListeners = new Set<() => void>();
+const switchCounts = new Map<string, number>();
+
+/** Called whenever a sub-chat's object was rebuilt on another provider. */
+export function subscribeProviderSwitches(listener: () => void): () => void {
+  switchListeners.add(listener);
+  return () => switchListeners.delete(listener);
+}
+
+/** How often the sub-chat's object was rebuilt on another provider in this window. */
+export function providerSwitchCount(subChatId: string): number {
+  return switchCounts.get(subChatId) ?? 0;
+}
+
+/**
+ * Binds a still-empty, idle sub-chat to another provider: records the choice and rebuilds its
+ * object on that provider's transport, keeping the working folder and mode. Answers the object
+ * the sub-chat now uses, or null when it may not switch (it has messages, runs or has no object).
+ */
+export function switchEmptySubChatProvider(subChatId: string, provider: Provider): Chat | null {
+  const existing = agentChatStore.get(subChatId);
+  if (!existing || existing.messages.length > 0 || !isIdle(subChatId)) return null;
+  providerOverrides.set(subChatId, provider);
+  if (providerOfObject(existing) === provider) return existing;
+  const config = (existing.transport as unknown as { config?: ChatTransportConfig }).config;
+  if (!config) return null;
+  const parent = agentChatStore.getParentChatId(subChatId) ?? config.chatId;
+  agentChatStore.delete(subChatId);
+  const chat = createChatObject(parent, subChatId, transportOf(config, provider), [], null);
+  switchCounts.set(subChatId, providerSwitchCount(subChatId) + 1);
+  for (const listener of switchListeners) listener();
+  return chat;
 }

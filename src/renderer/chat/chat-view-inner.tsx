@@ -19,6 +19,7 @@ import { scrollPositionCache, useMountCount } from './runtime-caches';
 import { AgentToolCall } from '../tools/agent-tool-call';
 import { AgentToolRegistry } from '../tools/tool-registry';
 import { ChatInputArea } from '../input/chat-input-area';
+import { composerActions, useSwitchableChat } from '../input/composer-wiring';
 import { isInsideOverlay, type PromptEditorHandle } from '../input/prompt-editor';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
@@ -122,7 +123,8 @@ function SubChatTitle({ name: stored, onRename }: { name: string | null; onRenam
 }
 
 export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
-  const { chat, subChatId, parentChatId, isActive = true, isMobile = false, unavailableReason, onAutoRename } = props;
+  const { subChatId, parentChatId, isActive = true, isMobile = false, unavailableReason, onAutoRename } = props;
+  const { chat, provider } = useSwitchableChat(subChatId, props.chat, props.provider);
   const renamed = useRef(false);
   const autoRename = useCallback(
     (text: string) => {
@@ -533,11 +535,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   }, [isActive, buildRequest, subChatId, approvePlan]);
   const retry = useAtomValue(pendingAuthRetryMessageAtom);
   useEffect(() => {
-    if (!retry?.readyToRetry || retry.subChatId !== subChatId || retry.provider !== props.provider || isStreaming || !chat) return;
+    if (!retry?.readyToRetry || retry.subChatId !== subChatId || retry.provider !== provider || isStreaming || !chat) return;
     appStore.set(pendingAuthRetryMessageAtom, null);
     const images = (retry.images ?? []).map((image) => ({ type: 'data-image', data: { base64Data: image.base64Data, mediaType: image.mediaType, filename: image.filename } }));
     void sendParts(buildUserMessageParts({ text: retry.prompt, leadingParts: images }));
-  }, [retry, subChatId, props.provider, isStreaming, chat, sendParts]);
+  }, [retry, subChatId, provider, isStreaming, chat, sendParts]);
 
   // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
   useEffect(() => {
@@ -631,6 +633,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId, approvePlan],
   );
 
+  const actions = useMemo(() => composerActions(subChatId), [subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
   return (
     <div ref={workspaceRoot} className="flex h-full min-h-0 w-full">
@@ -712,7 +715,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             subChatId={subChatId}
             chatId={parentChatId}
             chatName={props.name}
-            provider={props.provider}
+            provider={provider}
+            {...actions}
             hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
             onSendComposed={(composed) => {
               const raw = editorRef.current?.getValue() ?? '';

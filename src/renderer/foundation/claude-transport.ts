@@ -16,7 +16,7 @@ import {
   extendedThinkingEnabledAtom,
   historyEnabledAtom,
   normalizeCustomClaudeConfig,
-  sessionInfoAtom,
+  recordSessionInfo,
   showOfflineModeFeaturesAtom,
   subChatModelIdAtomFamily,
 } from './settings';
@@ -265,7 +265,7 @@ export class IPCChatTransport implements ChatTransport {
           skills: c.skills?.length ?? 0,
           toolList: c.tools,
         });
-        appStore.set(sessionInfoAtom, { tools: c.tools, mcpServers: c.mcpServers, plugins: c.plugins, skills: c.skills });
+        recordSessionInfo(subChatId, { tools: c.tools ?? [], mcpServers: c.mcpServers ?? [], plugins: c.plugins ?? [], skills: c.skills ?? [] });
         break;
       default:
         break;

@@ -14,7 +14,7 @@ import {
   codexOnboardingAuthMethodAtom,
   codexOnboardingCompletedAtom,
   normalizeCodexApiKey,
-  sessionInfoAtom,
+  recordSessionInfo,
   subChatCodexModelIdAtomFamily,
   subChatCodexThinkingAtomFamily,
 } from './settings';
@@ -196,7 +196,7 @@ export class ACPChatTransport implements ChatTransport {
         };
         const onData = (chunk: any) => {
           if (chunk?.type === 'session-init') {
-            appStore.set(sessionInfoAtom, { tools: chunk.tools ?? [], mcpServers: chunk.mcpServers ?? [], plugins: chunk.plugins ?? [], skills: chunk.skills ?? [] } as never);
+            recordSessionInfo(subChatId, { tools: chunk.tools ?? [], mcpServers: chunk.mcpServers ?? [], plugins: chunk.plugins ?? [], skills: chunk.skills ?? [] });
           }
           if (chunk?.type === 'auth-error') return onAuthError();
           if (chunk?.type === 'error') toast.error('Codex error', { description: chunk.errorText || 'An unexpected Codex error occurred.' });

@@ -81,6 +81,14 @@ export const apiKeyOnboardingCompletedAtom = setting('onboarding:api-key-complet
 export const codexOnboardingCompletedAtom = setting('onboarding:codex-completed', false);
 export const codexOnboardingAuthMethodAtom = setting<'chatgpt' | 'api_key'>('onboarding:codex-auth-method', 'chatgpt');
 export const sessionInfoAtom = setting<SessionInfo | null>('vantrel-session-info', null);
+/** The session info of each sub-chat's own last session start, held for this window's life. */
+export const sessionInfoBySubChatAtom = atom<ReadonlyMap<string, SessionInfo>>(new Map());
+
+/** Records a session start: for its sub-chat, and as the window's last session. */
+export function recordSessionInfo(subChatId: string, info: SessionInfo): void {
+  appStore.set(sessionInfoBySubChatAtom, (map) => new Map(map).set(subChatId, info));
+  appStore.set(sessionInfoAtom, info);
+}
 
 // Credentials: the atom holds the value for synchronous readers; a write goes to the safe
 // storage. A plain value left by an older version is moved there and removed from local

@@ -11,6 +11,7 @@ import { agentChatStore } from '../foundation/chat-stores';
 import { useDesktopNotifications } from './desktop-notifications';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
+import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
 import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
@@ -49,7 +50,7 @@ export interface ChatInputAreaProps {
   /** The project folder the "@" and "/" menus list from. */
   projectPath?: string | null;
   changedFiles?: readonly ChangedFileRow[];
-  /** The connected MCP servers of this sub-chat's session. */
+  /** The MCP servers offered by "@"; by default the connected ones of this sub-chat's own session. */
   mcpServers?: readonly string[];
   /** "/clear" and "/compact" act through these; without them the command is put in the editor. */
   onNewSubChat?(): void;
@@ -207,6 +208,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
+  useComposerWindowEvents(editorRef, props.subChatId, isActive && !disabledReason);
+  const sessionServers = useSubChatMcpServers(props.subChatId);
 
   // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
   const saveDraft = () => {
@@ -399,7 +402,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           position={menus.trigger?.rect ?? { top: 0, left: 0 }}
           projectPath={props.projectPath}
           changedFiles={props.changedFiles}
-          mcpServers={props.mcpServers}
+          mcpServers={props.mcpServers ?? sessionServers}
           list={menus.list}
         />
         <SlashCommandMenu
