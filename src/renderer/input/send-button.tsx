@@ -117,7 +117,8 @@ export function AgentSendButton(props: AgentSendButtonProps) {
           onMouseDown={() => voice && !isRecording && props.onVoiceMouseDown?.()}
           onMouseLeave={() => voice && isRecording && props.onVoiceMouseLeave?.()}
           className={cn(
-            'flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-background transition-[color,transform,opacity] duration-150 active:scale-[0.97] disabled:opacity-40',
+            // The glyph changes under a press; the button alone takes the pointer, so press and release make one click.
+            '[&>*]:pointer-events-none flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-background transition-[color,transform,opacity] duration-150 active:scale-[0.97] disabled:opacity-40',
             mode === 'plan' ? 'bg-amber-500' : 'bg-foreground',
             halo && 'shadow-[0_0_0_2px_hsl(var(--background)),0_0_0_4px_hsl(var(--foreground)/0.06)]',
           )}
