@@ -93,4 +93,33 @@ describe('voice input', () => {
     expect(await editor().innerText()).toBe('');
     expect(transcription.requests.length).toBe(before + 1);
   }, 90_000);
+
+  it('a denied microphone says so and leaves voice input ready for the next press', async () => {
+    await openNewChat(world, 'Voice denied');
+    await expect.poll(buttonState, { timeout: 15_000 }).toBe('voice');
+    await world.page.evaluate(() => {
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async () => {
+        devices.getUserMedia = real;
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      };
+    });
+    await editor().click();
+    await world.page.keyboard.down('Control');
+    await world.page.keyboard.down('Alt');
+    await world.page.keyboard.up('Alt');
+    await world.page.keyboard.up('Control');
+    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Microphone access denied. Please allow microphone access in System Preferences.' }).waitFor();
+    expect(await buttonState()).toBe('voice');
+    // The next press records with the real (fake) device.
+    transcription.replies.push({ text: 'second try' });
+    await world.page.keyboard.down('Control');
+    await world.page.keyboard.down('Alt');
+    await expect.poll(buttonState).toBe('recording');
+    await world.page.waitForTimeout(800);
+    await world.page.keyboard.up('Alt');
+    await world.page.keyboard.up('Control');
+    await expect.poll(() => editor().innerText(), { timeout: 15_000 }).toBe('second try');
+  }, 90_000);
 });
