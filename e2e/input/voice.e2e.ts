@@ -31,6 +31,8 @@ describe('voice input', () => {
     // An empty composer offers the microphone once transcription is available.
     await expect.poll(buttonState, { timeout: 15_000 }).toBe('voice');
     expect(await sendButton().getAttribute('aria-label')).toBe('Voice input');
+    // The shell grants the microphone to the app's origin itself, without a prompt.
+    expect(await world.page.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state)).toBe('granted');
     await editor().click();
 
     transcription.replies.push({ text: 'fix the  login\nbug' });
