@@ -92,6 +92,8 @@ export interface BrowserArgsOptions {
   isRoot: boolean;
   /** The page the first window opens at (an app window needs a real address). */
   firstUrl: string;
+  /** Chromium's fake microphone with the permission prompt answered: tests only. */
+  fakeMedia?: boolean;
 }
 
 /**
@@ -123,6 +125,7 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
   ];
   if (opts.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (opts.isRoot) args.push('--no-sandbox');
+  if (opts.fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   args.push(`--app=${opts.firstUrl}`);
   return args;
 }
@@ -528,7 +531,7 @@ export class BrowserShell extends EventEmitter {
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(this.options.profileDir);
-    const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.BLANK_PAGE });
+    const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.BLANK_PAGE, fakeMedia: Boolean((this.options.env ?? process.env).QUORVEL_TEST_PLATFORM?.trim()) });
     this.bridgeScript = fs.readFileSync(this.options.bridgeScriptPath, 'utf8');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.chromiumPath,
@@ -549,14 +552,15 @@ export class BrowserShell extends EventEmitter {
     context.on('close', () => {
       if (!this.closing) this.emit('browser-exited');
     });
-    // The window channel is on loopback: local-network access for the app origin only.
+    // The window channel is on loopback: local-network access for the app origin only; the
+    // microphone (voice input) is granted to the app origin and to no other page.
     const config = JSON.stringify({ ...this.options.bridgeConfig, origin: APP_ORIGIN, channelUrl: this.options.channel.url });
     // The binding's own script must come before the bridge, which reads the binding.
     const bridge = context
       .exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame))
       .then(() => context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }));
     await Promise.all([
-      context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access'], { origin: APP_ORIGIN }),
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access', 'microphone'], { origin: APP_ORIGIN }),
       bridge,
       context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
     ]);

@@ -29,6 +29,9 @@ describe('app pages', () => {
     const args = browserArgs({ profileDir: '/p', headless: false, isRoot: false, firstUrl: 'https://app.quorvel.invalid/index.html' });
     expect(args.filter((a) => a.startsWith('--disable-features='))).toHaveLength(1);
     expect(args).not.toContain('--no-sandbox');
+    // The fake microphone and the auto-answered prompt are for tests only.
+    expect(args.filter((a) => a.includes('fake'))).toEqual([]);
+    expect(browserArgs({ profileDir: '/p', headless: true, isRoot: false, firstUrl: 'https://x/', fakeMedia: true })).toEqual(expect.arrayContaining(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']));
     expect(args.at(-1)).toBe('--app=https://app.quorvel.invalid/index.html');
     expect(browserArgs({ profileDir: '/p', headless: true, isRoot: true, firstUrl: 'https://x/' })).toEqual(expect.arrayContaining(['--headless', '--no-sandbox']));
   });

@@ -22,6 +22,8 @@ import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
 import { SlashCommandMenu } from './slash-command-menu';
+import { useComposerVoice } from './voice-input';
+import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
@@ -210,6 +212,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
   useComposerWindowEvents(editorRef, props.subChatId, isActive && !disabledReason);
   const sessionServers = useSubChatMcpServers(props.subChatId);
+  const voice = useComposerVoice(editorRef, isActive && !disabledReason);
 
   // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
   const saveDraft = () => {
@@ -439,16 +442,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
                 if (chosen.length) void attachments.addAttachments(chosen);
               }}
             />
-            <button
-              type="button"
-              aria-label="Attach files"
-              title="Attach files"
-              disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
-              onClick={() => picker.current?.click()}
-              className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
-            >
-              <AttachIcon className="h-4 w-4" />
-            </button>
+            {voice.isRecording ? (
+              <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
+            ) : (
+              <button
+                type="button"
+                aria-label="Attach files"
+                title="Attach files"
+                disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
+                onClick={() => picker.current?.click()}
+                className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
+              >
+                <AttachIcon className="h-4 w-4" />
+              </button>
+            )}
             <AgentSendButton
               isStreaming={isStreaming}
               hasContent={hasInput}
@@ -456,6 +463,12 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               mode={mode}
               onClick={onClick}
               onStop={() => void propsRef.current.onStop()}
+              showVoiceInput={voice.available}
+              isRecording={voice.isRecording}
+              isTranscribing={voice.isTranscribing}
+              onVoiceMouseDown={voice.start}
+              onVoiceMouseUp={voice.finish}
+              onVoiceMouseLeave={voice.cancel}
             />
           </div>
         </div>

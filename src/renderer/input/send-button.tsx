@@ -1,19 +1,35 @@
 // The round button at the end of the composer's controls: send, queue while a run streams,
-// or stop the run. Its state follows from the owner's inputs at each drawing.
-import { ArrowUp, Loader2 } from 'lucide-react';
+// stop the run, or push-to-talk while the composer is empty. Its state follows from the
+// owner's inputs at each drawing.
+import { ArrowUp, Loader2, Mic } from 'lucide-react';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { EnterIcon } from '../icons';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
 
-export type SendButtonState = 'stop' | 'queue' | 'submitting' | 'ready';
+export type SendButtonState = 'transcribing' | 'recording' | 'voice' | 'stop' | 'queue' | 'submitting' | 'ready';
 
-export function sendButtonState({ isStreaming, hasContent, isSubmitting }: { isStreaming: boolean; hasContent: boolean; isSubmitting?: boolean }): SendButtonState {
+export interface SendButtonInputs {
+  isStreaming: boolean;
+  hasContent: boolean;
+  isSubmitting?: boolean;
+  showVoiceInput?: boolean;
+  isRecording?: boolean;
+  isTranscribing?: boolean;
+}
+
+/** Voice input is offered while nothing streams and the composer is empty. */
+export const isVoiceMode = ({ showVoiceInput, isStreaming, hasContent }: SendButtonInputs) => Boolean(showVoiceInput) && !isStreaming && !hasContent;
+
+export function sendButtonState(inputs: SendButtonInputs): SendButtonState {
+  const { isStreaming, hasContent, isSubmitting } = inputs;
+  if (isVoiceMode(inputs)) return inputs.isTranscribing ? 'transcribing' : inputs.isRecording ? 'recording' : 'voice';
   if (isStreaming && !hasContent) return 'stop';
   if (isStreaming) return 'queue';
   if (isSubmitting) return 'submitting';
   return 'ready';
 }
 
-const LABELS: Record<SendButtonState, string> = { stop: 'Stop generation', queue: 'Add to queue', submitting: 'Generating...', ready: 'Send message' };
+const LABELS: Record<SendButtonState, string> = { transcribing: 'Transcribing...', recording: 'Stop recording', voice: 'Voice input', stop: 'Stop generation', queue: 'Add to queue', submitting: 'Generating...', ready: 'Send message' };
 
 const Enter = () => (
   <Kbd>
@@ -21,7 +37,19 @@ const Enter = () => (
   </Kbd>
 );
 
+function VoiceTooltip() {
+  const key = useResolvedHotkeyDisplay('voice-input');
+  return (
+    <span className="flex flex-col gap-0.5">
+      <span>Voice input</span>
+      {key && <span className="text-muted-foreground">{key}</span>}
+    </span>
+  );
+}
+
 function TooltipText({ state }: { state: SendButtonState }) {
+  if (state === 'transcribing') return <span>Transcribing...</span>;
+  if (state === 'voice') return <VoiceTooltip />;
   if (state === 'stop')
     return (
       <span className="flex items-center gap-1">
@@ -57,29 +85,47 @@ export interface AgentSendButtonProps {
   mode?: 'agent' | 'plan';
   onClick(): void;
   onStop?(): void;
+  showVoiceInput?: boolean;
+  isRecording?: boolean;
+  isTranscribing?: boolean;
+  onVoiceMouseDown?(): void;
+  onVoiceMouseUp?(): void;
+  onVoiceMouseLeave?(): void;
 }
 
-export function AgentSendButton({ isStreaming, hasContent, isSubmitting, disabled, mode, onClick, onStop }: AgentSendButtonProps) {
-  const state = sendButtonState({ isStreaming, hasContent, isSubmitting });
-  const isDisabled = Boolean(disabled) && !isStreaming;
-  const halo = !isDisabled && (!isStreaming && !isSubmitting ? true : hasContent);
+export function AgentSendButton(props: AgentSendButtonProps) {
+  const { isStreaming, hasContent, isSubmitting, disabled, mode, onClick, onStop, isRecording } = props;
+  const state = sendButtonState(props);
+  const voice = isVoiceMode(props);
+  const isDisabled = Boolean(props.isTranscribing) || (!voice && !isStreaming && Boolean(disabled));
+  const halo = !isDisabled && !isRecording && (!isStreaming && !isSubmitting ? true : hasContent);
+  const click = () => {
+    if (voice) {
+      if (state === 'recording') props.onVoiceMouseUp?.();
+    } else if (state === 'stop' && onStop) onStop();
+    else onClick();
+  };
   return (
-    <Tooltip delayDuration={1000}>
+    <Tooltip delayDuration={1000} open={state === 'recording' ? false : undefined}>
       <TooltipTrigger asChild>
         <button
           type="button"
           aria-label={LABELS[state]}
           data-send-button={state}
           disabled={isDisabled}
-          onClick={() => (state === 'stop' && onStop ? onStop() : onClick())}
+          onClick={click}
+          onMouseDown={() => voice && !isRecording && props.onVoiceMouseDown?.()}
+          onMouseLeave={() => voice && isRecording && props.onVoiceMouseLeave?.()}
           className={cn(
-            'flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-background transition-[color,transform,opacity] duration-150 active:scale-[0.97] disabled:opacity-40',
+            // The glyph changes under a press; the button alone takes the pointer, so press and release make one click.
+            '[&>*]:pointer-events-none flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-background transition-[color,transform,opacity] duration-150 active:scale-[0.97] disabled:opacity-40',
             mode === 'plan' ? 'bg-amber-500' : 'bg-foreground',
             halo && 'shadow-[0_0_0_2px_hsl(var(--background)),0_0_0_4px_hsl(var(--foreground)/0.06)]',
           )}
         >
-          {state === 'stop' && <span className="h-2.5 w-2.5 rounded-[2px] bg-background" />}
-          {state === 'submitting' && <Loader2 className="h-4 w-4 animate-spin" />}
+          {(state === 'stop' || state === 'recording') && <span className="h-2.5 w-2.5 rounded-[2px] bg-background" />}
+          {(state === 'submitting' || state === 'transcribing') && <Loader2 className="h-4 w-4 animate-spin" />}
+          {state === 'voice' && <Mic className="h-4 w-4" />}
           {(state === 'ready' || state === 'queue') && <ArrowUp className="h-4 w-4" strokeWidth={2.5} />}
         </button>
       </TooltipTrigger>
