@@ -38,7 +38,7 @@ const FLOW_LOW_WATER = 256 * 1024;
 
 /** The window's live emulators by pane id, for the developer tools and browser tests to read. */
 const liveTerminals = new Map<string, BuiltTerminal['terminal']>();
-(window as { quorvelTerminals?: typeof liveTerminals }).quorvelTerminals = liveTerminals;
+if (typeof window !== 'undefined') (window as { quorvelTerminals?: typeof liveTerminals }).quorvelTerminals = liveTerminals;
 
 function openWebLink(url: string): void {
   console.log('[Terminal] URL clicked:', url);
