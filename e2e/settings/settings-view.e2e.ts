@@ -59,6 +59,7 @@ describe('the settings view shell', () => {
     await s.page.keyboard.press('Meta+Shift+KeyY');
     await expect.poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('preferences:custom-hotkeys') ?? '{}').bindings?.['open-settings'])).toBe('cmd+shift+y');
     await s.page.waitForSelector('[data-recorder]:not([data-recording])');
+    await shootTab(s.page, 'keyboard');
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
     await blur();
