@@ -24,6 +24,10 @@ const HARBOUR = JSON.stringify({
   tokenColors: [{ scope: ['keyword', 'storage.type', 'keyword.control'], settings: { foreground: '#ff00aa' } }],
 });
 
+// A light theme that names its kind only through the extension's `uiTheme`.
+const DAWN_ID = 'vscode-acme-dawn-1-0-0-dawn';
+const DAWN = JSON.stringify({ name: 'Dawn Paper', colors: { 'editor.background': '#fdf6e3', 'editor.foreground': '#333333' } });
+
 let s: SettingsApp;
 let chatId: string;
 
@@ -31,6 +35,7 @@ beforeAll(async () => {
   s = await startSettingsApp(
     (home) => {
       writeEditorExtension(home, '.vscode', 'acme.harbour-2.0.0', { 'harbour.json': HARBOUR });
+      writeEditorExtension(home, '.vscode', 'acme.dawn-1.0.0', { 'dawn.json': DAWN }, 'vs');
       fs.writeFileSync(path.join(home, '.bashrc'), 'PS1="\\W\\$ "\n');
     },
     { SHELL: '/bin/bash' },
@@ -54,7 +59,7 @@ describe('an imported editor theme', () => {
     await openTab(s, 'appearance');
     await expect
       .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('preferences:imported-themes') ?? '[]') as { id: string }[]).map((t) => t.id)))
-      .toEqual([THEME_ID]);
+      .toEqual(expect.arrayContaining([THEME_ID, DAWN_ID]));
     await page.click('[data-theme-picker="interface"]');
     await page.click(`[data-theme-option="${THEME_ID}"]`);
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('[data-settings-card]')!).backgroundColor)).toBe('rgb(26, 43, 61)'); // #1a2b3c through the HSL variables
@@ -91,5 +96,17 @@ describe('an imported editor theme', () => {
       .poll(() => host.locator('.view-lines span[class*="mtk"]').evaluateAll((els) => els.filter((e) => e.textContent === 'const').map((e) => getComputedStyle(e).color)))
       .toEqual([rgb('#ff00aa')]);
     await page.screenshot({ path: screenshotPath('qv-settings-theme-viewer.png') });
+
+    // A light imported theme turns the window light; the terminal and the viewer follow its editor colours.
+    await page.evaluate((id) => {
+      const key = 'preferences:selected-full-theme-id';
+      localStorage.setItem(key, JSON.stringify(id));
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: JSON.stringify(id), storageArea: localStorage }));
+    }, DAWN_ID);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+    await expect.poll(scheme).toMatchObject({ background: '#fdf6e3', foreground: '#333333' });
+    await expect.poll(async () => hex((await inkPixels(page, pane)).background)).toBe('#fdf6e3');
+    await expect.poll(() => host.locator('.monaco-editor-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#fdf6e3'));
+    await page.screenshot({ path: screenshotPath('qv-settings-theme-light.png') });
   }, 120_000);
 });
