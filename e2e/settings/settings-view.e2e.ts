@@ -66,6 +66,13 @@ describe('the settings view shell', () => {
     await s.page.keyboard.press('Meta+Comma');
     await s.page.waitForTimeout(300);
     expect(await s.page.locator('[data-settings-sidebar]').count()).toBe(0);
+    // The sidebar's Settings button names the new key.
+    await s.page.getByRole('button', { name: 'Settings', exact: true }).hover();
+    const tip = s.page.getByRole('tooltip').first();
+    await expect
+      .poll(() => tip.locator('kbd').evaluate((k) => [...k.children].map((c) => c.getAttribute('data-key') ?? c.textContent)))
+      .toEqual(['cmd', 'shift', 'Y']);
+    await s.page.mouse.move(700, 10);
     await s.page.keyboard.press('Meta+Shift+KeyY');
     await s.page.waitForSelector('[data-settings-content="preferences"]');
     await openTab(s, 'keyboard');
