@@ -29,7 +29,8 @@ describe('the MCP servers tab', () => {
     await s.page.fill('[data-mcp-command]', process.execPath);
     expect(await submit.isDisabled()).toBe(false);
     await submit.click();
-    await s.page.getByText('Name must contain only letters, numbers, underscores, and hyphens').first().waitFor();
+    await s.page.getByText('Name must contain only letters, numbers, underscores, and hyphens', { exact: true }).first().waitFor();
+    expect(await s.page.locator('[data-sonner-toaster]').textContent()).not.toContain('invalid_format');
     expect(await s.page.inputValue('[data-mcp-name]')).toBe('bad name');
 
     await s.page.fill('[data-mcp-name]', 'stand-in');

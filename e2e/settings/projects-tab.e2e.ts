@@ -43,6 +43,18 @@ describe('the projects tab', () => {
     await expect.poll(() => s.page.locator('[data-list-row]').first().textContent()).toBe('Renamed project');
   });
 
+  it('runs the saved set-up commands in the next worktree created', async () => {
+    await s.page.fill('[data-command-input="common-0"]', 'echo "from $ROOT_WORKTREE_PATH" > setup-ran.txt');
+    await s.page.click('[data-project-name]');
+    await expect
+      .poll(async () => rpcData(await callFromPage(s.page, 'query', 'worktreeConfig.get', { projectId: s.project.id })).config['setup-worktree'][0])
+      .toBe('echo "from $ROOT_WORKTREE_PATH" > setup-ran.txt');
+    const chat = rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Set up', useWorktree: true }));
+    expect(chat.worktreePath).not.toBe(s.project.path);
+    const marker = path.join(chat.worktreePath, 'setup-ran.txt');
+    await expect.poll(() => fs.existsSync(marker) && fs.readFileSync(marker, 'utf8'), { timeout: 30_000 }).toBe(`from ${s.project.path}\n`);
+  });
+
   it('asks before removing and removes only the list entry', async () => {
     await s.page.click('[data-remove-project]');
     await s.page.getByText('Remove Project?').waitFor();

@@ -39,6 +39,53 @@ describe('the settings view shell', () => {
     await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
   });
 
+  it('opens Preferences and Keyboard from their shortcuts, a rebound one at once, and Escape leaves', async () => {
+    const blur = () => s.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const [keys, tab] of [
+      ['Meta+Comma', 'preferences'],
+      ['Shift+Slash', 'keyboard'],
+    ] as const) {
+      await blur();
+      await s.page.keyboard.press(keys);
+      await s.page.waitForSelector(`[data-settings-content="${tab}"]`);
+      expect(await activeTab()).toBe(tab);
+      await s.page.keyboard.press('Escape');
+      await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
+    }
+    // Settings moved to Command+Shift+Y: the new key opens it at once, the old one no longer does.
+    await openTab(s, 'keyboard');
+    await s.page.click('[data-shortcut-row="open-settings"]');
+    await s.page.click('[data-recorder]');
+    await s.page.keyboard.press('Meta+Shift+KeyY');
+    await expect.poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('preferences:custom-hotkeys') ?? '{}').bindings?.['open-settings'])).toBe('cmd+shift+y');
+    await s.page.waitForSelector('[data-recorder]:not([data-recording])');
+    await shootTab(s.page, 'keyboard');
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
+    await blur();
+    await s.page.keyboard.press('Meta+Comma');
+    await s.page.waitForTimeout(300);
+    expect(await s.page.locator('[data-settings-sidebar]').count()).toBe(0);
+    // The sidebar's Settings button names the new key.
+    await s.page.getByRole('button', { name: 'Settings', exact: true }).hover();
+    const tip = s.page.getByRole('tooltip').first();
+    await expect
+      .poll(() => tip.locator('kbd').evaluate((k) => [...k.children].map((c) => c.getAttribute('data-key') ?? c.textContent)))
+      .toEqual(['cmd', 'shift', 'Y']);
+    await s.page.mouse.move(700, 10);
+    await s.page.keyboard.press('Meta+Shift+KeyY');
+    await s.page.waitForSelector('[data-settings-content="preferences"]');
+    await openTab(s, 'keyboard');
+    await s.page.click('[data-reset-all]');
+    await expect.poll(() => s.page.evaluate(() => JSON.parse(localStorage.getItem('preferences:custom-hotkeys') ?? '{}').bindings)).toEqual({});
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
+    await blur();
+    await s.page.keyboard.press('Meta+Comma');
+    await s.page.waitForSelector('[data-settings-content="preferences"]');
+    await s.page.keyboard.press('Escape');
+  });
+
   it('fills a narrow window with the content alone, and Escape still leaves', async () => {
     await openSettings(s);
     await s.page.setViewportSize({ width: 560, height: 700 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
+import { createItem, openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
 let s: SettingsApp;
 
@@ -12,22 +12,8 @@ afterAll(async () => {
   await s?.close();
 });
 
-async function create(kind: 'skill' | 'command', name: string, description: string, content: string, scope?: 'Project') {
-  await s.page.click('[data-list-add]');
-  await s.page.waitForSelector('[data-create-item-form]');
-  if (kind === 'command') {
-    await s.page.click('[data-create-item-type]');
-    await s.page.getByRole('option', { name: 'Command (triggered via /slash)' }).click();
-  }
-  if (scope) {
-    await s.page.click('[data-create-item-scope]');
-    await s.page.getByRole('option', { name: /^Project/ }).click();
-  }
-  await s.page.fill('[data-create-item-name]', name);
-  await s.page.fill('[data-create-item-description]', description);
-  await s.page.fill('[data-create-item-content]', content);
-  await s.page.click('[data-create-item-submit]');
-}
+const create = (kind: 'skill' | 'command', name: string, description: string, content: string, scope?: 'Project') =>
+  createItem(s.page, kind, name, description, content, scope);
 
 describe('the skills and commands tab', () => {
   it('creates a skill and a command, lists them by source and selects the new one', async () => {

@@ -86,3 +86,21 @@ export async function shootTab(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'dark' });
 }
+
+/** Fills and submits the Skills tab's create form. */
+export async function createItem(page: Page, kind: 'skill' | 'command', name: string, description: string, content: string, scope?: 'Project') {
+  await page.click('[data-list-add]');
+  await page.waitForSelector('[data-create-item-form]');
+  if (kind === 'command') {
+    await page.click('[data-create-item-type]');
+    await page.getByRole('option', { name: 'Command (triggered via /slash)' }).click();
+  }
+  if (scope) {
+    await page.click('[data-create-item-scope]');
+    await page.getByRole('option', { name: /^Project/ }).click();
+  }
+  await page.fill('[data-create-item-name]', name);
+  await page.fill('[data-create-item-description]', description);
+  await page.fill('[data-create-item-content]', content);
+  await page.click('[data-create-item-submit]');
+}

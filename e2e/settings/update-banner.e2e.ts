@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReleaseFeed, type ReleaseFeed } from '../../test/stand-ins/release-feed';
-import { openTab, startSettingsApp, type SettingsApp } from './support';
-import { screenshotPath } from '../support/app';
+import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
 let feed: ReleaseFeed;
 let s: SettingsApp;
@@ -21,7 +20,7 @@ describe('the update banner of a packaged build', () => {
     const banner = s.page.locator('[data-update-banner="available"]');
     await banner.waitFor({ timeout: 15_000 });
     expect(await banner.textContent()).toContain('Update available');
-    await s.page.screenshot({ path: screenshotPath('qv-settings-update-banner-dark.png') });
+    await shootTab(s.page, 'update-banner');
     await banner.getByText('Later').click();
     await banner.waitFor({ state: 'detached' });
     const record = JSON.parse((await s.page.evaluate(() => localStorage.getItem('update-dismissed')))!);

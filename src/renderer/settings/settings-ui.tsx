@@ -94,3 +94,24 @@ export function ConfirmDialog({ open, onClose, title, description, confirmLabel,
     </AlertDialog>
   );
 }
+
+/**
+ * The message of a failed call for a toast. An input refused by the procedure's schema arrives as
+ * the JSON list of its issues; the user sees only their messages.
+ */
+export function errorText(err: unknown, fallback: string): string {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  if (!text) return fallback;
+  if (text.trimStart().startsWith('[')) {
+    try {
+      const issues = JSON.parse(text) as unknown;
+      if (Array.isArray(issues)) {
+        const messages = issues.map((i) => (i && typeof i === 'object' && typeof (i as { message?: unknown }).message === 'string' ? (i as { message: string }).message : '')).filter(Boolean);
+        if (messages.length) return messages.join('\n');
+      }
+    } catch {
+      // Not an issue list: shown as it is.
+    }
+  }
+  return text;
+}

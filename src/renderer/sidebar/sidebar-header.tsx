@@ -6,6 +6,7 @@ import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOu
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
 import { ProductLogo } from '../remote/brand-icons';
 import { remoteApi } from '../remote/remote-client';
@@ -325,8 +326,10 @@ export function HelpPopover({ openSettings }: { openSettings(tab: string): void 
 
 /** The footer's settings button. */
 export function SettingsButton({ openSettings }: { openSettings(tab: string): void }) {
+  // The key of the current binding, so a rebinding in the Keyboard tab shows here at once.
+  const keys = useResolvedHotkeyDisplay('open-settings');
   return (
-    <HintTooltip label="Settings" keys={SIDEBAR_KEYS.openSettings}>
+    <HintTooltip label="Settings" keys={keys}>
       <button type="button" aria-label="Settings" className={iconButton} onClick={() => openSettings('preferences')}>
         <Settings className="size-4" />
       </button>

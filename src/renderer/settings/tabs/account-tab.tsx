@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { Input } from '../../ui';
-import { SettingsCard, SettingsRow, Spinner, TabHeading, settingsBridge } from '../settings-ui';
+import { errorText, settingsBridge, SettingsCard, SettingsRow, Spinner, TabHeading } from '../settings-ui';
 
 type User = { email?: string | null; name?: string | null };
 
@@ -26,7 +26,7 @@ export function AgentsProfileTab() {
         }
       } catch (err) {
         console.error('Error loading profile:', err);
-        toast.error(err instanceof Error && err.message ? err.message : 'Failed to load profile');
+        toast.error(errorText(err, 'Failed to load profile'));
       } finally {
         if (live) setLoading(false);
       }
@@ -49,7 +49,7 @@ export function AgentsProfileTab() {
       setName(record.name ?? '');
     } catch (err) {
       console.error('Error updating profile:', err);
-      toast.error(err instanceof Error && err.message ? err.message : 'Failed to update profile');
+      toast.error(errorText(err, 'Failed to update profile'));
     }
   };
 

@@ -6,6 +6,7 @@ import { selectedProjectAtom } from '../../foundation/settings';
 import { CustomAgentIcon, PlusIcon } from '../../icons';
 import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, cn } from '../../ui';
 import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
+import { errorText } from '../settings-ui';
 
 type Model = 'inherit' | 'sonnet' | 'opus' | 'haiku';
 type Agent = { name: string; description: string; prompt: string; tools?: string[]; disallowedTools?: string[]; model?: string; source: 'user' | 'project' | 'plugin'; path: string };
@@ -13,7 +14,7 @@ type Agent = { name: string; description: string; prompt: string; tools?: string
 const MODELS: Array<[Model, string]> = [['inherit', 'Inherit from parent'], ['sonnet', 'Sonnet 4.6'], ['opus', 'Opus 4.6'], ['haiku', 'Haiku 4.5']];
 const knownModel = (m: string | undefined): Model => (MODELS.some(([v]) => v === m) ? (m as Model) : 'inherit');
 const textArea = 'w-full resize-y rounded-[10px] border border-input bg-input-background px-3 py-2 font-mono text-xs outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/20';
-const failure = (err: unknown, title: string) => toast.error(title, { description: err instanceof Error && err.message ? err.message : title });
+const failure = (err: unknown, title: string) => toast.error(title, { description: errorText(err, title) });
 
 function ModelSelect({ value, onChange, name }: { value: Model; onChange: (m: Model) => void; name: string }) {
   return (

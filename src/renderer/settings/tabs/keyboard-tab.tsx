@@ -66,7 +66,9 @@ export function ShortcutListItem({ action, config, selected, conflict, onClick, 
       onClick={onClick}
       className={cn('flex w-full items-center justify-between gap-2 rounded-md px-2 py-1.5 text-left text-sm outline-none', selected ? 'bg-accent text-accent-foreground' : conflict ? 'bg-red-500/10 text-red-500' : 'hover:bg-foreground/5')}
     >
-      <span className="truncate">{action.label}</span>
+      <span className="truncate" title={action.label}>
+        {action.label}
+      </span>
       <Caps keys={shownKeys(action, config, target)} />
     </button>
   );

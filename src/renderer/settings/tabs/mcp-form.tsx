@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { rpcClient } from '../../foundation/rpc-client';
 import { Button, Input, Label, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from '../../ui';
 import { splitArgs, type McpProvider } from './mcp-rules';
+import { errorText } from '../settings-ui';
 
 type CodexClient = { codex?: { addMcpServer?: { mutate: (input: unknown) => Promise<unknown> } } };
 
@@ -57,7 +58,7 @@ export function CreateMcpServerForm({ defaultProvider, codexAvailable, hasProjec
       toast.success(`"${name.trim()}" is added, refreshing...`);
       onCreated();
     } catch (err) {
-      toast.error('Failed to add', { description: err instanceof Error && err.message ? err.message : 'Failed to add server' });
+      toast.error('Failed to add', { description: errorText(err, 'Failed to add server') });
     } finally {
       setAdding(false);
     }

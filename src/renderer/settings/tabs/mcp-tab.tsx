@@ -13,7 +13,7 @@ import {
   TooltipTrigger,
   cn,
 } from '../../ui';
-import { ConfirmDialog, Spinner } from '../settings-ui';
+import { ConfirmDialog, errorText, Spinner } from '../settings-ui';
 import { OriginalMCPIcon, RefreshIcon } from '../settings-tabs';
 import { CreateMcpServerForm } from './mcp-form';
 import {
@@ -41,7 +41,6 @@ type ProcedureCall = { query?: (input?: unknown) => Promise<unknown>; mutate?: (
 // The Codex procedures are reached by name: a main process without them answers with an error,
 // which the listing treats as "no servers" and the actions report.
 const codexCall = (name: string): ProcedureCall => ((rpcClient as unknown as { codex: Record<string, ProcedureCall> }).codex?.[name] ?? {});
-const errorText = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 function McpStatusDot({ row }: { row: ListedMcpServer }) {
   const s = row.server;

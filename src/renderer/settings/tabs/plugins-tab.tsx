@@ -5,7 +5,7 @@ import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { agentsSettingsDialogActiveTabAtom } from '../../foundation/settings';
 import { IconChevronDown, PluginFilledIcon } from '../../icons';
 import { Button, Switch, cn } from '../../ui';
-import { Spinner, settingsBridge } from '../settings-ui';
+import { errorText, settingsBridge, Spinner } from '../settings-ui';
 import { OriginalMCPIcon } from '../settings-tabs';
 import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
@@ -203,7 +203,7 @@ export function AgentsPluginsTab() {
       // Both listings are read again so the tab shows what is now on disk, servers included.
       await Promise.all([plugins.refetch(), servers.length ? rpcClient.claude.refreshMcpConfig.mutate().then(() => mcp.refetch()) : null]);
     } catch (err) {
-      toast.error(err instanceof Error && err.message ? err.message : 'Failed to update plugin');
+      toast.error(errorText(err, 'Failed to update plugin'));
     } finally {
       setToggling(false);
     }
@@ -217,7 +217,7 @@ export function AgentsPluginsTab() {
         void mcp.refetch();
       } else toast.error(answer?.error || 'Authentication failed');
     } catch (err) {
-      toast.error(err instanceof Error && err.message ? err.message : 'Authentication failed');
+      toast.error(errorText(err, 'Authentication failed'));
     } finally {
       setSigningIn(false);
     }

@@ -19,7 +19,7 @@ import {
   TooltipTrigger,
   cn,
 } from '../../ui';
-import { ConfirmDialog } from '../settings-ui';
+import { ConfirmDialog, errorText } from '../settings-ui';
 import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 type Source = 'user' | 'project' | 'plugin';
@@ -37,7 +37,7 @@ export interface SkillsTabItem {
 type Listed = { name: string; description: string; source: Source; path: string; content: string; pluginName?: string; argumentHint?: string };
 
 const LIST_OPTIONS = { staleTime: 5_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false } as const;
-const failure = (err: unknown, title: string) => toast.error(title, { description: err instanceof Error && err.message ? err.message : title });
+const failure = (err: unknown, title: string) => toast.error(title, { description: errorText(err, title) });
 const textArea = 'w-full resize-y rounded-[10px] border border-input bg-input-background px-3 py-2 font-mono text-xs outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/20';
 
 /** Skills then commands, in the order the procedures give them. */
