@@ -197,6 +197,17 @@ describe('sub-chat tabs', () => {
     expect(await activeTab()).toBeTruthy();
     expect(await page.locator('[data-split-container]').count()).toBe(0);
   });
+
+  it('copies a sub-chat as Markdown from its tab menu', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const [first] = await tabIds();
+    await page.locator(`[data-sub-chat-tab="${first}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Export chat' }).hover();
+    await shootBothLooks(page, 'tabs-export-menu');
+    await page.getByRole('menuitem', { name: 'Copy as Markdown' }).click();
+    await page.getByText(/Copied/).first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`**Project:** ${project.name}`);
+  });
 });
 
 describe('shortcuts', () => {
