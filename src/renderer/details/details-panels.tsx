@@ -6,6 +6,7 @@ import { AppWindow, PanelRight } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { terminalDisplayModeAtom } from '../terminal/terminal.store';
 import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
@@ -39,6 +40,7 @@ export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { workt
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const unified = useAtomValue(unifiedSidebarEnabledAtom);
   const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
+  const detailsKey = useResolvedHotkeyDisplay('toggle-details');
   if (!worktreePath || isMobile) return null;
   const button = 'flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground';
   return (
@@ -47,7 +49,7 @@ export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { workt
         <AppWindow className="h-4 w-4" />
       </button>
       {unified && !open && (
-        <button type="button" aria-label="View details" title="View details" onClick={() => setOpen(true)} className={button}>
+        <button type="button" aria-label="View details" title={detailsKey ? `View details ${detailsKey}` : 'View details'} onClick={() => setOpen(true)} className={button}>
           <PanelRight className="h-4 w-4" />
         </button>
       )}
