@@ -197,17 +197,37 @@ describe('sub-chat tabs', () => {
     expect(await activeTab()).toBeTruthy();
     expect(await page.locator('[data-split-container]').count()).toBe(0);
   });
+
+  it('copies a sub-chat as Markdown from its tab menu', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const [first] = await tabIds();
+    await page.locator(`[data-sub-chat-tab="${first}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Export chat' }).hover();
+    await shootBothLooks(page, 'tabs-export-menu');
+    await page.getByRole('menuitem', { name: 'Copy as Markdown' }).click();
+    await page.getByText(/Copied/).first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`**Project:** ${project.name}`);
+  });
 });
 
 describe('shortcuts', () => {
-  // Rows carried out by views not in this window's command table (the composer, the sidebar) or by the quick-switch controller.
-  const elsewhere = new Set(['undo-archive', 'toggle-details', 'search-workspaces', 'archive-workspace', 'quick-switch-workspaces', 'quick-switch-agents', 'stop-generation', 'switch-model', 'create-pr', 'voice-input']);
+  // Rows pressed on their own below (archive and undo, the PR key that has no default, the stop key
+  // that needs a run), and rows carried out outside the table (the quick-switch controller, the
+  // hold-to-talk key).
+  const elsewhere = new Set(['undo-archive', 'archive-workspace', 'create-pr', 'stop-generation', 'quick-switch-workspaces', 'quick-switch-agents', 'voice-input']);
   // Rows that leave the chat go last; each is checked by what it changes too.
   const last = ['new-workspace', 'open-kanban', 'open-settings', 'show-shortcuts'];
   const rows = ALL_SHORTCUT_ACTIONS.filter((r) => !elsewhere.has(r.id)).sort((x, y) => last.indexOf(x.id) - last.indexOf(y.id));
+  const reached = (id: string) => logs.some((l) => l.startsWith(`[Hotkey] ${id} `));
+  const showChat = async () => {
+    await page.evaluate((id) => localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id)), chatId);
+    await reloadWindow(app, page);
+    await open(page);
+  };
 
   it('every shortcut of the table reaches its command', async () => {
     const none = { version: 1 as const, bindings: {} };
+    let stops = 0;
     for (const row of rows) {
       if (!(await page.locator(`[data-chat-view="${chatId}"]`).count())) {
         await page.evaluate((id) => localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id)), chatId);
@@ -216,6 +236,7 @@ describe('shortcuts', () => {
       }
       await page.keyboard.press('Escape');
       await blur();
+      if (reached('stop-generation')) stops++;
       logs.length = 0;
       const hotkey = getResolvedHotkey(row.id, none)!;
       await page.keyboard.press(pressName(hotkey));
@@ -224,7 +245,39 @@ describe('shortcuts', () => {
       if (row.id === 'open-settings') await page.locator('[data-settings-content="preferences"]').waitFor();
       if (row.id === 'new-agent-split') await page.locator('[data-split-container]').waitFor();
       if (row.id === 'focus-input') await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-conversation]')))).toBe(true);
+      if (row.id === 'search-workspaces') await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-sidebar-search'))).toBe(true);
+      if (row.id === 'switch-model') await page.locator('[data-model-option]').first().waitFor();
+      if (row.id === 'file-search') await page.locator('[data-file-search-dialog]').waitFor();
+      if (row.id === 'toggle-details') await page.locator('[data-details-sidebar]').waitFor();
     }
+    // Escape was pressed before every row: with no run going it never reached the stop command.
+    expect(stops).toBe(0);
+
+    // The archive key archives the shown workspace; undo brings it back, but never from a text field.
+    await showChat();
+    await blur();
+    logs.length = 0;
+    await page.keyboard.press('Meta+KeyE');
+    await expect.poll(() => reached('archive-workspace')).toBe(true);
+    await page.locator(`[data-chat-view="${chatId}"]`).waitFor({ state: 'detached' });
+    await page.locator('[data-sidebar-search]').click();
+    await page.keyboard.press('Meta+KeyZ');
+    await page.waitForTimeout(300);
+    expect(reached('undo-archive')).toBe(false);
+    await blur();
+    await page.keyboard.press('Meta+KeyZ');
+    await expect.poll(() => reached('undo-archive')).toBe(true);
+    await open(page);
+
+    // A row without a default key acts once bound.
+    await page.evaluate(() => localStorage.setItem('preferences:custom-hotkeys', JSON.stringify({ version: 1, bindings: { 'create-pr': 'cmd+opt+p' } })));
+    await showChat();
+    await blur();
+    logs.length = 0;
+    await page.keyboard.press('Meta+Alt+KeyP');
+    await expect.poll(() => reached('create-pr')).toBe(true);
+    await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));
+
     // Away from macOS, Alt+Ctrl+W closes the tab as well (Chromium keeps Ctrl+W for itself).
     await page.evaluate((id) => localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id)), chatId);
     await reloadWindow(app, page);
@@ -304,6 +357,30 @@ describe('shortcuts', () => {
     await page.keyboard.press('Meta+KeyT');
     await expect.poll(async () => (await tabIds()).length).toBe(before + 2);
   }, 120_000);
+
+  it('rebinding the sidebar keys moves the archive key, its menu label and the settings tooltip', async () => {
+    await page.evaluate(() => localStorage.setItem('preferences:custom-hotkeys', JSON.stringify({ version: 1, bindings: { 'archive-workspace': 'cmd+opt+e', 'open-settings': 'cmd+opt+,' } })));
+    await showChat();
+    const sidebar = page.locator('[data-agents-sidebar]');
+    await sidebar.getByRole('button', { name: 'Settings' }).hover();
+    await expect.poll(() => page.locator('[data-tooltip-command="open-settings"] [data-hotkey]').last().getAttribute('data-hotkey')).toBe('⌘⌥,');
+    await sidebar.locator(`[data-chat-entry="${chatId}"]`).click({ button: 'right' });
+    await expect.poll(() => page.getByRole('menuitem', { name: /Archive workspace/ }).innerText()).toContain('⌘⌥E');
+    await page.keyboard.press('Escape');
+    await blur();
+    logs.length = 0;
+    await page.keyboard.press('Meta+KeyE');
+    await page.waitForTimeout(300);
+    expect(reached('archive-workspace')).toBe(false);
+    await page.keyboard.press('Meta+Alt+KeyE');
+    await page.locator(`[data-chat-view="${chatId}"]`).waitFor({ state: 'detached' });
+    // The next workspace takes the focus into its prompt first.
+    await page.waitForTimeout(400);
+    await blur();
+    await page.keyboard.press('Meta+KeyZ');
+    await open(page);
+    await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));
+  }, 60_000);
 });
 
 describe('chat ownership', () => {

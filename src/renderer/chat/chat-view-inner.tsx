@@ -20,7 +20,8 @@ import { AgentToolCall } from '../tools/agent-tool-call';
 import { AgentToolRegistry } from '../tools/tool-registry';
 import { ChatInputArea } from '../input/chat-input-area';
 import { composerActions, useSwitchableChat } from '../input/composer-wiring';
-import { isInsideOverlay, type PromptEditorHandle } from '../input/prompt-editor';
+import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../input/prompt-editor';
+import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
@@ -559,19 +560,32 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         return;
       }
       if (!streaming) return;
-      const plain = !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey;
-      const escape = event.key === 'Escape' && plain && !isInsideOverlay(document.activeElement) && !document.querySelector('[role="dialog"][data-state="open"],[role="alertdialog"]');
-      const ctrlC = event.ctrlKey && !event.metaKey && !event.altKey && event.key.toLowerCase() === 'c' && !window.getSelection()?.toString();
-      const backspace = (event.metaKey || event.ctrlKey) && event.shiftKey && event.key === 'Backspace';
-      if (!escape && !ctrlC && !backspace) return;
-      event.preventDefault();
-      // While the agent asks, Escape skips the questions instead of stopping the run.
-      if (escape && questionShown.current) return void skipQuestionsRef.current();
-      void handleStop();
+      if ((event.metaKey || event.ctrlKey) && event.shiftKey && event.key === 'Backspace') {
+        event.preventDefault();
+        void handleStop();
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
+  // Escape and Ctrl+C of the shortcut table stop the active run; Escape leaves overlays, dialogs,
+  // other text fields and selected text to themselves, and skips the agent's questions instead.
+  useCommand(
+    'stop-generation',
+    () => {
+      if (questionShown.current) return void skipQuestionsRef.current();
+      void handleStop();
+    },
+    {
+      whenTyping: true,
+      enabled: () => {
+        const focus = document.activeElement;
+        if (!isActive || !useStreamingStatusStore.getState().isStreaming(subChatId) || window.getSelection()?.toString()) return false;
+        if (isInsideOverlay(focus) || document.querySelector('[role="dialog"][data-state="open"],[role="alertdialog"]')) return false;
+        return !isTextField(focus) || Boolean(focus?.closest('[data-prompt-editor]'));
+      },
+    },
+  );
 
   const sendText = useCallback(
     async (text: string) => {

@@ -9,6 +9,7 @@ import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
+import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { cn } from '../ui';
 
@@ -178,6 +179,7 @@ export function PrHeaderControls({ chatId, worktreePath, prNumber }: { chatId: s
     enabled: hasPr,
     refetchInterval: 30_000,
   });
+  useCommand('create-pr', () => handleCreatePr(chatId), { enabled: () => Boolean(worktreePath) && !hasPr && !appStore.get(isCreatingPrAtom), whenTyping: true });
   if (!worktreePath) return null;
   const buttonClass = 'flex h-7 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-50';
   if (!hasPr) {

@@ -5,6 +5,8 @@ import { useCallback, useEffect } from 'react';
 import { AppWindow, PanelRight } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
+import { useCommand } from '../frame/commands';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { terminalDisplayModeAtom } from '../terminal/terminal.store';
 import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
@@ -33,12 +35,12 @@ function usePruneViewState(): void {
   }, [chats.data, projects.data]);
 }
 
-const meta = (e: KeyboardEvent) => (e.metaKey || e.ctrlKey) && !e.altKey;
 
 export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { worktreePath: string | null; isMobile?: boolean }) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const unified = useAtomValue(unifiedSidebarEnabledAtom);
   const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
+  const detailsKey = useResolvedHotkeyDisplay('toggle-details');
   if (!worktreePath || isMobile) return null;
   const button = 'flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground';
   return (
@@ -47,7 +49,7 @@ export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { workt
         <AppWindow className="h-4 w-4" />
       </button>
       {unified && !open && (
-        <button type="button" aria-label="View details" title="View details" onClick={() => setOpen(true)} className={button}>
+        <button type="button" aria-label="View details" title={detailsKey ? `View details ${detailsKey}` : 'View details'} onClick={() => setOpen(true)} className={button}>
           <PanelRight className="h-4 w-4" />
         </button>
       )}
@@ -75,27 +77,8 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
   ]);
   const openFile = useCallback((path: string) => openFileInViewer(chatId, path), [chatId]);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (!meta(e)) return;
-      if (e.shiftKey && e.code === 'Backslash' && shown) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        setOpen(!open);
-      } else if (!e.shiftKey && e.code === 'KeyP' && worktreePath) {
-        e.preventDefault();
-        setSearchOpen(true);
-      } else if (!e.shiftKey && e.code === 'KeyO') {
-        e.preventDefault();
-        window.dispatchEvent(new Event('open-in-editor'));
-      } else if (e.shiftKey && e.code === 'KeyO') {
-        e.preventDefault();
-        window.dispatchEvent(new Event('open-file-in-editor'));
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [shown, open, setOpen, setSearchOpen, worktreePath]);
+  useCommand('toggle-details', () => setOpen(!open), { enabled: () => shown, whenTyping: true });
+  useCommand('file-search', () => setSearchOpen(true), { enabled: () => Boolean(worktreePath), whenTyping: true });
 
   return (
     <>

@@ -22,6 +22,7 @@ import {
   ShieldQuestion,
   X,
 } from 'lucide-react';
+import { useCommand } from '../frame/commands';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
@@ -303,6 +304,7 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
     window.addEventListener('open-in-editor', on);
     return () => window.removeEventListener('open-in-editor', on);
   }, [worktree]);
+  useCommand('open-in-editor', () => editorRef.current(), { enabled: () => worktree });
 
   if (worktreePath && branches.isLoading && !branches.data) {
     return (

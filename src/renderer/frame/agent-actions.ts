@@ -139,7 +139,6 @@ const SHORTCUT_ACTIONS: ReadonlyArray<{ shortcut: string; action: string; whenTy
   { shortcut: 'show-shortcuts', action: 'open-shortcuts', whenTyping: false },
   { shortcut: 'open-settings', action: 'open-settings', whenTyping: true },
   { shortcut: 'search-in-chat', action: 'toggle-chat-search', whenTyping: true, skipInside: '[data-file-viewer-path]' },
-  { shortcut: 'file-search', action: 'file-search', whenTyping: true },
   { shortcut: 'open-kanban', action: 'open-kanban', whenTyping: true, enabled: () => appStore.get(betaKanbanEnabledAtom) !== false },
   // Command+N comes as a menu event too; the bare C key starts a new workspace outside text fields.
   { shortcut: 'new-workspace', action: 'create-new-agent', whenTyping: false },

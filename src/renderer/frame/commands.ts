@@ -18,7 +18,7 @@ export interface CommandHandler {
 
 const handlers = new Map<string, CommandHandler[]>();
 
-/** Registers a command's handler; the latest registration of an id wins. Returns the removal. */
+/** Registers a command's handler; the latest enabled registration of an id acts. Returns the removal. */
 export function registerCommand(id: string, handler: CommandHandler): () => void {
   const list = handlers.get(id) ?? [];
   list.push(handler);
@@ -30,9 +30,11 @@ export function registerCommand(id: string, handler: CommandHandler): () => void
   };
 }
 
+/** The latest enabled handler of a command, else its latest one. */
 function handlerOf(id: string): CommandHandler | undefined {
-  const list = handlers.get(id);
-  return list?.[list.length - 1];
+  const list = handlers.get(id) ?? [];
+  for (let i = list.length - 1; i >= 0; i--) if (!list[i].enabled || list[i].enabled!()) return list[i];
+  return list[list.length - 1];
 }
 
 export function hasCommand(id: string): boolean {

@@ -30,15 +30,18 @@ const isMac = typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform
  * tab also answers to Alt+Ctrl+W.
  */
 const CLOSE_ALT = isMac ? undefined : ['opt', 'ctrl', 'W'];
+/** Away from macOS the Control forms of undo and search act as well. */
+const UNDO_ALT = isMac ? undefined : ['ctrl', 'Z'];
+const SEARCH_ALT = isMac ? undefined : ['ctrl', 'K'];
 
 export const ALL_SHORTCUT_ACTIONS: readonly ShortcutAction[] = [
   { id: 'show-shortcuts', label: 'Show shortcuts', category: 'general', defaultKeys: ['?'] },
   { id: 'open-settings', label: 'Settings', category: 'general', defaultKeys: ['cmd', ','] },
   { id: 'toggle-sidebar', label: 'Toggle sidebar', category: 'general', defaultKeys: ['cmd', '\\'] },
-  { id: 'undo-archive', label: 'Undo archive', category: 'general', defaultKeys: ['cmd', 'Z'] },
+  { id: 'undo-archive', label: 'Undo archive', category: 'general', defaultKeys: ['cmd', 'Z'], altKeys: UNDO_ALT },
   { id: 'toggle-details', label: 'View details', category: 'workspaces', defaultKeys: ['cmd', 'shift', '\\'] },
   { id: 'new-workspace', label: 'New workspace', category: 'workspaces', defaultKeys: ['cmd', 'N'], altKeys: ['C'] },
-  { id: 'search-workspaces', label: 'Search workspaces', category: 'workspaces', defaultKeys: ['cmd', 'K'] },
+  { id: 'search-workspaces', label: 'Search workspaces', category: 'workspaces', defaultKeys: ['cmd', 'K'], altKeys: SEARCH_ALT },
   { id: 'archive-workspace', label: 'Archive current workspace', category: 'workspaces', defaultKeys: ['cmd', 'E'] },
   { id: 'quick-switch-workspaces', label: 'Quick switch workspaces', category: 'workspaces', defaultKeys: ['ctrl', 'Tab'], isDynamic: true, dynamicDescription: DYNAMIC },
   { id: 'open-kanban', label: 'Open Kanban board', category: 'workspaces', defaultKeys: ['cmd', 'shift', 'K'] },

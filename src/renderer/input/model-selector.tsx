@@ -3,6 +3,8 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Check, ChevronDown } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useCommand } from '../frame/commands';
+import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import {
   codexApiKeyAtom,
   customClaudeConfigAtom,
@@ -113,6 +115,7 @@ export function ModelSelector({ subChatId, provider, canSwitchProvider, onProvid
   const appKey = normalizeCodexApiKey(String(useAtomValue(codexApiKeyAtom) ?? '')) !== null;
   const [open, setOpen] = useState(false);
   const [confirming, setConfirming] = useState<AgentProvider | null>(null);
+  useCommand('switch-model', () => setOpen(true), { enabled: () => useAgentSubChatStore.getState().activeSubChatId === subChatId, whenTyping: true });
 
   const codexShown = shownCodexModels(hidden, appKey);
   const codexModel = resolveCodexModel(codexShown, codexId);

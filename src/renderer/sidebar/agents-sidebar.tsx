@@ -26,6 +26,7 @@ import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { windowKey } from '../foundation/window-storage';
 import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
+import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { getMatchingProjects, type MatchableProject } from '../remote/open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from '../remote/open-locally';
@@ -56,7 +57,7 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, SIDEBAR_KEYS, toggleInSet } from './sidebar-parts';
+import { ListSearch, SelectionFooter, toggleInSet } from './sidebar-parts';
 import { WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 
 export interface AgentsSidebarProps {
@@ -590,30 +591,6 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     const onKey = (e: KeyboardEvent) => {
       const s = keyState.current;
       const mod = e.metaKey || e.ctrlKey;
-      if (mod && e.code === 'KeyK' && !e.shiftKey && !e.altKey) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        searchInput.current?.focus();
-        searchInput.current?.select();
-        return;
-      }
-      if (e.code === 'KeyE' && e.metaKey && !e.ctrlKey && !e.shiftKey && (e.altKey || s.isDesktop)) {
-        e.preventDefault();
-        if (s.multi.size > 0) {
-          if (!s.batchPending) latest.current.onBulkArchive();
-        } else {
-          const own = appStore.get(selectedAgentChatIdAtom);
-          if (own && !s.archivePending) latest.current.onArchive(toListId(own, appStore.get(selectedChatIsRemoteAtom)));
-        }
-        return;
-      }
-      if (mod && e.key.toLowerCase() === 'z' && !e.shiftKey && !e.altKey) {
-        // Undo in a text field is the field's own; an archive is never taken back from there.
-        if (isTypingTarget(e.target) || appStore.get(undoStackAtom).length === 0) return;
-        e.preventDefault();
-        void undo();
-        return;
-      }
       if (isTypingTarget(e.target)) return;
       if (e.key.toLowerCase() === 'x' && !mod && !e.altKey && !e.shiftKey) {
         const index = hovered.current >= 0 ? hovered.current : s.focused;
@@ -631,6 +608,28 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
+
+  // The sidebar's commands of the shortcut table.
+  useCommand(
+    'search-workspaces',
+    () => {
+      searchInput.current?.focus();
+      searchInput.current?.select();
+    },
+    { whenTyping: true },
+  );
+  useCommand(
+    'archive-workspace',
+    () => {
+      const s = keyState.current;
+      if (s.multi.size > 0) return void (s.batchPending || latest.current.onBulkArchive());
+      const own = appStore.get(selectedAgentChatIdAtom);
+      if (own && !s.archivePending) latest.current.onArchive(toListId(own, appStore.get(selectedChatIsRemoteAtom)));
+    },
+    { whenTyping: true, enabled: () => keyState.current.multi.size > 0 || Boolean(appStore.get(selectedAgentChatIdAtom)) },
+  );
+  // Not while typing: Ctrl/Cmd+Z in a text field undoes the typing, never an archive.
+  useCommand('undo-archive', () => void undo(), { enabled: () => appStore.get(undoStackAtom).length > 0 });
 
   const closeButton = useRef<HTMLButtonElement>(null);
   const openSettings = useCallback(
@@ -710,7 +709,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           setFocused={setFocused}
           onEnter={(index) => void handleChatClick(filteredChats[index].id, null, index)}
         />
-        <HintTooltip label="Start a new workspace" keys={SIDEBAR_KEYS.newWorkspace}>
+        <HintTooltip label="Start a new workspace" command="new-workspace">
           <button type="button" data-new-workspace className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={newWorkspace}>
             <Plus className="size-4" />
             New Workspace

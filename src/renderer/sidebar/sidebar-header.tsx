@@ -29,18 +29,23 @@ import {
   TooltipTrigger,
 } from '../ui';
 import { clearSelectedChat, desktopBridge } from './sidebar-actions';
-import { SIDEBAR_KEYS } from './sidebar-parts';
 
 export const COMMUNITY_URL = 'https://discord.gg/quorvel';
 
 /** A tooltip that names an action and shows its key. */
-export function HintTooltip({ label, keys, children }: { label: string; keys?: string | null; children: ReactNode }) {
+/** A tooltip with a label and the current combination of a command of the shortcut table. */
+export function HintTooltip({ label, command, children }: { label: string; command?: string; children: ReactNode }) {
+  const keys = useResolvedHotkeyDisplay(command ?? '');
   return (
     <Tooltip delayDuration={500}>
       <TooltipTrigger asChild>{children}</TooltipTrigger>
-      <TooltipContent>
+      <TooltipContent data-tooltip-command={command}>
         {label}
-        {keys && <Kbd className="ml-1.5">{keys}</Kbd>}
+        {keys && (
+          <Kbd className="ml-1.5" data-hotkey={keys}>
+            {keys}
+          </Kbd>
+        )}
       </TooltipContent>
     </Tooltip>
   );
@@ -91,7 +96,7 @@ export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscre
       {isDesktop && isFullscreen !== true && <div data-sidebar-content className="absolute inset-x-0 top-0 h-8 [-webkit-app-region:drag]" />}
       <TrafficLights isDesktop={isDesktop} isFullscreen={isFullscreen} className="absolute left-[15px] top-3" />
       {!isMobileFullscreen && onToggleSidebar && (
-        <HintTooltip label="Close sidebar" keys={SIDEBAR_KEYS.toggleSidebar}>
+        <HintTooltip label="Close sidebar" command="toggle-sidebar">
           <button
             ref={closeButtonRef}
             type="button"
@@ -246,7 +251,7 @@ export const KanbanButton = memo(function KanbanButton() {
   const setForm = useSetAtom(showNewChatFormAtom);
   if (!enabled) return null;
   return (
-    <HintTooltip label="Kanban View" keys={SIDEBAR_KEYS.openKanban}>
+    <HintTooltip label="Kanban View" command="open-kanban">
       <button
         type="button"
         aria-label="Kanban View"
@@ -326,10 +331,8 @@ export function HelpPopover({ openSettings }: { openSettings(tab: string): void 
 
 /** The footer's settings button. */
 export function SettingsButton({ openSettings }: { openSettings(tab: string): void }) {
-  // The key of the current binding, so a rebinding in the Keyboard tab shows here at once.
-  const keys = useResolvedHotkeyDisplay('open-settings');
   return (
-    <HintTooltip label="Settings" keys={keys}>
+    <HintTooltip label="Settings" command="open-settings">
       <button type="button" aria-label="Settings" className={iconButton} onClick={() => openSettings('preferences')}>
         <Settings className="size-4" />
       </button>
@@ -343,7 +346,7 @@ export { iconButton };
 export function AgentsHeaderControls({ isSidebarOpen, onToggleSidebar, hasUnseenChanges = false, isSubChatsSidebarOpen = false }: { isSidebarOpen: boolean; onToggleSidebar(): void; hasUnseenChanges?: boolean; isSubChatsSidebarOpen?: boolean }) {
   if (isSidebarOpen || isSubChatsSidebarOpen) return null;
   return (
-    <HintTooltip label="Open sidebar" keys={SIDEBAR_KEYS.toggleSidebar}>
+    <HintTooltip label="Open sidebar" command="toggle-sidebar">
       <button type="button" aria-label="Open sidebar" className="relative flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10 hover:text-foreground" onClick={onToggleSidebar}>
         <Menu className="size-4" />
         {hasUnseenChanges && <span data-unseen-dot className="absolute -right-0.5 -top-0.5 size-2 rounded-full bg-[#307BD0] ring-2 ring-background" />}

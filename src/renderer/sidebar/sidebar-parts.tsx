@@ -106,17 +106,6 @@ export function ExportSubmenu({ label, onExport, onCopy }: { label: string; onEx
   );
 }
 
-/** The fixed keys shown in tooltips and menus until the shortcut table supplies them. */
-export const SIDEBAR_KEYS = {
-  toggleSidebar: '⌘\\',
-  newWorkspace: '⌘N',
-  archiveWorkspace: '⌘E',
-  openSettings: '⌘,',
-  openKanban: '⌘⇧K',
-  searchWorkspaces: '⌘K',
-  newAgent: '⌘T',
-} as const;
-
 /** A set with one id added when absent and removed when present. */
 export function toggleInSet(set: ReadonlySet<string>, id: string): Set<string> {
   const next = new Set(set);

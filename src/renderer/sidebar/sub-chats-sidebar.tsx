@@ -17,6 +17,7 @@ import {
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { PlanIcon } from '../icons';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
@@ -24,7 +25,7 @@ import { clearSelectedChat, failureToast, closeSubChats, copyChat, exportChat, i
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, HoverArchiveButton, ListSearch, SelectionFooter, SIDEBAR_KEYS, StatusMark, toggleInSet } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, HoverArchiveButton, ListSearch, SelectionFooter, StatusMark, toggleInSet } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -194,13 +195,6 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     const onKey = (e: KeyboardEvent) => {
       const s = keys.current;
       const mod = e.metaKey || e.ctrlKey;
-      if (e.key === '/' && !mod && !e.altKey && !isTypingTarget(e.target)) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        searchInput.current?.focus();
-        searchInput.current?.select();
-        return;
-      }
       if (isTypingTarget(e.target)) return;
       if (e.key.toLowerCase() === 'x' && !mod && !e.altKey && !e.shiftKey) {
         const row = s.filtered[hovered.current >= 0 ? hovered.current : s.focused];
@@ -216,6 +210,15 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
+
+  useCommand(
+    'search-chats',
+    () => {
+      searchInput.current?.focus();
+      searchInput.current?.select();
+    },
+    { enabled: () => Boolean(searchInput.current?.isConnected) },
+  );
 
   const listRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -352,7 +355,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
           setFocused={setFocused}
           onEnter={(index) => activate(filtered[index].id)}
         />
-        <HintTooltip label="Create a new chat" keys={SIDEBAR_KEYS.newAgent}>
+        <HintTooltip label="Create a new chat" command="new-agent">
           <button type="button" data-new-sub-chat className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={() => void createNew()}>
             <Plus className="size-4" />
             New Chat

@@ -1,6 +1,7 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
 import { Cloud } from 'lucide-react';
 import { memo, type MouseEvent, type PointerEvent } from 'react';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { cn } from '../ui';
 import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
 import { plural, toOwnId, type SidebarChatItem } from './sidebar-model';
@@ -13,9 +14,17 @@ import {
   ExportSubmenu,
   GitHubAvatar,
   HoverArchiveButton,
-  SIDEBAR_KEYS,
   StatusMark,
 } from './sidebar-parts';
+
+/** The menu's archive item, showing the archive command's current combination. */
+function ArchiveMenuItem({ onSelect, children }: { onSelect: () => void; children: string }) {
+  return (
+    <ContextMenuItem shortcut={useResolvedHotkeyDisplay('archive-workspace')} onSelect={onSelect}>
+      {children}
+    </ContextMenuItem>
+  );
+}
 
 export interface RowFlags {
   isSelected: boolean;
@@ -199,9 +208,9 @@ export const WorkspaceRow = memo(
               />
               {ctx.isDesktop && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
               <ContextMenuSeparator />
-              <ContextMenuItem shortcut={SIDEBAR_KEYS.archiveWorkspace} onSelect={() => handlers.onArchive(chat.id)}>
+              <ArchiveMenuItem onSelect={() => handlers.onArchive(chat.id)}>
                 Archive workspace
-              </ContextMenuItem>
+              </ArchiveMenuItem>
               <ContextMenuItem disabled={globalIndex === ctx.filteredLength - 1} onSelect={() => handlers.onArchiveAllBelow(chat.id)}>
                 Archive all below
               </ContextMenuItem>

@@ -1,4 +1,4 @@
-// The right-click menu of one sub-chat: pin, rename, new window, split, and the close group
+// The right-click menu of one sub-chat: pin, rename, new window, split, export, and the close group
 // (tabs) or the archive group (sidebar).
 import { ContextMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
@@ -8,6 +8,8 @@ import { selectedAgentChatIdAtom } from '../foundation/settings';
 import { selectChat } from '../frame/select-chat';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { MAX_SPLIT_PANES, type SubChatMeta } from '../frame/sub-chat-store';
+import { copyChat, exportChat } from '../sidebar/sidebar-actions';
+import { ExportSubmenu } from '../sidebar/sidebar-parts';
 import { cn, overlayAnimation, overlayFrame, overlayItem, menuSeparator } from '../ui';
 
 type NewWindowBridge = {
@@ -95,6 +97,13 @@ export function SubChatContextMenu(p: SubChatContextMenuProps) {
           <Item disabled={p.isActiveTab || p.isOnlyChat || panes >= MAX_SPLIT_PANES} onSelect={() => p.onOpenInSplit!(id, 'right')}>
             Open in split
           </Item>
+        )}
+        {p.chatId && (
+          <ExportSubmenu
+            label="Export chat"
+            onExport={(format) => void exportChat({ chatId: p.chatId!, subChatId: id, format })}
+            onCopy={(format) => void copyChat({ chatId: p.chatId!, subChatId: id, format })}
+          />
         )}
         <ContextMenu.Separator className={menuSeparator} />
         {p.showCloseTabOptions ? (
