@@ -42,6 +42,10 @@ describe('hotkey strings', () => {
     ['esc', ev('Escape', 'Escape'), true],
     ['cmd+arrowup', ev('ArrowUp', 'ArrowUp', { metaKey: true }), true],
     ['cmd+л', ev('k', 'KeyK', { metaKey: true }), false],
+    // Away from macOS the command key is Control.
+    ['cmd+k', ev('k', 'KeyK', { ctrlKey: true }), true],
+    ['cmd+k', ev('k', 'KeyK', { ctrlKey: true, metaKey: true }), false],
+    ['k', ev('k', 'KeyK', { ctrlKey: true }), false],
   ])('%s against %o matches: %s', (hotkey, event, expected) => expect(matchesHotkey(event, hotkey)).toBe(expected));
 });
 

@@ -355,7 +355,13 @@ export function matchesHotkey(event: KeyEventLike, hotkey: string): boolean {
   const alt = mods.has('opt') || mods.has('alt');
   const ctrl = mods.has('ctrl');
   const shift = mods.has('shift') || main === '?';
-  if (event.metaKey !== meta || event.altKey !== alt || event.ctrlKey !== ctrl || event.shiftKey !== shift) return false;
+  if (event.altKey !== alt || event.shiftKey !== shift) return false;
+  if (isMac || (meta && ctrl)) {
+    if (event.metaKey !== meta || event.ctrlKey !== ctrl) return false;
+  } else if ((event.ctrlKey || event.metaKey) !== (meta || ctrl) || (event.ctrlKey && event.metaKey)) {
+    // Away from macOS the command key is Control (the desktop usually keeps the Super key).
+    return false;
+  }
   const key = (event.key ?? '').toLowerCase();
   if (key === main) return true;
   if ((main === 'esc' && key === 'escape') || (main === 'plus' && key === '+')) return true;
