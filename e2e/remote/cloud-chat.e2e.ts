@@ -11,7 +11,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { rpcData, seedAndShowLayout } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
 
 const SESSION = '6f1c2d3e-0000-4000-8000-00000000abcd';
 const PAST_QUESTION = 'Please bump the constant';
@@ -121,6 +121,7 @@ afterAll(async () => {
 });
 
 const cloudView = () => page.locator('[data-cloud-chat-view="cloud-1"], [data-cloud-chat-view][data-chat-view="cloud-1"]');
+const automationsOn = () => page.evaluate(() => JSON.parse(localStorage.getItem('preferences:beta-automations-enabled') ?? 'false'));
 const textOf = (body: string) => JSON.stringify(JSON.parse(body).messages ?? []);
 
 describe('a cloud chat in the workspace', () => {
@@ -128,6 +129,9 @@ describe('a cloud chat in the workspace', () => {
     const sidebar = page.locator('[data-agents-sidebar]');
     await sidebar.locator('[data-chat-entry="remote_cloud-1"]').waitFor({ timeout: 30_000 });
     await sidebar.locator('[data-chat-entry="remote_cloud-2"]').waitFor();
+    // The team has no automation yet: automations stay off.
+    expect(await automationsOn()).toBe(false);
+    expect(await page.locator('[data-nav="inbox"]').count()).toBe(0);
     await sidebar.locator('[data-chat-entry="remote_cloud-1"]').click();
 
     const view = cloudView();
@@ -190,4 +194,12 @@ describe('a cloud chat in the workspace', () => {
     expect(sent).toContain('Carry on here');
     await page.screenshot({ path: screenshotPath('cloud-chat-opened-locally.png') });
   }, 120_000);
+
+  it('switches automations on by itself once the team has one', async () => {
+    const at = new Date();
+    service.cloud.automations.push({ id: 'auto-1', team_id: 'team-1', name: 'Review PRs', agent_prompt: 'Review it', is_enabled: true, add_to_inbox: true, respond_to_trigger: true, target_repository: null, triggers: [{ platform: 'github', trigger_type: 'pr_opened' }], created_at: at, updated_at: at });
+    await reloadWindow(app, page);
+    await expect.poll(automationsOn, { timeout: 15_000 }).toBe(true);
+    await page.locator('[data-nav="inbox"]').waitFor();
+  }, 60_000);
 });
