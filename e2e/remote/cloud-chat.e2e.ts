@@ -11,6 +11,7 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
+import { scriptPickerAnswers } from '../../src/main/platform/testing';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
 
 const SESSION = '6f1c2d3e-0000-4000-8000-00000000abcd';
@@ -72,6 +73,23 @@ const pastMessages = [
 ];
 
 let sandboxHead: string;
+let docsHead: string;
+
+/** A full export of a sandbox cloned from a local bare origin, as "Clone from sandbox" reads it. */
+function fullExport() {
+  const { origin, clone } = cloneWithOrigin(path.join(root, 'docs'), { 'index.md': '# Docs\n' });
+  write(clone, 'guide.md', '# Guide\n');
+  git(clone, 'add', '-A');
+  git(clone, 'commit', '-qm', 'agent: guide');
+  const bundle = path.join(root, 'docs.bundle');
+  git(clone, 'bundle', 'create', bundle, '--branches');
+  docsHead = git(clone, 'rev-parse', 'HEAD').trim();
+  return [
+    { type: 'meta', branch: 'main', headCommit: docsHead, remoteUrl: origin, isFullExport: true },
+    { type: 'bundle', data: fs.readFileSync(bundle).toString('base64') },
+    { type: 'done' },
+  ];
+}
 
 beforeAll(async () => {
   root = makeTempDir('qv-cloud-chat-');
@@ -87,15 +105,19 @@ beforeAll(async () => {
   // The local project is the user's clone of acme/widgets.
   git(clone, 'remote', 'set-url', 'origin', 'https://github.com/acme/widgets.git');
   service.sandboxExports.set('sb-1', exported.lines);
+  fs.mkdirSync(path.join(root, 'docs'));
+  service.sandboxExports.set('sb-2', fullExport());
 
   const at = new Date('2026-01-01T00:00:00.000Z');
   const sub = { id: 'remote-sub', name: 'Bump', mode: 'agent', messages: pastMessages, created_at: at, updated_at: at };
+  const docsSub = { id: 'docs-sub', name: 'Guide', mode: 'agent', messages: [{ id: 'd-user', role: 'user', parts: [{ type: 'text', text: 'Write a guide' }] }], created_at: at, updated_at: at };
   service.cloud.teams.push({ id: 'team-1', name: 'Acme' });
   service.cloud.chats.push(
     { id: 'cloud-1', team_id: 'team-1', name: 'Bump the constant', sandbox_id: 'sb-1', created_at: at, updated_at: new Date(), meta: { repository: 'acme/widgets', branch: 'main' }, stats: { fileCount: 1, additions: 1, deletions: 1 }, subChats: [sub] },
-    { id: 'cloud-2', team_id: 'team-1', name: 'Write the docs', sandbox_id: 'sb-2', created_at: at, updated_at: at, meta: { repository: 'acme/docs' }, stats: { fileCount: 0, additions: 0, deletions: 0 }, subChats: [] },
+    { id: 'cloud-2', team_id: 'team-1', name: 'Write the docs', sandbox_id: 'sb-2', created_at: at, updated_at: at, meta: { repository: 'acme/docs' }, stats: { fileCount: 0, additions: 0, deletions: 0 }, subChats: [docsSub] },
   );
   service.chatExports.set('cloud-1', { id: 'cloud-1', name: 'Bump the constant', sandboxId: 'sb-1', meta: { repository: 'acme/widgets', branch: 'main' }, createdAt: at, updatedAt: at, subChats: [{ ...sub, createdAt: at, updatedAt: at }] });
+  service.chatExports.set('cloud-2', { id: 'cloud-2', name: 'Write the docs', sandboxId: 'sb-2', meta: { repository: 'acme/docs', branch: 'main' }, createdAt: at, updatedAt: at, subChats: [{ ...docsSub, createdAt: at, updatedAt: at }] });
   const words = Array.from({ length: 60 }, (_, i) => ({ type: 'text-delta', id: 't1', delta: `cloud${i} ` }));
   service.cloudRunChunks = [{ type: 'start' }, { type: 'start-step' }, { type: 'text-start', id: 't1' }, ...words, { type: 'text-end', id: 't1' }, { type: 'finish-step' }, { type: 'finish' }];
   service.cloudRunDelayMs = 150;
@@ -194,6 +216,30 @@ describe('a cloud chat in the workspace', () => {
     expect(sent).toContain('Carry on here');
     await page.screenshot({ path: screenshotPath('cloud-chat-opened-locally.png') });
   }, 120_000);
+
+  it('clones a chat without a local copy from its sandbox through the dialog', async () => {
+    await page.locator('[data-agents-sidebar] [data-chat-entry="remote_cloud-2"]').click();
+    const view = page.locator('[data-cloud-chat-view][data-chat-view="cloud-2"]');
+    await view.getByText('Write a guide').waitFor();
+    await view.locator('[data-open-locally]').click();
+    await page.getByText('Project not found locally').waitFor();
+    await page.screenshot({ path: screenshotPath('cloud-chat-open-locally-dialog.png') });
+    const clones = path.join(root, 'clones');
+    fs.mkdirSync(clones);
+    scriptPickerAnswers(app.testDir, [{ filePaths: [clones] }]);
+    await page.getByText('Clone from sandbox').click();
+    await page.getByText('Cloned and opened locally').first().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByText('Project not found locally').count()).toBe(0);
+    const chatId = await page.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-chat-id') ?? 'null'));
+    const chat = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId }));
+    const target = path.join(clones, 'docs');
+    expect(chat.worktreePath).toBe(target);
+    expect(git(target, 'rev-parse', 'HEAD').trim()).toBe(docsHead);
+    expect(fs.readFileSync(path.join(target, 'guide.md'), 'utf8')).toBe('# Guide\n');
+    const made = rpcData(await callFromPage(page, 'query', 'projects.list')).find((p: any) => p.path === target);
+    expect(made).toMatchObject({ gitOwner: 'acme', gitRepo: 'docs' });
+    await page.locator(`[data-chat-view="${chatId}"]`).getByText('Write a guide').first().waitFor();
+  }, 90_000);
 
   it('switches automations on by itself once the team has one', async () => {
     const at = new Date();
