@@ -221,6 +221,11 @@ describe('a cloud chat in the workspace', () => {
     await page.locator('[data-agents-sidebar] [data-chat-entry="remote_cloud-2"]').click();
     const view = page.locator('[data-cloud-chat-view][data-chat-view="cloud-2"]');
     await view.getByText('Write a guide').waitFor();
+    // Opening a cloud chat whose last message waits for an answer starts no run from here.
+    const runs = service.requests.filter((r) => r.path === '/api/agents/chat').length;
+    await page.waitForTimeout(500);
+    expect(service.requests.filter((r) => r.path === '/api/agents/chat').length).toBe(runs);
+    expect(await view.getByText('Generating.').count()).toBe(0);
     await view.locator('[data-open-locally]').click();
     await page.getByText('Project not found locally').waitFor();
     await page.screenshot({ path: screenshotPath('cloud-chat-open-locally-dialog.png') });

@@ -72,6 +72,8 @@ export function CloudChatView({ chatId, isMobile = false }: { chatId: string; is
         storedMessages={sandboxUrl ? undefined : ((active.messages ?? []) as UiMessage[])}
         unavailableReason={sandboxUrl ? null : 'This cloud chat has no sandbox, so it cannot run.'}
         initialMode={modeOf(active)}
+        // Turns of a cloud sub-chat belong to its sandbox: a lone first message is never started here.
+        storedStreamId={chat.sandbox_id ?? chat.id}
         name={active.name}
         isMobile={isMobile}
       />
