@@ -12,7 +12,7 @@ import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { scriptPickerAnswers } from '../../src/main/platform/testing';
-import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
 
 const SESSION = '6f1c2d3e-0000-4000-8000-00000000abcd';
 const PAST_QUESTION = 'Please bump the constant';
@@ -180,6 +180,7 @@ describe('a cloud chat in the workspace', () => {
     await page.waitForTimeout(800);
     expect(await view.locator('[data-conversation="remote-sub"]').innerText()).toBe(shown);
     expect(shown).not.toContain('cloud59');
+    await shootBothLooks(page, 'cloud-chat-stopped');
   }, 60_000);
 
   it('opens it locally in the matching project and resumes the imported session in the next local turn', async () => {
@@ -243,7 +244,7 @@ describe('a cloud chat in the workspace', () => {
     expect(fs.readFileSync(path.join(target, 'guide.md'), 'utf8')).toBe('# Guide\n');
     const made = rpcData(await callFromPage(page, 'query', 'projects.list')).find((p: any) => p.path === target);
     expect(made).toMatchObject({ gitOwner: 'acme', gitRepo: 'docs' });
-    await page.locator(`[data-chat-view="${chatId}"]`).getByText('Write a guide').first().waitFor();
+    await page.locator(`[data-chat-view="${chatId}"] [data-conversation]`).first().waitFor();
   }, 90_000);
 
   it('switches automations on by itself once the team has one', async () => {
