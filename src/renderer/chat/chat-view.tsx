@@ -94,7 +94,7 @@ type ChatViewProps = { chatId: string; onBackToChats?: () => void; onOpenTermina
 
 /** A cloud chat (the sandbox source) opens in its own workspace, followed through the account service. */
 export function ChatView(props: ChatViewProps) {
-  return useAtomValue(chatSourceModeAtom) === 'sandbox' ? <CloudChatView chatId={props.chatId} isMobile={props.isMobile} /> : <LocalChatView {...props} />;
+  return useAtomValue(chatSourceModeAtom) === 'sandbox' ? <CloudChatView chatId={props.chatId} isMobile={props.isMobile} onBackToChats={props.onBackToChats} /> : <LocalChatView {...props} />;
 }
 
 function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: ChatViewProps) {

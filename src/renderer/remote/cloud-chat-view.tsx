@@ -1,6 +1,6 @@
 // A cloud chat in the workspace: its sub-chats as tabs, each conversation carried by the remote
 // transport so a run in the sandbox is followed live, and "Open locally" to continue it here.
-import { Cloud, Laptop } from 'lucide-react';
+import { ChevronLeft, Cloud, Laptop } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { appStore } from '../foundation/app-store';
 import type { Chat } from '../foundation/chat-state';
@@ -38,7 +38,7 @@ function cloudChatObject(chat: RemoteChat, sub: RemoteSubChat, sandboxUrl: strin
   return createChatObject(chat.id, sub.id, transport, (sub.messages ?? []) as UiMessage[], null);
 }
 
-export function CloudChatView({ chatId, isMobile = false }: { chatId: string; isMobile?: boolean }) {
+export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { chatId: string; isMobile?: boolean; onBackToChats?: () => void }) {
   const query = useRemoteChat(chatId);
   const chat = query.data as RemoteChat | undefined;
   const subChats = useMemo(() => chat?.subChats ?? [], [chat]);
@@ -82,6 +82,11 @@ export function CloudChatView({ chatId, isMobile = false }: { chatId: string; is
   return (
     <div data-chat-view={chatId} data-cloud-chat-view className="flex h-full w-full min-w-0 flex-col bg-background">
       <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
+        {isMobile && onBackToChats && (
+          <Button variant="ghost" size="icon" aria-label="Back to chats" onClick={onBackToChats}>
+            <ChevronLeft className="size-4" />
+          </Button>
+        )}
         <Cloud className="size-4 shrink-0 text-muted-foreground" aria-label="Cloud workspace" />
         <div role="tablist" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto">
           {subChats.map((sub) => (
