@@ -29,6 +29,8 @@ import { handleAutoRename, handleRenameSubChat } from './naming';
 import { getFirstSubChatId } from './auto-rename';
 import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 import { PrHeaderControls } from './pr-actions';
+import { chatSourceModeAtom } from '../foundation/settings';
+import { CloudChatView } from '../remote/cloud-chat-view';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -88,7 +90,14 @@ const iso = (t: unknown): string | undefined => {
   return Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
 };
 
-export function ChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean }) {
+type ChatViewProps = { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean };
+
+/** A cloud chat (the sandbox source) opens in its own workspace, followed through the account service. */
+export function ChatView(props: ChatViewProps) {
+  return useAtomValue(chatSourceModeAtom) === 'sandbox' ? <CloudChatView chatId={props.chatId} isMobile={props.isMobile} onBackToChats={props.onBackToChats} /> : <LocalChatView {...props} />;
+}
+
+function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: ChatViewProps) {
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
   const input = getChatQueryInput(chatId);
   const chat = rpc.chats.get.useQuery((input ?? { id: chatId }) as never, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData } as never);

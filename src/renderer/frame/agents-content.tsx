@@ -35,6 +35,7 @@ import {
 import { ChatView } from '../chat/chat-view';
 import { AutomationsDetailView } from '../remote/automation-editor';
 import { AutomationsView } from '../remote/automations-view';
+import { useAutoActivateAutomations } from '../remote/automations-queries';
 import { KanbanView } from '../kanban/kanban-view';
 import { NewChatForm } from '../new-chat/new-chat-form';
 import { InboxView } from '../remote/inbox-view';
@@ -77,6 +78,7 @@ export function AgentsContent() {
   const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const settingsTab = useAtomValue(agentsSettingsDialogActiveTabAtom);
   const automations = useAtomValue(betaAutomationsEnabledAtom);
+  useAutoActivateAutomations();
   const kanban = useAtomValue(betaKanbanEnabledAtom);
   const draftId = useAtomValue(selectedDraftIdAtom);
   const showNewChatForm = useAtomValue(showNewChatFormAtom);

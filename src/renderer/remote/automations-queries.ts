@@ -1,7 +1,8 @@
 // Cached queries of the automations of the selected team and its GitHub and Linear connections.
 import { useQuery } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
-import { selectedTeamIdAtom } from '../foundation/settings';
+import { useAtom, useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { betaAutomationsEnabledAtom, selectedTeamIdAtom } from '../foundation/settings';
 import { remoteApi } from './remote-client';
 
 export const automationKeys = {
@@ -25,4 +26,26 @@ export function useConnections() {
   const github = useQuery({ queryKey: automationKeys.github(teamId), queryFn: () => remoteApi.getGithubConnection(teamId as string), enabled: !!teamId });
   const linear = useQuery({ queryKey: automationKeys.linear(teamId), queryFn: () => remoteApi.getLinearIntegration(teamId as string), enabled: !!teamId });
   return { github: github.data?.isConnected === true, linear: linear.data?.isConnected === true };
+}
+
+/**
+ * Switches automations on by itself while they are off and the selected team already has one:
+ * one request per team, never refreshed, one retry after a failure.
+ */
+export function useAutoActivateAutomations(): void {
+  const teamId = useAtomValue(selectedTeamIdAtom);
+  const [enabled, setEnabled] = useAtom(betaAutomationsEnabledAtom);
+  const query = useQuery({
+    queryKey: ['automations', 'autoActivateCheck', teamId],
+    queryFn: () => remoteApi.listAutomations(teamId as string),
+    enabled: !!teamId && !enabled,
+    staleTime: Infinity,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+    retry: 1,
+  });
+  const found = (query.data?.length ?? 0) > 0;
+  useEffect(() => {
+    if (found && !enabled) setEnabled(true);
+  }, [found, enabled, setEnabled]);
 }

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
 import { chatSourceModeAtom, desktopViewAtom, selectedAgentChatIdAtom } from '../foundation/settings';
+import { selectedChatIsRemoteAtom } from '../frame/frame-atoms';
 import { Button, cn } from '../ui';
 import { getMatchingProjects, splitRepository, type MatchableProject } from './open-locally-match';
 import { chatRepository, type RemoteChat } from './remote-types';
@@ -20,11 +21,13 @@ function useOpenedLocally() {
   const setSource = useSetAtom(chatSourceModeAtom);
   const setChat = useSetAtom(selectedAgentChatIdAtom);
   const setView = useSetAtom(desktopViewAtom);
+  const setRemote = useSetAtom(selectedChatIsRemoteAtom);
   return (chatId: string, message: string) => {
     toast.success(message);
     void utils.chats.list.invalidate();
     void utils.projects.list.invalidate();
     setSource('local');
+    setRemote(false);
     setChat(chatId);
     setView(null);
   };
