@@ -164,7 +164,7 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       await page.getByRole('menuitem', { name: 'Open in split' }).click();
       await view.locator('[data-split-container="2"]').waitFor();
       model.script(
-        { blocks: [{ type: 'text', text: `${'alpha '.repeat(40)}end of alpha.`, deltas: 40 }], deltaDelayMs: 40 },
+        { blocks: [{ type: 'text', text: `${'alpha '.repeat(150)}end of alpha.`, deltas: 150 }], deltaDelayMs: 50 },
         { blocks: [{ type: 'text', text: `${'beta '.repeat(40)}end of beta.`, deltas: 40 }], deltaDelayMs: 40 },
       );
       const pane = (id: string) => view.locator(`[data-split-pane="${id}"]`);
@@ -246,6 +246,53 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       await expect.poll(() => paneText(pane), { timeout: 20_000 }).toContain(subject);
     });
   }, 90_000);
+
+  it('rolls a sub-chat back to a message: the file its turn wrote is gone and the composer holds the text', async () => {
+    await step('rollback', async () => {
+      // Room for the conversations again: the diff view and the terminal panel close.
+      await page.getByRole('button', { name: /^Close diff/ }).first().click();
+      await page.getByRole('button', { name: 'Close terminal' }).first().click();
+      // Rollback points are kept once the Beta setting is on.
+      await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
+      await page.click('[data-settings-tab-button="beta"]');
+      await page.locator('[data-setting-switch="rollback"]').click();
+      await expect.poll(() => page.locator('[data-setting-switch="rollback"]').getAttribute('aria-checked')).toBe('true');
+      await focusWindow(page, 'qv-journey-main');
+      pressKey('Escape');
+      await page.locator('[data-settings-sidebar]').waitFor({ state: 'detached' });
+      const view = page.locator(`[data-chat-view="${chatId}"]`);
+      const scratch = path.join(worktree, 'SCRATCH.md');
+      // A rollback returns to the point the answer before the message left: one turn first.
+      model.script(
+        { blocks: [{ type: 'text', text: 'Ready for more.' }] },
+        { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: scratch, content: 'scratch\n' } }] },
+        { blocks: [{ type: 'text', text: 'Scratch file written.' }] },
+      );
+      const pane = view.locator('[data-split-pane]').last();
+      await pane.locator('[data-prompt-editor]').click();
+      typeKeys('Are you ready');
+      pressKey('Return');
+      await pane.getByText('Ready for more.').waitFor({ timeout: 30_000 });
+      await pane.locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
+      typeKeys('Add a scratch file');
+      pressKey('Return');
+      await pane.getByText('Scratch file written.').waitFor({ timeout: 30_000 });
+      await pane.locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
+      expect(fs.existsSync(scratch)).toBe(true);
+      const message = pane.locator('[data-user-message-id]').filter({ hasText: 'Add a scratch file' });
+      await message.hover();
+      await message.getByRole('button', { name: 'Rollback to here' }).click();
+      await expect.poll(() => fs.existsSync(scratch), { timeout: 20_000 }).toBe(false);
+      await expect.poll(() => pane.locator('[data-prompt-editor]').innerText()).toBe('Add a scratch file');
+      expect(await pane.getByText('Scratch file written.').count()).toBe(0);
+      // What was committed and the change left uncommitted stay as they were.
+      expect(git(worktree, 'status', '--porcelain').trim()).toBe('M NOTES.md');
+      // Leave the composer empty for the next step.
+      await pane.locator('[data-prompt-editor]').click();
+      pressKey('ctrl+a');
+      pressKey('BackSpace');
+    });
+  }, 120_000);
 
   it('quits during a run after the confirmation, and comes back with the chat and its conversation intact', async () => {
     await step('quit-while-running', async () => {
