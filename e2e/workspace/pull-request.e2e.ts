@@ -17,6 +17,7 @@ let ghDir: string;
 const conversation = () => ws.page.locator('[data-conversation]:visible');
 const PR_URL = 'https://github.com/acme/widget/pull/7';
 const repoView: GhResponse = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } };
+const MERGED: GhResponse[] = [repoView, { args: ['pr', 'view'], json: ghPullRequest({ state: 'MERGED', mergedAt: '2026-12-30T00:00:00Z' }) }, { args: ['pr', 'merge'], stdout: '' }];
 const prView = (fields: Record<string, unknown> = {}): GhResponse => ({ args: ['pr', 'view'], json: ghPullRequest(fields) });
 
 beforeAll(async () => {
@@ -24,6 +25,14 @@ beforeAll(async () => {
   ghDir = makeTempDir('qv-gh-');
   gh = installGhStandIn(ghDir);
 }, 60_000);
+
+/** The conflict toast with its "Sync with Main" action, shot in both looks. */
+async function conflictToastShown(shot: string): Promise<void> {
+  const toast = ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR has merge conflicts. Sync with main to resolve.' });
+  await toast.waitFor();
+  await toast.getByRole('button', { name: 'Sync with Main' }).waitFor();
+  await shootBothLooks(ws.page, shot);
+}
 
 afterAll(async () => {
   await ws?.close();
@@ -57,14 +66,11 @@ describe('pull requests from the chat header', () => {
     gh.setScenario([repoView, prView(), { args: ['pr', 'merge'], stderr: 'Pull request is not mergeable', exitCode: 1 }]);
     invalidateGitHubStatusCache(worktree);
     await header.locator('[data-merge-pr]').click();
-    const toast = ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR has merge conflicts. Sync with main to resolve.' });
-    await toast.waitFor();
-    await toast.getByRole('button', { name: 'Sync with Main' }).waitFor();
-    await shootBothLooks(ws.page, 'workspace-pr-conflict');
+    await conflictToastShown('workspace-pr-conflict');
 
     // After the merge, gh reports the pull request merged.
     gh.reset();
-    gh.setScenario([repoView, prView({ state: 'MERGED', mergedAt: '2026-12-30T00:00:00Z' }), { args: ['pr', 'merge'], stdout: '' }]);
+    gh.setScenario(MERGED);
     invalidateGitHubStatusCache(worktree);
     await header.locator('[data-merge-pr]').click();
     await ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR merged successfully!' }).waitFor();
@@ -117,14 +123,11 @@ describe('pull requests from the diff sidebar', () => {
     await menuItem('Refresh diff view').click();
     await header.getByLabel('More git options').click();
     await menuItem('Merge Pull Request').click();
-    const toast = ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR has merge conflicts. Sync with main to resolve.' });
-    await toast.waitFor();
-    await toast.getByRole('button', { name: 'Sync with Main' }).waitFor();
-    await shootBothLooks(ws.page, 'workspace-diff-pr-conflict');
+    await conflictToastShown('workspace-diff-pr-conflict');
 
     // A clean merge goes through gh, squashed.
     gh.reset();
-    gh.setScenario([repoView, prView({ state: 'MERGED', mergedAt: '2026-12-30T00:00:00Z' }), { args: ['pr', 'merge'], stdout: '' }]);
+    gh.setScenario(MERGED);
     await header.getByLabel('More git options').click();
     await menuItem('Merge Pull Request').click();
     await ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR merged successfully!' }).waitFor();
