@@ -132,5 +132,15 @@ describe('pull requests from the diff sidebar', () => {
     await menuItem('Merge Pull Request').click();
     await ws.page.locator('[data-sonner-toast]').filter({ hasText: 'PR merged successfully!' }).waitFor();
     expect(gh.calls().find((c) => c.args[1] === 'merge')?.args).toEqual(['pr', 'merge', '7', '--squash', '--delete-branch']);
+
+    // In the dialog the Review button stands in the bar; a review closes the dialog, so the answer shows.
+    await header.getByLabel('Display mode').click();
+    await ws.page.locator('[role="menuitem"][data-display-mode="center-peek"]').click();
+    const dialog = ws.page.locator('[data-diff-overlay="center-peek"]');
+    ws.model.script({ blocks: [{ type: 'text', text: 'Reviewed again.' }] });
+    await dialog.locator('[data-diff-header] [data-review]').click();
+    await dialog.waitFor({ state: 'detached' });
+    await conversation().getByText('Reviewed again.').waitFor({ timeout: 30_000 });
+    expect(lastTurnUserText(ws.model)).toContain('## Code Review Instructions');
   }, 120_000);
 });
