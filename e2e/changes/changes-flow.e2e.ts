@@ -72,6 +72,13 @@ describe('the changes view over a real repository', () => {
     expect(await rowCounts('src/new.ts')).toBe('+2');
     await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
     await shoot(page, 'agent-edits');
+    // The chat filter narrows the list to the files this chat's agent edited or wrote.
+    await sidebar().getByLabel('Filter by chat').click();
+    await page.getByRole('option').filter({ hasText: '2 files' }).click();
+    await expect.poll(() => sidebar().locator('[data-file-row]').count()).toBe(2);
+    expect(await rowOf(page, 'old.txt').count()).toBe(0);
+    await sidebar().getByLabel('Clear chat filter').click();
+    await rowOf(page, 'old.txt').waitFor();
 
     // All three staged; the third is unticked, then two are committed with a typed message.
     git(repo, 'add', '-A');

@@ -234,6 +234,21 @@ describe('rollback, fork and contexts', () => {
           return r.top >= s.top && r.bottom <= s.bottom;
         });
     await expect.poll(answerInView, { timeout: 10_000 }).toBe(true);
+    // The current mark itself lies in the answer, over the matched text, also after a change of
+    // look has redrawn the answer's markdown under it.
+    const currentMark = () =>
+      ws.page.evaluate(() => {
+        const range = [...((CSS as any).highlights.get('search-highlight-current') ?? [])][0] as Range | undefined;
+        if (!range) return null;
+        const host = range.startContainer.parentElement?.closest('[data-message-id]');
+        return { text: range.toString(), message: host?.getAttribute('data-message-id') ?? null, collapsed: range.collapsed };
+      });
+    await expect.poll(currentMark, { timeout: 10_000 }).toEqual({ text: 'needle', message: 'a2', collapsed: false });
+    for (const scheme of ['light', 'dark'] as const) {
+      await ws.page.emulateMedia({ colorScheme: scheme });
+      await ws.page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
+      await expect.poll(currentMark, { timeout: 10_000 }).toEqual({ text: 'needle', message: 'a2', collapsed: false });
+    }
     await ws.page.keyboard.press('Escape');
     await bar.waitFor({ state: 'detached' });
 

@@ -1,6 +1,6 @@
 // The diff sidebar's title bar: display mode, branch, pull-request badge, the primary git action with
 // its menu, the diff layout and the view commands.
-import { ChevronDown, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, SquareSplitHorizontal, Upload, X } from 'lucide-react';
+import { AlertTriangle, ChevronDown, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, ScanSearch, Sparkles, SquareSplitHorizontal, Upload, X } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
@@ -112,6 +112,17 @@ export interface DiffSidebarHeaderProps {
   behindDefault?: number;
   onCreatePr?: () => void;
   isCreatingPr?: boolean;
+  onReview?: () => void;
+  isReviewing?: boolean;
+  onCreatePrWithAI?: () => void;
+  isCreatingPrWithAI?: boolean;
+  onMergePr?: () => void;
+  isMergingPr?: boolean;
+  /** The chat has a stored pull-request number; with `isPrOpen` and `hasMergeConflicts` from its status. */
+  hasPrNumber?: boolean;
+  isPrOpen?: boolean;
+  hasMergeConflicts?: boolean;
+  onFixConflicts?: () => void;
   onClose?: () => void;
   onRefresh: () => void;
   onExpandAll?: () => void;
@@ -198,6 +209,12 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
   const togglesInBar = sidebarWidth >= 450 && onViewModeChange;
   const showMergeItems = !onDefault && hasUpstream;
   const showCreate = hasUpstream && !pr && props.onCreatePr && !onDefault && action.kind !== 'create-pr';
+  const showCreateWithAI = hasUpstream && !pr && props.onCreatePrWithAI && !onDefault;
+  const prOpen = Boolean(props.hasPrNumber && props.isPrOpen);
+  const showMergePr = prOpen && props.onMergePr && !props.hasMergeConflicts;
+  const showFixConflicts = prOpen && props.hasMergeConflicts && props.onFixConflicts;
+  const canReview = props.hasChanges && props.onReview;
+  const reviewInBar = canReview && sidebarWidth >= 550;
 
   return (
     <div data-diff-header className={cn('flex h-10 shrink-0 items-center gap-1 border-b border-border px-2', props.inset && 'pl-9')}>
@@ -231,6 +248,17 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
         )}
       </div>
       <div className="flex shrink-0 items-center gap-1">
+        {reviewInBar && (
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button data-review size="sm" variant="ghost" disabled={props.isReviewing} onClick={() => props.onReview?.()} className="h-7 gap-1 px-2 text-xs">
+                {props.isReviewing ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <ScanSearch className="h-3.5 w-3.5" />}
+                Review
+              </Button>
+            </TooltipTrigger>
+            <TooltipContent side="bottom">Review changes with AI</TooltipContent>
+          </Tooltip>
+        )}
         <div className="flex items-center">
           <Tooltip>
             <TooltipTrigger asChild>
@@ -275,16 +303,32 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
                     </DropdownMenuItem>
                   </>
                 )}
-                {(showCreate || (pr && action.kind !== 'open-pr')) && <DropdownMenuSeparator />}
+                {(showCreate || showCreateWithAI || (pr && action.kind !== 'open-pr') || (prOpen && props.onMergePr)) && <DropdownMenuSeparator />}
                 {showCreate && (
                   <DropdownMenuItem disabled={props.isCreatingPr || aheadOfDefault === 0} onSelect={() => props.onCreatePr?.()}>
                     <GitPullRequest className="h-3.5 w-3.5" />
                     <MenuText title={props.isCreatingPr ? 'Creating...' : 'Create Pull Request'} sub={aheadOfDefault === 0 ? `No commits to merge into ${base}` : undefined} badge={aheadOfDefault > 0 ? `↑${aheadOfDefault}` : undefined} />
                   </DropdownMenuItem>
                 )}
+                {showCreateWithAI && (
+                  <DropdownMenuItem disabled={props.isCreatingPrWithAI} onSelect={() => props.onCreatePrWithAI?.()}>
+                    <Sparkles className="h-3.5 w-3.5" />
+                    <MenuText title={props.isCreatingPrWithAI ? 'Creating...' : 'Create PR with AI'} sub="Let AI create and push PR" />
+                  </DropdownMenuItem>
+                )}
                 {pr && action.kind !== 'open-pr' && (
                   <DropdownMenuItem onSelect={openPr}>
                     <ExternalLink className="h-3.5 w-3.5" /> {`Open Pull Request #${pr.number}`}
+                  </DropdownMenuItem>
+                )}
+                {showMergePr && (
+                  <DropdownMenuItem disabled={props.isMergingPr} onSelect={() => props.onMergePr?.()}>
+                    <GitMerge className="h-3.5 w-3.5" /> {props.isMergingPr ? 'Merging...' : 'Merge Pull Request'}
+                  </DropdownMenuItem>
+                )}
+                {showFixConflicts && (
+                  <DropdownMenuItem onSelect={() => props.onFixConflicts?.()} className="text-amber-500">
+                    <AlertTriangle className="h-3.5 w-3.5" /> Fix Merge Conflicts
                   </DropdownMenuItem>
                 )}
               </DropdownMenuContent>
@@ -297,6 +341,14 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
             <MoreHorizontal className="h-4 w-4" />
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end" className="text-xs">
+            {canReview && !reviewInBar && (
+              <>
+                <DropdownMenuItem disabled={props.isReviewing} onSelect={() => props.onReview?.()}>
+                  <ScanSearch className="h-3.5 w-3.5" /> {props.isReviewing ? 'Reviewing...' : 'Review changes'}
+                </DropdownMenuItem>
+                <DropdownMenuSeparator />
+              </>
+            )}
             <DropdownMenuItem onSelect={onRefresh}>Refresh diff view</DropdownMenuItem>
             {!togglesInBar && onViewModeChange && (
               <>

@@ -6,12 +6,15 @@ import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
 import { filteredSubChatIdAtom } from '../chat/chat-atoms';
+import { useDiffPrActions } from '../chat/pr-actions';
+import { changedFilesOf } from '../chat/status-card';
+import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { cn } from '../ui';
 import { errorText, type ChangedFile } from './changes-rules';
-import { ChangesView } from './changes-view';
+import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
@@ -29,6 +32,43 @@ export interface DiffSidebarProps {
   onClose: () => void;
   /** Width the side-peek slot gives the sidebar. */
   sideWidth?: number;
+  /** The chat's stored pull-request number, if any. */
+  prNumber?: number | null;
+  /** The chat's sub-chats with their stored messages, for the chat filter. */
+  subChats?: readonly SubChatSource[];
+}
+
+export interface SubChatSource {
+  id: string;
+  name: string | null;
+  messages?: unknown;
+  createdAt?: string | Date;
+  updatedAt?: string | Date;
+}
+
+function storedMessages(messages: unknown): UiMessage[] {
+  if (Array.isArray(messages)) return messages as UiMessage[];
+  if (typeof messages !== 'string' || !messages) return [];
+  try {
+    const parsed: unknown = JSON.parse(messages);
+    return Array.isArray(parsed) ? (parsed as UiMessage[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const timeOf = (s: SubChatSource) => {
+  const t = s.updatedAt ?? s.createdAt;
+  return t ? new Date(t).getTime() || 0 : 0;
+};
+
+/** The sub-chats that changed files, newest first (those without a time last). */
+export function subChatsWithFiles(rows: readonly SubChatSource[], worktreePath: string | null): SubChatFiles[] {
+  return rows
+    .map((s) => ({ row: s, paths: changedFilesOf(storedMessages(s.messages), worktreePath).map((f) => f.displayPath) }))
+    .filter((e) => e.paths.length > 0)
+    .sort((a, b) => timeOf(b.row) - timeOf(a.row))
+    .map(({ row, paths }) => ({ id: row.id, name: row.name || 'New Chat', fileCount: paths.length, filePaths: paths }));
 }
 
 interface StatusData {
@@ -57,7 +97,7 @@ export function DiffSidebar(props: Omit<DiffSidebarProps, 'worktreePath'> & { wo
   return <WorktreeDiffSidebar {...props} worktreePath={props.worktreePath} />;
 }
 
-function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideWidth = 420 }: DiffSidebarProps) {
+function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideWidth = 420, prNumber, subChats }: DiffSidebarProps) {
   const [displayMode, setDisplayMode] = useAtom(diffViewDisplayModeAtom);
   const [layout, setLayout] = useAtom(diffViewModeAtom);
   const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
@@ -68,6 +108,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const [viewedCount, setViewedCount] = useState(0);
   const [creatingPr, setCreatingPr] = useState(false);
   const diffRef = useRef<DiffViewHandle>(null);
+  const prActions = useDiffPrActions(chatId, worktreePath, prNumber);
+  const subChatFiles = useMemo(() => subChatsWithFiles(subChats ?? [], worktreePath), [subChats, worktreePath]);
 
   // The same query as the changes view's, so both share one answer.
   const storedBase = useChangesStore((s) => s.baseBranch);
@@ -84,7 +126,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
     refreshDiff();
     void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getGitHubStatus']] });
     void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getHistory']] });
-  }, [refreshDiff]);
+    void getQueryClient()?.invalidateQueries({ queryKey: ['pr-status', chatId] });
+  }, [refreshDiff, chatId]);
 
   const commitDiff = rpc.changes.getCommitFileDiff.useQuery({ worktreePath, commitHash: commit?.hash ?? '', filePath: commitFile ?? '' }, { enabled: tab === 'history' && Boolean(commit && commitFile), staleTime: 60_000, retry: false });
   const commitFiles = rpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: commit?.hash ?? '' }, { enabled: tab === 'history' && Boolean(commit), staleTime: 60_000, retry: false });
@@ -130,6 +173,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const closeAll = () => {
     setTab('changes');
     onClose();
+  };
+  // Work handed to the agent closes a dialog or full-page diff first, so the conversation shows.
+  const viaAgent = (run: () => void) => () => {
+    if (displayMode !== 'side-peek') closeAll();
+    run();
   };
   const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
   const stacked = width < 500;
@@ -183,6 +231,16 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
         behindDefault={gitStatus?.behind ?? 0}
         onCreatePr={() => void createPr()}
         isCreatingPr={creatingPr}
+        onReview={viaAgent(prActions.onReview)}
+        isReviewing={prActions.isReviewing}
+        onCreatePrWithAI={viaAgent(prActions.onCreatePrWithAI)}
+        isCreatingPrWithAI={prActions.isCreatingPrWithAI}
+        onMergePr={prActions.onMergePr}
+        isMergingPr={prActions.isMergingPr}
+        hasPrNumber={prActions.hasPrNumber}
+        isPrOpen={prActions.isPrOpen}
+        hasMergeConflicts={prActions.hasMergeConflicts}
+        onFixConflicts={prActions.onFixConflicts}
         onClose={displayMode === 'side-peek' ? undefined : closeAll}
         onRefresh={refresh}
         onExpandAll={() => diffRef.current?.expandAll()}
@@ -211,6 +269,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
             }}
             onDiscardSuccess={refresh}
             initialSubChatFilter={filteredSubChatId}
+            subChats={subChatFiles}
             selectedCommitHash={commit?.hash ?? null}
             onCommitSelect={(c) => {
               setCommit(c);

@@ -337,7 +337,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
             <button type="button" aria-label="Close diff" onClick={() => setDiffOpen(false)} className="absolute left-2 top-2 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
               <ChevronsRight className="h-4 w-4" />
             </button>
-            <DiffSidebar chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} onClose={() => setDiffOpen(false)} />
+            <DiffSidebar chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} subChats={data?.subChats} onClose={() => setDiffOpen(false)} />
           </div>
         )}
         <DetailsPanels chatId={chatId} worktreePath={worktreePath} activeSubChatId={active} isMobile={isMobile} />

@@ -4,13 +4,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { atom, useAtomValue } from 'jotai';
 import { GitMerge, GitPullRequest, Loader2 } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { filteredSubChatIdAtom } from './chat-atoms';
 import { cn } from '../ui';
 
 export interface PendingPrompt {
@@ -55,6 +56,59 @@ export function generatePrMessage({ branch, baseBranch, uncommittedCount, hasUps
     ...steps.map((s, i) => `${i + 1}. ${s}`),
   ].join('\n');
 }
+
+export function generateCommitToPrMessage({ branch, baseBranch, uncommittedCount }: PrContext): string {
+  if (uncommittedCount === 0) return `All changes are already committed. The branch ${branch} is up to date.`;
+  return [
+    `There are ${uncommittedCount} uncommitted changes on branch ${branch}.`,
+    `The PR already exists and targets origin/${baseBranch}.`,
+    '',
+    'Please commit and push these changes to update the PR:',
+    '',
+    '1. Run git diff to review the uncommitted changes',
+    '2. Commit them with a clear, concise commit message',
+    '3. Push to origin to update the PR',
+    '4. If any of these steps fail, ask the user for help.',
+  ].join('\n');
+}
+
+export function generateReviewMessage({ branch, baseBranch }: PrContext): string {
+  return [
+    'You are performing a code review of the changes on the current branch.',
+    `The current branch is ${branch}, and the target branch is origin/${baseBranch}.`,
+    [
+      '## Code Review Instructions',
+      '',
+      '1. **Logic and correctness**: look for bugs, edge cases and potential issues.',
+      '2. **Readability**: check that the code is clear and maintainable.',
+      '3. **Performance**: point out obvious performance concerns.',
+      '4. **Test coverage**: check that the changes have adequate tests.',
+    ].join('\n'),
+    ['## Getting the Diff', '', `Run \`git diff origin/${baseBranch}...\` to get the changes.`].join('\n'),
+    [
+      '## Output Format',
+      '',
+      'Start with a brief summary of what the changes do. Then list the issues in a table:',
+      '',
+      '| Severity | File:Line | Issue | Suggestion |',
+      '|---|---|---|---|',
+      '',
+      'Severity is one of 🔴 high, 🟡 medium or 🟢 low. If there are no issues, say that the code looks good.',
+    ].join('\n'),
+    'Keep the review concise and actionable.',
+  ].join('\n\n');
+}
+
+export const CONFLICT_PROMPT = [
+  'This PR has merge conflicts with the main branch. Please resolve them:',
+  '',
+  '1. Fetch and merge the latest changes from the main branch with git commands',
+  '2. Resolve any conflicts carefully, keeping the correct code from both branches',
+  '3. Commit the merge',
+  '4. Push to update the PR',
+  '',
+  'Preserve all functionality from both branches while resolving the conflicts.',
+].join('\n');
 
 const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/;
 
@@ -106,26 +160,57 @@ function activeSubChatOf(chatId: string): string | null {
   return store.activeSubChatId;
 }
 
-export async function handleCreatePr(chatId: string): Promise<void> {
-  appStore.set(isCreatingPrAtom, true);
+const topCenter = { position: 'top-center' } as const;
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
+
+/** Puts the prompt built from the chat's git context into a slot for the active sub-chat (opened and made active). */
+async function preparePrPrompt(chatId: string, build: (context: PrContext) => string, fallback: string): Promise<boolean> {
   try {
     const subChatId = activeSubChatOf(chatId);
-    if (!subChatId) {
-      toast.error('No active chat available', { position: 'top-center' });
-      appStore.set(isCreatingPrAtom, false);
-      return;
-    }
+    if (!subChatId) return void toast.error('No active chat available', topCenter), false;
     const context = (await rpcClient.chats.getPrContext.query({ chatId })) as PrContext | null;
-    if (!context) {
-      toast.error('Could not get git context', { position: 'top-center' });
-      appStore.set(isCreatingPrAtom, false);
-      return;
-    }
-    appStore.set(pendingPrMessageAtom, { message: generatePrMessage(context), subChatId });
+    if (!context) return void toast.error('Could not get git context', topCenter), false;
+    appStore.set(pendingPrMessageAtom, { message: build(context), subChatId });
+    return true;
   } catch (err) {
-    toast.error(err instanceof Error && err.message ? err.message : 'Failed to prepare PR request', { position: 'top-center' });
-    appStore.set(isCreatingPrAtom, false);
+    toast.error(messageOf(err, fallback), topCenter);
+    return false;
   }
+}
+
+export async function handleCreatePr(chatId: string): Promise<void> {
+  appStore.set(isCreatingPrAtom, true);
+  // On success the conversation clears the flag once it sent the prompt.
+  if (!(await preparePrPrompt(chatId, generatePrMessage, 'Failed to prepare PR request'))) appStore.set(isCreatingPrAtom, false);
+}
+
+export function handleCommitToPr(chatId: string): Promise<boolean> {
+  return preparePrPrompt(chatId, generateCommitToPrMessage, 'Failed to prepare commit request');
+}
+
+/** The active sub-chat of this chat as it is, without opening or activating a tab. */
+function currentSubChatOf(chatId: string): string | null {
+  const store = useAgentSubChatStore.getState();
+  return store.chatId === chatId ? store.activeSubChatId : null;
+}
+
+/** Asks the agent of the active sub-chat for a review of the branch; the diff is narrowed to that sub-chat. */
+export async function handleReview(chatId: string): Promise<void> {
+  try {
+    const context = (await rpcClient.chats.getPrContext.query({ chatId })) as PrContext | null;
+    if (!context) return void toast.error('Could not get git context', topCenter);
+    const subChatId = currentSubChatOf(chatId);
+    if (!subChatId) return;
+    appStore.set(filteredSubChatIdAtom, subChatId);
+    appStore.set(pendingReviewMessageAtom, { message: generateReviewMessage(context), subChatId });
+  } catch (err) {
+    toast.error(messageOf(err, 'Failed to start review'), topCenter);
+  }
+}
+
+export function handleFixConflicts(chatId: string): void {
+  const subChatId = currentSubChatOf(chatId);
+  if (subChatId) appStore.set(pendingConflictResolutionMessageAtom, { message: CONFLICT_PROMPT, subChatId });
 }
 
 export const CONFLICT_TOAST = 'PR has merge conflicts. Sync with main to resolve.';
@@ -168,17 +253,55 @@ interface PrStatus {
 
 const STATE_TEXT = { open: 'Open', draft: 'Draft', closed: 'Closed', merged: 'Merged' } as const;
 
+/** The stored pull request's status, polled while the chat has a pull-request number. */
+export function useChatPrStatus(chatId: string, prNumber: number | null | undefined) {
+  const hasPrNumber = prNumber != null;
+  const status = useQuery({
+    queryKey: ['pr-status', chatId],
+    queryFn: async () => (await rpcClient.chats.getPrStatus.query({ chatId })) as PrStatus | null,
+    enabled: hasPrNumber,
+    refetchInterval: 30_000,
+  });
+  const pr = status.data?.pr ?? null;
+  const isPrOpen = hasPrNumber && (status.isLoading || pr?.state === 'open' || pr?.state === 'draft');
+  return { status, pr, hasPrNumber, isPrOpen, hasMergeConflicts: pr?.mergeable === 'CONFLICTING' };
+}
+
+/** The chat's pull-request handlers and state, as the diff sidebar's header takes them. */
+export function useDiffPrActions(chatId: string, worktreePath: string | null, prNumber: number | null | undefined) {
+  const { hasPrNumber, isPrOpen, hasMergeConflicts } = useChatPrStatus(chatId, prNumber);
+  const isCreatingPr = useAtomValue(isCreatingPrAtom);
+  const [isReviewing, setReviewing] = useState(false);
+  const [isMergingPr, setMerging] = useState(false);
+  const onReview = useCallback(() => {
+    setReviewing(true);
+    void handleReview(chatId).finally(() => setReviewing(false));
+  }, [chatId]);
+  const onMergePr = useCallback(() => {
+    setMerging(true);
+    void handleMergePr(chatId, worktreePath).finally(() => setMerging(false));
+  }, [chatId, worktreePath]);
+  return {
+    hasPrNumber,
+    isPrOpen,
+    hasMergeConflicts,
+    isReviewing,
+    onReview,
+    isCreatingPrWithAI: isCreatingPr,
+    onCreatePrWithAI: useCallback(() => void handleCreatePr(chatId), [chatId]),
+    isMergingPr,
+    onMergePr,
+    onFixConflicts: useCallback(() => handleFixConflicts(chatId), [chatId]),
+  };
+}
+
+export type DiffPrActions = ReturnType<typeof useDiffPrActions>;
+
 /** The header's pull-request controls: "Create PR", or the pull request's state and "Merge". */
 export function PrHeaderControls({ chatId, worktreePath, prNumber }: { chatId: string; worktreePath: string | null; prNumber: number | null | undefined }) {
   const creating = useAtomValue(isCreatingPrAtom);
   const [merging, setMerging] = useState(false);
-  const hasPr = prNumber != null;
-  const status = useQuery({
-    queryKey: ['pr-status', chatId],
-    queryFn: async () => (await rpcClient.chats.getPrStatus.query({ chatId })) as PrStatus | null,
-    enabled: hasPr,
-    refetchInterval: 30_000,
-  });
+  const { pr, hasPrNumber: hasPr, isPrOpen: isOpen } = useChatPrStatus(chatId, prNumber);
   useCommand('create-pr', () => handleCreatePr(chatId), { enabled: () => Boolean(worktreePath) && !hasPr && !appStore.get(isCreatingPrAtom), whenTyping: true });
   if (!worktreePath) return null;
   const buttonClass = 'flex h-7 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-50';
@@ -190,9 +313,7 @@ export function PrHeaderControls({ chatId, worktreePath, prNumber }: { chatId: s
       </button>
     );
   }
-  const pr = status.data?.pr ?? null;
   const state = pr?.state;
-  const isOpen = status.isLoading || state === 'open' || state === 'draft';
   return (
     <div className="flex items-center gap-1">
       <span

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../foundation/app-store';
 import { codexPermissionRequestsAtom, optionLabel, watchCodexPermissions } from './codex-permission';
-import { findPrLink, generatePrMessage } from './pr-actions';
+import { findPrLink, generateCommitToPrMessage, generatePrMessage, generateReviewMessage } from './pr-actions';
 
 describe('pull-request prompt and link', () => {
   it('with everything committed and pushed: three numbered steps', () => {
@@ -41,6 +41,22 @@ describe('pull-request prompt and link', () => {
     ['an issue link', [{ id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'https://github.com/acme/widget/issues/3' }] }], null],
   ] as const)('%s', (_name, messages, expected) => {
     expect(findPrLink(messages as never)).toEqual(expected);
+  });
+});
+
+describe('commit-to-pull-request and review prompts', () => {
+  it('nothing uncommitted gives the single up-to-date line; otherwise the four steps name branch and base', () => {
+    expect(generateCommitToPrMessage({ branch: 'feat', baseBranch: 'main', uncommittedCount: 0, hasUpstream: true })).toBe('All changes are already committed. The branch feat is up to date.');
+    const lines = generateCommitToPrMessage({ branch: 'feat', baseBranch: 'dev', uncommittedCount: 2, hasUpstream: true }).split('\n');
+    expect(lines.slice(0, 2)).toEqual(['There are 2 uncommitted changes on branch feat.', 'The PR already exists and targets origin/dev.']);
+    expect(lines.filter((l) => /^\d\. /.test(l)).map((l) => l[0])).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('the review prompt names both branches and the diff against the base', () => {
+    const text = generateReviewMessage({ branch: 'feat', baseBranch: 'dev', uncommittedCount: 0, hasUpstream: true });
+    expect(text).toContain('The current branch is feat, and the target branch is origin/dev.');
+    expect(text).toContain('`git diff origin/dev...`');
+    for (const heading of ['## Code Review Instructions', '## Getting the Diff', '## Output Format']) expect(text).toContain(heading);
   });
 });
 

@@ -131,6 +131,29 @@ export function highlightTextInDom(key: string, element: Element, query: string,
   return current;
 }
 
+/**
+ * Marks the occurrences under `element` and marks them again whenever the text below it is
+ * redrawn (a markdown block rebuilt for a theme change leaves the old ranges collapsed).
+ * Returns the function that stops watching and removes the marks.
+ */
+export function watchTextHighlights(key: string, element: Element, query: string, currentIndex: number | null): () => void {
+  highlightTextInDom(key, element, query, currentIndex);
+  let frame = 0;
+  const observer = new MutationObserver(() => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      highlightTextInDom(key, element, query, currentIndex);
+    });
+  });
+  observer.observe(element, { childList: true, subtree: true, characterData: true });
+  return () => {
+    observer.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+    clearTextHighlights(key);
+  };
+}
+
 /** Removes the marks registered for `key`. */
 export function clearTextHighlights(key: string): void {
   if (!registered.delete(key)) return;

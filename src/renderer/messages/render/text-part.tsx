@@ -2,7 +2,7 @@
 // and the search marks of its occurrences.
 import { memo, useEffect, useId, useRef } from 'react';
 import { MemoizedMarkdown } from './markdown';
-import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from './search-highlight';
+import { clearTextHighlights, useSearchHighlight, useSearchQuery, watchTextHighlights } from './search-highlight';
 
 export interface MemoizedTextPartProps {
   text: string;
@@ -42,9 +42,8 @@ function MemoizedTextPartView({ text, messageId, partIndex, isFinalText, visible
       clearTextHighlights(key);
       return;
     }
-    highlightTextInDom(key, el, query, currentIndex);
+    return watchTextHighlights(key, el, query, currentIndex);
   }, [key, query, currentIndex, isStreaming, text, ranges.length]);
-  useEffect(() => () => clearTextHighlights(key), [key]);
 
   if (!text.trim()) return null;
   return (
