@@ -1,4 +1,5 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
+import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 
 export interface BranchEntry {
@@ -44,7 +45,7 @@ export interface NewChatRequest {
   projectId: string;
   name: string;
   model: string;
-  initialMessageParts?: { type: 'text'; text: string }[];
+  initialMessageParts?: InitialMessagePart[];
   baseBranch?: string;
   branchType?: 'local' | 'remote';
   useWorktree: boolean;
@@ -67,6 +68,8 @@ export function buildNewChatRequest(input: {
   workMode: WorkMode;
   branch: RememberedBranch | undefined;
   mode: 'agent' | 'plan';
+  /** The first message's parts (images, text, file contents); without them one text part of the message. */
+  parts?: InitialMessagePart[];
 }): NewChatRequest {
   const text = input.message.trim();
   const worktree = input.workMode === 'worktree';
@@ -77,7 +80,8 @@ export function buildNewChatRequest(input: {
     useWorktree: worktree,
     mode: input.mode,
   };
-  if (text) request.initialMessageParts = [{ type: 'text', text }];
+  if (input.parts?.length) request.initialMessageParts = input.parts;
+  else if (text) request.initialMessageParts = [{ type: 'text', text }];
   if (worktree && input.branch?.name) request.baseBranch = input.branch.name;
   if (worktree && input.branch?.name && input.branch.type) request.branchType = input.branch.type;
   return request;
@@ -112,4 +116,22 @@ export async function expandCustomCommand(
     console.error('Failed to process custom command:', err);
     return message;
   }
+}
+
+/** Non-image attachments a new chat can carry: text files up to the size whose content is read. */
+export function splitFileAttachments<T extends { filename: string; size: number }>(files: readonly T[], textExtensions: ReadonlySet<string>, maxBytes: number): { readable: T[]; refused: T[] } {
+  const readable: T[] = [];
+  const refused: T[] = [];
+  for (const f of files) {
+    const dot = f.filename.lastIndexOf('.');
+    const ext = dot < 0 ? '' : f.filename.slice(dot).toLowerCase();
+    (textExtensions.has(ext) && f.size <= maxBytes ? readable : refused).push(f);
+  }
+  return { readable, refused };
+}
+
+/** What the form says, before creation, of attachments a new chat cannot carry. */
+export function refusedAttachmentsMessage(names: readonly string[]): string | null {
+  if (names.length === 0) return null;
+  return `${names.join(', ')} cannot start a chat: only images and text files up to 100 KB are sent. Remove ${names.length === 1 ? 'it' : 'them'} to create the chat.`;
 }
