@@ -37,6 +37,8 @@ export interface NewChatFormProps {
   onBackToChats?(): void;
 }
 
+const textKey = (f: { filename: string; size: number }) => `${f.size}:${f.filename}`;
+
 function messageOf(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
   return text.trim() || 'Failed to create the chat';
@@ -99,6 +101,20 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const attachments = useComposerAttachments(ownerId);
   const menus = useComposerMenus(editorRef);
   const fileContents = useRef(new Map<string, string>());
+  // Texts of attached text files, read from the file when it is attached (a page cannot fetch its blob address).
+  const attachedTexts = useRef(new Map<string, string>());
+  const formAttachments = useMemo(
+    () => ({
+      ...attachments,
+      addAttachments: async (list: File[]) => {
+        const others = list.filter((f) => !f.type.startsWith('image/')).map((file) => ({ file, filename: file.name, size: file.size }));
+        const { readable } = splitFileAttachments(others, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT);
+        await Promise.all(readable.map(async (r) => attachedTexts.current.set(textKey(r), await r.file.text())));
+        await attachments.addAttachments(list);
+      },
+    }),
+    [attachments],
+  );
   const [dragging, setDragging] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const refused = refusedAttachmentsMessage(splitFileAttachments(attachments.files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT).refused.map((f) => f.filename));
@@ -175,7 +191,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     }
   };
 
-  const createChat = async (typed: string, textFiles: { filename: string; url: string }[]) => {
+  const createChat = async (typed: string, textFiles: { filename: string; size: number }[]) => {
     if (!project) return;
     const projectPath = project.path;
     const message = await expandCustomCommand(typed, {
@@ -185,7 +201,11 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     try {
       const { leadingParts, fileContents: dropped } = composedParts(attachments, typed, fileContents.current);
       const contents = new Map(dropped);
-      for (const f of textFiles) contents.set(`file:external:${f.filename}`, await (await fetch(f.url)).text());
+      for (const f of textFiles) {
+        const text = attachedTexts.current.get(textKey(f));
+        if (text === undefined) throw new Error(`Could not read ${f.filename}; remove it and attach it again.`);
+        contents.set(`file:external:${f.filename}`, text);
+      }
       const tokens = attachments.live.current.pastedTexts.map(pastedToken);
       const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
       const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode, parts });
@@ -194,6 +214,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       setHasContent(false);
       attachments.clearAll(true);
       fileContents.current.clear();
+      attachedTexts.current.clear();
       draft.remove();
       setDraft(null);
       if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
@@ -243,6 +264,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
               <div
                 data-prompt-frame
                 data-dragging={dragging || undefined}
+                onInput={draft.onInput}
                 onClick={(e) => {
                   if (!(e.target as Element).closest('button,[contenteditable="true"],[role="menu"]')) editorRef.current?.focus();
                 }}
@@ -254,7 +276,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                 onDrop={(e) => {
                   e.preventDefault();
                   setDragging(false);
-                  void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: project.path, attachments, fileContents: fileContents.current });
+                  void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: project.path, attachments: formAttachments, fileContents: fileContents.current });
                 }}
                 className={cn(
                   'relative flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
@@ -275,10 +297,13 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                     if (has) setError(null);
                   }}
                   onTrigger={menus.handleTrigger}
-                  onPaste={composerPaste(attachments, editorRef)}
+                  onPaste={composerPaste(formAttachments, editorRef)}
                   isMenuOpen={menus.isMenuOpen}
                   onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
+                  onBlur={() => {
+                    setFocused(false);
+                    draft.onInput();
+                  }}
                 />
                 <FileMentionPopover
                   isOpen={menus.isOpen('@')}
@@ -311,7 +336,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                       onChange={(e) => {
                         const chosen = [...(e.target.files ?? [])];
                         e.target.value = '';
-                        if (chosen.length) void attachments.addAttachments(chosen);
+                        if (chosen.length) void formAttachments.addAttachments(chosen);
                       }}
                     />
                     <button

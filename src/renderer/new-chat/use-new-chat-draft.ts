@@ -18,9 +18,7 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
     lastSaved.current = null;
   };
 
-  const onContentChange = (has: boolean) => {
-    setHasContent(has);
-    const text = editorRef.current?.getValue() ?? '';
+  const save = (text: string) => {
     if (text === lastSaved.current) return;
     lastSaved.current = text;
     if (text.trim() && project) {
@@ -33,6 +31,29 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
       forget();
     }
   };
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pending = useRef<string | null>(null);
+  const flush = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const text = pending.current;
+    pending.current = null;
+    if (text !== null) saveRef.current(text);
+  };
+  /** Saves the editor's text shortly after an edit; the text is taken now, while the editor is there. */
+  const scheduleSave = () => {
+    const editor = editorRef.current;
+    if (!editor) return;
+    pending.current = editor.getValue();
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(flush, 50);
+  };
+  const onContentChange = (has: boolean) => {
+    setHasContent(has);
+    scheduleSave();
+  };
 
   // A selected draft is opened into the editor; the form keeps its own project.
   useEffect(() => {
@@ -40,6 +61,7 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
     previous.current = selected;
     if (!selected) {
       if (was) {
+        flush();
         forget();
         editorRef.current?.clear();
         setHasContent(false);
@@ -71,6 +93,8 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
     window.addEventListener('pagehide', leave);
     return () => {
       window.removeEventListener('pagehide', leave);
+      // An edit still waiting for its save is written before the draft is listed again.
+      flush();
       leave();
       forget();
     };
@@ -78,9 +102,11 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
 
   /** After a successful creation: the draft is gone. */
   const remove = () => {
+    if (timer.current) clearTimeout(timer.current);
+    pending.current = null;
     if (current.current) deleteNewChatDraft(current.current);
     forget();
   };
 
-  return { onContentChange, remove };
+  return { onContentChange, onInput: scheduleSave, remove };
 }
