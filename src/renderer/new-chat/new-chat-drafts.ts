@@ -31,7 +31,7 @@ export function generateDraftId(): string {
 const editing = new Set<string>();
 
 function changed(): void {
-  window.dispatchEvent(new Event(DRAFTS_CHANGED_EVENT));
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event(DRAFTS_CHANGED_EVENT));
 }
 
 export function setDraftEditing(id: string, on: boolean): void {
