@@ -10,17 +10,15 @@ import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../foundation/rpc-client';
 import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedCodexModelIdAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../frame/frame-atoms';
-import { AttachIcon } from '../icons';
 import { AttachmentChips } from '../input/attachment-chips';
 import { pastedToken, useComposerAttachments } from '../input/attachments';
 import { ModeMenu, composedParts, composerPaste, placeholderFor, putCommand, useComposerMenus, type ComposerMode } from '../input/chat-input-area';
 import { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop } from '../input/drop-handling';
-import { FileMentionPopover } from '../input/file-mention-popover';
+import { AttachButton, ComposerMenus, useWindowFileDropGuard } from '../input/composer-controls';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from '../input/focus-keys';
 import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
-import { SlashCommandMenu } from '../input/slash-command-menu';
 import type { SlashCommandOption } from '../input/slash-commands';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
@@ -116,7 +114,6 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     [attachments],
   );
   const [dragging, setDragging] = useState(false);
-  const picker = useRef<HTMLInputElement>(null);
   const refused = refusedAttachmentsMessage(splitFileAttachments(attachments.files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT).refused.map((f) => f.filename));
   const hasInput = hasContent || attachments.images.length + attachments.files.length + attachments.pastedTexts.length > 0;
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
@@ -146,18 +143,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
 
   const draft = useNewChatDraft(editorRef, project, setHasContent);
 
-  // A file dropped beside the prompt must not replace the page.
-  useEffect(() => {
-    const guard = (event: DragEvent) => {
-      if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
-    };
-    window.addEventListener('dragover', guard);
-    window.addEventListener('drop', guard);
-    return () => {
-      window.removeEventListener('dragover', guard);
-      window.removeEventListener('drop', guard);
-    };
-  }, []);
+  useWindowFileDropGuard();
 
   useFocusInputOnEnter(editorRef, Boolean(project));
   useToggleFocusOnCmdEsc(editorRef, Boolean(project));
@@ -305,50 +291,12 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                     draft.onInput();
                   }}
                 />
-                <FileMentionPopover
-                  isOpen={menus.isOpen('@')}
-                  onClose={menus.close}
-                  onSelect={menus.selectMention}
-                  searchText={menus.trigger?.query ?? ''}
-                  position={menus.trigger?.rect ?? { top: 0, left: 0 }}
-                  projectPath={project.path}
-                  list={menus.list}
-                />
-                <SlashCommandMenu
-                  isOpen={menus.isOpen('/')}
-                  onClose={menus.close}
-                  onSelect={chooseCommand}
-                  searchText={menus.trigger?.query ?? ''}
-                  position={menus.trigger?.rect ?? { top: 0, left: 0 }}
-                  projectPath={project.path}
-                  mode={mode}
-                />
+                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} />
                 <div className="flex items-center gap-1">
                   <ModeMenu mode={mode} onModeChange={setMode} />
                   <ModelSelector subChatId={NEW_CHAT_MODEL_KEY} provider={provider} canSwitchProvider onProviderChange={setProvider} />
                   <div className="ml-auto flex items-center gap-1">
-                    <input
-                      ref={picker}
-                      type="file"
-                      multiple
-                      hidden
-                      data-attach-input
-                      onChange={(e) => {
-                        const chosen = [...(e.target.files ?? [])];
-                        e.target.value = '';
-                        if (chosen.length) void formAttachments.addAttachments(chosen);
-                      }}
-                    />
-                    <button
-                      type="button"
-                      aria-label="Attach files"
-                      title="Attach files"
-                      disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
-                      onClick={() => picker.current?.click()}
-                      className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
-                    >
-                      <AttachIcon className="h-4 w-4" />
-                    </button>
+                    <AttachButton attachments={attachments} onPick={(files) => void formAttachments.addAttachments(files)} />
                     <AgentSendButton
                       isStreaming={false}
                       hasContent={hasInput}
