@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, splitFileAttachments } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, splitFileAttachments } from './new-chat-rules';
 
 describe('branch list', () => {
   const result = {
@@ -99,5 +99,20 @@ describe('attachments a new chat can carry', () => {
     const request = buildNewChatRequest({ projectId: 'p', message: 'look', model: 'opus', workMode: 'local', branch: undefined, mode: 'agent', parts });
     expect(request.initialMessageParts).toEqual(parts);
     expect(buildNewChatRequest({ projectId: 'p', message: ' hi ', model: null, workMode: 'local', branch: undefined, mode: 'agent' }).initialMessageParts).toEqual([{ type: 'text', text: 'hi' }]);
+  });
+});
+
+describe('the chat name of a message with mentions', () => {
+  it.each([
+    ['a file chip by its name', 'Explain @[file:local:src/widget.ts] please', 'Explain @widget.ts please'],
+    ['a folder and a skill', 'Look in @[folder:local:src/app] with @[skill:review]', 'Look in @app with @review'],
+    ['a pasted text left out', '@[pasted:12:hello|/tmp/p.txt] fix it', ' fix it'],
+    ['no tokens, as typed', 'plain [text] @ here', 'plain [text] @ here'],
+  ])('%s', (_name, message, expected) => {
+    expect(readableText(message)).toBe(expected);
+  });
+
+  it('names the chat from the readable text', () => {
+    expect(buildNewChatRequest({ projectId: 'p', message: 'Fix @[file:local:a/b.ts] now', model: 'opus', workMode: 'local', branch: undefined, mode: 'agent' }).name).toBe('Fix @b.ts now');
   });
 });

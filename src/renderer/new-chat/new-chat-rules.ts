@@ -1,5 +1,6 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
+import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 
 export interface BranchEntry {
@@ -61,6 +62,23 @@ export function chatNameOf(message: string): string {
   return cut;
 }
 
+function tokenLabel(token: MentionToken): string {
+  if (token.kind === 'file' || token.kind === 'folder') return `@${token.path.slice(token.path.lastIndexOf('/') + 1) || token.path}`;
+  if (token.kind === 'skill' || token.kind === 'agent' || token.kind === 'tool') return `@${token.name}`;
+  return '';
+}
+
+/** The message as a person reads it: mention tokens as "@name", quoted and pasted contexts left out. */
+export function readableText(message: string): string {
+  let out = '';
+  let at = 0;
+  for (const { token, start, end } of findMentionTokens(message)) {
+    out += message.slice(at, start) + tokenLabel(token);
+    at = end;
+  }
+  return (out + message.slice(at)).replace(/[ \t]{2,}/g, ' ');
+}
+
 export function buildNewChatRequest(input: {
   projectId: string;
   message: string;
@@ -75,7 +93,7 @@ export function buildNewChatRequest(input: {
   const worktree = input.workMode === 'worktree';
   const request: NewChatRequest = {
     projectId: input.projectId,
-    name: chatNameOf(input.message),
+    name: chatNameOf(readableText(input.message)),
     model: input.model || 'opus',
     useWorktree: worktree,
     mode: input.mode,
