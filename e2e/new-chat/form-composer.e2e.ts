@@ -143,12 +143,23 @@ describe('the new chat form with the composer', () => {
     await bin.hover();
     await bin.getByRole('button', { name: 'Remove' }).click();
     await refused.waitFor({ state: 'detached' });
+    // A small text file dropped from outside the project becomes a chip whose content travels too.
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['export const x = 2;\n'], 'util.ts', { type: 'text/plain' }));
+      const frame = document.querySelector('[data-new-chat-form] [data-prompt-frame]')!;
+      for (const type of ['dragover', 'drop']) frame.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => editor().locator('[data-mention-id]').getAttribute('data-mention-id')).toBe('file:external:util.ts');
+    expect(page.url()).not.toContain('util.ts');
     model.script({ blocks: [{ type: 'text', text: 'Friday it is.' }] });
     await editor().click();
     await page.keyboard.press('Enter');
     const row = await waitForChat('Friday it is.');
     const parts = firstMessage(row).parts;
     expect(parts).toContainEqual({ type: 'file-content', filePath: 'notes.md', content: '# Notes\nship friday' });
+    expect(parts).toContainEqual({ type: 'file-content', filePath: 'util.ts', content: 'export const x = 2;\n' });
+    expect(parts.find((p: any) => p.type === 'text').text).toContain('@[file:external:util.ts]');
     expect(JSON.stringify(model.requests.at(-1)?.body ?? '')).toContain('ship friday');
   }, 120_000);
 
