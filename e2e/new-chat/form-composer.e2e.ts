@@ -122,6 +122,17 @@ describe('the new chat form with the composer', () => {
   it('sends a picked text file with its content and names other files before creating anything', async () => {
     await showForm();
     await editor().click();
+    // The "/" menu of the composer: "/plan" switches the form's mode, "/agent" back.
+    const menu = page.locator('[data-slash-command-menu]');
+    for (const [typed, mode] of [['/pl', 'plan'], ['/ag', 'agent']]) {
+      await page.keyboard.type(typed);
+      await expect.poll(() => menu.locator('[data-command]').first().getAttribute('data-command')).toBe(`/${mode}`);
+      await page.keyboard.press('Enter');
+      await menu.waitFor({ state: 'detached' });
+      await form().locator(`[data-mode-trigger="${mode}"]`).waitFor();
+      await expect.poll(() => editor().innerText()).toBe('');
+    }
+    expect(await selectedChatId()).toBe(null);
     await page.keyboard.type('Read the notes');
     await pick([
       { name: 'notes.md', mimeType: 'text/markdown', text: '# Notes\nship friday' },
