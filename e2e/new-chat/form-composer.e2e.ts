@@ -119,7 +119,7 @@ describe('the new chat form with the composer', () => {
     await shootBothLooks(page, 'new-chat-composer-opened');
   }, 120_000);
 
-  it('sends a picked text file with its content and names other files before creating anything', async () => {
+  it('switches the mode from the / menu, sends picked and dropped text files with their content and names other files before creating anything', async () => {
     await showForm();
     await editor().click();
     // The "/" menu of the composer: "/plan" switches the form's mode, "/agent" back.
