@@ -11,7 +11,8 @@ import { startModelServer, type ModelServer } from '../../test/stand-ins/model-s
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, restart, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
+import { reloadWindow, restart, rpcData, shootBothLooks } from '../frame/support';
+import { showLayoutOnStandIn } from './support';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 let app: InProcessApp;
@@ -60,13 +61,7 @@ beforeAll(async () => {
   page = await app.page();
   repo = cloneWithOrigin(makeTempDir('qv-form-composer-'), { 'src/widget.ts': 'export const widget = 1;\n', 'README.md': '# Demo\n' }).clone;
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await seedAndShowLayout(app, page, {
-    'onboarding:billing-method': 'custom-model',
-    'onboarding:api-key-completed': true,
-    'preferences:beta-kanban-enabled': false,
-    'main:agents:selected-project': project,
-    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
-  });
+  await showLayoutOnStandIn(app, page, project, model.url, { 'preferences:beta-kanban-enabled': false });
 }, 60_000);
 
 afterAll(async () => {
