@@ -169,7 +169,7 @@ describe('the new chat form with the composer', () => {
     expect(JSON.stringify(model.requests.at(-1)?.body ?? '')).toContain('ship friday');
   }, 120_000);
 
-  it('keeps an unsent task as a draft that survives a restart, shows as a draft card and opens into the form', async () => {
+  it('keeps an unsent task as a draft that survives a restart, shows as a draft card, opens into the form and is gone once sent', async () => {
     await showForm();
     await editor().click();
     await page.keyboard.type('Unsent task for later');
@@ -200,5 +200,20 @@ describe('the new chat form with the composer', () => {
     await page.locator('[data-kanban-view]').waitFor();
     await expect.poll(() => draftCards.count()).toBe(1);
     expect(await draftCards.first().innerText()).toContain('Unsent task for later again');
+
+    // Sent from the reopened draft, the task becomes a chat and the draft is gone for good.
+    await draftCards.first().click();
+    await expect.poll(() => editor().innerText()).toBe('Unsent task for later again');
+    model.script({ blocks: [{ type: 'text', text: 'Done later.' }] });
+    await editor().click();
+    await page.keyboard.press('Enter');
+    const row = await waitForChat('Done later.');
+    expect(firstMessage(row).parts).toEqual([{ type: 'text', text: 'Unsent task for later again' }]);
+    const left = await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('agent-drafts-global') ?? '{}')).map((v: any) => v.text));
+    expect(left).not.toContain('Unsent task for later again');
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await page.locator('[data-kanban-view]').waitFor();
+    await page.locator(`[data-kanban-card="${row.id}"]`).waitFor();
+    expect(await draftCards.count()).toBe(0);
   }, 120_000);
 });
