@@ -128,6 +128,17 @@ describe('the new chat form with the composer', () => {
       await expect.poll(() => editor().innerText()).toBe('');
     }
     expect(await selectedChatId()).toBe(null);
+    // The composer's model menu switches the agent of the next chat without asking, and back.
+    await form().locator('[data-model-trigger="claude-code"]').click();
+    await page.locator('[data-model-option][data-provider="codex"]').first().click();
+    await form().locator('[data-model-trigger="codex"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('agents:last-selected-agent-id'))).toBe('"codex"');
+    await form().locator('[data-model-trigger="codex"]').click();
+    await page.screenshot({ path: screenshotPath('qv-new-chat-model-menu.png') });
+    await page.locator('[data-model-option="custom"]').click();
+    await form().locator('[data-model-trigger="claude-code"]').waitFor();
+    expect(await page.locator('[data-cross-provider-dialog]').count()).toBe(0);
+    await editor().click();
     await page.keyboard.type('Read the notes');
     await pick([
       { name: 'notes.md', mimeType: 'text/markdown', text: '# Notes\nship friday' },
