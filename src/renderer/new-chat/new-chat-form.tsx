@@ -8,7 +8,7 @@ import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import { agentsUnseenChangesAtom, providerOverrides } from '../chat/chat-atoms';
 import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../foundation/rpc-client';
-import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedCodexModelIdAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
+import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedCodexModelIdAtom, lastSelectedCodexThinkingAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../frame/frame-atoms';
 import { AttachmentChips } from '../input/attachment-chips';
 import { pastedToken, useComposerAttachments } from '../input/attachments';
@@ -24,7 +24,7 @@ import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
 import { useNewChatDraft } from './use-new-chat-draft';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, splitFileAttachments, type BranchResult } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
@@ -93,7 +93,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const claudeModel = useAtomValue(lastSelectedModelIdAtom);
   const codexModel = useAtomValue(lastSelectedCodexModelIdAtom);
   const [provider, setProvider] = useAtom(lastSelectedAgentIdAtom);
-  const model = provider === 'codex' ? codexModel : claudeModel;
+  const codexThinking = useAtomValue(lastSelectedCodexThinkingAtom);
+  const model = requestModel(provider, claudeModel, codexModel, codexThinking);
   // Pasted texts are written under an owner id of this form's own, not a sub-chat's.
   const [ownerId] = useState(() => `new-chat-${Date.now()}`);
   const attachments = useComposerAttachments(ownerId);

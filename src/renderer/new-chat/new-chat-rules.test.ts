@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, splitFileAttachments } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, splitFileAttachments } from './new-chat-rules';
 
 describe('branch list', () => {
   const result = {
@@ -114,5 +114,13 @@ describe('the chat name of a message with mentions', () => {
 
   it('names the chat from the readable text', () => {
     expect(buildNewChatRequest({ projectId: 'p', message: 'Fix @[file:local:a/b.ts] now', model: 'opus', workMode: 'local', branch: undefined, mode: 'agent' }).name).toBe('Fix @b.ts now');
+  });
+});
+
+describe('the model of the request', () => {
+  it('carries the agent: Codex as model and thinking, Claude as its model or "opus"', () => {
+    expect(requestModel('codex', 'sonnet', 'gpt-5.5', 'high')).toBe('gpt-5.5/high');
+    expect(requestModel('claude-code', 'sonnet', 'gpt-5.5', 'high')).toBe('sonnet');
+    expect(requestModel('claude-code', '', 'gpt-5.5', 'high')).toBe('opus');
   });
 });

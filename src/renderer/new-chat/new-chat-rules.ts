@@ -79,6 +79,11 @@ export function readableText(message: string): string {
   return (out + message.slice(at)).replace(/[ \t]{2,}/g, ' ');
 }
 
+/** The request's model, which alone carries the agent: Codex as "<model>/<thinking>", else the Claude model. */
+export function requestModel(agent: 'claude-code' | 'codex', claudeModel: string | null | undefined, codexModel: string, codexThinking: string): string {
+  return agent === 'codex' ? `${codexModel}/${codexThinking}` : claudeModel || 'opus';
+}
+
 export function buildNewChatRequest(input: {
   projectId: string;
   message: string;
