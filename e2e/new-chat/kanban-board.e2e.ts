@@ -10,7 +10,8 @@ import { cloneWithOrigin, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { rpcData, reloadWindow, seedAndShowLayout, shootBothLooks } from '../frame/support';
+import { rpcData, reloadWindow, shootBothLooks } from '../frame/support';
+import { showLayoutOnStandIn } from './support';
 import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
@@ -33,12 +34,7 @@ beforeAll(async () => {
   page = await app.page();
   repo = cloneWithOrigin(makeTempDir('qv-kanban-')).clone;
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await seedAndShowLayout(app, page, {
-    'onboarding:billing-method': 'custom-model',
-    'onboarding:api-key-completed': true,
-    'main:agents:selected-project': project,
-    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
-  });
+  await showLayoutOnStandIn(app, page, project, model.url);
 }, 60_000);
 
 afterAll(async () => {

@@ -10,7 +10,8 @@ import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
+import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
+import { showLayoutOnStandIn } from './support';
 import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
@@ -55,14 +56,8 @@ beforeAll(async () => {
   page = await app.page();
   repo = cloneWithOrigin(makeTempDir('qv-new-chat-')).clone;
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await seedAndShowLayout(app, page, {
-    'onboarding:billing-method': 'custom-model',
-    'onboarding:api-key-completed': true,
-    // With the board switched on the content pane shows the board, not the form.
-    'preferences:beta-kanban-enabled': false,
-    'main:agents:selected-project': project,
-    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
-  });
+  // With the board switched on the content pane shows the board, not the form.
+  await showLayoutOnStandIn(app, page, project, model.url, { 'preferences:beta-kanban-enabled': false });
 }, 60_000);
 
 afterAll(async () => {

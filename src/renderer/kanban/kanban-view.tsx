@@ -11,6 +11,7 @@ import { getWindowId } from '../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { ArchiveIcon, IconSpinner, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
+import { useNewChatDrafts } from '../new-chat/new-chat-drafts';
 import { Button, Checkbox, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription, Input, cn } from '../ui';
 import { copyChat, exportChat, type ExportFormat } from './chat-export-actions';
 import {
@@ -120,7 +121,8 @@ export function KanbanView() {
     () => new Map((polled ? ((statsQuery.data ?? []) as Array<{ chatId: string; fileCount: number; additions: number; deletions: number }>) : []).map((s) => [s.chatId, { fileCount: s.fileCount, additions: s.additions, deletions: s.deletions }])),
     [statsQuery.data, polled],
   );
-  const cards = useMemo(() => buildCards({ chats, projects, loading, questions, plans, stats, pinned, selected }), [chats, projects, loading, questions, plans, stats, pinned, selected]);
+  const drafts = useNewChatDrafts();
+  const cards = useMemo(() => buildCards({ chats, projects, drafts, loading, questions, plans, stats, pinned, selected }), [chats, projects, drafts, loading, questions, plans, stats, pinned, selected]);
   const multiSelect = selected.size > 0;
 
   const archive = useCallback(

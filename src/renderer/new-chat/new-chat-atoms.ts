@@ -12,5 +12,9 @@ const storage = <T>() => createJSONStorage<T>(() => localStorage);
 
 export const lastSelectedWorkModeAtom = atomWithStorage<WorkMode>('agents:last-selected-work-mode', 'worktree', storage<WorkMode>(), { getOnInit: true });
 export const lastSelectedBranchesAtom = atomWithStorage<Record<string, RememberedBranch>>('agents:last-selected-branches', {}, storage<Record<string, RememberedBranch>>(), { getOnInit: true });
+/** The agent of the next new chat. */
+export const lastSelectedAgentIdAtom = atomWithStorage<'claude-code' | 'codex'>('agents:last-selected-agent-id', 'claude-code', storage<'claude-code' | 'codex'>(), { getOnInit: true });
+/** The form's key for the model menu's per-sub-chat choices. */
+export const NEW_CHAT_MODEL_KEY = 'new-chat-form';
 /** Chats and sub-chats this window created since it opened. */
 export const justCreatedIdsAtom = atom<Set<string>>(new Set<string>());

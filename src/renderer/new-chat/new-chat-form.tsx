@@ -4,18 +4,27 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Menu, PanelLeft } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
+import type { InitialMessagePart } from '../../main/chats/chats.schema';
+import { agentsUnseenChangesAtom, providerOverrides } from '../chat/chat-atoms';
+import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../foundation/rpc-client';
-import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
+import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedCodexModelIdAtom, lastSelectedCodexThinkingAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../frame/frame-atoms';
-import { ModeMenu, placeholderFor, type ComposerMode } from '../input/chat-input-area';
+import { AttachmentChips } from '../input/attachment-chips';
+import { pastedToken, useComposerAttachments } from '../input/attachments';
+import { ModeMenu, composedParts, composerPaste, placeholderFor, putCommand, useComposerMenus, type ComposerMode } from '../input/chat-input-area';
+import { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop } from '../input/drop-handling';
+import { AttachButton, ComposerMenus, useWindowFileDropGuard } from '../input/composer-controls';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from '../input/focus-keys';
+import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
+import type { SlashCommandOption } from '../input/slash-commands';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
-import { justCreatedIdsAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, type BranchResult } from './new-chat-rules';
+import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
+import { useNewChatDraft } from './use-new-chat-draft';
+import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
@@ -25,6 +34,8 @@ export interface NewChatFormProps {
   isMobileFullscreen?: boolean;
   onBackToChats?(): void;
 }
+
+const textKey = (f: { filename: string; size: number }) => `${f.size}:${f.filename}`;
 
 function messageOf(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
@@ -79,7 +90,33 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const workMode = effectiveWorkMode(storedWorkMode);
   const [createBranchOpen, setCreateBranchOpen] = useState(false);
   const [branches, setBranches] = useAtom(lastSelectedBranchesAtom);
-  const model = useAtomValue(lastSelectedModelIdAtom);
+  const claudeModel = useAtomValue(lastSelectedModelIdAtom);
+  const codexModel = useAtomValue(lastSelectedCodexModelIdAtom);
+  const [provider, setProvider] = useAtom(lastSelectedAgentIdAtom);
+  const codexThinking = useAtomValue(lastSelectedCodexThinkingAtom);
+  const model = requestModel(provider, claudeModel, codexModel, codexThinking);
+  // Pasted texts are written under an owner id of this form's own, not a sub-chat's.
+  const [ownerId] = useState(() => `new-chat-${Date.now()}`);
+  const attachments = useComposerAttachments(ownerId);
+  const menus = useComposerMenus(editorRef);
+  const fileContents = useRef(new Map<string, string>());
+  // Texts of attached text files, read from the file when it is attached (a page cannot fetch its blob address).
+  const attachedTexts = useRef(new Map<string, string>());
+  const formAttachments = useMemo(
+    () => ({
+      ...attachments,
+      addAttachments: async (list: File[]) => {
+        const others = list.filter((f) => !f.type.startsWith('image/')).map((file) => ({ file, filename: file.name, size: file.size }));
+        const { readable } = splitFileAttachments(others, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT);
+        await Promise.all(readable.map(async (r) => attachedTexts.current.set(textKey(r), await r.file.text())));
+        await attachments.addAttachments(list);
+      },
+    }),
+    [attachments],
+  );
+  const [dragging, setDragging] = useState(false);
+  const refused = refusedAttachmentsMessage(splitFileAttachments(attachments.files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT).refused.map((f) => f.filename));
+  const hasInput = hasContent || attachments.images.length + attachments.files.length + attachments.pastedTexts.length > 0;
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
   const setRemote = useSetAtom(selectedChatIsRemoteAtom);
   const setSource = useSetAtom(chatSourceModeAtom);
@@ -105,6 +142,10 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     setBranches((prev) => ({ ...prev, [project.id]: { name, type } }));
   };
 
+  const draft = useNewChatDraft(editorRef, project, setHasContent);
+
+  useWindowFileDropGuard();
+
   useFocusInputOnEnter(editorRef, Boolean(project));
   useToggleFocusOnCmdEsc(editorRef, Boolean(project));
   // The editor takes the focus once it is there: on mount, or when a project first makes it appear.
@@ -116,21 +157,54 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   }, [isMobileFullscreen, hasProject]);
 
   const handleSend = async () => {
-    const typed = editorRef.current?.getValue() ?? '';
-    if (!typed.trim() || !project || sending.current) return;
+    if (!project || sending.current) return;
     sending.current = true;
-    setError(null);
+    try {
+      await attachments.settled();
+      const typed = editorRef.current?.getValue() ?? '';
+      const { images, files, pastedTexts } = attachments.live.current;
+      if (!typed.trim() && images.length + files.length + pastedTexts.length === 0) return;
+      // Files the chat cannot carry are named before anything is created.
+      const split = splitFileAttachments(files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT);
+      const refusal = refusedAttachmentsMessage(split.refused.map((f) => f.filename));
+      if (refusal) {
+        setError(refusal);
+        return;
+      }
+      setError(null);
+      await createChat(typed, split.readable);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const createChat = async (typed: string, textFiles: { filename: string; size: number }[]) => {
+    if (!project) return;
     const projectPath = project.path;
     const message = await expandCustomCommand(typed, {
       list: () => utils.commands.list.fetch({ projectPath }),
       content: async (path) => (await utils.commands.getContent.fetch({ path, projectPath })).content,
     });
-    const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode });
     try {
+      const { leadingParts, fileContents: dropped } = composedParts(attachments, typed, fileContents.current);
+      const contents = new Map(dropped);
+      for (const f of textFiles) {
+        const text = attachedTexts.current.get(textKey(f));
+        if (text === undefined) throw new Error(`Could not read ${f.filename}; remove it and attach it again.`);
+        contents.set(`file:external:${f.filename}`, text);
+      }
+      const tokens = attachments.live.current.pastedTexts.map(pastedToken);
+      const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
+      const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode, parts });
       const chat = (await create.mutateAsync(request)) as { id: string; subChats?: { id: string }[] };
       editorRef.current?.clear();
       setHasContent(false);
+      attachments.clearAll(true);
+      fileContents.current.clear();
+      attachedTexts.current.clear();
+      draft.remove();
       setDraft(null);
+      if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
       void utils.chats.list.invalidate();
       setJustCreated((prev) => {
         const next = new Set(prev);
@@ -146,9 +220,18 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       console.error('[NewChatForm] Creating the chat failed:', err);
       setError(text);
       toast.error(text);
-    } finally {
-      sending.current = false;
     }
+  };
+
+  const chooseCommand = (option: SlashCommandOption) => {
+    const editor = editorRef.current;
+    editor?.clearSlashCommand();
+    menus.close();
+    if (option.category === 'builtin' && (option.name === 'plan' || option.name === 'agent')) {
+      setMode(option.name);
+      return;
+    }
+    putCommand(editor, option);
   };
 
   return (
@@ -167,14 +250,27 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
               <h1 className="mb-5 text-center text-2xl font-medium tracking-tight text-foreground">What do you want to get done?</h1>
               <div
                 data-prompt-frame
+                data-dragging={dragging || undefined}
+                onInput={draft.onInput}
                 onClick={(e) => {
-                  if (!(e.target as Element).closest('button,[contenteditable="true"]')) editorRef.current?.focus();
+                  if (!(e.target as Element).closest('button,[contenteditable="true"],[role="menu"]')) editorRef.current?.focus();
+                }}
+                onDragOver={(e) => {
+                  e.preventDefault();
+                  setDragging(true);
+                }}
+                onDragLeave={() => setDragging(false)}
+                onDrop={(e) => {
+                  e.preventDefault();
+                  setDragging(false);
+                  void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: project.path, attachments: formAttachments, fileContents: fileContents.current });
                 }}
                 className={cn(
                   'relative flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
-                  focused && 'ring-1 ring-ring/40',
+                  (focused || dragging) && 'ring-1 ring-ring/40',
                 )}
               >
+                <AttachmentChips attachments={attachments} />
                 <PromptEditor
                   ref={editorRef}
                   placeholder={placeholderFor(false)}
@@ -184,19 +280,40 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                   onForceSubmit={() => void handleSend()}
                   onShiftTab={() => setMode((m) => (m === 'agent' ? 'plan' : 'agent'))}
                   onContentChange={(has) => {
-                    setHasContent(has);
+                    draft.onContentChange(has);
                     if (has) setError(null);
                   }}
+                  onTrigger={menus.handleTrigger}
+                  onPaste={composerPaste(formAttachments, editorRef)}
+                  isMenuOpen={menus.isMenuOpen}
                   onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
+                  onBlur={() => {
+                    setFocused(false);
+                    draft.onInput();
+                  }}
                 />
+                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} />
                 <div className="flex items-center gap-1">
                   <ModeMenu mode={mode} onModeChange={setMode} />
+                  <ModelSelector subChatId={NEW_CHAT_MODEL_KEY} provider={provider} canSwitchProvider onProviderChange={setProvider} />
                   <div className="ml-auto flex items-center gap-1">
-                    <AgentSendButton isStreaming={false} hasContent={hasContent} isSubmitting={create.isPending} disabled={!hasContent || create.isPending} mode={mode} onClick={() => void handleSend()} />
+                    <AttachButton attachments={attachments} onPick={(files) => void formAttachments.addAttachments(files)} />
+                    <AgentSendButton
+                      isStreaming={false}
+                      hasContent={hasInput}
+                      isSubmitting={create.isPending || attachments.inFlight > 0}
+                      disabled={!hasInput || create.isPending || attachments.inFlight > 0}
+                      mode={mode}
+                      onClick={() => void handleSend()}
+                    />
                   </div>
                 </div>
               </div>
+              {refused && (
+                <p data-new-chat-refused-files className="mt-2 text-xs text-amber-600 dark:text-amber-400">
+                  {refused}
+                </p>
+              )}
               <div className="mt-2 flex flex-wrap items-center gap-1">
                 <ProjectSelector />
                 <WorkModeSelector value={workMode} onChange={setWorkMode} disabled={create.isPending} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, splitFileAttachments } from './new-chat-rules';
 
 describe('branch list', () => {
   const result = {
@@ -74,5 +74,53 @@ describe('custom command expansion', () => {
   it('keeps the message when a lookup fails', async () => {
     const failing = { list: async () => Promise.reject(new Error('down')), content: async () => '' };
     expect(await expandCustomCommand('/fix-issue 1', failing)).toBe('/fix-issue 1');
+  });
+});
+
+describe('attachments a new chat can carry', () => {
+  const exts = new Set(['.md', '.ts']);
+  it('keeps text files up to the limit and names every other file before creation', () => {
+    const files = [
+      { filename: 'notes.MD', size: 100 },
+      { filename: 'big.ts', size: 101 },
+      { filename: 'dump.bin', size: 2 },
+      { filename: 'Makefile', size: 5 },
+    ];
+    const { readable, refused } = splitFileAttachments(files, exts, 100);
+    expect(readable.map((f) => f.filename)).toEqual(['notes.MD']);
+    expect(refused.map((f) => f.filename)).toEqual(['big.ts', 'dump.bin', 'Makefile']);
+    expect(refusedAttachmentsMessage([])).toBe(null);
+    expect(refusedAttachmentsMessage(['a.bin'])).toBe('a.bin cannot start a chat: only images and text files up to 100 KB are sent. Remove it to create the chat.');
+    expect(refusedAttachmentsMessage(['a.bin', 'b.zip'])).toMatch(/^a\.bin, b\.zip cannot .* Remove them/);
+  });
+
+  it('puts given parts into the request in place of the bare text', () => {
+    const parts = [{ type: 'data-image' as const, data: { url: 'blob:x', base64Data: 'AA' } }, { type: 'text' as const, text: 'look' }];
+    const request = buildNewChatRequest({ projectId: 'p', message: 'look', model: 'opus', workMode: 'local', branch: undefined, mode: 'agent', parts });
+    expect(request.initialMessageParts).toEqual(parts);
+    expect(buildNewChatRequest({ projectId: 'p', message: ' hi ', model: null, workMode: 'local', branch: undefined, mode: 'agent' }).initialMessageParts).toEqual([{ type: 'text', text: 'hi' }]);
+  });
+});
+
+describe('the chat name of a message with mentions', () => {
+  it.each([
+    ['a file chip by its name', 'Explain @[file:local:src/widget.ts] please', 'Explain @widget.ts please'],
+    ['a folder and a skill', 'Look in @[folder:local:src/app] with @[skill:review]', 'Look in @app with @review'],
+    ['a pasted text left out', '@[pasted:12:hello|/tmp/p.txt] fix it', ' fix it'],
+    ['no tokens, as typed', 'plain [text] @ here', 'plain [text] @ here'],
+  ])('%s', (_name, message, expected) => {
+    expect(readableText(message)).toBe(expected);
+  });
+
+  it('names the chat from the readable text', () => {
+    expect(buildNewChatRequest({ projectId: 'p', message: 'Fix @[file:local:a/b.ts] now', model: 'opus', workMode: 'local', branch: undefined, mode: 'agent' }).name).toBe('Fix @b.ts now');
+  });
+});
+
+describe('the model of the request', () => {
+  it('carries the agent: Codex as model and thinking, Claude as its model or "opus"', () => {
+    expect(requestModel('codex', 'sonnet', 'gpt-5.5', 'high')).toBe('gpt-5.5/high');
+    expect(requestModel('claude-code', 'sonnet', 'gpt-5.5', 'high')).toBe('sonnet');
+    expect(requestModel('claude-code', '', 'gpt-5.5', 'high')).toBe('opus');
   });
 });

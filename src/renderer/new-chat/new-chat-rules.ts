@@ -1,4 +1,6 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
+import type { InitialMessagePart } from '../../main/chats/chats.schema';
+import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 
 export interface BranchEntry {
@@ -44,7 +46,7 @@ export interface NewChatRequest {
   projectId: string;
   name: string;
   model: string;
-  initialMessageParts?: { type: 'text'; text: string }[];
+  initialMessageParts?: InitialMessagePart[];
   baseBranch?: string;
   branchType?: 'local' | 'remote';
   useWorktree: boolean;
@@ -60,6 +62,28 @@ export function chatNameOf(message: string): string {
   return cut;
 }
 
+function tokenLabel(token: MentionToken): string {
+  if (token.kind === 'file' || token.kind === 'folder') return `@${token.path.slice(token.path.lastIndexOf('/') + 1) || token.path}`;
+  if (token.kind === 'skill' || token.kind === 'agent' || token.kind === 'tool') return `@${token.name}`;
+  return '';
+}
+
+/** The message as a person reads it: mention tokens as "@name", quoted and pasted contexts left out. */
+export function readableText(message: string): string {
+  let out = '';
+  let at = 0;
+  for (const { token, start, end } of findMentionTokens(message)) {
+    out += message.slice(at, start) + tokenLabel(token);
+    at = end;
+  }
+  return (out + message.slice(at)).replace(/[ \t]{2,}/g, ' ');
+}
+
+/** The request's model, which alone carries the agent: Codex as "<model>/<thinking>", else the Claude model. */
+export function requestModel(agent: 'claude-code' | 'codex', claudeModel: string | null | undefined, codexModel: string, codexThinking: string): string {
+  return agent === 'codex' ? `${codexModel}/${codexThinking}` : claudeModel || 'opus';
+}
+
 export function buildNewChatRequest(input: {
   projectId: string;
   message: string;
@@ -67,17 +91,20 @@ export function buildNewChatRequest(input: {
   workMode: WorkMode;
   branch: RememberedBranch | undefined;
   mode: 'agent' | 'plan';
+  /** The first message's parts (images, text, file contents); without them one text part of the message. */
+  parts?: InitialMessagePart[];
 }): NewChatRequest {
   const text = input.message.trim();
   const worktree = input.workMode === 'worktree';
   const request: NewChatRequest = {
     projectId: input.projectId,
-    name: chatNameOf(input.message),
+    name: chatNameOf(readableText(input.message)),
     model: input.model || 'opus',
     useWorktree: worktree,
     mode: input.mode,
   };
-  if (text) request.initialMessageParts = [{ type: 'text', text }];
+  if (input.parts?.length) request.initialMessageParts = input.parts;
+  else if (text) request.initialMessageParts = [{ type: 'text', text }];
   if (worktree && input.branch?.name) request.baseBranch = input.branch.name;
   if (worktree && input.branch?.name && input.branch.type) request.branchType = input.branch.type;
   return request;
@@ -112,4 +139,22 @@ export async function expandCustomCommand(
     console.error('Failed to process custom command:', err);
     return message;
   }
+}
+
+/** Non-image attachments a new chat can carry: text files up to the size whose content is read. */
+export function splitFileAttachments<T extends { filename: string; size: number }>(files: readonly T[], textExtensions: ReadonlySet<string>, maxBytes: number): { readable: T[]; refused: T[] } {
+  const readable: T[] = [];
+  const refused: T[] = [];
+  for (const f of files) {
+    const dot = f.filename.lastIndexOf('.');
+    const ext = dot < 0 ? '' : f.filename.slice(dot).toLowerCase();
+    (textExtensions.has(ext) && f.size <= maxBytes ? readable : refused).push(f);
+  }
+  return { readable, refused };
+}
+
+/** What the form says, before creation, of attachments a new chat cannot carry. */
+export function refusedAttachmentsMessage(names: readonly string[]): string | null {
+  if (names.length === 0) return null;
+  return `${names.join(', ')} cannot start a chat: only images and text files up to 100 KB are sent. Remove ${names.length === 1 ? 'it' : 'them'} to create the chat.`;
 }
