@@ -129,7 +129,13 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       model.script(firstStep());
       await editor.click();
       await focusWindow(page, 'qv-journey-main');
-      typeKeys('Tidy the notes and add a changelog');
+      typeKeys('Tidy @NOTE');
+      const popover = page.locator('[data-file-mention-popover]');
+      await expect.poll(() => popover.locator('[data-mention-row]').first().innerText(), { timeout: 15_000 }).toContain('NOTES.md');
+      pressKey('Return');
+      await popover.waitFor({ state: 'detached' });
+      expect(await editor.locator('[data-mention-id]').getAttribute('data-mention-id')).toBe('file:local:NOTES.md');
+      typeKeys('and add a changelog');
       pressKey('Return');
       await expect.poll(selectedChat, { timeout: 30_000 }).not.toBe(null);
       chatId = await selectedChat();
@@ -147,6 +153,8 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
     const row = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId }));
     const parts = JSON.parse(row.subChats[0].messages).flatMap((m: any) => m.parts ?? []).map((p: any) => p.type);
     for (const tool of ['Bash', 'Read', 'Edit', 'Write']) expect(parts, tool).toContain(`tool-${tool}`);
+    // The file chip reached the model as the file's mention.
+    expect(JSON.stringify(model.requests.find((r) => r.isTurn)!.body.messages)).toContain('NOTES.md');
     expect(fs.readFileSync(path.join(worktree, 'NOTES.md'), 'utf8')).toContain('Tidy notes');
     expect(fs.readFileSync(path.join(worktree, 'CHANGELOG.md'), 'utf8')).toContain('First entry');
     expect(git(worktree, 'status', '--porcelain').split('\n').filter(Boolean).sort()).toEqual([' M NOTES.md', '?? CHANGELOG.md']);
