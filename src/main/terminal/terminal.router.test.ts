@@ -249,7 +249,8 @@ describe('terminal sessions through the router', () => {
     )({ getWindow: () => null, callerWindow: null } as never);
     await chatsCaller.archive({ id: chatId, deleteWorktree: false });
     await expect.poll(() => groupAlive(pid), { timeout: 5000 }).toBe(false);
-    expect(await caller.getActiveSessionCount({ workspaceId: chatId })).toBe(0);
+    // The session record goes once the shell's exit has been read.
+    await expect.poll(() => caller.getActiveSessionCount({ workspaceId: chatId }), { timeout: 5000 }).toBe(0);
   });
 
   it('lists a dev server started in a terminal and drops it when it stops', async () => {
