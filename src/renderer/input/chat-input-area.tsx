@@ -4,7 +4,8 @@ import { Check, ChevronDown } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
-import { AttachIcon, AgentIcon, PlanIcon } from '../icons';
+import { AgentIcon, PlanIcon } from '../icons';
+import { AttachButton, ComposerMenus } from './composer-controls';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
 import { agentChatStore } from '../foundation/chat-stores';
@@ -15,13 +16,12 @@ import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring
 import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
-import { FileMentionPopover, type ChangedFileRow, type MentionList } from './file-mention-popover';
+import type { ChangedFileRow, MentionList } from './file-mention-popover';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
 import type { MentionOption } from './mention-options';
 import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
-import { SlashCommandMenu } from './slash-command-menu';
 import { useComposerVoice } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
@@ -204,7 +204,6 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const attachments = useComposerAttachments(props.subChatId ?? 'composer');
   const fileContents = useRef(new Map<string, string>());
   const [dragging, setDragging] = useState(false);
-  const picker = useRef<HTMLInputElement>(null);
   const contexts = useTextContextSelection();
   const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
   const hasInput = hasContent || hasAttachments;
@@ -397,26 +396,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             }}
           />
         )}
-        <FileMentionPopover
-          isOpen={menus.isOpen('@')}
-          onClose={menus.close}
-          onSelect={menus.selectMention}
-          searchText={menus.trigger?.query ?? ''}
-          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
-          projectPath={props.projectPath}
-          changedFiles={props.changedFiles}
-          mcpServers={props.mcpServers ?? sessionServers}
-          list={menus.list}
-        />
-        <SlashCommandMenu
-          isOpen={menus.isOpen('/')}
-          onClose={menus.close}
-          onSelect={chooseCommand}
-          searchText={menus.trigger?.query ?? ''}
-          position={menus.trigger?.rect ?? { top: 0, left: 0 }}
-          projectPath={props.projectPath}
-          mode={mode}
-        />
+        <ComposerMenus menus={menus} projectPath={props.projectPath} mode={mode} onCommand={chooseCommand} changedFiles={props.changedFiles} mcpServers={props.mcpServers ?? sessionServers} />
         <div className="flex items-center gap-1">
           <ModeMenu mode={mode} onModeChange={props.onModeChange} />
           {props.provider && props.subChatId && (
@@ -430,32 +410,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           )}
           <div className="ml-auto flex items-center gap-1">
             {props.controls}
-            <input
-              ref={picker}
-              type="file"
-              multiple
-              hidden
-              data-attach-input
-              onChange={(e) => {
-                const chosen = [...(e.target.files ?? [])];
-                e.target.value = '';
-                if (chosen.length) void attachments.addAttachments(chosen);
-              }}
-            />
-            {voice.isRecording ? (
-              <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
-            ) : (
-              <button
-                type="button"
-                aria-label="Attach files"
-                title="Attach files"
-                disabled={attachments.images.length >= 5 && attachments.files.length >= 10}
-                onClick={() => picker.current?.click()}
-                className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground disabled:opacity-40"
-              >
-                <AttachIcon className="h-4 w-4" />
-              </button>
-            )}
+            {voice.isRecording ? <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} /> : <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />}
             <AgentSendButton
               isStreaming={isStreaming}
               hasContent={hasInput}
