@@ -12,6 +12,7 @@ import { rpcData } from '../frame/support';
 import { pathWithoutPickers } from '../support/pickers';
 import { haveX11Tools, startDisplay, type VirtualDisplay } from '../shell/x11';
 import { paneText } from '../terminal/support';
+import { refreshFromHeader } from '../changes/support';
 import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { createJourneyRepo, firstStep, restOfFirstTurn, type JourneyRepo } from './support';
@@ -148,7 +149,7 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       await view.locator('[data-status-card]').getByText(/2 files/).waitFor({ timeout: 20_000 });
       // The finished turn folds its steps; opened, each call has its own view.
       await view.getByText('4 steps').click();
-      for (const shown of ['Ran command: ls', 'NOTES.md', 'CHANGELOG.md', 'First entry']) await view.getByText(shown).first().waitFor();
+      for (const shown of ['Ran command: ls', 'NOTES.md', 'CHANGELOG.md', '- First entry']) await view.getByText(shown, { exact: true }).first().waitFor();
     });
     const row = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId }));
     const parts = JSON.parse(row.subChats[0].messages).flatMap((m: any) => m.parts ?? []).map((p: any) => p.type);
@@ -230,10 +231,9 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       git(worktree, 'remote', 'set-url', '--push', 'origin', repo.origin);
       const repoView = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/journey' } };
       gh.setScenario([repoView, { args: ['pr', 'view'], stderr: `no pull requests found for branch "${branch}"`, exitCode: 1 }]);
-      await sidebar.locator('[aria-label="More view options"]').click();
-      await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
       const create = sidebar.locator('[data-primary-action="create-pr"]');
-      await create.waitFor({ timeout: 30_000 });
+      // The main process keeps a worktree's status for a few seconds, so the refresh may be asked again.
+      await refreshFromHeader(page, create);
       gh.setScenario([repoView, { args: ['pr', 'view'], json: ghPullRequest({ number: 7, url: 'https://github.com/acme/journey/pull/7', headRefName: branch }) }, { args: ['api'], pages: [[]] }]);
       await create.click();
       await expect.poll(() => readOpenedUrls(dirs.testDir).some((u) => u.startsWith('https://github.com/acme/journey/compare/')), { timeout: 20_000 }).toBe(true);
@@ -311,6 +311,10 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       typeKeys('Keep going');
       pressKey('Return');
       await view.getByText(/still still still/).first().waitFor({ timeout: 30_000 });
+      // A draft in the other sub-chat, left unsent.
+      await view.locator('[data-split-pane]').last().locator('[data-prompt-editor]').click();
+      typeKeys('A draft for later');
+      await view.locator('[data-split-pane]').last().locator('[data-chat-scroll]').click();
       pressKey('ctrl+q');
       await page.getByText('There are active agent sessions running.').waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Quit Anyway' }).click();
@@ -326,6 +330,7 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       // The interrupted answer was kept up to where the quit cut it; the split came back.
       await view.getByText(/still still/).first().waitFor();
       await view.locator('[data-split-container="2"]').waitFor();
+      await expect.poll(() => view.locator('[data-split-pane]').last().locator('[data-prompt-editor]').innerText(), { timeout: 10_000 }).toBe('A draft for later');
     });
     const subChats = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats;
     const cut = JSON.parse(subChats.find((sc: any) => sc.messages.includes('Keep going')).messages);

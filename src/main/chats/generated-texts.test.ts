@@ -8,7 +8,7 @@ import { getDatabase } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
 import { createChatsRouter } from './chats.router';
-import { cleanGeneratedCommitMessage, cleanGeneratedTitle, getFallbackName, setGeneratedTextSettings } from './generated-texts';
+import { cleanGeneratedCommitMessage, cleanGeneratedTitle, getFallbackName, namingText, setGeneratedTextSettings } from './generated-texts';
 import { clearNetworkCache, setNetworkSettings, setOfflineSimulated } from './offline';
 
 // A loopback account service answering the two generation paths from a script.
@@ -116,6 +116,15 @@ describe('text clean-up', () => {
     ['blanks give New Chat', '   \n ', 'New Chat'],
   ])('fallback name: %s', (_name, message, expected) => {
     expect(getFallbackName(message)).toBe(expected);
+  });
+
+  it.each([
+    ['a file chip', 'Tidy @[file:local:docs/NOTES.md] now', 'Tidy @NOTES.md now'],
+    ['an encoded path', 'See @[file:external:a%3Ab.ts]', 'See @a:b.ts'],
+    ['a skill chip', '@[skill:tidy-imports] please', '@tidy-imports please'],
+    ['a quote is left out', '@[quote:the cache:dGhlIGNhY2hl] why?', 'why?'],
+  ])('names read %s as a person does', (_name, message, expected) => {
+    expect(namingText(message)).toBe(expected);
   });
 
   it.each([

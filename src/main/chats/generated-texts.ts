@@ -9,6 +9,7 @@ import { getBaseUrl } from '../core/settings';
 import { publicProcedure } from '../core/trpc';
 import { getWorktreeDiff } from '../git/worktree-diff';
 import { splitUnifiedDiffByFile, type ParsedFileDiff } from './chat-diffs';
+import { decodeMentionPath } from './mentions';
 import { checkInternetConnection, checkOllamaStatus, getOllamaConfig } from './offline';
 
 export interface GeneratedTextSettings {
@@ -171,8 +172,26 @@ function describeError(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const NAMING_TOKEN = /@\[(file|folder|skill|agent|tool|quote|diff|pasted|chatHistory):([^\]]*)\]/g;
+
+/** A message as a person reads it: a file or folder chip as "@name", other chips by name, quoted and pasted blocks left out. */
+export function namingText(message: string): string {
+  return message
+    .replace(NAMING_TOKEN, (_token, kind: string, rest: string) => {
+      if (kind === 'file' || kind === 'folder') {
+        const target = decodeMentionPath(rest.replace(/^(local|external):/, ''));
+        return `@${target.split('/').filter(Boolean).pop() ?? target}`;
+      }
+      if (kind === 'skill' || kind === 'agent' || kind === 'tool') return `@${rest}`;
+      return '';
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** A title for a sub-chat from its first message; never fails. */
-export async function generateSubChatName(userMessage: string, ollamaModel?: string | null): Promise<string> {
+export async function generateSubChatName(rawMessage: string, ollamaModel?: string | null): Promise<string> {
+  const userMessage = namingText(rawMessage);
   try {
     if (!(await checkInternetConnection())) {
       return (await generateChatNameWithOllama(userMessage, ollamaModel)) ?? getFallbackName(userMessage);
