@@ -16,11 +16,16 @@ if (process.env.VITEST) {
   afterAll(async () => {
     await Promise.all(madeForFile.splice(0).map((dir) => fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined)));
   });
+} else {
+  // Benchmarks use the same helpers: their folders go when the process exits.
+  process.once('exit', () => {
+    for (const dir of madeForFile.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
 }
 
-/** Removes `dir` when the running test file ends (nothing outside a test run). */
+/** Removes `dir` when the running test file ends, or outside a test run when the process exits. */
 export function removeAfterTestFile(dir: string): string {
-  if (process.env.VITEST) madeForFile.push(dir);
+  madeForFile.push(dir);
   return dir;
 }
 
