@@ -8,7 +8,6 @@ import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
-import { restoreEnv } from '../../test/env';
 
 export interface ChangesFixture {
   app: InProcessApp;
@@ -46,7 +45,7 @@ export async function startOnRepo(files: Record<string, string>, settings: Recor
     gh,
     close: async () => {
       await app.close();
-      restoreEnv(saved);
+      process.env = saved;
       // A program the app started may still be writing there for a moment; what stays goes with the run's temp folder.
       await fs.promises.rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => undefined);
     },
