@@ -1,5 +1,6 @@
 // The model menu of the chat composer and of the new chat form: search, the thinking switch, the
-// Codex reasoning sub-menu, "Add Models", and the local Ollama models while the machine is offline.
+// Codex reasoning sub-menu, "Add Models", and the local Ollama models while the machine is offline;
+// and the hints of the mode menu beside it.
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -180,4 +181,38 @@ describe('the model menu', () => {
     await page.locator('[data-conversation]:visible [data-model-trigger]').waitFor();
     expect(await page.locator('[data-conversation]:visible [data-model-trigger]').innerText()).toBe('Custom Model');
   }, 90_000);
+});
+
+describe('the mode menu', () => {
+  it('hints at each mode beside its item, the first after a second and the next at once, and switches the mode', async () => {
+    const { page } = world;
+    await openNewChat(world, 'Modes');
+    const trigger = page.locator('[data-conversation]:visible [data-mode-trigger]');
+    expect(await trigger.getAttribute('data-mode-trigger')).toBe('agent');
+    const hint = page.locator('[data-mode-hint]');
+    for (let round = 0; round < 2; round++) {
+      await trigger.click();
+      const agent = page.locator('[data-mode-option="agent"]');
+      const opened = Date.now();
+      await agent.hover();
+      await hint.waitFor();
+      // Each opening makes the first hint wait again.
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(900);
+      expect(await hint.innerText()).toBe('Apply changes directly without a plan');
+      const item = (await agent.boundingBox())!;
+      const box = (await hint.boundingBox())!;
+      expect(Math.round(box.x - (item.x + item.width))).toBe(8);
+      expect(Math.abs(box.y + box.height / 2 - (item.y + 14))).toBeLessThanOrEqual(1);
+      if (round === 0) await page.screenshot({ path: screenshotPath('input-mode-hint.png') });
+      await page.locator('[data-mode-option="plan"]').hover();
+      await expect.poll(() => hint.getAttribute('data-mode-hint'), { timeout: 400 }).toBe('plan');
+      expect(await hint.innerText()).toBe('Create a plan before making changes');
+      await page.keyboard.press('Escape');
+      await hint.waitFor({ state: 'detached' });
+    }
+    await trigger.click();
+    await page.locator('[data-mode-option="plan"]').click();
+    await page.locator('[data-conversation]:visible [data-mode-trigger="plan"]').waitFor();
+    expect(await hint.count()).toBe(0);
+  }, 60_000);
 });

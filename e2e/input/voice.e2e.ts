@@ -89,6 +89,8 @@ describe('voice input', () => {
     await world.page.mouse.up();
     await expect.poll(buttonState).toBe('transcribing');
     expect(await sendButton().isDisabled()).toBe(true);
+    // A small spinner stands where the paper clip was until the answer comes.
+    await world.page.locator('[data-conversation]:visible [data-voice-transcribing]').waitFor();
     await world.page.screenshot({ path: screenshotPath('input-voice-transcribing.png') });
     await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
     await expect.poll(buttonState).toBe('voice');
