@@ -5,10 +5,11 @@ import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearNetworkCache, setNetworkSettings } from '../../src/main/chats/offline';
+import { startModelServer } from '../../test/stand-ins/model-server';
 import { startOllamaStandIn, type OllamaStandIn } from '../../test/stand-ins/ollama';
 import { screenshotPath } from '../support/app';
 import { reloadWindow } from '../frame/support';
-import { composerWorld, openNewChat } from './support';
+import { composerWorld, editorOf, openNewChat } from './support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
 let ollama: OllamaStandIn;
@@ -181,6 +182,36 @@ describe('the model menu', () => {
     await page.locator('[data-conversation]:visible [data-model-trigger]').waitFor();
     expect(await page.locator('[data-conversation]:visible [data-model-trigger]').innerText()).toBe('Custom Model');
   }, 90_000);
+});
+
+describe('an offline run', () => {
+  it('goes to the local model chosen in the menu', async () => {
+    const { page } = world;
+    // A local server that speaks both the Ollama listing and the messages API the agent uses.
+    const local = await startModelServer([{ blocks: [{ type: 'text', text: 'Local answer.' }] }], { ollamaModels: ['qwen2.5-coder:7b', 'llama3:8b'] });
+    const customConfig = await stored(page, 'agents:claude-custom-config');
+    try {
+      setNetworkSettings({ ollamaBaseUrl: local.url, probeEndpoints: [await refusedUrl()] });
+      clearNetworkCache();
+      await setStored(page, { 'agents:claude-custom-config': undefined, 'agents:show-offline-mode-features': true, 'agents:auto-offline-mode': true, 'agents:selected-ollama-model': null });
+      await openNewChat(world, 'Local run');
+      const trigger = page.locator('[data-conversation]:visible [data-model-trigger]');
+      await expect.poll(() => trigger.innerText(), { timeout: 20_000 }).toBe('qwen2.5-coder:7b');
+      await trigger.click();
+      await menu(page).locator('[data-model-option="llama3:8b"]').click();
+      await expect.poll(() => trigger.innerText()).toBe('llama3:8b');
+      await editorOf(page).click();
+      await page.keyboard.type('hello there');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-conversation]:visible').getByText('Local answer.').waitFor({ timeout: 60_000 });
+      const turn = local.requests.find((r) => r.path.startsWith('/v1/messages') && r.isTurn);
+      expect(turn?.body.model).toBe('llama3:8b');
+    } finally {
+      await setStored(page, { 'agents:claude-custom-config': customConfig, 'agents:show-offline-mode-features': false });
+      await reloadWindow(world.app, page);
+      await local.close();
+    }
+  }, 120_000);
 });
 
 describe('the mode menu', () => {
