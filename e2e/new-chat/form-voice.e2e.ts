@@ -115,6 +115,12 @@ describe('voice input in the new chat form', () => {
     await page.mouse.up();
     await expect.poll(() => editor(page).innerText(), { timeout: 15_000 }).toBe('add a changelog');
 
+    // Silence adds nothing and says so.
+    transcription.replies.push({ text: '  ' });
+    await holdVoiceKey(page, 800);
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'No speech detected' }).waitFor();
+    expect(await editor(page).innerText()).toBe('add a changelog');
+
     // A failure leaves the typed text as it was and says so.
     transcription.replies.push({ status: 500, body: 'down', delayMs: 800 });
     await holdVoiceKey(page, 800);
