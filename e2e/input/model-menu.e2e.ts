@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clearNetworkCache, setNetworkSettings } from '../../src/main/chats/offline';
 import { startModelServer } from '../../test/stand-ins/model-server';
 import { startOllamaStandIn, type OllamaStandIn } from '../../test/stand-ins/ollama';
-import { screenshotPath } from '../support/app';
-import { reloadWindow } from '../frame/support';
-import { composerWorld, editorOf, openNewChat } from './support';
+import { callFromPage, screenshotPath } from '../support/app';
+import { reloadWindow, rpcData } from '../frame/support';
+import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
 let ollama: OllamaStandIn;
@@ -57,7 +57,8 @@ describe('the model menu', () => {
       await openNewChat(world, 'Menu');
       const trigger = page.locator('[data-conversation]:visible [data-model-trigger]');
       expect(await trigger.innerText()).toBe('Opus 4.6');
-      await trigger.click();
+      // The menu key opens it too.
+      await page.keyboard.press('Meta+Slash');
       const search = menu(page).locator('[data-model-search]');
       await search.waitFor();
       expect(await search.getAttribute('placeholder')).toBe('Search models...');
@@ -184,6 +185,44 @@ describe('the model menu', () => {
   }, 90_000);
 });
 
+describe('the cross-provider confirmation', () => {
+  it('takes Enter wherever the focus is, with the box as it stands; Shift+Enter does nothing and Escape forgets', async () => {
+    const { page } = world;
+    const chat = await openNewChat(world, 'Confirm keys');
+    const subChats = async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats.length as number;
+    world.model.script({ blocks: [{ type: 'text', text: 'Hello.' }] });
+    await editorOf(page).click();
+    await page.keyboard.type('hi');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedUserMessages(page, chat.id)).length, { timeout: 30_000 }).toBe(1);
+    await page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+
+    const trigger = page.locator('[data-conversation]:visible [data-model-trigger]');
+    const dialog = page.locator('[data-cross-provider-dialog]');
+    await trigger.click();
+    await menu(page).locator('[data-model-option="gpt-5.4"]').click();
+    await dialog.waitFor();
+    await menu(page).waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift+Enter');
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await subChats()).toBe(1);
+
+    await trigger.click();
+    await menu(page).locator('[data-model-option="gpt-5.4"]').click();
+    await dialog.waitFor();
+    await dialog.locator('[data-dont-ask-again]').click();
+    // Enter on the focused "Cancel" still confirms, and the ticked box is remembered.
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stored(page, 'agents:cross-provider-dialog-dismissed')).toBe(true);
+    await expect.poll(subChats, { timeout: 30_000 }).toBe(2);
+  }, 90_000);
+});
+
 describe('an offline run', () => {
   it('goes to the local model chosen in the menu', async () => {
     const { page } = world;
@@ -218,6 +257,10 @@ describe('the mode menu', () => {
   it('hints at each mode beside its item, the first after a second and the next at once, and switches the mode', async () => {
     const { page } = world;
     await openNewChat(world, 'Modes');
+    // Under a custom configuration the menu key opens no model menu.
+    await page.keyboard.press('Meta+Slash');
+    await page.waitForTimeout(300);
+    expect(await menu(page).count()).toBe(0);
     const trigger = page.locator('[data-conversation]:visible [data-mode-trigger]');
     expect(await trigger.getAttribute('data-mode-trigger')).toBe('agent');
     const hint = page.locator('[data-mode-hint]');
