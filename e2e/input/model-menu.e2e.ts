@@ -9,7 +9,7 @@ import { startModelServer } from '../../test/stand-ins/model-server';
 import { startOllamaStandIn, type OllamaStandIn } from '../../test/stand-ins/ollama';
 import { callFromPage, screenshotPath } from '../support/app';
 import { reloadWindow, rpcData } from '../frame/support';
-import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
+import { composerWorld, editorOf, openNewChat, sendFirstMessage } from './support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
 let ollama: OllamaStandIn;
@@ -190,12 +190,7 @@ describe('the cross-provider confirmation', () => {
     const { page } = world;
     const chat = await openNewChat(world, 'Confirm keys');
     const subChats = async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats.length as number;
-    world.model.script({ blocks: [{ type: 'text', text: 'Hello.' }] });
-    await editorOf(page).click();
-    await page.keyboard.type('hi');
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await storedUserMessages(page, chat.id)).length, { timeout: 30_000 }).toBe(1);
-    await page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+    await sendFirstMessage(world, chat.id, 'hi');
 
     const trigger = page.locator('[data-conversation]:visible [data-model-trigger]');
     const dialog = page.locator('[data-cross-provider-dialog]');

@@ -2,25 +2,13 @@
 // stand-in: the hold key and the voice button record, the transcript lands in the form's prompt
 // (and its draft), and the chat is created from it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreEnv } from '../../test/env';
-import { startTranscriptionStandIn, type TranscriptionStandIn } from '../../test/stand-ins/transcription';
+import { describe, expect, it } from 'vitest';
 import { callFromPage, screenshotPath } from '../support/app';
 import { reloadWindow, rpcData } from '../frame/support';
-import { composerWorld } from '../input/support';
+import { composerWorld, transcriptionWorld } from '../input/support';
 
-let transcription: TranscriptionStandIn;
-const saved = { ...process.env };
-// Before the world starts, so the app finds the key and the stand-in.
-beforeAll(async () => {
-  transcription = await startTranscriptionStandIn();
-  Object.assign(process.env, { OPENAI_API_KEY: 'sk-voice-stand-in', QUORVEL_OPENAI_BASE_URL: transcription.url });
-});
+const voice = transcriptionWorld();
 const world = composerWorld({ 'README.md': '# Voice' });
-afterAll(async () => {
-  await transcription?.close();
-  restoreEnv(saved);
-});
 
 const form = (page: Page) => page.locator('[data-new-chat-form]');
 const editor = (page: Page) => form(page).locator('[data-prompt-editor]');
@@ -60,7 +48,7 @@ describe('voice input in the new chat form', () => {
     await expect.poll(() => buttonState(page), { timeout: 15_000 }).toBe('voice');
     expect(await sendButton(page).isDisabled()).toBe(false);
 
-    transcription.replies.push({ text: 'rename the  widget\nmodule' });
+    voice.standIn.replies.push({ text: 'rename the  widget\nmodule' });
     await page.keyboard.down('Control');
     await page.keyboard.down('Alt');
     await expect.poll(() => buttonState(page)).toBe('recording');
@@ -73,12 +61,12 @@ describe('voice input in the new chat form', () => {
     await page.keyboard.up('Control');
     await expect.poll(() => editor(page).innerText(), { timeout: 15_000 }).toBe('rename the widget module');
     await form(page).getByRole('button', { name: 'Attach files' }).waitFor();
-    expect(transcription.requests.at(-1)!.file).toMatchObject({ type: 'audio/webm' });
+    expect(voice.standIn.requests.at(-1)!.file).toMatchObject({ type: 'audio/webm' });
     // The form now holds text: the button sends, and the draft keeps the transcript.
     await expect.poll(() => buttonState(page)).toBe('ready');
     await expect.poll(() => draftTexts(page)).toEqual(['rename the widget module']);
 
-    transcription.replies.push({ text: 'to gadget' });
+    voice.standIn.replies.push({ text: 'to gadget' });
     await holdVoiceKey(page, 800);
     await expect.poll(() => editor(page).innerText(), { timeout: 15_000 }).toBe('rename the widget module to gadget');
 
@@ -98,16 +86,16 @@ describe('voice input in the new chat form', () => {
     const box = (await sendButton(page).boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(centre.x, centre.y);
-    const before = transcription.requests.length;
+    const before = voice.standIn.requests.length;
     await page.mouse.down();
     await expect.poll(() => buttonState(page)).toBe('recording');
     await page.mouse.move(centre.x - 200, centre.y - 200);
     await expect.poll(() => buttonState(page)).toBe('voice');
     await page.mouse.up();
     await page.waitForTimeout(500);
-    expect(transcription.requests.length).toBe(before);
+    expect(voice.standIn.requests.length).toBe(before);
 
-    transcription.replies.push({ text: 'add a changelog' });
+    voice.standIn.replies.push({ text: 'add a changelog' });
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
     await expect.poll(() => buttonState(page)).toBe('recording');
@@ -116,13 +104,13 @@ describe('voice input in the new chat form', () => {
     await expect.poll(() => editor(page).innerText(), { timeout: 15_000 }).toBe('add a changelog');
 
     // Silence adds nothing and says so.
-    transcription.replies.push({ text: '  ' });
+    voice.standIn.replies.push({ text: '  ' });
     await holdVoiceKey(page, 800);
     await page.locator('[data-sonner-toast]').filter({ hasText: 'No speech detected' }).waitFor();
     expect(await editor(page).innerText()).toBe('add a changelog');
 
     // A failure leaves the typed text as it was and says so.
-    transcription.replies.push({ status: 500, body: 'down', delayMs: 800 });
+    voice.standIn.replies.push({ status: 500, body: 'down', delayMs: 800 });
     await holdVoiceKey(page, 800);
     // While it transcribes the button takes no click, sending or not.
     await expect.poll(() => sendButton(page).isDisabled()).toBe(true);

@@ -23,7 +23,7 @@ import type { MentionOption } from './mention-options';
 import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
-import { useComposerVoice } from './voice-input';
+import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
 import type { SlashCommandOption } from './slash-commands';
@@ -478,12 +478,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               mode={mode}
               onClick={onClick}
               onStop={() => void propsRef.current.onStop()}
-              showVoiceInput={voice.available}
-              isRecording={voice.isRecording}
-              isTranscribing={voice.isTranscribing}
-              onVoiceMouseDown={voice.start}
-              onVoiceMouseUp={voice.finish}
-              onVoiceMouseLeave={voice.cancel}
+              {...voiceButtonProps(voice)}
             />
           </div>
         </div>

@@ -38,6 +38,18 @@ export interface ComposerVoice {
  * Voice input of one prompt while `active`; `blocked` (a run streaming, attachments being read) keeps
  * a new recording from starting.
  */
+/** What the send button needs of the voice flow to be the microphone. */
+export function voiceButtonProps(voice: ComposerVoice) {
+  return {
+    showVoiceInput: voice.available,
+    isRecording: voice.isRecording,
+    isTranscribing: voice.isTranscribing,
+    onVoiceMouseDown: voice.start,
+    onVoiceMouseUp: voice.finish,
+    onVoiceMouseLeave: voice.cancel,
+  };
+}
+
 export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>, active: boolean, blocked = false): ComposerVoice {
   const availability = rpc.voice.isAvailable.useQuery(undefined, { staleTime: 60_000, retry: false });
   const available = active && Boolean(availability.data?.available);

@@ -20,7 +20,7 @@ import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
 import type { SlashCommandOption } from '../input/slash-commands';
-import { useComposerVoice } from '../input/voice-input';
+import { useComposerVoice, voiceButtonProps } from '../input/voice-input';
 import { VoiceWaveIndicator } from '../input/voice-wave-indicator';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
@@ -312,12 +312,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                       disabled={!hasInput || create.isPending || attachments.inFlight > 0}
                       mode={mode}
                       onClick={() => void handleSend()}
-                      showVoiceInput={voice.available}
-                      isRecording={voice.isRecording}
-                      isTranscribing={voice.isTranscribing}
-                      onVoiceMouseDown={voice.start}
-                      onVoiceMouseUp={voice.finish}
-                      onVoiceMouseLeave={voice.cancel}
+                      {...voiceButtonProps(voice)}
                     />
                   </div>
                 </div>
