@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { callFromPage, screenshotPath } from '../support/app';
 import { rpcData } from '../frame/support';
-import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
+import { composerWorld, openNewChat, sendFirstMessage } from './support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
 const subChatCount = async (chatId: string) => rpcData(await callFromPage(world.page, 'query', 'chats.get', { id: chatId })).subChats.length as number;
@@ -23,12 +23,7 @@ describe('model and provider choice', () => {
     expect(await page.locator('[data-model-option="gpt-5.4"]').innerText()).not.toContain('New chat');
     await page.keyboard.press('Escape');
 
-    world.model.script({ blocks: [{ type: 'text', text: 'Hello.' }] });
-    await editorOf(page).click();
-    await page.keyboard.type('hi');
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => (await storedUserMessages(page, chat.id)).length, { timeout: 30_000 }).toBe(1);
-    await page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+    await sendFirstMessage(world, chat.id, 'hi');
 
     await trigger.click();
     const codex = page.locator('[data-model-option="gpt-5.4"]');

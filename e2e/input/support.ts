@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { startTranscriptionStandIn, type TranscriptionStandIn } from '../../test/stand-ins/transcription';
 import { callFromPage, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
@@ -64,6 +65,35 @@ export async function openNewChat(world: ComposerWorld, name: string): Promise<{
   await page.locator(`[data-chat-entry="${chat.id}"]`).click();
   await editorOf(page).waitFor();
   return { id: chat.id, subChatId: full.subChats[0].id };
+}
+
+/** Sends a first message from the visible composer and waits until it is stored and the run has ended. */
+export async function sendFirstMessage(world: ComposerWorld, chatId: string, text: string, answer = 'Hello.'): Promise<void> {
+  const { page } = world;
+  world.model.script({ blocks: [{ type: 'text', text: answer }] });
+  await editorOf(page).click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await storedUserMessages(page, chatId)).length, { timeout: 30_000 }).toBe(1);
+  await page.locator('[data-conversation]:visible [data-send-button="ready"]').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The transcription stand-in, started before the app (registered ahead of `composerWorld`) so that the
+ * app finds the key and the stand-in's address.
+ */
+export function transcriptionWorld(): { standIn: TranscriptionStandIn } {
+  const holder = {} as { standIn: TranscriptionStandIn };
+  const saved = { ...process.env };
+  beforeAll(async () => {
+    holder.standIn = await startTranscriptionStandIn();
+    Object.assign(process.env, { OPENAI_API_KEY: 'sk-voice-stand-in', QUORVEL_OPENAI_BASE_URL: holder.standIn.url });
+  });
+  afterAll(async () => {
+    await holder.standIn?.close();
+    restoreEnv(saved);
+  });
+  return holder;
 }
 
 /** The stored user messages of a chat's first sub-chat. */

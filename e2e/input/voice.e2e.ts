@@ -1,24 +1,12 @@
 // Push-to-talk with Chromium's fake microphone: hold the voice key or use the voice button,
 // the recording goes to the main process and the transcription stand-in, and the transcript
 // lands at the end of the prompt; a failed transcription says so.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restoreEnv } from '../../test/env';
-import { startTranscriptionStandIn, type TranscriptionStandIn } from '../../test/stand-ins/transcription';
+import { describe, expect, it } from 'vitest';
 import { screenshotPath } from '../support/app';
-import { composerWorld, editorOf, openNewChat } from './support';
+import { composerWorld, editorOf, openNewChat, transcriptionWorld } from './support';
 
-let transcription: TranscriptionStandIn;
-const saved = { ...process.env };
-// Before the world starts, so the app finds the key and the stand-in.
-beforeAll(async () => {
-  transcription = await startTranscriptionStandIn();
-  Object.assign(process.env, { OPENAI_API_KEY: 'sk-voice-stand-in', QUORVEL_OPENAI_BASE_URL: transcription.url });
-});
+const voice = transcriptionWorld();
 const world = composerWorld({ 'README.md': '# Voice' });
-afterAll(async () => {
-  await transcription?.close();
-  restoreEnv(saved);
-});
 
 const editor = () => editorOf(world.page);
 const sendButton = () => world.page.locator('[data-conversation]:visible [data-send-button]');
@@ -35,7 +23,7 @@ describe('voice input', () => {
     expect(await world.page.evaluate(async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state)).toBe('granted');
     await editor().click();
 
-    transcription.replies.push({ text: 'fix the  login\nbug' });
+    voice.standIn.replies.push({ text: 'fix the  login\nbug' });
     await world.page.keyboard.down('Control');
     await world.page.keyboard.down('Alt');
     await expect.poll(buttonState).toBe('recording');
@@ -48,14 +36,14 @@ describe('voice input', () => {
     await expect.poll(() => editor().innerText(), { timeout: 15_000 }).toBe('fix the login bug');
     await wave().waitFor({ state: 'detached' });
     // The fake device's tone went out as one WebM recording with the key.
-    expect(transcription.requests).toHaveLength(1);
-    const [sent] = transcription.requests;
+    expect(voice.standIn.requests).toHaveLength(1);
+    const [sent] = voice.standIn.requests;
     expect(sent.headers.authorization).toBe('Bearer sk-voice-stand-in');
     expect(sent.file).toMatchObject({ name: 'audio.webm', type: 'audio/webm' });
     expect(sent.file!.size).toBeGreaterThan(1000);
     // With text in the composer the button sends, and the hold key still adds, a blank apart.
     await expect.poll(buttonState).toBe('ready');
-    transcription.replies.push({ text: 'in the header' });
+    voice.standIn.replies.push({ text: 'in the header' });
     await world.page.keyboard.down('Control');
     await world.page.keyboard.down('Alt');
     await expect.poll(() => wave().count()).toBe(1);
@@ -71,7 +59,7 @@ describe('voice input', () => {
     const box = (await sendButton().boundingBox())!;
     await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // The pointer leaving the button cancels: nothing is sent.
-    const before = transcription.requests.length;
+    const before = voice.standIn.requests.length;
     await world.page.mouse.down();
     await expect.poll(buttonState).toBe('recording');
     await world.page.mouse.move(box.x - 200, box.y - 200);
@@ -79,9 +67,9 @@ describe('voice input', () => {
     await world.page.mouse.up();
     await world.page.waitForTimeout(500);
     await world.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    expect(transcription.requests.length).toBe(before);
+    expect(voice.standIn.requests.length).toBe(before);
 
-    transcription.replies.push({ status: 500, body: 'down', delayMs: 800 });
+    voice.standIn.replies.push({ status: 500, body: 'down', delayMs: 800 });
     // Pressed, it records; the click that letting go makes stops it.
     await world.page.mouse.down();
     await expect.poll(buttonState).toBe('recording');
@@ -89,11 +77,13 @@ describe('voice input', () => {
     await world.page.mouse.up();
     await expect.poll(buttonState).toBe('transcribing');
     expect(await sendButton().isDisabled()).toBe(true);
+    // A small spinner stands where the paper clip was until the answer comes.
+    await world.page.locator('[data-conversation]:visible [data-voice-transcribing]').waitFor();
     await world.page.screenshot({ path: screenshotPath('input-voice-transcribing.png') });
     await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
     await expect.poll(buttonState).toBe('voice');
     expect(await editor().innerText()).toBe('');
-    expect(transcription.requests.length).toBe(before + 1);
+    expect(voice.standIn.requests.length).toBe(before + 1);
   }, 90_000);
 
   it('a denied microphone says so and leaves voice input ready for the next press', async () => {
@@ -115,7 +105,7 @@ describe('voice input', () => {
     await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Microphone access denied. Please allow microphone access in System Preferences.' }).waitFor();
     expect(await buttonState()).toBe('voice');
     // The next press records with the real (fake) device.
-    transcription.replies.push({ text: 'second try' });
+    voice.standIn.replies.push({ text: 'second try' });
     await world.page.keyboard.down('Control');
     await world.page.keyboard.down('Alt');
     await expect.poll(buttonState).toBe('recording');

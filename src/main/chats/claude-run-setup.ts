@@ -225,6 +225,7 @@ export interface TurnSetupInput {
   thinkingEnabled?: boolean;
   images?: ImageAttachment[];
   offlineModeEnabled?: boolean;
+  selectedOllamaModel?: string;
   enableTasks?: boolean;
 }
 
@@ -269,7 +270,7 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   if (!isRepeat && stored.row) storeUserMessage(subChatId, { id: randomUUID(), role: 'user', parts: userParts(input) }, streamId);
 
   const storedToken = getClaudeCodeToken();
-  const offline = await checkOfflineFallback(input.customConfig ?? null, input.offlineModeEnabled ?? false);
+  const offline = await checkOfflineFallback(input.customConfig ?? null, input.offlineModeEnabled ?? false, input.selectedOllamaModel);
   if (offline.error) return { failure: { context: 'Offline mode unavailable', error: offline.error } };
   const customConfig = offline.config ?? input.customConfig ?? null;
   const isOllama = offline.isUsingOllama;

@@ -44,6 +44,8 @@ export const claudeChatInputSchema = z.object({
   images: z.array(imageAttachmentSchema).optional(),
   historyEnabled: z.boolean().optional(),
   offlineModeEnabled: z.boolean().optional(),
+  /** The local model chosen for offline runs; the recommended one serves without it. */
+  selectedOllamaModel: z.string().min(1).optional(),
   enableTasks: z.boolean().optional(),
 });
 

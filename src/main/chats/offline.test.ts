@@ -149,6 +149,17 @@ describe('checkOfflineFallback', () => {
     expect(await checkOfflineFallback(undefined, true)).toEqual(want);
   });
 
+  it.each([
+    ['an installed choice', 'llama3:8b', 'llama3:8b'],
+    ['a choice the server does not have', 'gone:1b', 'qwen2.5-coder:3b'],
+    ['no choice', null, 'qwen2.5-coder:3b'],
+  ])('offline with %s runs on the right local model', async (_, chosen, want) => {
+    offline();
+    setNetworkSettings({ ollamaBaseUrl: base });
+    tags = { status: 200, body: { models: ['llama3:8b', 'qwen2.5-coder:3b'].map((name) => ({ name })) } };
+    expect(await checkOfflineFallback(null, true, chosen)).toEqual({ isUsingOllama: true, config: { model: want, token: 'ollama', baseUrl: base } });
+  });
+
   it('getOllamaConfig defaults the model', () => {
     expect(getOllamaConfig()).toEqual({ model: 'qwen2.5-coder:7b', token: 'ollama', baseUrl: 'http://localhost:11434' });
   });

@@ -129,8 +129,11 @@ export function getOllamaConfig(modelName?: string | null): ModelConfig {
   return { model: modelName || DEFAULT_OLLAMA_MODEL, token: OLLAMA_TOKEN, baseUrl: ollamaBaseUrl() };
 }
 
-/** Whether a run goes to Anthropic, to the given custom model, or to the local Ollama model. */
-export async function checkOfflineFallback(customConfig?: ModelConfig | null, offlineModeEnabled = false): Promise<OfflineFallback> {
+/**
+ * Whether a run goes to Anthropic, to the given custom model, or to the local Ollama model: the user's
+ * chosen one while the server has it, else the recommended one.
+ */
+export async function checkOfflineFallback(customConfig?: ModelConfig | null, offlineModeEnabled = false, chosenModel?: string | null): Promise<OfflineFallback> {
   if (customConfig) return { config: customConfig, isUsingOllama: customConfig.baseUrl.includes('localhost:11434') };
   if (!offlineModeEnabled) return { isUsingOllama: false };
   if (await checkInternetConnection()) return { isUsingOllama: false };
@@ -141,6 +144,7 @@ export async function checkOfflineFallback(customConfig?: ModelConfig | null, of
   if (!status.recommendedModel) {
     return { isUsingOllama: false, error: 'Ollama is running but no suitable model found. Please install a coding model like qwen2.5-coder:7b' };
   }
-  console.log(`[Ollama] Offline: switching to the local model ${status.recommendedModel}`);
-  return { config: getOllamaConfig(status.recommendedModel), isUsingOllama: true };
+  const model = chosenModel && status.models.includes(chosenModel) ? chosenModel : status.recommendedModel;
+  console.log(`[Ollama] Offline: switching to the local model ${model}`);
+  return { config: getOllamaConfig(model), isUsingOllama: true };
 }

@@ -17,6 +17,7 @@ import {
   historyEnabledAtom,
   normalizeCustomClaudeConfig,
   recordSessionInfo,
+  selectedOllamaModelAtom,
   showOfflineModeFeaturesAtom,
   subChatModelIdAtomFamily,
 } from './settings';
@@ -54,6 +55,7 @@ export interface ClaudeChatInput {
   customConfig?: { model: string; token: string; baseUrl: string };
   historyEnabled: boolean;
   offlineModeEnabled: boolean;
+  selectedOllamaModel?: string;
   enableTasks: boolean;
   images?: Array<{ base64Data: string; mediaType: string; filename?: string }>;
 }
@@ -133,6 +135,7 @@ export class IPCChatTransport implements ChatTransport {
     const mode = getSubChatStoreView()?.modeOf(subChatId) ?? this.config.mode;
     const customConfig = normalizeCustomClaudeConfig(appStore.get(customClaudeConfigAtom));
     const choice = appStore.get(subChatModelIdAtomFamily(subChatId));
+    const ollamaModel = appStore.get(selectedOllamaModelAtom);
     const input: ClaudeChatInput = {
       subChatId,
       chatId,
@@ -146,6 +149,7 @@ export class IPCChatTransport implements ChatTransport {
       ...(customConfig ? { customConfig } : {}),
       historyEnabled: appStore.get(historyEnabledAtom),
       offlineModeEnabled: appStore.get(showOfflineModeFeaturesAtom) && appStore.get(autoOfflineModeAtom),
+      ...(ollamaModel ? { selectedOllamaModel: ollamaModel } : {}),
       enableTasks: appStore.get(enableTasksAtom),
       ...(images.length ? { images } : {}),
     };

@@ -1,7 +1,8 @@
 // The composer under a sub-chat's conversation: the prompt editor in its frame, the mode menu
 // and the send button. It sends nothing itself: every send, stop and queue action is an input.
-import { Check, ChevronDown } from 'lucide-react';
+import { Check, ChevronDown, Loader2 } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AgentIcon, PlanIcon } from '../icons';
@@ -22,7 +23,7 @@ import type { MentionOption } from './mention-options';
 import { handlePasteEvent, insertTextAtCursor } from './paste-handling';
 import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './prompt-editor';
 import { AgentSendButton } from './send-button';
-import { useComposerVoice } from './voice-input';
+import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
 import type { SlashCommandOption } from './slash-commands';
@@ -169,11 +170,33 @@ export function placeholderFor(isStreaming: boolean): string {
   return isStreaming ? 'Add to the queue' : 'Plan, @ for context, / for commands';
 }
 
+const MODE_HINTS: Record<ComposerMode, string> = { agent: 'Apply changes directly without a plan', plan: 'Create a plan before making changes' };
+const FIRST_HINT_DELAY_MS = 1000;
+
 export function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeChange(mode: ComposerMode): void }) {
   const [open, setOpen] = useState(false);
+  // The hint beside the hovered item: the first one after a delay, the next ones at once until the menu closes.
+  const [hint, setHint] = useState<{ mode: ComposerMode; left: number; top: number } | null>(null);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hinted = useRef(false);
+  const hideHint = () => {
+    if (pending.current) clearTimeout(pending.current);
+    pending.current = null;
+    setHint(null);
+  };
+  useEffect(() => () => void (pending.current && clearTimeout(pending.current)), []);
   const Icon = mode === 'plan' ? PlanIcon : AgentIcon;
   return (
-    <DropdownMenu open={open} onOpenChange={setOpen}>
+    <DropdownMenu
+      open={open}
+      onOpenChange={(next) => {
+        setOpen(next);
+        if (!next) {
+          hideHint();
+          hinted.current = false;
+        }
+      }}
+    >
       <DropdownMenuTrigger asChild>
         <button type="button" data-mode-trigger={mode} className="flex h-7 items-center gap-1 rounded-md px-1.5 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
           <Icon className="h-3.5 w-3.5" />
@@ -181,14 +204,45 @@ export function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeCha
           <ChevronDown className="h-3 w-3 opacity-60" />
         </button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" sideOffset={6} className="w-[116px]" onCloseAutoFocus={(e) => e.preventDefault()}>
+      <DropdownMenuContent align="start" sideOffset={6} className="w-[116px] min-w-[116px]" onCloseAutoFocus={(e) => e.preventDefault()}>
         {(['agent', 'plan'] as const).map((m) => (
-          <DropdownMenuItem key={m} title={m === 'agent' ? 'Apply changes directly without a plan' : 'Create a plan before making changes'} onSelect={() => onModeChange(m)}>
+          <DropdownMenuItem
+            key={m}
+            data-mode-option={m}
+            onPointerEnter={(e) => {
+              const rect = e.currentTarget.getBoundingClientRect();
+              const show = () => {
+                pending.current = null;
+                hinted.current = true;
+                setHint({ mode: m, left: rect.right + 8, top: rect.top + 14 });
+              };
+              if (pending.current) clearTimeout(pending.current);
+              if (hinted.current) show();
+              else pending.current = setTimeout(show, FIRST_HINT_DELAY_MS);
+            }}
+            onPointerLeave={hideHint}
+            onSelect={() => {
+              hideHint();
+              onModeChange(m);
+            }}
+          >
             {m === 'agent' ? 'Agent' : 'Plan'}
             {m === mode && <Check className="ml-auto h-3.5 w-3.5" />}
           </DropdownMenuItem>
         ))}
       </DropdownMenuContent>
+      {hint &&
+        createPortal(
+          <div
+            data-mode-hint={hint.mode}
+            role="tooltip"
+            style={{ position: 'fixed', left: hint.left, top: hint.top, transform: 'translateY(-50%)' }}
+            className="force-dark pointer-events-none z-[60] whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-lg"
+          >
+            {MODE_HINTS[hint.mode]}
+          </div>,
+          document.body,
+        )}
     </DropdownMenu>
   );
 }
@@ -211,7 +265,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
   useComposerWindowEvents(editorRef, props.subChatId, isActive && !disabledReason);
   const sessionServers = useSubChatMcpServers(props.subChatId);
-  const voice = useComposerVoice(editorRef, isActive && !disabledReason);
+  const voice = useComposerVoice(editorRef, isActive && !disabledReason, isStreaming);
 
   // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
   const saveDraft = () => {
@@ -410,7 +464,13 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           )}
           <div className="ml-auto flex items-center gap-1">
             {props.controls}
-            {voice.isRecording ? <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} /> : <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />}
+            {voice.isRecording ? (
+              <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
+            ) : voice.isTranscribing ? (
+              <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
+            ) : (
+              <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
+            )}
             <AgentSendButton
               isStreaming={isStreaming}
               hasContent={hasInput}
@@ -418,12 +478,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               mode={mode}
               onClick={onClick}
               onStop={() => void propsRef.current.onStop()}
-              showVoiceInput={voice.available}
-              isRecording={voice.isRecording}
-              isTranscribing={voice.isTranscribing}
-              onVoiceMouseDown={voice.start}
-              onVoiceMouseUp={voice.finish}
-              onVoiceMouseLeave={voice.cancel}
+              {...voiceButtonProps(voice)}
             />
           </div>
         </div>

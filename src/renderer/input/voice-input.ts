@@ -34,7 +34,23 @@ export interface ComposerVoice {
   cancel(): void;
 }
 
-export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>, active: boolean): ComposerVoice {
+/**
+ * Voice input of one prompt while `active`; `blocked` (a run streaming, attachments being read) keeps
+ * a new recording from starting.
+ */
+/** What the send button needs of the voice flow to be the microphone. */
+export function voiceButtonProps(voice: ComposerVoice) {
+  return {
+    showVoiceInput: voice.available,
+    isRecording: voice.isRecording,
+    isTranscribing: voice.isTranscribing,
+    onVoiceMouseDown: voice.start,
+    onVoiceMouseUp: voice.finish,
+    onVoiceMouseLeave: voice.cancel,
+  };
+}
+
+export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>, active: boolean, blocked = false): ComposerVoice {
   const availability = rpc.voice.isAvailable.useQuery(undefined, { staleTime: 60_000, retry: false });
   const available = active && Boolean(availability.data?.available);
   const recording = useVoiceRecording();
@@ -42,6 +58,8 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
   const starting = useRef(false);
   const stopWhenStarted = useRef(false);
   const { startRecording, stopRecording, cancelRecording } = recording;
+  const blockedRef = useRef(blocked);
+  blockedRef.current = blocked;
 
   const finish = useCallback(async () => {
     if (starting.current) {
@@ -62,7 +80,8 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
       const audio = await blobToBase64(blob);
       const { text } = await rpcClient.voice.transcribe.mutate({ audio, format: getAudioFormat(blob.type) });
       const editor = editorRef.current;
-      if (text.trim() && editor) appendToPrompt(editor, text.trim());
+      if (!text.trim()) toast.info('No speech detected');
+      else if (editor) appendToPrompt(editor, text.trim());
     } catch (err) {
       console.error('[Voice] Transcription failed:', err);
       toast.error('Transcription failed', { description: messageOf(err) });
@@ -72,7 +91,7 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
   }, [editorRef, stopRecording]);
 
   const start = useCallback(async () => {
-    if (isTranscribing || starting.current) return;
+    if (isTranscribing || starting.current || blockedRef.current) return;
     starting.current = true;
     stopWhenStarted.current = false;
     try {

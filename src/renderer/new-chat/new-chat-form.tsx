@@ -20,6 +20,8 @@ import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
 import type { SlashCommandOption } from '../input/slash-commands';
+import { useComposerVoice, voiceButtonProps } from '../input/voice-input';
+import { VoiceWaveIndicator } from '../input/voice-wave-indicator';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
@@ -148,6 +150,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
 
   useFocusInputOnEnter(editorRef, Boolean(project));
   useToggleFocusOnCmdEsc(editorRef, Boolean(project));
+  const voice = useComposerVoice(editorRef, Boolean(project), attachments.inFlight > 0);
   // The editor takes the focus once it is there: on mount, or when a project first makes it appear.
   const hasProject = Boolean(project);
   useEffect(() => {
@@ -297,7 +300,11 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                   <ModeMenu mode={mode} onModeChange={setMode} />
                   <ModelSelector subChatId={NEW_CHAT_MODEL_KEY} provider={provider} canSwitchProvider onProviderChange={setProvider} />
                   <div className="ml-auto flex items-center gap-1">
-                    <AttachButton attachments={attachments} onPick={(files) => void formAttachments.addAttachments(files)} />
+                    {voice.isRecording ? (
+                      <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
+                    ) : (
+                      <AttachButton attachments={attachments} onPick={(files) => void formAttachments.addAttachments(files)} />
+                    )}
                     <AgentSendButton
                       isStreaming={false}
                       hasContent={hasInput}
@@ -305,6 +312,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                       disabled={!hasInput || create.isPending || attachments.inFlight > 0}
                       mode={mode}
                       onClick={() => void handleSend()}
+                      {...voiceButtonProps(voice)}
                     />
                   </div>
                 </div>
