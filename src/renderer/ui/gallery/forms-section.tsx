@@ -8,7 +8,7 @@ import { Switch } from '../switch';
 import { TextShimmer } from '../text-shimmer';
 import { Row, Section } from './section';
 
-const MODELS = ['Opus 4.5', 'Sonnet 4.5', 'Haiku 4.5'];
+const MODELS = ['Opus 4.6', 'Sonnet 4.6', 'Haiku 4.5'];
 const MANY = Array.from({ length: 40 }, (_, i) => `Branch feature/item-${String(i + 1).padStart(2, '0')}`);
 
 export function FormsSection() {
