@@ -58,7 +58,9 @@ import {
   type SidebarChatItem,
 } from './sidebar-model';
 import { ListSearch, SelectionFooter, toggleInSet } from './sidebar-parts';
-import { WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
+import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 
 export interface AgentsSidebarProps {
   userName?: string | null;
@@ -69,7 +71,10 @@ export interface AgentsSidebarProps {
   onChatSelect?: () => void;
 }
 
-type ListItem = { kind: 'header'; key: string; title: string } | { kind: 'row'; key: string; chat: SidebarChatItem; index: number; pinned: boolean };
+type ListItem =
+  | { kind: 'header'; key: string; title: string }
+  | { kind: 'draft'; key: string; draft: NewChatDraft }
+  | { kind: 'row'; key: string; chat: SidebarChatItem; index: number; pinned: boolean };
 type Stats = { fileCount: number; additions: number; deletions: number };
 
 const EMPTY: never[] = [];
@@ -161,7 +166,9 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const setSettingsTab = useSetAtom(agentsSettingsDialogActiveTabAtom);
   const setView = useSetAtom(desktopViewAtom);
   const setSidebarOpen = useSetAtom(agentsSidebarOpenAtom);
-  const setDraft = useSetAtom(selectedDraftIdAtom);
+  const [selectedDraft, setDraft] = useAtom(selectedDraftIdAtom);
+  const justCreated = useAtomValue(justCreatedIdsAtom);
+  const drafts = useNewChatDrafts();
   const setShowForm = useSetAtom(showNewChatFormAtom);
   const remote = useRemoteAccount();
 
@@ -541,6 +548,11 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   // The flat list the virtualiser draws: section titles and rows.
   const items = useMemo<ListItem[]>(() => {
     const out: ListItem[] = [];
+    // Drafts show only while the search field is empty; the search never filters them.
+    if (drafts.length && search === '') {
+      out.push({ kind: 'header', key: 'h-drafts', title: 'Drafts' });
+      for (const draft of drafts) out.push({ kind: 'draft', key: draft.id, draft });
+    }
     if (pinnedAgents.length) {
       out.push({ kind: 'header', key: 'h-pinned', title: 'Pinned workspaces' });
       pinnedAgents.forEach((chat, i) => out.push({ kind: 'row', key: chat.id, chat, index: i, pinned: true }));
@@ -550,7 +562,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       unpinnedAgents.forEach((chat, i) => out.push({ kind: 'row', key: chat.id, chat, index: pinnedAgents.length + i, pinned: false }));
     }
     return out;
-  }, [pinnedAgents, unpinnedAgents]);
+  }, [pinnedAgents, unpinnedAgents, drafts, search]);
 
   const listRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -648,6 +660,41 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     if (isMobileFullscreen) onChatSelect?.();
   };
 
+  const selectDraft = useCallback(
+    (draftId: string) => {
+      void clearSelectedChat();
+      setDraft(draftId);
+      setShowForm(false);
+      if (isMobileFullscreen) onChatSelect?.();
+    },
+    [setDraft, setShowForm, isMobileFullscreen, onChatSelect],
+  );
+  const removeDraft = useCallback(
+    (draftId: string) => {
+      deleteNewChatDraft(draftId);
+      if (appStore.get(selectedDraftIdAtom) === draftId) setDraft(null);
+    },
+    [setDraft],
+  );
+  const renderDraft = ({ draft }: Extract<ListItem, { kind: 'draft' }>) => (
+    <DraftItem
+      draftId={draft.id}
+      draftText={draft.text}
+      draftUpdatedAt={draft.updatedAt}
+      projectGitOwner={draft.project?.gitOwner}
+      projectGitProvider={draft.project?.gitProvider}
+      projectGitRepo={draft.project?.gitRepo}
+      projectName={draft.project?.name}
+      isSelected={selectedDraft === draft.id && !selectedId}
+      isMultiSelectMode={multi.size > 0}
+      isMobileFullscreen={isMobileFullscreen}
+      showIcon={showIcon}
+      onSelect={selectDraft}
+      onDelete={removeDraft}
+      formatTime={formatTime}
+    />
+  );
+
   const renderRow = (item: Extract<ListItem, { kind: 'row' }>) => {
     const { chat } = item;
     const own = toOwnId(chat.id);
@@ -665,6 +712,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           isChecked: multi.has(chat.id),
           isPinned: item.pinned,
           isDragging: dragging === chat.id,
+          isJustCreated: justCreated.has(chat.id),
         }}
         ctx={ctx}
         place={rowPlace(chat, projectsMap)}
@@ -729,6 +777,8 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
                     <h3 data-section-title className={cn('truncate px-3.5 pb-1 pt-2.5 text-xs font-medium text-muted-foreground/80', multi.size > 0 && 'px-4')}>
                       {item.title}
                     </h3>
+                  ) : item.kind === 'draft' ? (
+                    renderDraft(item)
                   ) : (
                     renderRow(item)
                   )}
