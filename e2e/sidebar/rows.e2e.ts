@@ -84,3 +84,77 @@ describe('drafts in the workspace list', () => {
     await expect.poll(() => form.locator('[data-prompt-editor]').innerText()).toContain(EXACT);
   });
 });
+
+describe('the sub-chat rows', () => {
+  const pane = () => page.locator('[data-sub-chats-sidebar]');
+  const entry = (id: string) => pane().locator(`[data-sub-chat-entry="${id}"]`);
+  const rowIds = () => pane().locator('[data-sub-chat-entry]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')));
+  const splitRows = () => pane().locator('[data-sub-chat-entry][data-split-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')));
+  const paneTitles = () => pane().locator('h3').allTextContents();
+  const choose = async (id: string, item: string) => {
+    await entry(id).click({ button: 'right' });
+    await page.locator(`[data-sub-chat-menu="${id}"]`).getByRole('menuitem', { name: item, exact: true }).click();
+  };
+  let made: string[] = [];
+
+  beforeAll(async () => {
+    made = [];
+    for (const name of ['Parser', 'Lexer', 'Docs']) {
+      made.push(rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name })).id);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // A draft left in the prompt of one sub-chat.
+    await page.evaluate(
+      ({ key }) => {
+        const all = JSON.parse(localStorage.getItem('agent-drafts-global') ?? '{}');
+        all[key] = { text: 'check the lexer tables', updatedAt: Date.now() };
+        localStorage.setItem('agent-drafts-global', JSON.stringify(all));
+        localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar'));
+      },
+      { key: `${chatId}:${made[1]}` },
+    );
+    await reloadWindow(app, page);
+    await sidebar().locator(`[data-chat-entry="${chatId}"]`).click();
+    await pane().locator('[data-sub-chat-entry]').nth(3).waitFor();
+  }, 60_000);
+
+  it('pins and unpins, opens rows in a split, removes one pane and separates the rest, and shows a draft', async () => {
+    const [parser, lexer, docs] = made;
+    expect(await entry(lexer).innerText()).toContain('Draft: check the lexer tables');
+
+    await choose(parser, 'Pin chat');
+    await expect.poll(paneTitles).toEqual(['Pinned Chats', 'Recent chats']);
+    expect((await rowIds())[0]).toBe(parser);
+
+    // The active sub-chat and two others side by side: the three rows stand together, framed.
+    await entry(docs).click();
+    await choose(lexer, 'Open in split');
+    await expect.poll(() => page.locator('[data-split-pane]').count()).toBe(2);
+    await choose(parser, 'Open in split');
+    await expect.poll(() => page.locator('[data-split-pane]').count()).toBe(3);
+    const ids = await rowIds();
+    const split = await splitRows();
+    expect(new Set(split)).toEqual(new Set([docs, lexer, parser]));
+    // The unpinned split rows are one block, in pane order.
+    const unpinnedSplit = ids.filter((id) => split.includes(id!) && id !== parser);
+    expect(unpinnedSplit).toEqual([docs, lexer]);
+    expect(ids.indexOf(lexer) - ids.indexOf(docs)).toBe(1);
+    // The menu of a split row offers removing it and separating; not opening it again.
+    await entry(lexer).click({ button: 'right' });
+    const menu = page.locator(`[data-sub-chat-menu="${lexer}"]`);
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(expect.arrayContaining(['Pin chat', 'Remove from split', 'Separate chats']));
+    expect(await menu.getByRole('menuitem', { name: 'Open in split' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await shootBothLooks(page, 'sidebar-sub-chat-split');
+
+    await choose(lexer, 'Remove from split');
+    await expect.poll(() => page.locator('[data-split-pane]').count()).toBe(2);
+    await expect.poll(splitRows).not.toContain(lexer);
+    await choose(docs, 'Separate chats');
+    await expect.poll(splitRows).toEqual([]);
+    await expect.poll(() => page.locator('[data-split-pane]').count()).toBe(0);
+
+    await choose(parser, 'Unpin chat');
+    await expect.poll(paneTitles).toEqual(['Chats']);
+  });
+});
