@@ -157,4 +157,79 @@ describe('the sub-chat rows', () => {
     await choose(parser, 'Unpin chat');
     await expect.poll(paneTitles).toEqual(['Chats']);
   });
+
+  it('reorders pinned rows by dragging and opens one dragged far to the right in a split pane', async () => {
+    const [parser, lexer, docs] = made;
+    // The split opens beside the active sub-chat.
+    await entry(lexer).click();
+    await choose(parser, 'Pin chat');
+    await choose(docs, 'Pin chat');
+    const pinnedIds = () => pane().locator('[data-sub-chat-entry][data-pinned]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')));
+    await expect.poll(pinnedIds).toEqual([parser, docs]);
+    const drag = async (id: string, to: { x: number; y: number }) => {
+      const box = (await entry(id).boundingBox())!;
+      const from = { x: box.x + 40, y: box.y + box.height / 2 };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + ((to.x - from.x) * step) / 8, from.y + ((to.y - from.y) * step) / 8);
+      await page.mouse.up();
+      return from;
+    };
+    const target = (await entry(parser).boundingBox())!;
+    await drag(docs, { x: target.x + 40, y: target.y + target.height / 2 });
+    await expect.poll(pinnedIds).toEqual([docs, parser]);
+
+    // 80 px to the right stays put; 150 px right and 20 px down, over no row, opens a split.
+    const at = (await entry(parser).boundingBox())!;
+    await drag(parser, { x: at.x + 40 + 80, y: at.y + at.height / 2 });
+    await page.waitForTimeout(200);
+    expect(await page.locator('[data-split-pane]').count()).toBe(0);
+    await drag(parser, { x: at.x + 40 + 150, y: at.y + at.height / 2 + 20 });
+    await expect.poll(() => page.locator('[data-split-pane]').count()).toBe(2);
+    await expect.poll(() => pane().locator('[data-sub-chat-entry][data-split-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')))).toEqual([parser, lexer]);
+    await choose(parser, 'Separate chats');
+    await choose(parser, 'Unpin chat');
+    await choose(docs, 'Unpin chat');
+  });
+
+  /** Lengths of a row's shown name, each with its time, while `act` runs and `ms` after. */
+  async function watchName(id: string, act: () => Promise<void>, ms: number): Promise<Array<[number, number]>> {
+    await page.evaluate((id) => {
+      const el = document.querySelector(`[data-sub-chat-entry="${id}"] [data-sub-chat-name]`)!;
+      const seen: Array<[number, number]> = [];
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => seen.push([performance.now(), (el.textContent ?? '').length])).observe(el, { subtree: true, childList: true, characterData: true });
+    }, id);
+    await act();
+    await page.waitForTimeout(ms);
+    return page.evaluate(() => (window as unknown as { __seen: Array<[number, number]> }).__seen);
+  }
+
+  it('types out the first new name of a sub-chat made here, once; a later name shows at once', async () => {
+    const before = new Set(await rowIds());
+    await pane().locator('[data-new-sub-chat]').click();
+    await expect.poll(async () => (await rowIds()).length).toBe(before.size + 1);
+    const fresh = (await rowIds()).find((id) => !before.has(id))!;
+    const name = entry(fresh).locator('[data-sub-chat-name]');
+    expect(await name.textContent()).toBe('New Chat');
+    expect(await name.locator('[data-typewriter]').getAttribute('data-typewriter')).toBe('waiting');
+
+    const title = page.locator('[data-conversation]:visible [data-sub-chat-title]');
+    const rename = (text: string) => async () => {
+      await title.fill(text);
+      await title.press('Enter');
+    };
+    const generated = 'Generated name of 20';
+    const typed = await watchName(fresh, rename(generated), 1500);
+    const lengths = typed.map(([, n]) => n);
+    expect(lengths[0]).toBe(1);
+    expect(lengths.at(-1)).toBe(20);
+    // One character at a time, never backwards.
+    expect(lengths.every((n, i) => i === 0 || n === lengths[i - 1] + 1)).toBe(true);
+    expect(typed.at(-1)![0] - typed[0][0]).toBeGreaterThanOrEqual(19 * 30 - 20);
+    expect(await name.textContent()).toBe(generated);
+
+    const later = await watchName(fresh, rename('Lexer tables'), 300);
+    expect(later.map(([, n]) => n)).toEqual(['Lexer tables'.length]);
+  });
 });
