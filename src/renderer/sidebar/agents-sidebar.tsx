@@ -37,7 +37,8 @@ import { cn } from '../ui';
 import { ArchiveSection } from './archive-popover';
 import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
-import { AutomationsButton, COMMUNITY_URL, HelpPopover, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
+import { HelpSection } from './help-popover';
+import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
 import {
   applyPinChange,
   autoAdvanceTarget,
@@ -796,7 +797,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         <div data-sidebar-footer className="p-2">
           <div className="flex items-center gap-0.5">
             <SettingsButton openSettings={openSettings} />
-            <HelpPopover openSettings={openSettings} />
+            <HelpSection isMobile={isMobileFullscreen} />
             <KanbanButton />
             <ArchiveSection remote={remote} />
           </div>

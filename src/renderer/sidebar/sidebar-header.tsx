@@ -21,9 +21,6 @@ import {
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
   Kbd,
-  Popover,
-  PopoverContent,
-  PopoverTrigger,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -268,66 +265,6 @@ export const KanbanButton = memo(function KanbanButton() {
     </HintTooltip>
   );
 });
-
-const HELP_KEYS: Array<[string, string]> = [
-  ['Search workspaces', '⌘K'],
-  ['Archive workspace', '⌘E'],
-  ['Undo archive', '⌘Z'],
-  ['Select with the pointer', 'X'],
-  ['Select a range', '⇧ Click'],
-  ['Select all (while selecting)', '⌘A'],
-  ['Search chats', '/'],
-];
-
-/** The help popover of the footer: the sidebar's own keys and the way to all shortcuts. */
-export function HelpPopover({ openSettings }: { openSettings(tab: string): void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <Tooltip delayDuration={500}>
-        <TooltipTrigger asChild>
-          <PopoverTrigger asChild>
-            <button type="button" aria-label="Help" className={iconButton}>
-              <CircleHelp className="size-4" />
-            </button>
-          </PopoverTrigger>
-        </TooltipTrigger>
-        <TooltipContent>Help</TooltipContent>
-      </Tooltip>
-      <PopoverContent side="top" align="start" className="w-64 p-2" data-help-popover>
-        <p className="px-1 pb-1 text-xs font-medium text-muted-foreground">Sidebar keys</p>
-        {HELP_KEYS.map(([label, keys]) => (
-          <div key={label} className="flex items-center justify-between px-1 py-0.5 text-sm">
-            <span>{label}</span>
-            <Kbd>{keys}</Kbd>
-          </div>
-        ))}
-        <div className="mt-1 border-t border-border pt-1">
-          <button
-            type="button"
-            className={cn(navRow, 'h-7')}
-            onClick={() => {
-              setOpen(false);
-              openSettings('keyboard');
-            }}
-          >
-            <Keyboard className="size-4" /> All shortcuts
-          </button>
-          <button
-            type="button"
-            className={cn(navRow, 'h-7')}
-            onClick={() => {
-              setOpen(false);
-              void desktopBridge().openExternal?.(COMMUNITY_URL)?.catch(() => undefined);
-            }}
-          >
-            <MessageCircle className="size-4" /> Discord
-          </button>
-        </div>
-      </PopoverContent>
-    </Popover>
-  );
-}
 
 /** The footer's settings button. */
 export function SettingsButton({ openSettings }: { openSettings(tab: string): void }) {
