@@ -232,4 +232,29 @@ describe('the sub-chat rows', () => {
     const later = await watchName(fresh, rename('Lexer tables'), 300);
     expect(later.map(([, n]) => n)).toEqual(['Lexer tables'.length]);
   });
+
+  it('shows the whole name of a truncated row beside it after a second, and none for a name that fits', async () => {
+    const [parser] = made;
+    const labelShown = () => page.locator('[data-sub-chat-name-label]').evaluate((el) => (el as HTMLElement).style.display === 'block' && el.textContent);
+    const long = 'A sub-chat name far too long for the narrow pane of chats to show whole';
+    rpcData(await callFromPage(page, 'mutation', 'chats.renameSubChat', { id: parser, name: long }));
+    await reloadWindow(app, page);
+    await sidebar().locator(`[data-chat-entry="${chatId}"]`).click();
+    await entry(parser).waitFor();
+    await entry(parser).hover();
+    await page.waitForTimeout(600);
+    expect(await labelShown()).toBe(false);
+    await expect.poll(labelShown).toBe(long);
+    const row = (await entry(parser).boundingBox())!;
+    const box = (await page.locator('[data-sub-chat-name-label]').boundingBox())!;
+    expect(Math.round(box.x - (row.x + row.width))).toBe(8);
+    expect(Math.abs(box.y + box.height / 2 - (row.y + row.height / 2))).toBeLessThan(2);
+    await page.mouse.move(700, 400);
+    await expect.poll(labelShown).toBe(false);
+
+    const short = (await rowIds()).find((id) => id !== parser)!;
+    await entry(short).hover();
+    await page.waitForTimeout(1300);
+    expect(await labelShown()).toBe(false);
+  });
 });

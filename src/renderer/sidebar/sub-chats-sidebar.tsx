@@ -2,6 +2,7 @@
 // multi-selection, closing with undo, the last-sub-chat rule, rename and the archived popover.
 import { useAtom, useAtomValue } from 'jotai';
 import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
+import { createPortal } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { appStore } from '../foundation/app-store';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
@@ -92,6 +93,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
 
   const close = (ids: string[]) => {
     const parent = useAgentSubChatStore.getState().chatId;
+    hideLabel();
     const closed = closeSubChats(ids);
     if (parent && closed.length) pushSubChatUndo(parent, closed);
   };
@@ -231,6 +233,29 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (focused >= 0) listRef.current?.querySelector(`[data-sub-chat-row="${focused}"]`)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [focused]);
 
+  // Scroll fades: shown at an edge the list can still scroll towards.
+  const topFade = useRef<HTMLDivElement>(null);
+  const bottomFade = useRef<HTMLDivElement>(null);
+  const updateFades = () => {
+    const el = listRef.current;
+    if (!el || !topFade.current || !bottomFade.current) return;
+    const fits = el.scrollHeight <= el.clientHeight + 1;
+    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
+    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
+  };
+  useEffect(updateFades, [filtered, isLoading]);
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(() => updateFades());
+    observer.observe(el);
+    window.addEventListener('resize', updateFades);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', updateFades);
+    };
+  }, []);
+
   const headerButtons = onClose && (
     <div className="flex items-center gap-0.5 [-webkit-app-region:no-drag]">
       <SidebarArchivedPopover archived={archived} onSelect={(r) => (useAgentSubChatStore.getState().addToOpenSubChats(r.id), activate(r.id))} />
@@ -244,6 +269,30 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       </Tooltip>
     </div>
   );
+
+  // The floating label of truncated names.
+  const label = useRef<HTMLDivElement>(null);
+  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideLabel = () => {
+    if (labelTimer.current) clearTimeout(labelTimer.current);
+    labelTimer.current = null;
+    if (label.current) label.current.style.display = 'none';
+  };
+  useEffect(() => hideLabel, []);
+  const onRowHover = (index: number, row?: HTMLElement, shownName?: string) => {
+    hovered.current = index;
+    hideLabel();
+    const name = row?.querySelector<HTMLElement>('[data-sub-chat-name]');
+    if (!row || !name || name.scrollWidth <= name.clientWidth) return;
+    labelTimer.current = setTimeout(() => {
+      if (!label.current || !row.isConnected) return;
+      const box = row.getBoundingClientRect();
+      label.current.textContent = shownName ?? '';
+      label.current.style.display = 'block';
+      label.current.style.left = `${box.right + 8}px`;
+      label.current.style.top = `${box.top + box.height / 2}px`;
+    }, 1000);
+  };
 
   // Dragging a pinned row: onto another pinned row reorders the pins; released well to the right
   // of the list, over no pinned row, it opens in a split pane at the right.
@@ -327,7 +376,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             onClick={onRowClick}
             onPointerDown={onPinnedPointerDown}
             dragging={draggingPin === r.id}
-            onHover={(index) => (hovered.current = index)}
+            onHover={onRowHover}
             onToggle={toggle}
             onArchive={archiveOne}
             menu={
@@ -423,26 +472,31 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
           </button>
         </HintTooltip>
       </div>
-      <div ref={listRef} data-sub-chat-list className="min-h-0 flex-1 overflow-y-auto [-webkit-app-region:no-drag]">
-        {isLoading ? (
-          <div className="flex justify-center py-4">
-            <span className="size-3 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />
-          </div>
-        ) : filtered.length === 0 ? (
-          search.trim() && (
-            <div className="px-3 py-6 text-center">
-              <p className="text-sm text-muted-foreground">No results</p>
-              <p className="text-xs text-muted-foreground/70">Try a different search term</p>
+      <div className="relative min-h-0 flex-1 [-webkit-app-region:no-drag]">
+        <div ref={listRef} data-sub-chat-list className="h-full overflow-y-auto" onScroll={updateFades}>
+          {isLoading ? (
+            <div className="flex justify-center py-4">
+              <span className="size-3 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />
             </div>
-          )
-        ) : (
-          <>
-            {section('Pinned Chats', pinnedChats, 0)}
-            {section(pinnedChats.length ? 'Recent chats' : 'Chats', unpinnedChats, pinnedChats.length)}
-          </>
-        )}
+          ) : filtered.length === 0 ? (
+            search.trim() && (
+              <div className="px-3 py-6 text-center">
+                <p className="text-sm text-muted-foreground">No results</p>
+                <p className="text-xs text-muted-foreground/70">Try a different search term</p>
+              </div>
+            )
+          ) : (
+            <>
+              {section('Pinned Chats', pinnedChats, 0)}
+              {section(pinnedChats.length ? 'Recent chats' : 'Chats', unpinnedChats, pinnedChats.length)}
+            </>
+          )}
+        </div>
+        <div ref={topFade} data-fade="top" className="pointer-events-none absolute inset-x-0 top-0 h-6 bg-gradient-to-b from-tl-background to-transparent opacity-0 transition-opacity" />
+        <div ref={bottomFade} data-fade="bottom" className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-tl-background to-transparent opacity-0 transition-opacity" />
       </div>
       {multi.size > 0 && <SelectionFooter data-sub-chat-multi-footer count={multi.size} onCancel={() => setMulti(new Set())} onArchive={bulkArchive} />}
+      {createPortal(<div ref={label} data-sub-chat-name-label className="pointer-events-none fixed z-[60] hidden -translate-y-1/2 whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />, document.body)}
       <div ref={ghost} data-pinned-drag-card className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-popover px-2 py-1.5 text-sm text-popover-foreground shadow-lg">
         {draggedRecord && <PinnedDragCard record={draggedRecord} />}
       </div>
@@ -472,7 +526,7 @@ interface SubChatRowProps {
   justCreated: boolean;
   draft?: string;
   onClick(id: string, event: MouseEvent | null, index: number): void;
-  onHover(index: number): void;
+  onHover(index: number, row?: HTMLElement, shownName?: string): void;
   onToggle(id: string): void;
   onArchive(id: string): void;
   onPointerDown?(event: ReactPointerEvent, id: string): void;
@@ -484,6 +538,7 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
   const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
+  const stats = (record.fileCount ?? 0) > 0 ? { files: record.fileCount ?? 0, added: record.additions ?? 0, deleted: record.deletions ?? 0 } : null;
   // Unpinned rows go to the split drop zones by the native drag; pinned rows by the pointer.
   const nativeDrag = !multi && !pinned;
   return (
@@ -528,7 +583,7 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
               }
             }
           }}
-          onMouseEnter={() => onHover(index)}
+          onMouseEnter={(e) => onHover(index, e.currentTarget, record.name || 'New Chat')}
           onMouseLeave={() => onHover(-1)}
           onPointerDown={pinned && !multi && onPointerDown ? (e) => onPointerDown(e, record.id) : undefined}
           onDragStart={
@@ -577,12 +632,19 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
             </span>
             <span className="flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70">
               <span data-sub-chat-draft={draft ? '' : undefined} className="min-w-0 flex-1 truncate">
-                {draft && (
+                {draft ? (
                   <>
                     <span className="text-blue-500">Draft:</span> {draft}
                   </>
+                ) : (
+                  stats && plural(stats.files, 'file')
                 )}
               </span>
+              {!draft && stats && (stats.added > 0 || stats.deleted > 0) && (
+                <span data-sub-chat-lines className="shrink-0 tabular-nums">
+                  <span className="text-green-600 dark:text-green-400">+{stats.added}</span> <span className="text-red-600 dark:text-red-400">-{stats.deleted}</span>
+                </span>
+              )}
               <span className="shrink-0">{age(record)}</span>
             </span>
           </span>
