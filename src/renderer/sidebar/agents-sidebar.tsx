@@ -58,7 +58,7 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, toggleInSet } from './sidebar-parts';
+import { ListSearch, SelectionFooter, toggleInSet, useScrollFades } from './sidebar-parts';
 import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -585,15 +585,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   }, [focused, itemIndexOfRow, virtualizer]);
 
   // Scroll fades.
-  const topFade = useRef<HTMLDivElement>(null);
-  const bottomFade = useRef<HTMLDivElement>(null);
-  const updateFades = useCallback(() => {
-    const el = listRef.current;
-    if (!el || !topFade.current || !bottomFade.current) return;
-    const fits = el.scrollHeight <= el.clientHeight + 1;
-    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
-    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
-  }, []);
+  const { topFade, bottomFade, updateFades } = useScrollFades(listRef);
   useEffect(updateFades, [items, updateFades]);
 
   // Window keys while the sidebar is shown.

@@ -2,13 +2,14 @@
 // settings, and the highlights of the latest releases from the account service.
 import { useAtom, useSetAtom } from 'jotai';
 import { CircleHelp, ExternalLink, Keyboard, MessageCircle } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { agentsHelpPopoverOpenAtom, agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../foundation/settings';
 import { getApiBase } from '../remote/remote-client';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { readHighlights, type ReleaseHighlight } from './release-notes';
 import { desktopBridge } from './sidebar-actions';
 import { COMMUNITY_URL, iconButton } from './sidebar-header';
+import { useQuietAfterClose } from './sidebar-parts';
 
 export const CHANGELOG_PATH = '/agents/changelog';
 
@@ -118,25 +119,9 @@ function Timeline({ first = false, filled = false }: { first?: boolean; filled?:
 /** The footer's help button; its tooltip stays away while the menu is open and just after it closes. */
 export function HelpSection({ isMobile = false }: { isMobile?: boolean }) {
   const [open, setOpen] = useAtom(agentsHelpPopoverOpenAtom);
-  const [quiet, setQuiet] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const wasOpen = useRef(open);
-  useEffect(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (wasOpen.current && !open) {
-      button.current?.blur();
-      setQuiet(true);
-      timer.current = setTimeout(() => setQuiet(false), 300);
-    }
-    wasOpen.current = open;
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, [open]);
+  const { button, hideTip } = useQuietAfterClose(open);
   return (
-    <Tooltip delayDuration={500} {...(open || quiet ? { open: false } : {})}>
+    <Tooltip delayDuration={500} {...(hideTip ? { open: false } : {})}>
       <AgentsHelpPopover open={open} onOpenChange={setOpen} isMobile={isMobile}>
         <TooltipTrigger asChild>
           <button ref={button} type="button" aria-label="Help" data-help-button className={iconButton}>

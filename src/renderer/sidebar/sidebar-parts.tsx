@@ -1,7 +1,7 @@
 // Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
 import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
-import { memo, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { GitHubMark } from '../remote/brand-icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
 import { githubAvatarUrl } from './sidebar-model';
@@ -191,7 +191,7 @@ export function SelectionFooter({ count, onCancel, onArchive, pending = false, .
 }
 
 /** The archive button a row shows while hovered; its click does not reach the row. */
-export function HoverArchiveButton({ label, onArchive, className }: { label: string; onArchive(): void; className?: string }) {
+export function HoverArchiveButton({ label, onArchive, className, icon: Icon = Archive }: { label: string; onArchive(): void; className?: string; icon?: typeof Archive }) {
   return (
     <button
       type="button"
@@ -203,7 +203,53 @@ export function HoverArchiveButton({ label, onArchive, className }: { label: str
         onArchive();
       }}
     >
-      <Archive className="size-3.5" />
+      <Icon className="size-3.5" />
     </button>
   );
+}
+
+/**
+ * The two fades of a scrolling list: each shows while the list can still scroll towards its edge
+ * (more than 5 px away), both hidden when the content fits. Worked out again when the list
+ * changes size and when the window is resized; call `updateFades` on scroll and list changes.
+ */
+export function useScrollFades(listRef: RefObject<HTMLElement | null>) {
+  const topFade = useRef<HTMLDivElement>(null);
+  const bottomFade = useRef<HTMLDivElement>(null);
+  const updateFades = useCallback(() => {
+    const el = listRef.current;
+    if (!el || !topFade.current || !bottomFade.current) return;
+    const fits = el.scrollHeight <= el.clientHeight + 1;
+    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
+    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
+  }, [listRef]);
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(updateFades);
+    observer.observe(el);
+    window.addEventListener('resize', updateFades);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', updateFades);
+    };
+  }, [listRef, updateFades]);
+  return { topFade, bottomFade, updateFades };
+}
+
+/**
+ * For a footer button whose menu is open: after the menu closes the button gives up the focus and
+ * its tooltip stays hidden for 300 ms, so the focus coming back does not pop it up.
+ */
+export function useQuietAfterClose(open: boolean) {
+  const button = useRef<HTMLButtonElement>(null);
+  const [quiet, setQuiet] = useState(false);
+  useEffect(() => {
+    if (open) return;
+    button.current?.blur();
+    setQuiet(true);
+    const timer = setTimeout(() => setQuiet(false), 300);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return { button, hideTip: open || quiet };
 }

@@ -30,8 +30,8 @@ import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, T
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
-import { formatTime, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, SelectionFooter, StatusMark, toggleInSet } from './sidebar-parts';
+import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, SelectionFooter, StatusMark, toggleInSet, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, useSubChatDraftsCache, type SplitLook } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -233,28 +233,8 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (focused >= 0) listRef.current?.querySelector(`[data-sub-chat-row="${focused}"]`)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [focused]);
 
-  // Scroll fades: shown at an edge the list can still scroll towards.
-  const topFade = useRef<HTMLDivElement>(null);
-  const bottomFade = useRef<HTMLDivElement>(null);
-  const updateFades = () => {
-    const el = listRef.current;
-    if (!el || !topFade.current || !bottomFade.current) return;
-    const fits = el.scrollHeight <= el.clientHeight + 1;
-    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
-    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
-  };
-  useEffect(updateFades, [filtered, isLoading]);
-  useEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(() => updateFades());
-    observer.observe(el);
-    window.addEventListener('resize', updateFades);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', updateFades);
-    };
-  }, []);
+  const { topFade, bottomFade, updateFades } = useScrollFades(listRef);
+  useEffect(updateFades, [filtered, isLoading, updateFades]);
 
   const headerButtons = onClose && (
     <div className="flex items-center gap-0.5 [-webkit-app-region:no-drag]">
@@ -343,7 +323,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
         if (dx > 100 && Math.abs(e.clientY - startY) < dx) store.addToSplit(id, 'right');
         return;
       }
-      const order = movePinned(store.pinnedSubChatIds, id, target);
+      const order = moveId(store.pinnedSubChatIds, id, target);
       if (order) store.setPinnedSubChats(order);
     };
     window.addEventListener('pointermove', move);
@@ -677,17 +657,6 @@ function PinnedDragCard({ record }: { record: SubChatRecord }) {
       </span>
     </span>
   );
-}
-
-/** Moves one pinned id to the place of another, the ids between shifting by one; null when either is not pinned. */
-export function movePinned(order: readonly string[], id: string, target: string): string[] | null {
-  const from = order.indexOf(id);
-  const to = order.indexOf(target);
-  if (from < 0 || to < 0 || from === to) return null;
-  const next = [...order];
-  next.splice(from, 1);
-  next.splice(to, 0, id);
-  return next;
 }
 
 /** The clock button of the header and its list of closed sub-chats. */

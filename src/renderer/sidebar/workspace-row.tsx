@@ -285,18 +285,7 @@ export const DraftItem = memo(function DraftItem(p: DraftItemProps) {
           {draftPreview(p.draftText)}
         </span>
         {!p.isMultiSelectMode && !p.isMobileFullscreen && (
-          <button
-            type="button"
-            tabIndex={-1}
-            aria-label="Delete draft"
-            className="flex size-3.5 shrink-0 items-center justify-center text-muted-foreground opacity-0 hover:text-foreground group-hover:opacity-100"
-            onClick={(e) => {
-              e.stopPropagation();
-              p.onDelete(p.draftId);
-            }}
-          >
-            <Trash2 className="size-3.5" />
-          </button>
+          <HoverArchiveButton label="Delete draft" icon={Trash2} className="size-3.5 shrink-0" onArchive={() => p.onDelete(p.draftId)} />
         )}
       </div>
       <div className={cn('flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70', p.showIcon && 'pl-6')}>
