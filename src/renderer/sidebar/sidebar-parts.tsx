@@ -253,3 +253,12 @@ export function useQuietAfterClose(open: boolean) {
   }, [open]);
   return { button, hideTip: open || quiet };
 }
+
+/** Added lines in green and deleted lines in red, as "+12 -0". */
+export function LineCounts({ added, deleted, className }: { added: number; deleted: number; className?: string }) {
+  return (
+    <span data-line-counts className={cn('shrink-0 tabular-nums', className)}>
+      <span className="text-green-600 dark:text-green-400">+{added}</span> <span className="text-red-600 dark:text-red-400">-{deleted}</span>
+    </span>
+  );
+}

@@ -31,7 +31,7 @@ import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSub
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, SelectionFooter, StatusMark, toggleInSet, useScrollFades } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, useSubChatDraftsCache, type SplitLook } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -621,9 +621,7 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
                 )}
               </span>
               {!draft && stats && (stats.added > 0 || stats.deleted > 0) && (
-                <span data-sub-chat-lines className="shrink-0 tabular-nums">
-                  <span className="text-green-600 dark:text-green-400">+{stats.added}</span> <span className="text-red-600 dark:text-red-400">-{stats.deleted}</span>
-                </span>
+                <LineCounts added={stats.added} deleted={stats.deleted} />
               )}
               <span className="shrink-0">{age(record)}</span>
             </span>
@@ -648,9 +646,7 @@ function PinnedDragCard({ record }: { record: SubChatRecord }) {
         <span className="flex gap-1 text-[11px] text-muted-foreground">
           {(files > 0 || added > 0 || deleted > 0) && <span>{plural(files, 'file')}</span>}
           {(added > 0 || deleted > 0) && (
-            <span>
-              <span className="text-green-600 dark:text-green-400">+{added}</span> <span className="text-red-600 dark:text-red-400">-{deleted}</span>
-            </span>
+            <LineCounts added={added} deleted={deleted} />
           )}
           <span className="ml-auto">{age(record)}</span>
         </span>
@@ -737,8 +733,11 @@ export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubCh
                   {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <MessageSquare className="size-3.5" />}
                   <span className="min-w-0 flex-1">
                     <span className="block truncate">{r.name || 'New Chat'}</span>
-                    <span className="flex justify-between text-[11px] text-muted-foreground/70">
-                      <span>No changes</span>
+                    <span className="flex gap-1 text-[11px] text-muted-foreground/70">
+                      <span data-archived-files className="flex-1">{(r.fileCount ?? 0) > 0 ? plural(r.fileCount!, 'file') : 'No changes'}</span>
+                      {(r.fileCount ?? 0) > 0 && ((r.additions ?? 0) > 0 || (r.deletions ?? 0) > 0) && (
+                        <LineCounts added={r.additions ?? 0} deleted={r.deletions ?? 0} />
+                      )}
                       <span>{age(r)}</span>
                     </span>
                   </span>

@@ -14,6 +14,7 @@ import {
   ExportSubmenu,
   GitHubAvatar,
   HoverArchiveButton,
+  LineCounts,
   StatusMark,
 } from './sidebar-parts';
 import { TypewriterText } from './typewriter-text';
@@ -166,9 +167,7 @@ export const WorkspaceRow = memo(
           {chat.isRemote && <Cloud className="size-3 shrink-0" aria-label="Cloud workspace" />}
           <span className="min-w-0 flex-1 truncate">{place.displayText}</span>
           {stats && (stats.additions > 0 || stats.deletions > 0) && (
-            <span className="shrink-0 tabular-nums">
-              <span className="text-green-600 dark:text-green-400">+{stats.additions}</span> <span className="text-red-600 dark:text-red-400">-{stats.deletions}</span>
-            </span>
+            <LineCounts added={stats.additions} deleted={stats.deletions} />
           )}
           <span className="shrink-0">{formatTime((chat.updatedAt ?? new Date()).toISOString())}</span>
         </div>
