@@ -82,6 +82,11 @@ describe('drafts in the workspace list', () => {
     await draftRow('draft-1-aaaaaaa').waitFor({ state: 'detached' });
     expect(await storedDrafts()).not.toContain('draft-1-aaaaaaa');
     await expect.poll(() => form.locator('[data-prompt-editor]').innerText()).toContain(EXACT);
+
+    // The "New Workspace" tooltip names both keys, as this platform writes them.
+    await sidebar().locator('[data-new-workspace]').hover();
+    const tip = page.locator('[data-tooltip-command="new-workspace"]').last();
+    await expect.poll(() => tip.innerText()).toMatch(/^Start a new workspace\s*Ctrl\+N\s*or\s*C$/);
   });
 });
 

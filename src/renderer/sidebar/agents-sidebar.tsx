@@ -750,7 +750,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           setFocused={setFocused}
           onEnter={(index) => void handleChatClick(filteredChats[index].id, null, index)}
         />
-        <HintTooltip label="Start a new workspace" command="new-workspace">
+        <HintTooltip label="Start a new workspace" command="new-workspace" withAlt>
           <button type="button" data-new-workspace className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={newWorkspace}>
             <Plus className="size-4" />
             New Workspace

@@ -6,7 +6,7 @@ import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOu
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
-import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
+import { useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
 import { ProductLogo } from '../remote/brand-icons';
 import { remoteApi } from '../remote/remote-client';
@@ -29,10 +29,9 @@ import { clearSelectedChat, desktopBridge } from './sidebar-actions';
 
 export const COMMUNITY_URL = 'https://discord.gg/quorvel';
 
-/** A tooltip that names an action and shows its key. */
-/** A tooltip with a label and the current combination of a command of the shortcut table. */
-export function HintTooltip({ label, command, children }: { label: string; command?: string; children: ReactNode }) {
-  const keys = useResolvedHotkeyDisplay(command ?? '');
+/** A tooltip with a label and the current combination of a command of the shortcut table; with `withAlt`, "or" and its second combination too. */
+export function HintTooltip({ label, command, withAlt = false, children }: { label: string; command?: string; withAlt?: boolean; children: ReactNode }) {
+  const { primary: keys, alt } = useResolvedHotkeyDisplayWithAlt(command ?? '');
   return (
     <Tooltip delayDuration={500}>
       <TooltipTrigger asChild>{children}</TooltipTrigger>
@@ -42,6 +41,14 @@ export function HintTooltip({ label, command, children }: { label: string; comma
           <Kbd className="ml-1.5" data-hotkey={keys}>
             {keys}
           </Kbd>
+        )}
+        {keys && withAlt && alt && (
+          <>
+            <span className="ml-1.5 text-muted-foreground">or</span>
+            <Kbd className="ml-1.5" data-hotkey-alt={alt}>
+              {alt}
+            </Kbd>
+          </>
         )}
       </TooltipContent>
     </Tooltip>
