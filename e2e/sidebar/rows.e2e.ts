@@ -262,4 +262,20 @@ describe('the sub-chat rows', () => {
     await page.waitForTimeout(1300);
     expect(await labelShown()).toBe(false);
   });
+
+  it('moves through the rows with the arrow keys, opening each while the focus stays on the row', async () => {
+    const ids = await rowIds();
+    await entry(ids[0]!).click();
+    await entry(ids[0]!).focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => pane().locator('[data-sub-chat-entry][data-active]').getAttribute('data-sub-chat-entry')).toBe(ids[1]);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-sub-chat-entry'))).toBe(ids[1]);
+    // ArrowUp on the first row changes nothing.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(200);
+    expect(await pane().locator('[data-sub-chat-entry][data-active]').getAttribute('data-sub-chat-entry')).toBe(ids[0]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-sub-chat-entry'))).toBe(ids[0]);
+  });
 });
