@@ -243,7 +243,13 @@ describe('the sub-chat rows', () => {
     const labelShown = () => page.locator('[data-sub-chat-name-label]').evaluate((el) => (el as HTMLElement).style.display === 'block' && el.textContent);
     const long = 'A sub-chat name far too long for the narrow pane of chats to show whole';
     rpcData(await callFromPage(page, 'mutation', 'chats.renameSubChat', { id: parser, name: long }));
+    const longWorkspace = 'Session store with a name too long for the workspace list to show';
+    rpcData(await callFromPage(page, 'mutation', 'chats.rename', { id: chatId, name: longWorkspace }));
     await reloadWindow(app, page);
+    // The workspace list has the same label.
+    const workspaceLabel = () => page.locator('[data-name-label]').evaluate((el) => (el as HTMLElement).style.display === 'block' && el.textContent);
+    await sidebar().locator(`[data-chat-entry="${chatId}"]`).hover();
+    await expect.poll(workspaceLabel).toBe(longWorkspace);
     await sidebar().locator(`[data-chat-entry="${chatId}"]`).click();
     await entry(parser).waitFor();
     await entry(parser).hover();

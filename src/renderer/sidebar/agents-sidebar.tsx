@@ -58,7 +58,7 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, toggleInSet, useScrollFades } from './sidebar-parts';
+import { ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -385,13 +385,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   };
 
   // The floating label of truncated names.
-  const label = useRef<HTMLDivElement>(null);
-  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hideLabel = () => {
-    if (labelTimer.current) clearTimeout(labelTimer.current);
-    labelTimer.current = null;
-    if (label.current) label.current.style.display = 'none';
-  };
+  const { label, hideLabel, showLabelSoon } = useNameLabel();
 
   const handleChatClick = async (listId: string, event: MouseEvent | null, index: number) => {
     if (event?.shiftKey) {
@@ -458,18 +452,8 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     },
     onMouseEnter: (id, index) => {
       hovered.current = index;
-      hideLabel();
       const el = listRef.current?.querySelector<HTMLElement>(`[data-chat-row="${index}"]`);
-      const name = el?.querySelector<HTMLElement>('[data-chat-name]');
-      if (!el || !name || name.scrollWidth <= name.clientWidth) return;
-      labelTimer.current = setTimeout(() => {
-        const box = el.getBoundingClientRect();
-        if (!label.current) return;
-        label.current.textContent = agentChats.find((c) => c.id === id)?.name ?? '';
-        label.current.style.display = 'block';
-        label.current.style.left = `${box.right + 8}px`;
-        label.current.style.top = `${box.top + box.height / 2}px`;
-      }, 1000);
+      showLabelSoon(el, el?.querySelector<HTMLElement>('[data-chat-name]'), () => agentChats.find((c) => c.id === id)?.name ?? '');
     },
     onMouseLeave: () => {
       hovered.current = -1;

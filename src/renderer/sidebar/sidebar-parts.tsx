@@ -262,3 +262,35 @@ export function LineCounts({ added, deleted, className }: { added: number; delet
     </span>
   );
 }
+
+/**
+ * The floating label of a truncated name: `showLabelSoon` shows the whole name 1 s later, 8 px
+ * right of the row and centred on it, when the name element's text does not fit; `hideLabel`
+ * cancels a pending label and hides a shown one.
+ */
+export function useNameLabel() {
+  const label = useRef<HTMLDivElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideLabel = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (label.current) label.current.style.display = 'none';
+  }, []);
+  useEffect(() => hideLabel, [hideLabel]);
+  const showLabelSoon = useCallback(
+    (row: HTMLElement | null | undefined, name: HTMLElement | null | undefined, text: () => string) => {
+      hideLabel();
+      if (!row || !name || name.scrollWidth <= name.clientWidth) return;
+      timer.current = setTimeout(() => {
+        if (!label.current || !row.isConnected) return;
+        const box = row.getBoundingClientRect();
+        label.current.textContent = text();
+        label.current.style.display = 'block';
+        label.current.style.left = `${box.right + 8}px`;
+        label.current.style.top = `${box.top + box.height / 2}px`;
+      }, 1000);
+    },
+    [hideLabel],
+  );
+  return { label, hideLabel, showLabelSoon };
+}

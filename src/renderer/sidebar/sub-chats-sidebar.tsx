@@ -31,7 +31,7 @@ import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSub
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useScrollFades } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, useSubChatDraftsCache, type SplitLook } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
@@ -251,27 +251,11 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   );
 
   // The floating label of truncated names.
-  const label = useRef<HTMLDivElement>(null);
-  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hideLabel = () => {
-    if (labelTimer.current) clearTimeout(labelTimer.current);
-    labelTimer.current = null;
-    if (label.current) label.current.style.display = 'none';
-  };
-  useEffect(() => hideLabel, []);
+  const { label, hideLabel, showLabelSoon } = useNameLabel();
   const onRowHover = (index: number, row?: HTMLElement, shownName?: string) => {
     hovered.current = index;
-    hideLabel();
-    const name = row?.querySelector<HTMLElement>('[data-sub-chat-name]');
-    if (!row || !name || name.scrollWidth <= name.clientWidth) return;
-    labelTimer.current = setTimeout(() => {
-      if (!label.current || !row.isConnected) return;
-      const box = row.getBoundingClientRect();
-      label.current.textContent = shownName ?? '';
-      label.current.style.display = 'block';
-      label.current.style.left = `${box.right + 8}px`;
-      label.current.style.top = `${box.top + box.height / 2}px`;
-    }, 1000);
+    if (!row) return hideLabel();
+    showLabelSoon(row, row.querySelector<HTMLElement>('[data-sub-chat-name]'), () => shownName ?? '');
   };
 
   // Dragging a pinned row: onto another pinned row reorders the pins; released well to the right
