@@ -69,9 +69,8 @@ describe('the settings view shell', () => {
     // The sidebar's Settings button names the new key.
     await s.page.getByRole('button', { name: 'Settings', exact: true }).hover();
     const tip = s.page.getByRole('tooltip').first();
-    await expect
-      .poll(() => tip.locator('kbd').evaluate((k) => [...k.children].map((c) => c.getAttribute('data-key') ?? c.textContent)))
-      .toEqual(['cmd', 'shift', 'Y']);
+    // Away from macOS the key is written out as the platform writes it.
+    await expect.poll(() => tip.locator('kbd').textContent()).toBe('Ctrl+Shift+Y');
     await s.page.mouse.move(700, 10);
     await s.page.keyboard.press('Meta+Shift+KeyY');
     await s.page.waitForSelector('[data-settings-content="preferences"]');

@@ -345,7 +345,8 @@ describe('shortcuts', () => {
     await page.keyboard.press('Meta+Alt+ArrowDown');
     await expect.poll(async () => (await tabIds()).length).toBe(before + 1);
     await page.locator('[data-new-sub-chat]').hover();
-    await expect.poll(() => page.locator('[data-tooltip-line="new-agent"] [data-hotkey]').last().getAttribute('data-hotkey')).toBe('⌘⌥↓');
+    await expect.poll(() => page.locator('[data-tooltip-line="new-agent"] [data-hotkey]').last().getAttribute('data-hotkey')).toBe('Ctrl+Alt+Down');
+    await shootBothLooks(page, 'tabs-rebound-tooltip');
 
     // "Reset all to defaults" brings Command+T back.
     await blur();
@@ -363,9 +364,9 @@ describe('shortcuts', () => {
     await showChat();
     const sidebar = page.locator('[data-agents-sidebar]');
     await sidebar.getByRole('button', { name: 'Settings' }).hover();
-    await expect.poll(() => page.locator('[data-tooltip-command="open-settings"] [data-hotkey]').last().getAttribute('data-hotkey')).toBe('⌘⌥,');
+    await expect.poll(() => page.locator('[data-tooltip-command="open-settings"] [data-hotkey]').last().getAttribute('data-hotkey')).toBe('Ctrl+Alt+,');
     await sidebar.locator(`[data-chat-entry="${chatId}"]`).click({ button: 'right' });
-    await expect.poll(() => page.getByRole('menuitem', { name: /Archive workspace/ }).innerText()).toContain('⌘⌥E');
+    await expect.poll(() => page.getByRole('menuitem', { name: /Archive workspace/ }).innerText()).toContain('Ctrl+Alt+E');
     await page.keyboard.press('Escape');
     await blur();
     logs.length = 0;

@@ -68,6 +68,8 @@ export interface AccountService {
    * `token` once a code was posted; posted codes are recorded.
    */
   claudeSandbox: { pollsBeforeUrl: number; token: string; codes: string[] };
+  /** What GET /api/changelog/desktop answers to a signed-in client (null: 404). */
+  changelog: { status: number; body: unknown } | null;
   close(): Promise<void>;
 }
 
@@ -114,6 +116,7 @@ export async function startAccountService(): Promise<AccountService> {
     cloudRunDelayMs: 40,
     cloudRunClosed: () => runClosedPromise,
     claudeSandbox: { pollsBeforeUrl: 1, token: 'sk-ant-oat01-from-sandbox', codes: [] },
+    changelog: null,
     issueCode(user, lifetimeMs) {
       const code = token('code');
       secrets.push(code);
@@ -289,6 +292,10 @@ export async function startAccountService(): Promise<AccountService> {
       const only = url.searchParams.get('subChatId');
       const subs = Array.isArray(chat.subChats) ? (chat.subChats as { id: string }[]) : [];
       return json(res, 200, only ? { ...chat, subChats: subs.filter((sub) => sub.id === only) } : chat);
+    }
+    if (route === 'GET /api/changelog/desktop') {
+      if (!sessionOf(req)) return json(res, 401, { error: 'Unauthorized' });
+      return service.changelog ? json(res, service.changelog.status, service.changelog.body) : json(res, 404, { error: 'Not found' });
     }
     if (route === 'GET /api/agents/chats') {
       if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });

@@ -6,6 +6,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, typ
 import { userMessageIdsPerChatAtom } from '../messages/message-store';
 import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 export const AT_BOTTOM_SLACK = 50;
 
@@ -129,8 +130,7 @@ export const ScrollToBottomButton = memo(function ScrollToBottomButton({ contain
       </TooltipTrigger>
       <TooltipContent side="top">
         <span className="flex items-center gap-1">
-          Scroll to bottom <Kbd>⌘</Kbd>
-          <Kbd>↓</Kbd>
+          Scroll to bottom <Kbd>{hotkeyToDisplay('cmd+arrowdown')}</Kbd>
         </span>
       </TooltipContent>
     </Tooltip>

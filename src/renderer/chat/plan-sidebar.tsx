@@ -10,6 +10,7 @@ import { ChatMarkdownRenderer } from '../messages/render/markdown';
 import { cn } from '../ui';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
 import { isPlanFile } from './context-chips';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 /** The last plan file the sub-chat's agent wrote, or null. Edits choose nothing. */
 export function currentPlanPathOf(messages: readonly UiMessage[]): string | null {
@@ -116,7 +117,7 @@ export function AgentPlanSidebar({ chatId, planPath, onClose, onBuildPlan, refet
         {mode === 'plan' && onBuildPlan && (
           <button type="button" onClick={onBuildPlan} className="ml-1 flex items-center gap-1.5 rounded-md bg-primary px-2.5 py-1 text-xs text-primary-foreground">
             Approve
-            <span className="text-[10px] opacity-70">⌘↵</span>
+            <span className="text-[10px] opacity-70">{hotkeyToDisplay('cmd+enter')}</span>
           </button>
         )}
       </div>

@@ -12,6 +12,7 @@ import { extractChangedFiles, type ChangedFile } from '../messages/render/git-ac
 import { Kbd, cn } from '../ui';
 import { toggleRowProps } from './toggle-row';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from './chat-atoms';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 const perMessage = new WeakMap<UiMessage, ChangedFile[]>();
 
@@ -128,7 +129,7 @@ export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subCh
         <span className="ml-auto flex items-center gap-1">
           {busy && onStop && (
             <button type="button" onClick={(e) => (e.stopPropagation(), onStop())} className="flex items-center gap-1 rounded-md px-1.5 py-0.5 hover:bg-foreground/10 hover:text-foreground">
-              Stop <Kbd>⌃C</Kbd>
+              Stop <Kbd>{hotkeyToDisplay('ctrl+c')}</Kbd>
             </button>
           )}
           {files.length > 0 && (

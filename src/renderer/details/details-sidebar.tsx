@@ -27,6 +27,7 @@ import {
   widgetOrderAtomFamily,
   widgetVisibilityAtomFamily,
 } from './widget-registry';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 export function WidgetCard({ widgetId, title, badge, children, onExpand, hideExpand = false }: { widgetId: string; title: string; badge?: ReactNode; children: ReactNode; onExpand?: () => void; hideExpand?: boolean }) {
   const Icon = getWidgetIcon(widgetId);
@@ -202,7 +203,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
     <ResizableSidebar isOpen={open} onClose={() => setOpen(false)} widthAtom={detailsSidebarWidthAtom as never} minWidth={250} maxWidth={700} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
       <div data-details-sidebar className="flex h-full min-w-0 flex-col">
         <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-          <button type="button" aria-label="Close details" title="Close details ⌘⇧\" onClick={() => setOpen(false)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+          <button type="button" aria-label="Close details" title={`Close details ${hotkeyToDisplay('cmd+shift+\\')}`} onClick={() => setOpen(false)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
             <ChevronsRight className="h-4 w-4" />
           </button>
           <div role="tablist" className="flex rounded-md bg-muted p-0.5 text-xs">
@@ -217,7 +218,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
             <WidgetSettingsPopup workspaceId={chatId} isRemote={isRemote} />
           ) : (
             <>
-              <button type="button" aria-label="Search files" title="Search files ⌘P" onClick={() => files.current?.openSearch()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+              <button type="button" aria-label="Search files" title={`Search files ${hotkeyToDisplay('cmd+p')}`} onClick={() => files.current?.openSearch()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
                 <Search className="h-3.5 w-3.5" />
               </button>
               <button type="button" aria-label={allExpanded ? 'Collapse all' : 'Expand all'} title={allExpanded ? 'Collapse all' : 'Expand all'} onClick={() => files.current?.toggleExpandCollapse()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">

@@ -4,6 +4,7 @@ import { Maximize2, Minimize2, NotebookText } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { ChatMarkdownRenderer } from '../messages/render';
 import { cn } from '../ui';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 const planCache = new Map<string, { content: string; planPath: string }>();
 
@@ -54,7 +55,7 @@ export function PlanWidget({
         </button>
         {mode === 'plan' && onApprove && (
           <button type="button" onClick={(e) => (e.stopPropagation(), onApprove())} className="rounded bg-foreground px-1.5 py-0.5 text-background">
-            Approve <span className="opacity-60">⌘↵</span>
+            Approve <span className="opacity-60">{hotkeyToDisplay('cmd+enter')}</span>
           </button>
         )}
         <button type="button" aria-label={expanded ? 'Collapse plan' : 'Expand plan'} onClick={(e) => (e.stopPropagation(), setExpanded((x) => !x))} className="rounded p-1 hover:bg-foreground/10">

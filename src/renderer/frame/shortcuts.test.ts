@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedHotkey, hotkeyStringToKeys, hotkeyToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
+import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedHotkey, hotkeyDisplayParts, hotkeyStringToKeys, hotkeyToDisplay, keysToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
 
 const none = { version: 1 as const, bindings: {} };
 const ev = (key: string, code: string, mods: Partial<Record<'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey', boolean>> = {}) => ({ key, code, metaKey: false, altKey: false, ctrlKey: false, shiftKey: false, ...mods });
@@ -13,9 +13,9 @@ describe('hotkey strings', () => {
     expect(normalizeHotkey('shift+cmd+K')).toBe('cmd+shift+k');
     expect(normalizeHotkey('alt+meta+x')).toBe('cmd+opt+x');
     expect(normalizeHotkey('opt+ctrl+tab')).toBe('ctrl+opt+tab');
-    expect(hotkeyToDisplay('opt+ctrl+tab')).toBe('⌥⌃Tab');
-    expect(hotkeyToDisplay('cmd+esc')).toBe('⌘Esc');
-    expect(hotkeyToDisplay('cmd+arrowup')).toBe('⌘↑');
+    expect(hotkeyToDisplay('opt+ctrl+tab', 'mac')).toBe('⌥⌃Tab');
+    expect(hotkeyToDisplay('cmd+esc', 'mac')).toBe('⌘Esc');
+    expect(hotkeyToDisplay('cmd+arrowup', 'mac')).toBe('⌘↑');
     expect(hotkeyStringToKeys('ctrl+tab')).toEqual(['ctrl', 'TAB']);
     expect(keysToHotkeyString(['opt', 'ctrl', 'Tab'])).toBe('opt+ctrl+tab');
   });
@@ -47,6 +47,39 @@ describe('hotkey strings', () => {
     ['cmd+k', ev('k', 'KeyK', { ctrlKey: true, metaKey: true }), false],
     ['k', ev('k', 'KeyK', { ctrlKey: true }), false],
   ])('%s against %o matches: %s', (hotkey, event, expected) => expect(matchesHotkey(event, hotkey)).toBe(expected));
+});
+
+describe('the display of combinations', () => {
+  it.each([
+    ['cmd+shift+k', '⌘⇧K', 'Ctrl+Shift+K'],
+    ['shift+cmd+k', '⇧⌘K', 'Ctrl+Shift+K'],
+    ['opt+ctrl+w', '⌥⌃W', 'Ctrl+Alt+W'],
+    ['opt+ctrl+tab', '⌥⌃Tab', 'Ctrl+Alt+Tab'],
+    ['cmd+ctrl+f', '⌘⌃F', 'Super+Ctrl+F'],
+    ['ctrl+tab', '⌃Tab', 'Ctrl+Tab'],
+    ['cmd+,', '⌘,', 'Ctrl+,'],
+    ['cmd+\\', '⌘\\', 'Ctrl+\\'],
+    ['cmd+enter', '⌘↵', 'Ctrl+Enter'],
+    ['cmd+esc', '⌘Esc', 'Ctrl+Esc'],
+    ['esc', 'Esc', 'Esc'],
+    ['cmd+arrowup', '⌘↑', 'Ctrl+Up'],
+    ['cmd+backspace', '⌘⌫', 'Ctrl+Backspace'],
+    ['cmd+plus', '⌘+', 'Ctrl++'],
+    ['ctrl+space', '⌃Space', 'Ctrl+Space'],
+    ['?', '?', '?'],
+    ['c', 'C', 'C'],
+    ['cmd+f12', '⌘F12', 'Ctrl+F12'],
+    ['', '', ''],
+  ])('%s shows as %s on macOS and %s elsewhere', (hotkey, mac, other) => {
+    expect(hotkeyToDisplay(hotkey, 'mac')).toBe(mac);
+    expect(hotkeyToDisplay(hotkey, 'other')).toBe(other);
+  });
+
+  it('shows the recorder and the table key lists the same way', () => {
+    expect(keysToDisplay(['cmd', 'shift', 'K'], 'other')).toBe('Ctrl+Shift+K');
+    expect(keysToDisplay(['opt', 'ctrl', 'Tab'], 'mac')).toBe('⌥⌃Tab');
+    expect(hotkeyDisplayParts('cmd+shift+k', 'other')).toEqual(['Ctrl', 'Shift', 'K']);
+  });
 });
 
 describe('the recorder', () => {

@@ -165,6 +165,10 @@ export function findBindingConflict(id: string, hotkey: string, config: CustomHo
   });
 }
 
+export type KeyPlatform = 'mac' | 'other';
+/** The platform whose way of writing keys the window uses. */
+export const KEY_PLATFORM: KeyPlatform = isMac ? 'mac' : 'other';
+
 export const KEY_DISPLAY_MAP: Record<string, string> = {
   cmd: '⌘',
   meta: '⌘',
@@ -183,14 +187,60 @@ export const KEY_DISPLAY_MAP: Record<string, string> = {
   arrowdown: '↓',
   arrowleft: '←',
   arrowright: '→',
+  plus: '+',
 };
 
-export function hotkeyToDisplay(hotkey: string): string {
-  if (!hotkey) return '';
-  return hotkey
-    .split('+')
-    .map((p) => KEY_DISPLAY_MAP[p.toLowerCase()] ?? p.toUpperCase())
-    .join('');
+/** Key names as Linux and Windows write them. */
+const TEXT_KEY_NAMES: Record<string, string> = {
+  enter: 'Enter',
+  backspace: 'Backspace',
+  delete: 'Delete',
+  escape: 'Esc',
+  esc: 'Esc',
+  tab: 'Tab',
+  space: 'Space',
+  arrowup: 'Up',
+  arrowdown: 'Down',
+  arrowleft: 'Left',
+  arrowright: 'Right',
+  plus: '+',
+};
+const TEXT_MODIFIERS = ['Super', 'Ctrl', 'Alt', 'Shift'] as const;
+
+/**
+ * The display parts of a combination: the modifiers and the key, each as the platform writes it.
+ * On macOS these are the glyphs. Elsewhere "cmd" is Control (as the matcher reads it), unless the
+ * combination names Control too, when it is the Super key; modifiers come in the order Super, Ctrl,
+ * Alt, Shift.
+ */
+export function hotkeyDisplayParts(hotkey: string, platform: KeyPlatform = KEY_PLATFORM): string[] {
+  if (!hotkey) return [];
+  if (hotkey === '+') return ['+'];
+  const parts = hotkey.split('+').map((p) => (p === '' ? 'plus' : p));
+  // "ctrl++" splits into empty parts: the key is the plus.
+  const cleaned = hotkey.endsWith('++') ? [...parts.slice(0, -2), 'plus'] : parts;
+  if (platform === 'mac') return cleaned.map((p) => KEY_DISPLAY_MAP[p.toLowerCase()] ?? p.toUpperCase());
+  const lower = cleaned.map((p) => p.toLowerCase());
+  const mods = new Set<string>();
+  const keys: string[] = [];
+  for (const p of lower) {
+    if (p === 'cmd' || p === 'meta') mods.add(lower.includes('ctrl') ? 'Super' : 'Ctrl');
+    else if (p === 'ctrl') mods.add('Ctrl');
+    else if (p === 'opt' || p === 'alt') mods.add('Alt');
+    else if (p === 'shift') mods.add('Shift');
+    else keys.push(TEXT_KEY_NAMES[p] ?? (p.length === 1 ? p.toUpperCase() : p.charAt(0).toUpperCase() + p.slice(1)));
+  }
+  return [...TEXT_MODIFIERS.filter((m) => mods.has(m)), ...keys];
+}
+
+/** A combination as one text: "⌘⇧K" on macOS, "Ctrl+Shift+K" elsewhere. */
+export function hotkeyToDisplay(hotkey: string, platform: KeyPlatform = KEY_PLATFORM): string {
+  return hotkeyDisplayParts(hotkey, platform).join(platform === 'mac' ? '' : '+');
+}
+
+/** A list of key names (as the table and the recorder keep them) as one display text. */
+export function keysToDisplay(keys: readonly string[], platform: KeyPlatform = KEY_PLATFORM): string {
+  return hotkeyToDisplay(keysToHotkeyString(keys), platform);
 }
 
 /** The combination the quick-switch overlay of a dynamic row really opens with. */
@@ -234,22 +284,6 @@ const KEY_MAP: Record<string, string> = {
   ArrowDown: 'ArrowDown',
   ArrowLeft: 'ArrowLeft',
   ArrowRight: 'ArrowRight',
-};
-const DISPLAY_MAP: Record<string, string> = {
-  cmd: '⌘',
-  ctrl: '⌃',
-  opt: '⌥',
-  shift: '⇧',
-  Esc: 'Esc',
-  Enter: '↵',
-  Backspace: '⌫',
-  Delete: '⌦',
-  Tab: 'Tab',
-  Space: 'Space',
-  ArrowUp: '↑',
-  ArrowDown: '↓',
-  ArrowLeft: '←',
-  ArrowRight: '→',
 };
 const isModifier = (k: string) => (MODIFIER_ORDER as readonly string[]).includes(k);
 
@@ -330,7 +364,7 @@ export function useHotkeyRecorder({ onRecord, onCancel, isRecording }: { onRecor
       window.removeEventListener('keyup', feed, true);
     };
   }, [isRecording]);
-  return { currentKeys, currentDisplay: currentKeys.map((k) => DISPLAY_MAP[k] ?? k).join('') };
+  return { currentKeys, currentDisplay: currentKeys.length ? keysToDisplay(currentKeys) : '' };
 }
 
 // ---- matcher ---------------------------------------------------------------------------------

@@ -37,7 +37,8 @@ import { cn } from '../ui';
 import { ArchiveSection } from './archive-popover';
 import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
-import { AutomationsButton, COMMUNITY_URL, HelpPopover, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
+import { HelpSection } from './help-popover';
+import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
 import {
   applyPinChange,
   autoAdvanceTarget,
@@ -57,8 +58,10 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, toggleInSet } from './sidebar-parts';
-import { WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
+import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 
 export interface AgentsSidebarProps {
   userName?: string | null;
@@ -69,7 +72,10 @@ export interface AgentsSidebarProps {
   onChatSelect?: () => void;
 }
 
-type ListItem = { kind: 'header'; key: string; title: string } | { kind: 'row'; key: string; chat: SidebarChatItem; index: number; pinned: boolean };
+type ListItem =
+  | { kind: 'header'; key: string; title: string }
+  | { kind: 'draft'; key: string; draft: NewChatDraft }
+  | { kind: 'row'; key: string; chat: SidebarChatItem; index: number; pinned: boolean };
 type Stats = { fileCount: number; additions: number; deletions: number };
 
 const EMPTY: never[] = [];
@@ -161,7 +167,9 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const setSettingsTab = useSetAtom(agentsSettingsDialogActiveTabAtom);
   const setView = useSetAtom(desktopViewAtom);
   const setSidebarOpen = useSetAtom(agentsSidebarOpenAtom);
-  const setDraft = useSetAtom(selectedDraftIdAtom);
+  const [selectedDraft, setDraft] = useAtom(selectedDraftIdAtom);
+  const justCreated = useAtomValue(justCreatedIdsAtom);
+  const drafts = useNewChatDrafts();
   const setShowForm = useSetAtom(showNewChatFormAtom);
   const remote = useRemoteAccount();
 
@@ -377,13 +385,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   };
 
   // The floating label of truncated names.
-  const label = useRef<HTMLDivElement>(null);
-  const labelTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hideLabel = () => {
-    if (labelTimer.current) clearTimeout(labelTimer.current);
-    labelTimer.current = null;
-    if (label.current) label.current.style.display = 'none';
-  };
+  const { label, hideLabel, showLabelSoon } = useNameLabel();
 
   const handleChatClick = async (listId: string, event: MouseEvent | null, index: number) => {
     if (event?.shiftKey) {
@@ -450,18 +452,8 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     },
     onMouseEnter: (id, index) => {
       hovered.current = index;
-      hideLabel();
       const el = listRef.current?.querySelector<HTMLElement>(`[data-chat-row="${index}"]`);
-      const name = el?.querySelector<HTMLElement>('[data-chat-name]');
-      if (!el || !name || name.scrollWidth <= name.clientWidth) return;
-      labelTimer.current = setTimeout(() => {
-        const box = el.getBoundingClientRect();
-        if (!label.current) return;
-        label.current.textContent = agentChats.find((c) => c.id === id)?.name ?? '';
-        label.current.style.display = 'block';
-        label.current.style.left = `${box.right + 8}px`;
-        label.current.style.top = `${box.top + box.height / 2}px`;
-      }, 1000);
+      showLabelSoon(el, el?.querySelector<HTMLElement>('[data-chat-name]'), () => agentChats.find((c) => c.id === id)?.name ?? '');
     },
     onMouseLeave: () => {
       hovered.current = -1;
@@ -541,6 +533,11 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   // The flat list the virtualiser draws: section titles and rows.
   const items = useMemo<ListItem[]>(() => {
     const out: ListItem[] = [];
+    // Drafts show only while the search field is empty; the search never filters them.
+    if (drafts.length && search === '') {
+      out.push({ kind: 'header', key: 'h-drafts', title: 'Drafts' });
+      for (const draft of drafts) out.push({ kind: 'draft', key: draft.id, draft });
+    }
     if (pinnedAgents.length) {
       out.push({ kind: 'header', key: 'h-pinned', title: 'Pinned workspaces' });
       pinnedAgents.forEach((chat, i) => out.push({ kind: 'row', key: chat.id, chat, index: i, pinned: true }));
@@ -550,7 +547,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       unpinnedAgents.forEach((chat, i) => out.push({ kind: 'row', key: chat.id, chat, index: pinnedAgents.length + i, pinned: false }));
     }
     return out;
-  }, [pinnedAgents, unpinnedAgents]);
+  }, [pinnedAgents, unpinnedAgents, drafts, search]);
 
   const listRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -572,15 +569,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   }, [focused, itemIndexOfRow, virtualizer]);
 
   // Scroll fades.
-  const topFade = useRef<HTMLDivElement>(null);
-  const bottomFade = useRef<HTMLDivElement>(null);
-  const updateFades = useCallback(() => {
-    const el = listRef.current;
-    if (!el || !topFade.current || !bottomFade.current) return;
-    const fits = el.scrollHeight <= el.clientHeight + 1;
-    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
-    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
-  }, []);
+  const { topFade, bottomFade, updateFades } = useScrollFades(listRef);
   useEffect(updateFades, [items, updateFades]);
 
   // Window keys while the sidebar is shown.
@@ -648,6 +637,41 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     if (isMobileFullscreen) onChatSelect?.();
   };
 
+  const selectDraft = useCallback(
+    (draftId: string) => {
+      void clearSelectedChat();
+      setDraft(draftId);
+      setShowForm(false);
+      if (isMobileFullscreen) onChatSelect?.();
+    },
+    [setDraft, setShowForm, isMobileFullscreen, onChatSelect],
+  );
+  const removeDraft = useCallback(
+    (draftId: string) => {
+      deleteNewChatDraft(draftId);
+      if (appStore.get(selectedDraftIdAtom) === draftId) setDraft(null);
+    },
+    [setDraft],
+  );
+  const renderDraft = ({ draft }: Extract<ListItem, { kind: 'draft' }>) => (
+    <DraftItem
+      draftId={draft.id}
+      draftText={draft.text}
+      draftUpdatedAt={draft.updatedAt}
+      projectGitOwner={draft.project?.gitOwner}
+      projectGitProvider={draft.project?.gitProvider}
+      projectGitRepo={draft.project?.gitRepo}
+      projectName={draft.project?.name}
+      isSelected={selectedDraft === draft.id && !selectedId}
+      isMultiSelectMode={multi.size > 0}
+      isMobileFullscreen={isMobileFullscreen}
+      showIcon={showIcon}
+      onSelect={selectDraft}
+      onDelete={removeDraft}
+      formatTime={formatTime}
+    />
+  );
+
   const renderRow = (item: Extract<ListItem, { kind: 'row' }>) => {
     const { chat } = item;
     const own = toOwnId(chat.id);
@@ -665,6 +689,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           isChecked: multi.has(chat.id),
           isPinned: item.pinned,
           isDragging: dragging === chat.id,
+          isJustCreated: justCreated.has(chat.id),
         }}
         ctx={ctx}
         place={rowPlace(chat, projectsMap)}
@@ -709,7 +734,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           setFocused={setFocused}
           onEnter={(index) => void handleChatClick(filteredChats[index].id, null, index)}
         />
-        <HintTooltip label="Start a new workspace" command="new-workspace">
+        <HintTooltip label="Start a new workspace" command="new-workspace" withAlt>
           <button type="button" data-new-workspace className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-sm text-muted-foreground hover:bg-foreground/5 hover:text-foreground" onClick={newWorkspace}>
             <Plus className="size-4" />
             New Workspace
@@ -729,6 +754,8 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
                     <h3 data-section-title className={cn('truncate px-3.5 pb-1 pt-2.5 text-xs font-medium text-muted-foreground/80', multi.size > 0 && 'px-4')}>
                       {item.title}
                     </h3>
+                  ) : item.kind === 'draft' ? (
+                    renderDraft(item)
                   ) : (
                     renderRow(item)
                   )}
@@ -746,7 +773,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         <div data-sidebar-footer className="p-2">
           <div className="flex items-center gap-0.5">
             <SettingsButton openSettings={openSettings} />
-            <HelpPopover openSettings={openSettings} />
+            <HelpSection isMobile={isMobileFullscreen} />
             <KanbanButton />
             <ArchiveSection remote={remote} />
           </div>

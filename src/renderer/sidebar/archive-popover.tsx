@@ -9,7 +9,7 @@ import { useRemoteArchivedChats, useRestoreRemoteChat } from '../remote/remote-q
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { failureToast, selectChat } from './sidebar-actions';
 import { archivedEntries, archivedPlace, formatTime, toOwnId, type ArchivedChatEntry, type LocalChatRow, type ProjectInfo } from './sidebar-model';
-import { GitHubAvatar } from './sidebar-parts';
+import { GitHubAvatar, useQuietAfterClose } from './sidebar-parts';
 import { iconButton } from './sidebar-header';
 
 export const archivePopoverOpenAtom = atom(false);
@@ -18,19 +18,11 @@ export const archiveSearchQueryAtom = atom('');
 /** The archive button of the footer with its popover. */
 export function ArchiveSection({ remote }: { remote: boolean }) {
   const [open, setOpen] = useAtom(archivePopoverOpenAtom);
-  const [blockTip, setBlockTip] = useState(false);
   const [tip, setTip] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) return;
-    button.current?.blur();
-    setBlockTip(true);
-    const timer = setTimeout(() => setBlockTip(false), 300);
-    return () => clearTimeout(timer);
-  }, [open]);
+  const { button, hideTip } = useQuietAfterClose(open);
   return (
     <Popover open={open} onOpenChange={setOpen}>
-      <Tooltip delayDuration={500} open={open || blockTip ? false : tip} onOpenChange={setTip}>
+      <Tooltip delayDuration={500} open={hideTip ? false : tip} onOpenChange={setTip}>
         <TooltipTrigger asChild>
           <PopoverTrigger asChild>
             <button ref={button} type="button" aria-label="Archive" data-archive-button className={iconButton}>

@@ -6,7 +6,7 @@ import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOu
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
-import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
+import { useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
 import { ProductLogo } from '../remote/brand-icons';
 import { remoteApi } from '../remote/remote-client';
@@ -21,9 +21,6 @@ import {
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
   Kbd,
-  Popover,
-  PopoverContent,
-  PopoverTrigger,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -32,10 +29,9 @@ import { clearSelectedChat, desktopBridge } from './sidebar-actions';
 
 export const COMMUNITY_URL = 'https://discord.gg/quorvel';
 
-/** A tooltip that names an action and shows its key. */
-/** A tooltip with a label and the current combination of a command of the shortcut table. */
-export function HintTooltip({ label, command, children }: { label: string; command?: string; children: ReactNode }) {
-  const keys = useResolvedHotkeyDisplay(command ?? '');
+/** A tooltip with a label and the current combination of a command of the shortcut table; with `withAlt`, "or" and its second combination too. */
+export function HintTooltip({ label, command, withAlt = false, children }: { label: string; command?: string; withAlt?: boolean; children: ReactNode }) {
+  const { primary: keys, alt } = useResolvedHotkeyDisplayWithAlt(command ?? '');
   return (
     <Tooltip delayDuration={500}>
       <TooltipTrigger asChild>{children}</TooltipTrigger>
@@ -45,6 +41,14 @@ export function HintTooltip({ label, command, children }: { label: string; comma
           <Kbd className="ml-1.5" data-hotkey={keys}>
             {keys}
           </Kbd>
+        )}
+        {keys && withAlt && alt && (
+          <>
+            <span className="ml-1.5 text-muted-foreground">or</span>
+            <Kbd className="ml-1.5" data-hotkey-alt={alt}>
+              {alt}
+            </Kbd>
+          </>
         )}
       </TooltipContent>
     </Tooltip>
@@ -268,66 +272,6 @@ export const KanbanButton = memo(function KanbanButton() {
     </HintTooltip>
   );
 });
-
-const HELP_KEYS: Array<[string, string]> = [
-  ['Search workspaces', '⌘K'],
-  ['Archive workspace', '⌘E'],
-  ['Undo archive', '⌘Z'],
-  ['Select with the pointer', 'X'],
-  ['Select a range', '⇧ Click'],
-  ['Select all (while selecting)', '⌘A'],
-  ['Search chats', '/'],
-];
-
-/** The help popover of the footer: the sidebar's own keys and the way to all shortcuts. */
-export function HelpPopover({ openSettings }: { openSettings(tab: string): void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <Popover open={open} onOpenChange={setOpen}>
-      <Tooltip delayDuration={500}>
-        <TooltipTrigger asChild>
-          <PopoverTrigger asChild>
-            <button type="button" aria-label="Help" className={iconButton}>
-              <CircleHelp className="size-4" />
-            </button>
-          </PopoverTrigger>
-        </TooltipTrigger>
-        <TooltipContent>Help</TooltipContent>
-      </Tooltip>
-      <PopoverContent side="top" align="start" className="w-64 p-2" data-help-popover>
-        <p className="px-1 pb-1 text-xs font-medium text-muted-foreground">Sidebar keys</p>
-        {HELP_KEYS.map(([label, keys]) => (
-          <div key={label} className="flex items-center justify-between px-1 py-0.5 text-sm">
-            <span>{label}</span>
-            <Kbd>{keys}</Kbd>
-          </div>
-        ))}
-        <div className="mt-1 border-t border-border pt-1">
-          <button
-            type="button"
-            className={cn(navRow, 'h-7')}
-            onClick={() => {
-              setOpen(false);
-              openSettings('keyboard');
-            }}
-          >
-            <Keyboard className="size-4" /> All shortcuts
-          </button>
-          <button
-            type="button"
-            className={cn(navRow, 'h-7')}
-            onClick={() => {
-              setOpen(false);
-              void desktopBridge().openExternal?.(COMMUNITY_URL)?.catch(() => undefined);
-            }}
-          >
-            <MessageCircle className="size-4" /> Discord
-          </button>
-        </div>
-      </PopoverContent>
-    </Popover>
-  );
-}
 
 /** The footer's settings button. */
 export function SettingsButton({ openSettings }: { openSettings(tab: string): void }) {

@@ -1,7 +1,7 @@
 // Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
 import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
-import { memo, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { GitHubMark } from '../remote/brand-icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
 import { githubAvatarUrl } from './sidebar-model';
@@ -191,7 +191,7 @@ export function SelectionFooter({ count, onCancel, onArchive, pending = false, .
 }
 
 /** The archive button a row shows while hovered; its click does not reach the row. */
-export function HoverArchiveButton({ label, onArchive, className }: { label: string; onArchive(): void; className?: string }) {
+export function HoverArchiveButton({ label, onArchive, className, icon: Icon = Archive }: { label: string; onArchive(): void; className?: string; icon?: typeof Archive }) {
   return (
     <button
       type="button"
@@ -203,7 +203,94 @@ export function HoverArchiveButton({ label, onArchive, className }: { label: str
         onArchive();
       }}
     >
-      <Archive className="size-3.5" />
+      <Icon className="size-3.5" />
     </button>
   );
+}
+
+/**
+ * The two fades of a scrolling list: each shows while the list can still scroll towards its edge
+ * (more than 5 px away), both hidden when the content fits. Worked out again when the list
+ * changes size and when the window is resized; call `updateFades` on scroll and list changes.
+ */
+export function useScrollFades(listRef: RefObject<HTMLElement | null>) {
+  const topFade = useRef<HTMLDivElement>(null);
+  const bottomFade = useRef<HTMLDivElement>(null);
+  const updateFades = useCallback(() => {
+    const el = listRef.current;
+    if (!el || !topFade.current || !bottomFade.current) return;
+    const fits = el.scrollHeight <= el.clientHeight + 1;
+    topFade.current.style.opacity = !fits && el.scrollTop > 5 ? '1' : '0';
+    bottomFade.current.style.opacity = !fits && el.scrollTop + el.clientHeight < el.scrollHeight - 5 ? '1' : '0';
+  }, [listRef]);
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(updateFades);
+    observer.observe(el);
+    window.addEventListener('resize', updateFades);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', updateFades);
+    };
+  }, [listRef, updateFades]);
+  return { topFade, bottomFade, updateFades };
+}
+
+/**
+ * For a footer button whose menu is open: after the menu closes the button gives up the focus and
+ * its tooltip stays hidden for 300 ms, so the focus coming back does not pop it up.
+ */
+export function useQuietAfterClose(open: boolean) {
+  const button = useRef<HTMLButtonElement>(null);
+  const [quiet, setQuiet] = useState(false);
+  useEffect(() => {
+    if (open) return;
+    button.current?.blur();
+    setQuiet(true);
+    const timer = setTimeout(() => setQuiet(false), 300);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return { button, hideTip: open || quiet };
+}
+
+/** Added lines in green and deleted lines in red, as "+12 -0". */
+export function LineCounts({ added, deleted, className }: { added: number; deleted: number; className?: string }) {
+  return (
+    <span data-line-counts className={cn('shrink-0 tabular-nums', className)}>
+      <span className="text-green-600 dark:text-green-400">+{added}</span> <span className="text-red-600 dark:text-red-400">-{deleted}</span>
+    </span>
+  );
+}
+
+/**
+ * The floating label of a truncated name: `showLabelSoon` shows the whole name 1 s later, 8 px
+ * right of the row and centred on it, when the name element's text does not fit; `hideLabel`
+ * cancels a pending label and hides a shown one.
+ */
+export function useNameLabel() {
+  const label = useRef<HTMLDivElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideLabel = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    if (label.current) label.current.style.display = 'none';
+  }, []);
+  useEffect(() => hideLabel, [hideLabel]);
+  const showLabelSoon = useCallback(
+    (row: HTMLElement | null | undefined, name: HTMLElement | null | undefined, text: () => string) => {
+      hideLabel();
+      if (!row || !name || name.scrollWidth <= name.clientWidth) return;
+      timer.current = setTimeout(() => {
+        if (!label.current || !row.isConnected) return;
+        const box = row.getBoundingClientRect();
+        label.current.textContent = text();
+        label.current.style.display = 'block';
+        label.current.style.left = `${box.right + 8}px`;
+        label.current.style.top = `${box.top + box.height / 2}px`;
+      }, 1000);
+    },
+    [hideLabel],
+  );
+  return { label, hideLabel, showLabelSoon };
 }

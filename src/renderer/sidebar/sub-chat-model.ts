@@ -1,5 +1,7 @@
 // The sub-chats sidebar's list model: order, search with sections, and the closed sub-chats.
-import type { SubChatRecord } from '../frame/sub-chat-store';
+import { useEffect, useState } from 'react';
+import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts } from '../input/drafts';
+import { getSidebarOrderedSubChats, type SubChatRecord } from '../frame/sub-chat-store';
 import { matchesSearch } from './sidebar-model';
 
 const updated = (r: SubChatRecord) => {
@@ -7,15 +9,44 @@ const updated = (r: SubChatRecord) => {
   return at ? new Date(at).getTime() || 0 : 0;
 };
 
-/** Open sub-chats that have a record: pinned first in pin order, then newest first. */
-export function orderSubChats(openIds: readonly string[], all: readonly SubChatRecord[], pinned: readonly string[]): SubChatRecord[] {
-  const byId = new Map(all.map((r) => [r.id, r]));
-  const open = openIds.map((id) => byId.get(id)).filter((r): r is SubChatRecord => Boolean(r));
-  const pinnedSet = new Set(pinned);
-  const openSet = new Set(openIds);
-  const first = pinned.filter((id) => openSet.has(id)).map((id) => byId.get(id)).filter((r): r is SubChatRecord => Boolean(r));
-  const rest = open.filter((r) => !pinnedSet.has(r.id)).map((r, at) => ({ r, at })).sort((a, b) => updated(b.r) - updated(a.r) || a.at - b.at).map((x) => x.r);
-  return [...first, ...rest];
+/** Open sub-chats that have a record: pinned first in pin order, the active tabs of a split together, then newest first. */
+export function orderSubChats(openIds: readonly string[], all: readonly SubChatRecord[], pinned: readonly string[], splitPaneIds: readonly string[] = []): SubChatRecord[] {
+  return getSidebarOrderedSubChats(openIds, all, splitPaneIds, pinned);
+}
+
+export interface SplitLook {
+  splitTab: boolean;
+  joinedAbove: boolean;
+  joinedBelow: boolean;
+}
+
+/** For each row of the display list: whether it is the active tab of a split pane, and whether its neighbours are too. */
+export function splitLooks(rows: readonly { id: string }[], splitPaneIds: readonly string[]): SplitLook[] {
+  const inSplit = rows.map((r) => splitPaneIds.length >= 2 && splitPaneIds.includes(r.id));
+  return inSplit.map((splitTab, i) => ({ splitTab, joinedAbove: splitTab && Boolean(inSplit[i - 1]), joinedBelow: splitTab && Boolean(inSplit[i + 1]) }));
+}
+
+/** Draft key to text of every stored draft with text; rebuilt on every change of the drafts store, here or in another window. */
+export function useSubChatDraftsCache(): Map<string, string> {
+  const read = () => {
+    const out = new Map<string, string>();
+    for (const [key, value] of Object.entries(loadGlobalDrafts())) {
+      const text = value && typeof value === 'object' ? (value as { text?: unknown }).text : undefined;
+      if (typeof text === 'string' && text) out.set(key, text);
+    }
+    return out;
+  };
+  const [cache, setCache] = useState(read);
+  useEffect(() => {
+    const update = () => setCache(read());
+    window.addEventListener(DRAFTS_CHANGED_EVENT, update);
+    window.addEventListener('storage', update);
+    return () => {
+      window.removeEventListener(DRAFTS_CHANGED_EVENT, update);
+      window.removeEventListener('storage', update);
+    };
+  }, []);
+  return cache;
 }
 
 /** The rows that pass the search, split into the pinned and the other section. */

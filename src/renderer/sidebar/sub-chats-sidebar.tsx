@@ -2,7 +2,8 @@
 // multi-selection, closing with undo, the last-sub-chat rule, rename and the archived popover.
 import { useAtom, useAtomValue } from 'jotai';
 import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { appStore } from '../foundation/app-store';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
@@ -19,14 +20,19 @@ import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
+import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
+import { getSubChatDraftKey } from '../input/drafts';
+import { SubChatContextMenu } from '../tabs/sub-chat-context-menu';
+import { DRAG_MIME, paneTabDraggingAtom } from '../tabs/split-panes';
+import { TypewriterText } from './typewriter-text';
 import { PlanIcon } from '../icons';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { clearSelectedChat, failureToast, closeSubChats, copyChat, exportChat, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
+import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
-import { formatTime, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, ExportSubmenu, HoverArchiveButton, ListSearch, SelectionFooter, StatusMark, toggleInSet } from './sidebar-parts';
-import { archivedSubChatList, orderSubChats, searchSubChats } from './sub-chat-model';
+import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, useSubChatDraftsCache, type SplitLook } from './sub-chat-model';
 
 export interface AgentsSubChatsSidebarProps {
   onClose?: () => void;
@@ -35,10 +41,6 @@ export interface AgentsSubChatsSidebarProps {
   isLoading: boolean;
   agentName?: string | null;
 }
-
-/** Pin members of the sub-chat store, when it has them. */
-type PinStore = { pinnedSubChatIds?: string[]; togglePinSubChat?: (id: string) => void };
-const pinStore = () => useAgentSubChatStore.getState() as unknown as PinStore;
 
 const age = (r: SubChatRecord) => {
   const at = r.updated_at ?? r.created_at;
@@ -50,8 +52,11 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const activeId = useAgentSubChatStore((s) => s.activeSubChatId);
   const openIds = useAgentSubChatStore((s) => s.openSubChatIds);
   const all = useAgentSubChatStore((s) => s.allSubChats);
-  const pinned = useAgentSubChatStore((s) => (s as unknown as PinStore).pinnedSubChatIds) ?? EMPTY;
-  const canPin = typeof pinStore().togglePinSubChat === 'function';
+  const pinned = useAgentSubChatStore((s) => s.pinnedSubChatIds);
+  const splitPaneIds = useAgentSubChatStore((s) => s.splitPaneIds);
+  const justCreated = useAtomValue(justCreatedIdsAtom);
+  const justCreatedSubChats = useAtomValue(justCreatedSubChatIdsAtom);
+  const drafts = useSubChatDraftsCache();
   const isDesktop = useAtomValue(isDesktopAtom);
   const isFullscreen = useAtomValue(isFullscreenAtom);
   const loading = useAtomValue(loadingSubChatsAtom);
@@ -63,8 +68,9 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const [search, setSearch] = useState('');
   const [focused, setFocused] = useState(-1);
   const hovered = useRef(-1);
-  const openSubChats = useMemo(() => orderSubChats(openIds, all, pinned), [openIds, all, pinned]);
+  const openSubChats = useMemo(() => orderSubChats(openIds, all, pinned, splitPaneIds), [openIds, all, pinned, splitPaneIds]);
   const { pinnedChats, unpinnedChats, filtered } = useMemo(() => searchSubChats(openSubChats, pinned, search), [openSubChats, pinned, search]);
+  const looks = useMemo(() => splitLooks(filtered, splitPaneIds), [filtered, splitPaneIds]);
   const archived = useMemo(() => archivedSubChatList(all, openIds), [all, openIds]);
   const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds: openIds }, { enabled: openIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ subChatId: string }>).map((p) => p.subChatId)), [plans.data]);
@@ -73,7 +79,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   useEffect(() => setMulti(new Set()), [chatId, setMulti]);
 
   const areAllSelectedPinned = multi.size > 0 && [...multi].every((id) => pinned.includes(id));
-  const canShowPinOption = canPin && (areAllSelectedPinned || (multi.size > 0 && [...multi].every((id) => !pinned.includes(id))));
+  const canShowPinOption = (areAllSelectedPinned || (multi.size > 0 && [...multi].every((id) => !pinned.includes(id))));
 
   // Dialogs.
   const [renameTarget, setRenameTarget] = useState<SubChatRecord | null>(null);
@@ -87,6 +93,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
 
   const close = (ids: string[]) => {
     const parent = useAgentSubChatStore.getState().chatId;
+    hideLabel();
     const closed = closeSubChats(ids);
     if (parent && closed.length) pushSubChatUndo(parent, closed);
   };
@@ -175,6 +182,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   };
 
   const onRowClick = (id: string, event: MouseEvent | null, index: number) => {
+    if (dragSuppress.current) return;
     if (event?.shiftKey) {
       event.preventDefault();
       const ids = filtered.map((r) => r.id);
@@ -225,6 +233,9 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (focused >= 0) listRef.current?.querySelector(`[data-sub-chat-row="${focused}"]`)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [focused]);
 
+  const { topFade, bottomFade, updateFades } = useScrollFades(listRef);
+  useEffect(updateFades, [filtered, isLoading, updateFades]);
+
   const headerButtons = onClose && (
     <div className="flex items-center gap-0.5 [-webkit-app-region:no-drag]">
       <SidebarArchivedPopover archived={archived} onSelect={(r) => (useAgentSubChatStore.getState().addToOpenSubChats(r.id), activate(r.id))} />
@@ -238,6 +249,72 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       </Tooltip>
     </div>
   );
+
+  // The floating label of truncated names.
+  const { label, hideLabel, showLabelSoon } = useNameLabel();
+  const onRowHover = (index: number, row?: HTMLElement, shownName?: string) => {
+    hovered.current = index;
+    if (!row) return hideLabel();
+    showLabelSoon(row, row.querySelector<HTMLElement>('[data-sub-chat-name]'), () => shownName ?? '');
+  };
+
+  // Dragging a pinned row: onto another pinned row reorders the pins; released well to the right
+  // of the list, over no pinned row, it opens in a split pane at the right.
+  const [draggingPin, setDraggingPin] = useState<string | null>(null);
+  const ghost = useRef<HTMLDivElement>(null);
+  const dragSuppress = useRef(false);
+  const onPinnedPointerDown = (event: ReactPointerEvent, id: string) => {
+    if (event.button !== 0 || multi.size > 0) return;
+    const startX = event.clientX;
+    const startY = event.clientY;
+    let active = false;
+    const end = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('keydown', cancel, true);
+      if (ghost.current) ghost.current.style.display = 'none';
+      setDraggingPin(null);
+      appStore.set(paneTabDraggingAtom, null);
+    };
+    const move = (e: PointerEvent) => {
+      if (!active && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
+        active = true;
+        setDraggingPin(id);
+        appStore.set(paneTabDraggingAtom, { subChatId: id, fromPane: -1 });
+      }
+      if (active && ghost.current) {
+        ghost.current.style.display = 'block';
+        ghost.current.style.transform = `translate(${e.clientX + 8}px, ${e.clientY - 16}px)`;
+      }
+    };
+    const cancel = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !active) return;
+      e.stopPropagation();
+      active = false;
+      end();
+    };
+    const up = (e: PointerEvent) => {
+      const wasActive = active;
+      end();
+      if (!wasActive) return;
+      dragSuppress.current = true;
+      setTimeout(() => (dragSuppress.current = false), 0);
+      const over = (document.elementFromPoint(e.clientX, e.clientY) as HTMLElement | null)?.closest('[data-sub-chat-entry][data-pinned]');
+      const target = over?.getAttribute('data-sub-chat-entry');
+      const store = useAgentSubChatStore.getState();
+      if (!target) {
+        const dx = e.clientX - startX;
+        if (dx > 100 && Math.abs(e.clientY - startY) < dx) store.addToSplit(id, 'right');
+        return;
+      }
+      const order = moveId(store.pinnedSubChatIds, id, target);
+      if (order) store.setPinnedSubChats(order);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('keydown', cancel, true);
+  };
+  const draggedRecord = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
 
   const section = (title: string, rows: SubChatRecord[], offset: number) =>
     rows.length > 0 && (
@@ -257,18 +334,23 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             question={questions.has(r.id)}
             plan={planIds.has(r.id)}
             unseen={unseen.has(r.id)}
+            look={looks[offset + i] ?? NO_SPLIT}
+            justCreated={justCreated.has(r.id) || justCreatedSubChats.has(r.id)}
+            draft={chatId ? drafts.get(getSubChatDraftKey(chatId, r.id)) : undefined}
             onClick={onRowClick}
-            onHover={(index) => (hovered.current = index)}
+            onPointerDown={onPinnedPointerDown}
+            dragging={draggingPin === r.id}
+            onHover={onRowHover}
             onToggle={toggle}
             onArchive={archiveOne}
             menu={
               multi.size > 0 && multi.has(r.id) ? (
-                <>
+                <ContextMenuContent data-sub-chat-menu>
                   {canShowPinOption && (
                     <>
                       <ContextMenuItem
                         onSelect={() => {
-                          for (const id of multi) if (areAllSelectedPinned === pinned.includes(id)) pinStore().togglePinSubChat?.(id);
+                          for (const id of multi) if (areAllSelectedPinned === pinned.includes(id)) useAgentSubChatStore.getState().togglePinSubChat(id);
                           setMulti(new Set());
                         }}
                       >
@@ -278,41 +360,33 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
                     </>
                   )}
                   <ContextMenuItem onSelect={bulkArchive}>Archive {plural(multi.size, 'chat')}</ContextMenuItem>
-                </>
+                </ContextMenuContent>
               ) : (
-                <>
-                  {canPin && <ContextMenuItem onSelect={() => pinStore().togglePinSubChat?.(r.id)}>{pinned.includes(r.id) ? 'Unpin chat' : 'Pin chat'}</ContextMenuItem>}
-                  <ContextMenuItem onSelect={() => setRenameTarget(r)}>Rename chat</ContextMenuItem>
-                  {chatId && (
-                    <ExportSubmenu
-                      label="Export chat"
-                      onExport={(format) => void exportChat({ chatId, subChatId: r.id, format })}
-                      onCopy={(format) => void copyChat({ chatId, subChatId: r.id, format })}
-                    />
-                  )}
-                  <ContextMenuSeparator />
-                  <ContextMenuItem disabled={openSubChats.length <= 1} onSelect={() => archiveOne(r.id)}>
-                    Archive chat
-                  </ContextMenuItem>
-                  <ContextMenuItem
-                    disabled={offset + i >= filtered.length - 1}
-                    onSelect={() => {
-                      const at = filtered.findIndex((x) => x.id === r.id);
-                      if (at >= 0 && at < filtered.length - 1) close(filtered.slice(at + 1).map((x) => x.id));
-                    }}
-                  >
-                    Archive chats below
-                  </ContextMenuItem>
-                  <ContextMenuItem
-                    disabled={openSubChats.length <= 1}
-                    onSelect={() => {
-                      close(useAgentSubChatStore.getState().openSubChatIds.filter((id) => id !== r.id));
-                      activate(r.id);
-                    }}
-                  >
-                    Archive other chats
-                  </ContextMenuItem>
-                </>
+                <SubChatContextMenu
+                  subChat={r}
+                  isPinned={pinned.includes(r.id)}
+                  onTogglePin={(id) => useAgentSubChatStore.getState().togglePinSubChat(id)}
+                  onRename={(meta) => setRenameTarget(meta)}
+                  onArchive={archiveOne}
+                  onArchiveAllBelow={(id) => {
+                    const at = filtered.findIndex((x) => x.id === id);
+                    if (at >= 0 && at < filtered.length - 1) close(filtered.slice(at + 1).map((x) => x.id));
+                  }}
+                  onArchiveOthers={(id) => {
+                    close(useAgentSubChatStore.getState().openSubChatIds.filter((other) => other !== id));
+                    activate(id);
+                  }}
+                  isOnlyChat={openSubChats.length === 1}
+                  currentIndex={offset + i}
+                  totalCount={filtered.length}
+                  chatId={chatId}
+                  onOpenInSplit={(id) => useAgentSubChatStore.getState().addToSplit(id, 'right')}
+                  onCloseSplit={() => useAgentSubChatStore.getState().closeSplit()}
+                  onRemoveFromSplit={(id) => useAgentSubChatStore.getState().removeFromSplit(id)}
+                  isActiveTab={r.id === activeId}
+                  isSplitTab={looks[offset + i]?.splitTab}
+                  splitPaneCount={splitPaneIds.length}
+                />
               )
             }
           />
@@ -362,26 +436,34 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
           </button>
         </HintTooltip>
       </div>
-      <div ref={listRef} data-sub-chat-list className="min-h-0 flex-1 overflow-y-auto [-webkit-app-region:no-drag]">
-        {isLoading ? (
-          <div className="flex justify-center py-4">
-            <span className="size-3 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />
-          </div>
-        ) : filtered.length === 0 ? (
-          search.trim() && (
-            <div className="px-3 py-6 text-center">
-              <p className="text-sm text-muted-foreground">No results</p>
-              <p className="text-xs text-muted-foreground/70">Try a different search term</p>
+      <div className="relative min-h-0 flex-1 [-webkit-app-region:no-drag]">
+        <div ref={listRef} data-sub-chat-list className="h-full overflow-y-auto" onScroll={updateFades}>
+          {isLoading ? (
+            <div className="flex justify-center py-4">
+              <span className="size-3 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />
             </div>
-          )
-        ) : (
-          <>
-            {section('Pinned Chats', pinnedChats, 0)}
-            {section(pinnedChats.length ? 'Recent chats' : 'Chats', unpinnedChats, pinnedChats.length)}
-          </>
-        )}
+          ) : filtered.length === 0 ? (
+            search.trim() && (
+              <div className="px-3 py-6 text-center">
+                <p className="text-sm text-muted-foreground">No results</p>
+                <p className="text-xs text-muted-foreground/70">Try a different search term</p>
+              </div>
+            )
+          ) : (
+            <>
+              {section('Pinned Chats', pinnedChats, 0)}
+              {section(pinnedChats.length ? 'Recent chats' : 'Chats', unpinnedChats, pinnedChats.length)}
+            </>
+          )}
+        </div>
+        <div ref={topFade} data-fade="top" className="pointer-events-none absolute inset-x-0 top-0 h-6 bg-gradient-to-b from-tl-background to-transparent opacity-0 transition-opacity" />
+        <div ref={bottomFade} data-fade="bottom" className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-tl-background to-transparent opacity-0 transition-opacity" />
       </div>
       {multi.size > 0 && <SelectionFooter data-sub-chat-multi-footer count={multi.size} onCancel={() => setMulti(new Set())} onArchive={bulkArchive} />}
+      {createPortal(<div ref={label} data-sub-chat-name-label className="pointer-events-none fixed z-[60] hidden -translate-y-1/2 whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />, document.body)}
+      <div ref={ghost} data-pinned-drag-card className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-popover px-2 py-1.5 text-sm text-popover-foreground shadow-lg">
+        {draggedRecord && <PinnedDragCard record={draggedRecord} />}
+      </div>
       <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
       <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
     </div>
@@ -389,26 +471,10 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
 }
 
 const EMPTY: never[] = [];
+const NO_SPLIT: SplitLook = { splitTab: false, joinedAbove: false, joinedBelow: false };
 const smallButton = 'flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10 hover:text-foreground disabled:opacity-40';
 
-function SubChatRow({
-  record,
-  index,
-  active,
-  focused,
-  checked,
-  multi,
-  pinned,
-  loading,
-  question,
-  plan,
-  unseen,
-  onClick,
-  onHover,
-  onToggle,
-  onArchive,
-  menu,
-}: {
+interface SubChatRowProps {
   record: SubChatRecord;
   index: number;
   active: boolean;
@@ -420,13 +486,25 @@ function SubChatRow({
   question: boolean;
   plan: boolean;
   unseen: boolean;
+  look: SplitLook;
+  justCreated: boolean;
+  draft?: string;
   onClick(id: string, event: MouseEvent | null, index: number): void;
-  onHover(index: number): void;
+  onHover(index: number, row?: HTMLElement, shownName?: string): void;
   onToggle(id: string): void;
   onArchive(id: string): void;
+  onPointerDown?(event: ReactPointerEvent, id: string): void;
+  dragging?: boolean;
   menu: React.ReactNode;
-}) {
+}
+
+function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
   const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
+  const highlighted = active || checked || focused;
+  const split = look.splitTab && !multi;
+  const stats = (record.fileCount ?? 0) > 0 ? { files: record.fileCount ?? 0, added: record.additions ?? 0, deleted: record.deletions ?? 0 } : null;
+  // Unpinned rows go to the split drop zones by the native drag; pinned rows by the pointer.
+  const nativeDrag = !multi && !pinned;
   return (
     <ContextMenu>
       <ContextMenuTrigger asChild>
@@ -438,11 +516,18 @@ function SubChatRow({
           data-active={active || undefined}
           data-checked={checked || undefined}
           data-pinned={pinned || undefined}
+          data-split-tab={split || undefined}
+          draggable={nativeDrag || undefined}
           className={cn(
-            'group mx-1.5 flex h-11 cursor-default items-center gap-2 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
-            active || checked || focused ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
+            'group relative mx-1.5 flex h-11 cursor-default items-center gap-2 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
+            highlighted ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
             checked && 'bg-primary/15',
+            split && 'border border-border',
+            split && !highlighted && 'bg-muted/40',
+            split && look.joinedAbove && '-mt-px rounded-t-none',
+            split && look.joinedBelow && 'rounded-b-none',
             multi && 'mx-0 rounded-none px-3.5',
+            dragging && 'opacity-40',
           )}
           onClick={(e) => onClick(record.id, e, index)}
           onKeyDown={(e) => {
@@ -451,16 +536,31 @@ function SubChatRow({
               onClick(record.id, null, index);
             } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
               e.preventDefault();
-              const next = e.currentTarget.parentElement?.parentElement?.querySelector<HTMLElement>(`[data-sub-chat-row="${index + (e.key === 'ArrowDown' ? 1 : -1)}"]`);
+              const list = e.currentTarget.closest('[data-sub-chat-list]');
+              const next = list?.querySelector<HTMLElement>(`[data-sub-chat-row="${index + (e.key === 'ArrowDown' ? 1 : -1)}"]`);
               if (next) {
                 next.click();
                 next.focus();
                 next.scrollIntoView({ block: 'nearest' });
+                // The opened conversation focuses its prompt on the next frame; the row keeps the focus.
+                requestAnimationFrame(() => requestAnimationFrame(() => next.focus()));
               }
             }
           }}
-          onMouseEnter={() => onHover(index)}
+          onMouseEnter={(e) => onHover(index, e.currentTarget, record.name || 'New Chat')}
           onMouseLeave={() => onHover(-1)}
+          onPointerDown={pinned && !multi && onPointerDown ? (e) => onPointerDown(e, record.id) : undefined}
+          onDragStart={
+            nativeDrag
+              ? (e) => {
+                  const data = { subChatId: record.id, fromPane: -1 };
+                  e.dataTransfer.setData(DRAG_MIME, JSON.stringify(data));
+                  e.dataTransfer.effectAllowed = 'move';
+                  appStore.set(paneTabDraggingAtom, data);
+                }
+              : undefined
+          }
+          onDragEnd={nativeDrag ? () => appStore.set(paneTabDraggingAtom, null) : undefined}
         >
           <span className="relative flex size-4 shrink-0 items-center justify-center">
             {multi ? (
@@ -489,17 +589,53 @@ function SubChatRow({
           </span>
           <span className="min-w-0 flex-1">
             <span className="flex items-center gap-1">
-              <span className="min-w-0 flex-1 truncate">{record.name || <span className="text-muted-foreground/70">New Chat</span>}</span>
-              {!multi && (
-                <HoverArchiveButton label="Archive agent" className="size-4" onArchive={() => onArchive(record.id)} />
-              )}
+              <span data-sub-chat-name className="min-w-0 flex-1 truncate">
+                <TypewriterText text={record.name ?? ''} placeholder="New Chat" id={record.id} isJustCreated={justCreated} showPlaceholder />
+              </span>
+              {!multi && <HoverArchiveButton label="Archive agent" className="size-4" onArchive={() => onArchive(record.id)} />}
             </span>
-            <span className="flex justify-end text-[11px] text-muted-foreground/70">{age(record)}</span>
+            <span className="flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70">
+              <span data-sub-chat-draft={draft ? '' : undefined} className="min-w-0 flex-1 truncate">
+                {draft ? (
+                  <>
+                    <span className="text-blue-500">Draft:</span> {draft}
+                  </>
+                ) : (
+                  stats && plural(stats.files, 'file')
+                )}
+              </span>
+              {!draft && stats && (stats.added > 0 || stats.deleted > 0) && (
+                <LineCounts added={stats.added} deleted={stats.deleted} />
+              )}
+              <span className="shrink-0">{age(record)}</span>
+            </span>
           </span>
         </div>
       </ContextMenuTrigger>
-      <ContextMenuContent data-sub-chat-menu>{menu}</ContextMenuContent>
+      {menu}
     </ContextMenu>
+  );
+}
+
+/** The card that follows the pointer while a pinned row is dragged. */
+function PinnedDragCard({ record }: { record: SubChatRecord }) {
+  const files = record.fileCount ?? 0;
+  const added = record.additions ?? 0;
+  const deleted = record.deletions ?? 0;
+  return (
+    <span className="flex items-center gap-2">
+      {record.mode === 'plan' ? <PlanIcon className="size-3.5 shrink-0" /> : <MessageSquare className="size-3.5 shrink-0" />}
+      <span className="min-w-0 flex-1">
+        <span className="block truncate">{record.name || 'New Chat'}</span>
+        <span className="flex gap-1 text-[11px] text-muted-foreground">
+          {(files > 0 || added > 0 || deleted > 0) && <span>{plural(files, 'file')}</span>}
+          {(added > 0 || deleted > 0) && (
+            <LineCounts added={added} deleted={deleted} />
+          )}
+          <span className="ml-auto">{age(record)}</span>
+        </span>
+      </span>
+    </span>
   );
 }
 
@@ -581,8 +717,11 @@ export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubCh
                   {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <MessageSquare className="size-3.5" />}
                   <span className="min-w-0 flex-1">
                     <span className="block truncate">{r.name || 'New Chat'}</span>
-                    <span className="flex justify-between text-[11px] text-muted-foreground/70">
-                      <span>No changes</span>
+                    <span className="flex gap-1 text-[11px] text-muted-foreground/70">
+                      <span data-archived-files className="flex-1">{(r.fileCount ?? 0) > 0 ? plural(r.fileCount!, 'file') : 'No changes'}</span>
+                      {(r.fileCount ?? 0) > 0 && ((r.additions ?? 0) > 0 || (r.deletions ?? 0) > 0) && (
+                        <LineCounts added={r.additions ?? 0} deleted={r.deletions ?? 0} />
+                      )}
                       <span>{age(r)}</span>
                     </span>
                   </span>

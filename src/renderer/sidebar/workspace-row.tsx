@@ -1,5 +1,5 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
-import { Cloud } from 'lucide-react';
+import { Cloud, Trash2 } from 'lucide-react';
 import { memo, type MouseEvent, type PointerEvent } from 'react';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { cn } from '../ui';
@@ -14,8 +14,10 @@ import {
   ExportSubmenu,
   GitHubAvatar,
   HoverArchiveButton,
+  LineCounts,
   StatusMark,
 } from './sidebar-parts';
+import { TypewriterText } from './typewriter-text';
 
 /** The menu's archive item, showing the archive command's current combination. */
 function ArchiveMenuItem({ onSelect, children }: { onSelect: () => void; children: string }) {
@@ -36,6 +38,7 @@ export interface RowFlags {
   isChecked: boolean;
   isPinned: boolean;
   isDragging: boolean;
+  isJustCreated: boolean;
 }
 
 export interface RowContext {
@@ -147,7 +150,7 @@ export const WorkspaceRow = memo(
             </span>
           )}
           <span data-chat-name className={cn('min-w-0 flex-1 truncate', flags.isSelected && 'text-foreground')}>
-            {chat.name || <span className="text-muted-foreground/70">New workspace</span>}
+            <TypewriterText text={chat.name ?? ''} placeholder="New workspace" id={chat.id} isJustCreated={flags.isJustCreated} showPlaceholder />
           </span>
           {!multi && !ctx.isMobile && (
             <span className="relative flex size-3.5 shrink-0 items-center justify-center">
@@ -164,9 +167,7 @@ export const WorkspaceRow = memo(
           {chat.isRemote && <Cloud className="size-3 shrink-0" aria-label="Cloud workspace" />}
           <span className="min-w-0 flex-1 truncate">{place.displayText}</span>
           {stats && (stats.additions > 0 || stats.deletions > 0) && (
-            <span className="shrink-0 tabular-nums">
-              <span className="text-green-600 dark:text-green-400">+{stats.additions}</span> <span className="text-red-600 dark:text-red-400">-{stats.deletions}</span>
-            </span>
+            <LineCounts added={stats.additions} deleted={stats.deletions} />
           )}
           <span className="shrink-0">{formatTime((chat.updatedAt ?? new Date()).toISOString())}</span>
         </div>
@@ -233,3 +234,66 @@ export const WorkspaceRow = memo(
     a.stats === b.stats &&
     a.handlers === b.handlers,
 );
+
+/** Cuts a draft's text for its row: the first 50 characters, then "..." when there is more. */
+export function draftPreview(text: string): string {
+  return text.length > 50 ? `${text.slice(0, 50)}...` : text;
+}
+
+export interface DraftItemProps {
+  draftId: string;
+  draftText: string;
+  draftUpdatedAt: number;
+  projectGitOwner?: string | null;
+  projectGitProvider?: string | null;
+  projectGitRepo?: string | null;
+  projectName?: string | null;
+  isSelected: boolean;
+  isMultiSelectMode: boolean;
+  isMobileFullscreen: boolean;
+  showIcon: boolean;
+  onSelect(draftId: string): void;
+  onDelete(draftId: string): void;
+  formatTime(iso: string): string;
+}
+
+/** The row of an unsent new-workspace draft: its text, its project and age, and a hover delete. */
+export const DraftItem = memo(function DraftItem(p: DraftItemProps) {
+  const place = p.projectGitRepo || p.projectName;
+  return (
+    <div
+      role="button"
+      tabIndex={-1}
+      data-draft-entry={p.draftId}
+      data-selected={p.isSelected || undefined}
+      className={cn(
+        'group relative mx-1.5 flex h-[50px] cursor-default select-none flex-col justify-center gap-0.5 rounded-md px-2 text-sm outline-none',
+        p.isSelected ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground',
+        !p.isSelected && !p.isMobileFullscreen && 'hover:bg-foreground/[0.04]',
+        p.isMultiSelectMode && 'mx-0 rounded-none px-3.5',
+      )}
+      onClick={() => p.onSelect(p.draftId)}
+    >
+      <div className="flex min-w-0 items-center gap-2">
+        {p.showIcon && (
+          <span className="flex size-4 shrink-0 items-center justify-center">
+            <GitHubAvatar gitOwner={p.projectGitProvider === 'github' ? p.projectGitOwner : null} />
+          </span>
+        )}
+        <span data-draft-text className={cn('min-w-0 flex-1 truncate', p.isSelected && 'text-foreground')}>
+          {draftPreview(p.draftText)}
+        </span>
+        {!p.isMultiSelectMode && !p.isMobileFullscreen && (
+          <HoverArchiveButton label="Delete draft" icon={Trash2} className="size-3.5 shrink-0" onArchive={() => p.onDelete(p.draftId)} />
+        )}
+      </div>
+      <div className={cn('flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70', p.showIcon && 'pl-6')}>
+        <span className="min-w-0 flex-1 truncate">
+          <span className="text-blue-500">Draft</span>
+          {place ? ` • ${place}` : ''}
+        </span>
+        <span className="shrink-0">{p.formatTime(new Date(p.draftUpdatedAt).toISOString())}</span>
+      </div>
+    </div>
+  );
+});

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import { selectedAgentChatIdAtom } from '../foundation/settings';
 import { selectChat } from '../frame/select-chat';
-import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
+import { useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { MAX_SPLIT_PANES, type SubChatMeta } from '../frame/sub-chat-store';
 import { copyChat, exportChat } from '../sidebar/sidebar-actions';
 import { ExportSubmenu } from '../sidebar/sidebar-parts';
@@ -37,10 +37,10 @@ export async function openInNewWindow(chatId: string, subChatId: string): Promis
   }
 }
 
-/** The key label beside "Close chat" and "Archive chat". */
-export function useCloseTabShortcut(): string {
-  const bound = useResolvedHotkeyDisplay('archive-agent');
-  return isMac ? (bound ?? '⌘W') : 'Alt+Ctrl+W';
+/** The key label beside "Close chat" and "Archive chat"; away from macOS the alternative that reaches the page. */
+export function useCloseTabShortcut(): string | undefined {
+  const { primary, alt } = useResolvedHotkeyDisplayWithAlt('archive-agent');
+  return isMac ? primary : (alt ?? primary);
 }
 
 export interface SubChatContextMenuProps {

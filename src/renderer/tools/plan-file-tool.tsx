@@ -15,6 +15,7 @@ import { currentPlanPathAtomFamily, pendingBuildPlanSubChatIdAtom, planSidebarOp
 import { areToolPropsEqual } from './tool-memo';
 import { getToolStatus } from './tool-status';
 import { ExpandCollapse, ShimmerTitle } from './view-kit';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 export type { PlanApprovalActions } from './plan-format';
 
@@ -130,7 +131,7 @@ function AgentPlanFileToolView({ part, chatStatus, subChatId, isEdit = false }: 
         {mode === 'plan' && (
           <button type="button" disabled={isPending || !idle} onClick={approve} data-slot="approve-plan" className="flex items-center gap-1.5 rounded-md bg-primary px-2.5 py-1 text-primary-foreground disabled:opacity-50">
             Approve
-            <span className="text-[10px] opacity-70">⌘↵</span>
+            <span className="text-[10px] opacity-70">{hotkeyToDisplay('cmd+enter')}</span>
           </button>
         )}
       </div>

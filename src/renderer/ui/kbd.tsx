@@ -21,10 +21,13 @@ export function renderShortcut(content: ReactNode): ReactNode {
 
 /** A keyboard-key label. */
 export function Kbd({ className, children, ...props }: ComponentProps<'kbd'>) {
+  // Spelled-out combinations ("Ctrl+Shift+K") keep the platform's own letter case.
+  const spelled = typeof children === 'string' && /\w\+/.test(children);
   return (
     <kbd
       className={cn(
         'pointer-events-none inline-flex items-center justify-center gap-0.5 font-sans text-xs font-medium uppercase tracking-wider text-muted-foreground/60',
+        spelled && 'normal-case tracking-normal',
         className,
       )}
       {...props}

@@ -11,6 +11,7 @@ import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
 import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
+import { hotkeyToDisplay } from '../frame/shortcuts';
 
 type Monaco = typeof import('./monaco-setup')['monaco'];
 let loading: Promise<Monaco> | null = null;
@@ -39,12 +40,12 @@ function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
 }
 
 const MENU_ENTRIES = [
-  { label: 'Go to Definition', keys: '⌘F12', command: 'editor.action.revealDefinition' },
-  { label: 'Go to References', keys: '⇧F12', command: 'editor.action.goToReferences' },
-  { label: 'Go to Symbol...', keys: '⇧⌘O', command: 'editor.action.goToSymbol', separator: true },
-  { label: 'Find', keys: '⌘F', command: 'actions.find', separator: true },
+  { label: 'Go to Definition', keys: hotkeyToDisplay('cmd+f12'), command: 'editor.action.revealDefinition' },
+  { label: 'Go to References', keys: hotkeyToDisplay('shift+f12'), command: 'editor.action.goToReferences' },
+  { label: 'Go to Symbol...', keys: hotkeyToDisplay('cmd+shift+o'), command: 'editor.action.goToSymbol', separator: true },
+  { label: 'Find', keys: hotkeyToDisplay('cmd+f'), command: 'actions.find', separator: true },
   { label: 'Add to Context', keys: '', command: 'add', separator: true },
-  { label: 'Copy', keys: '⌘C', command: 'copy', separator: true },
+  { label: 'Copy', keys: hotkeyToDisplay('cmd+c'), command: 'copy', separator: true },
   { label: 'Command Palette', keys: 'F1', command: 'editor.action.quickCommand' },
 ] as const;
 

@@ -15,8 +15,10 @@ import {
   getResolvedHotkey,
   getShortcutAction,
   getShortcutsByCategory,
+  hotkeyDisplayParts,
   hotkeyStringToKeys,
   isCustomHotkey,
+  KEY_PLATFORM,
   keysToHotkeyString,
   useHotkeyRecorder,
   type CustomHotkeysConfig,
@@ -36,9 +38,9 @@ export function shownKeys(action: ShortcutAction, config: CustomHotkeysConfig, t
 
 const CAP_TEXT: Record<string, string> = { ctrl: '⌃', enter: '↵', esc: 'Esc', escape: 'Esc', backspace: '⌫', delete: '⌦', tab: 'Tab', space: 'Space', arrowup: '↑', arrowdown: '↓', arrowleft: '←', arrowright: '→' };
 
-export function ShortcutKey({ keyName, size = 'sm' }: { keyName: string; size?: 'sm' | 'lg' }) {
+export function ShortcutKey({ keyName, label, size = 'sm' }: { keyName: string; label?: string; size?: 'sm' | 'lg' }) {
   const k = keyName.toLowerCase();
-  const glyph = k === 'cmd' || k === 'meta' ? <CmdIcon className="size-3" /> : k === 'opt' || k === 'alt' ? <OptionIcon className="size-3" /> : k === 'shift' ? <ShiftIcon className="size-3" /> : (CAP_TEXT[k] ?? keyName.toUpperCase());
+  const glyph = label !== undefined ? label : k === 'cmd' || k === 'meta' ? <CmdIcon className="size-3" /> : k === 'opt' || k === 'alt' ? <OptionIcon className="size-3" /> : k === 'shift' ? <ShiftIcon className="size-3" /> : (CAP_TEXT[k] ?? keyName.toUpperCase());
   return (
     <kbd data-key-cap={k} className={cn('inline-flex items-center justify-center rounded border border-border bg-muted font-sans text-muted-foreground', size === 'sm' ? 'h-5 min-w-5 px-1 text-[11px]' : 'h-9 min-w-9 px-2 text-base')}>
       {glyph}
@@ -47,6 +49,17 @@ export function ShortcutKey({ keyName, size = 'sm' }: { keyName: string; size?: 
 }
 
 function Caps({ keys, size }: { keys: string[]; size?: 'sm' | 'lg' }) {
+  // Away from macOS the caps carry the names the platform writes ("Ctrl", "Alt", "Shift").
+  if (KEY_PLATFORM !== 'mac') {
+    const labels = hotkeyDisplayParts(keysToHotkeyString(keys));
+    return (
+      <span className="flex items-center gap-0.5">
+        {labels.map((label, i) => (
+          <ShortcutKey key={i} keyName={label} label={label} size={size} />
+        ))}
+      </span>
+    );
+  }
   return (
     <span className="flex items-center gap-0.5">
       {keys.map((k, i) => (

@@ -29,6 +29,7 @@ import {
 } from '../../ui';
 import { SettingsCard, SettingsRow, TabHeading, settingsBridge } from '../settings-ui';
 import { AppLogo, EDITOR_ICONS } from './app-logos';
+import { hotkeyToDisplay } from '../../frame/shortcuts';
 
 type Entry = readonly [id: string, label: string];
 export const EDITORS: readonly Entry[] = [['cursor', 'Cursor'], ['zed', 'Zed'], ['sublime', 'Sublime Text'], ['xcode', 'Xcode'], ['windsurf', 'Windsurf'], ['trae', 'Trae']];
@@ -181,7 +182,7 @@ export function AgentsPreferencesTab() {
           title="Quick Switch"
           description={
             <>
-              What <Kbd>⌃Tab</Kbd> switches between
+              What <Kbd>{hotkeyToDisplay('ctrl+tab')}</Kbd> switches between
             </>
           }
         >
