@@ -78,9 +78,13 @@ export interface ComposedParts {
   fileContents: ReadonlyMap<string, string>;
 }
 
-/** The image parts and the dropped file contents the editor's chips still refer to. */
+/** The image and file parts and the dropped file contents the editor's chips still refer to. */
 export function composedParts(attachments: ComposerAttachments, value: string, fileContents: ReadonlyMap<string, string>): ComposedParts {
-  const leadingParts = attachments.live.current.images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart);
+  const { images, files } = attachments.live.current;
+  const leadingParts = [
+    ...images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart),
+    ...files.map((f) => ({ type: 'data-file', data: { url: f.url, mediaType: f.type, filename: f.filename, size: f.size } }) as UiPart),
+  ];
   const kept = new Map([...fileContents].filter(([id]) => value.includes(`@[${id}]`)));
   return { leadingParts, fileContents: kept };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { attachmentBlob, attachmentUrl } from './attachments';
 import { clearSubChatDraft, DRAFTS_STORAGE_KEY, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
 
 // The browser's storage and reader, reduced to what the drafts use.
@@ -34,7 +35,7 @@ afterEach(() => {
   delete (globalThis as any).FileReader;
 });
 
-const file = (text: string) => ({ id: 'f1', filename: 'a.txt', url: `data:text/plain;base64,${Buffer.from(text).toString('base64')}`, isLoading: false, size: text.length, type: 'text/plain' });
+const file = (text: string, id = 'f1') => ({ id, filename: 'a.txt', url: attachmentUrl(new Blob([text], { type: 'text/plain' })), isLoading: false, size: text.length, type: 'text/plain' });
 const image = { id: 'i1', filename: 'p.png', url: 'blob:x', base64Data: 'iVBORw0=', mediaType: 'image/png', isLoading: false };
 
 describe('sub-chat drafts', () => {
@@ -62,6 +63,27 @@ describe('sub-chat drafts', () => {
     store.failWrites = true;
     expect(await saveSubChatDraftWithAttachments('c', 's', 'text', { images: [image] })).toEqual({ success: false, error: 'storage_full' });
     expect(await saveSubChatDraftWithAttachments('c', 't', 'small', {})).toEqual({ success: false, error: 'save_failed' });
+  });
+
+  it('keeps a file read from the bytes behind its address; one whose bytes are gone is dropped alone', async () => {
+    const bytes = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x0a]);
+    const pdf = { id: 'p1', filename: 'spec.pdf', url: attachmentUrl(new Blob([bytes], { type: 'application/pdf' })), isLoading: false, size: bytes.length, type: 'application/pdf' };
+    const gone = { ...file('lost', 'f2'), url: 'blob:nothing-kept' };
+    expect(await saveSubChatDraftWithAttachments('c', 's', '', { files: [pdf, gone] })).toEqual({ success: true });
+    expect(loadGlobalDrafts()['c:s'].files).toEqual([{ id: 'p1', filename: 'spec.pdf', base64Data: Buffer.from(bytes).toString('base64'), size: 7, type: 'application/pdf' }]);
+
+    // Restored, the file has a new address whose bytes are the same, and saving it again keeps them.
+    const restored = getSubChatDraftFull('c', 's')!;
+    expect(restored.files).toMatchObject([{ id: 'p1', filename: 'spec.pdf', size: 7, type: 'application/pdf', isLoading: false }]);
+    const blob = attachmentBlob(restored.files[0].url)!;
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([...bytes]);
+    expect(blob.type).toBe('application/pdf');
+    expect(await saveSubChatDraftWithAttachments('c', 's', 'again', { files: restored.files })).toEqual({ success: true });
+    expect(loadGlobalDrafts()['c:s'].files[0].base64Data).toBe(Buffer.from(bytes).toString('base64'));
+
+    // Clearing the draft releases the restored address and its bytes.
+    clearSubChatDraft('c', 's');
+    expect(attachmentBlob(restored.files[0].url)).toBeUndefined();
   });
 
   it('reads an unreadable store as no drafts', () => {

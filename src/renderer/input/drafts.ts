@@ -2,7 +2,7 @@
 // write re-reads the store right before it and changes only its own key, so two windows editing
 // two drafts keep both; a clear cancels a save still converting its attachments, so a sent
 // message never comes back as a draft.
-import { fileToBase64, type FileAttachment, type ImageAttachment } from './attachments';
+import { attachmentBase64, attachmentUrl, releaseAttachmentUrl, type FileAttachment, type ImageAttachment } from './attachments';
 
 export const DRAFTS_STORAGE_KEY = 'agent-drafts-global';
 export const DRAFTS_CHANGED_EVENT = 'drafts-changed';
@@ -108,7 +108,7 @@ const restoredUrls = new Map<string, string[]>();
 
 function releaseRestored(draft: SubChatDraft | undefined): void {
   for (const item of [...(draft?.images ?? []), ...(draft?.files ?? [])]) {
-    for (const url of restoredUrls.get(item.id) ?? []) URL.revokeObjectURL(url);
+    for (const url of restoredUrls.get(item.id) ?? []) releaseAttachmentUrl(url);
     restoredUrls.delete(item.id);
   }
 }
@@ -122,10 +122,13 @@ export function clearSubChatDraft(chatId: string, subChatId: string): void {
   writeKey(key, undefined);
 }
 
+/** A file's bytes are read from the Blob kept for its object URL: the page may not fetch blob: URLs. */
 async function fileBase64(file: FileAttachment): Promise<string | null> {
   try {
     if (!file.url) return null;
-    return await fileToBase64(await (await fetch(file.url)).blob());
+    const base64 = await attachmentBase64(file.url);
+    if (base64 === null) throw new Error(`No bytes are kept for ${file.filename}`);
+    return base64;
   } catch (err) {
     console.error('[drafts] Failed to convert file to base64:', err);
     return null;
@@ -164,8 +167,8 @@ function restoreBlob(base64: string, type: string): Blob {
   return new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type });
 }
 
-function register(id: string, blob: Blob): string {
-  const url = URL.createObjectURL(blob);
+function register(id: string, blob: Blob, base64: string): string {
+  const url = attachmentUrl(blob, base64);
   restoredUrls.set(id, [...(restoredUrls.get(id) ?? []), url]);
   return url;
 }
@@ -177,7 +180,7 @@ export function getSubChatDraftFull(chatId: string, subChatId: string): { text?:
   for (const image of draft.images ?? []) {
     if (!image.base64Data) continue;
     try {
-      const url = register(image.id, restoreBlob(image.base64Data, image.mediaType || 'image/png'));
+      const url = register(image.id, restoreBlob(image.base64Data, image.mediaType || 'image/png'), image.base64Data);
       images.push({ id: image.id, filename: image.filename, url, base64Data: image.base64Data, mediaType: image.mediaType || 'image/png', isLoading: false });
     } catch (err) {
       console.error('[drafts] Failed to restore image:', err);
@@ -187,7 +190,7 @@ export function getSubChatDraftFull(chatId: string, subChatId: string): { text?:
   for (const file of draft.files ?? []) {
     if (!file.base64Data) continue;
     try {
-      const url = register(file.id, restoreBlob(file.base64Data, file.type || 'application/octet-stream'));
+      const url = register(file.id, restoreBlob(file.base64Data, file.type || 'application/octet-stream'), file.base64Data);
       files.push({ id: file.id, filename: file.filename, url, size: file.size, type: file.type, isLoading: false });
     } catch (err) {
       console.error('[drafts] Failed to restore file:', err);
