@@ -1,10 +1,11 @@
 // Attachments that leave the composer and come back: a picked file kept by a draft across a
-// sub-chat switch and a reload with its bytes intact, and the image and file of a rolled-back
-// message back in the composer, the image going to the model again when it is resent.
+// sub-chat switch and a reload with its bytes intact, a quote taken from an answer kept the same
+// way, and the image and file of a rolled-back message back in the composer, the image going to
+// the model again when it is resent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadWindow } from '../frame/support';
 import { screenshotPath } from '../support/app';
-import { conversationDriver, openNewChat, startWorkspace, type Workspace } from '../workspace/workspace-setup';
+import { conversationDriver, lastTurnUserText, openNewChat, startWorkspace, type Workspace } from '../workspace/workspace-setup';
 import { pasteInto } from './support';
 
 let ws: Workspace;
@@ -30,9 +31,12 @@ function lastTurnImages(): string[][] {
   return blocks.filter((b: any) => b.type === 'image').map((b: any) => [b.source?.media_type, b.source?.data]);
 }
 
-async function openSubChat(chatId: string, subChatId: string): Promise<void> {
+const lastTurnText = () => lastTurnUserText(ws.model);
+
+/** Opens the chat and, when it has more than one sub-chat, the given one. */
+async function openSubChat(chatId: string, subChatId?: string): Promise<void> {
   await ws.page.locator(`[data-chat-entry="${chatId}"]`).click();
-  await ws.page.locator(`[data-sub-chat-tab="${subChatId}"]`).click();
+  if (subChatId) await ws.page.locator(`[data-sub-chat-tab="${subChatId}"]`).click();
   await editor().waitFor();
 }
 
@@ -89,6 +93,41 @@ describe('attachments that come back', () => {
     await editor().click();
     await leaveEditor();
     await expect.poll(() => storedFiles(key)).toEqual([expected[1]]);
+  }, 120_000);
+
+  it('a quote taken from an answer stays with the draft across a reload and goes out with the message', async () => {
+    const chat = await openNewChat(ws, 'Quote draft');
+    const quoted = 'The lock is taken before the cache is read.';
+    ws.model.script({ blocks: [{ type: 'text', text: quoted }] }, { blocks: [{ type: 'text', text: 'Because of races.' }] });
+    await send('how is it guarded');
+    const answer = conversation().getByText(quoted);
+    await answer.waitFor({ timeout: 30_000 });
+    await waitReady();
+    await answer.click({ clickCount: 3 });
+    await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Add to context' }).click();
+    const chip = conversation().locator('[data-context-chip="quote"]');
+    await chip.waitFor();
+    await ws.page.keyboard.type('why first?');
+    await leaveEditor();
+    const key = `${chat.id}:${chat.subChatId}`;
+    await expect.poll(async () => (await storedDrafts())[key]?.textContexts?.map((c: any) => c.text.trim())).toEqual([quoted]);
+
+    await reloadWindow(ws.app, ws.page);
+    await openSubChat(chat.id);
+    await expect.poll(() => editor().innerText()).toBe('why first?');
+    await chip.waitFor();
+    await editor().click();
+    await ws.page.keyboard.press('End');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Because of races.').waitFor({ timeout: 30_000 });
+    await chip.waitFor({ state: 'detached' });
+    const sent = lastTurnText();
+    const token = /@\[quote:[^:\]]*:([^\]]+)\]/.exec(sent);
+    expect(token, sent).not.toBeNull();
+    expect(Buffer.from(token![1], 'base64').toString('utf8').trim()).toBe(quoted);
+    expect(sent).toContain('why first?');
+    await leaveEditor();
+    await expect.poll(async () => key in (await storedDrafts())).toBe(false);
   }, 120_000);
 
   it('rolling back puts the message\'s image and file back, and the resent message carries the image to the model', async () => {

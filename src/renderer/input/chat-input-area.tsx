@@ -24,7 +24,8 @@ import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './pro
 import { AgentSendButton } from './send-button';
 import { useComposerVoice } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
-import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
+import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
+import { useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
@@ -224,7 +225,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (!p.chatId || !p.subChatId || !editor) return;
     const { images, files } = attachments.live.current;
     const text = editor.getValue();
-    const textContexts = contexts.textContextsRef.current.map((c) => ({ ...c, createdAt: c.createdAt.toISOString() }));
+    // Quotes taken from the conversation live in the sub-chat's context store.
+    const quotes = useTextContextsStore.getState().bySubChat[p.subChatId]?.quotes ?? [];
+    const textContexts = [...contexts.textContextsRef.current, ...quotes];
     if (text.trim() || images.length || files.length || textContexts.length) {
       void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files, textContexts }).then((result) => {
         if (!result.success && result.error !== 'cancelled') toast.error('Could not save the draft', { description: result.error === 'storage_full' ? 'The drafts storage is full.' : 'The window storage refused the write.' });
@@ -240,7 +243,10 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (draft) {
       if (draft.text && !editorRef.current?.getValue()) editorRef.current?.setValue(draft.text);
       if (draft.images.length || draft.files.length) attachments.restore(draft.images, draft.files);
-      if (draft.textContexts.length) contexts.setTextContextsFromDraft((draft.textContexts as Array<TextContext & { createdAt: string }>).map((c) => ({ ...c, createdAt: new Date(c.createdAt) })));
+      if (draft.textContexts.length) {
+        const quotes = draft.textContexts.map((c) => ({ ...c, createdAt: Number.isNaN(c.createdAt.getTime()) ? Date.now() : c.createdAt.getTime() }));
+        useTextContextsStore.getState().update(subChatId, () => ({ quotes }));
+      }
     }
     const onHide = () => saveDraftRef.current();
     window.addEventListener('pagehide', onHide);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentBlob, attachmentUrl } from './attachments';
-import { clearSubChatDraft, DRAFTS_STORAGE_KEY, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
+import { clearSubChatDraft, draftTexts, DRAFTS_STORAGE_KEY, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
 
 // The browser's storage and reader, reduced to what the drafts use.
 class MemoryStorage {
@@ -84,6 +84,31 @@ describe('sub-chat drafts', () => {
     // Clearing the draft releases the restored address and its bytes.
     clearSubChatDraft('c', 's');
     expect(attachmentBlob(restored.files[0].url)).toBeUndefined();
+  });
+
+  it('keeps quotes with their time as text and gives the time back as a date, whatever form it came in', async () => {
+    const at = Date.UTC(2026, 0, 2, 3, 4, 5);
+    const quotes = [
+      { id: 'tc_1', text: 'from a store', sourceMessageId: 'm1', preview: 'from a store', createdAt: at },
+      { id: 'tc_2', text: 'from a composer', sourceMessageId: 'm2', preview: 'from a composer', createdAt: new Date(at) },
+      { id: 'tc_3', text: 'odd time', sourceMessageId: '', preview: 'odd time', createdAt: 'not a time' },
+    ];
+    expect(await saveSubChatDraftWithAttachments('c', 's', '', { textContexts: quotes })).toEqual({ success: true });
+    expect(loadGlobalDrafts()['c:s'].textContexts.map((c: any) => c.createdAt)).toEqual(['2026-01-02T03:04:05.000Z', '2026-01-02T03:04:05.000Z', 'not a time']);
+    const restored = getSubChatDraftFull('c', 's')!;
+    expect(restored.text).toBeUndefined();
+    expect(restored.textContexts.map((c) => [c.id, c.text, c.sourceMessageId, c.createdAt.getTime()])).toEqual([
+      ['tc_1', 'from a store', 'm1', at],
+      ['tc_2', 'from a composer', 'm2', at],
+      ['tc_3', 'odd time', '', Number.NaN],
+    ]);
+  });
+
+  it('lists the non-empty texts of both kinds of draft by key', () => {
+    expect(draftTexts({ 'draft-1-abcdefg': { text: 'new task' }, 'c:s': { text: 'half typed' }, 'c:t': { text: '' }, 'c:u': { images: [] }, broken: null })).toEqual({
+      'draft-1-abcdefg': 'new task',
+      'c:s': 'half typed',
+    });
   });
 
   it('reads an unreadable store as no drafts', () => {

@@ -2,6 +2,7 @@
 // write re-reads the store right before it and changes only its own key, so two windows editing
 // two drafts keep both; a clear cancels a save still converting its attachments, so a sent
 // message never comes back as a draft.
+import { useEffect, useState } from 'react';
 import { attachmentBase64, attachmentUrl, releaseAttachmentUrl, type FileAttachment, type ImageAttachment } from './attachments';
 
 export const DRAFTS_STORAGE_KEY = 'agent-drafts-global';
@@ -23,12 +24,30 @@ export interface StoredDraftFile {
   type: string;
 }
 
+export interface StoredDraftTextContext {
+  id: string;
+  text: string;
+  sourceMessageId: string;
+  preview: string;
+  /** ISO 8601 date-time text. */
+  createdAt: string;
+}
+
+/** A quoted text context as a composer holds it: its time as a date, milliseconds or text. */
+export interface DraftTextContext {
+  id: string;
+  text: string;
+  sourceMessageId: string;
+  preview: string;
+  createdAt: Date | number | string;
+}
+
 export interface SubChatDraft {
   text: string;
   updatedAt: number;
   images?: StoredDraftImage[];
   files?: StoredDraftFile[];
-  textContexts?: unknown[];
+  textContexts?: StoredDraftTextContext[];
 }
 
 export type DraftSaveResult = { success: true; error?: 'attachments_skipped' } | { success: false; error: 'storage_full' | 'save_failed' | 'cancelled' };
@@ -123,6 +142,13 @@ export function clearSubChatDraft(chatId: string, subChatId: string): void {
 }
 
 /** A file's bytes are read from the Blob kept for its object URL: the page may not fetch blob: URLs. */
+/** The stored form of a quote: its time as ISO text (a value that is no valid time is kept as its text). */
+function toDraftTextContext(c: DraftTextContext): StoredDraftTextContext {
+  const time = c.createdAt instanceof Date ? c.createdAt : typeof c.createdAt === 'number' ? new Date(c.createdAt) : null;
+  const createdAt = time && !Number.isNaN(time.getTime()) ? time.toISOString() : String(c.createdAt);
+  return { id: c.id, text: c.text, sourceMessageId: c.sourceMessageId ?? '', preview: c.preview, createdAt };
+}
+
 async function fileBase64(file: FileAttachment): Promise<string | null> {
   try {
     if (!file.url) return null;
@@ -139,7 +165,7 @@ export async function saveSubChatDraftWithAttachments(
   chatId: string,
   subChatId: string,
   text: string,
-  { images = [], files = [], textContexts = [] }: { images?: ImageAttachment[]; files?: FileAttachment[]; textContexts?: unknown[] },
+  { images = [], files = [], textContexts = [] }: { images?: ImageAttachment[]; files?: FileAttachment[]; textContexts?: readonly DraftTextContext[] },
 ): Promise<DraftSaveResult> {
   const key = getSubChatDraftKey(chatId, subChatId);
   const generation = nextGeneration(key);
@@ -153,7 +179,7 @@ export async function saveSubChatDraftWithAttachments(
   const draft: SubChatDraft = { text, updatedAt: Date.now() };
   if (storedImages.length) draft.images = storedImages;
   if (storedFiles.length) draft.files = storedFiles;
-  if (textContexts.length) draft.textContexts = textContexts;
+  if (textContexts.length) draft.textContexts = textContexts.map(toDraftTextContext);
   if (estimateSize(loadGlobalDrafts()) + estimateSize(draft) > MAX_DRAFT_STORAGE_BYTES) {
     console.warn('[drafts] Storage limit would be exceeded, skipping attachment persistence');
     return writeKey(key, { text, updatedAt: draft.updatedAt }) ? { success: true, error: 'attachments_skipped' } : { success: false, error: 'storage_full' };
@@ -173,7 +199,15 @@ function register(id: string, blob: Blob, base64: string): string {
   return url;
 }
 
-export function getSubChatDraftFull(chatId: string, subChatId: string): { text?: string; images: ImageAttachment[]; files: FileAttachment[]; textContexts: unknown[] } | null {
+export interface RestoredDraft {
+  text?: string;
+  images: ImageAttachment[];
+  files: FileAttachment[];
+  /** Quotes with their time back as a date. */
+  textContexts: Array<Omit<StoredDraftTextContext, 'createdAt'> & { createdAt: Date }>;
+}
+
+export function getSubChatDraftFull(chatId: string, subChatId: string): RestoredDraft | null {
   const draft = loadGlobalDrafts()[getSubChatDraftKey(chatId, subChatId)] as SubChatDraft | undefined;
   if (!draft || typeof draft !== 'object') return null;
   const images: ImageAttachment[] = [];
@@ -196,5 +230,31 @@ export function getSubChatDraftFull(chatId: string, subChatId: string): { text?:
       console.error('[drafts] Failed to restore file:', err);
     }
   }
-  return { text: typeof draft.text === 'string' && draft.text ? draft.text : undefined, images, files, textContexts: draft.textContexts ?? [] };
+  const textContexts = (Array.isArray(draft.textContexts) ? draft.textContexts : [])
+    .filter((c) => c && typeof c.text === 'string')
+    .map((c) => ({ ...c, createdAt: new Date(c.createdAt) }));
+  return { text: typeof draft.text === 'string' && draft.text ? draft.text : undefined, images, files, textContexts };
+}
+
+/** Every draft key of either kind whose text is not empty, to that text. */
+export function draftTexts(drafts: Record<string, any> = loadGlobalDrafts()): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, draft] of Object.entries(drafts)) if (typeof draft?.text === 'string' && draft.text) texts[key] = draft.text;
+  return texts;
+}
+
+/** The draft texts, rebuilt on every change of the store in this window or another. */
+export function useSubChatDraftsCache(): Record<string, string> {
+  const [texts, setTexts] = useState(draftTexts);
+  useEffect(() => {
+    const read = () => setTexts(draftTexts());
+    read();
+    window.addEventListener(DRAFTS_CHANGED_EVENT, read);
+    window.addEventListener('storage', read);
+    return () => {
+      window.removeEventListener(DRAFTS_CHANGED_EVENT, read);
+      window.removeEventListener('storage', read);
+    };
+  }, []);
+  return texts;
 }
