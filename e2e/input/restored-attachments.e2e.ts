@@ -33,6 +33,14 @@ function lastTurnImages(): string[][] {
 
 const lastTurnText = () => lastTurnUserText(ws.model);
 
+async function rollBackSecondTurn(): Promise<void> {
+  const second = conversation().locator('[data-user-message-id]').nth(1);
+  await second.hover();
+  await second.getByRole('button', { name: 'Rollback to here' }).click();
+  await expect.poll(() => editor().innerText(), { timeout: 20_000 }).toBe('what is in this picture');
+  await expect.poll(() => conversation().locator('[data-user-message-id]').count()).toBe(1);
+}
+
 /** Opens the chat and, when it has more than one sub-chat, the given one. */
 async function openSubChat(chatId: string, subChatId?: string): Promise<void> {
   await ws.page.locator(`[data-chat-entry="${chatId}"]`).click();
@@ -151,11 +159,7 @@ describe('attachments that come back', () => {
     await expect.poll(() => chips('image').count()).toBe(0);
     expect(await chips('file').count()).toBe(0);
 
-    const second = conversation().locator('[data-user-message-id]').nth(1);
-    await second.hover();
-    await second.getByRole('button', { name: 'Rollback to here' }).click();
-    await expect.poll(() => editor().innerText(), { timeout: 20_000 }).toBe('what is in this picture');
-    await expect.poll(() => conversation().locator('[data-user-message-id]').count()).toBe(1);
+    await rollBackSecondTurn();
     await expect.poll(() => chips('image').count()).toBe(1);
     expect(await chips('file').count()).toBe(1);
     // The restored image shows (it loaded), and the restored file still reads as the picked bytes.
@@ -175,5 +179,28 @@ describe('attachments that come back', () => {
     expect(ws.model.requests.length).toBeGreaterThan(before);
     expect(lastTurnImages()).toEqual([['image/png', PNG]]);
     await expect.poll(() => chips('image').count()).toBe(0);
+
+    // Once more through a reload: the attachments come back from the draft, go out, and a second
+    // rollback still finds the file's bytes.
+    await rollBackSecondTurn();
+    await expect.poll(() => chips('file').count()).toBe(1);
+    await editor().click();
+    await reloadWindow(ws.app, ws.page);
+    await openSubChat(chat.id);
+    await expect.poll(() => chips('image').count()).toBe(1);
+    await expect.poll(() => chips('file').count()).toBe(1);
+    ws.model.script({ blocks: [{ type: 'text', text: 'Third look.' }] });
+    await editor().click();
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Third look.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    expect(lastTurnImages()).toEqual([['image/png', PNG]]);
+    await rollBackSecondTurn();
+    await expect.poll(() => chips('image').count()).toBe(1);
+    await expect.poll(() => chips('file').count()).toBe(1);
+    await ws.page.evaluate(() => localStorage.removeItem('agent-drafts-global'));
+    await editor().click();
+    await leaveEditor();
+    await expect.poll(() => storedFiles(key)).toEqual([['report.pdf', 'application/pdf', PDF.length, PDF.toString('base64')]]);
   }, 120_000);
 });

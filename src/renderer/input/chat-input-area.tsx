@@ -13,7 +13,7 @@ import { useDesktopNotifications } from './desktop-notifications';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
 import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
-import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
+import { clearSubChatDraft, getSubChatDraftFull, handOverRestored, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
 import type { ChangedFileRow, MentionList } from './file-mention-popover';
@@ -302,7 +302,11 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const parts = composedParts(attachments, value, fileContents.current);
     const tokens = messageTokens(contexts, attachments);
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
-    if (p.chatId && p.subChatId) clearSubChatDraft(p.chatId, p.subChatId);
+    if (p.chatId && p.subChatId) {
+      // What the draft restored stays alive with the composer or with the message sent.
+      handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
+      clearSubChatDraft(p.chatId, p.subChatId);
+    }
     if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);

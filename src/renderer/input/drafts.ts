@@ -132,6 +132,14 @@ function releaseRestored(draft: SubChatDraft | undefined): void {
   }
 }
 
+/**
+ * Hands the addresses restored for these attachments to whoever holds the attachments now (the
+ * composer, or the message they were sent with), so clearing the draft does not release them.
+ */
+export function handOverRestored(ids: readonly string[]): void {
+  for (const id of ids) restoredUrls.delete(id);
+}
+
 export function clearSubChatDraft(chatId: string, subChatId: string): void {
   const key = getSubChatDraftKey(chatId, subChatId);
   nextGeneration(key);
