@@ -79,15 +79,16 @@ export interface ComposedParts {
   fileContents: ReadonlyMap<string, string>;
 }
 
-/** The image and file parts and the dropped file contents the editor's chips still refer to. */
+/** The image parts and the dropped file contents the editor's chips still refer to. */
 export function composedParts(attachments: ComposerAttachments, value: string, fileContents: ReadonlyMap<string, string>): ComposedParts {
-  const { images, files } = attachments.live.current;
-  const leadingParts = [
-    ...images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart),
-    ...files.map((f) => ({ type: 'data-file', data: { url: f.url, mediaType: f.type, filename: f.filename, size: f.size } }) as UiPart),
-  ];
+  const leadingParts = attachments.live.current.images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart);
   const kept = new Map([...fileContents].filter(([id]) => value.includes(`@[${id}]`)));
   return { leadingParts, fileContents: kept };
+}
+
+/** The attached files of a conversation's message: they stay in the window's copy and are not sent to the agent. */
+export function fileParts(attachments: ComposerAttachments): UiPart[] {
+  return attachments.live.current.files.map((f) => ({ type: 'data-file', data: { url: f.url, mediaType: f.type, filename: f.filename, size: f.size } }) as UiPart);
 }
 
 /** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
@@ -299,7 +300,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     await attachments.settled();
     const editor = p.editorRef.current;
     const value = editor?.getValue() ?? '';
-    const parts = composedParts(attachments, value, fileContents.current);
+    const composed = composedParts(attachments, value, fileContents.current);
+    const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
     const tokens = messageTokens(contexts, attachments);
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
     if (p.chatId && p.subChatId) {
