@@ -115,6 +115,8 @@ describe('attachments that come back', () => {
     await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Add to context' }).click();
     const chip = conversation().locator('[data-context-chip="quote"]');
     await chip.waitFor();
+    // The quote alone is something to send.
+    await expect.poll(() => conversation().locator('[data-send-button]').isEnabled()).toBe(true);
     await ws.page.keyboard.type('why first?');
     await leaveEditor();
     const key = `${chat.id}:${chat.subChatId}`;

@@ -25,7 +25,7 @@ import { AgentSendButton } from './send-button';
 import { useComposerVoice } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
-import { useTextContextsStore } from '../chat/text-contexts';
+import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
@@ -211,7 +211,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const fileContents = useRef(new Map<string, string>());
   const [dragging, setDragging] = useState(false);
   const contexts = useTextContextSelection();
-  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
+  // The quotes, code selections and pasted texts the conversation keeps for this sub-chat count as input too.
+  const storedContexts = useTextContextsStore((s) => (props.subChatId ? s.bySubChat[props.subChatId] : undefined));
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0 || (storedContexts ? hasContexts(storedContexts) : false);
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
@@ -328,7 +330,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const submit = async () => {
     const p = propsRef.current;
     const text = p.editorRef.current?.getValue().trim() ?? '';
-    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0;
+    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
+    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0 || (stored ? hasContexts(stored) : false);
     if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
       await p.onStop();
       p.onSendFromQueue(p.firstQueueItemId);
