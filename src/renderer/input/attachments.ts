@@ -230,9 +230,11 @@ export function useComposerAttachments(subChatId: string) {
   /** Resolves once no addition is in flight. */
   const settled = useCallback(() => (flight.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.current.push(resolve))), []);
 
+  // Released a turn later, so that a draft saved as the composer goes away can still read them.
   useEffect(
     () => () => {
-      for (const item of [...live.current.images, ...live.current.files]) releaseAttachmentUrl(item.url);
+      const items = [...live.current.images, ...live.current.files];
+      setTimeout(() => items.forEach((item) => releaseAttachmentUrl(item.url)), 0);
     },
     [],
   );
