@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentBlob, attachmentUrl } from './attachments';
-import { clearSubChatDraft, draftTexts, DRAFTS_STORAGE_KEY, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
+import { clearSubChatDraft, draftTexts, DRAFTS_STORAGE_KEY, handOverRestored, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
 
 // The browser's storage and reader, reduced to what the drafts use.
 class MemoryStorage {
@@ -84,6 +84,15 @@ describe('sub-chat drafts', () => {
     // Clearing the draft releases the restored address and its bytes.
     clearSubChatDraft('c', 's');
     expect(attachmentBlob(restored.files[0].url)).toBeUndefined();
+  });
+
+  it('clearing a draft releases what it restored, except what was handed over to a message', async () => {
+    expect(await saveSubChatDraftWithAttachments('c', 's', 'two files', { files: [file('kept', 'f1'), file('dropped', 'f2')] })).toEqual({ success: true });
+    const [sent, left] = getSubChatDraftFull('c', 's')!.files;
+    handOverRestored([sent.id]);
+    clearSubChatDraft('c', 's');
+    expect(await attachmentBlob(sent.url)?.text()).toBe('kept');
+    expect(attachmentBlob(left.url)).toBeUndefined();
   });
 
   it('keeps quotes with their time as text and gives the time back as a date, whatever form it came in', async () => {
