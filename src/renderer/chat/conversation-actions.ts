@@ -11,6 +11,7 @@ import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { subChatCodexModelIdAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
+import { restoreComposerAttachments } from '../input/attachments';
 import type { PromptEditorHandle } from '../input/prompt-editor';
 import { isRollingBackAtom } from '../messages/message-store';
 import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
@@ -111,6 +112,7 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
           diffs: restored.diffs.length ? restored.diffs : c.diffs,
           pasted: restored.pasted.length ? restored.pasted : c.pasted,
         }));
+        if (restored.images.length || restored.files.length) restoreComposerAttachments(subChatId, restored.images.length ? restored.images : undefined, restored.files.length ? restored.files : undefined);
         editor?.focus();
       } catch (err) {
         console.error('[handleRollback] Error:', err);

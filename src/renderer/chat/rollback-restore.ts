@@ -1,24 +1,19 @@
 // What a rolled-back user message puts back into the composer: its text without the context
-// tokens, and the quotes, code selections, pasted texts and images those tokens and parts held.
+// tokens, and the quotes, code selections, pasted texts, images and files those tokens and parts
+// held. Each image and file gets an address of its own, so the composer can release it freely.
 import type { UiMessage } from '../foundation/chat-types';
+import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../input/attachments';
 import { base64ToUtf8 } from './send-actions';
 import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from './text-contexts';
-
-export interface RestoredImage {
-  id: string;
-  filename: string;
-  url: string;
-  base64Data?: string;
-  mediaType?: string;
-  isLoading: false;
-}
 
 export interface RestoredMessage {
   text: string;
   quotes: TextContext[];
   diffs: DiffTextContext[];
   pasted: PastedTextEntry[];
-  images: RestoredImage[];
+  images: ImageAttachment[];
+  /** Files whose bytes the window still holds (their parts keep only an object URL). */
+  files: FileAttachment[];
 }
 
 const TOKEN = /@\[([^\]]+)\]/g;
@@ -48,7 +43,7 @@ export function restoreFromMessage(message: Pick<UiMessage, 'parts'>, now = Date
     .filter((p) => p.type === 'text')
     .map((p) => (typeof p.text === 'string' ? p.text : ''))
     .join('\n');
-  const out: RestoredMessage = { text: '', quotes: [], diffs: [], pasted: [], images: [] };
+  const out: RestoredMessage = { text: '', quotes: [], diffs: [], pasted: [], images: [], files: [] };
   const removed: string[] = [];
   for (const [token, id] of text.matchAll(TOKEN)) {
     if (id.startsWith('quote:')) {
@@ -91,13 +86,39 @@ export function restoreFromMessage(message: Pick<UiMessage, 'parts'>, now = Date
   for (const token of removed) text = text.replace(token, '');
   out.text = tidyText(text);
   for (const part of parts) {
-    if (part.type !== 'data-image') continue;
-    const data = (part.data ?? {}) as { url?: string; base64Data?: string; mediaType?: string; filename?: string };
-    if (!data.url && !data.base64Data) continue;
-    const url = data.url || (data.base64Data && data.mediaType ? `data:${data.mediaType};base64,${data.base64Data}` : '');
-    out.images.push({ id: crypto.randomUUID(), filename: data.filename || 'image', url, base64Data: data.base64Data, mediaType: data.mediaType, isLoading: false });
+    if (part.type === 'data-image') {
+      const image = restoredImage((part.data ?? {}) as PartData);
+      if (image) out.images.push(image);
+    } else if (part.type === 'data-file') {
+      const file = restoredFile((part.data ?? {}) as PartData);
+      if (file) out.files.push(file);
+    }
   }
   return out;
+}
+
+interface PartData {
+  url?: string;
+  base64Data?: string;
+  mediaType?: string;
+  filename?: string;
+  size?: number;
+}
+
+/** An image with its data is shown from a data URL; one known only by address, from its kept bytes. */
+function restoredImage(data: PartData): ImageAttachment | null {
+  const mediaType = data.mediaType || 'image/png';
+  const blob = attachmentBlob(data.url);
+  const url = data.base64Data ? `data:${mediaType};base64,${data.base64Data}` : blob ? attachmentUrl(blob) : data.url;
+  if (!url) return null;
+  return { id: crypto.randomUUID(), filename: data.filename || 'image', url, base64Data: data.base64Data, mediaType, isLoading: false };
+}
+
+function restoredFile(data: PartData): FileAttachment | null {
+  const blob = attachmentBlob(data.url);
+  if (!blob) return null;
+  const type = data.mediaType ?? blob.type;
+  return { id: crypto.randomUUID(), filename: data.filename || 'file', url: attachmentUrl(blob), size: typeof data.size === 'number' ? data.size : blob.size, type, isLoading: false };
 }
 
 /** The history of a conversation as a text for another agent, cut to its last 50000 characters. */

@@ -1,8 +1,23 @@
 // The composer's chips row: image thumbnails, file chips and pasted-text chips, each removable.
-import { X } from 'lucide-react';
+import { FileCode, FileJson, FileText, History, TextSelect, X } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { IconSpinner, UnknownFileIcon } from '../icons';
+import { IconSpinner } from '../icons';
 import type { ComposerAttachments } from './attachments';
+
+export type FileIconKind = 'code' | 'data' | 'text';
+
+const CODE_EXTENSIONS = new Set('js ts jsx tsx py rb go rs java kt swift c cpp h hpp cs php'.split(' '));
+const DATA_EXTENSIONS = new Set('json yaml yml xml'.split(' '));
+
+/** The icon kind of a file chip, by the text after the name's last point (a name without one is taken whole). */
+export function getFileIcon(filename: string): FileIconKind {
+  const extension = filename.slice(filename.lastIndexOf('.') + 1).toLowerCase();
+  if (CODE_EXTENSIONS.has(extension)) return 'code';
+  if (DATA_EXTENSIONS.has(extension)) return 'data';
+  return 'text';
+}
+
+const FILE_ICONS = { code: FileCode, data: FileJson, text: FileText } as const;
 
 export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -57,14 +72,26 @@ export function AttachmentChips({ attachments }: { attachments: ComposerAttachme
           <RemoveButton onRemove={() => attachments.removeImage(image.id)} />
         </div>
       ))}
-      {files.map((file) => (
-        <Chip key={file.id} kind="file" icon={<UnknownFileIcon className="h-4 w-4" />} title={file.filename} hover={file.filename} subtitle={formatFileSize(file.size)} onRemove={() => attachments.removeFile(file.id)} />
-      ))}
+      {files.map((file) => {
+        const kind = getFileIcon(file.filename);
+        const Icon = FILE_ICONS[kind];
+        return (
+          <Chip
+            key={file.id}
+            kind="file"
+            icon={file.isLoading ? <IconSpinner className="h-3.5 w-3.5" /> : <Icon data-file-icon={kind} className="h-4 w-4" />}
+            title={file.filename}
+            hover={file.filename}
+            subtitle={Number.isFinite(file.size) ? formatFileSize(file.size) : undefined}
+            onRemove={() => attachments.removeFile(file.id)}
+          />
+        );
+      })}
       {pastedTexts.map((entry) => (
         <Chip
           key={entry.id}
           kind={entry.kind ?? 'pasted'}
-          icon={<span className="text-[10px] font-semibold">T</span>}
+          icon={entry.kind === 'chatHistory' ? <History className="h-4 w-4" /> : <TextSelect className="h-4 w-4" />}
           title={pastedTitle(entry.preview, entry.kind)}
           subtitle={entry.kind === 'chatHistory' ? 'Past chat' : 'Pasted Text'}
           onRemove={() => attachments.removePastedText(entry.id)}

@@ -36,6 +36,58 @@ export interface PastedTextFile {
   kind?: 'pasted' | 'chatHistory';
 }
 
+/**
+ * The bytes behind each object URL the composers made. The page may not fetch its own object
+ * URLs (the window's content policy allows no blob: connections), so whoever must read an
+ * attachment back (drafts, rollback) reads the kept Blob instead.
+ */
+const blobsByUrl = new Map<string, Blob>();
+
+/** Base64 of the bytes, once read, so that a save while the page hides needs no file read. */
+const base64ByBlob = new WeakMap<Blob, string>();
+
+/** Files up to this size are read ahead when added: larger ones never fit the drafts' budget. */
+const READ_AHEAD_BYTES = 1.5 * 1024 * 1024;
+
+export function attachmentUrl(blob: Blob, base64?: string): string {
+  const url = URL.createObjectURL(blob);
+  blobsByUrl.set(url, blob);
+  if (base64 !== undefined) base64ByBlob.set(blob, base64);
+  return url;
+}
+
+export function releaseAttachmentUrl(url: string): void {
+  if (!blobsByUrl.delete(url)) return;
+  URL.revokeObjectURL(url);
+}
+
+/** The bytes of an attachment's object URL while it is alive. */
+export function attachmentBlob(url: string | undefined): Blob | undefined {
+  return url ? blobsByUrl.get(url) : undefined;
+}
+
+/** The base64 of an attachment's bytes, read once per Blob; none when its address was released. */
+export async function attachmentBase64(url: string | undefined): Promise<string | null> {
+  const blob = attachmentBlob(url);
+  if (!blob) return null;
+  const known = base64ByBlob.get(blob);
+  if (known !== undefined) return known;
+  const base64 = await fileToBase64(blob);
+  base64ByBlob.set(blob, base64);
+  return base64;
+}
+
+/** The composers shown now, by their key, so that a rollback can hand its attachments back. */
+const composers = new Map<string, { restore(images?: ImageAttachment[], files?: FileAttachment[]): void }>();
+
+/** Puts images and files back into a shown composer; each list given replaces that list. */
+export function restoreComposerAttachments(key: string, images?: ImageAttachment[], files?: FileAttachment[]): boolean {
+  const composer = composers.get(key);
+  if (!composer) return false;
+  composer.restore(images, files);
+  return true;
+}
+
 export function fileToBase64(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -93,12 +145,13 @@ export function useComposerAttachments(subChatId: string) {
           } catch (err) {
             console.error('[useAgentsFileUpload] Failed to convert image to base64:', err);
           }
-          return { id: crypto.randomUUID(), filename: file.name || `screenshot-${Date.now()}.png`, url: URL.createObjectURL(file), base64Data, isLoading: false, mediaType: file.type };
+          return { id: crypto.randomUUID(), filename: file.name || `screenshot-${Date.now()}.png`, url: attachmentUrl(file), base64Data, isLoading: false, mediaType: file.type };
         }),
       );
-      const newFiles = others.map((file): FileAttachment => ({ id: crypto.randomUUID(), filename: file.name, url: URL.createObjectURL(file), isLoading: false, size: file.size, type: file.type }));
+      const newFiles = others.map((file): FileAttachment => ({ id: crypto.randomUUID(), filename: file.name, url: attachmentUrl(file), isLoading: false, size: file.size, type: file.type }));
       setImages((prev) => [...prev, ...newImages]);
       setFiles((prev) => [...prev, ...newFiles]);
+      for (const file of newFiles) if (file.size <= READ_AHEAD_BYTES) void attachmentBase64(file.url).catch(() => undefined);
     } finally {
       end();
     }
@@ -126,14 +179,14 @@ export function useComposerAttachments(subChatId: string) {
   const removeImage = useCallback((id: string) => {
     setImages((prev) => {
       const gone = prev.find((i) => i.id === id);
-      if (gone) URL.revokeObjectURL(gone.url);
+      if (gone) releaseAttachmentUrl(gone.url);
       return prev.filter((i) => i.id !== id);
     });
   }, []);
   const removeFile = useCallback((id: string) => {
     setFiles((prev) => {
       const gone = prev.find((i) => i.id === id);
-      if (gone) URL.revokeObjectURL(gone.url);
+      if (gone) releaseAttachmentUrl(gone.url);
       return prev.filter((i) => i.id !== id);
     });
   }, []);
@@ -142,24 +195,46 @@ export function useComposerAttachments(subChatId: string) {
 
   /** Empties the composer; `keepUrls` leaves object URLs to the message that now holds them. */
   const clearAll = useCallback((keepUrls = false) => {
-    if (!keepUrls) for (const item of [...live.current.images, ...live.current.files]) URL.revokeObjectURL(item.url);
+    if (!keepUrls) for (const item of [...live.current.images, ...live.current.files]) releaseAttachmentUrl(item.url);
     setImages([]);
     setFiles([]);
     setPastedTexts([]);
   }, []);
 
-  /** Replaces both lists with a restored draft's. */
-  const restore = useCallback((nextImages: ImageAttachment[], nextFiles: FileAttachment[]) => {
-    setImages(nextImages);
-    setFiles(nextFiles);
+  /** Replaces each list given (a restored draft's or a rolled-back message's); the items replaced are released. */
+  const restore = useCallback((nextImages?: ImageAttachment[], nextFiles?: FileAttachment[]) => {
+    const replace = (before: Array<ImageAttachment | FileAttachment>, next: Array<ImageAttachment | FileAttachment>) => {
+      const kept = new Set(next.map((item) => item.url));
+      for (const item of before) if (!kept.has(item.url)) releaseAttachmentUrl(item.url);
+    };
+    if (nextImages) {
+      replace(live.current.images, nextImages);
+      live.current = { ...live.current, images: nextImages };
+      setImages(nextImages);
+    }
+    if (nextFiles) {
+      replace(live.current.files, nextFiles);
+      live.current = { ...live.current, files: nextFiles };
+      setFiles(nextFiles);
+    }
   }, []);
+
+  useEffect(() => {
+    const handle = { restore };
+    composers.set(subChatId, handle);
+    return () => {
+      if (composers.get(subChatId) === handle) composers.delete(subChatId);
+    };
+  }, [subChatId, restore]);
 
   /** Resolves once no addition is in flight. */
   const settled = useCallback(() => (flight.current === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.current.push(resolve))), []);
 
+  // Released a turn later, so that a draft saved as the composer goes away can still read them.
   useEffect(
     () => () => {
-      for (const item of [...live.current.images, ...live.current.files]) URL.revokeObjectURL(item.url);
+      const items = [...live.current.images, ...live.current.files];
+      setTimeout(() => items.forEach((item) => releaseAttachmentUrl(item.url)), 0);
     },
     [],
   );

@@ -14,7 +14,7 @@ import { useDesktopNotifications } from './desktop-notifications';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
 import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
-import { clearSubChatDraft, getSubChatDraftFull, saveSubChatDraftWithAttachments } from './drafts';
+import { clearSubChatDraft, getSubChatDraftFull, handOverRestored, saveSubChatDraftWithAttachments } from './drafts';
 import { handleDrop } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
 import type { ChangedFileRow, MentionList } from './file-mention-popover';
@@ -25,7 +25,8 @@ import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './pro
 import { AgentSendButton } from './send-button';
 import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
-import { contextTokens, useTextContextSelection, type TextContext, type TextContextSelection } from './text-contexts';
+import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
+import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
 
 export type ComposerMode = 'agent' | 'plan';
@@ -84,6 +85,11 @@ export function composedParts(attachments: ComposerAttachments, value: string, f
   const leadingParts = attachments.live.current.images.map((i) => ({ type: 'data-image', data: { url: i.url, mediaType: i.mediaType, filename: i.filename, base64Data: i.base64Data } }) as UiPart);
   const kept = new Map([...fileContents].filter(([id]) => value.includes(`@[${id}]`)));
   return { leadingParts, fileContents: kept };
+}
+
+/** The attached files of a conversation's message: they stay in the window's copy and are not sent to the agent. */
+export function fileParts(attachments: ComposerAttachments): UiPart[] {
+  return attachments.live.current.files.map((f) => ({ type: 'data-file', data: { url: f.url, mediaType: f.type, filename: f.filename, size: f.size } }) as UiPart);
 }
 
 /** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
@@ -259,7 +265,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const fileContents = useRef(new Map<string, string>());
   const [dragging, setDragging] = useState(false);
   const contexts = useTextContextSelection();
-  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0;
+  // The quotes, code selections and pasted texts the conversation keeps for this sub-chat count as input too.
+  const storedContexts = useTextContextsStore((s) => (props.subChatId ? s.bySubChat[props.subChatId] : undefined));
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0 || (storedContexts ? hasContexts(storedContexts) : false);
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
@@ -274,7 +282,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (!p.chatId || !p.subChatId || !editor) return;
     const { images, files } = attachments.live.current;
     const text = editor.getValue();
-    const textContexts = contexts.textContextsRef.current.map((c) => ({ ...c, createdAt: c.createdAt.toISOString() }));
+    // Quotes taken from the conversation live in the sub-chat's context store.
+    const quotes = useTextContextsStore.getState().bySubChat[p.subChatId]?.quotes ?? [];
+    const textContexts = [...contexts.textContextsRef.current, ...quotes];
     if (text.trim() || images.length || files.length || textContexts.length) {
       void saveSubChatDraftWithAttachments(p.chatId, p.subChatId, text, { images, files, textContexts }).then((result) => {
         if (!result.success && result.error !== 'cancelled') toast.error('Could not save the draft', { description: result.error === 'storage_full' ? 'The drafts storage is full.' : 'The window storage refused the write.' });
@@ -290,7 +300,10 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     if (draft) {
       if (draft.text && !editorRef.current?.getValue()) editorRef.current?.setValue(draft.text);
       if (draft.images.length || draft.files.length) attachments.restore(draft.images, draft.files);
-      if (draft.textContexts.length) contexts.setTextContextsFromDraft((draft.textContexts as Array<TextContext & { createdAt: string }>).map((c) => ({ ...c, createdAt: new Date(c.createdAt) })));
+      if (draft.textContexts.length) {
+        const quotes = draft.textContexts.map((c) => ({ ...c, createdAt: Number.isNaN(c.createdAt.getTime()) ? Date.now() : c.createdAt.getTime() }));
+        useTextContextsStore.getState().update(subChatId, () => ({ quotes }));
+      }
     }
     const onHide = () => saveDraftRef.current();
     window.addEventListener('pagehide', onHide);
@@ -343,10 +356,15 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     await attachments.settled();
     const editor = p.editorRef.current;
     const value = editor?.getValue() ?? '';
-    const parts = composedParts(attachments, value, fileContents.current);
+    const composed = composedParts(attachments, value, fileContents.current);
+    const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
     const tokens = messageTokens(contexts, attachments);
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
-    if (p.chatId && p.subChatId) clearSubChatDraft(p.chatId, p.subChatId);
+    if (p.chatId && p.subChatId) {
+      // What the draft restored stays alive with the composer or with the message sent.
+      handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
+      clearSubChatDraft(p.chatId, p.subChatId);
+    }
     if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);
@@ -366,7 +384,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const submit = async () => {
     const p = propsRef.current;
     const text = p.editorRef.current?.getValue().trim() ?? '';
-    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0;
+    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
+    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0 || (stored ? hasContexts(stored) : false);
     if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
       await p.onStop();
       p.onSendFromQueue(p.firstQueueItemId);

@@ -2,7 +2,8 @@
 // write re-reads the store right before it and changes only its own key, so two windows editing
 // two drafts keep both; a clear cancels a save still converting its attachments, so a sent
 // message never comes back as a draft.
-import { fileToBase64, type FileAttachment, type ImageAttachment } from './attachments';
+import { useEffect, useState } from 'react';
+import { attachmentBase64, attachmentUrl, releaseAttachmentUrl, type FileAttachment, type ImageAttachment } from './attachments';
 
 export const DRAFTS_STORAGE_KEY = 'agent-drafts-global';
 export const DRAFTS_CHANGED_EVENT = 'drafts-changed';
@@ -23,12 +24,30 @@ export interface StoredDraftFile {
   type: string;
 }
 
+export interface StoredDraftTextContext {
+  id: string;
+  text: string;
+  sourceMessageId: string;
+  preview: string;
+  /** ISO 8601 date-time text. */
+  createdAt: string;
+}
+
+/** A quoted text context as a composer holds it: its time as a date, milliseconds or text. */
+export interface DraftTextContext {
+  id: string;
+  text: string;
+  sourceMessageId: string;
+  preview: string;
+  createdAt: Date | number | string;
+}
+
 export interface SubChatDraft {
   text: string;
   updatedAt: number;
   images?: StoredDraftImage[];
   files?: StoredDraftFile[];
-  textContexts?: unknown[];
+  textContexts?: StoredDraftTextContext[];
 }
 
 export type DraftSaveResult = { success: true; error?: 'attachments_skipped' } | { success: false; error: 'storage_full' | 'save_failed' | 'cancelled' };
@@ -108,9 +127,17 @@ const restoredUrls = new Map<string, string[]>();
 
 function releaseRestored(draft: SubChatDraft | undefined): void {
   for (const item of [...(draft?.images ?? []), ...(draft?.files ?? [])]) {
-    for (const url of restoredUrls.get(item.id) ?? []) URL.revokeObjectURL(url);
+    for (const url of restoredUrls.get(item.id) ?? []) releaseAttachmentUrl(url);
     restoredUrls.delete(item.id);
   }
+}
+
+/**
+ * Hands the addresses restored for these attachments to whoever holds the attachments now (the
+ * composer, or the message they were sent with), so clearing the draft does not release them.
+ */
+export function handOverRestored(ids: readonly string[]): void {
+  for (const id of ids) restoredUrls.delete(id);
 }
 
 export function clearSubChatDraft(chatId: string, subChatId: string): void {
@@ -122,10 +149,20 @@ export function clearSubChatDraft(chatId: string, subChatId: string): void {
   writeKey(key, undefined);
 }
 
+/** A file's bytes are read from the Blob kept for its object URL: the page may not fetch blob: URLs. */
+/** The stored form of a quote: its time as ISO text (a value that is no valid time is kept as its text). */
+function toDraftTextContext(c: DraftTextContext): StoredDraftTextContext {
+  const time = c.createdAt instanceof Date ? c.createdAt : typeof c.createdAt === 'number' ? new Date(c.createdAt) : null;
+  const createdAt = time && !Number.isNaN(time.getTime()) ? time.toISOString() : String(c.createdAt);
+  return { id: c.id, text: c.text, sourceMessageId: c.sourceMessageId ?? '', preview: c.preview, createdAt };
+}
+
 async function fileBase64(file: FileAttachment): Promise<string | null> {
   try {
     if (!file.url) return null;
-    return await fileToBase64(await (await fetch(file.url)).blob());
+    const base64 = await attachmentBase64(file.url);
+    if (base64 === null) throw new Error(`No bytes are kept for ${file.filename}`);
+    return base64;
   } catch (err) {
     console.error('[drafts] Failed to convert file to base64:', err);
     return null;
@@ -136,7 +173,7 @@ export async function saveSubChatDraftWithAttachments(
   chatId: string,
   subChatId: string,
   text: string,
-  { images = [], files = [], textContexts = [] }: { images?: ImageAttachment[]; files?: FileAttachment[]; textContexts?: unknown[] },
+  { images = [], files = [], textContexts = [] }: { images?: ImageAttachment[]; files?: FileAttachment[]; textContexts?: readonly DraftTextContext[] },
 ): Promise<DraftSaveResult> {
   const key = getSubChatDraftKey(chatId, subChatId);
   const generation = nextGeneration(key);
@@ -150,7 +187,7 @@ export async function saveSubChatDraftWithAttachments(
   const draft: SubChatDraft = { text, updatedAt: Date.now() };
   if (storedImages.length) draft.images = storedImages;
   if (storedFiles.length) draft.files = storedFiles;
-  if (textContexts.length) draft.textContexts = textContexts;
+  if (textContexts.length) draft.textContexts = textContexts.map(toDraftTextContext);
   if (estimateSize(loadGlobalDrafts()) + estimateSize(draft) > MAX_DRAFT_STORAGE_BYTES) {
     console.warn('[drafts] Storage limit would be exceeded, skipping attachment persistence');
     return writeKey(key, { text, updatedAt: draft.updatedAt }) ? { success: true, error: 'attachments_skipped' } : { success: false, error: 'storage_full' };
@@ -164,20 +201,28 @@ function restoreBlob(base64: string, type: string): Blob {
   return new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type });
 }
 
-function register(id: string, blob: Blob): string {
-  const url = URL.createObjectURL(blob);
+function register(id: string, blob: Blob, base64: string): string {
+  const url = attachmentUrl(blob, base64);
   restoredUrls.set(id, [...(restoredUrls.get(id) ?? []), url]);
   return url;
 }
 
-export function getSubChatDraftFull(chatId: string, subChatId: string): { text?: string; images: ImageAttachment[]; files: FileAttachment[]; textContexts: unknown[] } | null {
+export interface RestoredDraft {
+  text?: string;
+  images: ImageAttachment[];
+  files: FileAttachment[];
+  /** Quotes with their time back as a date. */
+  textContexts: Array<Omit<StoredDraftTextContext, 'createdAt'> & { createdAt: Date }>;
+}
+
+export function getSubChatDraftFull(chatId: string, subChatId: string): RestoredDraft | null {
   const draft = loadGlobalDrafts()[getSubChatDraftKey(chatId, subChatId)] as SubChatDraft | undefined;
   if (!draft || typeof draft !== 'object') return null;
   const images: ImageAttachment[] = [];
   for (const image of draft.images ?? []) {
     if (!image.base64Data) continue;
     try {
-      const url = register(image.id, restoreBlob(image.base64Data, image.mediaType || 'image/png'));
+      const url = register(image.id, restoreBlob(image.base64Data, image.mediaType || 'image/png'), image.base64Data);
       images.push({ id: image.id, filename: image.filename, url, base64Data: image.base64Data, mediaType: image.mediaType || 'image/png', isLoading: false });
     } catch (err) {
       console.error('[drafts] Failed to restore image:', err);
@@ -187,11 +232,37 @@ export function getSubChatDraftFull(chatId: string, subChatId: string): { text?:
   for (const file of draft.files ?? []) {
     if (!file.base64Data) continue;
     try {
-      const url = register(file.id, restoreBlob(file.base64Data, file.type || 'application/octet-stream'));
+      const url = register(file.id, restoreBlob(file.base64Data, file.type || 'application/octet-stream'), file.base64Data);
       files.push({ id: file.id, filename: file.filename, url, size: file.size, type: file.type, isLoading: false });
     } catch (err) {
       console.error('[drafts] Failed to restore file:', err);
     }
   }
-  return { text: typeof draft.text === 'string' && draft.text ? draft.text : undefined, images, files, textContexts: draft.textContexts ?? [] };
+  const textContexts = (Array.isArray(draft.textContexts) ? draft.textContexts : [])
+    .filter((c) => c && typeof c.text === 'string')
+    .map((c) => ({ ...c, createdAt: new Date(c.createdAt) }));
+  return { text: typeof draft.text === 'string' && draft.text ? draft.text : undefined, images, files, textContexts };
+}
+
+/** Every draft key of either kind whose text is not empty, to that text. */
+export function draftTexts(drafts: Record<string, any> = loadGlobalDrafts()): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, draft] of Object.entries(drafts)) if (typeof draft?.text === 'string' && draft.text) texts[key] = draft.text;
+  return texts;
+}
+
+/** The draft texts, rebuilt on every change of the store in this window or another. */
+export function useSubChatDraftsCache(): Record<string, string> {
+  const [texts, setTexts] = useState(draftTexts);
+  useEffect(() => {
+    const read = () => setTexts(draftTexts());
+    read();
+    window.addEventListener(DRAFTS_CHANGED_EVENT, read);
+    window.addEventListener('storage', read);
+    return () => {
+      window.removeEventListener(DRAFTS_CHANGED_EVENT, read);
+      window.removeEventListener('storage', read);
+    };
+  }, []);
+  return texts;
 }
