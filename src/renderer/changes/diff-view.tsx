@@ -273,6 +273,7 @@ export interface DiffViewProps {
   worktreePath?: string;
 }
 
+const TEXT_FIELDS = 'input:not([type="checkbox"]), textarea, select, [contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]';
 /** Most changes of viewed marks the undo key can take back. */
 export const VIEWED_UNDO_LIMIT = 50;
 interface ViewedUndo {
@@ -378,7 +379,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       const at = files.findIndex((f) => f.key === last.key);
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
     },
-    { enabled: () => undoStack.current.length > 0 },
+    // The viewed tick is a check box: the key still acts with it focused, but never inside a text field.
+    { enabled: () => undoStack.current.length > 0, whenTyping: true, skipInside: TEXT_FIELDS },
   );
 
   // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
