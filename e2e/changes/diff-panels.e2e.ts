@@ -108,14 +108,20 @@ describe('the diff sidebar panel', () => {
     await page.locator('[data-slot="terminal-sidebar"]').waitFor();
     await card('a.ts').waitFor();
     const conversations = page.locator(`[data-chat-view="${chatId}"] [data-split-container]`);
-    await expect.poll(() => widthOf(conversations)).toBeGreaterThanOrEqual(360);
-    for (const slot of ['[data-slot="terminal-sidebar"]', '[data-slot="diff-sidebar"]']) expect(await widthOf(page.locator(slot))).toBeGreaterThanOrEqual(240);
+    // Two panes ask 240 px each.
+    await expect.poll(() => widthOf(conversations)).toBeGreaterThanOrEqual(480);
+    const panels = page.locator(`[data-chat-view="${chatId}"] [data-resizable-sidebar]`);
+    expect(await panels.count()).toBe(2);
+    for (const panel of await panels.all()) expect(await widthOf(panel)).toBeGreaterThanOrEqual(240);
     // Nothing of the row is pushed past the window's edge.
     const right = await page.locator('[data-slot="terminal-sidebar"]').evaluate((el) => el.getBoundingClientRect().right);
     expect(right).toBeLessThanOrEqual(1224);
     await shoot(page, 'narrow-window-panels');
     await page.keyboard.press('Meta+KeyJ');
     await page.locator('[data-slot="terminal-sidebar"]').waitFor({ state: 'detached' });
+    // With the room back the list and the diff stand side by side; the wide stored list gives way to the diff.
+    await sidebar().locator('[data-changes-divider]').waitFor();
+    expect(await widthOf(sidebar().locator('[data-diff-view]'))).toBeGreaterThanOrEqual(299);
   }, 90_000);
 });
 

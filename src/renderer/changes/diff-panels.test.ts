@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fallbackLines } from './diff-error-boundary';
 import { diffRows } from './diff-lines';
 import { changedSideText } from './diff-view';
-import { changesPanelWidthAfter, diffSidebarMaxWidth } from './diff-widths';
+import { changesPanelWidthAfter, conversationMinWidth, diffSidebarMaxWidth, shownChangesPanelWidth } from './diff-widths';
 
 describe('the raw-diff fallback', () => {
   it.each([
@@ -26,6 +26,15 @@ describe('panel widths', () => {
     expect(changesPanelWidthAfter(start, moved)).toBe(want);
   });
 
+  it.each([
+    [400, 1000, 400],
+    [400, 620, 320],
+    [400, 420, 200],
+    [9999, 2000, 450],
+  ])('a stored list width of %d in a %d px sidebar is drawn %d wide', (stored, content, want) => {
+    expect(shownChangesPanelWidth(stored, content)).toBe(want);
+  });
+
   it('the diff sidebar leaves the conversation its minimum and never goes under its own', () => {
     expect(diffSidebarMaxWidth(1000)).toBe(640);
     expect(diffSidebarMaxWidth(500)).toBe(320);
@@ -38,4 +47,11 @@ describe('rendered Markdown without the whole file', () => {
     expect(changedSideText(diffRows(patch), false)).toBe('# Title\nnew line\ntext\n\n**bold**\nmore');
     expect(changedSideText(diffRows(patch), true)).toBe('# Title\nold line\ntext\n\ngone\nmore');
   });
+});
+
+describe('the conversation minimum', () => {
+  it.each([
+    [1, '360px'],
+    [2, 'max(360px, min(480px, 50%))'],
+  ])('for %d panes is %s', (panes, css) => expect(conversationMinWidth(panes)).toBe(css));
 });

@@ -17,7 +17,7 @@ import { errorText, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
-import { agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, STACKED_BELOW } from './diff-widths';
+import { agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
@@ -160,7 +160,6 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
   const [storedChangesWidth, setChangesWidth] = useAtom(agentsChangesPanelWidthAtom);
-  const changesWidth = changesPanelWidthAfter(storedChangesWidth, 0);
   const [creatingPr, setCreatingPr] = useState(false);
   const [isCommittingToPr, setCommittingToPr] = useState(false);
   const diffRef = useRef<DiffViewHandle>(null);
@@ -241,6 +240,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   });
   const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
   const stacked = width < STACKED_BELOW;
+  const changesWidth = shownChangesPanelWidth(storedChangesWidth, width);
   const selectFile = (file: { path: string }) => {
     setSelectedPath(file.path);
     diffRef.current?.scrollToFile(file.path);

@@ -11,7 +11,7 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
-import { CONVERSATION_MIN_WIDTH, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
+import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
 import { useCommand } from '../frame/commands';
@@ -313,7 +313,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       </div>
       {/* Side panels give way (down to a floor) before the conversation gets narrower than its minimum. */}
       <div className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
-        <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: CONVERSATION_MIN_WIDTH }}>
+        <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidth(splitActive ? paneIds.length : 1) }}>
           <div className="relative min-h-0 flex-1">
             {(!data || mounted.length === 0) && <LoadingComposer />}
             {source && splitActive && (
