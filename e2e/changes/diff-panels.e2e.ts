@@ -12,7 +12,7 @@ import { makeTempDir } from '../../src/main/git/testing';
 import { callFromPage } from '../support/app';
 import { reloadWindow } from '../frame/support';
 import { lastTurnUserText, openNewChat, startWorkspace, type Workspace } from '../workspace/workspace-setup';
-import { shoot } from './support';
+import { openDiffSidebar, shoot } from './support';
 
 let ws: Workspace;
 let gh: ReturnType<typeof installGhStandIn>;
@@ -35,12 +35,7 @@ async function drag(handle: Locator, dx: number): Promise<void> {
 }
 
 async function openSidebar(): Promise<void> {
-  await ws.page.evaluate((id) => {
-    const key = 'agents:diff-sidebar-open';
-    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), [id]: true }));
-  }, chatId);
-  await reloadWindow(ws.app, ws.page);
-  await ws.page.locator(`[data-chat-entry="${chatId}"]`).click();
+  await openDiffSidebar(ws, chatId);
   await card('a.ts').waitFor({ timeout: 30_000 });
 }
 
