@@ -172,7 +172,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const timer = setTimeout(() =>
       idle(() => {
         if (!live) return;
-        highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
+        highlightRows(`${file.key}:${diffHash(file)}`, path, rows, dark).then(
           (t) => live && setTokens(t),
           () => undefined,
         );
@@ -303,12 +303,12 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     useFlushSync: false,
     getItemKey: (i) => files[i].key + ':' + i,
   });
-  const viewedCount = files.filter((f) => isViewed(viewed, f)).length;
+  const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
   const setAllViewed = (value: boolean) => {
     const next: ViewedMap = { ...viewed };
-    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? hashString(f.diffText) : '' };
+    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? diffHash(f) : '' };
     setViewed(next);
     if (value) setCollapsed({});
   };
@@ -359,7 +359,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     const now = !isViewed(viewed, f);
     undoStack.current.push({ key: f.key, before: viewed[f.key] });
     if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
-    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? hashString(f.diffText) : '' } });
+    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } });
     setCollapsed((c) => ({ ...c, [f.key]: now }));
   };
   // The undo key takes back the last change of a viewed mark while there is one; otherwise it goes on
@@ -441,8 +441,16 @@ function rowCount(f: DiffFile): number {
   return n;
 }
 
+const diffHashes = new WeakMap<DiffFile, string>();
+/** The hash of a file's diff text, worked out once per file record (the view asks on every scroll). */
+function diffHash(f: DiffFile): string {
+  let h = diffHashes.get(f);
+  if (h === undefined) diffHashes.set(f, (h = hashString(f.diffText)));
+  return h;
+}
+
 /** Viewed counts only while the diff is the one that was seen. */
 export function isViewed(map: ViewedMap, f: DiffFile): boolean {
   const entry = map[f.key];
-  return Boolean(entry?.viewed && entry.contentHash === hashString(f.diffText));
+  return Boolean(entry?.viewed && entry.contentHash === diffHash(f));
 }
