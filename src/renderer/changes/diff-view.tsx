@@ -398,7 +398,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
 
   if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
   return (
-    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict' }}>
+    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
