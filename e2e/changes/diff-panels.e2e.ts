@@ -178,6 +178,12 @@ describe('inside the diff', () => {
     } finally {
       await page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
     }
+    // A new diff of the file tries the rows again.
+    fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-RENDER here\nand more\n');
+    await sidebar().getByLabel('More view options').click();
+    await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
+    await expect.poll(() => card('boom.txt').locator('[data-diff-line="add"]').count(), { timeout: 20_000 }).toBe(3);
+    expect(await card('boom.txt').locator('[data-diff-fallback]').count()).toBe(0);
   }, 60_000);
 
   it('shows a Markdown file rendered, and keeps that choice for the worktree', async () => {
