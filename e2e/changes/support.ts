@@ -63,7 +63,7 @@ export async function openNewChat(fx: ChangesFixture, name: string): Promise<{ i
 }
 
 /** Opens the diff sidebar of a chat through its stored open state. */
-export async function openDiffSidebar(fx: ChangesFixture, chatId: string): Promise<void> {
+export async function openDiffSidebar(fx: Pick<ChangesFixture, 'app' | 'page'>, chatId: string): Promise<void> {
   await fx.page.evaluate((id) => {
     const key = 'agents:diff-sidebar-open';
     localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), [id]: true }));

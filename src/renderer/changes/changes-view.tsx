@@ -223,6 +223,9 @@ export interface ChangesViewProps {
   onActiveTabChange?: (tab: 'changes' | 'history') => void;
   onOpenFilePreview?: (absolutePath: string) => void;
   pushCount?: number;
+  /** Shown while the branch has an open pull request: has the agent commit and push to it. */
+  onCommitToPr?: () => void;
+  isCommittingToPr?: boolean;
 }
 
 /** What a single discard reverts: a staged row goes back to HEAD, an unstaged row to the index. */
@@ -508,6 +511,8 @@ export function ChangesView(props: ChangesViewProps) {
             currentBranch={data.branch}
             selectedFilePaths={commitPaths(tickedShown)}
             chatId={chatId || undefined}
+            onCommitToPr={props.onCommitToPr}
+            isCommittingToPr={props.isCommittingToPr}
             onRefresh={refetch}
             onCommitSuccess={() => {
               setTicks((t) => ({ ...t, ticked: new Set() }));

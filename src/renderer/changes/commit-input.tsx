@@ -1,7 +1,7 @@
 // The commit step: `useCommitActions` commits the chosen files with the user's or a generated
 // message, and `CommitInput` is the form at the foot of the changes list.
 import { useAtomValue } from 'jotai';
-import { Loader2 } from 'lucide-react';
+import { GitPullRequest, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
@@ -82,9 +82,12 @@ export interface CommitInputProps {
   currentBranch?: string;
   selectedFilePaths?: string[];
   chatId?: string;
+  /** Has the agent commit and push the changes to the open pull request. */
+  onCommitToPr?: () => void;
+  isCommittingToPr?: boolean;
 }
 
-export function CommitInput({ worktreePath, hasStagedChanges, onRefresh, onCommitSuccess, stagedCount = 0, currentBranch, selectedFilePaths, chatId }: CommitInputProps) {
+export function CommitInput({ worktreePath, hasStagedChanges, onRefresh, onCommitSuccess, stagedCount = 0, currentBranch, selectedFilePaths, chatId, onCommitToPr, isCommittingToPr = false }: CommitInputProps) {
   const [summary, setSummary] = useState('');
   const [description, setDescription] = useState('');
   const { commit, isPending, isGenerating } = useCommitActions({
@@ -147,6 +150,17 @@ export function CommitInput({ worktreePath, hasStagedChanges, onRefresh, onCommi
         </TooltipTrigger>
         <TooltipContent side="top">{tooltip}</TooltipContent>
       </Tooltip>
+      {onCommitToPr && (
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button size="sm" variant="outline" className="h-7 w-full text-xs" disabled={isCommittingToPr} onClick={onCommitToPr} data-commit-to-pr>
+              {isCommittingToPr ? <Loader2 className="h-3.5 w-3.5 animate-spin" /> : <GitPullRequest className="h-3.5 w-3.5" />}
+              Commit to PR
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent side="top">Have the agent commit and push these changes to the open pull request</TooltipContent>
+        </Tooltip>
+      )}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
 import { filteredSubChatIdAtom } from '../chat/chat-atoms';
-import { useDiffPrActions } from '../chat/pr-actions';
+import { handleCommitToPr, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
@@ -17,6 +17,7 @@ import { errorText, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
+import { agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
@@ -30,8 +31,6 @@ export interface DiffSidebarProps {
   projectPath?: string | null;
   /** Closes the sidebar (the host's open state). */
   onClose: () => void;
-  /** Width the side-peek slot gives the sidebar. */
-  sideWidth?: number;
   /** The chat's stored pull-request number, if any. */
   prNumber?: number | null;
   /** The chat's sub-chats with their stored messages, for the chat filter. */
@@ -92,12 +91,66 @@ export function CommitFileItem({ file, onClick, selected }: { file: ChangedFile;
   );
 }
 
+/** The width of an element, followed as it changes (the fallback until it is laid out). */
+function useMeasuredWidth(fallback: number): [(el: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(fallback);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    setWidth(el.clientWidth || fallback);
+    observer.current = new ResizeObserver(() => setWidth(el.clientWidth || fallback));
+    observer.current.observe(el);
+  }, [fallback]);
+  return [ref, width];
+}
+
+/** The draggable edge between the changes list and the diff; the width is written as it moves. */
+export function ChangesDivider({ width, onWidth }: { width: number; onWidth: (width: number) => void }) {
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    const el = event.currentTarget;
+    const startX = event.clientX;
+    const startWidth = width;
+    try {
+      el.setPointerCapture(event.pointerId);
+    } catch {
+      // a finished pointer cannot be captured; the document listeners still follow it
+    }
+    const onMove = (e: PointerEvent) => onWidth(changesPanelWidthAfter(startWidth, e.clientX - startX));
+    const onUp = () => {
+      document.removeEventListener('pointermove', onMove);
+      document.removeEventListener('pointerup', onUp);
+      document.removeEventListener('pointercancel', onUp);
+    };
+    document.addEventListener('pointermove', onMove);
+    document.addEventListener('pointerup', onUp);
+    document.addEventListener('pointercancel', onUp);
+  };
+  return (
+    <div
+      role="separator"
+      aria-orientation="vertical"
+      aria-label="Resize changes list"
+      aria-valuenow={width}
+      aria-valuemin={CHANGES_PANEL_MIN_WIDTH}
+      aria-valuemax={CHANGES_PANEL_MAX_WIDTH}
+      data-changes-divider
+      onPointerDown={onPointerDown}
+      className="absolute inset-y-0 -right-0.5 z-10 w-1 cursor-col-resize hover:bg-primary/40"
+    />
+  );
+}
+
 export function DiffSidebar(props: Omit<DiffSidebarProps, 'worktreePath'> & { worktreePath: string | null | undefined }) {
   if (!props.worktreePath) return <div className="flex h-full items-center justify-center p-4 text-xs text-muted-foreground">No worktree path available</div>;
   return <WorktreeDiffSidebar {...props} worktreePath={props.worktreePath} />;
 }
 
-function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideWidth = 420, prNumber, subChats }: DiffSidebarProps) {
+function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNumber, subChats }: DiffSidebarProps) {
+  const [contentRef, sideWidth] = useMeasuredWidth(DIFF_SIDEBAR_DEFAULT_WIDTH);
   const [displayMode, setDisplayMode] = useAtom(diffViewDisplayModeAtom);
   const [layout, setLayout] = useAtom(diffViewModeAtom);
   const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
@@ -106,7 +159,9 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
   const [commit, setCommit] = useState<CommitRecord | null>(null);
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
+  const [storedChangesWidth, setChangesWidth] = useAtom(agentsChangesPanelWidthAtom);
   const [creatingPr, setCreatingPr] = useState(false);
+  const [isCommittingToPr, setCommittingToPr] = useState(false);
   const diffRef = useRef<DiffViewHandle>(null);
   const prActions = useDiffPrActions(chatId, worktreePath, prNumber);
   const subChatFiles = useMemo(() => subChatsWithFiles(subChats ?? [], worktreePath), [subChats, worktreePath]);
@@ -179,8 +234,13 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
     if (displayMode !== 'side-peek') closeAll();
     run();
   };
+  const commitToPr = viaAgent(() => {
+    setCommittingToPr(true);
+    void handleCommitToPr(chatId).finally(() => setCommittingToPr(false));
+  });
   const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
-  const stacked = width < 500;
+  const stacked = width < STACKED_BELOW;
+  const changesWidth = shownChangesPanelWidth(storedChangesWidth, width);
   const selectFile = (file: { path: string }) => {
     setSelectedPath(file.path);
     diffRef.current?.scrollToFile(file.path);
@@ -200,7 +260,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
             <CommitFileItem key={f.path} file={f} selected={f.path === commitFile} onClick={() => setCommitFile(f.path)} />
           ))}
         </div>
-        <DiffView files={historyFiles} chatId={chatId} layout={layout} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+        <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} emptyText={commit ? 'Select a file' : 'Select a commit'} />
       </div>
     ) : diff?.error ? (
       <div data-diff-error className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-red-500">
@@ -212,11 +272,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
     ) : parsed.error ? (
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
-      <DiffView handle={diffRef} files={diff?.files ?? []} fileContents={diff?.fileContents} chatId={chatId} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+      <DiffView handle={diffRef} files={diff?.files ?? []} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
     );
 
   const content = (
-    <div data-diff-sidebar-content data-display-mode={displayMode} className="flex h-full min-h-0 w-full flex-col bg-background">
+    <div ref={contentRef} data-diff-sidebar-content data-display-mode={displayMode} className="flex h-full min-h-0 w-full flex-col bg-background">
       <DiffSidebarHeader
         worktreePath={worktreePath}
         currentBranch={gitStatus?.branch ?? ''}
@@ -255,7 +315,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
         onDisplayModeChange={changeDisplayMode}
       />
       <div className={cn('flex min-h-0 flex-1', stacked ? 'flex-col' : 'flex-row')}>
-        <div className={cn('flex min-h-0 flex-col border-border', stacked ? 'h-[45%] border-b' : 'w-[320px] shrink-0 border-r')}>
+        <div data-changes-panel className={cn('relative flex min-h-0 flex-col border-border', stacked ? 'h-[45%] min-h-[200px] border-b' : 'shrink-0 border-r')} style={stacked ? undefined : { width: changesWidth }}>
+          {!stacked && <ChangesDivider width={changesWidth} onWidth={setChangesWidth} />}
           <ChangesView
             worktreePath={worktreePath}
             chatId={chatId}
@@ -277,6 +338,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, sideW
             }}
             onCommitFileSelect={(f) => setCommitFile(f.path)}
             pushCount={gitStatus?.pushCount ?? 0}
+            onCommitToPr={prActions.isPrOpen ? commitToPr : undefined}
+            isCommittingToPr={isCommittingToPr}
           />
         </div>
         <div className="flex min-h-0 min-w-0 flex-1 flex-col">{diffPane}</div>

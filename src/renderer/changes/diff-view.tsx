@@ -3,15 +3,19 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { createTwoFilesPatch } from 'diff';
-import { ChevronDown, ChevronRight, ChevronsUpDown, Undo2 } from 'lucide-react';
+import { ChevronDown, ChevronRight, ChevronsUpDown, FileCode, FileText, Undo2 } from 'lucide-react';
 import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import { ThirdPartyMarkdown } from '../details/third-party-markdown';
+import { useCommand } from '../frame/commands';
 import { cn } from '../ui';
+import { useChangesStore } from './changes-store';
+import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
-import { hashString, viewedFilesAtomFamily, type ViewedMap } from './viewed';
+import { hashString, viewedFilesAtomFamily, type ViewedEntry, type ViewedMap } from './viewed';
 
 export type DiffFile = Pick<ParsedFileDiff, 'key' | 'oldPath' | 'newPath' | 'diffText' | 'isBinary' | 'additions' | 'deletions' | 'isValid'>;
 export type DiffLayout = 'unified' | 'split';
@@ -125,6 +129,21 @@ export interface FileDiffCardProps {
   onDiscard?: (file: DiffFile) => void;
   /** The file's current text, when the view has it: the card can then show the whole file. */
   fullText?: string;
+  /** Markdown files are shown rendered instead of as a diff. */
+  renderedMarkdown?: boolean;
+  onToggleRenderedMarkdown?: () => void;
+}
+
+export const isMarkdownPath = (p: string) => /\.(md|markdown|mdx)$/i.test(p);
+
+/** The text a rendered Markdown card shows without the whole file: the lines of its hunks on the kept side. */
+export function changedSideText(rows: DiffRow[], deleted: boolean): string {
+  const parts: string[][] = [];
+  for (const row of rows) {
+    if (row.kind === 'hunk') parts.push([]);
+    else if (row.kind === 'context' || row.kind === (deleted ? 'del' : 'add')) (parts.at(-1) ?? (parts[0] = [])).push(row.text.replace(/\r$/, ''));
+  }
+  return parts.map((lines) => lines.join('\n')).join('\n\n');
 }
 
 /** The rows of the whole file: the earlier text rebuilt from the patch, compared with the current one. */
@@ -134,7 +153,7 @@ function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
   return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
 }
 
-export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText }: FileDiffCardProps) {
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown }: FileDiffCardProps) {
   const status = fileStatusOf(file);
   const path = filePathOf(file);
   const [whole, setWhole] = useState(false);
@@ -142,8 +161,10 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : (wholeRows ?? diffRows(file.diffText))), [collapsed, file, wholeRows]);
   const [tokens, setTokens] = useState<Token[][] | null>(null);
   const dark = useIsDark();
+  const markdown = isMarkdownPath(path) && !file.isBinary && !tooLarge(file);
+  const showRendered = markdown && renderedMarkdown;
   useEffect(() => {
-    if (rows.length === 0) return;
+    if (rows.length === 0 || showRendered) return;
     let live = true;
     // Colours come once the card has stayed in view a moment and the browser is idle, so cards that a
     // fast scroll only passes by are never highlighted and scrolling never waits for them.
@@ -151,7 +172,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const timer = setTimeout(() =>
       idle(() => {
         if (!live) return;
-        highlightRows(`${file.key}:${hashString(file.diffText)}`, path, rows, dark).then(
+        highlightRows(`${file.key}:${diffHash(file)}`, path, rows, dark).then(
           (t) => live && setTokens(t),
           () => undefined,
         );
@@ -161,7 +182,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
       live = false;
       clearTimeout(timer);
     };
-  }, [rows, file, path, dark]);
+  }, [rows, file, path, dark, showRendered]);
 
   let body: React.ReactNode = null;
   if (!collapsed) {
@@ -169,7 +190,18 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     else if (tooLarge(file)) body = <Note>File is too large to display here</Note>;
     else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
     else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;
-    else body = layout === 'split' ? <SplitBody rows={rows} tokens={tokens} /> : <UnifiedBody rows={rows} tokens={tokens} />;
+    else if (showRendered)
+      body = (
+        <div data-rendered-markdown className="px-4 py-3">
+          <ThirdPartyMarkdown content={status !== 'deleted' && fullText !== undefined ? fullText : changedSideText(rows, status === 'deleted')} />
+        </div>
+      );
+    else
+      body = (
+        <DiffErrorBoundary rawDiff={file.diffText} fileName={path}>
+          {layout === 'split' ? <SplitBody rows={rows} tokens={tokens} /> : <UnifiedBody rows={rows} tokens={tokens} />}
+        </DiffErrorBoundary>
+      );
   }
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
@@ -194,6 +226,18 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
         {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
           <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
             <ChevronsUpDown className="h-3.5 w-3.5" />
+          </button>
+        )}
+        {markdown && onToggleRenderedMarkdown && (
+          <button
+            type="button"
+            aria-label={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
+            title={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
+            aria-pressed={renderedMarkdown}
+            onClick={onToggleRenderedMarkdown}
+            className={cn('rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground', renderedMarkdown && 'bg-foreground/10 text-foreground')}
+          >
+            {renderedMarkdown ? <FileCode className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
           </button>
         )}
         {onDiscard && status !== 'deleted' && (
@@ -225,9 +269,21 @@ export interface DiffViewProps {
   emptyText?: string;
   /** Current texts of some files by key, for the full-file view. */
   fileContents?: Record<string, string>;
+  /** The worktree whose choice of rendered Markdown the cards follow. */
+  worktreePath?: string;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents }: DiffViewProps) {
+const TEXT_FIELDS = 'input:not([type="checkbox"]), textarea, select, [contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]';
+/** Most changes of viewed marks the undo key can take back. */
+export const VIEWED_UNDO_LIMIT = 50;
+interface ViewedUndo {
+  key: string;
+  before: ViewedEntry | undefined;
+}
+
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, worktreePath }: DiffViewProps) {
+  const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
+  const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
@@ -247,12 +303,12 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     useFlushSync: false,
     getItemKey: (i) => files[i].key + ':' + i,
   });
-  const viewedCount = files.filter((f) => isViewed(viewed, f)).length;
+  const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
   const setAllViewed = (value: boolean) => {
     const next: ViewedMap = { ...viewed };
-    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? hashString(f.diffText) : '' };
+    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? diffHash(f) : '' };
     setViewed(next);
     if (value) setCollapsed({});
   };
@@ -298,23 +354,51 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     return () => el.removeEventListener('keydown', onKey);
   });
 
+  const undoStack = useRef<ViewedUndo[]>([]);
   const toggleViewed = (f: DiffFile) => {
     const now = !isViewed(viewed, f);
-    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? hashString(f.diffText) : '' } });
+    undoStack.current.push({ key: f.key, before: viewed[f.key] });
+    if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
+    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } });
     setCollapsed((c) => ({ ...c, [f.key]: now }));
   };
+  // The undo key takes back the last change of a viewed mark while there is one; otherwise it goes on
+  // to the window's other undo.
+  useCommand(
+    'undo-archive',
+    () => {
+      const last = undoStack.current.pop();
+      if (!last) return;
+      setViewed((map) => {
+        const next = { ...map };
+        if (last.before) next[last.key] = last.before;
+        else delete next[last.key];
+        return next;
+      });
+      setCollapsed(({ [last.key]: _dropped, ...rest }) => rest);
+      const at = files.findIndex((f) => f.key === last.key);
+      if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
+    },
+    // The viewed tick is a check box: the key still acts with it focused, but never inside a text field.
+    { enabled: () => undoStack.current.length > 0, whenTyping: true, skipInside: TEXT_FIELDS },
+  );
 
   // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
-  const latest = useRef({ toggleCollapsed: (_f: DiffFile) => {}, toggleViewed, discard: (_f: DiffFile) => {} });
-  latest.current = { toggleCollapsed: (f) => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) })), toggleViewed, discard: (f) => onDiscardFile?.(f) };
+  const latest = useRef({ toggleCollapsed: (_f: DiffFile) => {}, toggleViewed, discard: (_f: DiffFile) => {}, toggleMarkdown: () => {} });
+  latest.current = { toggleCollapsed: (f) => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) })), toggleViewed, discard: (f) => onDiscardFile?.(f), toggleMarkdown: () => worktreePath && toggleRenderedMarkdown(worktreePath) };
   const stable = useMemo(
-    () => ({ toggleCollapsed: (f: DiffFile) => latest.current.toggleCollapsed(f), toggleViewed: (f: DiffFile) => latest.current.toggleViewed(f), discard: (f: DiffFile) => latest.current.discard(f) }),
+    () => ({
+      toggleCollapsed: (f: DiffFile) => latest.current.toggleCollapsed(f),
+      toggleViewed: (f: DiffFile) => latest.current.toggleViewed(f),
+      discard: (f: DiffFile) => latest.current.discard(f),
+      toggleMarkdown: () => latest.current.toggleMarkdown(),
+    }),
     [],
   );
 
   if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
   return (
-    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict' }}>
+    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
@@ -329,6 +413,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 onToggleViewed={stable.toggleViewed}
                 onDiscard={onDiscardFile ? stable.discard : undefined}
                 fullText={fileContents?.[f.key]}
+                renderedMarkdown={renderedMarkdown}
+                onToggleRenderedMarkdown={worktreePath ? stable.toggleMarkdown : undefined}
               />
             </div>
           );
@@ -355,8 +441,16 @@ function rowCount(f: DiffFile): number {
   return n;
 }
 
+const diffHashes = new WeakMap<DiffFile, string>();
+/** The hash of a file's diff text, worked out once per file record (the view asks on every scroll). */
+function diffHash(f: DiffFile): string {
+  let h = diffHashes.get(f);
+  if (h === undefined) diffHashes.set(f, (h = hashString(f.diffText)));
+  return h;
+}
+
 /** Viewed counts only while the diff is the one that was seen. */
 export function isViewed(map: ViewedMap, f: DiffFile): boolean {
   const entry = map[f.key];
-  return Boolean(entry?.viewed && entry.contentHash === hashString(f.diffText));
+  return Boolean(entry?.viewed && entry.contentHash === diffHash(f));
 }

@@ -2,7 +2,7 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom, useAtomValue } from 'jotai';
-import { ArrowUp, ChevronDown, ChevronsRight, Paperclip, SquareTerminal } from 'lucide-react';
+import { ArrowUp, ChevronDown, Paperclip, SquareTerminal } from 'lucide-react';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
@@ -10,7 +10,8 @@ import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
-import { DiffSidebar } from '../changes/diff-sidebar';
+import { DiffSidePanel } from '../changes/diff-side-panel';
+import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
 import { useCommand } from '../frame/commands';
@@ -310,8 +311,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
         )}
         <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
       </div>
-      <div className="flex min-h-0 flex-1">
-        <div className="flex min-w-0 flex-1 flex-col">
+      {/* Side panels give way (down to a floor) before the conversation gets narrower than its minimum. */}
+      <div className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
+        <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidth(splitActive ? paneIds.length : 1) }}>
           <div className="relative min-h-0 flex-1">
             {(!data || mounted.length === 0) && <LoadingComposer />}
             {source && splitActive && (
@@ -332,13 +334,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           </div>
           {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
         </div>
-        {diffOpen && !isMobile && (
-          <div data-slot="diff-sidebar" className="relative w-[420px] shrink-0 border-l border-border">
-            <button type="button" aria-label="Close diff" onClick={() => setDiffOpen(false)} className="absolute left-2 top-2 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
-              <ChevronsRight className="h-4 w-4" />
-            </button>
-            <DiffSidebar chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} subChats={data?.subChats} onClose={() => setDiffOpen(false)} />
-          </div>
+        {!isMobile && (
+          <DiffSidePanel isOpen={diffOpen} chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} subChats={data?.subChats} onClose={() => setDiffOpen(false)} />
         )}
         <DetailsPanels chatId={chatId} worktreePath={worktreePath} activeSubChatId={active} isMobile={isMobile} />
         {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}

@@ -1,0 +1,231 @@
+// The diff sidebar as a panel of the workspace: its width and the changes list's width follow the
+// user's drags and stay across a restart, side panels give way in a narrow window, the undo key
+// takes back viewed marks, a file whose rows fail to draw shows its raw diff, Markdown files can be
+// read rendered, and "Commit to PR" hands the open pull request's commit to the agent.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
+import { invalidateGitHubStatusCache } from '../../src/main/git/pr-status';
+import { makeTempDir } from '../../src/main/git/testing';
+import { callFromPage } from '../support/app';
+import { reloadWindow } from '../frame/support';
+import { lastTurnUserText, openNewChat, startWorkspace, type Workspace } from '../workspace/workspace-setup';
+import { openDiffSidebar, shoot } from './support';
+
+let ws: Workspace;
+let gh: ReturnType<typeof installGhStandIn>;
+let ghDir: string;
+let chatId: string;
+
+const sidebar = () => ws.page.locator('[data-slot="diff-sidebar"]');
+const card = (p: string) => sidebar().locator(`[data-diff-view] [data-diff-file-path="${p}"]`);
+const widthOf = async (l: Locator) => (await l.boundingBox())?.width ?? 0;
+
+/** Presses the main button on an element's centre, moves by dx and lets go. */
+async function drag(handle: Locator, dx: number): Promise<void> {
+  const box = (await handle.boundingBox())!;
+  const { mouse } = ws.page;
+  await mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await mouse.down();
+  await mouse.move(box.x + box.width / 2 + dx / 2, box.y + box.height / 2, { steps: 4 });
+  await mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 4 });
+  await mouse.up();
+}
+
+async function openSidebar(): Promise<void> {
+  await openDiffSidebar(ws, chatId);
+  await card('a.ts').waitFor({ timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  ghDir = makeTempDir('qv-gh-');
+  gh = installGhStandIn(ghDir);
+  await ws.page.setViewportSize({ width: 1224, height: 800 });
+  for (const [rel, text] of Object.entries({ 'a.ts': 'export const a = 1;\n', 'b.ts': 'export const b = 1;\n', 'boom.txt': 'calm\n' })) fs.writeFileSync(path.join(ws.repo, rel), text);
+  fs.writeFileSync(path.join(ws.repo, 'README.md'), '# Widget\n\nSome **bold** words and a list:\n\n- one\n- two\n');
+  chatId = (await openNewChat(ws, 'Panels')).id;
+}, 90_000);
+
+afterAll(async () => {
+  await ws?.close();
+  if (ghDir) fs.rmSync(ghDir, { recursive: true, force: true });
+});
+
+describe('the diff sidebar panel', () => {
+  it('the divider holds the changes list between 200 and 450 px, and both widths stay across a restart', async () => {
+    const { page } = ws;
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await openSidebar();
+    const panel = page.locator('[data-resizable-sidebar]').filter({ has: sidebar() });
+    const list = sidebar().locator('[data-changes-panel]');
+    const divider = sidebar().locator('[data-changes-divider]');
+
+    // Widen the sidebar from its left edge so the list and the diff stand side by side.
+    await drag(panel.locator('[data-resize-handle]'), -400);
+    await expect.poll(() => widthOf(panel)).toBeGreaterThan(780);
+    await divider.waitFor();
+    await drag(divider, -400);
+    await expect.poll(() => widthOf(list)).toBe(200);
+    await drag(divider, 600);
+    await expect.poll(() => widthOf(list)).toBe(450);
+    await drag(divider, -50);
+    await expect.poll(() => widthOf(list)).toBe(400);
+
+    // Another button than the main one starts no drag.
+    const box = (await divider.boundingBox())!;
+    await page.mouse.move(box.x + 2, box.y + 50);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(box.x - 100, box.y + 50, { steps: 4 });
+    await page.mouse.up({ button: 'right' });
+    await page.keyboard.press('Escape');
+    expect(await widthOf(list)).toBe(400);
+
+    const sidebarWidth = await widthOf(panel);
+    await reloadWindow(ws.app, page);
+    await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await card('a.ts').waitFor({ timeout: 30_000 });
+    expect(await widthOf(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }))).toBe(sidebarWidth);
+    expect(await widthOf(sidebar().locator('[data-changes-panel]'))).toBe(400);
+    await shoot(page, 'resized-panels');
+  }, 90_000);
+
+  it('in a 1224 px window a split, the diff sidebar and a side terminal leave the conversation its room', async () => {
+    const { page } = ws;
+    await page.setViewportSize({ width: 1224, height: 800 });
+    // The stored wide sidebar from before must not crowd the conversation out either.
+    await page.locator('[data-prompt-editor]').first().click();
+    await page.keyboard.press('Meta+Shift+KeyT');
+    await page.locator('[data-split-container]').waitFor();
+    await page.keyboard.press('Meta+KeyJ');
+    await page.locator('[data-slot="terminal-sidebar"]').waitFor();
+    await card('a.ts').waitFor();
+    const conversations = page.locator(`[data-chat-view="${chatId}"] [data-split-container]`);
+    // Two panes ask 240 px each.
+    await expect.poll(() => widthOf(conversations)).toBeGreaterThanOrEqual(480);
+    const panels = page.locator(`[data-chat-view="${chatId}"] [data-resizable-sidebar]`);
+    expect(await panels.count()).toBe(2);
+    for (const panel of await panels.all()) expect(await widthOf(panel)).toBeGreaterThanOrEqual(240);
+    // Nothing of the row is pushed past the window's edge.
+    const right = await page.locator('[data-slot="terminal-sidebar"]').evaluate((el) => el.getBoundingClientRect().right);
+    expect(right).toBeLessThanOrEqual(1224);
+    await shoot(page, 'narrow-window-panels');
+    await page.keyboard.press('Meta+KeyJ');
+    await page.locator('[data-slot="terminal-sidebar"]').waitFor({ state: 'detached' });
+    // With the room back the list and the diff stand side by side; the wide stored list gives way to the diff.
+    await sidebar().locator('[data-changes-divider]').waitFor();
+    expect(await widthOf(sidebar().locator('[data-diff-view]'))).toBeGreaterThanOrEqual(299);
+  }, 90_000);
+});
+
+describe('inside the diff', () => {
+  it('the undo key takes back viewed marks, last first, and leaves text fields alone', async () => {
+    const { page } = ws;
+    const ticked = (p: string) => card(p).getByLabel('Viewed').isChecked();
+    await card('a.ts').getByLabel('Viewed').click();
+    await card('b.ts').getByLabel('Viewed').click();
+    expect([await ticked('a.ts'), await ticked('b.ts')]).toEqual([true, true]);
+
+    // Inside the commit message the key belongs to the field.
+    const message = sidebar().getByLabel('Commit message');
+    await message.fill('draft');
+    await message.press('Meta+KeyZ');
+    expect(await ticked('b.ts')).toBe(true);
+
+    await page.locator('[data-diff-view]').focus();
+    await page.keyboard.press('Meta+KeyZ');
+    await expect.poll(() => ticked('b.ts')).toBe(false);
+    expect(await ticked('a.ts')).toBe(true);
+    // Away from macOS the Control form acts as well.
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => ticked('a.ts')).toBe(false);
+    // Nothing left to take back: the key changes nothing.
+    await page.keyboard.press('Meta+KeyZ');
+    await page.waitForTimeout(200);
+    expect([await ticked('a.ts'), await ticked('b.ts')]).toEqual([false, false]);
+    await message.fill('');
+  }, 60_000);
+
+  it('a file whose rows fail to draw shows its raw diff in its card; the others and its header still work', async () => {
+    const { page } = ws;
+    fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-RENDER here\n');
+    // Drawing a row of that file throws, as a renderer fault would.
+    await page.evaluate(() => {
+      const original = String.prototype.endsWith;
+      (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith = () => (String.prototype.endsWith = original);
+      String.prototype.endsWith = function (this: string, ...args: Parameters<string['endsWith']>) {
+        if (args[0] === '\r' && this.includes('BOOM-RENDER')) throw new Error('row renderer failed');
+        return original.apply(this, args);
+      };
+    });
+    try {
+      await sidebar().getByLabel('More view options').click();
+      await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
+      const boom = card('boom.txt');
+      await boom.locator('[data-diff-fallback="raw"]').waitFor({ timeout: 20_000 });
+      expect(await boom.locator('[data-fallback-line="add"]').allInnerTexts()).toEqual(['+calm', '+BOOM-RENDER here']);
+      expect(await boom.locator('[data-fallback-line="hunk"]').first().innerText()).toMatch(/^@@ /);
+      expect(await boom.innerText()).not.toContain('diff --git');
+      expect(await card('a.ts').locator('[data-diff-line="add"]').count()).toBe(1);
+      await boom.scrollIntoViewIfNeeded();
+      await shoot(page, 'render-fallback');
+      await boom.getByRole('button', { name: 'Collapse file' }).click();
+      await expect.poll(() => boom.getAttribute('data-collapsed')).toBe('true');
+      await boom.getByRole('button', { name: 'Expand file' }).click();
+      await boom.locator('[data-diff-fallback="raw"]').waitFor();
+    } finally {
+      await page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
+    }
+    // A new diff of the file tries the rows again.
+    fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-RENDER here\nand more\n');
+    await sidebar().getByLabel('More view options').click();
+    await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
+    await expect.poll(() => card('boom.txt').locator('[data-diff-line="add"]').count(), { timeout: 20_000 }).toBe(3);
+    expect(await card('boom.txt').locator('[data-diff-fallback]').count()).toBe(0);
+  }, 60_000);
+
+  it('shows a Markdown file rendered, and keeps that choice for the worktree', async () => {
+    const { page } = ws;
+    const readme = card('README.md');
+    await readme.scrollIntoViewIfNeeded();
+    await readme.getByRole('button', { name: 'Show rendered markdown' }).click();
+    const rendered = readme.locator('[data-rendered-markdown]');
+    await rendered.waitFor();
+    expect(await rendered.locator('h1').innerText()).toBe('Widget');
+    expect(await rendered.locator('strong').innerText()).toBe('bold');
+    expect(await rendered.locator('li').count()).toBe(2);
+    // Code files stay diffs, with no Markdown switch.
+    expect(await card('a.ts').getByRole('button', { name: 'Show rendered markdown' }).count()).toBe(0);
+    await shoot(page, 'rendered-markdown');
+
+    await reloadWindow(ws.app, page);
+    await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await card('README.md').locator('[data-rendered-markdown] h1').waitFor({ timeout: 30_000 });
+    await card('README.md').getByRole('button', { name: 'Show markdown diff' }).click();
+    await card('README.md').locator('[data-diff-line="add"]').first().waitFor();
+  }, 60_000);
+
+  it('"Commit to PR" shows while a pull request is open and hands the commit to the agent', async () => {
+    const { page } = ws;
+    const button = sidebar().locator('[data-commit-to-pr]');
+    expect(await button.count()).toBe(0);
+    const repoView = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } };
+    gh.setScenario([repoView, { args: ['pr', 'view'], json: ghPullRequest({ headRefName: 'main' }) }]);
+    invalidateGitHubStatusCache(ws.repo);
+    await callFromPage(page, 'mutation', 'chats.updatePrInfo', { chatId, prUrl: 'https://github.com/acme/widget/pull/7', prNumber: 7 });
+    await reloadWindow(ws.app, page);
+    await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await button.waitFor({ timeout: 30_000 });
+    await shoot(page, 'commit-to-pr');
+
+    ws.model.script({ blocks: [{ type: 'text', text: 'Committed and pushed to the pull request.' }] });
+    await button.click();
+    await page.locator('[data-conversation]:visible').getByText('Committed and pushed to the pull request.').first().waitFor({ timeout: 30_000 });
+    const prompt = lastTurnUserText(ws.model);
+    expect(prompt).toContain('There are 4 uncommitted changes on branch main.');
+    expect(prompt).toContain('Please commit and push these changes to update the PR:');
+    await expect.poll(() => button.isDisabled()).toBe(false);
+  }, 90_000);
+});
