@@ -83,7 +83,7 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
   return (
     <>
       {shown && (
-        <DetailsSidebar chatId={chatId} worktreePath={worktreePath} activeSubChatId={activeSubChatId} onOpenFile={openFile} onOpenDiff={() => setDiffOpen(true)} currentViewerFilePath={viewerPath} />
+        <DetailsSidebar chatId={chatId} worktreePath={worktreePath} activeSubChatId={activeSubChatId} onOpenFile={openFile} currentViewerFilePath={viewerPath} />
       )}
       <FileViewerHost chatId={chatId} worktreePath={worktreePath} />
       {preview && worktreePath && !isMobile && (

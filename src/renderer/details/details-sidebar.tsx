@@ -9,7 +9,7 @@ import { TerminalWidget } from '../terminal/terminal-panels';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../tools/tool-atoms';
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../ui';
 import { FilesTab, type FilesTabHandle } from '../files/files-tab';
-import { ChangesWidget } from './changes-widget';
+import { DetailsChangesCard } from './changes-actions';
 import { InfoSection, type RemoteInfo } from './info-section';
 import { McpWidget } from './mcp-widget';
 import { PlanWidget } from './plan-widget';
@@ -129,11 +129,10 @@ export interface DetailsSidebarProps {
   isRemote?: boolean;
   activeSubChatId: string | null;
   onOpenFile: (absolutePath: string) => void;
-  onOpenDiff?: () => void;
   currentViewerFilePath?: string | null;
 }
 
-export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, onOpenDiff, currentViewerFilePath }: DetailsSidebarProps) {
+export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, currentViewerFilePath }: DetailsSidebarProps) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const [tab, setTab] = useAtom(detailsSidebarTabAtom);
   const order = useAtomValue(widgetOrderAtomFamily(chatId));
@@ -167,7 +166,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
           </div>
         ) : null;
       case 'diff':
-        return worktreePath ? <ChangesWidget key={id} worktreePath={worktreePath} onOpenFile={onOpenFile} onExpand={onOpenDiff} /> : null;
+        return worktreePath ? <DetailsChangesCard key={id} chatId={chatId} worktreePath={worktreePath} /> : null;
       case 'mcp':
         return (
           <WidgetCard
