@@ -1,13 +1,13 @@
 // The right-hand panels of a chat: the details sidebar, the file viewer, the preview pane and the
 // go-to-file dialog, with their keys, and the header buttons that open them.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { AppWindow, PanelRight } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
-import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { terminalDisplayModeAtom } from '../terminal/terminal.store';
 import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
 import { usePanelExclusion } from './panel-exclusion';
@@ -41,8 +41,16 @@ export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { workt
   const unified = useAtomValue(unifiedSidebarEnabledAtom);
   const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
   const detailsKey = useResolvedHotkeyDisplay('toggle-details');
-  if (!worktreePath || isMobile) return null;
+  const setMobileMode = useSetAtom(agentsMobileViewModeAtom);
   const button = 'flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground';
+  if (!worktreePath) return null;
+  // A narrow window shows the preview over the whole window instead of beside the chat.
+  if (isMobile)
+    return (
+      <button type="button" aria-label="Preview" title="Preview" onClick={() => setMobileMode('preview')} className={button}>
+        <AppWindow className="h-4 w-4" />
+      </button>
+    );
   return (
     <>
       <button type="button" aria-label="Preview" title="Preview" aria-pressed={preview} onClick={() => setPreview(!preview)} className={cn(button, preview && 'bg-foreground/10 text-foreground')}>
