@@ -93,4 +93,28 @@ describe('the changes card', () => {
     expect(filesOf(wt, 'HEAD')).toEqual(['README.md', 'notes.txt']);
     expect(git(fx.origin, 'rev-parse', branch).trim()).toBe(remoteHead);
   }, 90_000);
+
+  it('offers to pull and push when the remote branch moved ahead unseen, and then lands both', async () => {
+    git(wt, 'pull', '-q', '--rebase', 'origin', branch);
+    const other = path.join(fx.root, 'other');
+    git(other, 'pull', '-q', '--rebase', 'origin', branch);
+    fs.writeFileSync(path.join(other, 'LICENSE'), 'MIT\n');
+    git(other, 'add', '-A');
+    git(other, 'commit', '-q', '-m', 'licence from elsewhere');
+    git(other, 'push', '-q', 'origin', branch);
+    // The worktree has not fetched: by its own refs it is only ahead, so the card pushes.
+    fs.writeFileSync(path.join(wt, 'src/late.ts'), 'export const late = true;\n');
+    git(wt, 'add', 'src/late.ts');
+    await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit & Push 1 file');
+    await commitButton().click();
+    const dialog = fx.page.locator('[data-remote-ahead-dialog]');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.innerText()).toContain('Remote has new changes');
+    await dialog.getByRole('button', { name: 'Pull and Push' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => originLog(branch)[0], { timeout: 30_000 }).not.toBe('licence from elsewhere');
+    expect(originLog(branch)).toContain('licence from elsewhere');
+    expect(git(fx.origin, 'rev-parse', branch).trim()).toBe(git(wt, 'rev-parse', 'HEAD').trim());
+    expect(git(fx.origin, 'show', '--name-only', '--format=', branch).trim()).toBe('src/late.ts');
+  }, 90_000);
 });
