@@ -86,4 +86,24 @@ describe('a cloud chat preview', () => {
     // The settings open on the projects page, where a repository is set up.
     await page.getByText('Remove Project').waitFor();
   }, 60_000);
+
+  it('fills a narrow window with the sandbox preview and leads back to the chat', async () => {
+    // Out of the settings the last test opened, onto the chat, then narrow.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await openCloudChat('cloud-web');
+    await page.setViewportSize({ width: 480, height: 800 });
+    try {
+      await page.locator('[data-mobile-view]').waitFor();
+      const header = page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]');
+      await header.waitFor();
+      await header.getByRole('button', { name: 'Open preview' }).click();
+      const pane = page.locator('[data-preview-narrow]');
+      await pane.waitFor();
+      expect(await pane.locator('iframe[title="Preview"]').getAttribute('src')).toBe('https://sb-web-5173.sandbox.example.test/');
+      await pane.getByRole('button', { name: 'Back to chat' }).click();
+      await page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]').waitFor();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  }, 60_000);
 });

@@ -5,11 +5,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppWindow } from 'lucide-react';
 import { HoverCard } from 'radix-ui';
 import { agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../foundation/settings';
-import { agentsPreviewSidebarOpenAtom } from '../frame/frame-atoms';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom } from '../frame/frame-atoms';
 import { sharedValue } from '../details/view-state';
 import { GitHubIcon } from '../settings/onboarding/provider-icons';
 import { cn } from '../ui';
-import { AgentPreview } from './preview-pane';
+import { useRemoteChat } from '../remote/remote-queries';
+import { AgentPreview, LocalPreview } from './preview-pane';
 import { checkPreviewAddress, getSandboxPreviewUrl, previewPortOf, type PreviewableRecord } from './preview-rules';
 
 /** The domain under which the sandbox provider publishes a sandbox's ports. */
@@ -105,5 +106,32 @@ export function CloudPreviewPanel({ chatId, chat }: { chatId: string; chat: Prev
     <div data-slot="preview" className="w-[min(720px,50vw)] min-w-[350px] shrink-0 border-l border-border">
       <SandboxPreview chatId={chatId} sandboxId={chat.sandbox_id} port={port} onClose={() => setOpen(false)} />
     </div>
+  );
+}
+
+/** The preview over the whole of a narrow window: the sandbox's for a cloud chat, the terminals' servers otherwise. */
+export function NarrowPreview({ chatId, cloud, onClose }: { chatId: string; cloud: boolean; onClose: () => void }) {
+  if (!cloud) return <LocalPreview chatId={chatId} narrow onClose={onClose} />;
+  return <NarrowCloudPreview chatId={chatId} onClose={onClose} />;
+}
+
+function NarrowCloudPreview({ chatId, onClose }: { chatId: string; onClose: () => void }) {
+  const chat = useRemoteChat(chatId).data as PreviewableRecord | undefined;
+  const port = previewPortOf(chat);
+  useEffect(() => {
+    if (chat && port === null) onClose();
+  }, [chat, port, onClose]);
+  if (!chat?.sandbox_id || port === null) return null;
+  return <SandboxPreview chatId={chatId} sandboxId={chat.sandbox_id} port={port} onClose={onClose} narrow />;
+}
+
+/** The narrow layout's header button that shows a cloud chat's preview over the whole window. */
+export function NarrowCloudPreviewButton({ chat }: { chat: PreviewableRecord }) {
+  const setMobileMode = useSetAtom(agentsMobileViewModeAtom);
+  if (previewPortOf(chat) === null) return null;
+  return (
+    <button type="button" aria-label="Open preview" title="Open preview" onClick={() => setMobileMode('preview')} className={headerButton}>
+      <AppWindow className="h-4 w-4" />
+    </button>
   );
 }

@@ -11,7 +11,7 @@ import { rpc } from '../foundation/rpc-client';
 import { subChatModelIdAtomFamily } from '../foundation/settings';
 import { createChatObject, pruneChatObjects } from '../chat/chat-objects';
 import { ChatViewInner } from '../chat/chat-view-inner';
-import { CloudPreviewControl, CloudPreviewPanel } from '../preview/cloud-preview';
+import { CloudPreviewControl, CloudPreviewPanel, NarrowCloudPreviewButton } from '../preview/cloud-preview';
 import { Button, cn } from '../ui';
 import { getMatchingProjects, type MatchableProject } from './open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
@@ -104,7 +104,7 @@ export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { cha
             </button>
           ))}
         </div>
-        {chat && !isMobile && <CloudPreviewControl chat={chat} />}
+        {chat && (isMobile ? <NarrowCloudPreviewButton chat={chat} /> : <CloudPreviewControl chat={chat} />)}
         {chat && (
           <Button variant="ghost" size="sm" data-open-locally disabled={autoImport.isImporting} onClick={openLocally}>
             <Laptop className="size-4" /> {autoImport.isImporting ? 'Opening...' : 'Open locally'}
