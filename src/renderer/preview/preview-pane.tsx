@@ -252,6 +252,20 @@ export function AgentPreview({ chatId, baseUrl, onClose, header, narrow = false 
     </button>
   );
   const zoomStyle = zoom === 1 ? undefined : { width: `${100 / zoom}%`, height: `${100 / zoom}%`, transform: `scale(${zoom})`, transformOrigin: 'top left' };
+  // A narrow window's frame may write the clipboard and ends loading on an error too; the wide one stays out of tab order.
+  const previewFrame = (
+    <iframe
+      key={reloads}
+      ref={frame}
+      title="Preview"
+      src={address}
+      sandbox={PREVIEW_SANDBOX}
+      {...(narrow ? { allow: 'clipboard-write', onError: () => setLoaded(true) } : { tabIndex: -1 })}
+      onLoad={() => setLoaded(true)}
+      style={zoomStyle}
+      className="h-full w-full border-0 bg-white"
+    />
+  );
   const overlay = !loaded && (
     <div data-preview-loading className="absolute inset-0 flex items-center justify-center bg-background">
       <img src="/logo.svg" alt="Vantrel logo" className="w-6 animate-pulse" />
@@ -271,18 +285,7 @@ export function AgentPreview({ chatId, baseUrl, onClose, header, narrow = false 
           <MobileCopyLinkButton url={address} />
         </div>
         <div className="relative min-h-0 flex-1 overflow-hidden">
-          <iframe
-            key={reloads}
-            ref={frame}
-            title="Preview"
-            src={address}
-            sandbox={PREVIEW_SANDBOX}
-            allow="clipboard-write"
-            onLoad={() => setLoaded(true)}
-            onError={() => setLoaded(true)}
-            style={zoomStyle}
-            className="h-full w-full border-0 bg-white"
-          />
+          {previewFrame}
           {overlay}
         </div>
       </div>
@@ -312,17 +315,7 @@ export function AgentPreview({ chatId, baseUrl, onClose, header, narrow = false 
           style={mobile ? { width: device.width, maxHeight: device.height, margin: '0 16px' } : undefined}
           className={cn('relative overflow-hidden', mobile ? 'rounded-[24px] border border-border shadow-lg' : 'w-full rounded-lg border border-border', !dragging && 'transition-[width,height,margin] duration-300 ease-in-out')}
         >
-          <iframe
-            key={reloads}
-            ref={frame}
-            title="Preview"
-            src={address}
-            sandbox={PREVIEW_SANDBOX}
-            tabIndex={-1}
-            onLoad={() => setLoaded(true)}
-            style={zoomStyle}
-            className="h-full w-full border-0 bg-white"
-          />
+          {previewFrame}
           {overlay}
         </div>
         {mobile && <ResizeHandle side="right" dragging={dragging} onPointerDown={startDrag('right')} />}
