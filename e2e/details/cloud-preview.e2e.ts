@@ -29,7 +29,7 @@ beforeAll(async () => {
   const sub = (id: string) => ({ id, name: 'Main', mode: 'agent', messages: [], created_at: at, updated_at: at });
   service.cloud.teams.push({ id: 'team-1', name: 'Acme' });
   service.cloud.chats.push(
-    { id: 'cloud-web', team_id: 'team-1', name: 'Web app', sandbox_id: 'sb-web', created_at: at, updated_at: new Date(), meta: { repository: 'acme/web', sandboxConfig: { port: 5173 } }, stats: { fileCount: 0, additions: 0, deletions: 0 }, subChats: [sub('web-sub')] },
+    { id: 'cloud-web', team_id: 'team-1', name: 'Web app', sandbox_id: 'sb-web', created_at: at, updated_at: new Date(), meta: { repository: 'acme/web', branch: 'feature/web', sandboxConfig: { port: 5173 } }, stats: { fileCount: 2, additions: 5, deletions: 1 }, subChats: [sub('web-sub')] },
     { id: 'cloud-plain', team_id: 'team-1', name: 'No port', sandbox_id: 'sb-plain', created_at: at, updated_at: at, meta: { repository: 'acme/plain' }, stats: { fileCount: 0, additions: 0, deletions: 0 }, subChats: [sub('plain-sub')] },
   );
   app = await startSignedIn({ HOME: home, QUORVEL_API_BASE_URL: service.url }, service.issueSession());
@@ -68,6 +68,27 @@ describe('a cloud chat preview', () => {
     await page.locator('[data-slot="preview"]').getByRole('button', { name: 'Close preview' }).click();
     await iframe.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Open preview' }).waitFor();
+  }, 60_000);
+
+  it("shows the cloud chat's repository, branch and remote change totals in the details sidebar", async () => {
+    await page.getByRole('button', { name: 'View details' }).click();
+    const sidebar = page.locator('[data-details-sidebar]');
+    await sidebar.waitFor();
+    const info = await sidebar.locator('[data-widget="info"]').innerText();
+    expect(info).toContain('feature/web');
+    expect(info).toContain('web');
+    const card = sidebar.locator('[data-changes-widget]');
+    expect((await card.locator('[data-changes-totals]').innerText()).replace(/\s+/g, ' ')).toBe('+5 -1');
+    expect(await card.locator('[data-changes-selection]').innerText()).toBe('0 of 0 files selected');
+    expect(await card.locator('[data-changes-commit]').count()).toBe(0);
+    // A cloud chat has no terminal here, so the popover does not offer it.
+    await sidebar.locator('[data-edit-widgets]').click();
+    await page.locator('[data-widget-row="info"]').waitFor();
+    expect(await page.locator('[data-widget-row="terminal"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.screenshot({ path: screenshotPath('qv-details-cloud-sidebar.png') });
+    await sidebar.getByRole('button', { name: 'Close details' }).click();
+    await sidebar.waitFor({ state: 'detached' });
   }, 60_000);
 
   it('offers only the set-up card for a sandbox without a port', async () => {

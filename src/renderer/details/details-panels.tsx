@@ -103,3 +103,34 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
     </>
   );
 }
+
+interface CloudRecord {
+  id: string;
+  sandbox_id?: string | null;
+  meta?: { repository?: string; github_repo?: string; branch?: string } | null;
+  stats?: { fileCount: number; additions: number; deletions: number } | null;
+}
+
+/** The "View details" button of a cloud chat's header while its sidebar is closed. */
+export function CloudDetailsButton() {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  const detailsKey = useResolvedHotkeyDisplay('toggle-details');
+  if (!unified || open) return null;
+  return (
+    <button type="button" aria-label="View details" title={detailsKey ? `View details ${detailsKey}` : 'View details'} onClick={() => setOpen(true)} className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+      <PanelRight className="h-4 w-4" />
+    </button>
+  );
+}
+
+/** A cloud chat's details sidebar: its repository, branch and sandbox, and its remote change totals. */
+export function CloudDetailsPanel({ chat, activeSubChatId }: { chat: CloudRecord; activeSubChatId: string | null }) {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  useCommand('toggle-details', () => setOpen(!open), { enabled: () => unified && Boolean(chat.sandbox_id), whenTyping: true });
+  if (!unified || !chat.sandbox_id) return null;
+  const remoteInfo = { repository: chat.meta?.repository || chat.meta?.github_repo || undefined, branch: chat.meta?.branch, sandboxId: chat.sandbox_id };
+  const stats = chat.stats ? { ...chat.stats, hasChanges: chat.stats.fileCount > 0 } : null;
+  return <DetailsSidebar chatId={chat.id} worktreePath={null} remoteInfo={remoteInfo} isRemote activeSubChatId={activeSubChatId} onOpenFile={() => undefined} remoteStats={stats} />;
+}

@@ -10,6 +10,7 @@ import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFa
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../ui';
 import { FilesTab, type FilesTabHandle } from '../files/files-tab';
 import { DetailsChangesCard } from './changes-actions';
+import { ChangesWidget, type DiffStats } from './changes-widget';
 import { InfoSection, type RemoteInfo } from './info-section';
 import { McpWidget } from './mcp-widget';
 import { PlanWidget } from './plan-widget';
@@ -130,9 +131,13 @@ export interface DetailsSidebarProps {
   activeSubChatId: string | null;
   onOpenFile: (absolutePath: string) => void;
   currentViewerFilePath?: string | null;
+  /** A remote chat's change statistics, shown by the changes card without a file list. */
+  remoteStats?: DiffStats | null;
 }
 
-export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, currentViewerFilePath }: DetailsSidebarProps) {
+const hasRemoteChanges = (s?: DiffStats | null) => Boolean(s && (s.fileCount > 0 || s.additions > 0 || s.deletions > 0));
+
+export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, currentViewerFilePath, remoteStats }: DetailsSidebarProps) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const [tab, setTab] = useAtom(detailsSidebarTabAtom);
   const order = useAtomValue(widgetOrderAtomFamily(chatId));
@@ -166,7 +171,8 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
           </div>
         ) : null;
       case 'diff':
-        return worktreePath ? <DetailsChangesCard key={id} chatId={chatId} worktreePath={worktreePath} /> : null;
+        if (worktreePath) return <DetailsChangesCard key={id} chatId={chatId} worktreePath={worktreePath} />;
+        return isRemote && hasRemoteChanges(remoteStats) ? <ChangesWidget key={id} chatId={chatId} diffStats={remoteStats} parsedFileDiffs={[]} /> : null;
       case 'mcp':
         return (
           <WidgetCard
