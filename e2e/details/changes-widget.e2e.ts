@@ -57,6 +57,13 @@ describe('the changes card', () => {
     expect(await commitButton().innerText()).toBe('Commit & Push 2 files');
     await fx.page.screenshot({ path: screenshotPath('qv-details-changes-card.png') });
 
+    // The row's menu shows the file in the viewer and leaves the selection alone.
+    await card().locator('[data-changed-file="README.md"]').click({ button: 'right' });
+    await fx.page.locator('[data-changes-menu]').getByText('Open in File Preview').click();
+    await fx.page.locator('[data-file-viewer] [data-viewer-file-name]').getByText('README.md').waitFor();
+    await fx.page.locator('[data-file-viewer]').getByRole('button', { name: 'Close file viewer' }).click();
+    expect(await commitButton().innerText()).toBe('Commit & Push 2 files');
+
     await commitButton().click();
     await expect.poll(() => originLog(branch).length, { timeout: 30_000 }).toBe(2);
     expect(git(fx.origin, 'rev-parse', branch).trim()).toBe(git(wt, 'rev-parse', 'HEAD').trim());
@@ -86,6 +93,13 @@ describe('the changes card', () => {
     fs.writeFileSync(path.join(wt, 'notes.txt'), 'a note\n');
     git(wt, 'add', 'notes.txt');
     // A fresh card starts with every file selected.
+    await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
+    // A row opens the diff view at the side, which takes the sidebar's place until it closes.
+    await card().locator('[data-changed-file="notes.txt"]').click();
+    await fx.page.locator('[data-slot="diff-sidebar"]').waitFor();
+    await card().waitFor({ state: 'detached' });
+    await fx.page.getByRole('button', { name: 'Close diff' }).click();
+    await card().waitFor();
     await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
     await commitButton().click();
     await card().getByText('No changes').waitFor({ timeout: 30_000 });
