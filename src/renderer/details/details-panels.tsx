@@ -14,7 +14,7 @@ import { usePanelExclusion } from './panel-exclusion';
 import { cn } from '../ui';
 import { FileSearchDialog } from '../files/file-search-dialog';
 import { fileTreeExpandedStoreAtom } from '../files/files-tab';
-import { LocalPreview, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
+import { LocalPreview, PreviewSidePanel, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
 import { FileViewerHost } from '../viewer/file-viewer';
 import { fileViewerOpenAtomFamily, openFileInViewer } from '../viewer/viewer-state';
 import { DetailsSidebar } from './details-sidebar';
@@ -95,9 +95,9 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
       )}
       <FileViewerHost chatId={chatId} worktreePath={worktreePath} />
       {preview && worktreePath && !isMobile && (
-        <div data-slot="preview" className="w-[min(720px,50vw)] min-w-[350px] shrink-0 border-l border-border">
+        <PreviewSidePanel open onClose={() => setPreview(false)}>
           <LocalPreview chatId={chatId} onClose={() => setPreview(false)} />
-        </div>
+        </PreviewSidePanel>
       )}
       {worktreePath && <FileSearchDialog open={searchOpen} onOpenChange={setSearchOpen} projectPath={worktreePath} onSelectFile={openFile} />}
     </>

@@ -10,7 +10,7 @@ import { sharedValue } from '../details/view-state';
 import { GitHubIcon } from '../settings/onboarding/provider-icons';
 import { cn } from '../ui';
 import { useRemoteChat } from '../remote/remote-queries';
-import { AgentPreview, LocalPreview } from './preview-pane';
+import { AgentPreview, LocalPreview, PreviewSidePanel } from './preview-pane';
 import { checkPreviewAddress, getSandboxPreviewUrl, previewPortOf, type PreviewableRecord } from './preview-rules';
 
 /** The domain under which the sandbox provider publishes a sandbox's ports. */
@@ -103,9 +103,9 @@ export function CloudPreviewPanel({ chatId, chat }: { chatId: string; chat: Prev
   }, [open, port, setOpen]);
   if (!open || port === null || !chat.sandbox_id) return null;
   return (
-    <div data-slot="preview" className="w-[min(720px,50vw)] min-w-[350px] shrink-0 border-l border-border">
+    <PreviewSidePanel open onClose={() => setOpen(false)}>
       <SandboxPreview chatId={chatId} sandboxId={chat.sandbox_id} port={port} onClose={() => setOpen(false)} />
-    </div>
+    </PreviewSidePanel>
   );
 }
 

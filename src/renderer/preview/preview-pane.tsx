@@ -8,7 +8,7 @@ import { rpc } from '../foundation/rpc-client';
 import { copyText, openWebAddress } from '../details/open-in';
 import { useHaptic } from '../tools/web-tools';
 import { recordFamily, sharedValue, type KeyedRecord } from '../details/view-state';
-import { cn } from '../ui';
+import { cn, ResizableSidebar } from '../ui';
 import { acceptPreviewMessage, checkPreviewAddress, dragWidth, maxDeviceWidth, parseAddressInput, pickPreset, PREVIEW_SANDBOX, AGENTS_PREVIEW_CONSTANTS, type DeviceRecord } from './preview-rules';
 import { DevicePresetsBar, ResizeHandle, ScaleControl, ViewportToggle } from './viewport-controls';
 
@@ -16,6 +16,19 @@ export const previewPathStoreAtom = sharedValue<KeyedRecord<string>>('preview:pa
 export const viewportModeStoreAtom = sharedValue<KeyedRecord<'desktop' | 'mobile'>>('preview:viewport-mode', {});
 export const previewScaleStoreAtom = sharedValue<KeyedRecord<number>>('preview:scale', {});
 export const mobileDeviceStoreAtom = sharedValue<KeyedRecord<DeviceRecord>>('preview:device', {});
+export const agentsPreviewSidebarWidthAtom = sharedValue('agents-preview-sidebar-width', 600);
+
+/** The resizable right-hand panel that holds the preview in a wide window. */
+export function PreviewSidePanel({ open, onClose, children }: { open: boolean; onClose: () => void; children: React.ReactNode }) {
+  return (
+    <ResizableSidebar isOpen={open} onClose={onClose} widthAtom={agentsPreviewSidebarWidthAtom as never} minWidth={350} maxWidth={1600} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
+      <div data-slot="preview" className="h-full min-w-0">
+        {children}
+      </div>
+    </ResizableSidebar>
+  );
+}
+
 export const previewPathAtomFamily = recordFamily(previewPathStoreAtom, () => '/');
 export const viewportModeAtomFamily = recordFamily(viewportModeStoreAtom, () => 'desktop' as const);
 export const previewScaleAtomFamily = recordFamily(previewScaleStoreAtom, () => 100);
