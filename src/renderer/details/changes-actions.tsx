@@ -17,7 +17,8 @@ const DIFF_THROTTLE_MS = 2000;
 
 /** Refetches the diff at once, or once at the end of the throttle window when one ran lately. */
 function useThrottledDiffRefresh(): () => void {
-  const last = useRef(0);
+  // Counted from the moment the card appears: a change in its first 2 s waits for the rest of them.
+  const last = useRef(Date.now());
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (pending.current && clearTimeout(pending.current)), []);
   return useCallback(() => {
