@@ -130,5 +130,25 @@ describe('the changes card', () => {
     expect(originLog(branch)).toContain('licence from elsewhere');
     expect(git(fx.origin, 'rev-parse', branch).trim()).toBe(git(wt, 'rev-parse', 'HEAD').trim());
     expect(git(fx.origin, 'show', '--name-only', '--format=', branch).trim()).toBe('src/late.ts');
+    await card().getByText('No changes').waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  it('reports a commit that git refuses and pushes nothing', async () => {
+    const hook = path.join(fx.repo, '.git', 'hooks', 'pre-commit');
+    fs.writeFileSync(hook, '#!/bin/sh\necho "refused by the hook" >&2\nexit 1\n', { mode: 0o755 });
+    try {
+      const remoteHead = git(fx.origin, 'rev-parse', branch).trim();
+      fs.writeFileSync(path.join(wt, 'src/refused.ts'), 'export const refused = true;\n');
+      git(wt, 'add', 'src/refused.ts');
+      await card().locator('[data-changed-file="src/refused.ts"]').waitFor({ timeout: 20_000 });
+      expect(await commitButton().innerText()).toBe('Commit & Push 1 file');
+      await commitButton().click();
+      await fx.page.getByText(/^Commit failed: /).first().waitFor({ timeout: 30_000 });
+      await expect.poll(() => commitButton().isDisabled()).toBe(false);
+      expect(git(fx.origin, 'rev-parse', branch).trim()).toBe(remoteHead);
+      expect(git(wt, 'status', '--porcelain').trim()).toBe('A  src/refused.ts');
+    } finally {
+      fs.rmSync(hook, { force: true });
+    }
   }, 90_000);
 });

@@ -91,6 +91,9 @@ export function useDetailsCommitActions(chatId: string, worktreePath: string, ha
 
 interface StatusData {
   branch?: string;
+  staged?: unknown[];
+  unstaged?: unknown[];
+  untracked?: unknown[];
   pushCount?: number;
   pullCount?: number;
   hasUpstream?: boolean;
@@ -107,13 +110,20 @@ export function DetailsChangesCard({ chatId, worktreePath }: { chatId: string; w
   const git = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
   const diff = parsed.data as { files?: WidgetFileDiff[]; totalAdditions?: number; totalDeletions?: number } | undefined;
-  const files = diff?.files ?? [];
+  // A status that lists no change empties a list left from before (a commit made elsewhere, say).
+  const clean = Boolean(git && !status.isFetching && !git.staged?.length && !git.unstaged?.length && !git.untracked?.length);
+  const files = clean ? [] : (diff?.files ?? []);
   const refreshDiff = useThrottledDiffRefresh();
   useFileChangeListener(worktreePath, { onChange: refreshDiff });
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const actions = useDetailsCommitActions(chatId, worktreePath, git?.hasUpstream ?? true, refreshDiff);
+  // Every new status (after a commit, a push or a watcher event) brings the file list up to date too.
+  const statusAt = status.dataUpdatedAt;
+  useEffect(() => {
+    if (statusAt) refreshDiff();
+  }, [statusAt, refreshDiff]);
   if (diffOpen && mode === 'side-peek') return null;
-  const stats = diff ? { fileCount: files.length, additions: diff.totalAdditions ?? 0, deletions: diff.totalDeletions ?? 0, isLoading: parsed.isFetching, hasChanges: files.length > 0 } : null;
+  const stats = diff ? (clean ? { fileCount: 0, additions: 0, deletions: 0, isLoading: false, hasChanges: false } : { fileCount: files.length, additions: diff.totalAdditions ?? 0, deletions: diff.totalDeletions ?? 0, isLoading: parsed.isFetching, hasChanges: files.length > 0 }) : null;
   return (
     <>
       <ChangesWidget
