@@ -5,13 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../src/main/git/testing';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { startAccountService, type AccountService } from '../../test/stand-ins/account-service';
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { rpcData, seedAndShowLayout } from '../frame/support';
-import { initRepo } from '../../src/main/git/testing';
 
 let service: AccountService;
 let app: InProcessApp;
