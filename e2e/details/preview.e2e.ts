@@ -16,6 +16,7 @@ const SERVER = `let n = 0;
 require('http').createServer((req, res) => {
   n++;
   res.setHeader('content-type', 'text/html');
+  if (req.url.startsWith('/slow')) return setTimeout(() => res.end('<h1 id="slow">slow</h1>'), 2500);
   res.end('<h1 id="count">request ' + n + '</h1><p>' + req.url + '</p><script>parent.postMessage({ type: "SET_URL", url: "/from-frame" }, "*")</script>');
 }).listen(0, '127.0.0.1', function () { console.log('PORT=' + this.address().port); });
 `;
@@ -24,6 +25,7 @@ let app: InProcessApp;
 let page: Page;
 let repo: string;
 let chatId: string;
+let paneId: string;
 const saved = { ...process.env };
 const home = path.join(os.tmpdir(), `qv-preview-home-${process.pid}`);
 
@@ -43,6 +45,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  if (paneId) await callFromPage(page, 'mutation', 'terminal.kill', { paneId }).catch(() => undefined);
   await app?.close();
   restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true });
@@ -54,7 +57,7 @@ describe('the preview pane', () => {
     await page.getByRole('button', { name: 'Preview', exact: true }).click();
     await pane.locator('[data-preview-empty]').waitFor();
 
-    const paneId = `ws:${chatId}:term:preview1`;
+    paneId = `ws:${chatId}:term:preview1`;
     rpcData(await callFromPage(page, 'mutation', 'terminal.createOrAttach', { paneId, workspaceId: chatId, cwd: repo }));
     rpcData(await callFromPage(page, 'mutation', 'terminal.write', { paneId, data: 'node server.js\n' }));
 
@@ -109,6 +112,45 @@ describe('the preview pane', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: screenshotPath(`qv-details-preview-${scheme}.png`) });
     }
-    await callFromPage(page, 'mutation', 'terminal.kill', { paneId });
   }, 90_000);
+
+  it('fills a narrow window, shows the loading line until the page is in, copies its address and leads back', async () => {
+    await page.setViewportSize({ width: 480, height: 800 });
+    await page.locator('[data-mobile-view]').waitFor();
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    const pane = page.locator('[data-preview-pane][data-preview-narrow]');
+    await pane.waitFor();
+    const iframe = pane.locator('iframe[title="Preview"]');
+    expect(await iframe.getAttribute('allow')).toBe('clipboard-write');
+    expect(await pane.getByRole('button', { name: 'Mobile viewport' }).count()).toBe(0);
+    // The frame fills the window below the 44 px header.
+    await expect.poll(async () => Math.round((await iframe.boundingBox())!.width)).toBe(480);
+    expect(Math.round((await pane.locator('.h-11').boundingBox())!.height)).toBe(44);
+
+    const line = pane.locator('[data-preview-progress]');
+    await pane.locator('[data-preview-address]').click();
+    await page.keyboard.type('slow');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => line.getAttribute('data-preview-progress')).toBe('grow');
+    // Part way: it has moved off 0 and is well short of 90 % of the field.
+    await page.waitForTimeout(800);
+    const [lineWidth, fieldWidth] = await line.evaluate((e) => [e.getBoundingClientRect().width, e.parentElement!.getBoundingClientRect().width]);
+    expect(lineWidth).toBeGreaterThan(0);
+    expect(lineWidth).toBeLessThan(fieldWidth * 0.9);
+    await page.frameLocator('[data-preview-narrow] iframe[title="Preview"]').locator('#slow').waitFor({ timeout: 10_000 });
+    await expect.poll(() => line.getAttribute('data-preview-progress')).toBe('done');
+    await expect.poll(() => line.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://app.quorvel.invalid' });
+    await pane.getByRole('button', { name: 'Copy link' }).click();
+    await expect.poll(() => pane.locator('[data-preview-copy-link]').getAttribute('data-preview-copy-link')).toBe('copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await iframe.getAttribute('src'));
+    expect(new URL(await page.evaluate(() => navigator.clipboard.readText())).pathname).toBe('/slow');
+    await page.screenshot({ path: screenshotPath('qv-details-preview-narrow.png') });
+
+    await pane.getByRole('button', { name: 'Back to chat' }).click();
+    await pane.waitFor({ state: 'detached' });
+    await page.locator(`[data-chat-view="${chatId}"]`).waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 60_000);
 });

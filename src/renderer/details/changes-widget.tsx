@@ -1,75 +1,197 @@
-// A compact "Changes" card: the chat's changed files from the git status, each opening in the
-// file viewer, with a button that opens the full changes view.
-import { FileDiff, FilePen, FileMinus, FilePlus } from 'lucide-react';
-import { rpc } from '../foundation/rpc-client';
-import { cn } from '../ui';
+// The "Changes" card: the chat's changed files with checkboxes, committing (or committing and
+// pushing) the chosen ones with a generated message, and opening the diff view on all or one.
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useState } from 'react';
+import { ContextMenu as Menu } from 'radix-ui';
+import { toast } from 'sonner';
+import { Eye, FileDiff, Loader2, Maximize2 } from 'lucide-react';
+import { getStatusIndicator } from '../changes/status-icons';
+import { viewedFilesAtomFamily } from '../changes/viewed';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
+import { Checkbox, cn } from '../ui';
+import { copyText, openInApp, revealInFinder, usePreferredEditor } from './open-in';
+import {
+  allCheckState,
+  commitButtonLabel,
+  displayPath,
+  EMPTY_SELECTION,
+  expandTooltip,
+  getFileDir,
+  getFileName,
+  getFileStatus,
+  isCommitAndPushMode,
+  selectedInList,
+  selectionText,
+  syncSelection,
+  toggleAll,
+  type WidgetFileDiff,
+} from './changes-rules';
 
-interface ChangedFile {
-  path: string;
-  oldPath?: string;
-  status: string;
+export interface DiffStats {
+  fileCount: number;
   additions: number;
   deletions: number;
+  isLoading?: boolean;
+  hasChanges?: boolean;
 }
 
-/** Every changed file once (staged entries win), in path order. */
-export function mergeChangedFiles(status: { staged?: ChangedFile[]; unstaged?: ChangedFile[]; untracked?: ChangedFile[] } | null | undefined): ChangedFile[] {
-  const seen = new Map<string, ChangedFile>();
-  for (const list of [status?.staged, status?.unstaged, status?.untracked]) for (const f of list ?? []) if (!seen.has(f.path)) seen.set(f.path, f);
-  return [...seen.values()].sort((a, b) => a.path.localeCompare(b.path));
+export interface ChangesWidgetProps {
+  chatId: string;
+  worktreePath?: string | null;
+  diffStats?: DiffStats | null;
+  parsedFileDiffs?: WidgetFileDiff[] | null;
+  onCommit?: (paths: string[]) => void;
+  onCommitAndPush?: (paths: string[]) => void;
+  isCommitting?: boolean;
+  pushCount?: number;
+  pullCount?: number;
+  hasUpstream?: boolean;
+  isSyncStatusLoading?: boolean;
+  currentBranch?: string;
+  onExpand?: () => void;
+  onOpenFile?: (path: string) => void;
+  /** Shows an absolute path in the file viewer (the menu's "Open in File Preview"). */
+  onPreviewFile?: (absolutePath: string) => void;
+  diffDisplayMode?: 'side-peek' | 'center-peek' | 'full-page';
 }
 
-function StatusGlyph({ status }: { status: string }) {
-  if (status === 'added' || status === 'untracked') return <FilePlus className="h-3.5 w-3.5 text-green-500" />;
-  if (status === 'deleted') return <FileMinus className="h-3.5 w-3.5 text-red-500" />;
-  return <FilePen className={cn('h-3.5 w-3.5', status === 'renamed' ? 'text-blue-500' : 'text-yellow-500')} />;
-}
+const itemClass = 'flex cursor-default select-none items-center rounded px-2 py-1 text-xs outline-none data-[highlighted]:bg-foreground/10';
 
-export function ChangesWidget({ worktreePath, onOpenFile, onExpand }: { worktreePath: string; onOpenFile?: (absolutePath: string) => void; onExpand?: () => void }) {
-  const status = rpc.changes.getStatus.useQuery({ worktreePath } as never, { staleTime: 5000, retry: false } as never);
-  const files = mergeChangedFiles(status.data as never);
-  const added = files.reduce((n, f) => n + (f.additions || 0), 0);
-  const removed = files.reduce((n, f) => n + (f.deletions || 0), 0);
-  const branch = (status.data as { branch?: string } | undefined)?.branch;
+export function ChangesWidget(props: ChangesWidgetProps) {
+  const { chatId, worktreePath, diffStats, onCommit, onCommitAndPush, isCommitting = false, currentBranch, onExpand, onOpenFile, diffDisplayMode = 'side-peek' } = props;
+  const files = useMemo(() => props.parsedFileDiffs ?? [], [props.parsedFileDiffs]);
+  const paths = useMemo(() => files.map(displayPath), [files]);
+  const [selection, setSelection] = useState(EMPTY_SELECTION);
+  const listKey = paths.join('\0');
+  // The list's content, not its identity, drives the selection.
+  useEffect(() => setSelection((s) => syncSelection(s, paths)), [listKey]);
+  const viewed = useAtomValue(viewedFilesAtomFamily(chatId));
+  const hotkey = useResolvedHotkeyDisplay('open-diff');
+  const editor = usePreferredEditor();
+
+  const chosen = selectedInList(selection.selected, paths);
+  const pushMode = isCommitAndPushMode({
+    worktreePath,
+    canCommitAndPush: Boolean(onCommitAndPush),
+    isSyncStatusLoading: props.isSyncStatusLoading ?? false,
+    hasUpstream: props.hasUpstream ?? true,
+    pullCount: props.pullCount ?? 0,
+    pushCount: props.pushCount ?? 0,
+  });
+  const commitAction = pushMode ? onCommitAndPush : onCommit;
+  const setSelected = (selected: Set<string>) => setSelection((s) => ({ ...s, selected, touched: true }));
+  const toggle = (p: string) => {
+    const next = new Set(selection.selected);
+    if (next.has(p)) next.delete(p);
+    else next.add(p);
+    setSelected(next);
+  };
+  const abs = (p: string) => (worktreePath ? `${worktreePath}/${p}` : p);
+  const copy = async (text: string) => {
+    if (await copyText(text)) toast.success('Copied to clipboard', { description: text });
+    else toast.error('Failed to copy to clipboard');
+  };
+  const empty = !diffStats || diffStats.fileCount === 0;
+
   return (
-    <div data-widget="diff" className="overflow-hidden rounded-lg border border-border">
-      <div className="flex h-8 items-center gap-1.5 bg-muted/40 px-2.5 text-xs">
-        <FileDiff className="h-3.5 w-3.5 text-muted-foreground" />
+    <div data-widget="diff" data-changes-widget className="overflow-hidden rounded-lg border border-border">
+      <div className="group flex h-8 items-center gap-1.5 bg-muted/40 px-2.5 text-xs">
+        <FileDiff className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
         <span className="font-medium">Changes</span>
-        {branch && (
-          <span className="max-w-[120px] truncate text-muted-foreground">
-            on {branch}
+        {currentBranch && (
+          <span className="flex min-w-0 items-center gap-1 text-muted-foreground">
+            on <span data-changes-branch className="max-w-[120px] truncate">{currentBranch}</span>
           </span>
         )}
         <span className="flex-1" />
-        {files.length > 0 && (
-          <span className="tabular-nums">
-            <span className="text-green-600">+{added}</span> <span className="text-red-500">-{removed}</span>
+        {diffStats && diffStats.fileCount > 0 && (
+          <span data-changes-totals className="tabular-nums">
+            <span className="text-green-600">+{diffStats.additions}</span> <span className="text-red-500">-{diffStats.deletions}</span>
           </span>
         )}
+        {onExpand && (
+          <button type="button" aria-label="Expand changes" title={expandTooltip(diffDisplayMode, hotkey)} onClick={onExpand} className="hidden rounded p-1 hover:bg-foreground/10 group-hover:block">
+            <Maximize2 className="h-3 w-3" />
+          </button>
+        )}
       </div>
-      {files.length === 0 ? (
+      {empty ? (
         <p className="px-2.5 py-2 text-xs text-muted-foreground">No changes</p>
       ) : (
         <>
+          <div className="flex h-7 items-center gap-2 border-b border-border px-2.5 text-xs text-muted-foreground">
+            <Checkbox aria-label="Select all files" checked={allCheckState(selection.selected, paths)} onCheckedChange={() => setSelected(toggleAll(selection.selected, paths))} />
+            <span data-changes-selection>{selectionText(chosen.length, paths.length)}</span>
+          </div>
           <ul className="max-h-[300px] overflow-y-auto py-1">
-            {files.map((f) => {
-              const slash = f.path.lastIndexOf('/');
+            {files.map((f, i) => {
+              const p = paths[i];
+              const dir = getFileDir(p);
+              const row = (
+                <div
+                  data-changed-file={p}
+                  role="button"
+                  tabIndex={0}
+                  onClick={() => (onOpenFile ? onOpenFile(p) : onExpand?.())}
+                  onKeyDown={(e) => e.key === 'Enter' && (onOpenFile ? onOpenFile(p) : onExpand?.())}
+                  className="flex w-full cursor-pointer items-center gap-1.5 px-2.5 py-1 text-left text-xs hover:bg-foreground/5"
+                >
+                  <span onClick={(e) => e.stopPropagation()} className="flex">
+                    <Checkbox aria-label={`Select ${p}`} checked={selection.selected.has(p)} onCheckedChange={() => toggle(p)} />
+                  </span>
+                  <span className="min-w-0 flex-1 truncate">
+                    {dir && <span className="text-muted-foreground">{dir}/</span>}
+                    {getFileName(p)}
+                  </span>
+                  {viewed[f.key]?.viewed && <Eye data-viewed className="h-3 w-3 shrink-0 text-muted-foreground" />}
+                  {getStatusIndicator(getFileStatus(f))}
+                </div>
+              );
+              if (!worktreePath) return <li key={f.key}>{row}</li>;
               return (
-                <li key={f.path}>
-                  <button type="button" data-changed-file={f.path} onClick={() => onOpenFile?.(`${worktreePath}/${f.path}`)} className="flex w-full items-center gap-1.5 px-2.5 py-1 text-left text-xs hover:bg-foreground/5">
-                    <span className="min-w-0 flex-1 truncate">
-                      {slash > 0 && <span className="text-muted-foreground">{f.path.slice(0, slash)}/</span>}
-                      {f.path.slice(slash + 1)}
-                    </span>
-                    <StatusGlyph status={f.status} />
-                  </button>
+                <li key={f.key}>
+                  <Menu.Root>
+                    <Menu.Trigger asChild>{row}</Menu.Trigger>
+                    <Menu.Portal>
+                      <Menu.Content data-changes-menu className="z-50 min-w-[190px] rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md">
+                        <Menu.Item className={itemClass} onSelect={() => void copy(abs(p))}>
+                          Copy Path
+                        </Menu.Item>
+                        <Menu.Item className={itemClass} onSelect={() => void copy(p)}>
+                          Copy Relative Path
+                        </Menu.Item>
+                        <Menu.Separator className="my-1 h-px bg-border" />
+                        <Menu.Item className={itemClass} onSelect={() => revealInFinder(abs(p))}>
+                          Reveal in Finder
+                        </Menu.Item>
+                        <Menu.Separator className="my-1 h-px bg-border" />
+                        <Menu.Item className={itemClass} onSelect={() => props.onPreviewFile?.(abs(p))}>
+                          Open in File Preview
+                        </Menu.Item>
+                        <Menu.Item className={itemClass} onSelect={() => openInApp(abs(p), editor.id)}>
+                          Open in {editor.label || 'Editor'}
+                        </Menu.Item>
+                      </Menu.Content>
+                    </Menu.Portal>
+                  </Menu.Root>
                 </li>
               );
             })}
           </ul>
-          <div className="border-t border-border p-2">
-            <button type="button" onClick={onExpand} className="h-7 w-full rounded-md border border-border text-xs hover:bg-foreground/5">
+          <div className="flex gap-2 border-t border-border p-2">
+            {commitAction && (
+              <button
+                type="button"
+                data-changes-commit
+                disabled={isCommitting || chosen.length === 0}
+                onClick={() => commitAction(chosen)}
+                className="flex h-7 flex-1 items-center justify-center gap-1.5 rounded-md bg-primary px-2 text-xs font-medium text-primary-foreground hover:bg-primary/90 disabled:cursor-not-allowed disabled:opacity-50"
+              >
+                {isCommitting && <Loader2 className="h-3 w-3 animate-spin" />}
+                {commitButtonLabel(pushMode, isCommitting, chosen.length)}
+              </button>
+            )}
+            <button type="button" onClick={onExpand} className={cn('h-7 rounded-md border border-border px-2 text-xs hover:bg-foreground/5', commitAction ? 'shrink-0' : 'w-full')}>
               View Diff
             </button>
           </div>

@@ -1,20 +1,20 @@
 // The right-hand panels of a chat: the details sidebar, the file viewer, the preview pane and the
 // go-to-file dialog, with their keys, and the header buttons that open them.
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { AppWindow, PanelRight } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
-import { agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { terminalDisplayModeAtom } from '../terminal/terminal.store';
 import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
 import { usePanelExclusion } from './panel-exclusion';
 import { cn } from '../ui';
 import { FileSearchDialog } from '../files/file-search-dialog';
 import { fileTreeExpandedStoreAtom } from '../files/files-tab';
-import { LocalPreview, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
+import { LocalPreview, PreviewSidePanel, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
 import { FileViewerHost } from '../viewer/file-viewer';
 import { fileViewerOpenAtomFamily, openFileInViewer } from '../viewer/viewer-state';
 import { DetailsSidebar } from './details-sidebar';
@@ -41,8 +41,16 @@ export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { workt
   const unified = useAtomValue(unifiedSidebarEnabledAtom);
   const [preview, setPreview] = useAtom(agentsPreviewSidebarOpenAtom);
   const detailsKey = useResolvedHotkeyDisplay('toggle-details');
-  if (!worktreePath || isMobile) return null;
+  const setMobileMode = useSetAtom(agentsMobileViewModeAtom);
   const button = 'flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground';
+  if (!worktreePath) return null;
+  // A narrow window shows the preview over the whole window instead of beside the chat.
+  if (isMobile)
+    return (
+      <button type="button" aria-label="Preview" title="Preview" onClick={() => setMobileMode('preview')} className={button}>
+        <AppWindow className="h-4 w-4" />
+      </button>
+    );
   return (
     <>
       <button type="button" aria-label="Preview" title="Preview" aria-pressed={preview} onClick={() => setPreview(!preview)} className={cn(button, preview && 'bg-foreground/10 text-foreground')}>
@@ -83,15 +91,46 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
   return (
     <>
       {shown && (
-        <DetailsSidebar chatId={chatId} worktreePath={worktreePath} activeSubChatId={activeSubChatId} onOpenFile={openFile} onOpenDiff={() => setDiffOpen(true)} currentViewerFilePath={viewerPath} />
+        <DetailsSidebar chatId={chatId} worktreePath={worktreePath} activeSubChatId={activeSubChatId} onOpenFile={openFile} currentViewerFilePath={viewerPath} />
       )}
       <FileViewerHost chatId={chatId} worktreePath={worktreePath} />
       {preview && worktreePath && !isMobile && (
-        <div data-slot="preview" className="w-[min(720px,50vw)] min-w-[350px] shrink-0 border-l border-border">
+        <PreviewSidePanel open onClose={() => setPreview(false)}>
           <LocalPreview chatId={chatId} onClose={() => setPreview(false)} />
-        </div>
+        </PreviewSidePanel>
       )}
       {worktreePath && <FileSearchDialog open={searchOpen} onOpenChange={setSearchOpen} projectPath={worktreePath} onSelectFile={openFile} />}
     </>
   );
+}
+
+interface CloudRecord {
+  id: string;
+  sandbox_id?: string | null;
+  meta?: { repository?: string; github_repo?: string; branch?: string } | null;
+  stats?: { fileCount: number; additions: number; deletions: number } | null;
+}
+
+/** The "View details" button of a cloud chat's header while its sidebar is closed. */
+export function CloudDetailsButton() {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  const detailsKey = useResolvedHotkeyDisplay('toggle-details');
+  if (!unified || open) return null;
+  return (
+    <button type="button" aria-label="View details" title={detailsKey ? `View details ${detailsKey}` : 'View details'} onClick={() => setOpen(true)} className="flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+      <PanelRight className="h-4 w-4" />
+    </button>
+  );
+}
+
+/** A cloud chat's details sidebar: its repository, branch and sandbox, and its remote change totals. */
+export function CloudDetailsPanel({ chat, activeSubChatId }: { chat: CloudRecord; activeSubChatId: string | null }) {
+  const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
+  const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  useCommand('toggle-details', () => setOpen(!open), { enabled: () => unified && Boolean(chat.sandbox_id), whenTyping: true });
+  if (!unified || !chat.sandbox_id) return null;
+  const remoteInfo = { repository: chat.meta?.repository || chat.meta?.github_repo || undefined, branch: chat.meta?.branch, sandboxId: chat.sandbox_id };
+  const stats = chat.stats ? { ...chat.stats, hasChanges: chat.stats.fileCount > 0 } : null;
+  return <DetailsSidebar chatId={chat.id} worktreePath={null} remoteInfo={remoteInfo} isRemote activeSubChatId={activeSubChatId} onOpenFile={() => undefined} remoteStats={stats} />;
 }

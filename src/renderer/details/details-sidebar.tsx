@@ -9,7 +9,8 @@ import { TerminalWidget } from '../terminal/terminal-panels';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../tools/tool-atoms';
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../ui';
 import { FilesTab, type FilesTabHandle } from '../files/files-tab';
-import { ChangesWidget } from './changes-widget';
+import { DetailsChangesCard } from './changes-actions';
+import { ChangesWidget, type DiffStats } from './changes-widget';
 import { InfoSection, type RemoteInfo } from './info-section';
 import { McpWidget } from './mcp-widget';
 import { PlanWidget } from './plan-widget';
@@ -130,11 +131,14 @@ export interface DetailsSidebarProps {
   isRemote?: boolean;
   activeSubChatId: string | null;
   onOpenFile: (absolutePath: string) => void;
-  onOpenDiff?: () => void;
   currentViewerFilePath?: string | null;
+  /** A remote chat's change statistics, shown by the changes card without a file list. */
+  remoteStats?: DiffStats | null;
 }
 
-export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, onOpenDiff, currentViewerFilePath }: DetailsSidebarProps) {
+const hasRemoteChanges = (s?: DiffStats | null) => Boolean(s && (s.fileCount > 0 || s.additions > 0 || s.deletions > 0));
+
+export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, currentViewerFilePath, remoteStats }: DetailsSidebarProps) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const [tab, setTab] = useAtom(detailsSidebarTabAtom);
   const order = useAtomValue(widgetOrderAtomFamily(chatId));
@@ -168,7 +172,8 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
           </div>
         ) : null;
       case 'diff':
-        return worktreePath ? <ChangesWidget key={id} worktreePath={worktreePath} onOpenFile={onOpenFile} onExpand={onOpenDiff} /> : null;
+        if (worktreePath) return <DetailsChangesCard key={id} chatId={chatId} worktreePath={worktreePath} />;
+        return isRemote && hasRemoteChanges(remoteStats) ? <ChangesWidget key={id} chatId={chatId} diffStats={remoteStats} parsedFileDiffs={[]} /> : null;
       case 'mcp':
         return (
           <WidgetCard

@@ -49,6 +49,7 @@ import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
+import { NarrowPreview } from '../preview/cloud-preview';
 
 type Bridge = {
   setWindowTitle?: (title: string) => Promise<unknown>;
@@ -159,6 +160,7 @@ export function AgentsContent() {
     let pane;
     if (fullPane) pane = fullPane;
     else if (mobileMode === 'chats') pane = <AgentsSidebar isMobileFullscreen onChatSelect={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
+    else if (mobileMode === 'preview' && selectedChatId && (worktreePath || chatSourceMode === 'sandbox')) pane = <NarrowPreview chatId={selectedChatId} cloud={chatSourceMode === 'sandbox'} onClose={() => setMobileMode('chat')} />;
     else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;
     else
       pane = (

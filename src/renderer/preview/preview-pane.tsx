@@ -3,11 +3,12 @@
 // the development servers that its terminals started on loopback.
 import { useAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ChevronsRight, ExternalLink, RotateCw } from 'lucide-react';
+import { Check, ChevronsRight, ExternalLink, Link2, MessageCircle, RotateCw } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
-import { openWebAddress } from '../details/open-in';
+import { copyText, openWebAddress } from '../details/open-in';
+import { useHaptic } from '../tools/web-tools';
 import { recordFamily, sharedValue, type KeyedRecord } from '../details/view-state';
-import { cn } from '../ui';
+import { cn, ResizableSidebar } from '../ui';
 import { acceptPreviewMessage, checkPreviewAddress, dragWidth, maxDeviceWidth, parseAddressInput, pickPreset, PREVIEW_SANDBOX, AGENTS_PREVIEW_CONSTANTS, type DeviceRecord } from './preview-rules';
 import { DevicePresetsBar, ResizeHandle, ScaleControl, ViewportToggle } from './viewport-controls';
 
@@ -15,12 +16,80 @@ export const previewPathStoreAtom = sharedValue<KeyedRecord<string>>('preview:pa
 export const viewportModeStoreAtom = sharedValue<KeyedRecord<'desktop' | 'mobile'>>('preview:viewport-mode', {});
 export const previewScaleStoreAtom = sharedValue<KeyedRecord<number>>('preview:scale', {});
 export const mobileDeviceStoreAtom = sharedValue<KeyedRecord<DeviceRecord>>('preview:device', {});
+export const agentsPreviewSidebarWidthAtom = sharedValue('agents-preview-sidebar-width', 600);
+
+/** The resizable right-hand panel that holds the preview in a wide window. */
+export function PreviewSidePanel({ open, onClose, children }: { open: boolean; onClose: () => void; children: React.ReactNode }) {
+  return (
+    <ResizableSidebar isOpen={open} onClose={onClose} widthAtom={agentsPreviewSidebarWidthAtom as never} minWidth={350} maxWidth={1600} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
+      <div data-slot="preview" className="h-full min-w-0">
+        {children}
+      </div>
+    </ResizableSidebar>
+  );
+}
+
 export const previewPathAtomFamily = recordFamily(previewPathStoreAtom, () => '/');
 export const viewportModeAtomFamily = recordFamily(viewportModeStoreAtom, () => 'desktop' as const);
 export const previewScaleAtomFamily = recordFamily(previewScaleStoreAtom, () => 100);
 export const mobileDeviceAtomFamily = recordFamily(mobileDeviceStoreAtom, () => ({ width: 393, height: 852, preset: 'iPhone 16' }));
 
-function PreviewUrlInput({ path, onChange, loading }: { path: string; onChange: (path: string) => void; loading: boolean }) {
+/** A thin line along the field's foot while the page loads: fast at first, then crawling to 90 %. */
+export function LoadingLine({ loading }: { loading: boolean }) {
+  const [phase, setPhase] = useState<'reset' | 'grow' | 'finish' | 'done'>(loading ? 'reset' : 'done');
+  useEffect(() => {
+    if (!loading) return setPhase('done');
+    setPhase('reset');
+    // One frame at 0 first, so the growth starts from the left edge each time.
+    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setPhase('grow')));
+    const late = setTimeout(() => setPhase('finish'), 15_000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(late);
+    };
+  }, [loading]);
+  const style: React.CSSProperties =
+    phase === 'reset'
+      ? { width: '0%', opacity: 1, transition: 'none' }
+      : phase === 'grow'
+        ? { width: '90%', opacity: 1, transition: 'width 12s cubic-bezier(0.1, 0.4, 0.2, 1)' }
+        : phase === 'finish'
+          ? { width: '100%', opacity: 1, transition: 'width 0.15s ease-out' }
+          : { width: '100%', opacity: 0, transition: 'width 0.15s ease-out, opacity 0.15s ease-out' };
+  return (
+    <span
+      data-preview-progress={phase}
+      aria-hidden
+      style={{ ...style, background: 'linear-gradient(to right, hsl(var(--primary)) 95%, transparent)', boxShadow: '0 0 6px hsl(var(--primary) / 0.6)' }}
+      className="pointer-events-none absolute bottom-0 left-0 h-0.5 rounded"
+    />
+  );
+}
+
+/** Copies the preview address; a check mark stands in for the link icon for 2 s after a copy. */
+export function MobileCopyLinkButton({ url }: { url: string }) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const { trigger } = useHaptic();
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copy = async () => {
+    if (!(await copyText(url))) return;
+    trigger('medium');
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(false), 2000);
+  };
+  const icon = 'absolute h-4 w-4 transition-all duration-200';
+  return (
+    <button type="button" data-preview-copy-link={copied ? 'copied' : 'idle'} onClick={() => void copy()} className="relative flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
+      <Link2 className={cn(icon, copied ? 'scale-50 opacity-0' : 'scale-100 opacity-100')} />
+      <Check className={cn(icon, copied ? 'scale-100 opacity-100' : 'scale-50 opacity-0')} />
+      <span className="sr-only">{copied ? 'Copied!' : 'Copy link'}</span>
+    </button>
+  );
+}
+
+function PreviewUrlInput({ path, onChange, loading, look = 'default' }: { path: string; onChange: (path: string) => void; loading: boolean; look?: 'default' | 'mobile' }) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
@@ -36,7 +105,7 @@ function PreviewUrlInput({ path, onChange, loading }: { path: string; onChange: 
     if (next !== path) onChange(next);
   };
   return (
-    <div className="relative min-w-0 max-w-[350px] flex-1">
+    <div className={cn('relative min-w-0 max-w-[350px] flex-1', look === 'mobile' && 'h-8')}>
       {editing ? (
         <input
           ref={input}
@@ -51,9 +120,12 @@ function PreviewUrlInput({ path, onChange, loading }: { path: string; onChange: 
           onBlur={submit}
           onKeyDown={(e) => {
             if (e.key === 'Enter') submit();
-            else if (e.key === 'Escape') setEditing(false);
+            else if (e.key === 'Escape') {
+              setText(`~${path}`);
+              setEditing(false);
+            }
           }}
-          className="h-6 w-full rounded-md border border-border bg-background px-2 text-center font-mono text-xs outline-none"
+          className={cn('w-full rounded-md border border-border bg-background px-2 text-center font-mono text-xs outline-none', look === 'mobile' ? 'h-8' : 'h-6')}
         />
       ) : (
         <button
@@ -63,12 +135,12 @@ function PreviewUrlInput({ path, onChange, loading }: { path: string; onChange: 
             setText(`~${path}`);
             setEditing(true);
           }}
-          className="h-6 w-full truncate rounded-md border border-border bg-muted/40 px-2 text-center font-mono text-xs"
+          className={cn('w-full truncate rounded-md border border-border bg-muted/40 px-2 text-center font-mono text-xs', look === 'mobile' ? 'h-8' : 'h-6')}
         >
           ~{path}
         </button>
       )}
-      {loading && <span className="absolute bottom-0 left-0 h-0.5 w-[90%] animate-pulse rounded bg-primary/70 transition-all duration-[12s]" />}
+      <LoadingLine loading={loading} />
     </div>
   );
 }
@@ -79,9 +151,11 @@ export interface AgentPreviewProps {
   baseUrl: string;
   onClose: () => void;
   header?: React.ReactNode;
+  /** The full-window layout of a narrow window. */
+  narrow?: boolean;
 }
 
-export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewProps) {
+export function AgentPreview({ chatId, baseUrl, onClose, header, narrow = false }: AgentPreviewProps) {
   const [stored, setStored] = useAtom(previewPathAtomFamily(chatId));
   const [mode, setMode] = useAtom(viewportModeAtomFamily(chatId));
   const [scale, setScale] = useAtom(previewScaleAtomFamily(chatId));
@@ -183,14 +257,56 @@ export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewP
   };
 
   const address = `${baseUrl}${loadedPath}`;
-  const mobile = mode === 'mobile';
+  const mobile = mode === 'mobile' && !narrow;
   const zoom = scale / 100;
+  const reloadButton = (
+    <button type="button" aria-label="Reload preview" disabled={refreshing} onClick={() => (setLoaded(false), spin())} className={cn('flex shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 disabled:opacity-50', narrow ? 'h-8 w-8' : 'h-6 w-6')}>
+      <RotateCw className={cn('h-3.5 w-3.5', refreshing && 'animate-spin')} />
+    </button>
+  );
+  const zoomStyle = zoom === 1 ? undefined : { width: `${100 / zoom}%`, height: `${100 / zoom}%`, transform: `scale(${zoom})`, transformOrigin: 'top left' };
+  // A narrow window's frame may write the clipboard and ends loading on an error too; the wide one stays out of tab order.
+  const previewFrame = (
+    <iframe
+      key={reloads}
+      ref={frame}
+      title="Preview"
+      src={address}
+      sandbox={PREVIEW_SANDBOX}
+      {...(narrow ? { allow: 'clipboard-write', onError: () => setLoaded(true) } : { tabIndex: -1 })}
+      onLoad={() => setLoaded(true)}
+      style={zoomStyle}
+      className="h-full w-full border-0 bg-white"
+    />
+  );
+  const overlay = !loaded && (
+    <div data-preview-loading className="absolute inset-0 flex items-center justify-center bg-background">
+      <img src="/logo.svg" alt="Vantrel logo" className="w-6 animate-pulse" />
+    </div>
+  );
+  if (narrow)
+    return (
+      <div data-preview-pane data-preview-narrow className="flex h-full w-full min-w-0 flex-col bg-background">
+        <div className="flex h-11 shrink-0 items-center gap-1.5 border-b border-border px-2 [-webkit-app-region:drag] [&>*]:[-webkit-app-region:no-drag]">
+          <button type="button" onClick={onClose} className="flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
+            <MessageCircle className="h-4 w-4" />
+            <span className="sr-only">Back to chat</span>
+          </button>
+          {reloadButton}
+          <PreviewUrlInput path={currentPath} onChange={navigate} loading={!loaded} look="mobile" />
+          <ScaleControl scale={scale} onChange={setScale} />
+          <MobileCopyLinkButton url={address} />
+        </div>
+        <div className="relative min-h-0 flex-1 overflow-hidden">
+          {previewFrame}
+          {overlay}
+        </div>
+      </div>
+    );
   return (
     <div data-preview-pane className="flex h-full min-w-0 flex-col bg-background">
       <div className="flex h-10 shrink-0 items-center gap-1.5 border-b border-border px-2">
-        <button type="button" aria-label="Reload preview" disabled={refreshing} onClick={() => (setLoaded(false), spin())} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 disabled:opacity-50">
-          <RotateCw className={cn('h-3.5 w-3.5', refreshing && 'animate-spin')} />
-        </button>
+        {reloadButton}
         <ViewportToggle mode={mode} onChange={setMode} />
         <ScaleControl scale={scale} onChange={setScale} />
         <span className="flex-1" />
@@ -212,22 +328,8 @@ export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewP
           style={mobile ? { width: device.width, maxHeight: device.height, margin: '0 16px' } : undefined}
           className={cn('relative overflow-hidden', mobile ? 'rounded-[24px] border border-border shadow-lg' : 'w-full rounded-lg border border-border', !dragging && 'transition-[width,height,margin] duration-300 ease-in-out')}
         >
-          <iframe
-            key={reloads}
-            ref={frame}
-            title="Preview"
-            src={address}
-            sandbox={PREVIEW_SANDBOX}
-            tabIndex={-1}
-            onLoad={() => setLoaded(true)}
-            style={zoom === 1 ? undefined : { width: `${100 / zoom}%`, height: `${100 / zoom}%`, transform: `scale(${zoom})`, transformOrigin: 'top left' }}
-            className="h-full w-full border-0 bg-white"
-          />
-          {!loaded && (
-            <div data-preview-loading className="absolute inset-0 flex items-center justify-center bg-background">
-              <img src="/logo.svg" alt="Vantrel logo" className="w-6 animate-pulse" />
-            </div>
-          )}
+          {previewFrame}
+          {overlay}
         </div>
         {mobile && <ResizeHandle side="right" dragging={dragging} onPointerDown={startDrag('right')} />}
       </div>
@@ -236,7 +338,7 @@ export function AgentPreview({ chatId, baseUrl, onClose, header }: AgentPreviewP
 }
 
 /** A local chat's preview: its terminals' loopback servers, one chosen at a time. */
-export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () => void }) {
+export function LocalPreview({ chatId, onClose, narrow = false }: { chatId: string; onClose: () => void; narrow?: boolean }) {
   const ports = rpc.preview.ports.useQuery({ workspaceId: chatId } as never, { refetchInterval: 2500 } as never);
   const list = (ports.data as { port: number; processName: string; address: string }[] | undefined) ?? [];
   const [chosen, setChosen] = useState<number | null>(null);
@@ -246,7 +348,7 @@ export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () 
       <div data-preview-pane className="flex h-full flex-col">
         <div className="flex h-10 shrink-0 items-center border-b border-border px-2 text-xs text-muted-foreground">
           <span className="flex-1">Preview</span>
-          <button type="button" aria-label="Close preview" onClick={onClose} className="flex h-6 w-6 items-center justify-center rounded hover:bg-foreground/10">
+          <button type="button" aria-label={narrow ? 'Back to chat' : 'Close preview'} onClick={onClose} className="flex h-6 w-6 items-center justify-center rounded hover:bg-foreground/10">
             <ChevronsRight className="h-4 w-4" />
           </button>
         </div>
@@ -264,6 +366,7 @@ export function LocalPreview({ chatId, onClose }: { chatId: string; onClose: () 
       chatId={chatId}
       baseUrl={checked.base}
       onClose={onClose}
+      narrow={narrow}
       header={
         list.length > 1 ? (
           <select aria-label="Port" value={port} onChange={(e) => setChosen(Number(e.target.value))} className="h-6 rounded border border-border bg-background px-1 text-xs">

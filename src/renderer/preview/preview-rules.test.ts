@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptPreviewMessage, checkPreviewAddress, dragWidth, maxDeviceWidth, parseAddressInput, parseWidthField, pickPreset, zoomTyping } from './preview-rules';
+import { acceptPreviewMessage, checkPreviewAddress, dragWidth, maxDeviceWidth, parseAddressInput, parseWidthField, pickPreset, zoomTyping, getSandboxPreviewUrl, previewPortOf } from './preview-rules';
 
 describe('preview address field', () => {
   it.each([
@@ -55,4 +55,23 @@ describe('device sizes and zoom', () => {
     expect(pickPreset(d, 'iPad Pro')).toEqual({ width: 1024, height: 1366, preset: 'iPad Pro' });
     expect(pickPreset(d, 'Nokia')).toBe(d);
   });
+});
+
+describe('cloud sandbox preview addresses', () => {
+  it.each([
+    ['sb-1', 3000, 'sandbox.example.dev', 'https://sb-1-3000.sandbox.example.dev'],
+    ['abc123', 5173, '.sandbox.example.dev.', 'https://abc123-5173.sandbox.example.dev'],
+    // An id or domain that would move the host elsewhere forms no address.
+    ['evil.com/#', 3000, 'sandbox.example.dev', null],
+    ['sb-1', 3000, 'x.dev/@evil.com', null],
+    ['sb-1', 0, 'sandbox.example.dev', null],
+    ['sb-1', 70000, 'sandbox.example.dev', null],
+  ])('%s on %i under %s', (id, port, domain, url) => expect(getSandboxPreviewUrl(id, port, domain)).toBe(url));
+
+  it.each([
+    ['sandbox and port', { sandbox_id: 'sb', meta: { sandboxConfig: { port: 3000 } } }, 3000],
+    ['no port', { sandbox_id: 'sb', meta: { sandboxConfig: {} } }, null],
+    ['quick set-up', { sandbox_id: 'sb', meta: { sandboxConfig: { port: 3000 }, isQuickSetup: true } }, null],
+    ['no sandbox', { sandbox_id: null, meta: { sandboxConfig: { port: 3000 } } }, null],
+  ])('%s', (_name, chat, port) => expect(previewPortOf(chat)).toBe(port));
 });

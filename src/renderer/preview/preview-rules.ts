@@ -93,3 +93,25 @@ export function checkPreviewAddress(address: string, appOrigin: string): { ok: t
 }
 
 export const PREVIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals';
+
+const SANDBOX_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/** A sandbox port's public address: https, host "<sandbox id>-<port>.<domain>", no path; null for an id or port that cannot form a host. */
+export function getSandboxPreviewUrl(sandboxId: string, port: number, domain: string): string | null {
+  if (!SANDBOX_LABEL.test(sandboxId) || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  const host = domain.trim().replace(/^\.+|\.+$/g, '');
+  if (!host || !/^[a-z0-9.-]+$/i.test(host)) return null;
+  return `https://${sandboxId}-${port}.${host}`;
+}
+
+export interface PreviewableRecord {
+  sandbox_id?: string | null;
+  meta?: { sandboxConfig?: { port?: number | null } | null; isQuickSetup?: boolean | null } | null;
+}
+
+/** The port a cloud chat's preview loads, or null when the chat cannot show a preview. */
+export function previewPortOf(chat: PreviewableRecord | null | undefined): number | null {
+  const port = chat?.meta?.sandboxConfig?.port;
+  if (!chat?.sandbox_id || typeof port !== 'number' || !port || chat.meta?.isQuickSetup === true) return null;
+  return port;
+}

@@ -11,6 +11,8 @@ import { rpc } from '../foundation/rpc-client';
 import { subChatModelIdAtomFamily } from '../foundation/settings';
 import { createChatObject, pruneChatObjects } from '../chat/chat-objects';
 import { ChatViewInner } from '../chat/chat-view-inner';
+import { CloudDetailsButton, CloudDetailsPanel } from '../details/details-panels';
+import { CloudPreviewControl, CloudPreviewPanel, NarrowCloudPreviewButton } from '../preview/cloud-preview';
 import { Button, cn } from '../ui';
 import { getMatchingProjects, type MatchableProject } from './open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
@@ -103,13 +105,19 @@ export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { cha
             </button>
           ))}
         </div>
+        {chat && (isMobile ? <NarrowCloudPreviewButton chat={chat} /> : <CloudPreviewControl chat={chat} />)}
+        {chat?.sandbox_id && !isMobile && <CloudDetailsButton />}
         {chat && (
           <Button variant="ghost" size="sm" data-open-locally disabled={autoImport.isImporting} onClick={openLocally}>
             <Laptop className="size-4" /> {autoImport.isImporting ? 'Opening...' : 'Open locally'}
           </Button>
         )}
       </div>
-      <div className="relative flex min-h-0 flex-1 flex-col">{body}</div>
+      <div className="flex min-h-0 flex-1">
+        <div className="relative flex min-h-0 min-w-0 flex-1 flex-col">{body}</div>
+        {chat && !isMobile && <CloudPreviewPanel chatId={chatId} chat={chat} />}
+        {chat && !isMobile && <CloudDetailsPanel chat={chat} activeSubChatId={active?.id ?? null} />}
+      </div>
       {chat && dialogOpen && <OpenLocallyDialog isOpen onClose={() => setDialogOpen(false)} remoteChat={chat} matchingProjects={matches} remoteSubChatId={active?.id ?? null} />}
     </div>
   );

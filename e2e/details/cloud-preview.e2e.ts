@@ -1,0 +1,129 @@
+// A cloud chat's preview in the real window, its chats served by the account-service stand-in: a
+// chat whose sandbox names a port loads the sandbox's address for it; one without a port offers
+// only the set-up card.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { startAccountService, type AccountService } from '../../test/stand-ins/account-service';
+import { restoreEnv } from '../../test/env';
+import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { rpcData, seedAndShowLayout } from '../frame/support';
+
+let service: AccountService;
+let app: InProcessApp;
+let page: Page;
+let root: string;
+const saved = { ...process.env };
+
+beforeAll(async () => {
+  root = makeTempDir('qv-cloud-preview-');
+  const home = path.join(root, 'home');
+  fs.mkdirSync(home);
+  service = await startAccountService();
+  Object.assign(process.env, { HOME: home, QUORVEL_API_BASE_URL: service.url });
+  const at = new Date('2026-01-01T00:00:00.000Z');
+  const sub = (id: string) => ({ id, name: 'Main', mode: 'agent', messages: [], created_at: at, updated_at: at });
+  service.cloud.teams.push({ id: 'team-1', name: 'Acme' });
+  service.cloud.chats.push(
+    { id: 'cloud-web', team_id: 'team-1', name: 'Web app', sandbox_id: 'sb-web', created_at: at, updated_at: new Date(), meta: { repository: 'acme/web', branch: 'feature/web', sandboxConfig: { port: 5173 } }, stats: { fileCount: 2, additions: 5, deletions: 1 }, subChats: [sub('web-sub')] },
+    { id: 'cloud-plain', team_id: 'team-1', name: 'No port', sandbox_id: 'sb-plain', created_at: at, updated_at: at, meta: { repository: 'acme/plain' }, stats: { fileCount: 0, additions: 0, deletions: 0 }, subChats: [sub('plain-sub')] },
+  );
+  app = await startSignedIn({ HOME: home, QUORVEL_API_BASE_URL: service.url }, service.issueSession());
+  page = await app.page();
+  const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: initRepo(path.join(root, 'repo')) }));
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    'main:agents:selected-project': project,
+    'preview:sandbox-domain': 'sandbox.example.test',
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await app?.close();
+  await service?.close();
+  restoreEnv(saved);
+  if (root) fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+async function openCloudChat(id: string) {
+  await page.locator(`[data-chat-entry="remote_${id}"]`).click({ timeout: 30_000 });
+  await page.locator(`[data-cloud-chat-view][data-chat-view="${id}"]`).waitFor();
+}
+
+describe('a cloud chat preview', () => {
+  it('loads the sandbox address of the configured port in a sandboxed frame', async () => {
+    await openCloudChat('cloud-web');
+    await page.getByRole('button', { name: 'Open preview' }).click();
+    const iframe = page.locator('[data-slot="preview"] iframe[title="Preview"]');
+    await iframe.waitFor();
+    expect(await iframe.getAttribute('src')).toBe('https://sb-web-5173.sandbox.example.test/');
+    expect(await iframe.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups allow-modals');
+    // The address field shows the path only, never the sandbox host.
+    expect(await page.locator('[data-slot="preview"] [data-preview-address]').innerText()).toBe('~/');
+    await page.locator('[data-slot="preview"]').getByRole('button', { name: 'Close preview' }).click();
+    await iframe.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open preview' }).waitFor();
+  }, 60_000);
+
+  it("shows the cloud chat's repository, branch and remote change totals in the details sidebar", async () => {
+    await page.getByRole('button', { name: 'View details' }).click();
+    const sidebar = page.locator('[data-details-sidebar]');
+    await sidebar.waitFor();
+    const info = await sidebar.locator('[data-widget="info"]').innerText();
+    expect(info).toContain('feature/web');
+    expect(info).toContain('web');
+    const card = sidebar.locator('[data-changes-widget]');
+    expect((await card.locator('[data-changes-totals]').innerText()).replace(/\s+/g, ' ')).toBe('+5 -1');
+    expect(await card.locator('[data-changes-selection]').innerText()).toBe('0 of 0 files selected');
+    expect(await card.locator('[data-changes-commit]').count()).toBe(0);
+    // A cloud chat has no terminal here, so the popover does not offer it.
+    await sidebar.locator('[data-edit-widgets]').click();
+    await page.locator('[data-widget-row="info"]').waitFor();
+    expect(await page.locator('[data-widget-row="terminal"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.screenshot({ path: screenshotPath('qv-details-cloud-sidebar.png') });
+    await sidebar.getByRole('button', { name: 'Close details' }).click();
+    await sidebar.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('offers only the set-up card for a sandbox without a port', async () => {
+    await openCloudChat('cloud-plain');
+    expect(await page.getByRole('button', { name: 'Open preview' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Preview not available' }).isDisabled()).toBe(true);
+    await page.locator('[data-preview-unavailable]').hover();
+    const card = page.locator('[data-preview-setup-card]');
+    await card.waitFor();
+    expect(await card.innerText()).toContain('To see live preview of your changes, you need to set up your repository first.');
+    expect(await card.getByRole('img', { name: 'Preview setup' }).getAttribute('src')).toMatch(/^\/agents-onboarding-(dark|light)\.webp$/);
+    await expect.poll(() => card.getByRole('img', { name: 'Preview setup' }).evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('qv-details-preview-setup-card.png') });
+    await card.getByRole('button', { name: 'Set up repository' }).click();
+    await card.waitFor({ state: 'detached' });
+    // The settings open on the projects page, where a repository is set up.
+    await page.getByText('Remove Project').waitFor();
+  }, 60_000);
+
+  it('fills a narrow window with the sandbox preview and leads back to the chat', async () => {
+    // Out of the settings the last test opened, onto the chat, then narrow.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await openCloudChat('cloud-web');
+    await page.setViewportSize({ width: 480, height: 800 });
+    try {
+      await page.locator('[data-mobile-view]').waitFor();
+      const header = page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]');
+      await header.waitFor();
+      await header.getByRole('button', { name: 'Open preview' }).click();
+      const pane = page.locator('[data-preview-narrow]');
+      await pane.waitFor();
+      expect(await pane.locator('iframe[title="Preview"]').getAttribute('src')).toBe('https://sb-web-5173.sandbox.example.test/');
+      await pane.getByRole('button', { name: 'Back to chat' }).click();
+      await page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]').waitFor();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  }, 60_000);
+});
