@@ -146,7 +146,9 @@ try {
     rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(messages) }));
     ids.push(chat.id);
   }
-  for (let t = 0; t < 3; t++) rpcData(await callFromPage(page, 'mutation', 'terminal.createOrAttach', { paneId: `bench-idle-${t}`, workspaceId: ids[0], cwd: repo, cols: 100, rows: 30 }));
+  // The newest chat: the sidebar draws only the rows in view, and it is at the top.
+  const opened = ids[ids.length - 1];
+  for (let t = 0; t < 3; t++) rpcData(await callFromPage(page, 'mutation', 'terminal.createOrAttach', { paneId: `bench-idle-${t}`, workspaceId: opened, cwd: repo, cols: 100, rows: 30 }));
   await page.evaluate((project) => {
     localStorage.setItem('onboarding:billing-method', JSON.stringify('custom-model'));
     localStorage.setItem('onboarding:api-key-completed', 'true');
@@ -154,7 +156,7 @@ try {
   }, project);
   await reloadWindow(app, page);
   await page.waitForSelector('[data-agents-layout]');
-  await page.locator(`[data-chat-entry="${ids[0]}"]`).click();
+  await page.locator(`[data-chat-entry="${opened}"]`).click();
   await page.evaluate(() => (window as any).desktopApi.newWindow());
   const deadline = Date.now() + 20_000;
   while (app.app.context.windowManager.count() < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));

@@ -50,6 +50,7 @@ import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
 import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
 import { cleanupFileWatchers, cleanupWindowFileWatches } from '../files/file-watch';
+import { terminalManager } from '../terminal/terminal-manager';
 import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
 import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
@@ -361,6 +362,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Aborted runs store their partial answers before the database closes; then every child group ends.
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
   lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
+  lifecycle.addQuitTask(() => terminalManager.endScreenCopies());
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
   lifecycle.addQuitTask(() => watchdog.stop());

@@ -335,7 +335,8 @@ export class PortManager extends EventEmitter {
       const pids = await getProcessTree(session.pty.pid);
       if (pids.length > 0) panes.push({ paneId, workspaceId, pids });
     }
-    for (const pane of panes) this.updatePortsForPane(pane.paneId, pane.workspaceId, await getListeningPortsForPids(pane.pids));
+    // A shell alone at its prompt listens on nothing: the socket tables are read only for panes running something.
+    for (const pane of panes) this.updatePortsForPane(pane.paneId, pane.workspaceId, pane.pids.length > 1 ? await getListeningPortsForPids(pane.pids) : []);
     for (const [key, entry] of this.ports) {
       if (this.sessions.has(entry.paneId)) continue;
       this.ports.delete(key);

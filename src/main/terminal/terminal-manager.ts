@@ -1,11 +1,10 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
-import serializeModule from '@xterm/addon-serialize';
-import headlessModule from '@xterm/headless';
 import * as pty from 'node-pty';
 import { killGroup, trackGroup, untrackGroup } from '../platform';
-import { SCREEN_HIGH_WATER, SCREEN_LOW_WATER, createFlowGate, createOutputCoalescer, type FlowGate, type OutputCoalescer } from './output-flow';
+import { createFlowGate, createOutputCoalescer, type FlowGate, type OutputCoalescer } from './output-flow';
 import { portManager, type PortManager } from './port-manager';
+import { ScreenCopies, type ScreenCopy } from './screen-copies';
 import {
   DEFAULT_COLS,
   DEFAULT_ROWS,
@@ -18,18 +17,11 @@ import {
   validateAndResolveCwd,
 } from './terminal-env';
 
-// Both are CommonJS: Node's ES module loader sees only their default export.
-const { SerializeAddon } = serializeModule;
-const { Terminal: HeadlessTerminal } = headlessModule;
-type HeadlessTerminal = InstanceType<typeof HeadlessTerminal>;
-type SerializeAddon = InstanceType<typeof SerializeAddon>;
-
 const INITIAL_COMMANDS_DELAY_MS = 100;
 const EXITED_RECORD_TTL_MS = 5000;
 const KILL_GRACE_MS = 2000;
 const KILL_FORCE_MS = 500;
 const CLEANUP_WAIT_MS = 2000;
-const SCROLLBACK_LINES = 10000;
 
 /** The pseudo-terminal handle a session drives. */
 export type PtyHandle = Pick<pty.IPty, 'pid' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit' | 'pause' | 'resume'>;
@@ -50,8 +42,7 @@ export interface TerminalSession {
   usedFallback: boolean;
   serializedState?: string;
   /** A headless copy of the screen, fed with every chunk, so a re-attach repaints what the shell printed meanwhile. */
-  screen: HeadlessTerminal;
-  serializer: SerializeAddon;
+  screen: ScreenCopy;
   /** Output on its way to the windows, gathered per burst. */
   output: OutputCoalescer;
   /** Holds the shell while the headless screen or a pane is too far behind its output. */
@@ -98,8 +89,8 @@ export function spawnPty(options: { shell: string; cols: number; rows: number; c
   return handle;
 }
 
-/** A new session record whose output goes to `onData`. */
-export function createSession(params: CreateSessionParams, onData: (paneId: string, data: string) => void): TerminalSession {
+/** A new session record whose output goes to `onData`, its screen copied into `screens`. */
+export function createSession(params: CreateSessionParams, screens: ScreenCopies, onData: (paneId: string, data: string) => void): TerminalSession {
   const shell = params.useFallback ? FALLBACK_SHELL : getDefaultShell();
   const cwd = validateAndResolveCwd(params.cwd ?? os.homedir());
   const cols = params.cols || DEFAULT_COLS;
@@ -114,9 +105,9 @@ export function createSession(params: CreateSessionParams, onData: (paneId: stri
     rootPath: params.rootPath,
   });
   const handle = spawnPty({ shell, cols, rows, cwd, env });
-  const screen = new HeadlessTerminal({ cols, rows, scrollback: SCROLLBACK_LINES, allowProposedApi: true });
-  const serializer = new SerializeAddon();
-  screen.loadAddon(serializer);
+  const flow = createFlowGate(handle);
+  // The copy holds the shell while it is far behind: the emulator refuses (throws) past tens of megabytes outstanding.
+  const screen = screens.open(cols, rows, (behind) => (behind ? flow.hold('screen') : flow.release('screen')));
   const now = Date.now();
   const session: TerminalSession = {
     pty: handle,
@@ -132,19 +123,11 @@ export function createSession(params: CreateSessionParams, onData: (paneId: stri
     shell,
     usedFallback: params.useFallback === true,
     screen,
-    serializer,
     output: createOutputCoalescer((data) => onData(params.paneId, data)),
-    flow: createFlowGate(handle),
+    flow,
   };
-  // The headless screen refuses (throws) past tens of megabytes outstanding: hold the shell well before.
-  let outstanding = 0;
   handle.onData((data) => {
-    outstanding += data.length;
-    if (outstanding > SCREEN_HIGH_WATER) session.flow.hold('screen');
-    screen.write(data, () => {
-      outstanding -= data.length;
-      if (outstanding < SCREEN_LOW_WATER) session.flow.release('screen');
-    });
+    screen.write(data);
     session.output.push(data);
   });
   return session;
@@ -163,24 +146,17 @@ export function setupInitialCommands(session: TerminalSession, commands: string[
   });
 }
 
-/** Resolves when the headless screen has taken every chunk written so far. */
-function screenSettled(session: TerminalSession): Promise<void> {
-  return new Promise((resolve) => session.screen.write('', resolve));
-}
-
 function disposeScreen(session: TerminalSession): void {
   session.output.dispose();
-  try {
-    session.screen.dispose();
-  } catch {
-    // already disposed
-  }
+  session.screen.close();
 }
 
 /** Every pseudo-terminal of the application, by pane id. */
 export class TerminalManager extends EventEmitter {
   private readonly sessions = new Map<string, TerminalSession>();
   private readonly creating = new Map<string, Promise<AttachResult>>();
+  private readonly screens = new ScreenCopies();
+  private attaches = 0;
 
   constructor(private readonly ports: PortManager = portManager) {
     super();
@@ -195,10 +171,17 @@ export class TerminalManager extends EventEmitter {
     if (existing?.isAlive) {
       existing.lastActive = Date.now();
       if (params.cols !== undefined && params.rows !== undefined) this.resize({ paneId: params.paneId, cols: params.cols, rows: params.rows });
-      await screenSettled(existing);
-      // Output held back goes out before the answer: the pane drops what arrives while it attaches.
-      existing.output.flush();
-      return { isNew: false, serializedState: this.storedScreen(existing) };
+      // The pane drops what arrives while it attaches: the shell waits until the answer has gone,
+      // and output read before the copy was taken goes out ahead of it.
+      const holder = `attach:${++this.attaches}`;
+      existing.flow.hold(holder);
+      try {
+        const serializedState = (await existing.screen.serialize()) || (existing.serializedState ?? '');
+        existing.output.flush();
+        return { isNew: false, serializedState };
+      } finally {
+        setImmediate(() => existing.flow.release(holder));
+      }
     }
     const creation = this.doCreateSession(params);
     this.creating.set(params.paneId, creation);
@@ -210,7 +193,7 @@ export class TerminalManager extends EventEmitter {
   }
 
   async doCreateSession(params: CreateSessionParams): Promise<AttachResult> {
-    const session = createSession(params, (paneId, data) => this.emit(`data:${paneId}`, data));
+    const session = createSession(params, this.screens, (paneId, data) => this.emit(`data:${paneId}`, data));
     setupInitialCommands(session, params.initialCommands);
     this.setupExitHandler(session, params);
     const previous = this.sessions.get(params.paneId);
@@ -477,17 +460,12 @@ export class TerminalManager extends EventEmitter {
     for (const session of this.sessions.values()) disposeScreen(session);
     this.sessions.clear();
     this.removeAllListeners();
+    await this.screens.dispose();
   }
 
-  /** The screen to repaint on attach: the headless copy, else what the last view stored. */
-  private storedScreen(session: TerminalSession): string {
-    try {
-      const serialized = session.serializer.serialize({ scrollback: SCROLLBACK_LINES });
-      if (serialized) return serialized;
-    } catch {
-      // fall through to the view's copy
-    }
-    return session.serializedState ?? '';
+  /** Ends the screen copies' thread (quit); the shells are ended as process groups. */
+  endScreenCopies(): Promise<void> {
+    return this.screens.dispose();
   }
 }
 

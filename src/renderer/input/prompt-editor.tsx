@@ -153,14 +153,15 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
       const root = el.current;
       const selection = window.getSelection();
       if (!root) return;
-      const chips = root.querySelectorAll<HTMLElement>('[data-mention-id]');
-      if (!selection || selection.rangeCount === 0) {
-        chips.forEach((c) => c.classList.remove('mention-selected'));
+      // A caret selects nothing: only chips still drawn selected need a change (the common case while typing).
+      if (!selection || selection.rangeCount === 0 || selection.isCollapsed) {
+        if (selection?.rangeCount && !root.contains(selection.getRangeAt(0).commonAncestorContainer)) return;
+        root.querySelectorAll<HTMLElement>('.mention-selected').forEach((c) => c.classList.remove('mention-selected'));
         return;
       }
       const range = selection.getRangeAt(0);
       if (!root.contains(range.commonAncestorContainer)) return;
-      chips.forEach((c) => c.classList.toggle('mention-selected', !selection.isCollapsed && selection.containsNode(c, true)));
+      root.querySelectorAll<HTMLElement>('[data-mention-id]').forEach((c) => c.classList.toggle('mention-selected', selection.containsNode(c, true)));
     };
     const onSelection = () => {
       if (performance.now() - last < 100) {
@@ -340,7 +341,7 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
       onFocus={props.onFocus}
       onBlur={props.onBlur}
       className={cn(
-        'min-h-[24px] max-h-[200px] overflow-y-auto whitespace-pre-wrap break-words text-sm leading-6 outline-none',
+        'min-h-[24px] max-h-[200px] overflow-y-auto [contain:content] whitespace-pre-wrap break-words text-sm leading-6 outline-none',
         'data-[empty]:before:pointer-events-none data-[empty]:before:text-muted-foreground/70 data-[empty]:before:content-[attr(data-placeholder)]',
         props.disabled && 'cursor-not-allowed opacity-50',
         props.className,
