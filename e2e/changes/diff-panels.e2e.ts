@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 describe('the diff sidebar panel', () => {
-  it('the divider holds the changes list between 200 and 450 px, and both widths stay across a restart', async () => {
+  it('the divider holds the changes list between 200 and 450 px; after a restart the list keeps its width and the sidebar opens at 400 px', async () => {
     const { page } = ws;
     await page.setViewportSize({ width: 1600, height: 900 });
     await openSidebar();
@@ -83,12 +83,13 @@ describe('the diff sidebar panel', () => {
     await page.keyboard.press('Escape');
     expect(await widthOf(list)).toBe(400);
 
-    const sidebarWidth = await widthOf(panel);
     await reloadWindow(ws.app, page);
     await page.locator(`[data-chat-entry="${chatId}"]`).click();
     await card('a.ts').waitFor({ timeout: 30_000 });
-    expect(await widthOf(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }))).toBe(sidebarWidth);
-    expect(await widthOf(sidebar().locator('[data-changes-panel]'))).toBe(400);
+    expect(await widthOf(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }))).toBe(400);
+    expect(await page.evaluate(() => localStorage.getItem('agents:changes-panel-width'))).toBe('400');
+    await drag(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }).locator('[data-resize-handle]'), -400);
+    await expect.poll(() => widthOf(sidebar().locator('[data-changes-panel]'))).toBe(400);
     await shoot(page, 'resized-panels');
   }, 90_000);
 

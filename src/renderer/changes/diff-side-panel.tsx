@@ -1,13 +1,13 @@
 // Where the chat workspace puts the diff sidebar: a resizable panel on the right in side-peek, and
 // only a host for the dialog or the full page in the other display modes.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { ChevronsRight } from 'lucide-react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { diffViewDisplayModeAtom } from '../foundation/settings';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { ResizableSidebar } from '../ui';
 import { DiffSidebar, type DiffSidebarProps } from './diff-sidebar';
-import { agentsDiffSidebarWidthAtom, DIFF_SIDEBAR_MIN_WIDTH, diffSidebarMaxWidth } from './diff-widths';
+import { agentsDiffSidebarWidthAtom, DIFF_SIDEBAR_DEFAULT_WIDTH, DIFF_SIDEBAR_MIN_WIDTH, diffSidebarMaxWidth } from './diff-widths';
 
 type Props = Omit<DiffSidebarProps, 'worktreePath' | 'sideWidth'> & { worktreePath: string | null | undefined; isOpen: boolean };
 
@@ -30,6 +30,12 @@ export function DiffSidePanel({ isOpen, onClose, ...props }: Props) {
   const mode = useAtomValue(diffViewDisplayModeAtom);
   const row = useParentWidth();
   const closeHotkey = useResolvedHotkeyDisplay('open-diff');
+  const setSidebarWidth = useSetAtom(agentsDiffSidebarWidthAtom);
+  // Side-peek opens at its default width each time the view mounts in it or the mode is chosen;
+  // a drag lasts until then.
+  useEffect(() => {
+    if (mode === 'side-peek') setSidebarWidth(DIFF_SIDEBAR_DEFAULT_WIDTH);
+  }, [mode, setSidebarWidth]);
   return (
     <>
       <span ref={row.ref} hidden />
