@@ -102,6 +102,32 @@ describe('the Kanban board', () => {
     await page.locator('[data-kanban-view]').waitFor();
   }, 120_000);
 
+  it('marks a chat whose run finished while the board was shown, and opening it clears the mark', async () => {
+    const chat = await create('Unseen run', false);
+    await reloadWindow(app, page);
+    await card(chat.id).click();
+    const editor = page.locator(`[data-chat-view="${chat.id}"] [data-prompt-editor]`).first();
+    await editor.waitFor();
+    model.script({ blocks: [{ type: 'text', text: 'finished out of sight' }], delayMs: 3000 });
+    await editor.click();
+    await page.keyboard.type('Work on it');
+    await page.keyboard.press('Enter');
+    // Back to the board while the turn runs: the card is in progress, then done with the mark.
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await page.locator('[data-kanban-view]').waitFor();
+    await expect.poll(() => columnOf(chat.id), { timeout: 10_000 }).toBe('in-progress');
+    expect(await card(chat.id).locator('[data-status-sign="running"]').count()).toBe(1);
+    await expect.poll(() => columnOf(chat.id), { timeout: 30_000 }).toBe('done');
+    await card(chat.id).locator('[data-status-sign="unseen"]').waitFor();
+    await shootBothLooks(page, 'kanban-unseen');
+
+    await card(chat.id).click();
+    await page.locator(`[data-chat-view="${chat.id}"]`).getByText('finished out of sight').first().waitFor();
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await card(chat.id).waitFor();
+    expect(await card(chat.id).locator('[data-status-sign]').count()).toBe(0);
+  }, 90_000);
+
   it('pins to the top of a column, renames from the card menu and selects with Shift', async () => {
     const older = await create('Older chat', false);
     await create('Newer chat', false);

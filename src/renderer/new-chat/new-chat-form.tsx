@@ -1,7 +1,7 @@
 // The new chat form: a prompt, a project, a work mode and base branch; one send creates the chat
 // with its first message and opens it, and the chat view starts the first turn.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { Menu, PanelLeft } from 'lucide-react';
+import { Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
@@ -20,6 +20,7 @@ import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
 import type { SlashCommandOption } from '../input/slash-commands';
+import { AgentsHeaderControls } from '../sidebar/sidebar-header';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
@@ -64,12 +65,7 @@ function HeaderBar({ isMobileFullscreen, onBackToChats }: NewChatFormProps) {
           <Menu className="size-4" />
         </Button>
       ) : (
-        !sidebarOpen && (
-          <Button variant="ghost" size="icon" aria-label="Open sidebar" className="relative" onClick={() => setSidebarOpen(true)}>
-            <PanelLeft className="size-4" />
-            {unseen && <span className="absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-primary" />}
-          </Button>
-        )
+        <AgentsHeaderControls isSidebarOpen={sidebarOpen} onToggleSidebar={() => setSidebarOpen((open) => !open)} hasUnseenChanges={unseen} />
       )}
     </div>
   );
