@@ -25,11 +25,13 @@ import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
 import { useNewChatDraft } from './use-new-chat-draft';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, type BranchResult } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, worktreeSetupRequest, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
 import { WorkModeSelector, effectiveWorkMode } from './work-mode-selector';
+import { WorktreeSetupBanner, useWorktreeBanner } from './worktree-setup-banner';
+import { useOpenSettings } from '../settings/use-open-settings';
 
 export interface NewChatFormProps {
   isMobileFullscreen?: boolean;
@@ -139,6 +141,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   };
 
   const draft = useNewChatDraft(editorRef, project, setHasContent);
+  const showBanner = useWorktreeBanner(project?.id ?? null, workMode === 'worktree');
+  const openSettings = useOpenSettings();
 
   useWindowFileDropGuard();
 
@@ -192,30 +196,51 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       const tokens = attachments.live.current.pastedTexts.map(pastedToken);
       const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
       const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode, parts });
-      const chat = (await create.mutateAsync(request)) as { id: string; subChats?: { id: string }[] };
-      editorRef.current?.clear();
-      setHasContent(false);
-      attachments.clearAll(true);
-      fileContents.current.clear();
-      attachedTexts.current.clear();
-      draft.remove();
-      setDraft(null);
-      if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
-      void utils.chats.list.invalidate();
-      setJustCreated((prev) => {
-        const next = new Set(prev);
-        next.add(chat.id);
-        if (chat.subChats?.[0]) next.add(chat.subChats[0].id);
-        return next;
-      });
-      setRemote(false);
-      setSource('local');
-      setSelectedChat(chat.id);
+      finishCreate(await create.mutateAsync(request));
     } catch (err) {
-      const text = messageOf(err);
-      console.error('[NewChatForm] Creating the chat failed:', err);
-      setError(text);
-      toast.error(text);
+      failCreate(err);
+    }
+  };
+
+  // A created chat empties the form, drops its draft and opens in the window.
+  const finishCreate = (answer: unknown) => {
+    const chat = answer as { id: string; subChats?: { id: string }[] };
+    editorRef.current?.clear();
+    setHasContent(false);
+    attachments.clearAll(true);
+    fileContents.current.clear();
+    attachedTexts.current.clear();
+    draft.remove();
+    setDraft(null);
+    if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
+    void utils.chats.list.invalidate();
+    setJustCreated((prev) => {
+      const next = new Set(prev);
+      next.add(chat.id);
+      if (chat.subChats?.[0]) next.add(chat.subChats[0].id);
+      return next;
+    });
+    setRemote(false);
+    setSource('local');
+    setSelectedChat(chat.id);
+  };
+
+  const failCreate = (err: unknown) => {
+    const text = messageOf(err);
+    console.error('[NewChatForm] Creating the chat failed:', err);
+    setError(text);
+    toast.error(text);
+  };
+
+  const fillWorktreeSetup = async () => {
+    if (!project || sending.current) return;
+    sending.current = true;
+    try {
+      finishCreate(await create.mutateAsync(worktreeSetupRequest(project.id, model)));
+    } catch (err) {
+      failCreate(err);
+    } finally {
+      sending.current = false;
     }
   };
 
@@ -341,6 +366,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
           )}
         </div>
       </div>
+      {project && showBanner && <WorktreeSetupBanner busy={create.isPending} onSettings={() => openSettings('projects')} onFillWithAi={() => void fillWorktreeSetup()} />}
     </div>
   );
 }

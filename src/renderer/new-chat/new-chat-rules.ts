@@ -1,6 +1,7 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
+import { WORKTREE_SETUP_PROMPT } from '../settings/tabs/worktree-setup';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 
 export interface BranchEntry {
@@ -108,6 +109,11 @@ export function buildNewChatRequest(input: {
   if (worktree && input.branch?.name) request.baseBranch = input.branch.name;
   if (worktree && input.branch?.name && input.branch.type) request.branchType = input.branch.type;
   return request;
+}
+
+/** A chat on the project folder whose agent writes the project's worktree setup file. */
+export function worktreeSetupRequest(projectId: string, model: string | null | undefined): NewChatRequest {
+  return { projectId, name: 'Worktree Setup', model: model || 'opus', initialMessageParts: [{ type: 'text', text: WORKTREE_SETUP_PROMPT }], useWorktree: false, mode: 'agent' };
 }
 
 export const BUILTIN_COMMAND_NAMES = ['clear', 'plan', 'agent', 'compact', 'review', 'pr-comments', 'release-notes', 'security-review', 'commit', 'worktree-setup'];
