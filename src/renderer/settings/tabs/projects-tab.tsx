@@ -96,6 +96,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const uploadIcon = rpc.projects.uploadIcon.useMutation();
   const removeIcon = rpc.projects.removeIcon.useMutation();
   const save = rpc.worktreeConfig.save.useMutation();
+  const approve = rpc.worktreeConfig.approve.useMutation();
   const remove = rpc.projects.delete.useMutation();
   const createChat = rpc.chats.create.useMutation();
   const openInFinder = rpc.external.openInFinder.useMutation();
@@ -111,6 +112,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const snapshot = useRef<{ lists: SetupLists; target: SetupTarget } | null>(null);
   const [pendingSave, setPendingSave] = useState(false);
   const [removing, setRemoving] = useState(false);
+  const [savedHere, setSavedHere] = useState(false);
 
   const p = project.data as (IconProject & { name: string; path: string; gitRepo?: string | null }) | undefined | null;
 
@@ -144,6 +146,8 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
         onSuccess: (answer) => {
           if (answer && typeof answer === 'object' && 'success' in answer && answer.success === false)
             toast.error(`Failed to save: ${(answer as { error?: string }).error ?? 'unknown error'}`);
+          // Commands saved here count as reviewed.
+          else setSavedHere(true);
         },
         onError: (err) => toast.error(`Failed to save: ${err.message}`),
       },
@@ -226,6 +230,17 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
       toast.error(`Failed to delete project: ${message(err)}`);
     }
   };
+
+  const allowSetup = async () => {
+    try {
+      await approve.mutateAsync({ projectId, config: configQuery.data?.config ?? null });
+      toast.success('Setup commands allowed');
+    } catch (err) {
+      toast.error(`Failed to allow the setup commands: ${message(err)}`);
+    }
+    void utils.worktreeConfig.get.invalidate({ projectId });
+  };
+  const awaitingApproval = !savedHere && Boolean(configQuery.data?.config && configQuery.data.approval?.required && !configQuery.data.approval.approved);
 
   const cursorExists = Boolean(configQuery.data?.available?.cursor?.exists);
   const showUnix = override || lists.unix.length > 0;
@@ -331,6 +346,14 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           </Button>
         </div>
         <SettingsCard>
+          {awaitingApproval && (
+            <div data-setup-approval className="flex items-center gap-3 border-b border-border bg-amber-500/10 px-4 py-3 text-xs">
+              <span className="flex-1 text-foreground">This repository was cloned with its own setup commands. They run in new worktrees only after you have reviewed and allowed them.</span>
+              <Button variant="outline" size="sm" className="h-7 shrink-0 px-2 text-xs" disabled={approve.isPending} onClick={() => void allowSetup()}>
+                Allow setup commands
+              </Button>
+            </div>
+          )}
           <div className="px-4 py-3">
             <div className="text-sm font-medium">Setup Commands</div>
             <div className="mb-3 mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">
