@@ -115,6 +115,65 @@ describe('the work mode', () => {
   });
 });
 
+describe('the project selector', () => {
+  const trigger = () => form().locator('[data-project-selector]');
+  const search = () => page.locator('[data-project-search]');
+  const rows = () => page.locator('[data-project-option]').evaluateAll((els) => els.map((e) => e.getAttribute('data-project-option')));
+
+  it('searches names and folders, keeps a chosen search but not a dismissed one, and picks with the keyboard', async () => {
+    const other = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: cloneWithOrigin(makeTempDir('qv-selector-other-')).clone }));
+    await reloadWindow(app, page);
+    await trigger().click();
+    await expect.poll(() => search().evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(async () => (await rows()).sort()).toEqual([project.id, other.id].sort());
+    await shootBothLooks(page, 'project-selector');
+    // The second project's folder name is in neither project name.
+    await search().fill('qv-selector-other');
+    await expect.poll(rows).toEqual([other.id]);
+    await search().fill('no such repo');
+    await page.getByText('No projects found.').waitFor();
+    await page.keyboard.press('Escape');
+    await trigger().click();
+    expect(await search().inputValue()).toBe('');
+
+    await search().fill('qv-selector-other');
+    await expect.poll(rows).toEqual([other.id]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => trigger().innerText()).toContain(other.name);
+    await trigger().click();
+    expect(await search().inputValue()).toBe('qv-selector-other');
+    await search().fill('');
+    await page.locator(`[data-project-option="${project.id}"]`).click();
+    await expect.poll(() => trigger().innerText()).toContain(project.name);
+  });
+
+  it('clones from GitHub into a new project it selects, and keeps the dialog and its text on a failure', async () => {
+    // A folder already in the clone place is taken as it is, so no network is needed.
+    const existing = path.join(home, '.vantrel', 'repos', 'acme', 'widget');
+    fs.mkdirSync(path.dirname(existing), { recursive: true });
+    fs.cpSync(cloneWithOrigin(makeTempDir('qv-selector-widget-')).clone, existing, { recursive: true });
+    await trigger().click();
+    await page.locator('[data-add-from-github]').click();
+    const clone = page.locator('[data-clone-dialog]');
+    await clone.getByRole('heading', { name: 'Clone from GitHub' }).waitFor();
+    expect(await clone.getByRole('button', { name: 'Clone' }).isDisabled()).toBe(true);
+    await clone.getByLabel('Repository').fill('not a repository');
+    await page.keyboard.press('Enter');
+    await page.getByText(/Invalid GitHub URL or repo format/).first().waitFor();
+    expect(await clone.getByLabel('Repository').inputValue()).toBe('not a repository');
+
+    await clone.getByLabel('Repository').fill('  acme/widget ');
+    await clone.getByRole('button', { name: 'Clone' }).click();
+    await expect.poll(() => clone.count()).toBe(0);
+    await expect.poll(() => trigger().innerText()).toContain('widget');
+    const listed = rpcData(await callFromPage(page, 'query', 'projects.list'));
+    expect(listed.find((p: any) => p.path === fs.realpathSync(existing))).toBeTruthy();
+    await trigger().click();
+    await expect.poll(rows).toContain(listed.find((p: any) => p.name === 'widget').id);
+    await page.locator(`[data-project-option="${project.id}"]`).click();
+  });
+});
+
 describe('project icons', () => {
   it('shows a custom icon read as data in the list, and never a file address', async () => {
     const icon = path.join(home, 'icon.png');

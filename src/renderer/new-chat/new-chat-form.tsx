@@ -152,7 +152,11 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const hasProject = Boolean(project);
   useEffect(() => {
     if (isMobileFullscreen || !hasProject) return;
-    const timer = setTimeout(() => editorRef.current?.focus(), 150);
+    // Unless the user has already put the focus somewhere, such as an opened menu.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) editorRef.current?.focus();
+    }, 150);
     return () => clearTimeout(timer);
   }, [isMobileFullscreen, hasProject]);
 
