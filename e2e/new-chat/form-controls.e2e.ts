@@ -1,6 +1,7 @@
 // The form's smaller controls against the real main process and a real repository: the
 // create-branch dialog and its checks, the work modes, and the project icons, which reach the
 // window as data from the main process's own copy.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,43 @@ describe('the create-branch dialog', () => {
     await page.getByText("Failed to create branch: Branch 'feature/x.1_y-z' already exists").waitFor();
     expect(await dialog().getByLabel('Name').inputValue()).toBe('feature/x.1_y-z');
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('the base-branch popover', () => {
+  it('sizes its box by the rows, shows each local branch age, and draws only the rows in view of a long list', async () => {
+    await form().locator('[data-base-branch]').click();
+    const list = page.locator('[data-branch-list]');
+    await list.waitFor();
+    const geometry = () =>
+      // Layout sizes, untouched by the opening animation's scaling.
+      list.evaluate((el: HTMLElement) => ({ box: el.offsetHeight, rows: [...el.querySelectorAll<HTMLElement>('[data-branch-option]')].map((r) => r.offsetHeight) }));
+    const { box, rows } = await geometry();
+    expect(rows.every((h) => h === 28)).toBe(true);
+    expect(box).toBe(Math.min(rows.length * 32 + 8, 300));
+    const ageOf = (id: string) => page.locator(`[data-branch-option="${id}"] [data-branch-age]`).count();
+    expect([await ageOf('local:main'), await ageOf('remote:main')]).toEqual([1, 0]);
+    await shootBothLooks(page, 'branch-popover');
+    await page.keyboard.press('Escape');
+
+    // Two hundred branches: a full box, and far fewer rows drawn.
+    const head = git(repo, 'rev-parse', 'HEAD').trim();
+    const refs = Array.from({ length: 200 }, (_, i) => `create refs/heads/bulk/${String(i).padStart(3, '0')} ${head}`).join('\n');
+    execFileSync('git', ['-C', repo, 'update-ref', '--stdin'], { input: `${refs}\n` });
+    try {
+      await reloadWindow(app, page);
+      await form().locator('[data-base-branch]').click();
+      await expect.poll(async () => (await geometry()).box).toBe(300);
+      const drawn = (await geometry()).rows.length;
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(30);
+      await page.locator('[data-branch-search]').fill('bulk/199');
+      await expect.poll(async () => page.locator('[data-branch-option]').evaluateAll((els) => els.map((e) => e.getAttribute('data-branch-option')))).toEqual(['local:bulk/199']);
+      await page.keyboard.press('Escape');
+    } finally {
+      const drop = Array.from({ length: 200 }, (_, i) => `delete refs/heads/bulk/${String(i).padStart(3, '0')}`).join('\n');
+      execFileSync('git', ['-C', repo, 'update-ref', '--stdin'], { input: `${drop}\n` });
+    }
   });
 });
 
