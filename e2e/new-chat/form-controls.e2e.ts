@@ -98,6 +98,33 @@ describe('the create-branch dialog', () => {
   });
 });
 
+describe('the create-branch dialog base list', () => {
+  it('picks the base with the keyboard and starts each opening with an empty search', async () => {
+    await openCreateDialog();
+    const baseButton = dialog().locator('[data-create-branch-base]');
+    await baseButton.click();
+    const search = page.locator('[data-create-branch-search]');
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('End');
+    const last = await page.locator('[data-create-branch-option]').last().getAttribute('data-create-branch-option');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => baseButton.getAttribute('data-create-branch-base')).toBe(last);
+
+    await baseButton.click();
+    await search.fill('MAI');
+    // Down from the first row wraps past the last one back to the first.
+    for (let i = 0; i < (await page.locator('[data-create-branch-option]').count()); i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => baseButton.getAttribute('data-create-branch-base')).toBe('main');
+    await baseButton.click();
+    expect(await search.inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => search.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+});
+
 describe('the base-branch popover', () => {
   it('sizes its box by the rows, shows each local branch age, and draws only the rows in view of a long list', async () => {
     await form().locator('[data-base-branch]').click();
