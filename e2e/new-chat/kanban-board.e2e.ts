@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloneWithOrigin, makeTempDir } from '../../src/main/git/testing';
+import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
@@ -19,6 +19,7 @@ let model: ModelServer;
 let page: Page;
 let home: string;
 let repo: string;
+let origin: string;
 let project: { id: string; name: string; path: string };
 const saved = { ...process.env };
 
@@ -32,7 +33,7 @@ beforeAll(async () => {
   model = await startModelServer();
   app = await startSignedIn({ HOME: home });
   page = await app.page();
-  repo = cloneWithOrigin(makeTempDir('qv-kanban-')).clone;
+  ({ clone: repo, origin } = cloneWithOrigin(makeTempDir('qv-kanban-')));
   project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
   await showLayoutOnStandIn(app, page, project, model.url);
 }, 60_000);
@@ -127,6 +128,33 @@ describe('the Kanban board', () => {
     await card(chat.id).waitFor();
     expect(await card(chat.id).locator('[data-status-sign]').count()).toBe(0);
   }, 90_000);
+
+  it('opens a draft card into the form, and closing the draft empties the form and fetches the remote branches', async () => {
+    const id = `draft-${Date.now()}-abcdefg`;
+    await page.evaluate(
+      ({ id, project }) => {
+        const drafts = JSON.parse(localStorage.getItem('agent-drafts-global') ?? '{}');
+        drafts[id] = { text: 'A task from a card', updatedAt: Date.now(), project, isVisible: true };
+        localStorage.setItem('agent-drafts-global', JSON.stringify(drafts));
+      },
+      { id, project },
+    );
+    await reloadWindow(app, page);
+    await card(id).click();
+    const editor = page.locator('[data-new-chat-form] [data-prompt-editor]');
+    await expect.poll(() => editor.innerText()).toBe('A task from a card');
+    await page.locator('[data-new-chat-form] [data-base-branch]').waitFor();
+    // A branch pushed elsewhere while the draft was open.
+    git(origin, 'branch', 'pushed-elsewhere', 'main');
+
+    await page.locator('[data-new-workspace]').click();
+    await expect.poll(() => editor.innerText()).toBe('');
+    await page.locator('[data-new-chat-form] [data-base-branch]').click();
+    await page.locator('[data-branch-option="remote:pushed-elsewhere"]').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await card(id).waitFor();
+  });
 
   it('pins to the top of a column, renames from the card menu and selects with Shift', async () => {
     const older = await create('Older chat', false);

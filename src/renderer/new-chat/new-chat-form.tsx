@@ -140,7 +140,17 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     setBranches((prev) => ({ ...prev, [project.id]: { name, type } }));
   };
 
-  const draft = useNewChatDraft(editorRef, project, setHasContent);
+  // Remote branches may have moved while a draft was open.
+  const refreshBranches = async () => {
+    if (!project) return;
+    try {
+      await utils.client.changes.fetchRemote.mutate({ worktreePath: project.path });
+      void branchQuery.refetch();
+    } catch (err) {
+      console.error('Failed to fetch remote branches:', err);
+    }
+  };
+  const draft = useNewChatDraft(editorRef, project, setHasContent, () => void refreshBranches());
   const showBanner = useWorktreeBanner(project?.id ?? null, workMode === 'worktree');
   const openSettings = useOpenSettings();
 
