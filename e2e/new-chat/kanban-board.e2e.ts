@@ -2,47 +2,32 @@
 // columns, a chat running in another window shown in progress (and not opened here, since that
 // window holds it), opening a card, and archiving with and without removing the worktree.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
-import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { git } from '../../src/main/git/testing';
+import type { ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
-import { startSignedIn } from '../support/auth';
 import { rpcData, reloadWindow, shootBothLooks } from '../frame/support';
-import { showLayoutOnStandIn } from './support';
-import { restoreEnv } from '../../test/env';
+import { startOnStandIn, type StandInApp } from './support';
 
+let s: StandInApp;
 let app: InProcessApp;
 let model: ModelServer;
 let page: Page;
-let home: string;
-let repo: string;
 let origin: string;
 let project: { id: string; name: string; path: string };
-const saved = { ...process.env };
 
 const card = (id: string) => page.locator(`[data-kanban-card="${id}"]`);
 const columnOf = (id: string) => card(id).evaluate((el) => el.closest('[data-kanban-column]')?.getAttribute('data-kanban-column'));
 const create = async (name: string, useWorktree: boolean) => rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree }));
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kanban-home-'));
-  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
-  model = await startModelServer();
-  app = await startSignedIn({ HOME: home });
-  page = await app.page();
-  ({ clone: repo, origin } = cloneWithOrigin(makeTempDir('qv-kanban-')));
-  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await showLayoutOnStandIn(app, page, project, model.url);
+  s = await startOnStandIn('kanban');
+  ({ app, model, page, origin, project } = s);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  await model?.close();
-  restoreEnv(saved);
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await s?.close();
 });
 
 describe('the Kanban board', () => {

@@ -2,25 +2,18 @@
 // repository: shown in the worktree mode while the project has no setup file, leading to the
 // project's settings or to a chat whose agent is asked to write the file.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloneWithOrigin, makeTempDir } from '../../src/main/git/testing';
-import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, type InProcessApp } from '../support/app';
-import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
-import { showLayoutOnStandIn } from './support';
-import { restoreEnv } from '../../test/env';
+import { startOnStandIn, type StandInApp } from './support';
 
+let s: StandInApp;
 let app: InProcessApp;
-let model: ModelServer;
 let page: Page;
-let home: string;
 let repo: string;
 let project: { id: string; name: string; path: string };
-const saved = { ...process.env };
 
 const form = () => page.locator('[data-new-chat-form]');
 const banner = () => form().locator('[data-worktree-banner]');
@@ -45,22 +38,13 @@ async function chooseWorkMode(mode: 'local' | 'worktree') {
 }
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'worktree-banner-home-'));
-  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
-  model = await startModelServer();
-  app = await startSignedIn({ HOME: home });
-  page = await app.page();
-  repo = cloneWithOrigin(makeTempDir('qv-worktree-banner-')).clone;
-  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await showLayoutOnStandIn(app, page, project, model.url, { 'preferences:beta-kanban-enabled': false });
+  s = await startOnStandIn('worktree-banner', { 'preferences:beta-kanban-enabled': false });
+  ({ app, page, repo, project } = s);
   await form().locator('[data-base-branch="main"]').waitFor();
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  await model?.close();
-  restoreEnv(saved);
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await s?.close();
 });
 
 describe('the worktree set-up note', () => {
@@ -106,14 +90,14 @@ describe('the worktree set-up note', () => {
     await form().locator('[data-prompt-editor]').click();
     await page.keyboard.type('A task typed before');
     await expect.poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('agent-drafts-global') ?? '{}')).length)).toBe(1);
-    model.script({ blocks: [{ type: 'text', text: 'setup file written' }] });
+    s.model.script({ blocks: [{ type: 'text', text: 'setup file written' }] });
     await banner().getByRole('button', { name: 'Fill with AI' }).click();
     await expect.poll(selectedChatId, { timeout: 30_000 }).not.toBe(null);
     const id = await selectedChatId();
     await page.locator(`[data-chat-view="${id}"]`).getByText('setup file written').first().waitFor({ timeout: 60_000 });
     const chat = rpcData(await callFromPage(page, 'query', 'chats.get', { id }));
     expect(fs.realpathSync(chat.worktreePath ?? project.path)).toBe(fs.realpathSync(project.path));
-    const turn = model.requests.filter((r) => r.isTurn).at(-1);
+    const turn = s.model.requests.filter((r) => r.isTurn).at(-1);
     expect(JSON.stringify(turn?.body.messages)).toContain('.quorvel/worktree.json');
     expect(JSON.stringify(turn?.body.messages)).not.toContain('A task typed before');
     // The draft of the typed task went with the form.
