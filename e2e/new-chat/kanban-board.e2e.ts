@@ -2,46 +2,32 @@
 // columns, a chat running in another window shown in progress (and not opened here, since that
 // window holds it), opening a card, and archiving with and without removing the worktree.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloneWithOrigin, makeTempDir } from '../../src/main/git/testing';
-import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { git } from '../../src/main/git/testing';
+import type { ModelServer } from '../../test/stand-ins/model-server';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
-import { startSignedIn } from '../support/auth';
 import { rpcData, reloadWindow, shootBothLooks } from '../frame/support';
-import { showLayoutOnStandIn } from './support';
-import { restoreEnv } from '../../test/env';
+import { startOnStandIn, type StandInApp } from './support';
 
+let s: StandInApp;
 let app: InProcessApp;
 let model: ModelServer;
 let page: Page;
-let home: string;
-let repo: string;
+let origin: string;
 let project: { id: string; name: string; path: string };
-const saved = { ...process.env };
 
 const card = (id: string) => page.locator(`[data-kanban-card="${id}"]`);
 const columnOf = (id: string) => card(id).evaluate((el) => el.closest('[data-kanban-column]')?.getAttribute('data-kanban-column'));
 const create = async (name: string, useWorktree: boolean) => rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name, useWorktree }));
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'kanban-home-'));
-  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
-  model = await startModelServer();
-  app = await startSignedIn({ HOME: home });
-  page = await app.page();
-  repo = cloneWithOrigin(makeTempDir('qv-kanban-')).clone;
-  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await showLayoutOnStandIn(app, page, project, model.url);
+  s = await startOnStandIn('kanban');
+  ({ app, model, page, origin, project } = s);
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  await model?.close();
-  restoreEnv(saved);
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await s?.close();
 });
 
 describe('the Kanban board', () => {
@@ -101,6 +87,59 @@ describe('the Kanban board', () => {
     await reloadWindow(app, page);
     await page.locator('[data-kanban-view]').waitFor();
   }, 120_000);
+
+  it('marks a chat whose run finished while the board was shown, and opening it clears the mark', async () => {
+    const chat = await create('Unseen run', false);
+    await reloadWindow(app, page);
+    await card(chat.id).click();
+    const editor = page.locator(`[data-chat-view="${chat.id}"] [data-prompt-editor]`).first();
+    await editor.waitFor();
+    model.script({ blocks: [{ type: 'text', text: 'finished out of sight' }], delayMs: 3000 });
+    await editor.click();
+    await page.keyboard.type('Work on it');
+    await page.keyboard.press('Enter');
+    // Back to the board while the turn runs: the card is in progress, then done with the mark.
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await page.locator('[data-kanban-view]').waitFor();
+    await expect.poll(() => columnOf(chat.id), { timeout: 10_000 }).toBe('in-progress');
+    expect(await card(chat.id).locator('[data-status-sign="running"]').count()).toBe(1);
+    await expect.poll(() => columnOf(chat.id), { timeout: 30_000 }).toBe('done');
+    await card(chat.id).locator('[data-status-sign="unseen"]').waitFor();
+    await shootBothLooks(page, 'kanban-unseen');
+
+    await card(chat.id).click();
+    await page.locator(`[data-chat-view="${chat.id}"]`).getByText('finished out of sight').first().waitFor();
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await card(chat.id).waitFor();
+    expect(await card(chat.id).locator('[data-status-sign]').count()).toBe(0);
+  }, 90_000);
+
+  it('opens a draft card into the form, and closing the draft empties the form and fetches the remote branches', async () => {
+    const id = `draft-${Date.now()}-abcdefg`;
+    await page.evaluate(
+      ({ id, project }) => {
+        const drafts = JSON.parse(localStorage.getItem('agent-drafts-global') ?? '{}');
+        drafts[id] = { text: 'A task from a card', updatedAt: Date.now(), project, isVisible: true };
+        localStorage.setItem('agent-drafts-global', JSON.stringify(drafts));
+      },
+      { id, project },
+    );
+    await reloadWindow(app, page);
+    await card(id).click();
+    const editor = page.locator('[data-new-chat-form] [data-prompt-editor]');
+    await expect.poll(() => editor.innerText()).toBe('A task from a card');
+    await page.locator('[data-new-chat-form] [data-base-branch]').waitFor();
+    // A branch pushed elsewhere while the draft was open.
+    git(origin, 'branch', 'pushed-elsewhere', 'main');
+
+    await page.locator('[data-new-workspace]').click();
+    await expect.poll(() => editor.innerText()).toBe('');
+    await page.locator('[data-new-chat-form] [data-base-branch]').click();
+    await page.locator('[data-branch-option="remote:pushed-elsewhere"]').waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Meta+Shift+KeyK');
+    await card(id).waitFor();
+  });
 
   it('pins to the top of a column, renames from the card menu and selects with Shift', async () => {
     const older = await create('Older chat', false);

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireSetupApproval } from '../../src/main/git/setup-approval';
+import { scriptPickerAnswers } from '../../src/main/platform/testing';
 import { callFromPage } from '../support/app';
-import { rpcData } from '../frame/support';
+import { reloadWindow, rpcData } from '../frame/support';
 import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
 let s: SettingsApp;
@@ -53,6 +55,68 @@ describe('the projects tab', () => {
     expect(chat.worktreePath).not.toBe(s.project.path);
     const marker = path.join(chat.worktreePath, 'setup-ran.txt');
     await expect.poll(() => fs.existsSync(marker) && fs.readFileSync(marker, 'utf8'), { timeout: 30_000 }).toBe(`from ${s.project.path}\n`);
+  });
+
+  it('holds back the setup commands of a cloned repository until the user allows them', async () => {
+    await requireSetupApproval(s.project.path);
+    fs.writeFileSync(path.join(s.project.path, '.quorvel', 'worktree.json'), JSON.stringify({ 'setup-worktree': ['echo allowed > allowed.txt'] }));
+    try {
+      await reloadWindow(s.app, s.page);
+      await openTab(s, 'projects');
+      const notice = s.page.locator(`[data-project-detail="${s.project.id}"] [data-setup-approval]`);
+      await notice.waitFor();
+      await shootTab(s.page, 'projects-setup-approval');
+      const newWorktree = async () => rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Cloned', useWorktree: true })).worktreePath as string;
+
+      const held = await newWorktree();
+      await s.page.getByText('setup commands of this cloned repository were not run').first().waitFor({ timeout: 15_000 });
+      expect(fs.existsSync(path.join(held, 'allowed.txt'))).toBe(false);
+
+      await notice.getByRole('button', { name: 'Allow setup commands' }).click();
+      await s.page.getByText('Setup commands allowed').first().waitFor();
+      await expect.poll(() => notice.count()).toBe(0);
+      const allowed = await newWorktree();
+      await expect.poll(() => fs.existsSync(path.join(allowed, 'allowed.txt')), { timeout: 30_000 }).toBe(true);
+    } finally {
+      fs.rmSync(path.join(s.project.path, '.git', 'quorvel-setup-approval'), { force: true });
+    }
+  }, 60_000);
+
+  it('shows the custom icon in the list and the detail, reads a replaced one afresh, and resets it', async () => {
+    await openTab(s, 'projects');
+    const button = s.page.locator(`[data-project-detail="${s.project.id}"] [data-project-icon-button]`);
+    const row = s.page.locator(`[data-list-row="${s.project.id}"] [data-project-icon]`);
+    await expect.poll(() => button.getAttribute('data-project-icon-button')).toBe('folder');
+    expect(await row.getAttribute('data-project-icon')).toBe('folder');
+    const svg = (w: number, h: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="#e34"/></svg>`;
+    const icon = path.join(s.home, 'logo.svg');
+    const widthShown = () => button.locator('img').evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
+
+    for (const width of [24, 40]) {
+      fs.writeFileSync(icon, svg(width, 24));
+      scriptPickerAnswers(s.app.testDir, [{ filePaths: [icon] }]);
+      await button.click();
+      await s.page.getByText('Icon updated').first().waitFor();
+      await expect.poll(widthShown).toBe(width);
+      await expect.poll(() => row.getAttribute('data-project-icon')).toBe('image');
+      expect(await button.locator('img').getAttribute('src')).toMatch(/^blob:/);
+    }
+    expect(await row.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    await shootTab(s.page, 'projects-icon');
+
+    // A cancelled picker changes nothing.
+    scriptPickerAnswers(s.app.testDir, [{ canceled: true, filePaths: [] }]);
+    await button.click();
+    await s.page.waitForTimeout(300);
+    expect(await button.getAttribute('data-project-icon-button')).toBe('image');
+
+    const stored = rpcData(await callFromPage(s.page, 'query', 'projects.get', { id: s.project.id })).iconPath;
+    await s.page.locator('[data-reset-icon]').click();
+    await s.page.getByText('Icon removed').first().waitFor();
+    await expect.poll(() => button.getAttribute('data-project-icon-button')).toBe('folder');
+    await expect.poll(() => row.getAttribute('data-project-icon')).toBe('folder');
+    expect(await s.page.locator('[data-reset-icon]').count()).toBe(0);
+    expect(fs.existsSync(stored)).toBe(false);
   });
 
   it('asks before removing and removes only the list entry', async () => {

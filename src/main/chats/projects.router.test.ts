@@ -6,6 +6,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
+import { setupApprovalState } from '../git/setup-approval';
 import type { PickerProvider, ShellWindow } from '../platform';
 import { createScriptedPicker, scriptPickerAnswers } from '../platform/testing';
 import { createProjectsRouter } from './projects.router';
@@ -192,6 +193,8 @@ describe('projects.cloneFromGitHub', () => {
     expect(first).toMatchObject({ name: 'widget', path: clonePath });
     expect(fs.readFileSync(path.join(clonePath, 'README.md'), 'utf8')).toBe('hello\n');
     expect(git(clonePath, 'config', 'remote.origin.url')).toBe('https://github.com/acme/widget.git');
+    // Setup commands that came with the clone wait for the user's approval.
+    expect(await setupApprovalState(clonePath, null)).toEqual({ required: true, approved: false });
 
     for (const repoUrl of ['git@github.com:acme/widget.git', 'acme/widget', 'acme/widget.git']) {
       expect(await caller().cloneFromGitHub({ repoUrl }), repoUrl).toEqual(first);

@@ -4,6 +4,7 @@ import { desc, eq } from 'drizzle-orm';
 import { isRowId, projects, type AppDatabase, type Project } from '../core/db';
 import { runProcess } from '../git/process-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
+import { requireSetupApproval } from '../git/setup-approval';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
 
 export type ProjectRecord = Project;
@@ -268,6 +269,8 @@ export function createProjectsService(deps: ProjectsDeps) {
       if (!fs.existsSync(clonePath)) {
         fs.mkdirSync(path.dirname(clonePath), { recursive: true });
         await cloneRepository(`https://github.com/${owner}/${repo}.git`, clonePath, deps.cloneTimeoutMs ?? DEFAULT_CLONE_IDLE_TIMEOUT_MS);
+        // Commands that came with the repository wait until the user has seen and allowed them.
+        await requireSetupApproval(clonePath);
       }
       const folder = checkedFolder(clonePath);
       const existing = byPath(folder) ?? byPath(clonePath);

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { runProcess } from './process-run';
+import { SETUP_NOT_ALLOWED_MESSAGE, setupApprovalState } from './setup-approval';
 
 export interface WorktreeSetupConfig {
   'setup-worktree'?: string | string[];
@@ -125,6 +126,12 @@ export async function executeWorktreeSetup(worktreePath: string, mainRepoPath: s
   const { config } = await detectWorktreeConfig(mainRepoPath);
   if (!config) {
     result.output.push('No worktree config found, skipping setup');
+    return result;
+  }
+  if (!(await setupApprovalState(mainRepoPath, config)).approved) {
+    result.success = false;
+    result.errors.push(SETUP_NOT_ALLOWED_MESSAGE);
+    result.output.push(`[error] ${SETUP_NOT_ALLOWED_MESSAGE}`);
     return result;
   }
   const commands = getSetupCommands(config);

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCallerFactory } from '../core/trpc';
 import { initRepo, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import { requireSetupApproval } from '../git/setup-approval';
+import { executeWorktreeSetup } from '../git/worktree-config';
 import { isValidEntryName, resolveCommandPath, worktreeConfigRouter } from './worktree-config.router';
 
 let root: string;
@@ -41,6 +43,7 @@ describe('worktreeConfig.get and getAvailablePaths', () => {
       source: 'cursor',
       available: { cursor: { exists: true, path: cursorFile() }, quorvel: { exists: true, path: quorvelFile() } },
       projectPath: project,
+      approval: { required: false, approved: true },
     });
   });
 
@@ -117,5 +120,44 @@ describe('command path helpers', () => {
   it('isValidEntryName refuses "..", "/" and "\\"', () => {
     expect(['a.md', 'x..'].map(isValidEntryName)).toEqual([true, false]);
     expect(['..', 'a/b', 'a\\b'].some(isValidEntryName)).toBe(false);
+  });
+});
+
+describe('setup commands of a cloned repository', () => {
+  it('run only once allowed as shown, and again only after a changed file is allowed', async () => {
+    const ran = path.join(root, 'ran.txt');
+    const first = { 'setup-worktree': [`echo one >> ${ran}`] };
+    put(quorvelFile(), JSON.stringify(first));
+    await requireSetupApproval(project);
+    const setUp = () => executeWorktreeSetup(makeTempDir('qv-wt-'), project);
+
+    expect((await caller.get({ projectId })).approval).toEqual({ required: true, approved: false });
+    const refused = await setUp();
+    expect(refused.success).toBe(false);
+    expect(refused.errors[0]).toContain('were not run');
+    expect(fs.existsSync(ran)).toBe(false);
+
+    // Allowing what the window showed before the file changed is refused.
+    await expect(caller.approve({ projectId, config: { 'setup-worktree': ['echo other'] } })).rejects.toThrow(/changed since it was shown/);
+    expect(await caller.approve({ projectId, config: first })).toEqual({ required: true, approved: true });
+    expect((await setUp()).commandsRun).toBe(1);
+    expect(fs.readFileSync(ran, 'utf8')).toBe('one\n');
+
+    // A pull that changes the commands needs a new approval; commands saved by the user are allowed.
+    put(quorvelFile(), JSON.stringify({ 'setup-worktree': [`echo two >> ${ran}`] }));
+    expect((await caller.get({ projectId })).approval.approved).toBe(false);
+    expect((await setUp()).commandsRun).toBe(0);
+    await caller.save({ projectId, config: { 'setup-worktree': [`echo three >> ${ran}`] } });
+    expect((await caller.get({ projectId })).approval.approved).toBe(true);
+    await setUp();
+    expect(fs.readFileSync(ran, 'utf8')).toBe('one\nthree\n');
+  });
+
+  it('a folder added from disk runs its commands without a question', async () => {
+    put(quorvelFile(), JSON.stringify({ 'setup-worktree': ['true'] }));
+    expect((await caller.get({ projectId })).approval).toEqual({ required: false, approved: true });
+    expect(await caller.approve({ projectId, config: { 'setup-worktree': ['true'] } })).toEqual({ required: false, approved: true });
+    expect(fs.existsSync(path.join(project, '.git', 'quorvel-setup-approval'))).toBe(false);
+    expect((await executeWorktreeSetup(makeTempDir('qv-wt-'), project)).commandsRun).toBe(1);
   });
 });

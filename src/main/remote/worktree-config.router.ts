@@ -14,6 +14,7 @@ import {
   getAvailableConfigPaths,
   saveWorktreeConfig,
 } from '../git/worktree-config';
+import { approveSetup, configFingerprint, setupApprovalState } from '../git/setup-approval';
 
 export { isValidEntryName } from '../chats/entry-name';
 
@@ -56,7 +57,18 @@ export const worktreeConfigRouter = router({
     const projectPath = loadProjectPath(input.projectId);
     const detected = await detectWorktreeConfig(projectPath);
     const available = await getAvailableConfigPaths(projectPath);
-    return { ...detected, available, projectPath };
+    const approval = await setupApprovalState(projectPath, detected.config);
+    return { ...detected, available, projectPath, approval };
+  }),
+
+  /** Allows the setup file's commands as the window showed them; a file changed since is refused. */
+  approve: publicProcedure.input(z.object({ projectId: z.string(), config: z.unknown() })).mutation(async ({ input }) => {
+    const projectPath = loadProjectPath(input.projectId);
+    const { config } = await detectWorktreeConfig(projectPath);
+    if (configFingerprint(config) !== configFingerprint(input.config ?? null))
+      throw new TRPCError({ code: 'CONFLICT', message: 'The setup file changed since it was shown; review it again.' });
+    await approveSetup(projectPath, config);
+    return setupApprovalState(projectPath, config);
   }),
 
   save: publicProcedure
@@ -72,7 +84,10 @@ export const worktreeConfigRouter = router({
           return { success: false, path: file, error: (err as Error).message };
         }
       }
-      return saveWorktreeConfig(projectPath, input.config, input.target);
+      const saved = await saveWorktreeConfig(projectPath, input.config, input.target);
+      // Commands the user wrote here themselves need no further approval.
+      if (saved.success) await approveSetup(projectPath, input.config);
+      return saved;
     }),
 
   getAvailablePaths: publicProcedure.input(z.object({ projectId: z.string() })).query(({ input }) => getAvailableConfigPaths(loadProjectPath(input.projectId))),

@@ -3,6 +3,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ContextMenu } from 'radix-ui';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { toast } from 'sonner';
+import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { rpc } from '../foundation/rpc-client';
 import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, selectedProjectAtom, toggleAgentChatSelectionAtom } from '../foundation/settings';
@@ -12,6 +13,7 @@ import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, s
 import { ArchiveIcon, IconSpinner, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { useNewChatDrafts } from '../new-chat/new-chat-drafts';
+import { AgentsHeaderControls } from '../sidebar/sidebar-header';
 import { Button, Checkbox, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription, Input, cn } from '../ui';
 import { copyChat, exportChat, type ExportFormat } from './chat-export-actions';
 import {
@@ -96,6 +98,7 @@ export function KanbanView() {
   const selectedProject = useAtomValue(selectedProjectAtom);
   const loadingSubChats = useAtomValue(loadingSubChatsAtom);
   const questionsMap = useAtomValue(pendingUserQuestionsAtom);
+  const unseen = useAtomValue(agentsUnseenChangesAtom);
   const selected = useAtomValue(selectedAgentChatIdsAtom);
   const toggleSelection = useSetAtom(toggleAgentChatSelectionAtom);
   const [sidebarOpen, setSidebarOpen] = useAtom(agentsSidebarOpenAtom);
@@ -122,7 +125,10 @@ export function KanbanView() {
     [statsQuery.data, polled],
   );
   const drafts = useNewChatDrafts();
-  const cards = useMemo(() => buildCards({ chats, projects, drafts, loading, questions, plans, stats, pinned, selected }), [chats, projects, drafts, loading, questions, plans, stats, pinned, selected]);
+  const cards = useMemo(
+    () => buildCards({ chats, projects, drafts, loading, questions, plans, unseen, stats, pinned, selected }),
+    [chats, projects, drafts, loading, questions, plans, unseen, stats, pinned, selected],
+  );
   const multiSelect = selected.size > 0;
 
   const archive = useCallback(
@@ -211,14 +217,7 @@ export function KanbanView() {
   return (
     <div className="flex h-full w-full flex-col bg-background" data-kanban-view>
       <div className="flex h-11 shrink-0 items-center gap-2 px-3">
-        {!sidebarOpen && (
-          <Button variant="ghost" size="sm" aria-label="Open sidebar" onClick={() => setSidebarOpen(true)}>
-            <svg viewBox="0 0 24 24" className="size-4" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-              <rect x="3" y="4" width="18" height="16" rx="2" />
-              <path d="M9 4v16" />
-            </svg>
-          </Button>
-        )}
+        <AgentsHeaderControls isSidebarOpen={sidebarOpen} onToggleSidebar={() => setSidebarOpen((open) => !open)} hasUnseenChanges={unseen.size > 0} />
       </div>
       <KanbanBoard cards={cards} multiSelect={multiSelect} handlers={handlers} />
       <RenameDialog
@@ -313,7 +312,7 @@ function StatusSign({ card }: { card: KanbanCardData }) {
       {sign === 'question' && <QuestionIcon className="size-3.5 text-amber-500" />}
       {sign === 'running' && <IconSpinner className="size-3.5 text-blue-500" />}
       {sign === 'plan' && <span className="size-2 rounded-full bg-amber-500" />}
-      {sign === 'unseen' && <span className="size-2 rounded-full bg-foreground" />}
+      {sign === 'unseen' && <span aria-label="Unseen changes" className="size-2 rounded-full bg-[#307BD0]" />}
       {sign === 'pinned' && (
         <svg viewBox="0 0 24 24" className="size-3.5 text-muted-foreground" fill="currentColor" aria-hidden="true">
           <path d="M16 3l5 5-3 1-4 4 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 4-4z" />

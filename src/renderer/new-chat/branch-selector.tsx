@@ -1,8 +1,10 @@
 // The base-branch button of the worktree mode and its searchable list of branches.
-import { Check, ChevronDown } from 'lucide-react';
-import { useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Check, ChevronDown, Plus } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import { BranchIcon } from '../icons';
 import { Popover, PopoverContent, PopoverTrigger, cn } from '../ui';
+import { formatTimeAgo } from './format-time-ago';
 import type { BranchEntry } from './new-chat-rules';
 
 export interface BranchSelectorProps {
@@ -16,9 +18,9 @@ export interface BranchSelectorProps {
 }
 
 /** The search field on top of a branch list; it takes the focus. */
-export function BranchSearchField({ value, onChange }: { value: string; onChange(text: string): void }) {
+export function BranchSearchField({ value, onChange, className }: { value: string; onChange(text: string): void; className?: string }) {
   return (
-    <div className="border-b border-border p-1.5">
+    <div className={cn('border-b border-border p-1.5', className)}>
       <input
         autoFocus
         data-branch-search
@@ -32,6 +34,50 @@ export function BranchSearchField({ value, onChange }: { value: string; onChange
 }
 
 export const NoBranches = () => <p className="px-3 py-4 text-center text-sm text-muted-foreground">No branches found.</p>;
+
+const ROW = 28;
+/** The box grows by 32 pixels a row (rows are 28 high), plus 8, up to 300. */
+const boxHeight = (rows: number) => Math.min(rows * 32 + 8, 300);
+
+function BranchRows({ shown, isChecked, onChoose }: { shown: BranchEntry[]; isChecked(b: BranchEntry): boolean; onChoose(b: BranchEntry): void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: shown.length, getScrollElement: () => scroller.current, estimateSize: () => ROW, overscan: 5 });
+  // The popover has just been laid out: measure the box again.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => virtualizer.measure());
+    return () => cancelAnimationFrame(frame);
+  }, [virtualizer]);
+  return (
+    <div ref={scroller} data-branch-list className="overflow-y-auto px-1 py-1" style={{ height: boxHeight(shown.length) }}>
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const b = shown[item.index];
+          return (
+            <button
+              type="button"
+              key={`${b.type}:${b.name}`}
+              data-branch-option={`${b.type}:${b.name}`}
+              onClick={() => onChoose(b)}
+              className="absolute inset-x-0 flex items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5"
+              style={{ top: item.start, height: ROW }}
+            >
+              <BranchIcon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
+              <span className="min-w-0 flex-1 truncate">{b.name}</span>
+              <span className="shrink-0 rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">{b.type}</span>
+              {b.committedAt && (
+                <span data-branch-age className="shrink-0 text-[11px] text-muted-foreground">
+                  {formatTimeAgo(b.committedAt)}
+                </span>
+              )}
+              {b.isDefault && <span className="shrink-0 rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">default</span>}
+              {isChecked(b) && <Check className="h-3.5 w-3.5 shrink-0" />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect, onCreate }: BranchSelectorProps) {
   const [open, setOpen] = useState(false);
@@ -52,34 +98,10 @@ export function BranchSelector({ branches, selected, defaultBranch, loading, onS
           <ChevronDown className="h-3 w-3 shrink-0 opacity-60" />
         </button>
       </PopoverTrigger>
-      <PopoverContent align="start" forceDark={false} className="w-[320px] p-0" onCloseAutoFocus={(e) => e.preventDefault()}>
-        <BranchSearchField value={search} onChange={setSearch} />
-        {shown.length === 0 ? (
-          <NoBranches />
-        ) : (
-          <div className="overflow-y-auto p-1" style={{ maxHeight: 300 }}>
-            {shown.map((b) => (
-              <button
-                type="button"
-                key={`${b.type}:${b.name}`}
-                data-branch-option={`${b.type}:${b.name}`}
-                onClick={() => {
-                  onSelect(b.name, b.type);
-                  changeOpen(false);
-                }}
-                className={cn('flex h-7 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5')}
-              >
-                <BranchIcon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
-                <span className="min-w-0 flex-1 truncate">{b.name}</span>
-                <span className="rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">{b.type}</span>
-                {b.isDefault && <span className="rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">default</span>}
-                {isChecked(b) && <Check className="h-3.5 w-3.5 shrink-0" />}
-              </button>
-            ))}
-          </div>
-        )}
-        {onCreate && (
-          <div className="border-t border-border p-1">
+      <PopoverContent align="start" forceDark={false} className="w-[320px] overflow-hidden p-0" onCloseAutoFocus={(e) => e.preventDefault()}>
+        <div className="flex items-center border-b border-border pr-1.5">
+          <BranchSearchField value={search} onChange={setSearch} className="min-w-0 flex-1 border-b-0" />
+          {onCreate && (
             <button
               type="button"
               data-create-branch
@@ -87,12 +109,24 @@ export function BranchSelector({ branches, selected, defaultBranch, loading, onS
                 changeOpen(false);
                 onCreate();
               }}
-              className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5"
+              className="flex h-7 shrink-0 items-center gap-1 rounded-md px-2 text-xs text-muted-foreground hover:bg-foreground/5 hover:text-foreground"
             >
-              <span aria-hidden="true" className="w-3.5 text-center text-muted-foreground">+</span>
+              <Plus className="h-3.5 w-3.5" />
               Create
             </button>
-          </div>
+          )}
+        </div>
+        {shown.length === 0 ? (
+          <NoBranches />
+        ) : (
+          <BranchRows
+            shown={shown}
+            isChecked={isChecked}
+            onChoose={(b) => {
+              onSelect(b.name, b.type);
+              changeOpen(false);
+            }}
+          />
         )}
       </PopoverContent>
     </Popover>

@@ -4,8 +4,7 @@ import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
 import { BranchIcon, IconSpinner } from '../icons';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Popover, PopoverContent, PopoverTrigger } from '../ui';
-import { BranchSearchField, NoBranches } from './branch-selector';
+import { Button, Command, CommandEmpty, CommandInput, CommandItem, CommandList, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Popover, PopoverContent, PopoverTrigger } from '../ui';
 import { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from './format-time-ago';
 
 export interface CreateBranchDialogProps {
@@ -94,31 +93,32 @@ export function CreateBranchDialog({ open, onOpenChange, projectPath, branches, 
               </button>
             </PopoverTrigger>
             <PopoverContent align="start" sideOffset={4} forceDark={false} className="w-[var(--radix-popover-trigger-width)] p-0">
-              <BranchSearchField value={search} onChange={setSearch} />
-              {shown.length === 0 ? (
-                <NoBranches />
-              ) : (
-                <div className="overflow-y-auto p-1" style={{ maxHeight: 200 }}>
-                  {shown.map((b, i) => (
-                    <button
-                      type="button"
-                      key={`${i}:${b.name}`}
-                      data-create-branch-option={b.name}
-                      onClick={() => {
-                        setBase(b.name);
-                        setPickerOpen(false);
-                        setSearch('');
-                      }}
-                      className="flex h-7 w-full items-center gap-2 rounded-md px-2 text-left text-sm hover:bg-foreground/5"
-                    >
-                      <BranchIcon className="size-3.5 shrink-0 text-muted-foreground" />
-                      <span className="min-w-0 flex-1 truncate">{b.name}</span>
-                      {b.committedAt && <span className="text-[11px] text-muted-foreground">{formatTimeAgo(b.committedAt)}</span>}
-                      {b.name === base && <Check className="size-3.5 shrink-0" />}
-                    </button>
-                  ))}
-                </div>
-              )}
+              <Command>
+                <CommandInput value={search} onValueChange={setSearch} placeholder="Search branches..." data-create-branch-search />
+                <CommandList className="max-h-[200px]">
+                  {shown.length === 0 ? (
+                    <CommandEmpty>No branches found.</CommandEmpty>
+                  ) : (
+                    shown.map((b, i) => (
+                      <CommandItem
+                        key={`${i}:${b.name}`}
+                        value={`${i}:${b.name}`}
+                        data-create-branch-option={b.name}
+                        onSelect={() => {
+                          setBase(b.name);
+                          setPickerOpen(false);
+                          setSearch('');
+                        }}
+                      >
+                        <BranchIcon className="size-3.5 shrink-0 text-muted-foreground" />
+                        <span className="min-w-0 flex-1 truncate">{b.name}</span>
+                        {b.committedAt && <span className="text-[11px] text-muted-foreground">{formatTimeAgo(b.committedAt)}</span>}
+                        {b.name === base && <Check className="size-3.5 shrink-0" />}
+                      </CommandItem>
+                    ))
+                  )}
+                </CommandList>
+              </Command>
             </PopoverContent>
           </Popover>
         </div>

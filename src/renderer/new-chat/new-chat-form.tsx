@@ -1,7 +1,7 @@
 // The new chat form: a prompt, a project, a work mode and base branch; one send creates the chat
 // with its first message and opens it, and the chat view starts the first turn.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { Menu, PanelLeft } from 'lucide-react';
+import { Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
@@ -22,15 +22,18 @@ import { AgentSendButton } from '../input/send-button';
 import type { SlashCommandOption } from '../input/slash-commands';
 import { useComposerVoice, voiceButtonProps } from '../input/voice-input';
 import { VoiceWaveIndicator } from '../input/voice-wave-indicator';
+import { AgentsHeaderControls } from '../sidebar/sidebar-header';
 import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
 import { useNewChatDraft } from './use-new-chat-draft';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, type BranchResult } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, worktreeSetupRequest, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
 import { WorkModeSelector, effectiveWorkMode } from './work-mode-selector';
+import { WorktreeSetupBanner, useWorktreeBanner } from './worktree-setup-banner';
+import { useOpenSettings } from '../settings/use-open-settings';
 
 export interface NewChatFormProps {
   isMobileFullscreen?: boolean;
@@ -66,12 +69,7 @@ function HeaderBar({ isMobileFullscreen, onBackToChats }: NewChatFormProps) {
           <Menu className="size-4" />
         </Button>
       ) : (
-        !sidebarOpen && (
-          <Button variant="ghost" size="icon" aria-label="Open sidebar" className="relative" onClick={() => setSidebarOpen(true)}>
-            <PanelLeft className="size-4" />
-            {unseen && <span className="absolute right-1 top-1 h-1.5 w-1.5 rounded-full bg-primary" />}
-          </Button>
-        )
+        <AgentsHeaderControls isSidebarOpen={sidebarOpen} onToggleSidebar={() => setSidebarOpen((open) => !open)} hasUnseenChanges={unseen} />
       )}
     </div>
   );
@@ -144,7 +142,19 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     setBranches((prev) => ({ ...prev, [project.id]: { name, type } }));
   };
 
-  const draft = useNewChatDraft(editorRef, project, setHasContent);
+  // Remote branches may have moved while a draft was open.
+  const refreshBranches = async () => {
+    if (!project) return;
+    try {
+      await utils.client.changes.fetchRemote.mutate({ worktreePath: project.path });
+      void branchQuery.refetch();
+    } catch (err) {
+      console.error('Failed to fetch remote branches:', err);
+    }
+  };
+  const draft = useNewChatDraft(editorRef, project, setHasContent, () => void refreshBranches());
+  const showBanner = useWorktreeBanner(project?.id ?? null, workMode === 'worktree');
+  const openSettings = useOpenSettings();
 
   useWindowFileDropGuard();
 
@@ -155,7 +165,11 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const hasProject = Boolean(project);
   useEffect(() => {
     if (isMobileFullscreen || !hasProject) return;
-    const timer = setTimeout(() => editorRef.current?.focus(), 150);
+    // Unless the user has already put the focus somewhere, such as an opened menu.
+    const timer = setTimeout(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) editorRef.current?.focus();
+    }, 150);
     return () => clearTimeout(timer);
   }, [isMobileFullscreen, hasProject]);
 
@@ -199,30 +213,51 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       const tokens = attachments.live.current.pastedTexts.map(pastedToken);
       const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
       const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode, parts });
-      const chat = (await create.mutateAsync(request)) as { id: string; subChats?: { id: string }[] };
-      editorRef.current?.clear();
-      setHasContent(false);
-      attachments.clearAll(true);
-      fileContents.current.clear();
-      attachedTexts.current.clear();
-      draft.remove();
-      setDraft(null);
-      if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
-      void utils.chats.list.invalidate();
-      setJustCreated((prev) => {
-        const next = new Set(prev);
-        next.add(chat.id);
-        if (chat.subChats?.[0]) next.add(chat.subChats[0].id);
-        return next;
-      });
-      setRemote(false);
-      setSource('local');
-      setSelectedChat(chat.id);
+      finishCreate(await create.mutateAsync(request));
     } catch (err) {
-      const text = messageOf(err);
-      console.error('[NewChatForm] Creating the chat failed:', err);
-      setError(text);
-      toast.error(text);
+      failCreate(err);
+    }
+  };
+
+  // A created chat empties the form, drops its draft and opens in the window.
+  const finishCreate = (answer: unknown) => {
+    const chat = answer as { id: string; subChats?: { id: string }[] };
+    editorRef.current?.clear();
+    setHasContent(false);
+    attachments.clearAll(true);
+    fileContents.current.clear();
+    attachedTexts.current.clear();
+    draft.remove();
+    setDraft(null);
+    if (chat.subChats?.[0]) providerOverrides.set(chat.subChats[0].id, provider);
+    void utils.chats.list.invalidate();
+    setJustCreated((prev) => {
+      const next = new Set(prev);
+      next.add(chat.id);
+      if (chat.subChats?.[0]) next.add(chat.subChats[0].id);
+      return next;
+    });
+    setRemote(false);
+    setSource('local');
+    setSelectedChat(chat.id);
+  };
+
+  const failCreate = (err: unknown) => {
+    const text = messageOf(err);
+    console.error('[NewChatForm] Creating the chat failed:', err);
+    setError(text);
+    toast.error(text);
+  };
+
+  const fillWorktreeSetup = async () => {
+    if (!project || sending.current) return;
+    sending.current = true;
+    try {
+      finishCreate(await create.mutateAsync(worktreeSetupRequest(project.id, model)));
+    } catch (err) {
+      failCreate(err);
+    } finally {
+      sending.current = false;
     }
   };
 
@@ -353,6 +388,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
           )}
         </div>
       </div>
+      {project && showBanner && <WorktreeSetupBanner busy={create.isPending} onSettings={() => openSettings('projects')} onFillWithAi={() => void fillWorktreeSetup()} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, splitFileAttachments } from './new-chat-rules';
+import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, searchProjects, splitFileAttachments, validSelection } from './new-chat-rules';
 
 describe('branch list', () => {
   const result = {
@@ -122,5 +122,34 @@ describe('the model of the request', () => {
     expect(requestModel('codex', 'sonnet', 'gpt-5.5', 'high')).toBe('gpt-5.5/high');
     expect(requestModel('claude-code', 'sonnet', 'gpt-5.5', 'high')).toBe('sonnet');
     expect(requestModel('claude-code', '', 'gpt-5.5', 'high')).toBe('opus');
+  });
+});
+
+describe('the project selector', () => {
+  const stored = { id: 'p1', name: 'old name', path: '/r/one', gitRemoteUrl: null, gitProvider: null, gitOwner: null, gitRepo: null };
+  const listed = [{ id: 'p1', name: 'New name', path: '/r/one' }];
+  it.each([
+    ['no selection', null, listed, { loading: false, failed: false }, null],
+    ['the first load', stored, undefined, { loading: true, failed: false }, 'old name'],
+    ['a failed list', stored, undefined, { loading: false, failed: true }, null],
+    ['a project no longer listed', stored, [{ id: 'p2', name: 'Other', path: '/r/two' }], { loading: false, failed: false }, null],
+    ['a listed project, named as listed', stored, listed, { loading: false, failed: false }, 'New name'],
+  ] as const)('shows %s as %j', (_case, selection, list, state, name) => {
+    expect(validSelection(selection, list as never, state)?.name ?? null).toBe(name);
+  });
+
+  it.each([
+    ['   ', ['alpha', 'beta api', 'gamma']],
+    ['API', ['beta api']],
+    ['beta ', ['beta api']],
+    ['ma ', []],
+    ['/work/g', ['gamma']],
+  ])('search %j shows %j in list order', (search, names) => {
+    const list = [
+      { name: 'alpha', path: '/src/alpha' },
+      { name: 'beta api', path: '/src/beta' },
+      { name: 'gamma', path: '/work/gamma' },
+    ];
+    expect(searchProjects(list, search).map((p) => p.name)).toEqual(names);
   });
 });

@@ -1,6 +1,8 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
+import { WORKTREE_SETUP_PROMPT } from '../settings/tabs/worktree-setup';
+import type { SelectedProject } from '../foundation/settings';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 
 export interface BranchEntry {
@@ -110,6 +112,11 @@ export function buildNewChatRequest(input: {
   return request;
 }
 
+/** A chat on the project folder whose agent writes the project's worktree setup file. */
+export function worktreeSetupRequest(projectId: string, model: string | null | undefined): NewChatRequest {
+  return { projectId, name: 'Worktree Setup', model: model || 'opus', initialMessageParts: [{ type: 'text', text: WORKTREE_SETUP_PROMPT }], useWorktree: false, mode: 'agent' };
+}
+
 export const BUILTIN_COMMAND_NAMES = ['clear', 'plan', 'agent', 'compact', 'review', 'pr-comments', 'release-notes', 'security-review', 'commit', 'worktree-setup'];
 
 /** A custom command typed from the first character: its name and arguments; null for plain text or a built-in. */
@@ -157,4 +164,20 @@ export function splitFileAttachments<T extends { filename: string; size: number 
 export function refusedAttachmentsMessage(names: readonly string[]): string | null {
   if (names.length === 0) return null;
   return `${names.join(', ')} cannot start a chat: only images and text files up to 100 KB are sent. Remove ${names.length === 1 ? 'it' : 'them'} to create the chat.`;
+}
+
+/** The stored selection as the trigger shows it: named as listed now, or none once the list lacks it. */
+export function validSelection(selected: SelectedProject | null, list: Array<{ id: string; name: string }> | undefined, state: { loading: boolean; failed: boolean }): SelectedProject | null {
+  if (!selected) return null;
+  if (state.loading) return selected;
+  if (state.failed || !list) return null;
+  const listed = list.find((p) => p.id === selected.id);
+  return listed ? { ...selected, name: listed.name } : null;
+}
+
+/** Projects whose name or path holds the search text as typed (case aside); blanks alone show all. */
+export function searchProjects<T extends { name: string; path: string }>(list: T[], search: string): T[] {
+  if (!search.trim()) return list;
+  const text = search.toLowerCase();
+  return list.filter((p) => p.name.toLowerCase().includes(text) || p.path.toLowerCase().includes(text));
 }

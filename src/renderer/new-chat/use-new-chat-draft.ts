@@ -6,7 +6,9 @@ import { selectedDraftIdAtom } from '../frame/frame-atoms';
 import type { PromptEditorHandle } from '../input/prompt-editor';
 import { deleteNewChatDraft, generateDraftId, getNewChatDraft, markDraftVisible, saveNewChatDraft, setDraftEditing, type DraftProject } from './new-chat-drafts';
 
-export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>, project: DraftProject | null, setHasContent: (has: boolean) => void) {
+export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>, project: DraftProject | null, setHasContent: (has: boolean) => void, onDraftClosed?: () => void) {
+  const closedRef = useRef(onDraftClosed);
+  closedRef.current = onDraftClosed;
   const current = useRef<string | null>(null);
   const lastSaved = useRef<string | null>(null);
   const selected = useAtomValue(selectedDraftIdAtom);
@@ -65,6 +67,7 @@ export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>,
         forget();
         editorRef.current?.clear();
         setHasContent(false);
+        closedRef.current?.();
       }
       return;
     }

@@ -1,4 +1,5 @@
 // Selecting a project from the form: a project returned by the folder picker also joins the cached list.
+import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
 import type { SelectedProject } from '../foundation/settings';
 import { useSelectReturnedProject } from '../settings/onboarding/select-repo-page';
@@ -17,6 +18,7 @@ export function useAddRepository() {
       if (project) select(project);
     } catch (err) {
       console.error('[NewChatForm] Opening a folder failed:', err);
+      toast.error(`Could not open a folder: ${err instanceof Error ? err.message : String(err)}`);
     }
   };
   return { run, isPending: openFolder.isPending };

@@ -1,11 +1,11 @@
 // The work mode: the project folder itself, or a worktree with a branch of its own.
-import { Check, ChevronDown, Cloud } from 'lucide-react';
-import { BranchIcon, FolderFilledIcon } from '../icons';
+import { Check, ChevronDown, Cloud, Laptop } from 'lucide-react';
+import { BranchIcon } from '../icons';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
 import type { WorkMode } from './new-chat-atoms';
 
 const OPTIONS = [
-  { id: 'local', label: 'Local', hint: 'Work in the project folder', Icon: FolderFilledIcon, enabled: true },
+  { id: 'local', label: 'Local', hint: 'Work in the project folder', Icon: Laptop, enabled: true },
   { id: 'worktree', label: 'Worktree', hint: 'A new worktree and branch', Icon: BranchIcon, enabled: true },
   { id: 'sandbox', label: 'Background', hint: 'Work in the background', Icon: Cloud, enabled: false },
 ] as const;

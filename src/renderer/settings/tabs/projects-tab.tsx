@@ -13,6 +13,7 @@ import {
   SelectTrigger,
   cn,
 } from '../../ui';
+import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } from '../../new-chat/project-icon';
 import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
@@ -56,6 +57,27 @@ function CommandList({ name, list, placeholder, keepLast, onChange, onLeave, onR
   );
 }
 
+/** The project's picture as a button that picks a new one; the folder symbol without a picture. */
+function IconButton({ project, onClick }: { project: IconProject | null; onClick(): void }) {
+  const { src, hasError } = useProjectIcon(project);
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = src && !hasError && broken !== src ? src : null;
+  return (
+    <button
+      type="button"
+      title="Click to change icon"
+      data-project-icon-button={shown ? 'image' : 'folder'}
+      onClick={onClick}
+      className="group relative flex size-9 items-center justify-center overflow-hidden rounded-md border border-border bg-muted/40"
+    >
+      {shown ? <img src={shown} alt="" className="size-full object-cover" onError={() => setBroken(shown)} /> : <FolderFilledIcon className="size-4 text-muted-foreground" />}
+      <span className="absolute inset-0 hidden items-center justify-center bg-black/50 group-hover:flex">
+        <ImageIcon className="size-4 text-white" />
+      </span>
+    </button>
+  );
+}
+
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <section className="mb-6">
@@ -74,6 +96,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const uploadIcon = rpc.projects.uploadIcon.useMutation();
   const removeIcon = rpc.projects.removeIcon.useMutation();
   const save = rpc.worktreeConfig.save.useMutation();
+  const approve = rpc.worktreeConfig.approve.useMutation();
   const remove = rpc.projects.delete.useMutation();
   const createChat = rpc.chats.create.useMutation();
   const openInFinder = rpc.external.openInFinder.useMutation();
@@ -89,8 +112,9 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const snapshot = useRef<{ lists: SetupLists; target: SetupTarget } | null>(null);
   const [pendingSave, setPendingSave] = useState(false);
   const [removing, setRemoving] = useState(false);
+  const [savedHere, setSavedHere] = useState(false);
 
-  const p = project.data as { id: string; name: string; path: string; gitOwner?: string | null; gitRepo?: string | null; gitProvider?: string | null; iconPath?: string | null } | undefined | null;
+  const p = project.data as (IconProject & { name: string; path: string; gitRepo?: string | null }) | undefined | null;
 
   useEffect(() => {
     snapshot.current = null;
@@ -122,6 +146,8 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
         onSuccess: (answer) => {
           if (answer && typeof answer === 'object' && 'success' in answer && answer.success === false)
             toast.error(`Failed to save: ${(answer as { error?: string }).error ?? 'unknown error'}`);
+          // Commands saved here count as reviewed.
+          else setSavedHere(true);
         },
         onError: (err) => toast.error(`Failed to save: ${err.message}`),
       },
@@ -153,14 +179,31 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
     );
   };
 
+  // The cached image goes first, so the fresh record reads the new file.
+  const iconChanged = () => {
+    invalidateProjectIcon(projectId);
+    void utils.projects.get.invalidate({ id: projectId });
+    void utils.projects.list.invalidate();
+  };
+
   const pickIcon = async () => {
     try {
       const answer = await uploadIcon.mutateAsync({ id: projectId });
       if (!answer) return;
-      void utils.projects.get.invalidate({ id: projectId });
+      iconChanged();
       toast.success('Icon updated');
     } catch (err) {
       toast.error(`Failed to upload icon: ${message(err)}`);
+    }
+  };
+
+  const resetIcon = async () => {
+    try {
+      await removeIcon.mutateAsync({ id: projectId });
+      iconChanged();
+      toast.success('Icon removed');
+    } catch (err) {
+      toast.error(`Failed to remove icon: ${message(err)}`);
     }
   };
 
@@ -187,6 +230,17 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
       toast.error(`Failed to delete project: ${message(err)}`);
     }
   };
+
+  const allowSetup = async () => {
+    try {
+      await approve.mutateAsync({ projectId, config: configQuery.data?.config ?? null });
+      toast.success('Setup commands allowed');
+    } catch (err) {
+      toast.error(`Failed to allow the setup commands: ${message(err)}`);
+    }
+    void utils.worktreeConfig.get.invalidate({ projectId });
+  };
+  const awaitingApproval = !savedHere && Boolean(configQuery.data?.config && configQuery.data.approval?.required && !configQuery.data.approval.approved);
 
   const cursorExists = Boolean(configQuery.data?.available?.cursor?.exists);
   const showUnix = override || lists.unix.length > 0;
@@ -221,33 +275,9 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           </SettingsRow>
           <SettingsRow title="Icon" description="Project avatar in sidebar">
             <div className="flex items-center gap-2">
-              <button
-                type="button"
-                title="Click to change icon"
-                onClick={() => void pickIcon()}
-                className="group relative flex size-9 items-center justify-center overflow-hidden rounded-md border border-border bg-muted/40"
-              >
-                <FolderFilledIcon className="size-4 text-muted-foreground" />
-                <span className="absolute inset-0 hidden items-center justify-center bg-black/50 group-hover:flex">
-                  <ImageIcon className="size-4 text-white" />
-                </span>
-              </button>
+              <IconButton project={p ?? null} onClick={() => void pickIcon()} />
               {p?.iconPath && (
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  onClick={() =>
-                    removeIcon.mutate(
-                      { id: projectId },
-                      {
-                        onSuccess: () => {
-                          void utils.projects.get.invalidate({ id: projectId });
-                          toast.success('Icon removed');
-                        },
-                      },
-                    )
-                  }
-                >
+                <Button variant="ghost" size="sm" data-reset-icon disabled={removeIcon.isPending} onClick={() => void resetIcon()}>
                   Reset
                 </Button>
               )}
@@ -316,6 +346,14 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           </Button>
         </div>
         <SettingsCard>
+          {awaitingApproval && (
+            <div data-setup-approval className="flex items-center gap-3 border-b border-border bg-amber-500/10 px-4 py-3 text-xs">
+              <span className="flex-1 text-foreground">This repository was cloned with its own setup commands. They run in new worktrees only after you have reviewed and allowed them.</span>
+              <Button variant="outline" size="sm" className="h-7 shrink-0 px-2 text-xs" disabled={approve.isPending} onClick={() => void allowSetup()}>
+                Allow setup commands
+              </Button>
+            </div>
+          )}
           <div className="px-4 py-3">
             <div className="text-sm font-medium">Setup Commands</div>
             <div className="mb-3 mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">
@@ -379,7 +417,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   );
 }
 
-type ProjectRow = { id: string; name: string; path: string; gitRepo?: string | null };
+type ProjectRow = IconProject & { name: string; path: string; gitRepo?: string | null };
 
 /** The projects beside the settings of the selected one. */
 export function AgentsProjectsTab() {
@@ -429,7 +467,7 @@ export function AgentsProjectsTab() {
         onClick={() => setSelectedId(p.id)}
         className={cn('flex h-8 w-full items-center gap-2 rounded-md px-2 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring', p.id === selectedId ? 'bg-foreground/10 text-foreground' : 'text-muted-foreground hover:bg-foreground/5')}
       >
-        <FolderFilledIcon className="size-4 shrink-0" />
+        <ProjectIcon project={p} className="size-4" />
         <span className="truncate">{p.name}</span>
       </button>
     ));
