@@ -40,7 +40,8 @@ import { AgentUserMessageBubble } from './user-bubble';
 import { registerConversationHandle, useConversationActions } from './conversation-actions';
 import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
 import { ContextChipsRow } from './context-chips';
-import { TextSelectionPopover, type SelectionSource } from './selection-popover';
+import { TextSelectionPopover, type SelectionRect, type SelectionSource } from './selection-popover';
+import { QuickCommentInput, quickCommentMessage } from './quick-comment';
 import { AgentUserQuestion } from './agent-user-question';
 import { ChatSearchBar } from '../messages/render/chat-search-bar';
 import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from '../messages/render/chat-search-state';
@@ -641,6 +642,34 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId],
   );
 
+  // Quick comment: a reply to selected code, sent at once or queued behind the running turn.
+  const [quickComment, setQuickComment] = useState<{ selectedText: string; source: SelectionSource; rect: SelectionRect } | null>(null);
+  const onQuickComment = useCallback((selectedText: string, source: SelectionSource, rect: SelectionRect) => setQuickComment({ selectedText, source, rect }), []);
+  const handleQuickCommentSubmit = useCallback(
+    (comment: string, selectedText: string, source: SelectionSource) => {
+      const message = quickCommentMessage(comment, selectedText, source);
+      if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
+        useMessageQueueStore.getState().addToQueue(subChatId, createQueueItem(generateQueueId(), message));
+        toast.success('Reply queued', { description: 'Will be sent when current response completes' });
+      } else {
+        noteSent(message.length);
+        void sendParts([{ type: 'text', text: message }]);
+        toast.success('Reply sent');
+      }
+      setQuickComment(null);
+      window.getSelection()?.removeAllRanges();
+    },
+    [subChatId, noteSent, sendParts],
+  );
+  // Selections anywhere in the chat view count: its conversations, plan and diff panel.
+  const chatViewRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    chatViewRef.current = workspaceRoot.current?.closest<HTMLElement>('[data-chat-view]') ?? workspaceRoot.current;
+  }, []);
+  useEffect(() => {
+    if (!isActive) setQuickComment(null);
+  }, [isActive]);
+
   // A plan card approves only its own sub-chat (the card checks plan mode and idleness itself).
   const planApproval = useMemo<PlanApprovalActions>(
     () => ({ onApprove: (id: string) => void (id === subChatId && approvePlan()), canApprove: (id: string) => id === subChatId }),
@@ -743,7 +772,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             }}
           />
         </div>
-        {isActive && <TextSelectionPopover containerRef={workspaceRoot} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
+        {isActive && !quickComment && <TextSelectionPopover containerRef={chatViewRef} onAddToContext={addTextContext} onQuickComment={chat ? onQuickComment : undefined} onFocusInput={() => editorRef.current?.focus()} />}
+        {isActive && quickComment && <QuickCommentInput {...quickComment} onSubmit={handleQuickCommentSubmit} onCancel={() => setQuickComment(null)} />}
         <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
       </div>
       {showPlan && (
