@@ -31,6 +31,7 @@ import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
+import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -241,6 +242,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const onAutoRename = useCallback((text: string, subChatId: string) => handleAutoRename(chatId, subChatsRef.current ?? [], text, subChatId), [chatId]);
   const onRename = useCallback((subChatId: string, name: string) => void handleRenameSubChat(chatId, subChatId, name), [chatId]);
   const worktreePath = data?.worktreePath ?? null;
+  const { cache: diffCache } = useWorkspaceDiffStats({ chatId, worktreePath, diffOpen });
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
@@ -296,6 +298,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
         ) : (
           <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
         )}
+        {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
         <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
         {worktreePath && !isMobile && (
           <button
@@ -345,6 +348,27 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       </div>
     </div>
     </TabsDndProvider>
+  );
+}
+
+/** The chat's change figures in the header; a click opens or closes the diff panel. */
+function DiffStatsButton({ stats, open, onClick }: { stats: DiffStats; open: boolean; onClick(): void }) {
+  if (!stats.hasChanges) return null;
+  return (
+    <button
+      type="button"
+      data-diff-stats
+      data-loading={stats.isLoading || undefined}
+      aria-label="View changes"
+      aria-pressed={open}
+      title={`${stats.fileCount} ${stats.fileCount === 1 ? 'file' : 'files'} changed`}
+      onClick={onClick}
+      className={cn('flex h-7 shrink-0 items-center gap-1.5 rounded-md px-2 font-mono text-xs tabular-nums text-muted-foreground hover:bg-foreground/5 hover:text-foreground', open && 'bg-foreground/10 text-foreground', stats.isLoading && 'opacity-60')}
+    >
+      <span data-diff-stats-files>{stats.fileCount === 1 ? '1 file' : `${stats.fileCount} files`}</span>
+      <span data-diff-stats-additions className="text-green-500">+{stats.additions}</span>
+      <span data-diff-stats-deletions className="text-red-500">-{stats.deletions}</span>
+    </button>
   );
 }
 
