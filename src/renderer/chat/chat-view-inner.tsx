@@ -91,6 +91,9 @@ export interface ChatViewInnerProps {
   /** The sub-chat's name, shown in the title editor. */
   name?: string | null;
   onAutoRename?(userMessage: string, subChatId: string): void;
+  /** The chat is archived; a send restores it first (without waiting). */
+  isArchived?: boolean;
+  onRestoreWorkspace?(): void;
   onRename?(subChatId: string, name: string): void;
 }
 
@@ -154,6 +157,10 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
+  const archivedRef = useRef(props.isArchived ?? false);
+  archivedRef.current = props.isArchived ?? false;
+  const restoreRef = useRef(props.onRestoreWorkspace);
+  restoreRef.current = props.onRestoreWorkspace;
   const [planWaiting, setPlanWaiting] = useState(false);
   const [planEditKey, setPlanEditKey] = useState(0);
   const noteChangedFiles = useCallback(
@@ -407,6 +414,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       useTextContextsStore.getState().clear(subChatId);
       return;
     }
+    if (archivedRef.current && restoreRef.current) restoreRef.current();
     editor.clear();
     useTextContextsStore.getState().clear(subChatId);
     const final = await expandCommand(text, parentChatId, worktreeRef.current);
