@@ -91,6 +91,8 @@ export interface ChatViewInnerProps {
   /** The sub-chat's name, shown in the title editor. */
   name?: string | null;
   onAutoRename?(userMessage: string, subChatId: string): void;
+  /** Stores a mode change; the local database's by default (a cloud chat's is the account service). */
+  saveMode?(subChatId: string, mode: SubChatMode): Promise<unknown>;
   /** The chat is archived; a send restores it first (without waiting). */
   isArchived?: boolean;
   onRestoreWorkspace?(): void;
@@ -157,6 +159,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
+  const saveModeRef = useRef(props.saveMode);
+  saveModeRef.current = props.saveMode;
   const archivedRef = useRef(props.isArchived ?? false);
   archivedRef.current = props.isArchived ?? false;
   const restoreRef = useRef(props.onRestoreWorkspace);
@@ -479,10 +483,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         );
       };
       put(next);
-      if (subChatId.startsWith('temp-') || !store.chatId) return;
-      rpcClient.chats.updateSubChatMode.mutate({ id: subChatId, mode: next }).catch((err: unknown) => {
+      // A cloud chat saves through its own store; a local one only once its chat is the tab store's.
+      if (subChatId.startsWith('temp-') || (!saveModeRef.current && !store.chatId)) return;
+      const save = saveModeRef.current ?? ((id: string, mode: SubChatMode) => rpcClient.chats.updateSubChatMode.mutate({ id, mode }));
+      save(subChatId, next).catch((err: unknown) => {
         if (err instanceof Error && err.message === 'Sub-chat not found') return;
+        console.error('[handleModeChange] Failed to save the mode:', err);
         put(previous);
+        toast.error('Failed to change mode', { description: err instanceof Error ? err.message : String(err) });
       });
     },
     [subChatId, setMode],
