@@ -110,4 +110,22 @@ describe('quick-comment reply', () => {
     await ws.page.waitForTimeout(500);
     expect(ws.model.requests.filter((r) => r.isTurn).length).toBe(ws.model.requests.slice(0, before).filter((r) => r.isTurn).length);
   }, 60_000);
+
+  it('answers a line of the diff panel', async () => {
+    await ws.page.locator('[data-diff-stats]').click();
+    const panel = ws.page.locator('[data-slot="diff-sidebar"]');
+    const line = panel.locator('[data-diff-file-path]').getByText('export const ttl = 60;');
+    await line.click({ clickCount: 3 });
+    await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Reply' }).click();
+    const input = ws.page.locator('[data-quick-comment]');
+    await input.waitFor();
+    expect(await input.locator('[data-quick-comment-source]').innerText()).toBe('cache.ts');
+    ws.model.script({ blocks: [{ type: 'text', text: 'Diff reply answered.' }] });
+    await ws.page.keyboard.type('use minutes');
+    await ws.page.keyboard.press('Enter');
+    await toast('Reply sent').first().waitFor();
+    await conversation().getByText('Diff reply answered.').waitFor({ timeout: 30_000 });
+    expect(receivedReply()).toMatchObject({ filePath: 'cache.ts', line: '0', comment: 'use minutes' });
+    expect(receivedReply()!.text).toContain('export const ttl = 60;');
+  }, 60_000);
 });

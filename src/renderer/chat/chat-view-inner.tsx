@@ -440,6 +440,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     const text = raw.trim();
     if (!text) return;
     await stopAndWait();
+    if (archivedRef.current && restoreRef.current) restoreRef.current();
     editor.clear();
     // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
     const final = await expandCommand(text, parentChatId, worktreeRef.current);

@@ -385,7 +385,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
         </div>
         {diffOpen && !isMobile && (
-          <div data-slot="diff-sidebar" className="relative w-[420px] shrink-0 border-l border-border">
+          <div data-slot="diff-sidebar" className="relative w-[420px] shrink-0 select-text border-l border-border">
             <button type="button" aria-label="Close diff" onClick={() => setDiffOpen(false)} className="absolute left-2 top-2 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
               <ChevronsRight className="h-4 w-4" />
             </button>
