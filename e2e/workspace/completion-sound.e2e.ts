@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadWindow, rpcData } from '../frame/support';
 import { callFromPage } from '../support/app';
-import { conversationDriver, startWorkspace, type Workspace } from './workspace-setup';
+import { conversationDriver, showChat, startWorkspace, type Workspace } from './workspace-setup';
 
 let ws: Workspace;
 const { send } = conversationDriver(() => ws);
@@ -58,10 +58,7 @@ describe('the completion sound', () => {
     const other = await create('Other');
     await reloadWindow(ws.app, ws.page);
     await recordPlays();
-    const open = async (id: string) => {
-      await ws.page.locator(`[data-chat-entry="${id}"]`).click();
-      await ws.page.locator(`[data-chat-view="${id}"] [data-prompt-editor]`).first().waitFor();
-    };
+    const open = (id: string) => showChat(ws, id);
     const runInBackground = async (text: string) => {
       await open(busy.id);
       ws.model.script({ blocks: [{ type: 'text', text: `${text} done.` }], delayMs: 2500 });

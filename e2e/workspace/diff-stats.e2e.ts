@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
 import { callFromPage } from '../support/app';
-import { startWorkspace, type Workspace } from './workspace-setup';
+import { showChat, startWorkspace, type Workspace } from './workspace-setup';
 
 let ws: Workspace;
 
@@ -30,10 +30,7 @@ describe('diff statistics in the chat header', () => {
     await reloadWindow(ws.app, ws.page);
 
     const stats = ws.page.locator('[data-diff-stats]');
-    const open = async (id: string) => {
-      await ws.page.locator(`[data-chat-entry="${id}"]`).click();
-      await ws.page.locator(`[data-chat-view="${id}"] [data-prompt-editor]`).first().waitFor();
-    };
+    const open = (id: string) => showChat(ws, id);
     await open(changed.id);
     await expect.poll(() => stats.innerText(), { timeout: 15_000 }).toMatch(/1 file\s*\+3\s*-0/);
     await shootBothLooks(ws.page, 'workspace-diff-stats');

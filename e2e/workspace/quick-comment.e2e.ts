@@ -77,6 +77,10 @@ describe('quick-comment reply', () => {
     expect(reply!.filePath.endsWith('cache.ts')).toBe(true);
     expect(reply!.text).toBe('export const size = 100;');
     expect(reply!.comment).toBe('call it maxEntries');
+    // The sent message shows the code as a context above a bubble holding only the comment.
+    const sentBubble = conversation().locator('[data-user-bubble]').filter({ hasText: 'call it maxEntries' });
+    expect(await sentBubble.innerText()).toBe('call it maxEntries');
+    expect(await conversation().locator('[data-sent-context="diff"]').first().innerText()).toContain('cache.ts');
     await waitReady();
 
     // While a turn runs, the reply is queued and follows it.
