@@ -81,6 +81,7 @@ describe('quick-comment reply', () => {
     const sentBubble = conversation().locator('[data-user-bubble]').filter({ hasText: 'call it maxEntries' });
     expect(await sentBubble.innerText()).toBe('call it maxEntries');
     expect(await conversation().locator('[data-sent-context="diff"]').first().innerText()).toContain('cache.ts');
+    await shootBothLooks(ws.page, 'workspace-quick-comment-sent');
     await waitReady();
 
     // While a turn runs, the reply is queued and follows it.
