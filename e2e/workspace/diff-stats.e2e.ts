@@ -1,5 +1,6 @@
 // The change figures in a chat's header: computed from its working tree, kept per chat, so that
 // coming back to a chat shows its last figures at once and then the fresh ones.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,7 @@ afterAll(async () => {
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n') + '\n';
 
 describe('diff statistics in the chat header', () => {
-  it('shows a chat its cached figures at once when it is opened again, then refreshes them', async () => {
+  it('shows a chat its cached figures at once when it is opened again, refreshes them, and drops them after a commit', async () => {
     const create = async (name: string, useWorktree: boolean) => rpcData(await callFromPage(ws.page, 'mutation', 'chats.create', { projectId: ws.project.id, name, useWorktree }));
     const changed = await create('Changed', true);
     const clean = await create('Clean', false);
@@ -60,5 +61,10 @@ describe('diff statistics in the chat header', () => {
     await stats.click();
     await ws.page.locator('[data-slot="diff-sidebar"]').waitFor();
     expect(await stats.getAttribute('aria-pressed')).toBe('true');
+
+    // Committed outside the app, the changes leave the figures.
+    execFileSync('git', ['add', '-A'], { cwd: worktree });
+    execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', 'commit', '-qm', 'notes'], { cwd: worktree });
+    await stats.waitFor({ state: 'detached', timeout: 15_000 });
   }, 90_000);
 });

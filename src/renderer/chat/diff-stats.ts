@@ -4,7 +4,7 @@
 import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { appStore } from '../foundation/app-store';
-import { rpcClient } from '../foundation/rpc-client';
+import { rpc, rpcClient } from '../foundation/rpc-client';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { useFileChangeListener, useGitWatcher } from '../changes/git-listeners';
 
@@ -164,6 +164,14 @@ export function useWorkspaceDiffStats({ chatId, worktreePath, diffOpen }: { chat
       if (set.size === 0) runFinishedListeners.delete(chatId);
     };
   }, [s, chatId]);
+  // A clean working tree empties figures left from before (a commit made elsewhere).
+  const status = rpc.changes.getStatus.useQuery({ worktreePath: worktreePath ?? '', defaultBranch: 'main' }, { enabled: Boolean(worktreePath) && diffOpen, staleTime: 30_000, retry: false });
+  const statusData = status.data as { staged?: unknown[]; unstaged?: unknown[]; untracked?: unknown[] } | undefined;
+  useEffect(() => {
+    if (!statusData || status.isFetching) return;
+    const clean = !statusData.staged?.length && !statusData.unstaged?.length && !statusData.untracked?.length;
+    if (clean && appStore.get(workspaceDiffCacheAtomFamily(chatId)).parsedFileDiffs?.length) writeDiffCache(chatId, cacheFromParsedDiff({ files: [], totalAdditions: 0, totalDeletions: 0, fileContents: {} }));
+  }, [statusData, status.isFetching, chatId]);
   useFileChangeListener(worktreePath, { onChange: s.scheduleRefresh });
   useGitWatcher(worktreePath, { onChange: s.scheduleRefresh, debounceMs: 200 });
 
