@@ -131,9 +131,11 @@ describe('plan panel and chips', () => {
   });
   it.each([
     ['10 px from the top: below the selection', { left: 300, top: 10, width: 100, bottom: 30 }, { left: 300, top: 34, above: false }],
-    ['far left: the centre stays at 68', { left: 0, top: 200, width: 10, bottom: 220 }, { left: 18, top: 168, above: true }],
-  ] as const)('%s', (_name, rect, expected) => {
-    expect(popoverPosition(rect, 1200, false)).toEqual(expected);
+    ['far left: the centre stays at 68', { left: 0, top: 200, width: 10, bottom: 220 }, { left: 18, top: 168, above: true }, false],
+    ['with "Reply" the popover is 160 wide about the centre', { left: 0, top: 200, width: 10, bottom: 220 }, { left: -12, top: 168, above: true }, true],
+    ['far right: the centre stays 68 from the edge', { left: 1190, top: 200, width: 10, bottom: 220 }, { left: 1052, top: 168, above: true }, true],
+  ] as const)('%s', (_name, rect, expected, withReply = false) => {
+    expect(popoverPosition(rect, 1200, withReply)).toEqual(expected);
   });
 });
 
