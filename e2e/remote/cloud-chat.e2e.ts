@@ -183,6 +183,30 @@ describe('a cloud chat in the workspace', () => {
     await shootBothLooks(page, 'cloud-chat-stopped');
   }, 60_000);
 
+  it('a mode chosen in a cloud chat is kept by the account service and goes with the next cloud run', async () => {
+    const view = cloudView();
+    const stored = () => service.cloud.chats.find((c) => c.id === 'cloud-1')!.subChats[0].mode;
+    await view.locator('[data-mode-trigger]').click();
+    await page.getByRole('menuitem', { name: 'Plan' }).click();
+    await expect.poll(stored).toBe('plan');
+    expect(await view.locator('[data-mode-trigger]').getAttribute('data-mode-trigger')).toBe('plan');
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
+
+    const before = service.requests.filter((r) => r.path === '/api/agents/chat').length;
+    await view.locator('[data-prompt-editor]').click();
+    await page.keyboard.type('Plan the next bump');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => service.requests.filter((r) => r.path === '/api/agents/chat').length, { timeout: 15_000 }).toBe(before + 1);
+    expect(service.requests.filter((r) => r.path === '/api/agents/chat').at(-1)!.headers['sub-chat-mode']).toBe('plan');
+    await view.getByRole('button', { name: 'Stop generation' }).click();
+    await expect.poll(() => view.locator('[data-conversation="remote-sub"]').getAttribute('data-status')).toBe('ready');
+
+    // Back to agent for what follows.
+    await view.locator('[data-mode-trigger]').click();
+    await page.getByRole('menuitem', { name: 'Agent' }).click();
+    await expect.poll(stored).toBe('agent');
+  }, 60_000);
+
   it('opens it locally in the matching project and resumes the imported session in the next local turn', async () => {
     const view = cloudView();
     await view.locator('[data-open-locally]').click();

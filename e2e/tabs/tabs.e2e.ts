@@ -213,8 +213,8 @@ describe('sub-chat tabs', () => {
 describe('shortcuts', () => {
   // Rows pressed on their own below (archive and undo, the PR key that has no default, the stop key
   // that needs a run), and rows carried out outside the table (the quick-switch controller, the
-  // hold-to-talk key).
-  const elsewhere = new Set(['undo-archive', 'archive-workspace', 'create-pr', 'stop-generation', 'quick-switch-workspaces', 'quick-switch-agents', 'voice-input']);
+  // hold-to-talk key; the restore key, which acts only on an archived chat, has its own test).
+  const elsewhere = new Set(['undo-archive', 'archive-workspace', 'create-pr', 'stop-generation', 'quick-switch-workspaces', 'quick-switch-agents', 'voice-input', 'restore-workspace']);
   // Rows that leave the chat go last; each is checked by what it changes too.
   const last = ['new-workspace', 'open-kanban', 'open-settings', 'show-shortcuts'];
   const rows = ALL_SHORTCUT_ACTIONS.filter((r) => !elsewhere.has(r.id)).sort((x, y) => last.indexOf(x.id) - last.indexOf(y.id));

@@ -58,9 +58,14 @@ export async function openNewChat(ws: Workspace, name: string, useWorktree = fal
   const chat = rpcData(await callFromPage(ws.page, 'mutation', 'chats.create', { projectId: ws.project.id, name, useWorktree }));
   const full = rpcData(await callFromPage(ws.page, 'query', 'chats.get', { id: chat.id }));
   await reloadWindow(ws.app, ws.page);
-  await ws.page.locator(`[data-chat-entry="${chat.id}"]`).click();
-  await ws.page.locator(`[data-chat-view="${chat.id}"] [data-prompt-editor]`).first().waitFor();
+  await showChat(ws, chat.id);
   return { id: chat.id, subChatId: full.subChats[0].id };
+}
+
+/** Opens a chat of the sidebar and waits for its prompt. */
+export async function showChat(ws: Workspace, id: string): Promise<void> {
+  await ws.page.locator(`[data-chat-entry="${id}"]`).click();
+  await ws.page.locator(`[data-chat-view="${id}"] [data-prompt-editor]`).first().waitFor();
 }
 
 export async function storedSubChats(page: Page, chatId: string): Promise<Array<{ id: string; name: string; mode?: string; messages: any[] }>> {

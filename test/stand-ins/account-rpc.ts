@@ -116,6 +116,10 @@ export function createAccountRpc(state: CloudState) {
         const sub = state.chats.flatMap((c) => c.subChats).find((s) => s.id === input.subChatId) ?? notFound('Sub-chat');
         sub.name = input.name;
       }),
+      updateSubChatMode: authed.input(z.object({ subChatId: z.string(), mode: z.enum(['agent', 'plan']) })).mutation(({ input }) => {
+        const sub = state.chats.flatMap((c) => c.subChats).find((s) => s.id === input.subChatId) ?? notFound('Sub-chat');
+        sub.mode = input.mode;
+      }),
     }),
     automations: t.router({
       listAutomations: authed.input(z.object({ teamId: z.string() })).query(({ input }) => state.automations.filter((a) => a.team_id === input.teamId)),

@@ -39,6 +39,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.map': 'application/json',
   '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
 };
 
 export interface BrowserShellOptions {
@@ -122,6 +123,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--js-flags=--max-old-space-size=8192',
     '--window-size=1400,900',
     '--class=Quorvel',
+    // The completion chime plays when a run ends, not in answer to a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
   if (opts.isRoot) args.push('--no-sandbox');

@@ -52,7 +52,7 @@ export function DiffSidePanel({ isOpen, onClose, ...props }: Props) {
           closeHotkey={closeHotkey}
           className="border-l border-border bg-background"
         >
-          <div data-slot="diff-sidebar" className="relative flex h-full min-h-0 w-full flex-col">
+          <div data-slot="diff-sidebar" className="relative flex h-full min-h-0 w-full select-text flex-col">
             <button type="button" aria-label="Close diff" onClick={onClose} className="absolute left-2 top-2 z-10 flex h-6 w-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10">
               <ChevronsRight className="h-4 w-4" />
             </button>
@@ -61,7 +61,7 @@ export function DiffSidePanel({ isOpen, onClose, ...props }: Props) {
         </ResizableSidebar>
       ) : (
         isOpen && (
-          <div data-slot="diff-sidebar" className="contents">
+          <div data-slot="diff-sidebar" className="contents select-text">
             <DiffSidebar {...props} onClose={onClose} />
           </div>
         )

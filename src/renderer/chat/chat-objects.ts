@@ -9,6 +9,7 @@ import { IPCChatTransport, type ChatTransportConfig } from '../foundation/claude
 import { ACPChatTransport } from '../foundation/codex-transport';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient } from '../foundation/rpc-client';
+import { noteRunFinished } from './diff-stats';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
 import { clearRuntimeCachesForSubChat } from './runtime-caches';
@@ -179,6 +180,7 @@ function onRunFinish(subChatId: string, isError: boolean): void {
   if (chat) syncFinishedMessagesToChatCache(subChatId, chat);
   const stoppedByHand = agentChatStore.wasManuallyAborted(subChatId);
   agentChatStore.clearManuallyAborted(subChatId);
+  if (parent) noteRunFinished(parent);
   if (isError) return;
   const view = getSubChatStoreView();
   if (view?.activeSubChatId() !== subChatId) appStore.set(subChatsUnseenChangesAtom, (s) => addToSet(s, subChatId));

@@ -40,7 +40,8 @@ import { AgentUserMessageBubble } from './user-bubble';
 import { registerConversationHandle, useConversationActions } from './conversation-actions';
 import { EMPTY_CONTEXTS, addDiffContext, addQuote, contextTokens, hasContexts, queuedContexts, useTextContextsStore, type SubChatContexts } from './text-contexts';
 import { ContextChipsRow } from './context-chips';
-import { TextSelectionPopover, type SelectionSource } from './selection-popover';
+import { TextSelectionPopover, type SelectionRect, type SelectionSource } from './selection-popover';
+import { QuickCommentInput, quickCommentMessage } from './quick-comment';
 import { AgentUserQuestion } from './agent-user-question';
 import { ChatSearchBar } from '../messages/render/chat-search-bar';
 import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from '../messages/render/chat-search-state';
@@ -90,6 +91,11 @@ export interface ChatViewInnerProps {
   /** The sub-chat's name, shown in the title editor. */
   name?: string | null;
   onAutoRename?(userMessage: string, subChatId: string): void;
+  /** Stores a mode change; the local database's by default (a cloud chat's is the account service). */
+  saveMode?(subChatId: string, mode: SubChatMode): Promise<unknown>;
+  /** The chat is archived; a send restores it first (without waiting). */
+  isArchived?: boolean;
+  onRestoreWorkspace?(): void;
   onRename?(subChatId: string, name: string): void;
 }
 
@@ -153,6 +159,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
+  const saveModeRef = useRef(props.saveMode);
+  saveModeRef.current = props.saveMode;
+  const archivedRef = useRef(props.isArchived ?? false);
+  archivedRef.current = props.isArchived ?? false;
+  const restoreRef = useRef(props.onRestoreWorkspace);
+  restoreRef.current = props.onRestoreWorkspace;
   const [planWaiting, setPlanWaiting] = useState(false);
   const [planEditKey, setPlanEditKey] = useState(0);
   const noteChangedFiles = useCallback(
@@ -406,6 +418,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       useTextContextsStore.getState().clear(subChatId);
       return;
     }
+    if (archivedRef.current && restoreRef.current) restoreRef.current();
     editor.clear();
     useTextContextsStore.getState().clear(subChatId);
     const final = await expandCommand(text, parentChatId, worktreeRef.current);
@@ -427,6 +440,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     const text = raw.trim();
     if (!text) return;
     await stopAndWait();
+    if (archivedRef.current && restoreRef.current) restoreRef.current();
     editor.clear();
     // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
     const final = await expandCommand(text, parentChatId, worktreeRef.current);
@@ -470,10 +484,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         );
       };
       put(next);
-      if (subChatId.startsWith('temp-') || !store.chatId) return;
-      rpcClient.chats.updateSubChatMode.mutate({ id: subChatId, mode: next }).catch((err: unknown) => {
+      // A cloud chat saves through its own store; a local one only once its chat is the tab store's.
+      if (subChatId.startsWith('temp-') || (!saveModeRef.current && !store.chatId)) return;
+      const save = saveModeRef.current ?? ((id: string, mode: SubChatMode) => rpcClient.chats.updateSubChatMode.mutate({ id, mode }));
+      save(subChatId, next).catch((err: unknown) => {
         if (err instanceof Error && err.message === 'Sub-chat not found') return;
+        console.error('[handleModeChange] Failed to save the mode:', err);
         put(previous);
+        toast.error('Failed to change mode', { description: err instanceof Error ? err.message : String(err) });
       });
     },
     [subChatId, setMode],
@@ -641,6 +659,34 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId],
   );
 
+  // Quick comment: a reply to selected code, sent at once or queued behind the running turn.
+  const [quickComment, setQuickComment] = useState<{ selectedText: string; source: SelectionSource; rect: SelectionRect } | null>(null);
+  const onQuickComment = useCallback((selectedText: string, source: SelectionSource, rect: SelectionRect) => setQuickComment({ selectedText, source, rect }), []);
+  const handleQuickCommentSubmit = useCallback(
+    (comment: string, selectedText: string, source: SelectionSource) => {
+      const message = quickCommentMessage(comment, selectedText, source);
+      if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
+        useMessageQueueStore.getState().addToQueue(subChatId, createQueueItem(generateQueueId(), message));
+        toast.success('Reply queued', { description: 'Will be sent when current response completes' });
+      } else {
+        noteSent(message.length);
+        void sendParts([{ type: 'text', text: message }]);
+        toast.success('Reply sent');
+      }
+      setQuickComment(null);
+      window.getSelection()?.removeAllRanges();
+    },
+    [subChatId, noteSent, sendParts],
+  );
+  // Selections anywhere in the chat view count: its conversations, plan and diff panel.
+  const chatViewRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    chatViewRef.current = workspaceRoot.current?.closest<HTMLElement>('[data-chat-view]') ?? workspaceRoot.current;
+  }, []);
+  useEffect(() => {
+    if (!isActive) setQuickComment(null);
+  }, [isActive]);
+
   // A plan card approves only its own sub-chat (the card checks plan mode and idleness itself).
   const planApproval = useMemo<PlanApprovalActions>(
     () => ({ onApprove: (id: string) => void (id === subChatId && approvePlan()), canApprove: (id: string) => id === subChatId }),
@@ -743,7 +789,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             }}
           />
         </div>
-        {isActive && <TextSelectionPopover containerRef={workspaceRoot} onAddToContext={addTextContext} onFocusInput={() => editorRef.current?.focus()} />}
+        {isActive && !quickComment && <TextSelectionPopover containerRef={chatViewRef} onAddToContext={addTextContext} onQuickComment={chat ? onQuickComment : undefined} onFocusInput={() => editorRef.current?.focus()} />}
+        {isActive && quickComment && <QuickCommentInput {...quickComment} onSubmit={handleQuickCommentSubmit} onCancel={() => setQuickComment(null)} />}
         <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
       </div>
       {showPlan && (

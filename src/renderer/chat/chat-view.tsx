@@ -2,7 +2,8 @@
 // active conversation and up to three recent ones mounted, creates sub-chats, and places the
 // terminal panels of a chat with a working folder.
 import { useAtom, useAtomValue } from 'jotai';
-import { ArrowUp, ChevronDown, Paperclip, SquareTerminal } from 'lucide-react';
+import { ArchiveRestore, ArrowUp, ChevronDown, Paperclip, SquareTerminal } from 'lucide-react';
+import { toast } from 'sonner';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
@@ -15,6 +16,7 @@ import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-wi
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
 import { useCommand } from '../frame/commands';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
 import { MobileChatHeader } from '../tabs/mobile-chat-header';
 import { SubChatSelector, TabsDndProvider, useDraggedTab } from '../tabs/sub-chat-selector';
@@ -32,6 +34,7 @@ import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
+import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -237,11 +240,41 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     { enabled: () => ours() && Boolean(editorOfActive()), whenTyping: true },
   );
 
+  // Restoring an archived chat: the header's button and its key.
+  const isArchived = Boolean((data as { archivedAt?: unknown } | null)?.archivedAt);
+  const [restoring, setRestoring] = useState(false);
+  const restoringRef = useRef(false);
+  const handleRestoreWorkspace = useCallback(async () => {
+    if (restoringRef.current) return;
+    restoringRef.current = true;
+    setRestoring(true);
+    try {
+      const restored = (await rpcClient.chats.restore.mutate({ id: chatId })) as { id: string } | null;
+      if (!restored) throw new Error('Workspace not found');
+      const client = getQueryClient();
+      client?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => (!Array.isArray(prev) ? [restored] : prev.some((c: { id: string }) => c.id === restored.id) ? prev : [restored, ...prev]));
+      await Promise.all([
+        client?.invalidateQueries({ queryKey: [['chats', 'list']] }),
+        client?.invalidateQueries({ queryKey: [['chats', 'listArchived']] }),
+        client?.invalidateQueries({ queryKey: [['chats', 'get']] }),
+      ]);
+    } catch (err) {
+      console.error('[handleRestoreWorkspace] Failed to restore workspace:', err);
+      toast.error('Failed to restore workspace', { description: err instanceof Error ? err.message : String(err) });
+    } finally {
+      restoringRef.current = false;
+      setRestoring(false);
+    }
+  }, [chatId]);
+  useCommand('restore-workspace', () => void handleRestoreWorkspace(), { enabled: () => ours() && isArchived && !restoringRef.current, whenTyping: true });
+  const restoreKey = useResolvedHotkeyDisplay('restore-workspace');
+
   const subChatsRef = useRef(subChats);
   subChatsRef.current = subChats;
   const onAutoRename = useCallback((text: string, subChatId: string) => handleAutoRename(chatId, subChatsRef.current ?? [], text, subChatId), [chatId]);
   const onRename = useCallback((subChatId: string, name: string) => void handleRenameSubChat(chatId, subChatId, name), [chatId]);
   const worktreePath = data?.worktreePath ?? null;
+  const { cache: diffCache } = useWorkspaceDiffStats({ chatId, worktreePath, diffOpen });
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
@@ -269,6 +302,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           name={store.allSubChats.find((r) => r.id === id)?.name ?? row.name}
           onAutoRename={onAutoRename}
           onRename={onRename}
+          isArchived={isArchived}
+          onRestoreWorkspace={handleRestoreWorkspace}
           isActive={id === active}
           isMobile={isMobile}
         />
@@ -283,6 +318,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
         {isMobile ? (
           <MobileChatHeader
             onCreateNew={() => void createSubChat()}
+            isArchived={isArchived}
+            onRestore={() => void handleRestoreWorkspace()}
             onBackToChats={onBackToChats}
             canOpenTerminal={Boolean(worktreePath)}
             onOpenTerminal={
@@ -297,6 +334,21 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
         ) : (
           <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
         )}
+        {!isMobile && isArchived && (
+          <button
+            type="button"
+            data-restore-workspace
+            aria-label="Restore workspace"
+            title={restoreKey ? `Restore workspace ${restoreKey}` : 'Restore workspace'}
+            disabled={restoring}
+            onClick={() => void handleRestoreWorkspace()}
+            className="flex h-7 shrink-0 items-center gap-1.5 rounded-md border border-border px-2 text-xs text-foreground hover:bg-foreground/5 disabled:opacity-50"
+          >
+            <ArchiveRestore className="h-3.5 w-3.5" />
+            Restore
+          </button>
+        )}
+        {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
         <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
         {worktreePath && !isMobile && (
           <button
@@ -342,6 +394,27 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       </div>
     </div>
     </TabsDndProvider>
+  );
+}
+
+/** The chat's change figures in the header; a click opens or closes the diff panel. */
+function DiffStatsButton({ stats, open, onClick }: { stats: DiffStats; open: boolean; onClick(): void }) {
+  if (!stats.hasChanges) return null;
+  return (
+    <button
+      type="button"
+      data-diff-stats
+      data-loading={stats.isLoading || undefined}
+      aria-label="View changes"
+      aria-pressed={open}
+      title={`${stats.fileCount} ${stats.fileCount === 1 ? 'file' : 'files'} changed`}
+      onClick={onClick}
+      className={cn('flex h-7 shrink-0 items-center gap-1.5 rounded-md px-2 font-mono text-xs tabular-nums text-muted-foreground hover:bg-foreground/5 hover:text-foreground', open && 'bg-foreground/10 text-foreground', stats.isLoading && 'opacity-60')}
+    >
+      <span data-diff-stats-files>{stats.fileCount === 1 ? '1 file' : `${stats.fileCount} files`}</span>
+      <span data-diff-stats-additions className="text-green-500">+{stats.additions}</span>
+      <span data-diff-stats-deletions className="text-red-500">-{stats.deletions}</span>
+    </button>
   );
 }
 

@@ -3,6 +3,8 @@
 import { AlignLeft, Code2, FileText, X } from 'lucide-react';
 import { memo } from 'react';
 import { cn } from '../ui';
+import { findMentionTokens } from '../foundation/mention-tokens';
+import type { TextMention } from '../messages/render/message-group';
 import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from './text-contexts';
 
 /** True for a plan file: a session plan, or a markdown file whose name holds "plan". */
@@ -19,9 +21,9 @@ export function chipTitle(preview: string): string {
   return title.length < preview.length ? `${title}...` : title;
 }
 
-function Chip({ icon, title, subtitle, onRemove, kind }: { icon: React.ReactNode; title: string; subtitle: React.ReactNode; onRemove?: () => void; kind: string }) {
+function Chip({ icon, title, subtitle, onRemove, kind, sent = false }: { icon: React.ReactNode; title: string; subtitle: React.ReactNode; onRemove?: () => void; kind: string; sent?: boolean }) {
   return (
-    <div data-context-chip={kind} className="group/chip relative flex min-w-[120px] max-w-[200px] items-center gap-2 rounded-lg border border-border bg-muted/40 px-2 py-1.5">
+    <div data-context-chip={sent ? undefined : kind} data-sent-context={sent ? kind : undefined} className="group/chip relative flex min-w-[120px] max-w-[200px] items-center gap-2 rounded-lg border border-border bg-muted/40 px-2 py-1.5">
       <span className="flex h-7 w-7 shrink-0 items-center justify-center rounded-md bg-foreground/5 text-muted-foreground">{icon}</span>
       <span className="min-w-0 flex-1">
         <span className="block truncate text-xs font-medium text-foreground">{title}</span>
@@ -44,12 +46,12 @@ function Chip({ icon, title, subtitle, onRemove, kind }: { icon: React.ReactNode
   );
 }
 
-export function AgentTextContextItem({ preview, onRemove }: { text: string; preview: string; onRemove?: () => void }) {
-  return <Chip kind="quote" icon={<AlignLeft className="h-3.5 w-3.5" />} title={chipTitle(preview)} subtitle="Selected Text" onRemove={onRemove} />;
+export function AgentTextContextItem({ preview, onRemove, sent }: { text: string; preview: string; onRemove?: () => void; sent?: boolean }) {
+  return <Chip sent={sent} kind="quote" icon={<AlignLeft className="h-3.5 w-3.5" />} title={chipTitle(preview)} subtitle="Selected Text" onRemove={onRemove} />;
 }
 
-export function AgentDiffTextContextItem({ filePath, lineNumber, lineType, onRemove }: { text: string; preview: string; filePath: string; lineNumber?: number; lineType?: 'new' | 'old'; onRemove?: () => void }) {
-  if (isPlanFile(filePath)) return <Chip kind="plan" icon={<AlignLeft className="h-3.5 w-3.5" />} title="Plan" subtitle="Text selection" onRemove={onRemove} />;
+export function AgentDiffTextContextItem({ filePath, lineNumber, lineType, onRemove, sent }: { text: string; preview: string; filePath: string; lineNumber?: number; lineType?: 'new' | 'old'; onRemove?: () => void; sent?: boolean }) {
+  if (isPlanFile(filePath)) return <Chip sent={sent} kind="plan" icon={<AlignLeft className="h-3.5 w-3.5" />} title="Plan" subtitle="Text selection" onRemove={onRemove} />;
   const subtitle =
     lineNumber || lineType ? (
       <>
@@ -59,7 +61,7 @@ export function AgentDiffTextContextItem({ filePath, lineNumber, lineType, onRem
     ) : (
       'Code selection'
     );
-  return <Chip kind="diff" icon={<Code2 className="h-3.5 w-3.5" />} title={filePath.split('/').pop() || filePath} subtitle={subtitle} onRemove={onRemove} />;
+  return <Chip sent={sent} kind="diff" icon={<Code2 className="h-3.5 w-3.5" />} title={filePath.split('/').pop() || filePath} subtitle={subtitle} onRemove={onRemove} />;
 }
 
 export const ContextChipsRow = memo(function ContextChipsRow({ subChatId }: { subChatId: string }) {
@@ -80,3 +82,31 @@ export const ContextChipsRow = memo(function ContextChipsRow({ subChatId }: { su
     </div>
   );
 });
+
+/**
+ * The context tokens of a sent message (quotes, code selections, pasted texts) taken out of its
+ * text, each with one blank after it; other tokens stay in the text.
+ */
+export function extractTextMentions(text: string): { cleanedText: string; mentions: TextMention[] } {
+  const mentions: TextMention[] = [];
+  let cleaned = '';
+  let from = 0;
+  for (const { token, start, end } of findMentionTokens(text)) {
+    if (token.kind !== 'quote' && token.kind !== 'diff' && token.kind !== 'pasted' && token.kind !== 'chatHistory') continue;
+    const { kind, ...fields } = token;
+    mentions.push({ type: kind, ...fields });
+    cleaned += text.slice(from, start);
+    from = text[end] === ' ' ? end + 1 : end;
+  }
+  if (mentions.length === 0) return { cleanedText: text, mentions };
+  return { cleanedText: (cleaned + text.slice(from)).trim(), mentions };
+}
+
+/** One context of a sent message, above its bubble. */
+export function TextMentionBlock({ mention }: { mention: TextMention }) {
+  const m = mention as TextMention & { preview?: string; text?: string; filePath?: string; lineNumber?: number; size?: number };
+  if (m.type === 'quote') return <AgentTextContextItem sent text={m.text ?? ''} preview={m.preview ?? ''} />;
+  if (m.type === 'diff') return <AgentDiffTextContextItem sent text={m.text ?? ''} preview={m.preview ?? ''} filePath={m.filePath ?? ''} lineNumber={m.lineNumber || undefined} />;
+  const name = (m.filePath ?? '').split('/').pop() || 'pasted text';
+  return <Chip sent kind={m.type} icon={<FileText className="h-3.5 w-3.5" />} title={m.type === 'chatHistory' ? (m.preview ?? name) : name} subtitle={m.type === 'chatHistory' ? 'Chat history' : 'Pasted text'} />;
+}

@@ -1,6 +1,7 @@
+import { formatMentionToken } from '../foundation/mention-tokens';
 import { describe, expect, it } from 'vitest';
 import { formatAnswersAsText, questionsOf, toggleChoice, withTypedAnswer } from './agent-user-question';
-import { chipTitle, isPlanFile } from './context-chips';
+import { chipTitle, extractTextMentions, isPlanFile } from './context-chips';
 import { findRollbackTarget } from './conversation-actions';
 import { currentPlanPathOf, planTitle } from './plan-sidebar';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
@@ -130,8 +131,26 @@ describe('plan panel and chips', () => {
   });
   it.each([
     ['10 px from the top: below the selection', { left: 300, top: 10, width: 100, bottom: 30 }, { left: 300, top: 34, above: false }],
-    ['far left: the centre stays at 68', { left: 0, top: 200, width: 10, bottom: 220 }, { left: 18, top: 168, above: true }],
-  ] as const)('%s', (_name, rect, expected) => {
-    expect(popoverPosition(rect, 1200, false)).toEqual(expected);
+    ['far left: the centre stays at 68', { left: 0, top: 200, width: 10, bottom: 220 }, { left: 18, top: 168, above: true }, false],
+    ['with "Reply" the popover is 160 wide about the centre', { left: 0, top: 200, width: 10, bottom: 220 }, { left: -12, top: 168, above: true }, true],
+    ['far right: the centre stays 68 from the edge', { left: 1190, top: 200, width: 10, bottom: 220 }, { left: 1052, top: 168, above: true }, true],
+  ] as const)('%s', (_name, rect, expected, withReply = false) => {
+    expect(popoverPosition(rect, 1200, withReply)).toEqual(expected);
+  });
+});
+
+describe('the contexts of a sent message', () => {
+  const quote = formatMentionToken({ kind: 'quote', preview: 'the key', text: 'the key is the path' });
+  const diff = formatMentionToken({ kind: 'diff', filePath: 'src/a:b.ts', lineNumber: 7, preview: 'x', text: 'const x = 1;' });
+  const file = '@[file:local:src/app.ts]';
+  it.each([
+    [`${quote} ${diff} why?`, 'why?', [{ type: 'quote', text: 'the key is the path' }, { type: 'diff', filePath: 'src/a:b.ts', lineNumber: 7, text: 'const x = 1;' }]],
+    [`${quote} `, '', [{ type: 'quote', preview: 'the key' }]],
+    [`see ${file} now`, `see ${file} now`, []],
+    ['plain @[not a token] text', 'plain @[not a token] text', []],
+  ])('%s leaves %j with its contexts taken out', (text, cleaned, mentions) => {
+    const out = extractTextMentions(text);
+    expect(out.cleanedText).toBe(cleaned);
+    expect(out.mentions).toEqual(mentions.map((m) => expect.objectContaining(m)));
   });
 });

@@ -7,6 +7,7 @@ import { userMessageIdsPerChatAtom } from '../messages/message-store';
 import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
 import { hotkeyToDisplay } from '../frame/shortcuts';
+import { TextMentionBlock, extractTextMentions } from './context-chips';
 
 export const AT_BOTTOM_SLACK = 50;
 
@@ -66,7 +67,7 @@ export const IsolatedMessagesSection = memo(function IsolatedMessagesSection(pro
   return (
     <>
       {ids.slice(Math.max(0, ids.length - shown)).map((id) => (
-        <IsolatedMessageGroup key={id} userMsgId={id} {...props} />
+        <IsolatedMessageGroup key={id} userMsgId={id} {...props} extractTextMentions={extractTextMentions} MentionBlockComponent={TextMentionBlock} />
       ))}
     </>
   );

@@ -1,7 +1,9 @@
-// The small popover over text selected in the active conversation or its plan: "Add to context"
-// puts the selection above the prompt as a context chip.
+// The small popover over text selected in the active chat (its answers, edit views, plan and
+// diff): "Add to context" puts the selection above the prompt as a context chip; "Reply", for
+// code, opens the quick-comment input.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { selectionSourceOf } from '../input/text-contexts';
 
 export interface SelectionSource {
   type: 'assistant-message' | 'diff' | 'tool-edit' | 'plan' | 'file-viewer';
@@ -12,10 +14,17 @@ export interface SelectionSource {
   planPath?: string;
 }
 
+export interface SelectionRect {
+  left: number;
+  top: number;
+  width: number;
+  bottom: number;
+}
+
 interface Tracked {
   text: string;
   source: SelectionSource;
-  rect: { left: number; top: number; width: number; bottom: number };
+  rect: SelectionRect;
 }
 
 const NOMINAL_WIDTH = 120;
@@ -33,24 +42,31 @@ export function popoverPosition(rect: Tracked['rect'], viewportWidth: number, wi
 function readSelection(container: HTMLElement): Tracked | null {
   const selection = window.getSelection();
   if (!selection || selection.isCollapsed || selection.rangeCount === 0) return null;
-  const text = selection.toString();
-  if (!text.trim()) return null;
+  const text = selection.toString().trim();
+  if (!text) return null;
   const range = selection.getRangeAt(0);
   // A triple click ends the range at the start of the next block, so the start decides the source.
   const node = range.startContainer;
   const element = node instanceof Element ? node : node.parentElement;
   if (!element || !container.contains(element)) return null;
-  const message = element.closest<HTMLElement>('[data-assistant-message-id]');
-  const plan = element.closest<HTMLElement>('[data-plan-path]');
-  let source: SelectionSource;
-  if (message) source = { type: 'assistant-message', messageId: message.dataset.assistantMessageId };
-  else if (plan?.dataset.planPath) source = { type: 'plan', planPath: plan.dataset.planPath };
-  else return null;
+  const source = selectionSourceOf(element);
+  if (!source) return null;
   const box = range.getBoundingClientRect();
   return { text, source, rect: { left: box.left, top: box.top, width: box.width, bottom: box.bottom } };
 }
 
-export function TextSelectionPopover({ containerRef, onAddToContext, onFocusInput }: { containerRef: RefObject<HTMLElement | null>; onAddToContext(text: string, source: SelectionSource): void; onFocusInput?(): void }) {
+/** The source offers a reply: code in a diff or an edit view. */
+export const offersReply = (source: SelectionSource) => source.type === 'diff' || source.type === 'tool-edit';
+
+export interface TextSelectionPopoverProps {
+  /** The element whose selections count (the whole chat view). */
+  containerRef: RefObject<HTMLElement | null>;
+  onAddToContext(text: string, source: SelectionSource): void;
+  onQuickComment?(text: string, source: SelectionSource, rect: SelectionRect): void;
+  onFocusInput?(): void;
+}
+
+export function TextSelectionPopover({ containerRef, onAddToContext, onQuickComment, onFocusInput }: TextSelectionPopoverProps) {
   const [tracked, setTracked] = useState<Tracked | null>(null);
   const popover = useRef<HTMLDivElement>(null);
   const buttonDown = useRef(false);
@@ -84,7 +100,8 @@ export function TextSelectionPopover({ containerRef, onAddToContext, onFocusInpu
   }, [containerRef]);
 
   if (!tracked || tracked.source.type === 'file-viewer') return null;
-  const { left, top, above } = popoverPosition(tracked.rect, window.innerWidth, false);
+  const withReply = Boolean(onQuickComment) && offersReply(tracked.source);
+  const { left, top, above } = popoverPosition(tracked.rect, window.innerWidth, withReply);
   return createPortal(
     <div
       ref={popover}
@@ -104,6 +121,21 @@ export function TextSelectionPopover({ containerRef, onAddToContext, onFocusInpu
       >
         Add to context
       </button>
+      {withReply && (
+        <>
+          <span className="mx-0.5 h-4 w-px bg-border" aria-hidden />
+          <button
+            type="button"
+            className="rounded px-2 py-1 hover:bg-foreground/10"
+            onClick={() => {
+              onQuickComment?.(tracked.text, tracked.source, tracked.rect);
+              setTracked(null);
+            }}
+          >
+            Reply
+          </button>
+        </>
+      )}
     </div>,
     document.body,
   );

@@ -43,6 +43,7 @@ export const ALL_SHORTCUT_ACTIONS: readonly ShortcutAction[] = [
   { id: 'new-workspace', label: 'New workspace', category: 'workspaces', defaultKeys: ['cmd', 'N'], altKeys: ['C'] },
   { id: 'search-workspaces', label: 'Search workspaces', category: 'workspaces', defaultKeys: ['cmd', 'K'], altKeys: SEARCH_ALT },
   { id: 'archive-workspace', label: 'Archive current workspace', category: 'workspaces', defaultKeys: ['cmd', 'E'] },
+  { id: 'restore-workspace', label: 'Restore workspace', category: 'workspaces', defaultKeys: ['cmd', 'shift', 'E'] },
   { id: 'quick-switch-workspaces', label: 'Quick switch workspaces', category: 'workspaces', defaultKeys: ['ctrl', 'Tab'], isDynamic: true, dynamicDescription: DYNAMIC },
   { id: 'open-kanban', label: 'Open Kanban board', category: 'workspaces', defaultKeys: ['cmd', 'shift', 'K'] },
   { id: 'new-agent', label: 'Create new agent', category: 'agents', defaultKeys: ['cmd', 'T'] },

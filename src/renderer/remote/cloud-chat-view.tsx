@@ -10,12 +10,14 @@ import { MODEL_ID_MAP } from '../foundation/claude-transport';
 import { rpc } from '../foundation/rpc-client';
 import { subChatModelIdAtomFamily } from '../foundation/settings';
 import { createChatObject, pruneChatObjects } from '../chat/chat-objects';
+import { subChatModeAtomFamily } from '../chat/chat-atoms';
 import { ChatViewInner } from '../chat/chat-view-inner';
 import { CloudDetailsButton, CloudDetailsPanel } from '../details/details-panels';
 import { CloudPreviewControl, CloudPreviewPanel, NarrowCloudPreviewButton } from '../preview/cloud-preview';
 import { Button, cn } from '../ui';
 import { getMatchingProjects, type MatchableProject } from './open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
+import { remoteApi } from './remote-client';
 import { RemoteChatTransport } from './remote-chat-transport';
 import { useRemoteChat } from './remote-queries';
 import type { RemoteChat, RemoteSubChat } from './remote-types';
@@ -36,9 +38,23 @@ function cloudChatObject(chat: RemoteChat, sub: RemoteSubChat, sandboxUrl: strin
   const existing = agentChatStore.get(sub.id);
   if (existing) return existing;
   const model = MODEL_ID_MAP[appStore.get(subChatModelIdAtomFamily(sub.id))];
-  const transport = new RemoteChatTransport({ chatId: chat.id, subChatId: sub.id, subChatName: sub.name || 'Chat', sandboxUrl, mode: modeOf(sub), ...(model ? { model } : {}) });
+  const config = {
+    chatId: chat.id,
+    subChatId: sub.id,
+    subChatName: sub.name || 'Chat',
+    sandboxUrl,
+    // Read at each send, so a mode chosen in the composer goes with the next run.
+    get mode() {
+      return appStore.get(subChatModeAtomFamily(sub.id, modeOf(sub)));
+    },
+    ...(model ? { model } : {}),
+  };
+  const transport = new RemoteChatTransport(config);
   return createChatObject(chat.id, sub.id, transport, (sub.messages ?? []) as UiMessage[], null);
 }
+
+/** A cloud sub-chat's mode is kept by the account service. */
+const saveCloudMode = (subChatId: string, mode: 'agent' | 'plan') => remoteApi.updateSubChatMode(subChatId, mode);
 
 export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { chatId: string; isMobile?: boolean; onBackToChats?: () => void }) {
   const query = useRemoteChat(chatId);
@@ -74,6 +90,7 @@ export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { cha
         storedMessages={sandboxUrl ? undefined : ((active.messages ?? []) as UiMessage[])}
         unavailableReason={sandboxUrl ? null : 'This cloud chat has no sandbox, so it cannot run.'}
         initialMode={modeOf(active)}
+        saveMode={saveCloudMode}
         // Turns of a cloud sub-chat belong to its sandbox: a lone first message is never started here.
         storedStreamId={chat.sandbox_id ?? chat.id}
         name={active.name}

@@ -123,6 +123,7 @@ export const remoteApi = {
   archiveChatsBatch: (chatIds: string[]) => mutate<unknown>('agents.archiveChatsBatch', { chatIds }),
   restoreChat: async (chatId: string) => void (await mutate('agents.restoreChat', { chatId })),
   renameSubChat: async (subChatId: string, name: string) => void (await mutate('agents.renameSubChat', { subChatId, name })),
+  updateSubChatMode: async (subChatId: string, mode: 'agent' | 'plan') => void (await mutate('agents.updateSubChatMode', { subChatId, mode })),
   renameChat: async (chatId: string, name: string) => void (await mutate('agents.renameChat', { chatId, name })),
   getSandboxDiff: (sandboxId: string) => restGet(`/api/agents/sandbox/${sandboxId}/diff`, 'diff'),
   getSandboxFile: (sandboxId: string, filePath: string) =>
