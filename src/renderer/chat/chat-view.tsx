@@ -63,7 +63,7 @@ function LoadingComposer() {
             <span className="flex items-center gap-1 px-1.5">
               <AgentIcon className="h-3.5 w-3.5" /> Agent <ChevronDown className="h-3 w-3" />
             </span>
-            <span className="px-1.5">{custom ? 'Custom Model' : 'Sonnet 4.5'}</span>
+            <span className="px-1.5">{custom ? 'Custom Model' : 'Sonnet 4.6'}</span>
             <span className="ml-auto flex items-center gap-1">
               <Paperclip className="h-3.5 w-3.5" />
               <span className="flex h-7 w-7 items-center justify-center rounded-full bg-foreground text-background">
