@@ -273,4 +273,27 @@ describe('rollback, fork and contexts', () => {
     expect(lastTurnUserText(ws.model)).toContain('Fix issue 42 now, and say 42 again.');
     await expect.poll(async () => textOf((await storedSubChats(ws.page, chat.id))[0].messages[0]), { timeout: 20_000 }).toBe('Fix issue 42 now, and say 42 again.');
   }, 120_000);
+
+  it('Enter right after the space that ends "/command" sends, even before the next frame is drawn', async () => {
+    fs.mkdirSync(path.join(ws.repo, '.claude', 'commands'), { recursive: true });
+    fs.writeFileSync(path.join(ws.repo, '.claude', 'commands', 'fix-issue.md'), 'Fix issue $ARGUMENTS now.');
+    await openNewChat(ws, 'Fast command');
+    ws.model.script({ blocks: [{ type: 'text', text: 'Fast on it.' }] });
+    await editor().click();
+    await ws.page.keyboard.type('/fix-issue');
+    await ws.page.locator('[data-slash-command-menu]').waitFor();
+    // No frame is drawn between the keys that follow, as on a busy machine.
+    await ws.page.evaluate(() => {
+      const w = window as unknown as { keptFrame: typeof requestAnimationFrame };
+      w.keptFrame = window.requestAnimationFrame;
+      window.requestAnimationFrame = () => 0;
+    });
+    await ws.page.keyboard.type(' 7');
+    await ws.page.keyboard.press('Enter');
+    await ws.page.evaluate(() => {
+      window.requestAnimationFrame = (window as unknown as { keptFrame: typeof requestAnimationFrame }).keptFrame;
+    });
+    await conversation().getByText('Fast on it.').waitFor({ timeout: 30_000 });
+    expect(lastTurnUserText(ws.model)).toContain('Fix issue 7 now.');
+  }, 120_000);
 });

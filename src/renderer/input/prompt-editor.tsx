@@ -328,7 +328,11 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
         snapshotTimer.current = setTimeout(saveSnapshot, SNAPSHOT_DELAY);
         report();
         if (detectFrame.current !== null) cancelAnimationFrame(detectFrame.current);
-        detectFrame.current = requestAnimationFrame(detect);
+        detectFrame.current = null;
+        // With a menu open the trigger is followed within the same event, so a key right after
+        // (Enter after the space that ended "/cmd") never reaches a menu that should be gone.
+        if (trigger.current) detect();
+        else detectFrame.current = requestAnimationFrame(detect);
       }}
       onPaste={(event) => {
         saveSnapshot();
