@@ -96,8 +96,22 @@ describe('the changes card', () => {
     await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
     // A row opens the diff view at the side, which takes the sidebar's place until it closes.
     await card().locator('[data-changed-file="notes.txt"]').click();
-    await fx.page.locator('[data-slot="diff-sidebar"]').waitFor();
+    const diff = fx.page.locator('[data-slot="diff-sidebar"]');
+    await diff.waitFor();
     await card().waitFor({ state: 'detached' });
+    // It opens on the clicked file: selected in the list, the diff narrowed to it and outlined.
+    await diff.locator('[data-file-row="notes.txt"][data-selected]').waitFor({ timeout: 20_000 });
+    await diff.locator('[data-diff-file-path="notes.txt"]').waitFor();
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
+    await diff.locator('[data-focused] [data-diff-file-path="notes.txt"]').waitFor();
+    await fx.page.screenshot({ path: screenshotPath('qv-details-row-opens-diff.png') });
+    // The narrowing follows the list's selection, and lifts on request.
+    await diff.locator('[data-file-row="README.md"]').click();
+    await diff.locator('[data-diff-file-path="README.md"]').waitFor();
+    expect(await diff.locator('[data-diff-file-path="notes.txt"]').count()).toBe(0);
+    await diff.getByRole('button', { name: 'Show all files' }).click();
+    await expect.poll(() => diff.locator('[data-diff-file-path]').count()).toBe(2);
+    expect(await diff.locator('[data-file-row="README.md"][data-selected]').count()).toBe(1);
     await fx.page.getByRole('button', { name: 'Close diff' }).click();
     await card().waitFor();
     await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
