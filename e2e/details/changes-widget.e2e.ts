@@ -165,4 +165,31 @@ describe('the changes card', () => {
       fs.rmSync(hook, { force: true });
     }
   }, 90_000);
+
+  it('a diff narrowed to one file in one chat opens whole in the next chat', async () => {
+    const other = rpcData(await callFromPage(fx.page, 'mutation', 'chats.create', { projectId: fx.project.id, name: 'Other', useWorktree: true }));
+    const otherWt = rpcData(await callFromPage(fx.page, 'query', 'chats.get', { id: other.id })).worktreePath;
+    fs.writeFileSync(path.join(otherWt, 'one.txt'), 'one\n');
+    fs.writeFileSync(path.join(otherWt, 'two.txt'), 'two\n');
+    fs.writeFileSync(path.join(wt, 'scratch.txt'), 'scratch\n');
+    fs.writeFileSync(path.join(wt, 'scratch-2.txt'), 'scratch\n');
+    // The other chat's diff stays open at the side, so it shows the moment that chat does.
+    await fx.page.evaluate((id) => {
+      const key = 'agents:diff-sidebar-open';
+      localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), [id]: true }));
+    }, other.id);
+    await reloadWindow(fx.app, fx.page);
+    await fx.page.waitForSelector('[data-agents-layout]');
+    await openCard();
+    await card().locator('[data-changed-file="scratch.txt"]').click();
+    const diff = fx.page.locator('[data-slot="diff-sidebar"]');
+    await diff.locator('[data-diff-narrowed]').waitFor({ timeout: 20_000 });
+    // Straight to the other chat, without closing this diff first.
+    await fx.page.locator(`[data-chat-entry="${other.id}"]`).click();
+    await fx.page.locator(`[data-chat-view="${other.id}"]`).waitFor();
+    await diff.locator('[data-diff-file-path="two.txt"]').waitFor({ timeout: 20_000 });
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(2);
+    expect(await diff.locator('[data-diff-narrowed]').count()).toBe(0);
+    expect(await diff.locator('[data-file-row][data-selected]').count()).toBe(0);
+  }, 90_000);
 });

@@ -179,6 +179,14 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const allFiles = diff?.files;
   const listedFiles = useMemo(() => narrowToPaths(allFiles ?? [], fileFilter), [allFiles, fileFilter]);
   const narrowed = listedFiles.length !== (allFiles?.length ?? 0);
+  // What this diff was pointed at does not carry over to the next one (another chat, say).
+  useEffect(
+    () => () => {
+      setSelectedPath(null);
+      setFileFilter(null);
+    },
+    [setSelectedPath, setFileFilter],
+  );
   // Another view asked for a file: once the diff is in, bring it into sight and take the request.
   useEffect(() => {
     if (!focusRequest || !allFiles || tab !== 'changes') return;
