@@ -132,6 +132,31 @@ describe('the changes view over a real repository', () => {
     expect(page.url()).toBeTruthy();
   }, 60_000);
 
+  it('offers to pull first when the origin moved ahead unseen, then lands both commits', async () => {
+    const { page, repo, origin, root } = fx;
+    const other = path.join(root, 'other-main');
+    git(root, 'clone', '-q', '-b', 'main', origin, other);
+    fs.writeFileSync(path.join(other, 'ELSEWHERE.md'), 'elsewhere\n');
+    git(other, 'add', '-A');
+    git(other, 'commit', '-qm', 'From elsewhere');
+    git(other, 'push', '-q', 'origin', 'main');
+    // Not fetched: by its own refs the repository is only ahead, so the header offers a plain push.
+    fs.writeFileSync(path.join(repo, 'local.txt'), 'local\n');
+    git(repo, 'add', 'local.txt');
+    git(repo, 'commit', '-qm', 'Local commit');
+    const push = sidebar().locator('[data-primary-action="push"]');
+    await push.waitFor({ timeout: 15_000 });
+    await push.click();
+    const dialog = page.locator('[data-remote-ahead-dialog]');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.innerText()).toContain('Remote has new changes');
+    await dialog.getByRole('button', { name: 'Pull and Push' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => git(origin, 'log', '-1', '--format=%s', 'main').trim(), { timeout: 20_000 }).toBe('Local commit');
+    expect(git(origin, 'log', '--format=%s', 'main').split('\n')).toContain('From elsewhere');
+    expect(git(origin, 'rev-parse', 'main').trim()).toBe(git(repo, 'rev-parse', 'HEAD').trim());
+  }, 60_000);
+
   it('creates a pull request from the header through the gh stand-in', async () => {
     const { page, repo, origin, gh } = fx;
     // The remote reads as a GitHub repository while pushes go to the bare origin.

@@ -96,8 +96,22 @@ describe('the changes card', () => {
     await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
     // A row opens the diff view at the side, which takes the sidebar's place until it closes.
     await card().locator('[data-changed-file="notes.txt"]').click();
-    await fx.page.locator('[data-slot="diff-sidebar"]').waitFor();
+    const diff = fx.page.locator('[data-slot="diff-sidebar"]');
+    await diff.waitFor();
     await card().waitFor({ state: 'detached' });
+    // It opens on the clicked file: selected in the list, the diff narrowed to it and outlined.
+    await diff.locator('[data-file-row="notes.txt"][data-selected]').waitFor({ timeout: 20_000 });
+    await diff.locator('[data-diff-file-path="notes.txt"]').waitFor();
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
+    await diff.locator('[data-focused] [data-diff-file-path="notes.txt"]').waitFor();
+    await fx.page.screenshot({ path: screenshotPath('qv-details-row-opens-diff.png') });
+    // The narrowing follows the list's selection, and lifts on request.
+    await diff.locator('[data-file-row="README.md"]').click();
+    await diff.locator('[data-diff-file-path="README.md"]').waitFor();
+    expect(await diff.locator('[data-diff-file-path="notes.txt"]').count()).toBe(0);
+    await diff.getByRole('button', { name: 'Show all files' }).click();
+    await expect.poll(() => diff.locator('[data-diff-file-path]').count()).toBe(2);
+    expect(await diff.locator('[data-file-row="README.md"][data-selected]').count()).toBe(1);
     await fx.page.getByRole('button', { name: 'Close diff' }).click();
     await card().waitFor();
     await expect.poll(() => commitButton().innerText(), { timeout: 20_000 }).toBe('Commit 2 files');
@@ -150,5 +164,32 @@ describe('the changes card', () => {
     } finally {
       fs.rmSync(hook, { force: true });
     }
+  }, 90_000);
+
+  it('a diff narrowed to one file in one chat opens whole in the next chat', async () => {
+    const other = rpcData(await callFromPage(fx.page, 'mutation', 'chats.create', { projectId: fx.project.id, name: 'Other', useWorktree: true }));
+    const otherWt = rpcData(await callFromPage(fx.page, 'query', 'chats.get', { id: other.id })).worktreePath;
+    fs.writeFileSync(path.join(otherWt, 'one.txt'), 'one\n');
+    fs.writeFileSync(path.join(otherWt, 'two.txt'), 'two\n');
+    fs.writeFileSync(path.join(wt, 'scratch.txt'), 'scratch\n');
+    fs.writeFileSync(path.join(wt, 'scratch-2.txt'), 'scratch\n');
+    // The other chat's diff stays open at the side, so it shows the moment that chat does.
+    await fx.page.evaluate((id) => {
+      const key = 'agents:diff-sidebar-open';
+      localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), [id]: true }));
+    }, other.id);
+    await reloadWindow(fx.app, fx.page);
+    await fx.page.waitForSelector('[data-agents-layout]');
+    await openCard();
+    await card().locator('[data-changed-file="scratch.txt"]').click();
+    const diff = fx.page.locator('[data-slot="diff-sidebar"]');
+    await diff.locator('[data-diff-narrowed]').waitFor({ timeout: 20_000 });
+    // Straight to the other chat, without closing this diff first.
+    await fx.page.locator(`[data-chat-entry="${other.id}"]`).click();
+    await fx.page.locator(`[data-chat-view="${other.id}"]`).waitFor();
+    await diff.locator('[data-diff-file-path="two.txt"]').waitFor({ timeout: 20_000 });
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(2);
+    expect(await diff.locator('[data-diff-narrowed]').count()).toBe(0);
+    expect(await diff.locator('[data-file-row][data-selected]').count()).toBe(0);
   }, 90_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, nextTicks, pathsMatch, type PrimaryActionInput } from './changes-rules';
+import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, pathsMatch, requestedFileIndex, type PrimaryActionInput } from './changes-rules';
 
 const file = (path: string, status = 'modified', extra: object = {}) => ({ path, status, additions: 1, deletions: 0, ...extra });
 
@@ -85,4 +85,33 @@ describe('the primary git action', () => {
     const action = getPrimaryAction({ ...base, ...over });
     expect([action.kind, action.badge, action.tooltip]).toEqual([kind, badge, tooltip]);
   });
+});
+
+describe('narrowing the diff and finding a requested file', () => {
+  const diffs = [
+    { oldPath: 'src/a.cpp', newPath: 'src/a.cpp' },
+    { oldPath: 'data.cpp', newPath: 'data.cpp' },
+    { oldPath: 'app-2/x.ts', newPath: 'app-2/x.ts' },
+    { oldPath: 'gone.ts', newPath: '/dev/null' },
+    { oldPath: 'old/name.ts', newPath: 'new/name.ts' },
+  ];
+  const shown = (filter: string[] | null) => narrowToPaths(diffs, filter).map((f) => f.oldPath);
+
+  it.each([
+    [null, ['src/a.cpp', 'data.cpp', 'app-2/x.ts', 'gone.ts', 'old/name.ts']],
+    [[], ['src/a.cpp', 'data.cpp', 'app-2/x.ts', 'gone.ts', 'old/name.ts']],
+    [['', '/dev/null'], ['src/a.cpp', 'data.cpp', 'app-2/x.ts', 'gone.ts', 'old/name.ts']],
+    [['a.cpp'], ['src/a.cpp']],
+    [['x.ts', 'gone.ts'], ['app-2/x.ts', 'gone.ts']],
+    [['app'], []],
+    [['/home/u/repo/new/name.ts'], ['old/name.ts']],
+  ])('filter %j lists %j (whole path segments only)', (filter, expected) => expect(shown(filter)).toEqual(expected));
+
+  it.each([
+    ['data.cpp', 1],
+    ['gone.ts', 3],
+    ['old/name.ts', 4],
+    ['name.ts', 4],
+    ['cpp', -1],
+  ])('a request for %j finds file %j, an equal old or new path first', (requested, index) => expect(requestedFileIndex(diffs, requested)).toBe(index));
 });

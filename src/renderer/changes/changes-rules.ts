@@ -43,6 +43,22 @@ export function pathsMatch(rowPath: string, otherPath: string): boolean {
   return a.endsWith('/' + b) || b.endsWith('/' + a);
 }
 
+type DiffPaths = { oldPath: string; newPath: string };
+const shownPath = (f: DiffPaths) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
+
+/** The diff files a path filter lets through: every file when it names no real path. */
+export function narrowToPaths<T extends DiffPaths>(files: T[], filter: readonly string[] | null): T[] {
+  const wanted = (filter ?? []).filter((p) => p && p !== '/dev/null');
+  if (wanted.length === 0) return files;
+  return files.filter((f) => wanted.some((p) => pathsMatch(shownPath(f), p)));
+}
+
+/** The index of the file a focus request names: an equal new or old path first, else a match on folder boundaries; -1 for none. */
+export function requestedFileIndex(files: readonly DiffPaths[], requested: string): number {
+  const exact = files.findIndex((f) => f.newPath === requested || f.oldPath === requested);
+  return exact >= 0 ? exact : files.findIndex((f) => pathsMatch(f.newPath || f.oldPath, requested));
+}
+
 /** Whether a file path lies inside a folder (or is the folder), on folder boundaries. */
 export function isInsideFolder(filePath: string, folder: string): boolean {
   const root = folder.replace(/\/+$/, '');

@@ -3,6 +3,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ChevronsRight } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { filteredDiffFilesAtom, filteredSubChatIdAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { diffViewDisplayModeAtom } from '../foundation/settings';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { ResizableSidebar } from '../ui';
@@ -31,6 +32,16 @@ export function DiffSidePanel({ isOpen, onClose, ...props }: Props) {
   const row = useParentWidth();
   const closeHotkey = useResolvedHotkeyDisplay('open-diff');
   const setSidebarWidth = useSetAtom(agentsDiffSidebarWidthAtom);
+  const setSelected = useSetAtom(selectedDiffFileAtom);
+  const setFiltered = useSetAtom(filteredDiffFilesAtom);
+  const setFilteredSubChat = useSetAtom(filteredSubChatIdAtom);
+  // A closed diff forgets what it was pointed at, so the next opening starts on all files.
+  useEffect(() => {
+    if (isOpen) return;
+    setSelected(null);
+    setFiltered(null);
+    setFilteredSubChat(null);
+  }, [isOpen, setSelected, setFiltered, setFilteredSubChat]);
   // Side-peek opens at its default width each time the view mounts in it or the mode is chosen;
   // a drag lasts until then.
   useEffect(() => {

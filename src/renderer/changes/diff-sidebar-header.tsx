@@ -98,6 +98,30 @@ export function usePushAction(worktreePath: string, hasUpstream = true, onSucces
   return { push, pullAndPush, isPending: pending, showRemoteAheadDialog: remoteAhead, dismissRemoteAheadDialog: () => setRemoteAhead(false) };
 }
 
+export type PushAction = ReturnType<typeof usePushAction>;
+
+/** The offer to pull first when a push found the remote branch ahead. */
+export function RemoteAheadDialog({ action }: { action: PushAction }) {
+  return (
+    <AlertDialog open={action.showRemoteAheadDialog} onOpenChange={(open) => !open && action.dismissRemoteAheadDialog()}>
+      <AlertDialogContent data-remote-ahead-dialog>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Remote has new changes</AlertDialogTitle>
+          <AlertDialogDescription>The remote branch has commits that aren't in your local branch. Pull the latest changes before pushing.</AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <Button variant="outline" size="sm" disabled={action.isPending} onClick={action.dismissRemoteAheadDialog}>
+            Cancel
+          </Button>
+          <Button size="sm" disabled={action.isPending} onClick={() => void action.pullAndPush()}>
+            {action.isPending ? 'Pulling and pushing...' : 'Pull and Push'}
+          </Button>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
+
 export interface DiffSidebarHeaderProps {
   worktreePath: string;
   currentBranch: string;
@@ -366,22 +390,7 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
           </DropdownMenuContent>
         </DropdownMenu>
       </div>
-      <AlertDialog open={pushAction.showRemoteAheadDialog} onOpenChange={(open) => !open && pushAction.dismissRemoteAheadDialog()}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>Remote has new changes</AlertDialogTitle>
-            <AlertDialogDescription>The remote branch has commits that aren't in your local branch. Pull the latest changes before pushing.</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <Button variant="outline" size="sm" disabled={pushAction.isPending} onClick={pushAction.dismissRemoteAheadDialog}>
-              Cancel
-            </Button>
-            <Button size="sm" disabled={pushAction.isPending} onClick={() => void pushAction.pullAndPush()}>
-              {pushAction.isPending ? 'Pulling and pushing...' : 'Pull and Push'}
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <RemoteAheadDialog action={pushAction} />
       <UnsavedChangesDialog currentBranch={currentBranch} {...switcher.dialog} />
     </div>
   );

@@ -1,11 +1,11 @@
 // The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
-import { filteredSubChatIdAtom } from '../chat/chat-atoms';
+import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { handleCommitToPr, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';
 import type { UiMessage } from '../foundation/chat-types';
@@ -13,7 +13,7 @@ import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { cn } from '../ui';
-import { errorText, type ChangedFile } from './changes-rules';
+import { errorText, narrowToPaths, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
@@ -155,7 +155,9 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const [layout, setLayout] = useAtom(diffViewModeAtom);
   const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
   const [tab, setTab] = useState<'changes' | 'history'>('changes');
-  const [selectedPath, setSelectedPath] = useState<string | null>(null);
+  const [selectedPath, setSelectedPath] = useAtom(selectedDiffFileAtom);
+  const [fileFilter, setFileFilter] = useAtom(filteredDiffFilesAtom);
+  const [focusRequest, setFocusRequest] = useAtom(focusedDiffFileAtom);
   const [commit, setCommit] = useState<CommitRecord | null>(null);
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
@@ -174,6 +176,26 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const gitStatus = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
   const diff = parsed.data as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
+  const allFiles = diff?.files;
+  const listedFiles = useMemo(() => narrowToPaths(allFiles ?? [], fileFilter), [allFiles, fileFilter]);
+  const narrowed = listedFiles.length !== (allFiles?.length ?? 0);
+  // What this diff was pointed at does not carry over to the next one (another chat, say).
+  useEffect(
+    () => () => {
+      setSelectedPath(null);
+      setFileFilter(null);
+    },
+    [setSelectedPath, setFileFilter],
+  );
+  // Another view asked for a file: once the diff is in, bring it into sight and take the request.
+  useEffect(() => {
+    if (!focusRequest || !allFiles || tab !== 'changes') return;
+    const frame = requestAnimationFrame(() => {
+      diffRef.current?.focusFile(focusRequest);
+      setFocusRequest(null);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [focusRequest, allFiles, listedFiles, tab, setFocusRequest]);
   const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const refresh = useCallback(() => {
@@ -241,9 +263,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
   const stacked = width < STACKED_BELOW;
   const changesWidth = shownChangesPanelWidth(storedChangesWidth, width);
+  // A narrowed diff follows the selection to the new file; the whole diff scrolls to it.
   const selectFile = (file: { path: string }) => {
     setSelectedPath(file.path);
-    diffRef.current?.scrollToFile(file.path);
+    if (fileFilter) setFileFilter([file.path]);
+    else diffRef.current?.scrollToFile(file.path);
   };
 
   const diffPane =
@@ -272,7 +296,17 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     ) : parsed.error ? (
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
-      <DiffView handle={diffRef} files={diff?.files ?? []} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+      <div className="flex min-h-0 flex-1 flex-col">
+        {narrowed && (
+          <div data-diff-narrowed className="flex h-7 shrink-0 items-center gap-2 border-b border-border px-3 text-xs text-muted-foreground">
+            <span className="min-w-0 flex-1 truncate">{`Showing ${listedFiles.length} of ${allFiles?.length ?? 0} files`}</span>
+            <button type="button" onClick={() => setFileFilter(null)} className="rounded px-1.5 py-0.5 text-foreground hover:bg-foreground/10">
+              Show all files
+            </button>
+          </div>
+        )}
+        <DiffView handle={diffRef} files={listedFiles} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+      </div>
     );
 
   const content = (

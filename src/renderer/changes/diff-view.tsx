@@ -9,6 +9,7 @@ import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
 import { cn } from '../ui';
+import { requestedFileIndex } from './changes-rules';
 import { useChangesStore } from './changes-store';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
@@ -25,6 +26,8 @@ export interface DiffViewHandle {
   markAllViewed: () => void;
   markAllUnviewed: () => void;
   scrollToFile: (path: string) => void;
+  /** Opens the named file's card, scrolls it to the top and outlines it a moment; false when it is not listed. */
+  focusFile: (path: string) => boolean;
 }
 
 /** A file with this many changed lines or more is not drawn. */
@@ -34,6 +37,8 @@ export const COLLAPSE_ABOVE = 600;
 const ROW_PX = 18;
 const HIGHLIGHT_AFTER_MS = 150;
 const HEADER_PX = 34;
+const FLASH_AFTER_MS = 100;
+const FLASH_FOR_MS = 1500;
 
 export const filePathOf = (f: Pick<DiffFile, 'oldPath' | 'newPath'>) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
 export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added' : f.newPath === '/dev/null' ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified');
@@ -286,6 +291,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const [flashKey, setFlashKey] = useState<string | null>(null);
+  const flashTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(() => () => flashTimers.current.forEach(clearTimeout), []);
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
   const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || f.additions + f.deletions > COLLAPSE_ABOVE);
   const virtualizer = useVirtualizer({
@@ -335,6 +343,19 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     scrollToFile: (p: string) => {
       const at = files.findIndex((f) => filePathOf(f) === p || f.oldPath === p);
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
+    },
+    focusFile: (p: string) => {
+      const at = requestedFileIndex(files, p);
+      if (at < 0) return false;
+      const key = files[at].key;
+      setCollapsed((c) => ({ ...c, [key]: false }));
+      virtualizer.scrollToIndex(at, { align: 'start' });
+      flashTimers.current.forEach(clearTimeout);
+      flashTimers.current = [
+        setTimeout(() => setFlashKey(key), FLASH_AFTER_MS),
+        setTimeout(() => setFlashKey(null), FLASH_AFTER_MS + FLASH_FOR_MS),
+      ];
+      return true;
     },
   }));
 
@@ -403,7 +424,14 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}>
+            <div
+              key={item.key}
+              data-index={item.index}
+              data-focused={flashKey === f.key || undefined}
+              ref={virtualizer.measureElement}
+              className={cn('rounded-md transition-shadow duration-300', flashKey === f.key && 'shadow-[0_0_12px] shadow-primary/40 ring-2 ring-primary')}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+            >
               <FileDiffCard
                 file={f}
                 layout={layout}

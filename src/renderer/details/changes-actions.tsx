@@ -3,7 +3,7 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCommitActions } from '../changes/commit-input';
-import { usePushAction } from '../changes/diff-sidebar-header';
+import { RemoteAheadDialog, usePushAction } from '../changes/diff-sidebar-header';
 import { invalidateStatus, useFileChangeListener, useGitWatcher } from '../changes/git-listeners';
 import { filteredDiffFilesAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { getQueryClient, rpc } from '../foundation/rpc-client';
@@ -11,7 +11,6 @@ import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundatio
 import { openFileInViewer } from '../viewer/viewer-state';
 import { ChangesWidget } from './changes-widget';
 import type { WidgetFileDiff } from './changes-rules';
-import { AlertDialog, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, Button } from '../ui';
 
 const DIFF_THROTTLE_MS = 2000;
 
@@ -62,24 +61,7 @@ export function useDetailsCommitActions(chatId: string, worktreePath: string, ha
     }
   };
 
-  const dialog = (
-    <AlertDialog open={pushAction.showRemoteAheadDialog} onOpenChange={(open) => !open && pushAction.dismissRemoteAheadDialog()}>
-      <AlertDialogContent data-remote-ahead-dialog>
-        <AlertDialogHeader>
-          <AlertDialogTitle>Remote has new changes</AlertDialogTitle>
-          <AlertDialogDescription>The remote branch has commits that aren't in your local branch. Pull the latest changes before pushing.</AlertDialogDescription>
-        </AlertDialogHeader>
-        <AlertDialogFooter>
-          <Button variant="outline" size="sm" disabled={pushAction.isPending} onClick={pushAction.dismissRemoteAheadDialog}>
-            Cancel
-          </Button>
-          <Button size="sm" disabled={pushAction.isPending} onClick={() => void pushAction.pullAndPush()}>
-            {pushAction.isPending ? 'Pulling and pushing...' : 'Pull and Push'}
-          </Button>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
-  );
+  const dialog = <RemoteAheadDialog action={pushAction} />;
 
   return {
     handleCommitChanges: (paths) => run(paths, false),
