@@ -1,7 +1,7 @@
 // The context ring in the composer: drawn from the usage the agent reports for a real turn, and
 // back after a reload from the stored messages.
 import { describe, expect, it } from 'vitest';
-import { callFromPage } from '../support/app';
+import { callFromPage, screenshotPath } from '../support/app';
 import { reloadWindow, rpcData } from '../frame/support';
 import { composerWorld, editorOf, openNewChat, storedUserMessages } from './support';
 
@@ -38,7 +38,7 @@ describe('context indicator', () => {
     await details.waitFor({ timeout: 3000 });
     expect(await details.innerText()).toContain(`${percent}% of the context used`);
     expect(await details.innerText()).toMatch(/ \/ 200k tokens/);
-    await world.page.screenshot({ path: '/tmp/input3-context.png' });
+    await world.page.screenshot({ path: screenshotPath('input-context-indicator.png') });
 
     await reloadWindow(world.app, world.page);
     await world.page.locator(`[data-chat-entry="${chat.id}"]`).click();
