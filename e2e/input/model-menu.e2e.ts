@@ -151,6 +151,51 @@ describe('the model menu', () => {
     await setStored(page, { 'agents:last-selected-agent-id': 'claude-code' });
   }, 90_000);
 
+  it('the reasoning sub-menu works from the keyboard like a menu', async () => {
+    const { page } = world;
+    await setStored(page, { 'main:agents:selected-chat-id': null, 'preferences:beta-kanban-enabled': false });
+    await reloadWindow(world.app, page);
+    const form = page.locator('[data-new-chat-form]');
+    await form.locator('[data-model-trigger]').click();
+    await menu(page).locator('[data-model-option="gpt-5.4-mini"]').click();
+    const trigger = form.locator('[data-model-trigger="codex"]');
+    await trigger.click();
+    const row = menu(page).locator('[data-thinking-trigger]');
+    const sub = page.locator('[data-thinking-sub-menu]');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-thinking-option') ?? (document.activeElement?.hasAttribute('data-thinking-trigger') ? 'row' : document.activeElement?.tagName));
+    // From the search field, Tab reaches the reasoning row.
+    await menu(page).locator('[data-model-search]').focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('row');
+    // Enter opens the levels on the chosen one instead of picking the highlighted model.
+    await page.keyboard.press('Enter');
+    await sub.waitFor();
+    expect(await focused()).toBe(await sub.locator('[aria-checked="true"]').getAttribute('data-thinking-option'));
+    for (const [key, level] of [['End', 'high'], ['ArrowDown', 'low'], ['ArrowUp', 'high'], ['ArrowUp', 'medium'], ['End', 'high'], ['Home', 'low'], ['ArrowDown', 'medium']] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(level);
+    }
+    await page.screenshot({ path: screenshotPath('input-model-thinking-keyboard.png') });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => stored(page, 'agents:last-selected-codex-thinking')).toBe('medium');
+    await sub.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('row');
+    expect((await row.innerText()).replace(/\s+/g, ' ')).toBe('Thinking Medium');
+    expect(await trigger.innerText()).toBe('GPT-5.4 mini');
+    // Escape leaves the sub-menu for the row, then closes the model menu.
+    await page.keyboard.press('ArrowRight');
+    await sub.waitFor();
+    expect(await focused()).toBe('medium');
+    await page.keyboard.press('Escape');
+    await sub.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('row');
+    expect(await menu(page).isVisible()).toBe(true);
+    expect(await stored(page, 'agents:last-selected-codex-thinking')).toBe('medium');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'detached' });
+    await setStored(page, { 'agents:last-selected-agent-id': 'claude-code' });
+  }, 90_000);
+
   it('lists the local Ollama models while offline, and the choice names the trigger', async () => {
     const { page } = world;
     setNetworkSettings({ ollamaBaseUrl: ollama.url, probeEndpoints: [await refusedUrl()] });

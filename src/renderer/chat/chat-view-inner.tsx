@@ -19,6 +19,7 @@ import { scrollPositionCache, useMountCount } from './runtime-caches';
 import { AgentToolCall } from '../tools/agent-tool-call';
 import { AgentToolRegistry } from '../tools/tool-registry';
 import { ChatInputArea } from '../input/chat-input-area';
+import { useMessageTokenData } from '../input/context-indicator';
 import { composerActions, useSwitchableChat } from '../input/composer-wiring';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../input/prompt-editor';
 import { useCommand } from '../frame/commands';
@@ -156,6 +157,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const queueSent = useMessageQueueStore((s) => s.queueSentTriggers[subChatId] ?? 0);
   const isStreaming = status === 'streaming' || status === 'submitted';
   const isCompacting = useAtomValue(compactingSubChatsAtom).has(subChatId);
+  const messageTokenData = useMessageTokenData(chat?.messages ?? props.storedMessages, provider);
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
@@ -776,6 +778,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             chatId={parentChatId}
             chatName={props.name}
             provider={provider}
+            messageTokenData={messageTokenData}
+            isCompacting={isCompacting}
             {...actions}
             hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
             onSendComposed={(composed) => {

@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AgentIcon, PlanIcon } from '../icons';
 import { AttachButton, ComposerMenus } from './composer-controls';
+import { AgentContextIndicator, type MessageTokenData } from './context-indicator';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
 import { agentChatStore } from '../foundation/chat-stores';
@@ -65,6 +66,9 @@ export interface ChatInputAreaProps {
   /** The sub-chat's agent; with it the model menu shows. */
   provider?: AgentProvider;
   hasMessages?: boolean;
+  /** The sub-chat's token usage, for the context indicator. */
+  messageTokenData?: MessageTokenData;
+  isCompacting?: boolean;
   /** Changes the agent of a still-empty sub-chat. */
   onProviderChange?(provider: AgentProvider): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
@@ -488,7 +492,10 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             ) : voice.isTranscribing ? (
               <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
             ) : (
-              <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
+              <>
+                <AgentContextIndicator tokenData={props.messageTokenData} isCompacting={props.isCompacting} disabled={isStreaming} />
+                <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
+              </>
             )}
             <AgentSendButton
               isStreaming={isStreaming}

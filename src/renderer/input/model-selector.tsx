@@ -3,7 +3,7 @@
 // into the models settings, and the confirmation before continuing a conversation with the other agent.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Brain, Check, ChevronDown, ChevronRight, Zap } from 'lucide-react';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
@@ -171,9 +171,14 @@ export function CrossProviderConfirmDialog({ isOpen, providerName: name, onConfi
   );
 }
 
-/** The reasoning-level row and its hover sub-menu, which tolerates a short trip across the gap. */
+/**
+ * The reasoning-level row and its sub-menu. By pointer it opens on hover and tolerates a short trip
+ * across the gap; by keyboard the row is a menu item (Enter, Space or Right opens it) and the levels
+ * a menu of their own (Up and Down move, Enter or Space choose, Escape or Left go back to the row).
+ */
 export function CodexThinkingSubMenu({ thinkings, selectedThinking, onSelectThinking }: { thinkings: readonly string[]; selectedThinking: string; onSelectThinking(level: string): void }) {
   const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
+  const [focusLevel, setFocusLevel] = useState<string | null>(null);
   const row = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -186,9 +191,53 @@ export function CodexThinkingSubMenu({ thinkings, selectedThinking, onSelectThin
     timer.current = setTimeout(() => setPlace(null), SUB_MENU_CLOSE_MS);
   };
   useEffect(() => cancelClose, []);
+  const openAtRow = () => {
+    cancelClose();
+    const rect = row.current!.getBoundingClientRect();
+    setPlace({ top: rect.top - 4, left: rect.right + 6 });
+  };
+  // A keyboard opening moves the focus onto a level once the sub-menu is drawn.
+  useEffect(() => {
+    if (!place || !focusLevel) return;
+    menu.current?.querySelector<HTMLElement>(`[data-thinking-option="${CSS.escape(focusLevel)}"]`)?.focus();
+  }, [place, focusLevel]);
+  const backToRow = () => {
+    cancelClose();
+    setPlace(null);
+    setFocusLevel(null);
+    row.current?.focus();
+  };
   const leaving = (other: RefObject<HTMLDivElement | null>) => (e: ReactPointerEvent) => {
     if (e.relatedTarget instanceof Node && other.current?.contains(e.relatedTarget)) return;
+    if (focusLevel) return;
     closeSoon();
+  };
+  const onRowKey = (e: ReactKeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ' && e.key !== 'ArrowRight') return;
+    // The surrounding list must not act on the key (Enter would pick its highlighted model).
+    e.preventDefault();
+    e.stopPropagation();
+    openAtRow();
+    setFocusLevel(thinkings.includes(selectedThinking) ? selectedThinking : (thinkings[0] ?? null));
+  };
+  const onMenuKey = (e: ReactKeyboardEvent) => {
+    const at = thinkings.indexOf((e.target as HTMLElement).dataset.thinkingOption ?? '');
+    const move = (to: number) => {
+      const level = thinkings[(to + thinkings.length) % thinkings.length];
+      setFocusLevel(level);
+      menu.current?.querySelector<HTMLElement>(`[data-thinking-option="${CSS.escape(level)}"]`)?.focus();
+    };
+    if (e.key === 'ArrowDown') move(at + 1);
+    else if (e.key === 'ArrowUp') move(at < 0 ? thinkings.length - 1 : at - 1);
+    else if (e.key === 'Home') move(0);
+    else if (e.key === 'End') move(thinkings.length - 1);
+    else if (e.key === 'Enter' || e.key === ' ') {
+      if (at >= 0) onSelectThinking(thinkings[at]);
+      backToRow();
+    } else if (e.key === 'Escape' || e.key === 'ArrowLeft' || e.key === 'Tab') backToRow();
+    else return;
+    e.preventDefault();
+    e.stopPropagation();
   };
   return (
     <>
@@ -196,13 +245,14 @@ export function CodexThinkingSubMenu({ thinkings, selectedThinking, onSelectThin
         ref={row}
         data-thinking-trigger
         data-open={place ? '' : undefined}
-        onPointerEnter={() => {
-          cancelClose();
-          const rect = row.current!.getBoundingClientRect();
-          setPlace({ top: rect.top - 4, left: rect.right + 6 });
-        }}
+        role="menuitem"
+        tabIndex={0}
+        aria-haspopup="menu"
+        aria-expanded={Boolean(place)}
+        onPointerEnter={openAtRow}
         onPointerLeave={leaving(menu)}
-        className={cn(overlayItem, 'mx-1', place && 'bg-layer-highlight text-accent-foreground')}
+        onKeyDown={onRowKey}
+        className={cn(overlayItem, 'mx-1 outline-none focus-visible:bg-layer-highlight', place && 'bg-layer-highlight text-accent-foreground')}
       >
         <Brain className="h-3.5 w-3.5 text-muted-foreground" />
         <span>Thinking</span>
@@ -215,13 +265,24 @@ export function CodexThinkingSubMenu({ thinkings, selectedThinking, onSelectThin
             ref={menu}
             data-thinking-sub-menu
             role="menu"
+            aria-label="Thinking"
             style={{ position: 'fixed', top: place.top, left: place.left }}
             onPointerEnter={cancelClose}
             onPointerLeave={leaving(row)}
+            onKeyDown={onMenuKey}
             className={cn(overlayFrame, 'force-dark z-[60] min-w-[180px] p-1')}
           >
             {thinkings.map((level) => (
-              <div key={level} role="menuitem" data-thinking-option={level} onClick={() => onSelectThinking(level)} className={overlayItem}>
+              <div
+                key={level}
+                role="menuitemradio"
+                aria-checked={level === selectedThinking}
+                tabIndex={-1}
+                data-thinking-option={level}
+                data-focused={level === focusLevel || undefined}
+                onClick={() => onSelectThinking(level)}
+                className={cn(overlayItem, 'outline-none focus:bg-layer-highlight focus:text-accent-foreground')}
+              >
                 {formatCodexThinkingLabel(level)}
                 {level === selectedThinking && <Check className="ml-auto h-3.5 w-3.5" />}
               </div>
@@ -296,6 +357,10 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
           sideOffset={6}
           className="w-64 overflow-hidden p-0"
           onCloseAutoFocus={(e) => e.preventDefault()}
+          onEscapeKeyDown={(e) => {
+            // Escape in the reasoning sub-menu closes only the sub-menu.
+            if (e.target instanceof Element && e.target.closest('[data-thinking-sub-menu]')) e.preventDefault();
+          }}
           onInteractOutside={(e) => {
             // The reasoning sub-menu floats outside the popover but belongs to it.
             if (e.target instanceof Element && e.target.closest('[data-thinking-sub-menu]')) e.preventDefault();

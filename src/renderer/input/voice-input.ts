@@ -34,10 +34,6 @@ export interface ComposerVoice {
   cancel(): void;
 }
 
-/**
- * Voice input of one prompt while `active`; `blocked` (a run streaming, attachments being read) keeps
- * a new recording from starting.
- */
 /** What the send button needs of the voice flow to be the microphone. */
 export function voiceButtonProps(voice: ComposerVoice) {
   return {
@@ -50,7 +46,16 @@ export function voiceButtonProps(voice: ComposerVoice) {
   };
 }
 
-export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>, active: boolean, blocked = false): ComposerVoice {
+export interface ComposerVoiceOptions {
+  /** The hold key records even before or without transcription being reported available. */
+  holdKeyAlways?: boolean;
+}
+
+/**
+ * Voice input of one prompt while `active`; `blocked` (a run streaming, attachments being read) keeps
+ * a new recording from starting.
+ */
+export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>, active: boolean, blocked = false, options: ComposerVoiceOptions = {}): ComposerVoice {
   const availability = rpc.voice.isAvailable.useQuery(undefined, { staleTime: 60_000, retry: false });
   const available = active && Boolean(availability.data?.available);
   const recording = useVoiceRecording();
@@ -113,7 +118,7 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
     cancelRecording();
   }, [cancelRecording]);
 
-  useVoiceHoldKey(available, () => void start(), () => void finish());
+  useVoiceHoldKey(options.holdKeyAlways ? active : available, () => void start(), () => void finish());
 
   // A recording never outlives the window's focus or visibility.
   useEffect(() => {

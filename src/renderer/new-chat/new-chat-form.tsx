@@ -160,7 +160,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
 
   useFocusInputOnEnter(editorRef, Boolean(project));
   useToggleFocusOnCmdEsc(editorRef, Boolean(project));
-  const voice = useComposerVoice(editorRef, Boolean(project), attachments.inFlight > 0);
+  const voice = useComposerVoice(editorRef, Boolean(project), attachments.inFlight > 0, { holdKeyAlways: true });
   // The editor takes the focus once it is there: on mount, or when a project first makes it appear.
   const hasProject = Boolean(project);
   useEffect(() => {
