@@ -78,6 +78,7 @@ describe('the quick switch with the real keyboard', () => {
     // Two taps within 300 ms: the second does nothing; Shift goes back.
     await tap(page);
     await tap(page);
+    await expect.poll(() => shownChat(page)).toBe(chatIds[3]);
     await page.waitForTimeout(100);
     expect(await shownChat(page)).toBe(chatIds[3]);
     await page.waitForTimeout(350);
