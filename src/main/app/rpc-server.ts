@@ -3,7 +3,7 @@ import { getWSConnectionHandler } from '@trpc/server/adapters/ws';
 import type { ChannelConnection, ShellWindow, WindowChannel } from '../platform';
 import { createAppRouter } from './app-router';
 import { getAppContext, getWindow } from '../core/context';
-import type { RpcContext } from '../core/trpc';
+import type { RpcContext, SocketBacklog } from '../core/trpc';
 
 type ConnectionHandler = ReturnType<typeof getWSConnectionHandler>;
 
@@ -18,15 +18,15 @@ const handlers = new WeakMap<WindowChannel, RpcHandler>();
 const callerOfRequest = new WeakMap<IncomingMessage, ShellWindow>();
 
 /** The context of one call: the focused window, and the window whose socket sent the call. */
-export function createRpcContext(req?: IncomingMessage): RpcContext {
-  return { getWindow, callerWindow: (req && callerOfRequest.get(req)) ?? null };
+export function createRpcContext(req?: IncomingMessage, socket?: SocketBacklog): RpcContext {
+  return { getWindow, callerWindow: (req && callerOfRequest.get(req)) ?? null, callerSocket: socket ?? null };
 }
 
 function createRpcHandler(channel: WindowChannel): RpcHandler {
   // The adapter reads only router and createContext from its options when handed sockets one by one.
   const serve = getWSConnectionHandler({
     router: createAppRouter(),
-    createContext: ({ req }: { req: IncomingMessage }) => createRpcContext(req),
+    createContext: ({ req, res }: { req: IncomingMessage; res: SocketBacklog }) => createRpcContext(req, res),
   } as unknown as Parameters<typeof getWSConnectionHandler>[0]);
   const handler: RpcHandler = { serve, attached: new Map() };
   channel.on('connection', (conn: ChannelConnection, req: IncomingMessage) => {

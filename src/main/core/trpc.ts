@@ -8,6 +8,14 @@ export interface RpcContext {
   getWindow: () => ShellWindow | null;
   /** The window whose socket sent the call; none for calls made inside the main process. */
   callerWindow: ShellWindow | null;
+  /** The socket that sent the call, for streams that must not run ahead of it. */
+  callerSocket?: SocketBacklog | null;
+}
+
+/** What a stream needs of its socket: how much it has queued and not yet written, and whether it is open (1). */
+export interface SocketBacklog {
+  readonly bufferedAmount: number;
+  readonly readyState: number;
 }
 
 const t = initTRPC.context<RpcContext>().create({

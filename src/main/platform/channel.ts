@@ -28,6 +28,10 @@ export class RpcSocket extends EventEmitter {
   get readyState(): number {
     return this.socket.readyState;
   }
+  /** Bytes sent but not yet handed to the operating system (a window that reads slowly lets them pile up). */
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
   send(data: string): void {
     this.socket.send(data);
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFlowGate, createOutputCoalescer } from './output-flow';
+import { createFlowGate, createOutputCoalescer, watchSocketBacklog } from './output-flow';
 
 afterEach(() => vi.useRealTimers());
 
@@ -45,5 +45,66 @@ describe('the flow gate', () => {
     expect(gate.held).toBe(false);
     gate.release('view:a');
     expect(calls).toEqual(['pause', 'resume']);
+  });
+});
+
+describe('the socket backlog watch', () => {
+  const limits = { high: 100, low: 20, pollMs: 10, stallMs: 1000 };
+  const setup = () => {
+    vi.useFakeTimers();
+    const socket = { bufferedAmount: 0, readyState: 1 };
+    const calls: string[] = [];
+    const watch = watchSocketBacklog(socket, { hold: () => calls.push('hold'), release: () => calls.push('release') }, limits);
+    return { socket, calls, watch };
+  };
+
+  it('holds past the high-water mark and lets go below the low one, when the socket closes, or when the stream ends', () => {
+    const { socket, calls, watch } = setup();
+    socket.bufferedAmount = 100;
+    watch.check();
+    expect(calls).toEqual([]);
+    socket.bufferedAmount = 150;
+    watch.check();
+    watch.check();
+    socket.bufferedAmount = 50;
+    vi.advanceTimersByTime(50);
+    expect(calls).toEqual(['hold']);
+    socket.bufferedAmount = 10;
+    vi.advanceTimersByTime(10);
+    expect(calls).toEqual(['hold', 'release']);
+
+    socket.bufferedAmount = 500;
+    watch.check();
+    socket.readyState = 3;
+    vi.advanceTimersByTime(10);
+    expect(calls).toEqual(['hold', 'release', 'hold', 'release']);
+    socket.readyState = 1;
+    watch.check();
+    watch.dispose();
+    watch.dispose();
+    expect(calls).toEqual(['hold', 'release', 'hold', 'release', 'hold', 'release']);
+  });
+
+  it('a socket that drains nothing lets go after the stall limit and holds again only once it has drained', () => {
+    const { socket, calls, watch } = setup();
+    socket.bufferedAmount = 500;
+    watch.check();
+    // Slow progress keeps the hold.
+    for (let i = 0; i < 20; i++) {
+      socket.bufferedAmount -= 10;
+      vi.advanceTimersByTime(500);
+    }
+    expect(calls).toEqual(['hold']);
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['hold', 'release']);
+    socket.bufferedAmount = 5000;
+    watch.check();
+    expect(calls).toEqual(['hold', 'release']);
+    socket.bufferedAmount = 0;
+    watch.check();
+    socket.bufferedAmount = 200;
+    watch.check();
+    expect(calls).toEqual(['hold', 'release', 'hold']);
+    watch.dispose();
   });
 });

@@ -94,3 +94,75 @@ export function createFlowGate(target: { pause(): void; resume(): void }): FlowG
     },
   };
 }
+
+/** Bytes a window's socket may have queued before its stream holds the shell, and the level at which it lets go. */
+export const SOCKET_HIGH_WATER = 2 * 1024 * 1024;
+export const SOCKET_LOW_WATER = 512 * 1024;
+const SOCKET_POLL_MS = 10;
+/** A socket that drains nothing for this long stops holding the shell: its window no longer reads. */
+export const SOCKET_STALL_MS = 10_000;
+
+export interface SocketBacklogWatch {
+  /** Looks at the socket's queue after a send; holds the shell when it is past the high-water mark. */
+  check(): void;
+  /** Lets go (the stream has ended). */
+  dispose(): void;
+}
+
+export interface SocketBacklogLimits {
+  high: number;
+  low: number;
+  pollMs: number;
+  stallMs: number;
+}
+
+/**
+ * Holds the shell while the socket carrying its output to a window has too much queued, watching the
+ * queue drain until it is below the low-water mark or the socket closes. A socket that makes no
+ * progress for `stallMs` lets go and holds again only once it has drained, so a window that stops
+ * reading never stalls the shell for everyone else.
+ */
+export function watchSocketBacklog(
+  socket: { readonly bufferedAmount: number; readonly readyState: number },
+  gate: { hold(): void; release(): void },
+  limits: SocketBacklogLimits = { high: SOCKET_HIGH_WATER, low: SOCKET_LOW_WATER, pollMs: SOCKET_POLL_MS, stallMs: SOCKET_STALL_MS },
+): SocketBacklogWatch {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stalled = false;
+  let lowest = 0;
+  let progressAt = 0;
+
+  const letGo = () => {
+    if (!timer) return;
+    clearInterval(timer);
+    timer = null;
+    gate.release();
+  };
+  const poll = () => {
+    const amount = socket.bufferedAmount;
+    if (socket.readyState !== 1 || amount < limits.low) return letGo();
+    if (amount < lowest) {
+      lowest = amount;
+      progressAt = performance.now();
+    } else if (performance.now() - progressAt >= limits.stallMs) {
+      stalled = true;
+      letGo();
+    }
+  };
+  return {
+    check() {
+      if (timer || socket.readyState !== 1) return;
+      const amount = socket.bufferedAmount;
+      if (stalled) {
+        if (amount >= limits.low) return;
+        stalled = false;
+      }
+      if (amount <= limits.high) return;
+      lowest = amount;
+      progressAt = performance.now();
+      gate.hold();
+      timer = setInterval(poll, limits.pollMs);
+    },
+    dispose: letGo,
+  };
+}

@@ -321,10 +321,15 @@ export class TerminalManager extends EventEmitter {
 
   /** A pane holds the shell while its emulator is too far behind, and lets go once it has caught up. */
   setFlow({ paneId, viewId, paused }: { paneId: string; viewId: string; paused: boolean }): void {
+    this.holdOutput(paneId, `view:${viewId}`, paused);
+  }
+
+  /** Holds the shell for a reader (`view:` holders go with their pane's detach), or lets go. */
+  holdOutput(paneId: string, holder: string, held: boolean): void {
     const session = this.sessions.get(paneId);
     if (!session?.isAlive) return;
-    if (paused) session.flow.hold(`view:${viewId}`);
-    else session.flow.release(`view:${viewId}`);
+    if (held) session.flow.hold(holder);
+    else session.flow.release(holder);
   }
 
   clearScrollback({ paneId }: { paneId: string }): void {

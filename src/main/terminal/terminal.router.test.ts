@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Terminal as HeadlessTerminal } from '@xterm/headless';
+import type { AddressInfo } from 'node:net';
+import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import { createCallerFactory } from '../core/trpc';
 import { createChatsRouter } from '../chats/chats.router';
 import { getDatabase } from '../core/db';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import { SOCKET_HIGH_WATER } from './output-flow';
 import { PortManager } from './port-manager';
 import { TerminalManager } from './terminal-manager';
 import { createTerminalRouter, type TerminalStreamEvent } from './terminal.router';
@@ -138,6 +142,75 @@ describe('terminal sessions through the router', () => {
     await stream.waitFor('detached', 20_000);
     await stream.close();
   }, 60_000);
+
+  it('a window that reads slowly holds the shell on its socket: the queue stays bounded, nothing is lost, and closing lets go', async () => {
+    fresh();
+    const id = 'ws:c1:term:sock0001';
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const handler = applyWSSHandler({
+      wss,
+      router: createTerminalRouter(manager),
+      createContext: ({ res }) => ({ getWindow: () => null, callerWindow: null, callerSocket: res }),
+    });
+    const served = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`);
+    let received = '';
+    client.on('message', (raw) => {
+      const message = JSON.parse(String(raw));
+      const event = message.result?.type === 'data' ? message.result.data.json : null;
+      if (event?.type === 'data') received += event.data;
+    });
+    const other = await openStream(id);
+    try {
+      await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+      const socket = await served;
+      client.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'stream', input: { json: id } } }));
+      await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
+      await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
+      await expect.poll(() => /\bready\r?\n/.test(received), { timeout: 10_000 }).toBe(true);
+
+      // About 21 MB through a reader that takes a little now and then.
+      let most = 0;
+      const sampler = setInterval(() => (most = Math.max(most, socket.bufferedAmount)), 2);
+      client.pause();
+      await caller.write({ paneId: id, data: 'seq 1 3000000; echo "se""q-done"\n' });
+      await new Promise((r) => setTimeout(r, 2000));
+      const deadline = Date.now() + 60_000;
+      while (!received.includes('seq-done') && Date.now() < deadline) {
+        client.resume();
+        await new Promise((r) => setTimeout(r, 10));
+        client.pause();
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      clearInterval(sampler);
+      client.resume();
+      expect(received).toContain('seq-done');
+      // The high-water mark plus one coalesced chunk in flight, far below the 21 MB printed.
+      expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
+      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 1024 * 1024);
+      const numbers = (text: string) => text.split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
+      for (const text of [received, other.text()]) {
+        const seen = numbers(text);
+        expect(seen.length).toBe(3_000_000);
+        expect(seen.every((n, i) => n === i + 1)).toBe(true);
+      }
+
+      // A window that stops reading and closes its socket leaves the shell to the others.
+      client.pause();
+      await caller.write({ paneId: id, data: 'seq 1 1000000; echo "clo""sed"\n' });
+      await expect.poll(() => socket.bufferedAmount > SOCKET_HIGH_WATER, { timeout: 10_000 }).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(other.text()).not.toContain('closed');
+      client.terminate();
+      await other.waitFor('closed', 20_000);
+    } finally {
+      client.terminate();
+      await other.close();
+      handler.broadcastReconnectNotification();
+      await new Promise((resolve) => wss.close(resolve));
+    }
+  }, 90_000);
 
   it('refuses bad input in the schema and fails writes to unknown panes', async () => {
     fresh();

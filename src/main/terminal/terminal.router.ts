@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { chats, getDatabase, projects } from '../core/db';
 import { publicProcedure, router } from '../core/trpc';
 import { isPathWithinWorktree } from '../git/path-validation';
+import { watchSocketBacklog } from './output-flow';
 import { terminalManager, type TerminalManager } from './terminal-manager';
 
 /** One value of `terminal.stream`: a chunk of output, or the session's end (always the last). */
@@ -59,6 +60,7 @@ export async function listDirectory(dirPath: string): Promise<DirectoryListing> 
 
 /** The `terminal` router over a terminal manager. */
 export function createTerminalRouter(manager: TerminalManager = terminalManager) {
+  let streams = 0;
   return router({
     createOrAttach: publicProcedure
       .input(
@@ -104,9 +106,20 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
       .query(({ input }) => manager.getSessionsByScopeKey(input.scopeKey)),
     getWorkspaceCwd: publicProcedure.input(z.string()).query(() => null),
     listDirectory: publicProcedure.input(z.object({ dirPath: z.string() })).query(({ input }) => listDirectory(input.dirPath)),
-    stream: publicProcedure.input(paneId).subscription(({ input }) =>
+    stream: publicProcedure.input(paneId).subscription(({ input, ctx }) =>
       observable<TerminalStreamEvent>((emit) => {
-        const onData = (data: string) => emit.next({ type: 'data', data });
+        // The window's socket, not this stream's queue, is where a slow reader's output piles up.
+        const holder = `socket:${++streams}`;
+        const backlog = ctx.callerSocket
+          ? watchSocketBacklog(ctx.callerSocket, {
+              hold: () => manager.holdOutput(input, holder, true),
+              release: () => manager.holdOutput(input, holder, false),
+            })
+          : null;
+        const onData = (data: string) => {
+          emit.next({ type: 'data', data });
+          backlog?.check();
+        };
         const onExit = (exitCode: number, signal?: number) => {
           emit.next({ type: 'exit', exitCode, signal: signal ?? undefined });
           emit.complete();
@@ -114,6 +127,7 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
         manager.on(`data:${input}`, onData);
         manager.on(`exit:${input}`, onExit);
         return () => {
+          backlog?.dispose();
           manager.off(`data:${input}`, onData);
           manager.off(`exit:${input}`, onExit);
         };

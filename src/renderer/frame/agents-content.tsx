@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useSetAtom, type WritableAtom } from 'jotai';
-import { useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { api } from '../foundation/chat-data';
 import { rpc } from '../foundation/rpc-client';
 import {
@@ -19,7 +19,6 @@ import {
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
-import { SettingsContent } from '../settings';
 import { ResizableSidebar } from '../ui';
 import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import {
@@ -33,12 +32,8 @@ import {
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
 import { ChatView } from '../chat/chat-view';
-import { AutomationsDetailView } from '../remote/automation-editor';
-import { AutomationsView } from '../remote/automations-view';
 import { useAutoActivateAutomations } from '../remote/automations-queries';
-import { KanbanView } from '../kanban/kanban-view';
 import { NewChatForm } from '../new-chat/new-chat-form';
-import { InboxView } from '../remote/inbox-view';
 import { TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { AgentsSidebar } from '../sidebar/agents-sidebar';
@@ -58,7 +53,19 @@ type Bridge = {
 };
 const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {};
 
-function FullPaneView({ desktopView, automations, settingsTab }: { desktopView: string | null; automations: boolean; settingsTab: string }) {
+// Views opened now and then load when first shown, not with the window.
+const SettingsContent = lazy(() => import('../settings/settings-content').then((m) => ({ default: m.SettingsContent })));
+const AutomationsView = lazy(() => import('../remote/automations-view').then((m) => ({ default: m.AutomationsView })));
+const AutomationsDetailView = lazy(() => import('../remote/automation-editor').then((m) => ({ default: m.AutomationsDetailView })));
+const InboxView = lazy(() => import('../remote/inbox-view').then((m) => ({ default: m.InboxView })));
+const KanbanView = lazy(() => import('../kanban/kanban-view').then((m) => ({ default: m.KanbanView })));
+
+function FullPaneView(props: { desktopView: string | null; automations: boolean; settingsTab: string }) {
+  const view = FullPaneContent(props);
+  return view && <Suspense fallback={null}>{view}</Suspense>;
+}
+
+function FullPaneContent({ desktopView, automations, settingsTab }: { desktopView: string | null; automations: boolean; settingsTab: string }) {
   if (desktopView === 'settings')
     return (
       <div data-settings-tab={settingsTab} className="h-full w-full">
@@ -192,7 +199,12 @@ export function AgentsContent() {
   if (fullPane) main = fullPane;
   else if (selectedChatId) main = <ChatView key={`${chatSourceMode}-${selectedChatId}`} chatId={selectedChatId} />;
   else if (draftId || showNewChatForm) main = <NewChatForm />;
-  else if (kanban) main = <KanbanView />;
+  else if (kanban)
+    main = (
+      <Suspense fallback={null}>
+        <KanbanView />
+      </Suspense>
+    );
   else main = <NewChatForm />;
 
   const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;

@@ -1,11 +1,11 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowUpRight, Check, ChevronsDown, ChevronsRight, Menu, PanelBottom, PanelRight } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { rpcClient } from '../foundation/rpc-client';
 import { fullThemeDataAtom } from '../settings/themes/theme-provider';
 import { resolvedModeAtom } from '../settings/themes/mode-switcher';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, ResizableBottomPanel, ResizableSidebar, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { Terminal } from './terminal';
+import type { Terminal as TerminalPane } from './terminal';
 import { isSharedTerminalScope, terminalIdFromPaneId, type TerminalTabEntry } from './terminal-ids';
 import { NewTerminalButton, TerminalTabs, type TerminalTabActions } from './terminal-tabs';
 import { getTerminalFrameBg } from './terminal-theme';
@@ -20,6 +20,17 @@ import {
   type TerminalDisplayMode,
 } from './terminal.store';
 import { terminalsAtom } from './terminal.store';
+
+// The emulator and its add-ons load with the first terminal shown, not with the window.
+const LazyTerminal = lazy(() => import('./terminal').then((m) => ({ default: m.Terminal })));
+
+function Terminal(props: ComponentProps<typeof TerminalPane>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyTerminal {...props} />
+    </Suspense>
+  );
+}
 
 export const TERMINAL_MODES: { value: TerminalDisplayMode; label: string; icon: typeof PanelRight }[] = [
   { value: 'side-peek', label: 'Sidebar', icon: PanelRight },
