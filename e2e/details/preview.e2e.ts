@@ -16,7 +16,7 @@ const SERVER = `let n = 0;
 require('http').createServer((req, res) => {
   n++;
   res.setHeader('content-type', 'text/html');
-  if (req.url.startsWith('/slow')) return setTimeout(() => res.end('<h1 id="slow">slow</h1>'), 2500);
+  if (req.url.startsWith('/slow')) return setTimeout(() => res.end('<h1 id="slow">slow</h1>'), 6000);
   res.end('<h1 id="count">request ' + n + '</h1><p>' + req.url + '</p><script>parent.postMessage({ type: "SET_URL", url: "/from-frame" }, "*")</script>');
 }).listen(0, '127.0.0.1', function () { console.log('PORT=' + this.address().port); });
 `;
@@ -137,7 +137,7 @@ describe('the preview pane', () => {
     const [lineWidth, fieldWidth] = await line.evaluate((e) => [e.getBoundingClientRect().width, e.parentElement!.getBoundingClientRect().width]);
     expect(lineWidth).toBeGreaterThan(0);
     expect(lineWidth).toBeLessThan(fieldWidth * 0.9);
-    await page.frameLocator('[data-preview-narrow] iframe[title="Preview"]').locator('#slow').waitFor({ timeout: 10_000 });
+    await page.frameLocator('[data-preview-narrow] iframe[title="Preview"]').locator('#slow').waitFor({ timeout: 20_000 });
     await expect.poll(() => line.getAttribute('data-preview-progress')).toBe('done');
     await expect.poll(() => line.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
 
