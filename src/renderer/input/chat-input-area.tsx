@@ -365,7 +365,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
       handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
       clearSubChatDraft(p.chatId, p.subChatId);
     }
-    if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
+    // While a run streams the conversation queues the composed message with its images and files.
+    if ((withParts || tokens.length > 0) && p.onSendComposed) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);
       contexts.clearAll();
