@@ -9,8 +9,6 @@ import { AgentIcon, PlanIcon } from '../icons';
 import { AttachButton, ComposerMenus } from './composer-controls';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
-import { agentChatStore } from '../foundation/chat-stores';
-import { useDesktopNotifications } from './desktop-notifications';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
 import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
@@ -312,16 +310,6 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
       saveDraftRef.current();
     };
   }, [props.chatId, props.subChatId]);
-
-  // A run that ends without the user stopping it raises the completion notice.
-  const notifier = useDesktopNotifications();
-  const wasStreaming = useRef(isStreaming);
-  useEffect(() => {
-    const ended = wasStreaming.current && !isStreaming;
-    wasStreaming.current = isStreaming;
-    const { subChatId, chatName } = propsRef.current;
-    if (ended && !(subChatId && agentChatStore.wasManuallyAborted(subChatId))) notifier.notifyAgentComplete(chatName || 'Agent');
-  }, [isStreaming, notifier]);
 
   // A file dropped anywhere else in the window must not replace the page.
   useEffect(() => {
