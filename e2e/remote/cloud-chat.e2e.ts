@@ -1,5 +1,5 @@
 // A cloud chat as a signed-in user meets it: the team's cloud chats in the sidebar, one opened
-// in the workspace with a cloud run followed live and stopped, then "Open locally" imports the
+// in the workspace with a cloud run followed live and stopped, then "Fork Locally" imports the
 // sandbox into a new worktree whose next local turn resumes the imported session.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -209,6 +209,7 @@ describe('a cloud chat in the workspace', () => {
 
   it('opens it locally in the matching project and resumes the imported session in the next local turn', async () => {
     const view = cloudView();
+    expect((await view.locator('[data-open-locally]').innerText()).trim()).toBe('Fork Locally');
     await view.locator('[data-open-locally]').click();
     // One matching project: the import runs at once and the new local chat opens.
     await page.getByText('Opened locally').first().waitFor({ timeout: 60_000 });

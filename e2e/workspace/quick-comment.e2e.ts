@@ -124,13 +124,14 @@ describe('quick-comment reply', () => {
     await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Reply' }).click();
     const input = ws.page.locator('[data-quick-comment]');
     await input.waitFor();
-    expect(await input.locator('[data-quick-comment-source]').innerText()).toBe('cache.ts');
+    expect(await input.locator('[data-quick-comment-source]').innerText()).toBe('cache.ts:1');
     ws.model.script({ blocks: [{ type: 'text', text: 'Diff reply answered.' }] });
     await ws.page.keyboard.type('use minutes');
     await ws.page.keyboard.press('Enter');
     await toast('Reply sent').first().waitFor();
     await conversation().getByText('Diff reply answered.').waitFor({ timeout: 30_000 });
-    expect(receivedReply()).toMatchObject({ filePath: 'cache.ts', line: '0', comment: 'use minutes' });
+    // The reply names the line of the new file the selection starts on.
+    expect(receivedReply()).toMatchObject({ filePath: 'cache.ts', line: '1', comment: 'use minutes' });
     expect(receivedReply()!.text).toContain('export const ttl = 60;');
   }, 60_000);
 });

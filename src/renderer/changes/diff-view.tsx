@@ -78,11 +78,19 @@ function Code({ row, tokens }: { row: DiffRow; tokens?: Token[] }) {
 const rowTone: Record<string, string> = { add: 'bg-green-500/12', del: 'bg-red-500/12', context: '', hunk: 'bg-blue-500/8 text-muted-foreground', meta: 'text-muted-foreground' };
 const mark: Record<string, string> = { add: '+', del: '-', context: ' ', hunk: '', meta: '' };
 
+/** The line markers the selection tracker reads: the line's number and whether it was removed, added or kept. */
+function lineMarkers(row: DiffRow): { 'data-line'?: number; 'data-line-type'?: string } {
+  if (row.kind === 'del') return { 'data-line': row.oldLine, 'data-line-type': 'change-deletion' };
+  if (row.kind === 'add') return { 'data-line': row.newLine, 'data-line-type': 'change-addition' };
+  if (row.kind === 'context') return { 'data-line': row.newLine ?? row.oldLine, 'data-line-type': 'context' };
+  return {};
+}
+
 function UnifiedBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null }) {
   return (
     <div className="min-w-max font-mono text-[12px] leading-[18px]">
       {rows.map((row, i) => (
-        <div key={i} data-diff-line={row.kind} className={cn('flex', rowTone[row.kind])}>
+        <div key={i} data-diff-line={row.kind} {...lineMarkers(row)} className={cn('flex', rowTone[row.kind])}>
           <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
           <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
           <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
@@ -98,7 +106,7 @@ function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null
   const pairs = useMemo(() => splitRows(rows), [rows]);
   const side = (row: DiffRow | null) =>
     row ? (
-      <div className={cn('flex min-w-0 flex-1 overflow-hidden', row.kind !== 'context' && rowTone[row.kind])}>
+      <div {...lineMarkers(row)} className={cn('flex min-w-0 flex-1 overflow-hidden', row.kind !== 'context' && rowTone[row.kind])}>
         <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.kind === 'add' ? row.newLine : row.oldLine}</span>
         <Code row={row} tokens={tokens?.[index.get(row)!]} />
       </div>

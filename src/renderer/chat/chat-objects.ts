@@ -140,8 +140,12 @@ function playCompletionSound(): void {
 
 /** Told when a run ends without a manual stop (desktop notifications plug in here). */
 let agentCompleteListener: ((chatName: string) => void) | null = null;
-export function setAgentCompleteListener(listener: ((chatName: string) => void) | null): void {
+export function setAgentCompleteListener(listener: ((chatName: string) => void) | null): () => void {
   agentCompleteListener = listener;
+  // The release leaves a listener set since by someone else in place.
+  return () => {
+    if (agentCompleteListener === listener) agentCompleteListener = null;
+  };
 }
 
 function chatNameOf(parentChatId: string): string {

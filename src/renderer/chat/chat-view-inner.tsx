@@ -35,7 +35,7 @@ import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
 import type { ChangedFile } from '../messages/render/git-activity';
 import { compactingSubChatsAtom } from '../foundation/transport-atoms';
-import { buildUserMessageParts, isSlashCommand, waitForStreamingReady } from './send-actions';
+import { buildUserMessageParts, isSlashCommand, queuedAttachments, waitForStreamingReady } from './send-actions';
 import { expandCustomCommand } from '../new-chat/new-chat-rules';
 import { AgentUserMessageBubble } from './user-bubble';
 import { registerConversationHandle, useConversationActions } from './conversation-actions';
@@ -787,6 +787,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               editorRef.current?.clear();
               const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
               useTextContextsStore.getState().clear(subChatId);
+              if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
+                const message = composed.tokens.map((t) => `${t} `).join('') + composed.text;
+                const item = { ...createQueueItem(generateQueueId(), message), ...queuedContexts(contexts), ...queuedAttachments(composed.leadingParts) };
+                useMessageQueueStore.getState().addToQueue(subChatId, item);
+                return;
+              }
               noteSent(composed.text.length);
               autoRename(composed.text);
               void sendParts(buildUserMessageParts({ ...composed, tokens: [...contextTokens(contexts), ...composed.tokens] }), raw, contexts);

@@ -25,7 +25,8 @@ import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panel
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
 import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, type SubChatMode } from './chat-atoms';
-import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, type ChatSource } from './chat-objects';
+import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
 import { handleAutoRename, handleRenameSubChat } from './naming';
@@ -98,6 +99,10 @@ type ChatViewProps = { chatId: string; onBackToChats?: () => void; onOpenTermina
 
 /** A cloud chat (the sandbox source) opens in its own workspace, followed through the account service. */
 export function ChatView(props: ChatViewProps) {
+  // Every run of the window that ends without a manual stop raises the completion notice, also in
+  // sub-chats whose composer is not shown.
+  const notifier = useDesktopNotifications();
+  useEffect(() => setAgentCompleteListener((name) => notifier.notifyAgentComplete(name)), [notifier]);
   return useAtomValue(chatSourceModeAtom) === 'sandbox' ? <CloudChatView chatId={props.chatId} isMobile={props.isMobile} onBackToChats={props.onBackToChats} /> : <LocalChatView {...props} />;
 }
 

@@ -1,6 +1,7 @@
 // Helpers of sending: the wait for a stopped run, the Base64 of context tokens and the parts
 // of a composed message.
 import { useStreamingStatusStore } from '../foundation/chat-stores';
+import type { QueueItem } from '../foundation/chat-stores';
 import type { UiPart } from '../foundation/chat-types';
 
 export const STREAMING_READY_TIMEOUT_MS = 30_000;
@@ -64,4 +65,17 @@ export function buildUserMessageParts({ text, tokens = [], leadingParts = [], fi
 /** True when the text is a "/" command with a name. */
 export function isSlashCommand(text: string): boolean {
   return /^\/\S/.test(text.trim());
+}
+
+/** The ready images and files of a composed message as a queue item carries them; the rest is left out. */
+export function queuedAttachments(parts: readonly UiPart[]): Pick<QueueItem, 'images' | 'files'> {
+  const out: Pick<QueueItem, 'images' | 'files'> = {};
+  parts.forEach((part, n) => {
+    const data = (part.data ?? {}) as { url?: string; mediaType?: string; filename?: string; base64Data?: string; size?: number };
+    if (!data.url) return;
+    if (part.type === 'data-image')
+      (out.images ??= []).push({ id: `image-${n}`, url: data.url, mediaType: data.mediaType || 'image/png', filename: data.filename, base64Data: data.base64Data });
+    else if (part.type === 'data-file') (out.files ??= []).push({ id: `file-${n}`, url: data.url, filename: data.filename, mediaType: data.mediaType, size: data.size });
+  });
+  return out;
 }

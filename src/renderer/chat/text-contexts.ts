@@ -2,6 +2,7 @@
 // and pasted texts saved as files. They go out as mention tokens before the text when it sends.
 import { create } from 'zustand';
 import type { QueueItem } from '../foundation/chat-stores';
+import { encodeMentionPath, formatMentionToken } from '../foundation/mention-tokens';
 import { utf8ToBase64 } from './send-actions';
 
 export interface TextContext {
@@ -94,8 +95,8 @@ const tokenPreview = (preview: string) => preview.replace(/[:[\]]/g, '');
 export function contextTokens({ quotes, diffs, pasted }: SubChatContexts): string[] {
   return [
     ...quotes.map((q) => `@[quote:${tokenPreview(q.preview)}:${utf8ToBase64(q.text)}]`),
-    ...diffs.map((d) => `@[diff:${d.filePath}:${d.lineNumber ?? 0}:${tokenPreview(d.preview)}:${utf8ToBase64(d.text)}]`),
-    ...pasted.map((p) => `@[${p.kind === 'chatHistory' ? 'chatHistory' : 'pasted'}:${p.size}:${p.preview.replace(/[:[\]|]/g, '')}|${p.filePath}]`),
+    ...diffs.map((d) => `@[diff:${encodeMentionPath(d.filePath)}:${d.lineNumber ?? 0}:${tokenPreview(d.preview)}:${utf8ToBase64(d.text)}]`),
+    ...pasted.map((p) => formatMentionToken({ kind: p.kind === 'chatHistory' ? 'chatHistory' : 'pasted', size: p.size, preview: p.preview, filePath: p.filePath })),
   ];
 }
 

@@ -1,7 +1,8 @@
 // The user's message in its bubble: at most 100 px high, the whole text in a dialog, the chat
 // search's marks inside it and its current match scrolled into view.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { UserBubbleProps } from '../messages/render/message-group';
+import { AgentImageItem, type GalleryImage } from '../messages/render/image-item';
+import { imageSource, type UserBubbleProps } from '../messages/render/message-group';
 import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from '../messages/render/search-highlight';
 import { cn } from '../ui';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/dialog';
@@ -29,7 +30,7 @@ export function useOverflowDetection(ref: React.RefObject<HTMLElement | null>, d
   return overflows;
 }
 
-export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ messageId, textContent }: UserBubbleProps) {
+export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ messageId, textContent, imageParts }: UserBubbleProps) {
   const bubble = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
   const query = useSearchQuery();
@@ -56,7 +57,7 @@ export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ mes
   }, [key, query, currentIndex, ranges.length, textContent]);
   useEffect(() => () => clearTextHighlights(key), [key]);
 
-  if (!textContent.trim()) return null;
+  if (!textContent.trim()) return imageParts.length > 0 ? <BubbleImages messageId={messageId} imageParts={imageParts} /> : null;
   const scrolls = currentIndex !== null;
   return (
     <div className="flex justify-end pt-2">
@@ -87,3 +88,19 @@ export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ mes
     </div>
   );
 });
+
+/** The images of a message that has nothing else, each opening the viewer over all of them. */
+function BubbleImages({ messageId, imageParts }: Pick<UserBubbleProps, 'messageId' | 'imageParts'>) {
+  const images = imageParts.map((p, n) => {
+    const data = p.data as { filename?: string; url?: string; base64Data?: string; mediaType?: string } | undefined;
+    return { id: `${messageId}-img-${n}`, filename: data?.filename || 'image', url: imageSource(data), viewable: !!(data?.url || data?.base64Data) };
+  });
+  const gallery: GalleryImage[] = images.filter((i) => i.viewable).map(({ id, filename, url }) => ({ id, filename, url }));
+  return (
+    <div data-user-images={messageId} className="flex flex-wrap justify-end gap-1.5 pt-2">
+      {images.map((image) => (
+        <AgentImageItem key={image.id} id={image.id} filename={image.filename} url={image.url} allImages={gallery} imageIndex={Math.max(0, gallery.findIndex((g) => g.id === image.id))} />
+      ))}
+    </div>
+  );
+}

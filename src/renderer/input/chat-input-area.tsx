@@ -10,8 +10,6 @@ import { AttachButton, ComposerMenus } from './composer-controls';
 import { AgentContextIndicator, type MessageTokenData } from './context-indicator';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
-import { agentChatStore } from '../foundation/chat-stores';
-import { useDesktopNotifications } from './desktop-notifications';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
 import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
@@ -317,16 +315,6 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     };
   }, [props.chatId, props.subChatId]);
 
-  // A run that ends without the user stopping it raises the completion notice.
-  const notifier = useDesktopNotifications();
-  const wasStreaming = useRef(isStreaming);
-  useEffect(() => {
-    const ended = wasStreaming.current && !isStreaming;
-    wasStreaming.current = isStreaming;
-    const { subChatId, chatName } = propsRef.current;
-    if (ended && !(subChatId && agentChatStore.wasManuallyAborted(subChatId))) notifier.notifyAgentComplete(chatName || 'Agent');
-  }, [isStreaming, notifier]);
-
   // A file dropped anywhere else in the window must not replace the page.
   useEffect(() => {
     const guard = (event: DragEvent) => {
@@ -369,7 +357,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
       handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
       clearSubChatDraft(p.chatId, p.subChatId);
     }
-    if ((withParts || tokens.length > 0) && p.onSendComposed && !p.isStreaming) {
+    // While a run streams the conversation queues the composed message with its images and files.
+    if ((withParts || tokens.length > 0) && p.onSendComposed) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
       attachments.clearAll(true);
       contexts.clearAll();

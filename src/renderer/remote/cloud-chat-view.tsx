@@ -1,6 +1,6 @@
 // A cloud chat in the workspace: its sub-chats as tabs, each conversation carried by the remote
-// transport so a run in the sandbox is followed live, and "Open locally" to continue it here.
-import { ChevronLeft, Cloud, Laptop } from 'lucide-react';
+// transport so a run in the sandbox is followed live, and "Fork Locally" to continue it here.
+import { ChevronLeft, Cloud, GitFork } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { appStore } from '../foundation/app-store';
 import type { Chat } from '../foundation/chat-state';
@@ -14,7 +14,9 @@ import { subChatModeAtomFamily } from '../chat/chat-atoms';
 import { ChatViewInner } from '../chat/chat-view-inner';
 import { CloudDetailsButton, CloudDetailsPanel } from '../details/details-panels';
 import { CloudPreviewControl, CloudPreviewPanel, NarrowCloudPreviewButton } from '../preview/cloud-preview';
+import { IconSpinner } from '../icons';
 import { Button, cn } from '../ui';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
 import { getMatchingProjects, type MatchableProject } from './open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
 import { remoteApi } from './remote-client';
@@ -125,9 +127,14 @@ export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { cha
         {chat && (isMobile ? <NarrowCloudPreviewButton chat={chat} /> : <CloudPreviewControl chat={chat} />)}
         {chat?.sandbox_id && !isMobile && <CloudDetailsButton />}
         {chat && (
-          <Button variant="ghost" size="sm" data-open-locally disabled={autoImport.isImporting} onClick={openLocally}>
-            <Laptop className="size-4" /> {autoImport.isImporting ? 'Opening...' : 'Open locally'}
-          </Button>
+          <Tooltip>
+            <TooltipTrigger asChild>
+              <Button variant="ghost" size="sm" data-open-locally disabled={autoImport.isImporting} onClick={openLocally}>
+                {autoImport.isImporting ? <IconSpinner className="size-4" /> : <GitFork className="size-4" />} Fork Locally
+              </Button>
+            </TooltipTrigger>
+            <TooltipContent side="bottom">Continue this session on your local machine</TooltipContent>
+          </Tooltip>
         )}
       </div>
       <div className="flex min-h-0 flex-1">

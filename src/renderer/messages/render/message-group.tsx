@@ -1,7 +1,7 @@
 // One user turn: attachments, the user's bubble pinned at the top while the turn scrolls, the
 // rollback action, the assistant messages and a planning row until the agent answers.
 import { useAtomValue } from 'jotai';
-import { Undo2 } from 'lucide-react';
+import { FileText, Undo2 } from 'lucide-react';
 import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
 import type { UiMessage, UiPart } from '../../foundation/chat-types';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip';
@@ -74,6 +74,34 @@ export function attachmentSummary(imageCount: number, mentions: readonly TextMen
   return `Using ${items.join(', ')}`;
 }
 
+interface FileData {
+  filename?: string;
+  size?: number;
+}
+
+/** An attached file of a sent message: its name and size, nothing to open. */
+function SentFileChip({ data }: { data: FileData | undefined }) {
+  const name = data?.filename || 'file';
+  const size = typeof data?.size === 'number' && Number.isFinite(data.size) ? formatSize(data.size) : '';
+  return (
+    <div data-message-file={name} title={name} className="flex h-10 min-w-[120px] max-w-[200px] items-center rounded-md border border-border bg-background">
+      <div className="flex h-full w-8 shrink-0 items-center justify-center border-r border-border text-muted-foreground">
+        <FileText className="h-4 w-4" />
+      </div>
+      <div className="min-w-0 px-2">
+        <div className="truncate text-xs text-foreground">{name}</div>
+        {size && <div className="truncate text-[10px] text-muted-foreground">{size}</div>}
+      </div>
+    </div>
+  );
+}
+
+function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
 function rawText(message: UiMessage): string {
   const texts = (message.parts ?? []).filter((p) => p.type === 'text').map((p) => (typeof p.text === 'string' ? p.text : ''));
   return texts.join('\n');
@@ -94,9 +122,11 @@ function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
   if (!message) return null;
 
   const imageParts = (message.parts ?? []).filter((p) => p.type === 'data-image');
+  const fileParts = (message.parts ?? []).filter((p) => p.type === 'data-file');
   const blank = !cleanedText.trim();
-  const imageOnly = imageParts.length > 0 && blank && mentions.length === 0;
+  const imageOnly = imageParts.length > 0 && blank && mentions.length === 0 && fileParts.length === 0;
   const attachmentsOnly = blank && (imageParts.length > 0 || mentions.length > 0);
+  // A message of files alone has no bubble: its chips above are the whole message.
   const gallery: GalleryImage[] = [];
   const galleryIndex = new Map<UiPart, number>();
   for (const p of imageParts) {
@@ -111,13 +141,16 @@ function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
 
   return (
     <MessageGroupWrapper isLastGroup={isLastGroup}>
-      {((imageParts.length > 0 && !imageOnly) || mentions.length > 0) && (
+      {((imageParts.length > 0 && !imageOnly) || mentions.length > 0 || fileParts.length > 0) && (
         <div className="flex flex-wrap items-end gap-1.5" data-slot="attachment-strip">
           {!imageOnly &&
             imageParts.map((p, n) => {
               const data = p.data as ImageData | undefined;
               return <AgentImageItem key={n} id={`${userMsgId}-img-${n}`} filename={data?.filename || 'image'} url={imageSource(data)} allImages={gallery} imageIndex={galleryIndex.get(p) ?? 0} />;
             })}
+          {fileParts.map((p, n) => (
+            <SentFileChip key={`file-${n}`} data={p.data as FileData | undefined} />
+          ))}
           {MentionBlockComponent && mentions.map((m, i) => <MentionBlockComponent key={i} mention={m} />)}
         </div>
       )}
