@@ -19,11 +19,7 @@ export function getFileIcon(filename: string): FileIconKind {
 
 const FILE_ICONS = { code: FileCode, data: FileJson, text: FileText } as const;
 
-export function formatFileSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
+export { formatBytes as formatFileSize } from '../ui/format-bytes';
 
 /** The title of a pasted-text chip: the first line of the preview, at most 20 characters and "...". */
 export function pastedTitle(preview: string, kind: 'pasted' | 'chatHistory' = 'pasted'): string {

@@ -1,4 +1,5 @@
 export { cn } from './cn';
+export { formatBytes } from './format-bytes';
 export * from './button';
 export * from './kbd';
 export * from './dialog';

@@ -5,6 +5,7 @@ import { FileText, Undo2 } from 'lucide-react';
 import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
 import type { UiMessage, UiPart } from '../../foundation/chat-types';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../ui/tooltip';
+import { formatBytes } from '../../ui/format-bytes';
 import type { AgentToolCallProps } from '../../tools/agent-tool-call';
 import type { ToolRegistry } from '../../tools/tool-registry';
 import {
@@ -82,7 +83,7 @@ interface FileData {
 /** An attached file of a sent message: its name and size, nothing to open. */
 function SentFileChip({ data }: { data: FileData | undefined }) {
   const name = data?.filename || 'file';
-  const size = typeof data?.size === 'number' && Number.isFinite(data.size) ? formatSize(data.size) : '';
+  const size = typeof data?.size === 'number' && Number.isFinite(data.size) ? formatBytes(data.size) : '';
   return (
     <div data-message-file={name} title={name} className="flex h-10 min-w-[120px] max-w-[200px] items-center rounded-md border border-border bg-background">
       <div className="flex h-full w-8 shrink-0 items-center justify-center border-r border-border text-muted-foreground">
@@ -94,12 +95,6 @@ function SentFileChip({ data }: { data: FileData | undefined }) {
       </div>
     </div>
   );
-}
-
-function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 function rawText(message: UiMessage): string {
