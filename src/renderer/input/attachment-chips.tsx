@@ -19,7 +19,9 @@ export function getFileIcon(filename: string): FileIconKind {
 
 const FILE_ICONS = { code: FileCode, data: FileJson, text: FileText } as const;
 
-export { formatBytes as formatFileSize } from '../ui/format-bytes';
+import { formatBytes } from '../ui/format-bytes';
+
+export const formatFileSize = formatBytes;
 
 /** The title of a pasted-text chip: the first line of the preview, at most 20 characters and "...". */
 export function pastedTitle(preview: string, kind: 'pasted' | 'chatHistory' = 'pasted'): string {
