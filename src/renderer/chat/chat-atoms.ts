@@ -18,6 +18,8 @@ export const subChatsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
 export const agentsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
 /** Sub-chats created in this window and not yet stored with a message. */
 export const justCreatedSubChatIdsAtom = atom<Set<string>>(new Set<string>());
+/** Set just before a sub-chat opens when the focus must stay where it is; its conversation clears it instead of focusing its input. */
+export const suppressInputFocusAtom = atom(false);
 
 /** The provider chosen for an empty sub-chat, by sub-chat id. */
 export const providerOverrides = new Map<string, Provider>();

@@ -17,7 +17,7 @@ import {
   selectedSubChatIdsAtom,
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -539,11 +539,11 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
               const list = e.currentTarget.closest('[data-sub-chat-list]');
               const next = list?.querySelector<HTMLElement>(`[data-sub-chat-row="${index + (e.key === 'ArrowDown' ? 1 : -1)}"]`);
               if (next) {
+                // The opened conversation leaves the focus on the row.
+                appStore.set(suppressInputFocusAtom, true);
                 next.click();
                 next.focus();
                 next.scrollIntoView({ block: 'nearest' });
-                // The opened conversation focuses its prompt on the next frame; the row keeps the focus.
-                requestAnimationFrame(() => requestAnimationFrame(() => next.focus()));
               }
             }
           }}
