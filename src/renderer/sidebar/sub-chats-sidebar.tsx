@@ -562,30 +562,30 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
           }
           onDragEnd={nativeDrag ? () => appStore.set(paneTabDraggingAtom, null) : undefined}
         >
+          {/* Both layers stay mounted so the checkbox and the icon cross-fade. */}
           <span className="relative flex size-4 shrink-0 items-center justify-center">
-            {multi ? (
-              <input
-                type="checkbox"
-                aria-label="Select chat"
-                data-row-checkbox
-                checked={checked}
-                onChange={() => undefined}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onToggle(record.id);
-                }}
-                className="size-3.5 accent-primary"
-              />
-            ) : (
-              <>
-                <Icon className={cn('size-3.5', question && 'text-blue-500')} />
-                {!question && (
-                  <span className="absolute -bottom-1 -right-1">
-                    <StatusMark loading={loading} plan={plan} unseen={unseen} />
-                  </span>
-                )}
-              </>
-            )}
+            <input
+              type="checkbox"
+              aria-label="Select chat"
+              aria-hidden={!multi || undefined}
+              data-row-checkbox={multi ? 'shown' : 'hidden'}
+              tabIndex={multi ? 0 : -1}
+              checked={checked}
+              onChange={() => undefined}
+              onClick={(e) => {
+                e.stopPropagation();
+                onToggle(record.id);
+              }}
+              className={cn('absolute size-3.5 accent-primary transition-opacity duration-150', multi ? 'opacity-100' : 'pointer-events-none opacity-0')}
+            />
+            <span data-row-icon aria-hidden={multi || undefined} className={cn('relative flex items-center justify-center transition-opacity duration-150', multi ? 'pointer-events-none opacity-0' : 'opacity-100')}>
+              <Icon className={cn('size-3.5', question && 'text-blue-500')} />
+              {!question && (
+                <span className="absolute -bottom-1 -right-1">
+                  <StatusMark loading={loading} plan={plan} unseen={unseen} />
+                </span>
+              )}
+            </span>
           </span>
           <span className="min-w-0 flex-1">
             <span className="flex items-center gap-1">
