@@ -17,7 +17,9 @@ import {
   selectedSubChatIdsAtom,
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, subChatFilesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
+import { fileStats, useSubChatFiles } from './sub-chat-files';
+import type { ChangedFile } from '../messages/render/git-activity';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -57,6 +59,8 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const justCreated = useAtomValue(justCreatedIdsAtom);
   const justCreatedSubChats = useAtomValue(justCreatedSubChatIdsAtom);
   const drafts = useSubChatDraftsCache();
+  useSubChatFiles(chatId);
+  const subChatFiles = useAtomValue(subChatFilesAtom);
   const isDesktop = useAtomValue(isDesktopAtom);
   const isFullscreen = useAtomValue(isFullscreenAtom);
   const loading = useAtomValue(loadingSubChatsAtom);
@@ -336,6 +340,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             unseen={unseen.has(r.id)}
             look={looks[offset + i] ?? NO_SPLIT}
             justCreated={justCreated.has(r.id) || justCreatedSubChats.has(r.id)}
+            files={subChatFiles.get(r.id)}
             draft={chatId ? drafts.get(getSubChatDraftKey(chatId, r.id)) : undefined}
             onClick={onRowClick}
             onPointerDown={onPinnedPointerDown}
@@ -488,6 +493,7 @@ interface SubChatRowProps {
   unseen: boolean;
   look: SplitLook;
   justCreated: boolean;
+  files: ChangedFile[] | undefined;
   draft?: string;
   onClick(id: string, event: MouseEvent | null, index: number): void;
   onHover(index: number, row?: HTMLElement, shownName?: string): void;
@@ -498,11 +504,11 @@ interface SubChatRowProps {
   menu: React.ReactNode;
 }
 
-function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
+function SubChatRow({ record, files, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
   const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
-  const stats = (record.fileCount ?? 0) > 0 ? { files: record.fileCount ?? 0, added: record.additions ?? 0, deleted: record.deletions ?? 0 } : null;
+  const stats = fileStats(files);
   // Unpinned rows go to the split drop zones by the native drag; pinned rows by the pointer.
   const nativeDrag = !multi && !pinned;
   return (
