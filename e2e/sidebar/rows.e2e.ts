@@ -323,6 +323,7 @@ describe('the sub-chat rows', () => {
 
     // Blanks around a new name are dropped.
     await edit();
+    await shootBothLooks(page, 'chat-title-editing');
     await title.fill('  Token spans  ');
     await title.press('Enter');
     await expect.poll(stored).toBe('Token spans');
