@@ -210,34 +210,6 @@ describe('the sub-chat rows', () => {
     return page.evaluate(() => (window as unknown as { __seen: Array<[number, number]> }).__seen);
   }
 
-  it('types out the first new name of a sub-chat made here, once; a later name shows at once', async () => {
-    const before = new Set(await rowIds());
-    await pane().locator('[data-new-sub-chat]').click();
-    await expect.poll(async () => (await rowIds()).length).toBe(before.size + 1);
-    const fresh = (await rowIds()).find((id) => !before.has(id))!;
-    const name = entry(fresh).locator('[data-sub-chat-name]');
-    expect(await name.textContent()).toBe('New Chat');
-    expect(await name.locator('[data-typewriter]').getAttribute('data-typewriter')).toBe('waiting');
-
-    const title = page.locator('[data-conversation]:visible [data-sub-chat-title]');
-    const rename = (text: string) => async () => {
-      await title.fill(text);
-      await title.press('Enter');
-    };
-    const generated = 'Generated name of 20';
-    const typed = await watchName(fresh, rename(generated), 1500);
-    const lengths = typed.map(([, n]) => n);
-    expect(lengths[0]).toBe(1);
-    expect(lengths.at(-1)).toBe(20);
-    // One character at a time, never backwards.
-    expect(lengths.every((n, i) => i === 0 || n === lengths[i - 1] + 1)).toBe(true);
-    expect(typed.at(-1)![0] - typed[0][0]).toBeGreaterThanOrEqual(19 * 30 - 20);
-    expect(await name.textContent()).toBe(generated);
-
-    const later = await watchName(fresh, rename('Lexer tables'), 300);
-    expect(later.map(([, n]) => n)).toEqual(['Lexer tables'.length]);
-  });
-
   it('shows the whole name of a truncated row beside it after a second, and none for a name that fits', async () => {
     const [parser] = made;
     const labelShown = () => page.locator('[data-sub-chat-name-label]').evaluate((el) => (el as HTMLElement).style.display === 'block' && el.textContent);
@@ -283,5 +255,88 @@ describe('the sub-chat rows', () => {
     await page.waitForTimeout(200);
     expect(await pane().locator('[data-sub-chat-entry][data-active]').getAttribute('data-sub-chat-entry')).toBe(ids[0]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-sub-chat-entry'))).toBe(ids[0]);
+  });
+
+  it('types out the first new name of a sub-chat made here, once; a later name shows at once', async () => {
+    const before = new Set(await rowIds());
+    await pane().locator('[data-new-sub-chat]').click();
+    await expect.poll(async () => (await rowIds()).length).toBe(before.size + 1);
+    const fresh = (await rowIds()).find((id) => !before.has(id))!;
+    const name = entry(fresh).locator('[data-sub-chat-name]');
+    expect(await name.textContent()).toBe('New Chat');
+    expect(await name.locator('[data-typewriter]').getAttribute('data-typewriter')).toBe('waiting');
+
+    // A sub-chat still named "New Chat" takes no click on its title; its first message names it.
+    const title = page.locator('[data-conversation]:visible [data-sub-chat-title]');
+    await title.click();
+    expect(await title.evaluate((el) => el.tagName)).toBe('DIV');
+    const generated = 'Generated name of 20';
+    const send = async () => {
+      await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+      await page.keyboard.type(generated);
+      await page.keyboard.press('Enter');
+    };
+    const typed = await watchName(fresh, send, 1500);
+    const lengths = typed.map(([, n]) => n);
+    expect(lengths[0]).toBe(1);
+    expect(lengths.at(-1)).toBe(20);
+    // One character at a time, never backwards.
+    expect(lengths.every((n, i) => i === 0 || n === lengths[i - 1] + 1)).toBe(true);
+    expect(typed.at(-1)![0] - typed[0][0]).toBeGreaterThanOrEqual(19 * 30 - 20);
+    expect(await name.textContent()).toBe(generated);
+
+    // The send asks for a Claude Code sign-in first (none is set up here); that dialog is dismissed.
+    const dialog = page.locator('[data-canvas-dialog]');
+    if (await dialog.count()) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    // A named sub-chat is renamed in place by a click on its title; that name shows at once.
+    const rename = (text: string) => async () => {
+      await title.click();
+      await title.fill(text);
+      await title.press('Enter');
+    };
+    const later = await watchName(fresh, rename('Lexer tables'), 300);
+    expect(later.map(([, n]) => n)).toEqual(['Lexer tables'.length]);
+  });
+
+  it('renames in place from the title: trimmed, blanks or Escape leave it, a press outside saves after 100 ms', async () => {
+    const title = page.locator('[data-conversation]:visible [data-sub-chat-title]');
+    const id = await page.locator('[data-conversation]:visible').getAttribute('data-conversation');
+    const stored = async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats.find((s: { id: string }) => s.id === id).name;
+    const start = await stored();
+    expect(await title.textContent()).toBe(start);
+    const edit = async () => {
+      await title.click();
+      await expect.poll(() => title.evaluate((el) => el === document.activeElement && (el as HTMLInputElement).selectionEnd === (el as HTMLInputElement).value.length)).toBe(true);
+    };
+    // Each of these ends editing with the name unchanged and nothing stored.
+    for (const [typed, key] of [['   ', 'Enter'], [`  ${start}  `, 'Enter'], ['Thrown away', 'Escape']] as const) {
+      await edit();
+      await title.fill(typed);
+      await title.press(key);
+      await expect.poll(() => title.evaluate((el) => el.tagName)).toBe('DIV');
+      expect(await title.textContent()).toBe(start);
+    }
+    expect(await stored()).toBe(start);
+
+    // Blanks around a new name are dropped.
+    await edit();
+    await shootBothLooks(page, 'chat-title-editing');
+    await title.fill('  Token spans  ');
+    await title.press('Enter');
+    await expect.poll(stored).toBe('Token spans');
+    expect(await title.textContent()).toBe('Token spans');
+
+    // A press outside at once is ignored; one after 100 ms saves.
+    await title.click();
+    await page.locator('[data-chat-scroll]:visible').dispatchEvent('mousedown');
+    expect(await title.evaluate((el) => el.tagName)).toBe('INPUT');
+    await title.fill('Spans and tokens');
+    await page.waitForTimeout(150);
+    await page.mouse.click(5, 790);
+    await expect.poll(stored).toBe('Spans and tokens');
+    expect(await title.evaluate((el) => el.tagName)).toBe('DIV');
   });
 });

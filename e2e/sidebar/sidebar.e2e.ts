@@ -192,11 +192,21 @@ describe('the sub-chats sidebar', () => {
     const pane = page.locator('[data-sub-chats-sidebar]');
     const rows = pane.locator('[data-sub-chat-entry]');
     await expect.poll(() => rows.count()).toBe(4);
+    // The checkbox and the icon of a row cross-fade; the hidden one takes no clicks.
+    const layers = () =>
+      pane.locator('[data-sub-chat-row="3"]').evaluate((el) =>
+        ['[data-row-checkbox]', '[data-row-icon]'].map((q) => {
+          const style = getComputedStyle(el.querySelector(q)!);
+          return [style.opacity, style.pointerEvents, style.transitionDuration].join(' ');
+        }),
+      );
+    expect(await layers()).toEqual(['0 none 0.15s', '1 auto 0.15s']);
 
     await pane.locator('[data-sub-chat-row="0"]').click();
     await pane.locator('[data-sub-chat-row="2"]').click({ modifiers: ['Shift'] });
     const footer = pane.locator('[data-sub-chat-multi-footer]');
     await expect.poll(() => footer.textContent()).toContain('3 selected');
+    await expect.poll(layers).toEqual(['1 auto 0.15s', '0 none 0.15s']);
     const chosen = await pane.locator('[data-sub-chat-entry][data-checked]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-entry')));
     expect(chosen).toHaveLength(3);
     await shootBothLooks(page, 'sidebar-sub-chats-selected');

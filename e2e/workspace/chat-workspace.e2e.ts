@@ -137,6 +137,7 @@ describe('the chat workspace', () => {
 
     // The title editor renames the sub-chat.
     const title = conversation().locator('[data-sub-chat-title]');
+    await title.click();
     await title.fill('Queued work');
     await title.press('Enter');
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].name).toBe('Queued work');

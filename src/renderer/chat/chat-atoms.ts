@@ -1,5 +1,6 @@
 // Window-wide values of the chat workspace: sub-chat modes, unseen changes and provider overrides.
 import { atom, type PrimitiveAtom } from 'jotai';
+import type { ChangedFile } from '../messages/render/git-activity';
 
 export type Provider = 'claude-code' | 'codex';
 export type SubChatMode = 'agent' | 'plan';
@@ -18,6 +19,10 @@ export const subChatsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
 export const agentsUnseenChangesAtom = atom<Set<string>>(new Set<string>());
 /** Sub-chats created in this window and not yet stored with a message. */
 export const justCreatedSubChatIdsAtom = atom<Set<string>>(new Set<string>());
+/** Set just before a sub-chat opens when the focus must stay where it is; its conversation clears it instead of focusing its input. */
+export const suppressInputFocusAtom = atom(false);
+/** Sub-chat id to the files its agent changed; a sub-chat without an entry changed none. */
+export const subChatFilesAtom = atom<Map<string, ChangedFile[]>>(new Map());
 
 /** The provider chosen for an empty sub-chat, by sub-chat id. */
 export const providerOverrides = new Map<string, Provider>();

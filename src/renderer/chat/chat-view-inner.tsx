@@ -24,7 +24,7 @@ import { composerActions, useSwitchableChat } from '../input/composer-wiring';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../input/prompt-editor';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
-import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
+import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
@@ -52,6 +52,10 @@ import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMe
 import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
+import { ChatTitleEditor } from '../tabs/chat-title-editor';
+
+// A name may hold line breaks; the one-line title shows them as blanks.
+const oneLine = (name: string | null | undefined) => (name ?? '').replace(/\s+/g, ' ').trim();
 
 export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
 
@@ -97,37 +101,7 @@ export interface ChatViewInnerProps {
   /** The chat is archived; a send restores it first (without waiting). */
   isArchived?: boolean;
   onRestoreWorkspace?(): void;
-  onRename?(subChatId: string, name: string): void;
-}
-
-function SubChatTitle({ name: stored, onRename }: { name: string | null; onRename(name: string): void }) {
-  // A name may hold line breaks; the one-line editor shows them as blanks.
-  const name = (stored ?? '').replace(/\s+/g, ' ').trim();
-  const [draft, setDraft] = useState(name);
-  useEffect(() => setDraft(name), [name]);
-  const commit = () => {
-    const next = draft.trim();
-    if (next && next !== name) onRename(next);
-    else setDraft(name);
-  };
-  return (
-    <input
-      data-sub-chat-title
-      aria-label="Chat title"
-      placeholder="New Chat"
-      value={draft}
-      onChange={(e) => setDraft(e.target.value)}
-      onBlur={commit}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') e.currentTarget.blur();
-        if (e.key === 'Escape') {
-          setDraft(name);
-          requestAnimationFrame(() => (e.target as HTMLInputElement).blur());
-        }
-      }}
-      className="w-full truncate bg-transparent text-base font-semibold text-foreground outline-none placeholder:text-muted-foreground/60"
-    />
-  );
+  onRename?(subChatId: string, name: string): Promise<void> | void;
 }
 
 export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
@@ -359,6 +333,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   // Focus the editor when the conversation becomes active.
   useEffect(() => {
     if (!isActive || isMobile) return;
+    if (appStore.get(suppressInputFocusAtom)) return void appStore.set(suppressInputFocusAtom, false);
     const frame = requestAnimationFrame(() => editorRef.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, [isActive, isMobile, subChatId]);
@@ -696,13 +671,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
 
   const actions = useMemo(() => composerActions(subChatId), [subChatId]);
+  const { onRename } = props;
+  const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
   return (
     <div ref={workspaceRoot} className="flex h-full min-h-0 w-full">
       <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 min-w-0 flex-1 flex-col">
         {!isMobile && props.onRename && (
           <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
-            <SubChatTitle name={props.name ?? null} onRename={(name) => props.onRename?.(subChatId, name)} />
+            <ChatTitleEditor name={oneLine(props.name)} placeholder="New Chat" chatId={subChatId} hasMessages onSave={onSaveTitle} />
           </div>
         )}
         {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}

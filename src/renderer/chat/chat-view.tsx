@@ -24,7 +24,7 @@ import { MAX_SPLIT_PANES, PaneTabBar, paneTabDraggingAtom, SplitDropZone, SplitP
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
-import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, type SubChatMode } from './chat-atoms';
+import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from './chat-atoms';
 import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
@@ -277,7 +277,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const subChatsRef = useRef(subChats);
   subChatsRef.current = subChats;
   const onAutoRename = useCallback((text: string, subChatId: string) => handleAutoRename(chatId, subChatsRef.current ?? [], text, subChatId), [chatId]);
-  const onRename = useCallback((subChatId: string, name: string) => void handleRenameSubChat(chatId, subChatId, name), [chatId]);
+  const onRename = useCallback((subChatId: string, name: string) => handleRenameSubChat(chatId, subChatId, name), [chatId]);
   const worktreePath = data?.worktreePath ?? null;
   const { cache: diffCache } = useWorkspaceDiffStats({ chatId, worktreePath, diffOpen });
   const scopeKey = data ? getTerminalScopeKey(data) : '';
@@ -379,7 +379,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
                 renderPane={(id) => (
                   <>
                     <PaneTabBar paneId={id} chatId={chatId} onCreateNew={() => void createSubChat()} />
-                    <div className="relative min-h-0 flex-1" onMouseDownCapture={() => useAgentSubChatStore.getState().activeSubChatId !== id && setActiveSubChat(id)}>
+                    <div className="relative min-h-0 flex-1" onMouseDownCapture={() => useAgentSubChatStore.getState().activeSubChatId !== id && (appStore.set(suppressInputFocusAtom, true), setActiveSubChat(id))}>
                       {renderConversation(id, true)}
                     </div>
                   </>

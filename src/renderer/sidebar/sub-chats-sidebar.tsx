@@ -17,7 +17,9 @@ import {
   selectedSubChatIdsAtom,
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, subChatFilesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
+import { fileStats, useSubChatFiles } from './sub-chat-files';
+import type { ChangedFile } from '../messages/render/git-activity';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -57,6 +59,8 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const justCreated = useAtomValue(justCreatedIdsAtom);
   const justCreatedSubChats = useAtomValue(justCreatedSubChatIdsAtom);
   const drafts = useSubChatDraftsCache();
+  useSubChatFiles(chatId);
+  const subChatFiles = useAtomValue(subChatFilesAtom);
   const isDesktop = useAtomValue(isDesktopAtom);
   const isFullscreen = useAtomValue(isFullscreenAtom);
   const loading = useAtomValue(loadingSubChatsAtom);
@@ -336,6 +340,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             unseen={unseen.has(r.id)}
             look={looks[offset + i] ?? NO_SPLIT}
             justCreated={justCreated.has(r.id) || justCreatedSubChats.has(r.id)}
+            files={subChatFiles.get(r.id)}
             draft={chatId ? drafts.get(getSubChatDraftKey(chatId, r.id)) : undefined}
             onClick={onRowClick}
             onPointerDown={onPinnedPointerDown}
@@ -488,6 +493,7 @@ interface SubChatRowProps {
   unseen: boolean;
   look: SplitLook;
   justCreated: boolean;
+  files: ChangedFile[] | undefined;
   draft?: string;
   onClick(id: string, event: MouseEvent | null, index: number): void;
   onHover(index: number, row?: HTMLElement, shownName?: string): void;
@@ -498,11 +504,11 @@ interface SubChatRowProps {
   menu: React.ReactNode;
 }
 
-function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
+function SubChatRow({ record, files, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
   const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
-  const stats = (record.fileCount ?? 0) > 0 ? { files: record.fileCount ?? 0, added: record.additions ?? 0, deleted: record.deletions ?? 0 } : null;
+  const stats = fileStats(files);
   // Unpinned rows go to the split drop zones by the native drag; pinned rows by the pointer.
   const nativeDrag = !multi && !pinned;
   return (
@@ -539,11 +545,11 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
               const list = e.currentTarget.closest('[data-sub-chat-list]');
               const next = list?.querySelector<HTMLElement>(`[data-sub-chat-row="${index + (e.key === 'ArrowDown' ? 1 : -1)}"]`);
               if (next) {
+                // The opened conversation leaves the focus on the row.
+                appStore.set(suppressInputFocusAtom, true);
                 next.click();
                 next.focus();
                 next.scrollIntoView({ block: 'nearest' });
-                // The opened conversation focuses its prompt on the next frame; the row keeps the focus.
-                requestAnimationFrame(() => requestAnimationFrame(() => next.focus()));
               }
             }
           }}
@@ -562,30 +568,30 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
           }
           onDragEnd={nativeDrag ? () => appStore.set(paneTabDraggingAtom, null) : undefined}
         >
+          {/* Both layers stay mounted so the checkbox and the icon cross-fade. */}
           <span className="relative flex size-4 shrink-0 items-center justify-center">
-            {multi ? (
-              <input
-                type="checkbox"
-                aria-label="Select chat"
-                data-row-checkbox
-                checked={checked}
-                onChange={() => undefined}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onToggle(record.id);
-                }}
-                className="size-3.5 accent-primary"
-              />
-            ) : (
-              <>
-                <Icon className={cn('size-3.5', question && 'text-blue-500')} />
-                {!question && (
-                  <span className="absolute -bottom-1 -right-1">
-                    <StatusMark loading={loading} plan={plan} unseen={unseen} />
-                  </span>
-                )}
-              </>
-            )}
+            <input
+              type="checkbox"
+              aria-label="Select chat"
+              aria-hidden={!multi || undefined}
+              data-row-checkbox={multi ? 'shown' : 'hidden'}
+              tabIndex={multi ? 0 : -1}
+              checked={checked}
+              onChange={() => undefined}
+              onClick={(e) => {
+                e.stopPropagation();
+                onToggle(record.id);
+              }}
+              className={cn('absolute size-3.5 accent-primary transition-opacity duration-150', multi ? 'opacity-100' : 'pointer-events-none opacity-0')}
+            />
+            <span data-row-icon aria-hidden={multi || undefined} className={cn('relative flex items-center justify-center transition-opacity duration-150', multi ? 'pointer-events-none opacity-0' : 'opacity-100')}>
+              <Icon className={cn('size-3.5', question && 'text-blue-500')} />
+              {!question && (
+                <span className="absolute -bottom-1 -right-1">
+                  <StatusMark loading={loading} plan={plan} unseen={unseen} />
+                </span>
+              )}
+            </span>
           </span>
           <span className="min-w-0 flex-1">
             <span className="flex items-center gap-1">
