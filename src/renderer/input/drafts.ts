@@ -257,12 +257,17 @@ export function useSubChatDraftsCache(): Record<string, string> {
   useEffect(() => {
     const read = () => setTexts(draftTexts());
     read();
-    window.addEventListener(DRAFTS_CHANGED_EVENT, read);
-    window.addEventListener('storage', read);
-    return () => {
-      window.removeEventListener(DRAFTS_CHANGED_EVENT, read);
-      window.removeEventListener('storage', read);
-    };
+    return onDraftsChange(read);
   }, []);
   return texts;
+}
+
+/** Calls `listener` on every change of the drafts store, in this window or another; returns the unsubscribe. */
+export function onDraftsChange(listener: () => void): () => void {
+  window.addEventListener(DRAFTS_CHANGED_EVENT, listener);
+  window.addEventListener('storage', listener);
+  return () => {
+    window.removeEventListener(DRAFTS_CHANGED_EVENT, listener);
+    window.removeEventListener('storage', listener);
+  };
 }

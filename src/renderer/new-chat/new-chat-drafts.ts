@@ -2,7 +2,7 @@
 // The form hides the draft it is editing from the lists while it is open; any other stored draft
 // is listed, so a task typed before a quit or a crash comes back on the board after a restart.
 import { useEffect, useState } from 'react';
-import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts, saveGlobalDrafts } from '../input/drafts';
+import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts, onDraftsChange, saveGlobalDrafts } from '../input/drafts';
 
 export interface DraftProject {
   id: string;
@@ -97,12 +97,7 @@ export function useNewChatDrafts(): NewChatDraft[] {
       setList((prev) => (sameList(prev, next) ? prev : next));
     };
     read();
-    window.addEventListener(DRAFTS_CHANGED_EVENT, read);
-    window.addEventListener('storage', read);
-    return () => {
-      window.removeEventListener(DRAFTS_CHANGED_EVENT, read);
-      window.removeEventListener('storage', read);
-    };
+    return onDraftsChange(read);
   }, []);
   return list;
 }

@@ -1,6 +1,4 @@
 // The sub-chats sidebar's list model: order, search with sections, and the closed sub-chats.
-import { useEffect, useState } from 'react';
-import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts } from '../input/drafts';
 import { getSidebarOrderedSubChats, type SubChatRecord } from '../frame/sub-chat-store';
 import { matchesSearch } from './sidebar-model';
 
@@ -24,29 +22,6 @@ export interface SplitLook {
 export function splitLooks(rows: readonly { id: string }[], splitPaneIds: readonly string[]): SplitLook[] {
   const inSplit = rows.map((r) => splitPaneIds.length >= 2 && splitPaneIds.includes(r.id));
   return inSplit.map((splitTab, i) => ({ splitTab, joinedAbove: splitTab && Boolean(inSplit[i - 1]), joinedBelow: splitTab && Boolean(inSplit[i + 1]) }));
-}
-
-/** Draft key to text of every stored draft with text; rebuilt on every change of the drafts store, here or in another window. */
-export function useSubChatDraftsCache(): Map<string, string> {
-  const read = () => {
-    const out = new Map<string, string>();
-    for (const [key, value] of Object.entries(loadGlobalDrafts())) {
-      const text = value && typeof value === 'object' ? (value as { text?: unknown }).text : undefined;
-      if (typeof text === 'string' && text) out.set(key, text);
-    }
-    return out;
-  };
-  const [cache, setCache] = useState(read);
-  useEffect(() => {
-    const update = () => setCache(read());
-    window.addEventListener(DRAFTS_CHANGED_EVENT, update);
-    window.addEventListener('storage', update);
-    return () => {
-      window.removeEventListener(DRAFTS_CHANGED_EVENT, update);
-      window.removeEventListener('storage', update);
-    };
-  }, []);
-  return cache;
 }
 
 /** The rows that pass the search, split into the pinned and the other section. */

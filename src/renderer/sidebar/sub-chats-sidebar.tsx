@@ -34,7 +34,8 @@ import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
-import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, useSubChatDraftsCache, type SplitLook } from './sub-chat-model';
+import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
+import { useSubChatDraftsCache } from '../input/drafts';
 
 export interface AgentsSubChatsSidebarProps {
   onClose?: () => void;
@@ -341,7 +342,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             look={looks[offset + i] ?? NO_SPLIT}
             justCreated={justCreated.has(r.id) || justCreatedSubChats.has(r.id)}
             files={subChatFiles.get(r.id)}
-            draft={chatId ? drafts.get(getSubChatDraftKey(chatId, r.id)) : undefined}
+            draft={chatId ? drafts[getSubChatDraftKey(chatId, r.id)] : undefined}
             onClick={onRowClick}
             onPointerDown={onPinnedPointerDown}
             dragging={draggingPin === r.id}
