@@ -1,11 +1,11 @@
-// A cloud chat's preview in the real window, its chats served by the account-service stand-in: a
-// chat whose sandbox names a port loads the sandbox's address for it; one without a port offers
-// only the set-up card.
+// A cloud chat's preview and changes in the real window, its chats served by the account-service
+// stand-in: a chat whose sandbox names a port loads the sandbox's address for it; one without a
+// port offers only the set-up card; "View Diff" shows the diff the service sends for the sandbox.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { git, initRepo, makeTempDir, write } from '../../src/main/git/testing';
 import { startAccountService, type AccountService } from '../../test/stand-ins/account-service';
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
@@ -125,5 +125,63 @@ describe('a cloud chat preview', () => {
     } finally {
       await page.setViewportSize({ width: 1280, height: 800 });
     }
+  }, 60_000);
+});
+
+/** A real staged diff of a small repository: one file changed, one added, one deleted. */
+function sandboxDiff(): string {
+  const dir = initRepo(path.join(root, 'sandbox'), { 'src/app.ts': 'export const a = 1;\nexport const b = 1;\n', 'docs/old.md': 'old\n' });
+  write(dir, 'src/app.ts', 'export const a = 2;\nexport const b = 1;\n');
+  write(dir, 'notes.md', '# Notes\nsandbox line\n');
+  fs.rmSync(path.join(dir, 'docs/old.md'));
+  git(dir, 'add', '-A');
+  return git(dir, 'diff', '--cached');
+}
+
+describe('a cloud chat diff', () => {
+  it("shows the sandbox's diff from the changes card, asks the service on each opening, and retries a failure", async () => {
+    const diffRequests = () => service.requests.filter((r) => r.path === '/api/agents/sandbox/sb-web/diff').length;
+    const full = sandboxDiff();
+    service.sandboxDiffs.set('sb-web', full);
+    // The chat the narrow-window test led back to.
+    await page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]').waitFor();
+    await page.getByRole('button', { name: 'View details' }).click();
+    const card = page.locator('[data-details-sidebar] [data-changes-widget]');
+    await card.getByRole('button', { name: 'View Diff' }).click();
+    const dialog = page.locator('[data-cloud-diff]');
+    await dialog.waitFor();
+    const paths = dialog.locator('[data-diff-file-path]');
+    await expect.poll(() => paths.evaluateAll((els) => els.map((e) => e.getAttribute('data-diff-file-path')))).toEqual(['docs/old.md', 'notes.md', 'src/app.ts']);
+    expect((await dialog.locator('[data-cloud-diff-totals]').innerText()).replace(/\s+/g, ' ')).toBe('+3 -2');
+    expect(await dialog.getByText('3 files in the sandbox').count()).toBe(1);
+    await dialog.locator('[data-diff-file-path="src/app.ts"]').getByText('export const a = 2;').waitFor();
+    await dialog.locator('[data-diff-file-path="notes.md"]').getByText('sandbox line').waitFor();
+    await dialog.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await page.screenshot({ path: screenshotPath('qv-details-cloud-diff.png') });
+    expect(diffRequests()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    // The agent went on: the next opening shows the sandbox as it is now, not the first answer.
+    service.sandboxDiffs.set('sb-web', full.slice(0, full.indexOf('diff --git a/notes.md')));
+    await page.keyboard.press('Control+D');
+    await dialog.waitFor();
+    await expect.poll(() => paths.evaluateAll((els) => els.map((e) => e.getAttribute('data-diff-file-path')))).toEqual(['docs/old.md']);
+    expect(diffRequests()).toBe(2);
+    await page.keyboard.press('Control+D');
+    await dialog.waitFor({ state: 'detached' });
+
+    // A sandbox the service does not know: the failure is shown, and "Retry" asks again.
+    service.sandboxDiffs.delete('sb-web');
+    await card.getByRole('button', { name: 'View Diff' }).click();
+    const alert = dialog.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('Failed to load the diff: Request failed: 404');
+    service.sandboxDiffs.set('sb-web', '');
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await dialog.getByText('No changes detected').waitFor();
+    expect(diffRequests()).toBe(4);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-details-sidebar]').getByRole('button', { name: 'Close details' }).click();
   }, 60_000);
 });

@@ -51,6 +51,8 @@ export interface AccountService {
   chatExports: Map<string, Record<string, unknown>>;
   /** Files of sandboxes by sandbox id and path, as "/api/agents/sandbox/<id>/files?path=" answers them. */
   sandboxFiles: Map<string, Record<string, string>>;
+  /** Unified diffs of sandboxes by sandbox id, as "/api/agents/sandbox/<id>/diff" answers them in `diff`. */
+  sandboxDiffs: Map<string, string>;
   /** Cloud chats by team id, as "/api/agents/chats?teamId=" answers them. */
   teamChats: Map<string, unknown[]>;
   /** UI message chunks that POST /api/agents/chat streams as Server-Sent Events, one every `cloudRunDelayMs`. */
@@ -111,6 +113,7 @@ export async function startAccountService(): Promise<AccountService> {
     chatExports: new Map(),
     teamChats: new Map(),
     sandboxFiles: new Map(),
+    sandboxDiffs: new Map(),
     cloud: emptyCloudState(),
     cloudRunChunks: [],
     cloudRunDelayMs: 40,
@@ -278,6 +281,8 @@ export async function startAccountService(): Promise<AccountService> {
     const sandboxRead = /^\/api\/agents\/sandbox\/([^/]+)\/(files|diff)$/.exec(url.pathname);
     if (req.method === 'GET' && sandboxRead) {
       if (!sessionOf(req)) return json(res, 401, { error: 'Invalid token' });
+      const diff = sandboxRead[2] === 'diff' ? service.sandboxDiffs.get(decodeURIComponent(sandboxRead[1])) : undefined;
+      if (diff !== undefined) return json(res, 200, { diff });
       const files = service.sandboxFiles.get(decodeURIComponent(sandboxRead[1]));
       if (!files) return json(res, 404, { error: 'Sandbox not found' });
       if (sandboxRead[2] === 'diff') return json(res, 200, { files: Object.keys(files) });

@@ -17,6 +17,7 @@ import { fileTreeExpandedStoreAtom } from '../files/files-tab';
 import { LocalPreview, PreviewSidePanel, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
 import { FileViewerHost } from '../viewer/file-viewer';
 import { fileViewerOpenAtomFamily, openFileInViewer } from '../viewer/viewer-state';
+import { CloudDiffDialog, cloudDiffOpenAtomFamily } from './cloud-diff';
 import { DetailsSidebar } from './details-sidebar';
 import { pruneStoredRecord } from './view-state';
 import { detailsSidebarOpenAtom, unifiedSidebarEnabledAtom, widgetOrderStoreAtom, widgetVisibilityStoreAtom } from './widget-registry';
@@ -124,13 +125,20 @@ export function CloudDetailsButton() {
   );
 }
 
-/** A cloud chat's details sidebar: its repository, branch and sandbox, and its remote change totals. */
+/** A cloud chat's details sidebar (its repository, branch and sandbox, and its remote change totals) and its sandbox diff. */
 export function CloudDetailsPanel({ chat, activeSubChatId }: { chat: CloudRecord; activeSubChatId: string | null }) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const unified = useAtomValue(unifiedSidebarEnabledAtom);
+  const [diffOpen, setDiffOpen] = useAtom(cloudDiffOpenAtomFamily(chat.id));
   useCommand('toggle-details', () => setOpen(!open), { enabled: () => unified && Boolean(chat.sandbox_id), whenTyping: true });
-  if (!unified || !chat.sandbox_id) return null;
+  useCommand('open-diff', () => setDiffOpen(!diffOpen), { enabled: () => Boolean(chat.sandbox_id), whenTyping: true });
+  if (!chat.sandbox_id) return null;
   const remoteInfo = { repository: chat.meta?.repository || chat.meta?.github_repo || undefined, branch: chat.meta?.branch, sandboxId: chat.sandbox_id };
   const stats = chat.stats ? { ...chat.stats, hasChanges: chat.stats.fileCount > 0 } : null;
-  return <DetailsSidebar chatId={chat.id} worktreePath={null} remoteInfo={remoteInfo} isRemote activeSubChatId={activeSubChatId} onOpenFile={() => undefined} remoteStats={stats} />;
+  return (
+    <>
+      {unified && <DetailsSidebar chatId={chat.id} worktreePath={null} remoteInfo={remoteInfo} isRemote activeSubChatId={activeSubChatId} onOpenFile={() => undefined} remoteStats={stats} />}
+      <CloudDiffDialog chatId={chat.id} sandboxId={chat.sandbox_id} />
+    </>
+  );
 }

@@ -10,7 +10,8 @@ import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFa
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../ui';
 import { FilesTab, type FilesTabHandle } from '../files/files-tab';
 import { DetailsChangesCard } from './changes-actions';
-import { ChangesWidget, type DiffStats } from './changes-widget';
+import type { DiffStats } from './changes-widget';
+import { CloudChangesCard } from './cloud-diff';
 import { InfoSection, type RemoteInfo } from './info-section';
 import { McpWidget } from './mcp-widget';
 import { PlanWidget } from './plan-widget';
@@ -173,7 +174,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
         ) : null;
       case 'diff':
         if (worktreePath) return <DetailsChangesCard key={id} chatId={chatId} worktreePath={worktreePath} />;
-        return isRemote && hasRemoteChanges(remoteStats) ? <ChangesWidget key={id} chatId={chatId} diffStats={remoteStats} parsedFileDiffs={[]} /> : null;
+        return isRemote && hasRemoteChanges(remoteStats) ? <CloudChangesCard key={id} chatId={chatId} stats={remoteStats ?? null} /> : null;
       case 'mcp':
         return (
           <WidgetCard

@@ -1,0 +1,107 @@
+// A cloud chat's changes: the card with the sandbox's totals, and the dialog that fetches the
+// sandbox's unified diff from the account service and shows it file by file.
+import { useQuery } from '@tanstack/react-query';
+import { atom, useAtom } from 'jotai';
+import { Columns2, FileDiff, Loader2, RefreshCw, Rows2 } from 'lucide-react';
+import { useMemo } from 'react';
+import { splitUnifiedDiffByFile, type ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import { errorText } from '../changes/changes-rules';
+import { diffViewModeAtom } from '../changes/diff-sidebar';
+import { DiffView } from '../changes/diff-view';
+import { remoteApi } from '../remote/remote-client';
+import { Dialog, DialogContent, DialogDescription, DialogTitle, cn } from '../ui';
+import { ChangesWidget, type DiffStats } from './changes-widget';
+
+const openAtoms = new Map<string, ReturnType<typeof atom<boolean>>>();
+/** Whether a cloud chat's diff dialog is open; held for the session only. */
+export function cloudDiffOpenAtomFamily(chatId: string) {
+  let member = openAtoms.get(chatId);
+  if (!member) openAtoms.set(chatId, (member = atom(false)));
+  return member;
+}
+
+/** The per-file diffs of the account service's answer; a blank diff has none. */
+export function sandboxDiffFiles(body: unknown): ParsedFileDiff[] {
+  const diff = (body as { diff?: unknown } | null)?.diff;
+  if (typeof diff !== 'string') throw new Error('The account service sent no diff for this sandbox');
+  return diff.trim() ? splitUnifiedDiffByFile(diff) : [];
+}
+
+export const sandboxDiffKey = (sandboxId: string) => ['sandbox-diff', sandboxId] as const;
+
+/** The changes card of a cloud chat: the remote totals, and "View Diff" opening the sandbox's diff. */
+export function CloudChangesCard({ chatId, stats }: { chatId: string; stats: DiffStats | null }) {
+  const [, setOpen] = useAtom(cloudDiffOpenAtomFamily(chatId));
+  return <ChangesWidget chatId={chatId} diffStats={stats} parsedFileDiffs={[]} diffDisplayMode="center-peek" onExpand={() => setOpen(true)} />;
+}
+
+function SandboxDiff({ chatId, sandboxId }: { chatId: string; sandboxId: string }) {
+  const query = useQuery({
+    queryKey: sandboxDiffKey(sandboxId),
+    queryFn: async () => sandboxDiffFiles(await remoteApi.getSandboxDiff(sandboxId)),
+    // The sandbox moves on while the agent works: every opening asks again.
+    staleTime: 0,
+    refetchOnMount: 'always',
+    refetchOnWindowFocus: false,
+    retry: false,
+  });
+  const [layout, setLayout] = useAtom(diffViewModeAtom);
+  const files = useMemo(() => query.data ?? [], [query.data]);
+  const otherTitle = layout === 'split' ? 'Unified view' : 'Split view';
+  const totals = useMemo(() => files.reduce((t, f) => ({ additions: t.additions + f.additions, deletions: t.deletions + f.deletions }), { additions: 0, deletions: 0 }), [files]);
+
+  let body;
+  if (query.isError && !query.isFetching)
+    body = (
+      <div role="alert" className="m-auto flex max-w-md flex-col items-center gap-3 p-6 text-center text-sm text-destructive">
+        {`Failed to load the diff: ${errorText(query.error)}`}
+        <button type="button" onClick={() => void query.refetch()} className="rounded-md border border-border px-3 py-1 text-xs text-foreground hover:bg-foreground/5">
+          Retry
+        </button>
+      </div>
+    );
+  else if (!query.data)
+    body = (
+      <p className="m-auto flex items-center gap-2 text-xs text-muted-foreground">
+        <Loader2 className="h-3.5 w-3.5 animate-spin" /> Loading diff…
+      </p>
+    );
+  else body = <DiffView files={files} chatId={chatId} layout={layout} />;
+
+  return (
+    <>
+      <div className="flex h-11 shrink-0 items-center gap-2 border-b border-border pl-4 pr-12 text-xs">
+        <FileDiff className="h-4 w-4 shrink-0 text-muted-foreground" />
+        <DialogTitle className="text-sm font-medium">Changes</DialogTitle>
+        <DialogDescription className="text-xs">{query.data ? `${files.length} ${files.length === 1 ? 'file' : 'files'} in the sandbox` : 'Sandbox diff'}</DialogDescription>
+        {files.length > 0 && (
+          <span data-cloud-diff-totals className="tabular-nums">
+            <span className="text-green-600">+{totals.additions}</span> <span className="text-red-500">-{totals.deletions}</span>
+          </span>
+        )}
+        <span className="flex-1" />
+        <button type="button" title={otherTitle} aria-label={otherTitle} onClick={() => setLayout(layout === 'split' ? 'unified' : 'split')} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+          {layout === 'split' ? <Rows2 className="h-3.5 w-3.5" /> : <Columns2 className="h-3.5 w-3.5" />}
+        </button>
+        <button type="button" aria-label="Refresh diff" title="Refresh diff" disabled={query.isFetching} onClick={() => void query.refetch()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 disabled:opacity-50">
+          <RefreshCw className={cn('h-3.5 w-3.5', query.isFetching && 'animate-spin')} />
+        </button>
+      </div>
+      <div className="flex min-h-0 flex-1 flex-col">{body}</div>
+    </>
+  );
+}
+
+/** The sandbox's diff in a dialog, fetched each time it opens. */
+export function CloudDiffDialog({ chatId, sandboxId }: { chatId: string; sandboxId: string }) {
+  const [open, setOpen] = useAtom(cloudDiffOpenAtomFamily(chatId));
+  return (
+    <Dialog open={open} onOpenChange={setOpen}>
+      {open && (
+        <DialogContent data-cloud-diff className="flex h-[85vh] w-[min(1200px,92vw)] max-w-none flex-col gap-0 overflow-hidden p-0">
+          <SandboxDiff chatId={chatId} sandboxId={sandboxId} />
+        </DialogContent>
+      )}
+    </Dialog>
+  );
+}
