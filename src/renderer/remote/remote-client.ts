@@ -125,9 +125,9 @@ export const remoteApi = {
   renameSubChat: async (subChatId: string, name: string) => void (await mutate('agents.renameSubChat', { subChatId, name })),
   updateSubChatMode: async (subChatId: string, mode: 'agent' | 'plan') => void (await mutate('agents.updateSubChatMode', { subChatId, mode })),
   renameChat: async (chatId: string, name: string) => void (await mutate('agents.renameChat', { chatId, name })),
-  getSandboxDiff: (sandboxId: string) => restGet(`/api/agents/sandbox/${sandboxId}/diff`, 'diff'),
+  getSandboxDiff: (sandboxId: string) => restGet(`/api/agents/sandbox/${encodeURIComponent(sandboxId)}/diff`, 'diff'),
   getSandboxFile: (sandboxId: string, filePath: string) =>
-    restGet(`/api/agents/sandbox/${sandboxId}/files?path=${encodeURIComponent(filePath)}`, 'file') as Promise<SandboxFile>,
+    restGet(`/api/agents/sandbox/${encodeURIComponent(sandboxId)}/files?path=${encodeURIComponent(filePath)}`, 'file') as Promise<SandboxFile>,
 
   listAutomations: (teamId: string) => query<Automation[]>('automations.listAutomations', { teamId }),
   getAutomation: (automationId: string) => query<Automation>('automations.getAutomation', { automationId }),
