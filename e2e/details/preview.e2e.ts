@@ -128,6 +128,14 @@ describe('the preview pane', () => {
     expect(Math.round((await pane.locator('.h-11').boundingBox())!.height)).toBe(44);
 
     const line = pane.locator('[data-preview-progress]');
+    await expect.poll(() => line.getAttribute('data-preview-progress')).toBe('done');
+    // Frames come as late as on a busy machine: the line must still grow from the left edge, not
+    // shrink from the last load's full width.
+    await page.evaluate(() => {
+      const w = window as unknown as { keptFrame: typeof requestAnimationFrame };
+      w.keptFrame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => window.setTimeout(() => cb(performance.now()), 0);
+    });
     await pane.locator('[data-preview-address]').click();
     await page.keyboard.type('slow');
     await page.keyboard.press('Enter');
@@ -135,6 +143,9 @@ describe('the preview pane', () => {
     // Part way: it has moved off 0 and is well short of 90 % of the field.
     await page.waitForTimeout(800);
     const [lineWidth, fieldWidth] = await line.evaluate((e) => [e.getBoundingClientRect().width, e.parentElement!.getBoundingClientRect().width]);
+    await page.evaluate(() => {
+      window.requestAnimationFrame = (window as unknown as { keptFrame: typeof requestAnimationFrame }).keptFrame;
+    });
     expect(lineWidth).toBeGreaterThan(0);
     expect(lineWidth).toBeLessThan(fieldWidth * 0.9);
     await page.frameLocator('[data-preview-narrow] iframe[title="Preview"]').locator('#slow').waitFor({ timeout: 20_000 });

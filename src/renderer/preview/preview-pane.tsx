@@ -2,7 +2,7 @@
 // field, reload, opening in the browser, and desktop or device sizes with zoom. A local chat shows
 // the development servers that its terminals started on loopback.
 import { useAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Check, ChevronsRight, ExternalLink, Link2, MessageCircle, RotateCw } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { copyText, openWebAddress } from '../details/open-in';
@@ -37,17 +37,21 @@ export const mobileDeviceAtomFamily = recordFamily(mobileDeviceStoreAtom, () => 
 /** A thin line along the field's foot while the page loads: fast at first, then crawling to 90 %. */
 export function LoadingLine({ loading }: { loading: boolean }) {
   const [phase, setPhase] = useState<'reset' | 'grow' | 'finish' | 'done'>(loading ? 'reset' : 'done');
-  useEffect(() => {
+  const line = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
     if (!loading) return setPhase('done');
     setPhase('reset');
-    // One frame at 0 first, so the growth starts from the left edge each time.
-    const frame = requestAnimationFrame(() => requestAnimationFrame(() => setPhase('grow')));
     const late = setTimeout(() => setPhase('finish'), 15_000);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(late);
-    };
+    return () => clearTimeout(late);
   }, [loading]);
+  useLayoutEffect(() => {
+    if (phase !== 'reset') return;
+    // Lay the line out at 0 before the growth is set, so it always grows from the left edge; waiting
+    // for frames instead lets both land in one frame on a busy machine, and the line then shrinks
+    // from the last load's full width.
+    void line.current?.offsetWidth;
+    setPhase('grow');
+  }, [phase]);
   const style: React.CSSProperties =
     phase === 'reset'
       ? { width: '0%', opacity: 1, transition: 'none' }
@@ -58,6 +62,7 @@ export function LoadingLine({ loading }: { loading: boolean }) {
           : { width: '100%', opacity: 0, transition: 'width 0.15s ease-out, opacity 0.15s ease-out' };
   return (
     <span
+      ref={line}
       data-preview-progress={phase}
       aria-hidden
       style={{ ...style, background: 'linear-gradient(to right, hsl(var(--primary)) 95%, transparent)', boxShadow: '0 0 6px hsl(var(--primary) / 0.6)' }}
