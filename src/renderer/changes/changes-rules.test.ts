@@ -99,7 +99,7 @@ describe('the diff sidebar keeps one selected file in view', () => {
     ['an added first file by its new path', true, null, [added], false, 'new.ts', ['new.ts']],
     ['no real path selects nothing; the filter names /dev/null alone', true, null, [empty, edit], false, null, ['/dev/null']],
     ['a chosen file stays chosen', true, 'src/a.ts', [deleted, edit], false, 'src/a.ts', ['src/a.ts']],
-    ['a chosen file gone from the diff gives way to the first', true, 'src/b.ts', [deleted, edit], false, 'gone.ts', ['gone.ts']],
+    ['a chosen file stays chosen while the diff does not list it yet', true, 'src/b.ts', [deleted, edit], false, 'src/b.ts', ['src/b.ts']],
     ['no diff yet: nothing chosen, no filter', true, null, undefined, false, null, null],
     ['narrow with the list collapsed shows every file', true, null, [edit, deleted], true, 'src/a.ts', null],
   ] as const)('%s', (_name, open, selected, files, showAll, wantSelected, wantFilter) => {

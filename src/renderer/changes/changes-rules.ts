@@ -56,14 +56,10 @@ export function narrowToPaths<T extends DiffPaths>(files: T[], filter: readonly 
 /**
  * The diff sidebar's selected path and file filter once the open state, the selection, the diff or the
  * layout changed: closed clears both; open without a selection takes the first file; the filter is the
- * chosen path alone, or every file (null) when `showAll` or there is none. A chosen path no longer in
- * the diff is dropped.
+ * chosen path alone, or every file (null) when `showAll` or there is none.
  */
 export function syncDiffSelection(open: boolean, selected: string | null, files: readonly DiffPaths[] | null | undefined, showAll: boolean): { selected: string | null; filter: string[] | null } {
   if (!open) return { selected: null, filter: null };
-  // A chosen file that left the diff (discarded, say) gives way to the first one, so the pane never stands empty beside changes.
-  const chosen = selected;
-  if (chosen && files?.length && !files.some((f) => pathsMatch(shownPath(f), chosen))) selected = null;
   const first = selected ? null : files?.[0] ? (files[0].newPath === '/dev/null' ? files[0].oldPath : files[0].newPath) : null;
   const next = selected ?? (first && first !== '/dev/null' ? first : null);
   const path = selected ?? first;
