@@ -27,6 +27,8 @@ const numstat = (...args: string[]) =>
         return [p, `+${a} -${d}`];
       }),
   );
+const shownCards = () => sidebar().locator('[data-diff-view] [data-diff-file-path]').evaluateAll((els) => els.map((el) => el.getAttribute('data-diff-file-path')));
+const selectedRows = () => sidebar().locator('[data-file-row][data-selected]').evaluateAll((els) => els.map((el) => el.getAttribute('data-file-row')));
 const rowCounts = async (p: string, category?: string) => (await rowOf(fx.page, p, category).locator('span.tabular-nums').innerText()).replace(/\s+/g, ' ').trim();
 
 beforeAll(async () => {
@@ -70,7 +72,13 @@ describe('the changes view over a real repository', () => {
     expect(await rowCounts('src/app.ts')).toBe(stat['src/app.ts']);
     expect(await rowCounts('old.txt')).toBe(stat['old.txt'].replace(' -', ' -').replace('+0 ', '').trim());
     expect(await rowCounts('src/new.ts')).toBe('+2');
-    await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
+    // Opening selects the first file of the diff, the deleted one by its old path, and shows it alone.
+    await expect.poll(shownCards, { timeout: 15_000 }).toEqual(['old.txt']);
+    expect(await selectedRows()).toEqual(['old.txt']);
+    // Another file chosen in the list is the one shown.
+    await rowOf(page, 'src/app.ts').click();
+    await expect.poll(shownCards).toEqual(['src/app.ts']);
+    expect(await selectedRows()).toEqual(['src/app.ts']);
     await shoot(page, 'agent-edits');
     // The chat filter narrows the list to the files this chat's agent edited or wrote.
     await sidebar().getByLabel('Filter by chat').click();
@@ -91,6 +99,9 @@ describe('the changes view over a real repository', () => {
     expect(git(repo, 'show', '--stat', '--format=', 'HEAD').trim().split('\n').slice(0, -1).map((l) => l.split('|')[0].trim())).toEqual(['src/app.ts', 'src/new.ts']);
     expect(git(repo, 'diff', '--cached', '--name-status').trim()).toBe('D\told.txt');
     await expect.poll(() => sidebar().locator('[data-file-row]').count()).toBe(1);
+    // The commit let go of the chosen file: the diff is back on its first file, the one left.
+    await expect.poll(shownCards, { timeout: 15_000 }).toEqual(['old.txt']);
+    expect(await selectedRows()).toEqual(['old.txt']);
 
     // Discard one unstaged change after the confirmation.
     fs.writeFileSync(path.join(repo, 'keep.txt'), 'changed\n');

@@ -1,7 +1,8 @@
 // The diff sidebar as a panel of the workspace: its width and the changes list's width follow the
 // user's drags and stay across a restart, side panels give way in a narrow window, the undo key
-// takes back viewed marks, a file whose rows fail to draw shows its raw diff, Markdown files can be
-// read rendered, and "Commit to PR" hands the open pull request's commit to the agent.
+// takes back viewed marks, V marks the shown file from anywhere in the window, a file whose rows
+// fail to draw shows its raw diff, Markdown files can be read rendered, and "Commit to PR" hands the
+// open pull request's commit to the agent.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
@@ -34,9 +35,17 @@ async function drag(handle: Locator, dx: number): Promise<void> {
   await mouse.up();
 }
 
+/** Chooses a file in the changes list; the diff then shows its card alone. */
+async function showFile(p: string): Promise<Locator> {
+  await sidebar().locator(`[data-file-row="${p}"]`).click();
+  await card(p).waitFor({ timeout: 30_000 });
+  await expect.poll(() => sidebar().locator('[data-diff-view] [data-diff-file-path]').count()).toBe(1);
+  return card(p);
+}
+
 async function openSidebar(): Promise<void> {
   await openDiffSidebar(ws, chatId);
-  await card('a.ts').waitFor({ timeout: 30_000 });
+  await showFile('a.ts');
 }
 
 beforeAll(async () => {
@@ -85,7 +94,7 @@ describe('the diff sidebar panel', () => {
 
     await reloadWindow(ws.app, page);
     await page.locator(`[data-chat-entry="${chatId}"]`).click();
-    await card('a.ts').waitFor({ timeout: 30_000 });
+    await showFile('a.ts');
     expect(await widthOf(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }))).toBe(400);
     expect(await page.evaluate(() => localStorage.getItem('agents:changes-panel-width'))).toBe('400');
     await drag(page.locator('[data-resizable-sidebar]').filter({ has: sidebar() }).locator('[data-resize-handle]'), -400);
@@ -102,7 +111,7 @@ describe('the diff sidebar panel', () => {
     await page.locator('[data-split-container]').waitFor();
     await page.keyboard.press('Meta+KeyJ');
     await page.locator('[data-slot="terminal-sidebar"]').waitFor();
-    await card('a.ts').waitFor();
+    await showFile('a.ts');
     const conversations = page.locator(`[data-chat-view="${chatId}"] [data-split-container]`);
     // Two panes ask 240 px each.
     await expect.poll(() => widthOf(conversations)).toBeGreaterThanOrEqual(480);
@@ -124,9 +133,9 @@ describe('the diff sidebar panel', () => {
 describe('inside the diff', () => {
   it('the undo key takes back viewed marks, last first, and leaves text fields alone', async () => {
     const { page } = ws;
-    const ticked = (p: string) => card(p).getByLabel('Viewed').isChecked();
-    await card('a.ts').getByLabel('Viewed').click();
-    await card('b.ts').getByLabel('Viewed').click();
+    const ticked = async (p: string) => (await showFile(p)).getByLabel('Viewed').isChecked();
+    await (await showFile('a.ts')).getByLabel('Viewed').click();
+    await (await showFile('b.ts')).getByLabel('Viewed').click();
     expect([await ticked('a.ts'), await ticked('b.ts')]).toEqual([true, true]);
 
     // Inside the commit message the key belongs to the field.
@@ -135,18 +144,52 @@ describe('inside the diff', () => {
     await message.press('Meta+KeyZ');
     expect(await ticked('b.ts')).toBe(true);
 
-    await page.locator('[data-diff-view]').focus();
-    await page.keyboard.press('Meta+KeyZ');
+    const press = async (key: string) => {
+      await page.locator('[data-diff-view]').focus();
+      await page.keyboard.press(key);
+    };
+    await press('Meta+KeyZ');
     await expect.poll(() => ticked('b.ts')).toBe(false);
     expect(await ticked('a.ts')).toBe(true);
     // Away from macOS the Control form acts as well.
-    await page.keyboard.press('Control+KeyZ');
+    await press('Control+KeyZ');
     await expect.poll(() => ticked('a.ts')).toBe(false);
     // Nothing left to take back: the key changes nothing.
-    await page.keyboard.press('Meta+KeyZ');
+    await press('Meta+KeyZ');
     await page.waitForTimeout(200);
     expect([await ticked('a.ts'), await ticked('b.ts')]).toEqual([false, false]);
     await message.fill('');
+  }, 60_000);
+
+  it('V marks the shown file viewed from anywhere in the window, but not while typing or with a modifier', async () => {
+    const { page } = ws;
+    const a = await showFile('a.ts');
+    const ticked = () => a.getByLabel('Viewed').isChecked();
+    expect(await ticked()).toBe(false);
+    // Focus on the page itself, away from the diff.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('v');
+    await expect.poll(ticked).toBe(true);
+
+    // Typed into the commit message or the prompt, V is a letter.
+    const message = sidebar().getByLabel('Commit message');
+    await message.click();
+    await page.keyboard.press('v');
+    expect(await message.inputValue()).toBe('v');
+    const prompt = page.locator('[data-conversation]:visible [data-prompt-editor]').first();
+    await prompt.click();
+    await page.keyboard.press('v');
+    await expect.poll(() => prompt.innerText()).toContain('v');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const key of ['Meta+KeyV', 'Control+KeyV', 'Alt+KeyV', 'Shift+KeyV']) await page.keyboard.press(key);
+    await page.waitForTimeout(200);
+    expect(await ticked()).toBe(true);
+
+    await page.keyboard.press('v');
+    await expect.poll(ticked).toBe(false);
+    await message.fill('');
+    await prompt.click();
+    await page.keyboard.press('Backspace');
   }, 60_000);
 
   it('a file whose rows fail to draw shows its raw diff in its card; the others and its header still work', async () => {
@@ -164,13 +207,13 @@ describe('inside the diff', () => {
     try {
       await sidebar().getByLabel('More view options').click();
       await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
-      const boom = card('boom.txt');
+      const boom = await showFile('boom.txt');
       await boom.locator('[data-diff-fallback="raw"]').waitFor({ timeout: 20_000 });
       expect(await boom.locator('[data-fallback-line="add"]').allInnerTexts()).toEqual(['+calm', '+BOOM-RENDER here']);
       expect(await boom.locator('[data-fallback-line="hunk"]').first().innerText()).toMatch(/^@@ /);
       expect(await boom.innerText()).not.toContain('diff --git');
-      expect(await card('a.ts').locator('[data-diff-line="add"]').count()).toBe(1);
-      await boom.scrollIntoViewIfNeeded();
+      expect(await (await showFile('a.ts')).locator('[data-diff-line="add"]').count()).toBe(1);
+      await showFile('boom.txt');
       await shoot(page, 'render-fallback');
       await boom.getByRole('button', { name: 'Collapse file' }).click();
       await expect.poll(() => boom.getAttribute('data-collapsed')).toBe('true');
@@ -189,20 +232,20 @@ describe('inside the diff', () => {
 
   it('shows a Markdown file rendered, and keeps that choice for the worktree', async () => {
     const { page } = ws;
-    const readme = card('README.md');
-    await readme.scrollIntoViewIfNeeded();
+    const readme = await showFile('README.md');
     await readme.getByRole('button', { name: 'Show rendered markdown' }).click();
     const rendered = readme.locator('[data-rendered-markdown]');
     await rendered.waitFor();
     expect(await rendered.locator('h1').innerText()).toBe('Widget');
     expect(await rendered.locator('strong').innerText()).toBe('bold');
     expect(await rendered.locator('li').count()).toBe(2);
-    // Code files stay diffs, with no Markdown switch.
-    expect(await card('a.ts').getByRole('button', { name: 'Show rendered markdown' }).count()).toBe(0);
     await shoot(page, 'rendered-markdown');
+    // Code files stay diffs, with no Markdown switch.
+    expect(await (await showFile('a.ts')).getByRole('button', { name: 'Show rendered markdown' }).count()).toBe(0);
 
     await reloadWindow(ws.app, page);
     await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await showFile('README.md');
     await card('README.md').locator('[data-rendered-markdown] h1').waitFor({ timeout: 30_000 });
     await card('README.md').getByRole('button', { name: 'Show markdown diff' }).click();
     await card('README.md').locator('[data-diff-line="add"]').first().waitFor();

@@ -1,6 +1,6 @@
 // The diff view over a large worktree: 2,000 changed files keep about a screenful of cards in the
-// page while scrolling; expand all and the display modes work; a renamed, a binary, a non-ASCII and a
-// CRLF file show as they are.
+// page while scrolling when every file is shown; choosing a file shows it alone; expand all and the
+// display modes work; a renamed, a binary, a non-ASCII and a CRLF file show as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,29 +34,32 @@ afterAll(async () => {
 });
 
 const cards = () => fx.page.locator('[data-diff-view] [data-diff-file-path]');
+const card = (p: string) => fx.page.locator(`[data-diff-view] [data-diff-file-path="${p}"]`);
+/** Chooses a file in the changes list; the diff then shows its card alone. */
+async function showFile(p: string) {
+  await fx.page.locator(`[data-file-row="${p}"]`).click();
+  await card(p).waitFor();
+  await expect.poll(() => cards().count()).toBe(1);
+  return card(p);
+}
 
 describe('the virtualised diff view', () => {
   it('shows the special files as they are', async () => {
     const { page } = fx;
     await openDiffSidebar(fx, chatId);
     await cards().first().waitFor({ timeout: 60_000 });
-    const card = (p: string) => page.locator(`[data-diff-view] [data-diff-file-path="${p}"]`);
-    expect(await card('bin.dat').innerText()).toContain('Binary file changed');
-    const unicode = card('café ünïcode.txt');
-    await unicode.waitFor();
+    expect(await (await showFile('bin.dat')).innerText()).toContain('Binary file changed');
+    const unicode = await showFile('café ünïcode.txt');
     expect(await unicode.innerText()).toContain('bonjour');
     // The whole file, rebuilt from the patch, is one click away for a file whose text came with the diff.
-    const first = card(name(0));
+    const first = await showFile(name(0));
     await first.getByRole('button', { name: 'Show full file' }).click();
     await first.getByRole('button', { name: 'Show changes only' }).waitFor();
     expect(await first.locator('[data-diff-line]').count()).toBe(5);
-    const crlf = card('crlf.txt');
+    const crlf = await showFile('crlf.txt');
     expect(await crlf.locator('[data-diff-line="add"]').innerText()).toContain('line 2 changed');
     expect(await crlf.innerText()).not.toContain('\r');
-    // Choosing a file in the list brings its card into view.
-    await page.locator('[data-file-row="renamed.txt"]').click();
-    const renamed = card('renamed.txt');
-    await renamed.waitFor();
+    const renamed = await showFile('renamed.txt');
     expect((await renamed.innerText()).replace(/\s+/g, ' ')).toContain('old name.txt → renamed.txt');
     expect(await renamed.innerText()).toContain('File renamed without changes');
     // The changes list shows the non-ASCII name as it is, not git's quoted form.
@@ -66,6 +69,10 @@ describe('the virtualised diff view', () => {
 
   it('keeps about a screenful of cards in the page while scrolling through 2,000 files', async () => {
     const { page } = fx;
+    // The narrow sidebar with the changes list collapsed shows every file.
+    await page.evaluate(() => localStorage.setItem('agents:changes-panel-collapsed', 'true'));
+    await openDiffSidebar(fx, chatId);
+    await cards().nth(1).waitFor({ timeout: 60_000 });
     const view = page.locator('[data-diff-view]');
     const seen: number[] = [];
     const height = await view.evaluate((el) => el.scrollHeight);
@@ -79,6 +86,9 @@ describe('the virtualised diff view', () => {
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(2);
     await page.locator(`[data-diff-file-path="${name(COUNT - 1)}"]`).waitFor();
     await shoot(page, 'many-files-bottom');
+    // Choosing a file in the list brings its card into view.
+    await page.locator('[data-file-row="bin.dat"]').click();
+    await card('bin.dat').waitFor();
 
     // Expand all and collapse all act on every card, also those out of view.
     await page.locator('[data-slot="diff-sidebar"] [aria-label="More view options"]').click();
@@ -100,6 +110,8 @@ describe('the virtualised diff view', () => {
     const box = await overlay.boundingBox();
     expect(box?.width).toBeGreaterThan(1300);
     await shoot(page, 'full-page-split');
+    // Wide enough, the diff goes back to the selected file alone.
+    expect(await overlay.locator('[data-diff-view] [data-diff-file-path]').count()).toBe(1);
     await overlay.getByRole('button', { name: 'Close diff view' }).click();
     await overlay.waitFor({ state: 'detached' });
   }, 60_000);

@@ -105,12 +105,10 @@ describe('the changes card', () => {
     expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
     await diff.locator('[data-focused] [data-diff-file-path="notes.txt"]').waitFor();
     await fx.page.screenshot({ path: screenshotPath('qv-details-row-opens-diff.png') });
-    // The narrowing follows the list's selection, and lifts on request.
+    // The narrowing follows the list's selection.
     await diff.locator('[data-file-row="README.md"]').click();
     await diff.locator('[data-diff-file-path="README.md"]').waitFor();
-    expect(await diff.locator('[data-diff-file-path="notes.txt"]').count()).toBe(0);
-    await diff.getByRole('button', { name: 'Show all files' }).click();
-    await expect.poll(() => diff.locator('[data-diff-file-path]').count()).toBe(2);
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
     expect(await diff.locator('[data-file-row="README.md"][data-selected]').count()).toBe(1);
     await fx.page.getByRole('button', { name: 'Close diff' }).click();
     await card().waitFor();
@@ -166,7 +164,7 @@ describe('the changes card', () => {
     }
   }, 90_000);
 
-  it('a diff narrowed to one file in one chat opens whole in the next chat', async () => {
+  it('a diff narrowed to one file in one chat opens on its own first file in the next chat', async () => {
     const other = rpcData(await callFromPage(fx.page, 'mutation', 'chats.create', { projectId: fx.project.id, name: 'Other', useWorktree: true }));
     const otherWt = rpcData(await callFromPage(fx.page, 'query', 'chats.get', { id: other.id })).worktreePath;
     fs.writeFileSync(path.join(otherWt, 'one.txt'), 'one\n');
@@ -183,13 +181,13 @@ describe('the changes card', () => {
     await openCard();
     await card().locator('[data-changed-file="scratch.txt"]').click();
     const diff = fx.page.locator('[data-slot="diff-sidebar"]');
-    await diff.locator('[data-diff-narrowed]').waitFor({ timeout: 20_000 });
+    await diff.locator('[data-diff-file-path="scratch.txt"]').waitFor({ timeout: 20_000 });
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
     // Straight to the other chat, without closing this diff first.
     await fx.page.locator(`[data-chat-entry="${other.id}"]`).click();
     await fx.page.locator(`[data-chat-view="${other.id}"]`).waitFor();
-    await diff.locator('[data-diff-file-path="two.txt"]').waitFor({ timeout: 20_000 });
-    expect(await diff.locator('[data-diff-file-path]').count()).toBe(2);
-    expect(await diff.locator('[data-diff-narrowed]').count()).toBe(0);
-    expect(await diff.locator('[data-file-row][data-selected]').count()).toBe(0);
+    await diff.locator('[data-diff-file-path="one.txt"]').waitFor({ timeout: 20_000 });
+    expect(await diff.locator('[data-diff-file-path]').count()).toBe(1);
+    expect(await diff.locator('[data-file-row][data-selected]').evaluateAll((els) => els.map((el) => el.getAttribute('data-file-row')))).toEqual(['one.txt']);
   }, 90_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, pathsMatch, requestedFileIndex, type PrimaryActionInput } from './changes-rules';
+import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, pathsMatch, requestedFileIndex, syncDiffSelection, type PrimaryActionInput } from './changes-rules';
 
 const file = (path: string, status = 'modified', extra: object = {}) => ({ path, status, additions: 1, deletions: 0, ...extra });
 
@@ -84,6 +84,31 @@ describe('the primary git action', () => {
   ])('%j gives %s', (over, kind, badge, tooltip) => {
     const action = getPrimaryAction({ ...base, ...over });
     expect([action.kind, action.badge, action.tooltip]).toEqual([kind, badge, tooltip]);
+  });
+});
+
+describe('the diff sidebar keeps one selected file in view', () => {
+  const edit = { oldPath: 'src/a.ts', newPath: 'src/a.ts' };
+  const deleted = { oldPath: 'gone.ts', newPath: '/dev/null' };
+  const added = { oldPath: '/dev/null', newPath: 'new.ts' };
+  const empty = { oldPath: '/dev/null', newPath: '/dev/null' };
+  it.each([
+    ['closed forgets both', false, 'src/a.ts', [edit], false, null, null],
+    ['opening picks the first file', true, null, [edit, deleted], false, 'src/a.ts', ['src/a.ts']],
+    ['a deleted first file is picked by its old path', true, null, [deleted, edit], false, 'gone.ts', ['gone.ts']],
+    ['an added first file by its new path', true, null, [added], false, 'new.ts', ['new.ts']],
+    ['no real path selects nothing; the filter names /dev/null alone', true, null, [empty, edit], false, null, ['/dev/null']],
+    ['a chosen file stays chosen', true, 'src/a.ts', [deleted, edit], false, 'src/a.ts', ['src/a.ts']],
+    ['a chosen file stays chosen while the diff does not list it yet', true, 'src/b.ts', [deleted, edit], false, 'src/b.ts', ['src/b.ts']],
+    ['no diff yet: nothing chosen, no filter', true, null, undefined, false, null, null],
+    ['narrow with the list collapsed shows every file', true, null, [edit, deleted], true, 'src/a.ts', null],
+  ] as const)('%s', (_name, open, selected, files, showAll, wantSelected, wantFilter) => {
+    expect(syncDiffSelection(open, selected, files, showAll)).toEqual({ selected: wantSelected, filter: wantFilter });
+  });
+
+  it('the /dev/null filter lets every file through', () => {
+    const files = [empty, edit, deleted];
+    expect(narrowToPaths(files, syncDiffSelection(true, null, files, false).filter)).toEqual(files);
   });
 });
 

@@ -53,6 +53,19 @@ export function narrowToPaths<T extends DiffPaths>(files: T[], filter: readonly 
   return files.filter((f) => wanted.some((p) => pathsMatch(shownPath(f), p)));
 }
 
+/**
+ * The diff sidebar's selected path and file filter once the open state, the selection, the diff or the
+ * layout changed: closed clears both; open without a selection takes the first file; the filter is the
+ * chosen path alone, or every file (null) when `showAll` or there is none.
+ */
+export function syncDiffSelection(open: boolean, selected: string | null, files: readonly DiffPaths[] | null | undefined, showAll: boolean): { selected: string | null; filter: string[] | null } {
+  if (!open) return { selected: null, filter: null };
+  const first = selected ? null : files?.[0] ? (files[0].newPath === '/dev/null' ? files[0].oldPath : files[0].newPath) : null;
+  const next = selected ?? (first && first !== '/dev/null' ? first : null);
+  const path = selected ?? first;
+  return { selected: next, filter: showAll || !path ? null : [path] };
+}
+
 /** The index of the file a focus request names: an equal new or old path first, else a match on folder boundaries; -1 for none. */
 export function requestedFileIndex(files: readonly DiffPaths[], requested: string): number {
   const exact = files.findIndex((f) => f.newPath === requested || f.oldPath === requested);

@@ -1,6 +1,6 @@
 // The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
@@ -13,11 +13,11 @@ import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { cn } from '../ui';
-import { errorText, narrowToPaths, type ChangedFile } from './changes-rules';
+import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
-import { agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
+import { agentsChangesPanelCollapsedAtom, agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
@@ -162,6 +162,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
   const [storedChangesWidth, setChangesWidth] = useAtom(agentsChangesPanelWidthAtom);
+  const changesCollapsed = useAtomValue(agentsChangesPanelCollapsedAtom);
   const [creatingPr, setCreatingPr] = useState(false);
   const [isCommittingToPr, setCommittingToPr] = useState(false);
   const diffRef = useRef<DiffViewHandle>(null);
@@ -176,9 +177,10 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const gitStatus = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
   const diff = parsed.data as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
-  const allFiles = diff?.files;
+  // A commit empties the diff until the next answer comes in.
+  const [clearedAt, setClearedAt] = useState<number | null>(null);
+  const allFiles = clearedAt !== null && clearedAt === parsed.dataUpdatedAt ? undefined : diff?.files;
   const listedFiles = useMemo(() => narrowToPaths(allFiles ?? [], fileFilter), [allFiles, fileFilter]);
-  const narrowed = listedFiles.length !== (allFiles?.length ?? 0);
   // What this diff was pointed at does not carry over to the next one (another chat, say).
   useEffect(
     () => () => {
@@ -187,15 +189,25 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     },
     [setSelectedPath, setFileFilter],
   );
-  // Another view asked for a file: once the diff is in, bring it into sight and take the request.
+  const selectFile = useCallback(
+    (path: string) => {
+      setSelectedPath(path);
+      setFileFilter([path]);
+    },
+    [setSelectedPath, setFileFilter],
+  );
+  // Another view asked for a file: it becomes the selected one; once it is listed, bring it into sight and take the request.
   useEffect(() => {
     if (!focusRequest || !allFiles || tab !== 'changes') return;
+    const at = requestedFileIndex(allFiles, focusRequest);
+    const wanted = at >= 0 ? filePathOf(allFiles[at]) : null;
+    if (wanted && wanted !== selectedPath) return selectFile(wanted);
     const frame = requestAnimationFrame(() => {
       diffRef.current?.focusFile(focusRequest);
       setFocusRequest(null);
     });
     return () => cancelAnimationFrame(frame);
-  }, [focusRequest, allFiles, listedFiles, tab, setFocusRequest]);
+  }, [focusRequest, allFiles, listedFiles, selectedPath, tab, setFocusRequest, selectFile]);
   const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const refresh = useCallback(() => {
@@ -263,11 +275,18 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const width = displayMode === 'side-peek' ? sideWidth : displayMode === 'center-peek' ? 1200 : window.innerWidth;
   const stacked = width < STACKED_BELOW;
   const changesWidth = shownChangesPanelWidth(storedChangesWidth, width);
-  // A narrowed diff follows the selection to the new file; the whole diff scrolls to it.
-  const selectFile = (file: { path: string }) => {
-    setSelectedPath(file.path);
-    if (fileFilter) setFileFilter([file.path]);
-    else diffRef.current?.scrollToFile(file.path);
+  const showAll = stacked && changesCollapsed;
+  // While open the diff shows the selected file alone (the first file when none is chosen); a narrow
+  // sidebar with the list collapsed shows every file. Settled before the screen is drawn.
+  useLayoutEffect(() => {
+    const next = syncDiffSelection(true, selectedPath, allFiles, showAll);
+    if (next.selected !== selectedPath) setSelectedPath(next.selected);
+    setFileFilter((current) => (current?.join('\0') === next.filter?.join('\0') ? current : next.filter));
+  }, [selectedPath, allFiles, showAll, setSelectedPath, setFileFilter]);
+  const chooseFile = (file: { path: string }) => {
+    selectFile(file.path);
+    // Every file is shown: the chosen one is scrolled to.
+    if (showAll) diffRef.current?.scrollToFile(file.path);
   };
 
   const diffPane =
@@ -297,14 +316,6 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
       <div className="flex min-h-0 flex-1 flex-col">
-        {narrowed && (
-          <div data-diff-narrowed className="flex h-7 shrink-0 items-center gap-2 border-b border-border px-3 text-xs text-muted-foreground">
-            <span className="min-w-0 flex-1 truncate">{`Showing ${listedFiles.length} of ${allFiles?.length ?? 0} files`}</span>
-            <button type="button" onClick={() => setFileFilter(null)} className="rounded px-1.5 py-0.5 text-foreground hover:bg-foreground/10">
-              Show all files
-            </button>
-          </div>
-        )}
         <DiffView handle={diffRef} files={listedFiles} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
       </div>
     );
@@ -357,9 +368,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
             activeTab={tab}
             onActiveTabChange={setTab}
             selectedFilePath={tab === 'history' ? commitFile : selectedPath}
-            onFileSelect={selectFile}
+            onFileSelect={chooseFile}
             onCommitSuccess={() => {
               setSelectedPath(null);
+              setFileFilter(null);
+              setClearedAt(parsed.dataUpdatedAt);
               refresh();
             }}
             onDiscardSuccess={refresh}

@@ -367,20 +367,22 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     },
   }));
 
-  // V marks the first card in view.
+  // V anywhere in the window marks the first card in view, unless typed into a field or with a modifier.
   useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'v' && e.key !== 'V') return;
-      if (e.metaKey || e.ctrlKey || e.altKey || (e.target as HTMLElement)?.closest('input,textarea,[contenteditable]')) return;
-      const first = virtualizer.getVirtualItems().find((v) => v.end > (el.scrollTop ?? 0));
+      if (e.key.toLowerCase() !== 'v' || e.metaKey || e.ctrlKey || e.altKey || e.shiftKey || e.defaultPrevented) return;
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      if (target && (target.isContentEditable || target.closest(TEXT_FIELDS))) return;
+      const el = scrollRef.current;
+      // A diff that is not on screen (a hidden layer or tab) leaves the key alone.
+      if (!el || el.getClientRects().length === 0) return;
+      const first = virtualizer.getVirtualItems().find((v) => v.end > el.scrollTop);
       if (!first) return;
       e.preventDefault();
       toggleViewed(files[first.index]);
     };
-    el.addEventListener('keydown', onKey);
-    return () => el.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
   });
 
   const undoStack = useRef<ViewedUndo[]>([]);

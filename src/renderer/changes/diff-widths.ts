@@ -13,6 +13,8 @@ export const STACKED_BELOW = 500;
 
 export const agentsDiffSidebarWidthAtom = atomWithStorage<number>('agents:diff-sidebar-width', DIFF_SIDEBAR_DEFAULT_WIDTH, storage, { getOnInit: true });
 export const agentsChangesPanelWidthAtom = atomWithStorage<number>('agents:changes-panel-width', 320, storage, { getOnInit: true });
+/** A collapsed changes list lets the narrow sidebar's diff show every file instead of the selected one. */
+export const agentsChangesPanelCollapsedAtom = atomWithStorage<boolean>('agents:changes-panel-collapsed', false, createJSONStorage<boolean>(() => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage)), { getOnInit: true });
 
 /** The changes list's width after a drag of `moved` pixels from `start`, within its bounds. */
 export function changesPanelWidthAfter(start: number, moved: number): number {
