@@ -135,6 +135,8 @@ describe('inside the diff', () => {
     const { page } = ws;
     const ticked = async (p: string) => (await showFile(p)).getByLabel('Viewed').isChecked();
     await (await showFile('a.ts')).getByLabel('Viewed').click();
+    // The view moves on to the next file not yet viewed.
+    await card('b.ts').waitFor();
     await (await showFile('b.ts')).getByLabel('Viewed').click();
     expect([await ticked('a.ts'), await ticked('b.ts')]).toEqual([true, true]);
 
@@ -163,13 +165,15 @@ describe('inside the diff', () => {
 
   it('V marks the shown file viewed from anywhere in the window, but not while typing or with a modifier', async () => {
     const { page } = ws;
-    const a = await showFile('a.ts');
-    const ticked = () => a.getByLabel('Viewed').isChecked();
+    const ticked = async () => (await showFile('a.ts')).getByLabel('Viewed').isChecked();
     expect(await ticked()).toBe(false);
     // Focus on the page itself, away from the diff.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('v');
-    await expect.poll(ticked).toBe(true);
+    // Once viewed, the selection moves on to the next file not yet viewed.
+    await card('b.ts').waitFor();
+    expect(await card('a.ts').count()).toBe(0);
+    expect(await ticked()).toBe(true);
 
     // Typed into the commit message or the prompt, V is a letter.
     const message = sidebar().getByLabel('Commit message');

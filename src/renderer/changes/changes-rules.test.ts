@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, pathsMatch, requestedFileIndex, syncDiffSelection, type PrimaryActionInput } from './changes-rules';
+import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, nextUnviewedPath, pathsMatch, requestedFileIndex, syncDiffSelection, type PrimaryActionInput } from './changes-rules';
 
 const file = (path: string, status = 'modified', extra: object = {}) => ({ path, status, additions: 1, deletions: 0, ...extra });
 
@@ -104,6 +104,26 @@ describe('the diff sidebar keeps one selected file in view', () => {
     ['narrow with the list collapsed shows every file', true, null, [edit, deleted], true, 'src/a.ts', null],
   ] as const)('%s', (_name, open, selected, files, showAll, wantSelected, wantFilter) => {
     expect(syncDiffSelection(open, selected, files, showAll)).toEqual({ selected: wantSelected, filter: wantFilter });
+  });
+
+  it.each([
+    ['the next unviewed file after it', 'a', [], 'b.ts'],
+    ['viewed ones are passed over', 'a', ['b', 'c'], 'gone.ts'],
+    ['wraps round to the start', 'c', ['a', 'b'], 'gone.ts'],
+    ['a deletion is selected by its old path', 'b', ['a', 'b', 'c'], 'gone.ts'],
+    ['nothing left unviewed', 'a', ['a', 'b', 'c', 'd'], null],
+    ['a file with no real path is not selected', 'b', ['a', 'b', 'c', 'd', 'e'], null],
+    ['a file not in the diff starts no search', 'x', [], null],
+  ] as const)('after a file becomes viewed: %s', (_name, key, viewed, want) => {
+    const files = [
+      { key: 'a', oldPath: 'a.ts', newPath: 'a.ts' },
+      { key: 'b', oldPath: 'b.ts', newPath: 'b.ts' },
+      { key: 'c', oldPath: 'c.ts', newPath: 'c.ts' },
+      { key: 'd', oldPath: 'gone.ts', newPath: '/dev/null' },
+      { key: 'e', oldPath: '/dev/null', newPath: '/dev/null' },
+    ];
+    const marked = new Set<string>([...viewed, key]);
+    expect(nextUnviewedPath(files, key, (f) => marked.has(f.key))).toBe(want);
   });
 
   it('the /dev/null filter lets every file through', () => {

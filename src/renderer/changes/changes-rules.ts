@@ -66,6 +66,24 @@ export function syncDiffSelection(open: boolean, selected: string | null, files:
   return { selected: next, filter: showAll || !path ? null : [path] };
 }
 
+/** A file's path for selection: the new path, or the old one for a deletion; null when neither names a file. */
+export function selectablePath(f: DiffPaths): string | null {
+  const path = f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath;
+  return path && path !== '/dev/null' ? path : null;
+}
+
+/**
+ * Where the selection goes once the file `key` has become viewed: the first file after it that is not
+ * viewed, else the first such file from the start up to it; null when it is not among `files` or none is left.
+ */
+export function nextUnviewedPath<T extends DiffPaths & { key: string }>(files: readonly T[], key: string, viewed: (f: T) => boolean): string | null {
+  const at = files.findIndex((f) => f.key === key);
+  if (at < 0) return null;
+  const order = [...files.slice(at + 1), ...files.slice(0, at)];
+  const next = order.find((f) => !viewed(f));
+  return next ? selectablePath(next) : null;
+}
+
 /** The index of the file a focus request names: an equal new or old path first, else a match on folder boundaries; -1 for none. */
 export function requestedFileIndex(files: readonly DiffPaths[], requested: string): number {
   const exact = files.findIndex((f) => f.newPath === requested || f.oldPath === requested);

@@ -9,7 +9,7 @@ import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
 import { cn } from '../ui';
-import { requestedFileIndex } from './changes-rules';
+import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
 import { useChangesStore } from './changes-store';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
@@ -284,6 +284,10 @@ export interface DiffViewProps {
   fileContents?: Record<string, string>;
   /** The worktree whose choice of rendered Markdown the cards follow. */
   worktreePath?: string;
+  /** Every file of the diff, listed or not; `files` when absent. */
+  allFiles?: DiffFile[];
+  /** Moves the host's selection: to the next unviewed file once one becomes viewed, and back to a file whose mark is undone. */
+  onSelectNextFile?: (path: string) => void;
 }
 
 const TEXT_FIELDS = 'input:not([type="checkbox"]), textarea, select, [contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]';
@@ -294,7 +298,7 @@ interface ViewedUndo {
   before: ViewedEntry | undefined;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, worktreePath }: DiffViewProps) {
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, worktreePath, allFiles, onSelectNextFile }: DiffViewProps) {
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -390,8 +394,13 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     const now = !isViewed(viewed, f);
     undoStack.current.push({ key: f.key, before: viewed[f.key] });
     if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
-    setViewed({ ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } });
+    const marks: ViewedMap = { ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } };
+    setViewed(marks);
     setCollapsed((c) => ({ ...c, [f.key]: now }));
+    if (now && onSelectNextFile) {
+      const next = nextUnviewedPath(allFiles ?? files, f.key, (x) => isViewed(marks, x));
+      if (next) onSelectNextFile(next);
+    }
   };
   // The undo key takes back the last change of a viewed mark while there is one; otherwise it goes on
   // to the window's other undo.
@@ -407,6 +416,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
         return next;
       });
       setCollapsed(({ [last.key]: _dropped, ...rest }) => rest);
+      const undone = (allFiles ?? files).find((f) => f.key === last.key);
+      const undonePath = undone ? selectablePath(undone) : null;
+      if (undonePath && onSelectNextFile) onSelectNextFile(undonePath);
       const at = files.findIndex((f) => f.key === last.key);
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
     },
