@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import type { UiPart } from '../foundation/chat-types';
 import { AgentIcon, PlanIcon } from '../icons';
-import { AttachButton, ComposerMenus } from './composer-controls';
+import { AttachButton, ComposerMenus, usePromptFrameDrop, useWindowFileDropGuard } from './composer-controls';
 import { AgentContextIndicator, type MessageTokenData } from './context-indicator';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
 import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
@@ -265,7 +265,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const menus = useComposerMenus(editorRef, props.onTrigger);
   const attachments = useComposerAttachments(props.subChatId ?? 'composer');
   const fileContents = useRef(new Map<string, string>());
-  const [dragging, setDragging] = useState(false);
+  const { dragging, handlers: dropHandlers } = usePromptFrameDrop((data) => void handleDrop(data, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current }));
   const contexts = useTextContextSelection();
   // The quotes, code selections and pasted texts the conversation keeps for this sub-chat count as input too.
   const storedContexts = useTextContextsStore((s) => (props.subChatId ? s.bySubChat[props.subChatId] : undefined));
@@ -316,17 +316,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   }, [props.chatId, props.subChatId]);
 
   // A file dropped anywhere else in the window must not replace the page.
-  useEffect(() => {
-    const guard = (event: DragEvent) => {
-      if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
-    };
-    window.addEventListener('dragover', guard);
-    window.addEventListener('drop', guard);
-    return () => {
-      window.removeEventListener('dragover', guard);
-      window.removeEventListener('drop', guard);
-    };
-  }, []);
+  useWindowFileDropGuard();
 
   // Publishes the composer's size for the views that keep clear of it.
   useEffect(() => {
@@ -419,16 +409,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
         onClick={(e) => {
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
-        onDragOver={(e) => {
-          e.preventDefault();
-          setDragging(true);
-        }}
-        onDragLeave={() => setDragging(false)}
-        onDrop={(e) => {
-          e.preventDefault();
-          setDragging(false);
-          void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current });
-        }}
+        {...dropHandlers}
         className={cn(
           'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
           (focused || dragging) && 'ring-1 ring-ring/40',

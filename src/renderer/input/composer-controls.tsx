@@ -1,7 +1,7 @@
 // Pieces of a composer that a second prompt (the new chat form) mounts as they are: the attach
 // button with its hidden file chooser, the "@" and "/" menus of one editor, and the guard that
 // keeps a file dropped beside the prompt from replacing the page.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type DragEvent as ReactDragEvent } from 'react';
 import { AttachIcon } from '../icons';
 import type { ComposerAttachments } from './attachments';
 import type { useComposerMenus } from './chat-input-area';
@@ -89,4 +89,24 @@ export function useWindowFileDropGuard(): void {
       window.removeEventListener('drop', guard);
     };
   }, []);
+}
+
+/** The prompt frame as a drop target: whether something is dragged over it, and its three handlers. */
+export function usePromptFrameDrop(onDrop: (data: DataTransfer) => void) {
+  const [dragging, setDragging] = useState(false);
+  const handlers = {
+    onDragOver(e: ReactDragEvent) {
+      e.preventDefault();
+      setDragging(true);
+    },
+    onDragLeave() {
+      setDragging(false);
+    },
+    onDrop(e: ReactDragEvent) {
+      e.preventDefault();
+      setDragging(false);
+      onDrop(e.dataTransfer);
+    },
+  };
+  return { dragging, handlers };
 }

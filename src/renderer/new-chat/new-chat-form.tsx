@@ -14,7 +14,7 @@ import { AttachmentChips } from '../input/attachment-chips';
 import { pastedToken, useComposerAttachments } from '../input/attachments';
 import { ModeMenu, composedParts, composerPaste, placeholderFor, putCommand, useComposerMenus, type ComposerMode } from '../input/chat-input-area';
 import { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop } from '../input/drop-handling';
-import { AttachButton, ComposerMenus, useWindowFileDropGuard } from '../input/composer-controls';
+import { AttachButton, ComposerMenus, usePromptFrameDrop, useWindowFileDropGuard } from '../input/composer-controls';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from '../input/focus-keys';
 import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
@@ -114,7 +114,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     }),
     [attachments],
   );
-  const [dragging, setDragging] = useState(false);
+  const { dragging, handlers: dropHandlers } = usePromptFrameDrop((data) => void handleDrop(data, { editor: editorRef.current, projectPath: project?.path, attachments: formAttachments, fileContents: fileContents.current }));
   const refused = refusedAttachmentsMessage(splitFileAttachments(attachments.files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT).refused.map((f) => f.filename));
   const hasInput = hasContent || attachments.images.length + attachments.files.length + attachments.pastedTexts.length > 0;
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
@@ -293,16 +293,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                 onClick={(e) => {
                   if (!(e.target as Element).closest('button,[contenteditable="true"],[role="menu"]')) editorRef.current?.focus();
                 }}
-                onDragOver={(e) => {
-                  e.preventDefault();
-                  setDragging(true);
-                }}
-                onDragLeave={() => setDragging(false)}
-                onDrop={(e) => {
-                  e.preventDefault();
-                  setDragging(false);
-                  void handleDrop(e.dataTransfer, { editor: editorRef.current, projectPath: project.path, attachments: formAttachments, fileContents: fileContents.current });
-                }}
+                {...dropHandlers}
                 className={cn(
                   'relative flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
                   (focused || dragging) && 'ring-1 ring-ring/40',
