@@ -194,10 +194,11 @@ describe('the changes view over a real repository', () => {
 
     // "Open on Remote" opens the commit in this worktree's own repository.
     await sidebar().getByRole('tab', { name: 'History' }).click();
+    const hash = git(repo, 'rev-parse', 'HEAD').trim();
     const newest = sidebar().locator('[data-commit-row]').first();
+    await expect.poll(() => newest.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(hash);
     await newest.getByRole('button', { name: 'Commit actions' }).click();
     await page.getByRole('menuitem', { name: 'Open on Remote' }).click();
-    const hash = git(repo, 'rev-parse', 'HEAD').trim();
     await expect.poll(() => readOpenedUrls(fx.app.testDir)).toContain(`https://github.com/acme/widget/commit/${hash}`);
     await sidebar().getByRole('tab', { name: 'Changes' }).click();
   }, 90_000);

@@ -59,7 +59,8 @@ describe('drafts', () => {
     const first = await openNewChat(world, 'Window one');
     const other = await openNewChat(world, 'Window two');
     await world.page.locator(`[data-chat-entry="${first.id}"]`).click();
-    expect(await world.page.evaluate((id) => (window as any).desktopApi.newWindow({ chatId: id }), other.id)).toEqual({ blocked: false });
+    // This window lets go of the other chat once it has switched; until then a second window is refused.
+    await expect.poll(() => world.page.evaluate((id) => (window as any).desktopApi.newWindow({ chatId: id }), other.id), { timeout: 15_000 }).toEqual({ blocked: false });
     await expect.poll(() => world.app.app.context.windowManager.count(), { timeout: 15_000 }).toBe(2);
     const second = await world.app.page(world.app.app.context.windowManager.getAll()[1]);
     const secondEditor = editorOf(second);
