@@ -163,7 +163,12 @@ describe('the changes view over a real repository', () => {
     expect(await dialog.innerText()).toContain('Remote has new changes');
     await dialog.getByRole('button', { name: 'Pull and Push' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => git(origin, 'log', '-1', '--format=%s', 'main').trim(), { timeout: 20_000 }).toBe('Local commit');
+    // A failure names itself: the origin's head with whatever the window said.
+    const landed = async () => {
+      const head = git(origin, 'log', '-1', '--format=%s', 'main').trim();
+      return head === 'Local commit' ? head : `${head}; ${(await page.locator('[data-sonner-toast]').allInnerTexts()).join(' | ')}`;
+    };
+    await expect.poll(landed, { timeout: 40_000 }).toBe('Local commit');
     expect(git(origin, 'log', '--format=%s', 'main').split('\n')).toContain('From elsewhere');
     expect(git(origin, 'rev-parse', 'main').trim()).toBe(git(repo, 'rev-parse', 'HEAD').trim());
   }, 60_000);

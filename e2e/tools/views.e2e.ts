@@ -300,7 +300,7 @@ describe('to-dos and tasks', () => {
     await openSteps();
     expect(await pane().locator('[data-slot="todo-card"]').getAttribute('data-expanded')).toBe('false');
     await p.page.evaluate(() => window.__tv.setAlwaysExpandTodos(true));
-    expect(await pane().locator('[data-slot="todo-card"]').getAttribute('data-expanded')).toBe('true');
+    await expect.poll(() => pane().locator('[data-slot="todo-card"]').getAttribute('data-expanded')).toBe('true');
     expect(await pane().locator('[data-form="single"]').textContent()).toBe('Started: Writing the parser');
     await p.page.evaluate(() => window.__tv.setAlwaysExpandTodos(false));
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assertOpenableUrl } from './open-external';
 import { readBuildFlags, readInstallForm } from './paths';
 import { createSafeStorage } from './secrets';
@@ -102,6 +102,26 @@ describe('single-instance lock', () => {
     expect(refused.handedOver).toBe(false);
     expect(received).toEqual([]);
     first.release();
+  });
+
+  it.runIf(process.platform !== 'win32')('takes the lock when the holder lets go during the hand-over', async () => {
+    const dir = tempDir();
+    const first = new SingleInstanceLock(dir);
+    await first.request({ argv: [], cwd: '/' });
+    // The holder quits as the launch connects: the connection is dropped and the files go.
+    const realConnect = net.connect;
+    const spy = vi.spyOn(net, 'connect').mockImplementation(((...args: Parameters<typeof net.connect>) => {
+      first.release();
+      return realConnect(...args);
+    }) as typeof net.connect);
+    try {
+      const second = new SingleInstanceLock(dir);
+      expect(await second.request({ argv: ['x'], cwd: '/' })).toBe(true);
+      expect(fs.readlinkSync(second.lockPath)).toMatch(new RegExp(`-${process.pid}$`));
+      second.release();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.runIf(process.platform !== 'win32')('reports a failed hand-over when the holder accepts but never answers', async () => {

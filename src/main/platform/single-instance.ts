@@ -52,14 +52,19 @@ export class SingleInstanceLock {
    */
   async request(args: SecondInstanceArgs): Promise<boolean> {
     if (this.held) return true;
-    if (this.tryCreateLink()) {
-      await this.listen();
-      this.held = true;
-      this.handedOver = null;
-      return true;
-    }
+    if (await this.take()) return true;
     this.handedOver = await this.handOver(args).catch(() => false);
+    // A holder that was quitting may have let go while the hand-over failed: the lock is free now.
+    if (!this.handedOver && (await this.take())) return true;
     return false;
+  }
+
+  private async take(): Promise<boolean> {
+    if (!this.tryCreateLink()) return false;
+    await this.listen();
+    this.held = true;
+    this.handedOver = null;
+    return true;
   }
 
   /** Registers the receiver of second launches; launches that arrived earlier are delivered now. */

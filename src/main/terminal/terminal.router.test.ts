@@ -198,19 +198,20 @@ describe('terminal sessions through the router', () => {
 
       // A window that stops reading and closes its socket leaves the shell to the others.
       client.pause();
-      await caller.write({ paneId: id, data: 'seq 1 1000000; echo "clo""sed"\n' });
+      // More than the loopback's kernel buffers take, so the rest queues on the socket.
+      await caller.write({ paneId: id, data: 'seq 1 3000000; echo "clo""sed"\n' });
       await expect.poll(() => socket.bufferedAmount > SOCKET_HIGH_WATER, { timeout: 10_000 }).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
       expect(other.text()).not.toContain('closed');
       client.terminate();
-      await other.waitFor('closed', 20_000);
+      await other.waitFor('closed', 40_000);
     } finally {
       client.terminate();
       await other.close();
       handler.broadcastReconnectNotification();
       await new Promise((resolve) => wss.close(resolve));
     }
-  }, 90_000);
+  }, 120_000);
 
   it('refuses bad input in the schema and fails writes to unknown panes', async () => {
     fresh();
