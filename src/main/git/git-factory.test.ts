@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   activeLockCount,
   cleanStaleLockFiles,
+  countChangedPaths,
   createGit,
   getRepositoryState,
   gitStageFiles,
   gitSwitchBranch,
+  hasUncommittedChanges,
   isLockFileError,
   withGitLock,
   withLockRetry,
@@ -66,6 +68,19 @@ describe('lock files', () => {
     insertProject(repo);
   });
   afterAll(() => close());
+
+  it('reads the state without rewriting the index, which would take its lock from the user’s own commands', async () => {
+    // A tracked file touched with the same content: a status that may take the lock refreshes the index.
+    const file = path.join(repo, 'README.md');
+    const index = path.join(repo, '.git', 'index');
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(file, later, later);
+    const before = fs.readFileSync(index);
+    await countChangedPaths(repo);
+    await hasUncommittedChanges(repo);
+    await getRepositoryState(repo);
+    expect(fs.readFileSync(index).equals(before)).toBe(true);
+  });
 
   it('recognises git lock conflicts by their text', () => {
     expect(isLockFileError(new Error("fatal: Unable to create '/r/.git/index.lock': File exists."))).toBe(true);

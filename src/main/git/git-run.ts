@@ -64,11 +64,13 @@ function subcommand(args: readonly string[]): string | undefined {
 }
 
 /**
- * The process environment for git children: no credential prompt may ever wait for a terminal, and
- * every path handed over is a literal name, never a pattern (`routes/[id].ts`, `:/`).
+ * The process environment for git children: no credential prompt may ever wait for a terminal,
+ * every path handed over is a literal name, never a pattern (`routes/[id].ts`, `:/`), and no read
+ * rewrites the index on the side (status, diff), which takes its lock while the user's own git
+ * commands in a terminal may need it.
  */
 export function gitProcessEnv(base: NodeJS.ProcessEnv = process.env, args: readonly string[] = [], literal = true): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...base, GIT_TERMINAL_PROMPT: '0', GIT_LITERAL_PATHSPECS: '1' };
+  const env: NodeJS.ProcessEnv = { ...base, GIT_TERMINAL_PROMPT: '0', GIT_LITERAL_PATHSPECS: '1', GIT_OPTIONAL_LOCKS: '0' };
   const command = subcommand(args);
   if (!literal || (command && UNCHANGED_PATHSPEC_COMMANDS.has(command) && !args.includes('--'))) {
     if (base.GIT_LITERAL_PATHSPECS === undefined) delete env.GIT_LITERAL_PATHSPECS;
