@@ -1,13 +1,26 @@
-// The sub-chat rows count the files their agent changed, from the turn's real tool calls.
+// The sub-chat rows, the card of a dragged pinned row and the list of closed sub-chats count the
+// files their agent changed, from the turn's real tool calls.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { openNewChat, startOnRepo, type ChangesFixture } from '../changes/support';
 import { callFromPage } from '../support/app';
-import { reloadWindow, rpcData } from '../frame/support';
+import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
 
 let fx: ChangesFixture;
 let model: ModelServer;
+/** The chat of the first test, whose first sub-chat changed two files and whose "Idle" one none. */
+let chat: { id: string; subChatId: string };
+let other: string;
+
+const pane = () => fx.page.locator('[data-sub-chats-sidebar]');
+const row = (id: string) => pane().locator(`[data-sub-chat-entry="${id}"]`);
+const show = async () => {
+  await reloadWindow(fx.app, fx.page);
+  await fx.page.locator(`[data-chat-entry="${chat.id}"]`).click();
+};
+/** The "<n> file(s)" text and the line counts inside an element, each null when absent. */
+const countsIn = (el: Element) => [/\d+ files?\b/.exec(el.textContent ?? '')?.[0] ?? null, el.querySelector('[data-line-counts]')?.textContent ?? null];
 
 beforeAll(async () => {
   model = await startModelServer();
@@ -26,14 +39,8 @@ afterAll(async () => {
 describe('changed files on the sub-chat rows', () => {
   it('shows the files and lines a turn changed on its row only, and keeps them after a reload', async () => {
     const { page, repo } = fx;
-    const chat = await openNewChat(fx, 'Counting');
-    const other = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: chat.id, name: 'Idle' })).id;
-    const pane = page.locator('[data-sub-chats-sidebar]');
-    const row = (id: string) => pane.locator(`[data-sub-chat-entry="${id}"]`);
-    const show = async () => {
-      await reloadWindow(fx.app, page);
-      await page.locator(`[data-chat-entry="${chat.id}"]`).click();
-    };
+    chat = await openNewChat(fx, 'Counting');
+    other = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: chat.id, name: 'Idle' })).id;
     await show();
     await row(other).waitFor();
     await row(chat.subChatId).click();
@@ -51,7 +58,7 @@ describe('changed files on the sub-chat rows', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-conversation]:visible').getByText('Two files changed.').waitFor({ timeout: 60_000 });
 
-    const counts = (id: string) => row(id).evaluate((el) => [/\d+ files?\b/.exec(el.textContent ?? '')?.[0] ?? null, el.querySelector('[data-line-counts]')?.textContent ?? null]);
+    const counts = (id: string) => row(id).evaluate(countsIn);
     // Lines as the tool views count them: a text ending in a line break counts one more.
     await expect.poll(() => counts(chat.subChatId), { timeout: 20_000 }).toEqual(['2 files', '+7 -2']);
     expect(await counts(other)).toEqual([null, null]);
@@ -59,5 +66,62 @@ describe('changed files on the sub-chat rows', () => {
     await show();
     await expect.poll(() => counts(chat.subChatId)).toEqual(['2 files', '+7 -2']);
     expect(await counts(other)).toEqual([null, null]);
+  }, 120_000);
+  it('shows the same counts on the card of a dragged pinned row and in the list of closed sub-chats, also after a reload', async () => {
+    const { page } = fx;
+    const blank = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: chat.id, name: 'Blank' })).id;
+    await show();
+    await row(blank).waitFor();
+    const choose = async (id: string, item: string | RegExp) => {
+      await row(id).click({ button: 'right' });
+      await page.locator(`[data-sub-chat-menu="${id}"]`).getByRole('menuitem', { name: item, exact: true }).click();
+    };
+    await choose(chat.subChatId, 'Pin chat');
+    await choose(other, 'Pin chat');
+    await pane().locator(`[data-sub-chat-entry="${other}"][data-pinned]`).waitFor();
+
+    // The card follows the pointer while the button is held; Escape ends the drag without a change.
+    const card = page.locator('[data-pinned-drag-card]');
+    const dragCard = async (id: string, shot?: string) => {
+      const box = (await row(id).boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 70, box.y + box.height / 2 + 30, { steps: 6 });
+      await card.waitFor({ state: 'visible' });
+      const seen = await card.evaluate(countsIn);
+      if (shot) await shootBothLooks(page, shot);
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+      await card.waitFor({ state: 'hidden' });
+      return seen;
+    };
+    expect(await dragCard(chat.subChatId, 'sidebar-pinned-drag-card-counts')).toEqual(['2 files', '+7 -2']);
+    expect(await dragCard(other)).toEqual([null, null]);
+
+    await choose(chat.subChatId, 'Unpin chat');
+    // The item's name ends with its key.
+    await choose(chat.subChatId, /^Archive chat\b/);
+    await choose(blank, /^Archive chat\b/);
+    await expect.poll(() => pane().locator('[data-sub-chat-entry]').count()).toBe(1);
+
+    const popover = page.locator('[data-archived-sub-chats-popover]');
+    const closedCounts = async () => {
+      if (!(await popover.isVisible())) await pane().locator('[data-archived-sub-chats]').click();
+      await popover.waitFor();
+      const entry = (id: string) => popover.locator(`[data-archived-sub-chat="${id}"]`);
+      await entry(chat.subChatId).waitFor();
+      return { changed: await entry(chat.subChatId).evaluate(countsIn), blank: [await entry(blank).locator('[data-archived-files]').innerText(), await entry(blank).evaluate(countsIn)] };
+    };
+    const expected = { changed: ['2 files', '+7 -2'], blank: ['No changes', [null, null]] };
+    await expect.poll(closedCounts, { timeout: 20_000 }).toEqual(expected);
+    await shootBothLooks(page, 'sidebar-closed-sub-chats-counts');
+    await page.keyboard.press('Escape');
+
+    // After a reload the closed sub-chats were never shown in this window; their counts come from their stored messages.
+    await show();
+    await row(other).waitFor();
+    expect(await row(chat.subChatId).count()).toBe(0);
+    await expect.poll(closedCounts, { timeout: 20_000 }).toEqual(expected);
+    await page.keyboard.press('Escape');
   }, 120_000);
 });

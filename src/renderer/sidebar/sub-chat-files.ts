@@ -28,6 +28,12 @@ export function fileStats(files: readonly ChangedFile[] | undefined): { files: n
   return { files: files.length, added: files.reduce((n, f) => n + f.additions, 0), deleted: files.reduce((n, f) => n + f.deletions, 0) };
 }
 
+/** The record with its file and line counts taken from its changed files, 0 when it changed none. */
+export function withFileStats<T extends { fileCount?: number; additions?: number; deletions?: number }>(record: T, files: readonly ChangedFile[] | undefined): T {
+  const stats = fileStats(files);
+  return { ...record, fileCount: stats?.files ?? 0, additions: stats?.added ?? 0, deletions: stats?.deleted ?? 0 };
+}
+
 /** Keeps `subChatFilesAtom` in step with the stored messages of the chat, refreshed whenever its record is fetched again (after each run). */
 export function useSubChatFiles(chatId: string | null): void {
   const setFiles = useSetAtom(subChatFilesAtom);

@@ -18,7 +18,7 @@ import {
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, subChatFilesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
-import { fileStats, useSubChatFiles } from './sub-chat-files';
+import { fileStats, useSubChatFiles, withFileStats } from './sub-chat-files';
 import type { ChangedFile } from '../messages/render/git-activity';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
@@ -76,7 +76,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const openSubChats = useMemo(() => orderSubChats(openIds, all, pinned, splitPaneIds), [openIds, all, pinned, splitPaneIds]);
   const { pinnedChats, unpinnedChats, filtered } = useMemo(() => searchSubChats(openSubChats, pinned, search), [openSubChats, pinned, search]);
   const looks = useMemo(() => splitLooks(filtered, splitPaneIds), [filtered, splitPaneIds]);
-  const archived = useMemo(() => archivedSubChatList(all, openIds), [all, openIds]);
+  const archived = useMemo(() => archivedSubChatList(all, openIds).map((r) => withFileStats(r, subChatFiles.get(r.id))), [all, openIds, subChatFiles]);
   const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds: openIds }, { enabled: openIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ subChatId: string }>).map((p) => p.subChatId)), [plans.data]);
 
@@ -319,7 +319,8 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     window.addEventListener('pointerup', up);
     window.addEventListener('keydown', cancel, true);
   };
-  const draggedRecord = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
+  const dragged = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
+  const draggedRecord = dragged && withFileStats(dragged, subChatFiles.get(dragged.id));
 
   const section = (title: string, rows: SubChatRecord[], offset: number) =>
     rows.length > 0 && (
