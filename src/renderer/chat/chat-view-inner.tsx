@@ -753,7 +753,6 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             changedFiles={changedFiles}
             subChatId={subChatId}
             chatId={parentChatId}
-            chatName={props.name}
             provider={provider}
             messageTokenData={messageTokenData}
             isCompacting={isCompacting}

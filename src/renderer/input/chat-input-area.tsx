@@ -71,8 +71,6 @@ export interface ChatInputAreaProps {
   onProviderChange?(provider: AgentProvider): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
   onContinueWithProvider?(provider: AgentProvider): void;
-  /** Named in the notification when a run finishes. */
-  chatName?: string | null;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
   onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
 }
