@@ -106,6 +106,10 @@ describe('the new chat form', () => {
     expect(row.baseBranch ?? null).toBe(null);
     expect(JSON.stringify(model.requests.at(-1))).toContain(repo);
     expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
+    // Naming kept the name it was created with: the row stops looking new instead of pulsing on.
+    const name = page.locator(`[data-chat-entry="${row.id}"] [data-chat-name] [data-typewriter]`);
+    await expect.poll(() => name.getAttribute('data-typewriter'), { timeout: 30_000 }).toBe('done');
+    expect(await name.textContent()).toBe('Explain the readme');
   }, 120_000);
 
   it('bases the worktree on a branch picked in the popover, for a project picked in the selector', async () => {

@@ -3,6 +3,8 @@ import { memo, useEffect, useState } from 'react';
 import { cn } from '../ui';
 
 export const TYPE_STEP_MS = 30;
+/** How long a new item that already has a name waits for a generated one before it looks settled. */
+export const NAME_WAIT_MS = 15_000;
 
 interface Reveal {
   id: string;
@@ -10,6 +12,8 @@ interface Reveal {
   typing: boolean;
   length: number;
   animated: boolean;
+  /** The wait for a generated name gave up: naming may have kept the name it had. */
+  gaveUp: boolean;
 }
 
 export interface TypewriterTextProps {
@@ -21,7 +25,7 @@ export interface TypewriterTextProps {
   className?: string;
 }
 
-const fresh = (id: string, text: string): Reveal => ({ id, initial: text, typing: false, length: 0, animated: false });
+const fresh = (id: string, text: string): Reveal => ({ id, initial: text, typing: false, length: 0, animated: false, gaveUp: false });
 
 /**
  * Shows `text`; for an item created a moment ago, the first name that replaces the one it
@@ -45,7 +49,15 @@ export const TypewriterText = memo(function TypewriterText({ text, placeholder =
   }, [s.typing, s.length, text, id]);
 
   const hasNewName = Boolean(text) && text !== placeholder && text !== s.initial;
-  const waiting = isJustCreated && showPlaceholder && !s.animated && !hasNewName;
+  const waiting = isJustCreated && showPlaceholder && !s.animated && !hasNewName && !s.gaveUp;
+  // A name of its own (not the placeholder) may be all there will be: the generated one can come
+  // back the same, or not at all. A later new name still types out.
+  const waitsWithName = waiting && Boolean(text) && text !== placeholder;
+  useEffect(() => {
+    if (!waitsWithName) return;
+    const timer = setTimeout(() => setState((p) => (p.id === id ? { ...p, gaveUp: true } : p)), NAME_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waitsWithName, id]);
   const shown = s.typing ? text.slice(0, s.length) : text;
   if (waiting || !shown) {
     // Waiting for the generated name, or no name at all: the caller's placeholder, faint; a
