@@ -179,6 +179,8 @@ describe('changed files in the history of the tab bar', () => {
       [changed, '2 files', '+7 -2'],
     ].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
     await expect.poll(byId, { timeout: 20_000 }).toEqual(expected);
+    // No later save gave it an update time back, so the changes alone keep it listed.
+    expect(getDatabase().select({ updatedAt: subChats.updatedAt }).from(subChats).where(inArray(subChats.id, [changed])).get()).toEqual({ updatedAt: null });
     await page.keyboard.press('Escape');
   }, 120_000);
 });
