@@ -1,7 +1,9 @@
-// The sub-chat rows, the card of a dragged pinned row and the list of closed sub-chats count the
-// files their agent changed, from the turn's real tool calls.
+// The sub-chat rows, the card of a dragged pinned row, the list of closed sub-chats and the history
+// of the tab bar count the files their agent changed, from the turn's real tool calls.
 import path from 'node:path';
+import { inArray } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDatabase, subChats } from '../../src/main/core/db';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { openNewChat, startOnRepo, type ChangesFixture } from '../changes/support';
 import { callFromPage } from '../support/app';
@@ -15,10 +17,28 @@ let other: string;
 
 const pane = () => fx.page.locator('[data-sub-chats-sidebar]');
 const row = (id: string) => pane().locator(`[data-sub-chat-entry="${id}"]`);
-const show = async () => {
+const show = async (id = chat.id) => {
   await reloadWindow(fx.app, fx.page);
-  await fx.page.locator(`[data-chat-entry="${chat.id}"]`).click();
+  await fx.page.locator(`[data-chat-entry="${id}"]`).click();
 };
+const listMode = (mode: 'sidebar' | 'tabs') => fx.page.evaluate((m) => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify(m)), mode);
+/** One real turn in the shown sub-chat that edits src/app.ts (+2 -2) and writes src/new.ts (+4). */
+async function changeTwoFiles() {
+  const { page, repo } = fx;
+  model.script(
+    {
+      blocks: [
+        { type: 'tool_use', name: 'Edit', input: { file_path: path.join(repo, 'src/app.ts'), old_string: 'export const a = 1;\n', new_string: 'export const a = 10;\nexport const c = 3;\n' } },
+        { type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'src/new.ts'), content: 'one\ntwo\nthree\n' } },
+      ],
+    },
+    { blocks: [{ type: 'text', text: 'Two files changed.' }] },
+  );
+  await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+  await page.keyboard.type('change two files');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-conversation]:visible').getByText('Two files changed.').waitFor({ timeout: 60_000 });
+}
 /** The "<n> file(s)" text and the line counts inside an element, each null when absent. */
 const countsIn = (el: Element) => [/\d+ files?\b/.exec(el.textContent ?? '')?.[0] ?? null, el.querySelector('[data-line-counts]')?.textContent ?? null];
 
@@ -28,7 +48,7 @@ beforeAll(async () => {
     { 'src/app.ts': 'export const a = 1;\nexport const b = 2;\n' },
     { 'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' } },
   );
-  await fx.page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
+  await listMode('sidebar');
 }, 90_000);
 
 afterAll(async () => {
@@ -38,25 +58,13 @@ afterAll(async () => {
 
 describe('changed files on the sub-chat rows', () => {
   it('shows the files and lines a turn changed on its row only, and keeps them after a reload', async () => {
-    const { page, repo } = fx;
+    const { page } = fx;
     chat = await openNewChat(fx, 'Counting');
     other = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: chat.id, name: 'Idle' })).id;
     await show();
     await row(other).waitFor();
     await row(chat.subChatId).click();
-    model.script(
-      {
-        blocks: [
-          { type: 'tool_use', name: 'Edit', input: { file_path: path.join(repo, 'src/app.ts'), old_string: 'export const a = 1;\n', new_string: 'export const a = 10;\nexport const c = 3;\n' } },
-          { type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'src/new.ts'), content: 'one\ntwo\nthree\n' } },
-        ],
-      },
-      { blocks: [{ type: 'text', text: 'Two files changed.' }] },
-    );
-    await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
-    await page.keyboard.type('change two files');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-conversation]:visible').getByText('Two files changed.').waitFor({ timeout: 60_000 });
+    await changeTwoFiles();
 
     const counts = (id: string) => row(id).evaluate(countsIn);
     // Lines as the tool views count them: a text ending in a line break counts one more.
@@ -122,6 +130,57 @@ describe('changed files on the sub-chat rows', () => {
     await row(other).waitFor();
     expect(await row(chat.subChatId).count()).toBe(0);
     await expect.poll(closedCounts, { timeout: 20_000 }).toEqual(expected);
+    await page.keyboard.press('Escape');
+  }, 120_000);
+});
+
+describe('changed files in the history of the tab bar', () => {
+  it('shows and logs the files and lines of each sub-chat, and lists a closed unnamed sub-chat only while it has changes', async () => {
+    const { page } = fx;
+    await listMode('tabs');
+    const tabsChat = await openNewChat(fx, 'Tab counts');
+    const changed = tabsChat.subChatId;
+    const idle = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: tabsChat.id, name: 'Idle' })).id;
+    const blank = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId: tabsChat.id, name: 'New Chat' })).id;
+    await show(tabsChat.id);
+    await page.locator(`[data-sub-chat-tab="${blank}"]`).waitFor();
+    await page.locator(`[data-sub-chat-tab="${changed}"]`).click();
+    await changeTwoFiles();
+    expect(await pane().count()).toBe(0);
+
+    const logged: Promise<unknown>[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[SearchHistoryPopover] opened')) logged.push(m.args()[1].jsonValue());
+    });
+    const popover = page.locator('[data-history-popover]');
+    const history = async () => {
+      if (!(await popover.isVisible())) await page.locator('[data-history-button]').click();
+      await popover.waitFor();
+      return popover.locator('[data-history-entry]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-history-entry'), /\d+ files?\b|No changes/.exec(e.textContent ?? '')?.[0] ?? null, e.querySelector('[data-line-counts]')?.textContent ?? null]));
+    };
+    // The sub-chat that ran is the newest, so it leads the list and the console line.
+    await expect.poll(async () => (await history())[0], { timeout: 20_000 }).toEqual([changed, '2 files', '+7 -2']);
+    expect(await history()).toEqual(expect.arrayContaining([[idle, 'No changes', null], [blank, 'No changes', null]]));
+    await shootBothLooks(page, 'tabs-history-counts');
+    expect(await Promise.all(logged)).toContainEqual(expect.objectContaining({ fileCount: 2, additions: 7, deletions: 2, count: 3 }));
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'hidden' });
+
+    // Closed, unnamed and with no update time, a sub-chat stays in the history only for its changes.
+    for (const id of [changed, blank]) await page.locator(`[data-close-tab="${id}"]`).click();
+    await expect.poll(() => page.locator('[data-sub-chat-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-tab')))).toEqual([idle]);
+    getDatabase().update(subChats).set({ name: 'New Chat', updatedAt: null }).where(inArray(subChats.id, [changed, blank])).run();
+    await show(tabsChat.id);
+    await page.locator('[data-conversation]:visible [data-prompt-editor]').waitFor();
+    // Both were made within the same second of the stored times, so their order is left open.
+    const byId = async () => (await history()).sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+    const expected = [
+      [idle, 'No changes', null],
+      [changed, '2 files', '+7 -2'],
+    ].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+    await expect.poll(byId, { timeout: 20_000 }).toEqual(expected);
+    // No later save gave it an update time back, so the changes alone keep it listed.
+    expect(getDatabase().select({ updatedAt: subChats.updatedAt }).from(subChats).where(inArray(subChats.id, [changed])).get()).toEqual({ updatedAt: null });
     await page.keyboard.press('Escape');
   }, 120_000);
 });

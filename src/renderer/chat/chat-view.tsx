@@ -36,6 +36,7 @@ import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
+import { useSubChatFiles } from '../sidebar/sub-chat-files';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -119,6 +120,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const [, redraw] = useState(0);
 
   useEffect(() => setChatId(chatId), [chatId, setChatId]);
+  // The files and lines each sub-chat changed, for the tab bar, its history and the sub-chats sidebar.
+  useSubChatFiles(chatId);
   useEffect(() => () => pruneChatObjects(chatId), [chatId]);
   useEffect(() => appStore.set(agentsUnseenChangesAtom, (s) => removeFromSet(s, chatId)), [chatId]);
 

@@ -17,9 +17,7 @@ import {
   selectedSubChatIdsAtom,
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, subChatFilesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
-import { fileStats, useSubChatFiles, withFileStats } from './sub-chat-files';
-import type { ChangedFile } from '../messages/render/git-activity';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -60,8 +58,6 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const justCreated = useAtomValue(justCreatedIdsAtom);
   const justCreatedSubChats = useAtomValue(justCreatedSubChatIdsAtom);
   const drafts = useSubChatDraftsCache();
-  useSubChatFiles(chatId);
-  const subChatFiles = useAtomValue(subChatFilesAtom);
   const isDesktop = useAtomValue(isDesktopAtom);
   const isFullscreen = useAtomValue(isFullscreenAtom);
   const loading = useAtomValue(loadingSubChatsAtom);
@@ -76,7 +72,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   const openSubChats = useMemo(() => orderSubChats(openIds, all, pinned, splitPaneIds), [openIds, all, pinned, splitPaneIds]);
   const { pinnedChats, unpinnedChats, filtered } = useMemo(() => searchSubChats(openSubChats, pinned, search), [openSubChats, pinned, search]);
   const looks = useMemo(() => splitLooks(filtered, splitPaneIds), [filtered, splitPaneIds]);
-  const archived = useMemo(() => archivedSubChatList(all, openIds).map((r) => withFileStats(r, subChatFiles.get(r.id))), [all, openIds, subChatFiles]);
+  const archived = useMemo(() => archivedSubChatList(all, openIds), [all, openIds]);
   const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds: openIds }, { enabled: openIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ subChatId: string }>).map((p) => p.subChatId)), [plans.data]);
 
@@ -320,7 +316,6 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     window.addEventListener('keydown', cancel, true);
   };
   const dragged = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
-  const draggedRecord = dragged && withFileStats(dragged, subChatFiles.get(dragged.id));
 
   const section = (title: string, rows: SubChatRecord[], offset: number) =>
     rows.length > 0 && (
@@ -342,7 +337,6 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
             unseen={unseen.has(r.id)}
             look={looks[offset + i] ?? NO_SPLIT}
             justCreated={justCreated.has(r.id) || justCreatedSubChats.has(r.id)}
-            files={subChatFiles.get(r.id)}
             draft={chatId ? drafts[getSubChatDraftKey(chatId, r.id)] : undefined}
             onClick={onRowClick}
             onPointerDown={onPinnedPointerDown}
@@ -469,7 +463,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       {multi.size > 0 && <SelectionFooter data-sub-chat-multi-footer count={multi.size} onCancel={() => setMulti(new Set())} onArchive={bulkArchive} />}
       {createPortal(<div ref={label} data-sub-chat-name-label className="pointer-events-none fixed z-[60] hidden -translate-y-1/2 whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />, document.body)}
       <div ref={ghost} data-pinned-drag-card className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-popover px-2 py-1.5 text-sm text-popover-foreground shadow-lg">
-        {draggedRecord && <PinnedDragCard record={draggedRecord} />}
+        {dragged && <PinnedDragCard record={dragged} />}
       </div>
       <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
       <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
@@ -495,7 +489,6 @@ interface SubChatRowProps {
   unseen: boolean;
   look: SplitLook;
   justCreated: boolean;
-  files: ChangedFile[] | undefined;
   draft?: string;
   onClick(id: string, event: MouseEvent | null, index: number): void;
   onHover(index: number, row?: HTMLElement, shownName?: string): void;
@@ -506,11 +499,11 @@ interface SubChatRowProps {
   menu: React.ReactNode;
 }
 
-function SubChatRow({ record, files, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
+function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
   const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
-  const stats = fileStats(files);
+  const files = record.fileCount ?? 0;
   // Unpinned rows go to the split drop zones by the native drag; pinned rows by the pointer.
   const nativeDrag = !multi && !pinned;
   return (
@@ -609,11 +602,11 @@ function SubChatRow({ record, files, index, active, focused, checked, multi, pin
                     <span className="text-blue-500">Draft:</span> {draft}
                   </>
                 ) : (
-                  stats && plural(stats.files, 'file')
+                  files > 0 && plural(files, 'file')
                 )}
               </span>
-              {!draft && stats && (stats.added > 0 || stats.deleted > 0) && (
-                <LineCounts added={stats.added} deleted={stats.deleted} />
+              {!draft && files > 0 && ((record.additions ?? 0) > 0 || (record.deletions ?? 0) > 0) && (
+                <LineCounts added={record.additions ?? 0} deleted={record.deletions ?? 0} />
               )}
               <span className="shrink-0">{age(record)}</span>
             </span>

@@ -24,10 +24,9 @@ function changesLine(meta: SubChatMeta) {
     <>
       <span>{files === 0 ? 'No changes' : `${files} ${files === 1 ? 'file' : 'files'}`}</span>
       {files > 0 && (add > 0 || del > 0) && (
-        <>
-          <span className="text-green-500">+{add}</span>
-          <span className="text-red-500">-{del}</span>
-        </>
+        <span data-line-counts className="flex gap-1">
+          <span className="text-green-500">+{add}</span> <span className="text-red-500">-{del}</span>
+        </span>
       )}
     </>
   );
