@@ -236,6 +236,7 @@ describe("the model menu's search field", () => {
     page.evaluate(() => {
       const el = document.activeElement;
       if (el?.matches('[data-model-menu] [data-model-search]')) return 'search';
+      if (el?.hasAttribute('data-prompt-editor')) return 'editor';
       return el?.hasAttribute('data-model-trigger') ? 'trigger' : (el?.tagName ?? 'none');
     });
   const hosts = [
@@ -267,14 +268,16 @@ describe("the model menu's search field", () => {
         expect(await focusOf(page)).toBe('search');
         expect(await menu(page).count()).toBe(1);
 
-        const closings: [string, () => Promise<void>][] = [
+        // How the menu closes, and where a closing puts the focus when it moves it on purpose.
+        const closings: [string, () => Promise<void>, string?][] = [
           ['Escape', () => page.keyboard.press('Escape')],
           ['a pick by keyboard', () => page.keyboard.type('custom').then(() => page.keyboard.press('Enter'))],
-          ['a pick by pointer', () => menu(page).locator('[data-model-option="custom"]').click()],
+          ['a pick by pointer', () => menu(page).locator('[data-model-option="custom"]').click(), 'editor'],
         ];
-        for (const [closing, close] of closings) {
+        for (const [closing, close, focusAfter] of closings) {
           await close();
           await expect.poll(() => menu(page).getAttribute('data-state'), { message: closing }).toBe('closed');
+          if (focusAfter) expect(await focusOf(page), closing).toBe(focusAfter);
           await trigger.click();
           await expect.poll(() => focusOf(page), { message: `reopened after ${closing}` }).toBe('search');
           if (closing === 'Escape') {

@@ -365,8 +365,11 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
           sideOffset={6}
           className="w-64 overflow-hidden p-0"
           onCloseAutoFocus={(e) => e.preventDefault()}
-          // Clicks in the menu stay in it: the prompt frame around the trigger would move the focus to the editor.
-          onClick={(e) => e.stopPropagation()}
+          // Clicks in the menu stay in it, or the prompt frame around the trigger would take the focus to
+          // the editor and so close the menu; a pick by pointer still goes on, and leaves the focus there.
+          onClick={(e) => {
+            if (!(e.target instanceof Element && e.target.closest('[data-model-option]'))) e.stopPropagation();
+          }}
           onEscapeKeyDown={(e) => {
             // Escape in the reasoning sub-menu closes only the sub-menu.
             if (e.target instanceof Element && e.target.closest('[data-thinking-sub-menu]')) e.preventDefault();
