@@ -230,6 +230,74 @@ describe('the model menu', () => {
   }, 90_000);
 });
 
+describe("the model menu's search field", () => {
+  // Where the focus is: the menu's search field, the menu's trigger, or something else.
+  const focusOf = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (el?.matches('[data-model-menu] [data-model-search]')) return 'search';
+      if (el?.hasAttribute('data-prompt-editor')) return 'editor';
+      return el?.hasAttribute('data-model-trigger') ? 'trigger' : (el?.tagName ?? 'none');
+    });
+  const hosts = [
+    { host: 'composer', trigger: '[data-conversation]:visible [data-model-trigger]', show: () => openNewChat(world, 'Focus') },
+    {
+      host: 'new chat form',
+      trigger: '[data-new-chat-form] [data-model-trigger]',
+      show: async () => {
+        await setStored(world.page, { 'main:agents:selected-chat-id': null, 'preferences:beta-kanban-enabled': false });
+        await reloadWindow(world.app, world.page);
+      },
+    },
+  ];
+
+  for (const { host, trigger: triggerAt, show } of hosts) {
+    it(`has the focus at every opening in the ${host}, also one that comes while the last closing still fades`, async () => {
+      const { page } = world;
+      await show();
+      const trigger = page.locator(triggerAt);
+      const search = menu(page).locator('[data-model-search]');
+      // A slow closing fade, so that each reopening surely comes while the closed menu is still drawn.
+      await page.addStyleTag({ content: '.qv-layer-anim[data-state="closed"] { animation-duration: 2s !important; }' });
+      try {
+        await trigger.click();
+        await expect.poll(() => focusOf(page)).toBe('search');
+        // A click into the field keeps the menu and the focus.
+        await search.click();
+        await page.waitForTimeout(200);
+        expect(await focusOf(page)).toBe('search');
+        expect(await menu(page).count()).toBe(1);
+
+        // How the menu closes, and where a closing puts the focus when it moves it on purpose.
+        const closings: [string, () => Promise<void>, string?][] = [
+          ['Escape', () => page.keyboard.press('Escape')],
+          ['a pick by keyboard', () => page.keyboard.type('custom').then(() => page.keyboard.press('Enter'))],
+          ['a pick by pointer', () => menu(page).locator('[data-model-option="custom"]').click(), 'editor'],
+        ];
+        for (const [closing, close, focusAfter] of closings) {
+          await close();
+          await expect.poll(() => menu(page).getAttribute('data-state'), { message: closing }).toBe('closed');
+          if (focusAfter) expect(await focusOf(page), closing).toBe(focusAfter);
+          await trigger.click();
+          await expect.poll(() => focusOf(page), { message: `reopened after ${closing}` }).toBe('search');
+          if (closing === 'Escape') {
+            await page.waitForTimeout(300);
+            await page.screenshot({ path: screenshotPath(`input-model-menu-reopened-${host.replaceAll(' ', '-')}.png`) });
+          }
+          expect(await search.inputValue(), closing).toBe('');
+          await page.keyboard.type('cus');
+          expect(await search.inputValue(), closing).toBe('cus');
+          await search.fill('');
+        }
+        await page.keyboard.press('Escape');
+        await menu(page).waitFor({ state: 'detached', timeout: 10_000 });
+      } finally {
+        await reloadWindow(world.app, page);
+      }
+    }, 90_000);
+  }
+});
+
 describe('the cross-provider confirmation', () => {
   it('takes Enter wherever the focus is, with the box as it stands; Shift+Enter does nothing and Escape forgets', async () => {
     const { page } = world;

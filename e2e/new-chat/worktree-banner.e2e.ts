@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callFromPage, type InProcessApp } from '../support/app';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { reloadWindow, rpcData, shootBothLooks } from '../frame/support';
 import { startOnStandIn, type StandInApp } from './support';
 
@@ -29,6 +30,28 @@ async function showForm() {
 /** Lets the form's queries answer, so that a note that would show has had its chance. */
 async function settle() {
   await page.waitForTimeout(1000);
+}
+
+/** Writes the project's setup file; gives a function that removes it again. */
+function writeSetupFile(folder: string): () => void {
+  const dir = path.join(folder, '.quorvel');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'worktree.json'), JSON.stringify({ 'setup-worktree': ['npm ci'] }));
+  return () => fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** The window loses the focus to another one and gets it back. */
+async function refocusWindow() {
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+}
+
+async function chooseProject(id: string) {
+  await form().locator('[data-project-selector]').click();
+  await page.locator(`[data-project-option="${id}"]`).click();
+  await page.locator(`[data-project-option="${id}"]`).waitFor({ state: 'detached' });
 }
 
 async function chooseWorkMode(mode: 'local' | 'worktree') {
@@ -84,6 +107,78 @@ describe('the worktree set-up note', () => {
     await showForm();
     await banner().waitFor();
   });
+
+  it('is asked again when the window regains the focus, so a setup file written meanwhile takes it away and a removed one brings it back', async () => {
+    await showForm();
+    await banner().waitFor();
+    const remove = writeSetupFile(repo);
+    try {
+      await refocusWindow();
+      await banner().waitFor({ state: 'detached' });
+      remove();
+      await refocusWindow();
+      await banner().waitFor();
+    } finally {
+      remove();
+    }
+  });
+
+  it('never shows an answer from before a change of project', async () => {
+    const other = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: initRepo(makeTempDir('qv-banner-other-')) }));
+    writeSetupFile(other.path);
+    await showForm();
+    await banner().waitFor();
+    await chooseProject(other.id);
+    await form().locator('[data-base-branch="main"]').waitFor();
+    await settle();
+    expect(await banner().count()).toBe(0);
+    // Back on the first project, which has a setup file by now: its old answer must not show, not even for a moment.
+    const remove = writeSetupFile(repo);
+    try {
+      await page.evaluate(() => {
+        const w = window as unknown as { bannerSeen: boolean };
+        w.bannerSeen = false;
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-worktree-banner]')) return;
+          w.bannerSeen = true;
+          observer.disconnect();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await chooseProject(project.id);
+      await settle();
+      expect(await page.evaluate(() => (window as unknown as { bannerSeen: boolean }).bannerSeen)).toBe(false);
+      remove();
+      await chooseProject(other.id);
+      await chooseProject(project.id);
+      await banner().waitFor();
+    } finally {
+      remove();
+    }
+  });
+
+  it('is asked again when a run in the window ends, so the file the "Fill with AI" chat writes takes it away', async () => {
+    await showForm();
+    await banner().waitFor();
+    const file = path.join(repo, '.quorvel', 'worktree.json');
+    // The agent waits a little before it writes the file, time to come back to the form.
+    s.model.script(
+      { delayMs: 6000, blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: JSON.stringify({ 'setup-worktree': ['npm ci'] }) } }] },
+      { blocks: [{ type: 'text', text: 'setup file written' }] },
+    );
+    try {
+      await banner().getByRole('button', { name: 'Fill with AI' }).click();
+      await expect.poll(selectedChatId, { timeout: 30_000 }).not.toBe(null);
+      await page.locator('[data-new-workspace]').click();
+      await banner().waitFor();
+      expect(fs.existsSync(file)).toBe(false);
+      await expect.poll(() => fs.existsSync(file), { timeout: 30_000 }).toBe(true);
+      await banner().waitFor({ state: 'detached', timeout: 30_000 });
+      expect(s.model.pending()).toBe(0);
+      await page.screenshot({ path: screenshotPath('new-chat-banner-gone-after-run.png') });
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
+  }, 90_000);
 
   it('"Fill with AI" starts a chat on the project folder that asks the agent to write the setup file, and empties the form', async () => {
     await showForm();

@@ -306,6 +306,14 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
   const { open, onOpenChange, selectedAgentId: provider, onSelectedAgentIdChange, allowProviderSwitch = true, onOpenModelsSettings, onContinueWithProvider, claude, codex } = props;
   const [search, setSearch] = useState('');
   const [waiting, setWaiting] = useState<AgentProvider | null>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  // Every opening puts the focus in the search field. The field's own focusing runs only when it
+  // mounts, and a menu reopened while its closing fade still runs is never mounted again.
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => searchField.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [open]);
 
   const offlineWithModels = claude.isOffline && claude.ollamaModels.length > 0;
   const items = buildModelItems(claude, codex.models);
@@ -357,6 +365,11 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
           sideOffset={6}
           className="w-64 overflow-hidden p-0"
           onCloseAutoFocus={(e) => e.preventDefault()}
+          // Clicks in the menu stay in it, or the prompt frame around the trigger would take the focus to
+          // the editor and so close the menu; a pick by pointer still goes on, and leaves the focus there.
+          onClick={(e) => {
+            if (!(e.target instanceof Element && e.target.closest('[data-model-option]'))) e.stopPropagation();
+          }}
           onEscapeKeyDown={(e) => {
             // Escape in the reasoning sub-menu closes only the sub-menu.
             if (e.target instanceof Element && e.target.closest('[data-thinking-sub-menu]')) e.preventDefault();
@@ -367,7 +380,7 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
           }}
         >
           <Command shouldFilter={false}>
-            <CommandInput data-model-search placeholder="Search models..." value={search} onValueChange={setSearch} wrapperClassName="mx-1 my-1" />
+            <CommandInput ref={searchField} data-model-search placeholder="Search models..." value={search} onValueChange={setSearch} wrapperClassName="mx-1 my-1" />
             {provider === 'claude-code' && !claude.isOffline && !claude.hasCustomModelConfig && (
               <>
                 <div data-extended-thinking className={cn(overlayItem, 'mx-1')} onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>

@@ -1,6 +1,8 @@
 // The note shown in the worktree mode while the project has no worktree setup file: it leads to the
 // project's settings, or starts a chat that writes the file.
-import { useState } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { rpc } from '../foundation/rpc-client';
 import { AIPenIcon } from '../icons';
 import { Button } from '../ui';
@@ -16,13 +18,40 @@ function readDismissed(): boolean {
   }
 }
 
-/** True once the project's setup configuration has been read and there is none. */
+/**
+ * True once the project's setup configuration has been read and there is none. The file may appear
+ * while the form is open, written by hand or by an agent, so the configuration is asked for afresh
+ * at each mount and project change, when the window regains focus, and when a run in this window
+ * ends; an answer cached before is never shown.
+ */
 export function useWorktreeBanner(projectId: string | null, worktreeMode: boolean): boolean {
   // Read once per form.
   const [dismissed] = useState(readDismissed);
   const wanted = Boolean(projectId) && worktreeMode && !dismissed;
-  const config = rpc.worktreeConfig.get.useQuery({ projectId: projectId ?? '' }, { enabled: wanted, retry: false });
-  return wanted && config.isSuccess && !config.data?.config;
+  const config = rpc.worktreeConfig.get.useQuery({ projectId: projectId ?? '' }, { enabled: wanted, retry: false, staleTime: 0 });
+  const refetch = useRef(config.refetch);
+  refetch.current = config.refetch;
+  const store = useStore();
+
+  useEffect(() => {
+    if (!wanted) return;
+    const again = () => void refetch.current();
+    window.addEventListener('focus', again);
+    // A run has ended when one of the sub-chats under way leaves the set.
+    let running = new Set(store.get(loadingSubChatsAtom).keys());
+    const stopWatching = store.sub(loadingSubChatsAtom, () => {
+      const now = new Set(store.get(loadingSubChatsAtom).keys());
+      const ended = [...running].some((id) => !now.has(id));
+      running = now;
+      if (ended) again();
+    });
+    return () => {
+      window.removeEventListener('focus', again);
+      stopWatching();
+    };
+  }, [wanted, store]);
+
+  return wanted && config.isFetchedAfterMount && config.isSuccess && !config.data?.config;
 }
 
 export function WorktreeSetupBanner({ busy, onSettings, onFillWithAi }: { busy: boolean; onSettings(): void; onFillWithAi(): void }) {
