@@ -270,14 +270,14 @@ describe("the model menu's search field", () => {
 
         // How the menu closes, and where a closing puts the focus when it moves it on purpose.
         const closings: [string, () => Promise<void>, string?][] = [
-          ['Escape', () => page.keyboard.press('Escape')],
-          ['a pick by keyboard', () => page.keyboard.type('custom').then(() => page.keyboard.press('Enter'))],
+          ['Escape', () => page.keyboard.press('Escape'), 'trigger'],
+          ['a pick by keyboard', () => page.keyboard.type('custom').then(() => page.keyboard.press('Enter')), 'editor'],
           ['a pick by pointer', () => menu(page).locator('[data-model-option="custom"]').click(), 'editor'],
         ];
         for (const [closing, close, focusAfter] of closings) {
           await close();
           await expect.poll(() => menu(page).getAttribute('data-state'), { message: closing }).toBe('closed');
-          if (focusAfter) expect(await focusOf(page), closing).toBe(focusAfter);
+          if (focusAfter) await expect.poll(() => focusOf(page), { message: closing, timeout: 5_000 }).toBe(focusAfter);
           await trigger.click();
           await expect.poll(() => focusOf(page), { message: `reopened after ${closing}` }).toBe('search');
           if (closing === 'Escape') {

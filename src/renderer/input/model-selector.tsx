@@ -364,7 +364,12 @@ export function AgentModelSelector(props: AgentModelSelectorProps) {
           align="start"
           sideOffset={6}
           className="w-64 overflow-hidden p-0"
-          onCloseAutoFocus={(e) => e.preventDefault()}
+          // A close from the keyboard (Escape, a pick by Enter) gives the focus back to the trigger; a close
+          // that already moved it elsewhere (a pointer pick focuses the editor) leaves it there.
+          onCloseAutoFocus={(e) => {
+            const active = document.activeElement;
+            if (active && active !== document.body && !active.closest('[data-model-menu]')) e.preventDefault();
+          }}
           // Clicks in the menu stay in it, or the prompt frame around the trigger would take the focus to
           // the editor and so close the menu; a pick by pointer still goes on, and leaves the focus there.
           onClick={(e) => {
