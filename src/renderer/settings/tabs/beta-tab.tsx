@@ -64,7 +64,7 @@ function OfflineSettings() {
         {available && models.length > 0 && (
           <SettingsRow name="ollama-model" title="Model" description="Select which model to use for offline mode">
             <Select value={value} onValueChange={setModel}>
-              <SelectTrigger className="h-8 w-56">
+              <SelectTrigger className="h-8 w-56 max-w-full">
                 <SelectValue placeholder="Select model" />
               </SelectTrigger>
               <SelectContent align="end">

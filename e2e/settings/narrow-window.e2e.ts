@@ -1,0 +1,39 @@
+// The settings tabs in a narrow window: every control of a settings card stays inside its card.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
+
+let s: SettingsApp;
+
+beforeAll(async () => {
+  s = await startSettingsApp();
+}, 60_000);
+
+afterAll(async () => {
+  await s?.close();
+});
+
+describe('settings cards in a narrow window', () => {
+  it.each([
+    { tab: 'projects', width: 700 },
+    { tab: 'appearance', width: 620 },
+    { tab: 'models', width: 620 },
+    { tab: 'projects', width: 1280 },
+  ])('keep the controls of $tab inside their cards at $width px', async ({ tab, width }) => {
+    await s.page.setViewportSize({ width, height: 720 });
+    await openTab(s, tab);
+    await s.page.locator(`[data-settings-content="${tab}"] [data-settings-card] input, [data-settings-content="${tab}"] [data-settings-card] button`).first().waitFor();
+    const outside = await s.page.locator(`[data-settings-content="${tab}"] [data-settings-card]`).evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        return [...card.querySelectorAll<HTMLElement>('input, button, [role="combobox"]')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (r.right > box.right + 0.5 || r.left < box.left - 0.5);
+          })
+          .map((el) => el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim() || el.tagName);
+      }),
+    );
+    expect(outside).toEqual([]);
+    if (width < 1000) await shootTab(s.page, `${tab}-${width}`);
+  });
+});
