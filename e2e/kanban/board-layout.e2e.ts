@@ -9,6 +9,7 @@ import { startOnStandIn, type StandInApp } from '../new-chat/support';
 let s: StandInApp;
 let page: Page;
 let chat: { id: string };
+let tree: { id: string };
 
 const card = (id: string) => page.locator(`[data-kanban-card="${id}"]`);
 const focusedCard = () => page.evaluate(() => document.activeElement?.getAttribute('data-kanban-card') ?? document.activeElement?.tagName);
@@ -17,6 +18,7 @@ beforeAll(async () => {
   s = await startOnStandIn('kanban-layout');
   page = s.page;
   chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Parser fix', useWorktree: false }));
+  tree = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Tree work', useWorktree: true }));
   await reloadWindow(s.app, page);
   await card(chat.id).waitFor();
 }, 60_000);
@@ -56,5 +58,23 @@ describe('the board layout', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => card(chat.id).innerText()).toContain('Parser rewrite');
     await expect.poll(focusedCard).toBe(chat.id);
+  });
+
+  it('keeps the archive question whole while it closes, and gives focus back to the card on Cancel', async () => {
+    await card(tree.id).hover();
+    await card(tree.id).getByRole('button', { name: 'Archive workspace' }).click();
+    const dialog = page.locator('[data-kanban-archive]');
+    await dialog.getByText('Delete the worktree').waitFor();
+    const before = await dialog.innerText();
+    // Read the dialog on the frame after Cancel, while it fades out.
+    const closing = await page.evaluate(async () => {
+      const el = document.querySelector('[data-kanban-archive]')!;
+      [...el.querySelectorAll('button')].find((b) => b.textContent === 'Cancel')!.click();
+      await new Promise((r) => requestAnimationFrame(r));
+      return (el as HTMLElement).innerText;
+    });
+    expect(closing).toBe(before);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(focusedCard).toBe(tree.id);
   });
 });

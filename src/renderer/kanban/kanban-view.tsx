@@ -439,10 +439,17 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
   );
 });
 
+/** The last target a dialog was opened for, so it keeps its content while it fades out. */
+function useLastTarget<T extends { id: string }>(target: T | null): T | null {
+  const last = useRef<T | null>(null);
+  if (target) last.current = target;
+  return target ?? last.current;
+}
+
 /** Dialogs opened from a card's menu give focus back to the card, which the menu's own return misses. */
 function useFocusCardOnClose(chatId: string | undefined): (e: Event) => void {
-  const last = useRef<string | undefined>(undefined);
-  if (chatId) last.current = chatId;
+  const last = useRef(chatId);
+  last.current = chatId;
   return useCallback((e: Event) => {
     const el = last.current ? document.querySelector<HTMLElement>(`[data-kanban-card="${CSS.escape(last.current)}"]`) : null;
     if (!el) return;
@@ -454,8 +461,11 @@ function useFocusCardOnClose(chatId: string | undefined): (e: Event) => void {
 function RenameDialog({ target, onClose, onSave }: { target: { id: string; name: string } | null; onClose: () => void; onSave: (name: string) => Promise<void> }) {
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
-  const returnFocus = useFocusCardOnClose(target?.id);
-  useEffect(() => setName(target?.name ?? ''), [target]);
+  const shown = useLastTarget(target);
+  const returnFocus = useFocusCardOnClose(shown?.id);
+  useEffect(() => {
+    if (target) setName(target.name);
+  }, [target]);
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed || saving) return;
@@ -496,7 +506,7 @@ function RenameDialog({ target, onClose, onSave }: { target: { id: string; name:
 }
 
 function ArchiveDialog({
-  target,
+  target: open,
   onClose,
   onConfirm,
 }: {
@@ -506,13 +516,16 @@ function ArchiveDialog({
 }) {
   const [deleteWorktree, setDeleteWorktree] = useState(false);
   const [busy, setBusy] = useState(false);
+  const target = useLastTarget(open);
   const returnFocus = useFocusCardOnClose(target?.id);
-  useEffect(() => setDeleteWorktree(false), [target]);
+  useEffect(() => {
+    if (open) setDeleteWorktree(false);
+  }, [open]);
   const lines: string[] = [];
   if (target?.sessions) lines.push(`${target.sessions} terminal ${target.sessions === 1 ? 'session is' : 'sessions are'} running and will be stopped.`);
   if (target?.uncommitted) lines.push(`The worktree has ${target.uncommitted} uncommitted ${target.uncommitted === 1 ? 'change' : 'changes'}.`);
   return (
-    <Dialog open={target !== null} onOpenChange={(open) => !open && onClose()}>
+    <Dialog open={open !== null} onOpenChange={(isOpen) => !isOpen && onClose()}>
       <DialogContent className="w-[420px]" data-kanban-archive onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>Archive workspace</DialogTitle>
