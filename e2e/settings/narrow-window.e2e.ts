@@ -36,4 +36,28 @@ describe('settings cards in a narrow window', () => {
     expect(outside).toEqual([]);
     if (width < 1000) await shootTab(s.page, `${tab}-${width}`);
   });
+
+  // The list column gives way before the detail panel does; what the panel holds stays inside it.
+  it.each([
+    { tab: 'keyboard', open: async () => undefined },
+    { tab: 'mcp', open: () => s.page.click('[data-list-add]') },
+    { tab: 'skills', open: () => s.page.click('[data-list-add]') },
+  ])('keep the detail panel of $tab whole at 640 px', async ({ tab, open }) => {
+    await s.page.setViewportSize({ width: 640, height: 720 });
+    await openTab(s, tab);
+    await open();
+    await s.page.waitForTimeout(300);
+    const found = await s.page.locator(`[data-settings-content="${tab}"] [data-list-column]`).evaluate((list) => {
+      const panel = list.nextElementSibling as HTMLElement;
+      const box = panel.getBoundingClientRect();
+      const controls = [...panel.querySelectorAll<HTMLElement>('input, button, textarea, [role="combobox"]')].filter((el) => el.getBoundingClientRect().width > 0);
+      return {
+        panelWidth: box.width,
+        outside: controls.filter((el) => { const r = el.getBoundingClientRect(); return r.right > box.right + 0.5 || r.left < box.left - 0.5; }).map((el) => el.textContent?.trim() || el.getAttribute('placeholder') || el.tagName),
+      };
+    });
+    expect(found.outside).toEqual([]);
+    expect(found.panelWidth).toBeGreaterThanOrEqual(240);
+    await shootTab(s.page, `${tab}-640`);
+  });
 });
