@@ -86,7 +86,7 @@ function OfflineSettings() {
           <ol className="list-decimal space-y-1 pl-4">
             <li>
               Install Ollama {MINIMUM_OLLAMA_VERSION}+ from{' '}
-              <button type="button" className="inline-flex items-center gap-0.5 text-primary hover:underline" onClick={() => void bridge().openExternal?.(OLLAMA_SITE)}>
+              <button type="button" className="inline-flex items-center gap-0.5 text-primary hover:underline dark:text-blue-400" onClick={() => void bridge().openExternal?.(OLLAMA_SITE)}>
                 ollama.com
                 <ExternalLinkIcon className="size-3" />
               </button>
