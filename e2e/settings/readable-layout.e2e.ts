@@ -1,4 +1,5 @@
-// The settings tabs in a narrow window: every control of a settings card stays inside its card.
+// The settings tabs stay readable: in a narrow window every control stays inside its card and
+// panel, and links keep their contrast in both looks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
@@ -59,5 +60,36 @@ describe('settings cards in a narrow window', () => {
     expect(found.outside).toEqual([]);
     expect(found.panelWidth).toBeGreaterThanOrEqual(240);
     await shootTab(s.page, `${tab}-640`);
+  });
+});
+
+describe('the set-up link of offline mode', () => {
+  it.each(['dark', 'light'] as const)('has a text contrast of at least 4.5 in the %s look', async (scheme) => {
+    await s.page.emulateMedia({ colorScheme: scheme });
+    await s.page.waitForFunction((c) => document.documentElement.classList.contains(c), scheme);
+    await openTab(s, 'beta');
+    const link = s.page.getByRole('button', { name: 'ollama.com' });
+    if ((await link.count()) === 0) await s.page.locator('[data-setting-row]').filter({ hasText: 'Offline Mode' }).first().getByRole('switch').click();
+    await link.waitFor();
+    const ratio = await link.evaluate((el) => {
+      // The canvas turns any CSS colour (oklch included) into sRGB bytes.
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const rgb = (css: string) => {
+        ctx.clearRect(0, 0, 1, 1);
+        ctx.fillStyle = css;
+        ctx.fillRect(0, 0, 1, 1);
+        return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      let bg: Element | null = el;
+      while (bg && ['rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(bg).backgroundColor)) bg = bg.parentElement;
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const a = lum(rgb(getComputedStyle(el).color));
+      const b = lum(rgb(getComputedStyle(bg ?? document.body).backgroundColor));
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 });
