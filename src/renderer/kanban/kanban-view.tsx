@@ -250,7 +250,7 @@ export const KanbanBoard = memo(function KanbanBoard({ cards, multiSelect, handl
   const groups = useMemo(() => groupCards(cards), [cards]);
   return (
     <div className="min-h-0 flex-1 overflow-x-auto px-4 pb-4" data-kanban-board>
-      <div className="mx-auto flex h-full w-fit gap-3">
+      <div className="mx-auto flex h-full w-full min-w-fit max-w-[996px] gap-3">
         {COLUMNS.map((col) => (
           <KanbanColumn key={col.status} title={col.title} status={col.status} cards={groups[col.status]} multiSelect={multiSelect} handlers={handlers} />
         ))}
@@ -347,7 +347,7 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
         }
       }}
       className={cn(
-        'group flex h-full w-full cursor-pointer flex-col justify-center gap-1 rounded-lg border border-border bg-card px-3 text-left shadow-sm outline-none transition-colors hover:bg-accent focus-visible:ring-2 focus-visible:ring-primary/40',
+        'group flex h-full w-full cursor-pointer flex-col justify-center gap-1 rounded-lg border border-border bg-card px-3 text-left shadow-sm outline-none transition-colors hover:bg-accent focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring',
         card.isSelected && 'border-primary/60 bg-primary/10',
       )}
     >
@@ -439,10 +439,33 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
   );
 });
 
+/** The last target a dialog was opened for, so it keeps its content while it fades out. */
+function useLastTarget<T extends { id: string }>(target: T | null): T | null {
+  const last = useRef<T | null>(null);
+  if (target) last.current = target;
+  return target ?? last.current;
+}
+
+/** Dialogs opened from a card's menu give focus back to the card, which the menu's own return misses. */
+function useFocusCardOnClose(chatId: string | undefined): (e: Event) => void {
+  const last = useRef(chatId);
+  last.current = chatId;
+  return useCallback((e: Event) => {
+    const el = last.current ? document.querySelector<HTMLElement>(`[data-kanban-card="${CSS.escape(last.current)}"]`) : null;
+    if (!el) return;
+    e.preventDefault();
+    el.focus();
+  }, []);
+}
+
 function RenameDialog({ target, onClose, onSave }: { target: { id: string; name: string } | null; onClose: () => void; onSave: (name: string) => Promise<void> }) {
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
-  useEffect(() => setName(target?.name ?? ''), [target]);
+  const shown = useLastTarget(target);
+  const returnFocus = useFocusCardOnClose(shown?.id);
+  useEffect(() => {
+    if (target) setName(target.name);
+  }, [target]);
   const save = async () => {
     const trimmed = name.trim();
     if (!trimmed || saving) return;
@@ -455,7 +478,7 @@ function RenameDialog({ target, onClose, onSave }: { target: { id: string; name:
   };
   return (
     <Dialog open={target !== null} onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="w-[400px]" data-kanban-rename>
+      <DialogContent className="w-[400px]" data-kanban-rename onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>Rename workspace</DialogTitle>
           <DialogDescription className="sr-only">A new name for the workspace</DialogDescription>
@@ -483,7 +506,7 @@ function RenameDialog({ target, onClose, onSave }: { target: { id: string; name:
 }
 
 function ArchiveDialog({
-  target,
+  target: open,
   onClose,
   onConfirm,
 }: {
@@ -493,13 +516,17 @@ function ArchiveDialog({
 }) {
   const [deleteWorktree, setDeleteWorktree] = useState(false);
   const [busy, setBusy] = useState(false);
-  useEffect(() => setDeleteWorktree(false), [target]);
+  const target = useLastTarget(open);
+  const returnFocus = useFocusCardOnClose(target?.id);
+  useEffect(() => {
+    if (open) setDeleteWorktree(false);
+  }, [open]);
   const lines: string[] = [];
   if (target?.sessions) lines.push(`${target.sessions} terminal ${target.sessions === 1 ? 'session is' : 'sessions are'} running and will be stopped.`);
   if (target?.uncommitted) lines.push(`The worktree has ${target.uncommitted} uncommitted ${target.uncommitted === 1 ? 'change' : 'changes'}.`);
   return (
-    <Dialog open={target !== null} onOpenChange={(open) => !open && onClose()}>
-      <DialogContent className="w-[420px]" data-kanban-archive>
+    <Dialog open={open !== null} onOpenChange={(isOpen) => !isOpen && onClose()}>
+      <DialogContent className="w-[420px]" data-kanban-archive onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>Archive workspace</DialogTitle>
           <DialogDescription>{lines.length ? lines.join(' ') : 'The workspace leaves the board; it can be restored from the archive.'}</DialogDescription>

@@ -31,12 +31,12 @@ export function SettingsCard({ children, className }: { children: ReactNode; cla
 /** One row of a card: title, a description line and the control at the right. */
 export function SettingsRow({ title, description, children, name }: { title: ReactNode; description?: ReactNode; children?: ReactNode; name?: string }) {
   return (
-    <div className="flex items-center justify-between gap-6 px-4 py-3" data-setting-row={name}>
-      <div className="min-w-0 flex-1">
+    <div className="flex flex-wrap items-center justify-between gap-x-6 gap-y-2 px-4 py-3" data-setting-row={name}>
+      <div className="min-w-40 flex-1 basis-0">
         <div className="text-sm font-medium text-foreground">{title}</div>
         {description && <div className="mt-0.5 text-xs text-muted-foreground">{description}</div>}
       </div>
-      {children && <div className="flex shrink-0 items-center">{children}</div>}
+      {children && <div className="flex min-w-0 max-w-full shrink-0 items-center">{children}</div>}
     </div>
   );
 }

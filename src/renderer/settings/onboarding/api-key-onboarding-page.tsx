@@ -72,7 +72,7 @@ function ApiKeyForm({ initial, saving, onSave }: { initial: string; saving: bool
         Get your API key from{' '}
         <a
           href={ANTHROPIC_CONSOLE_URL}
-          className="text-primary underline-offset-4 hover:underline"
+          className="text-primary underline-offset-4 hover:underline dark:text-blue-400"
           onClick={(e) => {
             e.preventDefault();
             openOutside(ANTHROPIC_CONSOLE_URL);

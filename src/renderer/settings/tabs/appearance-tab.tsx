@@ -87,7 +87,7 @@ function SystemThemePicker({ name, value, themes, onChange }: { name: string; va
   const current = getBuiltinThemeById(value);
   return (
     <Select value={value} onValueChange={onChange}>
-      <SelectTrigger className="h-8 w-56" data-theme-picker={name}>
+      <SelectTrigger className="h-8 w-56 max-w-full" data-theme-picker={name}>
         <ThemeLabel theme={current?.type === themes[0]?.type ? current : undefined} />
       </SelectTrigger>
       <SelectContent align="end" className="max-h-[300px]">
@@ -157,7 +157,7 @@ export function AgentsAppearanceTab() {
       <SettingsCard>
         <SettingsRow name="interface-theme" title="Interface theme" description="Select or customize your interface color scheme">
           <Select value={chosenId ?? 'system'} onValueChange={pick}>
-            <SelectTrigger className="h-8 w-56" data-theme-picker="interface">
+            <SelectTrigger className="h-8 w-56 max-w-full" data-theme-picker="interface">
               {systemMode ? <ThemeLabel theme={getBuiltinThemeById(systemThemeId)} label="System preference" /> : <ThemeLabel theme={chosen} />}
             </SelectTrigger>
             <SelectContent align="end" className="max-h-[300px]">

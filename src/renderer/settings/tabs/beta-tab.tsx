@@ -64,7 +64,7 @@ function OfflineSettings() {
         {available && models.length > 0 && (
           <SettingsRow name="ollama-model" title="Model" description="Select which model to use for offline mode">
             <Select value={value} onValueChange={setModel}>
-              <SelectTrigger className="h-8 w-56">
+              <SelectTrigger className="h-8 w-56 max-w-full">
                 <SelectValue placeholder="Select model" />
               </SelectTrigger>
               <SelectContent align="end">
@@ -86,7 +86,7 @@ function OfflineSettings() {
           <ol className="list-decimal space-y-1 pl-4">
             <li>
               Install Ollama {MINIMUM_OLLAMA_VERSION}+ from{' '}
-              <button type="button" className="inline-flex items-center gap-0.5 text-primary hover:underline" onClick={() => void bridge().openExternal?.(OLLAMA_SITE)}>
+              <button type="button" className="inline-flex items-center gap-0.5 text-primary hover:underline dark:text-blue-400" onClick={() => void bridge().openExternal?.(OLLAMA_SITE)}>
                 ollama.com
                 <ExternalLinkIcon className="size-3" />
               </button>

@@ -131,7 +131,7 @@ export function ShortcutDetailPanel({ action, config, isRecording, onStartRecord
         data-recorder
         data-recording={isRecording || undefined}
         onClick={onStartRecording}
-        className={cn('flex min-h-16 min-w-56 items-center justify-center rounded-lg border-2 px-4 py-3', isRecording ? 'border-primary bg-primary/5' : 'border-border', conflictMessage && 'border-red-500')}
+        className={cn('flex min-h-16 min-w-[min(14rem,100%)] max-w-full items-center justify-center rounded-lg border-2 px-4 py-3', isRecording ? 'border-primary bg-primary/5' : 'border-border', conflictMessage && 'border-red-500')}
       >
         {isRecording ? (
           recorder.currentKeys.length ? (

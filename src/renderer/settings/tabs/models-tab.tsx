@@ -379,7 +379,7 @@ function ApiKeys({ onKeyBusy }: { onKeyBusy: (busy: boolean) => void }) {
   const field = (key: 'model' | 'token' | 'baseUrl', placeholder: string, masked = false) => (
     <Input
       type={masked ? 'password' : 'text'}
-      className="h-8 w-64"
+      className="h-8 w-64 max-w-full"
       value={fields[key]}
       placeholder={placeholder}
       onChange={(e) => setFields({ ...fields, [key]: e.target.value })}
@@ -407,7 +407,7 @@ function ApiKeys({ onKeyBusy }: { onKeyBusy: (busy: boolean) => void }) {
               description="Takes priority over subscription"
             >
               <div className="flex items-center gap-1">
-                <Input type="password" className="h-8 w-64 font-mono" value={codexText} placeholder={`${KEY_PREFIX}...`} onChange={(e) => setCodexText(e.target.value)} onBlur={leaveCodex} />
+                <Input type="password" className="h-8 w-64 max-w-full font-mono" value={codexText} placeholder={`${KEY_PREFIX}...`} onChange={(e) => setCodexText(e.target.value)} onBlur={leaveCodex} />
                 {validCodex && (
                   <Button variant="ghost" size="icon" className="size-8" aria-label="Remove Codex API key" disabled={keyBusy} onClick={() => void removeCodex()}>
                     <TrashIcon className="size-3.5" />
@@ -431,7 +431,7 @@ function ApiKeys({ onKeyBusy }: { onKeyBusy: (busy: boolean) => void }) {
               }
               description="Required for voice transcription (Whisper API)"
             >
-              <Input type="password" className="h-8 w-64 font-mono" value={openaiText} placeholder={`${KEY_PREFIX}...`} onChange={(e) => setOpenaiText(e.target.value)} onBlur={leaveOpenai} />
+              <Input type="password" className="h-8 w-64 max-w-full font-mono" value={openaiText} placeholder={`${KEY_PREFIX}...`} onChange={(e) => setOpenaiText(e.target.value)} onBlur={leaveOpenai} />
             </SettingsRow>
           </SettingsCard>
           <div className="mb-2 flex items-center justify-between">

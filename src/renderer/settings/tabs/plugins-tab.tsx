@@ -113,7 +113,7 @@ function PluginDetail({ plugin, statuses, toggling, signingIn, onToggle, onSignI
             <span className="text-muted-foreground">Homepage</span>
             <button
               type="button"
-              className="truncate text-xs text-primary hover:underline"
+              className="truncate text-xs text-primary hover:underline dark:text-blue-400"
               onClick={() => {
                 const open = settingsBridge().openExternal as ((u: string) => Promise<unknown>) | undefined;
                 if (open) void open(plugin.homepage!);

@@ -271,7 +271,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
       <Section title="General">
         <SettingsCard>
           <SettingsRow title="Name" description="Display name for this project">
-            <Input data-project-name className="h-8 w-56" value={name} placeholder="Project name" onChange={(e) => setName(e.target.value)} onBlur={leaveName} />
+            <Input data-project-name className="h-8 w-56 max-w-full" value={name} placeholder="Project name" onChange={(e) => setName(e.target.value)} onBlur={leaveName} />
           </SettingsRow>
           <SettingsRow title="Icon" description="Project avatar in sidebar">
             <div className="flex items-center gap-2">
@@ -320,7 +320,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
                 setPendingSave(true);
               }}
             >
-              <SelectTrigger className="h-8 w-56 font-mono text-xs" data-config-target>
+              <SelectTrigger className="h-8 w-56 max-w-full font-mono text-xs" data-config-target>
                 <span>{TARGET_FILES[target]}</span>
               </SelectTrigger>
               <SelectContent align="end">
@@ -361,7 +361,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
               <button
                 type="button"
                 title="Click to copy"
-                className="rounded bg-muted px-1 font-mono text-[11px] text-foreground"
+                className="break-all rounded bg-muted px-1 text-left font-mono text-[11px] text-foreground"
                 onClick={() => void navigator.clipboard.writeText('$ROOT_WORKTREE_PATH').then(() => toast.success('Copied to clipboard'))}
               >
                 $ROOT_WORKTREE_PATH
@@ -385,7 +385,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           {showWindows && platformSection('windows', 'Windows', 'npm ci')}
           {!override && lists.unix.length === 0 && lists.windows.length === 0 && (
             <div className="px-4 py-2">
-              <Button variant="ghost" size="sm" className="h-7 gap-1 px-2 text-xs text-muted-foreground" onClick={() => setOverride(true)}>
+              <Button variant="ghost" size="sm" className="h-auto min-h-7 gap-1 whitespace-normal px-2 text-left text-xs text-muted-foreground" onClick={() => setOverride(true)}>
                 <PlusIcon className="size-3" />
                 Add platform-specific overrides
               </Button>

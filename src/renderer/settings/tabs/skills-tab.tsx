@@ -170,7 +170,7 @@ function CreateItemForm({ hasProject, projectName, creating, onCreate, onCancel 
   const skill = kind === 'skill';
   return (
     <div className="mx-auto w-full max-w-[36rem] space-y-4 px-6 py-8" data-create-item-form>
-      <div className="flex items-center justify-between">
+      <div className="flex flex-wrap items-center justify-between gap-2">
         <h3 className="text-base font-semibold">{skill ? 'New Skill' : 'New Command'}</h3>
         <div className="flex gap-2">
           <Button variant="ghost" size="sm" onClick={onCancel}>

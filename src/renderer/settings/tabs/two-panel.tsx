@@ -76,7 +76,7 @@ export function ListColumn({ storageKey, searchRef, search, onSearch, placeholde
   };
 
   return (
-    <div className="relative flex h-full shrink-0 flex-col border-r border-border" style={{ width }} data-list-column>
+    <div className="relative flex h-full min-w-40 max-w-[40%] shrink-0 flex-col border-r border-border" style={{ width }} data-list-column>
       <div className="flex items-center gap-1.5 p-2">
         <div className="relative flex-1">
           <SearchIcon className="pointer-events-none absolute left-2 top-1/2 size-3.5 -translate-y-1/2 text-muted-foreground" />
