@@ -115,3 +115,22 @@ describe('files the viewers cannot show', () => {
     await viewer().waitFor({ state: 'detached' });
   });
 });
+
+describe('the sidebar header tooltips', () => {
+  it('name the keys the user bound, and those keys do what the tooltip says', async () => {
+    await page.evaluate(() => localStorage.setItem('preferences:custom-hotkeys', JSON.stringify({ version: 1, bindings: { 'file-search': 'cmd+shift+y', 'toggle-details': 'cmd+opt+k' } })));
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+    const search = sidebar().getByRole('button', { name: 'Search files' });
+    const close = sidebar().getByRole('button', { name: 'Close details' });
+    expect(await search.getAttribute('title')).toMatch(/^Search files \S*Y$/);
+    expect(await close.getAttribute('title')).toMatch(/^Close details \S*K$/);
+    await tree().focus();
+    await page.keyboard.press('Meta+Shift+KeyY');
+    await palette().locator('input').waitFor();
+    await page.keyboard.press('Escape');
+    await palette().waitFor({ state: 'detached' });
+    await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));
+  }, 60_000);
+});
