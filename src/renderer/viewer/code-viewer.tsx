@@ -214,7 +214,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   return (
     <div className="flex h-full min-h-0 flex-col" data-code-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
-        <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} />
+        <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} shortcut="open-file-in-editor" />
         {content && <CopyIconButton text={content} label="Copy file content" holdMs={2000} />}
         <DropdownMenu>
           <DropdownMenuTrigger asChild>

@@ -6,6 +6,7 @@ import { AlertCircle, AlertTriangle, Check, Loader2, Maximize, PanelRight, Panel
 import { getFileIconByExtension } from '../icons';
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
 import { EditorIcon, openInApp, usePreferredEditor } from '../details/open-in';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { fileViewerDisplayModeAtom, type FileViewerMode } from './viewer-state';
 
 export const FILE_VIEWER_MODES: { value: FileViewerMode; label: string; icon: typeof PanelRight }[] = [
@@ -82,14 +83,15 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The "Open in" button of a viewer header, for an absolute path. */
-export function OpenInButton({ absolutePath }: { absolutePath: string | null }) {
+/** The "Open in" button of a viewer header, for an absolute path; `shortcut` names the key action that does the same. */
+export function OpenInButton({ absolutePath, shortcut }: { absolutePath: string | null; shortcut?: string }) {
   const editor = usePreferredEditor();
+  const key = useResolvedHotkeyDisplay(shortcut ?? '');
   return (
     <button
       type="button"
       data-viewer-open-in
-      title={`Open in ${editor.label}`}
+      title={`Open in ${editor.label}${shortcut && key ? ` ${key}` : ''}`}
       disabled={!absolutePath}
       onClick={() => absolutePath && openInApp(absolutePath, editor.id)}
       className="flex h-6 items-center gap-1.5 rounded px-1.5 text-xs text-muted-foreground hover:bg-foreground/10 hover:text-foreground"
