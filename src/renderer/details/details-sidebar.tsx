@@ -29,7 +29,7 @@ import {
   widgetOrderAtomFamily,
   widgetVisibilityAtomFamily,
 } from './widget-registry';
-import { hotkeyToDisplay } from '../frame/shortcuts';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 
 export function WidgetCard({ widgetId, title, badge, children, onExpand, hideExpand = false }: { widgetId: string; title: string; badge?: ReactNode; children: ReactNode; onExpand?: () => void; hideExpand?: boolean }) {
   const Icon = getWidgetIcon(widgetId);
@@ -139,9 +139,14 @@ export interface DetailsSidebarProps {
 
 const hasRemoteChanges = (s?: DiffStats | null) => Boolean(s && (s.fileCount > 0 || s.additions > 0 || s.deletions > 0));
 
+/** A tooltip text followed by the current key of its shortcut, when the shortcut has one. */
+const withKey = (text: string, key: string | undefined) => (key ? `${text} ${key}` : text);
+
 export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = false, activeSubChatId, onOpenFile, currentViewerFilePath, remoteStats }: DetailsSidebarProps) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);
   const [tab, setTab] = useAtom(detailsSidebarTabAtom);
+  const toggleKey = useResolvedHotkeyDisplay('toggle-details');
+  const searchKey = useResolvedHotkeyDisplay('file-search');
   const order = useAtomValue(widgetOrderAtomFamily(chatId));
   const visible = useAtomValue(widgetVisibilityAtomFamily(chatId));
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
@@ -209,7 +214,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
     <ResizableSidebar isOpen={open} onClose={() => setOpen(false)} widthAtom={detailsSidebarWidthAtom as never} minWidth={250} maxWidth={700} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
       <div data-details-sidebar className="flex h-full min-w-0 flex-col">
         <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-          <button type="button" aria-label="Close details" title={`Close details ${hotkeyToDisplay('cmd+shift+\\')}`} onClick={() => setOpen(false)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+          <button type="button" aria-label="Close details" title={withKey('Close details', toggleKey)} onClick={() => setOpen(false)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
             <ChevronsRight className="h-4 w-4" />
           </button>
           <div role="tablist" className="flex rounded-md bg-muted p-0.5 text-xs">
@@ -224,7 +229,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
             <WidgetSettingsPopup workspaceId={chatId} isRemote={isRemote} />
           ) : (
             <>
-              <button type="button" aria-label="Search files" title={`Search files ${hotkeyToDisplay('cmd+p')}`} onClick={() => files.current?.openSearch()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
+              <button type="button" aria-label="Search files" title={withKey('Search files', searchKey)} onClick={() => files.current?.openSearch()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
                 <Search className="h-3.5 w-3.5" />
               </button>
               <button type="button" aria-label={allExpanded ? 'Collapse all' : 'Expand all'} title={allExpanded ? 'Collapse all' : 'Expand all'} onClick={() => files.current?.toggleExpandCollapse()} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">

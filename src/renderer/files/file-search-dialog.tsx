@@ -38,9 +38,12 @@ export function FileSearchDialog({ open, onOpenChange, projectPath, onSelectFile
   const [recent, setRecent] = useAtom(recentlyOpenedFilesAtom);
   const list = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
+  // Where the keyboard was before the palette opened; it goes back there on close.
+  const returnFocus = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!open) return;
+    returnFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setQuery('');
     setDebounced('');
     setSelected(0);
@@ -95,6 +98,12 @@ export function FileSearchDialog({ open, onOpenChange, projectPath, onSelectFile
           data-file-search-dialog
           aria-describedby={undefined}
           onOpenAutoFocus={(e) => e.preventDefault()}
+          onCloseAutoFocus={(e) => {
+            // Without a trigger the dialog would leave the focus on the page itself.
+            e.preventDefault();
+            if (returnFocus.current?.isConnected) returnFocus.current.focus();
+            returnFocus.current = null;
+          }}
           className="fixed left-1/2 top-3 z-50 w-[600px] max-w-[calc(100vw-32px)] -translate-x-1/2 overflow-hidden rounded-xl border border-border bg-popover text-popover-foreground shadow-xl outline-none"
         >
           <DialogPrimitive.Title className="sr-only">Go to file</DialogPrimitive.Title>

@@ -9,7 +9,7 @@ import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMe
 import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
-import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
+import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
 
@@ -178,20 +178,14 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
 
   // Escape closes the menu, leaves an open find bar to the editor, and otherwise closes the viewer.
   const menuOpen = menu !== null;
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      if (menuOpen) {
-        e.stopPropagation();
-        return setMenu(null);
-      }
-      if (host.current?.querySelector('.find-widget.visible')) return;
-      e.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [menuOpen, onClose]);
+  useEscapeToClose(onClose, host, (e) => {
+    if (menuOpen) {
+      e.stopPropagation();
+      setMenu(null);
+      return true;
+    }
+    return Boolean(host.current?.querySelector('.find-widget.visible'));
+  });
 
   const runCommand = (command: string) => {
     const ed = instance.current;
@@ -220,7 +214,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   return (
     <div className="flex h-full min-h-0 flex-col" data-code-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
-        <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} />
+        <OpenInButton absolutePath={filePath.startsWith('/') ? absolute : null} shortcut="open-file-in-editor" />
         {content && <CopyIconButton text={content} label="Copy file content" holdMs={2000} />}
         <DropdownMenu>
           <DropdownMenuTrigger asChild>

@@ -1,13 +1,13 @@
 // The image viewer (a picture from the file's bytes) and the markdown viewer (rendered or source).
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AlertCircle, Code, FileText, Loader2 } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { CopyIconButton } from '../details/open-in';
 import { cn } from '../ui';
 import { useFileContent } from './file-content';
-import { ErrorDisplay, LoadingSpinner, OpenInButton, ViewerHeader } from './viewer-parts';
+import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerWordWrapAtom } from './viewer-state';
 
 export function ImageViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
@@ -15,6 +15,9 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
   const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute } as never, { retry: false, refetchOnWindowFocus: false } as never);
   const data = read.data as { ok: true; data: string; mimeType: string } | { ok: false; reason: string } | undefined;
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
+  // Bytes the browser cannot decode (a damaged or mislabelled file) fail like a read.
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const decodeFailed = data?.ok === true && undecodable === data.data;
   let body;
   if (read.isLoading)
     body = (
@@ -23,7 +26,7 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
         Loading image...
       </div>
     );
-  else if (read.isError || !data)
+  else if (read.isError || !data || decodeFailed)
     body = (
       <div className="flex flex-col items-center gap-2 text-xs text-muted-foreground">
         <AlertCircle className="h-5 w-5" />
@@ -32,7 +35,7 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
     );
   else if (!data.ok)
     body = data.reason === 'too-large' ? <ErrorDisplay title="Image too large" message="The image exceeds the 20MB size limit." /> : <ErrorDisplay title="Image not found" message="The file could not be found." />;
-  else body = <img data-image-viewer-img src={`data:${data.mimeType};base64,${data.data}`} alt={name} className="max-h-full max-w-full object-contain" />;
+  else body = <img data-image-viewer-img src={`data:${data.mimeType};base64,${data.data}`} alt={name} onError={() => setUndecodable(data.data)} className="max-h-full max-w-full object-contain" />;
   return (
     <div className="flex h-full min-h-0 flex-col" data-image-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
@@ -43,12 +46,16 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
   );
 }
 
+const MARKDOWN_ERRORS: Record<string, string> = { 'not-found': 'File not found', 'too-large': 'File too large', binary: 'Binary file' };
+
 export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
   const { content, isLoading, error } = useFileContent(projectPath, filePath);
   const wrap = useAtomValue(fileViewerWordWrapAtom);
   const [source, setSource] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeToClose(onClose, root);
   return (
-    <div className="flex h-full min-h-0 flex-col" data-markdown-viewer>
+    <div ref={root} className="flex h-full min-h-0 flex-col" data-markdown-viewer>
       <ViewerHeader path={filePath} onClose={onClose} showTitle={false}>
         <OpenInButton absolutePath={absoluteFilePath(filePath, projectPath)} />
         {content && (
@@ -64,7 +71,7 @@ export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: s
         {isLoading ? (
           <LoadingSpinner />
         ) : error ? (
-          <ErrorDisplay message={error === 'not-found' ? 'File not found' : error === 'too-large' ? 'File is too large to display (max 2 MB)' : 'Failed to load file'} />
+          <ErrorDisplay message={MARKDOWN_ERRORS[error] ?? 'Failed to load file'} />
         ) : source ? (
           <pre className={cn('p-4 font-mono text-xs', wrap ? 'whitespace-pre-wrap break-words' : 'whitespace-pre')}>{content}</pre>
         ) : (

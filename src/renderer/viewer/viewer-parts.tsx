@@ -1,11 +1,12 @@
 // Pieces every file viewer shares: header controls, loading, error and unsupported views, and the
 // render-failure guard.
 import { useAtom } from 'jotai';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 'react';
 import { AlertCircle, AlertTriangle, Check, Loader2, Maximize, PanelRight, PanelRightClose, Square, X } from 'lucide-react';
 import { getFileIconByExtension } from '../icons';
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
 import { EditorIcon, openInApp, usePreferredEditor } from '../details/open-in';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { fileViewerDisplayModeAtom, type FileViewerMode } from './viewer-state';
 
 export const FILE_VIEWER_MODES: { value: FileViewerMode; label: string; icon: typeof PanelRight }[] = [
@@ -15,6 +16,35 @@ export const FILE_VIEWER_MODES: { value: FileViewerMode; label: string; icon: ty
 ];
 
 export const fileName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
+
+// Layers that take Escape for themselves: a dialog, menu or list box other than the viewer's own
+// container, and a terminal (whose programs read Escape).
+const ESCAPE_OWNERS = '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],.xterm';
+
+/** Whether an Escape press belongs to a layer the viewer holding `inside` is not part of. */
+export function escapeBelongsElsewhere(e: KeyboardEvent, inside: Element | null): boolean {
+  const owner = e.target instanceof Element ? e.target.closest(ESCAPE_OWNERS) : null;
+  return owner !== null && !(inside && owner.contains(inside));
+}
+
+/**
+ * Closes the viewer on an Escape that reaches the window, unless another layer owns it or `skip`
+ * says the viewer's own parts (an open menu, the editor's find bar) take it.
+ */
+export function useEscapeToClose(onClose: () => void, inside: React.RefObject<Element | null>, skip?: (e: KeyboardEvent) => boolean) {
+  const latest = useRef({ onClose, skip });
+  latest.current = { onClose, skip };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || escapeBelongsElsewhere(e, inside.current)) return;
+      if (latest.current.skip?.(e)) return;
+      e.preventDefault();
+      latest.current.onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [inside]);
+}
 
 export function FileViewerModeSwitcher() {
   const [mode, setMode] = useAtom(fileViewerDisplayModeAtom);
@@ -53,14 +83,15 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** The "Open in" button of a viewer header, for an absolute path. */
-export function OpenInButton({ absolutePath }: { absolutePath: string | null }) {
+/** The "Open in" button of a viewer header, for an absolute path; `shortcut` names the key action that does the same. */
+export function OpenInButton({ absolutePath, shortcut }: { absolutePath: string | null; shortcut?: string }) {
   const editor = usePreferredEditor();
+  const key = useResolvedHotkeyDisplay(shortcut ?? '');
   return (
     <button
       type="button"
       data-viewer-open-in
-      title={`Open in ${editor.label}`}
+      title={`Open in ${editor.label}${shortcut && key ? ` ${key}` : ''}`}
       disabled={!absolutePath}
       onClick={() => absolutePath && openInApp(absolutePath, editor.id)}
       className="flex h-6 items-center gap-1.5 rounded px-1.5 text-xs text-muted-foreground hover:bg-foreground/10 hover:text-foreground"
