@@ -12,7 +12,7 @@ import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
-import { cn } from '../ui';
+import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
 import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
@@ -234,24 +234,27 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     }
   }, [worktreePath, refresh]);
 
-  const discardFromCard = useCallback(
-    (file: DiffFile) => {
-      const p = filePathOf(file);
-      const status = fileStatusOf(file);
-      const request =
-        status === 'added'
-          ? rpcClient.changes.deleteUntracked.mutate({ worktreePath, filePath: p })
-          : rpcClient.changes.discardChanges.mutate({ worktreePath, filePath: p, includeStaged: true, oldPath: status === 'renamed' ? file.oldPath : undefined });
-      request.then(
-        () => {
-          toast.success('Changes discarded');
-          refresh();
-        },
-        (err) => toast.error(`Failed to discard changes: ${errorText(err)}`),
-      );
-    },
-    [worktreePath, refresh],
-  );
+  // A card's discard asks first; the dialog holds the file until it is answered or closed.
+  const [cardDiscard, setCardDiscard] = useState<DiffFile | null>(null);
+  const discardFromCard = useCallback((file: DiffFile) => setCardDiscard(file), []);
+  const confirmCardDiscard = () => {
+    const file = cardDiscard;
+    setCardDiscard(null);
+    if (!file) return;
+    const p = filePathOf(file);
+    const status = fileStatusOf(file);
+    const request =
+      status === 'added'
+        ? rpcClient.changes.deleteUntracked.mutate({ worktreePath, filePath: p })
+        : rpcClient.changes.discardChanges.mutate({ worktreePath, filePath: p, includeStaged: true, oldPath: status === 'renamed' ? file.oldPath : undefined });
+    request.then(
+      () => {
+        toast.success('Changes discarded');
+        refresh();
+      },
+      (err) => toast.error(`Failed to discard: ${errorText(err) || 'Unknown error'}`),
+    );
+  };
 
   // The open state is held for this run first: only side-peek reopens by itself from the stored state.
   const setOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
@@ -360,7 +363,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         onDisplayModeChange={changeDisplayMode}
       />
       <div className={cn('flex min-h-0 flex-1', stacked ? 'flex-col' : 'flex-row')}>
-        <div data-changes-panel className={cn('relative flex min-h-0 flex-col border-border', stacked ? 'h-[45%] min-h-[200px] border-b' : 'shrink-0 border-r')} style={stacked ? undefined : { width: changesWidth }}>
+        <div data-changes-panel className={cn('relative flex min-h-0 flex-col border-border', stacked ? 'h-[45%] min-h-min border-b' : 'shrink-0 border-r')} style={stacked ? undefined : { width: changesWidth }}>
           {!stacked && <ChangesDivider width={changesWidth} onWidth={setChangesWidth} />}
           <ChangesView
             worktreePath={worktreePath}
@@ -391,6 +394,20 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         </div>
         <div className="flex min-h-0 min-w-0 flex-1 flex-col">{diffPane}</div>
       </div>
+      <AlertDialog open={cardDiscard !== null} onOpenChange={(open) => !open && setCardDiscard(null)}>
+        <AlertDialogContent data-card-discard-dialog>
+          <AlertDialogHeader>
+            <AlertDialogTitle>{cardDiscard && `Discard changes to "${filePathOf(cardDiscard).split('/').pop()}"?`}</AlertDialogTitle>
+            <AlertDialogDescription>This will revert all changes to this file. This action cannot be undone.</AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            <AlertDialogAction className="bg-red-600 text-white hover:bg-red-700" onClick={confirmCardDiscard}>
+              Discard
+            </AlertDialogAction>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
     </div>
   );
 

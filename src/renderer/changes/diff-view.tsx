@@ -199,7 +199,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
 
   let body: React.ReactNode = null;
   if (!collapsed) {
-    if (file.isBinary) body = <Note>Binary file changed</Note>;
+    if (file.isBinary) body = <Note>Binary file diff can't be rendered.</Note>;
     else if (tooLarge(file)) body = <Note>File is too large to display here</Note>;
     else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
     else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;

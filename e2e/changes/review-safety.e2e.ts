@@ -1,0 +1,70 @@
+// The changes list in a short window, and the two ways to discard one file: a card's discard asks
+// first, and a dialog closed from the keyboard hands the focus back to the list.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+
+let fx: ChangesFixture;
+let chatId: string;
+const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
+
+beforeAll(async () => {
+  fx = await startOnRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
+  chatId = (await openNewChat(fx, 'Safety')).id;
+  for (const f of ['a.txt', 'b.txt', 'c.txt']) fs.writeFileSync(path.join(fx.repo, f), `${f} changed\n`);
+  await openDiffSidebar(fx, chatId);
+  await refreshFromHeader(fx.page, rowOf(fx.page, 'c.txt'));
+}, 90_000);
+
+afterAll(async () => {
+  await fx?.close();
+});
+
+describe('reviewing in a short window', () => {
+  it('keeps rows of the list in view when the sidebar stacks the list over the diff', async () => {
+    const { page } = fx;
+    await page.setViewportSize({ width: 900, height: 650 });
+    await shoot(page, 'short-window');
+    const list = await sidebar().locator('[data-changes-list]').boundingBox();
+    const first = await rowOf(page, 'a.txt').boundingBox();
+    expect(list && first).toBeTruthy();
+    // At least two whole rows show.
+    expect(list!.height).toBeGreaterThanOrEqual(2 * first!.height);
+    expect(first!.y + first!.height).toBeLessThanOrEqual(list!.y + list!.height);
+    const commit = await sidebar().locator('[data-commit-input]').boundingBox();
+    expect(commit!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 1);
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+
+  it('a card’s discard asks first and Cancel keeps the file', async () => {
+    const { page, repo } = fx;
+    await rowOf(page, 'b.txt').click();
+    const card = sidebar().locator('[data-diff-file-path="b.txt"]');
+    await card.getByRole('button', { name: 'Discard file' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Discard changes to "b.txt"?').waitFor();
+    expect(await dialog.innerText()).toContain('This will revert all changes to this file. This action cannot be undone.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(fs.readFileSync(path.join(repo, 'b.txt'), 'utf8')).toBe('b.txt changed\n');
+    await card.getByRole('button', { name: 'Discard file' }).click();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => fs.readFileSync(path.join(repo, 'b.txt'), 'utf8')).toBe('b\n');
+  });
+
+  it('Escape from the discard confirmation returns the keyboard to the list', async () => {
+    const { page, repo } = fx;
+    await rowOf(page, 'a.txt').click();
+    await rowOf(page, 'a.txt').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Discard Changes...' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-changes-list') ?? false)).toBe(true);
+    // The arrow keys work on at once.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => rowOf(page, 'c.txt').getAttribute('data-selected')).toBe('true');
+    expect(fs.readFileSync(path.join(repo, 'a.txt'), 'utf8')).toBe('a.txt changed\n');
+  });
+});
