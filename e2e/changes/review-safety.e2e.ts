@@ -1,5 +1,5 @@
-// The changes list in a short window, and the two ways to discard one file: a card's discard asks
-// first, and a dialog closed from the keyboard hands the focus back to the list.
+// The changes list in a short window; the two ways to discard one file: a card's discard asks first,
+// and a dialog closed from the keyboard hands the focus back to the list; a file too large to draw.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,9 +10,12 @@ let chatId: string;
 const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
 
 beforeAll(async () => {
-  fx = await startOnRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n' });
+  const lines = (word: string) => Array.from({ length: 1000 }, (_, i) => `${word} ${i}\n`).join('');
+  fx = await startOnRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n', 'z-large.txt': lines('before') });
   chatId = (await openNewChat(fx, 'Safety')).id;
   for (const f of ['a.txt', 'b.txt', 'c.txt']) fs.writeFileSync(path.join(fx.repo, f), `${f} changed\n`);
+  // 1,000 lines out and 1,000 in: exactly as many changed lines as are no longer drawn.
+  fs.writeFileSync(path.join(fx.repo, 'z-large.txt'), lines('after'));
   await openDiffSidebar(fx, chatId);
   await refreshFromHeader(fx.page, rowOf(fx.page, 'c.txt'));
 }, 90_000);
@@ -66,5 +69,16 @@ describe('reviewing in a short window', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => rowOf(page, 'c.txt').getAttribute('data-selected')).toBe('true');
     expect(fs.readFileSync(path.join(repo, 'a.txt'), 'utf8')).toBe('a.txt changed\n');
+  });
+
+  it('a file too large to draw shows its note open, with the ways to look at it elsewhere', async () => {
+    const { page } = fx;
+    await rowOf(page, 'z-large.txt').click();
+    const card = sidebar().locator('[data-diff-file-path="z-large.txt"]');
+    await card.locator('[data-large-diff]').waitFor();
+    expect(await card.getAttribute('data-collapsed')).toBeNull();
+    expect(await card.innerText()).toContain('File is too large to display here');
+    expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual(['Finder', 'Cursor']);
+    await shoot(page, 'large-file');
   });
 });
