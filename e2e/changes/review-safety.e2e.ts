@@ -81,4 +81,18 @@ describe('reviewing in a short window', () => {
     expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual(['Finder', 'Cursor']);
     await shoot(page, 'large-file');
   });
+
+  it('a new binary file reads as added on its card, and its discard deletes it', async () => {
+    const { page, repo } = fx;
+    const file = path.join(repo, 'y-logo.bin');
+    fs.writeFileSync(file, Buffer.from([0, 1, 2, 255, 0, 7]));
+    await refreshFromHeader(page, rowOf(page, 'y-logo.bin'));
+    await rowOf(page, 'y-logo.bin').click();
+    const card = sidebar().locator('[data-diff-file-path="y-logo.bin"]');
+    await card.getByText("Binary file diff can't be rendered.").waitFor();
+    expect(await card.locator('[data-status]').getAttribute('data-status')).toBe('added');
+    await card.getByRole('button', { name: 'Discard file' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => fs.existsSync(file)).toBe(false);
+  });
 });

@@ -44,7 +44,10 @@ const FLASH_AFTER_MS = 100;
 const FLASH_FOR_MS = 1500;
 
 export const filePathOf = (f: Pick<DiffFile, 'oldPath' | 'newPath'>) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
-export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added' : f.newPath === '/dev/null' ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified');
+// A binary part has no "---"/"+++" lines to name "/dev/null"; its mode line tells an added or deleted file.
+const binaryMode = (f: DiffFile, mode: 'new' | 'deleted') => f.isBinary && f.diffText.includes(`\n${mode} file mode `);
+export const fileStatusOf = (f: DiffFile) =>
+  f.oldPath === '/dev/null' || binaryMode(f, 'new') ? 'added' : f.newPath === '/dev/null' || binaryMode(f, 'deleted') ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified';
 const tooLarge = (f: DiffFile) => f.additions + f.deletions >= MAX_DRAWN_LINES;
 const isDark = () => typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
 
