@@ -95,4 +95,25 @@ describe('reviewing in a short window', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => fs.existsSync(file)).toBe(false);
   });
+
+  it('the centred diff is a dialog: Escape closes it and the keyboard stays inside', async () => {
+    const { page } = fx;
+    const overlay = page.locator('[data-diff-overlay="center-peek"]');
+    const open = async () => {
+      await sidebar().getByLabel('Display mode').click();
+      await page.locator('[role="menuitem"][data-display-mode="center-peek"]').click();
+      await overlay.locator('[data-changes-view]').waitFor();
+    };
+    await open();
+    await shoot(page, 'center-peek');
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+    // The diff's own key opens it again, centred.
+    await page.keyboard.press('Control+KeyD');
+    await overlay.locator('[data-changes-view]').waitFor();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[data-diff-overlay="center-peek"]')))).toBe(true);
+    await overlay.getByLabel('Close diff view').click();
+    await overlay.waitFor({ state: 'detached' });
+  });
 });

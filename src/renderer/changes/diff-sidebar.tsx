@@ -2,6 +2,7 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { Dialog as DialogPrimitive } from 'radix-ui';
 import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
@@ -412,16 +413,24 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   );
 
   if (displayMode === 'side-peek') return <div className="flex h-full min-h-0 flex-col">{content}</div>;
+  if (displayMode === 'center-peek')
+    return (
+      // A modal dialog: Escape or a press beside it closes it, and the keyboard stays inside while it is open.
+      <DialogPrimitive.Root open onOpenChange={(open) => !open && closeAll()}>
+        <DialogPrimitive.Portal>
+          <DialogPrimitive.Overlay data-diff-overlay="center-peek" className="fixed inset-0 z-40 flex items-center justify-center bg-black/40">
+            <DialogPrimitive.Content aria-describedby={undefined} onInteractOutside={(e) => (e.target as Element | null)?.closest?.('[data-sonner-toaster]') && e.preventDefault()} className="flex h-[85vh] w-[min(1200px,92vw)] overflow-hidden rounded-xl border border-border shadow-2xl outline-none">
+              <DialogPrimitive.Title className="sr-only">Changes</DialogPrimitive.Title>
+              {content}
+            </DialogPrimitive.Content>
+          </DialogPrimitive.Overlay>
+        </DialogPrimitive.Portal>
+      </DialogPrimitive.Root>
+    );
   return createPortal(
-    displayMode === 'center-peek' ? (
-      <div data-diff-overlay="center-peek" className="fixed inset-0 z-40 flex items-center justify-center bg-black/40" onMouseDown={(e) => e.target === e.currentTarget && closeAll()}>
-        <div className="flex h-[85vh] w-[min(1200px,92vw)] overflow-hidden rounded-xl border border-border shadow-2xl">{content}</div>
-      </div>
-    ) : (
-      <div data-diff-overlay="full-page" className="fixed inset-0 z-40 flex">
-        {content}
-      </div>
-    ),
+    <div data-diff-overlay="full-page" className="fixed inset-0 z-40 flex">
+      {content}
+    </div>,
     document.body,
   );
 }
