@@ -48,7 +48,7 @@ describe('the virtualised diff view', () => {
     const { page } = fx;
     await openDiffSidebar(fx, chatId);
     await cards().first().waitFor({ timeout: 60_000 });
-    expect(await (await showFile('bin.dat')).innerText()).toContain('Binary file changed');
+    expect(await (await showFile('bin.dat')).innerText()).toContain("Binary file diff can't be rendered.");
     const unicode = await showFile('café ünïcode.txt');
     expect(await unicode.innerText()).toContain('bonjour');
     // The whole file, rebuilt from the patch, is one click away for a file whose text came with the diff.

@@ -423,6 +423,12 @@ export function ChangesView(props: ChangesViewProps) {
     listRef.current?.querySelectorAll<HTMLElement>('[data-file-row]')[next]?.scrollIntoView({ block: 'nearest' });
   };
 
+  // The menu item that opened a dialog is gone by the time it closes; the keyboard goes back to the list.
+  const returnFocus = (event: Event) => {
+    event.preventDefault();
+    listRef.current?.focus();
+  };
+
   const chooseTab = (tab: 'changes' | 'history') => {
     if (!props.activeTab) setInternalTab(tab);
     onActiveTabChange?.(tab);
@@ -476,7 +482,7 @@ export function ChangesView(props: ChangesViewProps) {
             editor={editor}
             onAction={onAction}
           >
-          <div ref={listRef} tabIndex={0} onKeyDown={onKeyDown} data-changes-list className="min-h-0 flex-1 overflow-y-auto outline-none" style={{ contain: 'strict' }}>
+          <div ref={listRef} tabIndex={0} onKeyDown={onKeyDown} data-changes-list className="min-h-[84px] flex-1 overflow-y-auto outline-none" style={{ contain: 'strict' }}>
             {allFiles.length === 0 ? (
               <Centered>No changes detected</Centered>
             ) : shown.length === 0 ? (
@@ -522,7 +528,7 @@ export function ChangesView(props: ChangesViewProps) {
         </>
       )}
       <AlertDialog open={discardFile !== null} onOpenChange={(open) => !open && setDiscardFile(null)}>
-        <AlertDialogContent>
+        <AlertDialogContent onCloseAutoFocus={returnFocus}>
           <AlertDialogHeader>
             <AlertDialogTitle>{discardFile && `${isNewFile(discardFile.file) ? 'Delete' : 'Discard changes to'} "${discardFile.file.path.split('/').pop()}"?`}</AlertDialogTitle>
             <AlertDialogDescription>{discardFile && discardText(discardFile, twin(discardFile))}</AlertDialogDescription>
@@ -536,7 +542,7 @@ export function ChangesView(props: ChangesViewProps) {
         </AlertDialogContent>
       </AlertDialog>
       <AlertDialog open={discardFiles !== null} onOpenChange={(open) => !open && setDiscardFiles(null)}>
-        <AlertDialogContent>
+        <AlertDialogContent onCloseAutoFocus={returnFocus}>
           <AlertDialogHeader>
             <AlertDialogTitle>{`Discard ${discardFiles?.length ?? 0} Selected Changes?`}</AlertDialogTitle>
             <AlertDialogDescription>Are you sure you want to discard all changes to:</AlertDialogDescription>

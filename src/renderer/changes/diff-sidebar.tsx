@@ -2,6 +2,7 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { Dialog as DialogPrimitive } from 'radix-ui';
 import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
@@ -12,7 +13,7 @@ import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
-import { cn } from '../ui';
+import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
 import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
@@ -234,24 +235,27 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     }
   }, [worktreePath, refresh]);
 
-  const discardFromCard = useCallback(
-    (file: DiffFile) => {
-      const p = filePathOf(file);
-      const status = fileStatusOf(file);
-      const request =
-        status === 'added'
-          ? rpcClient.changes.deleteUntracked.mutate({ worktreePath, filePath: p })
-          : rpcClient.changes.discardChanges.mutate({ worktreePath, filePath: p, includeStaged: true, oldPath: status === 'renamed' ? file.oldPath : undefined });
-      request.then(
-        () => {
-          toast.success('Changes discarded');
-          refresh();
-        },
-        (err) => toast.error(`Failed to discard changes: ${errorText(err)}`),
-      );
-    },
-    [worktreePath, refresh],
-  );
+  // A card's discard asks first; the dialog holds the file until it is answered or closed.
+  const [cardDiscard, setCardDiscard] = useState<DiffFile | null>(null);
+  const discardFromCard = useCallback((file: DiffFile) => setCardDiscard(file), []);
+  const confirmCardDiscard = () => {
+    const file = cardDiscard;
+    setCardDiscard(null);
+    if (!file) return;
+    const p = filePathOf(file);
+    const status = fileStatusOf(file);
+    const request =
+      status === 'added'
+        ? rpcClient.changes.deleteUntracked.mutate({ worktreePath, filePath: p })
+        : rpcClient.changes.discardChanges.mutate({ worktreePath, filePath: p, includeStaged: true, oldPath: status === 'renamed' ? file.oldPath : undefined });
+    request.then(
+      () => {
+        toast.success('Changes discarded');
+        refresh();
+      },
+      (err) => toast.error(`Failed to discard: ${errorText(err) || 'Unknown error'}`),
+    );
+  };
 
   // The open state is held for this run first: only side-peek reopens by itself from the stored state.
   const setOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
@@ -360,7 +364,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         onDisplayModeChange={changeDisplayMode}
       />
       <div className={cn('flex min-h-0 flex-1', stacked ? 'flex-col' : 'flex-row')}>
-        <div data-changes-panel className={cn('relative flex min-h-0 flex-col border-border', stacked ? 'h-[45%] min-h-[200px] border-b' : 'shrink-0 border-r')} style={stacked ? undefined : { width: changesWidth }}>
+        <div data-changes-panel className={cn('relative flex min-h-0 flex-col border-border', stacked ? 'h-[45%] min-h-min border-b' : 'shrink-0 border-r')} style={stacked ? undefined : { width: changesWidth }}>
           {!stacked && <ChangesDivider width={changesWidth} onWidth={setChangesWidth} />}
           <ChangesView
             worktreePath={worktreePath}
@@ -391,20 +395,42 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         </div>
         <div className="flex min-h-0 min-w-0 flex-1 flex-col">{diffPane}</div>
       </div>
+      <AlertDialog open={cardDiscard !== null} onOpenChange={(open) => !open && setCardDiscard(null)}>
+        <AlertDialogContent data-card-discard-dialog>
+          <AlertDialogHeader>
+            <AlertDialogTitle>{cardDiscard && `Discard changes to "${filePathOf(cardDiscard).split('/').pop()}"?`}</AlertDialogTitle>
+            <AlertDialogDescription>This will revert all changes to this file. This action cannot be undone.</AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            <AlertDialogAction className="bg-red-600 text-white hover:bg-red-700" onClick={confirmCardDiscard}>
+              Discard
+            </AlertDialogAction>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
     </div>
   );
 
   if (displayMode === 'side-peek') return <div className="flex h-full min-h-0 flex-col">{content}</div>;
+  if (displayMode === 'center-peek')
+    return (
+      // A modal dialog: Escape or a press beside it closes it, and the keyboard stays inside while it is open.
+      <DialogPrimitive.Root open onOpenChange={(open) => !open && closeAll()}>
+        <DialogPrimitive.Portal>
+          <DialogPrimitive.Overlay data-diff-overlay="center-peek" className="fixed inset-0 z-40 flex items-center justify-center bg-black/40">
+            <DialogPrimitive.Content aria-describedby={undefined} onInteractOutside={(e) => (e.target as Element | null)?.closest?.('[data-sonner-toaster]') && e.preventDefault()} className="flex h-[85vh] w-[min(1200px,92vw)] overflow-hidden rounded-xl border border-border shadow-2xl outline-none">
+              <DialogPrimitive.Title className="sr-only">Changes</DialogPrimitive.Title>
+              {content}
+            </DialogPrimitive.Content>
+          </DialogPrimitive.Overlay>
+        </DialogPrimitive.Portal>
+      </DialogPrimitive.Root>
+    );
   return createPortal(
-    displayMode === 'center-peek' ? (
-      <div data-diff-overlay="center-peek" className="fixed inset-0 z-40 flex items-center justify-center bg-black/40" onMouseDown={(e) => e.target === e.currentTarget && closeAll()}>
-        <div className="flex h-[85vh] w-[min(1200px,92vw)] overflow-hidden rounded-xl border border-border shadow-2xl">{content}</div>
-      </div>
-    ) : (
-      <div data-diff-overlay="full-page" className="fixed inset-0 z-40 flex">
-        {content}
-      </div>
-    ),
+    <div data-diff-overlay="full-page" className="fixed inset-0 z-40 flex">
+      {content}
+    </div>,
     document.body,
   );
 }

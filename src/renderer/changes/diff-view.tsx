@@ -1,16 +1,19 @@
 // The virtualised diff view: one card per changed file in a single scrolling column; only the cards
 // near the visible part are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
+import { toast } from 'sonner';
 import { createTwoFilesPatch } from 'diff';
 import { ChevronDown, ChevronRight, ChevronsUpDown, FileCode, FileText, Undo2 } from 'lucide-react';
 import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
+import { rpcClient } from '../foundation/rpc-client';
+import { preferredEditorAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
 import { cn } from '../ui';
-import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
-import { useChangesStore } from './changes-store';
+import { errorText, nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
+import { editorLabel, EXTERNAL_APPS, useChangesStore } from './changes-store';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
@@ -41,7 +44,10 @@ const FLASH_AFTER_MS = 100;
 const FLASH_FOR_MS = 1500;
 
 export const filePathOf = (f: Pick<DiffFile, 'oldPath' | 'newPath'>) => (f.newPath && f.newPath !== '/dev/null' ? f.newPath : f.oldPath);
-export const fileStatusOf = (f: DiffFile) => (f.oldPath === '/dev/null' ? 'added' : f.newPath === '/dev/null' ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified');
+// A binary part has no "---"/"+++" lines to name "/dev/null"; its mode line tells an added or deleted file.
+const binaryMode = (f: DiffFile, mode: 'new' | 'deleted') => f.isBinary && f.diffText.includes(`\n${mode} file mode `);
+export const fileStatusOf = (f: DiffFile) =>
+  f.oldPath === '/dev/null' || binaryMode(f, 'new') ? 'added' : f.newPath === '/dev/null' || binaryMode(f, 'deleted') ? 'deleted' : f.oldPath !== f.newPath ? 'renamed' : 'modified';
 const tooLarge = (f: DiffFile) => f.additions + f.deletions >= MAX_DRAWN_LINES;
 const isDark = () => typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
 
@@ -145,6 +151,8 @@ export interface FileDiffCardProps {
   /** Markdown files are shown rendered instead of as a diff. */
   renderedMarkdown?: boolean;
   onToggleRenderedMarkdown?: () => void;
+  /** The worktree the file lies in: a file too large to draw can then be opened outside. */
+  worktreePath?: string;
 }
 
 export const isMarkdownPath = (p: string) => /\.(md|markdown|mdx)$/i.test(p);
@@ -166,7 +174,7 @@ function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
   return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
 }
 
-export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown }: FileDiffCardProps) {
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath }: FileDiffCardProps) {
   const status = fileStatusOf(file);
   const path = filePathOf(file);
   const [whole, setWhole] = useState(false);
@@ -199,8 +207,8 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
 
   let body: React.ReactNode = null;
   if (!collapsed) {
-    if (file.isBinary) body = <Note>Binary file changed</Note>;
-    else if (tooLarge(file)) body = <Note>File is too large to display here</Note>;
+    if (file.isBinary) body = <Note>Binary file diff can't be rendered.</Note>;
+    else if (tooLarge(file)) body = <LargeDiffNote path={path} worktreePath={worktreePath} />;
     else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
     else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;
     else if (showRendered)
@@ -272,6 +280,26 @@ function Note({ children }: { children: React.ReactNode }) {
   return <div className="px-3 py-3 text-xs text-muted-foreground">{children}</div>;
 }
 
+/** The note of a file too large to draw, with the ways to look at it elsewhere. */
+function LargeDiffNote({ path, worktreePath }: { path: string; worktreePath?: string }) {
+  const editorId = useAtomValue(preferredEditorAtom);
+  if (!worktreePath) return <Note>File is too large to display here</Note>;
+  const abs = `${worktreePath}/${path}`;
+  const app = ((EXTERNAL_APPS as readonly string[]).includes(editorId) ? editorId : 'cursor') as never;
+  const action = 'rounded-md border border-border px-2 py-0.5 text-foreground hover:bg-foreground/5';
+  return (
+    <div data-large-diff className="flex items-center gap-2 px-3 py-3 text-xs text-muted-foreground">
+      <span className="mr-auto">File is too large to display here</span>
+      <button type="button" className={action} onClick={() => void rpcClient.external.openInFinder.mutate(abs).catch((err) => toast.error(errorText(err)))}>
+        Finder
+      </button>
+      <button type="button" className={action} onClick={() => void rpcClient.external.openInApp.mutate({ path: abs, app }).catch((err) => toast.error(errorText(err)))}>
+        {editorLabel(editorId)}
+      </button>
+    </div>
+  );
+}
+
 export interface DiffViewProps {
   files: DiffFile[];
   chatId: string;
@@ -307,7 +335,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   const flashTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => flashTimers.current.forEach(clearTimeout), []);
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
-  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || f.additions + f.deletions > COLLAPSE_ABOVE);
+  // A file too large to draw opens on its note, which costs nothing.
+  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || (f.additions + f.deletions > COLLAPSE_ABOVE && !tooLarge(f)));
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
@@ -465,6 +494,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 fullText={fileContents?.[f.key]}
                 renderedMarkdown={renderedMarkdown}
                 onToggleRenderedMarkdown={worktreePath ? stable.toggleMarkdown : undefined}
+                worktreePath={worktreePath}
               />
             </div>
           );
