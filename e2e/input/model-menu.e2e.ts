@@ -372,6 +372,7 @@ describe('the mode menu', () => {
     const trigger = page.locator('[data-conversation]:visible [data-mode-trigger]');
     expect(await trigger.getAttribute('data-mode-trigger')).toBe('agent');
     const hint = page.locator('[data-mode-hint]');
+    const promptFocused = () => page.evaluate(() => !!document.activeElement?.closest('[data-conversation] [data-prompt-editor]'));
     for (let round = 0; round < 2; round++) {
       await trigger.click();
       const agent = page.locator('[data-mode-option="agent"]');
@@ -391,10 +392,13 @@ describe('the mode menu', () => {
       expect(await hint.innerText()).toBe('Create a plan before making changes');
       await page.keyboard.press('Escape');
       await hint.waitFor({ state: 'detached' });
+      await expect.poll(promptFocused).toBe(true);
     }
     await trigger.click();
     await page.locator('[data-mode-option="plan"]').click();
     await page.locator('[data-conversation]:visible [data-mode-trigger="plan"]').waitFor();
     expect(await hint.count()).toBe(0);
+    // Closed either way, the menu hands the focus to the prompt, not to the page.
+    await expect.poll(promptFocused).toBe(true);
   }, 60_000);
 });

@@ -27,8 +27,9 @@ import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
-import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom } from './message-section';
-import { ToolViewsContext } from '../messages/render/message-contexts';
+import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom, usePublishedInputHeight } from './message-section';
+import { FileOpenContext, ToolViewsContext } from '../messages/render/message-contexts';
+import { openFileInViewer } from '../viewer/viewer-state';
 import { PlanApprovalContext, type PlanApprovalActions } from '../tools';
 import { agentToolViews } from '../tools/tool-views';
 import { AgentQueueIndicator } from './queue-card';
@@ -674,6 +675,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const { onRename } = props;
   const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
+  const inputBlock = usePublishedInputHeight();
+  const openFile = useCallback((path: string) => openFileInViewer(parentChatId, path), [parentChatId]);
   return (
     <div ref={workspaceRoot} className="flex h-full min-h-0 w-full">
       <div data-conversation={subChatId} data-status={status} className="relative flex h-full min-h-0 min-w-0 flex-1 flex-col">
@@ -687,6 +690,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
             <SearchHighlightProvider>
           <ToolViewsContext.Provider value={agentToolViews}>
+              <FileOpenContext.Provider value={openFile}>
               <PlanApprovalContext.Provider value={planApproval}>
                 <IsolatedMessagesSection
                   subChatId={subChatId}
@@ -701,6 +705,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
                   toolRegistry={AgentToolRegistry}
                 />
               </PlanApprovalContext.Provider>
+              </FileOpenContext.Provider>
             </ToolViewsContext.Provider>
           </SearchHighlightProvider>
             {runError && (
@@ -710,7 +715,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             )}
           </div>
         </div>
-        <div className="relative mx-auto w-full max-w-3xl">
+        <div ref={inputBlock} className="relative mx-auto w-full max-w-3xl">
           <CodexPermissionPanel subChatId={subChatId} />
           {questions.displayed && (
             <AgentUserQuestion

@@ -2,7 +2,7 @@
 // `MessageGroup`, and the floating scroll-to-bottom button.
 import { useAtomValue } from 'jotai';
 import { ArrowDown } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { userMessageIdsPerChatAtom } from '../messages/message-store';
 import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
@@ -72,6 +72,22 @@ export const IsolatedMessagesSection = memo(function IsolatedMessagesSection(pro
     </>
   );
 }, areSectionPropsEqual);
+
+/**
+ * A ref for the block under the messages (questions, queue, status card and input): its height is
+ * published on its parent as "--chat-input-height", so the button stays clear of all of it.
+ */
+export function usePublishedInputHeight(): (node: HTMLElement | null) => void {
+  const observer = useRef<ResizeObserver | null>(null);
+  return useCallback((node: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    const host = node?.parentElement;
+    if (!node || !host) return;
+    observer.current = new ResizeObserver(() => host.style.setProperty('--chat-input-height', `${node.offsetHeight}px`));
+    observer.current.observe(node);
+  }, []);
+}
 
 export interface ScrollToBottomButtonProps {
   containerRef: RefObject<HTMLElement | null>;

@@ -6,6 +6,7 @@ import type { QueueItem } from '../foundation/chat-stores';
 import { windowKey } from '../foundation/window-storage';
 import { cn } from '../ui';
 import { toggleRowProps } from './toggle-row';
+import { RenderFileMentions } from './file-mentions';
 
 export function getQueueExpandedKey(): string {
   return windowKey('agent-queue-expanded');
@@ -125,7 +126,7 @@ export const AgentQueueIndicator = memo(function AgentQueueIndicator({ queue, on
                 >
                   <GripVertical className="h-3.5 w-3.5" />
                 </span>
-                <span className="min-w-0 flex-1 truncate">{item.message || (summary && <em className="text-muted-foreground">Using {summary}</em>)}</span>
+                <span className="min-w-0 flex-1 truncate">{item.message ? <RenderFileMentions text={item.message} /> : (summary && <em className="text-muted-foreground">Using {summary}</em>)}</span>
                 {summary && <span className="shrink-0 text-xs text-muted-foreground">+{summary}</span>}
                 {onSendNow && (
                   <button type="button" aria-label="Send now" title="Send now" onClick={(e) => (e.stopPropagation(), onSendNow(item.id))} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">

@@ -5,6 +5,7 @@ import { AgentImageItem, type GalleryImage } from '../messages/render/image-item
 import { imageSource, type UserBubbleProps } from '../messages/render/message-group';
 import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from '../messages/render/search-highlight';
 import { cn } from '../ui';
+import { RenderFileMentions } from './file-mentions';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/dialog';
 
 /** Whether the element's content is taller than its box, measured in the next frame and on resize. */
@@ -74,7 +75,7 @@ export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ mes
           overflows && !scrolls && 'cursor-pointer',
         )}
       >
-        {textContent}
+        <RenderFileMentions text={textContent} />
         {overflows && !scrolls && <div data-bubble-fade className="pointer-events-none absolute inset-x-0 bottom-0 h-10 rounded-b-xl bg-gradient-to-t from-muted to-transparent" />}
       </div>
       <Dialog open={open} onOpenChange={setOpen}>
@@ -82,7 +83,9 @@ export const AgentUserMessageBubble = memo(function AgentUserMessageBubble({ mes
           <DialogHeader>
             <DialogTitle>Full message</DialogTitle>
           </DialogHeader>
-          <div className="whitespace-pre-wrap break-words text-sm text-foreground">{textContent}</div>
+          <div className="whitespace-pre-wrap break-words text-sm text-foreground">
+            <RenderFileMentions text={textContent} />
+          </div>
         </DialogContent>
       </Dialog>
     </div>

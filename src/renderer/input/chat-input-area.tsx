@@ -179,7 +179,8 @@ export function placeholderFor(isStreaming: boolean): string {
 const MODE_HINTS: Record<ComposerMode, string> = { agent: 'Apply changes directly without a plan', plan: 'Create a plan before making changes' };
 const FIRST_HINT_DELAY_MS = 1000;
 
-export function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeChange(mode: ComposerMode): void }) {
+/** `onClosed` takes the focus when the menu closes (it does not go back to the trigger). */
+export function ModeMenu({ mode, onModeChange, onClosed }: { mode: ComposerMode; onModeChange(mode: ComposerMode): void; onClosed?(): void }) {
   const [open, setOpen] = useState(false);
   // The hint beside the hovered item: the first one after a delay, the next ones at once until the menu closes.
   const [hint, setHint] = useState<{ mode: ComposerMode; left: number; top: number } | null>(null);
@@ -210,7 +211,7 @@ export function ModeMenu({ mode, onModeChange }: { mode: ComposerMode; onModeCha
           <ChevronDown className="h-3 w-3 opacity-60" />
         </button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" sideOffset={6} className="w-[116px] min-w-[116px]" onCloseAutoFocus={(e) => e.preventDefault()}>
+      <DropdownMenuContent align="start" sideOffset={6} className="w-[116px] min-w-[116px]" onCloseAutoFocus={(e) => (e.preventDefault(), onClosed?.())}>
         {(['agent', 'plan'] as const).map((m) => (
           <DropdownMenuItem
             key={m}
@@ -443,7 +444,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
         )}
         <ComposerMenus menus={menus} projectPath={props.projectPath} mode={mode} onCommand={chooseCommand} changedFiles={props.changedFiles} mcpServers={props.mcpServers ?? sessionServers} />
         <div className="flex items-center gap-1">
-          <ModeMenu mode={mode} onModeChange={props.onModeChange} />
+          <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
           {props.provider && props.subChatId && (
             <ModelSelector
               subChatId={props.subChatId}

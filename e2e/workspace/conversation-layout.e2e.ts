@@ -1,0 +1,96 @@
+// What the conversation shows around a sent message: file mentions as chips in the bubble and in
+// the queue (a click opens the file), and the scroll-to-bottom button kept clear of everything
+// under the messages in a narrow pane.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shootBothLooks } from '../frame/support';
+import { conversationDriver, openNewChat, startWorkspace, type Workspace } from './workspace-setup';
+
+let ws: Workspace;
+const { conversation, editor, waitReady } = conversationDriver(() => ws);
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  fs.mkdirSync(path.join(ws.repo, 'src'), { recursive: true });
+  fs.writeFileSync(path.join(ws.repo, 'src', 'app.ts'), 'export const app = 1;\n');
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+});
+
+async function typeWithMention(before: string, search: string, after: string) {
+  await editor().click();
+  await ws.page.keyboard.type(`${before}@${search}`);
+  await ws.page.locator(`[data-mention-option]`).filter({ hasText: 'app.ts' }).first().waitFor();
+  await ws.page.keyboard.press('Enter');
+  await editor().locator('[data-mention-id]').waitFor();
+  await ws.page.keyboard.type(after);
+}
+
+describe('sent mentions', () => {
+  it('a file mention is a chip in the queued row and in the sent bubble, not its token; a click opens the file', async () => {
+    await openNewChat(ws, 'Mentions');
+    ws.model.script(
+      { blocks: [{ type: 'text', text: Array.from({ length: 40 }, (_, i) => `word${i}`).join(' ') }], deltaDelayMs: 40 },
+      { blocks: [{ type: 'text', text: 'Looked at it.' }] },
+    );
+    await editor().click();
+    await ws.page.keyboard.type('start');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('word2').waitFor({ timeout: 30_000 });
+    await typeWithMention('check ', 'app', 'please');
+    await ws.page.keyboard.press('Enter');
+    const row = conversation().locator('[data-queue-item]');
+    await row.waitFor();
+    expect(await row.locator('[data-sent-mention="file"] [data-mention-label]').innerText()).toBe('app.ts');
+    expect(await row.innerText()).not.toContain('@[');
+
+    await conversation().getByText('Looked at it.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    const bubble = conversation().locator('[data-user-bubble]').filter({ hasText: 'please' });
+    const chip = bubble.locator('[data-sent-mention="file"]');
+    expect(await chip.locator('[data-mention-label]').innerText()).toBe('app.ts');
+    expect(await chip.getAttribute('title')).toBe('local:src/app.ts');
+    expect((await bubble.innerText()).replace(/\s+/g, ' ')).toMatch(/^check [^@]*app\.ts please$/);
+    await shootBothLooks(ws.page, 'workspace-sent-mention');
+
+    await chip.click();
+    await ws.page.locator('[data-file-viewer-path="src/app.ts"]').waitFor({ timeout: 15_000 });
+  }, 120_000);
+});
+
+describe('scroll-to-bottom in a narrow pane', () => {
+  it('stands above the status card and a tall prompt, not over them', async () => {
+    await openNewChat(ws, 'Narrow');
+    const long = Array.from({ length: 60 }, (_, i) => `Line ${i} of the answer.`).join('\n\n');
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: path.join(ws.repo, 'notes.md'), content: 'notes\n' } }] },
+      { blocks: [{ type: 'text', text: long }] },
+    );
+    await editor().click();
+    await ws.page.keyboard.type('write notes');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Line 59 of the answer.').waitFor({ timeout: 30_000 });
+    await waitReady();
+    await conversation().locator('[data-status-card]').waitFor();
+    await ws.page.setViewportSize({ width: 900, height: 700 });
+    try {
+      await editor().click();
+      for (let i = 0; i < 4; i++) await ws.page.keyboard.press('Shift+Enter');
+      await ws.page.keyboard.type('a tall prompt');
+      await conversation().locator('[data-chat-scroll]').hover();
+      await ws.page.mouse.wheel(0, -1500);
+      const button = conversation().getByRole('button', { name: 'Scroll to bottom' });
+      await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+      await ws.page.waitForTimeout(300);
+      const buttonBox = (await button.boundingBox())!;
+      const cardBox = (await conversation().locator('[data-status-card]').boundingBox())!;
+      expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(cardBox.y);
+      await shootBothLooks(ws.page, 'workspace-narrow-scroll-button');
+    } finally {
+      await ws.page.setViewportSize({ width: 1400, height: 813 });
+    }
+  }, 120_000);
+});
