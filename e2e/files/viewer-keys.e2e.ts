@@ -136,6 +136,33 @@ describe('the sidebar header tooltips', () => {
     expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+ \S*U$/);
     await openFromTree('README.md');
     expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+$/);
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));
+  }, 60_000);
+});
+
+describe('a window too narrow for the side viewer', () => {
+  it('shows the file in the centred dialog instead of pushing the panel past the edge, and goes back to the side when there is room', async () => {
+    const inWindow = async () => {
+      const box = await viewer().boundingBox();
+      const width = page.viewportSize()!.width;
+      return Boolean(box && box.x >= 0 && box.x + box.width <= width + 1 && box.width >= 200);
+    };
+    await page.setViewportSize({ width: 860, height: 640 });
+    try {
+      await openFromTree('src/main.ts');
+      await viewer().locator('.view-lines').getByText('main').first().waitFor();
+      expect(await viewer().getAttribute('data-file-viewer')).toBe('center-peek');
+      expect(await inWindow()).toBe(true);
+      await page.screenshot({ path: screenshotPath('qv-viewer-narrow.png') });
+      await page.setViewportSize({ width: 1400, height: 840 });
+      await expect.poll(() => viewer().getAttribute('data-file-viewer')).toBe('side-peek');
+      expect(await inWindow()).toBe(true);
+      await page.keyboard.press('Escape');
+      await viewer().waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 840 });
+    }
   }, 60_000);
 });
