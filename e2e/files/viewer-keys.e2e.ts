@@ -36,6 +36,7 @@ beforeAll(async () => {
   });
   fs.writeFileSync(path.join(repo, 'broken.png'), 'these bytes are no picture');
   fs.writeFileSync(path.join(repo, 'dump.md'), Buffer.from([0x23, 0x20, 0x00, 0x01, 0x02]));
+  fs.writeFileSync(path.join(repo, 'data.bin'), Buffer.from([0, 1, 2, 3]));
   git(repo, 'add', '-A');
   git(repo, 'commit', '-q', '-m', 'files');
   const home = path.join(root, 'home');
@@ -106,12 +107,13 @@ describe('files the viewers cannot show', () => {
   it.each([
     ['broken.png', '[data-image-viewer]', 'Failed to load image'],
     ['dump.md', '[data-markdown-viewer]', 'Binary file'],
-  ])('%s says why it is not shown', async (rel, kind, text) => {
+    ['data.bin', '[data-unsupported-viewer]', 'Cannot view this file'],
+  ])('%s says why it is not shown, and Escape closes it', async (rel, kind, text) => {
     await openFromTree(rel);
     await viewer().locator(kind).getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
     expect(await viewer().locator('img[data-image-viewer-img]').count()).toBe(0);
     await page.screenshot({ path: screenshotPath(`qv-viewer-refused-${rel}.png`) });
-    await viewer().getByRole('button', { name: 'Close file viewer' }).click();
+    await page.keyboard.press('Escape');
     await viewer().waitFor({ state: 'detached' });
   });
 });
