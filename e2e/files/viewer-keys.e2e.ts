@@ -95,6 +95,22 @@ describe('Escape and focus around the file viewer', () => {
     await viewer().waitFor({ state: 'detached' });
   }, 60_000);
 
+  it('Escape typed into a terminal goes to its program and leaves the viewer open', async () => {
+    await openFromTree('src/other.ts');
+    await page.getByRole('button', { name: 'Open terminal' }).click();
+    const input = page.locator('[data-terminal-pane] textarea.xterm-helper-textarea').first();
+    await input.waitFor({ state: 'attached' });
+    await input.focus();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await viewer().count()).toBe(1);
+    await page.getByRole('button', { name: 'Close terminal' }).first().click();
+    await viewer().getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer().waitFor({ state: 'detached' });
+    if (!(await sidebar().isVisible())) await page.getByRole('button', { name: 'View details' }).click();
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+  }, 60_000);
+
   it('the markdown viewer closes on Escape', async () => {
     await openFromTree('README.md');
     await viewer().locator('[data-markdown-viewer] h1').getByText('Notes').waitFor();
