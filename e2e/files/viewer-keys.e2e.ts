@@ -36,6 +36,7 @@ beforeAll(async () => {
   });
   fs.writeFileSync(path.join(repo, 'broken.png'), 'these bytes are no picture');
   fs.writeFileSync(path.join(repo, 'dump.md'), Buffer.from([0x23, 0x20, 0x00, 0x01, 0x02]));
+  fs.writeFileSync(path.join(repo, 'data.bin'), Buffer.from([0, 1, 2, 3]));
   git(repo, 'add', '-A');
   git(repo, 'commit', '-q', '-m', 'files');
   const home = path.join(root, 'home');
@@ -94,6 +95,22 @@ describe('Escape and focus around the file viewer', () => {
     await viewer().waitFor({ state: 'detached' });
   }, 60_000);
 
+  it('Escape typed into a terminal goes to its program and leaves the viewer open', async () => {
+    await openFromTree('src/other.ts');
+    await page.getByRole('button', { name: 'Open terminal' }).click();
+    const input = page.locator('[data-terminal-pane] textarea.xterm-helper-textarea').first();
+    await input.waitFor({ state: 'attached' });
+    await input.focus();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await viewer().count()).toBe(1);
+    await page.getByRole('button', { name: 'Close terminal' }).first().click();
+    await viewer().getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer().waitFor({ state: 'detached' });
+    if (!(await sidebar().isVisible())) await page.getByRole('button', { name: 'View details' }).click();
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+  }, 60_000);
+
   it('the markdown viewer closes on Escape', async () => {
     await openFromTree('README.md');
     await viewer().locator('[data-markdown-viewer] h1').getByText('Notes').waitFor();
@@ -106,12 +123,13 @@ describe('files the viewers cannot show', () => {
   it.each([
     ['broken.png', '[data-image-viewer]', 'Failed to load image'],
     ['dump.md', '[data-markdown-viewer]', 'Binary file'],
-  ])('%s says why it is not shown', async (rel, kind, text) => {
+    ['data.bin', '[data-unsupported-viewer]', 'Cannot view this file'],
+  ])('%s says why it is not shown, and Escape closes it', async (rel, kind, text) => {
     await openFromTree(rel);
     await viewer().locator(kind).getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
     expect(await viewer().locator('img[data-image-viewer-img]').count()).toBe(0);
     await page.screenshot({ path: screenshotPath(`qv-viewer-refused-${rel}.png`) });
-    await viewer().getByRole('button', { name: 'Close file viewer' }).click();
+    await page.keyboard.press('Escape');
     await viewer().waitFor({ state: 'detached' });
   });
 });
@@ -136,6 +154,33 @@ describe('the sidebar header tooltips', () => {
     expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+ \S*U$/);
     await openFromTree('README.md');
     expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+$/);
+    await page.keyboard.press('Escape');
+    await viewer().waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));
+  }, 60_000);
+});
+
+describe('a window too narrow for the side viewer', () => {
+  it('shows the file in the centred dialog instead of pushing the panel past the edge, and goes back to the side when there is room', async () => {
+    const inWindow = async () => {
+      const box = await viewer().boundingBox();
+      const width = page.viewportSize()!.width;
+      return Boolean(box && box.x >= 0 && box.x + box.width <= width + 1 && box.width >= 200);
+    };
+    await page.setViewportSize({ width: 860, height: 640 });
+    try {
+      await openFromTree('src/main.ts');
+      await viewer().locator('.view-lines').getByText('main').first().waitFor();
+      expect(await viewer().getAttribute('data-file-viewer')).toBe('center-peek');
+      expect(await inWindow()).toBe(true);
+      await page.screenshot({ path: screenshotPath('qv-viewer-narrow.png') });
+      await page.setViewportSize({ width: 1400, height: 840 });
+      await expect.poll(() => viewer().getAttribute('data-file-viewer')).toBe('side-peek');
+      expect(await inWindow()).toBe(true);
+      await page.keyboard.press('Escape');
+      await viewer().waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 840 });
+    }
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 // The file viewer frame: picks the viewer by file kind and shows it in the current display mode's
 // container (a resizable side panel, a centred dialog or the full window).
 import { useAtom, useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { ResizableSidebar } from '../ui';
 import { CodeViewer } from './code-viewer';
@@ -23,8 +23,28 @@ export function FileViewerSidebar({ filePath, projectPath, onClose }: { filePath
 /** The chat's file viewer, when the chat has a working folder and an open file. */
 export function FileViewerHost({ chatId, worktreePath }: { chatId: string; worktreePath: string | null }) {
   const [path, setPath] = useAtom(fileViewerOpenAtomFamily(chatId));
-  const mode = useAtomValue(fileViewerDisplayModeAtom);
+  const chosen = useAtomValue(fileViewerDisplayModeAtom);
   const close = () => setPath(null);
+  // A side panel the window has no room for would be pushed past its right edge: it shows as the
+  // centred dialog instead until the window is resized.
+  const panel = useRef<HTMLDivElement>(null);
+  const [noRoom, setNoRoom] = useState(false);
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (noRoom || !el) return;
+    const measure = () => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1 && setNoRoom(true);
+    measure();
+    // Panels opened beside it squeeze it first; what pushes it out shows here.
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [noRoom, path, chosen]);
+  useEffect(() => {
+    const retry = () => setNoRoom(false);
+    window.addEventListener('resize', retry);
+    return () => window.removeEventListener('resize', retry);
+  }, []);
+  const mode = chosen === 'side-peek' && noRoom ? 'center-peek' : chosen;
   useEffect(() => {
     const bridge = (window as { desktopApi?: { setTrafficLightVisibility?: (v: boolean) => void } }).desktopApi;
     if (!path || mode !== 'full-page') return;
@@ -36,7 +56,7 @@ export function FileViewerHost({ chatId, worktreePath }: { chatId: string; workt
   if (mode === 'side-peek')
     return (
       <ResizableSidebar isOpen onClose={close} widthAtom={fileViewerSidebarWidthAtom as never} minWidth={350} maxWidth={900} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
-        <div data-file-viewer={mode} className="h-full">
+        <div ref={panel} data-file-viewer={mode} className="h-full">
           {viewer}
         </div>
       </ResizableSidebar>

@@ -18,6 +18,8 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
   // Bytes the browser cannot decode (a damaged or mislabelled file) fail like a read.
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const decodeFailed = data?.ok === true && undecodable === data.data;
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeToClose(onClose, root);
   let body;
   if (read.isLoading)
     body = (
@@ -37,7 +39,7 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
     body = data.reason === 'too-large' ? <ErrorDisplay title="Image too large" message="The image exceeds the 20MB size limit." /> : <ErrorDisplay title="Image not found" message="The file could not be found." />;
   else body = <img data-image-viewer-img src={`data:${data.mimeType};base64,${data.data}`} alt={name} onError={() => setUndecodable(data.data)} className="max-h-full max-w-full object-contain" />;
   return (
-    <div className="flex h-full min-h-0 flex-col" data-image-viewer>
+    <div ref={root} className="flex h-full min-h-0 flex-col" data-image-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
         <OpenInButton absolutePath={absolute} />
       </ViewerHeader>

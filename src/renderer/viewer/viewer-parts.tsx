@@ -137,8 +137,10 @@ export function ErrorDisplay({ message, title }: { message: string; title?: stri
 }
 
 export function UnsupportedViewer({ filePath, onClose }: { filePath: string; onClose: () => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  useEscapeToClose(onClose, root);
   return (
-    <div className="flex h-full flex-col">
+    <div ref={root} className="flex h-full flex-col" data-unsupported-viewer>
       <ViewerHeader path={filePath} onClose={onClose} />
       <div className="flex flex-1 flex-col items-center justify-center gap-2 text-xs text-muted-foreground">
         <AlertTriangle className="h-5 w-5" />
