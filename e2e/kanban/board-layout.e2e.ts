@@ -45,6 +45,8 @@ describe('the board layout', () => {
     const menuRename = async () => {
       await card(chat.id).focus();
       await page.keyboard.press('Shift+F10');
+      // The export entry opens a submenu, and says so.
+      expect(await page.locator('[data-kanban-menu]').getByRole('menuitem', { name: 'Export workspace' }).locator('[data-submenu-arrow]').count()).toBe(1);
       await page.locator('[data-kanban-menu]').getByText('Rename workspace').click();
       await page.locator('[data-kanban-rename] input').waitFor();
     };

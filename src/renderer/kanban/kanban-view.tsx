@@ -10,7 +10,7 @@ import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, 
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { getWindowId } from '../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
-import { ArchiveIcon, IconSpinner, QuestionIcon } from '../icons';
+import { ArchiveIcon, IconChevronDown, IconSpinner, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { useNewChatDrafts } from '../new-chat/new-chat-drafts';
 import { AgentsHeaderControls } from '../sidebar/sidebar-header';
@@ -407,7 +407,10 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
             </ContextMenu.Item>
           )}
           <ContextMenu.Sub>
-            <ContextMenu.SubTrigger className={menuItem}>Export workspace</ContextMenu.SubTrigger>
+            <ContextMenu.SubTrigger className={cn(menuItem, 'data-[state=open]:bg-accent')}>
+              Export workspace
+              <IconChevronDown className="ml-auto size-3.5 -rotate-90 text-muted-foreground" data-submenu-arrow aria-hidden="true" />
+            </ContextMenu.SubTrigger>
             <ContextMenu.Portal>
               <ContextMenu.SubContent className="z-50 min-w-[180px] rounded-md border border-border bg-popover p-1 text-popover-foreground shadow-md">
                 {EXPORTS.map(([format, label]) => (

@@ -41,6 +41,8 @@ export function SettingsContent() {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       e.preventDefault();
+      // A field saves when it loses focus; leaving the view would remove it without that.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       setDesktopView(null);
     };
     window.addEventListener('keydown', onKey);

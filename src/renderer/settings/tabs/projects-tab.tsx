@@ -92,7 +92,15 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const utils = rpc.useUtils();
   const project = rpc.projects.get.useQuery({ id: projectId });
   const configQuery = rpc.worktreeConfig.get.useQuery({ projectId }, { retry: false });
-  const rename = rpc.projects.rename.useMutation();
+  // Callbacks on the mutation itself still run when the tab unmounts right after leaving the field.
+  const rename = rpc.projects.rename.useMutation({
+    onSuccess: (_answer, input) => {
+      void utils.projects.get.invalidate({ id: input.id });
+      void utils.projects.list.invalidate();
+      toast.success('Project renamed');
+    },
+    onError: (err) => toast.error(`Failed to rename: ${err.message}`),
+  });
   const uploadIcon = rpc.projects.uploadIcon.useMutation();
   const removeIcon = rpc.projects.removeIcon.useMutation();
   const save = rpc.worktreeConfig.save.useMutation();
@@ -166,17 +174,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
       return;
     }
     savedName.current = trimmed;
-    rename.mutate(
-      { id: projectId, name: trimmed },
-      {
-        onSuccess: () => {
-          void utils.projects.get.invalidate({ id: projectId });
-          void utils.projects.list.invalidate();
-          toast.success('Project renamed');
-        },
-        onError: (err) => toast.error(`Failed to rename: ${err.message}`),
-      },
-    );
+    rename.mutate({ id: projectId, name: trimmed });
   };
 
   // The cached image goes first, so the fresh record reads the new file.
