@@ -75,21 +75,36 @@ describe('the quick switch with the real keyboard', () => {
     await page.waitForTimeout(100);
     expect(await shownChat(page)).toBe(chatIds[2]);
 
-    // Two taps within 300 ms: the second does nothing; Shift goes back.
+    // Two taps within 300 ms: the second does nothing; Shift goes back. On a busy machine the two
+    // taps can arrive further apart than that; then the second one counts.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tabs: number[] };
+      w.__tabs = [];
+      window.addEventListener('keydown', (e) => e.key === 'Tab' && w.__tabs.push(e.timeStamp), true);
+    });
     await tap(page);
     await tap(page);
-    await expect.poll(() => shownChat(page)).toBe(chatIds[3]);
+    const gap = await page.evaluate(() => {
+      const tabs = (window as unknown as { __tabs: number[] }).__tabs;
+      return tabs[1] - tabs[0];
+    });
+    const landed = gap < 250 ? [chatIds[3]] : gap > 350 ? [chatIds[4]] : [chatIds[3], chatIds[4]];
+    await expect.poll(async () => landed.includes((await shownChat(page)) ?? ''), { message: `taps ${Math.round(gap)} ms apart` }).toBe(true);
+    const shown = (await shownChat(page))!;
     await page.waitForTimeout(100);
-    expect(await shownChat(page)).toBe(chatIds[3]);
+    expect(await shownChat(page)).toBe(shown);
     await page.waitForTimeout(350);
     await tap(page, 'Shift');
-    await expect.poll(() => shownChat(page)).toBe(chatIds[2]);
+    await expect.poll(() => shownChat(page)).toBe(chatIds[chatIds.indexOf(shown) - 1]);
   });
 
   it('swaps the two shortcuts for the "agents" target and titles the window after the active sub-chat', async () => {
     const chatId = chatIds[2];
     const second = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name: 'Refactor parser' }));
-    await page.evaluate(() => localStorage.setItem('preferences:ctrl-tab-target', JSON.stringify('agents')));
+    await page.evaluate((id) => {
+      localStorage.setItem('preferences:ctrl-tab-target', JSON.stringify('agents'));
+      localStorage.setItem('main:agents:selected-chat-id', JSON.stringify(id));
+    }, chatId);
     await reloadWindow(app, page);
     await page.waitForSelector(`[data-chat-view="${chatId}"]`);
     const tabs = page.locator('[data-sub-chat-tab]');

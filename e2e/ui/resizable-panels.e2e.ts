@@ -104,9 +104,22 @@ describe('resizable sidebar', () => {
     expect(await right().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.getByTestId('toggle-right').click();
     await right().waitFor({ state: 'detached' });
+    // Read where the panel starts as it is inserted, before a busy machine can let the animation run out.
+    const firstLook = page.evaluate(
+      () =>
+        new Promise<{ w: number; o: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const el = document.querySelector('[data-resizable-sidebar="right"]');
+            if (!el) return;
+            observer.disconnect();
+            resolve({ w: el.getBoundingClientRect().width, o: Number(getComputedStyle(el).opacity) });
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
     await page.getByTestId('toggle-right').click();
     await right().waitFor();
-    const early = await right().evaluate((el) => ({ w: el.getBoundingClientRect().width, o: Number(getComputedStyle(el).opacity) }));
+    const early = await firstLook;
     expect(early.w).toBeLessThan(280);
     expect(early.o).toBeLessThan(1);
     await expect.poll(() => width(right())).toBe(280);
