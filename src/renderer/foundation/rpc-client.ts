@@ -1,6 +1,6 @@
 // The window's RPC clients. Both the view bindings' client and `rpcClient` run over one
 // WebSocket client on the bridge's channel, so operation ids are unique across them.
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, focusManager } from '@tanstack/react-query';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
 import superjson from 'superjson';
@@ -37,8 +37,30 @@ export const rpc = createTRPCReact<AppRouter>();
 
 let queryClient: QueryClient | null = null;
 
+let focusFollowed = false;
+
+/**
+ * Queries that refresh on window focus hear of it when the user comes back from another
+ * application. The cache's own signal is the page becoming visible, which an app window that
+ * was only behind another one never does.
+ */
+function followWindowFocus(): void {
+  if (focusFollowed || typeof window === 'undefined') return;
+  focusFollowed = true;
+  focusManager.setEventListener((handleFocus) => {
+    const changed = () => handleFocus();
+    window.addEventListener('focus', changed);
+    document.addEventListener('visibilitychange', changed);
+    return () => {
+      window.removeEventListener('focus', changed);
+      document.removeEventListener('visibilitychange', changed);
+    };
+  });
+}
+
 /** A query client with the window's defaults: 5 s fresh, 60 s kept, no retries, never paused offline. */
 export function createQueryClient(): QueryClient {
+  followWindowFocus();
   return new QueryClient({
     defaultOptions: {
       queries: { staleTime: 5000, gcTime: 60_000, refetchOnWindowFocus: false, networkMode: 'always', retry: false },
