@@ -198,7 +198,7 @@ describe('the chat workspace', () => {
     await reloadWindow(app, page);
     await openChat(chat.id);
     const long = { blocks: [{ type: 'text' as const, text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 };
-    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long);
+    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long, long);
 
     await editor().click();
     await page.keyboard.type('long answer');
@@ -238,6 +238,16 @@ describe('the chat workspace', () => {
     const after = await conversation().innerText();
     expect(after).toContain('partial partial');
     expect(after).toContain('After the stop.');
+
+    // Stopped from the status card, too, the focus comes back to the prompt.
+    await editor().click();
+    await page.keyboard.type('one more time');
+    await page.keyboard.press('Enter');
+    const card = conversation().locator('[data-status-card]');
+    await card.getByText('Generating').waitFor({ timeout: 30_000 });
+    await card.locator('button').filter({ hasText: 'Stop' }).click();
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    expect(await promptFocused()).toBe(true);
   }, 120_000);
 });
 
