@@ -242,9 +242,10 @@ describe('the chat workspace', () => {
     // Stopped from the status card, too, the focus comes back to the prompt.
     await editor().click();
     await page.keyboard.type('one more time');
+    const shownBefore = (await conversation().innerText()).split('partial').length;
     await page.keyboard.press('Enter');
+    await expect.poll(async () => (await conversation().innerText()).split('partial').length, { timeout: 30_000 }).toBeGreaterThan(shownBefore + 20);
     const card = conversation().locator('[data-status-card]');
-    await card.getByText('Generating').waitFor({ timeout: 30_000 });
     await card.locator('button').filter({ hasText: 'Stop' }).click();
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
     expect(await promptFocused()).toBe(true);
