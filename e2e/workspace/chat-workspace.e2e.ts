@@ -198,7 +198,7 @@ describe('the chat workspace', () => {
     await reloadWindow(app, page);
     await openChat(chat.id);
     const long = { blocks: [{ type: 'text' as const, text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 };
-    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long);
+    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long, long);
 
     await editor().click();
     await page.keyboard.type('long answer');
@@ -213,10 +213,13 @@ describe('the chat workspace', () => {
     await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 20_000 }).toMatch(/^partial /);
     expect(textOf((await storedMessages(chat.id))[1]).length).toBeLessThan('partial '.repeat(400).length);
 
+    // Sent and stopped with the button, the focus stays in the prompt for what comes next.
+    const promptFocused = () => page.evaluate(() => !!document.activeElement?.closest('[data-conversation] [data-prompt-editor]'));
     await editor().click();
     await page.keyboard.type('go on');
-    await page.keyboard.press('Enter');
+    await conversation().locator('[data-send-button]').click();
     await conversation().getByText('After the stop.').waitFor({ timeout: 30_000 });
+    expect(await promptFocused()).toBe(true);
     // A third turn stopped with the button.
     await editor().click();
     await page.keyboard.type('once more');
@@ -226,6 +229,7 @@ describe('the chat workspace', () => {
     const parts = (await conversation().innerText()).split('partial').length;
     await conversation().locator('[data-send-button="stop"]').click();
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    expect(await promptFocused()).toBe(true);
     await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 20_000 }).toBe(6);
     expect((await conversation().innerText()).split('partial').length).toBeGreaterThanOrEqual(parts);
 
@@ -234,6 +238,17 @@ describe('the chat workspace', () => {
     const after = await conversation().innerText();
     expect(after).toContain('partial partial');
     expect(after).toContain('After the stop.');
+
+    // Stopped from the status card, too, the focus comes back to the prompt.
+    await editor().click();
+    await page.keyboard.type('one more time');
+    const shownBefore = (await conversation().innerText()).split('partial').length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await conversation().innerText()).split('partial').length, { timeout: 30_000 }).toBeGreaterThan(shownBefore + 20);
+    const card = conversation().locator('[data-status-card]');
+    await card.locator('button').filter({ hasText: 'Stop' }).click();
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });
+    expect(await promptFocused()).toBe(true);
   }, 120_000);
 });
 

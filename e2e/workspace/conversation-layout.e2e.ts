@@ -1,6 +1,6 @@
 // What the conversation shows around a sent message: file mentions as chips in the bubble and in
-// the queue (a click opens the file), and the scroll-to-bottom button kept clear of everything
-// under the messages in a narrow pane.
+// the queue (a click opens the file), "ultrathink" styled, and the scroll-to-bottom button kept
+// clear of everything under the messages in a narrow pane.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,7 +40,7 @@ describe('sent mentions', () => {
     await ws.page.keyboard.type('start');
     await ws.page.keyboard.press('Enter');
     await conversation().getByText('word2').waitFor({ timeout: 30_000 });
-    await typeWithMention('check ', 'app', 'please');
+    await typeWithMention('check ', 'app', 'please, ultrathink');
     await ws.page.keyboard.press('Enter');
     const row = conversation().locator('[data-queue-item]');
     await row.waitFor();
@@ -53,7 +53,8 @@ describe('sent mentions', () => {
     const chip = bubble.locator('[data-sent-mention="file"]');
     expect(await chip.locator('[data-mention-label]').innerText()).toBe('app.ts');
     expect(await chip.getAttribute('title')).toBe('local:src/app.ts');
-    expect((await bubble.innerText()).replace(/\s+/g, ' ')).toMatch(/^check [^@]*app\.ts please$/);
+    expect((await bubble.innerText()).replace(/\s+/g, ' ')).toMatch(/^check [^@]*app\.ts please, ultrathink$/);
+    expect(await bubble.locator('.chroma-text').innerText()).toBe('ultrathink');
     await shootBothLooks(ws.page, 'workspace-sent-mention');
 
     await chip.click();

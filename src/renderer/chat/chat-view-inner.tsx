@@ -735,7 +735,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               isCompacting={isCompacting}
               changedFiles={changedFiles}
               worktreePath={props.worktreePath ?? null}
-              onStop={chat ? () => void handleStop() : undefined}
+              onStop={chat ? () => (void handleStop(), editorRef.current?.focus()) : undefined}
               hasQueueCardAbove={queue.length > 0}
             />
           )}

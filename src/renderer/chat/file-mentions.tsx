@@ -1,7 +1,7 @@
-// Sent message text with its file, folder, skill, agent and tool tokens drawn as inline chips;
-// tokens outside the grammar stay as they were typed.
+// Sent message text with its file, folder, skill, agent and tool tokens drawn as inline chips
+// and the word "ultrathink" in an animated gradient; tokens outside the grammar stay as typed.
 import { memo, useMemo } from 'react';
-import { findMentionTokens } from '../foundation/mention-tokens';
+import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
 import { OptionIcon } from '../input/mention-icons';
 import { chipOptionFromId, type MentionOption } from '../input/mention-options';
 import { useFileOpen } from '../messages/render/message-contexts';
@@ -9,12 +9,22 @@ import { cn } from '../ui';
 
 type Piece = { text: string } | { option: MentionOption };
 
+/** A quote, code selection, pasted text or chat history as a compact chip labelled by its preview. */
+function contextOption(token: MentionToken, id: string): MentionOption | null {
+  if (token.kind === 'quote' || token.kind === 'pasted' || token.kind === 'chatHistory') return { id, label: token.preview || (token.kind === 'chatHistory' ? 'Previous Chat' : 'text') };
+  if (token.kind === 'diff') {
+    const name = token.filePath.slice(token.filePath.lastIndexOf('/') + 1) || token.filePath;
+    return { id, label: token.lineNumber ? `${name}:${token.lineNumber}` : name };
+  }
+  return null;
+}
+
 /** Text runs and chip options of a message text, in order. */
 export function fileMentionPieces(text: string): Piece[] {
   const pieces: Piece[] = [];
   let from = 0;
-  for (const { start, end } of findMentionTokens(text)) {
-    const option = chipOptionFromId(text.slice(start + 2, end - 1));
+  for (const { token, start, end } of findMentionTokens(text)) {
+    const option = chipOptionFromId(text.slice(start + 2, end - 1)) ?? contextOption(token, text.slice(start + 2, end - 1));
     if (!option) continue;
     if (start > from) pieces.push({ text: text.slice(from, start) });
     pieces.push({ option });
@@ -28,7 +38,7 @@ function chipTooltip(option: MentionOption): string {
   if (option.type === 'skill') return `Skill: ${option.label}`;
   if (option.type === 'agent') return `Agent: ${option.label}`;
   if (option.type === 'tool') return `MCP Tool: ${option.path}`;
-  return `${option.repository}:${option.path}`;
+  return option.repository ? `${option.repository}:${option.path}` : option.label;
 }
 
 export function MentionChip({ option }: { option: MentionOption }) {
@@ -36,7 +46,7 @@ export function MentionChip({ option }: { option: MentionOption }) {
   const opens = !!openFile && (option.type === 'file' || option.type === 'folder') && !!option.path;
   return (
     <span
-      data-sent-mention={option.type}
+      data-sent-mention={option.type ?? 'context'}
       title={chipTooltip(option)}
       onClick={opens ? () => openFile!(option.path!) : undefined}
       className={cn('mx-px inline-flex select-none items-center gap-1 rounded-md bg-foreground/[0.07] px-1.5 align-baseline text-[13px] leading-5 text-foreground', opens && 'cursor-pointer hover:bg-foreground/[0.14]')}
@@ -47,7 +57,39 @@ export function MentionChip({ option }: { option: MentionOption }) {
   );
 }
 
+/** The text cut so that each "ultrathink" (any letter case, also inside a word) stands alone. */
+export function ultrathinkRuns(text: string): Array<{ text: string; chroma: boolean }> {
+  return text
+    .split(/(ultrathink)/gi)
+    .filter(Boolean)
+    .map((run) => ({ text: run, chroma: run.toLowerCase() === 'ultrathink' }));
+}
+
+const CHROMA_STYLE = {
+  backgroundImage: 'linear-gradient(90deg, #f472b6, #fbbf24, #34d399, #60a5fa, #a78bfa, #f472b6)',
+  backgroundSize: '200% auto',
+  animation: 'qv-shimmer 3s linear infinite',
+} as const;
+
+function TextRun({ text }: { text: string }) {
+  const runs = ultrathinkRuns(text);
+  if (!runs.some((r) => r.chroma)) return <>{text}</>;
+  return (
+    <>
+      {runs.map((run, i) =>
+        run.chroma ? (
+          <span key={i} className="chroma-text chroma-text-animate bg-clip-text font-medium text-transparent" style={CHROMA_STYLE}>
+            {run.text}
+          </span>
+        ) : (
+          run.text
+        ),
+      )}
+    </>
+  );
+}
+
 export const RenderFileMentions = memo(function RenderFileMentions({ text }: { text: string }) {
   const pieces = useMemo(() => fileMentionPieces(text), [text]);
-  return <>{pieces.map((piece, i) => ('option' in piece ? <MentionChip key={i} option={piece.option} /> : piece.text))}</>;
+  return <>{pieces.map((piece, i) => ('option' in piece ? <MentionChip key={i} option={piece.option} /> : <TextRun key={i} text={piece.text} />))}</>;
 });

@@ -471,8 +471,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               hasContent={hasInput}
               disabled={Boolean(disabledReason) || (!hasInput && queueLength === 0) || attachments.inFlight > 0}
               mode={mode}
-              onClick={onClick}
-              onStop={() => void propsRef.current.onStop()}
+              onClick={() => (onClick(), editorRef.current?.focus())}
+              onStop={() => (void propsRef.current.onStop(), editorRef.current?.focus())}
               {...voiceButtonProps(voice)}
             />
           </div>
