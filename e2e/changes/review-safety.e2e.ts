@@ -93,6 +93,9 @@ describe('reviewing in a short window', () => {
     const card = sidebar().locator('[data-diff-file-path="y-logo.bin"]');
     await card.getByText("Binary file diff can't be rendered.").waitFor();
     expect(await card.locator('[data-status]').getAttribute('data-status')).toBe('added');
+    // The header names the file and what became of it; a binary file has no line counts to show.
+    expect((await card.locator('[data-card-title]').innerText()).replace(/\s+/g, ' ')).toBe('y-logo.bin (new)');
+    expect(await card.innerText()).not.toContain('+0');
     await card.getByRole('button', { name: 'Discard file' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => fs.existsSync(file)).toBe(false);
