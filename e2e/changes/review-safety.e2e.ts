@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
-import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -102,14 +102,8 @@ describe('reviewing in a short window', () => {
   });
 
   it('a push refused after "Pull and Push" pulled says why', async () => {
-    const { page, repo, origin, root } = fx;
-    const other = path.join(root, 'other');
-    git(root, 'clone', '-q', '-b', 'main', origin, other);
-    fs.writeFileSync(path.join(other, 'elsewhere.txt'), 'elsewhere\n');
-    git(other, 'add', '-A');
-    git(other, 'commit', '-qm', 'From elsewhere');
-    git(other, 'push', '-q', 'origin', 'main');
-    const elsewhere = git(other, 'rev-parse', 'HEAD').trim();
+    const { page, repo, origin } = fx;
+    const elsewhere = moveOriginAhead(fx);
     fs.writeFileSync(path.join(repo, 'local.txt'), 'local\n');
     git(repo, 'add', 'local.txt');
     git(repo, 'commit', '-qm', 'Local commit');
