@@ -81,6 +81,12 @@ describe('reviewing in a short window', () => {
     expect(await card.getAttribute('data-collapsed')).toBeNull();
     expect(await card.innerText()).toContain('File is too large to display here');
     expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual(['Finder', 'Cursor']);
+    // A click on the header's name closes the card and opens it again.
+    await card.locator('[data-card-title]').click();
+    await expect.poll(() => card.getAttribute('data-collapsed')).toBe('true');
+    expect(await card.getByRole('button', { name: 'Expand file' }).getAttribute('aria-expanded')).toBe('false');
+    await card.locator('[data-card-title]').click();
+    await expect.poll(() => card.getAttribute('data-collapsed')).toBeNull();
     await shoot(page, 'large-file');
   });
 

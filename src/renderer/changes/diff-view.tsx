@@ -226,8 +226,14 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   }
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
-      <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted px-2 text-xs" style={{ height: HEADER_PX }}>
-        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
+      {/* A click anywhere on the header but its controls opens or closes the card. */}
+      <div
+        data-card-header
+        onClick={(e) => !(e.target as Element).closest('button, input, label, a') && onToggleCollapsed(file)}
+        className="sticky top-0 z-10 flex cursor-pointer items-center gap-1.5 border-b border-border bg-muted px-2 text-xs"
+        style={{ height: HEADER_PX }}
+      >
+        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} aria-expanded={!collapsed} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
           {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
         </button>
         {getStatusIndicator(status)}
