@@ -9,7 +9,7 @@ import { ghPullRequest } from '../../src/main/git/gh-testing';
 import { git } from '../../src/main/git/testing';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
-import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let model: ModelServer;
@@ -144,13 +144,8 @@ describe('the changes view over a real repository', () => {
   }, 60_000);
 
   it('offers to pull first when the origin moved ahead unseen, then lands both commits', async () => {
-    const { page, repo, origin, root } = fx;
-    const other = path.join(root, 'other-main');
-    git(root, 'clone', '-q', '-b', 'main', origin, other);
-    fs.writeFileSync(path.join(other, 'ELSEWHERE.md'), 'elsewhere\n');
-    git(other, 'add', '-A');
-    git(other, 'commit', '-qm', 'From elsewhere');
-    git(other, 'push', '-q', 'origin', 'main');
+    const { page, repo, origin } = fx;
+    moveOriginAhead(fx);
     // Not fetched: by its own refs the repository is only ahead, so the header offers a plain push.
     fs.writeFileSync(path.join(repo, 'local.txt'), 'local\n');
     git(repo, 'add', 'local.txt');

@@ -1,9 +1,11 @@
 // The changes list in a short window; the two ways to discard one file: a card's discard asks first,
-// and a dialog closed from the keyboard hands the focus back to the list; a file too large to draw.
+// and a dialog closed from the keyboard hands the focus back to the list; a file too large to draw;
+// a push turned down after a pull; the centred diff as a dialog.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { git } from '../../src/main/git/testing';
+import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -79,6 +81,12 @@ describe('reviewing in a short window', () => {
     expect(await card.getAttribute('data-collapsed')).toBeNull();
     expect(await card.innerText()).toContain('File is too large to display here');
     expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual(['Finder', 'Cursor']);
+    // A click on the header's name closes the card and opens it again.
+    await card.locator('[data-card-title]').click();
+    await expect.poll(() => card.getAttribute('data-collapsed')).toBe('true');
+    expect(await card.getByRole('button', { name: 'Expand file' }).getAttribute('aria-expanded')).toBe('false');
+    await card.locator('[data-card-title]').click();
+    await expect.poll(() => card.getAttribute('data-collapsed')).toBeNull();
     await shoot(page, 'large-file');
   });
 
@@ -91,9 +99,37 @@ describe('reviewing in a short window', () => {
     const card = sidebar().locator('[data-diff-file-path="y-logo.bin"]');
     await card.getByText("Binary file diff can't be rendered.").waitFor();
     expect(await card.locator('[data-status]').getAttribute('data-status')).toBe('added');
+    // The header names the file and what became of it; a binary file has no line counts to show.
+    expect((await card.locator('[data-card-title]').innerText()).replace(/\s+/g, ' ')).toBe('y-logo.bin (new)');
+    expect(await card.innerText()).not.toContain('+0');
     await card.getByRole('button', { name: 'Discard file' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => fs.existsSync(file)).toBe(false);
+  });
+
+  it('a push refused after "Pull and Push" pulled says why', async () => {
+    const { page, repo, origin } = fx;
+    const elsewhere = moveOriginAhead(fx);
+    fs.writeFileSync(path.join(repo, 'local.txt'), 'local\n');
+    git(repo, 'add', 'local.txt');
+    git(repo, 'commit', '-qm', 'Local commit');
+    // The hook lets the first push reach the remote's refusal and turns down the one after the pull.
+    const hook = `#!/bin/sh\nif git merge-base --is-ancestor ${elsewhere} HEAD; then echo "pushes are frozen" >&2; exit 1; fi\n`;
+    fs.writeFileSync(path.join(repo, '.git/hooks/pre-push'), hook, { mode: 0o755 });
+    try {
+      const push = sidebar().locator('[data-primary-action="push"]');
+      await push.waitFor({ timeout: 15_000 });
+      await push.click();
+      const dialog = page.locator('[data-remote-ahead-dialog]');
+      await dialog.waitFor({ timeout: 20_000 });
+      await dialog.getByRole('button', { name: 'Pull and Push' }).click();
+      const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Pull and push failed:' });
+      await toast.waitFor({ timeout: 30_000 });
+      expect(await toast.innerText()).toContain('pushes are frozen');
+      expect(git(origin, 'log', '-1', '--format=%s', 'main').trim()).toBe('From elsewhere');
+    } finally {
+      fs.rmSync(path.join(repo, '.git/hooks/pre-push'));
+    }
   });
 
   it('the centred diff is a dialog: Escape closes it and the keyboard stays inside', async () => {

@@ -92,3 +92,14 @@ export async function refreshFromHeader(page: Page, until?: Locator): Promise<vo
     }
   }
 }
+
+/** Moves the origin's main ahead with a commit made in another clone; answers that commit's hash. */
+export function moveOriginAhead(fx: Pick<ChangesFixture, 'root' | 'origin'>): string {
+  const other = path.join(fx.root, 'other-main');
+  git(fx.root, 'clone', '-q', '-b', 'main', fx.origin, other);
+  fs.writeFileSync(path.join(other, 'ELSEWHERE.md'), 'elsewhere\n');
+  git(other, 'add', '-A');
+  git(other, 'commit', '-qm', 'From elsewhere');
+  git(other, 'push', '-q', 'origin', 'main');
+  return git(other, 'rev-parse', 'HEAD').trim();
+}

@@ -63,26 +63,31 @@ export function PRIcon({ state, className }: { state: string; className?: string
 export function usePushAction(worktreePath: string, hasUpstream = true, onSuccess?: () => void) {
   const [pending, setPending] = useState(false);
   const [remoteAhead, setRemoteAhead] = useState(false);
-  const push = async (): Promise<boolean> => {
+  // The failure's message, or null once the push went through.
+  const runPush = async (): Promise<string | null> => {
     if (!worktreePath) {
       toast.error('Worktree path is required');
-      return false;
+      return 'Worktree path is required';
     }
     setPending(true);
     try {
       await rpcClient.changes.push.mutate({ worktreePath, setUpstream: !hasUpstream });
       void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getPrStatus']] });
       onSuccess?.();
-      return true;
+      return null;
     } catch (err) {
       const message = errorText(err);
-      if (message.startsWith('REMOTE_AHEAD:')) setRemoteAhead(true);
-      else toast.error(`Push failed: ${message}`);
-      return false;
+      if (message.startsWith('REMOTE_AHEAD:')) {
+        setRemoteAhead(true);
+        return message.slice('REMOTE_AHEAD:'.length).trim();
+      }
+      toast.error(`Push failed: ${message}`);
+      return message;
     } finally {
       setPending(false);
     }
   };
+  const push = async (): Promise<boolean> => (await runPush()) === null;
   const pullAndPush = async () => {
     if (!worktreePath) return;
     setRemoteAhead(false);
@@ -93,7 +98,8 @@ export function usePushAction(worktreePath: string, hasUpstream = true, onSucces
       setPending(false);
       return void toast.error(`Pull and push failed: ${errorText(err)}`);
     }
-    if (!(await push())) toast.error('Pull and push failed: the push did not go through');
+    const failed = await runPush();
+    if (failed !== null) toast.error(`Pull and push failed: ${failed}`);
   };
   return { push, pullAndPush, isPending: pending, showRemoteAheadDialog: remoteAhead, dismissRemoteAheadDialog: () => setRemoteAhead(false) };
 }

@@ -226,24 +226,37 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   }
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
-      <div className="sticky top-0 z-10 flex items-center gap-1.5 border-b border-border bg-muted px-2 text-xs" style={{ height: HEADER_PX }}>
-        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
+      {/* A click anywhere on the header but its controls opens or closes the card. */}
+      <div
+        data-card-header
+        onClick={(e) => !(e.target as Element).closest('button, input, label, a') && onToggleCollapsed(file)}
+        className="sticky top-0 z-10 flex cursor-pointer items-center gap-1.5 border-b border-border bg-muted px-2 text-xs"
+        style={{ height: HEADER_PX }}
+      >
+        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} aria-expanded={!collapsed} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
           {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
         </button>
         {getStatusIndicator(status)}
-        <span className="min-w-0 flex-1 truncate font-mono" title={path}>
+        <span data-card-title className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden font-mono" title={path}>
           {status === 'renamed' ? (
-            <>
+            <span className="min-w-0 truncate">
               <span className="text-muted-foreground">{file.oldPath}</span> → {file.newPath}
-            </>
+            </span>
           ) : (
-            path
+            // The name first and whole where it fits; the folder gives way.
+            <>
+              <span className="min-w-0 truncate">{path.slice(path.lastIndexOf('/') + 1) || path}</span>
+              {path.includes('/') && <span className="min-w-0 shrink-[100] truncate text-muted-foreground">{path.slice(0, path.lastIndexOf('/'))}</span>}
+            </>
           )}
-          {status === 'deleted' && <span className="text-muted-foreground"> (deleted)</span>}
+          {status === 'added' && <span className="shrink-0 text-muted-foreground">(new)</span>}
+          {status === 'deleted' && <span className="shrink-0 text-muted-foreground">(deleted)</span>}
         </span>
-        <span className="shrink-0 tabular-nums">
-          <span className="text-green-500">+{file.additions}</span> <span className="text-red-500">-{file.deletions}</span>
-        </span>
+        {(file.additions > 0 || file.deletions > 0) && (
+          <span className="shrink-0 tabular-nums">
+            {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
+          </span>
+        )}
         {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
           <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
             <ChevronsUpDown className="h-3.5 w-3.5" />
