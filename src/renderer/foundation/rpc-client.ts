@@ -45,15 +45,15 @@ let focusFollowed = false;
  * was only behind another one never does.
  */
 function followWindowFocus(): void {
-  if (focusFollowed || typeof window === 'undefined') return;
+  if (focusFollowed || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   focusFollowed = true;
   focusManager.setEventListener((handleFocus) => {
     const changed = () => handleFocus();
     window.addEventListener('focus', changed);
-    document.addEventListener('visibilitychange', changed);
+    window.addEventListener('visibilitychange', changed);
     return () => {
       window.removeEventListener('focus', changed);
-      document.removeEventListener('visibilitychange', changed);
+      window.removeEventListener('visibilitychange', changed);
     };
   });
 }
