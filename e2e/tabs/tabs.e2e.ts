@@ -235,12 +235,14 @@ describe('shortcuts', () => {
         await open(page);
       }
       await page.keyboard.press('Escape');
+      // What the last row opened has finished closing (and handing its focus back) before the focus is dropped.
+      await expect.poll(() => page.locator('[role="dialog"], [role="menu"], [data-model-menu], [data-file-search-dialog]').count(), { timeout: 5_000 }).toBe(0);
       await blur();
       if (reached('stop-generation')) stops++;
       logs.length = 0;
       const hotkey = getResolvedHotkey(row.id, none)!;
       await page.keyboard.press(pressName(hotkey));
-      await expect.poll(() => logs.some((l) => l.startsWith(`[Hotkey] ${row.id} `)), { message: `${row.id} on ${hotkey}` }).toBe(true);
+      await expect.poll(() => logs.some((l) => l.startsWith(`[Hotkey] ${row.id} `)), { message: `${row.id} on ${hotkey}`, timeout: 5_000 }).toBe(true);
       if (row.id === 'show-shortcuts') await page.locator('[data-settings-content="keyboard"]').waitFor();
       if (row.id === 'open-settings') await page.locator('[data-settings-content="preferences"]').waitFor();
       if (row.id === 'new-agent-split') await page.locator('[data-split-container]').waitFor();
