@@ -47,6 +47,8 @@ describe.skipIf(!haveX11Tools())('app windows under X', () => {
     const page = await app.page();
     project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: initRepo(makeTempDir('qv-app-windows-')) }));
     chatId = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Window chat', useWorktree: false })).id;
+    // Seeded once the start page has written its own first values, which would otherwise overwrite these.
+    await page.waitForSelector('[data-onboarding-page], [data-agents-layout]', { timeout: 30_000 });
     await seed(page);
     await app.app.mainWindow.reload();
   }, 60_000);
