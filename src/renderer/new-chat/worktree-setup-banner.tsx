@@ -28,7 +28,7 @@ export function useWorktreeBanner(projectId: string | null, worktreeMode: boolea
   // Read once per form.
   const [dismissed] = useState(readDismissed);
   const wanted = Boolean(projectId) && worktreeMode && !dismissed;
-  const config = rpc.worktreeConfig.get.useQuery({ projectId: projectId ?? '' }, { enabled: wanted, retry: false, staleTime: 0 });
+  const config = rpc.worktreeConfig.get.useQuery({ projectId: projectId ?? '' }, { enabled: wanted, retry: false, staleTime: 0, refetchOnWindowFocus: true });
   const refetch = useRef(config.refetch);
   refetch.current = config.refetch;
   const store = useStore();
@@ -36,7 +36,6 @@ export function useWorktreeBanner(projectId: string | null, worktreeMode: boolea
   useEffect(() => {
     if (!wanted) return;
     const again = () => void refetch.current();
-    window.addEventListener('focus', again);
     // A run has ended when one of the sub-chats under way leaves the set.
     let running = new Set(store.get(loadingSubChatsAtom).keys());
     const stopWatching = store.sub(loadingSubChatsAtom, () => {
@@ -45,10 +44,7 @@ export function useWorktreeBanner(projectId: string | null, worktreeMode: boolea
       running = now;
       if (ended) again();
     });
-    return () => {
-      window.removeEventListener('focus', again);
-      stopWatching();
-    };
+    return stopWatching;
   }, [wanted, store]);
 
   return wanted && config.isFetchedAfterMount && config.isSuccess && !config.data?.config;
