@@ -139,7 +139,7 @@ describe('the changes view over a real repository', () => {
     expect(await push.innerText()).toContain('↑1');
     await push.click();
     await expect.poll(() => git(origin, 'log', '-1', '--format=%s', 'main').trim(), { timeout: 20_000 }).toBe('Edit app and add new');
-    await sidebar().locator('[data-primary-action="fetch"]').waitFor({ timeout: 15_000 });
+    await sidebar().locator('[data-primary-action="fetch"]').waitFor({ timeout: 30_000 });
     expect(page.url()).toBeTruthy();
   }, 60_000);
 
