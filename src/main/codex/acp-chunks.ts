@@ -133,6 +133,12 @@ export class AcpChunkAdapter {
     }
   }
 
+  /** Whether a tool call has started and not yet reported its end. */
+  hasOpenTools(): boolean {
+    for (const tool of this.tools.values()) if (!tool.done) return true;
+    return false;
+  }
+
   /** Ends open text, and closes tool calls that never finished (a cancel, a refused permission). */
   close(interrupted: boolean): CodexChunk[] {
     const out = this.endText().concat(this.endReasoning());

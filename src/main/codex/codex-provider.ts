@@ -35,6 +35,8 @@ export type PermissionOutcome = { outcome: 'selected'; optionId: string } | { ou
 export interface TurnHandlers {
   onUpdate: (update: Rec) => void;
   onPermission: (request: PermissionRequest) => Promise<PermissionOutcome>;
+  /** Runs after the prompt's answer with the updates still flowing: the bridge may report a tool's end after the turn's. */
+  settle?: (stopReason: string) => Promise<void>;
 }
 
 const INIT_TIMEOUT_MS = 30_000;
@@ -154,7 +156,9 @@ export class CodexProvider {
     try {
       if (signal.aborted) onAbort();
       const response: Rec = await agent.request('session/prompt', { sessionId: this.sessionId, prompt: content } as any);
-      return String(response?.stopReason ?? 'end_turn');
+      const stopReason = String(response?.stopReason ?? 'end_turn');
+      await handlers.settle?.(stopReason);
+      return stopReason;
     } catch (err) {
       throw this.exited ?? err;
     } finally {

@@ -18,6 +18,8 @@ import { normalizeCodexAssistantMessage } from './codex-tool-parts.shared';
 export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex/high';
 export const CODEX_USAGE_POLL_ATTEMPTS = 3;
 export const CODEX_USAGE_POLL_INTERVAL_MS = 200;
+/** How long a finished turn waits for the end of a tool call the bridge reports late. */
+export const CODEX_LATE_TOOL_GRACE_MS = 3000;
 
 export interface CodexChatInput {
   subChatId: string;
@@ -349,12 +351,29 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
   const content = [{ type: 'text', text: input.prompt }, ...images.map((i) => ({ type: 'image', mimeType: i.mediaType, data: i.base64Data }))];
   let stopReason = 'end_turn';
   let failure: unknown = null;
+  let toolsSettled: (() => void) | null = null;
   try {
     stopReason = await provider.prompt(
       content,
       {
         onUpdate: (update) => {
           for (const chunk of adapter.apply(update)) emit(chunk);
+          if (toolsSettled && !adapter.hasOpenTools()) toolsSettled();
+        },
+        // A command's end can reach us after the turn's own answer; give it a moment before closing the turn.
+        settle: (reason) => {
+          if (reason !== 'end_turn' || entry.controller.signal.aborted || !adapter.hasOpenTools()) return Promise.resolve();
+          return new Promise<void>((resolve) => {
+            const done = () => {
+              clearTimeout(timer);
+              entry.controller.signal.removeEventListener('abort', done);
+              toolsSettled = null;
+              resolve();
+            };
+            const timer = setTimeout(done, CODEX_LATE_TOOL_GRACE_MS);
+            entry.controller.signal.addEventListener('abort', done, { once: true });
+            toolsSettled = done;
+          });
         },
         onPermission: ({ toolCall, options }) =>
           new Promise<PermissionOutcome>((resolve) => {

@@ -218,3 +218,42 @@ describe('Codex turns over the real ACP bridge', () => {
     expect(stored(ids.subChatId)[0].role).toBe('user');
   });
 });
+
+// The bridge reports a command's end from its own task, so it can come after the turn's answer.
+const LATE_END_BRIDGE = `#!/usr/bin/env node
+const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\\n');
+const update = (u) => send({ method: 'session/update', params: { sessionId: 's1', update: u } });
+require('node:readline').createInterface({ input: process.stdin }).on('line', (line) => {
+  const msg = JSON.parse(line);
+  if (msg.id === undefined) return;
+  if (msg.method === 'initialize') return send({ id: msg.id, result: { protocolVersion: 1, agentCapabilities: {}, authMethods: [] } });
+  if (msg.method === 'session/new') return send({ id: msg.id, result: { sessionId: 's1' } });
+  if (msg.method !== 'session/prompt') return send({ id: msg.id, result: {} });
+  update({ sessionUpdate: 'tool_call', toolCallId: 't1', title: 'echo late', kind: 'execute', status: 'in_progress', rawInput: { command: ['/bin/bash', '-lc', 'echo late'] } });
+  update({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Ran it.' } });
+  send({ id: msg.id, result: { stopReason: 'end_turn' } });
+  setTimeout(() => update({ sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'completed', rawOutput: { stdout: 'late\\n', exit_code: 0 } }), 300);
+});
+`;
+
+describe('Codex turns over a bridge that reports a command late', () => {
+  it('waits for the end of a command reported after the answer and stores its output', async () => {
+    const bridge = path.join(root, 'late-end-bridge.js');
+    fs.writeFileSync(bridge, LATE_END_BRIDGE, { mode: 0o755 });
+    process.env.QUORVEL_CODEX_ACP_PATH = bridge;
+    try {
+      const ids = newSubChat();
+      const chunks = await turn(ids, 'run it late').done;
+      const output = chunks.find((c) => c.type === 'tool-output-available') as any;
+      expect(output?.output).toMatchObject({ stdout: 'late\n', exit_code: 0 });
+      expect(chunks.findIndex((c) => c.type === 'tool-output-available')).toBeLessThan(chunks.findIndex((c) => c.type === 'finish'));
+      const parts = stored(ids.subChatId)[1].parts;
+      expect(parts.map((p: any) => [p.type, p.state])).toEqual([
+        ['tool-Bash', 'result'],
+        ['text', undefined],
+      ]);
+    } finally {
+      delete process.env.QUORVEL_CODEX_ACP_PATH;
+    }
+  });
+});
