@@ -132,6 +132,8 @@ export class GitCache {
   readonly status: LRUCache<unknown>;
   readonly parsedDiff: LRUCache<unknown>;
   readonly fileContents: LRUCache<string>;
+  // Bumped whenever a worktree's status is dropped, so a status computed from older state is not kept.
+  private readonly statusGenerations = new Map<string, number>();
 
   constructor(now: () => number = Date.now) {
     this.status = new LRUCache(CACHE_CONFIGS.status, now);
@@ -148,12 +150,20 @@ export class GitCache {
     return this.status.get(this.statusKey(worktreePath, baseBranch)) as T | undefined;
   }
 
-  setStatus(worktreePath: string, status: unknown, baseBranch?: string | null): void {
+  /** How many times the worktree's status has been dropped; a status computed under an older count is stale. */
+  statusGeneration(worktreePath: string): number {
+    return this.statusGenerations.get(worktreePath) ?? 0;
+  }
+
+  /** Keeps a status, unless it was computed under `generation` and the worktree's status was dropped since. */
+  setStatus(worktreePath: string, status: unknown, baseBranch?: string | null, generation?: number): void {
+    if (generation !== undefined && generation !== this.statusGeneration(worktreePath)) return;
     this.status.set(this.statusKey(worktreePath, baseBranch), status, '', 0);
   }
 
   /** Drops the worktree's status for every base branch. */
   invalidateStatus(worktreePath: string): boolean {
+    this.statusGenerations.set(worktreePath, this.statusGeneration(worktreePath) + 1);
     return this.status.invalidateByPrefix(`${worktreePath}\0`) > 0;
   }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gitCache } from './git-cache';
-import { parseDiffNumstat, parseGitLog, parseNameStatus } from './git-status';
+import { getStatus, parseDiffNumstat, parseGitLog, parseNameStatus } from './git-status';
 import { makeCaller, setUpRouterTest } from './router-test-support';
 import { cloneWithOrigin, git, initRepo, insertProject, write } from './testing';
 
@@ -142,6 +142,21 @@ describe('changes.getStatus', () => {
     await expect(caller.getStatus({ worktreePath: stranger })).rejects.toThrow('Workspace path not registered in database');
     expect(await caller.isWorktreeRegistered({ worktreePath: stranger })).toBe(false);
     expect(await caller.isWorktreeRegistered({ worktreePath: repo })).toBe(true);
+  });
+
+  it('does not hand out or keep a status that was being computed when the status was dropped', async () => {
+    const repo = initRepo(path.join(root, 'dropped'));
+    insertProject(repo, 'dropped');
+    gitCache.invalidateStatus(repo);
+    const before = getStatus(repo);
+    // A push or commit lands while that status is still being read.
+    write(repo, 'late.txt', 'x\n');
+    gitCache.invalidateStatus(repo);
+    const after = await getStatus(repo);
+    expect(after.untracked.map((f) => f.path)).toEqual(['late.txt']);
+    // The later request ran git itself, and the cache keeps its answer whichever finished last.
+    expect(after).not.toBe(await before);
+    expect(gitCache.getStatus(repo, 'main')).toBe(after);
   });
 });
 

@@ -405,7 +405,8 @@ const statusInFlight = new Map<string, Promise<ChangesStatus>>();
 
 /**
  * Everything the changes view shows about a worktree, cached for 5 s per worktree and base branch.
- * Requests that arrive while one is computed share it, so a burst of refreshes runs git once.
+ * Requests that arrive while one is computed share it, so a burst of refreshes runs git once; a
+ * request made after the status was dropped (a push, a commit, a watcher event) gets a fresh one.
  */
 export async function getStatus(worktreePath: string, requestedDefault?: string): Promise<ChangesStatus> {
   assertRegisteredWorktree(worktreePath);
@@ -415,16 +416,17 @@ export async function getStatus(worktreePath: string, requestedDefault?: string)
     console.log('[getStatus] Cache hit for:', worktreePath);
     return cached;
   }
-  const key = `${worktreePath}\0${defaultBranch}`;
+  const generation = gitCache.statusGeneration(worktreePath);
+  const key = `${worktreePath}\0${defaultBranch}\0${generation}`;
   let running = statusInFlight.get(key);
   if (!running) {
-    running = computeStatus(worktreePath, defaultBranch).finally(() => statusInFlight.delete(key));
+    running = computeStatus(worktreePath, defaultBranch, generation).finally(() => statusInFlight.delete(key));
     statusInFlight.set(key, running);
   }
   return running;
 }
 
-async function computeStatus(worktreePath: string, defaultBranch: string): Promise<ChangesStatus> {
+async function computeStatus(worktreePath: string, defaultBranch: string, generation: number): Promise<ChangesStatus> {
   console.log('[getStatus] Cache miss, fetching:', worktreePath);
   // Everything that does not need the status's lists starts with it. The working-tree numstat costs
   // as much as the status, and the search for untracked files about half of it, so the status of
@@ -497,7 +499,7 @@ async function computeStatus(worktreePath: string, defaultBranch: string): Promi
     pullCount: tracking.pullCount,
     hasUpstream: tracking.hasUpstream,
   };
-  gitCache.setStatus(worktreePath, status, defaultBranch);
+  gitCache.setStatus(worktreePath, status, defaultBranch, generation);
   console.log(
     '[getStatus] Cached and returning:',
     status.branch,
