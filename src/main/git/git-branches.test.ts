@@ -40,6 +40,22 @@ describe('changes.getBranches', () => {
     expect((await caller.getBranches({ worktreePath: wt })).checkedOutBranches).toEqual({ main: clone });
   });
 
+  it.each([
+    ['an unborn branch by its name', (dir: string) => {
+      fs.mkdirSync(dir, { recursive: true });
+      git(dir, 'init', '-q', '-b', 'trunk');
+    }, 'trunk'],
+    ['a detached HEAD as HEAD', (dir: string) => {
+      initRepo(dir);
+      git(dir, 'checkout', '-q', '--detach');
+    }, 'HEAD'],
+  ])('names %s', async (_case, prepare, current) => {
+    const dir = path.join(root, `current${counter++}`);
+    prepare(dir);
+    insertProject(dir, path.basename(dir));
+    expect((await caller.getBranches({ worktreePath: dir })).current).toBe(current);
+  });
+
   it('takes master as default when origin HEAD is unset and origin has master but not main', async () => {
     const seed = initRepo(path.join(root, 'master-seed'));
     git(seed, 'branch', '-m', 'master');

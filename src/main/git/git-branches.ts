@@ -31,7 +31,16 @@ interface BranchListing {
   current: string;
 }
 
-/** Local branches by name and remote-tracking ones as "remotes/<remote>/<name>"; the current one is "HEAD" when detached. */
+/** The branch HEAD names when it has no commit yet (no ref lists it); null when HEAD is detached. */
+async function unbornBranch(git: GitRunner): Promise<string | null> {
+  try {
+    return (await git.raw(['symbolic-ref', '--short', '-q', 'HEAD'])).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Local branches by name and remote-tracking ones as "remotes/<remote>/<name>"; the current one is "HEAD" when detached, the unborn branch's name before the first commit. */
 export async function listBranches(git: GitRunner): Promise<BranchListing> {
   const output = await git.raw(['for-each-ref', '--format=%(HEAD)%00%(refname)', 'refs/heads/', 'refs/remotes/']);
   const all: string[] = [];
@@ -43,6 +52,7 @@ export async function listBranches(git: GitRunner): Promise<BranchListing> {
     all.push(name);
     if (mark === '*') current = name;
   }
+  if (current === 'HEAD') current = (await unbornBranch(git)) ?? current;
   return { all, current };
 }
 

@@ -174,11 +174,15 @@ export function FolderOpenIcon({ className }: FileIconProps) {
 
 // Further file types of the lookup.
 
+// The letters are drawn text, kept out of selections (inline, so copies of the icon keep it too)
+// so that copying a list or a message does not pick them up.
+const UNSELECTABLE = { userSelect: 'none', WebkitUserSelect: 'none' } as const;
+
 function BadgeIcon({ className, fill, text, dark }: FileIconProps & { fill: string; text: string; dark?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" className={cn(base, className)} aria-hidden="true">
       <rect x="2" y="2" width="20" height="20" rx="3" fill={fill} />
-      <text x="21" y="19.5" textAnchor="end" fontSize="10" fontWeight="700" fontFamily="ui-sans-serif, system-ui, sans-serif" fill={dark ? '#1f1f1f' : '#ffffff'}>
+      <text x="21" y="19.5" textAnchor="end" fontSize="10" fontWeight="700" fontFamily="ui-sans-serif, system-ui, sans-serif" fill={dark ? '#1f1f1f' : '#ffffff'} style={UNSELECTABLE}>
         {text}
       </text>
     </svg>
