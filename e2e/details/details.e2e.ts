@@ -12,6 +12,8 @@ import { startSignedIn } from '../support/auth';
 import { reloadWindow, restart, rpcData, seedAndShowLayout } from '../frame/support';
 import { restoreEnv } from '../../test/env';
 
+// A fenced block for the highlighter and one line long enough to wrap in the side panel.
+const README = `# Widget\n\nSome **bold** text.\n\n<img src="x" onerror="window.__pwnedReadme=1">\n\n\`\`\`ts\nconst answer: number = 42;\n\`\`\`\n\n${'A long line of words. '.repeat(20)}\n`;
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4z8CAFWEXHbQSACj/P8Fu7N9hAAAAAElFTkSuQmCC';
 
 let app: InProcessApp;
@@ -23,10 +25,11 @@ let chatId: string;
 let gh: ReturnType<typeof installGhStandIn>;
 const saved = { ...process.env };
 
-async function shoot(name: string) {
+async function shoot(name: string, check?: (scheme: 'dark' | 'light') => Promise<void>) {
   for (const scheme of ['dark', 'light'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForFunction((s) => document.documentElement.classList.contains(s), scheme);
+    await check?.(scheme);
     await page.waitForTimeout(200);
     await page.screenshot({ path: screenshotPath(`qv-details-${name}-${scheme}.png`) });
   }
@@ -48,7 +51,7 @@ async function openDetails() {
 beforeAll(async () => {
   root = makeTempDir('qv-details-');
   ({ clone: repo } = cloneWithOrigin(root, {
-    'README.md': '# Widget\n\nSome **bold** text.\n\n<img src="x" onerror="window.__pwnedReadme=1">\n',
+    'README.md': README,
     'src/app.ts': 'export const answer: number = 42;\n',
     'src/util/helpers.ts': 'export function helperFunction() {\n  return "needle";\n}\n',
     'docs/guide.md': '# Guide\n',
@@ -259,10 +262,76 @@ describe('the details sidebar', () => {
     expect(await md.locator('strong').innerText()).toBe('bold');
     expect(await md.locator('[data-file-viewer-path] img').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __pwnedReadme?: number }).__pwnedReadme)).toBeUndefined();
+    // Fenced code is highlighted as in the chat.
+    await md.locator('[data-slot="code-block"][data-language="ts"] code span').first().waitFor({ timeout: 20_000 });
+    await shoot('markdown-rendered');
     await md.getByRole('button', { name: 'Show source' }).click();
-    await md.locator('pre').getByText('# Widget').waitFor();
+    await md.locator('[data-monaco-host] .view-lines').getByText('# Widget').waitFor({ timeout: 20_000 });
     await shoot('markdown');
   }, 60_000);
+
+  it('shows markdown source in the read-only editor with its own switches, and follows the file on disk', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    const readme = path.join(wt, 'README.md');
+    // The code viewer's switches: line numbers off, minimap off (the default), word wrap on.
+    await tree.locator('[data-tree-path="src/app.ts"]').click();
+    const code = page.locator('[data-file-viewer] [data-code-viewer]');
+    for (const item of ['Line Numbers', 'Word Wrap']) {
+      await code.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitemcheckbox', { name: item }).click();
+    }
+    await code.locator('.monaco-editor .view-lines').getByText('answer').waitFor({ timeout: 20_000 });
+    expect(await code.locator('.monaco-editor .line-numbers').count()).toBe(0);
+
+    await tree.locator('[data-tree-path="README.md"]').click();
+    const md = page.locator('[data-file-viewer] [data-markdown-viewer]');
+    await md.getByRole('button', { name: 'Show source' }).click();
+    const editor = md.locator('[data-monaco-host] .monaco-editor');
+    await editor.locator('.view-lines').getByText('# Widget').waitFor({ timeout: 20_000 });
+    expect(await md.locator('[data-monaco-host]').getAttribute('data-mode-id')).toBe('markdown');
+    // Line numbers and minimap are always on here; word wrap follows the window-wide switch.
+    const lines = README.split('\n').length;
+    const numbers = () => editor.locator('.line-numbers').evaluateAll((els) => els.map((e) => e.textContent ?? '').filter(Boolean));
+    const upTo = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
+    expect(await numbers()).toEqual(upTo(lines));
+    expect(await editor.locator('.minimap canvas').first().isVisible()).toBe(true);
+    await expect.poll(() => editor.locator('.view-line').count()).toBeGreaterThan(lines);
+    await shoot('markdown-source', async (scheme) => {
+      await expect.poll(async () => (await editor.getAttribute('class'))?.split(/\s+/)).toContain(scheme === 'dark' ? 'vs-dark' : 'vs');
+    });
+
+    // Typing changes neither the shown text nor the file.
+    await editor.locator('.view-lines').click();
+    await page.keyboard.type('typed');
+    await page.keyboard.press('Enter');
+    expect(await editor.locator('.view-lines').innerText()).not.toContain('typed');
+    expect(fs.readFileSync(readme, 'utf8')).toBe(README);
+
+    // An edit outside keeps the source view and shows the new text; the rendered view has it too.
+    fs.writeFileSync(readme, '# Changed outside\n\nNew text.\n');
+    await editor.locator('.view-lines').getByText('# Changed outside').waitFor({ timeout: 15_000 });
+    await md.getByRole('button', { name: 'Show rendered' }).waitFor();
+    expect(await numbers()).toEqual(upTo(4));
+    await md.getByRole('button', { name: 'Show rendered' }).click();
+    await md.locator('h1').getByText('Changed outside').waitFor();
+
+    // Word wrap off in the code viewer unwraps the source view as well.
+    fs.writeFileSync(readme, README);
+    await tree.locator('[data-tree-path="src/app.ts"]').click();
+    await code.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Word Wrap' }).click();
+    await tree.locator('[data-tree-path="README.md"]').click();
+    await md.getByRole('button', { name: 'Show source' }).click();
+    await editor.locator('.view-lines').getByText('# Widget').waitFor({ timeout: 15_000 });
+    await expect.poll(() => editor.locator('.view-line').count()).toBe(lines);
+    // Escape with the editor focused closes the viewer; the next tests start from the open README.
+    await editor.locator('.view-lines').click();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-file-viewer]').waitFor({ state: 'detached' });
+    await tree.locator('[data-tree-path="README.md"]').click();
+    await md.locator('h1').getByText('Widget').waitFor();
+  }, 90_000);
 });
 
 describe('the files tab menu and the right edge', () => {

@@ -9,17 +9,10 @@ import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMe
 import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
+import { useMonaco, useReadOnlyEditor, type Monaco } from './read-only-editor';
 import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
-
-type Monaco = typeof import('./monaco-setup')['monaco'];
-let loading: Promise<Monaco> | null = null;
-/** Loads the editor the first time a code viewer needs it. */
-export function loadMonaco(): Promise<Monaco> {
-  loading ??= import('./monaco-setup').then((m) => m.monaco);
-  return loading;
-}
 
 const defined = new Set<string>();
 function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
@@ -90,82 +83,24 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   const editor = usePreferredEditor();
   const host = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
-  const instance = useRef<import('monaco-editor').editor.IStandaloneCodeEditor | null>(null);
-  const [monaco, setMonaco] = useState<Monaco | null>(null);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [hasSelection, setHasSelection] = useState(false);
   const absolute = filePath.startsWith('/') ? filePath : absoluteFilePath(filePath, projectPath);
   const shown = content !== null;
 
-  useEffect(() => {
-    let live = true;
-    void loadMonaco().then((m) => live && setMonaco(m));
-    return () => {
-      live = false;
-    };
-  }, []);
-
+  const monaco = useMonaco();
   const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
+  const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers });
 
   useEffect(() => {
-    if (!monaco || !shown || !host.current) return;
-    const ed = monaco.editor.create(host.current, {
-      value: '',
-      language: getMonacoLanguage(filePath),
-      readOnly: true,
-      domReadOnly: true,
-      automaticLayout: true,
-      fontSize: 13,
-      fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Monaco, Consolas, monospace',
-      folding: true,
-      foldingStrategy: 'indentation',
-      showFoldingControls: 'mouseover',
-      bracketPairColorization: { enabled: true },
-      guides: { bracketPairs: true, indentation: true },
-      scrollBeyondLastLine: false,
-      smoothScrolling: true,
-      scrollbar: { useShadows: false, verticalScrollbarSize: 10, horizontalScrollbarSize: 10 },
-      padding: { top: 8, bottom: 8 },
-      renderWhitespace: 'selection',
-      quickSuggestions: false,
-      parameterHints: { enabled: false },
-      suggestOnTriggerCharacters: false,
-      acceptSuggestionOnEnter: 'off',
-      tabCompletion: 'off',
-      wordBasedSuggestions: 'off',
-      find: { addExtraSpaceOnTop: false, autoFindInSelection: 'never', seedSearchStringFromSelection: 'always' },
-      cursorBlinking: 'solid',
-      cursorStyle: 'line',
-      renderLineHighlight: 'line',
-      contextmenu: false,
-      mouseWheelZoom: true,
-      hover: { enabled: false },
-      'semanticHighlighting.enabled': true,
-    });
-    instance.current = ed;
+    if (!ed) return;
     const sub = ed.onDidChangeCursorSelection(() => {
       const model = ed.getModel();
       const sel = ed.getSelection();
       setHasSelection(Boolean(model && sel && !sel.isEmpty() && /\S/.test(model.getValueInRange(sel))));
     });
-    return () => {
-      sub.dispose();
-      ed.getModel()?.dispose();
-      ed.dispose();
-      instance.current = null;
-    };
-  }, [monaco, shown, filePath]);
-
-  useEffect(() => {
-    const ed = instance.current;
-    if (ed && content !== null && ed.getValue() !== content) ed.setValue(content);
-  }, [content, monaco, shown]);
-  useEffect(() => {
-    if (monaco && theme) monaco.editor.setTheme(theme);
-  }, [monaco, theme]);
-  useEffect(() => {
-    instance.current?.updateOptions({ wordWrap: wordWrap ? 'on' : 'off', minimap: { enabled: minimap }, lineNumbers: lineNumbers ? 'on' : 'off' });
-  }, [wordWrap, minimap, lineNumbers, monaco, shown]);
+    return () => sub.dispose();
+  }, [ed]);
 
   const openIn = () => filePath.startsWith('/') && openInApp(absolute, editor.id);
   const openInRef = useRef(openIn);
@@ -188,7 +123,6 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   });
 
   const runCommand = (command: string) => {
-    const ed = instance.current;
     if (!ed) return;
     const model = ed.getModel();
     const sel = ed.getSelection();

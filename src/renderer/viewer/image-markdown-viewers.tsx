@@ -1,18 +1,22 @@
-// The image viewer (a picture from the file's bytes) and the markdown viewer (rendered or source).
+// The image viewer (a picture from the file's bytes) and the markdown viewer (rendered, or its
+// source in the read-only editor).
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { AlertCircle, Code, FileText, Loader2 } from 'lucide-react';
 import { rpc } from '../foundation/rpc-client';
-import { ThirdPartyMarkdown } from '../details/third-party-markdown';
+import { ChatMarkdownRenderer } from '../messages/render/markdown';
+import { useVSCodeTheme } from '../settings/themes/theme-provider';
 import { CopyIconButton } from '../details/open-in';
 import { cn } from '../ui';
 import { useFileContent } from './file-content';
+import { getMonacoTheme } from './languages';
+import { useMonaco, useReadOnlyEditor } from './read-only-editor';
 import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerWordWrapAtom } from './viewer-state';
 
 export function ImageViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
   const absolute = absoluteFilePath(filePath, projectPath);
-  const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute } as never, { retry: false, refetchOnWindowFocus: false } as never);
+  const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute } as never, { staleTime: 60_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false } as never);
   const data = read.data as { ok: true; data: string; mimeType: string } | { ok: false; reason: string } | undefined;
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
   // Bytes the browser cannot decode (a damaged or mislabelled file) fail like a read.
@@ -48,11 +52,29 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
   );
 }
 
+/** The markdown text in the read-only editor: plain light or dark colours, minimap and line numbers always on. */
+function MarkdownSource({ filePath, text }: { filePath: string; text: string }) {
+  const wordWrap = useAtomValue(fileViewerWordWrapAtom);
+  const { isDark } = useVSCodeTheme();
+  const monaco = useMonaco();
+  const host = useRef<HTMLDivElement>(null);
+  useReadOnlyEditor(monaco, host, { path: filePath, language: 'markdown', text, theme: getMonacoTheme(isDark ? 'dark' : 'light'), wordWrap, minimap: true, lineNumbers: true });
+  return (
+    <>
+      {!monaco && (
+        <div className="flex h-full items-center justify-center text-muted-foreground">
+          <Loader2 className="h-4 w-4 animate-spin" />
+        </div>
+      )}
+      <div ref={host} data-monaco-host className="absolute inset-0" />
+    </>
+  );
+}
+
 const MARKDOWN_ERRORS: Record<string, string> = { 'not-found': 'File not found', 'too-large': 'File too large', binary: 'Binary file' };
 
 export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
   const { content, isLoading, error } = useFileContent(projectPath, filePath);
-  const wrap = useAtomValue(fileViewerWordWrapAtom);
   const [source, setSource] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   useEscapeToClose(onClose, root);
@@ -63,22 +85,25 @@ export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: s
         {content && (
           <>
             <button type="button" aria-label={source ? 'Show rendered' : 'Show source'} title={source ? 'View rendered' : 'View source'} onClick={() => setSource((s) => !s)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">
-              {source ? <Code className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
+              <span className="relative h-3.5 w-3.5">
+                <FileText data-view-icon="rendered" className={cn('absolute inset-0 h-3.5 w-3.5 transition-opacity duration-200', source && 'opacity-0')} />
+                <Code data-view-icon="source" className={cn('absolute inset-0 h-3.5 w-3.5 transition-opacity duration-200', !source && 'opacity-0')} />
+              </span>
             </button>
-            <CopyIconButton text={content} label="Copy" holdMs={2000} />
+            <CopyIconButton text={content} label="Copy file content" holdMs={2000} />
           </>
         )}
       </ViewerHeader>
-      <div data-file-viewer-path={filePath} className="min-h-0 flex-1 overflow-y-auto">
+      <div data-file-viewer-path={filePath} className={cn('relative min-h-0 flex-1 select-text', !source && 'overflow-y-auto')}>
         {isLoading ? (
           <LoadingSpinner />
         ) : error ? (
           <ErrorDisplay message={MARKDOWN_ERRORS[error] ?? 'Failed to load file'} />
-        ) : source ? (
-          <pre className={cn('p-4 font-mono text-xs', wrap ? 'whitespace-pre-wrap break-words' : 'whitespace-pre')}>{content}</pre>
+        ) : source && content !== null ? (
+          <MarkdownSource filePath={filePath} text={content} />
         ) : (
-          <div className="p-5">
-            <ThirdPartyMarkdown content={content ?? ''} />
+          <div className="p-6">
+            <ChatMarkdownRenderer content={content ?? ''} size="md" />
           </div>
         )}
       </div>
