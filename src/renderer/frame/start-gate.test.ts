@@ -50,6 +50,11 @@ describe('the launch chat and the claim', () => {
 
   beforeAll(async () => {
     g.window = g;
+    // Window events: the tab store announces its changes on a timer that may fire after a test.
+    const events = new EventTarget();
+    g.addEventListener = events.addEventListener.bind(events);
+    g.removeEventListener = events.removeEventListener.bind(events);
+    g.dispatchEvent = events.dispatchEvent.bind(events);
     g.localStorage = memoryStorage();
     g.sessionStorage = memoryStorage();
     g.location = { search: '', hash: '#windowId=main&chatId=chat-1&subChatId=sub-1' };
