@@ -18,3 +18,4 @@ export * from './switch';
 export * from './select';
 export * from './badge';
 export * from './command';
+export * from './context-menu';

@@ -1,0 +1,88 @@
+// The ways out of a diff card to its file (the clipboard, the file manager, the preferred editor, the
+// file preview) and the right-click menu of the card's header that offers them.
+import { useAtomValue, useSetAtom } from 'jotai';
+import type { ComponentProps } from 'react';
+import { toast } from 'sonner';
+import { copyText, usePreferredEditor } from '../details/open-in';
+import { rpcClient } from '../foundation/rpc-client';
+import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
+import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut } from '../ui';
+import { openFileInViewer } from '../viewer/viewer-state';
+import { errorText } from './changes-rules';
+
+/** The file's place in the worktree and the outside actions on it. */
+export function useFileActions(worktreePath: string, path: string) {
+  const editor = usePreferredEditor();
+  const absolute = `${worktreePath}/${path}`;
+  const failed = (err: unknown) => void toast.error(errorText(err));
+  return {
+    absolute,
+    editorLabel: editor.label,
+    reveal: () => void rpcClient.external.openInFinder.mutate(absolute).catch(failed),
+    openInEditor: () => void rpcClient.external.openInApp.mutate({ path: absolute, app: editor.id }).catch(failed),
+  };
+}
+
+async function copyWithToast(text: string): Promise<void> {
+  if (await copyText(text)) toast.success('Copied to clipboard', { description: text });
+  else toast.error('Failed to copy');
+}
+
+export interface DiffCardMenuProps {
+  worktreePath: string;
+  /** The card's shown path, relative to the worktree. */
+  path: string;
+  chatId: string;
+  viewed: boolean;
+  onToggleViewed: () => void;
+  /** Absent for a deleted file or a view that cannot discard. */
+  onDiscard?: () => void;
+}
+
+/** The menu panel of a card header. */
+export function DiffCardMenu(props: DiffCardMenuProps) {
+  return (
+    <ContextMenuContent data-diff-card-menu>
+      <MenuEntries {...props} />
+    </ContextMenuContent>
+  );
+}
+
+// The small text of the changes list's own menu.
+const Item = (props: ComponentProps<typeof ContextMenuItem>) => <ContextMenuItem {...props} className="text-xs" />;
+
+// Its own component, so the settings it reads are only subscribed to while the menu is open.
+function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDiscard }: DiffCardMenuProps) {
+  const actions = useFileActions(worktreePath, path);
+  const displayMode = useAtomValue(diffViewDisplayModeAtom);
+  const setDiffOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
+  const openInPreview = () => {
+    openFileInViewer(chatId, actions.absolute);
+    // A dialog or full-page diff would cover the preview.
+    if (displayMode !== 'side-peek') setDiffOpen(false);
+  };
+  return (
+    <>
+      <Item onSelect={() => void copyWithToast(actions.absolute)}>Copy File Path</Item>
+      <Item onSelect={() => void copyWithToast(path)}>Copy Relative File Path</Item>
+      <ContextMenuSeparator />
+      <Item onSelect={actions.reveal}>Reveal in Finder</Item>
+      <ContextMenuSeparator />
+      <Item onSelect={openInPreview}>Open in File Preview</Item>
+      <Item onSelect={actions.openInEditor}>{`Open in ${actions.editorLabel}`}</Item>
+      <ContextMenuSeparator />
+      <Item onSelect={onToggleViewed}>
+        {viewed ? 'Mark as unviewed' : 'Mark as viewed'}
+        <ContextMenuShortcut>V</ContextMenuShortcut>
+      </Item>
+      {onDiscard && (
+        <>
+          <ContextMenuSeparator />
+          <Item destructive onSelect={onDiscard}>
+            Discard Changes
+          </Item>
+        </>
+      )}
+    </>
+  );
+}
