@@ -6,7 +6,8 @@ import { toast } from 'sonner';
 import { copyText, usePreferredEditor } from '../details/open-in';
 import { rpcClient } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
-import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuShortcut } from '../ui';
+import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator } from '../messages/render/context-menu';
+import { cn, Kbd } from '../ui';
 import { openFileInViewer } from '../viewer/viewer-state';
 import { errorText } from './changes-rules';
 
@@ -48,8 +49,10 @@ export function DiffCardMenu(props: DiffCardMenuProps) {
   );
 }
 
-// The small text of the changes list's own menu.
-const Item = (props: ComponentProps<typeof ContextMenuItem>) => <ContextMenuItem {...props} className="text-xs" />;
+// The small text of the changes list's own menu; a destructive entry turns red while highlighted.
+const Item = ({ destructive, ...props }: ComponentProps<typeof ContextMenuItem> & { destructive?: boolean }) => (
+  <ContextMenuItem {...props} className={cn('text-xs', destructive && 'hover:text-red-500 focus:text-red-500 data-[highlighted]:text-red-500')} />
+);
 
 // Its own component, so the settings it reads are only subscribed to while the menu is open.
 function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDiscard }: DiffCardMenuProps) {
@@ -73,7 +76,7 @@ function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDis
       <ContextMenuSeparator />
       <Item onSelect={onToggleViewed}>
         {viewed ? 'Mark as unviewed' : 'Mark as viewed'}
-        <ContextMenuShortcut>V</ContextMenuShortcut>
+        <Kbd className="ml-auto pl-4 text-[10px]">V</Kbd>
       </Item>
       {onDiscard && (
         <>

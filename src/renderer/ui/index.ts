@@ -18,4 +18,3 @@ export * from './switch';
 export * from './select';
 export * from './badge';
 export * from './command';
-export * from './context-menu';
