@@ -208,6 +208,13 @@ describe('reviewing in a short window', () => {
     expect(await sidebar().locator('[data-diff-view]').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close file viewer' }).click();
     await viewer.waitFor({ state: 'detached' });
+    // The changes list's menu opens it the same way.
+    await rowOf(page, 'm-card.ts').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in File Preview' }).click();
+    await viewer.waitFor({ timeout: 15_000 });
+    expect(await viewer.getAttribute('data-file-viewer-path')).toContain('m-card.ts');
+    await page.getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer.waitFor({ state: 'detached' });
 
     // A deleted file cannot be discarded from its card.
     await rowOf(page, 'n-gone.ts').click();

@@ -1,9 +1,9 @@
 // The ways out of a diff card to its file (the clipboard, the file manager, the preferred editor, the
 // file preview) and the right-click menu of the card's header that offers them.
-import { useAtomValue, useSetAtom } from 'jotai';
 import type { ComponentProps } from 'react';
 import { toast } from 'sonner';
 import { copyText, usePreferredEditor } from '../details/open-in';
+import { appStore } from '../foundation/app-store';
 import { rpcClient } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator } from '../messages/render/context-menu';
@@ -22,6 +22,12 @@ export function useFileActions(worktreePath: string, path: string) {
     reveal: () => void rpcClient.external.openInFinder.mutate(absolute).catch(failed),
     openInEditor: () => void rpcClient.external.openInApp.mutate({ path: absolute, app: editor.id }).catch(failed),
   };
+}
+
+/** Opens a file in the chat's preview; a centred or full-page diff, which would cover it, closes. */
+export function openInFilePreview(chatId: string, absolute: string): void {
+  openFileInViewer(chatId, absolute);
+  if (appStore.get(diffViewDisplayModeAtom) !== 'side-peek') appStore.set(diffSidebarOpenAtomFamily(chatId), false);
 }
 
 async function copyWithToast(text: string): Promise<void> {
@@ -54,16 +60,9 @@ const Item = ({ destructive, ...props }: ComponentProps<typeof ContextMenuItem> 
   <ContextMenuItem {...props} className={cn('text-xs', destructive && 'hover:text-red-500 focus:text-red-500 data-[highlighted]:text-red-500')} />
 );
 
-// Its own component, so the settings it reads are only subscribed to while the menu is open.
+// Its own component, so the editor setting is only subscribed to while the menu is open.
 function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDiscard }: DiffCardMenuProps) {
   const actions = useFileActions(worktreePath, path);
-  const displayMode = useAtomValue(diffViewDisplayModeAtom);
-  const setDiffOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
-  const openInPreview = () => {
-    openFileInViewer(chatId, actions.absolute);
-    // A dialog or full-page diff would cover the preview.
-    if (displayMode !== 'side-peek') setDiffOpen(false);
-  };
   return (
     <>
       <Item onSelect={() => void copyWithToast(actions.absolute)}>Copy File Path</Item>
@@ -71,7 +70,7 @@ function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDis
       <ContextMenuSeparator />
       <Item onSelect={actions.reveal}>Reveal in Finder</Item>
       <ContextMenuSeparator />
-      <Item onSelect={openInPreview}>Open in File Preview</Item>
+      <Item onSelect={() => openInFilePreview(chatId, actions.absolute)}>Open in File Preview</Item>
       <Item onSelect={actions.openInEditor}>{`Open in ${actions.editorLabel}`}</Item>
       <ContextMenuSeparator />
       <Item onSelect={onToggleViewed}>
