@@ -1,11 +1,11 @@
 // The changes list in a short window; the two ways to discard one file: a card's discard asks first,
 // and a dialog closed from the keyboard hands the focus back to the list; a file too large to draw;
-// a push turned down after a pull; the centred diff as a dialog.
+// a push turned down after a pull; the centred diff as a dialog; the menu of a card's header.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
-import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -13,9 +13,10 @@ const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
 
 beforeAll(async () => {
   const lines = (word: string) => Array.from({ length: 1000 }, (_, i) => `${word} ${i}\n`).join('');
-  fx = await startOnRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n', 'z-large.txt': lines('before') });
+  fx = await startOnRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n', 'c.txt': 'c\n', 'm-card.ts': 'export const card = 1;\n', 'n-gone.ts': 'export const gone = 1;\n', 'z-large.txt': lines('before') });
   chatId = (await openNewChat(fx, 'Safety')).id;
-  for (const f of ['a.txt', 'b.txt', 'c.txt']) fs.writeFileSync(path.join(fx.repo, f), `${f} changed\n`);
+  for (const f of ['a.txt', 'b.txt', 'c.txt', 'm-card.ts']) fs.writeFileSync(path.join(fx.repo, f), `${f} changed\n`);
+  fs.rmSync(path.join(fx.repo, 'n-gone.ts'));
   // 1,000 lines out and 1,000 in: exactly as many changed lines as are no longer drawn.
   fs.writeFileSync(path.join(fx.repo, 'z-large.txt'), lines('after'));
   await openDiffSidebar(fx, chatId);
@@ -46,14 +47,14 @@ describe('reviewing in a short window', () => {
     const { page, repo } = fx;
     await rowOf(page, 'b.txt').click();
     const card = sidebar().locator('[data-diff-file-path="b.txt"]');
-    await card.getByRole('button', { name: 'Discard file' }).click();
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Discard Changes' }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog.getByText('Discard changes to "b.txt"?').waitFor();
     expect(await dialog.innerText()).toContain('This will revert all changes to this file. This action cannot be undone.');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(fs.readFileSync(path.join(repo, 'b.txt'), 'utf8')).toBe('b.txt changed\n');
-    await card.getByRole('button', { name: 'Discard file' }).click();
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Discard Changes' }).click();
     await dialog.getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => fs.readFileSync(path.join(repo, 'b.txt'), 'utf8')).toBe('b\n');
   });
@@ -102,7 +103,7 @@ describe('reviewing in a short window', () => {
     // The header names the file and what became of it; a binary file has no line counts to show.
     expect((await card.locator('[data-card-title]').innerText()).replace(/\s+/g, ' ')).toBe('y-logo.bin (new)');
     expect(await card.innerText()).not.toContain('+0');
-    await card.getByRole('button', { name: 'Discard file' }).click();
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Discard Changes' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => fs.existsSync(file)).toBe(false);
   });
@@ -152,4 +153,89 @@ describe('reviewing in a short window', () => {
     await overlay.getByLabel('Close diff view').click();
     await overlay.waitFor({ state: 'detached' });
   });
+
+  it('a card header’s menu copies the paths, marks viewed and opens the preview; a deleted file’s menu has no discard', async () => {
+    const { page, repo } = fx;
+    await page.evaluate(() => localStorage.setItem('preferences:diff-view-display-mode', JSON.stringify('side-peek')));
+    await openDiffSidebar(fx, chatId);
+    const card = sidebar().locator('[data-diff-file-path="m-card.ts"]');
+    const showCard = async () => {
+      await rowOf(page, 'm-card.ts').click();
+      await expect.poll(() => sidebar().locator('[data-diff-view] [data-diff-file-path]').count()).toBe(1);
+      await card.waitFor();
+    };
+    // The header shows the type icon of a TypeScript file; a plain text file has none.
+    await rowOf(page, 'a.txt').click();
+    await sidebar().locator('[data-diff-file-path="a.txt"] [data-card-title]').waitFor();
+    expect(await sidebar().locator('[data-diff-file-path="a.txt"] [data-file-icon]').count()).toBe(0);
+    await showCard();
+    await card.locator('[data-card-header] [data-file-icon] svg').waitFor();
+
+    const entries = ['Copy File Path', 'Copy Relative File Path', '—', 'Reveal in Finder', '—', 'Open in File Preview', 'Open in Cursor', '—', 'Mark as viewed'];
+    let menu = await openCardMenu(page, card);
+    expect(await menuEntries(menu)).toEqual([...entries, '—', 'Discard Changes']);
+    expect(await menu.getByRole('menuitem', { name: 'Mark as viewed' }).locator('kbd').innerText()).toBe('V');
+    await shoot(page, 'card-menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    // The card stays open: a right click is not a click on the header.
+    expect(await card.getAttribute('data-collapsed')).toBeNull();
+
+    // Each copy writes the clipboard and names what it wrote.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    for (const [entry, text] of [
+      ['Copy Relative File Path', 'm-card.ts'],
+      ['Copy File Path', path.join(repo, 'm-card.ts')],
+    ]) {
+      await (await openCardMenu(page, card)).getByRole('menuitem', { name: entry, exact: true }).click();
+      await page.locator('[data-sonner-toast]').filter({ hasText: 'Copied to clipboard' }).filter({ hasText: text }).first().waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    }
+
+    // The viewed entry acts as the check box does, and says what it will do.
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Mark as viewed' }).click();
+    await expect.poll(() => rowOf(page, 'm-card.ts').getByLabel('Viewed').count()).toBe(1);
+    await showCard();
+    expect(await card.getByRole('checkbox', { name: 'Viewed' }).isChecked()).toBe(true);
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Mark as unviewed' }).click();
+    await expect.poll(() => card.getByRole('checkbox', { name: 'Viewed' }).isChecked()).toBe(false);
+
+    // Beside a side-peek diff the preview opens and the diff stays.
+    const viewer = page.locator('[data-file-viewer] [data-file-viewer-path]');
+    await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Open in File Preview' }).click();
+    await viewer.waitFor({ timeout: 15_000 });
+    expect(await viewer.getAttribute('data-file-viewer-path')).toContain('m-card.ts');
+    expect(await sidebar().locator('[data-diff-view]').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    // The changes list's menu opens it the same way.
+    await rowOf(page, 'm-card.ts').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in File Preview' }).click();
+    await viewer.waitFor({ timeout: 15_000 });
+    expect(await viewer.getAttribute('data-file-viewer-path')).toContain('m-card.ts');
+    await page.getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+
+    // A deleted file cannot be discarded from its card.
+    await rowOf(page, 'n-gone.ts').click();
+    const gone = sidebar().locator('[data-diff-file-path="n-gone.ts"]');
+    expect((await gone.locator('[data-card-title]').innerText()).replace(/\s+/g, ' ')).toBe('n-gone.ts (deleted)');
+    menu = await openCardMenu(page, gone);
+    expect(await menuEntries(menu)).toEqual(entries);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // A centred diff would cover the preview: it closes.
+    await sidebar().getByLabel('Display mode').click();
+    await page.locator('[role="menuitem"][data-display-mode="center-peek"]').click();
+    const overlay = page.locator('[data-diff-overlay="center-peek"]');
+    await overlay.locator('[data-file-row="m-card.ts"]').click();
+    const centred = overlay.locator('[data-diff-view] [data-diff-file-path="m-card.ts"]');
+    await centred.waitFor();
+    await (await openCardMenu(page, centred)).getByRole('menuitem', { name: 'Open in File Preview' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    await viewer.waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Close file viewer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+  }, 90_000);
 });

@@ -103,3 +103,15 @@ export function moveOriginAhead(fx: Pick<ChangesFixture, 'root' | 'origin'>): st
   git(other, 'push', '-q', 'origin', 'main');
   return git(other, 'rev-parse', 'HEAD').trim();
 }
+
+/** Opens a diff card's header menu with a right click; answers the open menu. */
+export async function openCardMenu(page: Page, card: Locator): Promise<Locator> {
+  await card.locator('[data-card-header]').click({ button: 'right' });
+  const menu = page.locator('[data-diff-card-menu]');
+  await menu.waitFor();
+  return menu;
+}
+
+/** A card menu's entries in order, a separator as "—", without the key caps. */
+export const menuEntries = (menu: Locator) =>
+  menu.locator('[role="menuitem"], [role="separator"]').evaluateAll((els) => els.map((el) => (el.getAttribute('role') === 'separator' ? '—' : (el.firstChild?.textContent ?? '').trim())));

@@ -17,6 +17,7 @@ import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, 
 import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
 import { ChangesView, type SubChatFiles } from './changes-view';
 import { useChangesStore } from './changes-store';
+import { openInFilePreview } from './diff-card-menu';
 import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { agentsChangesPanelCollapsedAtom, agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
@@ -380,6 +381,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
               refresh();
             }}
             onDiscardSuccess={refresh}
+            onOpenFilePreview={(absolute) => openInFilePreview(chatId, absolute)}
             initialSubChatFilter={filteredSubChatId}
             subChats={subChatFiles}
             selectedCommitHash={commit?.hash ?? null}

@@ -1,19 +1,19 @@
 // The virtualised diff view: one card per changed file in a single scrolling column; only the cards
 // near the visible part are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtom, useAtomValue } from 'jotai';
-import { toast } from 'sonner';
+import { useAtom } from 'jotai';
 import { createTwoFilesPatch } from 'diff';
-import { ChevronDown, ChevronRight, ChevronsUpDown, FileCode, FileText, Undo2 } from 'lucide-react';
+import { ChevronDown, ChevronRight, ChevronsUpDown, FileCode, FileText } from 'lucide-react';
 import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
-import { rpcClient } from '../foundation/rpc-client';
-import { preferredEditorAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
+import { getFileIconByExtension } from '../icons';
+import { ContextMenu, ContextMenuTrigger } from '../messages/render/context-menu';
 import { cn } from '../ui';
-import { errorText, nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
-import { editorLabel, EXTERNAL_APPS, useChangesStore } from './changes-store';
+import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
+import { useChangesStore } from './changes-store';
+import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, splitRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
@@ -151,8 +151,10 @@ export interface FileDiffCardProps {
   /** Markdown files are shown rendered instead of as a diff. */
   renderedMarkdown?: boolean;
   onToggleRenderedMarkdown?: () => void;
-  /** The worktree the file lies in: a file too large to draw can then be opened outside. */
+  /** The worktree the file lies in: the header's menu and the large-file note then reach the file outside. */
   worktreePath?: string;
+  /** The chat whose file preview the menu opens. */
+  chatId?: string;
 }
 
 export const isMarkdownPath = (p: string) => /\.(md|markdown|mdx)$/i.test(p);
@@ -174,7 +176,7 @@ function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
   return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
 }
 
-export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath }: FileDiffCardProps) {
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath, chatId = '' }: FileDiffCardProps) {
   const status = fileStatusOf(file);
   const path = filePathOf(file);
   const [whole, setWhole] = useState(false);
@@ -224,66 +226,77 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
         </DiffErrorBoundary>
       );
   }
+  const Icon = getFileIconByExtension(path);
+  // A click anywhere on the header but its controls opens or closes the card.
+  const header = (
+    <div
+      data-card-header
+      onClick={(e) => !(e.target as Element).closest('button, input, label, a') && onToggleCollapsed(file)}
+      className="sticky top-0 z-10 flex cursor-pointer items-center gap-1.5 border-b border-border bg-muted px-2 text-xs"
+      style={{ height: HEADER_PX }}
+    >
+      <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} aria-expanded={!collapsed} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
+        {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
+      </button>
+      {getStatusIndicator(status)}
+      {Icon && (
+        <span data-file-icon className="flex shrink-0">
+          <Icon className="h-3.5 w-3.5" />
+        </span>
+      )}
+      <span data-card-title className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden font-mono" title={path}>
+        {status === 'renamed' ? (
+          <span className="min-w-0 truncate">
+            <span className="text-muted-foreground">{file.oldPath}</span> → {file.newPath}
+          </span>
+        ) : (
+          // The name first and whole where it fits; the folder gives way.
+          <>
+            <span className="min-w-0 truncate">{path.slice(path.lastIndexOf('/') + 1) || path}</span>
+            {path.includes('/') && <span className="min-w-0 shrink-[100] truncate text-muted-foreground">{path.slice(0, path.lastIndexOf('/'))}</span>}
+          </>
+        )}
+        {status === 'added' && <span className="shrink-0 text-muted-foreground">(new)</span>}
+        {status === 'deleted' && <span className="shrink-0 text-muted-foreground">(deleted)</span>}
+      </span>
+      {(file.additions > 0 || file.deletions > 0) && (
+        <span className="shrink-0 tabular-nums">
+          {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
+        </span>
+      )}
+      {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
+        <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+          <ChevronsUpDown className="h-3.5 w-3.5" />
+        </button>
+      )}
+      {markdown && onToggleRenderedMarkdown && (
+        <button
+          type="button"
+          aria-label={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
+          title={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
+          aria-pressed={renderedMarkdown}
+          onClick={onToggleRenderedMarkdown}
+          className={cn('rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground', renderedMarkdown && 'bg-foreground/10 text-foreground')}
+        >
+          {renderedMarkdown ? <FileCode className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
+        </button>
+      )}
+      <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
+        <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
+        Viewed
+      </label>
+    </div>
+  );
   return (
     <div data-diff-file-path={path} data-diff-key={file.key} data-collapsed={collapsed || undefined} className="mb-2 overflow-hidden rounded-md border border-border bg-background">
-      {/* A click anywhere on the header but its controls opens or closes the card. */}
-      <div
-        data-card-header
-        onClick={(e) => !(e.target as Element).closest('button, input, label, a') && onToggleCollapsed(file)}
-        className="sticky top-0 z-10 flex cursor-pointer items-center gap-1.5 border-b border-border bg-muted px-2 text-xs"
-        style={{ height: HEADER_PX }}
-      >
-        <button type="button" aria-label={collapsed ? 'Expand file' : 'Collapse file'} aria-expanded={!collapsed} onClick={() => onToggleCollapsed(file)} className="text-muted-foreground hover:text-foreground">
-          {collapsed ? <ChevronRight className="h-3.5 w-3.5" /> : <ChevronDown className="h-3.5 w-3.5" />}
-        </button>
-        {getStatusIndicator(status)}
-        <span data-card-title className="flex min-w-0 flex-1 items-baseline gap-1.5 overflow-hidden font-mono" title={path}>
-          {status === 'renamed' ? (
-            <span className="min-w-0 truncate">
-              <span className="text-muted-foreground">{file.oldPath}</span> → {file.newPath}
-            </span>
-          ) : (
-            // The name first and whole where it fits; the folder gives way.
-            <>
-              <span className="min-w-0 truncate">{path.slice(path.lastIndexOf('/') + 1) || path}</span>
-              {path.includes('/') && <span className="min-w-0 shrink-[100] truncate text-muted-foreground">{path.slice(0, path.lastIndexOf('/'))}</span>}
-            </>
-          )}
-          {status === 'added' && <span className="shrink-0 text-muted-foreground">(new)</span>}
-          {status === 'deleted' && <span className="shrink-0 text-muted-foreground">(deleted)</span>}
-        </span>
-        {(file.additions > 0 || file.deletions > 0) && (
-          <span className="shrink-0 tabular-nums">
-            {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
-          </span>
-        )}
-        {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
-          <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-            <ChevronsUpDown className="h-3.5 w-3.5" />
-          </button>
-        )}
-        {markdown && onToggleRenderedMarkdown && (
-          <button
-            type="button"
-            aria-label={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
-            title={renderedMarkdown ? 'Show markdown diff' : 'Show rendered markdown'}
-            aria-pressed={renderedMarkdown}
-            onClick={onToggleRenderedMarkdown}
-            className={cn('rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground', renderedMarkdown && 'bg-foreground/10 text-foreground')}
-          >
-            {renderedMarkdown ? <FileCode className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
-          </button>
-        )}
-        {onDiscard && status !== 'deleted' && (
-          <button type="button" aria-label="Discard file" title="Discard" onClick={() => onDiscard(file)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-            <Undo2 className="h-3.5 w-3.5" />
-          </button>
-        )}
-        <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
-          <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
-          Viewed
-        </label>
-      </div>
+      {worktreePath ? (
+        <ContextMenu>
+          <ContextMenuTrigger asChild>{header}</ContextMenuTrigger>
+          <DiffCardMenu worktreePath={worktreePath} path={path} chatId={chatId} viewed={viewed} onToggleViewed={() => onToggleViewed(file)} onDiscard={onDiscard && status !== 'deleted' ? () => onDiscard(file) : undefined} />
+        </ContextMenu>
+      ) : (
+        header
+      )}
       {body && <div className="overflow-x-auto">{body}</div>}
     </div>
   );
@@ -295,19 +308,21 @@ function Note({ children }: { children: React.ReactNode }) {
 
 /** The note of a file too large to draw, with the ways to look at it elsewhere. */
 function LargeDiffNote({ path, worktreePath }: { path: string; worktreePath?: string }) {
-  const editorId = useAtomValue(preferredEditorAtom);
   if (!worktreePath) return <Note>File is too large to display here</Note>;
-  const abs = `${worktreePath}/${path}`;
-  const app = ((EXTERNAL_APPS as readonly string[]).includes(editorId) ? editorId : 'cursor') as never;
+  return <LargeDiffActions path={path} worktreePath={worktreePath} />;
+}
+
+function LargeDiffActions({ path, worktreePath }: { path: string; worktreePath: string }) {
+  const actions = useFileActions(worktreePath, path);
   const action = 'rounded-md border border-border px-2 py-0.5 text-foreground hover:bg-foreground/5';
   return (
     <div data-large-diff className="flex items-center gap-2 px-3 py-3 text-xs text-muted-foreground">
       <span className="mr-auto">File is too large to display here</span>
-      <button type="button" className={action} onClick={() => void rpcClient.external.openInFinder.mutate(abs).catch((err) => toast.error(errorText(err)))}>
+      <button type="button" className={action} onClick={actions.reveal}>
         Finder
       </button>
-      <button type="button" className={action} onClick={() => void rpcClient.external.openInApp.mutate({ path: abs, app }).catch((err) => toast.error(errorText(err)))}>
-        {editorLabel(editorId)}
+      <button type="button" className={action} onClick={actions.openInEditor}>
+        {actions.editorLabel}
       </button>
     </div>
   );
@@ -508,6 +523,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 renderedMarkdown={renderedMarkdown}
                 onToggleRenderedMarkdown={worktreePath ? stable.toggleMarkdown : undefined}
                 worktreePath={worktreePath}
+                chatId={chatId}
               />
             </div>
           );
