@@ -197,6 +197,13 @@ describe('reviewing in a short window', () => {
     await expect.poll(() => rowOf(page, 'm-card.ts').getByLabel('Viewed').count()).toBe(1);
     await showCard();
     expect(await card.getByRole('checkbox', { name: 'Viewed' }).isChecked()).toBe(true);
+    // Marking a file viewed leaves its card open; the check box's tooltip says what a click will do.
+    expect(await card.getAttribute('data-collapsed')).toBeNull();
+    await card.locator('[data-viewed-toggle]').hover();
+    const tip = page.locator('[data-tooltip]').filter({ hasText: 'Mark as unviewed' });
+    await tip.waitFor();
+    expect(await tip.locator('kbd').innerText()).toBe('V');
+    await page.mouse.move(0, 0);
     await (await openCardMenu(page, card)).getByRole('menuitem', { name: 'Mark as unviewed' }).click();
     await expect.poll(() => card.getByRole('checkbox', { name: 'Viewed' }).isChecked()).toBe(false);
 

@@ -10,7 +10,7 @@ import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
 import { getFileIconByExtension } from '../icons';
 import { ContextMenu, ContextMenuTrigger } from '../messages/render/context-menu';
-import { cn } from '../ui';
+import { cn, Kbd, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-rules';
 import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
@@ -281,10 +281,18 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
           {renderedMarkdown ? <FileCode className="h-3.5 w-3.5" /> : <FileText className="h-3.5 w-3.5" />}
         </button>
       )}
-      <label className="flex shrink-0 items-center gap-1 text-muted-foreground">
-        <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
-        Viewed
-      </label>
+      <Tooltip>
+        <TooltipTrigger asChild>
+          <label data-viewed-toggle data-state={viewed ? 'on' : 'off'} className={cn('flex shrink-0 items-center gap-1 rounded px-1 text-muted-foreground', viewed && 'bg-foreground/10 text-foreground')}>
+            <input type="checkbox" aria-label="Viewed" checked={viewed} onChange={() => onToggleViewed(file)} className="size-3.5 cursor-pointer accent-primary" />
+            Viewed
+          </label>
+        </TooltipTrigger>
+        <TooltipContent side="bottom" className="flex-row items-center gap-1.5">
+          {viewed ? 'Mark as unviewed' : 'Mark as viewed'}
+          <Kbd>V</Kbd>
+        </TooltipContent>
+      </Tooltip>
     </div>
   );
   return (
@@ -453,7 +461,8 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
     const marks: ViewedMap = { ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } };
     setViewed(marks);
-    setCollapsed((c) => ({ ...c, [f.key]: now }));
+    // The card keeps its present state, although a viewed file otherwise starts collapsed.
+    setCollapsed((c) => ({ ...c, [f.key]: isCollapsed(f) }));
     if (now && onSelectNextFile) {
       const next = nextUnviewedPath(allFiles ?? files, f.key, (x) => isViewed(marks, x));
       if (next) onSelectNextFile(next);
