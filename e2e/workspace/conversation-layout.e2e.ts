@@ -55,6 +55,18 @@ describe('sent mentions', () => {
     expect(await chip.getAttribute('title')).toBe('local:src/app.ts');
     expect((await bubble.innerText()).replace(/\s+/g, ' ')).toMatch(/^check [^@]*app\.ts please, ultrathink$/);
     expect(await bubble.locator('.chroma-text').innerText()).toBe('ultrathink');
+    // Selecting the message takes the chip's name with the words around it.
+    const selected = await bubble.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const selection = getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const text = selection.toString();
+      selection.removeAllRanges();
+      return text;
+    });
+    expect(selected.replace(/\s+/g, ' ').trim()).toMatch(/check .*app\.ts.* please/);
     await shootBothLooks(ws.page, 'workspace-sent-mention');
 
     await chip.click();
