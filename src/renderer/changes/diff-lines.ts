@@ -64,3 +64,15 @@ export function splitRows(rows: DiffRow[]): SplitRow[] {
   }
   return out;
 }
+
+/**
+ * What a part that git writes without any hunk says instead: a plain rename, a mode change, or an
+ * empty file added or deleted. Null for any other part, whose missing hunks mean a broken diff.
+ */
+export function headerOnlyNote(diffText: string, renamed: boolean): string | null {
+  if (/^(---|\+\+\+|@@) /m.test(diffText)) return null;
+  if (renamed) return 'File renamed without changes';
+  if (/^new mode /m.test(diffText)) return 'File mode changed';
+  if (/^(new|deleted) file mode /m.test(diffText)) return 'Empty file';
+  return null;
+}

@@ -321,7 +321,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
       <div className="flex min-h-0 flex-1 flex-col">
-        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
       </div>
     );
 
