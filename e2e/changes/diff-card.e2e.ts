@@ -1,7 +1,8 @@
 // A diff card's full-file button: disabled with a spinner while the whole file is prepared, then
 // switching between the changes and the whole file, its state kept by the view while the card comes
 // and goes; the whole file keeps each line's own text and colours; the small spinner of a card whose
-// text is still being fetched.
+// text is still being fetched; a chosen file's card starts open, and marking all unviewed clears
+// every mark.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
@@ -10,6 +11,7 @@ import { openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnR
 
 const BIG_LINES = 6000;
 const bigText = (changed: string) => Array.from({ length: BIG_LINES }, (_, i) => (i === BIG_LINES / 2 ? changed : `export const v${i} = ${i};`)).join('\n') + '\n';
+const longText = (word: string) => Array.from({ length: 350 }, (_, i) => `${word} ${i}`).join('\n') + '\n';
 const smallLines = Array.from({ length: 12 }, (_, i) => `export const line${i + 1} = ${i + 1};`);
 
 let fx: ChangesFixture;
@@ -18,11 +20,12 @@ const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
 const card = (p: string) => sidebar().locator(`[data-diff-view] [data-diff-file-path="${p}"]`);
 
 beforeAll(async () => {
-  fx = await startOnRepo({ 'big.ts': bigText('export const middle = 0;'), 'small.ts': smallLines.join('\n') + '\n', 'gone.ts': 'export const gone = 1;\n' });
+  fx = await startOnRepo({ 'big.ts': bigText('export const middle = 0;'), 'small.ts': smallLines.join('\n') + '\n', 'gone.ts': 'export const gone = 1;\n', 'long.txt': longText('before') });
   chatId = (await openNewChat(fx, 'Cards')).id;
   fs.writeFileSync(path.join(fx.repo, 'big.ts'), bigText('export const middle = 1;'));
   fs.writeFileSync(path.join(fx.repo, 'small.ts'), smallLines.map((l, i) => (i === 9 ? 'export const line10 = "ten";' : l)).join('\n') + '\n');
   fs.rmSync(path.join(fx.repo, 'gone.ts'));
+  fs.writeFileSync(path.join(fx.repo, 'long.txt'), longText('after'));
   await openDiffSidebar(fx, chatId);
   await refreshFromHeader(fx.page, rowOf(fx.page, 'small.ts'));
 }, 90_000);
@@ -141,5 +144,29 @@ describe('the full-file button of a diff card', () => {
     await expect.poll(async () => (await fx.page.evaluate(() => (window as unknown as { headerStates: string[] }).headerStates)).includes('loading'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => gone.locator('[data-content-loading]').count(), { timeout: 15_000 }).toBe(0);
     expect(await stop()).not.toContain('Expanding...|disabled|spinner|false');
+  }, 60_000);
+
+  it('a chosen file’s card starts open, also when long or closed before; "Mark all as unviewed" clears every mark', async () => {
+    const { page } = fx;
+    // 700 changed lines.
+    const long = await showFile('long.txt');
+    expect(await long.getAttribute('data-collapsed')).toBeNull();
+    await long.locator('[data-card-title]').click();
+    await expect.poll(() => long.getAttribute('data-collapsed')).toBe('true');
+    await showFile('big.ts');
+    await (await showFile('long.txt')).locator('[data-diff-line]').first().waitFor();
+    expect(await long.getAttribute('data-collapsed')).toBeNull();
+
+    // Two files viewed; with one of them shown, every mark goes, the other's too.
+    for (const p of ['big.ts', 'small.ts']) {
+      await (await showFile(p)).getByLabel('Viewed').click();
+      await expect.poll(() => rowOf(page, p).getByLabel('Viewed').count()).toBe(1);
+    }
+    const small = await showFile('small.ts');
+    expect(await small.getAttribute('data-collapsed')).toBeNull();
+    await sidebar().locator('[aria-label="More view options"]').click();
+    await page.getByRole('menuitem', { name: 'Mark all as unviewed' }).click();
+    await expect.poll(() => small.getByLabel('Viewed').isChecked()).toBe(false);
+    await expect.poll(() => rowOf(page, 'big.ts').getByLabel('Viewed').count()).toBe(0);
   }, 60_000);
 });

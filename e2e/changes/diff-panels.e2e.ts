@@ -1,7 +1,7 @@
 // The diff sidebar as a panel of the workspace: its width and the changes list's width follow the
 // user's drags and stay across a restart, side panels give way in a narrow window, the undo key
-// takes back viewed marks, the V key (Shift or not, on any layout) marks the shown file from anywhere in the window, a file whose rows
-// fail to draw shows its raw diff, Markdown files can be read rendered, and "Commit to PR" hands the
+// takes back viewed marks, the V key (Shift or not, on any layout) marks the shown file from
+// anywhere in the window, a file whose rows fail to draw shows its raw diff, Markdown files can be read rendered, and "Commit to PR" hands the
 // open pull request's commit to the agent.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -163,7 +163,7 @@ describe('inside the diff', () => {
     await message.fill('');
   }, 60_000);
 
-  it('V marks the shown file viewed from anywhere in the window, but not while typing or with a modifier', async () => {
+  it('V marks the shown file viewed from anywhere in the window, Shift or not and on any layout, but not while typing or with Command, Control or Alt', async () => {
     const { page } = ws;
     const ticked = async () => (await showFile('a.ts')).getByLabel('Viewed').isChecked();
     expect(await ticked()).toBe(false);

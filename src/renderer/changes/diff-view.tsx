@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { createTwoFilesPatch } from 'diff';
 import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
-import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { memo, startTransition, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
@@ -35,8 +35,11 @@ export interface DiffViewHandle {
 
 /** A file with this many changed lines or more is not drawn. */
 export const MAX_DRAWN_LINES = 2000;
-/** Files with more changed lines than this start collapsed. */
-export const COLLAPSE_ABOVE = 600;
+/** Expanding more cards than this opens them a batch at a time. */
+const EXPAND_AT_ONCE = 10;
+const EXPAND_BATCH = 5;
+/** Past this many cards a batched opening would take too many frames; the list is virtualised, so opening costs only the cards in view. */
+const EXPAND_ALL_ABOVE = 50;
 const ROW_PX = 18;
 const HIGHLIGHT_AFTER_MS = 150;
 const HEADER_PX = 34;
@@ -445,8 +448,43 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   const flashTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => flashTimers.current.forEach(clearTimeout), []);
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
-  // A file too large to draw opens on its note, which costs nothing.
-  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || (f.additions + f.deletions > COLLAPSE_ABOVE && !tooLarge(f)));
+  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? false;
+  // Opening many cards is spread over frames and put behind input; one batched opening at a time.
+  const opening = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  useEffect(
+    () => () => {
+      if (opening.current) cancelAnimationFrame(opening.current.frame);
+      clearTimeout(opening.current?.timer);
+    },
+    [],
+  );
+  const openCards = (keys: string[]) => {
+    if (keys.length <= EXPAND_AT_ONCE || keys.length > EXPAND_ALL_ABOVE) return startTransition(() => setCollapsed(Object.fromEntries(keys.map((k) => [k, false]))));
+    const step = (from: number) => {
+      const batch = keys.slice(from, from + EXPAND_BATCH);
+      startTransition(() =>
+        setCollapsed((c) => {
+          const next = { ...c };
+          for (const k of batch) next[k] = false;
+          return next;
+        }),
+      );
+      if (from + EXPAND_BATCH >= keys.length) return void (opening.current = null);
+      const frame = requestAnimationFrame(() => opening.current && (opening.current.timer = setTimeout(() => step(from + EXPAND_BATCH), 0)));
+      opening.current = { frame };
+    };
+    opening.current = { frame: 0 };
+    step(0);
+  };
+  // A new set of files starts open; a new diff of the same files changes nothing.
+  const listedKeys = useMemo(() => files.map((f) => f.key).join('\0'), [files]);
+  const seenKeys = useRef(listedKeys);
+  useEffect(() => {
+    if (listedKeys === seenKeys.current || opening.current) return;
+    seenKeys.current = listedKeys;
+    const keys = listedKeys ? listedKeys.split('\0') : [];
+    if (keys.some((k) => collapsed[k])) openCards(keys);
+  });
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
@@ -465,32 +503,22 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
-  const setAllViewed = (value: boolean) => {
-    const next: ViewedMap = { ...viewed };
-    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? diffHash(f) : '' };
-    setViewed(next);
-    if (value) setCollapsed({});
-  };
+  const collapseCards = () => startTransition(() => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))));
   useImperativeHandle(handle, () => ({
-    // Cards open a few at a time, one batch per frame, so a long list never blocks the window.
-    expandAll: () => {
-      const keys = files.map((f) => f.key);
-      const step = (from: number) => {
-        if (from >= keys.length) return;
-        setCollapsed((c) => {
-          const next = { ...c };
-          for (const k of keys.slice(from, from + 5)) next[k] = false;
-          return next;
-        });
-        requestAnimationFrame(() => step(from + 5));
-      };
-      // Cards past the first screenful are only measured when they come into view.
-      if (keys.length > 50) setCollapsed(Object.fromEntries(keys.map((k) => [k, false])));
-      else step(0);
+    expandAll: () => openCards(files.map((f) => f.key)),
+    collapseAll: collapseCards,
+    // The listed files become viewed and close; the marks of files not listed stay.
+    markAllViewed: () => {
+      const next: ViewedMap = { ...viewed };
+      for (const f of files) next[f.key] = { viewed: true, contentHash: diffHash(f) };
+      setViewed(next);
+      collapseCards();
     },
-    collapseAll: () => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))),
-    markAllViewed: () => setAllViewed(true),
-    markAllUnviewed: () => setAllViewed(false),
+    // Every mark of the chat goes, listed or not, and the listed cards open.
+    markAllUnviewed: () => {
+      setViewed({});
+      openCards(files.map((f) => f.key));
+    },
     scrollToFile: (p: string) => {
       const at = files.findIndex((f) => filePathOf(f) === p || f.oldPath === p);
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
@@ -536,8 +564,6 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
     const marks: ViewedMap = { ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } };
     setViewed(marks);
-    // The card keeps its present state, although a viewed file otherwise starts collapsed.
-    setCollapsed((c) => ({ ...c, [f.key]: isCollapsed(f) }));
     if (now && onSelectNextFile) {
       const next = nextUnviewedPath(allFiles ?? files, f.key, (x) => isViewed(marks, x));
       if (next) onSelectNextFile(next);
@@ -556,7 +582,6 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
         else delete next[last.key];
         return next;
       });
-      setCollapsed(({ [last.key]: _dropped, ...rest }) => rest);
       const undone = (allFiles ?? files).find((f) => f.key === last.key);
       const undonePath = undone ? selectablePath(undone) : null;
       if (undonePath && onSelectNextFile) onSelectNextFile(undonePath);
