@@ -1,8 +1,8 @@
 // The diff sidebar as a panel of the workspace: its width and the changes list's width follow the
 // user's drags and stay across a restart, side panels give way in a narrow window, the undo key
 // takes back viewed marks, the V key (Shift or not, on any layout) marks the shown file from
-// anywhere in the window, a file whose rows fail to draw shows its raw diff, Markdown files can be read rendered, and "Commit to PR" hands the
-// open pull request's commit to the agent.
+// anywhere in the window, a file whose rows fail to draw shows its raw diff, Markdown files can be
+// read rendered, and "Commit to PR" hands the open pull request's commit to the agent.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
