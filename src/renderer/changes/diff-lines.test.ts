@@ -1,6 +1,7 @@
+import { createTwoFilesPatch } from 'diff';
 import { describe, expect, it } from 'vitest';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
-import { headerOnlyNote } from './diff-lines';
+import { diffRows, headerOnlyNote, wholeFileRows } from './diff-lines';
 
 // As `git diff --cached` writes them.
 const HEADER_ONLY = [
@@ -33,5 +34,28 @@ describe('the note of a part without hunks', () => {
     const [broken] = splitUnifiedDiffByFile(EDIT.slice(0, EDIT.indexOf('@@')));
     expect(broken.isValid).toBe(false);
     expect(headerOnlyNote(broken.diffText, false)).toBeNull();
+  });
+});
+
+const numbered = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`);
+const text = (lines: string[], feed = true) => lines.join('\n') + (feed ? '\n' : '');
+const edit = (n: number, at: Record<number, string | null>, extra: Record<number, string[]> = {}) =>
+  numbered(n).flatMap((l, i) => [...(extra[i] ?? []), ...(i in at ? (at[i] === null ? [] : [at[i]!]) : [l])]);
+
+describe('the whole file around a patch', () => {
+  it.each([
+    ['one change in the middle', text(numbered(40)), text(edit(40, { 19: 'line twenty' }))],
+    ['two changes far apart', text(numbered(60)), text(edit(60, { 2: 'third', 55: 'fifty-six' }))],
+    ['lines only added', text(numbered(30)), text(edit(30, {}, { 12: ['new a', 'new b'] }))],
+    ['lines only removed', text(numbered(30)), text(edit(30, { 10: null, 11: null }))],
+    ['the first lines removed and lines added at the end', text(numbered(20)), text([...numbered(20).slice(2), 'tail'])],
+    ['a last line changed without its line feed', text(numbered(15), false), text(edit(15, { 14: 'the end' }), false)],
+    ['an unchanged last line without its line feed', text(numbered(15), false), text(edit(15, { 3: 'four' }), false)],
+    ['a new file', '', text(['a', 'b', 'c'])],
+    ['Windows line ends', text(numbered(12)).replace(/\n/g, '\r\n'), text(edit(12, { 5: 'six' })).replace(/\n/g, '\r\n')],
+  ])('%s: the same rows as a diff of the two whole texts', (_, before, after) => {
+    const patch = createTwoFilesPatch('a/f.txt', 'b/f.txt', before, after, '', '', { context: 3 });
+    const whole = createTwoFilesPatch('a/f.txt', 'b/f.txt', before, after, '', '', { context: Number.MAX_SAFE_INTEGER });
+    expect(wholeFileRows(patch, after)).toEqual(diffRows(whole));
   });
 });

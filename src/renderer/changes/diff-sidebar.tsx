@@ -1,5 +1,6 @@
 // The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { atomWithStorage, createJSONStorage } from 'jotai/utils';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Dialog as DialogPrimitive } from 'radix-ui';
@@ -11,7 +12,6 @@ import { handleCommitToPr, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
-import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
 import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
@@ -25,7 +25,8 @@ import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
-export const diffViewModeAtom = atomWithWindowStorage<DiffLayout>('agents:diff-view-mode', 'unified');
+// One layout for every window: a plain key, not the window's own.
+export const diffViewModeAtom = atomWithStorage<DiffLayout>('agents-diff:view-mode-v2', 'unified', createJSONStorage<DiffLayout>(() => localStorage), { getOnInit: true });
 
 export interface DiffSidebarProps {
   chatId: string;

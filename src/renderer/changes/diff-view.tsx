@@ -2,7 +2,6 @@
 // near the visible part are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
-import { createTwoFilesPatch } from 'diff';
 import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
 import { memo, startTransition, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
@@ -15,7 +14,7 @@ import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-
 import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
-import { diffRows, headerOnlyNote, splitRows, type DiffRow } from './diff-lines';
+import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
@@ -177,12 +176,10 @@ export function changedSideText(rows: DiffRow[], deleted: boolean): string {
   return parts.map((lines) => lines.join('\n')).join('\n\n');
 }
 
-/** The rows of the whole file: the earlier text rebuilt from the patch, compared with the current one; null when the file changed again since. */
-function wholeFileRows(diffText: string, current: string): DiffRow[] | null {
+/** The rows of the whole file, or null when the file changed again since the diff was taken. */
+function wholeFileRowsOf(diffText: string, current: string): DiffRow[] | null {
   try {
-    const before = reconstructOldContent(current, diffText);
-    if (before === null) return null;
-    return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
+    return reconstructOldContent(current, diffText) === null ? null : wholeFileRows(diffText, current);
   } catch {
     return null;
   }
@@ -203,7 +200,7 @@ function useWholeFile(file: DiffFile, text: string | null): { rows: DiffRow[] | 
   const diffText = file.diffText;
   useEffect(() => {
     if (text === null) return;
-    const frame = requestAnimationFrame(() => setDone({ text, diffText, rows: wholeFileRows(diffText, text) }));
+    const frame = requestAnimationFrame(() => setDone({ text, diffText, rows: wholeFileRowsOf(diffText, text) }));
     return () => cancelAnimationFrame(frame);
   }, [text, diffText]);
   if (text === null) return { rows: null, preparing: false };
