@@ -193,7 +193,8 @@ interface WholeFile {
 
 /**
  * The whole-file rows of a card, prepared on the frame after the card is drawn so its header shows at
- * once; a change of the text or the patch before then starts over. `preparing` holds until they exist.
+ * once; a change of the text or the patch before then starts over. `preparing` holds until they are
+ * the rows of the present text.
  */
 function useWholeFile(file: DiffFile, text: string | null): { rows: DiffRow[] | null; preparing: boolean } {
   const [done, setDone] = useState<WholeFile | null>(null);
@@ -205,7 +206,8 @@ function useWholeFile(file: DiffFile, text: string | null): { rows: DiffRow[] | 
   }, [text, diffText]);
   if (text === null) return { rows: null, preparing: false };
   const ready = done !== null && done.text === text && done.diffText === diffText;
-  return { rows: ready ? done.rows : null, preparing: !ready };
+  // The rows of the earlier text stay up for the frame until the new ones exist, so the card keeps its height.
+  return { rows: done?.rows ?? null, preparing: !ready };
 }
 
 export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, fullExpanded = false, onToggleFullExpanded, loadingContent = false, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath, chatId = '' }: FileDiffCardProps) {
