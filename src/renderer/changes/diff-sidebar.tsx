@@ -26,7 +26,7 @@ import type { CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
 // One layout for every window: a plain key, not the window's own.
-export const diffViewModeAtom = atomWithStorage<DiffLayout>('agents-diff:view-mode-v2', 'unified', createJSONStorage<DiffLayout>(() => localStorage), { getOnInit: true });
+export const diffViewModeAtom = atomWithStorage<DiffLayout>('agents-diff:view-mode-v2', 'unified', createJSONStorage<DiffLayout>(() => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage)), { getOnInit: true });
 
 export interface DiffSidebarProps {
   chatId: string;
