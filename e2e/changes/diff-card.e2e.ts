@@ -101,7 +101,10 @@ describe('the full-file button of a diff card', () => {
     expect(await big.locator('[data-diff-line="context"]').count()).toBe(BIG_LINES - 1);
     expect(await big.locator('[data-diff-line]').count()).toBeGreaterThan(patchRows);
     await tooltipOf(button, 'Show changes only');
-    await page.mouse.move(0, 0);
+    // Away in a few moves, as a hand moves: the tooltip closes once the pointer is past it.
+    await page.mouse.move(0, 0, { steps: 5 });
+    await page.mouse.move(5, 5);
+    await page.locator('[data-tooltip]').waitFor({ state: 'detached' });
     await shoot(page, 'card-full-file');
 
     // Closed, the card has no button; opened again it is still pressed.
