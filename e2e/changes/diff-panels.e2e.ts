@@ -1,8 +1,8 @@
 // The diff sidebar as a panel of the workspace: its width and the changes list's width follow the
 // user's drags and stay across a restart, side panels give way in a narrow window, the undo key
-// takes back viewed marks, V marks the shown file from anywhere in the window, a file whose rows
-// fail to draw shows its raw diff, Markdown files can be read rendered, and "Commit to PR" hands the
-// open pull request's commit to the agent.
+// takes back viewed marks, the V key (Shift or not, on any layout) marks the shown file from
+// anywhere in the window, a file whose rows fail to draw shows its raw diff, Markdown files can be
+// read rendered, and "Commit to PR" hands the open pull request's commit to the agent.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
@@ -163,7 +163,7 @@ describe('inside the diff', () => {
     await message.fill('');
   }, 60_000);
 
-  it('V marks the shown file viewed from anywhere in the window, but not while typing or with a modifier', async () => {
+  it('V marks the shown file viewed from anywhere in the window, Shift or not and on any layout, but not while typing or with Command, Control or Alt', async () => {
     const { page } = ws;
     const ticked = async () => (await showFile('a.ts')).getByLabel('Viewed').isChecked();
     expect(await ticked()).toBe(false);
@@ -185,10 +185,19 @@ describe('inside the diff', () => {
     await page.keyboard.press('v');
     await expect.poll(() => prompt.innerText()).toContain('v');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    for (const key of ['Meta+KeyV', 'Control+KeyV', 'Alt+KeyV', 'Shift+KeyV']) await page.keyboard.press(key);
+    for (const key of ['Meta+KeyV', 'Control+KeyV', 'Alt+KeyV']) await page.keyboard.press(key);
     await page.waitForTimeout(200);
     expect(await ticked()).toBe(true);
 
+    // Shift does not matter.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Shift+KeyV');
+    await expect.poll(ticked).toBe(false);
+    // The key's place counts, not its letter: a Cyrillic layout types "м" there.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'м', code: 'KeyV', bubbles: true, cancelable: true })));
+    await card('b.ts').waitFor();
+    expect(await ticked()).toBe(true);
     await page.keyboard.press('v');
     await expect.poll(ticked).toBe(false);
     await message.fill('');

@@ -107,6 +107,8 @@ describe('the virtualised diff view', () => {
     await overlay.waitFor();
     await overlay.getByRole('button', { name: 'Split view' }).click();
     await overlay.locator('[data-diff-view] [data-diff-file-path]').first().waitFor();
+    // The layout is one for all windows: stored under a key of no window.
+    expect(await page.evaluate(() => localStorage.getItem('agents-diff:view-mode-v2'))).toBe('"split"');
     const box = await overlay.boundingBox();
     expect(box?.width).toBeGreaterThan(1300);
     await shoot(page, 'full-page-split');

@@ -1,6 +1,7 @@
 // The window's changes store (the selected changed file per worktree and a few display choices),
 // persisted under "<windowId>:changes-store", and the table of outside applications.
 import { create } from 'zustand';
+import { APP_META, type ExternalApp } from '../../main/files/external-apps.schema';
 import { getWindowId } from '../foundation/window-storage';
 import type { ChangedFile, FileCategory } from './changes-rules';
 
@@ -117,22 +118,7 @@ export function createChangesStore(storage: Storage | undefined = globalThis.loc
 
 export const useChangesStore = typeof localStorage === 'undefined' ? createChangesStore(undefined, 'main') : createChangesStore(localStorage);
 
-export const EXTERNAL_APPS = [
-  'finder', 'cursor', 'vscode', 'vscode-insiders', 'zed', 'windsurf', 'sublime', 'xcode', 'warp', 'terminal', 'iterm', 'ghostty', 'github-desktop',
-  'trae', 'intellij', 'webstorm', 'pycharm', 'phpstorm', 'rubymine', 'goland', 'clion', 'rider', 'datagrip', 'appcode', 'fleet', 'rustrover',
-] as const;
-export type ExternalApp = (typeof EXTERNAL_APPS)[number];
-
-const META: [ExternalApp, string, string][] = [
-  ['finder', 'Finder', 'Finder'], ['cursor', 'Cursor', 'Cursor'], ['vscode', 'VS Code', 'Visual Studio Code'],
-  ['vscode-insiders', 'VS Code Insiders', 'Visual Studio Code - Insiders'], ['zed', 'Zed', 'Zed'], ['windsurf', 'Windsurf', 'Windsurf'],
-  ['sublime', 'Sublime Text', 'Sublime Text'], ['xcode', 'Xcode', 'Xcode'], ['warp', 'Warp', 'Warp'], ['terminal', 'Terminal', 'Terminal'],
-  ['iterm', 'iTerm', 'iTerm'], ['ghostty', 'Ghostty', 'Ghostty'], ['github-desktop', 'GitHub Desktop', 'GitHub Desktop'], ['trae', 'Trae', 'Trae'],
-  ['intellij', 'IntelliJ IDEA', 'IntelliJ IDEA'], ['webstorm', 'WebStorm', 'WebStorm'], ['pycharm', 'PyCharm', 'PyCharm'], ['phpstorm', 'PhpStorm', 'PhpStorm'],
-  ['rubymine', 'RubyMine', 'RubyMine'], ['goland', 'GoLand', 'GoLand'], ['clion', 'CLion', 'CLion'], ['rider', 'Rider', 'Rider'],
-  ['datagrip', 'DataGrip', 'DataGrip'], ['appcode', 'AppCode', 'AppCode'], ['fleet', 'Fleet', 'Fleet'], ['rustrover', 'RustRover', 'RustRover'],
-];
-export const APP_META: Record<ExternalApp, { label: string; macAppName: string }> = Object.fromEntries(META.map(([id, label, macAppName]) => [id, { label, macAppName }])) as never;
+export { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
 
 /** The label of an editor id; an id outside the table reads as "Cursor", the default editor. */
 export const editorLabel = (id: string) => APP_META[id as ExternalApp]?.label ?? APP_META.cursor.label;

@@ -64,3 +64,54 @@ export function splitRows(rows: DiffRow[]): SplitRow[] {
   }
   return out;
 }
+
+/**
+ * What a part that git writes without any hunk says instead: a plain rename, a mode change, or an
+ * empty file added or deleted. Null for any other part, whose missing hunks mean a broken diff.
+ */
+export function headerOnlyNote(diffText: string, renamed: boolean): string | null {
+  if (/^(---|\+\+\+|@@) /m.test(diffText)) return null;
+  if (renamed) return 'File renamed without changes';
+  if (/^new mode /m.test(diffText)) return 'File mode changed';
+  if (/^(new|deleted) file mode /m.test(diffText)) return 'Empty file';
+  return null;
+}
+
+const HUNK_SPAN = /^@@ -(\d+)(?:,(\d+))? \+(\d+)(?:,(\d+))? @@/;
+
+/**
+ * The rows of the whole file: the patch's own rows, with the unchanged lines between and around its
+ * hunks taken from the current text, under one header. The patch must fit the text.
+ */
+export function wholeFileRows(diffText: string, current: string): DiffRow[] {
+  const lines = current.split('\n');
+  if (lines.at(-1) === '') lines.pop();
+  const body: DiffRow[] = [];
+  let next = 1;
+  // Old line number minus new line number, outside the hunks.
+  let offset = 0;
+  const fillTo = (end: number) => {
+    for (; next < end && next <= lines.length; next++) body.push({ kind: 'context', text: lines[next - 1], oldLine: next + offset, newLine: next });
+  };
+  for (const row of diffRows(diffText)) {
+    if (row.kind === 'hunk') {
+      const span = HUNK_SPAN.exec(row.text);
+      if (!span) continue;
+      const start = Number(span[3]);
+      // A hunk that keeps no new line comes after its start line.
+      fillTo(span[4] === '0' ? start + 1 : start);
+      continue;
+    }
+    body.push(row);
+    if (row.kind === 'add') offset--;
+    if (row.kind === 'del') offset++;
+    if (row.newLine !== undefined) next = row.newLine + 1;
+  }
+  const tail = body.length;
+  fillTo(lines.length + 1);
+  // An unchanged last line without its line feed is marked as git marks it inside a hunk.
+  if (body.length > tail && current !== '' && !current.endsWith('\n')) body.push({ kind: 'meta', text: '\\ No newline at end of file' });
+  const oldCount = lines.length + offset;
+  const span = (n: number) => (n === 0 ? '0,0' : `1,${n}`);
+  return [{ kind: 'hunk', text: `@@ -${span(oldCount)} +${span(lines.length)} @@` }, ...body];
+}

@@ -1,5 +1,6 @@
 // The diff sidebar: header, changes view and diff pane together, in the chosen display mode.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { atomWithStorage, createJSONStorage } from 'jotai/utils';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Dialog as DialogPrimitive } from 'radix-ui';
@@ -11,7 +12,6 @@ import { handleCommitToPr, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
-import { atomWithWindowStorage } from '../foundation/window-storage';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
 import { errorText, narrowToPaths, requestedFileIndex, syncDiffSelection, type ChangedFile } from './changes-rules';
@@ -25,7 +25,8 @@ import { invalidateStatus, useGitWatcher } from './git-listeners';
 import type { CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
-export const diffViewModeAtom = atomWithWindowStorage<DiffLayout>('agents:diff-view-mode', 'unified');
+// One layout for every window: a plain key, not the window's own.
+export const diffViewModeAtom = atomWithStorage<DiffLayout>('agents-diff:view-mode-v2', 'unified', createJSONStorage<DiffLayout>(() => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage)), { getOnInit: true });
 
 export interface DiffSidebarProps {
   chatId: string;
@@ -321,7 +322,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
       <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
       <div className="flex min-h-0 flex-1 flex-col">
-        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
+        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
       </div>
     );
 

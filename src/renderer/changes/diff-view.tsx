@@ -2,9 +2,8 @@
 // near the visible part are in the page.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
-import { createTwoFilesPatch } from 'diff';
-import { ChevronDown, ChevronRight, ChevronsUpDown, FileCode, FileText } from 'lucide-react';
-import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
+import { memo, startTransition, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
@@ -15,7 +14,7 @@ import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-
 import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
-import { diffRows, splitRows, type DiffRow } from './diff-lines';
+import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
 import { highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
@@ -35,8 +34,11 @@ export interface DiffViewHandle {
 
 /** A file with this many changed lines or more is not drawn. */
 export const MAX_DRAWN_LINES = 2000;
-/** Files with more changed lines than this start collapsed. */
-export const COLLAPSE_ABOVE = 600;
+/** Expanding more cards than this opens them a batch at a time. */
+const EXPAND_AT_ONCE = 10;
+const EXPAND_BATCH = 5;
+/** Past this many cards a batched opening would take too many frames; the list is virtualised, so opening costs only the cards in view. */
+const EXPAND_ALL_ABOVE = 50;
 const ROW_PX = 18;
 const HIGHLIGHT_AFTER_MS = 150;
 const HEADER_PX = 34;
@@ -148,6 +150,11 @@ export interface FileDiffCardProps {
   onDiscard?: (file: DiffFile) => void;
   /** The file's current text, when the view has it: the card can then show the whole file. */
   fullText?: string;
+  /** The whole file is shown around the changes (kept by the view, so it outlives the card). */
+  fullExpanded?: boolean;
+  onToggleFullExpanded?: (file: DiffFile) => void;
+  /** The view is fetching file texts. */
+  loadingContent?: boolean;
   /** Markdown files are shown rendered instead of as a diff. */
   renderedMarkdown?: boolean;
   onToggleRenderedMarkdown?: () => void;
@@ -169,22 +176,53 @@ export function changedSideText(rows: DiffRow[], deleted: boolean): string {
   return parts.map((lines) => lines.join('\n')).join('\n\n');
 }
 
-/** The rows of the whole file: the earlier text rebuilt from the patch, compared with the current one. */
-function wholeFileRows(file: DiffFile, current: string): DiffRow[] | null {
-  const before = reconstructOldContent(current, file.diffText);
-  if (before === null) return null;
-  return diffRows(createTwoFilesPatch('a', 'b', before, current, '', '', { context: Number.MAX_SAFE_INTEGER }));
+/** The rows of the whole file, or null when the file changed again since the diff was taken. */
+function wholeFileRowsOf(diffText: string, current: string): DiffRow[] | null {
+  try {
+    return reconstructOldContent(current, diffText) === null ? null : wholeFileRows(diffText, current);
+  } catch {
+    return null;
+  }
 }
 
-export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath, chatId = '' }: FileDiffCardProps) {
+interface WholeFile {
+  text: string;
+  diffText: string;
+  rows: DiffRow[] | null;
+}
+
+/**
+ * The whole-file rows of a card, prepared on the frame after the card is drawn so its header shows at
+ * once; a change of the text or the patch before then starts over. `preparing` holds until they are
+ * the rows of the present text.
+ */
+function useWholeFile(file: DiffFile, text: string | null): { rows: DiffRow[] | null; preparing: boolean } {
+  const [done, setDone] = useState<WholeFile | null>(null);
+  const diffText = file.diffText;
+  useEffect(() => {
+    if (text === null) return;
+    const frame = requestAnimationFrame(() => setDone({ text, diffText, rows: wholeFileRowsOf(diffText, text) }));
+    return () => cancelAnimationFrame(frame);
+  }, [text, diffText]);
+  if (text === null) return { rows: null, preparing: false };
+  const ready = done !== null && done.text === text && done.diffText === diffText;
+  // The rows of the earlier text stay up for the frame until the new ones exist, so the card keeps its height.
+  return { rows: done?.rows ?? null, preparing: !ready };
+}
+
+export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed, viewed, onToggleCollapsed, onToggleViewed, onDiscard, fullText, fullExpanded = false, onToggleFullExpanded, loadingContent = false, renderedMarkdown = false, onToggleRenderedMarkdown, worktreePath, chatId = '' }: FileDiffCardProps) {
   const status = fileStatusOf(file);
   const path = filePathOf(file);
-  const [whole, setWhole] = useState(false);
-  const wholeRows = useMemo(() => (whole && fullText !== undefined ? wholeFileRows(file, fullText) : null), [whole, fullText, file]);
-  const rows = useMemo(() => (collapsed || file.isBinary || tooLarge(file) ? [] : (wholeRows ?? diffRows(file.diffText))), [collapsed, file, wholeRows]);
-  const [tokens, setTokens] = useState<Token[][] | null>(null);
+  const large = tooLarge(file);
+  const hasContent = Boolean(fullText);
+  const whole = useWholeFile(file, hasContent && !large ? fullText! : null);
+  const showWhole = fullExpanded && whole.rows !== null;
+  const rows = useMemo(() => (collapsed || file.isBinary || large ? [] : showWhole ? whole.rows! : diffRows(file.diffText)), [collapsed, file, large, showWhole, whole.rows]);
+  // Colours belong to the rows they were worked out for, so a switch to the whole file never borrows the patch's.
+  const [colours, setColours] = useState<{ rows: DiffRow[]; tokens: Token[][] | null } | null>(null);
+  const tokens = colours?.rows === rows ? colours.tokens : null;
   const dark = useIsDark();
-  const markdown = isMarkdownPath(path) && !file.isBinary && !tooLarge(file);
+  const markdown = isMarkdownPath(path) && !file.isBinary && !large;
   const showRendered = markdown && renderedMarkdown;
   useEffect(() => {
     if (rows.length === 0 || showRendered) return;
@@ -195,8 +233,8 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const timer = setTimeout(() =>
       idle(() => {
         if (!live) return;
-        highlightRows(`${file.key}:${diffHash(file)}`, path, rows, dark).then(
-          (t) => live && setTokens(t),
+        highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, dark).then(
+          (t) => live && setColours({ rows, tokens: t }),
           () => undefined,
         );
       }),
@@ -205,14 +243,14 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
       live = false;
       clearTimeout(timer);
     };
-  }, [rows, file, path, dark, showRendered]);
+  }, [rows, file, path, dark, showRendered, showWhole]);
 
   let body: React.ReactNode = null;
   if (!collapsed) {
     if (file.isBinary) body = <Note>Binary file diff can't be rendered.</Note>;
-    else if (tooLarge(file)) body = <LargeDiffNote path={path} worktreePath={worktreePath} />;
-    else if (whole && wholeRows === null) body = <Note>The whole file could not be rebuilt: it changed again since this diff.</Note>;
-    else if (rows.length === 0) body = <Note>{status === 'renamed' ? 'File renamed without changes' : file.isValid ? 'No content changes' : file.diffText.includes('new mode') ? 'File mode changed' : 'Empty file'}</Note>;
+    else if (large) body = <LargeDiffNote path={path} worktreePath={worktreePath} />;
+    else if (!file.isValid && !headerOnlyNote(file.diffText, status === 'renamed')) body = <CorruptDiffNote />;
+    else if (rows.length === 0) body = <Note>{headerOnlyNote(file.diffText, status === 'renamed') ?? 'No content changes'}</Note>;
     else if (showRendered)
       body = (
         <div data-rendered-markdown className="px-4 py-3">
@@ -231,7 +269,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   const header = (
     <div
       data-card-header
-      onClick={(e) => !(e.target as Element).closest('button, input, label, a') && onToggleCollapsed(file)}
+      onClick={(e) => !(e.target as Element).closest('button, input, label, a, [data-header-control]') && onToggleCollapsed(file)}
       className="sticky top-0 z-10 flex cursor-pointer items-center gap-1.5 border-b border-border bg-muted px-2 text-xs"
       style={{ height: HEADER_PX }}
     >
@@ -264,11 +302,8 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
           {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
         </span>
       )}
-      {fullText !== undefined && !file.isBinary && !tooLarge(file) && status !== 'deleted' && (
-        <button type="button" aria-label={whole ? 'Show changes only' : 'Show full file'} title={whole ? 'Show changes only' : 'Show full file'} aria-pressed={whole} onClick={() => setWhole(!whole)} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-          <ChevronsUpDown className="h-3.5 w-3.5" />
-        </button>
-      )}
+      {!collapsed && !file.isBinary && !large && hasContent && <FullFileToggle file={file} expanded={fullExpanded} preparing={whole.preparing} onToggle={onToggleFullExpanded} />}
+      {!collapsed && !file.isBinary && !hasContent && loadingContent && <Loader2 data-content-loading aria-label="Loading file" className="h-3.5 w-3.5 shrink-0 animate-spin text-muted-foreground" />}
       {markdown && onToggleRenderedMarkdown && (
         <button
           type="button"
@@ -314,6 +349,43 @@ function Note({ children }: { children: React.ReactNode }) {
   return <div className="px-3 py-3 text-xs text-muted-foreground">{children}</div>;
 }
 
+function CorruptDiffNote() {
+  return (
+    <div data-corrupt-diff className="flex items-center gap-2 px-3 py-3 text-xs text-muted-foreground">
+      <AlertTriangle className="h-3.5 w-3.5 shrink-0 text-amber-500" />
+      Diff format appears truncated or corrupted. Unable to render this file's changes.
+    </div>
+  );
+}
+
+/** The header's switch between the changes alone and the whole file around them. */
+function FullFileToggle({ file, expanded, preparing, onToggle }: { file: DiffFile; expanded: boolean; preparing: boolean; onToggle?: (file: DiffFile) => void }) {
+  const label = preparing ? 'Expanding...' : expanded ? 'Show changes only' : 'Show full file';
+  const Icon = preparing ? Loader2 : expanded ? FoldVertical : UnfoldVertical;
+  return (
+    <Tooltip>
+      {/* The tooltip hangs on a wrapper: a disabled button gets no pointer events. */}
+      <TooltipTrigger asChild>
+        <span data-header-control className="flex shrink-0">
+          <button
+            type="button"
+            data-full-file-toggle
+            data-preparing={preparing || undefined}
+            aria-label={label}
+            aria-pressed={expanded}
+            disabled={preparing}
+            onClick={() => onToggle?.(file)}
+            className={cn('rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground disabled:pointer-events-none disabled:opacity-60', expanded && 'bg-foreground/10 text-foreground')}
+          >
+            <Icon className={cn('h-3.5 w-3.5', preparing && 'animate-spin')} />
+          </button>
+        </span>
+      </TooltipTrigger>
+      <TooltipContent side="left">{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
 /** The note of a file too large to draw, with the ways to look at it elsewhere. */
 function LargeDiffNote({ path, worktreePath }: { path: string; worktreePath?: string }) {
   if (!worktreePath) return <Note>File is too large to display here</Note>;
@@ -348,6 +420,8 @@ export interface DiffViewProps {
   fileContents?: Record<string, string>;
   /** The worktree whose choice of rendered Markdown the cards follow. */
   worktreePath?: string;
+  /** The host is fetching the file texts: cards still without theirs show a small spinner. */
+  loadingContent?: boolean;
   /** Every file of the diff, listed or not; `files` when absent. */
   allFiles?: DiffFile[];
   /** Moves the host's selection: to the next unviewed file once one becomes viewed, and back to a file whose mark is undone. */
@@ -362,17 +436,54 @@ interface ViewedUndo {
   before: ViewedEntry | undefined;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, worktreePath, allFiles, onSelectNextFile }: DiffViewProps) {
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile }: DiffViewProps) {
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  // Which cards show the whole file; kept while the view lives, so a card scrolled away and back keeps it.
+  const [fullExpanded, setFullExpanded] = useState<Record<string, boolean>>({});
   const [flashKey, setFlashKey] = useState<string | null>(null);
   const flashTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => flashTimers.current.forEach(clearTimeout), []);
   const [viewed, setViewed] = useAtom(viewedFilesAtomFamily(chatId));
-  // A file too large to draw opens on its note, which costs nothing.
-  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? (isViewed(viewed, f) || (f.additions + f.deletions > COLLAPSE_ABOVE && !tooLarge(f)));
+  const isCollapsed = (f: DiffFile) => collapsed[f.key] ?? false;
+  // Opening many cards is spread over frames and put behind input; one batched opening at a time.
+  const opening = useRef<{ frame: number; timer?: ReturnType<typeof setTimeout> } | null>(null);
+  useEffect(
+    () => () => {
+      if (opening.current) cancelAnimationFrame(opening.current.frame);
+      clearTimeout(opening.current?.timer);
+    },
+    [],
+  );
+  const openCards = (keys: string[]) => {
+    if (keys.length <= EXPAND_AT_ONCE || keys.length > EXPAND_ALL_ABOVE) return startTransition(() => setCollapsed(Object.fromEntries(keys.map((k) => [k, false]))));
+    const step = (from: number) => {
+      const batch = keys.slice(from, from + EXPAND_BATCH);
+      startTransition(() =>
+        setCollapsed((c) => {
+          const next = { ...c };
+          for (const k of batch) next[k] = false;
+          return next;
+        }),
+      );
+      if (from + EXPAND_BATCH >= keys.length) return void (opening.current = null);
+      const frame = requestAnimationFrame(() => opening.current && (opening.current.timer = setTimeout(() => step(from + EXPAND_BATCH), 0)));
+      opening.current = { frame };
+    };
+    opening.current = { frame: 0 };
+    step(0);
+  };
+  // A new set of files starts open; a new diff of the same files changes nothing.
+  const listedKeys = useMemo(() => files.map((f) => f.key).join('\0'), [files]);
+  const seenKeys = useRef(listedKeys);
+  useEffect(() => {
+    if (listedKeys === seenKeys.current || opening.current) return;
+    seenKeys.current = listedKeys;
+    const keys = listedKeys ? listedKeys.split('\0') : [];
+    if (keys.some((k) => collapsed[k])) openCards(keys);
+  });
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
@@ -391,32 +502,22 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
-  const setAllViewed = (value: boolean) => {
-    const next: ViewedMap = { ...viewed };
-    for (const f of files) next[f.key] = { viewed: value, contentHash: value ? diffHash(f) : '' };
-    setViewed(next);
-    if (value) setCollapsed({});
-  };
+  const collapseCards = () => startTransition(() => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))));
   useImperativeHandle(handle, () => ({
-    // Cards open a few at a time, one batch per frame, so a long list never blocks the window.
-    expandAll: () => {
-      const keys = files.map((f) => f.key);
-      const step = (from: number) => {
-        if (from >= keys.length) return;
-        setCollapsed((c) => {
-          const next = { ...c };
-          for (const k of keys.slice(from, from + 5)) next[k] = false;
-          return next;
-        });
-        requestAnimationFrame(() => step(from + 5));
-      };
-      // Cards past the first screenful are only measured when they come into view.
-      if (keys.length > 50) setCollapsed(Object.fromEntries(keys.map((k) => [k, false])));
-      else step(0);
+    expandAll: () => openCards(files.map((f) => f.key)),
+    collapseAll: collapseCards,
+    // The listed files become viewed and close; the marks of files not listed stay.
+    markAllViewed: () => {
+      const next: ViewedMap = { ...viewed };
+      for (const f of files) next[f.key] = { viewed: true, contentHash: diffHash(f) };
+      setViewed(next);
+      collapseCards();
     },
-    collapseAll: () => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))),
-    markAllViewed: () => setAllViewed(true),
-    markAllUnviewed: () => setAllViewed(false),
+    // Every mark of the chat goes, listed or not, and the listed cards open.
+    markAllUnviewed: () => {
+      setViewed({});
+      openCards(files.map((f) => f.key));
+    },
     scrollToFile: (p: string) => {
       const at = files.findIndex((f) => filePathOf(f) === p || f.oldPath === p);
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
@@ -436,10 +537,11 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     },
   }));
 
-  // V anywhere in the window marks the first card in view, unless typed into a field or with a modifier.
+  // The V key anywhere in the window marks the first card in view, unless typed into a field or held
+  // with Command, Control or Alt; the physical key, so it works on any keyboard layout, Shift or not.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key.toLowerCase() !== 'v' || e.metaKey || e.ctrlKey || e.altKey || e.shiftKey || e.defaultPrevented) return;
+      if (e.code !== 'KeyV' || e.metaKey || e.ctrlKey || e.altKey || e.defaultPrevented) return;
       const target = e.target instanceof HTMLElement ? e.target : null;
       if (target && (target.isContentEditable || target.closest(TEXT_FIELDS))) return;
       const el = scrollRef.current;
@@ -461,8 +563,6 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     if (undoStack.current.length > VIEWED_UNDO_LIMIT) undoStack.current.shift();
     const marks: ViewedMap = { ...viewed, [f.key]: { viewed: now, contentHash: now ? diffHash(f) : '' } };
     setViewed(marks);
-    // The card keeps its present state, although a viewed file otherwise starts collapsed.
-    setCollapsed((c) => ({ ...c, [f.key]: isCollapsed(f) }));
     if (now && onSelectNextFile) {
       const next = nextUnviewedPath(allFiles ?? files, f.key, (x) => isViewed(marks, x));
       if (next) onSelectNextFile(next);
@@ -481,7 +581,6 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
         else delete next[last.key];
         return next;
       });
-      setCollapsed(({ [last.key]: _dropped, ...rest }) => rest);
       const undone = (allFiles ?? files).find((f) => f.key === last.key);
       const undonePath = undone ? selectablePath(undone) : null;
       if (undonePath && onSelectNextFile) onSelectNextFile(undonePath);
@@ -497,6 +596,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   latest.current = { toggleCollapsed: (f) => setCollapsed((c) => ({ ...c, [f.key]: !isCollapsed(f) })), toggleViewed, discard: (f) => onDiscardFile?.(f), toggleMarkdown: () => worktreePath && toggleRenderedMarkdown(worktreePath) };
   const stable = useMemo(
     () => ({
+      toggleFullExpanded: (f: DiffFile) => setFullExpanded((m) => ({ ...m, [f.key]: !m[f.key] })),
       toggleCollapsed: (f: DiffFile) => latest.current.toggleCollapsed(f),
       toggleViewed: (f: DiffFile) => latest.current.toggleViewed(f),
       discard: (f: DiffFile) => latest.current.discard(f),
@@ -529,6 +629,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
                 onToggleViewed={stable.toggleViewed}
                 onDiscard={onDiscardFile ? stable.discard : undefined}
                 fullText={fileContents?.[f.key]}
+                fullExpanded={Boolean(fullExpanded[f.key])}
+                onToggleFullExpanded={stable.toggleFullExpanded}
+                loadingContent={loadingContent}
                 renderedMarkdown={renderedMarkdown}
                 onToggleRenderedMarkdown={worktreePath ? stable.toggleMarkdown : undefined}
                 worktreePath={worktreePath}

@@ -3,12 +3,12 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCommitActions } from '../changes/commit-input';
+import { openInFilePreview } from '../changes/diff-card-menu';
 import { RemoteAheadDialog, usePushAction } from '../changes/diff-sidebar-header';
 import { invalidateStatus, useFileChangeListener, useGitWatcher } from '../changes/git-listeners';
 import { filteredDiffFilesAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { getQueryClient, rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
-import { openFileInViewer } from '../viewer/viewer-state';
 import { ChangesWidget } from './changes-widget';
 import type { WidgetFileDiff } from './changes-rules';
 
@@ -129,10 +129,7 @@ export function DetailsChangesCard({ chatId, worktreePath }: { chatId: string; w
           setFocused(p);
           setDiffOpen(true);
         }}
-        onPreviewFile={(absolute) => {
-          openFileInViewer(chatId, absolute);
-          if (mode !== 'side-peek') setDiffOpen(false);
-        }}
+        onPreviewFile={(absolute) => openInFilePreview(chatId, absolute)}
       />
       {actions.dialog}
     </>
