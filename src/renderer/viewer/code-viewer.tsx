@@ -9,10 +9,11 @@ import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMe
 import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
-import { useMonaco, useReadOnlyEditor, type Monaco } from './read-only-editor';
-import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
+import { useMonaco, useReadOnlyEditor, type Monaco, type ReadOnlyEditor } from './read-only-editor';
+import { ErrorDisplay, inOtherLayer, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
+import './code-viewer.css';
 
 const defined = new Set<string>();
 function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
@@ -30,6 +31,22 @@ function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
   monaco.editor.defineTheme(name, { base: theme.type === 'dark' ? 'vs-dark' : 'vs', inherit: true, rules, colors });
   defined.add(name);
   return name;
+}
+
+// Hover pop-ups stay hidden in this viewer.
+const VIEWER_OPTIONS = { hover: { enabled: false } };
+
+/** Keeps the find bar's buttons free of native tooltips, whenever the bar is built or changes. */
+function useFindBarWithoutTooltips(ed: ReadOnlyEditor | null) {
+  useEffect(() => {
+    const root = ed?.getDomNode();
+    if (!root) return;
+    const strip = () => root.querySelectorAll('.find-widget[title], .find-widget [title]').forEach((el) => el.removeAttribute('title'));
+    const observer = new MutationObserver(strip);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
+    strip();
+    return () => observer.disconnect();
+  }, [ed]);
 }
 
 const MENU_ENTRIES = [
@@ -90,7 +107,8 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
 
   const monaco = useMonaco();
   const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
-  const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers });
+  const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers, options: VIEWER_OPTIONS });
+  useFindBarWithoutTooltips(ed);
 
   useEffect(() => {
     if (!ed) return;
@@ -136,6 +154,23 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     ed.focus();
     ed.trigger('contextmenu', command, null);
   };
+
+  // Something drawn over the editor from outside the content area opens the menu too; this runs
+  // before any other handling of the click.
+  useEffect(() => {
+    if (!shown) return;
+    const onMenu = (e: MouseEvent) => {
+      const el = area.current;
+      if (!el || el.contains(e.target as Node) || inOtherLayer(e.target, el)) return;
+      const r = el.getBoundingClientRect();
+      if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (!(e.target as Element).closest?.('[data-editor-context-menu]')) setMenu({ x: e.clientX, y: e.clientY });
+    };
+    window.addEventListener('contextmenu', onMenu, true);
+    return () => window.removeEventListener('contextmenu', onMenu, true);
+  }, [shown]);
 
   const onContextMenu = (e: React.MouseEvent) => {
     if (!shown) return;
