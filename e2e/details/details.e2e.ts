@@ -412,6 +412,10 @@ describe("the code viewer's find bar and menu", () => {
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
     spaces = path.join(wt, 'src/spaces.txt');
     fs.writeFileSync(spaces, `    \n${'x\n'.repeat(20_000)}`);
+    // The files tab lists a new file once the listing is read again.
+    await callFromPage(page, 'mutation', 'files.clearCache', { projectPath: wt });
+    await reloadWindow(app, page);
+    await page.waitForSelector('[data-agents-layout]');
   });
   afterAll(() => fs.rmSync(spaces, { force: true }));
 
