@@ -393,6 +393,13 @@ describe('the files tab menu and the right edge', () => {
 
 
 describe("the code viewer's find bar and menu", () => {
+  const pickTheme = (id: string | null) =>
+    page.evaluate((value) => {
+      const key = 'preferences:selected-full-theme-id';
+      const newValue = JSON.stringify(value);
+      localStorage.setItem(key, newValue);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }));
+    }, id);
   const code = () => page.locator('[data-file-viewer] [data-code-viewer]');
   const bar = () => code().locator('.find-widget');
   const menu = () => page.locator('[data-editor-context-menu]');
@@ -528,4 +535,23 @@ describe("the code viewer's find bar and menu", () => {
     expect(await page.evaluate(() => (window as { __added?: unknown }).__added)).toEqual({ text: 'answer', source: { type: 'file-viewer', filePath: expect.stringMatching(/src\/app\.ts$/) } });
     await page.keyboard.press('Escape');
   }, 90_000);
+
+  it('takes another full theme in place, also one whose token colours are short hex', async () => {
+    await openFile('src/app.ts', 'answer');
+    const background = () => code().locator('.monaco-editor-background').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const keyword = () => code().locator('.view-lines span[class*="mtk"]').evaluateAll((els) => els.filter((e) => e.textContent === 'const').map((e) => getComputedStyle(e).color));
+    try {
+      await pickTheme('cursor-light');
+      await expect.poll(background).toBe('rgb(252, 252, 252)');
+      // Vesper colours variables "#FFF"; keywords are #A0A0A0 on #101010.
+      await pickTheme('vesper-dark');
+      await expect.poll(background).toBe('rgb(16, 16, 16)');
+      await expect.poll(keyword).toEqual(['rgb(160, 160, 160)']);
+      expect(await page.getByText('Failed to render file').count()).toBe(0);
+      await page.screenshot({ path: screenshotPath('qv-details-code-vesper.png') });
+    } finally {
+      await pickTheme(null);
+    }
+    await page.keyboard.press('Escape');
+  }, 60_000);
 });

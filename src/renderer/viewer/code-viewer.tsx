@@ -9,29 +9,12 @@ import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMe
 import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
-import { useMonaco, useReadOnlyEditor, type Monaco, type ReadOnlyEditor } from './read-only-editor';
+import { useMonaco, useReadOnlyEditor, type ReadOnlyEditor } from './read-only-editor';
+import { registerMonacoTheme } from './monaco-theme';
 import { ErrorDisplay, inOtherLayer, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
 import './code-viewer.css';
-
-const defined = new Set<string>();
-function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
-  const name = `custom-${theme.id}`.replace(/[^a-zA-Z0-9-]/g, '-');
-  if (defined.has(name)) return name;
-  const rules: { token: string; foreground?: string; fontStyle?: string }[] = [];
-  for (const rule of theme.tokenColors ?? []) {
-    const settings = (rule as { settings?: { foreground?: string; fontStyle?: string } }).settings ?? {};
-    const scopes = (rule as { scope?: string | string[] }).scope;
-    for (const scope of Array.isArray(scopes) ? scopes : scopes ? scopes.split(',') : []) {
-      rules.push({ token: scope.trim(), foreground: settings.foreground?.replace('#', ''), fontStyle: settings.fontStyle });
-    }
-  }
-  const colors = Object.fromEntries(Object.entries(theme.colors ?? {}).filter(([, v]) => typeof v === 'string' && /^#[0-9a-f]{3,8}$/i.test(v)));
-  monaco.editor.defineTheme(name, { base: theme.type === 'dark' ? 'vs-dark' : 'vs', inherit: true, rules, colors });
-  defined.add(name);
-  return name;
-}
 
 // Hover pop-ups stay hidden in this viewer.
 const VIEWER_OPTIONS = { hover: { enabled: false } };
