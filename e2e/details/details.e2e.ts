@@ -419,12 +419,20 @@ describe("the code viewer's find bar and menu", () => {
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
     spaces = path.join(wt, 'src/spaces.txt');
     fs.writeFileSync(spaces, `    \n${'x\n'.repeat(20_000)}`);
-    // The files tab lists a new file once the listing is read again.
+    // The files tab lists a new file once the listing is read again. The narrowest side panel
+    // with the minimap on leaves the find bar the least room.
     await callFromPage(page, 'mutation', 'files.clearCache', { projectPath: wt });
+    await page.evaluate(() => {
+      localStorage.setItem('file-viewer:sidebar-width', '350');
+      localStorage.setItem('file-viewer:minimap', 'true');
+    });
     await reloadWindow(app, page);
     await page.waitForSelector('[data-agents-layout]');
   });
-  afterAll(() => fs.rmSync(spaces, { force: true }));
+  afterAll(async () => {
+    fs.rmSync(spaces, { force: true });
+    await page.evaluate(() => ['file-viewer:sidebar-width', 'file-viewer:minimap'].forEach((k) => localStorage.removeItem(k)));
+  });
 
   it('opens seeded from the selection with only the search parts, keeps no tooltips, and Escape closes the bar before the viewer', async () => {
     await openFile('src/app.ts', 'answer');
@@ -448,6 +456,10 @@ describe("the code viewer's find bar and menu", () => {
       ['.monaco-sash', false],
     ];
     for (const [selector, visible] of parts) expect([selector, await bar().locator(selector).first().isVisible()]).toEqual([selector, visible]);
+    // All of it fits beside the minimap.
+    const [barBox, editorBox] = [await bar().boundingBox(), await code().locator('.monaco-editor').boundingBox()];
+    expect(barBox!.x).toBeGreaterThan(editorBox!.x);
+    expect(await bar().locator('.find-part textarea').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(20);
     expect(await bar().locator('[title]').count()).toBe(0);
     await shoot('code-find', async () => {
       await bar().locator('.codicon-case-sensitive').hover();

@@ -19,16 +19,28 @@ import './code-viewer.css';
 // Hover pop-ups stay hidden in this viewer.
 const VIEWER_OPTIONS = { hover: { enabled: false } };
 
-/** Keeps the find bar's buttons free of native tooltips, whenever the bar is built or changes. */
-function useFindBarWithoutTooltips(ed: ReadOnlyEditor | null) {
+/**
+ * Keeps the find bar's buttons free of native tooltips whenever the bar is built or changes, and
+ * tells its styles how wide it may grow beside the minimap.
+ */
+function useFindBar(ed: ReadOnlyEditor | null) {
   useEffect(() => {
     const root = ed?.getDomNode();
-    if (!root) return;
+    if (!ed || !root) return;
     const strip = () => root.querySelectorAll('.find-widget[title], .find-widget [title]').forEach((el) => el.removeAttribute('title'));
     const observer = new MutationObserver(strip);
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
     strip();
-    return () => observer.disconnect();
+    const fit = () => {
+      const { width, minimap } = ed.getLayoutInfo();
+      root.style.setProperty('--find-bar-max', `${Math.max(170, width - minimap.minimapWidth - 43)}px`);
+    };
+    fit();
+    const layout = ed.onDidLayoutChange(fit);
+    return () => {
+      observer.disconnect();
+      layout.dispose();
+    };
   }, [ed]);
 }
 
@@ -91,7 +103,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   const monaco = useMonaco();
   const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
   const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers, options: VIEWER_OPTIONS });
-  useFindBarWithoutTooltips(ed);
+  useFindBar(ed);
 
   useEffect(() => {
     if (!ed) return;
