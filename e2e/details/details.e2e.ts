@@ -545,6 +545,15 @@ describe("the code viewer's find bar and menu", () => {
     await lines.getByText('answer', { exact: true }).click({ button: 'right' });
     await add().click();
     expect(await page.evaluate(() => (window as { __added?: unknown }).__added)).toEqual({ text: 'answer', source: { type: 'file-viewer', filePath: expect.stringMatching(/src\/app\.ts$/) } });
+
+    // A clipboard that refuses the text says so.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'clipboard-write', allowWithoutSanitization: false }, setting: 'denied', origin: 'https://app.quorvel.invalid' });
+    await lines.getByText('answer', { exact: true }).click({ button: 'right' });
+    await menu().getByRole('button', { name: 'Copy' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Failed to copy' }).waitFor();
+    await cdp.send('Browser.resetPermissions');
+    await cdp.detach();
     await page.keyboard.press('Escape');
   }, 90_000);
 

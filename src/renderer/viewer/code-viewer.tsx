@@ -3,6 +3,7 @@
 import { useAtom } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
+import { toast } from 'sonner';
 import { useVSCodeTheme } from '../settings/themes/theme-provider';
 import type { FullTheme } from '../settings/themes/theme-types';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui';
@@ -140,7 +141,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     const model = ed.getModel();
     const sel = ed.getSelection();
     const selected = model && sel && !sel.isEmpty() ? model.getValueInRange(sel) : '';
-    if (command === 'copy') return void copyText(selected || content || '');
+    if (command === 'copy') return void copyText(selected || content || '').then((ok) => ok || toast.error('Failed to copy'));
     if (command === 'add') {
       const text = selected.trim();
       if (text) window.dispatchEvent(new CustomEvent('file-viewer-add-to-context', { detail: { text, source: { type: 'file-viewer', filePath } } }));
