@@ -434,8 +434,12 @@ describe("the code viewer's find bar and menu", () => {
     await page.evaluate(() => ['file-viewer:sidebar-width', 'file-viewer:minimap'].forEach((k) => localStorage.removeItem(k)));
   });
 
-  it('opens seeded from the selection with only the search parts, keeps no tooltips, and Escape closes the bar before the viewer', async () => {
+  it('shows no hover pop-ups; the find bar opens seeded from the selection with only the search parts and no tooltips, and Escape closes it before the viewer', async () => {
     await openFile('src/app.ts', 'answer');
+    // The language service knows the type under the pointer, but no hover pop-up shows it.
+    await code().locator('.view-lines').getByText('answer', { exact: true }).hover();
+    await page.waitForTimeout(1500);
+    expect(await code().locator('.monaco-hover:visible').count()).toBe(0);
     await code().locator('.view-lines').getByText('answer', { exact: true }).dblclick();
     await page.keyboard.press('Control+F');
     const input = bar().locator('.find-part textarea');
