@@ -406,6 +406,20 @@ describe("the code viewer's find bar and menu", () => {
   const count = () => bar().locator('.matchesCount').innerText();
   let spaces: string;
 
+  /** Right-clicks a layer laid over the middle of the editor from outside it, without moving the focus; whether the platform's menu would show. */
+  async function rightClickOverEditor(): Promise<boolean> {
+    const area = (await code().locator('[data-file-viewer-path]').boundingBox())!;
+    return page.evaluate((r) => {
+      const cover = document.createElement('div');
+      Object.assign(cover.style, { position: 'fixed', left: `${r.x}px`, top: `${r.y + r.height / 2}px`, width: `${r.width}px`, height: '60px', zIndex: '60' });
+      document.body.append(cover);
+      const at = { clientX: r.x + 20, clientY: r.y + r.height / 2 + 20 };
+      const platform = cover.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, ...at }));
+      cover.remove();
+      return platform;
+    }, area);
+  }
+
   async function openFile(rel: string, text: string) {
     await openChat();
     await openDetails();
@@ -490,6 +504,13 @@ describe("the code viewer's find bar and menu", () => {
     await expect.poll(count).toMatch(/^\d+ of 19999\+$/);
     expect(await input.inputValue()).toBe('x');
     expect(await bar().locator('[title]').count()).toBe(0);
+    // With the menu open over it, Escape closes the menu and leaves the bar.
+    await rightClickOverEditor();
+    await menu().waitFor();
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await bar().evaluate((e) => e.classList.contains('visible'))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => bar().evaluate((e) => e.classList.contains('visible'))).toBe(false);
   }, 60_000);
@@ -524,19 +545,10 @@ describe("the code viewer's find bar and menu", () => {
     await page.keyboard.press('Escape');
 
     // Something drawn over the editor from elsewhere opens the menu as well, and not the platform's.
-    const area = (await code().locator('[data-file-viewer-path]').boundingBox())!;
-    const shown = await page.evaluate((r) => {
-      const cover = document.createElement('div');
-      cover.id = 'cover';
-      Object.assign(cover.style, { position: 'fixed', left: `${r.x}px`, top: `${r.y + r.height / 2}px`, width: `${r.width}px`, height: '60px', zIndex: '60' });
-      document.body.append(cover);
-      const at = { clientX: r.x + 20, clientY: r.y + r.height / 2 + 20 };
-      return cover.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, ...at }));
-    }, area);
-    expect(shown).toBe(false);
+    expect(await rightClickOverEditor()).toBe(false);
     await menu().waitFor();
     await page.keyboard.press('Escape');
-    await page.evaluate(() => document.getElementById('cover')?.remove());
+    await menu().waitFor({ state: 'detached' });
 
     // Nothing selected: the whole file is copied. A word goes to the prompt, trimmed, with its file.
     await openFile('src/app.ts', 'answer');

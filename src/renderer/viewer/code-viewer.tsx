@@ -64,10 +64,20 @@ function EditorContextMenu({ at, hasSelection, onPick, onClose }: { at: { x: num
     const r = el.getBoundingClientRect();
     setPos({ x: at.x + r.width > window.innerWidth ? window.innerWidth - r.width - 4 : at.x, y: at.y + r.height > window.innerHeight ? window.innerHeight - r.height - 4 : at.y });
   }, [at]);
+  // A press outside closes it, and so does Escape, before anything else sees the key.
   useEffect(() => {
     const down = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      onClose();
+    };
     window.addEventListener('mousedown', down, true);
-    return () => window.removeEventListener('mousedown', down, true);
+    window.addEventListener('keydown', key, true);
+    return () => {
+      window.removeEventListener('mousedown', down, true);
+      window.removeEventListener('keydown', key, true);
+    };
   }, [onClose]);
   return (
     <div ref={ref} data-editor-context-menu style={{ left: pos.x, top: pos.y }} className="fixed z-50 min-w-[200px] rounded-md border border-border bg-popover p-1 text-xs text-popover-foreground shadow-md">
@@ -125,16 +135,9 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     return () => window.removeEventListener('open-file-in-editor', on);
   }, []);
 
-  // Escape closes the menu, leaves an open find bar to the editor, and otherwise closes the viewer.
+  // Escape is the open menu's, then the open find bar's (the editor closes it); otherwise it closes the viewer.
   const menuOpen = menu !== null;
-  useEscapeToClose(onClose, host, (e) => {
-    if (menuOpen) {
-      e.stopPropagation();
-      setMenu(null);
-      return true;
-    }
-    return Boolean(host.current?.querySelector('.find-widget.visible'));
-  });
+  useEscapeToClose(onClose, host, () => menuOpen || Boolean(host.current?.querySelector('.find-widget.visible')));
 
   const runCommand = (command: string) => {
     if (!ed) return;
@@ -159,7 +162,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
       const el = area.current;
       if (!el || el.contains(e.target as Node) || inOtherLayer(e.target, el)) return;
       const r = el.getBoundingClientRect();
-      if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+      if (!r.width || !r.height || e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
       e.preventDefault();
       e.stopPropagation();
       if (!(e.target as Element).closest?.('[data-editor-context-menu]')) setMenu({ x: e.clientX, y: e.clientY });
