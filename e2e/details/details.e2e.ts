@@ -390,3 +390,205 @@ describe('the files tab menu and the right edge', () => {
     expect(await page.evaluate(() => (window as { __mention?: unknown }).__mention)).toMatchObject({ id: 'tool:mcp__github__create_pull_request', label: 'Create Pull Request', mcpServer: 'github', type: 'tool' });
   }, 60_000);
 });
+
+
+describe("the code viewer's find bar and menu", () => {
+  const pickTheme = (id: string | null) =>
+    page.evaluate((value) => {
+      const key = 'preferences:selected-full-theme-id';
+      const newValue = JSON.stringify(value);
+      localStorage.setItem(key, newValue);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }));
+    }, id);
+  const code = () => page.locator('[data-file-viewer] [data-code-viewer]');
+  const bar = () => code().locator('.find-widget');
+  const menu = () => page.locator('[data-editor-context-menu]');
+  const count = () => bar().locator('.matchesCount').innerText();
+  let spaces: string;
+
+  /** Right-clicks a layer laid over the middle of the editor from outside it, without moving the focus; whether the platform's menu would show. */
+  async function rightClickOverEditor(): Promise<boolean> {
+    const area = (await code().locator('[data-file-viewer-path]').boundingBox())!;
+    return page.evaluate((r) => {
+      const cover = document.createElement('div');
+      Object.assign(cover.style, { position: 'fixed', left: `${r.x}px`, top: `${r.y + r.height / 2}px`, width: `${r.width}px`, height: '60px', zIndex: '60' });
+      document.body.append(cover);
+      const at = { clientX: r.x + 20, clientY: r.y + r.height / 2 + 20 };
+      const platform = cover.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2, ...at }));
+      cover.remove();
+      return platform;
+    }, area);
+  }
+
+  async function openFile(rel: string, text: string) {
+    await openChat();
+    await openDetails();
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+    await sidebar().locator(`[data-files-tree] [data-tree-path="${rel}"]`).click();
+    await code().locator('.view-lines').getByText(text).first().waitFor({ timeout: 20_000 });
+  }
+
+  beforeAll(async () => {
+    // Four spaces, then more lines than the editor counts matches for.
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    spaces = path.join(wt, 'src/spaces.txt');
+    fs.writeFileSync(spaces, `    \n${'x\n'.repeat(20_000)}`);
+    // The files tab lists a new file once the listing is read again. The narrowest side panel
+    // with the minimap on leaves the find bar the least room.
+    await callFromPage(page, 'mutation', 'files.clearCache', { projectPath: wt });
+    await page.evaluate(() => {
+      localStorage.setItem('file-viewer:sidebar-width', '350');
+      localStorage.setItem('file-viewer:minimap', 'true');
+    });
+    await reloadWindow(app, page);
+    await page.waitForSelector('[data-agents-layout]');
+  });
+  afterAll(async () => {
+    fs.rmSync(spaces, { force: true });
+    await page.evaluate(() => ['file-viewer:sidebar-width', 'file-viewer:minimap'].forEach((k) => localStorage.removeItem(k)));
+  });
+
+  it('shows no hover pop-ups; the find bar opens seeded from the selection with only the search parts and no tooltips, and Escape closes it before the viewer', async () => {
+    await openFile('src/app.ts', 'answer');
+    // The language service knows the type under the pointer, but no hover pop-up shows it.
+    await code().locator('.view-lines').getByText('answer', { exact: true }).hover();
+    await page.waitForTimeout(1500);
+    expect(await code().locator('.monaco-hover:visible').count()).toBe(0);
+    await code().locator('.view-lines').getByText('answer', { exact: true }).dblclick();
+    await page.keyboard.press('Control+F');
+    const input = bar().locator('.find-part textarea');
+    await expect.poll(() => input.inputValue()).toBe('answer');
+    await expect.poll(count).toBe('1 of 1');
+    const parts: [string, boolean][] = [
+      ['.find-part .monaco-findInput', true],
+      ['.codicon-case-sensitive', true],
+      ['.codicon-whole-word', true],
+      ['.codicon-regex', true],
+      ['.matchesCount', true],
+      ['.codicon-find-previous-match', true],
+      ['.codicon-find-next-match', true],
+      ['.codicon-widget-close', true],
+      ['.button.toggle', false],
+      ['.replace-part', false],
+      ['.codicon-find-selection', false],
+      ['.monaco-sash', false],
+    ];
+    for (const [selector, visible] of parts) expect([selector, await bar().locator(selector).first().isVisible()]).toEqual([selector, visible]);
+    // All of it fits beside the minimap.
+    const [barBox, editorBox] = [await bar().boundingBox(), await code().locator('.monaco-editor').boundingBox()];
+    expect(barBox!.x).toBeGreaterThan(editorBox!.x);
+    expect(await bar().locator('.find-part textarea').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(20);
+    expect(await bar().locator('[title]').count()).toBe(0);
+    await shoot('code-find', async () => {
+      await bar().locator('.codicon-case-sensitive').hover();
+    });
+
+    // Escape in the bar closes the bar; the next one closes the viewer.
+    await input.focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => bar().evaluate((e) => e.classList.contains('visible'))).toBe(false);
+    await page.waitForTimeout(200);
+    expect(await code().count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-file-viewer]').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('"Find" in the menu opens the bar; past the editor\'s match limit the count carries no tooltip', async () => {
+    await openFile('src/spaces.txt', 'x');
+    await code().locator('.view-lines').click({ button: 'right' });
+    await menu().getByRole('button', { name: 'Find' }).click();
+    await menu().waitFor({ state: 'detached' });
+    const input = bar().locator('.find-part textarea');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.find-widget') !== null)).toBe(true);
+    await page.keyboard.type('x');
+    await expect.poll(count).toMatch(/^\d+ of 19999\+$/);
+    expect(await input.inputValue()).toBe('x');
+    expect(await bar().locator('[title]').count()).toBe(0);
+    // With the menu open over it, Escape closes the menu and leaves the bar.
+    await rightClickOverEditor();
+    await menu().waitFor();
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await bar().evaluate((e) => e.classList.contains('visible'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => bar().evaluate((e) => e.classList.contains('visible'))).toBe(false);
+  }, 60_000);
+
+  it('copies and adds to the context what is selected, dims "Add to Context" for blanks, stays in the window and opens over overlays', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: 'https://app.quorvel.invalid' });
+    await openFile('src/spaces.txt', 'x');
+    const lines = code().locator('.view-lines');
+    const add = () => menu().getByRole('button', { name: 'Add to Context' });
+    // A selection of only spaces: not for the prompt, but copied as it is.
+    await lines.locator('.view-line').first().click();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+End');
+    await lines.locator('.view-line').first().click({ button: 'right', position: { x: 8, y: 5 } });
+    expect(await add().isDisabled()).toBe(true);
+    await menu().getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('    ');
+
+    // Escape with the menu open closes only the menu.
+    await lines.click({ button: 'right', position: { x: 200, y: 100 } });
+    await menu().waitFor();
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await code().count()).toBe(1);
+
+    // Near the bottom-right corner the menu is moved back inside, 4 px from both edges.
+    const [width, height] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    await page.mouse.click(width - 30, height - 30, { button: 'right' });
+    const box = (await menu().boundingBox())!;
+    expect([Math.round(box.x + box.width), Math.round(box.y + box.height)]).toEqual([width - 4, height - 4]);
+    await page.keyboard.press('Escape');
+
+    // Something drawn over the editor from elsewhere opens the menu as well, and not the platform's.
+    expect(await rightClickOverEditor()).toBe(false);
+    await menu().waitFor();
+    await page.keyboard.press('Escape');
+    await menu().waitFor({ state: 'detached' });
+
+    // Nothing selected: the whole file is copied. A word goes to the prompt, trimmed, with its file.
+    await openFile('src/app.ts', 'answer');
+    await lines.click({ button: 'right', position: { x: 200, y: 100 } });
+    expect(await add().isDisabled()).toBe(true);
+    await menu().getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('export const answer: number = 42;\n');
+    await page.evaluate(() => window.addEventListener('file-viewer-add-to-context', (e) => ((window as { __added?: unknown }).__added = (e as CustomEvent).detail), { once: true }));
+    await lines.getByText('answer', { exact: true }).dblclick();
+    await lines.getByText('answer', { exact: true }).click({ button: 'right' });
+    await add().click();
+    expect(await page.evaluate(() => (window as { __added?: unknown }).__added)).toEqual({ text: 'answer', source: { type: 'file-viewer', filePath: expect.stringMatching(/src\/app\.ts$/) } });
+
+    // A clipboard that refuses the text says so.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'clipboard-write', allowWithoutSanitization: false }, setting: 'denied', origin: 'https://app.quorvel.invalid' });
+    await lines.getByText('answer', { exact: true }).click({ button: 'right' });
+    await menu().getByRole('button', { name: 'Copy' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Failed to copy' }).waitFor();
+    await cdp.send('Browser.resetPermissions');
+    await cdp.detach();
+    await page.keyboard.press('Escape');
+  }, 90_000);
+
+  it('takes another full theme in place, also one whose token colours are short hex', async () => {
+    await openFile('src/app.ts', 'answer');
+    const background = () => code().locator('.monaco-editor-background').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const keyword = () => code().locator('.view-lines span[class*="mtk"]').evaluateAll((els) => els.filter((e) => e.textContent === 'const').map((e) => getComputedStyle(e).color));
+    try {
+      await pickTheme('cursor-light');
+      await expect.poll(background).toBe('rgb(252, 252, 252)');
+      // Vesper colours variables "#FFF"; keywords are #A0A0A0 on #101010.
+      await pickTheme('vesper-dark');
+      await expect.poll(background).toBe('rgb(16, 16, 16)');
+      await expect.poll(keyword).toEqual(['rgb(160, 160, 160)']);
+      expect(await page.getByText('Failed to render file').count()).toBe(0);
+      await page.screenshot({ path: screenshotPath('qv-details-code-vesper.png') });
+    } finally {
+      await pickTheme(null);
+    }
+    await page.keyboard.press('Escape');
+  }, 60_000);
+});

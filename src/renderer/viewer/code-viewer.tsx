@@ -3,33 +3,46 @@
 import { useAtom } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
+import { toast } from 'sonner';
 import { useVSCodeTheme } from '../settings/themes/theme-provider';
 import type { FullTheme } from '../settings/themes/theme-types';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../ui';
 import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../details/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
-import { useMonaco, useReadOnlyEditor, type Monaco } from './read-only-editor';
-import { ErrorDisplay, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
+import { useMonaco, useReadOnlyEditor, type ReadOnlyEditor } from './read-only-editor';
+import { registerMonacoTheme } from './monaco-theme';
+import { ErrorDisplay, inOtherLayer, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
+import './code-viewer.css';
 
-const defined = new Set<string>();
-function registerMonacoTheme(monaco: Monaco, theme: FullTheme): string {
-  const name = `custom-${theme.id}`.replace(/[^a-zA-Z0-9-]/g, '-');
-  if (defined.has(name)) return name;
-  const rules: { token: string; foreground?: string; fontStyle?: string }[] = [];
-  for (const rule of theme.tokenColors ?? []) {
-    const settings = (rule as { settings?: { foreground?: string; fontStyle?: string } }).settings ?? {};
-    const scopes = (rule as { scope?: string | string[] }).scope;
-    for (const scope of Array.isArray(scopes) ? scopes : scopes ? scopes.split(',') : []) {
-      rules.push({ token: scope.trim(), foreground: settings.foreground?.replace('#', ''), fontStyle: settings.fontStyle });
-    }
-  }
-  const colors = Object.fromEntries(Object.entries(theme.colors ?? {}).filter(([, v]) => typeof v === 'string' && /^#[0-9a-f]{3,8}$/i.test(v)));
-  monaco.editor.defineTheme(name, { base: theme.type === 'dark' ? 'vs-dark' : 'vs', inherit: true, rules, colors });
-  defined.add(name);
-  return name;
+// Hover pop-ups stay hidden in this viewer.
+const VIEWER_OPTIONS = { hover: { enabled: false } };
+
+/**
+ * Keeps the find bar's buttons free of native tooltips whenever the bar is built or changes, and
+ * tells its styles how wide it may grow beside the minimap.
+ */
+function useFindBar(ed: ReadOnlyEditor | null) {
+  useEffect(() => {
+    const root = ed?.getDomNode();
+    if (!ed || !root) return;
+    const strip = () => root.querySelectorAll('.find-widget[title], .find-widget [title]').forEach((el) => el.removeAttribute('title'));
+    const observer = new MutationObserver(strip);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
+    strip();
+    const fit = () => {
+      const { width, minimap } = ed.getLayoutInfo();
+      root.style.setProperty('--find-bar-max', `${Math.max(170, width - minimap.minimapWidth - 43)}px`);
+    };
+    fit();
+    const layout = ed.onDidLayoutChange(fit);
+    return () => {
+      observer.disconnect();
+      layout.dispose();
+    };
+  }, [ed]);
 }
 
 const MENU_ENTRIES = [
@@ -51,10 +64,20 @@ function EditorContextMenu({ at, hasSelection, onPick, onClose }: { at: { x: num
     const r = el.getBoundingClientRect();
     setPos({ x: at.x + r.width > window.innerWidth ? window.innerWidth - r.width - 4 : at.x, y: at.y + r.height > window.innerHeight ? window.innerHeight - r.height - 4 : at.y });
   }, [at]);
+  // A press outside closes it, and so does Escape, before anything else sees the key.
   useEffect(() => {
     const down = (e: MouseEvent) => !ref.current?.contains(e.target as Node) && onClose();
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      onClose();
+    };
     window.addEventListener('mousedown', down, true);
-    return () => window.removeEventListener('mousedown', down, true);
+    window.addEventListener('keydown', key, true);
+    return () => {
+      window.removeEventListener('mousedown', down, true);
+      window.removeEventListener('keydown', key, true);
+    };
   }, [onClose]);
   return (
     <div ref={ref} data-editor-context-menu style={{ left: pos.x, top: pos.y }} className="fixed z-50 min-w-[200px] rounded-md border border-border bg-popover p-1 text-xs text-popover-foreground shadow-md">
@@ -90,7 +113,8 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
 
   const monaco = useMonaco();
   const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
-  const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers });
+  const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers, options: VIEWER_OPTIONS });
+  useFindBar(ed);
 
   useEffect(() => {
     if (!ed) return;
@@ -111,23 +135,16 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     return () => window.removeEventListener('open-file-in-editor', on);
   }, []);
 
-  // Escape closes the menu, leaves an open find bar to the editor, and otherwise closes the viewer.
+  // Escape is the open menu's, then the open find bar's (the editor closes it); otherwise it closes the viewer.
   const menuOpen = menu !== null;
-  useEscapeToClose(onClose, host, (e) => {
-    if (menuOpen) {
-      e.stopPropagation();
-      setMenu(null);
-      return true;
-    }
-    return Boolean(host.current?.querySelector('.find-widget.visible'));
-  });
+  useEscapeToClose(onClose, host, () => menuOpen || Boolean(host.current?.querySelector('.find-widget.visible')));
 
   const runCommand = (command: string) => {
     if (!ed) return;
     const model = ed.getModel();
     const sel = ed.getSelection();
     const selected = model && sel && !sel.isEmpty() ? model.getValueInRange(sel) : '';
-    if (command === 'copy') return void copyText(selected || content || '');
+    if (command === 'copy') return void copyText(selected || content || '').then((ok) => ok || toast.error('Failed to copy'));
     if (command === 'add') {
       const text = selected.trim();
       if (text) window.dispatchEvent(new CustomEvent('file-viewer-add-to-context', { detail: { text, source: { type: 'file-viewer', filePath } } }));
@@ -136,6 +153,23 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
     ed.focus();
     ed.trigger('contextmenu', command, null);
   };
+
+  // Something drawn over the editor from outside the content area opens the menu too; this runs
+  // before any other handling of the click.
+  useEffect(() => {
+    if (!shown) return;
+    const onMenu = (e: MouseEvent) => {
+      const el = area.current;
+      if (!el || el.contains(e.target as Node) || inOtherLayer(e.target, el)) return;
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height || e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (!(e.target as Element).closest?.('[data-editor-context-menu]')) setMenu({ x: e.clientX, y: e.clientY });
+    };
+    window.addEventListener('contextmenu', onMenu, true);
+    return () => window.removeEventListener('contextmenu', onMenu, true);
+  }, [shown]);
 
   const onContextMenu = (e: React.MouseEvent) => {
     if (!shown) return;

@@ -58,7 +58,6 @@ export const defaultEditorOptions: editor.IStandaloneEditorConstructionOptions =
   renderLineHighlight: 'line',
   contextmenu: false,
   mouseWheelZoom: true,
-  hover: { enabled: false },
   'semanticHighlighting.enabled': true,
 };
 
@@ -81,6 +80,8 @@ export interface ReadOnlyEditorInput extends EditorSwitches {
   text: string | null;
   /** A defined theme name, or null while none is chosen. */
   theme: string | null;
+  /** Settings of this viewer on top of the base ones, fixed for the editor's life. */
+  options?: editor.IEditorOptions;
 }
 
 /**
@@ -98,7 +99,7 @@ export function useReadOnlyEditor(monaco: Monaco | null, host: RefObject<HTMLEle
     const el = host.current;
     if (!monaco || !mounted || !el) return;
     const now = latest.current;
-    const ed = monaco.editor.create(el, { ...defaultEditorOptions, ...switchOptions(now), value: now.text ?? '', language, ...(now.theme ? { theme: now.theme } : {}) });
+    const ed = monaco.editor.create(el, { ...defaultEditorOptions, ...now.options, ...switchOptions(now), value: now.text ?? '', language, ...(now.theme ? { theme: now.theme } : {}) });
     setInstance(ed);
     return () => {
       setInstance(null);

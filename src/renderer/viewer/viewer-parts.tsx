@@ -17,13 +17,13 @@ export const FILE_VIEWER_MODES: { value: FileViewerMode; label: string; icon: ty
 
 export const fileName = (p: string) => p.slice(p.lastIndexOf('/') + 1);
 
-// Layers that take Escape for themselves: a dialog, menu or list box other than the viewer's own
-// container, and a terminal (whose programs read Escape).
-const ESCAPE_OWNERS = '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],.xterm';
+// Layers that take Escape and the pointer for themselves: a dialog, menu or list box other than the
+// viewer's own container, and a terminal (whose programs read Escape).
+const LAYER_OWNERS = '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],.xterm';
 
-/** Whether an Escape press belongs to a layer the viewer holding `inside` is not part of. */
-export function escapeBelongsElsewhere(e: KeyboardEvent, inside: Element | null): boolean {
-  const owner = e.target instanceof Element ? e.target.closest(ESCAPE_OWNERS) : null;
+/** Whether `target` lies in a layer the viewer holding `inside` is not part of. */
+export function inOtherLayer(target: EventTarget | null, inside: Element | null): boolean {
+  const owner = target instanceof Element ? target.closest(LAYER_OWNERS) : null;
   return owner !== null && !(inside && owner.contains(inside));
 }
 
@@ -36,7 +36,7 @@ export function useEscapeToClose(onClose: () => void, inside: React.RefObject<El
   latest.current = { onClose, skip };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || escapeBelongsElsewhere(e, inside.current)) return;
+      if (e.key !== 'Escape' || inOtherLayer(e.target, inside.current)) return;
       if (latest.current.skip?.(e)) return;
       e.preventDefault();
       latest.current.onClose();
