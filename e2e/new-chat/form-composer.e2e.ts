@@ -127,6 +127,13 @@ describe('the new chat form with the composer', () => {
       await form().locator(`[data-mode-trigger="${mode}"]`).waitFor();
       await expect.poll(() => editor().innerText()).toBe('');
     }
+    // A new chat has nothing to clear: the form's menu leaves "/clear" out.
+    await page.keyboard.type('/clea');
+    await menu.locator('[data-command-empty]').waitFor();
+    expect(await menu.locator('[data-command="/clear"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await editor().evaluate((el) => (el.textContent = ''));
     expect(await selectedChatId()).toBe(null);
     // The composer's model menu switches the agent of the next chat without asking, and back.
     await form().locator('[data-model-trigger="claude-code"]').click();

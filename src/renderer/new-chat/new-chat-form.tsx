@@ -52,6 +52,8 @@ export interface NewChatFormProps {
   onBackToChats?(): void;
 }
 
+// A new chat has no conversation to clear.
+const NO_CLEAR = ['clear'];
 const textKey = (f: { filename: string; size: number }) => `${f.size}:${f.filename}`;
 
 function messageOf(err: unknown): string {
@@ -342,7 +344,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                     draft.onInput();
                   }}
                 />
-                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} />
+                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} disabledCommands={NO_CLEAR} />
                 <div className="flex items-center gap-1">
                   <ModeMenu mode={mode} onModeChange={setMode} />
                   <ModelSelector subChatId={NEW_CHAT_MODEL_KEY} provider={provider} canSwitchProvider onProviderChange={setProvider} />
