@@ -1,0 +1,56 @@
+// The plan card of the details sidebar against a real agent run: it shows the plan that the agent
+// wrote, approves it in plan mode, and follows the agent's later edits of the file by itself.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversationDriver, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from '../workspace/workspace-setup';
+
+let ws: Workspace;
+const { conversation, editor, send, waitReady } = conversationDriver(() => ws);
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+});
+
+describe('the plan card', () => {
+  it('shows the written plan with Approve in plan mode, builds it on Approve, and shows the edited plan without any action', async () => {
+    const chat = await openNewChat(ws, 'Plan card');
+    const planFile = path.join(ws.repo, 'cache-plan.md');
+    const planText = '# Add a cache\n\n1. Key by path\n2. Expire on change\n';
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: planFile, content: planText } }] },
+      { blocks: [{ type: 'tool_use', name: 'ExitPlanMode', input: { plan: planText } }] },
+      { blocks: [{ type: 'text', text: 'The plan is ready.' }] },
+      // The build turn ticks off the first step in the plan file.
+      { blocks: [{ type: 'tool_use', name: 'Edit', input: { file_path: planFile, old_string: '1. Key by path', new_string: '1. Key by path (done)' } }] },
+      { blocks: [{ type: 'text', text: 'First step built.' }] },
+    );
+    await editor().click();
+    await ws.page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].mode).toBe('plan');
+    await send('plan a cache');
+    await conversation().getByText('The plan is ready.').waitFor({ timeout: 30_000 });
+    await waitReady();
+
+    // The plan panel opened for the new plan; closed, the card takes its place in the sidebar.
+    const panel = ws.page.locator('[data-plan-sidebar]:visible');
+    await panel.waitFor();
+    await panel.getByRole('button', { name: 'Close plan' }).click();
+    await ws.page.getByRole('button', { name: 'View details' }).click();
+    const card = ws.page.locator('[data-details-sidebar] [data-widget="plan"]');
+    await card.getByText('Expire on change').waitFor();
+    const approve = card.getByRole('button', { name: /^Approve/ });
+    await approve.waitFor();
+
+    await approve.click();
+    await conversation().getByText('First step built.').waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await storedSubChats(ws.page, chat.id))[0].messages.filter((m: any) => m.role === 'user').map(textOf), { timeout: 20_000 }).toEqual(['plan a cache', 'Implement plan']);
+    // Agent mode now: no Approve; the card read the edited file again on its own.
+    await expect.poll(() => card.getByRole('button', { name: /^Approve/ }).count()).toBe(0);
+    await card.getByText('Key by path (done)').waitFor();
+    expect(await card.getByRole('button', { name: 'View plan' }).count()).toBe(1);
+  }, 120_000);
+});
