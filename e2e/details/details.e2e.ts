@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
+import { ghPullRequest, installGhStandIn, type GhResponse } from '../../src/main/git/gh-testing';
 import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
@@ -23,6 +23,7 @@ let repo: string;
 let launcherLog: string;
 let chatId: string;
 let gh: ReturnType<typeof installGhStandIn>;
+let ghScenario: GhResponse[];
 const saved = { ...process.env };
 
 async function shoot(name: string, check?: (scheme: 'dark' | 'light') => Promise<void>) {
@@ -85,7 +86,7 @@ beforeAll(async () => {
   expect(full.worktreePath).toContain('.vantrel/worktrees');
   const branch = git(full.worktreePath, 'rev-parse', '--abbrev-ref', 'HEAD').trim();
   git(full.worktreePath, 'push', '-q', 'origin', `HEAD:refs/heads/${branch}`);
-  gh.setScenario([
+  ghScenario = [
     { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } },
     { args: ['pr', 'edit'], stdout: '' },
     {
@@ -104,7 +105,8 @@ beforeAll(async () => {
       }),
     },
     { args: ['api'], pages: [[{ login: 'reviewer', body: 'Rename this', created_at: new Date().toISOString(), html_url: 'u', path: 'src/util/helpers.ts', line: 2, diff_hunk: '@@ -1,2 +1,3 @@\n export function helperFunction() {\n-  return 1;\n+  return "needle";' }]] },
-  ]);
+  ];
+  gh.setScenario(ghScenario);
   await reloadWindow(app, page);
   await page.waitForSelector('[data-agents-layout]');
 }, 90_000);
@@ -141,6 +143,11 @@ describe('the details sidebar', () => {
     expect(await dialog.locator('img').count()).toBe(0);
     expect(await dialog.locator('[onerror]').count()).toBe(0);
     await shoot('comments');
+    // A copy that the clipboard refuses shows no check mark and says so.
+    await page.evaluate(() => (navigator.clipboard.writeText = () => Promise.reject(new Error('denied'))));
+    await dialog.getByRole('button', { name: 'Copy comment' }).first().click();
+    await page.getByText('Failed to copy').waitFor();
+    expect(await dialog.locator('[data-copied]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await sidebar().waitFor();
@@ -157,6 +164,22 @@ describe('the details sidebar', () => {
     await expect.poll(() => gh.calls().find((c) => c.args[1] === 'edit')?.args).toEqual(['pr', 'edit', '12', '--title', 'Add the better widget']);
   });
 
+  it('a title that GitHub refuses leaves the old title on the line and the dialog open with the reason', async () => {
+    gh.setScenario([{ args: ['pr', 'edit'], stderr: 'GraphQL: title refused', exitCode: 1 }, ...ghScenario]);
+    const line = sidebar().locator('[data-pr-title]');
+    await expect.poll(() => line.innerText()).toBe('Add the widget');
+    await line.click();
+    const dialog = page.locator('[data-rename-dialog]');
+    await dialog.locator('input').fill('A refused title');
+    await dialog.locator('input').press('Enter');
+    await dialog.locator('p.text-red-500').waitFor();
+    expect(await dialog.locator('input').inputValue()).toBe('A refused title');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await line.innerText()).toBe('Add the widget');
+    gh.setScenario(ghScenario);
+  });
+
   it('Cmd+Shift+\\ closes and opens the sidebar', async () => {
     await page.keyboard.press('Meta+Shift+Backslash');
     await sidebar().waitFor({ state: 'detached' });
@@ -167,6 +190,8 @@ describe('the details sidebar', () => {
   it('"Open in" starts the preferred editor with the worktree path', async () => {
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
     fs.rmSync(launcherLog, { force: true });
+    // The tooltip names the key of the "open-in-editor" shortcut, which does the same.
+    expect(await sidebar().locator('[data-open-in-editor]').getAttribute('title')).toMatch(/^Open in Cursor \S+O$/);
     await sidebar().locator('[data-open-in-editor]').click();
     await expect.poll(() => (fs.existsSync(launcherLog) ? fs.readFileSync(launcherLog, 'utf8').trim() : ''), { timeout: 10_000 }).toBe(wt);
   });
@@ -352,6 +377,31 @@ describe('the files tab menu and the right edge', () => {
     await page.locator('[data-files-menu]').getByText('Copy Relative Path').click();
     await page.getByText('Copied to clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('src/app.ts');
+  }, 60_000);
+
+  it('moves a file to the trash only once the user confirms in the window', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    const file = path.join(wt, 'manual/guide.md');
+    const folder = tree.locator('[data-tree-path="manual"]');
+    if ((await folder.getAttribute('aria-expanded')) !== 'true') await folder.click();
+    const ask = async () => {
+      await tree.locator('[data-tree-path="manual/guide.md"]').click({ button: 'right' });
+      await page.locator('[data-files-menu]').getByText('Delete').click();
+      const confirm = page.locator('[data-files-trash-confirm]');
+      await confirm.getByText('Move "guide.md" to trash?').waitFor();
+      return confirm;
+    };
+    await (await ask()).getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('[data-files-trash-confirm]').waitFor({ state: 'detached' });
+    expect(fs.existsSync(file)).toBe(true);
+
+    await (await ask()).getByRole('button', { name: 'Move to Trash' }).click();
+    await page.getByText('guide.md moved to trash').waitFor();
+    expect(fs.existsSync(file)).toBe(false);
+    // The listing is fetched again: the file and its now empty folder leave the tree.
+    await tree.locator('[data-tree-path="manual"]').waitFor({ state: 'detached' });
+    await tree.locator('[data-tree-path="src"]').waitFor();
   }, 60_000);
 
   it('gives way to the terminal panel at the side and comes back when it closes', async () => {
