@@ -19,7 +19,8 @@ describe('the plan card', () => {
   it('shows the written plan with Approve in plan mode, builds it on Approve, and shows the edited plan without any action', async () => {
     const chat = await openNewChat(ws, 'Plan card');
     const planFile = path.join(ws.repo, 'cache-plan.md');
-    const planText = '# Add a cache\n\n1. Key by path\n2. Expire on change\n';
+    const steps = Array.from({ length: 30 }, (_, i) => `${i + 3}. Step ${i + 3}`).join('\n');
+    const planText = `# Add a cache\n\n1. Key by path\n2. Expire on change\n${steps}\n`;
     ws.model.script(
       { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: planFile, content: planText } }] },
       { blocks: [{ type: 'tool_use', name: 'ExitPlanMode', input: { plan: planText } }] },
@@ -44,6 +45,12 @@ describe('the plan card', () => {
     await card.getByText('Expire on change').waitFor();
     const approve = card.getByRole('button', { name: /^Approve/ });
     await approve.waitFor();
+    // A long plan is cut at first, with a fade at its foot; expanded, it shows whole without the fade.
+    await card.locator('[data-plan-fade]').waitFor();
+    await card.getByRole('button', { name: 'Expand plan' }).click();
+    await card.locator('[data-plan-fade]').waitFor({ state: 'detached' });
+    await card.getByRole('button', { name: 'Collapse plan' }).click();
+    await card.locator('[data-plan-fade]').waitFor();
 
     await approve.click();
     await conversation().getByText('First step built.').waitFor({ timeout: 30_000 });

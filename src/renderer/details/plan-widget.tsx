@@ -47,6 +47,15 @@ export function PlanWidget({
     setFade(Boolean(el && el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight < el.scrollHeight - 1));
   };
   useEffect(measure, [text, expanded]);
+  // The rendered markdown can settle after the text arrives (code blocks, images), so the height is watched too.
+  useEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    if (el.firstElementChild) watch.observe(el.firstElementChild);
+    return () => watch.disconnect();
+  });
   if (!planPath) return null;
   return (
     <div data-widget="plan" className="overflow-hidden rounded-lg border border-border">
@@ -70,7 +79,7 @@ export function PlanWidget({
         <div ref={area} onScroll={measure} className={cn('select-text overflow-y-auto px-3 py-2', !expanded && 'max-h-[256px]')}>
           {text ? <ChatMarkdownRenderer content={text} size="sm" /> : read.isLoading ? <Loader2 data-plan-loading className="mx-auto my-2 h-4 w-4 animate-spin text-muted-foreground" /> : read.isError ? <p className="text-xs text-muted-foreground">Failed to load plan</p> : <p className="text-xs text-muted-foreground">No plan content</p>}
         </div>
-        {fade && <div className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-background to-transparent" />}
+        {fade && <div data-plan-fade className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-background to-transparent" />}
       </div>
     </div>
   );
