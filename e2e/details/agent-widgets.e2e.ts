@@ -1,5 +1,6 @@
-// The plan card of the details sidebar against a real agent run: it shows the plan that the agent
-// wrote, approves it in plan mode, and follows the agent's later edits of the file by itself.
+// The cards of the details sidebar that follow a real agent run: the plan card shows the plan that
+// the agent wrote, approves it in plan mode and follows the agent's later edits of the file by
+// itself; the to-do card shows the agent's to-do list of the active sub-chat.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationDriver, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from '../workspace/workspace-setup';
@@ -59,5 +60,31 @@ describe('the plan card', () => {
     await expect.poll(() => card.getByRole('button', { name: /^Approve/ }).count()).toBe(0);
     await card.getByText('Key by path (done)').waitFor();
     expect(await card.getByRole('button', { name: 'View plan' }).count()).toBe(1);
+  }, 120_000);
+
+  it("lists the agent's to-dos, and folded shows the one under way with the progress", async () => {
+    await openNewChat(ws, 'To-dos');
+    const todos = [
+      { content: 'Read the code', status: 'completed', activeForm: 'Reading the code' },
+      { content: 'Write the cache', status: 'in_progress', activeForm: 'Writing the cache' },
+      { content: 'Test it', status: 'pending', activeForm: 'Testing it' },
+    ];
+    ws.model.script({ blocks: [{ type: 'tool_use', name: 'TodoWrite', input: { todos } }] }, { blocks: [{ type: 'text', text: 'Listed.' }] });
+    await send('list the work');
+    await conversation().getByText('Listed.').waitFor({ timeout: 30_000 });
+    const sidebar = ws.page.locator('[data-details-sidebar]');
+    if (!(await sidebar.isVisible())) await ws.page.getByRole('button', { name: 'View details' }).click();
+    const card = sidebar.locator('[data-widget="todo"]');
+    await expect.poll(() => card.locator('[data-todo-item]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-todo-item'), e.textContent]))).toEqual([
+      ['completed', 'Read the code'],
+      ['in_progress', 'Writing the cache'],
+      ['pending', 'Test it'],
+    ]);
+    const header = card.getByRole('button', { name: 'To-do list with 3 items. Click to collapse' });
+    expect(await header.innerText()).toContain('Read the code');
+    await header.click();
+    await card.getByRole('button', { name: 'To-do list with 3 items. Click to expand' }).waitFor();
+    expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('2/3');
+    expect((await card.locator('[data-todo-summary]').innerText()).replace(/\s+/g, ' ')).toBe('Writing the cache 2/3');
   }, 120_000);
 });
