@@ -383,6 +383,10 @@ describe('the files tab menu and the right edge', () => {
     const tree = sidebar().locator('[data-files-tree]');
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
     const file = path.join(wt, 'manual/guide.md');
+    // "Add to Chat Context" on a folder mentions it in the prompt by its absolute path.
+    await tree.locator('[data-tree-path="src"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Add to Chat Context').click();
+    await page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor] [data-mention-id="folder:local:${wt}/src"]`).waitFor();
     const folder = tree.locator('[data-tree-path="manual"]');
     if ((await folder.getAttribute('aria-expanded')) !== 'true') await folder.click();
     const ask = async () => {
@@ -438,6 +442,10 @@ describe('the files tab menu and the right edge', () => {
     await widget.getByText('github').click();
     await widget.getByText('Create Pull Request').click();
     expect(await page.evaluate(() => (window as { __mention?: unknown }).__mention)).toMatchObject({ id: 'tool:mcp__github__create_pull_request', label: 'Create Pull Request', mcpServer: 'github', type: 'tool' });
+    // The active prompt takes it as a chip.
+    const chip = page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor] [data-mention-id="tool:mcp__github__create_pull_request"]`);
+    await chip.waitFor();
+    expect(await chip.innerText()).toContain('Create Pull Request');
   }, 60_000);
 });
 
