@@ -59,7 +59,13 @@ describe('the plan card', () => {
     // Agent mode now: no Approve; the card read the edited file again on its own.
     await expect.poll(() => card.getByRole('button', { name: /^Approve/ }).count()).toBe(0);
     await card.getByText('Key by path (done)').waitFor();
-    expect(await card.getByRole('button', { name: 'View plan' }).count()).toBe(1);
+
+    // "View plan" hands the right edge to the plan panel; closing it brings the sidebar back.
+    await card.getByRole('button', { name: 'View plan' }).click();
+    await panel.waitFor();
+    await ws.page.locator('[data-details-sidebar]').waitFor({ state: 'detached' });
+    await panel.getByRole('button', { name: 'Close plan' }).click();
+    await card.getByText('Key by path (done)').waitFor();
   }, 120_000);
 
   it("lists the agent's to-dos, and folded shows the one under way with the progress", async () => {
