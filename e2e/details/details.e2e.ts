@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ghPullRequest, installGhStandIn, type GhResponse } from '../../src/main/git/gh-testing';
 import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
@@ -273,6 +273,44 @@ describe('the details sidebar', () => {
     expect(await dialog.locator('[data-file-search-item]').first().innerText()).toContain('recently opened');
     await shoot('go-to-file');
     await page.keyboard.press('Escape');
+  }, 60_000);
+
+  it('go-to-file searches once per pause in typing, lists the files under a named folder, wraps the selection and forgets a recent file in place', async () => {
+    const log = vi.spyOn(console, 'log');
+    const searches = () => log.mock.calls.filter((c) => String(c[0]).startsWith('[trpc] query files.search')).length;
+    try {
+      await page.keyboard.press('Meta+P');
+      const dialog = page.locator('[data-file-search-dialog]');
+      await dialog.waitFor();
+      const items = () => dialog.locator('[data-file-search-item]').evaluateAll((els) => els.map((e) => e.getAttribute('data-file-search-item')));
+      await expect.poll(async () => (await items()).length).toBeGreaterThan(2);
+      const before = searches();
+      await dialog.locator('input').pressSequentially('uti');
+      await expect.poll(items).toEqual(['src/util/helpers.ts']);
+      await page.waitForTimeout(400);
+      expect(searches() - before).toBe(1);
+      // The opened file shows once, as a recent row; removed from the recent files it stays, as a plain result.
+      const row = dialog.locator('[data-file-search-item="src/util/helpers.ts"]');
+      expect(await row.innerText()).toContain('recently opened');
+      await row.getByRole('button', { name: 'Remove from recent' }).click();
+      await expect.poll(() => row.innerText()).not.toContain('recently opened');
+      expect(await dialog.isVisible()).toBe(true);
+
+      // Up on the first row selects the last; Down there goes back to the first.
+      await dialog.locator('input').fill('');
+      await expect.poll(async () => (await items()).length).toBeGreaterThan(2);
+      const selected = () => dialog.locator('[data-selected]').getAttribute('data-file-search-item');
+      const all = await items();
+      expect(await selected()).toBe(all[0]);
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(selected).toBe(all.at(-1));
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(selected).toBe(all[0]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      log.mockRestore();
+    }
   }, 60_000);
 
   it('opens an image and a markdown file in their viewers; repository HTML runs nothing', async () => {
