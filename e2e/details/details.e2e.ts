@@ -243,6 +243,23 @@ describe('the details sidebar', () => {
     await expect.poll(() => tree.locator('[data-active]').getAttribute('data-tree-path')).toBe('src/util/helpers.ts');
   }, 60_000);
 
+  it('the header button collapses everything while any folder is open, the tree stays collapsed when built again, and then expands all', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    const rows = () => tree.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tree-path')));
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('overview:fileTreeExpanded') ?? '{}'));
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    // Some folders are open, not all: the button offers "Expand all" yet collapses everything.
+    await sidebar().getByRole('button', { name: 'Expand all' }).click();
+    await expect.poll(rows).toEqual(['docs', 'src', 'logo.png', 'README.md']);
+    expect((await stored())[wt]).toEqual([]);
+    await sidebar().getByRole('button', { name: 'Close details' }).click();
+    await openDetails();
+    await expect.poll(rows).toEqual(['docs', 'src', 'logo.png', 'README.md']);
+    await sidebar().getByRole('button', { name: 'Expand all' }).click();
+    await expect.poll(rows).toEqual(['docs', 'docs/guide.md', 'src', 'src/util', 'src/util/helpers.ts', 'src/app.ts', 'logo.png', 'README.md']);
+    await sidebar().getByRole('button', { name: 'Collapse all' }).waitFor();
+  }, 60_000);
+
   it('the code viewer colours the file and follows changes on disk', async () => {
     const host = page.locator('[data-file-viewer] [data-monaco-host]');
     await host.locator('.view-lines').getByText('needle').waitFor({ timeout: 20_000 });
