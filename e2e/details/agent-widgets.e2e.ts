@@ -3,6 +3,7 @@
 // itself; the to-do card shows the agent's to-do list of the active sub-chat.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shootBothLooks } from '../frame/support';
 import { conversationDriver, openNewChat, startWorkspace, storedSubChats, textOf, type Workspace } from '../workspace/workspace-setup';
 
 let ws: Workspace;
@@ -48,6 +49,7 @@ describe('the plan card', () => {
     await approve.waitFor();
     // A long plan is cut at first, with a fade at its foot; expanded, it shows whole without the fade.
     await card.locator('[data-plan-fade]').waitFor();
+    await shootBothLooks(ws.page, 'details-plan-card');
     await card.getByRole('button', { name: 'Expand plan' }).click();
     await card.locator('[data-plan-fade]').waitFor({ state: 'detached' });
     await card.getByRole('button', { name: 'Collapse plan' }).click();
@@ -92,5 +94,6 @@ describe('the plan card', () => {
     await card.getByRole('button', { name: 'To-do list with 3 items. Click to expand' }).waitFor();
     expect(await card.locator('[data-progress]').getAttribute('data-progress')).toBe('2/3');
     expect((await card.locator('[data-todo-summary]').innerText()).replace(/\s+/g, ' ')).toBe('Writing the cache 2/3');
+    await shootBothLooks(ws.page, 'details-todo-card');
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 // The "Plan" card: the active sub-chat's plan file, rendered, with "View plan" and, in plan mode, "Approve".
 import { useEffect, useRef, useState } from 'react';
-import { Loader2, Maximize2, Minimize2, NotebookText } from 'lucide-react';
+import { Loader2, NotebookText } from 'lucide-react';
+import { ExpandCollapseIcon } from './expand-icon';
 import { rpc } from '../foundation/rpc-client';
 import { ChatMarkdownRenderer } from '../messages/render';
 import { cn } from '../ui';
@@ -72,7 +73,7 @@ export function PlanWidget({
           </button>
         )}
         <button type="button" aria-label={expanded ? 'Collapse plan' : 'Expand plan'} onClick={(e) => (e.stopPropagation(), setExpanded((x) => !x))} className="rounded p-1 hover:bg-foreground/10">
-          {expanded ? <Minimize2 className="h-3 w-3" /> : <Maximize2 className="h-3 w-3" />}
+          <ExpandCollapseIcon expanded={expanded} />
         </button>
       </div>
       <div className="relative">

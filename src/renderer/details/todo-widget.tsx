@@ -1,7 +1,8 @@
 // The "To-dos" card: the agent's task list, or else its to-do list, of the active sub-chat.
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { ArrowRight, Check, ListChecks, Maximize2, Minimize2 } from 'lucide-react';
+import { ArrowRight, Check, ListChecks } from 'lucide-react';
+import { ExpandCollapseIcon } from './expand-icon';
 import { currentTaskToolsAtomFamily, currentTodosAtomFamily, type TodoItem } from '../tools/tool-atoms';
 import { cn } from '../ui';
 
@@ -84,7 +85,7 @@ export function TodoWidget({ subChatId }: { subChatId: string | null }) {
         <ListChecks className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
         <span className="font-medium">To-dos</span>
         <span className="min-w-0 flex-1 truncate text-left text-muted-foreground">{items[0].content || 'To-do list'}</span>
-        {expanded ? <Minimize2 className="h-3 w-3 text-muted-foreground" /> : <Maximize2 className="h-3 w-3 text-muted-foreground" />}
+        <ExpandCollapseIcon expanded={expanded} className="text-muted-foreground" />
       </button>
       {expanded ? (
         <ul onClick={() => setExpanded(false)} className="max-h-[300px] divide-y divide-border overflow-y-auto">
