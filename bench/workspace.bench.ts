@@ -45,8 +45,28 @@ async function measureMemory(page: Page): Promise<{ heap: number; rss: number }>
   return { heap: usedSize, rss: process.memoryUsage().rss };
 }
 
+/** Scrolls the virtualised workspace list until the chat's entry is drawn, as a user would. */
+async function revealEntry(page: Page, chatId: string): Promise<void> {
+  const found = await page.evaluate(async (chatId) => {
+    const list = document.querySelector('[data-workspace-list]') as HTMLElement | null;
+    const entry = () => document.querySelector(`[data-chat-entry="${chatId}"]`);
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    if (!entry() && list) {
+      for (let top = 0; top <= list.scrollHeight && !entry(); top += Math.max(50, list.clientHeight / 2)) {
+        list.scrollTop = top;
+        await frame();
+      }
+    }
+    entry()?.scrollIntoView({ block: 'nearest' });
+    await frame();
+    return !!entry();
+  }, chatId);
+  if (!found) throw new Error(`The sidebar never drew the entry of chat ${chatId}`);
+}
+
 /** Clicks the chat's entry and waits, in the page, until its last turn is painted. */
-function openChat(page: Page, chatId: string): Promise<number> {
+async function openChat(page: Page, chatId: string): Promise<number> {
+  await revealEntry(page, chatId);
   return page.evaluate(
     (chatId) =>
       new Promise<number>((resolve) => {
@@ -83,7 +103,8 @@ try {
   }, project);
   await reloadWindow(app, page);
   await page.waitForSelector('[data-agents-layout]');
-  await page.waitForSelector(`[data-chat-entry="${ids[0]}"]`);
+  // The newest chat is drawn first, at the top of the list.
+  await page.waitForSelector(`[data-chat-entry="${ids[CHATS - 1]}"]`);
 
   const times: number[] = [];
   let afterTwo = { heap: 0, rss: 0 };
