@@ -5,7 +5,8 @@ import { ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { IconSpinner } from '../icons';
-import { cn } from '../ui';
+import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { FolderOpenIcon } from '../icons';
 import { OptionIcon } from './mention-icons';
 import { matchesMultiWordSearch, pathMentionId, sortFilesByRelevance, truncatedPathOf, type MentionOption } from './mention-options';
 import { CaretMenuFrame, useCaretMenu } from './caret-menu';
@@ -39,6 +40,36 @@ export const CATEGORY_OPTIONS: MentionOption[] = [
   { id: 'agents', label: 'Agents', type: 'category' },
   { id: 'tools', label: 'MCP Servers', type: 'category' },
 ];
+
+/** A folder's path as a tree, one indented line per part, the folder itself last and in full colour. */
+export function FolderTree({ path }: { path: string }) {
+  const parts = path.split('/').filter(Boolean);
+  return (
+    <div data-folder-tree className="flex min-w-[220px] flex-col gap-0.5">
+      {parts.map((part, i) => (
+        <div key={i} className={cn('flex items-center gap-1.5', i === parts.length - 1 ? 'font-medium text-foreground' : 'text-muted-foreground')} style={{ paddingLeft: i * 20 }}>
+          <FolderOpenIcon className="h-3 w-3 shrink-0" />
+          <span className="truncate">{part}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** What the tooltip of a selected row tells: a folder's tree, a skill's or agent's details, or the path. */
+export function MentionTooltipContent({ option }: { option: MentionOption }) {
+  if (option.type === 'folder') return <FolderTree path={option.path ?? ''} />;
+  const path = <div className={cn('max-w-full truncate font-mono text-muted-foreground', option.type === 'skill' || option.type === 'agent' ? 'text-[10px]' : 'text-[11px]')}>{option.path}</div>;
+  if (option.type !== 'skill' && option.type !== 'agent') return path;
+  return (
+    <div className="flex max-w-full flex-col gap-1">
+      {option.description && <div className="text-foreground">{option.description}</div>}
+      {option.model && <div className="text-muted-foreground">Model: {option.model}</div>}
+      {option.tools && option.tools.length > 0 && <div className="text-muted-foreground">Tools: {option.tools.join(', ')}</div>}
+      {path}
+    </div>
+  );
+}
 
 const HEADERS: Record<Exclude<MentionList, null>, string> = { files: 'Files & Folders', skills: 'Skills', agents: 'Agents', tools: 'MCP Servers' };
 const FIVE_MINUTES = 5 * 60_000;
@@ -128,36 +159,47 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
               {files.isFetching && <IconSpinner className="h-2.5 w-2.5" />}
             </div>
           )}
-          {rows.map((row, i) => (
-            <div
-              key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
-              data-mention-row={i}
-              data-menu-row={i}
-              data-mention-option={row.id}
-              role="option"
-              aria-selected={i === selected}
-              title={row.type === 'category' || row.type === 'tool' ? undefined : [row.description, row.path].filter(Boolean).join('\n')}
-              onMouseEnter={() => setSelected(i)}
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => props.onSelect(row)}
-              className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
-            >
-              <OptionIcon option={row} />
-              <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
-              {(row.additions || row.deletions) ? (
-                <span className="shrink-0 font-mono text-[10px]">
-                  {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
-                  {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
-                </span>
-              ) : null}
-              {row.truncatedPath && (
-                <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
-                  {row.truncatedPath}
-                </span>
-              )}
-              {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
-            </div>
-          ))}
+          {rows.map((row, i) => {
+            const line = (
+              <div
+                key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
+                data-mention-row={i}
+                data-menu-row={i}
+                data-mention-option={row.id}
+                role="option"
+                aria-selected={i === selected}
+                onMouseEnter={() => setSelected(i)}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => props.onSelect(row)}
+                className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
+              >
+                <OptionIcon option={row} />
+                <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
+                {(row.additions || row.deletions) ? (
+                  <span className="shrink-0 font-mono text-[10px]">
+                    {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
+                    {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
+                  </span>
+                ) : null}
+                {row.truncatedPath && (
+                  <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
+                    {row.truncatedPath}
+                  </span>
+                )}
+                {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
+              </div>
+            );
+            if (row.type === 'category' || row.type === 'tool' || !row.path) return line;
+            // The selected row's details stand to its left while it stays selected.
+            return (
+              <Tooltip key={line.key} open={i === selected}>
+                <TooltipTrigger asChild>{line}</TooltipTrigger>
+                <TooltipContent data-mention-tooltip={row.id} side="left" align="start" sideOffset={8} collisionPadding={16} className="z-[1001] max-w-[320px]">
+                  <MentionTooltipContent option={row} />
+                </TooltipContent>
+              </Tooltip>
+            );
+          })}
         </>
       )}
     </CaretMenuFrame>
