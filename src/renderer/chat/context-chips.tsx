@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { cn, formatBytes } from '../ui';
 import { findMentionTokens } from '../foundation/mention-tokens';
 import type { TextMention } from '../messages/render/message-group';
-import { pastedTitle } from '../input/attachment-chips';
+import { pastedChip } from '../input/attachment-chips';
 import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from './text-contexts';
 
 /** True for a plan file: a session plan, or a markdown file whose name holds "plan". */
@@ -78,14 +78,7 @@ export const ContextChipsRow = memo(function ContextChipsRow({ subChatId }: { su
         <AgentDiffTextContextItem key={d.id} {...d} onRemove={remove(d.id)} />
       ))}
       {contexts.pasted.map((p) => (
-        <Chip
-          key={p.id}
-          kind={p.kind ?? 'pasted'}
-          icon={p.kind === 'chatHistory' ? <History className="h-3.5 w-3.5" /> : <TextSelect className="h-3.5 w-3.5" />}
-          title={pastedTitle(p.preview, p.kind)}
-          subtitle={p.kind === 'chatHistory' ? 'Past chat' : 'Pasted Text'}
-          onRemove={remove(p.id)}
-        />
+        <Chip key={p.id} {...pastedChip(p, 'h-3.5 w-3.5')} onRemove={remove(p.id)} />
       ))}
     </div>
   );
