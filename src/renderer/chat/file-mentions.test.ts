@@ -6,7 +6,7 @@ import { TextMentionBlock, cardTitle, extractTextMentions } from './context-chip
 import { fileMentionPieces, ultrathinkRuns } from './file-mentions';
 
 const labels = (text: string) =>
-  fileMentionPieces(text).map((p) => ('option' in p ? `[${p.option.type ?? 'context'}:${p.option.label}]` : 'context' in p ? `[${p.context.kind}:${p.context.title}|${p.context.subtitle}]` : p.text));
+  fileMentionPieces(text).map((p) => ('literal' in p ? `literal:${p.literal}` : 'option' in p ? `[${p.option.type ?? 'context'}:${p.option.label}]` : 'context' in p ? `[${p.context.kind}:${p.context.title}|${p.context.subtitle}]` : p.text));
 
 describe('sent message pieces', () => {
   it.each([
@@ -18,8 +18,9 @@ describe('sent message pieces', () => {
     [`${formatMentionToken({ kind: 'diff', filePath: 'src/a.ts', lineNumber: 42, preview: 'x', text: 'x' })}`, ['[diff:a.ts|Line 42]']],
     ['@[diff:src/a.ts:0:let x]', ['[diff:a.ts|Code selection]']],
     [`see @[quote:a very long first line of the quote:${utf8ToBase64('a very long first line of the quote')}]`, ['see ', '[quote:a very long first li...|Selected Text]']],
-    ['@[diff:src/a.ts:3]', ['@[diff:src/a.ts:3]']],
-    ['not a token @[nope:thing] and @[file:only]', ['not a token @[nope:thing] and @[file:only]']],
+    ['@[diff:src/a.ts:3]', ['literal:@[diff:src/a.ts:3]']],
+    ['@[nope:ultrathink] go', ['literal:@[nope:ultrathink]', ' go']],
+    ['not a token @[nope:thing] and @[file:only]', ['not a token ', 'literal:@[nope:thing]', ' and ', 'literal:@[file:only]']],
     ['', []],
   ])('%s', (text, expected) => {
     expect(labels(text)).toEqual(expected);

@@ -2,7 +2,7 @@
 // and the word "ultrathink" in an animated gradient; tokens outside the grammar stay as typed.
 import { Code2, TextSelect } from 'lucide-react';
 import { memo, useMemo } from 'react';
-import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
+import { parseMentionToken, type MentionToken } from '../foundation/mention-tokens';
 import { OptionIcon } from '../input/mention-icons';
 import { chipOptionFromId, type MentionOption } from '../input/mention-options';
 import { useFileOpen } from '../messages/render/message-contexts';
@@ -16,7 +16,7 @@ export interface InlineContext {
   subtitle: string;
 }
 
-type Piece = { text: string } | { option: MentionOption } | { context: InlineContext };
+type Piece = { text: string } | { literal: string } | { option: MentionOption } | { context: InlineContext };
 
 /** A pasted text or chat history as a compact chip labelled by its preview; a quote or code selection as a card. */
 function contextPiece(token: MentionToken, id: string): Piece | null {
@@ -29,18 +29,18 @@ function contextPiece(token: MentionToken, id: string): Piece | null {
   return null;
 }
 
-/** Text runs, chip options and inline contexts of a message text, in order. */
+/** Text runs, chip options and inline contexts of a message text, in order; a token outside the grammar stays as typed. */
 export function fileMentionPieces(text: string): Piece[] {
   const pieces: Piece[] = [];
   let from = 0;
-  for (const { token, start, end } of findMentionTokens(text)) {
-    const id = text.slice(start + 2, end - 1);
+  for (const match of text.matchAll(/@\[([^\]]+)\]/g)) {
+    const id = match[1];
     const option = chipOptionFromId(id);
-    const piece = option ? { option } : contextPiece(token, id);
-    if (!piece) continue;
-    if (start > from) pieces.push({ text: text.slice(from, start) });
-    pieces.push(piece);
-    from = end;
+    const token = option ? null : parseMentionToken(id);
+    const piece = option ? { option } : token ? contextPiece(token, id) : null;
+    if (match.index > from) pieces.push({ text: text.slice(from, match.index) });
+    pieces.push(piece ?? { literal: match[0] });
+    from = match.index + match[0].length;
   }
   if (from < text.length) pieces.push({ text: text.slice(from) });
   return pieces;
@@ -76,7 +76,7 @@ export function MentionChip({ option }: { option: MentionOption }) {
       data-sent-mention={option.type ?? 'context'}
       title={chipTooltip(option)}
       onClick={opens ? () => openFile!(option.path!) : undefined}
-      className={cn('mx-px inline-flex items-center gap-1 rounded-md bg-foreground/[0.07] px-1.5 align-baseline text-[13px] leading-5 text-foreground', opens && 'cursor-pointer hover:bg-foreground/[0.14]')}
+      className={cn('mx-px inline-flex select-none items-center gap-1 rounded-md bg-foreground/[0.07] px-1.5 align-baseline text-[13px] leading-5 text-foreground', opens && 'cursor-pointer hover:bg-foreground/[0.14]')}
     >
       <OptionIcon option={option} className={option.type === 'tool' ? 'h-3.5 w-3.5 shrink-0 text-muted-foreground' : 'h-3 w-3 shrink-0 text-muted-foreground'} />
       <span data-mention-label>{option.label}</span>
@@ -121,7 +121,15 @@ export const RenderFileMentions = memo(function RenderFileMentions({ text }: { t
   return (
     <>
       {pieces.map((piece, i) =>
-        'option' in piece ? <MentionChip key={i} option={piece.option} /> : 'context' in piece ? <InlineContextCard key={i} context={piece.context} /> : <TextRun key={i} text={piece.text} />,
+        'option' in piece ? (
+          <MentionChip key={i} option={piece.option} />
+        ) : 'context' in piece ? (
+          <InlineContextCard key={i} context={piece.context} />
+        ) : 'literal' in piece ? (
+          piece.literal
+        ) : (
+          <TextRun key={i} text={piece.text} />
+        ),
       )}
     </>
   );
