@@ -76,7 +76,7 @@ export function MentionChip({ option }: { option: MentionOption }) {
       data-sent-mention={option.type ?? 'context'}
       title={chipTooltip(option)}
       onClick={opens ? () => openFile!(option.path!) : undefined}
-      className={cn('mx-px inline-flex select-none items-center gap-1 rounded-md bg-foreground/[0.07] px-1.5 align-baseline text-[13px] leading-5 text-foreground', opens && 'cursor-pointer hover:bg-foreground/[0.14]')}
+      className={cn('mx-px inline-flex items-center gap-1 rounded-md bg-foreground/[0.07] px-1.5 align-baseline text-[13px] leading-5 text-foreground', opens && 'cursor-pointer hover:bg-foreground/[0.14]')}
     >
       <OptionIcon option={option} className={option.type === 'tool' ? 'h-3.5 w-3.5 shrink-0 text-muted-foreground' : 'h-3 w-3 shrink-0 text-muted-foreground'} />
       <span data-mention-label>{option.label}</span>
