@@ -72,6 +72,19 @@ describe('mention chips', () => {
     await expect.poll(() => world.model.requests.some((r) => r.isTurn && JSON.stringify(r.body).includes('fix src/components/button.tsx and src/app/[id]/world.page.tsx please')), { timeout: 30_000 }).toBe(true);
   }, 90_000);
 
+  it('an "@" on a pasted line does not reach into the next line: Enter sends the text', async () => {
+    const { id: chatId } = await openNewChat(world, 'Pasted lines');
+    world.model.script({ blocks: [{ type: 'text', text: 'Noted.' }] });
+    await editor().click();
+    await pasteInto(world.page, { text: 'contact @john\nthanks' });
+    // Past the frame on which the editor looks for a trigger.
+    await world.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await popover().count()).toBe(0);
+    await world.page.keyboard.press('Enter');
+    await expect.poll(() => storedText(chatId), { timeout: 30_000 }).toEqual(['contact @john\nthanks']);
+    expect(await chipsIn()).toEqual([]);
+  });
+
   it('a typed token of another kind and pasted markup stay plain text', async () => {
     await openNewChat(world, 'Plain');
     await editor().click();
