@@ -85,6 +85,16 @@ describe('mention chips', () => {
     expect(await chipsIn()).toEqual([]);
   });
 
+  it('Enter right after typing takes the file typed, not a row of the earlier search', async () => {
+    await openNewChat(world, 'Fast mention');
+    await editor().click();
+    await world.page.keyboard.type('see @');
+    await rows().first().waitFor();
+    await world.page.keyboard.type('buttons');
+    await world.page.keyboard.press('Enter');
+    await expect.poll(chipsIn).toEqual(['file|buttons.md']);
+  });
+
   it('a typed token of another kind and pasted markup stay plain text', async () => {
     await openNewChat(world, 'Plain');
     await editor().click();
@@ -128,6 +138,14 @@ describe('the "/" menu', () => {
     await world.page.keyboard.press('Enter');
     await world.page.keyboard.type('staging');
     await expect.poll(() => editor().innerText()).toBe('/deploy-check staging');
+
+    // A command typed and chosen at once is the one typed, not the first row of the empty search.
+    await world.page.keyboard.press('Control+a');
+    await world.page.keyboard.press('Backspace');
+    await world.page.keyboard.type('/review');
+    await world.page.keyboard.press('Enter');
+    await expect.poll(() => editor().innerText()).toBe('/review ');
+    expect(await world.page.locator('[data-conversation]:visible [data-mode-trigger]').getAttribute('data-mode-trigger')).toBe('agent');
 
     // "/plan" switches the mode and leaves the editor empty.
     await world.page.keyboard.press('Control+a');

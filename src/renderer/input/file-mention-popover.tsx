@@ -74,10 +74,57 @@ export function MentionTooltipContent({ option }: { option: MentionOption }) {
 const HEADERS: Record<Exclude<MentionList, null>, string> = { files: 'Files & Folders', skills: 'Skills', agents: 'Agents', tools: 'MCP Servers' };
 const FIVE_MINUTES = 5 * 60_000;
 
+interface MentionSources {
+  changedFiles: readonly ChangedFileRow[];
+  projectFiles: ReadonlyArray<{ path: string; label: string; type: 'file' | 'folder' }>;
+  skills: ReadonlyArray<{ name: string; description?: string; path: string }>;
+  agents: readonly any[];
+  servers: readonly string[];
+  list: MentionList;
+  onlyFiles: boolean;
+}
+
+const NO_CHANGED_FILES: readonly ChangedFileRow[] = [];
+const NO_FILES: MentionSources['projectFiles'] = [];
+
+/** The rows shown for a search text: the chosen list, or the root view's changed files, categories and matches. */
+function mentionRows(search: string, { changedFiles, projectFiles, skills, agents, servers, list, onlyFiles }: MentionSources): MentionOption[] {
+  const lower = search.toLowerCase();
+  const changed: MentionOption[] = sortFilesByRelevance(
+    changedFiles
+      .filter((f) => matchesMultiWordSearch(f.filePath, lower))
+      .map((f) => {
+        const display = f.displayPath || f.filePath;
+        return { id: pathMentionId('file', 'local', display), label: display.slice(display.lastIndexOf('/') + 1) || display, path: display, repository: 'local', truncatedPath: truncatedPathOf(display), additions: f.additions, deletions: f.deletions };
+      }),
+    search,
+  );
+  const changedPaths = new Set(changedFiles.map((f) => f.filePath));
+  const project: MentionOption[] = sortFilesByRelevance(
+    projectFiles
+      .filter((r) => !changedPaths.has(r.path) && matchesMultiWordSearch(r.path, lower))
+      .map((r) => ({ id: pathMentionId(r.type, 'local', r.path), label: r.label, path: r.path, repository: 'local', type: r.type, truncatedPath: truncatedPathOf(r.path) })),
+    search,
+  );
+  const skillRows: MentionOption[] = skills
+    .filter((s) => matchesMultiWordSearch(s.name, lower) || matchesMultiWordSearch(s.description ?? '', lower))
+    .map((s) => ({ id: `skill:${s.name}`, label: s.name, path: s.path, type: 'skill', description: s.description }));
+  const agentRows: MentionOption[] = agents
+    .filter((a) => matchesMultiWordSearch(a.name, lower) || matchesMultiWordSearch(a.description ?? '', lower))
+    .map((a) => ({ id: `agent:${a.name}`, label: a.name, path: a.path ?? '', type: 'agent', description: a.description, tools: a.tools, model: a.model }));
+  const serverRows: MentionOption[] = servers.filter((s) => !lower || matchesMultiWordSearch(s, lower)).map((s) => ({ id: `tool:${s}`, label: s, path: s, type: 'tool' }));
+  const available = CATEGORY_OPTIONS.filter((c) => c.id === 'files' || (c.id === 'skills' && skills.length > 0) || (c.id === 'agents' && agents.length > 0) || (c.id === 'tools' && servers.length > 0));
+  if (list === 'files' || onlyFiles) return search ? sortFilesByRelevance([...changed, ...project], search) : [...changed, ...project];
+  if (list === 'skills') return skillRows;
+  if (list === 'agents') return agentRows;
+  if (list === 'tools') return serverRows;
+  if (search) return sortFilesByRelevance([...changed, ...available.filter((c) => c.label.toLowerCase().includes(lower)), ...skillRows, ...agentRows, ...serverRows, ...project], search);
+  return [...changed, ...available];
+}
+
 export function FileMentionPopover(props: FileMentionPopoverProps) {
   const { isOpen, searchText, projectPath, list } = props;
   const debounced = useDebounced(searchText);
-  const lower = debounced.toLowerCase();
   const cwd = projectPath ? { cwd: projectPath } : undefined;
   const skills = rpc.skills.listEnabled.useQuery(cwd, { enabled: isOpen, staleTime: FIVE_MINUTES });
   const agents = rpc.agents.listEnabled.useQuery(cwd, { enabled: isOpen, staleTime: FIVE_MINUTES });
@@ -90,41 +137,12 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
   const onlyFiles = skillList.length === 0 && agentList.length === 0 && servers.length === 0;
   const rootView = !list && !onlyFiles;
 
-  const rows = useMemo(() => {
-    const changed: MentionOption[] = sortFilesByRelevance(
-      (props.changedFiles ?? [])
-        .filter((f) => matchesMultiWordSearch(f.filePath, lower))
-        .map((f) => {
-          const display = f.displayPath || f.filePath;
-          return { id: pathMentionId('file', 'local', display), label: display.slice(display.lastIndexOf('/') + 1) || display, path: display, repository: 'local', truncatedPath: truncatedPathOf(display), additions: f.additions, deletions: f.deletions };
-        }),
-      debounced,
-    );
-    const changedPaths = new Set((props.changedFiles ?? []).map((f) => f.filePath));
-    const project: MentionOption[] = sortFilesByRelevance(
-      (files.data ?? [])
-        .filter((r) => !changedPaths.has(r.path) && matchesMultiWordSearch(r.path, lower))
-        .map((r) => ({ id: pathMentionId(r.type, 'local', r.path), label: r.label, path: r.path, repository: 'local', type: r.type, truncatedPath: truncatedPathOf(r.path) })),
-      debounced,
-    );
-    const skillRows: MentionOption[] = skillList
-      .filter((s) => matchesMultiWordSearch(s.name, lower) || matchesMultiWordSearch(s.description ?? '', lower))
-      .map((s) => ({ id: `skill:${s.name}`, label: s.name, path: s.path, type: 'skill', description: s.description }));
-    const agentRows: MentionOption[] = agentList
-      .filter((a: any) => matchesMultiWordSearch(a.name, lower) || matchesMultiWordSearch(a.description ?? '', lower))
-      .map((a: any) => ({ id: `agent:${a.name}`, label: a.name, path: a.path ?? '', type: 'agent', description: a.description, tools: a.tools, model: a.model }));
-    const serverRows: MentionOption[] = servers.filter((s) => !lower || matchesMultiWordSearch(s, lower)).map((s) => ({ id: `tool:${s}`, label: s, path: s, type: 'tool' }));
-    const available = CATEGORY_OPTIONS.filter((c) => c.id === 'files' || (c.id === 'skills' && skillList.length > 0) || (c.id === 'agents' && agentList.length > 0) || (c.id === 'tools' && servers.length > 0));
-    if (list === 'files' || onlyFiles) return debounced ? sortFilesByRelevance([...changed, ...project], debounced) : [...changed, ...project];
-    if (list === 'skills') return skillRows;
-    if (list === 'agents') return agentRows;
-    if (list === 'tools') return serverRows;
-    if (debounced) return sortFilesByRelevance([...changed, ...available.filter((c) => c.label.toLowerCase().includes(lower)), ...skillRows, ...agentRows, ...serverRows, ...project], debounced);
-    return [...changed, ...available];
-  }, [props.changedFiles, files.data, skillList, agentList, servers, list, onlyFiles, debounced, lower]);
+  const sources: MentionSources = { changedFiles: props.changedFiles ?? NO_CHANGED_FILES, projectFiles: files.data ?? NO_FILES, skills: skillList, agents: agentList, servers, list, onlyFiles };
+  const rows = useMemo(() => mentionRows(debounced, sources), [props.changedFiles, files.data, skillList, agentList, servers, list, onlyFiles, debounced]);
 
+  // A choice made before the typed text has settled takes the first row for what was typed, not a row of the earlier search.
   const choose = (index: number) => {
-    const row = rows[index];
+    const row = props.searchText === debounced ? rows[index] : mentionRows(props.searchText, sources)[0];
     if (row) props.onSelect(row);
   };
   const menu = useCaretMenu(isOpen, rows.length, `${debounced}|${list}`, choose, props.onClose);
