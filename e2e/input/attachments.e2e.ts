@@ -52,6 +52,10 @@ describe('paste', () => {
     expect(sent.slice(match[0].length)).toBe(short.trim());
     const filePath = (token as { filePath: string }).filePath;
     expect(fs.readFileSync(filePath, 'utf8')).toBe(long);
+    // The sent message shows the paste as a card titled by its first line, with its size.
+    const card = world.page.locator('[data-conversation]:visible [data-sent-context="pasted"]');
+    await expect.poll(() => card.innerText()).toContain('Pasted Text · 6.0 KB');
+    expect(await card.innerText()).toContain(`${'line 0 '.padEnd(20, '.')}...`);
   });
 
   it('keeps the editor within 10,000 characters with the truncation toasts', async () => {

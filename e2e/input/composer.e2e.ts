@@ -72,6 +72,29 @@ describe('mention chips', () => {
     await expect.poll(() => world.model.requests.some((r) => r.isTurn && JSON.stringify(r.body).includes('fix src/components/button.tsx and src/app/[id]/world.page.tsx please')), { timeout: 30_000 }).toBe(true);
   }, 90_000);
 
+  it('an "@" on a pasted line does not reach into the next line: Enter sends the text', async () => {
+    const { id: chatId } = await openNewChat(world, 'Pasted lines');
+    world.model.script({ blocks: [{ type: 'text', text: 'Noted.' }] });
+    await editor().click();
+    await pasteInto(world.page, { text: 'contact @john\nthanks' });
+    // Past the frame on which the editor looks for a trigger.
+    await world.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await popover().count()).toBe(0);
+    await world.page.keyboard.press('Enter');
+    await expect.poll(() => storedText(chatId), { timeout: 30_000 }).toEqual(['contact @john\nthanks']);
+    expect(await chipsIn()).toEqual([]);
+  });
+
+  it('Enter right after typing takes the file typed, not a row of the earlier search', async () => {
+    await openNewChat(world, 'Fast mention');
+    await editor().click();
+    await world.page.keyboard.type('see @');
+    await rows().first().waitFor();
+    await world.page.keyboard.type('buttons');
+    await world.page.keyboard.press('Enter');
+    await expect.poll(chipsIn).toEqual(['file|buttons.md']);
+  });
+
   it('a typed token of another kind and pasted markup stay plain text', async () => {
     await openNewChat(world, 'Plain');
     await editor().click();
@@ -115,6 +138,14 @@ describe('the "/" menu', () => {
     await world.page.keyboard.press('Enter');
     await world.page.keyboard.type('staging');
     await expect.poll(() => editor().innerText()).toBe('/deploy-check staging');
+
+    // A command typed and chosen at once is the one typed, not the first row of the empty search.
+    await world.page.keyboard.press('Control+a');
+    await world.page.keyboard.press('Backspace');
+    await world.page.keyboard.type('/review');
+    await world.page.keyboard.press('Enter');
+    await expect.poll(() => editor().innerText()).toBe('/review ');
+    expect(await world.page.locator('[data-conversation]:visible [data-mode-trigger]').getAttribute('data-mode-trigger')).toBe('agent');
 
     // "/plan" switches the mode and leaves the editor empty.
     await world.page.keyboard.press('Control+a');

@@ -91,7 +91,7 @@ describe('the composer and the other agent', () => {
     expect(await trigger().getAttribute('data-model-trigger')).toBe('claude-code');
     const history = visible().locator('[data-context-chip="chatHistory"]');
     await history.waitFor();
-    expect(await history.innerText()).toContain('Chat history');
+    expect(await history.innerText()).toContain('Past chat');
     await world.page.screenshot({ path: screenshotPath('input-handed-over.png') });
 
     await chooseCommand('clear');

@@ -96,6 +96,9 @@ describe('quick-comment reply', () => {
     await ws.page.keyboard.press('Enter');
     await toast('Reply queued').filter({ hasText: 'Will be sent when current response completes' }).waitFor();
     await conversation().locator('[data-queue-item]').waitFor();
+    // The queued row shows the code selection as a small card, not as its token.
+    const queuedCode = conversation().locator('[data-queue-item] [data-sent-mention="diff"]');
+    await expect.poll(() => queuedCode.innerText()).toMatch(/cache\.ts\s+Code selection/);
     await conversation().getByText('Queued reply answered.').waitFor({ timeout: 30_000 });
     expect(receivedReply()?.comment).toBe('and make it 500');
     await conversation().locator('[data-queue-item]').waitFor({ state: 'detached' });

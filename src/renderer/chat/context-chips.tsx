@@ -1,10 +1,11 @@
 // The contexts above the prompt: a chip per quote, code selection and pasted text, each with
 // its remove button.
-import { AlignLeft, Code2, FileText, X } from 'lucide-react';
+import { AlignLeft, Code2, History, TextSelect, X } from 'lucide-react';
 import { memo } from 'react';
-import { cn } from '../ui';
+import { cn, formatBytes } from '../ui';
 import { findMentionTokens } from '../foundation/mention-tokens';
 import type { TextMention } from '../messages/render/message-group';
+import { pastedChip } from '../input/attachment-chips';
 import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from './text-contexts';
 
 /** True for a plan file: a session plan, or a markdown file whose name holds "plan". */
@@ -77,7 +78,7 @@ export const ContextChipsRow = memo(function ContextChipsRow({ subChatId }: { su
         <AgentDiffTextContextItem key={d.id} {...d} onRemove={remove(d.id)} />
       ))}
       {contexts.pasted.map((p) => (
-        <Chip key={p.id} kind={p.kind ?? 'pasted'} icon={<FileText className="h-3.5 w-3.5" />} title={p.kind === 'chatHistory' ? p.preview : p.filename} subtitle={p.kind === 'chatHistory' ? 'Chat history' : 'Pasted text'} onRemove={remove(p.id)} />
+        <Chip key={p.id} {...pastedChip(p, 'h-3.5 w-3.5')} onRemove={remove(p.id)} />
       ))}
     </div>
   );
@@ -102,11 +103,25 @@ export function extractTextMentions(text: string): { cleanedText: string; mentio
   return { cleanedText: (cleaned + text.slice(from)).trim(), mentions };
 }
 
+/** A sent card's title: shown whole, with "..." behind it from 20 characters on. */
+export function cardTitle(title: string): string {
+  return title.length >= 20 ? `${title}...` : title;
+}
+
+/** The first line of a preview cut to 20 characters (the preview cut so when that line is empty). */
+const firstLineTitle = (preview: string) => (preview.split('\n')[0] || preview).slice(0, 20);
+
 /** One context of a sent message, above its bubble. */
 export function TextMentionBlock({ mention }: { mention: TextMention }) {
   const m = mention as TextMention & { preview?: string; text?: string; filePath?: string; lineNumber?: number; size?: number };
-  if (m.type === 'quote') return <AgentTextContextItem sent text={m.text ?? ''} preview={m.preview ?? ''} />;
-  if (m.type === 'diff') return <AgentDiffTextContextItem sent text={m.text ?? ''} preview={m.preview ?? ''} filePath={m.filePath ?? ''} lineNumber={m.lineNumber || undefined} />;
-  const name = (m.filePath ?? '').split('/').pop() || 'pasted text';
-  return <Chip sent kind={m.type} icon={<FileText className="h-3.5 w-3.5" />} title={m.type === 'chatHistory' ? (m.preview ?? name) : name} subtitle={m.type === 'chatHistory' ? 'Chat history' : 'Pasted text'} />;
+  const preview = m.preview ?? '';
+  if (m.type === 'quote') return <Chip sent kind="quote" icon={<TextSelect className="h-3.5 w-3.5" />} title={cardTitle(firstLineTitle(preview))} subtitle="Selected Text" />;
+  if (m.type === 'diff') {
+    const path = m.filePath ?? '';
+    if (isPlanFile(path)) return <AgentDiffTextContextItem sent text={m.text ?? ''} preview={preview} filePath={path} />;
+    return <Chip sent kind="diff" icon={<Code2 className="h-3.5 w-3.5" />} title={cardTitle(path.slice(path.lastIndexOf('/') + 1) || 'Code')} subtitle={m.lineNumber ? `Line ${m.lineNumber}` : 'Code selection'} />;
+  }
+  if (m.type === 'chatHistory') return <Chip sent kind="chatHistory" icon={<History className="h-3.5 w-3.5" />} title={cardTitle(preview.trim() || 'Previous Chat')} subtitle="Past chat" />;
+  const size = Number.isFinite(m.size) ? (m.size as number) : 0;
+  return <Chip sent kind="pasted" icon={<TextSelect className="h-3.5 w-3.5" />} title={cardTitle(firstLineTitle(preview))} subtitle={`Pasted Text · ${formatBytes(size)}`} />;
 }

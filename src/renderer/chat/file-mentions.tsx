@@ -1,37 +1,64 @@
 // Sent message text with its file, folder, skill, agent and tool tokens drawn as inline chips
 // and the word "ultrathink" in an animated gradient; tokens outside the grammar stay as typed.
+import { Code2, TextSelect } from 'lucide-react';
 import { memo, useMemo } from 'react';
-import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
+import { parseMentionToken, type MentionToken } from '../foundation/mention-tokens';
 import { OptionIcon } from '../input/mention-icons';
 import { chipOptionFromId, type MentionOption } from '../input/mention-options';
 import { useFileOpen } from '../messages/render/message-contexts';
 import { cn } from '../ui';
+import { chipTitle } from './context-chips';
 
-type Piece = { text: string } | { option: MentionOption };
+/** A quote or a code selection inside the text, drawn as a small inline card. */
+export interface InlineContext {
+  kind: 'quote' | 'diff';
+  title: string;
+  subtitle: string;
+}
 
-/** A quote, code selection, pasted text or chat history as a compact chip labelled by its preview. */
-function contextOption(token: MentionToken, id: string): MentionOption | null {
-  if (token.kind === 'quote' || token.kind === 'pasted' || token.kind === 'chatHistory') return { id, label: token.preview || (token.kind === 'chatHistory' ? 'Previous Chat' : 'text') };
+type Piece = { text: string } | { literal: string } | { option: MentionOption } | { context: InlineContext };
+
+/** A pasted text or chat history as a compact chip labelled by its preview; a quote or code selection as a card. */
+function contextPiece(token: MentionToken, id: string): Piece | null {
+  if (token.kind === 'pasted' || token.kind === 'chatHistory') return { option: { id, label: token.preview || (token.kind === 'chatHistory' ? 'Previous Chat' : 'text') } };
+  if (token.kind === 'quote') return { context: { kind: 'quote', title: chipTitle(token.preview), subtitle: 'Selected Text' } };
   if (token.kind === 'diff') {
     const name = token.filePath.slice(token.filePath.lastIndexOf('/') + 1) || token.filePath;
-    return { id, label: token.lineNumber ? `${name}:${token.lineNumber}` : name };
+    return { context: { kind: 'diff', title: name, subtitle: token.lineNumber ? `Line ${token.lineNumber}` : 'Code selection' } };
   }
   return null;
 }
 
-/** Text runs and chip options of a message text, in order. */
+/** Text runs, chip options and inline contexts of a message text, in order; a token outside the grammar stays as typed. */
 export function fileMentionPieces(text: string): Piece[] {
   const pieces: Piece[] = [];
   let from = 0;
-  for (const { token, start, end } of findMentionTokens(text)) {
-    const option = chipOptionFromId(text.slice(start + 2, end - 1)) ?? contextOption(token, text.slice(start + 2, end - 1));
-    if (!option) continue;
-    if (start > from) pieces.push({ text: text.slice(from, start) });
-    pieces.push({ option });
-    from = end;
+  for (const match of text.matchAll(/@\[([^\]]+)\]/g)) {
+    const id = match[1];
+    const option = chipOptionFromId(id);
+    const token = option ? null : parseMentionToken(id);
+    const piece = option ? { option } : token ? contextPiece(token, id) : null;
+    if (match.index > from) pieces.push({ text: text.slice(from, match.index) });
+    pieces.push(piece ?? { literal: match[0] });
+    from = match.index + match[0].length;
   }
   if (from < text.length) pieces.push({ text: text.slice(from) });
   return pieces;
+}
+
+function InlineContextCard({ context }: { context: InlineContext }) {
+  const Icon = context.kind === 'quote' ? TextSelect : Code2;
+  return (
+    <span data-sent-mention={context.kind} className="mx-px inline-flex min-w-[120px] max-w-[200px] select-none items-center gap-1.5 rounded-md border border-border bg-muted/40 py-0.5 pl-0.5 pr-2 align-middle">
+      <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded bg-foreground/5 text-muted-foreground">
+        <Icon className="h-3 w-3" />
+      </span>
+      <span className="flex min-w-0 flex-col leading-tight">
+        <span className="truncate text-xs font-medium text-foreground">{context.title}</span>
+        <span className="truncate text-[10px] text-muted-foreground">{context.subtitle}</span>
+      </span>
+    </span>
+  );
 }
 
 function chipTooltip(option: MentionOption): string {
@@ -91,5 +118,19 @@ function TextRun({ text }: { text: string }) {
 
 export const RenderFileMentions = memo(function RenderFileMentions({ text }: { text: string }) {
   const pieces = useMemo(() => fileMentionPieces(text), [text]);
-  return <>{pieces.map((piece, i) => ('option' in piece ? <MentionChip key={i} option={piece.option} /> : <TextRun key={i} text={piece.text} />))}</>;
+  return (
+    <>
+      {pieces.map((piece, i) =>
+        'option' in piece ? (
+          <MentionChip key={i} option={piece.option} />
+        ) : 'context' in piece ? (
+          <InlineContextCard key={i} context={piece.context} />
+        ) : 'literal' in piece ? (
+          piece.literal
+        ) : (
+          <TextRun key={i} text={piece.text} />
+        ),
+      )}
+    </>
+  );
 });

@@ -93,23 +93,26 @@ export function parseMentionToken(body: string): MentionToken | null {
     case 'tool':
       return rest ? { kind, name: rest } : null;
     case 'quote': {
-      if (fields.length !== 2) return null;
-      const text = base64ToUtf8(fields[1]);
-      return { kind, preview: fields[0], text: text ?? fields[0] };
+      // A quote without a body is a bare text: its own preview and full text.
+      if (!rest.includes(':')) return { kind, preview: rest.length > 50 ? `${rest.slice(0, 50)}...` : rest, text: rest };
+      const preview = rest.slice(0, rest.indexOf(':'));
+      const text = base64ToUtf8(rest.slice(rest.indexOf(':') + 1));
+      return { kind, preview, text: text ?? preview };
     }
     case 'diff': {
-      if (fields.length !== 4) return null;
-      const text = base64ToUtf8(fields[3]);
-      return { kind, filePath: decodeMentionPath(fields[0]), lineNumber: Number(fields[1]) || 0, preview: fields[2], text: text ?? fields[2] };
+      if (fields.length < 3) return null;
+      const body = fields.slice(3).join(':');
+      const text = body ? base64ToUtf8(body) : null;
+      return { kind, filePath: decodeMentionPath(fields[0]), lineNumber: parseInt(fields[1], 10) || 0, preview: fields[2], text: text ?? fields[2] };
     }
     case 'pasted':
     case 'chatHistory': {
-      const bar = rest.indexOf('|');
+      const bar = rest.lastIndexOf('|');
       const head = bar < 0 ? '' : rest.slice(0, bar);
       const sep = head.indexOf(':');
       if (bar < 0 || sep < 0) return null;
-      const size = Number(head.slice(0, sep));
-      if (!Number.isFinite(size)) return null;
+      // A size that is no number reads as 0.
+      const size = parseInt(head.slice(0, sep), 10) || 0;
       return { kind, size, preview: head.slice(sep + 1), filePath: decodeMentionPath(rest.slice(bar + 1)) };
     }
     default:

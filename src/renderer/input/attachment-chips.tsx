@@ -30,6 +30,17 @@ export function pastedTitle(preview: string, kind: 'pasted' | 'chatHistory' = 'p
   return title.length > 20 ? `${title.slice(0, 20)}...` : title;
 }
 
+/** What a pasted-text or chat-history chip shows: its kind, icon, title and subtitle. */
+export function pastedChip(entry: { preview: string; kind?: 'pasted' | 'chatHistory' }, iconClass = 'h-4 w-4') {
+  const history = entry.kind === 'chatHistory';
+  return {
+    kind: entry.kind ?? 'pasted',
+    icon: history ? <History className={iconClass} /> : <TextSelect className={iconClass} />,
+    title: pastedTitle(entry.preview, entry.kind),
+    subtitle: history ? 'Past chat' : 'Pasted Text',
+  };
+}
+
 export function Chip({ icon, title, subtitle, hover, onRemove, kind }: { icon: ReactNode; title: string; subtitle?: string; hover?: string; onRemove(): void; kind: string }) {
   return (
     <div data-attachment-chip={kind} className="group relative flex h-10 min-w-[120px] max-w-[200px] items-center overflow-visible rounded-md border border-border bg-background">
@@ -86,14 +97,7 @@ export function AttachmentChips({ attachments }: { attachments: ComposerAttachme
         );
       })}
       {pastedTexts.map((entry) => (
-        <Chip
-          key={entry.id}
-          kind={entry.kind ?? 'pasted'}
-          icon={entry.kind === 'chatHistory' ? <History className="h-4 w-4" /> : <TextSelect className="h-4 w-4" />}
-          title={pastedTitle(entry.preview, entry.kind)}
-          subtitle={entry.kind === 'chatHistory' ? 'Past chat' : 'Pasted Text'}
-          onRemove={() => attachments.removePastedText(entry.id)}
-        />
+        <Chip key={entry.id} {...pastedChip(entry)} onRemove={() => attachments.removePastedText(entry.id)} />
       ))}
       {inFlight > 0 && (
         <div data-attachments-in-flight={inFlight} className="flex h-10 items-center gap-1.5 px-2 text-xs text-muted-foreground">

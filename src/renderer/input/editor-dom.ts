@@ -164,6 +164,10 @@ export function scanToCaret(root: HTMLElement): CaretScan | null {
   const { startContainer: container, startOffset: offset } = range;
   const pieces: ScanPiece[] = [];
   const nodes: Array<Text | null> = [];
+  const lineBreak = () => {
+    pieces.push({ lineBreak: true });
+    nodes.push(null);
+  };
   const visit = (node: Node): boolean => {
     if (node.nodeType === Node.TEXT_NODE) {
       const text = (node as Text).data;
@@ -176,6 +180,9 @@ export function scanToCaret(root: HTMLElement): CaretScan | null {
       nodes.push(null);
       return node.contains(container);
     }
+    // A pasted line is a block of its own: it starts a new line as a line break does.
+    if (node.nodeName === 'BR') lineBreak();
+    else if (node !== root && BLOCKS.has(node.nodeName) && pieces.length > 0) lineBreak();
     const children = node.childNodes;
     const end = node === container ? Math.min(offset, children.length) : children.length;
     for (let i = 0; i < end; i++) if (visit(children[i])) return true;

@@ -36,9 +36,17 @@ describe('triggers before the caret', () => {
     ['/ ended by a space', [{ text: '/review ' }], null],
     ['/ after a space', [{ text: 'a /b' }], null],
     ['@ wins over /', [{ text: '/x @y' }], { kind: '@', query: 'y' }],
+    ['@ on an earlier line ends at a line break', [{ text: 'contact @john' }, { lineBreak: true }, { text: 'thanks' }], null],
+    ['@ at the start of a new line', [{ text: 'hi' }, { lineBreak: true }, { text: '@fo' }], { kind: '@', query: 'fo' }],
+    ['/ at the start of a new line', [{ text: 'hello' }, { lineBreak: true }, { text: '/pl' }], { kind: '/', query: 'pl' }],
   ])('%s', (_name, pieces, want) => {
     const hit = t(...pieces);
     expect(hit ? { kind: hit.kind, query: hit.query } : null).toEqual(want);
+  });
+
+  it('counts line breaks nothing in the token offset', () => {
+    expect(t({ token: '@[skill:x]' }, { lineBreak: true }, { text: '@a' })?.start).toBe(10);
+    expect(t({ text: 'ab' }, { lineBreak: true }, { text: '/c' })?.start).toBe(2);
   });
 });
 

@@ -49,8 +49,11 @@ export function snapshotKey(segments: readonly Segment[]): string {
   return JSON.stringify(segments.map((s) => ('text' in s ? s.text : [s.chip.id, s.chip.type ?? 'file', s.chip.label])));
 }
 
-/** One piece of content before the caret as the trigger scan sees it. */
-export type ScanPiece = { text: string } | { token: string };
+/**
+ * One piece of content before the caret as the trigger scan sees it. A line-break or block element
+ * reads as a newline, so a trigger never reaches across lines, but adds nothing to token offsets.
+ */
+export type ScanPiece = { text: string } | { token: string } | { lineBreak: true };
 
 export interface TriggerHit {
   kind: '@' | '/';
@@ -71,8 +74,12 @@ export interface TriggerHit {
 export function findTrigger(pieces: readonly ScanPiece[]): TriggerHit | null {
   let offset = 0;
   let before = '';
-  let at: TriggerHit | null = null;
+  let at: { hit: TriggerHit; from: number } | null = null;
   pieces.forEach((piece, i) => {
+    if ('lineBreak' in piece) {
+      before += '\n';
+      return;
+    }
     if ('token' in piece) {
       before += piece.token;
       offset += piece.token.length;
@@ -81,14 +88,14 @@ export function findTrigger(pieces: readonly ScanPiece[]): TriggerHit | null {
     const idx = piece.text.lastIndexOf('@');
     if (idx >= 0) {
       const prev = idx > 0 ? piece.text[idx - 1] : before[before.length - 1];
-      if (prev === undefined || /\s/.test(prev)) at = { kind: '@', start: offset + idx, piece: i, index: idx, query: '' };
+      if (prev === undefined || /\s/.test(prev)) at = { hit: { kind: '@', start: offset + idx, piece: i, index: idx, query: '' }, from: before.length + idx + 1 };
     }
     before += piece.text;
     offset += piece.text.length;
   });
   if (at) {
-    const hit = at as TriggerHit;
-    hit.query = before.slice(hit.start + 1);
+    const { hit, from } = at as { hit: TriggerHit; from: number };
+    hit.query = before.slice(from);
     if (/\n| {2}/.test(hit.query)) return null;
     return hit;
   }
@@ -102,7 +109,7 @@ export function findTrigger(pieces: readonly ScanPiece[]): TriggerHit | null {
   if (prev !== undefined && prev !== '\n') return null;
   const query = last.text.slice(slash + 1);
   if (/[\s]/.test(query)) return null;
-  return { kind: '/', start: runStart + slash, piece: lastIndex, index: slash, query };
+  return { kind: '/', start: offset - last.text.length + slash, piece: lastIndex, index: slash, query };
 }
 
 /** Pushes a snapshot unless it equals the top; keeps at most the limit. Returns whether it was pushed. */

@@ -5,7 +5,8 @@ import { ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { IconSpinner } from '../icons';
-import { cn } from '../ui';
+import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { FolderOpenIcon } from '../icons';
 import { OptionIcon } from './mention-icons';
 import { matchesMultiWordSearch, pathMentionId, sortFilesByRelevance, truncatedPathOf, type MentionOption } from './mention-options';
 import { CaretMenuFrame, useCaretMenu } from './caret-menu';
@@ -40,13 +41,90 @@ export const CATEGORY_OPTIONS: MentionOption[] = [
   { id: 'tools', label: 'MCP Servers', type: 'category' },
 ];
 
+/** A folder's path as a tree, one indented line per part, the folder itself last and in full colour. */
+export function FolderTree({ path }: { path: string }) {
+  const parts = path.split('/').filter(Boolean);
+  return (
+    <div data-folder-tree className="flex min-w-[220px] flex-col gap-0.5">
+      {parts.map((part, i) => (
+        <div key={i} className={cn('flex items-center gap-1.5', i === parts.length - 1 ? 'font-medium text-foreground' : 'text-muted-foreground')} style={{ paddingLeft: i * 20 }}>
+          <FolderOpenIcon className="h-3 w-3 shrink-0" />
+          <span className="truncate">{part}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** What the tooltip of a selected row tells: a folder's tree, a skill's or agent's details, or the path. */
+export function MentionTooltipContent({ option }: { option: MentionOption }) {
+  if (option.type === 'folder') return <FolderTree path={option.path ?? ''} />;
+  const path = <div className={cn('max-w-full truncate font-mono text-muted-foreground', option.type === 'skill' || option.type === 'agent' ? 'text-[10px]' : 'text-[11px]')}>{option.path}</div>;
+  if (option.type !== 'skill' && option.type !== 'agent') return path;
+  return (
+    <div className="flex max-w-full flex-col gap-1">
+      {option.description && <div className="text-foreground">{option.description}</div>}
+      {option.model && <div className="text-muted-foreground">Model: {option.model}</div>}
+      {option.tools && option.tools.length > 0 && <div className="text-muted-foreground">Tools: {option.tools.join(', ')}</div>}
+      {path}
+    </div>
+  );
+}
+
 const HEADERS: Record<Exclude<MentionList, null>, string> = { files: 'Files & Folders', skills: 'Skills', agents: 'Agents', tools: 'MCP Servers' };
 const FIVE_MINUTES = 5 * 60_000;
+
+interface MentionSources {
+  changedFiles: readonly ChangedFileRow[];
+  projectFiles: ReadonlyArray<{ path: string; label: string; type: 'file' | 'folder' }>;
+  skills: ReadonlyArray<{ name: string; description?: string; path: string }>;
+  agents: readonly any[];
+  servers: readonly string[];
+  list: MentionList;
+  onlyFiles: boolean;
+}
+
+const NO_CHANGED_FILES: readonly ChangedFileRow[] = [];
+const NO_FILES: MentionSources['projectFiles'] = [];
+
+/** The rows shown for a search text: the chosen list, or the root view's changed files, categories and matches. */
+function mentionRows(search: string, { changedFiles, projectFiles, skills, agents, servers, list, onlyFiles }: MentionSources): MentionOption[] {
+  const lower = search.toLowerCase();
+  const changed: MentionOption[] = sortFilesByRelevance(
+    changedFiles
+      .filter((f) => matchesMultiWordSearch(f.filePath, lower))
+      .map((f) => {
+        const display = f.displayPath || f.filePath;
+        return { id: pathMentionId('file', 'local', display), label: display.slice(display.lastIndexOf('/') + 1) || display, path: display, repository: 'local', truncatedPath: truncatedPathOf(display), additions: f.additions, deletions: f.deletions };
+      }),
+    search,
+  );
+  const changedPaths = new Set(changedFiles.map((f) => f.filePath));
+  const project: MentionOption[] = sortFilesByRelevance(
+    projectFiles
+      .filter((r) => !changedPaths.has(r.path) && matchesMultiWordSearch(r.path, lower))
+      .map((r) => ({ id: pathMentionId(r.type, 'local', r.path), label: r.label, path: r.path, repository: 'local', type: r.type, truncatedPath: truncatedPathOf(r.path) })),
+    search,
+  );
+  const skillRows: MentionOption[] = skills
+    .filter((s) => matchesMultiWordSearch(s.name, lower) || matchesMultiWordSearch(s.description ?? '', lower))
+    .map((s) => ({ id: `skill:${s.name}`, label: s.name, path: s.path, type: 'skill', description: s.description }));
+  const agentRows: MentionOption[] = agents
+    .filter((a) => matchesMultiWordSearch(a.name, lower) || matchesMultiWordSearch(a.description ?? '', lower))
+    .map((a) => ({ id: `agent:${a.name}`, label: a.name, path: a.path ?? '', type: 'agent', description: a.description, tools: a.tools, model: a.model }));
+  const serverRows: MentionOption[] = servers.filter((s) => !lower || matchesMultiWordSearch(s, lower)).map((s) => ({ id: `tool:${s}`, label: s, path: s, type: 'tool' }));
+  const available = CATEGORY_OPTIONS.filter((c) => c.id === 'files' || (c.id === 'skills' && skills.length > 0) || (c.id === 'agents' && agents.length > 0) || (c.id === 'tools' && servers.length > 0));
+  if (list === 'files' || onlyFiles) return search ? sortFilesByRelevance([...changed, ...project], search) : [...changed, ...project];
+  if (list === 'skills') return skillRows;
+  if (list === 'agents') return agentRows;
+  if (list === 'tools') return serverRows;
+  if (search) return sortFilesByRelevance([...changed, ...available.filter((c) => c.label.toLowerCase().includes(lower)), ...skillRows, ...agentRows, ...serverRows, ...project], search);
+  return [...changed, ...available];
+}
 
 export function FileMentionPopover(props: FileMentionPopoverProps) {
   const { isOpen, searchText, projectPath, list } = props;
   const debounced = useDebounced(searchText);
-  const lower = debounced.toLowerCase();
   const cwd = projectPath ? { cwd: projectPath } : undefined;
   const skills = rpc.skills.listEnabled.useQuery(cwd, { enabled: isOpen, staleTime: FIVE_MINUTES });
   const agents = rpc.agents.listEnabled.useQuery(cwd, { enabled: isOpen, staleTime: FIVE_MINUTES });
@@ -59,41 +137,12 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
   const onlyFiles = skillList.length === 0 && agentList.length === 0 && servers.length === 0;
   const rootView = !list && !onlyFiles;
 
-  const rows = useMemo(() => {
-    const changed: MentionOption[] = sortFilesByRelevance(
-      (props.changedFiles ?? [])
-        .filter((f) => matchesMultiWordSearch(f.filePath, lower))
-        .map((f) => {
-          const display = f.displayPath || f.filePath;
-          return { id: pathMentionId('file', 'local', display), label: display.slice(display.lastIndexOf('/') + 1) || display, path: display, repository: 'local', truncatedPath: truncatedPathOf(display), additions: f.additions, deletions: f.deletions };
-        }),
-      debounced,
-    );
-    const changedPaths = new Set((props.changedFiles ?? []).map((f) => f.filePath));
-    const project: MentionOption[] = sortFilesByRelevance(
-      (files.data ?? [])
-        .filter((r) => !changedPaths.has(r.path) && matchesMultiWordSearch(r.path, lower))
-        .map((r) => ({ id: pathMentionId(r.type, 'local', r.path), label: r.label, path: r.path, repository: 'local', type: r.type, truncatedPath: truncatedPathOf(r.path) })),
-      debounced,
-    );
-    const skillRows: MentionOption[] = skillList
-      .filter((s) => matchesMultiWordSearch(s.name, lower) || matchesMultiWordSearch(s.description ?? '', lower))
-      .map((s) => ({ id: `skill:${s.name}`, label: s.name, path: s.path, type: 'skill', description: s.description }));
-    const agentRows: MentionOption[] = agentList
-      .filter((a: any) => matchesMultiWordSearch(a.name, lower) || matchesMultiWordSearch(a.description ?? '', lower))
-      .map((a: any) => ({ id: `agent:${a.name}`, label: a.name, path: a.path ?? '', type: 'agent', description: a.description, tools: a.tools, model: a.model }));
-    const serverRows: MentionOption[] = servers.filter((s) => !lower || matchesMultiWordSearch(s, lower)).map((s) => ({ id: `tool:${s}`, label: s, path: s, type: 'tool' }));
-    const available = CATEGORY_OPTIONS.filter((c) => c.id === 'files' || (c.id === 'skills' && skillList.length > 0) || (c.id === 'agents' && agentList.length > 0) || (c.id === 'tools' && servers.length > 0));
-    if (list === 'files' || onlyFiles) return debounced ? sortFilesByRelevance([...changed, ...project], debounced) : [...changed, ...project];
-    if (list === 'skills') return skillRows;
-    if (list === 'agents') return agentRows;
-    if (list === 'tools') return serverRows;
-    if (debounced) return sortFilesByRelevance([...changed, ...available.filter((c) => c.label.toLowerCase().includes(lower)), ...skillRows, ...agentRows, ...serverRows, ...project], debounced);
-    return [...changed, ...available];
-  }, [props.changedFiles, files.data, skillList, agentList, servers, list, onlyFiles, debounced, lower]);
+  const sources: MentionSources = { changedFiles: props.changedFiles ?? NO_CHANGED_FILES, projectFiles: files.data ?? NO_FILES, skills: skillList, agents: agentList, servers, list, onlyFiles };
+  const rows = useMemo(() => mentionRows(debounced, sources), [props.changedFiles, files.data, skillList, agentList, servers, list, onlyFiles, debounced]);
 
+  // A choice made before the typed text has settled takes the first row for what was typed, not a row of the earlier search.
   const choose = (index: number) => {
-    const row = rows[index];
+    const row = props.searchText === debounced ? rows[index] : mentionRows(props.searchText, sources)[0];
     if (row) props.onSelect(row);
   };
   const menu = useCaretMenu(isOpen, rows.length, `${debounced}|${list}`, choose, props.onClose);
@@ -128,36 +177,47 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
               {files.isFetching && <IconSpinner className="h-2.5 w-2.5" />}
             </div>
           )}
-          {rows.map((row, i) => (
-            <div
-              key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
-              data-mention-row={i}
-              data-menu-row={i}
-              data-mention-option={row.id}
-              role="option"
-              aria-selected={i === selected}
-              title={row.type === 'category' || row.type === 'tool' ? undefined : [row.description, row.path].filter(Boolean).join('\n')}
-              onMouseEnter={() => setSelected(i)}
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => props.onSelect(row)}
-              className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
-            >
-              <OptionIcon option={row} />
-              <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
-              {(row.additions || row.deletions) ? (
-                <span className="shrink-0 font-mono text-[10px]">
-                  {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
-                  {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
-                </span>
-              ) : null}
-              {row.truncatedPath && (
-                <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
-                  {row.truncatedPath}
-                </span>
-              )}
-              {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
-            </div>
-          ))}
+          {rows.map((row, i) => {
+            const line = (
+              <div
+                key={`${row.additions !== undefined ? 'changed:' : ''}${row.id}`}
+                data-mention-row={i}
+                data-menu-row={i}
+                data-mention-option={row.id}
+                role="option"
+                aria-selected={i === selected}
+                onMouseEnter={() => setSelected(i)}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => props.onSelect(row)}
+                className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}
+              >
+                <OptionIcon option={row} />
+                <span data-mention-label className={cn('shrink-0 truncate', row.type === 'category' && 'font-medium')}>{row.label}</span>
+                {(row.additions || row.deletions) ? (
+                  <span className="shrink-0 font-mono text-[10px]">
+                    {row.additions ? <span className="text-green-500">+{row.additions}</span> : null}
+                    {row.deletions ? <span className="ml-1 text-red-500">-{row.deletions}</span> : null}
+                  </span>
+                ) : null}
+                {row.truncatedPath && (
+                  <span className="ml-auto min-w-0 truncate font-mono text-[10px] text-muted-foreground/70" style={{ direction: 'rtl', textAlign: 'right' }}>
+                    {row.truncatedPath}
+                  </span>
+                )}
+                {row.type === 'category' && <ChevronRight className="ml-auto h-3 w-3" />}
+              </div>
+            );
+            if (row.type === 'category' || row.type === 'tool' || !row.path) return line;
+            // The selected row's details stand to its left while it stays selected.
+            return (
+              <Tooltip key={line.key} open={i === selected}>
+                <TooltipTrigger asChild>{line}</TooltipTrigger>
+                <TooltipContent data-mention-tooltip={row.id} side="left" align="start" sideOffset={8} collisionPadding={16} className="z-[1001] max-w-[320px]">
+                  <MentionTooltipContent option={row} />
+                </TooltipContent>
+              </Tooltip>
+            );
+          })}
         </>
       )}
     </CaretMenuFrame>

@@ -2,7 +2,7 @@
 // stop the run, or push-to-talk while the composer is empty. Its state follows from the
 // owner's inputs at each drawing.
 import { ArrowUp, Loader2, Mic } from 'lucide-react';
-import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
+import { useResolvedHotkeyDisplay, useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { EnterIcon } from '../icons';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
 
@@ -47,15 +47,30 @@ function VoiceTooltip() {
   );
 }
 
+/** "Stop" with the stop shortcut's keys as the user has bound them; the alternative only while it is not rebound. */
+export function StopTooltip() {
+  const { primary, alt } = useResolvedHotkeyDisplayWithAlt('stop-generation');
+  return (
+    <span className="flex flex-col gap-1">
+      <span>Stop</span>
+      {primary && (
+        <span data-stop-keys className="flex items-center gap-1">
+          <Kbd>{primary}</Kbd>
+          {alt && (
+            <>
+              or <Kbd>{alt}</Kbd>
+            </>
+          )}
+        </span>
+      )}
+    </span>
+  );
+}
+
 function TooltipText({ state }: { state: SendButtonState }) {
   if (state === 'transcribing') return <span>Transcribing...</span>;
   if (state === 'voice') return <VoiceTooltip />;
-  if (state === 'stop')
-    return (
-      <span className="flex items-center gap-1">
-        Stop <Kbd>Esc</Kbd> or <Kbd>Ctrl C</Kbd>
-      </span>
-    );
+  if (state === 'stop') return <StopTooltip />;
   if (state === 'queue')
     return (
       <span className="flex items-center gap-1">

@@ -27,8 +27,12 @@ export function SlashCommandMenu(props: SlashCommandMenuProps) {
   const commands = rpc.commands.list.useQuery(props.projectPath ? { projectPath: props.projectPath } : undefined, { enabled: isOpen, staleTime: 30_000 });
   const custom = (Array.isArray(commands.data) ? commands.data : EMPTY) as readonly CustomCommandInfo[];
   const rows = useMemo(() => slashCommandRows(debounced, custom, props.mode, props.disabledCommands), [debounced, custom, props.mode, props.disabledCommands]);
-  // A chosen command is handed over at once: the composer inserts only its name.
-  const choose = (index: number) => rows[index] && props.onSelect(rows[index]);
+  // A chosen command is handed over at once: the composer inserts only its name. A key pressed before
+  // the typed text has settled takes the first row for what was typed, not a row of the earlier search.
+  const choose = (index: number) => {
+    const row = props.searchText === debounced ? rows[index] : slashCommandRows(props.searchText, custom, props.mode, props.disabledCommands)[0];
+    if (row) props.onSelect(row);
+  };
   const menu = useCaretMenu(isOpen, rows.length, debounced, choose, props.onClose, true);
   const { selected, setSelected } = menu;
 
