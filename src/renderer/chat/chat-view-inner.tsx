@@ -9,7 +9,7 @@ import { trackMessageSent } from '../foundation/analytics';
 import { appStore } from '../foundation/app-store';
 import type { Chat } from '../foundation/chat-state';
 import { agentChatStore, createQueueItem, generateQueueId, useMessageQueueStore, useStreamingStatusStore, EMPTY_QUEUE } from '../foundation/chat-stores';
-import type { ChatStatus, UiMessage } from '../foundation/chat-types';
+import type { ChatStatus, UiMessage, UiPart } from '../foundation/chat-types';
 import { buildQueuedMessageParts } from '../foundation/queue-processor';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
@@ -24,7 +24,7 @@ import { composerActions, useSwitchableChat } from '../input/composer-wiring';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../input/prompt-editor';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
-import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
+import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatFilesAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom, usePublishedInputHeight } from './message-section';
@@ -75,6 +75,18 @@ async function expandCommand(text: string, chatId: string, worktreePath: string 
 const SYNC_THROTTLE_MS = 50;
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
+
+/** Puts a sub-chat's changed files into the window-wide map (an empty list removes its entry). */
+function publishChangedFiles(subChatId: string, files: ChangedFile[]): void {
+  appStore.set(subChatFilesAtom, (m) => {
+    const known = m.get(subChatId);
+    if (JSON.stringify(known ?? []) === JSON.stringify(files)) return m;
+    const next = new Map(m);
+    if (files.length) next.set(subChatId, files);
+    else next.delete(subChatId);
+    return next;
+  });
+}
 
 export interface ChatViewInnerProps {
   chat: Chat | null;
@@ -144,10 +156,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   restoreRef.current = props.onRestoreWorkspace;
   const [planWaiting, setPlanWaiting] = useState(false);
   const [planEditKey, setPlanEditKey] = useState(0);
+  // The changed files follow the messages only when asked: at a run's end, at the start, after a rollback.
   const noteChangedFiles = useCallback(
-    (messages: readonly UiMessage[]) => {
-      const next = changedFilesOf(messages, worktreeRef.current);
-      setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+    (messages: readonly UiMessage[], recomputeFiles = true) => {
+      if (recomputeFiles) {
+        const next = changedFilesOf(messages, worktreeRef.current);
+        setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+        publishChangedFiles(subChatId, next);
+      }
       const currentMode = appStore.get(subChatModeAtomFamily(subChatId));
       setPlanWaiting(hasUnapprovedPlan(messages, currentMode));
       // The current plan: the last plan file written; a new one opens the panel in plan mode.
@@ -244,14 +260,20 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     }
     let timer: ReturnType<typeof setTimeout> | null = null;
     let last = 0;
+    let wasStreaming = false;
+    let filesSeeded = false;
     const push = () => {
       timer = null;
       last = performance.now();
       appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
       setStatus(chat.status);
       setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
-      noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
+      // While a run streams the list stays as it was; it is worked out again once the run ends.
+      const filesDue = !streaming && (wasStreaming || !filesSeeded);
+      if (filesDue) filesSeeded = true;
+      wasStreaming = streaming;
+      noteChangedFiles(chat.messages, filesDue);
       if (streaming && shouldAutoScroll.current) jumpToBottom();
       if (!streaming) notePrLink(parentChatId, chat.messages);
       if (appStore.get(chatSearchOpenAtom)) setSearchMessages(chat.messages);
@@ -411,20 +433,23 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     await waitForStreamingReady(subChatId);
   }, [handleStop, subChatId]);
 
-  const handleForceSend = useCallback(async () => {
-    const editor = editorRef.current;
-    if (!chat || !editor) return;
-    const raw = editor.getValue();
-    const text = raw.trim();
-    if (!text) return;
-    await stopAndWait();
-    if (archivedRef.current && restoreRef.current) restoreRef.current();
-    editor.clear();
-    // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
-    const final = await expandCommand(text, parentChatId, worktreeRef.current);
-    noteSent(final.length);
-    await sendParts(buildUserMessageParts({ text: final }), raw);
-  }, [chat, parentChatId, stopAndWait, noteSent, sendParts]);
+  const handleForceSend = useCallback(
+    async (leadingParts: UiPart[] = []) => {
+      const editor = editorRef.current;
+      if (!chat || !editor) return;
+      const raw = editor.getValue();
+      const text = raw.trim();
+      if (!text && !leadingParts.some((p) => p.type === 'data-image')) return;
+      await stopAndWait();
+      if (archivedRef.current && restoreRef.current) restoreRef.current();
+      editor.clear();
+      // Contexts stay in the composer for the next ordinary send; a forced message is its text and attachments alone.
+      const final = await expandCommand(text, parentChatId, worktreeRef.current);
+      noteSent(final.length);
+      await sendParts(buildUserMessageParts({ text: final, leadingParts }), raw);
+    },
+    [chat, parentChatId, stopAndWait, noteSent, sendParts],
+  );
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
@@ -744,7 +769,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             chips={<ContextChipsRow subChatId={subChatId} />}
             onInputContentChange={setHasCustomText}
             onSend={onSend}
-            onForceSend={() => void handleForceSend()}
+            onForceSend={(leadingParts) => void handleForceSend(leadingParts)}
             onStop={handleStop}
             isStreaming={isStreaming}
             isActive={isActive}

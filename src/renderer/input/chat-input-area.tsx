@@ -33,7 +33,8 @@ export type ComposerMode = 'agent' | 'plan';
 export interface ChatInputAreaProps {
   editorRef: RefObject<PromptEditorHandle | null>;
   onSend(): void;
-  onForceSend(): void;
+  /** Sends the editor's text now with the ready images and files (`leadingParts`), stopping a run first. */
+  onForceSend(leadingParts: UiPart[]): void;
   onStop(): Promise<void> | void;
   isStreaming: boolean;
   isActive?: boolean;
@@ -332,6 +333,14 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     return () => observer.disconnect();
   }, []);
 
+  // What the draft restored stays alive with the composer or with the message sent.
+  const handOverDraft = () => {
+    const p = propsRef.current;
+    if (!p.chatId || !p.subChatId) return;
+    handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
+    clearSubChatDraft(p.chatId, p.subChatId);
+  };
+
   const send = async () => {
     const p = propsRef.current;
     await attachments.settled();
@@ -340,12 +349,11 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const composed = composedParts(attachments, value, fileContents.current);
     const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
     const tokens = messageTokens(contexts, attachments);
+    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
+    // Attached files alone make no message: they stay for a send with text.
+    if (!value.trim() && composed.leadingParts.length === 0 && tokens.length === 0 && !(stored && hasContexts(stored))) return;
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
-    if (p.chatId && p.subChatId) {
-      // What the draft restored stays alive with the composer or with the message sent.
-      handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
-      clearSubChatDraft(p.chatId, p.subChatId);
-    }
+    handOverDraft();
     // While a run streams the conversation queues the composed message with its images and files.
     if ((withParts || tokens.length > 0) && p.onSendComposed) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
@@ -361,6 +369,19 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     // Images and dropped contents wait for a send that can carry them.
     if (withParts) attachments.clearPastedTexts();
     else attachments.clearAll();
+  };
+
+  // Alt+Enter: the text with the images and files only; contexts and pasted texts wait for the next send.
+  const forceSend = async () => {
+    await attachments.settled();
+    const p = propsRef.current;
+    const value = p.editorRef.current?.getValue() ?? '';
+    const { leadingParts } = composedParts(attachments, value, fileContents.current);
+    if (!value.trim() && leadingParts.length === 0) return;
+    const sent = [...leadingParts, ...fileParts(attachments)];
+    handOverDraft();
+    p.onForceSend(sent);
+    attachments.clearAll(true, true);
   };
 
   const submit = async () => {
@@ -426,7 +447,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             ref={editorRef}
             placeholder={placeholderFor(isStreaming)}
             onSubmit={() => void submit()}
-            onForceSubmit={() => propsRef.current.onForceSend()}
+            onForceSubmit={() => void forceSend()}
             onShiftTab={toggleMode}
             onContentChange={(has) => {
               setHasContent(has);
