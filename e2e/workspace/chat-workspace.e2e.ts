@@ -169,6 +169,14 @@ describe('the chat workspace', () => {
     expect(await order()).toEqual(['one', 'two', 'three']);
     await rows.nth(0).locator('[data-queue-grip]').dragTo(rows.nth(2));
     await expect.poll(order).toEqual(['two', 'three', 'one']);
+    // Folding hides the rows and is kept for the window; unfolding brings them back in order.
+    const expandedFlag = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith(':agent-queue-expanded'))?.[1]);
+    await card.getByRole('button', { name: 'Collapse queue' }).press('Enter');
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await expandedFlag()).toBe('false');
+    await card.getByRole('button', { name: 'Expand queue' }).click();
+    await expect.poll(order).toEqual(['two', 'three', 'one']);
+    expect(await expandedFlag()).toBe('true');
 
     await rows.nth(1).getByRole('button', { name: 'Send now' }).click();
     await expect.poll(async () => (await storedMessages(chat.id)).filter((m: any) => m.role === 'user').map(textOf), { timeout: 60_000 }).toEqual(['first', 'three', 'two', 'one']);
