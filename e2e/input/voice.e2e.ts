@@ -80,7 +80,7 @@ describe('voice input', () => {
     // A small spinner stands where the paper clip was until the answer comes.
     await world.page.locator('[data-conversation]:visible [data-voice-transcribing]').waitFor();
     await world.page.screenshot({ path: screenshotPath('input-voice-transcribing.png') });
-    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
+    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Voice transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
     await expect.poll(buttonState).toBe('voice');
     expect(await editor().innerText()).toBe('');
     expect(voice.standIn.requests.length).toBe(before + 1);

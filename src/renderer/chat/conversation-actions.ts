@@ -9,7 +9,7 @@ import type { Chat } from '../foundation/chat-state';
 import { useStreamingStatusStore } from '../foundation/chat-stores';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
-import { subChatCodexModelIdAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
+import { subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { restoreComposerAttachments } from '../input/attachments';
 import type { PromptEditorHandle } from '../input/prompt-editor';
@@ -40,6 +40,7 @@ export function findRollbackTarget(messages: readonly UiMessage[], userIndex: nu
 function copyModelChoices(from: string, to: string): void {
   appStore.set(subChatModelIdAtomFamily(to), appStore.get(subChatModelIdAtomFamily(from)));
   appStore.set(subChatCodexModelIdAtomFamily(to), appStore.get(subChatCodexModelIdAtomFamily(from)));
+  appStore.set(subChatCodexThinkingAtomFamily(to), appStore.get(subChatCodexThinkingAtomFamily(from)));
 }
 
 function openNewSubChat(parentChatId: string, id: string, name: string, mode: SubChatMode): void {

@@ -89,7 +89,7 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
       else if (editor) appendToPrompt(editor, text.trim());
     } catch (err) {
       console.error('[Voice] Transcription failed:', err);
-      toast.error('Transcription failed', { description: messageOf(err) });
+      toast.error('Voice transcription failed', { description: messageOf(err) });
     } finally {
       setTranscribing(false);
     }
