@@ -1,5 +1,6 @@
-// Drops on the composer: images become attachments, other files and folders mention chips, and
-// small text files travel with their content, read in the page (a page gets no disk path).
+// Drops on the composer: images become attachments, other files and folders mention chips (by
+// their path inside the project, else their absolute path, from the shell), and small text files
+// travel with their content, read in the page.
 import type { ComposerAttachments } from './attachments';
 import { pathMentionId } from './mention-options';
 import type { PromptEditorHandle } from './prompt-editor';
@@ -17,6 +18,27 @@ export const TEXT_FILE_EXTENSIONS = new Set(
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** Where a dropped file lies on disk, from the desktop shell; empty when it cannot tell. */
+async function diskPathOf(file: File): Promise<string> {
+  const files = (window as { desktopFiles?: { getFilePath?: (f: File) => Promise<string> } }).desktopFiles;
+  try {
+    return (await files?.getFilePath?.(file)) || '';
+  } catch (err) {
+    console.warn('[ChatInputArea] No path for a dropped file:', err);
+    return '';
+  }
+}
+
+/** The mention of a dropped file: relative inside the project folder, else absolute, else by name. */
+export function droppedFileMention(name: string, diskPath: string, projectPath?: string | null): { repository: 'local' | 'external'; path: string } {
+  if (diskPath && projectPath) {
+    const base = projectPath.replace(/[/\\]+$/, '');
+    const next = diskPath.charAt(base.length);
+    if (base && diskPath.startsWith(base) && (next === '/' || next === '\\')) return { repository: 'local', path: diskPath.slice(base.length).replace(/^[/\\]+/, '') };
+  }
+  return { repository: 'external', path: diskPath || name };
 }
 
 interface DropContext {
@@ -45,8 +67,10 @@ export async function handleDrop(data: DataTransfer, ctx: DropContext): Promise<
   });
   if (images.length) void ctx.attachments.addAttachments(images);
   for (const { file, folder } of others) {
-    const id = pathMentionId(folder ? 'folder' : 'file', 'external', file.name);
-    ctx.editor?.insertMention({ id, label: file.name, path: file.name, repository: 'external', type: folder ? 'folder' : 'file' });
+    const { repository, path } = droppedFileMention(file.name, await diskPathOf(file), ctx.projectPath);
+    const type = folder ? 'folder' : 'file';
+    const id = pathMentionId(type, repository, path);
+    ctx.editor?.insertMention({ id, label: file.name, path, repository, type });
     if (folder || !TEXT_FILE_EXTENSIONS.has(extensionOf(file.name)) || file.size > MAX_FILE_SIZE_FOR_CONTENT) continue;
     try {
       ctx.fileContents.set(id, await file.text());
