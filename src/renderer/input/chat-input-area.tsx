@@ -27,6 +27,7 @@ import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
 import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
+import { clickAction, submitAction, type ComposerState } from './submit-rules';
 
 export type ComposerMode = 'agent' | 'plan';
 
@@ -384,23 +385,30 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     attachments.clearAll(true, true);
   };
 
-  const submit = async () => {
+  const composerState = (): ComposerState => {
     const p = propsRef.current;
-    const text = p.editorRef.current?.getValue().trim() ?? '';
     const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
-    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0 || (stored ? hasContexts(stored) : false);
-    if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
-      await p.onStop();
-      p.onSendFromQueue(p.firstQueueItemId);
-      return;
-    }
-    await send();
+    return {
+      hasText: Boolean(p.editorRef.current?.getValue().trim()),
+      images: attachments.live.current.images.length,
+      files: attachments.live.current.files.length,
+      contexts: contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length + (stored && hasContexts(stored) ? 1 : 0),
+      queueLength: p.queueLength ?? 0,
+      firstQueueItemId: p.firstQueueItemId,
+    };
+  };
+
+  const submit = async () => {
+    const action = submitAction(composerState());
+    if (action.kind === 'send') return send();
+    await propsRef.current.onStop();
+    propsRef.current.onSendFromQueue(action.itemId);
   };
 
   const onClick = () => {
-    const p = propsRef.current;
-    if (!hasInput && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
-    else void send();
+    const action = clickAction(composerState());
+    if (action.kind === 'send') void send();
+    else propsRef.current.onSendFromQueue(action.itemId);
   };
 
   const chooseCommand = (option: SlashCommandOption) => {
