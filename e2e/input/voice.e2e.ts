@@ -43,7 +43,10 @@ describe('voice input', () => {
     expect(sent.file!.size).toBeGreaterThan(1000);
     // With text in the composer the button sends, and the hold key still adds, a blank apart.
     await expect.poll(buttonState).toBe('ready');
-    voice.standIn.replies.push({ text: 'in the header' });
+    // The prompt's trailing blanks go: one blank parts it from the transcript.
+    await editor().press('End');
+    await world.page.keyboard.type('  ');
+    voice.standIn.replies.push({ text: '  in the header ' });
     await world.page.keyboard.down('Control');
     await world.page.keyboard.down('Alt');
     await expect.poll(() => wave().count()).toBe(1);

@@ -276,7 +276,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
   useComposerWindowEvents(editorRef, props.subChatId, isActive && !disabledReason);
   const sessionServers = useSubChatMcpServers(props.subChatId);
-  const voice = useComposerVoice(editorRef, isActive && !disabledReason, isStreaming);
+  const voice = useComposerVoice(editorRef, isActive && !disabledReason, isStreaming, { trimPrompt: true });
 
   // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
   const saveDraft = () => {
