@@ -135,6 +135,11 @@ describe('the chat workspace', () => {
     // The second turn started after the first had ended: its answer follows the whole first one.
     expect(textOf(stored[1])).toBe('first answer '.repeat(40));
 
+    // Under the title: the repository and the branch, when known.
+    const record = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id }));
+    const line = [record.project.gitRepo || record.project.name, record.branch].filter(Boolean).join(' • ');
+    expect(line).not.toBe('');
+    expect(await conversation().locator('[data-workspace-line]').innerText()).toBe(line);
     // The title editor renames the sub-chat.
     const title = conversation().locator('[data-sub-chat-title]');
     await title.click();

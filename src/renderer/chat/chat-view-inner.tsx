@@ -115,6 +115,9 @@ export interface ChatViewInnerProps {
   isArchived?: boolean;
   onRestoreWorkspace?(): void;
   onRename?(subChatId: string, name: string): Promise<void> | void;
+  /** Shown under the title, joined by " • ", when known. */
+  workspaceRepoName?: string | null;
+  workspaceBranch?: string | null;
 }
 
 export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
@@ -700,6 +703,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const { onRename } = props;
   const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
+  const workspaceLine = [props.workspaceRepoName, props.workspaceBranch].filter(Boolean).join(' • ');
   const inputBlock = usePublishedInputHeight();
   const openFile = useCallback((path: string) => openFileInViewer(parentChatId, path), [parentChatId]);
   return (
@@ -708,6 +712,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         {!isMobile && props.onRename && (
           <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
             <ChatTitleEditor name={oneLine(props.name)} placeholder="New Chat" chatId={subChatId} hasMessages onSave={onSaveTitle} />
+            {workspaceLine && (
+              <p data-workspace-line className="truncate px-1 text-xs text-muted-foreground">
+                {workspaceLine}
+              </p>
+            )}
           </div>
         )}
         {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}
