@@ -760,8 +760,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               onSkip={() => void questions.handleQuestionsSkip()}
             />
           )}
-          <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
-          {(isStreaming || isCompacting || changedFiles.length > 0) && (
+          {/* The queue and status cards give way to the agent's questions. */}
+          {!questions.displayed && <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />}
+          {!questions.displayed && (isStreaming || isCompacting || changedFiles.length > 0) && (
             <SubChatStatusCard
               chatId={parentChatId}
               subChatId={subChatId}
