@@ -193,6 +193,26 @@ describe('the chat workspace', () => {
     expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
   }, 120_000);
 
+  it('Alt+Enter while a turn runs stops it and sends the prompt at once, without queueing', async () => {
+    const chat = await newChat('Force');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script({ blocks: [{ type: 'text', text: 'running '.repeat(400), deltas: 400 }], deltaDelayMs: 30 }, { blocks: [{ type: 'text', text: 'Forced answer.' }] });
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('running running').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.type('now');
+    await page.keyboard.press('Alt+Enter');
+    await conversation().getByText('Forced answer.').waitFor({ timeout: 60_000 });
+    expect(await conversation().locator('[data-queue-card]').count()).toBe(0);
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 30_000 }).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const stored = await storedMessages(chat.id);
+    expect(textOf(stored[2])).toBe('now');
+    // The interrupted answer was kept as far as it came.
+    expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
+  }, 120_000);
+
   it('a chat opened holding only its first message runs that message and is named from it', async () => {
     const chat = await newChat('Started elsewhere');
     const first = { id: 'first-message', role: 'user', parts: [{ type: 'text', text: 'summarise the repo' }] };
