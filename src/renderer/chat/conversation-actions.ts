@@ -16,6 +16,7 @@ import type { PromptEditorHandle } from '../input/prompt-editor';
 import { isRollingBackAtom } from '../messages/message-store';
 import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
 import { syncFinishedMessagesToChatCache } from './chat-objects';
+import { noteRunFinished } from './diff-stats';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
 import { contextId, useTextContextsStore } from './text-contexts';
 
@@ -105,6 +106,8 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
         chat.setMessages(result.messages);
         syncFinishedMessagesToChatCache(subChatId, chat);
         onMessagesReplaced?.(result.messages);
+        // The worktree went back with the conversation: the chat's diff figures follow.
+        noteRunFinished(parentChatId);
         const editor = editorRef.current;
         if (restored.text) editor?.setValue(restored.text);
         const contexts = useTextContextsStore.getState();
@@ -123,7 +126,7 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
         appStore.set(isRollingBackAtom, false);
       }
     },
-    [chat, subChatId, editorRef, onMessagesReplaced],
+    [chat, subChatId, parentChatId, editorRef, onMessagesReplaced],
   );
 
   const handleForkFromMessage = useCallback(
