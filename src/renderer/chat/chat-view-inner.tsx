@@ -273,7 +273,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       // While a run streams the list stays as it was; it is worked out again once the run ends.
-      const filesDue = !streaming && (wasStreaming || !filesSeeded);
+      const filesDue = !streaming && (wasStreaming || (!filesSeeded && chat.messages.length > 0));
       if (filesDue) filesSeeded = true;
       wasStreaming = streaming;
       noteChangedFiles(chat.messages, filesDue);
