@@ -70,7 +70,7 @@ describe('the chat workspace', () => {
     const file = path.join(repo, 'notes.txt');
     model.script(
       { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'hello' } }] },
-      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12) }], deltaDelayMs: 30 },
+      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12), deltas: 100 }], deltaDelayMs: 30 },
     );
 
     await editor().click();
@@ -85,6 +85,9 @@ describe('the chat workspace', () => {
     expect(await editor().getAttribute('data-placeholder')).toBe('Add to the queue');
     await conversation().locator('[data-status-card]').getByText('Generating').waitFor();
     await conversation().getByText('I wrote notes.txt for you.').first().waitFor({ timeout: 30_000 });
+    // The file is written, but the changed files wait for the end of the run.
+    expect(await conversation().locator('[data-send-button="stop"]').count()).toBe(1);
+    expect(await conversation().locator('[data-status-card]').getByRole('button', { name: 'Review' }).count()).toBe(0);
     await conversation().locator('[data-status="ready"]').or(page.locator('[data-conversation][data-status="ready"]')).first().waitFor({ timeout: 30_000 });
     expect(await conversation().innerText()).toContain('notes.txt');
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
