@@ -459,12 +459,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!chat) return;
       const item = useMessageQueueStore.getState().popItem(subChatId, itemId);
       if (!item) return;
+      const id = crypto.randomUUID();
       try {
         await stopAndWait();
         noteSent(item.message.length);
-        await chat.sendMessage({ parts: buildQueuedMessageParts(item) });
+        await chat.sendMessage({ id, parts: buildQueuedMessageParts(item) });
       } catch (err) {
         console.error('[handleSendFromQueue] Error sending queued message:', err);
+        // The item goes back to the head of the queue, so the conversation must not keep it as sent.
+        if (chat.messages.some((m) => m.id === id)) chat.setMessages(chat.messages.filter((m) => m.id !== id));
         useMessageQueueStore.getState().prependItem(subChatId, item);
       }
     },
