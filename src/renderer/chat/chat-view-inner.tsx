@@ -641,10 +641,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const skipQuestionsRef = useRef(questions.handleQuestionsSkip);
   skipQuestionsRef.current = questions.handleQuestionsSkip;
   const [hasCustomText, setHasCustomText] = useState(false);
+  const answerWithText = useCallback(() => void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err)), [questions]);
   const onSend = useCallback(() => {
-    if (questionShown.current) void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err));
+    if (questionShown.current) answerWithText();
     else void handleSend();
-  }, [questions, handleSend]);
+  }, [answerWithText, handleSend]);
 
   const { handleRollback, handleForkFromMessage, handleContinueWithProvider } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
   // Compacting: "/compact" sent as the message, while idle.
@@ -781,6 +782,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             editorRef={editorRef}
             chips={<ContextChipsRow subChatId={subChatId} />}
             onInputContentChange={setHasCustomText}
+            onSubmitWithQuestionAnswer={questions.displayed ? answerWithText : undefined}
             onSend={onSend}
             onForceSend={(leadingParts) => void handleForceSend(leadingParts)}
             onStop={handleStop}

@@ -71,6 +71,8 @@ export interface ChatInputAreaProps {
   isCompacting?: boolean;
   /** Changes the agent of a still-empty sub-chat. */
   onProviderChange?(provider: AgentProvider): void;
+  /** Present while the agent's questions are shown: Enter answers them with the typed text instead of sending. */
+  onSubmitWithQuestionAnswer?(): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
   onContinueWithProvider?(provider: AgentProvider): void;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
@@ -399,6 +401,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   };
 
   const submit = async () => {
+    const answer = propsRef.current.onSubmitWithQuestionAnswer;
+    if (answer) return answer();
     const action = submitAction(composerState());
     if (action.kind === 'send') return send();
     await propsRef.current.onStop();
