@@ -394,7 +394,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
       hasText: Boolean(p.editorRef.current?.getValue().trim()),
       images: attachments.live.current.images.length,
       files: attachments.live.current.files.length,
-      contexts: contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length + (stored && hasContexts(stored) ? 1 : 0),
+      // Pasted texts do not count here.
+      contexts: contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length + (stored ? stored.quotes.length + stored.diffs.length : 0),
       queueLength: p.queueLength ?? 0,
       firstQueueItemId: p.firstQueueItemId,
     };
