@@ -270,9 +270,9 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const fileContents = useRef(new Map<string, string>());
   const { dragging, handlers: dropHandlers } = usePromptFrameDrop((data) => void handleDrop(data, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current }));
   const contexts = useTextContextSelection();
-  // The quotes, code selections and pasted texts the conversation keeps for this sub-chat count as input too.
+  // The quotes and code selections the conversation keeps for this sub-chat count as input too; pasted texts do not.
   const storedContexts = useTextContextsStore((s) => (props.subChatId ? s.bySubChat[props.subChatId] : undefined));
-  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0 || (storedContexts ? hasContexts(storedContexts) : false);
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length + (storedContexts ? storedContexts.quotes.length + storedContexts.diffs.length : 0) > 0;
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
