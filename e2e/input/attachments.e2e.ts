@@ -120,4 +120,47 @@ describe('attachments', () => {
       ['image/png', PNG],
     ]);
   });
+
+  it('files dropped from disk are mentioned by their path in the project, else their absolute path', async () => {
+    const chat = await openNewChat(world, 'Dropped paths');
+    world.model.script({ blocks: [{ type: 'text', text: 'Read them.' }] });
+    const guide = `# Guide\n${'g'.repeat(50 * 1024)}`;
+    fs.mkdirSync(path.join(world.repo, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(world.repo, 'docs/guide.md'), guide);
+    fs.writeFileSync(path.join(world.repo, 'docs/big.md'), `# Big\n${'b'.repeat(200 * 1024)}`);
+    // A sibling folder whose name begins with the project folder's name lies outside the project.
+    const sibling = `${world.repo}-other`;
+    fs.mkdirSync(sibling, { recursive: true });
+    const archive = path.join(sibling, 'bundle.zip');
+    fs.writeFileSync(archive, 'PK not really');
+    try {
+      await editor().click();
+      await world.page.evaluate(() => {
+        const input = Object.assign(document.createElement('input'), { type: 'file', multiple: true, id: 'drop-source' });
+        input.style.display = 'none';
+        document.body.append(input);
+      });
+      await world.page.setInputFiles('#drop-source', [path.join(world.repo, 'docs/guide.md'), path.join(world.repo, 'docs/big.md'), archive]);
+      await world.page.evaluate(() => {
+        const input = document.getElementById('drop-source') as HTMLInputElement;
+        const transfer = new DataTransfer();
+        for (const file of input.files ?? []) transfer.items.add(file);
+        input.remove();
+        const frame = [...document.querySelectorAll<HTMLElement>('[data-conversation] [data-prompt-frame]')].find((e) => e.offsetParent !== null)!;
+        for (const type of ['dragover', 'drop']) frame.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      });
+      const mentions = () => editor().locator('[data-mention-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-mention-id')));
+      await expect.poll(mentions).toEqual(['file:local:docs/guide.md', 'file:local:docs/big.md', `file:external:${archive}`]);
+      await world.page.keyboard.type('read');
+      await world.page.keyboard.press('Enter');
+      await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
+      const [message] = await storedUserMessages(world.page, chat.id);
+      const text = message.parts.filter((p: any) => p.type === 'text').map((p: any) => p.text).join('\n');
+      // The small text file goes with its content; the large one and the archive by mention only.
+      expect(text).toContain(guide);
+      expect(text).not.toContain('# Big');
+    } finally {
+      fs.rmSync(sibling, { recursive: true, force: true });
+    }
+  });
 });

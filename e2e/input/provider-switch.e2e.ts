@@ -92,6 +92,15 @@ describe('the composer and the other agent', () => {
     const history = visible().locator('[data-context-chip="chatHistory"]');
     await history.waitFor();
     expect(await history.innerText()).toContain('Past chat');
+    // A pasted text alone is no input for the send button; typing makes one.
+    const button = visible().locator('[data-send-button]');
+    expect(await button.isDisabled()).toBe(true);
+    await editor().click();
+    await world.page.keyboard.type('go on');
+    await expect.poll(() => button.isDisabled()).toBe(false);
+    await world.page.keyboard.press('Control+a');
+    await world.page.keyboard.press('Backspace');
+    await expect.poll(() => button.isDisabled()).toBe(true);
     await world.page.screenshot({ path: screenshotPath('input-handed-over.png') });
 
     await chooseCommand('clear');

@@ -43,7 +43,10 @@ describe('voice input', () => {
     expect(sent.file!.size).toBeGreaterThan(1000);
     // With text in the composer the button sends, and the hold key still adds, a blank apart.
     await expect.poll(buttonState).toBe('ready');
-    voice.standIn.replies.push({ text: 'in the header' });
+    // The prompt's trailing blanks go: one blank parts it from the transcript.
+    await editor().press('End');
+    await world.page.keyboard.type('  ');
+    voice.standIn.replies.push({ text: '  in the header ' });
     await world.page.keyboard.down('Control');
     await world.page.keyboard.down('Alt');
     await expect.poll(() => wave().count()).toBe(1);
@@ -80,7 +83,7 @@ describe('voice input', () => {
     // A small spinner stands where the paper clip was until the answer comes.
     await world.page.locator('[data-conversation]:visible [data-voice-transcribing]').waitFor();
     await world.page.screenshot({ path: screenshotPath('input-voice-transcribing.png') });
-    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
+    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'Voice transcription failed' }).filter({ hasText: 'OpenAI service temporarily unavailable' }).waitFor();
     await expect.poll(buttonState).toBe('voice');
     expect(await editor().innerText()).toBe('');
     expect(voice.standIn.requests.length).toBe(before + 1);

@@ -49,6 +49,8 @@ describe('the agent asks', () => {
     await panel.waitFor({ timeout: 30_000 });
     expect(await panel.innerText()).toContain('1. Which database?');
     expect(await panel.locator('[data-question-counter]').innerText()).toBe('1 / 2');
+    // The status card gives way to the questions while the run waits for them.
+    expect(await conversation().locator('[data-status-card]').count()).toBe(0);
     await shootBothLooks(ws.page, 'workspace-question');
 
     // The keys belong to the panel once the focus has left the prompt.

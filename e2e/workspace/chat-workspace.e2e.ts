@@ -70,7 +70,7 @@ describe('the chat workspace', () => {
     const file = path.join(repo, 'notes.txt');
     model.script(
       { blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: file, content: 'hello' } }] },
-      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12) }], deltaDelayMs: 30 },
+      { blocks: [{ type: 'text', text: 'I wrote notes.txt for you. '.repeat(12), deltas: 100 }], deltaDelayMs: 30 },
     );
 
     await editor().click();
@@ -85,6 +85,9 @@ describe('the chat workspace', () => {
     expect(await editor().getAttribute('data-placeholder')).toBe('Add to the queue');
     await conversation().locator('[data-status-card]').getByText('Generating').waitFor();
     await conversation().getByText('I wrote notes.txt for you.').first().waitFor({ timeout: 30_000 });
+    // The file is written, but the changed files wait for the end of the run.
+    expect(await conversation().locator('[data-send-button="stop"]').count()).toBe(1);
+    expect(await conversation().locator('[data-status-card]').getByRole('button', { name: 'Review' }).count()).toBe(0);
     await conversation().locator('[data-status="ready"]').or(page.locator('[data-conversation][data-status="ready"]')).first().waitFor({ timeout: 30_000 });
     expect(await conversation().innerText()).toContain('notes.txt');
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
@@ -135,6 +138,11 @@ describe('the chat workspace', () => {
     // The second turn started after the first had ended: its answer follows the whole first one.
     expect(textOf(stored[1])).toBe('first answer '.repeat(40));
 
+    // Under the title: the repository and the branch, when known.
+    const record = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id }));
+    const line = [record.project.gitRepo || record.project.name, record.branch].filter(Boolean).join(' • ');
+    expect(line).not.toBe('');
+    expect(await conversation().locator('[data-workspace-line]').innerText()).toBe(line);
     // The title editor renames the sub-chat.
     const title = conversation().locator('[data-sub-chat-title]');
     await title.click();
@@ -169,6 +177,14 @@ describe('the chat workspace', () => {
     expect(await order()).toEqual(['one', 'two', 'three']);
     await rows.nth(0).locator('[data-queue-grip]').dragTo(rows.nth(2));
     await expect.poll(order).toEqual(['two', 'three', 'one']);
+    // Folding hides the rows and is kept for the window; unfolding brings them back in order.
+    const expandedFlag = () => page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith(':agent-queue-expanded'))?.[1]);
+    await card.getByRole('button', { name: 'Collapse queue' }).press('Enter');
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await expandedFlag()).toBe('false');
+    await card.getByRole('button', { name: 'Expand queue' }).click();
+    await expect.poll(order).toEqual(['two', 'three', 'one']);
+    expect(await expandedFlag()).toBe('true');
 
     await rows.nth(1).getByRole('button', { name: 'Send now' }).click();
     await expect.poll(async () => (await storedMessages(chat.id)).filter((m: any) => m.role === 'user').map(textOf), { timeout: 60_000 }).toEqual(['first', 'three', 'two', 'one']);
@@ -177,6 +193,26 @@ describe('the chat workspace', () => {
     const stored = await storedMessages(chat.id);
     // The interrupted answer was kept as far as it came.
     expect(textOf(stored[1])).toMatch(/^running /);
+    expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
+  }, 120_000);
+
+  it('Alt+Enter while a turn runs stops it and sends the prompt at once, without queueing', async () => {
+    const chat = await newChat('Force');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    model.script({ blocks: [{ type: 'text', text: 'running '.repeat(400), deltas: 400 }], deltaDelayMs: 30 }, { blocks: [{ type: 'text', text: 'Forced answer.' }] });
+    await editor().click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await conversation().getByText('running running').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.type('now');
+    await page.keyboard.press('Alt+Enter');
+    await conversation().getByText('Forced answer.').waitFor({ timeout: 60_000 });
+    expect(await conversation().locator('[data-queue-card]').count()).toBe(0);
+    await expect.poll(async () => (await storedMessages(chat.id)).map((m: any) => m.role), { timeout: 30_000 }).toEqual(['user', 'assistant', 'user', 'assistant']);
+    const stored = await storedMessages(chat.id);
+    expect(textOf(stored[2])).toBe('now');
+    // The interrupted answer was kept as far as it came.
     expect(textOf(stored[1]).length).toBeLessThan('running '.repeat(400).length);
   }, 120_000);
 

@@ -53,6 +53,9 @@ describe('rollback, fork and contexts', () => {
     const stored = (await storedSubChats(ws.page, chat.id))[0].messages;
     expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
     expect(textOf(stored[1])).toBe('First answer.');
+    // The changed files and the header's figures follow the rolled-back worktree.
+    await expect.poll(() => conversation().locator('[data-status-card]').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => ws.page.locator('[data-diff-stats]').count(), { timeout: 15_000 }).toBe(0);
     await shootBothLooks(ws.page, 'workspace-rollback');
 
     // Sent again, the message continues from the first answer.

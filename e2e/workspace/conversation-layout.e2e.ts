@@ -90,9 +90,21 @@ describe('scroll-to-bottom in a narrow pane', () => {
     await conversation().locator('[data-status-card]').waitFor();
     await ws.page.setViewportSize({ width: 900, height: 700 });
     try {
+      // The composer publishes its size on itself and its parent, and follows its growth.
+      const published = () =>
+        conversation()
+          .locator('[data-chat-input-area]')
+          .evaluate((area) => [area, area.parentElement!].map((el) => ['--chat-input-height', '--chat-input-width'].map((v) => parseFloat(el.style.getPropertyValue(v)))));
+      const [[before, width], parentBefore] = await published();
+      expect(before).toBeGreaterThan(0);
+      expect(width).toBeGreaterThan(0);
+      expect(parentBefore).toEqual([before, width]);
       await editor().click();
       for (let i = 0; i < 4; i++) await ws.page.keyboard.press('Shift+Enter');
       await ws.page.keyboard.type('a tall prompt');
+      await expect.poll(async () => (await published())[0][0]).toBeGreaterThan(before + 40);
+      const [own, parent] = await published();
+      expect(parent).toEqual(own);
       await conversation().locator('[data-chat-scroll]').hover();
       await ws.page.mouse.wheel(0, -1500);
       const button = conversation().getByRole('button', { name: 'Scroll to bottom' });

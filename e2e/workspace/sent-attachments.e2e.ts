@@ -1,9 +1,10 @@
 // Attachments after the composer lets go of them: the sent message shows its attached files and
 // lone images, and a send while a turn runs queues the images and files with the text, sends
-// them when the queued message goes and leaves the composer empty.
+// them when the queued message goes and leaves the composer empty. A file alone is no message;
+// Alt+Enter sends the text with the images and files and keeps the pasted texts for later.
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from '../support/app';
-import { composerWorld, editorOf, openNewChat, storedUserMessages } from '../input/support';
+import { composerWorld, editorOf, openNewChat, pasteInto, storedUserMessages, textOfMessage } from '../input/support';
 
 const world = composerWorld({ 'README.md': '# Demo' });
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -45,6 +46,33 @@ describe('sent attachments', () => {
     await world.page.keyboard.press('Enter');
     await conversation().locator('[data-user-images] img').waitFor({ timeout: 30_000 });
     await world.page.screenshot({ path: screenshotPath('workspace-sent-attachments.png') });
+  });
+
+  it('a file alone sends nothing; Alt+Enter sends text, image and file and leaves the pasted text', async () => {
+    const chat = await openNewChat(world, 'Forced');
+    world.model.script({ blocks: [{ type: 'text', text: 'Forced one done.' }] });
+    await editorOf(world.page).click();
+    await attach([pdf]);
+    await conversation().locator('[data-attachment-chip="file"]').waitFor();
+    await world.page.keyboard.press('Enter');
+    // Enter left the file where it was; the message below is the only one sent.
+    expect(await conversation().locator('[data-attachment-chip="file"]').count()).toBe(1);
+
+    await pasteInto(world.page, { text: 'pasted line\n'.repeat(500) });
+    await conversation().locator('[data-attachment-chip="pasted"]').waitFor();
+    await attach([png]);
+    await conversation().locator('[data-attachment-chip="image"]').waitFor();
+    await editorOf(world.page).click();
+    await world.page.keyboard.type('forced');
+    await world.page.keyboard.press('Alt+Enter');
+    await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
+    const [sent] = await storedUserMessages(world.page, chat.id);
+    expect(textOfMessage(sent)).toBe('forced');
+    expect(sent.parts.filter((p: any) => p.type === 'data-image').map((p: any) => p.data.base64Data)).toEqual([PNG]);
+    await conversation().locator('[data-message-file="report.pdf"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => conversation().locator('[data-attachment-chip]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-attachment-chip')))).toEqual(['pasted']);
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
+    expect((await storedUserMessages(world.page, chat.id)).length).toBe(1);
   });
 
   it('queues the images and files of a send made while a turn runs and sends them with it', async () => {

@@ -9,7 +9,7 @@ import { trackMessageSent } from '../foundation/analytics';
 import { appStore } from '../foundation/app-store';
 import type { Chat } from '../foundation/chat-state';
 import { agentChatStore, createQueueItem, generateQueueId, useMessageQueueStore, useStreamingStatusStore, EMPTY_QUEUE } from '../foundation/chat-stores';
-import type { ChatStatus, UiMessage } from '../foundation/chat-types';
+import type { ChatStatus, UiMessage, UiPart } from '../foundation/chat-types';
 import { buildQueuedMessageParts } from '../foundation/queue-processor';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
@@ -24,7 +24,7 @@ import { composerActions, useSwitchableChat } from '../input/composer-wiring';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../input/prompt-editor';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
-import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
+import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatFilesAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom, usePublishedInputHeight } from './message-section';
@@ -76,6 +76,18 @@ const SYNC_THROTTLE_MS = 50;
 
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
 
+/** Puts a sub-chat's changed files into the window-wide map (an empty list removes its entry). */
+function publishChangedFiles(subChatId: string, files: ChangedFile[]): void {
+  appStore.set(subChatFilesAtom, (m) => {
+    const known = m.get(subChatId);
+    if (JSON.stringify(known ?? []) === JSON.stringify(files)) return m;
+    const next = new Map(m);
+    if (files.length) next.set(subChatId, files);
+    else next.delete(subChatId);
+    return next;
+  });
+}
+
 export interface ChatViewInnerProps {
   chat: Chat | null;
   subChatId: string;
@@ -103,6 +115,9 @@ export interface ChatViewInnerProps {
   isArchived?: boolean;
   onRestoreWorkspace?(): void;
   onRename?(subChatId: string, name: string): Promise<void> | void;
+  /** Shown under the title, joined by " • ", when known. */
+  workspaceRepoName?: string | null;
+  workspaceBranch?: string | null;
 }
 
 export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerProps) {
@@ -144,10 +159,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   restoreRef.current = props.onRestoreWorkspace;
   const [planWaiting, setPlanWaiting] = useState(false);
   const [planEditKey, setPlanEditKey] = useState(0);
+  // The changed files follow the messages only when asked: at a run's end, at the start, after a rollback.
   const noteChangedFiles = useCallback(
-    (messages: readonly UiMessage[]) => {
-      const next = changedFilesOf(messages, worktreeRef.current);
-      setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+    (messages: readonly UiMessage[], recomputeFiles = true) => {
+      if (recomputeFiles) {
+        const next = changedFilesOf(messages, worktreeRef.current);
+        setChangedFiles((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+        publishChangedFiles(subChatId, next);
+      }
       const currentMode = appStore.get(subChatModeAtomFamily(subChatId));
       setPlanWaiting(hasUnapprovedPlan(messages, currentMode));
       // The current plan: the last plan file written; a new one opens the panel in plan mode.
@@ -246,14 +265,20 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     }
     let timer: ReturnType<typeof setTimeout> | null = null;
     let last = 0;
+    let wasStreaming = false;
+    let filesSeeded = false;
     const push = () => {
       timer = null;
       last = performance.now();
       appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
       setStatus(chat.status);
       setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
-      noteChangedFiles(chat.messages);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
+      // While a run streams the list stays as it was; it is worked out again once the run ends.
+      const filesDue = !streaming && (wasStreaming || (!filesSeeded && chat.messages.length > 0));
+      if (filesDue) filesSeeded = true;
+      wasStreaming = streaming;
+      noteChangedFiles(chat.messages, filesDue);
       if (streaming && shouldAutoScroll.current) jumpToBottom();
       if (!streaming) notePrLink(parentChatId, chat.messages);
       if (appStore.get(chatSearchOpenAtom)) setSearchMessages(chat.messages);
@@ -413,32 +438,38 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     await waitForStreamingReady(subChatId);
   }, [handleStop, subChatId]);
 
-  const handleForceSend = useCallback(async () => {
-    const editor = editorRef.current;
-    if (!chat || !editor) return;
-    const raw = editor.getValue();
-    const text = raw.trim();
-    if (!text) return;
-    await stopAndWait();
-    if (archivedRef.current && restoreRef.current) restoreRef.current();
-    editor.clear();
-    // Contexts stay in the composer for the next ordinary send; a forced message is its text alone.
-    const final = await expandCommand(text, parentChatId, worktreeRef.current);
-    noteSent(final.length);
-    await sendParts(buildUserMessageParts({ text: final }), raw);
-  }, [chat, parentChatId, stopAndWait, noteSent, sendParts]);
+  const handleForceSend = useCallback(
+    async (leadingParts: UiPart[] = []) => {
+      const editor = editorRef.current;
+      if (!chat || !editor) return;
+      const raw = editor.getValue();
+      const text = raw.trim();
+      if (!text && !leadingParts.some((p) => p.type === 'data-image')) return;
+      await stopAndWait();
+      if (archivedRef.current && restoreRef.current) restoreRef.current();
+      editor.clear();
+      // Contexts stay in the composer for the next ordinary send; a forced message is its text and attachments alone.
+      const final = await expandCommand(text, parentChatId, worktreeRef.current);
+      noteSent(final.length);
+      await sendParts(buildUserMessageParts({ text: final, leadingParts }), raw);
+    },
+    [chat, parentChatId, stopAndWait, noteSent, sendParts],
+  );
 
   const handleSendFromQueue = useCallback(
     async (itemId: string) => {
       if (!chat) return;
       const item = useMessageQueueStore.getState().popItem(subChatId, itemId);
       if (!item) return;
+      const id = crypto.randomUUID();
       try {
         await stopAndWait();
         noteSent(item.message.length);
-        await chat.sendMessage({ parts: buildQueuedMessageParts(item) });
+        await chat.sendMessage({ id, parts: buildQueuedMessageParts(item) });
       } catch (err) {
         console.error('[handleSendFromQueue] Error sending queued message:', err);
+        // The item goes back to the head of the queue, so the conversation must not keep it as sent.
+        if (chat.messages.some((m) => m.id === id)) chat.setMessages(chat.messages.filter((m) => m.id !== id));
         useMessageQueueStore.getState().prependItem(subChatId, item);
       }
     },
@@ -612,10 +643,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const skipQuestionsRef = useRef(questions.handleQuestionsSkip);
   skipQuestionsRef.current = questions.handleQuestionsSkip;
   const [hasCustomText, setHasCustomText] = useState(false);
+  const answerWithText = useCallback(() => void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err)), [questions]);
   const onSend = useCallback(() => {
-    if (questionShown.current) void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err));
+    if (questionShown.current) answerWithText();
     else void handleSend();
-  }, [questions, handleSend]);
+  }, [answerWithText, handleSend]);
 
   const { handleRollback, handleForkFromMessage, handleContinueWithProvider } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
   // Compacting: "/compact" sent as the message, while idle.
@@ -677,6 +709,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const { onRename } = props;
   const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
+  const workspaceLine = [props.workspaceRepoName, props.workspaceBranch].filter(Boolean).join(' • ');
   const inputBlock = usePublishedInputHeight();
   const openFile = useCallback((path: string) => openFileInViewer(parentChatId, path), [parentChatId]);
   return (
@@ -685,6 +718,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         {!isMobile && props.onRename && (
           <div className="mx-auto w-full max-w-3xl shrink-0 px-4 pt-3">
             <ChatTitleEditor name={oneLine(props.name)} placeholder="New Chat" chatId={subChatId} hasMessages onSave={onSaveTitle} />
+            {workspaceLine && (
+              <p data-workspace-line className="truncate px-1 text-xs text-muted-foreground">
+                {workspaceLine}
+              </p>
+            )}
           </div>
         )}
         {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}
@@ -728,8 +766,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               onSkip={() => void questions.handleQuestionsSkip()}
             />
           )}
-          <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />
-          {(isStreaming || isCompacting || changedFiles.length > 0) && (
+          {/* The queue and status cards give way to the agent's questions. */}
+          {!questions.displayed && <AgentQueueIndicator queue={queue} onRemoveItem={handleRemoveFromQueue} onSendNow={sendNow} onReorder={handleReorderQueue} />}
+          {!questions.displayed && (isStreaming || isCompacting || changedFiles.length > 0) && (
             <SubChatStatusCard
               chatId={parentChatId}
               subChatId={subChatId}
@@ -745,8 +784,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             editorRef={editorRef}
             chips={<ContextChipsRow subChatId={subChatId} />}
             onInputContentChange={setHasCustomText}
+            onSubmitWithQuestionAnswer={questions.displayed ? answerWithText : undefined}
             onSend={onSend}
-            onForceSend={() => void handleForceSend()}
+            onForceSend={(leadingParts) => void handleForceSend(leadingParts)}
             onStop={handleStop}
             isStreaming={isStreaming}
             isActive={isActive}

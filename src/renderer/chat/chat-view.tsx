@@ -111,7 +111,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
   const input = getChatQueryInput(chatId);
   const chat = rpc.chats.get.useQuery((input ?? { id: chatId }) as never, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData } as never);
-  const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string } | null; subChats: SubChatRow[] };
+  const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string; gitRepo?: string | null } | null; subChats: SubChatRow[] };
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const subChatsMode = useAtomValue(agentsSubChatsSidebarModeAtom);
@@ -312,6 +312,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           onRename={onRename}
           isArchived={isArchived}
           onRestoreWorkspace={handleRestoreWorkspace}
+          workspaceRepoName={data?.project?.gitRepo || data?.project?.name}
+          workspaceBranch={data?.branch}
           isActive={id === active}
           isMobile={isMobile}
         />

@@ -9,13 +9,14 @@ import type { Chat } from '../foundation/chat-state';
 import { useStreamingStatusStore } from '../foundation/chat-stores';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
-import { subChatCodexModelIdAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
+import { subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { restoreComposerAttachments } from '../input/attachments';
 import type { PromptEditorHandle } from '../input/prompt-editor';
 import { isRollingBackAtom } from '../messages/message-store';
 import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
 import { syncFinishedMessagesToChatCache } from './chat-objects';
+import { noteRunFinished } from './diff-stats';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
 import { contextId, useTextContextsStore } from './text-contexts';
 
@@ -40,6 +41,7 @@ export function findRollbackTarget(messages: readonly UiMessage[], userIndex: nu
 function copyModelChoices(from: string, to: string): void {
   appStore.set(subChatModelIdAtomFamily(to), appStore.get(subChatModelIdAtomFamily(from)));
   appStore.set(subChatCodexModelIdAtomFamily(to), appStore.get(subChatCodexModelIdAtomFamily(from)));
+  appStore.set(subChatCodexThinkingAtomFamily(to), appStore.get(subChatCodexThinkingAtomFamily(from)));
 }
 
 function openNewSubChat(parentChatId: string, id: string, name: string, mode: SubChatMode): void {
@@ -104,6 +106,8 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
         chat.setMessages(result.messages);
         syncFinishedMessagesToChatCache(subChatId, chat);
         onMessagesReplaced?.(result.messages);
+        // The worktree went back with the conversation: the chat's diff figures follow.
+        noteRunFinished(parentChatId);
         const editor = editorRef.current;
         if (restored.text) editor?.setValue(restored.text);
         const contexts = useTextContextsStore.getState();
@@ -122,7 +126,7 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
         appStore.set(isRollingBackAtom, false);
       }
     },
-    [chat, subChatId, editorRef, onMessagesReplaced],
+    [chat, subChatId, parentChatId, editorRef, onMessagesReplaced],
   );
 
   const handleForkFromMessage = useCallback(

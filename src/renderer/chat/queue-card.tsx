@@ -1,6 +1,7 @@
 // The sub-chat's queued messages above the input: fold the list, send one now, remove one,
 // reorder by dragging a row's grip.
 import { ArrowUp, ChevronDown, GripVertical, X } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
 import { memo, useState, type DragEvent } from 'react';
 import type { QueueItem } from '../foundation/chat-stores';
 import { windowKey } from '../foundation/window-storage';
@@ -90,59 +91,68 @@ export const AgentQueueIndicator = memo(function AgentQueueIndicator({ queue, on
         <ChevronDown className={cn('h-3.5 w-3.5 transition-transform', !expanded && '-rotate-90')} />
         {queue.length} in queue
       </div>
-      {expanded && (
-        <ul className="max-h-[200px] overflow-y-auto pb-1">
-          {queue.map((item) => {
-            const summary = queueAttachmentSummary(item);
-            return (
-              <li
-                key={item.id}
-                data-queue-item={item.id}
-                draggable={grabbed === item.id}
-                onDragStart={(e: DragEvent) => {
-                  setDragged(item.id);
-                  e.dataTransfer.effectAllowed = 'move';
-                  e.dataTransfer.setData('text/plain', item.id);
-                }}
-                onDragOver={(e) => {
-                  e.preventDefault();
-                  e.dataTransfer.dropEffect = 'move';
-                  if (dragged && dragged !== item.id && over !== item.id) setOver(item.id);
-                }}
-                onDragLeave={() => over === item.id && setOver(null)}
-                onDrop={(e) => {
-                  e.preventDefault();
-                  drop(item.id);
-                }}
-                onDragEnd={reset}
-                className={cn('group flex items-center gap-2 px-2 py-1', dragged === item.id && 'opacity-50', over === item.id && 'rounded-md ring-1 ring-ring/60')}
-              >
-                <span
-                  data-queue-grip
-                  aria-hidden
-                  onMouseDown={() => setGrabbed(item.id)}
-                  onMouseUp={() => setGrabbed(null)}
-                  className="cursor-grab text-muted-foreground/60 hover:text-muted-foreground"
+      <AnimatePresence initial={false}>
+        {expanded && (
+          <motion.ul
+            key="rows"
+            initial={{ height: 0, opacity: 0 }}
+            animate={{ height: 'auto', opacity: 1 }}
+            exit={{ height: 0, opacity: 0 }}
+            transition={{ duration: 0.2 }}
+            className="max-h-[200px] overflow-y-auto pb-1"
+          >
+            {queue.map((item) => {
+              const summary = queueAttachmentSummary(item);
+              return (
+                <li
+                  key={item.id}
+                  data-queue-item={item.id}
+                  draggable={grabbed === item.id}
+                  onDragStart={(e: DragEvent) => {
+                    setDragged(item.id);
+                    e.dataTransfer.effectAllowed = 'move';
+                    e.dataTransfer.setData('text/plain', item.id);
+                  }}
+                  onDragOver={(e) => {
+                    e.preventDefault();
+                    e.dataTransfer.dropEffect = 'move';
+                    if (dragged && dragged !== item.id && over !== item.id) setOver(item.id);
+                  }}
+                  onDragLeave={() => over === item.id && setOver(null)}
+                  onDrop={(e) => {
+                    e.preventDefault();
+                    drop(item.id);
+                  }}
+                  onDragEnd={reset}
+                  className={cn('group flex items-center gap-2 px-2 py-1', dragged === item.id && 'opacity-50', over === item.id && 'rounded-md ring-1 ring-ring/60')}
                 >
-                  <GripVertical className="h-3.5 w-3.5" />
-                </span>
-                <span className="min-w-0 flex-1 truncate">{item.message ? <RenderFileMentions text={item.message} /> : (summary && <em className="text-muted-foreground">Using {summary}</em>)}</span>
-                {summary && <span className="shrink-0 text-xs text-muted-foreground">+{summary}</span>}
-                {onSendNow && (
-                  <button type="button" aria-label="Send now" title="Send now" onClick={(e) => (e.stopPropagation(), onSendNow(item.id))} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-                    <ArrowUp className="h-3.5 w-3.5" />
-                  </button>
-                )}
-                {onRemoveItem && (
-                  <button type="button" aria-label="Remove" title="Remove" onClick={(e) => (e.stopPropagation(), onRemoveItem(item.id))} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
-                    <X className="h-3.5 w-3.5" />
-                  </button>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
+                  <span
+                    data-queue-grip
+                    aria-hidden
+                    onMouseDown={() => setGrabbed(item.id)}
+                    onMouseUp={() => setGrabbed(null)}
+                    className="cursor-grab text-muted-foreground/60 hover:text-muted-foreground"
+                  >
+                    <GripVertical className="h-3.5 w-3.5" />
+                  </span>
+                  <span className="min-w-0 flex-1 truncate">{item.message ? <RenderFileMentions text={item.message} /> : (summary && <em className="text-muted-foreground">Using {summary}</em>)}</span>
+                  {summary && <span className="shrink-0 text-xs text-muted-foreground">+{summary}</span>}
+                  {onSendNow && (
+                    <button type="button" aria-label="Send now" title="Send now" onClick={(e) => (e.stopPropagation(), onSendNow(item.id))} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+                      <ArrowUp className="h-3.5 w-3.5" />
+                    </button>
+                  )}
+                  {onRemoveItem && (
+                    <button type="button" aria-label="Remove" title="Remove" onClick={(e) => (e.stopPropagation(), onRemoveItem(item.id))} className="rounded p-0.5 text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
+                      <X className="h-3.5 w-3.5" />
+                    </button>
+                  )}
+                </li>
+              );
+            })}
+          </motion.ul>
+        )}
+      </AnimatePresence>
     </div>
   );
 });

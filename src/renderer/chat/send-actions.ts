@@ -13,6 +13,7 @@ export function waitForStreamingReady(subChatId: string, timeoutMs = STREAMING_R
     if (!store.getState().isStreaming(subChatId)) return resolve();
     let unsubscribe = () => undefined as void;
     const timer = setTimeout(() => {
+      console.warn(`[waitForStreamingReady] Timed out after ${timeoutMs}ms for subChat ${subChatId.slice(-8)}, proceeding anyway`);
       unsubscribe();
       resolve();
     }, timeoutMs);

@@ -8,27 +8,16 @@ import type { UiMessage } from '../foundation/chat-types';
 import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily } from '../foundation/settings';
 import { getFileIconByExtension } from '../icons';
-import { extractChangedFiles, type ChangedFile } from '../messages/render/git-activity';
+import type { ChangedFile } from '../messages/render/git-activity';
+import { computeChangedFiles } from './changed-files';
 import { Kbd, cn } from '../ui';
 import { toggleRowProps } from './toggle-row';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from './chat-atoms';
 import { hotkeyToDisplay } from '../frame/shortcuts';
 
-const perMessage = new WeakMap<UiMessage, ChangedFile[]>();
-
-/** The files the sub-chat's agent edited or wrote, merged over its answers in first-touched order. */
+/** The files the sub-chat's agent edited or wrote, in first-touched order. */
 export function changedFilesOf(messages: readonly UiMessage[], projectPath?: string | null): ChangedFile[] {
-  const merged = new Map<string, ChangedFile>();
-  for (const message of messages) {
-    if (message.role !== 'assistant') continue;
-    let files = perMessage.get(message);
-    if (!files) perMessage.set(message, (files = extractChangedFiles(message.parts ?? [], projectPath)));
-    for (const f of files) {
-      const known = merged.get(f.filePath);
-      merged.set(f.filePath, known ? { ...known, additions: known.additions + f.additions, deletions: known.deletions + f.deletions } : f);
-    }
-  }
-  return [...merged.values()];
+  return computeChangedFiles(messages, projectPath);
 }
 
 /** The changed files still uncommitted by git status; all of them while busy or before status is known. */

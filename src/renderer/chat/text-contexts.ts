@@ -75,14 +75,25 @@ export function createTextPreview(text: string): string {
   return flat.length > 50 ? `${flat.slice(0, 50)}...` : flat;
 }
 
+/** Adds a quote, trimmed; blank text, or the same text already quoted from the same message, is left out. */
 export function addQuote(subChatId: string, text: string, sourceMessageId = ''): void {
-  const entry: TextContext = { id: contextId('tc_'), text, preview: createTextPreview(text), sourceMessageId, createdAt: Date.now() };
-  useTextContextsStore.getState().update(subChatId, (c) => ({ quotes: [...c.quotes, entry] }));
+  const trimmed = text.trim();
+  if (!trimmed) return;
+  useTextContextsStore.getState().update(subChatId, (c) => {
+    if (c.quotes.some((q) => q.text === trimmed && q.sourceMessageId === sourceMessageId)) return {};
+    return { quotes: [...c.quotes, { id: contextId('tc_'), text: trimmed, preview: createTextPreview(trimmed), sourceMessageId, createdAt: Date.now() }] };
+  });
 }
 
+/** Adds a code selection, trimmed; blank text, or the same text already taken from the same file (at any line), is left out. */
 export function addDiffContext(subChatId: string, text: string, filePath: string, lineNumber?: number, lineType?: 'new' | 'old'): void {
-  const entry: DiffTextContext = { id: contextId('dtc_'), text, preview: createTextPreview(text), filePath, ...(lineNumber ? { lineNumber } : {}), ...(lineType ? { lineType } : {}), createdAt: Date.now() };
-  useTextContextsStore.getState().update(subChatId, (c) => ({ diffs: [...c.diffs, entry] }));
+  const trimmed = text.trim();
+  if (!trimmed) return;
+  useTextContextsStore.getState().update(subChatId, (c) => {
+    if (c.diffs.some((d) => d.text === trimmed && d.filePath === filePath)) return {};
+    const entry: DiffTextContext = { id: contextId('dtc_'), text: trimmed, preview: createTextPreview(trimmed), filePath, ...(lineNumber ? { lineNumber } : {}), ...(lineType ? { lineType } : {}), createdAt: Date.now() };
+    return { diffs: [...c.diffs, entry] };
+  });
 }
 
 export function removeContext(subChatId: string, id: string): void {

@@ -193,12 +193,16 @@ export function useComposerAttachments(subChatId: string) {
   const removePastedText = useCallback((id: string) => setPastedTexts((prev) => prev.filter((p) => p.id !== id)), []);
   const clearPastedTexts = useCallback(() => setPastedTexts([]), []);
 
-  /** Empties the composer; `keepUrls` leaves object URLs to the message that now holds them. */
-  const clearAll = useCallback((keepUrls = false) => {
+  /**
+   * Empties the composer; `keepUrls` leaves object URLs to the message that now holds them, and
+   * `keepPastedTexts` leaves the pasted texts for a later send.
+   */
+  const clearAll = useCallback((keepUrls = false, keepPastedTexts = false) => {
     if (!keepUrls) for (const item of [...live.current.images, ...live.current.files]) releaseAttachmentUrl(item.url);
+    live.current = { ...live.current, images: [], files: [] };
     setImages([]);
     setFiles([]);
-    setPastedTexts([]);
+    if (!keepPastedTexts) setPastedTexts([]);
   }, []);
 
   /** Replaces each list given (a restored draft's or a rolled-back message's); the items replaced are released. */

@@ -27,13 +27,15 @@ import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
 import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
+import { clickAction, submitAction, type ComposerState } from './submit-rules';
 
 export type ComposerMode = 'agent' | 'plan';
 
 export interface ChatInputAreaProps {
   editorRef: RefObject<PromptEditorHandle | null>;
   onSend(): void;
-  onForceSend(): void;
+  /** Sends the editor's text now with the ready images and files (`leadingParts`), stopping a run first. */
+  onForceSend(leadingParts: UiPart[]): void;
   onStop(): Promise<void> | void;
   isStreaming: boolean;
   isActive?: boolean;
@@ -69,6 +71,8 @@ export interface ChatInputAreaProps {
   isCompacting?: boolean;
   /** Changes the agent of a still-empty sub-chat. */
   onProviderChange?(provider: AgentProvider): void;
+  /** Present while the agent's questions are shown: Enter answers them with the typed text instead of sending. */
+  onSubmitWithQuestionAnswer?(): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
   onContinueWithProvider?(provider: AgentProvider): void;
   /** Sends a message with images or dropped file contents; without it only the text is sent. */
@@ -266,15 +270,15 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
   const fileContents = useRef(new Map<string, string>());
   const { dragging, handlers: dropHandlers } = usePromptFrameDrop((data) => void handleDrop(data, { editor: editorRef.current, projectPath: props.projectPath, attachments, fileContents: fileContents.current }));
   const contexts = useTextContextSelection();
-  // The quotes, code selections and pasted texts the conversation keeps for this sub-chat count as input too.
+  // The quotes and code selections the conversation keeps for this sub-chat count as input too; pasted texts do not.
   const storedContexts = useTextContextsStore((s) => (props.subChatId ? s.bySubChat[props.subChatId] : undefined));
-  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length > 0 || (storedContexts ? hasContexts(storedContexts) : false);
+  const hasAttachments = attachments.images.length + attachments.files.length + contexts.textContexts.length + contexts.diffTextContexts.length + (storedContexts ? storedContexts.quotes.length + storedContexts.diffs.length : 0) > 0;
   const hasInput = hasContent || hasAttachments;
   useFocusInputOnEnter(editorRef, isActive && !disabledReason);
   useToggleFocusOnCmdEsc(editorRef, isActive && !disabledReason);
   useComposerWindowEvents(editorRef, props.subChatId, isActive && !disabledReason);
   const sessionServers = useSubChatMcpServers(props.subChatId);
-  const voice = useComposerVoice(editorRef, isActive && !disabledReason, isStreaming);
+  const voice = useComposerVoice(editorRef, isActive && !disabledReason, isStreaming, { trimPrompt: true });
 
   // The sub-chat's draft comes back when it is shown, and is kept when the editor is left.
   const saveDraft = () => {
@@ -332,6 +336,14 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     return () => observer.disconnect();
   }, []);
 
+  // What the draft restored stays alive with the composer or with the message sent.
+  const handOverDraft = () => {
+    const p = propsRef.current;
+    if (!p.chatId || !p.subChatId) return;
+    handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
+    clearSubChatDraft(p.chatId, p.subChatId);
+  };
+
   const send = async () => {
     const p = propsRef.current;
     await attachments.settled();
@@ -340,12 +352,11 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const composed = composedParts(attachments, value, fileContents.current);
     const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
     const tokens = messageTokens(contexts, attachments);
+    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
+    // Attached files alone make no message: they stay for a send with text.
+    if (!value.trim() && composed.leadingParts.length === 0 && tokens.length === 0 && !(stored && hasContexts(stored))) return;
     const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
-    if (p.chatId && p.subChatId) {
-      // What the draft restored stays alive with the composer or with the message sent.
-      handOverRestored([...attachments.live.current.images, ...attachments.live.current.files].map((item) => item.id));
-      clearSubChatDraft(p.chatId, p.subChatId);
-    }
+    handOverDraft();
     // While a run streams the conversation queues the composed message with its images and files.
     if ((withParts || tokens.length > 0) && p.onSendComposed) {
       p.onSendComposed({ text: value.trim(), tokens, ...parts });
@@ -363,23 +374,46 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     else attachments.clearAll();
   };
 
-  const submit = async () => {
+  // Alt+Enter: the text with the images and files only; contexts and pasted texts wait for the next send.
+  const forceSend = async () => {
+    await attachments.settled();
     const p = propsRef.current;
-    const text = p.editorRef.current?.getValue().trim() ?? '';
+    const value = p.editorRef.current?.getValue() ?? '';
+    const { leadingParts } = composedParts(attachments, value, fileContents.current);
+    if (!value.trim() && leadingParts.length === 0) return;
+    const sent = [...leadingParts, ...fileParts(attachments)];
+    handOverDraft();
+    p.onForceSend(sent);
+    attachments.clearAll(true, true);
+  };
+
+  const composerState = (): ComposerState => {
+    const p = propsRef.current;
     const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
-    const attached = attachments.live.current.images.length + attachments.live.current.files.length + contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length > 0 || (stored ? hasContexts(stored) : false);
-    if (!text && !attached && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) {
-      await p.onStop();
-      p.onSendFromQueue(p.firstQueueItemId);
-      return;
-    }
-    await send();
+    return {
+      hasText: Boolean(p.editorRef.current?.getValue().trim()),
+      images: attachments.live.current.images.length,
+      files: attachments.live.current.files.length,
+      // Pasted texts do not count here.
+      contexts: contexts.textContextsRef.current.length + contexts.diffTextContextsRef.current.length + (stored ? stored.quotes.length + stored.diffs.length : 0),
+      queueLength: p.queueLength ?? 0,
+      firstQueueItemId: p.firstQueueItemId,
+    };
+  };
+
+  const submit = async () => {
+    const answer = propsRef.current.onSubmitWithQuestionAnswer;
+    if (answer) return answer();
+    const action = submitAction(composerState());
+    if (action.kind === 'send') return send();
+    await propsRef.current.onStop();
+    propsRef.current.onSendFromQueue(action.itemId);
   };
 
   const onClick = () => {
-    const p = propsRef.current;
-    if (!hasInput && (p.queueLength ?? 0) > 0 && p.firstQueueItemId) p.onSendFromQueue(p.firstQueueItemId);
-    else void send();
+    const action = clickAction(composerState());
+    if (action.kind === 'send') void send();
+    else propsRef.current.onSendFromQueue(action.itemId);
   };
 
   const chooseCommand = (option: SlashCommandOption) => {
@@ -426,7 +460,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
             ref={editorRef}
             placeholder={placeholderFor(isStreaming)}
             onSubmit={() => void submit()}
-            onForceSubmit={() => propsRef.current.onForceSend()}
+            onForceSubmit={() => void forceSend()}
             onShiftTab={toggleMode}
             onContentChange={(has) => {
               setHasContent(has);

@@ -30,12 +30,17 @@ export function completesModifierHold(event: KeyEventLike, combo: string): boole
   return sameSet(heldMods(event), mods);
 }
 
-/** True when the key going up ends a hold of the combination. */
+/**
+ * True when the key going up ends a hold of the combination: a modifier of a modifier-only
+ * combination, else only the main key (by its key or its physical code), so letting go of a
+ * modifier first keeps recording.
+ */
 export function releasesHold(event: KeyEventLike, combo: string): boolean {
   const { mods, main } = holdParts(combo);
   const key = event.key ?? '';
-  if (MODIFIER_KEYS[key]) return mods.has(MODIFIER_KEYS[key]);
-  return main !== null && key.toLowerCase() === main;
+  const code = (event.code ?? '').toLowerCase();
+  if (main === null) return Boolean(MODIFIER_KEYS[key]) && mods.has(MODIFIER_KEYS[key]);
+  return key.toLowerCase() === main || code === main || code === `key${main}` || (main === 'space' && code === 'space');
 }
 
 export function useVoiceHoldKey(enabled: boolean, onPress: () => void, onRelease: () => void): void {

@@ -9,8 +9,17 @@ import { useVoiceHoldKey } from './voice-hold-key';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** Adds text to the end of the prompt, a blank apart from what is there. */
-export function appendToPrompt(editor: PromptEditorHandle, text: string): void {
+/**
+ * Adds text to the end of the prompt, a blank apart from what is there; with `trimPrompt` the
+ * prompt's own leading and trailing blanks go first.
+ */
+export function appendToPrompt(editor: PromptEditorHandle, text: string, trimPrompt = false): void {
+  if (trimPrompt) {
+    const current = editor.getValue().trim();
+    editor.setValue(current ? `${current} ${text}` : text);
+    editor.focus();
+    return;
+  }
   const root = editor.element();
   if (!root) return;
   root.focus();
@@ -49,6 +58,8 @@ export function voiceButtonProps(voice: ComposerVoice) {
 export interface ComposerVoiceOptions {
   /** The hold key records even before or without transcription being reported available. */
   holdKeyAlways?: boolean;
+  /** The transcript replaces the prompt with its trimmed text, a blank and the transcript. */
+  trimPrompt?: boolean;
 }
 
 /**
@@ -86,14 +97,14 @@ export function useComposerVoice(editorRef: RefObject<PromptEditorHandle | null>
       const { text } = await rpcClient.voice.transcribe.mutate({ audio, format: getAudioFormat(blob.type) });
       const editor = editorRef.current;
       if (!text.trim()) toast.info('No speech detected');
-      else if (editor) appendToPrompt(editor, text.trim());
+      else if (editor) appendToPrompt(editor, text.trim(), options.trimPrompt);
     } catch (err) {
       console.error('[Voice] Transcription failed:', err);
-      toast.error('Transcription failed', { description: messageOf(err) });
+      toast.error('Voice transcription failed', { description: messageOf(err) });
     } finally {
       setTranscribing(false);
     }
-  }, [editorRef, stopRecording]);
+  }, [editorRef, stopRecording, options.trimPrompt]);
 
   const start = useCallback(async () => {
     if (isTranscribing || starting.current || blockedRef.current) return;

@@ -53,6 +53,14 @@ describe('hold key', () => {
     expect(releasesHold(key('Shift'), 'ctrl+opt')).toBe(false);
     expect(releasesHold(key('v'), 'ctrl+shift+v')).toBe(true);
   });
+  it('with a main key, only letting go of that key ends the hold, matched by key or physical code', () => {
+    expect(releasesHold(key('V'), 'cmd+shift+v')).toBe(true);
+    expect(releasesHold({ ...key('√'), code: 'KeyV' }, 'cmd+opt+v')).toBe(true);
+    expect(releasesHold({ ...key(' '), code: 'Space' }, 'ctrl+space')).toBe(true);
+    expect(releasesHold(key('Shift'), 'cmd+shift+v')).toBe(false);
+    expect(releasesHold(key('Meta'), 'cmd+shift+v')).toBe(false);
+    expect(releasesHold(key('b'), 'cmd+shift+v')).toBe(false);
+  });
 });
 
 describe('send button voice states', () => {
