@@ -69,18 +69,21 @@ export function useQuickSwitch(chats: ChatEntry[]) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const kind = shortcutFor(event, store.get(ctrlTabTargetAtom));
-      if (kind) switchers[kind].press(event);
+      if (!kind) return;
+      // The switcher owns these keys: a focused field must not read Control+Shift+Tab as Shift+Tab.
+      event.stopPropagation();
+      switchers[kind].press(event);
     };
     const onKeyUp = (event: KeyboardEvent) => {
       const target = store.get(ctrlTabTargetAtom);
       switchers.chats.release(event, isCommitKey(event.key, 'chats', target));
       switchers.subChats.release(event, isCommitKey(event.key, 'subChats', target));
     };
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
     return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
       switchers.chats.dispose();
       switchers.subChats.dispose();
     };
