@@ -58,6 +58,7 @@ describe('the quick switch with the real keyboard', () => {
     const entries = dialog.locator('[data-entry]');
     expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')))).toEqual(chatIds.slice(0, 5));
     expect(await dialog.locator('[data-selected]').getAttribute('data-entry')).toBe(chatIds[1]);
+    expect(await entries.first().textContent()).toContain(project.name);
     await shootBothLooks(page, 'quick-switch');
     await page.keyboard.press('Tab');
     expect(await dialog.locator('[data-selected]').getAttribute('data-entry')).toBe(chatIds[2]);

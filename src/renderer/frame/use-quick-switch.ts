@@ -16,6 +16,7 @@ export interface ChatEntry {
   id: string;
   name: string | null;
   projectId?: string | null;
+  branch?: string | null;
 }
 
 /** Installs both quick switchers on the window for the life of the pane; gives their frozen lists. */
