@@ -174,6 +174,24 @@ describe('sub-chat tabs', () => {
     await page.locator('[data-split-container="2"]').waitFor();
     await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
     expect(await page.getByRole('menuitem', { name: 'Remove from split' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-sub-chat-menu]').waitFor({ state: 'detached' });
+
+    // A third pane from the left pane's other tab: the two panes that stay keep their conversations.
+    const panes = () => page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => e.getAttribute('data-split-pane')));
+    await expect.poll(panes).toEqual([c, a]);
+    await page.evaluate(() => document.querySelectorAll('[data-split-pane] [data-conversation]').forEach((el) => Object.assign(el, { __kept: true })));
+    await page.locator(`[data-pane-tab="${b}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in split' }).click();
+    await page.locator('[data-split-container="3"]').waitFor();
+    expect(await panes()).toEqual([c, a, b]);
+    const kept = (id: string) => page.locator(`[data-split-pane="${id}"] [data-conversation="${id}"]`).evaluate((el) => Boolean((el as unknown as { __kept?: boolean }).__kept));
+    expect(await kept(c)).toBe(true);
+    expect(await kept(a)).toBe(true);
+    const widths = await page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    for (const w of widths) expect(w / widths.reduce((x, y) => x + y, 0)).toBeCloseTo(1 / 3, 1);
+    await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Remove from split' }).waitFor();
     await page.getByRole('menuitem', { name: 'Separate chats' }).click();
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
     await reloadWindow(app, page);

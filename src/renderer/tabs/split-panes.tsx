@@ -215,27 +215,31 @@ export function SplitDropZone({ side, visible, onDrop }: { side: 'left' | 'right
   );
 }
 
-/** The panes side by side; their widths start from and are saved to the store's split ratios. */
+/**
+ * The panes side by side; their widths start from and are saved to the store's split ratios.
+ * Panes are keyed by the sub-chat they show, so a pane that stays keeps its rendered
+ * conversation while others are added or removed.
+ */
 export function SplitPaneContainer({ paneIds, renderPane, hidden }: { paneIds: string[]; renderPane: (id: string, index: number) => ReactNode; hidden?: ReactNode }) {
   const ratios = useAgentSubChatStore((s) => s.splitRatios);
   const count = paneIds.length;
-  const layout = Object.fromEntries(paneIds.map((_, i) => [`pane-${i}`, (ratios[i] ?? 1 / count) * 100]));
+  const panelId = (id: string) => `pane-${id}`;
+  const layout = Object.fromEntries(paneIds.map((id, i) => [panelId(id), (ratios[i] ?? 1 / count) * 100]));
   return (
     <div data-split-container={count} className="relative h-full w-full">
       <Group
-        key={count}
         orientation="horizontal"
         defaultLayout={layout}
         onLayoutChanged={(next) => {
-          const list = paneIds.map((_, i) => next[`pane-${i}`]);
+          const list = paneIds.map((id) => next[panelId(id)]);
           if (list.every((v) => typeof v === 'number' && v > 0)) useAgentSubChatStore.getState().setSplitRatios(list);
         }}
         className="h-full w-full"
       >
         {paneIds.map((id, i) => (
-          <Fragment key={i}>
+          <Fragment key={id}>
             {i > 0 && <Separator data-split-separator={i} className="w-1 bg-border hover:bg-primary/40 data-[separator=active]:bg-primary/60" />}
-            <Panel id={`pane-${i}`} minSize="15" className="min-w-0">
+            <Panel id={panelId(id)} minSize="15" className="min-w-0">
               <div data-split-pane={id} className="flex h-full min-w-0 flex-col overflow-hidden">
                 {renderPane(id, i)}
               </div>
