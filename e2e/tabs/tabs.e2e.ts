@@ -122,7 +122,11 @@ describe('sub-chat tabs', () => {
     await page.locator('[data-sub-chat-switcher]').click();
     await page.locator(`[data-switcher-entry="${b}"]`).waitFor();
     await shootBothLooks(page, 'tabs-narrow');
-    await page.locator(`[data-switcher-entry="${b}"]`).click();
+    // Part of an id finds its sub-chat; Enter chooses it.
+    await page.keyboard.type(b.slice(0, 8));
+    await expect.poll(() => page.locator('[data-switcher-entry]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-switcher-entry]').first().waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-chat-id') ?? 'null'))).toBe(chatId);
     await page.setViewportSize({ width: 1400, height: 813 });
     await expect.poll(activeTab).toBe(b);
