@@ -153,6 +153,18 @@ describe('sub-chat tabs', () => {
     expect(ratios[0] + ratios[1]).toBeCloseTo(1);
     await shootBothLooks(page, 'tabs-split');
 
+    // Switching the left pane's tab keeps the pane's width.
+    const share = async (id: string) => {
+      const boxes = await page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-split-pane'), e.getBoundingClientRect().width] as const));
+      return (boxes.find(([p]) => p === id)?.[1] ?? 0) / boxes.reduce((n, [, w]) => n + w, 0);
+    };
+    await page.locator(`[data-pane-tab="${a}"]`).click();
+    await page.locator(`[data-split-pane="${a}"]`).waitFor();
+    await expect.poll(() => share(a)).toBeCloseTo(ratios[0], 1);
+    await page.locator(`[data-pane-tab="${c}"]`).click();
+    await page.locator(`[data-split-pane="${c}"]`).waitFor();
+    await expect.poll(() => share(c)).toBeCloseTo(ratios[0], 1);
+
     await app.close();
     app = await restart(app);
     page = await app.page();
