@@ -596,6 +596,20 @@ export function closeSubChat(subChatId: string): boolean {
   return !hasMessages;
 }
 
+/**
+ * Closes a tab from a split pane's tab bar. When it was the active sub-chat, the pane's next tab
+ * takes over, so the focus stays in that pane rather than going to the last open tab, which may
+ * be shown in no pane.
+ */
+export function closePaneTab(paneIndex: number, subChatId: string): void {
+  const s = useAgentSubChatStore.getState();
+  const wasActive = s.activeSubChatId === subChatId;
+  s.removeTabFromPane(paneIndex, subChatId);
+  const next = useAgentSubChatStore.getState().splitPaneGroups[paneIndex]?.activeId;
+  if (wasActive && next && next !== subChatId) s.setActiveSubChat(next);
+  closeSubChat(subChatId);
+}
+
 export function closeSubChats(ids: string[]): { deleted: string[]; archived: string[] } {
   const deleted: string[] = [];
   const archived: string[] = [];

@@ -9,7 +9,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
-import { closeSubChat, MAX_SPLIT_PANES, useAgentSubChatStore } from '../frame/sub-chat-store';
+import { closePaneTab, MAX_SPLIT_PANES, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
@@ -60,10 +60,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   if (!pane || mode === 'sidebar') return null;
   const tabs = pane.tabIds.map((id) => all.find((m) => m.id === id)).filter((m): m is NonNullable<typeof m> => Boolean(m));
   const s = useAgentSubChatStore.getState();
-  const close = (id: string) => {
-    s.removeTabFromPane(paneIndex, id);
-    closeSubChat(id);
-  };
+  const close = (id: string) => closePaneTab(paneIndex, id);
 
   return (
     <div
