@@ -237,6 +237,17 @@ describe('split panes of the sub-chat store', () => {
     expect(store().splitPaneIds).toEqual(['c', 'b']);
   });
 
+  it('removing the active pane from the split hands the focus to the pane in its place', () => {
+    open(['a', 'b', 'c'], 'a');
+    store().addToSplit('b');
+    store().addToSplit('c');
+    store().setActiveSubChat('b');
+    mod.removePaneFromSplit('b');
+    expect(store().splitPaneIds).toEqual(['a', 'c']);
+    expect(store().activeSubChatId).toBe('c');
+    expect(store().openSubChatIds).toEqual(['a', 'b', 'c']);
+  });
+
   it('a sub-chat activated during a split joins the first pane', () => {
     open(['a', 'b'], 'a');
     store().addToSplit('b');

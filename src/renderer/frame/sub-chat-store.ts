@@ -610,6 +610,15 @@ export function closePaneTab(paneIndex: number, subChatId: string): void {
   closeSubChat(subChatId);
 }
 
+/** "Remove from split" of a pane's tab; when it was the active sub-chat, the pane now in its place takes over. */
+export function removePaneFromSplit(subChatId: string): void {
+  const s = useAgentSubChatStore.getState();
+  const at = s.splitPaneGroups.findIndex((g) => g.activeId === subChatId);
+  s.removeFromSplit(subChatId);
+  const panes = useAgentSubChatStore.getState().splitPaneGroups;
+  if (at >= 0 && s.activeSubChatId === subChatId && panes.length > 0) s.setActiveSubChat(panes[Math.min(at, panes.length - 1)].activeId);
+}
+
 export function closeSubChats(ids: string[]): { deleted: string[]; archived: string[] } {
   const deleted: string[] = [];
   const archived: string[] = [];

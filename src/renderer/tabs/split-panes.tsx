@@ -9,7 +9,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
-import { closePaneTab, MAX_SPLIT_PANES, useAgentSubChatStore } from '../frame/sub-chat-store';
+import { closePaneTab, MAX_SPLIT_PANES, removePaneFromSplit, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
@@ -159,7 +159,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                 chatId={chatId}
                 onOpenInSplit={(id, side) => s.addToSplit(id, side)}
                 onCloseSplit={() => s.closeSplit()}
-                onRemoveFromSplit={(id) => s.removeFromSplit(id)}
+                onRemoveFromSplit={removePaneFromSplit}
                 isActiveTab={isActive}
                 isSplitTab={isActive}
                 splitPaneCount={groups.length}
