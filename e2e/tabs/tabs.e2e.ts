@@ -118,6 +118,18 @@ describe('sub-chat tabs', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(`[data-sub-chat-tab="${a}"]`).textContent()).toBe('Parser work');
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats.find((s: { id: string }) => s.id === a)?.name).toBe('Parser work');
+    // A name that fits shows whole; a long one is cut under a fade that clears under the pointer.
+    const name = page.locator(`[data-sub-chat-tab="${a}"] [data-tab-name]`);
+    const mask = () => name.evaluate((el) => getComputedStyle(el).maskImage);
+    expect(await name.getAttribute('data-truncated')).toBeNull();
+    await page.locator(`[data-sub-chat-tab="${a}"]`).dblclick();
+    await page.locator('[data-inline-edit]').fill('Parser work across the tokenizer and the grammar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => name.getAttribute('data-truncated')).toBe('');
+    await page.locator(`[data-sub-chat-tab="${b}"]`).hover();
+    expect(await mask()).toContain('linear-gradient');
+    await page.locator(`[data-sub-chat-tab="${a}"]`).hover();
+    await expect.poll(mask).toBe('none');
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-sub-chat-switcher]').click();
     await page.locator(`[data-switcher-entry="${b}"]`).waitFor();

@@ -14,7 +14,7 @@ import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
 import { CloseTabButton, NewChatTooltip, SPLIT_ZONE_IDS, useTabRename } from './sub-chat-selector';
-import { displayName, SubChatStatusIcon, useSubChatStatus } from './tab-status';
+import { displayName, SubChatStatusIcon, TabName, useSubChatStatus } from './tab-status';
 
 export const DRAG_MIME = 'application/x-pane-tab';
 export const paneTabDraggingAtom = atom<{ subChatId: string; fromPane: number } | null>(null);
@@ -137,7 +137,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                   )}
                 >
                   {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={pinned.includes(meta.id)} />}
-                  {renaming ? <InlineEdit value={rename.text} onChange={rename.setText} onSave={rename.save} onCancel={rename.cancel} isEditing disabled={rename.saving} /> : <span className="truncate">{displayName(meta)}</span>}
+                  {renaming ? <InlineEdit value={rename.text} onChange={rename.setText} onSave={rename.save} onCancel={rename.cancel} isEditing disabled={rename.saving} /> : <TabName name={displayName(meta)} />}
                   {tabs.length > 1 && !renaming && (
                     <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={() => close(meta.id)} />
                   )}

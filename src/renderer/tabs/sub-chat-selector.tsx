@@ -18,7 +18,7 @@ import { ContextMenu } from 'radix-ui';
 import { InlineEdit } from './inline-edit';
 import { SearchHistoryPopover, type SearchHistoryHandle } from './search-history-popover';
 import { SubChatContextMenu } from './sub-chat-context-menu';
-import { displayName, SubChatStatusIcon, useSubChatStatus, type SubChatStatus } from './tab-status';
+import { displayName, SubChatStatusIcon, TabName, useSubChatStatus, type SubChatStatus } from './tab-status';
 
 export const SPLIT_ZONE_IDS = { left: 'split-zone-left', right: 'split-zone-right' } as const;
 
@@ -147,7 +147,7 @@ export function SubChatTab({ meta, isActive, isPinned, canClose, renaming, statu
           )}
         >
           {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={isPinned} />}
-          {renaming ? renameSlot : <span className="truncate whitespace-nowrap">{displayName(meta)}</span>}
+          {renaming ? renameSlot : <TabName name={displayName(meta)} />}
           {canClose && !renaming && (
             <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={onClose} />
           )}

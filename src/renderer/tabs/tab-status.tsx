@@ -2,6 +2,7 @@
 // relative time, and the window-wide status sets it reads.
 import { useAtomValue } from 'jotai';
 import { Pin } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
@@ -67,6 +68,26 @@ export function formatTimeAgo(time: string | Date | null | undefined, now = Date
   ];
   for (const [size, unit] of units) if (s >= size) return `${Math.floor(s / size)}${unit}`;
   return 'now';
+}
+
+/** A tab's name, cut at the tab's end under a fade that clears while the pointer is over the tab. */
+export function TabName({ name }: { name: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // The fade is switched on the element itself, so a resize does not redraw the bar.
+    const measure = () => el.toggleAttribute('data-truncated', el.scrollWidth > el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [name]);
+  return (
+    <span ref={ref} data-tab-name className="min-w-0 overflow-hidden whitespace-nowrap [.group:not(:hover)_&[data-truncated]]:[mask-image:linear-gradient(to_right,black_calc(100%_-_1.25rem),transparent)]">
+      {name}
+    </span>
+  );
 }
 
 export const displayName = (meta: Pick<SubChatMeta, 'name'> | undefined) => (meta?.name || 'New Chat').replace(/\s+/g, ' ');
