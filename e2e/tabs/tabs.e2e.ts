@@ -291,7 +291,11 @@ describe('shortcuts', () => {
       await expect.poll(() => logs.some((l) => l.startsWith(`[Hotkey] ${row.id} `)), { message: `${row.id} on ${hotkey}`, timeout: 5_000 }).toBe(true);
       if (row.id === 'show-shortcuts') await page.locator('[data-settings-content="keyboard"]').waitFor();
       if (row.id === 'open-settings') await page.locator('[data-settings-content="preferences"]').waitFor();
-      if (row.id === 'new-agent-split') await page.locator('[data-split-container]').waitFor();
+      if (row.id === 'new-agent-split') {
+        await page.locator('[data-split-container]').waitFor();
+        // The new pane's prompt takes the focus once its conversation is drawn; the next row's blur comes after.
+        await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-prompt-editor]')))).toBe(true);
+      }
       if (row.id === 'focus-input') await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-conversation]')))).toBe(true);
       if (row.id === 'search-workspaces') await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-sidebar-search'))).toBe(true);
       if (row.id === 'switch-model') await page.locator('[data-model-option]').first().waitFor();

@@ -319,11 +319,11 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
   const closeRight = (_id: string, index: number) => {
     for (const m of tabs.slice(index + 1)) closeSubChat(m.id);
   };
-  const chooseHistory = (meta: SubChatMeta) => {
+  const chooseHistory = useCallback((meta: SubChatMeta) => {
     const s = useAgentSubChatStore.getState();
     if (!s.openSubChatIds.includes(meta.id)) s.addToOpenSubChats(meta.id);
     s.setActiveSubChat(meta.id);
-  };
+  }, []);
   const store = useAgentSubChatStore.getState();
   const only = tabs.length === 1;
 

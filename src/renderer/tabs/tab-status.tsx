@@ -2,7 +2,7 @@
 // relative time, and the window-wide status sets it reads.
 import { useAtomValue } from 'jotai';
 import { Pin } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
@@ -29,12 +29,11 @@ export function useSubChatStatus(openSubChatIds: readonly string[]): SubChatStat
     { openSubChatIds: openSubChatIds.length ? [...openSubChatIds] : EMPTY },
     { enabled: openSubChatIds.length > 0, refetchInterval: 5000, placeholderData: (prev: unknown) => prev, retry: false },
   ) as { data?: Array<{ subChatId: string }> };
-  return {
-    loading: new Set(loadingMap.keys()),
-    unseen: unseen as ReadonlySet<string>,
-    questions: new Set(questionMap.keys()),
-    plans: new Set((plans.data ?? []).map((p) => p.subChatId)),
-  };
+  // New sets only when their source changes, so memoised lists redraw only then.
+  const loading = useMemo(() => new Set(loadingMap.keys()), [loadingMap]);
+  const questions = useMemo(() => new Set(questionMap.keys()), [questionMap]);
+  const pending = useMemo(() => new Set((plans.data ?? []).map((p) => p.subChatId)), [plans.data]);
+  return useMemo(() => ({ loading, unseen: unseen as ReadonlySet<string>, questions, plans: pending }), [loading, unseen, questions, pending]);
 }
 
 export function SubChatStatusIcon({ meta, status, pinned = false, showPin = true }: { meta: SubChatMeta; status: SubChatStatus; pinned?: boolean; showPin?: boolean }) {
