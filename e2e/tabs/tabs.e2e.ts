@@ -371,6 +371,16 @@ describe('shortcuts', () => {
     await expect.poll(() => page.locator('[data-conflict-message]').textContent()).toBe('"Search workspaces" already uses this shortcut');
     expect(await page.evaluate(() => localStorage.getItem('preferences:custom-hotkeys'))).toBeNull();
 
+    // Control+Tab while recording is recorded (and refused: the quick switch has it), not taken for a switch.
+    await page.locator('[data-recorder]').click();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(150);
+    expect(await page.locator('[data-quick-switch]').count()).toBe(0);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('[data-conflict-message]').textContent()).toBe('"Quick switch workspaces" already uses this shortcut');
+    expect(await page.locator('[data-keyboard-tab]').count()).toBe(1);
+
     // Escape cancels a recording and leaves the settings open.
     await page.locator('[data-recorder]').click();
     await page.locator('[data-recorder][data-recording]').waitFor();

@@ -9,6 +9,7 @@ import {
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
 import { selectChat } from './select-chat';
+import { isRecordingHotkey } from './shortcuts';
 import { isCommitKey, QuickSwitcher, recentEntries, shortcutFor, subChatEntries, TAP_GUARD_MS, tapTarget } from './quick-switch';
 import { useAgentSubChatStore, type SubChatRecord } from './sub-chat-store';
 
@@ -70,7 +71,8 @@ export function useQuickSwitch(chats: ChatEntry[]) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const kind = shortcutFor(event, store.get(ctrlTabTargetAtom));
-      if (!kind) return;
+      // A shortcut being recorded in the settings is not a switch.
+      if (!kind || isRecordingHotkey()) return;
       // The switcher owns these keys: a focused field must not read Control+Shift+Tab as Shift+Tab.
       event.stopPropagation();
       switchers[kind].press(event);
