@@ -49,12 +49,13 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const paneIndex = groups.findIndex((g) => g.activeId === paneId);
   const pane = groups[paneIndex];
 
+  // The pane is drawn anew when it switches tabs: its strip jumps to the active tab at once.
   useEffect(() => {
     const el = stripRef.current;
     const tab = el?.querySelector<HTMLElement>(`[data-pane-tab="${CSS.escape(paneId)}"]`);
     if (!el || !tab) return;
-    if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8, behavior: 'smooth' });
-    else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8, behavior: 'smooth' });
+    if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8 });
+    else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8 });
   }, [paneId]);
 
   if (!pane || mode === 'sidebar') return null;
@@ -94,7 +95,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
         } else now.moveTabBetweenPanes(data.fromPane, paneIndex, data.subChatId);
       }}
     >
-      <div ref={stripRef} className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
+      <div ref={stripRef} className="relative flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
         {tabs.map((meta, index) => {
           const isActive = meta.id === pane.activeId;
           const renaming = rename.renamingId === meta.id;
