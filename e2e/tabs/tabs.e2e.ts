@@ -193,6 +193,8 @@ describe('sub-chat tabs', () => {
     // The only tab of the right pane dragged onto the left pane's bar ends the split.
     await page.dragAndDrop(`[data-pane-tab="${b}"]`, '[data-pane-tab-bar="0"]');
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
+    // The dragged tab went with its pane; the drop zones go too and leave the chat's edges to clicks.
+    await expect.poll(() => page.locator('[data-split-zone]').count()).toBe(0);
     expect(await tabIds()).toEqual([c, b, a]);
 
     // "Open in split" from the menu, then "Separate chats": an ended split stays ended after a reload.
@@ -220,6 +222,25 @@ describe('sub-chat tabs', () => {
     for (const w of widths) expect(w / widths.reduce((x, y) => x + y, 0)).toBeCloseTo(1 / 3, 1);
     await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Remove from split' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-sub-chat-menu]').waitFor({ state: 'detached' });
+
+    // The first pane's only tab joins the last pane; that pane, squeezed narrow, keeps its active tab in view.
+    await page.dragAndDrop(`[data-pane-tab="${c}"]`, '[data-pane-tab-bar="2"]');
+    await expect.poll(panes).toEqual([a, b]);
+    const sep2 = (await page.locator('[data-split-separator="1"]').boundingBox())!;
+    await dragBy({ x: sep2.x + sep2.width / 2, y: sep2.y + 200 }, { x: content.x + content.width - 20, y: sep2.y + 200 });
+    const inView = (id: string) =>
+      page.locator(`[data-pane-tab="${id}"]`).evaluate((tab) => {
+        const strip = tab.parentElement!.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return strip.width < 260 && box.left >= strip.left - 1 && box.right <= strip.right + 1;
+      });
+    await page.locator(`[data-pane-tab="${c}"]`).click();
+    await expect.poll(() => inView(c)).toBe(true);
+    await page.locator(`[data-pane-tab="${b}"]`).click();
+    await expect.poll(() => inView(b)).toBe(true);
+    await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Separate chats' }).click();
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
     await reloadWindow(app, page);

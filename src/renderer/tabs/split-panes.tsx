@@ -2,7 +2,8 @@
 // dragging the separators (the widths are the store's split ratios), and the edge strips that
 // turn a dragged tab into a new pane.
 import { useDroppable } from '@dnd-kit/core';
-import { atom, useAtom, useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
+import { appStore } from '../foundation/app-store';
 import { Plus } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -18,6 +19,22 @@ import { displayName, SubChatStatusIcon, TabName, useSubChatStatus } from './tab
 
 export const DRAG_MIME = 'application/x-pane-tab';
 export const paneTabDraggingAtom = atom<{ subChatId: string; fromPane: number } | null>(null);
+
+/**
+ * Marks a pane-tab drag as under way until it ends. The end is also caught on the window: a drop
+ * that removes the dragged tab (the last tab of a pane) leaves it no element to report "dragend",
+ * and a mark left behind keeps the drop zones over the edges of the chat.
+ */
+export function startPaneTabDrag(data: { subChatId: string; fromPane: number }): void {
+  const end = () => {
+    window.removeEventListener('drop', end, true);
+    window.removeEventListener('dragend', end, true);
+    appStore.set(paneTabDraggingAtom, null);
+  };
+  window.addEventListener('drop', end, true);
+  window.addEventListener('dragend', end, true);
+  appStore.set(paneTabDraggingAtom, data);
+}
 
 function readDrag(e: React.DragEvent): { subChatId: string; fromPane: number } | null {
   const text = e.dataTransfer.getData(DRAG_MIME);
@@ -39,7 +56,6 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const pinned = useAgentSubChatStore((s) => s.pinnedSubChatIds);
   const focused = useAgentSubChatStore((s) => s.activeSubChatId === paneId);
   const mode = useAtomValue(agentsSubChatsSidebarModeAtom);
-  const [, setDragging] = useAtom(paneTabDraggingAtom);
   const status = useSubChatStatus(open);
   const closeHint = useResolvedHotkeyDisplay('archive-agent');
   const rename = useTabRename(chatId);
@@ -49,13 +65,21 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const paneIndex = groups.findIndex((g) => g.activeId === paneId);
   const pane = groups[paneIndex];
 
-  // The pane is drawn anew when it switches tabs: its strip jumps to the active tab at once.
+  // The pane is drawn anew when it switches tabs: its strip jumps to the active tab at once, and
+  // again as the pane takes its width.
   useEffect(() => {
     const el = stripRef.current;
-    const tab = el?.querySelector<HTMLElement>(`[data-pane-tab="${CSS.escape(paneId)}"]`);
-    if (!el || !tab) return;
-    if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8 });
-    else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8 });
+    if (!el) return;
+    const reveal = () => {
+      const tab = el.querySelector<HTMLElement>(`[data-pane-tab="${CSS.escape(paneId)}"]`);
+      if (!tab) return;
+      if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8 });
+      else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8 });
+    };
+    reveal();
+    const observer = new ResizeObserver(reveal);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [paneId]);
 
   if (!pane || mode === 'sidebar') return null;
@@ -113,9 +137,8 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                     const data = { subChatId: meta.id, fromPane: paneIndex };
                     e.dataTransfer.setData(DRAG_MIME, JSON.stringify(data));
                     e.dataTransfer.effectAllowed = 'move';
-                    setDragging(data);
+                    startPaneTabDrag(data);
                   }}
-                  onDragEnd={() => setDragging(null)}
                   onDragOver={(e) => {
                     if (!carriesPaneTab(e)) return;
                     e.preventDefault();
