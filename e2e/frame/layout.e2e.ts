@@ -58,6 +58,7 @@ describe('the quick switch with the real keyboard', () => {
     const entries = dialog.locator('[data-entry]');
     expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('data-entry')))).toEqual(chatIds.slice(0, 5));
     expect(await dialog.locator('[data-selected]').getAttribute('data-entry')).toBe(chatIds[1]);
+    expect(await entries.first().textContent()).toContain(project.name);
     await shootBothLooks(page, 'quick-switch');
     await page.keyboard.press('Tab');
     expect(await dialog.locator('[data-selected]').getAttribute('data-entry')).toBe(chatIds[2]);
@@ -119,6 +120,18 @@ describe('the quick switch with the real keyboard', () => {
     await expect.poll(active).toBe(secondId);
     await expect.poll(() => page.title()).toBe('Refactor parser');
     await shootBothLooks(page, 'layout-chat');
+
+    // Typing in the prompt: Control+Shift+Tab switches back and leaves the mode (Shift+Tab) alone.
+    const editor = page.locator(`[data-conversation="${secondId}"] [data-prompt-editor]`);
+    await editor.click();
+    const mode = page.locator(`[data-conversation="${secondId}"] [data-mode-trigger]`);
+    const before = await mode.getAttribute('data-mode-trigger');
+    await tap(page, 'Shift');
+    await expect.poll(active).toBe(firstId);
+    await page.waitForTimeout(100);
+    expect(await mode.getAttribute('data-mode-trigger')).toBe(before);
+    await tap(page);
+    await expect.poll(active).toBe(secondId);
 
     // Control+Alt+Tab now drives the chats, committing on the release of Alt.
     await page.keyboard.down('Control');

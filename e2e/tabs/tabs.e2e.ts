@@ -118,11 +118,27 @@ describe('sub-chat tabs', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(`[data-sub-chat-tab="${a}"]`).textContent()).toBe('Parser work');
     await expect.poll(async () => rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).subChats.find((s: { id: string }) => s.id === a)?.name).toBe('Parser work');
+    // A name that fits shows whole; a long one is cut under a fade that clears under the pointer.
+    const name = page.locator(`[data-sub-chat-tab="${a}"] [data-tab-name]`);
+    const mask = () => name.evaluate((el) => getComputedStyle(el).maskImage);
+    expect(await name.getAttribute('data-truncated')).toBeNull();
+    await page.locator(`[data-sub-chat-tab="${a}"]`).dblclick();
+    await page.locator('[data-inline-edit]').fill('Parser work across the tokenizer and the grammar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => name.getAttribute('data-truncated')).toBe('');
+    await page.locator(`[data-sub-chat-tab="${b}"]`).hover();
+    expect(await mask()).toContain('linear-gradient');
+    await page.locator(`[data-sub-chat-tab="${a}"]`).hover();
+    await expect.poll(mask).toBe('none');
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-sub-chat-switcher]').click();
     await page.locator(`[data-switcher-entry="${b}"]`).waitFor();
     await shootBothLooks(page, 'tabs-narrow');
-    await page.locator(`[data-switcher-entry="${b}"]`).click();
+    // Part of an id finds its sub-chat; Enter chooses it.
+    await page.keyboard.type(b.slice(0, 8));
+    await expect.poll(() => page.locator('[data-switcher-entry]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-switcher-entry]').first().waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-chat-id') ?? 'null'))).toBe(chatId);
     await page.setViewportSize({ width: 1400, height: 813 });
     await expect.poll(activeTab).toBe(b);
@@ -149,6 +165,18 @@ describe('sub-chat tabs', () => {
     expect(ratios[0] + ratios[1]).toBeCloseTo(1);
     await shootBothLooks(page, 'tabs-split');
 
+    // Switching the left pane's tab keeps the pane's width.
+    const share = async (id: string) => {
+      const boxes = await page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-split-pane'), e.getBoundingClientRect().width] as const));
+      return (boxes.find(([p]) => p === id)?.[1] ?? 0) / boxes.reduce((n, [, w]) => n + w, 0);
+    };
+    await page.locator(`[data-pane-tab="${a}"]`).click();
+    await page.locator(`[data-split-pane="${a}"]`).waitFor();
+    await expect.poll(() => share(a)).toBeCloseTo(ratios[0], 1);
+    await page.locator(`[data-pane-tab="${c}"]`).click();
+    await page.locator(`[data-split-pane="${c}"]`).waitFor();
+    await expect.poll(() => share(c)).toBeCloseTo(ratios[0], 1);
+
     await app.close();
     app = await restart(app);
     page = await app.page();
@@ -165,6 +193,8 @@ describe('sub-chat tabs', () => {
     // The only tab of the right pane dragged onto the left pane's bar ends the split.
     await page.dragAndDrop(`[data-pane-tab="${b}"]`, '[data-pane-tab-bar="0"]');
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
+    // The dragged tab went with its pane; the drop zones go too and leave the chat's edges to clicks.
+    await expect.poll(() => page.locator('[data-split-zone]').count()).toBe(0);
     expect(await tabIds()).toEqual([c, b, a]);
 
     // "Open in split" from the menu, then "Separate chats": an ended split stays ended after a reload.
@@ -174,6 +204,43 @@ describe('sub-chat tabs', () => {
     await page.locator('[data-split-container="2"]').waitFor();
     await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
     expect(await page.getByRole('menuitem', { name: 'Remove from split' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-sub-chat-menu]').waitFor({ state: 'detached' });
+
+    // A third pane from the left pane's other tab: the two panes that stay keep their conversations.
+    const panes = () => page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => e.getAttribute('data-split-pane')));
+    await expect.poll(panes).toEqual([c, a]);
+    await page.evaluate(() => document.querySelectorAll('[data-split-pane] [data-conversation]').forEach((el) => Object.assign(el, { __kept: true })));
+    await page.locator(`[data-pane-tab="${b}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in split' }).click();
+    await page.locator('[data-split-container="3"]').waitFor();
+    expect(await panes()).toEqual([c, a, b]);
+    const kept = (id: string) => page.locator(`[data-split-pane="${id}"] [data-conversation="${id}"]`).evaluate((el) => Boolean((el as unknown as { __kept?: boolean }).__kept));
+    expect(await kept(c)).toBe(true);
+    expect(await kept(a)).toBe(true);
+    const widths = await page.locator('[data-split-pane]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    for (const w of widths) expect(w / widths.reduce((x, y) => x + y, 0)).toBeCloseTo(1 / 3, 1);
+    await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Remove from split' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-sub-chat-menu]').waitFor({ state: 'detached' });
+
+    // The first pane's only tab joins the last pane; that pane, squeezed narrow, keeps its active tab in view.
+    await page.dragAndDrop(`[data-pane-tab="${c}"]`, '[data-pane-tab-bar="2"]');
+    await expect.poll(panes).toEqual([a, b]);
+    const sep2 = (await page.locator('[data-split-separator="1"]').boundingBox())!;
+    await dragBy({ x: sep2.x + sep2.width / 2, y: sep2.y + 200 }, { x: content.x + content.width - 20, y: sep2.y + 200 });
+    const inView = (id: string) =>
+      page.locator(`[data-pane-tab="${id}"]`).evaluate((tab) => {
+        const strip = tab.parentElement!.getBoundingClientRect();
+        const box = tab.getBoundingClientRect();
+        return strip.width < 260 && box.left >= strip.left - 1 && box.right <= strip.right + 1;
+      });
+    await page.locator(`[data-pane-tab="${c}"]`).click();
+    await expect.poll(() => inView(c)).toBe(true);
+    await page.locator(`[data-pane-tab="${b}"]`).click();
+    await expect.poll(() => inView(b)).toBe(true);
+    await page.locator(`[data-pane-tab="${a}"]`).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Separate chats' }).click();
     await page.locator('[data-split-container]').waitFor({ state: 'detached' });
     await reloadWindow(app, page);
@@ -245,7 +312,11 @@ describe('shortcuts', () => {
       await expect.poll(() => logs.some((l) => l.startsWith(`[Hotkey] ${row.id} `)), { message: `${row.id} on ${hotkey}`, timeout: 5_000 }).toBe(true);
       if (row.id === 'show-shortcuts') await page.locator('[data-settings-content="keyboard"]').waitFor();
       if (row.id === 'open-settings') await page.locator('[data-settings-content="preferences"]').waitFor();
-      if (row.id === 'new-agent-split') await page.locator('[data-split-container]').waitFor();
+      if (row.id === 'new-agent-split') {
+        await page.locator('[data-split-container]').waitFor();
+        // The new pane's prompt takes the focus once its conversation is drawn; the next row's blur comes after.
+        await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-prompt-editor]')))).toBe(true);
+      }
       if (row.id === 'focus-input') await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-conversation]')))).toBe(true);
       if (row.id === 'search-workspaces') await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-sidebar-search'))).toBe(true);
       if (row.id === 'switch-model') await page.locator('[data-model-option]').first().waitFor();
@@ -320,6 +391,16 @@ describe('shortcuts', () => {
     await page.keyboard.up('Meta');
     await expect.poll(() => page.locator('[data-conflict-message]').textContent()).toBe('"Search workspaces" already uses this shortcut');
     expect(await page.evaluate(() => localStorage.getItem('preferences:custom-hotkeys'))).toBeNull();
+
+    // Control+Tab while recording is recorded (and refused: the quick switch has it), not taken for a switch.
+    await page.locator('[data-recorder]').click();
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(150);
+    expect(await page.locator('[data-quick-switch]').count()).toBe(0);
+    await page.keyboard.up('Control');
+    await expect.poll(() => page.locator('[data-conflict-message]').textContent()).toBe('"Quick switch workspaces" already uses this shortcut');
+    expect(await page.locator('[data-keyboard-tab]').count()).toBe(1);
 
     // Escape cancels a recording and leaves the settings open.
     await page.locator('[data-recorder]').click();

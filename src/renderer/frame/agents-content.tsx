@@ -104,7 +104,7 @@ export function AgentsContent() {
   const chatsQuery = api.agents.getAgentChats.useQuery();
   const chats = chatsQuery.data as ChatEntry[];
   const projects = rpc.projects.list.useQuery();
-  const projectNames = useMemo(() => new Map((projects.data ?? []).map((p) => [p.id, p.name])), [projects.data]);
+  const projectsById = useMemo(() => new Map((projects.data ?? []).map((p) => [p.id, p as { name?: string | null; gitRepo?: string | null; gitOwner?: string | null; gitProvider?: string | null }])), [projects.data]);
   const chat = api.agents.getAgentChat.useQuery({ chatId: selectedChatId });
   const worktreePath: string | null = selectedChatId ? (chat.data?.worktreePath ?? null) : null;
   const terminalOpen = useAtomValue(terminalSidebarOpenAtomFamily(selectedChatId ?? 'none'));
@@ -151,7 +151,10 @@ export function AgentsContent() {
   const subDialogOpen = useAtomValue(subChatsQuickSwitchOpenAtom);
   const [subIndex, setSubIndex] = useAtom(subChatsQuickSwitchSelectedIndexAtom);
   const recent = chatDialogOpen ? switchers.chats.frozen() : chats.slice(0, 5);
-  const chatEntries = recent.map((c) => ({ id: c.id, name: c.name, detail: c.projectId ? (projectNames.get(c.projectId) ?? null) : null }));
+  const chatEntries = recent.map((c) => {
+    const project = c.projectId ? projectsById.get(c.projectId) : undefined;
+    return { id: c.id, name: c.name, detail: project?.gitRepo || project?.name || null, branch: c.branch, gitOwner: project?.gitOwner, gitProvider: project?.gitProvider };
+  });
   const subEntries = subDialogOpen ? switchers.subChats.frozen() : [];
 
   const fullPane = FullPaneView({ desktopView, automations, settingsTab });

@@ -2,7 +2,7 @@
 // highlighted card opens when the modifier is released. One for workspaces, one for sub-chats.
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { agentsUnseenChangesAtom, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { AgentIcon, IconSpinner, PlanIcon } from '../icons';
 import { formatTimeAgo } from '../tabs/tab-status';
@@ -55,7 +55,33 @@ export function ChatIconWithBadge({ isLoading, hasUnseenChanges, lastMode, isSel
   );
 }
 
-function Card({ entry, selected, onMouseEnter, icon, title, subtitle }: { entry: QuickSwitchEntry; selected: boolean; onMouseEnter: () => void; icon: ReactNode; title: string; subtitle: string }) {
+/** The changed-files part of a sub-chat card: "1 file", "3 files", with the summed line counts. */
+export function changedFilesSummary(files: ReadonlyArray<{ additions: number; deletions: number }>): { label: string; additions: number; deletions: number } | null {
+  if (files.length === 0) return null;
+  const additions = files.reduce((n, f) => n + (f.additions || 0), 0);
+  const deletions = files.reduce((n, f) => n + (f.deletions || 0), 0);
+  return { label: `${files.length} ${files.length === 1 ? 'file' : 'files'}`, additions, deletions };
+}
+
+function FilesPart({ files, selected }: { files: ReadonlyArray<{ additions: number; deletions: number }>; selected: boolean }) {
+  const summary = changedFilesSummary(files);
+  if (!summary) return null;
+  const lines = summary.additions > 0 || summary.deletions > 0;
+  return (
+    <>
+      <span className="opacity-60"> · </span>
+      <span data-card-files>{summary.label}</span>
+      {lines && (
+        <span data-card-lines>
+          {' '}
+          <span className={selected ? undefined : 'text-green-500'}>+{summary.additions}</span> <span className={selected ? undefined : 'text-red-500'}>-{summary.deletions}</span>
+        </span>
+      )}
+    </>
+  );
+}
+
+function Card({ entry, selected, onMouseEnter, icon, title, subtitle }: { entry: QuickSwitchEntry; selected: boolean; onMouseEnter: () => void; icon: ReactNode; title: string; subtitle: ReactNode }) {
   return (
     <div
       data-entry={entry.id}
@@ -78,6 +104,7 @@ export function QuickSwitchDialog({ kind, open, entries, selectedIndex, onHover 
   const unseenChats = useAtomValue(agentsUnseenChangesAtom);
   const unseenSubChats = useAtomValue(subChatsUnseenChangesAtom);
   const all = useAgentSubChatStore((s) => s.allSubChats);
+  const files = useAtomValue(subChatFilesAtom);
   if (!open) return null;
   const loadingChats = new Set(loading.values());
   return (
@@ -117,7 +144,12 @@ export function QuickSwitchDialog({ kind, open, entries, selectedIndex, onHover 
                 </span>
               }
               title={entry.name || meta?.name || 'New Chat'}
-              subtitle={formatTimeAgo(meta?.updated_at ?? meta?.created_at)}
+              subtitle={
+                <>
+                  {formatTimeAgo(meta?.updated_at ?? meta?.created_at)}
+                  <FilesPart files={files.get(entry.id) ?? []} selected={selected} />
+                </>
+              }
             />
           );
         })}

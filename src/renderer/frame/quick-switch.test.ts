@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isCommitKey, QuickSwitcher, recentEntries, shortcutFor, subChatEntries, tapTarget } from './quick-switch';
+import { changedFilesSummary } from './quick-switch-dialog';
 
 const key = (k: string, mods: Partial<Record<'ctrlKey' | 'altKey' | 'metaKey' | 'shiftKey', boolean>> = {}) => ({
   key: k,
@@ -142,5 +143,15 @@ describe('QuickSwitcher', () => {
     other.s.release(key('Shift'), false);
     vi.advanceTimersByTime(30);
     expect(other.state.open).toBe(true);
+  });
+});
+
+describe('the changed files of a sub-chat card', () => {
+  it.each([
+    [[], null],
+    [[{ additions: 0, deletions: 0 }], { label: '1 file', additions: 0, deletions: 0 }],
+    [[{ additions: 3, deletions: 1 }, { additions: 2, deletions: 0 }, { additions: 0, deletions: 4 }], { label: '3 files', additions: 5, deletions: 5 }],
+  ])('%o reads %o', (files, summary) => {
+    expect(changedFilesSummary(files)).toEqual(summary);
   });
 });

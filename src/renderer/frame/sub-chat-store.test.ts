@@ -217,6 +217,37 @@ describe('split panes of the sub-chat store', () => {
     expect(store().splitPaneGroups).toEqual([]);
   });
 
+  it('closing the active tab of a pane keeps the focus in that pane', () => {
+    open(['a', 'b', 'c'], 'a');
+    store().addToSplit('b');
+    store().addToOpenSubChats('x');
+    store().setActiveSubChat('a');
+    mod.closePaneTab(0, 'a');
+    expect(store().splitPaneGroups).toEqual([
+      { activeId: 'c', tabIds: ['c'] },
+      { activeId: 'b', tabIds: ['b'] },
+    ]);
+    expect(store().activeSubChatId).toBe('c');
+    expect(store().openSubChatIds).toEqual(['b', 'c', 'x']);
+    // A tab that is not the active sub-chat leaves the active one alone.
+    store().addTabToPane(1, 'x');
+    store().setActiveSubChat('c');
+    mod.closePaneTab(1, 'x');
+    expect(store().activeSubChatId).toBe('c');
+    expect(store().splitPaneIds).toEqual(['c', 'b']);
+  });
+
+  it('removing the active pane from the split hands the focus to the pane in its place', () => {
+    open(['a', 'b', 'c'], 'a');
+    store().addToSplit('b');
+    store().addToSplit('c');
+    store().setActiveSubChat('b');
+    mod.removePaneFromSplit('b');
+    expect(store().splitPaneIds).toEqual(['a', 'c']);
+    expect(store().activeSubChatId).toBe('c');
+    expect(store().openSubChatIds).toEqual(['a', 'b', 'c']);
+  });
+
   it('a sub-chat activated during a split joins the first pane', () => {
     open(['a', 'b'], 'a');
     store().addToSplit('b');

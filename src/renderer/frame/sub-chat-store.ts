@@ -596,6 +596,29 @@ export function closeSubChat(subChatId: string): boolean {
   return !hasMessages;
 }
 
+/**
+ * Closes a tab from a split pane's tab bar. When it was the active sub-chat, the pane's next tab
+ * takes over, so the focus stays in that pane rather than going to the last open tab, which may
+ * be shown in no pane.
+ */
+export function closePaneTab(paneIndex: number, subChatId: string): void {
+  const s = useAgentSubChatStore.getState();
+  const wasActive = s.activeSubChatId === subChatId;
+  s.removeTabFromPane(paneIndex, subChatId);
+  const next = useAgentSubChatStore.getState().splitPaneGroups[paneIndex]?.activeId;
+  if (wasActive && next && next !== subChatId) s.setActiveSubChat(next);
+  closeSubChat(subChatId);
+}
+
+/** "Remove from split" of a pane's tab; when it was the active sub-chat, the pane now in its place takes over. */
+export function removePaneFromSplit(subChatId: string): void {
+  const s = useAgentSubChatStore.getState();
+  const at = s.splitPaneGroups.findIndex((g) => g.activeId === subChatId);
+  s.removeFromSplit(subChatId);
+  const panes = useAgentSubChatStore.getState().splitPaneGroups;
+  if (at >= 0 && s.activeSubChatId === subChatId && panes.length > 0) s.setActiveSubChat(panes[Math.min(at, panes.length - 1)].activeId);
+}
+
 export function closeSubChats(ids: string[]): { deleted: string[]; archived: string[] } {
   const deleted: string[] = [];
   const archived: string[] = [];

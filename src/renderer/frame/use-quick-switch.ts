@@ -9,6 +9,7 @@ import {
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
 import { selectChat } from './select-chat';
+import { isRecordingHotkey } from './shortcuts';
 import { isCommitKey, QuickSwitcher, recentEntries, shortcutFor, subChatEntries, TAP_GUARD_MS, tapTarget } from './quick-switch';
 import { useAgentSubChatStore, type SubChatRecord } from './sub-chat-store';
 
@@ -16,6 +17,7 @@ export interface ChatEntry {
   id: string;
   name: string | null;
   projectId?: string | null;
+  branch?: string | null;
 }
 
 /** Installs both quick switchers on the window for the life of the pane; gives their frozen lists. */
@@ -69,18 +71,22 @@ export function useQuickSwitch(chats: ChatEntry[]) {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const kind = shortcutFor(event, store.get(ctrlTabTargetAtom));
-      if (kind) switchers[kind].press(event);
+      // A shortcut being recorded in the settings is not a switch.
+      if (!kind || isRecordingHotkey()) return;
+      // The switcher owns these keys: a focused field must not read Control+Shift+Tab as Shift+Tab.
+      event.stopPropagation();
+      switchers[kind].press(event);
     };
     const onKeyUp = (event: KeyboardEvent) => {
       const target = store.get(ctrlTabTargetAtom);
       switchers.chats.release(event, isCommitKey(event.key, 'chats', target));
       switchers.subChats.release(event, isCommitKey(event.key, 'subChats', target));
     };
-    window.addEventListener('keydown', onKeyDown);
-    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('keyup', onKeyUp, true);
     return () => {
-      window.removeEventListener('keydown', onKeyDown);
-      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keyup', onKeyUp, true);
       switchers.chats.dispose();
       switchers.subChats.dispose();
     };

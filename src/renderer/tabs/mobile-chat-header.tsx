@@ -2,12 +2,12 @@
 // sub-chats, and buttons for a new sub-chat and the terminal, diff and preview panes.
 import { useAtomValue } from 'jotai';
 import { ChevronDown, FolderDown, Menu, Play, Plus, SquareTerminal, Undo2 } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { AgentIcon, DiffIcon, IconSpinner, PlanIcon } from '../icons';
 import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
-import { cn, Popover, PopoverContent, PopoverTrigger } from '../ui';
-import { matchesHistorySearch } from './search-history-popover';
+import { SearchCombobox } from '../changes/search-combobox';
+import { cn } from '../ui';
 import { displayName, formatTimeAgo } from './tab-status';
 
 export interface MobileChatHeaderProps {
@@ -33,18 +33,13 @@ export function MobileChatHeader(p: MobileChatHeaderProps) {
   const all = useAgentSubChatStore((s) => s.allSubChats);
   const activeId = useAgentSubChatStore((s) => s.activeSubChatId);
   const loading = useAtomValue(loadingSubChatsAtom);
-  const [open, setOpen] = useState(false);
-  const [search, setSearch] = useState('');
   const items = useMemo(() => sortByRecency(all), [all]);
   const active = all.find((m) => m.id === activeId);
   const ActiveIcon = active && loading.has(active.id) ? IconSpinner : active?.mode === 'plan' ? PlanIcon : AgentIcon;
-  const shown = items.filter((m) => matchesHistorySearch(m, search));
   const choose = (m: SubChatMeta) => {
     const s = useAgentSubChatStore.getState();
     if (!s.openSubChatIds.includes(m.id)) s.addToOpenSubChats(m.id);
     s.setActiveSubChat(m.id);
-    setOpen(false);
-    setSearch('');
   };
   const diffDisabled = !p.diffStats || p.diffStats.isLoading || !p.diffStats.hasChanges;
   return (
@@ -54,33 +49,28 @@ export function MobileChatHeader(p: MobileChatHeaderProps) {
           <Menu className="h-4 w-4" />
         </button>
       )}
-      <Popover
-        open={open}
-        onOpenChange={(next) => {
-          setOpen(next);
-          if (!next) setSearch('');
-        }}
-      >
-        <PopoverTrigger asChild>
+      <SearchCombobox
+        items={items}
+        getItemValue={(m) => `${m.name || 'New Chat'} ${m.id}`}
+        onSelect={choose}
+        placeholder="Search chats..."
+        emptyMessage="No results"
+        align="start"
+        sideOffset={8}
+        renderItem={(m) => (
+          <span data-switcher-entry={m.id} className={cn('flex w-full min-w-0 items-center justify-between gap-2', m.id === activeId && 'font-medium')}>
+            <span className="truncate">{displayName(m)}</span>
+            <span className="shrink-0 text-xs text-muted-foreground">{formatTimeAgo(m.updated_at ?? m.created_at)}</span>
+          </span>
+        )}
+        trigger={
           <button type="button" data-sub-chat-switcher className="flex min-w-0 max-w-[50vw] items-center gap-1.5 rounded-md px-1.5 text-sm hover:bg-foreground/5 [-webkit-app-region:no-drag]">
             <ActiveIcon className="h-3.5 w-3.5 shrink-0" />
             <span className="truncate">{displayName(active)}</span>
             <ChevronDown className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
           </button>
-        </PopoverTrigger>
-        <PopoverContent align="start" sideOffset={8} className="w-64 p-0">
-          <input autoFocus value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Search chats..." className="h-9 w-full border-b border-border bg-transparent px-3 text-sm outline-none" />
-          <div className="max-h-72 overflow-y-auto p-1">
-            {shown.length === 0 && <p className="px-2 py-4 text-center text-xs text-muted-foreground">No results</p>}
-            {shown.map((m) => (
-              <button key={m.id} type="button" data-switcher-entry={m.id} onClick={() => choose(m)} className={cn('flex w-full items-center justify-between gap-2 rounded-md px-2 py-1.5 text-left text-sm hover:bg-accent', m.id === activeId && 'font-medium')}>
-                <span className="truncate">{displayName(m)}</span>
-                <span className="shrink-0 text-xs text-muted-foreground">{formatTimeAgo(m.updated_at ?? m.created_at)}</span>
-              </button>
-            ))}
-          </div>
-        </PopoverContent>
-      </Popover>
+        }
+      />
       <div className="flex-1" />
       {p.showOpenLocally && p.onOpenLocally && (
         <button type="button" onClick={p.onOpenLocally} className="flex h-7 items-center gap-1 rounded-md px-2 text-xs hover:bg-foreground/5 [-webkit-app-region:no-drag]">

@@ -2,6 +2,7 @@
 // search field; choosing one opens it.
 import { forwardRef, memo, useImperativeHandle, useMemo, useState } from 'react';
 import { ClockIcon } from '../icons';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import type { SubChatMeta } from '../frame/sub-chat-store';
 import { cn, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { displayName, formatTimeAgo, SubChatStatusIcon, type SubChatStatus } from './tab-status';
@@ -44,6 +45,7 @@ export const SearchHistoryPopover = memo(
     const [open, setOpen] = useState(false);
     const [search, setSearch] = useState('');
     const [highlight, setHighlight] = useState(0);
+    const searchKey = useResolvedHotkeyDisplay('search-chats');
     const change = (next: boolean) => {
       setOpen(next);
       setHighlight(0);
@@ -67,7 +69,7 @@ export const SearchHistoryPopover = memo(
           </TooltipTrigger>
           <TooltipContent>
             <span className="flex items-center gap-2">
-              Search chats <Kbd>/</Kbd>
+              Search chats {searchKey && <Kbd data-hotkey={searchKey}>{searchKey}</Kbd>}
             </span>
           </TooltipContent>
         </Tooltip>

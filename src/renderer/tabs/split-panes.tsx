@@ -2,22 +2,39 @@
 // dragging the separators (the widths are the store's split ratios), and the edge strips that
 // turn a dragged tab into a new pane.
 import { useDroppable } from '@dnd-kit/core';
-import { atom, useAtom, useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
+import { appStore } from '../foundation/app-store';
 import { Plus } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
-import { closeSubChat, MAX_SPLIT_PANES, useAgentSubChatStore } from '../frame/sub-chat-store';
+import { closePaneTab, MAX_SPLIT_PANES, removePaneFromSplit, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
 import { CloseTabButton, NewChatTooltip, SPLIT_ZONE_IDS, useTabRename } from './sub-chat-selector';
-import { displayName, SubChatStatusIcon, useSubChatStatus } from './tab-status';
+import { displayName, SubChatStatusIcon, TabName, useSubChatStatus } from './tab-status';
 
 export const DRAG_MIME = 'application/x-pane-tab';
 export const paneTabDraggingAtom = atom<{ subChatId: string; fromPane: number } | null>(null);
+
+/**
+ * Marks a pane-tab drag as under way until it ends. The end is also caught on the window: a drop
+ * that removes the dragged tab (the last tab of a pane) leaves it no element to report "dragend",
+ * and a mark left behind keeps the drop zones over the edges of the chat.
+ */
+export function startPaneTabDrag(data: { subChatId: string; fromPane: number }): void {
+  const end = () => {
+    window.removeEventListener('drop', end, true);
+    window.removeEventListener('dragend', end, true);
+    appStore.set(paneTabDraggingAtom, null);
+  };
+  window.addEventListener('drop', end, true);
+  window.addEventListener('dragend', end, true);
+  appStore.set(paneTabDraggingAtom, data);
+}
 
 function readDrag(e: React.DragEvent): { subChatId: string; fromPane: number } | null {
   const text = e.dataTransfer.getData(DRAG_MIME);
@@ -39,7 +56,6 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const pinned = useAgentSubChatStore((s) => s.pinnedSubChatIds);
   const focused = useAgentSubChatStore((s) => s.activeSubChatId === paneId);
   const mode = useAtomValue(agentsSubChatsSidebarModeAtom);
-  const [, setDragging] = useAtom(paneTabDraggingAtom);
   const status = useSubChatStatus(open);
   const closeHint = useResolvedHotkeyDisplay('archive-agent');
   const rename = useTabRename(chatId);
@@ -49,21 +65,27 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
   const paneIndex = groups.findIndex((g) => g.activeId === paneId);
   const pane = groups[paneIndex];
 
+  // The pane is drawn anew when it switches tabs: its strip jumps to the active tab at once, and
+  // again as the pane takes its width.
   useEffect(() => {
     const el = stripRef.current;
-    const tab = el?.querySelector<HTMLElement>(`[data-pane-tab="${CSS.escape(paneId)}"]`);
-    if (!el || !tab) return;
-    if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8, behavior: 'smooth' });
-    else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8, behavior: 'smooth' });
+    if (!el) return;
+    const reveal = () => {
+      const tab = el.querySelector<HTMLElement>(`[data-pane-tab="${CSS.escape(paneId)}"]`);
+      if (!tab) return;
+      if (tab.offsetLeft < el.scrollLeft) el.scrollTo({ left: tab.offsetLeft - 8 });
+      else if (tab.offsetLeft + tab.offsetWidth > el.scrollLeft + el.clientWidth) el.scrollTo({ left: tab.offsetLeft + tab.offsetWidth - el.clientWidth + 8 });
+    };
+    reveal();
+    const observer = new ResizeObserver(reveal);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [paneId]);
 
   if (!pane || mode === 'sidebar') return null;
   const tabs = pane.tabIds.map((id) => all.find((m) => m.id === id)).filter((m): m is NonNullable<typeof m> => Boolean(m));
   const s = useAgentSubChatStore.getState();
-  const close = (id: string) => {
-    s.removeTabFromPane(paneIndex, id);
-    closeSubChat(id);
-  };
+  const close = (id: string) => closePaneTab(paneIndex, id);
 
   return (
     <div
@@ -97,7 +119,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
         } else now.moveTabBetweenPanes(data.fromPane, paneIndex, data.subChatId);
       }}
     >
-      <div ref={stripRef} className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
+      <div ref={stripRef} className="relative flex min-w-0 flex-1 items-center gap-1 overflow-x-auto [scrollbar-width:none]">
         {tabs.map((meta, index) => {
           const isActive = meta.id === pane.activeId;
           const renaming = rename.renamingId === meta.id;
@@ -115,9 +137,8 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                     const data = { subChatId: meta.id, fromPane: paneIndex };
                     e.dataTransfer.setData(DRAG_MIME, JSON.stringify(data));
                     e.dataTransfer.effectAllowed = 'move';
-                    setDragging(data);
+                    startPaneTabDrag(data);
                   }}
-                  onDragEnd={() => setDragging(null)}
                   onDragOver={(e) => {
                     if (!carriesPaneTab(e)) return;
                     e.preventDefault();
@@ -140,7 +161,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                   )}
                 >
                   {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={pinned.includes(meta.id)} />}
-                  {renaming ? <InlineEdit value={rename.text} onChange={rename.setText} onSave={rename.save} onCancel={rename.cancel} isEditing disabled={rename.saving} /> : <span className="truncate">{displayName(meta)}</span>}
+                  {renaming ? <InlineEdit value={rename.text} onChange={rename.setText} onSave={rename.save} onCancel={rename.cancel} isEditing disabled={rename.saving} /> : <TabName name={displayName(meta)} />}
                   {tabs.length > 1 && !renaming && (
                     <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={() => close(meta.id)} />
                   )}
@@ -162,7 +183,7 @@ export function PaneTabBar({ paneId, onCreateNew, chatId }: { paneId: string; on
                 chatId={chatId}
                 onOpenInSplit={(id, side) => s.addToSplit(id, side)}
                 onCloseSplit={() => s.closeSplit()}
-                onRemoveFromSplit={(id) => s.removeFromSplit(id)}
+                onRemoveFromSplit={removePaneFromSplit}
                 isActiveTab={isActive}
                 isSplitTab={isActive}
                 splitPaneCount={groups.length}
@@ -215,27 +236,31 @@ export function SplitDropZone({ side, visible, onDrop }: { side: 'left' | 'right
   );
 }
 
-/** The panes side by side; their widths start from and are saved to the store's split ratios. */
+/**
+ * The panes side by side; their widths start from and are saved to the store's split ratios.
+ * Panes are keyed by the sub-chat they show, so a pane that stays keeps its rendered
+ * conversation while others are added or removed.
+ */
 export function SplitPaneContainer({ paneIds, renderPane, hidden }: { paneIds: string[]; renderPane: (id: string, index: number) => ReactNode; hidden?: ReactNode }) {
   const ratios = useAgentSubChatStore((s) => s.splitRatios);
   const count = paneIds.length;
-  const layout = Object.fromEntries(paneIds.map((_, i) => [`pane-${i}`, (ratios[i] ?? 1 / count) * 100]));
+  const panelId = (id: string) => `pane-${id}`;
+  const layout = Object.fromEntries(paneIds.map((id, i) => [panelId(id), (ratios[i] ?? 1 / count) * 100]));
   return (
     <div data-split-container={count} className="relative h-full w-full">
       <Group
-        key={count}
         orientation="horizontal"
         defaultLayout={layout}
         onLayoutChanged={(next) => {
-          const list = paneIds.map((_, i) => next[`pane-${i}`]);
+          const list = paneIds.map((id) => next[panelId(id)]);
           if (list.every((v) => typeof v === 'number' && v > 0)) useAgentSubChatStore.getState().setSplitRatios(list);
         }}
         className="h-full w-full"
       >
         {paneIds.map((id, i) => (
-          <Fragment key={i}>
+          <Fragment key={id}>
             {i > 0 && <Separator data-split-separator={i} className="w-1 bg-border hover:bg-primary/40 data-[separator=active]:bg-primary/60" />}
-            <Panel id={`pane-${i}`} minSize="15" className="min-w-0">
+            <Panel id={panelId(id)} minSize="15" className="min-w-0">
               <div data-split-pane={id} className="flex h-full min-w-0 flex-col overflow-hidden">
                 {renderPane(id, i)}
               </div>

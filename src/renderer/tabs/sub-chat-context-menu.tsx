@@ -1,4 +1,4 @@
-// The right-click menu of one sub-chat: pin, rename, new window, split, export, and the close group
+// The right-click menu of one sub-chat: pin, rename, export, new window, split, and the close group
 // (tabs) or the archive group (sidebar).
 import { ContextMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
@@ -90,6 +90,13 @@ export function SubChatContextMenu(p: SubChatContextMenuProps) {
       <ContextMenu.Content data-sub-chat-menu={id} className={cn(overlayFrame, overlayAnimation, 'force-dark z-50 min-w-[200px] p-1')}>
         <Item onSelect={() => p.onTogglePin(id)}>{p.isPinned ? 'Unpin chat' : 'Pin chat'}</Item>
         <Item onSelect={() => p.onRename(p.subChat)}>Rename chat</Item>
+        {p.chatId && (
+          <ExportSubmenu
+            label="Export chat"
+            onExport={(format) => void exportChat({ chatId: p.chatId!, subChatId: id, format })}
+            onCopy={(format) => void copyChat({ chatId: p.chatId!, subChatId: id, format })}
+          />
+        )}
         {desktop && p.chatId && <Item onSelect={() => void openInNewWindow(p.chatId!, id).catch((err) => toast.error('Could not open a new window', { description: String(err?.message ?? err) }))}>Open in new window</Item>}
         {p.isSplitTab && panes > 2 && p.onRemoveFromSplit && <Item onSelect={() => p.onRemoveFromSplit!(id)}>Remove from split</Item>}
         {p.isSplitTab && p.onCloseSplit && <Item onSelect={() => p.onCloseSplit!()}>Separate chats</Item>}
@@ -97,13 +104,6 @@ export function SubChatContextMenu(p: SubChatContextMenuProps) {
           <Item disabled={p.isActiveTab || p.isOnlyChat || panes >= MAX_SPLIT_PANES} onSelect={() => p.onOpenInSplit!(id, 'right')}>
             Open in split
           </Item>
-        )}
-        {p.chatId && (
-          <ExportSubmenu
-            label="Export chat"
-            onExport={(format) => void exportChat({ chatId: p.chatId!, subChatId: id, format })}
-            onCopy={(format) => void copyChat({ chatId: p.chatId!, subChatId: id, format })}
-          />
         )}
         <ContextMenu.Separator className={menuSeparator} />
         {p.showCloseTabOptions ? (

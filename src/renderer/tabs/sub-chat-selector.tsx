@@ -18,7 +18,7 @@ import { ContextMenu } from 'radix-ui';
 import { InlineEdit } from './inline-edit';
 import { SearchHistoryPopover, type SearchHistoryHandle } from './search-history-popover';
 import { SubChatContextMenu } from './sub-chat-context-menu';
-import { displayName, SubChatStatusIcon, useSubChatStatus, type SubChatStatus } from './tab-status';
+import { displayName, SubChatStatusIcon, TabName, useSubChatStatus, type SubChatStatus } from './tab-status';
 
 export const SPLIT_ZONE_IDS = { left: 'split-zone-left', right: 'split-zone-right' } as const;
 
@@ -147,7 +147,7 @@ export function SubChatTab({ meta, isActive, isPinned, canClose, renaming, statu
           )}
         >
           {!renaming && <SubChatStatusIcon meta={meta} status={status} pinned={isPinned} />}
-          {renaming ? renameSlot : <span className="truncate whitespace-nowrap">{displayName(meta)}</span>}
+          {renaming ? renameSlot : <TabName name={displayName(meta)} />}
           {canClose && !renaming && (
             <CloseTabButton id={meta.id} hint={isActive ? closeHint : undefined} onClose={onClose} />
           )}
@@ -319,11 +319,11 @@ export function SubChatSelector({ onCreateNew, chatId, canShowDiff, onOpenDiff, 
   const closeRight = (_id: string, index: number) => {
     for (const m of tabs.slice(index + 1)) closeSubChat(m.id);
   };
-  const chooseHistory = (meta: SubChatMeta) => {
+  const chooseHistory = useCallback((meta: SubChatMeta) => {
     const s = useAgentSubChatStore.getState();
     if (!s.openSubChatIds.includes(meta.id)) s.addToOpenSubChats(meta.id);
     s.setActiveSubChat(meta.id);
-  };
+  }, []);
   const store = useAgentSubChatStore.getState();
   const only = tabs.length === 1;
 

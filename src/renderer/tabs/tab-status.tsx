@@ -2,6 +2,7 @@
 // relative time, and the window-wide status sets it reads.
 import { useAtomValue } from 'jotai';
 import { Pin } from 'lucide-react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { rpc } from '../foundation/rpc-client';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
@@ -28,12 +29,11 @@ export function useSubChatStatus(openSubChatIds: readonly string[]): SubChatStat
     { openSubChatIds: openSubChatIds.length ? [...openSubChatIds] : EMPTY },
     { enabled: openSubChatIds.length > 0, refetchInterval: 5000, placeholderData: (prev: unknown) => prev, retry: false },
   ) as { data?: Array<{ subChatId: string }> };
-  return {
-    loading: new Set(loadingMap.keys()),
-    unseen: unseen as ReadonlySet<string>,
-    questions: new Set(questionMap.keys()),
-    plans: new Set((plans.data ?? []).map((p) => p.subChatId)),
-  };
+  // New sets only when their source changes, so memoised lists redraw only then.
+  const loading = useMemo(() => new Set(loadingMap.keys()), [loadingMap]);
+  const questions = useMemo(() => new Set(questionMap.keys()), [questionMap]);
+  const pending = useMemo(() => new Set((plans.data ?? []).map((p) => p.subChatId)), [plans.data]);
+  return useMemo(() => ({ loading, unseen: unseen as ReadonlySet<string>, questions, plans: pending }), [loading, unseen, questions, pending]);
 }
 
 export function SubChatStatusIcon({ meta, status, pinned = false, showPin = true }: { meta: SubChatMeta; status: SubChatStatus; pinned?: boolean; showPin?: boolean }) {
@@ -67,6 +67,26 @@ export function formatTimeAgo(time: string | Date | null | undefined, now = Date
   ];
   for (const [size, unit] of units) if (s >= size) return `${Math.floor(s / size)}${unit}`;
   return 'now';
+}
+
+/** A tab's name, cut at the tab's end under a fade that clears while the pointer is over the tab. */
+export function TabName({ name }: { name: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // The fade is switched on the element itself, so a resize does not redraw the bar.
+    const measure = () => el.toggleAttribute('data-truncated', el.scrollWidth > el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [name]);
+  return (
+    <span ref={ref} data-tab-name className="min-w-0 overflow-hidden whitespace-nowrap [.group:not(:hover)_&[data-truncated]]:[mask-image:linear-gradient(to_right,black_calc(100%_-_1.25rem),transparent)]">
+      {name}
+    </span>
+  );
 }
 
 export const displayName = (meta: Pick<SubChatMeta, 'name'> | undefined) => (meta?.name || 'New Chat').replace(/\s+/g, ' ');
