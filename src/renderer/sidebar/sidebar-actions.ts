@@ -9,7 +9,7 @@ import { windowKey } from '../foundation/window-storage';
 import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { closeSubChat, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { remoteApi } from '../remote/remote-client';
-import { formatMessages, safeBaseName, type ChatExport, type CloudMessage, type ExportRequest } from './chat-texts';
+import { cloudMessageList, formatMessages, safeBaseName, type ChatExport, type ExportRequest } from './chat-texts';
 import { toOwnId } from './sidebar-model';
 
 type OwnershipBridge = {
@@ -174,7 +174,7 @@ async function obtainExport(request: ExportRequest): Promise<ChatExport> {
     const chat = await remoteApi.getAgentChat(request.chatId);
     const sub = request.subChatId ? chat?.subChats?.find((s) => s.id === request.subChatId) : chat?.subChats?.[0];
     if (!chat || !sub) throw new Error('No chat data found');
-    return formatMessages((sub.messages ?? []) as CloudMessage[], request.format, sub.name || chat.name || 'remote-chat');
+    return formatMessages(cloudMessageList(sub.messages), request.format, sub.name || chat.name || 'remote-chat');
   }
   const result = (await rpcClient.chats.exportChat.query({ chatId: request.chatId, subChatId: request.subChatId, format: request.format })) as ChatExport;
   return result;
