@@ -2,9 +2,11 @@
 // sections and pinned reordering, archive with undo, the archive popover, multi-selecting and
 // closing sub-chats, and renames that fail.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { OPENED_URLS_LOG } from '../../src/main/platform/testing';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
@@ -21,6 +23,10 @@ const shownChat = () => page.locator('[data-chat-view]').getAttribute('data-chat
 const pinnedRows = () => sidebar().locator('[data-chat-entry][data-pinned]').evaluateAll((els) => els.map((e) => e.getAttribute('data-chat-entry')));
 const titles = () => sidebar().locator('[data-section-title]').allTextContents();
 const listed = async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).map((c: { id: string }) => c.id) as string[];
+const opened = () => {
+  const file = path.join(app.testDir, OPENED_URLS_LOG);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+};
 const storedPins = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `agent-pinned-chats-${project.id}`);
 
 /** Scrolls the virtual list to its top, where the rows the tests use are drawn. */
@@ -240,7 +246,7 @@ describe('the sub-chats sidebar', () => {
 });
 
 describe('navigation and ownership', () => {
-  it('reaches the inbox and the automations page from the sidebar, and a workspace brings the chat back', async () => {
+  it('reaches the inbox, opens the automations page in the browser, and a workspace brings the chat back', async () => {
     await page.evaluate(() => localStorage.setItem('preferences:beta-automations-enabled', 'true'));
     await reloadWindow(app, page);
     await sidebar().locator('[data-nav="inbox"]').click();
@@ -248,9 +254,10 @@ describe('navigation and ownership', () => {
     const waiting = page.locator('[data-content-pane] [data-testid="remote-pulsing-logo"]');
     await waiting.waitFor();
     expect(await sidebar().locator('[data-nav="inbox"]').getAttribute('data-active')).toBe('true');
+    // Automations opens the web site's page in the system browser; the window stays on the inbox.
     await sidebar().locator('[data-nav="automations"]').click();
-    await expect.poll(() => sidebar().locator('[data-nav="automations"]').getAttribute('data-active')).toBe('true');
-    await waiting.waitFor();
+    await expect.poll(() => opened().some((u) => new URL(u).pathname === '/agents/app/automations')).toBe(true);
+    expect(await sidebar().locator('[data-nav="inbox"]').getAttribute('data-active')).toBe('true');
     expect(await page.locator('[data-chat-view]').count()).toBe(0);
     await shootBothLooks(page, 'sidebar-automations');
     await toTop();

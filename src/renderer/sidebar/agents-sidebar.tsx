@@ -38,7 +38,7 @@ import { ArchiveSection } from './archive-popover';
 import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HelpSection } from './help-popover';
-import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
+import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, openExternal, SettingsButton, SidebarHeader } from './sidebar-header';
 import {
   applyPinChange,
   autoAdvanceTarget,
@@ -777,7 +777,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
             <KanbanButton />
             <ArchiveSection remote={remote} />
           </div>
-          <button type="button" className="mt-1 h-7 w-full rounded-md text-left text-xs text-muted-foreground hover:text-foreground" onClick={() => void desktopBridge().openExternal?.(COMMUNITY_URL)?.catch(() => undefined)}>
+          <button type="button" className="mt-1 h-7 w-full rounded-md text-left text-xs text-muted-foreground hover:text-foreground" onClick={() => openExternal(COMMUNITY_URL)}>
             Feedback
           </button>
         </div>
