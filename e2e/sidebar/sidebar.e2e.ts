@@ -168,7 +168,18 @@ describe('the workspace list', () => {
     await entry.waitFor({ state: 'detached' });
     await row(target).waitFor();
     await expect.poll(shownChat).toBe(target);
-    await page.keyboard.press('Escape');
+
+    // A click on a row opens that workspace as it is, archived, and the popover stays open.
+    const late = popover.locator(`[data-archived-entry="${ids[12]}"]`);
+    await late.click();
+    await expect.poll(shownChat).toBe(ids[12]);
+    expect(await listed()).not.toContain(ids[12]);
+    expect(await popover.isVisible()).toBe(true);
+    // Restoring the last archived workspace closes the popover by itself.
+    await late.getByRole('button', { name: 'Restore chat' }).click();
+    await popover.waitFor({ state: 'detached' });
+    await row(ids[12]).waitFor();
+    expect(await listed()).toContain(ids[12]);
   });
 
   it('keeps a failed rename visible: the error shows, the dialog keeps its text and the old name stays', async () => {
