@@ -256,6 +256,40 @@ describe('the sub-chats sidebar', () => {
   }, 60_000);
 });
 
+describe('the last open sub-chat', () => {
+  it('asks to archive the whole workspace, and then shows the workspace shown before', async () => {
+    const [before, target] = [ids[9], ids[8]];
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
+    await reloadWindow(app, page);
+    await row(before).click();
+    await expect.poll(shownChat).toBe(before);
+    await row(target).click();
+    await expect.poll(shownChat).toBe(target);
+    const pane = page.locator('[data-sub-chats-sidebar]');
+    const only = pane.locator('[data-sub-chat-entry]');
+    await expect.poll(() => only.count()).toBe(1);
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    const dialog = page.locator('[data-archive-agent]');
+    await dialog.waitFor();
+    // Nothing is closed while the question stands; Cancel leaves all as it was.
+    expect(await only.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await listed()).toContain(target);
+
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Do you want to archive agent');
+    await page.keyboard.press('Enter');
+    await row(target).waitFor({ state: 'detached' });
+    expect(await listed()).not.toContain(target);
+    await expect.poll(shownChat).toBe(before);
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
+  });
+});
+
 describe('navigation and ownership', () => {
   it('reaches the inbox, opens the automations page in the browser, and a workspace brings the chat back', async () => {
     await page.evaluate(() => localStorage.setItem('preferences:beta-automations-enabled', 'true'));

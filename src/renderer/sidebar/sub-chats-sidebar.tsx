@@ -1,7 +1,7 @@
 // The sub-chats sidebar: the open sub-chats of the shown chat as a list, with search, creation,
 // multi-selection, closing with undo, the last-sub-chat rule, rename and the archived popover.
 import { useAtom, useAtomValue } from 'jotai';
-import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
+import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, Plus, Search } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { appStore } from '../foundation/app-store';
@@ -20,17 +20,19 @@ import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
+import { useArchiveRemoteChat } from '../remote/remote-queries';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 import { getSubChatDraftKey } from '../input/drafts';
 import { SubChatContextMenu } from '../tabs/sub-chat-context-menu';
 import { DRAG_MIME, paneTabDraggingAtom } from '../tabs/split-panes';
 import { TypewriterText } from './typewriter-text';
-import { PlanIcon } from '../icons';
+import { AgentIcon, PlanIcon, QuestionIcon } from '../icons';
+import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
-import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
+import { moveId, plural, rangeSelection } from './sidebar-model';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
 import { useSubChatDraftsCache } from '../input/drafts';
@@ -43,10 +45,7 @@ export interface AgentsSubChatsSidebarProps {
   agentName?: string | null;
 }
 
-const age = (r: SubChatRecord) => {
-  const at = r.updated_at ?? r.created_at;
-  return formatTime(at ? new Date(at).toISOString() : new Date().toISOString());
-};
+const age = (r: SubChatRecord) => formatTimeAgo(r.updated_at ?? r.created_at);
 
 export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, isLoading, agentName }: AgentsSubChatsSidebarProps) {
   const chatId = useAgentSubChatStore((s) => s.chatId);
@@ -118,14 +117,21 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     setMulti(new Set());
     close(ids);
   };
+  const archiveRemote = useArchiveRemoteChat();
   const confirmArchiveAgent = () => {
     const id = useAgentSubChatStore.getState().chatId;
     setArchiveTarget(null);
     if (!id) return;
+    // A cloud chat is archived by the account service; the main process has no row of it.
+    const cloud = appStore.get(chatSourceModeAtom) === 'sandbox';
     void (async () => {
       try {
-        if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
-        await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
+        if (cloud) await archiveRemote.mutateAsync(id);
+        else {
+          if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
+          await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
+        }
+        hideLabel();
         if (appStore.get(selectedAgentChatIdAtom) !== id) return;
         const previous = appStore.get(previousAgentChatIdAtom);
         const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
@@ -316,6 +322,13 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     window.addEventListener('keydown', cancel, true);
   };
   const dragged = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
+  // A drag of this pane's rows ends with the pane.
+  useEffect(
+    () => () => {
+      if (appStore.get(paneTabDraggingAtom)?.fromPane === -1) appStore.set(paneTabDraggingAtom, null);
+    },
+    [],
+  );
 
   const section = (title: string, rows: SubChatRecord[], offset: number) =>
     rows.length > 0 && (
@@ -500,7 +513,7 @@ interface SubChatRowProps {
 }
 
 function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
-  const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
+  const Icon = question ? QuestionIcon : record.mode === 'plan' ? PlanIcon : AgentIcon;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
   const files = record.fileCount ?? 0;
@@ -625,7 +638,7 @@ function PinnedDragCard({ record }: { record: SubChatRecord }) {
   const deleted = record.deletions ?? 0;
   return (
     <span className="flex items-center gap-2">
-      {record.mode === 'plan' ? <PlanIcon className="size-3.5 shrink-0" /> : <MessageSquare className="size-3.5 shrink-0" />}
+      {record.mode === 'plan' ? <PlanIcon className="size-3.5 shrink-0" /> : <AgentIcon className="size-3.5 shrink-0" />}
       <span className="min-w-0 flex-1">
         <span className="block truncate">{record.name || 'New Chat'}</span>
         <span className="flex gap-1 text-[11px] text-muted-foreground">
@@ -712,10 +725,10 @@ export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubCh
                   onMouseEnter={() => setHighlight(i)}
                   onClick={() => onSelect(r)}
                   ref={(el) => {
-                    if (el && i === highlight) el.scrollIntoView({ block: 'nearest' });
+                    if (el && i === highlight) el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
                   }}
                 >
-                  {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <MessageSquare className="size-3.5" />}
+                  {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <AgentIcon className="size-3.5" />}
                   <span className="min-w-0 flex-1">
                     <span className="block truncate">{r.name || 'New Chat'}</span>
                     <span className="flex gap-1 text-[11px] text-muted-foreground/70">
