@@ -81,7 +81,11 @@ describe('the workspace list', () => {
     await page.mouse.move(from.x + 40, from.y + from.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + 40, from.y + from.height / 2 + ((to.y - from.y) * step) / 8);
+    // A card with the dragged workspace's name, place and age follows the pointer.
+    const card = page.locator('[data-workspace-drag-card]');
+    await expect.poll(() => card.innerText()).toMatch(/^Workspace 102\nqv-sidebar-\S+\s*now$/);
     await page.mouse.up();
+    await card.waitFor({ state: 'detached' });
     const order = [ids[2], ids[0], ids[1], ids[3]];
     await expect.poll(pinnedRows).toEqual(order);
     expect(await storedPins()).toEqual(order);

@@ -59,7 +59,7 @@ import {
   type SidebarChatItem,
 } from './sidebar-model';
 import { ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
-import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { DraftItem, WorkspaceDragOverlay, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 
@@ -403,6 +403,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
 
   // Dragging pinned rows by the pointer.
   const [dragging, setDragging] = useState<string | null>(null);
+  const draggedChat = dragging ? agentChats.find((c) => c.id === dragging) : undefined;
   const dragSuppress = useRef(false);
   const ghost = useRef<HTMLDivElement>(null);
   const onPinnedPointerDown = (event: ReactPointerEvent, listId: string) => {
@@ -783,8 +784,8 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
         </div>
       )}
       <div ref={label} data-name-label className="pointer-events-none fixed z-[60] hidden max-w-xs -translate-y-1/2 rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />
-      <div ref={ghost} className="pointer-events-none fixed left-0 top-0 z-[60] hidden w-[200px] rounded-md border border-border bg-muted px-2 py-1.5 text-sm shadow-lg">
-        {dragging ? agentChats.find((c) => c.id === dragging)?.name || 'Untitled' : null}
+      <div ref={ghost} className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-muted px-2 py-1.5 shadow-lg">
+        {draggedChat && <WorkspaceDragOverlay chat={draggedChat} place={rowPlace(draggedChat, projectsMap)} stats={draggedChat.isRemote ? undefined : statsMap.get(draggedChat.id)} showIcon={showIcon} formatTime={formatTime} />}
       </div>
       <ConfirmArchiveDialog
         isOpen={Boolean(confirm)}

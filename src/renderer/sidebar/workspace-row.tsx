@@ -235,6 +235,25 @@ export const WorkspaceRow = memo(
     a.handlers === b.handlers,
 );
 
+/** The floating copy of a dragged pinned row: owner icon, name, place, line counts and age. */
+export function WorkspaceDragOverlay({ chat, place, stats, showIcon, formatTime }: { chat: SidebarChatItem | null | undefined; place: WorkspaceRowProps['place']; stats?: WorkspaceRowProps['stats']; showIcon: boolean; formatTime(iso: string): string }) {
+  if (!chat) return null;
+  const detail = place.displayText || chat.branch || '';
+  return (
+    <div data-workspace-drag-card className="flex min-w-0 items-center gap-2">
+      {showIcon && <GitHubAvatar gitOwner={place.gitProvider === 'github' ? place.gitOwner : null} />}
+      <div className="min-w-0 flex-1">
+        <div className="truncate text-sm">{chat.name || 'Untitled'}</div>
+        <div className="flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70">
+          <span className="min-w-0 flex-1 truncate">{detail}</span>
+          {stats && (stats.additions > 0 || stats.deletions > 0) && <LineCounts added={stats.additions} deleted={stats.deletions} />}
+          <span className="shrink-0">{formatTime((chat.updatedAt ?? new Date()).toISOString())}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /** Cuts a draft's text for its row: the first 50 characters, then "..." when there is more. */
 export function draftPreview(text: string): string {
   return text.length > 50 ? `${text.slice(0, 50)}...` : text;
