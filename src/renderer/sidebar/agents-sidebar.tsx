@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
@@ -783,7 +784,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
           </button>
         </div>
       )}
-      <div ref={label} data-name-label className="pointer-events-none fixed z-[60] hidden max-w-xs -translate-y-1/2 rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />
+      {createPortal(<div ref={label} data-name-label className="pointer-events-none fixed z-[60] hidden -translate-y-1/2 whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />, document.body)}
       <div ref={ghost} className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-muted px-2 py-1.5 shadow-lg">
         {draggedChat && <WorkspaceDragOverlay chat={draggedChat} place={rowPlace(draggedChat, projectsMap)} stats={draggedChat.isRemote ? undefined : statsMap.get(draggedChat.id)} showIcon={showIcon} formatTime={formatTime} />}
       </div>

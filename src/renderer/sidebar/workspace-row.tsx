@@ -207,7 +207,8 @@ export const WorkspaceRow = memo(
                 onExport={(format) => void exportChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
                 onCopy={(format) => void copyChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
               />
-              {ctx.isDesktop && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
+              {/* A new window opens local workspaces only. */}
+              {ctx.isDesktop && !chat.isRemote && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
               <ContextMenuSeparator />
               <ArchiveMenuItem onSelect={() => handlers.onArchive(chat.id)}>
                 Archive workspace
