@@ -36,7 +36,7 @@ import { useArchiveRemoteChat, useArchiveRemoteChatsBatch, useRemoteChats, useRe
 import type { RemoteChat } from '../remote/remote-types';
 import { cn } from '../ui';
 import { ArchiveSection } from './archive-popover';
-import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
+import { clearSelectedChat, failureToast, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom, writeClipboard } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HelpSection } from './help-popover';
 import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, openExternal, SettingsButton, SidebarHeader } from './sidebar-header';
@@ -465,10 +465,10 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     onTogglePin: (id) => changePins({ kind: 'toggle', id }),
     onRenameClick: (target) => setRename(target),
     onCopyBranch: (branch) => {
-      void navigator.clipboard
-        .writeText(branch)
-        .catch(() => desktopBridge().clipboardWrite?.(branch))
-        .then(() => toast.success('Branch name copied', { description: branch }));
+      writeClipboard(branch).then(
+        () => toast.success('Branch name copied', { description: branch }),
+        (err) => failureToast('Failed to copy branch name', err),
+      );
     },
     onArchiveAllBelow: (id) => {
       const at = indexOf.get(id);

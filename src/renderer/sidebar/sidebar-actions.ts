@@ -168,6 +168,17 @@ export async function reopenSubChat(chatId: string, subChatId: string): Promise<
   await selectChat(chatId, false);
 }
 
+/** Writes a text to the clipboard: the web view's own, else the desktop bridge's; throws when neither takes it. */
+export async function writeClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    const write = desktopBridge().clipboardWrite;
+    if (!write) throw new Error('Clipboard not available');
+    await write(text);
+  }
+}
+
 // Copy and download of a chat's text.
 async function obtainExport(request: ExportRequest): Promise<ChatExport> {
   if (request.isRemote) {
@@ -184,13 +195,7 @@ async function obtainExport(request: ExportRequest): Promise<ChatExport> {
 export async function copyChat(request: ExportRequest): Promise<void> {
   try {
     const { content } = await obtainExport(request);
-    try {
-      await navigator.clipboard.writeText(content);
-    } catch {
-      const write = desktopBridge().clipboardWrite;
-      if (!write) throw new Error('Clipboard not available');
-      await write(content);
-    }
+    await writeClipboard(content);
     toast.success('Copied to clipboard');
   } catch (err) {
     console.error('[copyChat] Error:', err);
