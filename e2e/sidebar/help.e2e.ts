@@ -91,7 +91,15 @@ describe('the navigation rows', () => {
     await page.locator('[data-nav="automations"]').click();
     await expect.poll(opened).toContain(`${service.url}/agents/app/automations`);
     expect(await page.locator('[data-testid="automations-view"], [data-testid="automations-loading"]').count()).toBe(0);
-    await page.evaluate(() => localStorage.removeItem('preferences:beta-automations-enabled'));
+    expect(await page.locator('[data-network-status]').count()).toBe(0);
+    // With the offline-mode features on, the product button shows the network state.
+    await page.evaluate(() => {
+      localStorage.removeItem('preferences:beta-automations-enabled');
+      localStorage.setItem('agents:show-offline-mode-features', 'true');
+    });
+    await reloadWindow(app, page);
+    await page.locator('[data-product-button] [data-network-status="online"]').waitFor();
+    await page.evaluate(() => localStorage.removeItem('agents:show-offline-mode-features'));
     await reloadWindow(app, page);
     await page.locator('[data-help-button]').waitFor();
   });

@@ -3,7 +3,7 @@ import { writeClipboard } from './sidebar-actions';
 
 afterEach(() => vi.unstubAllGlobals());
 
-function stub(web: (text: string) => Promise<void>, bridge?: (text: string) => Promise<unknown>) {
+function stub(web: (text: string) => Promise<unknown>, bridge?: (text: string) => Promise<unknown>) {
   const written: string[] = [];
   vi.stubGlobal('navigator', { clipboard: { writeText: (t: string) => web(t).then(() => void written.push(`web:${t}`)) } });
   vi.stubGlobal('window', { desktopApi: bridge ? { clipboardWrite: (t: string) => bridge(t).then(() => void written.push(`bridge:${t}`)) } : undefined });
@@ -11,12 +11,18 @@ function stub(web: (text: string) => Promise<void>, bridge?: (text: string) => P
 }
 
 describe('writing to the clipboard', () => {
-  it.each([
-    ['the web view takes it', async () => undefined, undefined, ['web:main'], null],
-    ['the web view refuses and the bridge takes it', () => Promise.reject(new Error('denied')), async () => undefined, ['bridge:main'], null],
-    ['the web view refuses and there is no bridge', () => Promise.reject(new Error('denied')), undefined, [], 'Clipboard not available'],
-    ['both refuse', () => Promise.reject(new Error('denied')), () => Promise.reject(new Error('bridge down')), [], 'bridge down'],
-  ] as const)('%s', async (_name, web, bridge, written, error) => {
+  type Writer = (text: string) => Promise<unknown>;
+  const takes: Writer = async () => undefined;
+  const refuses =
+    (message: string): Writer =>
+    () =>
+      Promise.reject(new Error(message));
+  it.each<[string, Writer, Writer | undefined, string[], string | null]>([
+    ['the web view takes it', takes, undefined, ['web:main'], null],
+    ['the web view refuses and the bridge takes it', refuses('denied'), takes, ['bridge:main'], null],
+    ['the web view refuses and there is no bridge', refuses('denied'), undefined, [], 'Clipboard not available'],
+    ['both refuse', refuses('denied'), refuses('bridge down'), [], 'bridge down'],
+  ])('%s', async (_name, web, bridge, written, error) => {
     const log = stub(web, bridge);
     const done = writeClipboard('main');
     if (error) await expect(done).rejects.toThrow(error);

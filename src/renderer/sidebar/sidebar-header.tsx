@@ -3,8 +3,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
@@ -93,6 +93,26 @@ export function TrafficLightSpacer({ isDesktop, isFullscreen }: { isDesktop?: bo
   return <div className={cn('w-full shrink-0', animate && 'transition-[height] duration-200 ease-out')} style={{ height: isDesktop && isFullscreen !== true ? 32 : 0 }} />;
 }
 
+function subscribeOnline(onChange: () => void) {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+/** Whether the window has a network: a green dot, or an amber one with "Offline". */
+export function NetworkStatus() {
+  const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  return (
+    <span data-network-status={online ? 'online' : 'offline'} title={online ? 'Online' : 'Offline'} className="flex shrink-0 items-center gap-1 text-[10px] font-normal text-muted-foreground">
+      <span className={cn('size-1.5 rounded-full', online ? 'bg-green-500' : 'bg-amber-500')} />
+      {!online && 'Offline'}
+    </span>
+  );
+}
+
 export interface SidebarHeaderProps {
   isDesktop: boolean;
   isFullscreen: boolean | null;
@@ -107,6 +127,7 @@ export interface SidebarHeaderProps {
 
 export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscreen, isMobileFullscreen, userName, userEmail, onSignOut, onToggleSidebar, openSettings, closeButtonRef }: SidebarHeaderProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const showNetwork = useAtomValue(showOfflineModeFeaturesAtom);
   const setClose = (opacity: string) => {
     if (closeButtonRef.current) closeButtonRef.current.style.opacity = opacity;
   };
@@ -141,6 +162,7 @@ export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscre
             <button type="button" data-product-button className="group flex h-7 max-w-full items-center gap-1.5 rounded-md px-1.5 text-sm font-medium hover:bg-foreground/5">
               <ProductLogo width={14} height={14} />
               <span className="truncate">Quorvel</span>
+              {showNetwork && <NetworkStatus />}
               <ChevronDown className={cn('size-3.5 shrink-0 text-muted-foreground', menuOpen ? 'w-3.5' : 'hidden group-hover:block')} />
             </button>
           </DropdownMenuTrigger>
