@@ -84,10 +84,25 @@ describe('the workspace list', () => {
     // A card with the dragged workspace's name, place and age follows the pointer.
     const card = page.locator('[data-workspace-drag-card]');
     await expect.poll(() => card.innerText()).toMatch(/^Workspace 102\nqv-sidebar-\S+\s*now$/);
+    // The rows it passed move down out of its way; the one after it stays.
+    const shift = (id: string) => row(id).evaluate((el) => (el as HTMLElement).style.transform);
+    expect([await shift(ids[0]), await shift(ids[1]), await shift(ids[3])]).toEqual([expect.stringMatching(/^translateY\(\d/), expect.stringMatching(/^translateY\(\d/), '']);
     await page.mouse.up();
     await card.waitFor({ state: 'detached' });
     const order = [ids[2], ids[0], ids[1], ids[3]];
     await expect.poll(pinnedRows).toEqual(order);
+    expect(await shift(ids[0])).toBe('');
+
+    // Escape during a drag puts everything back.
+    const last = (await row(ids[3]).boundingBox())!;
+    await page.mouse.move(last.x + 40, last.y + last.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(last.x + 40, last.y + last.height / 2 - (last.y - to.y) * (step / 6));
+    await card.waitFor();
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+    await page.mouse.up();
+    expect(await pinnedRows()).toEqual(order);
     expect(await storedPins()).toEqual(order);
     expect(await page.locator('[data-chat-view]').count()).toBe(0);
 

@@ -59,7 +59,7 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { followPinnedDrag, ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { DraftItem, WorkspaceDragOverlay, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
@@ -411,37 +411,49 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     if (event.button !== 0 || multi.size > 0) return;
     const startX = event.clientX;
     const startY = event.clientY;
-    let active = false;
+    let drag: ReturnType<typeof followPinnedDrag> | null = null;
     const move = (e: PointerEvent) => {
-      if (!active && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
-        active = true;
+      if (!drag && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
+        const rows = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-chat-entry][data-pinned]') ?? [])];
+        drag = followPinnedDrag(rows, listId, (row) => row.getAttribute('data-chat-entry'), startY);
         setDragging(listId);
       }
-      if (active && ghost.current) {
+      if (!drag) return;
+      drag.move(e.clientX, e.clientY);
+      if (ghost.current) {
         ghost.current.style.display = 'block';
         ghost.current.style.transform = `translate(${e.clientX + 8}px, ${e.clientY - 16}px)`;
       }
     };
-    const up = (e: PointerEvent) => {
+    const finish = (e: PointerEvent | KeyboardEvent) => {
       window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      if (!active) return;
+      window.removeEventListener('pointerup', finish);
+      window.removeEventListener('keydown', cancel, true);
+      if (!drag) return;
+      const target = e instanceof PointerEvent ? drag.target : null;
+      drag.end();
+      drag = null;
       if (ghost.current) ghost.current.style.display = 'none';
       setDragging(null);
       dragSuppress.current = true;
       setTimeout(() => (dragSuppress.current = false), 0);
-      const over = (document.elementFromPoint(e.clientX, e.clientY) as HTMLElement | null)?.closest('[data-pinned]');
-      const overId = over?.getAttribute('data-chat-entry');
-      if (!overId) return;
+      if (!target) return;
       const order = moveId(
         pinnedAgents.map((c) => c.id),
         listId,
-        overId,
+        target,
       );
       if (order) changePins({ kind: 'reorder', order });
     };
+    // Escape cancels the drag and changes nothing.
+    const cancel = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !drag) return;
+      e.stopPropagation();
+      finish(e);
+    };
     window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
+    window.addEventListener('pointerup', finish);
+    window.addEventListener('keydown', cancel, true);
   };
 
   // Callbacks handed to rows keep their identity and always run the latest code.

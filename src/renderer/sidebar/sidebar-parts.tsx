@@ -294,3 +294,56 @@ export function useNameLabel() {
   );
   return { label, hideLabel, showLabelSoon };
 }
+
+/**
+ * Follows the drag of one of `rows` (a vertical list, measured when the drag starts): the target
+ * is the row whose centre is nearest the dragged row's centre while the pointer is over the
+ * rows, none elsewhere; the dragged row takes the target's place and the rows between move
+ * aside by one, never scaled.
+ */
+export function followPinnedDrag(rows: readonly HTMLElement[], draggedId: string, idOf: (row: HTMLElement) => string | null, startY: number) {
+  const boxes = rows.map((row) => row.getBoundingClientRect());
+  const from = rows.findIndex((row) => idOf(row) === draggedId);
+  const area = boxes.length ? { left: Math.min(...boxes.map((b) => b.left)), right: Math.max(...boxes.map((b) => b.right)), top: boxes[0].top, bottom: boxes[boxes.length - 1].bottom } : null;
+  let target: string | null = null;
+  const place = (at: number) => {
+    rows.forEach((row, i) => {
+      let dy = 0;
+      if (at >= 0 && from >= 0) {
+        if (i === from) dy = boxes[at].top - boxes[from].top;
+        else if (from < i && i <= at) dy = boxes[i - 1].top - boxes[i].top;
+        else if (at <= i && i < from) dy = boxes[i + 1].top - boxes[i].top;
+      }
+      row.style.transition = 'transform 150ms ease';
+      row.style.transform = dy ? `translateY(${dy}px)` : '';
+    });
+  };
+  return {
+    /** Moves the drag to the pointer; answers the target row's id. */
+    move(x: number, y: number): string | null {
+      if (from < 0 || !area || x < area.left || x > area.right || y < area.top || y > area.bottom) {
+        target = null;
+        place(-1);
+        return null;
+      }
+      const centre = boxes[from].top + boxes[from].height / 2 + (y - startY);
+      let at = 0;
+      boxes.forEach((b, i) => {
+        if (Math.abs(b.top + b.height / 2 - centre) < Math.abs(boxes[at].top + boxes[at].height / 2 - centre)) at = i;
+      });
+      target = idOf(rows[at]);
+      place(at);
+      return target;
+    },
+    get target() {
+      return target;
+    },
+    /** Puts every row back in its own place. */
+    end() {
+      for (const row of rows) {
+        row.style.transition = '';
+        row.style.transform = '';
+      }
+    },
+  };
+}

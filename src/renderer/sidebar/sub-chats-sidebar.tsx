@@ -33,7 +33,7 @@ import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSub
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { moveId, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
 import { useSubChatDraftsCache } from '../input/drafts';
 
@@ -274,44 +274,49 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (event.button !== 0 || multi.size > 0) return;
     const startX = event.clientX;
     const startY = event.clientY;
-    let active = false;
+    let drag: ReturnType<typeof followPinnedDrag> | null = null;
+    let [lastX, lastY] = [startX, startY];
     const end = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('keydown', cancel, true);
+      drag?.end();
+      drag = null;
       if (ghost.current) ghost.current.style.display = 'none';
       setDraggingPin(null);
       appStore.set(paneTabDraggingAtom, null);
     };
     const move = (e: PointerEvent) => {
-      if (!active && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
-        active = true;
+      if (!drag && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
+        const rows = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-sub-chat-entry][data-pinned]') ?? [])];
+        drag = followPinnedDrag(rows, id, (row) => row.getAttribute('data-sub-chat-entry'), startY);
         setDraggingPin(id);
         appStore.set(paneTabDraggingAtom, { subChatId: id, fromPane: -1 });
       }
-      if (active && ghost.current) {
+      [lastX, lastY] = [e.clientX, e.clientY];
+      if (!drag) return;
+      drag.move(e.clientX, e.clientY);
+      if (ghost.current) {
         ghost.current.style.display = 'block';
         ghost.current.style.transform = `translate(${e.clientX + 8}px, ${e.clientY - 16}px)`;
       }
     };
     const cancel = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !active) return;
+      if (e.key !== 'Escape' || !drag) return;
       e.stopPropagation();
-      active = false;
       end();
     };
-    const up = (e: PointerEvent) => {
-      const wasActive = active;
+    const up = () => {
+      const target = drag?.target ?? null;
+      const wasActive = Boolean(drag);
       end();
       if (!wasActive) return;
       dragSuppress.current = true;
       setTimeout(() => (dragSuppress.current = false), 0);
-      const over = (document.elementFromPoint(e.clientX, e.clientY) as HTMLElement | null)?.closest('[data-sub-chat-entry][data-pinned]');
-      const target = over?.getAttribute('data-sub-chat-entry');
       const store = useAgentSubChatStore.getState();
       if (!target) {
-        const dx = e.clientX - startX;
-        if (dx > 100 && Math.abs(e.clientY - startY) < dx) store.addToSplit(id, 'right');
+        const dx = lastX - startX;
+        if (dx > 100 && Math.abs(lastY - startY) < dx) store.addToSplit(id, 'right');
         return;
       }
       const order = moveId(store.pinnedSubChatIds, id, target);
