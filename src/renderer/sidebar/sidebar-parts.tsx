@@ -1,6 +1,7 @@
 // Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
 import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { GitHubMark } from '../remote/brand-icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
@@ -34,6 +35,39 @@ export function StatusMark({ question, loading, plan, unseen }: { question?: boo
   if (plan) return <span data-status="plan" className="block size-1.5 rounded-full bg-amber-500" />;
   if (unseen) return <span data-status="unseen" className="block size-2 rounded-full bg-blue-500" />;
   return null;
+}
+
+type Status = { question?: boolean; loading?: boolean; plan?: boolean; unseen?: boolean };
+
+/**
+ * The status mark as a badge: it fades in growing from half size, and a changed status leaves
+ * before the new one enters. With `tint`, it sits on a 12 px disc of the row's background.
+ */
+export function StatusBadge({ tint, ...status }: Status & { tint?: string }) {
+  const kind = status.question ? 'question' : status.loading ? 'loading' : status.plan ? 'plan' : status.unseen ? 'unseen' : null;
+  return (
+    <AnimatePresence mode="wait" initial={false}>
+      {kind && (
+        <motion.span
+          key={kind}
+          data-status-badge={kind}
+          initial={{ opacity: 0, scale: 0.5 }}
+          animate={{ opacity: 1, scale: 1 }}
+          exit={{ opacity: 0, scale: 0.5 }}
+          transition={{ duration: 0.15 }}
+          className={cn('flex items-center justify-center', tint !== undefined && 'rounded-full bg-tl-background')}
+        >
+          {tint !== undefined ? (
+            <span className={cn('flex size-3 items-center justify-center rounded-full', tint)}>
+              <StatusMark {...status} />
+            </span>
+          ) : (
+            <StatusMark {...status} />
+          )}
+        </motion.span>
+      )}
+    </AnimatePresence>
+  );
 }
 
 export const ContextMenu = Menu.Root;

@@ -33,7 +33,7 @@ import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSub
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { moveId, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusBadge, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
 import { useSubChatDraftsCache } from '../input/drafts';
 
@@ -601,7 +601,7 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
               <Icon className={cn('size-3.5', question && 'text-blue-500')} />
               {!question && (
                 <span className="absolute -bottom-1 -right-1">
-                  <StatusMark loading={loading} plan={plan} unseen={unseen} />
+                  <StatusBadge loading={loading} plan={plan} unseen={unseen} tint={active || checked || focused ? 'bg-foreground/[0.08]' : 'group-hover:bg-foreground/[0.04]'} />
                 </span>
               )}
             </span>

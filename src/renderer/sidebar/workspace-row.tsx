@@ -15,7 +15,7 @@ import {
   GitHubAvatar,
   HoverArchiveButton,
   LineCounts,
-  StatusMark,
+  StatusBadge,
 } from './sidebar-parts';
 import { TypewriterText } from './typewriter-text';
 
@@ -144,7 +144,7 @@ export const WorkspaceRow = memo(
               )}
               {!multi && ctx.showIcon && (
                 <span className="absolute -bottom-1 -right-1">
-                  <StatusMark {...status} />
+                  <StatusBadge {...status} tint={flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08]' : 'group-hover:bg-foreground/[0.04]'} />
                 </span>
               )}
             </span>
@@ -156,7 +156,7 @@ export const WorkspaceRow = memo(
             <span className="relative flex size-3.5 shrink-0 items-center justify-center">
               {!ctx.showIcon && (
                 <span className="transition-opacity group-hover:opacity-0">
-                  <StatusMark {...status} />
+                  <StatusBadge {...status} />
                 </span>
               )}
               <HoverArchiveButton label="Archive workspace" className="absolute inset-0" onArchive={() => handlers.onArchive(chat.id)} />
