@@ -337,6 +337,31 @@ describe('navigation and ownership', () => {
     await sidebar().waitFor();
   });
 
+  it('opens a workspace of the narrow list by a tap, not by the end of a scroll', async () => {
+    await page.setViewportSize({ width: 520, height: 760 });
+    const pane = page.locator('[data-agents-page][data-mobile-view]');
+    await pane.waitFor();
+    if (!(await pane.locator('[data-agents-sidebar]').count())) await pane.getByRole('button', { name: 'All projects' }).click();
+    const target = pane.locator(`[data-chat-entry="${ids[4]}"]`);
+    await target.waitFor();
+    const touch = (moved: number) =>
+      target.evaluate((el, dy) => {
+        const box = el.getBoundingClientRect();
+        const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: box.x + 20, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(box.y + 10)], changedTouches: [at(box.y + 10)], bubbles: true, cancelable: true }));
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(box.y + 10 + dy)], bubbles: true, cancelable: true }));
+      }, moved);
+    await touch(40);
+    await page.waitForTimeout(300);
+    expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(0);
+    await touch(0);
+    await pane.locator(`[data-mobile-chat-mode] [data-chat-view="${ids[4]}"]`).waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('[data-mobile-view]').waitFor({ state: 'detached' });
+    // The narrow layout closed the wide one's sidebar.
+    await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
+  });
+
   it('refuses a workspace another window shows, whatever path selected it there, until that window moves on', async () => {
     const held = ids[2];
     // "main" selects it by the keyboard: search, arrow, Enter.

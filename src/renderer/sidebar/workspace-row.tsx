@@ -1,6 +1,6 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
 import { Cloud, Trash2 } from 'lucide-react';
-import { memo, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { cn } from '../ui';
 import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
@@ -94,6 +94,7 @@ export const WorkspaceRow = memo(
     const showIconColumn = ctx.showIcon || multi;
     const bulkMenu = multi && flags.isChecked;
     const n = ctx.selectedCount;
+    const touchStart = useRef<{ x: number; y: number } | null>(null);
     const row = (
       <div
         role="button"
@@ -105,12 +106,29 @@ export const WorkspaceRow = memo(
         data-pinned={flags.isPinned || undefined}
         className={cn(
           'group relative mx-1.5 flex h-[50px] cursor-default select-none flex-col justify-center gap-0.5 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
-          flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
+          flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08] text-foreground' : cn('text-muted-foreground', !ctx.isMobile && 'hover:bg-foreground/[0.04]'),
           flags.isChecked && 'bg-primary/15 hover:bg-primary/20',
           multi && 'mx-0 rounded-none px-3.5',
           flags.isDragging && 'opacity-40',
         )}
-        onClick={(e) => handlers.onChatClick(chat.id, e, globalIndex)}
+        onClick={(e) => {
+          // A narrow layout outside the desktop shell is driven by touch, handled below.
+          if (ctx.isMobile && !ctx.isDesktop) return;
+          handlers.onChatClick(chat.id, e, globalIndex);
+        }}
+        onTouchStart={ctx.isMobile ? (e) => (touchStart.current = { x: e.touches[0].clientX, y: e.touches[0].clientY }) : undefined}
+        onTouchEnd={
+          ctx.isMobile
+            ? (e) => {
+                e.preventDefault();
+                // The end of a scroll is no tap.
+                const start = touchStart.current;
+                const end = e.changedTouches[0];
+                if (start && end && Math.hypot(end.clientX - start.x, end.clientY - start.y) > 10) return;
+                handlers.onChatClick(chat.id, null, globalIndex);
+              }
+            : undefined
+        }
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
