@@ -305,6 +305,28 @@ describe('the last open sub-chat', () => {
     await row(target).waitFor({ state: 'detached' });
     expect(await listed()).not.toContain(target);
     await expect.poll(shownChat).toBe(before);
+  });
+
+  it('asks once more for a workspace with a worktree, and deletes the worktree when told to', async () => {
+    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'In a worktree', useWorktree: true }));
+    expect(fs.existsSync(chat.worktreePath)).toBe(true);
+    await reloadWindow(app, page);
+    await row(chat.id).click();
+    await expect.poll(shownChat).toBe(chat.id);
+    const only = page.locator('[data-sub-chats-sidebar] [data-sub-chat-entry]');
+    await expect.poll(() => only.count()).toBe(1);
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    await page.locator('[data-archive-agent]').getByRole('button', { name: 'Archive' }).click();
+    const confirm = page.locator('[data-confirm-archive]');
+    await confirm.waitFor();
+    // Nothing is archived before this answer.
+    expect(await listed()).toContain(chat.id);
+    await confirm.getByRole('checkbox').check();
+    await confirm.getByRole('button', { name: 'Archive' }).click();
+    await row(chat.id).waitFor({ state: 'detached' });
+    expect(await listed()).not.toContain(chat.id);
+    await expect.poll(() => fs.existsSync(chat.worktreePath), { timeout: 15_000 }).toBe(false);
     await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
   });
 });

@@ -30,7 +30,7 @@ import { AgentIcon, PlanIcon, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
-import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
+import { ArchiveAgentDialog, AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
 import { moveId, plural, rangeSelection } from './sidebar-model';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusBadge, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
@@ -118,26 +118,42 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     close(ids);
   };
   const archiveRemote = useArchiveRemoteChat();
+  // Terminals or a worktree at stake: the archive waits for the workspace's own confirmation.
+  const [pendingArchive, setPendingArchive] = useState<{ id: string; count: number; hasWorktree: boolean; uncommitted: number } | null>(null);
+  const archiveChat = async (id: string, cloud: boolean, deleteWorktree?: boolean) => {
+    try {
+      if (cloud) await archiveRemote.mutateAsync(id);
+      else {
+        if (!(await rpcClient.chats.archive.mutate(deleteWorktree === undefined ? { id } : { id, deleteWorktree }))) throw new Error('Workspace not found');
+        await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
+      }
+      hideLabel();
+      if (appStore.get(selectedAgentChatIdAtom) !== id) return;
+      const previous = appStore.get(previousAgentChatIdAtom);
+      const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
+      if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
+    } catch (err) {
+      console.error('[SubChatsSidebar] Failed to archive agent:', err);
+      failureToast('Failed to archive agent', err);
+    }
+  };
   const confirmArchiveAgent = () => {
     const id = useAgentSubChatStore.getState().chatId;
     setArchiveTarget(null);
     if (!id) return;
     // A cloud chat is archived by the account service; the main process has no row of it.
-    const cloud = appStore.get(chatSourceModeAtom) === 'sandbox';
+    if (appStore.get(chatSourceModeAtom) === 'sandbox') return void archiveChat(id, true);
     void (async () => {
       try {
-        if (cloud) await archiveRemote.mutateAsync(id);
-        else {
-          if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
-          await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
-        }
-        hideLabel();
-        if (appStore.get(selectedAgentChatIdAtom) !== id) return;
-        const previous = appStore.get(previousAgentChatIdAtom);
-        const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
-        if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
+        const branch = ((utils.chats.list.getData({}) ?? []) as Array<{ id: string; branch?: string | null }>).find((c) => c.id === id)?.branch;
+        const [count, status] = await Promise.all([
+          branch ? (rpcClient.terminal.getActiveSessionCount.query({ workspaceId: id }) as Promise<number>) : Promise.resolve(0),
+          rpcClient.chats.getWorktreeStatus.query({ chatId: id }),
+        ]);
+        if (count > 0 || status.hasWorktree) setPendingArchive({ id, count, hasWorktree: status.hasWorktree, uncommitted: status.uncommittedCount });
+        else await archiveChat(id, false);
       } catch (err) {
-        console.error('[SubChatsSidebar] Failed to archive agent:', err);
+        console.error('[SubChatsSidebar] Failed to read the workspace state:', err);
         failureToast('Failed to archive agent', err);
       }
     })();
@@ -205,7 +221,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   // Keys while the pane is shown.
   const searchInput = useRef<HTMLInputElement>(null);
   const keys = useRef({ filtered, focused, multi, dialogs: false });
-  keys.current = { filtered, focused, multi, dialogs: Boolean(renameTarget || archiveTarget) };
+  keys.current = { filtered, focused, multi, dialogs: Boolean(renameTarget || archiveTarget || pendingArchive) };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const s = keys.current;
@@ -485,6 +501,17 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       </div>
       <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
       <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
+      <ConfirmArchiveDialog
+        isOpen={Boolean(pendingArchive)}
+        onClose={() => setPendingArchive(null)}
+        onConfirm={(deleteWorktree) => {
+          if (pendingArchive) void archiveChat(pendingArchive.id, false, deleteWorktree);
+          setPendingArchive(null);
+        }}
+        activeProcessCount={pendingArchive?.count ?? 0}
+        hasWorktree={pendingArchive?.hasWorktree ?? false}
+        uncommittedCount={pendingArchive?.uncommitted ?? 0}
+      />
     </div>
   );
 }
