@@ -221,13 +221,39 @@ describe('the sub-chats sidebar', () => {
   it('multi-selects three sub-chats with Shift+click, closes them, reopens one with Ctrl+Z, and reverts a failed rename', async () => {
     const chatId = ids[6];
     const made: string[] = [];
+    const empty = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name: 'Empty' })).id;
     for (const name of ['Parser', 'Lexer', 'Docs']) made.push(rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name })).id);
+    for (const id of made)
+      rpcData(
+        await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', {
+          id,
+          messages: JSON.stringify([
+            { id: `u-${id}`, role: 'user', parts: [{ type: 'text', text: `hello ${id}` }] },
+            { id: `a-${id}`, role: 'assistant', parts: [{ type: 'text', text: 'Hi.' }] },
+          ]),
+        }),
+      );
     await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
     await reloadWindow(app, page);
     await row(chatId).click();
     const pane = page.locator('[data-sub-chats-sidebar]');
     const rows = pane.locator('[data-sub-chat-entry]');
+    await expect.poll(() => rows.count()).toBe(5);
+
+    // A closed sub-chat without messages leaves nothing to undo.
+    const emptyRow = pane.locator(`[data-sub-chat-entry="${empty}"]`);
+    await emptyRow.hover();
+    await emptyRow.getByRole('button', { name: 'Archive agent' }).click();
     await expect.poll(() => rows.count()).toBe(4);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+    await page.waitForTimeout(300);
+    expect(await rows.count()).toBe(4);
+    // The three with messages are opened once, so their conversations are in the window.
+    for (const id of made) {
+      await pane.locator(`[data-sub-chat-entry="${id}"]`).click();
+      await page.locator('[data-conversation]:visible').getByText(`hello ${id}`).waitFor();
+    }
     // The checkbox and the icon of a row cross-fade; the hidden one takes no clicks.
     const layers = () =>
       pane.locator('[data-sub-chat-row="3"]').evaluate((el) =>
@@ -249,7 +275,7 @@ describe('the sub-chats sidebar', () => {
     await footer.getByRole('button', { name: 'Archive' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     await pane.locator('[data-archived-sub-chats]').click();
-    await expect.poll(() => page.locator('[data-archived-sub-chats-popover] [data-archived-sub-chat]').count()).toBe(3);
+    await expect.poll(() => page.locator('[data-archived-sub-chats-popover] [data-archived-sub-chat]').count()).toBe(4);
     await page.keyboard.press('Escape');
 
     // The workspaces sidebar is shown, so Ctrl+Z reopens the last closed one as the active tab.

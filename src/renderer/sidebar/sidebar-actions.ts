@@ -117,8 +117,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable || Boolean(el.closest('[contenteditable="true"]'));
 }
 
-// Tabs closed by the sidebar stay closed when the chat view merges its sub-chats again.
-const closedTabsKey = (chatId: string) => windowKey(`agent-closed-sub-chats-${chatId}`);
 function readIdList(key: string): string[] {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
@@ -135,22 +133,17 @@ function writeIdList(key: string, ids: string[]): void {
   }
 }
 
-/** Closes sub-chats of the store's chat; returns those that were open. */
+/** Closes the open ones of these sub-chats of the store's chat; returns those that had messages, which undo can bring back. */
 export function closeSubChats(ids: readonly string[]): string[] {
   const store = useAgentSubChatStore.getState();
-  const chatId = store.chatId;
-  if (!chatId) return [];
-  const closed = ids.filter((id) => closeSubChat(id));
-  if (closed.length) writeIdList(closedTabsKey(chatId), [...new Set([...readIdList(closedTabsKey(chatId)), ...closed])]);
-  return closed;
+  if (!store.chatId) return [];
+  const open = new Set(store.openSubChatIds);
+  // `closeSubChat` answers true for a sub-chat without messages.
+  return ids.filter((id) => open.has(id)).filter((id) => !closeSubChat(id));
 }
 
 /** Opens a sub-chat again as the active tab of its own chat, whichever chat the window shows now. */
 export async function reopenSubChat(chatId: string, subChatId: string): Promise<void> {
-  writeIdList(
-    closedTabsKey(chatId),
-    readIdList(closedTabsKey(chatId)).filter((id) => id !== subChatId),
-  );
   const store = useAgentSubChatStore.getState();
   if (store.chatId === chatId) {
     store.addToOpenSubChats(subChatId);
