@@ -279,4 +279,15 @@ describe('a cloud chat in the workspace', () => {
     await expect.poll(automationsOn, { timeout: 15_000 }).toBe(true);
     await page.locator('[data-nav="inbox"]').waitFor();
   }, 60_000);
+
+  it('copies a cloud chat from its row as the text of its messages', async () => {
+    const row = page.locator('[data-agents-sidebar] [data-chat-entry="remote_cloud-2"]');
+    await row.click({ button: 'right' });
+    // A cloud row is not offered in a new window, which opens local workspaces only.
+    expect(await page.locator('[data-row-menu]').getByRole('menuitem', { name: 'Open in new window' }).count()).toBe(0);
+    await page.locator('[data-row-menu]').getByRole('menuitem', { name: 'Export workspace' }).click();
+    await page.getByRole('menuitem', { name: 'Copy as Markdown' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Copied to clipboard' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('## User\n\nWrite a guide');
+  });
 });

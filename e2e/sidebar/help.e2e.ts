@@ -63,6 +63,48 @@ afterAll(async () => {
   if (repo) fs.rmSync(repo, { recursive: true, force: true });
 });
 
+describe('the navigation rows', () => {
+  it('counts unread inbox items on the Inbox row, up to "99+", and opens the automations page in the browser', async () => {
+    const at = new Date();
+    service.cloud.teams = [{ id: 'team-1', name: 'Acme' }];
+    service.cloud.automations = [
+      { id: 'auto-1', team_id: 'team-1', name: 'Triage', agent_prompt: 'Triage it.', is_enabled: true, add_to_inbox: true, respond_to_trigger: false, target_repository: null, triggers: [], created_at: at, updated_at: at },
+    ];
+    const inbox = () => page.locator('[data-nav="inbox"]');
+    const unreadAsks = () => service.requests.filter((r) => r.path.includes('automations.getInboxUnreadCount')).length;
+    // Off by default: neither row, and no count is asked.
+    expect(await inbox().count()).toBe(0);
+    expect(unreadAsks()).toBe(0);
+    await page.evaluate(() => localStorage.setItem('preferences:beta-automations-enabled', 'true'));
+    for (const [unread, badge] of [
+      [0, 'Inbox'],
+      [99, 'Inbox99'],
+      [100, 'Inbox99+'],
+    ] as const) {
+      service.cloud.executions = Array.from({ length: unread }, (_, i) => ({ id: `run-${i}`, automation_id: 'auto-1', status: 'success', chat_id: `chat-${i}`, created_at: at, is_read: false }));
+      const before = unreadAsks();
+      await reloadWindow(app, page);
+      await inbox().waitFor();
+      await expect.poll(unreadAsks).toBeGreaterThan(before);
+      await expect.poll(() => inbox().innerText().then((t) => t.replace(/\s+/g, ''))).toBe(badge);
+    }
+    await page.locator('[data-nav="automations"]').click();
+    await expect.poll(opened).toContain(`${service.url}/agents/app/automations`);
+    expect(await page.locator('[data-testid="automations-view"], [data-testid="automations-loading"]').count()).toBe(0);
+    expect(await page.locator('[data-network-status]').count()).toBe(0);
+    // With the offline-mode features on, the product button shows the network state.
+    await page.evaluate(() => {
+      localStorage.removeItem('preferences:beta-automations-enabled');
+      localStorage.setItem('agents:show-offline-mode-features', 'true');
+    });
+    await reloadWindow(app, page);
+    await page.locator('[data-product-button] [data-network-status="online"]').waitFor();
+    await page.evaluate(() => localStorage.removeItem('agents:show-offline-mode-features'));
+    await reloadWindow(app, page);
+    await page.locator('[data-help-button]').waitFor();
+  });
+});
+
 describe('the help menu', () => {
   it('links to the community and the shortcuts, and lists the release highlights with the changelog', async () => {
     await expect.poll(asks).toBeGreaterThan(0);

@@ -2,9 +2,11 @@
 // sections and pinned reordering, archive with undo, the archive popover, multi-selecting and
 // closing sub-chats, and renames that fail.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { OPENED_URLS_LOG } from '../../src/main/platform/testing';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout, shootBothLooks } from '../frame/support';
@@ -21,6 +23,10 @@ const shownChat = () => page.locator('[data-chat-view]').getAttribute('data-chat
 const pinnedRows = () => sidebar().locator('[data-chat-entry][data-pinned]').evaluateAll((els) => els.map((e) => e.getAttribute('data-chat-entry')));
 const titles = () => sidebar().locator('[data-section-title]').allTextContents();
 const listed = async () => rpcData(await callFromPage(page, 'query', 'chats.list', {})).map((c: { id: string }) => c.id) as string[];
+const opened = () => {
+  const file = path.join(app.testDir, OPENED_URLS_LOG);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+};
 const storedPins = () => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `agent-pinned-chats-${project.id}`);
 
 /** Scrolls the virtual list to its top, where the rows the tests use are drawn. */
@@ -75,9 +81,28 @@ describe('the workspace list', () => {
     await page.mouse.move(from.x + 40, from.y + from.height / 2);
     await page.mouse.down();
     for (let step = 1; step <= 8; step++) await page.mouse.move(from.x + 40, from.y + from.height / 2 + ((to.y - from.y) * step) / 8);
+    // A card with the dragged workspace's name, place and age follows the pointer.
+    const card = page.locator('[data-workspace-drag-card]');
+    await expect.poll(() => card.innerText()).toMatch(/^Workspace 102\nqv-sidebar-\S+\s*now$/);
+    // The rows it passed move down out of its way; the one after it stays.
+    const shift = (id: string) => row(id).evaluate((el) => (el as HTMLElement).style.transform);
+    expect([await shift(ids[0]), await shift(ids[1]), await shift(ids[3])]).toEqual([expect.stringMatching(/^translateY\(\d/), expect.stringMatching(/^translateY\(\d/), '']);
     await page.mouse.up();
+    await card.waitFor({ state: 'detached' });
     const order = [ids[2], ids[0], ids[1], ids[3]];
     await expect.poll(pinnedRows).toEqual(order);
+    expect(await shift(ids[0])).toBe('');
+
+    // Escape during a drag puts everything back.
+    const last = (await row(ids[3]).boundingBox())!;
+    await page.mouse.move(last.x + 40, last.y + last.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(last.x + 40, last.y + last.height / 2 - (last.y - to.y) * (step / 6));
+    await card.waitFor();
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+    await page.mouse.up();
+    expect(await pinnedRows()).toEqual(order);
     expect(await storedPins()).toEqual(order);
     expect(await page.locator('[data-chat-view]').count()).toBe(0);
 
@@ -162,7 +187,18 @@ describe('the workspace list', () => {
     await entry.waitFor({ state: 'detached' });
     await row(target).waitFor();
     await expect.poll(shownChat).toBe(target);
-    await page.keyboard.press('Escape');
+
+    // A click on a row opens that workspace as it is, archived, and the popover stays open.
+    const late = popover.locator(`[data-archived-entry="${ids[12]}"]`);
+    await late.click();
+    await expect.poll(shownChat).toBe(ids[12]);
+    expect(await listed()).not.toContain(ids[12]);
+    expect(await popover.isVisible()).toBe(true);
+    // Restoring the last archived workspace closes the popover by itself.
+    await late.getByRole('button', { name: 'Restore chat' }).click();
+    await popover.waitFor({ state: 'detached' });
+    await row(ids[12]).waitFor();
+    expect(await listed()).toContain(ids[12]);
   });
 
   it('keeps a failed rename visible: the error shows, the dialog keeps its text and the old name stays', async () => {
@@ -185,13 +221,39 @@ describe('the sub-chats sidebar', () => {
   it('multi-selects three sub-chats with Shift+click, closes them, reopens one with Ctrl+Z, and reverts a failed rename', async () => {
     const chatId = ids[6];
     const made: string[] = [];
+    const empty = rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name: 'Empty' })).id;
     for (const name of ['Parser', 'Lexer', 'Docs']) made.push(rpcData(await callFromPage(page, 'mutation', 'chats.createSubChat', { chatId, name })).id);
+    for (const id of made)
+      rpcData(
+        await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', {
+          id,
+          messages: JSON.stringify([
+            { id: `u-${id}`, role: 'user', parts: [{ type: 'text', text: `hello ${id}` }] },
+            { id: `a-${id}`, role: 'assistant', parts: [{ type: 'text', text: 'Hi.' }] },
+          ]),
+        }),
+      );
     await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
     await reloadWindow(app, page);
     await row(chatId).click();
     const pane = page.locator('[data-sub-chats-sidebar]');
     const rows = pane.locator('[data-sub-chat-entry]');
+    await expect.poll(() => rows.count()).toBe(5);
+
+    // A closed sub-chat without messages leaves nothing to undo.
+    const emptyRow = pane.locator(`[data-sub-chat-entry="${empty}"]`);
+    await emptyRow.hover();
+    await emptyRow.getByRole('button', { name: 'Archive agent' }).click();
     await expect.poll(() => rows.count()).toBe(4);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+    await page.waitForTimeout(300);
+    expect(await rows.count()).toBe(4);
+    // The three with messages are opened once, so their conversations are in the window.
+    for (const id of made) {
+      await pane.locator(`[data-sub-chat-entry="${id}"]`).click();
+      await page.locator('[data-conversation]:visible').getByText(`hello ${id}`).waitFor();
+    }
     // The checkbox and the icon of a row cross-fade; the hidden one takes no clicks.
     const layers = () =>
       pane.locator('[data-sub-chat-row="3"]').evaluate((el) =>
@@ -213,7 +275,7 @@ describe('the sub-chats sidebar', () => {
     await footer.getByRole('button', { name: 'Archive' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     await pane.locator('[data-archived-sub-chats]').click();
-    await expect.poll(() => page.locator('[data-archived-sub-chats-popover] [data-archived-sub-chat]').count()).toBe(3);
+    await expect.poll(() => page.locator('[data-archived-sub-chats-popover] [data-archived-sub-chat]').count()).toBe(4);
     await page.keyboard.press('Escape');
 
     // The workspaces sidebar is shown, so Ctrl+Z reopens the last closed one as the active tab.
@@ -239,8 +301,64 @@ describe('the sub-chats sidebar', () => {
   }, 60_000);
 });
 
+describe('the last open sub-chat', () => {
+  it('asks to archive the whole workspace, and then shows the workspace shown before', async () => {
+    const [before, target] = [ids[9], ids[8]];
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
+    await reloadWindow(app, page);
+    await row(before).click();
+    await expect.poll(shownChat).toBe(before);
+    await row(target).click();
+    await expect.poll(shownChat).toBe(target);
+    const pane = page.locator('[data-sub-chats-sidebar]');
+    const only = pane.locator('[data-sub-chat-entry]');
+    await expect.poll(() => only.count()).toBe(1);
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    const dialog = page.locator('[data-archive-agent]');
+    await dialog.waitFor();
+    // Nothing is closed while the question stands; Cancel leaves all as it was.
+    expect(await only.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await listed()).toContain(target);
+
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Do you want to archive agent');
+    await page.keyboard.press('Enter');
+    await row(target).waitFor({ state: 'detached' });
+    expect(await listed()).not.toContain(target);
+    await expect.poll(shownChat).toBe(before);
+  });
+
+  it('asks once more for a workspace with a worktree, and deletes the worktree when told to', async () => {
+    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'In a worktree', useWorktree: true }));
+    expect(fs.existsSync(chat.worktreePath)).toBe(true);
+    await reloadWindow(app, page);
+    await row(chat.id).click();
+    await expect.poll(shownChat).toBe(chat.id);
+    const only = page.locator('[data-sub-chats-sidebar] [data-sub-chat-entry]');
+    await expect.poll(() => only.count()).toBe(1);
+    await only.hover();
+    await only.getByRole('button', { name: 'Archive agent' }).click();
+    await page.locator('[data-archive-agent]').getByRole('button', { name: 'Archive' }).click();
+    const confirm = page.locator('[data-confirm-archive]');
+    await confirm.waitFor();
+    // Nothing is archived before this answer.
+    expect(await listed()).toContain(chat.id);
+    await confirm.getByRole('checkbox').check();
+    await confirm.getByRole('button', { name: 'Archive' }).click();
+    await row(chat.id).waitFor({ state: 'detached' });
+    expect(await listed()).not.toContain(chat.id);
+    await expect.poll(() => fs.existsSync(chat.worktreePath), { timeout: 15_000 }).toBe(false);
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
+  });
+});
+
 describe('navigation and ownership', () => {
-  it('reaches the inbox and the automations page from the sidebar, and a workspace brings the chat back', async () => {
+  it('reaches the inbox, opens the automations page in the browser, and a workspace brings the chat back', async () => {
     await page.evaluate(() => localStorage.setItem('preferences:beta-automations-enabled', 'true'));
     await reloadWindow(app, page);
     await sidebar().locator('[data-nav="inbox"]').click();
@@ -248,9 +366,10 @@ describe('navigation and ownership', () => {
     const waiting = page.locator('[data-content-pane] [data-testid="remote-pulsing-logo"]');
     await waiting.waitFor();
     expect(await sidebar().locator('[data-nav="inbox"]').getAttribute('data-active')).toBe('true');
+    // Automations opens the web site's page in the system browser; the window stays on the inbox.
     await sidebar().locator('[data-nav="automations"]').click();
-    await expect.poll(() => sidebar().locator('[data-nav="automations"]').getAttribute('data-active')).toBe('true');
-    await waiting.waitFor();
+    await expect.poll(() => opened().some((u) => new URL(u).pathname === '/agents/app/automations')).toBe(true);
+    expect(await sidebar().locator('[data-nav="inbox"]').getAttribute('data-active')).toBe('true');
     expect(await page.locator('[data-chat-view]').count()).toBe(0);
     await shootBothLooks(page, 'sidebar-automations');
     await toTop();
@@ -264,6 +383,31 @@ describe('navigation and ownership', () => {
     await sidebar().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Open sidebar' }).click();
     await sidebar().waitFor();
+  });
+
+  it('opens a workspace of the narrow list by a tap, not by the end of a scroll', async () => {
+    await page.setViewportSize({ width: 520, height: 760 });
+    const pane = page.locator('[data-agents-page][data-mobile-view]');
+    await pane.waitFor();
+    if (!(await pane.locator('[data-agents-sidebar]').count())) await pane.getByRole('button', { name: 'All projects' }).click();
+    const target = pane.locator(`[data-chat-entry="${ids[4]}"]`);
+    await target.waitFor();
+    const touch = (moved: number) =>
+      target.evaluate((el, dy) => {
+        const box = el.getBoundingClientRect();
+        const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: box.x + 20, clientY: y });
+        el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(box.y + 10)], changedTouches: [at(box.y + 10)], bubbles: true, cancelable: true }));
+        el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(box.y + 10 + dy)], bubbles: true, cancelable: true }));
+      }, moved);
+    await touch(40);
+    await page.waitForTimeout(300);
+    expect(await pane.locator('[data-mobile-chat-mode] [data-chat-view]').count()).toBe(0);
+    await touch(0);
+    await pane.locator(`[data-mobile-chat-mode] [data-chat-view="${ids[4]}"]`).waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('[data-mobile-view]').waitFor({ state: 'detached' });
+    // The narrow layout closed the wide one's sidebar.
+    await page.evaluate(() => localStorage.setItem('main:agents-sidebar-open', 'true'));
   });
 
   it('refuses a workspace another window shows, whatever path selected it there, until that window moves on', async () => {

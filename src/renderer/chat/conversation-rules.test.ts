@@ -68,11 +68,14 @@ describe('a rolled-back message back in the composer', () => {
 });
 
 describe('hand-off history', () => {
-  it('one paragraph per message with text, cut to the last 50000 characters', () => {
-    expect(formatHistoryForContext([user('u', 'hi'), answer('a'), { id: 't', role: 'assistant', parts: [{ type: 'tool-Bash' }] }] as never)).toBe('# Previous Chat History\n\n**User:** hi\n\n**Assistant:** ok');
+  it('one paragraph per message with text or tool calls, cut to the last 50000 characters', () => {
+    expect(formatHistoryForContext([user('u', 'hi'), answer('a'), { id: 't', role: 'assistant', parts: [{ type: 'tool-Bash' }] }] as never)).toBe(
+      '# Previous Chat History\n\n**User:** hi\n\n**Assistant:** ok\n\n**Assistant:** [Tool call: Bash]',
+    );
     const long = formatHistoryForContext([user('u', 'x'.repeat(60_000))] as never);
-    expect(long.startsWith('# Previous Chat History (truncated)\n\n')).toBe(true);
-    expect(long.length).toBe(50_000 + '# Previous Chat History (truncated)\n\n'.length);
+    const head = '# Previous Chat History (truncated)\n\n[...earlier messages omitted...]\n\n';
+    expect(long.startsWith(head)).toBe(true);
+    expect(long.length).toBe(50_000 + head.length);
   });
 });
 

@@ -121,19 +121,5 @@ function restoredFile(data: PartData): FileAttachment | null {
   return { id: crypto.randomUUID(), filename: data.filename || 'file', url: attachmentUrl(blob), size: typeof data.size === 'number' ? data.size : blob.size, type, isLoading: false };
 }
 
-/** The history of a conversation as a text for another agent, cut to its last 50000 characters. */
-export function formatHistoryForContext(messages: readonly UiMessage[]): string {
-  const blocks: string[] = [];
-  for (const m of messages) {
-    const text = (m.parts ?? [])
-      .filter((p) => p.type === 'text' && typeof p.text === 'string')
-      .map((p) => p.text as string)
-      .join('\n')
-      .trim();
-    if (!text) continue;
-    blocks.push(`${m.role === 'user' ? '**User:** ' : '**Assistant:** '}${text}`);
-  }
-  const full = `# Previous Chat History\n\n${blocks.join('\n\n')}`;
-  const LIMIT = 50_000;
-  return full.length > LIMIT ? `# Previous Chat History (truncated)\n\n${full.slice(full.length - LIMIT)}` : full;
-}
+// The hand-off history of a conversation is laid out with the other chat texts.
+export { formatHistoryForContext } from '../sidebar/chat-texts';

@@ -5,6 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
@@ -35,10 +36,10 @@ import { useArchiveRemoteChat, useArchiveRemoteChatsBatch, useRemoteChats, useRe
 import type { RemoteChat } from '../remote/remote-types';
 import { cn } from '../ui';
 import { ArchiveSection } from './archive-popover';
-import { clearSelectedChat, failureToast, desktopBridge, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom } from './sidebar-actions';
+import { clearSelectedChat, failureToast, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom, writeClipboard } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HelpSection } from './help-popover';
-import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, SettingsButton, SidebarHeader } from './sidebar-header';
+import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, openExternal, SettingsButton, SidebarHeader } from './sidebar-header';
 import {
   applyPinChange,
   autoAdvanceTarget,
@@ -58,8 +59,8 @@ import {
   type ProjectInfo,
   type SidebarChatItem,
 } from './sidebar-model';
-import { ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
-import { DraftItem, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
+import { followPinnedDrag, ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { DraftItem, WorkspaceDragOverlay, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
 import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 
@@ -403,43 +404,56 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
 
   // Dragging pinned rows by the pointer.
   const [dragging, setDragging] = useState<string | null>(null);
+  const draggedChat = dragging ? agentChats.find((c) => c.id === dragging) : undefined;
   const dragSuppress = useRef(false);
   const ghost = useRef<HTMLDivElement>(null);
   const onPinnedPointerDown = (event: ReactPointerEvent, listId: string) => {
     if (event.button !== 0 || multi.size > 0) return;
     const startX = event.clientX;
     const startY = event.clientY;
-    let active = false;
+    let drag: ReturnType<typeof followPinnedDrag> | null = null;
     const move = (e: PointerEvent) => {
-      if (!active && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
-        active = true;
+      if (!drag && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
+        const rows = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-chat-entry][data-pinned]') ?? [])];
+        drag = followPinnedDrag(rows, listId, (row) => row.getAttribute('data-chat-entry'), startY);
         setDragging(listId);
       }
-      if (active && ghost.current) {
+      if (!drag) return;
+      drag.move(e.clientX, e.clientY);
+      if (ghost.current) {
         ghost.current.style.display = 'block';
         ghost.current.style.transform = `translate(${e.clientX + 8}px, ${e.clientY - 16}px)`;
       }
     };
-    const up = (e: PointerEvent) => {
+    const finish = (e: PointerEvent | KeyboardEvent) => {
       window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      if (!active) return;
+      window.removeEventListener('pointerup', finish);
+      window.removeEventListener('keydown', cancel, true);
+      if (!drag) return;
+      const target = e instanceof PointerEvent ? drag.target : null;
+      drag.end();
+      drag = null;
       if (ghost.current) ghost.current.style.display = 'none';
       setDragging(null);
       dragSuppress.current = true;
       setTimeout(() => (dragSuppress.current = false), 0);
-      const over = (document.elementFromPoint(e.clientX, e.clientY) as HTMLElement | null)?.closest('[data-pinned]');
-      const overId = over?.getAttribute('data-chat-entry');
-      if (!overId) return;
+      if (!target) return;
       const order = moveId(
         pinnedAgents.map((c) => c.id),
         listId,
-        overId,
+        target,
       );
       if (order) changePins({ kind: 'reorder', order });
     };
+    // Escape cancels the drag and changes nothing.
+    const cancel = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !drag) return;
+      e.stopPropagation();
+      finish(e);
+    };
     window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
+    window.addEventListener('pointerup', finish);
+    window.addEventListener('keydown', cancel, true);
   };
 
   // Callbacks handed to rows keep their identity and always run the latest code.
@@ -463,10 +477,10 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     onTogglePin: (id) => changePins({ kind: 'toggle', id }),
     onRenameClick: (target) => setRename(target),
     onCopyBranch: (branch) => {
-      void navigator.clipboard
-        .writeText(branch)
-        .catch(() => desktopBridge().clipboardWrite?.(branch))
-        .then(() => toast.success('Branch name copied', { description: branch }));
+      writeClipboard(branch).then(
+        () => toast.success('Branch name copied', { description: branch }),
+        (err) => failureToast('Failed to copy branch name', err),
+      );
     },
     onArchiveAllBelow: (id) => {
       const at = indexOf.get(id);
@@ -777,14 +791,14 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
             <KanbanButton />
             <ArchiveSection remote={remote} />
           </div>
-          <button type="button" className="mt-1 h-7 w-full rounded-md text-left text-xs text-muted-foreground hover:text-foreground" onClick={() => void desktopBridge().openExternal?.(COMMUNITY_URL)?.catch(() => undefined)}>
+          <button type="button" className="mt-1 h-7 w-full rounded-md text-left text-xs text-muted-foreground hover:text-foreground" onClick={() => openExternal(COMMUNITY_URL)}>
             Feedback
           </button>
         </div>
       )}
-      <div ref={label} data-name-label className="pointer-events-none fixed z-[60] hidden max-w-xs -translate-y-1/2 rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />
-      <div ref={ghost} className="pointer-events-none fixed left-0 top-0 z-[60] hidden w-[200px] rounded-md border border-border bg-muted px-2 py-1.5 text-sm shadow-lg">
-        {dragging ? agentChats.find((c) => c.id === dragging)?.name || 'Untitled' : null}
+      {createPortal(<div ref={label} data-name-label className="pointer-events-none fixed z-[60] hidden -translate-y-1/2 whitespace-nowrap rounded-md border border-border bg-popover px-2 py-1 text-xs text-popover-foreground shadow-md" />, document.body)}
+      <div ref={ghost} className="pointer-events-none fixed left-0 top-0 z-[60] hidden min-w-[160px] max-w-[240px] rounded-md border border-border bg-muted px-2 py-1.5 shadow-lg">
+        {draggedChat && <WorkspaceDragOverlay chat={draggedChat} place={rowPlace(draggedChat, projectsMap)} stats={draggedChat.isRemote ? undefined : statsMap.get(draggedChat.id)} showIcon={showIcon} formatTime={formatTime} />}
       </div>
       <ConfirmArchiveDialog
         isOpen={Boolean(confirm)}

@@ -1,8 +1,10 @@
 // The archive popover: archived local and cloud workspaces, searched, opened or restored.
 import { atom, useAtom, useAtomValue } from 'jotai';
 import { Archive, ArchiveRestore, Cloud, Search } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { appStore } from '../foundation/app-store';
 import { rpc } from '../foundation/rpc-client';
+import { suppressInputFocusAtom } from '../chat/chat-atoms';
 import { selectedAgentChatIdAtom, showWorkspaceIconAtom } from '../foundation/settings';
 import { selectedChatIsRemoteAtom } from '../frame/frame-atoms';
 import { useRemoteArchivedChats, useRestoreRemoteChat } from '../remote/remote-queries';
@@ -20,6 +22,7 @@ export function ArchiveSection({ remote }: { remote: boolean }) {
   const [open, setOpen] = useAtom(archivePopoverOpenAtom);
   const [tip, setTip] = useState(false);
   const { button, hideTip } = useQuietAfterClose(open);
+  const closePopover = useCallback(() => setOpen(false), [setOpen]);
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <Tooltip delayDuration={500} open={hideTip ? false : tip} onOpenChange={setTip}>
@@ -32,8 +35,8 @@ export function ArchiveSection({ remote }: { remote: boolean }) {
         </TooltipTrigger>
         <TooltipContent>Archive</TooltipContent>
       </Tooltip>
-      <PopoverContent side="top" align="start" className="w-80 p-0" data-archive-popover>
-        {open && <ArchiveList remote={remote} close={() => setOpen(false)} />}
+      <PopoverContent side="right" align="end" sideOffset={8} forceDark={false} onFocusOutside={(e) => e.preventDefault()} className="flex h-[400px] w-[250px] flex-col p-0" data-archive-popover>
+        {open && <ArchiveList remote={remote} close={closePopover} />}
       </PopoverContent>
     </Popover>
   );
@@ -78,7 +81,15 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
   const restore = async (entry: ArchivedChatEntry) => {
     try {
       if (entry.isRemote) await restoreRemote.mutateAsync(toOwnId(entry.id));
-      else if (!(await restoreLocal.mutateAsync({ id: entry.id }))) throw new Error('Workspace not found');
+      else {
+        const restored = (await restoreLocal.mutateAsync({ id: entry.id })) as LocalChatRow | null | undefined;
+        if (!restored) throw new Error('Workspace not found');
+        // Listed in the sidebar at once, before the main process is asked again.
+        utils.chats.list.setData({}, (prev: unknown) => {
+          const list = (Array.isArray(prev) ? prev : []) as LocalChatRow[];
+          return (list.some((c) => c.id === restored.id) ? list : [restored, ...list]) as never;
+        });
+      }
       await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
       await selectChat(toOwnId(entry.id), entry.isRemote);
     } catch (err) {
@@ -86,15 +97,24 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
       failureToast('Failed to restore workspace', err);
     }
   };
+  // Opening an archived workspace leaves it archived and the popover open.
   const open = (entry: ArchivedChatEntry) => {
+    // The opened chat leaves the focus here, so the popover keeps its keys.
+    appStore.set(suppressInputFocusAtom, true);
     void selectChat(toOwnId(entry.id), entry.isRemote);
-    close();
   };
 
-  const loading = local.isLoading || (remote && cloud.isLoading && cloud.fetchStatus !== 'idle');
+  const localFirstLoad = local.isLoading;
+  const cloudFirstLoad = remote && cloud.isLoading && cloud.fetchStatus !== 'idle';
+  const loading = localFirstLoad || cloudFirstLoad;
+  // Nothing archived any more (the last one restored): the popover closes itself.
+  const archivedCount = (local.data?.length ?? 0) + (remote ? (cloud.data?.length ?? 0) : 0);
+  useEffect(() => {
+    if (!loading && archivedCount === 0) close();
+  }, [loading, archivedCount, close]);
   return (
     <div
-      className="flex max-h-[420px] flex-col"
+      className="flex min-h-0 flex-1 flex-col"
       onKeyDown={(e) => {
         if (!entries.length) return;
         if (e.key === 'ArrowDown') {

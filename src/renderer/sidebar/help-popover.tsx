@@ -7,26 +7,14 @@ import { agentsHelpPopoverOpenAtom, agentsSettingsDialogActiveTabAtom, agentsSet
 import { getApiBase } from '../remote/remote-client';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { readHighlights, type ReleaseHighlight } from './release-notes';
-import { desktopBridge } from './sidebar-actions';
-import { COMMUNITY_URL, iconButton } from './sidebar-header';
+import { COMMUNITY_URL, iconButton, openExternal, sitePageUrl } from './sidebar-header';
 import { useQuietAfterClose } from './sidebar-parts';
 
 export const CHANGELOG_PATH = '/agents/changelog';
 
 type HelpBridge = { signedFetch?: (url: string) => Promise<{ data?: unknown } | undefined> };
 
-/** The changelog page on the product's site (the account service's address), at a release when given. */
-async function changelogUrl(version?: string): Promise<string> {
-  const url = new URL(CHANGELOG_PATH, await getApiBase());
-  if (version) url.hash = version;
-  return url.toString();
-}
-
-function openExternal(url: Promise<string> | string): void {
-  void Promise.resolve(url)
-    .then((u) => desktopBridge().openExternal?.(u))
-    .catch(() => undefined);
-}
+const changelogUrl = (version?: string) => sitePageUrl(CHANGELOG_PATH, version);
 
 /** The highlights of the latest releases, asked once per mount; an answer after unmount is dropped. */
 function useReleaseHighlights(): ReleaseHighlight[] {

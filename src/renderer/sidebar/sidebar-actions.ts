@@ -9,7 +9,7 @@ import { windowKey } from '../foundation/window-storage';
 import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { closeSubChat, useAgentSubChatStore } from '../frame/sub-chat-store';
 import { remoteApi } from '../remote/remote-client';
-import { formatMessages, safeBaseName, type ChatExport, type CloudMessage, type ExportRequest } from './chat-texts';
+import { cloudMessageList, formatMessages, safeBaseName, type ChatExport, type ExportRequest } from './chat-texts';
 import { toOwnId } from './sidebar-model';
 
 type OwnershipBridge = {
@@ -117,8 +117,6 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable || Boolean(el.closest('[contenteditable="true"]'));
 }
 
-// Tabs closed by the sidebar stay closed when the chat view merges its sub-chats again.
-const closedTabsKey = (chatId: string) => windowKey(`agent-closed-sub-chats-${chatId}`);
 function readIdList(key: string): string[] {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
@@ -135,22 +133,17 @@ function writeIdList(key: string, ids: string[]): void {
   }
 }
 
-/** Closes sub-chats of the store's chat; returns those that were open. */
+/** Closes the open ones of these sub-chats of the store's chat; returns those that had messages, which undo can bring back. */
 export function closeSubChats(ids: readonly string[]): string[] {
   const store = useAgentSubChatStore.getState();
-  const chatId = store.chatId;
-  if (!chatId) return [];
-  const closed = ids.filter((id) => closeSubChat(id));
-  if (closed.length) writeIdList(closedTabsKey(chatId), [...new Set([...readIdList(closedTabsKey(chatId)), ...closed])]);
-  return closed;
+  if (!store.chatId) return [];
+  const open = new Set(store.openSubChatIds);
+  // `closeSubChat` answers true for a sub-chat without messages.
+  return ids.filter((id) => open.has(id)).filter((id) => !closeSubChat(id));
 }
 
 /** Opens a sub-chat again as the active tab of its own chat, whichever chat the window shows now. */
 export async function reopenSubChat(chatId: string, subChatId: string): Promise<void> {
-  writeIdList(
-    closedTabsKey(chatId),
-    readIdList(closedTabsKey(chatId)).filter((id) => id !== subChatId),
-  );
   const store = useAgentSubChatStore.getState();
   if (store.chatId === chatId) {
     store.addToOpenSubChats(subChatId);
@@ -168,13 +161,24 @@ export async function reopenSubChat(chatId: string, subChatId: string): Promise<
   await selectChat(chatId, false);
 }
 
+/** Writes a text to the clipboard: the web view's own, else the desktop bridge's; throws when neither takes it. */
+export async function writeClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    const write = desktopBridge().clipboardWrite;
+    if (!write) throw new Error('Clipboard not available');
+    await write(text);
+  }
+}
+
 // Copy and download of a chat's text.
 async function obtainExport(request: ExportRequest): Promise<ChatExport> {
   if (request.isRemote) {
     const chat = await remoteApi.getAgentChat(request.chatId);
     const sub = request.subChatId ? chat?.subChats?.find((s) => s.id === request.subChatId) : chat?.subChats?.[0];
     if (!chat || !sub) throw new Error('No chat data found');
-    return formatMessages((sub.messages ?? []) as CloudMessage[], request.format, sub.name || chat.name || 'remote-chat');
+    return formatMessages(cloudMessageList(sub.messages), request.format, sub.name || chat.name || 'remote-chat');
   }
   const result = (await rpcClient.chats.exportChat.query({ chatId: request.chatId, subChatId: request.subChatId, format: request.format })) as ChatExport;
   return result;
@@ -184,13 +188,7 @@ async function obtainExport(request: ExportRequest): Promise<ChatExport> {
 export async function copyChat(request: ExportRequest): Promise<void> {
   try {
     const { content } = await obtainExport(request);
-    try {
-      await navigator.clipboard.writeText(content);
-    } catch {
-      const write = desktopBridge().clipboardWrite;
-      if (!write) throw new Error('Clipboard not available');
-      await write(content);
-    }
+    await writeClipboard(content);
     toast.success('Copied to clipboard');
   } catch (err) {
     console.error('[copyChat] Error:', err);

@@ -2,14 +2,14 @@
 // automations rows, the footer buttons and the help popover.
 import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom } from '../foundation/settings';
+import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { useResolvedHotkeyDisplayWithAlt } from '../frame/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
 import { ProductLogo } from '../remote/brand-icons';
-import { remoteApi } from '../remote/remote-client';
+import { getApiBase, remoteApi } from '../remote/remote-client';
 import {
   cn,
   DropdownMenu,
@@ -28,6 +28,21 @@ import {
 import { clearSelectedChat, desktopBridge } from './sidebar-actions';
 
 export const COMMUNITY_URL = 'https://discord.gg/quorvel';
+export const AUTOMATIONS_PATH = '/agents/app/automations';
+
+/** Opens an address in the system browser; a failure shows nothing. */
+export function openExternal(url: Promise<string> | string): void {
+  void Promise.resolve(url)
+    .then((u) => desktopBridge().openExternal?.(u))
+    .catch(() => undefined);
+}
+
+/** The address of a page of the product's web site, which the account service's address serves, at an anchor when given. */
+export async function sitePageUrl(path: string, anchor?: string): Promise<string> {
+  const url = new URL(path, await getApiBase());
+  if (anchor) url.hash = anchor;
+  return url.toString();
+}
 
 /** A tooltip with a label and the current combination of a command of the shortcut table; with `withAlt`, "or" and its second combination too. */
 export function HintTooltip({ label, command, withAlt = false, children }: { label: string; command?: string; withAlt?: boolean; children: ReactNode }) {
@@ -78,6 +93,26 @@ export function TrafficLightSpacer({ isDesktop, isFullscreen }: { isDesktop?: bo
   return <div className={cn('w-full shrink-0', animate && 'transition-[height] duration-200 ease-out')} style={{ height: isDesktop && isFullscreen !== true ? 32 : 0 }} />;
 }
 
+function subscribeOnline(onChange: () => void) {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+/** Whether the window has a network: a green dot, or an amber one with "Offline". */
+export function NetworkStatus() {
+  const online = useSyncExternalStore(subscribeOnline, () => navigator.onLine);
+  return (
+    <span data-network-status={online ? 'online' : 'offline'} title={online ? 'Online' : 'Offline'} className="flex shrink-0 items-center gap-1 text-[10px] font-normal text-muted-foreground">
+      <span className={cn('size-1.5 rounded-full', online ? 'bg-green-500' : 'bg-amber-500')} />
+      {!online && 'Offline'}
+    </span>
+  );
+}
+
 export interface SidebarHeaderProps {
   isDesktop: boolean;
   isFullscreen: boolean | null;
@@ -92,6 +127,7 @@ export interface SidebarHeaderProps {
 
 export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscreen, isMobileFullscreen, userName, userEmail, onSignOut, onToggleSidebar, openSettings, closeButtonRef }: SidebarHeaderProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const showNetwork = useAtomValue(showOfflineModeFeaturesAtom);
   const setClose = (opacity: string) => {
     if (closeButtonRef.current) closeButtonRef.current.style.opacity = opacity;
   };
@@ -126,6 +162,7 @@ export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscre
             <button type="button" data-product-button className="group flex h-7 max-w-full items-center gap-1.5 rounded-md px-1.5 text-sm font-medium hover:bg-foreground/5">
               <ProductLogo width={14} height={14} />
               <span className="truncate">Quorvel</span>
+              {showNetwork && <NetworkStatus />}
               <ChevronDown className={cn('size-3.5 shrink-0 text-muted-foreground', menuOpen ? 'w-3.5' : 'hidden group-hover:block')} />
             </button>
           </DropdownMenuTrigger>
@@ -147,7 +184,7 @@ export const SidebarHeader = memo(function SidebarHeader({ isDesktop, isFullscre
                 <CircleHelp className="size-4" /> Help
               </DropdownMenuSubTrigger>
               <DropdownMenuSubContent>
-                <DropdownMenuItem onSelect={() => void desktopBridge().openExternal?.(COMMUNITY_URL)?.catch(() => undefined)}>
+                <DropdownMenuItem onSelect={() => openExternal(COMMUNITY_URL)}>
                   <MessageCircle className="size-4" /> Discord
                 </DropdownMenuItem>
                 {!isMobileFullscreen && (
@@ -218,29 +255,15 @@ export const InboxButton = memo(function InboxButton({ remote }: { remote: boole
   );
 });
 
-/** The automations row: opens the automations page in the content pane. */
+/** The automations row: opens the automations page of the product's web site in the system browser. */
 export const AutomationsButton = memo(function AutomationsButton() {
   const enabled = useAtomValue(betaAutomationsEnabledAtom);
-  const [view, setView] = useAtom(desktopViewAtom);
-  const setDraft = useSetAtom(selectedDraftIdAtom);
-  const setForm = useSetAtom(showNewChatFormAtom);
   if (!enabled) return null;
-  const active = view === 'automations' || view === 'automations-detail';
   return (
-    <button
-      type="button"
-      data-nav="automations"
-      data-active={active || undefined}
-      className={cn(navRow, active && 'bg-foreground/[0.08] text-foreground')}
-      onClick={() => {
-        void clearSelectedChat();
-        setDraft(null);
-        setForm(false);
-        setView('automations');
-      }}
-    >
+    <button type="button" data-nav="automations" className={cn(navRow, 'group')} onClick={() => openExternal(sitePageUrl(AUTOMATIONS_PATH))}>
       <SidebarAutomationsIcon className="size-4" />
       <span className="flex-1 text-left">Automations</span>
+      <ArrowUpRight aria-hidden className="size-3.5 opacity-0 group-hover:opacity-100" />
     </button>
   );
 });

@@ -16,7 +16,7 @@ import {
   type SidebarChatItem,
 } from './sidebar-model';
 import { orderSubChats, searchSubChats } from './sub-chat-model';
-import { formatMessages, safeBaseName } from './chat-texts';
+import { cloudMessageList, formatHistoryForContext, formatMessages, MAX_HISTORY_CHARS, safeBaseName } from './chat-texts';
 
 const t = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
 
@@ -207,6 +207,41 @@ describe('outside names and texts', () => {
     expect(formatMessages(messages, 'json', 'c', now).filename).toBe('c-2026-12-25.json');
     expect(JSON.parse(formatMessages(messages, 'json', 'c', now).content)).toEqual(messages);
     expect(formatMessages(messages, 'text', 'c', now).filename).toBe('c-2026-12-25.txt');
+  });
+
+  it('reads cloud messages that carry UI parts or arrive as JSON text, and refuses unreadable ones', () => {
+    const now = new Date(Date.UTC(2026, 11, 25, 10));
+    const ui = [
+      { role: 'user', parts: [{ type: 'text', text: 'hi' }] },
+      { role: 'assistant', parts: [{ type: 'reasoning', text: 'hm' }, { type: 'text', text: 'hello' }] },
+      { role: 'system', content: [{ type: 'image' }] },
+    ];
+    expect(formatMessages(cloudMessageList(ui), 'text', 'c', now).content).toBe('User:\nhi\n\nAssistant:\nhello\n\nsystem:\n');
+    expect(formatMessages(cloudMessageList(JSON.stringify(ui)), 'markdown', 'c', now).content).toBe('## User\n\nhi\n\n---\n\n## Assistant\n\nhello\n\n---\n\n## system\n\n');
+    expect(formatMessages(cloudMessageList(undefined), 'json', 'c', now).content).toBe('[]');
+    expect(formatMessages([], 'markdown', 'c', now).content).toBe('');
+    for (const bad of ['not json', '{"a":1}', 42]) expect(() => cloudMessageList(bad), String(bad)).toThrow("The chat's messages cannot be read");
+  });
+
+  it('writes the hand-off history with tool calls, and cuts a long one at a blank line of its tail', () => {
+    const user = (...texts: string[]) => ({ role: 'user', parts: texts.map((text) => ({ type: 'text', text })) });
+    expect(formatHistoryForContext([user('hi'), { role: 'assistant', parts: [{ type: 'text', text: 'hello' }] }])).toBe('# Previous Chat History\n\n**User:** hi\n\n**Assistant:** hello');
+    expect(formatHistoryForContext([user('a', 'b')])).toBe('# Previous Chat History\n\n**User:** a\nb');
+    const tools = { role: 'assistant', parts: [{ type: 'tool-Bash', toolName: 'Bash' }, { type: 'tool-Read' }, { type: 'step-start' }, { type: 'text', text: '' }] };
+    expect(formatHistoryForContext([tools, { role: 'system', parts: [{ type: 'text', text: 's' }] }])).toBe('# Previous Chat History\n\n**Assistant:** [Tool call: Bash]\n[Tool call: Read]\n\n**system:** s');
+    expect(formatHistoryForContext([{ role: 'assistant', parts: [{ type: 'reasoning', text: 'x' }] }])).toBe('# Previous Chat History\n\n');
+
+    const head = '# Previous Chat History\n\n**User:** ';
+    expect(formatHistoryForContext([user('x'.repeat(MAX_HISTORY_CHARS - head.length))])).toHaveLength(MAX_HISTORY_CHARS);
+    const cutHead = '# Previous Chat History (truncated)\n\n[...earlier messages omitted...]\n\n';
+    // One unit over: the tail starts inside the heading, and is cut at the heading's blank line.
+    const over = 'x'.repeat(MAX_HISTORY_CHARS - head.length + 1);
+    expect(formatHistoryForContext([user(over)])).toBe(`${cutHead}**User:** ${over}`);
+    // The cut drops what stands before the tail's first blank line, so the latest entries stay whole.
+    expect(formatHistoryForContext([user('a'.repeat(30_000)), user('b'.repeat(30_000)), user('c')])).toBe(`${cutHead}**User:** ${'b'.repeat(30_000)}\n\n**User:** c`);
+    // A tail without a blank line stays whole, and never starts with half a surrogate pair.
+    const emoji = formatHistoryForContext([user(`${'😀'.repeat(30_000)}x`)]);
+    expect(emoji).toBe(`${cutHead}${'😀'.repeat(24_999)}x`);
   });
 
   it('orders archived chats newest archived first, those without a time last', () => {

@@ -1,6 +1,7 @@
 // Small views shared by the sidebars' rows: owner avatars, status marks, context-menu pieces.
 import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { GitHubMark } from '../remote/brand-icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../ui';
@@ -34,6 +35,39 @@ export function StatusMark({ question, loading, plan, unseen }: { question?: boo
   if (plan) return <span data-status="plan" className="block size-1.5 rounded-full bg-amber-500" />;
   if (unseen) return <span data-status="unseen" className="block size-2 rounded-full bg-blue-500" />;
   return null;
+}
+
+type Status = { question?: boolean; loading?: boolean; plan?: boolean; unseen?: boolean };
+
+/**
+ * The status mark as a badge: it fades in growing from half size, and a changed status leaves
+ * before the new one enters. With `tint`, it sits on a 12 px disc of the row's background.
+ */
+export function StatusBadge({ tint, ...status }: Status & { tint?: string }) {
+  const kind = status.question ? 'question' : status.loading ? 'loading' : status.plan ? 'plan' : status.unseen ? 'unseen' : null;
+  return (
+    <AnimatePresence mode="wait" initial={false}>
+      {kind && (
+        <motion.span
+          key={kind}
+          data-status-badge={kind}
+          initial={{ opacity: 0, scale: 0.5 }}
+          animate={{ opacity: 1, scale: 1 }}
+          exit={{ opacity: 0, scale: 0.5 }}
+          transition={{ duration: 0.15 }}
+          className={cn('flex items-center justify-center', tint !== undefined && 'rounded-full bg-tl-background')}
+        >
+          {tint !== undefined ? (
+            <span className={cn('flex size-3 items-center justify-center rounded-full', tint)}>
+              <StatusMark {...status} />
+            </span>
+          ) : (
+            <StatusMark {...status} />
+          )}
+        </motion.span>
+      )}
+    </AnimatePresence>
+  );
 }
 
 export const ContextMenu = Menu.Root;
@@ -293,4 +327,57 @@ export function useNameLabel() {
     [hideLabel],
   );
   return { label, hideLabel, showLabelSoon };
+}
+
+/**
+ * Follows the drag of one of `rows` (a vertical list, measured when the drag starts): the target
+ * is the row whose centre is nearest the dragged row's centre while the pointer is over the
+ * rows, none elsewhere; the dragged row takes the target's place and the rows between move
+ * aside by one, never scaled.
+ */
+export function followPinnedDrag(rows: readonly HTMLElement[], draggedId: string, idOf: (row: HTMLElement) => string | null, startY: number) {
+  const boxes = rows.map((row) => row.getBoundingClientRect());
+  const from = rows.findIndex((row) => idOf(row) === draggedId);
+  const area = boxes.length ? { left: Math.min(...boxes.map((b) => b.left)), right: Math.max(...boxes.map((b) => b.right)), top: boxes[0].top, bottom: boxes[boxes.length - 1].bottom } : null;
+  let target: string | null = null;
+  const place = (at: number) => {
+    rows.forEach((row, i) => {
+      let dy = 0;
+      if (at >= 0 && from >= 0) {
+        if (i === from) dy = boxes[at].top - boxes[from].top;
+        else if (from < i && i <= at) dy = boxes[i - 1].top - boxes[i].top;
+        else if (at <= i && i < from) dy = boxes[i + 1].top - boxes[i].top;
+      }
+      row.style.transition = 'transform 150ms ease';
+      row.style.transform = dy ? `translateY(${dy}px)` : '';
+    });
+  };
+  return {
+    /** Moves the drag to the pointer; answers the target row's id. */
+    move(x: number, y: number): string | null {
+      if (from < 0 || !area || x < area.left || x > area.right || y < area.top || y > area.bottom) {
+        target = null;
+        place(-1);
+        return null;
+      }
+      const centre = boxes[from].top + boxes[from].height / 2 + (y - startY);
+      let at = 0;
+      boxes.forEach((b, i) => {
+        if (Math.abs(b.top + b.height / 2 - centre) < Math.abs(boxes[at].top + boxes[at].height / 2 - centre)) at = i;
+      });
+      target = idOf(rows[at]);
+      place(at);
+      return target;
+    },
+    get target() {
+      return target;
+    },
+    /** Puts every row back in its own place. */
+    end() {
+      for (const row of rows) {
+        row.style.transition = '';
+        row.style.transform = '';
+      }
+    },
+  };
 }

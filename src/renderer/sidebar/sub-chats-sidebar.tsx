@@ -1,7 +1,7 @@
 // The sub-chats sidebar: the open sub-chats of the shown chat as a list, with search, creation,
 // multi-selection, closing with undo, the last-sub-chat rule, rename and the archived popover.
 import { useAtom, useAtomValue } from 'jotai';
-import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, MessageSquare, Plus, Search } from 'lucide-react';
+import { Archive, ArchiveRestore, ChevronsLeft, Clock, Menu, Plus, Search } from 'lucide-react';
 import { createPortal } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { appStore } from '../foundation/app-store';
@@ -20,18 +20,20 @@ import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
 import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
 import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../frame/sub-chat-store';
+import { useArchiveRemoteChat } from '../remote/remote-queries';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 import { getSubChatDraftKey } from '../input/drafts';
 import { SubChatContextMenu } from '../tabs/sub-chat-context-menu';
 import { DRAG_MIME, paneTabDraggingAtom } from '../tabs/split-panes';
 import { TypewriterText } from './typewriter-text';
-import { PlanIcon } from '../icons';
+import { AgentIcon, PlanIcon, QuestionIcon } from '../icons';
+import { formatTimeAgo } from '../new-chat/format-time-ago';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
-import { ArchiveAgentDialog, AgentsRenameSubChatDialog } from './sidebar-dialogs';
+import { ArchiveAgentDialog, AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HintTooltip, TrafficLightSpacer } from './sidebar-header';
-import { formatTime, moveId, plural, rangeSelection } from './sidebar-model';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusMark, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
+import { moveId, plural, rangeSelection } from './sidebar-model';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusBadge, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
 import { useSubChatDraftsCache } from '../input/drafts';
 
@@ -43,10 +45,7 @@ export interface AgentsSubChatsSidebarProps {
   agentName?: string | null;
 }
 
-const age = (r: SubChatRecord) => {
-  const at = r.updated_at ?? r.created_at;
-  return formatTime(at ? new Date(at).toISOString() : new Date().toISOString());
-};
+const age = (r: SubChatRecord) => formatTimeAgo(r.updated_at ?? r.created_at);
 
 export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, isLoading, agentName }: AgentsSubChatsSidebarProps) {
   const chatId = useAgentSubChatStore((s) => s.chatId);
@@ -118,20 +117,43 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     setMulti(new Set());
     close(ids);
   };
+  const archiveRemote = useArchiveRemoteChat();
+  // Terminals or a worktree at stake: the archive waits for the workspace's own confirmation.
+  const [pendingArchive, setPendingArchive] = useState<{ id: string; count: number; hasWorktree: boolean; uncommitted: number } | null>(null);
+  const archiveChat = async (id: string, cloud: boolean, deleteWorktree?: boolean) => {
+    try {
+      if (cloud) await archiveRemote.mutateAsync(id);
+      else {
+        if (!(await rpcClient.chats.archive.mutate(deleteWorktree === undefined ? { id } : { id, deleteWorktree }))) throw new Error('Workspace not found');
+        await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
+      }
+      hideLabel();
+      if (appStore.get(selectedAgentChatIdAtom) !== id) return;
+      const previous = appStore.get(previousAgentChatIdAtom);
+      const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
+      if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
+    } catch (err) {
+      console.error('[SubChatsSidebar] Failed to archive agent:', err);
+      failureToast('Failed to archive agent', err);
+    }
+  };
   const confirmArchiveAgent = () => {
     const id = useAgentSubChatStore.getState().chatId;
     setArchiveTarget(null);
     if (!id) return;
+    // A cloud chat is archived by the account service; the main process has no row of it.
+    if (appStore.get(chatSourceModeAtom) === 'sandbox') return void archiveChat(id, true);
     void (async () => {
       try {
-        if (!(await rpcClient.chats.archive.mutate({ id }))) throw new Error('Workspace not found');
-        await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);
-        if (appStore.get(selectedAgentChatIdAtom) !== id) return;
-        const previous = appStore.get(previousAgentChatIdAtom);
-        const list = (utils.chats.list.getData({}) ?? []) as Array<{ id: string }>;
-        if (!previous || !list.some((c) => c.id === previous) || !(await selectChat(previous, false, { keepView: true }))) await clearSelectedChat();
+        const branch = ((utils.chats.list.getData({}) ?? []) as Array<{ id: string; branch?: string | null }>).find((c) => c.id === id)?.branch;
+        const [count, status] = await Promise.all([
+          branch ? (rpcClient.terminal.getActiveSessionCount.query({ workspaceId: id }) as Promise<number>) : Promise.resolve(0),
+          rpcClient.chats.getWorktreeStatus.query({ chatId: id }),
+        ]);
+        if (count > 0 || status.hasWorktree) setPendingArchive({ id, count, hasWorktree: status.hasWorktree, uncommitted: status.uncommittedCount });
+        else await archiveChat(id, false);
       } catch (err) {
-        console.error('[SubChatsSidebar] Failed to archive agent:', err);
+        console.error('[SubChatsSidebar] Failed to read the workspace state:', err);
         failureToast('Failed to archive agent', err);
       }
     })();
@@ -199,7 +221,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
   // Keys while the pane is shown.
   const searchInput = useRef<HTMLInputElement>(null);
   const keys = useRef({ filtered, focused, multi, dialogs: false });
-  keys.current = { filtered, focused, multi, dialogs: Boolean(renameTarget || archiveTarget) };
+  keys.current = { filtered, focused, multi, dialogs: Boolean(renameTarget || archiveTarget || pendingArchive) };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       const s = keys.current;
@@ -268,44 +290,49 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     if (event.button !== 0 || multi.size > 0) return;
     const startX = event.clientX;
     const startY = event.clientY;
-    let active = false;
+    let drag: ReturnType<typeof followPinnedDrag> | null = null;
+    let [lastX, lastY] = [startX, startY];
     const end = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('keydown', cancel, true);
+      drag?.end();
+      drag = null;
       if (ghost.current) ghost.current.style.display = 'none';
       setDraggingPin(null);
       appStore.set(paneTabDraggingAtom, null);
     };
     const move = (e: PointerEvent) => {
-      if (!active && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
-        active = true;
+      if (!drag && Math.hypot(e.clientX - startX, e.clientY - startY) >= 5) {
+        const rows = [...(listRef.current?.querySelectorAll<HTMLElement>('[data-sub-chat-entry][data-pinned]') ?? [])];
+        drag = followPinnedDrag(rows, id, (row) => row.getAttribute('data-sub-chat-entry'), startY);
         setDraggingPin(id);
         appStore.set(paneTabDraggingAtom, { subChatId: id, fromPane: -1 });
       }
-      if (active && ghost.current) {
+      [lastX, lastY] = [e.clientX, e.clientY];
+      if (!drag) return;
+      drag.move(e.clientX, e.clientY);
+      if (ghost.current) {
         ghost.current.style.display = 'block';
         ghost.current.style.transform = `translate(${e.clientX + 8}px, ${e.clientY - 16}px)`;
       }
     };
     const cancel = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !active) return;
+      if (e.key !== 'Escape' || !drag) return;
       e.stopPropagation();
-      active = false;
       end();
     };
-    const up = (e: PointerEvent) => {
-      const wasActive = active;
+    const up = () => {
+      const target = drag?.target ?? null;
+      const wasActive = Boolean(drag);
       end();
       if (!wasActive) return;
       dragSuppress.current = true;
       setTimeout(() => (dragSuppress.current = false), 0);
-      const over = (document.elementFromPoint(e.clientX, e.clientY) as HTMLElement | null)?.closest('[data-sub-chat-entry][data-pinned]');
-      const target = over?.getAttribute('data-sub-chat-entry');
       const store = useAgentSubChatStore.getState();
       if (!target) {
-        const dx = e.clientX - startX;
-        if (dx > 100 && Math.abs(e.clientY - startY) < dx) store.addToSplit(id, 'right');
+        const dx = lastX - startX;
+        if (dx > 100 && Math.abs(lastY - startY) < dx) store.addToSplit(id, 'right');
         return;
       }
       const order = moveId(store.pinnedSubChatIds, id, target);
@@ -316,6 +343,13 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     window.addEventListener('keydown', cancel, true);
   };
   const dragged = draggingPin ? all.find((r) => r.id === draggingPin) : undefined;
+  // A drag of this pane's rows ends with the pane.
+  useEffect(
+    () => () => {
+      if (appStore.get(paneTabDraggingAtom)?.fromPane === -1) appStore.set(paneTabDraggingAtom, null);
+    },
+    [],
+  );
 
   const section = (title: string, rows: SubChatRecord[], offset: number) =>
     rows.length > 0 && (
@@ -467,6 +501,17 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       </div>
       <AgentsRenameSubChatDialog isOpen={Boolean(renameTarget)} title="Rename chat" currentName={renameTarget?.name ?? ''} isLoading={renaming} onClose={() => setRenameTarget(null)} onSave={(n) => void saveRename(n)} />
       <ArchiveAgentDialog isOpen={Boolean(archiveTarget)} onClose={() => setArchiveTarget(null)} onConfirm={confirmArchiveAgent} name={agentName || archiveTarget?.name || 'this agent'} />
+      <ConfirmArchiveDialog
+        isOpen={Boolean(pendingArchive)}
+        onClose={() => setPendingArchive(null)}
+        onConfirm={(deleteWorktree) => {
+          if (pendingArchive) void archiveChat(pendingArchive.id, false, deleteWorktree);
+          setPendingArchive(null);
+        }}
+        activeProcessCount={pendingArchive?.count ?? 0}
+        hasWorktree={pendingArchive?.hasWorktree ?? false}
+        uncommittedCount={pendingArchive?.uncommitted ?? 0}
+      />
     </div>
   );
 }
@@ -500,7 +545,7 @@ interface SubChatRowProps {
 }
 
 function SubChatRow({ record, index, active, focused, checked, multi, pinned, loading, question, plan, unseen, look, justCreated, draft, onClick, onHover, onToggle, onArchive, onPointerDown, dragging, menu }: SubChatRowProps) {
-  const Icon = question ? MessageSquare : record.mode === 'plan' ? PlanIcon : MessageSquare;
+  const Icon = question ? QuestionIcon : record.mode === 'plan' ? PlanIcon : AgentIcon;
   const highlighted = active || checked || focused;
   const split = look.splitTab && !multi;
   const files = record.fileCount ?? 0;
@@ -583,7 +628,7 @@ function SubChatRow({ record, index, active, focused, checked, multi, pinned, lo
               <Icon className={cn('size-3.5', question && 'text-blue-500')} />
               {!question && (
                 <span className="absolute -bottom-1 -right-1">
-                  <StatusMark loading={loading} plan={plan} unseen={unseen} />
+                  <StatusBadge loading={loading} plan={plan} unseen={unseen} tint={active || checked || focused ? 'bg-foreground/[0.08]' : 'group-hover:bg-foreground/[0.04]'} />
                 </span>
               )}
             </span>
@@ -625,7 +670,7 @@ function PinnedDragCard({ record }: { record: SubChatRecord }) {
   const deleted = record.deletions ?? 0;
   return (
     <span className="flex items-center gap-2">
-      {record.mode === 'plan' ? <PlanIcon className="size-3.5 shrink-0" /> : <MessageSquare className="size-3.5 shrink-0" />}
+      {record.mode === 'plan' ? <PlanIcon className="size-3.5 shrink-0" /> : <AgentIcon className="size-3.5 shrink-0" />}
       <span className="min-w-0 flex-1">
         <span className="block truncate">{record.name || 'New Chat'}</span>
         <span className="flex gap-1 text-[11px] text-muted-foreground">
@@ -712,10 +757,10 @@ export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubCh
                   onMouseEnter={() => setHighlight(i)}
                   onClick={() => onSelect(r)}
                   ref={(el) => {
-                    if (el && i === highlight) el.scrollIntoView({ block: 'nearest' });
+                    if (el && i === highlight) el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
                   }}
                 >
-                  {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <MessageSquare className="size-3.5" />}
+                  {r.mode === 'plan' ? <PlanIcon className="size-3.5" /> : <AgentIcon className="size-3.5" />}
                   <span className="min-w-0 flex-1">
                     <span className="block truncate">{r.name || 'New Chat'}</span>
                     <span className="flex gap-1 text-[11px] text-muted-foreground/70">

@@ -1,6 +1,6 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
 import { Cloud, Trash2 } from 'lucide-react';
-import { memo, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { cn } from '../ui';
 import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
@@ -15,7 +15,7 @@ import {
   GitHubAvatar,
   HoverArchiveButton,
   LineCounts,
-  StatusMark,
+  StatusBadge,
 } from './sidebar-parts';
 import { TypewriterText } from './typewriter-text';
 
@@ -94,6 +94,7 @@ export const WorkspaceRow = memo(
     const showIconColumn = ctx.showIcon || multi;
     const bulkMenu = multi && flags.isChecked;
     const n = ctx.selectedCount;
+    const touchStart = useRef<{ x: number; y: number } | null>(null);
     const row = (
       <div
         role="button"
@@ -105,12 +106,29 @@ export const WorkspaceRow = memo(
         data-pinned={flags.isPinned || undefined}
         className={cn(
           'group relative mx-1.5 flex h-[50px] cursor-default select-none flex-col justify-center gap-0.5 rounded-md px-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring',
-          flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08] text-foreground' : 'text-muted-foreground hover:bg-foreground/[0.04]',
+          flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08] text-foreground' : cn('text-muted-foreground', !ctx.isMobile && 'hover:bg-foreground/[0.04]'),
           flags.isChecked && 'bg-primary/15 hover:bg-primary/20',
           multi && 'mx-0 rounded-none px-3.5',
           flags.isDragging && 'opacity-40',
         )}
-        onClick={(e) => handlers.onChatClick(chat.id, e, globalIndex)}
+        onClick={(e) => {
+          // A narrow layout outside the desktop shell is driven by touch, handled below.
+          if (ctx.isMobile && !ctx.isDesktop) return;
+          handlers.onChatClick(chat.id, e, globalIndex);
+        }}
+        onTouchStart={ctx.isMobile ? (e) => (touchStart.current = { x: e.touches[0].clientX, y: e.touches[0].clientY }) : undefined}
+        onTouchEnd={
+          ctx.isMobile
+            ? (e) => {
+                e.preventDefault();
+                // The end of a scroll is no tap.
+                const start = touchStart.current;
+                const end = e.changedTouches[0];
+                if (start && end && Math.hypot(end.clientX - start.x, end.clientY - start.y) > 10) return;
+                handlers.onChatClick(chat.id, null, globalIndex);
+              }
+            : undefined
+        }
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
@@ -144,7 +162,7 @@ export const WorkspaceRow = memo(
               )}
               {!multi && ctx.showIcon && (
                 <span className="absolute -bottom-1 -right-1">
-                  <StatusMark {...status} />
+                  <StatusBadge {...status} tint={flags.isSelected || flags.isFocused ? 'bg-foreground/[0.08]' : 'group-hover:bg-foreground/[0.04]'} />
                 </span>
               )}
             </span>
@@ -156,7 +174,7 @@ export const WorkspaceRow = memo(
             <span className="relative flex size-3.5 shrink-0 items-center justify-center">
               {!ctx.showIcon && (
                 <span className="transition-opacity group-hover:opacity-0">
-                  <StatusMark {...status} />
+                  <StatusBadge {...status} />
                 </span>
               )}
               <HoverArchiveButton label="Archive workspace" className="absolute inset-0" onArchive={() => handlers.onArchive(chat.id)} />
@@ -207,7 +225,8 @@ export const WorkspaceRow = memo(
                 onExport={(format) => void exportChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
                 onCopy={(format) => void copyChat({ chatId: toOwnId(chat.id), format, isRemote: chat.isRemote })}
               />
-              {ctx.isDesktop && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
+              {/* A new window opens local workspaces only. */}
+              {ctx.isDesktop && !chat.isRemote && <ContextMenuItem onSelect={() => void openInNewWindow(chat.id)}>Open in new window</ContextMenuItem>}
               <ContextMenuSeparator />
               <ArchiveMenuItem onSelect={() => handlers.onArchive(chat.id)}>
                 Archive workspace
@@ -234,6 +253,25 @@ export const WorkspaceRow = memo(
     a.stats === b.stats &&
     a.handlers === b.handlers,
 );
+
+/** The floating copy of a dragged pinned row: owner icon, name, place, line counts and age. */
+export function WorkspaceDragOverlay({ chat, place, stats, showIcon, formatTime }: { chat: SidebarChatItem | null | undefined; place: WorkspaceRowProps['place']; stats?: WorkspaceRowProps['stats']; showIcon: boolean; formatTime(iso: string): string }) {
+  if (!chat) return null;
+  const detail = place.displayText || chat.branch || '';
+  return (
+    <div data-workspace-drag-card className="flex min-w-0 items-center gap-2">
+      {showIcon && <GitHubAvatar gitOwner={place.gitProvider === 'github' ? place.gitOwner : null} />}
+      <div className="min-w-0 flex-1">
+        <div className="truncate text-sm">{chat.name || 'Untitled'}</div>
+        <div className="flex min-w-0 items-center gap-1 text-[11px] text-muted-foreground/70">
+          <span className="min-w-0 flex-1 truncate">{detail}</span>
+          {stats && (stats.additions > 0 || stats.deletions > 0) && <LineCounts added={stats.additions} deleted={stats.deletions} />}
+          <span className="shrink-0">{formatTime((chat.updatedAt ?? new Date()).toISOString())}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
 
 /** Cuts a draft's text for its row: the first 50 characters, then "..." when there is more. */
 export function draftPreview(text: string): string {
