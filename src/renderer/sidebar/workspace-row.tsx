@@ -18,6 +18,7 @@ import {
   StatusBadge,
 } from './sidebar-parts';
 import { TypewriterText } from './typewriter-text';
+import { cutText } from '../foundation/text-cut';
 
 /** The menu's archive item, showing the archive command's current combination. */
 function ArchiveMenuItem({ onSelect, children }: { onSelect: () => void; children: string }) {
@@ -275,7 +276,7 @@ export function WorkspaceDragOverlay({ chat, place, stats, showIcon, formatTime 
 
 /** Cuts a draft's text for its row: the first 50 characters, then "..." when there is more. */
 export function draftPreview(text: string): string {
-  return text.length > 50 ? `${text.slice(0, 50)}...` : text;
+  return text.length > 50 ? `${cutText(text, 50)}...` : text;
 }
 
 export interface DraftItemProps {
