@@ -127,6 +127,24 @@ describe('the changes view over a real repository', () => {
     expect(await sidebar().locator('[data-commit-file]').allTextContents()).toEqual(['src/app.ts', 'src/new.ts']);
     await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
     expect(await row.locator('[data-unpushed]').count()).toBe(1);
+    const hash = git(fx.repo, 'rev-parse', 'HEAD').trim();
+    expect((await row.locator('[data-commit-meta]').innerText()).replace(/\s+/g, ' ')).toBe(`${hash.slice(0, 7)} · Test · just now`);
+    // The chosen commit's details stand over its diff.
+    const details = sidebar().locator('[data-commit-details]');
+    expect(await details.innerText()).toContain('Files in commit (2)');
+    expect(await details.locator('[data-commit-byline]').innerText()).toMatch(/^Test • \S/);
+    expect(await sidebar().locator('[data-unregistered]').count()).toBe(0);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await details.locator('[data-copy-sha]').click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Copied SHA to clipboard' }).first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
+    // A right click on the row offers the same copy; an unpushed commit cannot be opened on the remote.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await row.click({ button: 'right' });
+    const menu = page.locator('[data-commit-menu]');
+    expect(await menu.getByRole('menuitem', { name: 'Open on Remote' }).getAttribute('data-disabled')).not.toBeNull();
+    await menu.getByRole('menuitem', { name: 'Copy SHA' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
     await shoot(page, 'history');
     await sidebar().getByRole('tab', { name: 'Changes' }).click();
   }, 60_000);
