@@ -426,6 +426,8 @@ export interface DiffViewProps {
   allFiles?: DiffFile[];
   /** Moves the host's selection: to the next unviewed file once one becomes viewed, and back to a file whose mark is undone. */
   onSelectNextFile?: (path: string) => void;
+  /** Marks of listed files whose diff changed are cleared (off for diffs that are not the worktree's own). */
+  resetStaleMarks?: boolean;
 }
 
 const TEXT_FIELDS = 'input:not([type="checkbox"]), textarea, select, [contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]';
@@ -436,7 +438,7 @@ interface ViewedUndo {
   before: ViewedEntry | undefined;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile }: DiffViewProps) {
+export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -500,6 +502,12 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     getItemKey: (i) => files[i].key + ':' + i,
   });
   const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
+  // A mark lapses once the file's diff is no longer the one that was seen, for every list that shows it.
+  useEffect(() => {
+    if (!resetStaleMarks) return;
+    const next = withLapsedMarks(viewed, files);
+    if (next !== viewed) setViewed(next);
+  }, [files, viewed, setViewed, resetStaleMarks]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
   const collapseCards = () => startTransition(() => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))));
@@ -668,6 +676,21 @@ function diffHash(f: DiffFile): string {
   let h = diffHashes.get(f);
   if (h === undefined) diffHashes.set(f, (h = hashString(f.diffText)));
   return h;
+}
+
+/**
+ * The marks with every listed file that is marked viewed for another diff reset to not viewed; the same
+ * map when none is. A mark without a hash (set from the changes list) names no diff and stays.
+ */
+export function withLapsedMarks(map: ViewedMap, files: readonly DiffFile[]): ViewedMap {
+  let next: ViewedMap | null = null;
+  for (const f of files) {
+    const entry = map[f.key];
+    if (!entry?.viewed || !entry.contentHash || entry.contentHash === diffHash(f)) continue;
+    next ??= { ...map };
+    next[f.key] = { viewed: false, contentHash: '' };
+  }
+  return next ?? map;
 }
 
 /** Viewed counts only while the diff is the one that was seen. */
