@@ -209,6 +209,11 @@ describe('the changes view over a real repository', () => {
     await sidebar().locator('[data-primary-action="open-pr"]').waitFor();
     expect(gh.calls().some((c) => c.args[0] === 'pr' && c.args[1] === 'view')).toBe(true);
     await shoot(page, 'pull-request');
+    // The badge's own menu copies the pull request's link.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await sidebar().locator('[data-pr-badge="12"]').click({ button: 'right' });
+    await page.locator('[data-pr-badge-menu]').getByRole('menuitem', { name: 'Copy link' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('https://github.com/acme/widget/pull/12');
 
     // "Open on Remote" opens the commit in this worktree's own repository.
     await sidebar().getByRole('tab', { name: 'History' }).click();

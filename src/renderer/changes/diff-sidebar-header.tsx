@@ -1,8 +1,10 @@
 // The diff sidebar's title bar: display mode, branch, pull-request badge, the primary git action with
 // its menu, the diff layout and the view commands.
-import { AlertTriangle, ChevronDown, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, ScanSearch, Sparkles, SquareSplitHorizontal, Upload, X } from 'lucide-react';
+import { AlertTriangle, ChevronDown, CircleDot, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, ScanSearch, Sparkles, SquareSplitHorizontal, Upload, X } from 'lucide-react';
+import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { copyText } from '../details/open-in';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import {
   AlertDialog,
@@ -18,6 +20,9 @@ import {
   DropdownMenuItem,
   DropdownMenuSeparator,
   DropdownMenuTrigger,
+  overlayAnimation,
+  overlayFrame,
+  overlayItem,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -55,7 +60,7 @@ export function DiffViewModeSwitcher({ mode, onModeChange }: { mode: string; onM
 
 const prColor: Record<string, string> = { open: 'text-green-500', merged: 'text-violet-500', closed: 'text-red-500', draft: 'text-muted-foreground' };
 export function PRIcon({ state, className }: { state: string; className?: string }) {
-  const Icon = state === 'merged' ? GitMerge : GitPullRequest;
+  const Icon = state === 'merged' ? GitMerge : state === 'closed' ? CircleDot : GitPullRequest;
   return <Icon className={cn('h-3.5 w-3.5', prColor[state] ?? prColor.open, className)} />;
 }
 
@@ -264,17 +269,31 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
           </span>
         )}
         {pr && (
-          <a
-            href={pr.url}
-            data-pr-badge={pr.number}
-            onClick={(e) => {
-              e.preventDefault();
-              openPr();
-            }}
-            className="flex shrink-0 items-center gap-0.5 rounded-md px-1 text-xs hover:bg-foreground/5"
-          >
-            <PRIcon state={pr.state} />#{pr.number}
-          </a>
+          <MenuPrimitive.Root>
+            <MenuPrimitive.Trigger asChild>
+              <a
+                href={pr.url}
+                data-pr-badge={pr.number}
+                onClick={(e) => {
+                  e.preventDefault();
+                  openPr();
+                }}
+                className="flex shrink-0 items-center gap-0.5 rounded-md px-1 text-xs hover:bg-foreground/5"
+              >
+                <PRIcon state={pr.state} />#{pr.number}
+              </a>
+            </MenuPrimitive.Trigger>
+            <MenuPrimitive.Portal>
+              <MenuPrimitive.Content data-pr-badge-menu className={cn(overlayFrame, overlayAnimation, 'min-w-[160px] p-1')}>
+                <MenuPrimitive.Item className={cn(overlayItem, 'text-xs')} onSelect={openPr}>
+                  Open in browser
+                </MenuPrimitive.Item>
+                <MenuPrimitive.Item className={cn(overlayItem, 'text-xs')} onSelect={() => void copyText(pr.url)}>
+                  Copy link
+                </MenuPrimitive.Item>
+              </MenuPrimitive.Content>
+            </MenuPrimitive.Portal>
+          </MenuPrimitive.Root>
         )}
       </div>
       <div className="flex shrink-0 items-center gap-1">
