@@ -15,7 +15,8 @@ import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
-import { highlightRows, type Token } from './diff-highlight';
+import { useCodeTheme } from '../settings/syntax/use-code-theme';
+import { getDiffSyntaxTheme, highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
 import { hashString, viewedFilesAtomFamily, type ViewedEntry, type ViewedMap } from './viewed';
@@ -222,6 +223,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   const [colours, setColours] = useState<{ rows: DiffRow[]; tokens: Token[][] | null } | null>(null);
   const tokens = colours?.rows === rows ? colours.tokens : null;
   const dark = useIsDark();
+  const syntaxTheme = getDiffSyntaxTheme(useCodeTheme(), dark);
   const markdown = isMarkdownPath(path) && !file.isBinary && !large;
   const showRendered = markdown && renderedMarkdown;
   useEffect(() => {
@@ -233,7 +235,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const timer = setTimeout(() =>
       idle(() => {
         if (!live) return;
-        highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, dark).then(
+        highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, syntaxTheme).then(
           (t) => live && setColours({ rows, tokens: t }),
           () => undefined,
         );
@@ -243,7 +245,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
       live = false;
       clearTimeout(timer);
     };
-  }, [rows, file, path, dark, showRendered, showWhole]);
+  }, [rows, file, path, syntaxTheme, showRendered, showWhole]);
 
   let body: React.ReactNode = null;
   if (!collapsed) {
