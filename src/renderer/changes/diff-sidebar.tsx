@@ -327,15 +327,13 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         {commit && <CommitDetails commit={commit} files={commitFiles.data as ChangedFile[] | undefined} selectedFile={commitFile} onSelectFile={setCommitFile} />}
         <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
       </div>
-    ) : diff?.error ? (
+    ) : diff?.error || parsed.error ? (
       <div data-diff-error className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-red-500">
-        {`Could not load the diff: ${diff.error}`}
+        {`Could not load the diff: ${diff?.error || errorText(parsed.error) || 'Failed to fetch diff'}`}
         <button type="button" onClick={refreshDiff} className="rounded-md border border-border px-2 py-1 text-foreground hover:bg-foreground/5">
           Try again
         </button>
       </div>
-    ) : parsed.error ? (
-      <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
       <div className="flex min-h-0 flex-1 flex-col">
         <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
