@@ -247,4 +247,52 @@ describe('the changes view over a real repository', () => {
     expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
     expect(fs.existsSync(path.join(repo, 'wip.txt'))).toBe(true);
   }, 60_000);
+
+  it('the branch list locks a branch checked out elsewhere, stays open on the current one, and "Stash & switch" leaves a clean tree', async () => {
+    const { page, repo, root } = fx;
+    git(repo, 'worktree', 'add', '-q', path.join(root, 'wt-locked'), '-b', 'locked');
+    const panel = page.getByPlaceholder('Search branches...');
+    const selected = () => page.locator('[data-command-item][data-selected] [data-branch-option]').getAttribute('data-branch-option');
+    // A new start of the window loads the branch data afresh.
+    await openDiffSidebar(fx, chat.id);
+    await sidebar().locator('[data-branch-switcher]').click();
+    await page.locator('[data-branch-option="locked"]').waitFor({ timeout: 20_000 });
+    // A search of blanks lists every branch; the locked one shows its lock and cannot be chosen.
+    await panel.fill('   ');
+    await expect.poll(() => page.locator('[data-branch-option]').count()).toBe(3);
+    await page.locator('[data-branch-option="locked"] [aria-label="Checked out in another worktree"]').waitFor();
+    await page.locator('[data-branch-option="locked"]').click({ force: true });
+    await page.waitForTimeout(200);
+    expect(await panel.isVisible()).toBe(true);
+    // The keyboard passes over it, round and round.
+    await panel.fill('');
+    const seen = new Set<string | null>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowDown');
+      seen.add(await selected());
+    }
+    expect([...seen].sort()).toEqual(['feature', 'main']);
+    // The current branch changes nothing and leaves the list open.
+    await page.locator('[data-branch-option="main"]').click();
+    await page.waitForTimeout(200);
+    expect(await panel.isVisible()).toBe(true);
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
+    // Closing empties the search.
+    await panel.fill('feat');
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await sidebar().locator('[data-branch-switcher]').click();
+    expect(await panel.inputValue()).toBe('');
+
+    // Uncommitted changes, an untracked file among them: the question comes, and stashing takes them all.
+    expect(git(repo, 'status', '--porcelain').trim().split('\n')).toContain('?? wip.txt');
+    await page.locator('[data-branch-option="feature"]').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Stash & switch' }).click();
+    await page.getByText('Switched to feature').first().waitFor({ timeout: 20_000 });
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('feature');
+    expect(git(repo, 'status', '--porcelain').trim()).toBe('');
+    expect(git(repo, 'stash', 'list').trim().split('\n')).toHaveLength(1);
+    expect(git(repo, 'stash', 'show', '--include-untracked', '--name-only', 'stash@{0}').trim().split('\n')).toContain('wip.txt');
+  }, 90_000);
 });
