@@ -295,4 +295,56 @@ describe('the changes view over a real repository', () => {
     expect(git(repo, 'stash', 'list').trim().split('\n')).toHaveLength(1);
     expect(git(repo, 'stash', 'show', '--include-untracked', '--name-only', 'stash@{0}').trim().split('\n')).toContain('wip.txt');
   }, 90_000);
+
+  it('the conversation’s badges open the diff on a changed file or, for an unpushed commit, on that commit in the history', async () => {
+    const { page, repo } = fx;
+    const closeDiff = async () => {
+      await sidebar().getByLabel('Close diff').click();
+      await sidebar().locator('[data-changes-view]').waitFor({ state: 'detached' });
+    };
+    const lastAnswer = (text: string) => page.locator('[data-conversation]:visible').getByText(text).waitFor({ timeout: 60_000 });
+    const send = async (text: string) => {
+      await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    };
+    // A turn that writes a file without committing it: its file row opens the diff on that file.
+    model.script({ blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'shown.txt'), content: 'shown\n' } }] }, { blocks: [{ type: 'text', text: 'Wrote shown.' }] });
+    await closeDiff();
+    await send('write shown');
+    await lastAnswer('Wrote shown.');
+    const answer = page.locator('[data-slot="git-activity"]').last();
+    await answer.getByText('Edited 1 file').click();
+    await answer.locator('[data-slot="changed-file"]').filter({ hasText: 'shown.txt' }).click();
+    // The main process may still answer the status from before the write for a few seconds.
+    await refreshFromHeader(page, rowOf(page, 'shown.txt'));
+    await rowOf(page, 'shown.txt').and(page.locator('[data-selected]')).waitFor({ timeout: 20_000 });
+    expect(await sidebar().getByRole('tab', { name: 'Changes' }).getAttribute('aria-selected')).toBe('true');
+    await sidebar().locator('[data-diff-view] [data-diff-file-path="shown.txt"]').waitFor({ timeout: 20_000 });
+
+    // A turn that commits: its badge opens the history on that commit, also once a newer one exists.
+    model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: 'git add shown.txt && git commit -m "Badge commit"', description: 'Commit' } }] }, { blocks: [{ type: 'text', text: 'Committed.' }] });
+    await closeDiff();
+    await send('commit it');
+    await lastAnswer('Committed.');
+    await expect.poll(() => git(repo, 'log', '-1', '--format=%s').trim(), { timeout: 20_000 }).toBe('Badge commit');
+    const badgeHash = git(repo, 'rev-parse', 'HEAD').trim();
+    fs.writeFileSync(path.join(repo, 'later.txt'), 'later\n');
+    git(repo, 'add', 'later.txt');
+    git(repo, 'commit', '-qm', 'Later commit');
+    await page.locator('[data-slot="commit-badge"]').last().click();
+    const chosen = sidebar().locator('[data-commit-row][data-selected]');
+    await expect.poll(() => chosen.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(badgeHash);
+    const details = sidebar().locator('[data-commit-details]');
+    await expect.poll(() => details.innerText(), { timeout: 20_000 }).toContain('Files in commit (1)');
+    expect(await details.innerText()).toContain('Badge commit');
+    // Closed on the history tab, the diff opens next on "Changes", and the history still holds that commit.
+    await closeDiff();
+    await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+    await page.keyboard.press('Meta+KeyD');
+    await sidebar().locator('[data-changes-view]').waitFor();
+    expect(await sidebar().getByRole('tab', { name: 'Changes' }).getAttribute('aria-selected')).toBe('true');
+    await sidebar().getByRole('tab', { name: 'History' }).click();
+    await expect.poll(() => chosen.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(badgeHash);
+  }, 120_000);
 });

@@ -22,6 +22,7 @@ import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { agentsChangesPanelCollapsedAtom, agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
+import { diffActiveTabAtom, selectedCommitAtom } from './diff-atoms';
 import { copyCommitHash, type CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
@@ -183,11 +184,14 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const [displayMode, setDisplayMode] = useAtom(diffViewDisplayModeAtom);
   const [layout, setLayout] = useAtom(diffViewModeAtom);
   const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
-  const [tab, setTab] = useState<'changes' | 'history'>('changes');
+  const [tab, setTab] = useAtom(diffActiveTabAtom);
   const [selectedPath, setSelectedPath] = useAtom(selectedDiffFileAtom);
   const [fileFilter, setFileFilter] = useAtom(filteredDiffFilesAtom);
   const [focusRequest, setFocusRequest] = useAtom(focusedDiffFileAtom);
-  const [commit, setCommit] = useState<CommitRecord | null>(null);
+  // The chosen commit outlives a close of the sidebar; one of another worktree is not this one's.
+  const [storedCommit, setStoredCommit] = useAtom(selectedCommitAtom);
+  const commit = storedCommit?.worktreePath === worktreePath ? storedCommit.commit : null;
+  const setCommit = useCallback((c: CommitRecord | null) => setStoredCommit(c ? { worktreePath, commit: c } : null), [setStoredCommit, worktreePath]);
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
   const [storedChangesWidth, setChangesWidth] = useAtom(agentsChangesPanelWidthAtom);

@@ -104,6 +104,9 @@ export const HistoryCommitItem = memo(function HistoryCommitItem({ commit, isSel
   );
 });
 
+/** Whether a full hash names the chosen commit, which a badge of the conversation may give in its short form. */
+export const isSameCommit = (hash: string, chosen: string | null | undefined) => Boolean(chosen) && (hash === chosen || (chosen!.length >= 7 && hash.startsWith(chosen!)));
+
 export interface HistoryViewProps {
   worktreePath: string;
   selectedCommitHash?: string | null;
@@ -118,7 +121,7 @@ export const HistoryView = memo(function HistoryView({ worktreePath, selectedCom
   const commits = (history.data ?? []) as CommitRecord[];
   // The remote of this worktree's own repository, not of the project picked in the window.
   const { repoUrl } = usePRStatus(worktreePath, true, 60_000);
-  const selected = commits.find((c) => c.hash === selectedCommitHash) ?? null;
+  const selected = commits.find((c) => isSameCommit(c.hash, selectedCommitHash)) ?? null;
   const files = rpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: selected?.hash ?? '' }, { enabled: Boolean(selected), staleTime: 60_000, retry: false });
   const registered = rpc.changes.isWorktreeRegistered.useQuery({ worktreePath }, { enabled: Boolean(worktreePath), retry: false });
   // Back in the window, the history and the chosen commit's files are asked again, fresh or not.
@@ -147,7 +150,7 @@ export const HistoryView = memo(function HistoryView({ worktreePath, selectedCom
     <div data-history-list className="min-h-0 flex-1 overflow-y-auto">
       {registered.data === false && <div data-unregistered className="border-b border-border px-3 py-2 text-xs text-amber-500">Worktree not registered. Cannot load commit files.</div>}
       {commits.map((commit, i) => (
-        <HistoryCommitItem key={commit.hash} commit={commit} isSelected={commit.hash === selectedCommitHash} unpushed={i < pushCount} repoUrl={repoUrl} onSelect={() => onCommitSelect?.(commit)} />
+        <HistoryCommitItem key={commit.hash} commit={commit} isSelected={commit === selected} unpushed={i < pushCount} repoUrl={repoUrl} onSelect={() => onCommitSelect?.(commit)} />
       ))}
     </div>
   );
