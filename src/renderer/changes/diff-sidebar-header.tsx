@@ -19,6 +19,9 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
   DropdownMenuTrigger,
   overlayAnimation,
   overlayFrame,
@@ -402,14 +405,22 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
             {!togglesInBar && onViewModeChange && (
               <>
                 <DropdownMenuSeparator />
-                <DropdownMenuItem onSelect={() => onViewModeChange('split')}>{viewMode === 'split' ? '✓ ' : ''}Split view</DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => onViewModeChange('unified')}>{viewMode === 'unified' ? '✓ ' : ''}Unified view</DropdownMenuItem>
+                <DropdownMenuSub>
+                  <DropdownMenuSubTrigger className="text-xs">View</DropdownMenuSubTrigger>
+                  <DropdownMenuSubContent className="text-xs">
+                    {(['split', 'unified'] as const).map((mode) => (
+                      <DropdownMenuItem key={mode} data-current={viewMode === mode || undefined} onSelect={() => onViewModeChange(mode)} className={cn(viewMode === mode && 'bg-foreground/10 font-medium')}>
+                        {mode === 'split' ? 'Split view' : 'Unified view'}
+                      </DropdownMenuItem>
+                    ))}
+                  </DropdownMenuSubContent>
+                </DropdownMenuSub>
               </>
             )}
-            <DropdownMenuSeparator />
+            {(props.onExpandAll || props.onCollapseAll) && <DropdownMenuSeparator />}
             {props.onExpandAll && <DropdownMenuItem onSelect={props.onExpandAll}>Expand all</DropdownMenuItem>}
             {props.onCollapseAll && <DropdownMenuItem onSelect={props.onCollapseAll}>Collapse all</DropdownMenuItem>}
-            <DropdownMenuSeparator />
+            {(props.onMarkAllViewed || props.onMarkAllUnviewed) && <DropdownMenuSeparator />}
             {props.onMarkAllViewed && <DropdownMenuItem onSelect={props.onMarkAllViewed}>Mark all as viewed</DropdownMenuItem>}
             {props.onMarkAllUnviewed && (props.viewedCount ?? 0) > 0 && <DropdownMenuItem onSelect={props.onMarkAllUnviewed}>Mark all as unviewed</DropdownMenuItem>}
           </DropdownMenuContent>
