@@ -118,6 +118,10 @@ describe('the changes view over a real repository', () => {
 
   it('the history lists the commit with its files', async () => {
     const { page } = fx;
+    // A card closed before a visit to the history is still closed after it.
+    const card = sidebar().locator('[data-worktree-layer] [data-diff-file-path="old.txt"]');
+    await card.getByRole('button', { name: 'Collapse file' }).click();
+    await card.getByRole('button', { name: 'Expand file' }).waitFor();
     await sidebar().getByRole('tab', { name: 'History' }).click();
     const row = sidebar().locator('[data-commit-row]').first();
     await row.waitFor();
@@ -147,6 +151,7 @@ describe('the changes view over a real repository', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
     await shoot(page, 'history');
     await sidebar().getByRole('tab', { name: 'Changes' }).click();
+    await card.getByRole('button', { name: 'Expand file' }).waitFor();
   }, 60_000);
 
   it('pushes to the bare origin from the header', async () => {

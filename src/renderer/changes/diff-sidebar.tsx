@@ -325,13 +325,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     if (showAll) diffRef.current?.scrollToFile(file.path);
   };
 
-  const diffPane =
-    tab === 'history' ? (
-      <div className="flex min-h-0 flex-1 flex-col">
-        {commit && <CommitDetails commit={commit} files={commitFiles.data as ChangedFile[] | undefined} selectedFile={commitFile} onSelectFile={setCommitFile} />}
-        <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
-      </div>
-    ) : diff?.error || parsed.error ? (
+  const worktreeLayer =
+    diff?.error || parsed.error ? (
       <div data-diff-error className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-red-500">
         {`Could not load the diff: ${diff?.error || errorText(parsed.error) || 'Failed to fetch diff'}`}
         <button type="button" onClick={refreshDiff} className="rounded-md border border-border px-2 py-1 text-foreground hover:bg-foreground/5">
@@ -339,10 +334,22 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
         </button>
       </div>
     ) : (
-      <div className="flex min-h-0 flex-1 flex-col">
-        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
-      </div>
+      <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
     );
+  // The worktree's diff stays mounted behind the history, so its cards keep their state and place.
+  const diffPane = (
+    <>
+      {tab === 'history' && (
+        <div data-history-layer className="flex min-h-0 flex-1 flex-col">
+          {commit && <CommitDetails commit={commit} files={commitFiles.data as ChangedFile[] | undefined} selectedFile={commitFile} onSelectFile={setCommitFile} />}
+          <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+        </div>
+      )}
+      <div data-worktree-layer className={cn('min-h-0 flex-1 flex-col', tab === 'history' ? 'hidden' : 'flex')}>
+        {worktreeLayer}
+      </div>
+    </>
+  );
 
   const content = (
     <div ref={contentRef} data-diff-sidebar-content data-display-mode={displayMode} className="flex h-full min-h-0 w-full flex-col bg-background">

@@ -556,7 +556,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       if (target && (target.isContentEditable || target.closest(TEXT_FIELDS))) return;
       const el = scrollRef.current;
       // A diff that is not on screen (a hidden layer or tab) leaves the key alone.
-      if (!el || el.getClientRects().length === 0) return;
+      if (!el || !isOnScreen(el)) return;
       const first = virtualizer.getVirtualItems().find((v) => v.end > el.scrollTop);
       if (!first) return;
       e.preventDefault();
@@ -598,7 +598,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
     },
     // The viewed tick is a check box: the key still acts with it focused, but never inside a text field.
-    { enabled: () => undoStack.current.length > 0, whenTyping: true, skipInside: TEXT_FIELDS },
+    { enabled: () => undoStack.current.length > 0 && isOnScreen(scrollRef.current), whenTyping: true, skipInside: TEXT_FIELDS },
   );
 
   // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
@@ -654,6 +654,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     </div>
   );
 }
+
+/** Whether the view is laid out, not inside a hidden layer or tab. */
+const isOnScreen = (el: HTMLElement | null) => Boolean(el && el.getClientRects().length > 0);
 
 const rowCounts = new WeakMap<DiffFile, number>();
 /** The number of drawn rows of a file (hunk headers and lines), counted once; close estimates keep scrolling steady. */
