@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
-import { memo, startTransition, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
@@ -440,7 +440,10 @@ interface ViewedUndo {
   before: ViewedEntry | undefined;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
+export function DiffView({ files: listed, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
+  // A new list is drawn when the window has time; until then the previous one stays, faded.
+  const files = useDeferredValue(listed);
+  const stale = files !== listed;
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -617,7 +620,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
 
   if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
   return (
-    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
+    <div ref={scrollRef} tabIndex={0} data-diff-view data-stale={stale || undefined} className={cn('min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none transition-opacity duration-150', stale && 'opacity-70')} style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
