@@ -352,4 +352,44 @@ describe('the changes view over a real repository', () => {
     await sidebar().getByRole('tab', { name: 'History' }).click();
     await expect.poll(() => chosen.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(badgeHash);
   }, 120_000);
+
+  it('force push asks first: declined it sends nothing, confirmed it overwrites the remote branch', async () => {
+    const { page, repo, origin, root } = fx;
+    await sidebar().getByRole('tab', { name: 'Changes' }).click();
+    // The remote branch gets a commit the local one lacks, while the local one has two of its own.
+    const other = path.join(root, 'other-feature');
+    git(root, 'clone', '-q', '-b', 'feature', origin, other);
+    fs.writeFileSync(path.join(other, 'remote-only.txt'), 'remote\n');
+    git(other, 'add', '-A');
+    git(other, 'commit', '-qm', 'Remote only');
+    git(other, 'push', '-q', 'origin', 'feature');
+    git(repo, 'fetch', '-q', origin, '+feature:refs/remotes/origin/feature');
+    const remoteHead = git(origin, 'rev-parse', 'feature').trim();
+    await refreshFromHeader(page, sidebar().locator('[data-primary-action="pull"]'));
+    const menu = async () => {
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await sidebar().getByLabel('More git options').click();
+      const item = page.getByRole('menuitem', { name: /Force push/ });
+      await item.waitFor();
+      return item;
+    };
+    // The window's own confirmation box, answered as the user would.
+    const answer = (yes: boolean) =>
+      page.evaluate((ok) => {
+        const w = window as unknown as { confirm: (m: string) => boolean; __asked?: string[] };
+        w.__asked = [];
+        w.confirm = (m: string) => (w.__asked!.push(m), ok);
+      }, yes);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
+    await answer(false);
+    await (await menu()).click();
+    await expect.poll(asked).toEqual(['Are you sure you want to force push? This will overwrite the remote branch.']);
+    await page.waitForTimeout(500);
+    expect(git(origin, 'rev-parse', 'feature').trim()).toBe(remoteHead);
+
+    await answer(true);
+    await (await menu()).click();
+    await expect.poll(() => git(origin, 'rev-parse', 'feature').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
+    expect(git(origin, 'log', '--format=%s', 'feature')).not.toContain('Remote only');
+  }, 60_000);
 });
