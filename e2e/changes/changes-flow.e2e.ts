@@ -382,7 +382,14 @@ describe('the changes view over a real repository', () => {
       }, yes);
     const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
     await answer(false);
-    await (await menu()).click();
+    const force = await menu();
+    // Nothing new on the default branch: merging and rebasing are offered but idle.
+    for (const name of [/Merge from main/, /Rebase on main/]) {
+      const item = page.getByRole('menuitem', { name });
+      expect(await item.innerText()).toContain('Already up to date');
+      expect(await item.getAttribute('data-disabled')).not.toBeNull();
+    }
+    await force.click();
     await expect.poll(asked).toEqual(['Are you sure you want to force push? This will overwrite the remote branch.']);
     await page.waitForTimeout(500);
     expect(git(origin, 'rev-parse', 'feature').trim()).toBe(remoteHead);
