@@ -342,7 +342,11 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
       {tab === 'history' && (
         <div data-history-layer className="flex min-h-0 flex-1 flex-col">
           {commit && <CommitDetails commit={commit} files={commitFiles.data as ChangedFile[] | undefined} selectedFile={commitFile} onSelectFile={setCommitFile} />}
-          <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+          {commitDiff.error ? (
+            <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-center text-xs text-red-500">{`Could not load the diff: ${errorText(commitDiff.error)}`}</div>
+          ) : (
+            <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+          )}
         </div>
       )}
       <div data-worktree-layer className={cn('min-h-0 flex-1 flex-col', tab === 'history' ? 'hidden' : 'flex')}>
