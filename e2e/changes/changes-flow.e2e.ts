@@ -118,6 +118,10 @@ describe('the changes view over a real repository', () => {
 
   it('the history lists the commit with its files', async () => {
     const { page } = fx;
+    // A card closed before a visit to the history is still closed after it.
+    const card = sidebar().locator('[data-worktree-layer] [data-diff-file-path="old.txt"]');
+    await card.getByRole('button', { name: 'Collapse file' }).click();
+    await card.getByRole('button', { name: 'Expand file' }).waitFor();
     await sidebar().getByRole('tab', { name: 'History' }).click();
     const row = sidebar().locator('[data-commit-row]').first();
     await row.waitFor();
@@ -127,8 +131,27 @@ describe('the changes view over a real repository', () => {
     expect(await sidebar().locator('[data-commit-file]').allTextContents()).toEqual(['src/app.ts', 'src/new.ts']);
     await sidebar().locator('[data-diff-file-path="src/app.ts"]').waitFor();
     expect(await row.locator('[data-unpushed]').count()).toBe(1);
+    const hash = git(fx.repo, 'rev-parse', 'HEAD').trim();
+    expect((await row.locator('[data-commit-meta]').innerText()).replace(/\s+/g, ' ')).toBe(`${hash.slice(0, 7)} · Test · just now`);
+    // The chosen commit's details stand over its diff.
+    const details = sidebar().locator('[data-commit-details]');
+    expect(await details.innerText()).toContain('Files in commit (2)');
+    expect(await details.locator('[data-commit-byline]').innerText()).toMatch(/^Test • \S/);
+    expect(await sidebar().locator('[data-unregistered]').count()).toBe(0);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await details.locator('[data-copy-sha]').click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Copied SHA to clipboard' }).first().waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
+    // A right click on the row offers the same copy; an unpushed commit cannot be opened on the remote.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await row.click({ button: 'right' });
+    const menu = page.locator('[data-commit-menu]');
+    expect(await menu.getByRole('menuitem', { name: 'Open on Remote' }).getAttribute('data-disabled')).not.toBeNull();
+    await menu.getByRole('menuitem', { name: 'Copy SHA' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(hash);
     await shoot(page, 'history');
     await sidebar().getByRole('tab', { name: 'Changes' }).click();
+    await card.getByRole('button', { name: 'Expand file' }).waitFor();
   }, 60_000);
 
   it('pushes to the bare origin from the header', async () => {
@@ -191,6 +214,11 @@ describe('the changes view over a real repository', () => {
     await sidebar().locator('[data-primary-action="open-pr"]').waitFor();
     expect(gh.calls().some((c) => c.args[0] === 'pr' && c.args[1] === 'view')).toBe(true);
     await shoot(page, 'pull-request');
+    // The badge's own menu copies the pull request's link.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await sidebar().locator('[data-pr-badge="12"]').click({ button: 'right' });
+    await page.locator('[data-pr-badge-menu]').getByRole('menuitem', { name: 'Copy link' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('https://github.com/acme/widget/pull/12');
 
     // "Open on Remote" opens the commit in this worktree's own repository.
     await sidebar().getByRole('tab', { name: 'History' }).click();
@@ -223,5 +251,152 @@ describe('the changes view over a real repository', () => {
     await page.getByText('Switched to main').first().waitFor({ timeout: 20_000 });
     expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
     expect(fs.existsSync(path.join(repo, 'wip.txt'))).toBe(true);
+  }, 60_000);
+
+  it('the branch list locks a branch checked out elsewhere, stays open on the current one, and "Stash & switch" leaves a clean tree', async () => {
+    const { page, repo, root } = fx;
+    git(repo, 'worktree', 'add', '-q', path.join(root, 'wt-locked'), '-b', 'locked');
+    const panel = page.getByPlaceholder('Search branches...');
+    const selected = () => page.locator('[data-command-item][data-selected] [data-branch-option]').getAttribute('data-branch-option');
+    // A new start of the window loads the branch data afresh.
+    await openDiffSidebar(fx, chat.id);
+    await sidebar().locator('[data-branch-switcher]').click();
+    await page.locator('[data-branch-option="locked"]').waitFor({ timeout: 20_000 });
+    // A search of blanks lists every branch; the locked one shows its lock and cannot be chosen.
+    await panel.fill('   ');
+    await expect.poll(() => page.locator('[data-branch-option]').count()).toBe(3);
+    await page.locator('[data-branch-option="locked"] [aria-label="Checked out in another worktree"]').waitFor();
+    await page.locator('[data-branch-option="locked"]').click({ force: true });
+    await page.waitForTimeout(200);
+    expect(await panel.isVisible()).toBe(true);
+    // The keyboard passes over it, round and round.
+    await panel.fill('');
+    const seen = new Set<string | null>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowDown');
+      seen.add(await selected());
+    }
+    expect([...seen].sort()).toEqual(['feature', 'main']);
+    // The current branch changes nothing and leaves the list open.
+    await page.locator('[data-branch-option="main"]').click();
+    await page.waitForTimeout(200);
+    expect(await panel.isVisible()).toBe(true);
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('main');
+    // Closing empties the search.
+    await panel.fill('feat');
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await sidebar().locator('[data-branch-switcher]').click();
+    expect(await panel.inputValue()).toBe('');
+
+    // Uncommitted changes, an untracked file among them: the question comes, and stashing takes them all.
+    expect(git(repo, 'status', '--porcelain').trim().split('\n')).toContain('?? wip.txt');
+    await page.locator('[data-branch-option="feature"]').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: 'Stash & switch' }).click();
+    await page.getByText('Switched to feature').first().waitFor({ timeout: 20_000 });
+    expect(git(repo, 'branch', '--show-current').trim()).toBe('feature');
+    expect(git(repo, 'status', '--porcelain').trim()).toBe('');
+    expect(git(repo, 'stash', 'list').trim().split('\n')).toHaveLength(1);
+    expect(git(repo, 'stash', 'show', '--include-untracked', '--name-only', 'stash@{0}').trim().split('\n')).toContain('wip.txt');
+  }, 90_000);
+
+  it('the conversation’s badges open the diff on a changed file or, for an unpushed commit, on that commit in the history', async () => {
+    const { page, repo } = fx;
+    const closeDiff = async () => {
+      await sidebar().getByLabel('Close diff').click();
+      await sidebar().locator('[data-changes-view]').waitFor({ state: 'detached' });
+    };
+    const lastAnswer = (text: string) => page.locator('[data-conversation]:visible').getByText(text).waitFor({ timeout: 60_000 });
+    const send = async (text: string) => {
+      await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    };
+    // A turn that writes a file without committing it: its file row opens the diff on that file.
+    model.script({ blocks: [{ type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'shown.txt'), content: 'shown\n' } }] }, { blocks: [{ type: 'text', text: 'Wrote shown.' }] });
+    await closeDiff();
+    await send('write shown');
+    await lastAnswer('Wrote shown.');
+    const answer = page.locator('[data-slot="git-activity"]').last();
+    await answer.getByText('Edited 1 file').click();
+    await answer.locator('[data-slot="changed-file"]').filter({ hasText: 'shown.txt' }).click();
+    // The main process may still answer the status from before the write for a few seconds.
+    await refreshFromHeader(page, rowOf(page, 'shown.txt'));
+    await rowOf(page, 'shown.txt').and(page.locator('[data-selected]')).waitFor({ timeout: 20_000 });
+    expect(await sidebar().getByRole('tab', { name: 'Changes' }).getAttribute('aria-selected')).toBe('true');
+    await sidebar().locator('[data-diff-view] [data-diff-file-path="shown.txt"]').waitFor({ timeout: 20_000 });
+
+    // A turn that commits: its badge opens the history on that commit, also once a newer one exists.
+    model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: 'git add shown.txt && git commit -m "Badge commit"', description: 'Commit' } }] }, { blocks: [{ type: 'text', text: 'Committed.' }] });
+    await closeDiff();
+    await send('commit it');
+    await lastAnswer('Committed.');
+    await expect.poll(() => git(repo, 'log', '-1', '--format=%s').trim(), { timeout: 20_000 }).toBe('Badge commit');
+    const badgeHash = git(repo, 'rev-parse', 'HEAD').trim();
+    fs.writeFileSync(path.join(repo, 'later.txt'), 'later\n');
+    git(repo, 'add', 'later.txt');
+    git(repo, 'commit', '-qm', 'Later commit');
+    await page.locator('[data-slot="commit-badge"]').last().click();
+    const chosen = sidebar().locator('[data-commit-row][data-selected]');
+    await expect.poll(() => chosen.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(badgeHash);
+    const details = sidebar().locator('[data-commit-details]');
+    await expect.poll(() => details.innerText(), { timeout: 20_000 }).toContain('Files in commit (1)');
+    expect(await details.innerText()).toContain('Badge commit');
+    // Closed on the history tab, the diff opens next on "Changes", and the history still holds that commit.
+    await closeDiff();
+    await page.locator('[data-conversation]:visible [data-prompt-editor]').click();
+    await page.keyboard.press('Meta+KeyD');
+    await sidebar().locator('[data-changes-view]').waitFor();
+    expect(await sidebar().getByRole('tab', { name: 'Changes' }).getAttribute('aria-selected')).toBe('true');
+    await sidebar().getByRole('tab', { name: 'History' }).click();
+    await expect.poll(() => chosen.getAttribute('data-commit-row'), { timeout: 20_000 }).toBe(badgeHash);
+  }, 120_000);
+
+  it('force push asks first: declined it sends nothing, confirmed it overwrites the remote branch', async () => {
+    const { page, repo, origin, root } = fx;
+    await sidebar().getByRole('tab', { name: 'Changes' }).click();
+    // The remote branch gets a commit the local one lacks, while the local one has two of its own.
+    const other = path.join(root, 'other-feature');
+    git(root, 'clone', '-q', '-b', 'feature', origin, other);
+    fs.writeFileSync(path.join(other, 'remote-only.txt'), 'remote\n');
+    git(other, 'add', '-A');
+    git(other, 'commit', '-qm', 'Remote only');
+    git(other, 'push', '-q', 'origin', 'feature');
+    git(repo, 'fetch', '-q', origin, '+feature:refs/remotes/origin/feature');
+    const remoteHead = git(origin, 'rev-parse', 'feature').trim();
+    await refreshFromHeader(page, sidebar().locator('[data-primary-action="pull"]'));
+    const menu = async () => {
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await sidebar().getByLabel('More git options').click();
+      const item = page.getByRole('menuitem', { name: /Force push/ });
+      await item.waitFor();
+      return item;
+    };
+    // The window's own confirmation box, answered as the user would.
+    const answer = (yes: boolean) =>
+      page.evaluate((ok) => {
+        const w = window as unknown as { confirm: (m: string) => boolean; __asked?: string[] };
+        w.__asked = [];
+        w.confirm = (m: string) => (w.__asked!.push(m), ok);
+      }, yes);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
+    await answer(false);
+    const force = await menu();
+    // Nothing new on the default branch: merging and rebasing are offered but idle.
+    for (const name of [/Merge from main/, /Rebase on main/]) {
+      const item = page.getByRole('menuitem', { name });
+      expect(await item.innerText()).toContain('Already up to date');
+      expect(await item.getAttribute('data-disabled')).not.toBeNull();
+    }
+    await force.click();
+    await expect.poll(asked).toEqual(['Are you sure you want to force push? This will overwrite the remote branch.']);
+    await page.waitForTimeout(500);
+    expect(git(origin, 'rev-parse', 'feature').trim()).toBe(remoteHead);
+
+    await answer(true);
+    await (await menu()).click();
+    await expect.poll(() => git(origin, 'rev-parse', 'feature').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
+    expect(git(origin, 'log', '--format=%s', 'feature')).not.toContain('Remote only');
   }, 60_000);
 });

@@ -13,7 +13,7 @@ import { makeTempDir } from '../../src/main/git/testing';
 import { callFromPage } from '../support/app';
 import { reloadWindow } from '../frame/support';
 import { lastTurnUserText, openNewChat, startWorkspace, type Workspace } from '../workspace/workspace-setup';
-import { openDiffSidebar, shoot } from './support';
+import { openDiffSidebar, refreshFromHeader, shoot } from './support';
 
 let ws: Workspace;
 let gh: ReturnType<typeof installGhStandIn>;
@@ -203,6 +203,20 @@ describe('inside the diff', () => {
     await message.fill('');
     await prompt.click();
     await page.keyboard.press('Backspace');
+  }, 60_000);
+
+  it('a viewed file whose diff then changes is no longer viewed, in its card and in the list', async () => {
+    const { page } = ws;
+    const eye = () => sidebar().locator('[data-file-row="a.ts"] [aria-label="Viewed"]');
+    const box = (await showFile('a.ts')).getByLabel('Viewed');
+    if (!(await box.isChecked())) await box.click();
+    await eye().waitFor();
+    // Marking moved the selection on; back to the file before it changes.
+    await showFile('a.ts');
+    fs.writeFileSync(path.join(ws.repo, 'a.ts'), 'export const a = 2;\n');
+    await refreshFromHeader(page, card('a.ts').locator('[data-diff-line="add"]').filter({ hasText: 'a = 2' }));
+    await expect.poll(() => eye().count(), { timeout: 15_000 }).toBe(0);
+    expect(await card('a.ts').getByLabel('Viewed').isChecked()).toBe(false);
   }, 60_000);
 
   it('a file whose rows fail to draw shows its raw diff in its card; the others and its header still work', async () => {

@@ -101,6 +101,14 @@ describe('the virtualised diff view', () => {
 
   it('switches to full page and to the split layout', async () => {
     const { page } = fx;
+    // The narrow sidebar keeps the layout in the overflow menu's "View" submenu, with the current one marked.
+    const side = page.locator('[data-slot="diff-sidebar"]');
+    expect(await side.getByRole('button', { name: 'Split view' }).count()).toBe(0);
+    await side.getByLabel('More view options').click();
+    await page.getByRole('menuitem', { name: 'View', exact: true }).hover();
+    await page.getByRole('menuitem', { name: 'Unified view' }).and(page.locator('[data-current]')).waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await page.locator('[data-slot="diff-sidebar"] [aria-label="Display mode"]').click();
     await page.locator('[data-display-mode="full-page"]').click();
     const overlay = page.locator('[data-diff-overlay="full-page"]');

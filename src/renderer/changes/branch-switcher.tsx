@@ -18,6 +18,8 @@ export function BranchSwitcherPopover({ currentBranch, localBranches, checkedOut
     <SearchCombobox
       items={localBranches}
       limit={50}
+      maxHeight={250}
+      align="start"
       placeholder="Search branches..."
       emptyMessage="No branches found."
       getItemValue={(b) => b.branch}

@@ -6,6 +6,7 @@ import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
+import { AgentIcon } from '../icons/icons';
 import { preferredEditorAtom } from '../foundation/settings';
 import {
   AlertDialog,
@@ -88,6 +89,7 @@ export function ChangesFileFilter({ value, onChange, placeholder = 'Filter files
             onSelect={(s) => onSubChatFilterChange?.(s.id === selectedSubChatId ? null : s.id)}
             renderItem={(s) => (
               <span className="flex w-full items-center gap-2 text-xs">
+                <AgentIcon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
                 <span className="min-w-0 flex-1 truncate">{nameOf(s)}</span>
                 <span className="text-muted-foreground">{s.fileCount === 1 ? '1 file' : `${s.fileCount} files`}</span>
               </span>
@@ -150,7 +152,7 @@ export const ChangesFileItemWithContext = memo(function ChangesFileItemWithConte
         onChange={() => onCheckboxChange(file.path)}
         className="size-4 shrink-0 cursor-pointer rounded-[4px] accent-primary"
       />
-      <PathLabel path={file.path} />
+      <PathLabel path={file.path} title={file.path} />
       {isViewed && <Eye aria-label="Viewed" className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />}
       <span className="shrink-0 text-[10px] tabular-nums">
         {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}

@@ -7,6 +7,7 @@ import { filteredDiffFilesAtom, filteredSubChatIdAtom, selectedDiffFileAtom } fr
 import { diffViewDisplayModeAtom } from '../foundation/settings';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { ResizableSidebar } from '../ui';
+import { diffActiveTabAtom } from './diff-atoms';
 import { DiffSidebar, type DiffSidebarProps } from './diff-sidebar';
 import { agentsDiffSidebarWidthAtom, DIFF_SIDEBAR_DEFAULT_WIDTH, DIFF_SIDEBAR_MIN_WIDTH, diffSidebarMaxWidth } from './diff-widths';
 
@@ -35,13 +36,16 @@ export function DiffSidePanel({ isOpen, onClose, ...props }: Props) {
   const setSelected = useSetAtom(selectedDiffFileAtom);
   const setFiltered = useSetAtom(filteredDiffFilesAtom);
   const setFilteredSubChat = useSetAtom(filteredSubChatIdAtom);
-  // A closed diff forgets what it was pointed at, so the next opening starts on all files.
+  const setTab = useSetAtom(diffActiveTabAtom);
+  // A closed diff forgets what it was pointed at, so the next opening starts on all files and on
+  // the "Changes" tab; the chosen commit stays.
   useEffect(() => {
     if (isOpen) return;
     setSelected(null);
     setFiltered(null);
     setFilteredSubChat(null);
-  }, [isOpen, setSelected, setFiltered, setFilteredSubChat]);
+    setTab('changes');
+  }, [isOpen, setSelected, setFiltered, setFilteredSubChat, setTab]);
   // Side-peek opens at its default width each time the view mounts in it or the mode is chosen;
   // a drag lasts until then.
   useEffect(() => {

@@ -1,8 +1,10 @@
 // The diff sidebar's title bar: display mode, branch, pull-request badge, the primary git action with
 // its menu, the diff layout and the view commands.
-import { AlertTriangle, ChevronDown, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, ScanSearch, Sparkles, SquareSplitHorizontal, Upload, X } from 'lucide-react';
+import { AlertTriangle, ChevronDown, CircleDot, Columns2, Download, ExternalLink, GitBranch, GitMerge, GitPullRequest, Loader2, Maximize2, MoreHorizontal, PanelRight, RefreshCw, Rows2, ScanSearch, Sparkles, SquareSplitHorizontal, Upload, X } from 'lucide-react';
+import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { copyText } from '../details/open-in';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import {
   AlertDialog,
@@ -17,7 +19,13 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuSeparator,
+  DropdownMenuSub,
+  DropdownMenuSubContent,
+  DropdownMenuSubTrigger,
   DropdownMenuTrigger,
+  overlayAnimation,
+  overlayFrame,
+  overlayItem,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -55,7 +63,7 @@ export function DiffViewModeSwitcher({ mode, onModeChange }: { mode: string; onM
 
 const prColor: Record<string, string> = { open: 'text-green-500', merged: 'text-violet-500', closed: 'text-red-500', draft: 'text-muted-foreground' };
 export function PRIcon({ state, className }: { state: string; className?: string }) {
-  const Icon = state === 'merged' ? GitMerge : GitPullRequest;
+  const Icon = state === 'merged' ? GitMerge : state === 'closed' ? CircleDot : GitPullRequest;
   return <Icon className={cn('h-3.5 w-3.5', prColor[state] ?? prColor.open, className)} />;
 }
 
@@ -264,17 +272,31 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
           </span>
         )}
         {pr && (
-          <a
-            href={pr.url}
-            data-pr-badge={pr.number}
-            onClick={(e) => {
-              e.preventDefault();
-              openPr();
-            }}
-            className="flex shrink-0 items-center gap-0.5 rounded-md px-1 text-xs hover:bg-foreground/5"
-          >
-            <PRIcon state={pr.state} />#{pr.number}
-          </a>
+          <MenuPrimitive.Root>
+            <MenuPrimitive.Trigger asChild>
+              <a
+                href={pr.url}
+                data-pr-badge={pr.number}
+                onClick={(e) => {
+                  e.preventDefault();
+                  openPr();
+                }}
+                className="flex shrink-0 items-center gap-0.5 rounded-md px-1 text-xs hover:bg-foreground/5"
+              >
+                <PRIcon state={pr.state} />#{pr.number}
+              </a>
+            </MenuPrimitive.Trigger>
+            <MenuPrimitive.Portal>
+              <MenuPrimitive.Content data-pr-badge-menu className={cn(overlayFrame, overlayAnimation, 'min-w-[160px] p-1')}>
+                <MenuPrimitive.Item className={cn(overlayItem, 'text-xs')} onSelect={openPr}>
+                  Open in browser
+                </MenuPrimitive.Item>
+                <MenuPrimitive.Item className={cn(overlayItem, 'text-xs')} onSelect={() => void copyText(pr.url)}>
+                  Copy link
+                </MenuPrimitive.Item>
+              </MenuPrimitive.Content>
+            </MenuPrimitive.Portal>
+          </MenuPrimitive.Root>
         )}
       </div>
       <div className="flex shrink-0 items-center gap-1">
@@ -383,14 +405,22 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
             {!togglesInBar && onViewModeChange && (
               <>
                 <DropdownMenuSeparator />
-                <DropdownMenuItem onSelect={() => onViewModeChange('split')}>{viewMode === 'split' ? '✓ ' : ''}Split view</DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => onViewModeChange('unified')}>{viewMode === 'unified' ? '✓ ' : ''}Unified view</DropdownMenuItem>
+                <DropdownMenuSub>
+                  <DropdownMenuSubTrigger className="text-xs">View</DropdownMenuSubTrigger>
+                  <DropdownMenuSubContent className="text-xs">
+                    {(['split', 'unified'] as const).map((mode) => (
+                      <DropdownMenuItem key={mode} data-current={viewMode === mode || undefined} onSelect={() => onViewModeChange(mode)} className={cn(viewMode === mode && 'bg-foreground/10 font-medium')}>
+                        {mode === 'split' ? 'Split view' : 'Unified view'}
+                      </DropdownMenuItem>
+                    ))}
+                  </DropdownMenuSubContent>
+                </DropdownMenuSub>
               </>
             )}
-            <DropdownMenuSeparator />
+            {(props.onExpandAll || props.onCollapseAll) && <DropdownMenuSeparator />}
             {props.onExpandAll && <DropdownMenuItem onSelect={props.onExpandAll}>Expand all</DropdownMenuItem>}
             {props.onCollapseAll && <DropdownMenuItem onSelect={props.onCollapseAll}>Collapse all</DropdownMenuItem>}
-            <DropdownMenuSeparator />
+            {(props.onMarkAllViewed || props.onMarkAllUnviewed) && <DropdownMenuSeparator />}
             {props.onMarkAllViewed && <DropdownMenuItem onSelect={props.onMarkAllViewed}>Mark all as viewed</DropdownMenuItem>}
             {props.onMarkAllUnviewed && (props.viewedCount ?? 0) > 0 && <DropdownMenuItem onSelect={props.onMarkAllUnviewed}>Mark all as unviewed</DropdownMenuItem>}
           </DropdownMenuContent>

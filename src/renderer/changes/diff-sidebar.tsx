@@ -22,7 +22,8 @@ import { DiffSidebarHeader, type DisplayMode } from './diff-sidebar-header';
 import { agentsChangesPanelCollapsedAtom, agentsChangesPanelWidthAtom, CHANGES_PANEL_MAX_WIDTH, CHANGES_PANEL_MIN_WIDTH, changesPanelWidthAfter, DIFF_SIDEBAR_DEFAULT_WIDTH, shownChangesPanelWidth, STACKED_BELOW } from './diff-widths';
 import { DiffView, filePathOf, fileStatusOf, type DiffFile, type DiffLayout, type DiffViewHandle } from './diff-view';
 import { invalidateStatus, useGitWatcher } from './git-listeners';
-import type { CommitRecord } from './history-view';
+import { diffActiveTabAtom, selectedCommitAtom } from './diff-atoms';
+import { copyCommitHash, type CommitRecord } from './history-view';
 import { getStatusIndicator, PathLabel } from './status-icons';
 
 // One layout for every window: a plain key, not the window's own.
@@ -94,6 +95,32 @@ export function CommitFileItem({ file, onClick, selected }: { file: ChangedFile;
   );
 }
 
+/** The chosen commit of the history tab: its message and hash, author and date, and its files. */
+export function CommitDetails({ commit, files, selectedFile, onSelectFile }: { commit: CommitRecord; files: ChangedFile[] | undefined; selectedFile: string | null; onSelectFile: (path: string) => void }) {
+  if (!files) return <div data-commit-details className="shrink-0 border-b border-border px-3 py-2 text-xs text-muted-foreground">Loading files...</div>;
+  if (files.length === 0) return <div data-commit-details className="shrink-0 border-b border-border px-3 py-2 text-xs text-muted-foreground">No files changed in this commit</div>;
+  const date = commit.date ? new Date(commit.date) : null;
+  return (
+    <div data-commit-details className="flex max-h-[45%] shrink-0 flex-col border-b border-border text-xs">
+      <div className="shrink-0 px-3 py-2">
+        <div className="flex items-start gap-2">
+          <div className="min-w-0 flex-1 whitespace-pre-wrap break-words font-medium">{commit.message}</div>
+          <button type="button" data-copy-sha title="Copy SHA" onClick={() => copyCommitHash(commit.hash)} className="shrink-0 rounded border border-border px-1.5 font-mono text-muted-foreground hover:bg-foreground/5 hover:text-foreground">
+            {commit.shortHash}
+          </button>
+        </div>
+        <div data-commit-byline className="mt-0.5 text-muted-foreground">{`${commit.author ?? ''} • ${date && !Number.isNaN(date.getTime()) ? date.toLocaleString() : 'Unknown date'}`}</div>
+      </div>
+      <div className="shrink-0 px-3 pb-1 text-[11px] font-medium text-muted-foreground">{`Files in commit (${files.length})`}</div>
+      <div data-commit-files className="min-h-0 overflow-y-auto">
+        {files.map((f) => (
+          <CommitFileItem key={f.path} file={f} selected={f.path === selectedFile} onClick={() => onSelectFile(f.path)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The width of an element, followed as it changes (the fallback until it is laid out). */
 function useMeasuredWidth(fallback: number): [(el: HTMLDivElement | null) => void, number] {
   const [width, setWidth] = useState(fallback);
@@ -157,11 +184,14 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const [displayMode, setDisplayMode] = useAtom(diffViewDisplayModeAtom);
   const [layout, setLayout] = useAtom(diffViewModeAtom);
   const filteredSubChatId = useAtomValue(filteredSubChatIdAtom);
-  const [tab, setTab] = useState<'changes' | 'history'>('changes');
+  const [tab, setTab] = useAtom(diffActiveTabAtom);
   const [selectedPath, setSelectedPath] = useAtom(selectedDiffFileAtom);
   const [fileFilter, setFileFilter] = useAtom(filteredDiffFilesAtom);
   const [focusRequest, setFocusRequest] = useAtom(focusedDiffFileAtom);
-  const [commit, setCommit] = useState<CommitRecord | null>(null);
+  // The chosen commit outlives a close of the sidebar; one of another worktree is not this one's.
+  const [storedCommit, setStoredCommit] = useAtom(selectedCommitAtom);
+  const commit = storedCommit?.worktreePath === worktreePath ? storedCommit.commit : null;
+  const setCommit = useCallback((c: CommitRecord | null) => setStoredCommit(c ? { worktreePath, commit: c } : null), [setStoredCommit, worktreePath]);
   const [commitFile, setCommitFile] = useState<string | null>(null);
   const [viewedCount, setViewedCount] = useState(0);
   const [storedChangesWidth, setChangesWidth] = useAtom(agentsChangesPanelWidthAtom);
@@ -295,36 +325,35 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
     if (showAll) diffRef.current?.scrollToFile(file.path);
   };
 
-  const diffPane =
-    tab === 'history' ? (
-      <div className="flex min-h-0 flex-1 flex-col">
-        {commit && (
-          <div className="shrink-0 border-b border-border px-3 py-2 text-xs">
-            <div className="font-medium">{commit.message}</div>
-            <div className="font-mono text-muted-foreground">{commit.shortHash}</div>
-          </div>
-        )}
-        <div data-commit-files className="max-h-40 shrink-0 overflow-y-auto border-b border-border">
-          {((commitFiles.data ?? []) as ChangedFile[]).map((f) => (
-            <CommitFileItem key={f.path} file={f} selected={f.path === commitFile} onClick={() => setCommitFile(f.path)} />
-          ))}
-        </div>
-        <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} emptyText={commit ? 'Select a file' : 'Select a commit'} />
-      </div>
-    ) : diff?.error ? (
+  const worktreeLayer =
+    diff?.error || parsed.error ? (
       <div data-diff-error className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-red-500">
-        {`Could not load the diff: ${diff.error}`}
+        {`Could not load the diff: ${diff?.error || errorText(parsed.error) || 'Failed to fetch diff'}`}
         <button type="button" onClick={refreshDiff} className="rounded-md border border-border px-2 py-1 text-foreground hover:bg-foreground/5">
           Try again
         </button>
       </div>
-    ) : parsed.error ? (
-      <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-xs text-red-500">{`Could not load the diff: ${errorText(parsed.error)}`}</div>
     ) : (
-      <div className="flex min-h-0 flex-1 flex-col">
-        <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
-      </div>
+      <DiffView handle={diffRef} files={listedFiles} allFiles={allFiles} onSelectNextFile={selectFile} fileContents={diff?.fileContents} loadingContent={parsed.isFetching} chatId={chatId} worktreePath={worktreePath} layout={layout} onDiscardFile={discardFromCard} onViewedCountChange={setViewedCount} emptyText={parsed.isLoading ? 'Loading diff...' : 'No changes detected'} />
     );
+  // The worktree's diff stays mounted behind the history, so its cards keep their state and place.
+  const diffPane = (
+    <>
+      {tab === 'history' && (
+        <div data-history-layer className="flex min-h-0 flex-1 flex-col">
+          {commit && <CommitDetails commit={commit} files={commitFiles.data as ChangedFile[] | undefined} selectedFile={commitFile} onSelectFile={setCommitFile} />}
+          {commitDiff.error ? (
+            <div data-diff-error className="flex flex-1 items-center justify-center p-4 text-center text-xs text-red-500">{`Could not load the diff: ${errorText(commitDiff.error)}`}</div>
+          ) : (
+            <DiffView files={historyFiles} chatId={chatId} worktreePath={worktreePath} layout={layout} resetStaleMarks={false} emptyText={commit ? 'Select a file' : 'Select a commit'} />
+          )}
+        </div>
+      )}
+      <div data-worktree-layer className={cn('min-h-0 flex-1 flex-col', tab === 'history' ? 'hidden' : 'flex')}>
+        {worktreeLayer}
+      </div>
+    </>
+  );
 
   const content = (
     <div ref={contentRef} data-diff-sidebar-content data-display-mode={displayMode} className="flex h-full min-h-0 w-full flex-col bg-background">

@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
-import { memo, startTransition, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
@@ -15,7 +15,8 @@ import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
 import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
-import { highlightRows, type Token } from './diff-highlight';
+import { useCodeTheme } from '../settings/syntax/use-code-theme';
+import { getDiffSyntaxTheme, highlightRows, type Token } from './diff-highlight';
 import { reconstructOldContent } from './reconstruct';
 import { getStatusIndicator } from './status-icons';
 import { hashString, viewedFilesAtomFamily, type ViewedEntry, type ViewedMap } from './viewed';
@@ -222,6 +223,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
   const [colours, setColours] = useState<{ rows: DiffRow[]; tokens: Token[][] | null } | null>(null);
   const tokens = colours?.rows === rows ? colours.tokens : null;
   const dark = useIsDark();
+  const syntaxTheme = getDiffSyntaxTheme(useCodeTheme(), dark);
   const markdown = isMarkdownPath(path) && !file.isBinary && !large;
   const showRendered = markdown && renderedMarkdown;
   useEffect(() => {
@@ -233,7 +235,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
     const timer = setTimeout(() =>
       idle(() => {
         if (!live) return;
-        highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, dark).then(
+        highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, syntaxTheme).then(
           (t) => live && setColours({ rows, tokens: t }),
           () => undefined,
         );
@@ -243,7 +245,7 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
       live = false;
       clearTimeout(timer);
     };
-  }, [rows, file, path, dark, showRendered, showWhole]);
+  }, [rows, file, path, syntaxTheme, showRendered, showWhole]);
 
   let body: React.ReactNode = null;
   if (!collapsed) {
@@ -426,6 +428,8 @@ export interface DiffViewProps {
   allFiles?: DiffFile[];
   /** Moves the host's selection: to the next unviewed file once one becomes viewed, and back to a file whose mark is undone. */
   onSelectNextFile?: (path: string) => void;
+  /** Marks of listed files whose diff changed are cleared (off for diffs that are not the worktree's own). */
+  resetStaleMarks?: boolean;
 }
 
 const TEXT_FIELDS = 'input:not([type="checkbox"]), textarea, select, [contenteditable="true"], [contenteditable=""], [contenteditable="plaintext-only"]';
@@ -436,7 +440,10 @@ interface ViewedUndo {
   before: ViewedEntry | undefined;
 }
 
-export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile }: DiffViewProps) {
+export function DiffView({ files: listed, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
+  // A new list is drawn when the window has time; until then the previous one stays, faded.
+  const files = useDeferredValue(listed);
+  const stale = files !== listed;
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -500,6 +507,12 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
     getItemKey: (i) => files[i].key + ':' + i,
   });
   const viewedCount = useMemo(() => files.filter((f) => isViewed(viewed, f)).length, [files, viewed]);
+  // A mark lapses once the file's diff is no longer the one that was seen, for every list that shows it.
+  useEffect(() => {
+    if (!resetStaleMarks) return;
+    const next = withLapsedMarks(viewed, files);
+    if (next !== viewed) setViewed(next);
+  }, [files, viewed, setViewed, resetStaleMarks]);
   useEffect(() => onViewedCountChange?.(viewedCount), [viewedCount, onViewedCountChange]);
 
   const collapseCards = () => startTransition(() => setCollapsed(Object.fromEntries(files.map((f) => [f.key, true]))));
@@ -546,7 +559,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       if (target && (target.isContentEditable || target.closest(TEXT_FIELDS))) return;
       const el = scrollRef.current;
       // A diff that is not on screen (a hidden layer or tab) leaves the key alone.
-      if (!el || el.getClientRects().length === 0) return;
+      if (!el || !isOnScreen(el)) return;
       const first = virtualizer.getVirtualItems().find((v) => v.end > el.scrollTop);
       if (!first) return;
       e.preventDefault();
@@ -588,7 +601,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
       if (at >= 0) virtualizer.scrollToIndex(at, { align: 'start' });
     },
     // The viewed tick is a check box: the key still acts with it focused, but never inside a text field.
-    { enabled: () => undoStack.current.length > 0, whenTyping: true, skipInside: TEXT_FIELDS },
+    { enabled: () => undoStack.current.length > 0 && isOnScreen(scrollRef.current), whenTyping: true, skipInside: TEXT_FIELDS },
   );
 
   // Handlers that keep their identity, so cards that did not change are not drawn again while scrolling.
@@ -607,7 +620,7 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
 
   if (files.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{emptyText}</div>;
   return (
-    <div ref={scrollRef} tabIndex={0} data-diff-view className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none" style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
+    <div ref={scrollRef} tabIndex={0} data-diff-view data-stale={stale || undefined} className={cn('min-h-0 flex-1 overflow-y-auto overflow-x-hidden bg-background p-2 outline-none transition-opacity duration-150', stale && 'opacity-70')} style={{ overflowAnchor: 'none', contain: 'strict', willChange: 'transform' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const f = files[item.index];
@@ -645,6 +658,9 @@ export function DiffView({ files, chatId, layout = 'unified', onDiscardFile, onV
   );
 }
 
+/** Whether the view is laid out, not inside a hidden layer or tab. */
+const isOnScreen = (el: HTMLElement | null) => Boolean(el && el.getClientRects().length > 0);
+
 const rowCounts = new WeakMap<DiffFile, number>();
 /** The number of drawn rows of a file (hunk headers and lines), counted once; close estimates keep scrolling steady. */
 function rowCount(f: DiffFile): number {
@@ -668,6 +684,21 @@ function diffHash(f: DiffFile): string {
   let h = diffHashes.get(f);
   if (h === undefined) diffHashes.set(f, (h = hashString(f.diffText)));
   return h;
+}
+
+/**
+ * The marks with every listed file that is marked viewed for another diff reset to not viewed; the same
+ * map when none is. A mark without a hash (set from the changes list) names no diff and stays.
+ */
+export function withLapsedMarks(map: ViewedMap, files: readonly DiffFile[]): ViewedMap {
+  let next: ViewedMap | null = null;
+  for (const f of files) {
+    const entry = map[f.key];
+    if (!entry?.viewed || !entry.contentHash || entry.contentHash === diffHash(f)) continue;
+    next ??= { ...map };
+    next[f.key] = { viewed: false, contentHash: '' };
+  }
+  return next ?? map;
 }
 
 /** Viewed counts only while the diff is the one that was seen. */

@@ -17,6 +17,8 @@ export interface SearchComboboxProps<T> {
   isItemDisabled?: (item: T) => boolean;
   /** Rows kept after filtering; the rest are reached by searching. */
   limit?: number;
+  /** Height of the list, px, before it scrolls. */
+  maxHeight?: number;
 }
 
 /** The search matches the item value in lower case, the text as typed; a blank search lists everything. */
@@ -26,7 +28,7 @@ export function filterComboboxItems<T>(items: T[], search: string, value: (item:
   return kept.slice(0, limit);
 }
 
-export function SearchCombobox<T>({ items, onSelect, getItemValue, renderItem, placeholder = 'Search...', emptyMessage = 'No results found.', trigger, side = 'bottom', align = 'start', sideOffset = 4, collisionPadding, isItemDisabled, limit }: SearchComboboxProps<T>) {
+export function SearchCombobox<T>({ items, onSelect, getItemValue, renderItem, placeholder = 'Search...', emptyMessage = 'No results found.', trigger, side = 'bottom', align = 'end', sideOffset = 4, collisionPadding = 8, isItemDisabled, limit, maxHeight = 300 }: SearchComboboxProps<T>) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const shown = filterComboboxItems(items, search, getItemValue, limit);
@@ -42,7 +44,7 @@ export function SearchCombobox<T>({ items, onSelect, getItemValue, renderItem, p
       <PopoverContent side={side} align={align} sideOffset={sideOffset} collisionPadding={collisionPadding} forceDark={false} className="w-64 p-0">
         <Command>
           <CommandInput autoFocus placeholder={placeholder} value={search} onValueChange={setSearch} />
-          <CommandList className="max-h-[250px] overflow-y-auto">
+          <CommandList className="overflow-y-auto" style={{ maxHeight }}>
             {shown.length === 0 && <CommandEmpty>{emptyMessage}</CommandEmpty>}
             {shown.map((item) => {
               const value = getItemValue(item);

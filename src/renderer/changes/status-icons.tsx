@@ -49,12 +49,12 @@ export function getStatusIndicator(status: string) {
 }
 
 /** A path as a muted folder part (shortened first) and a whole file name. */
-export function PathLabel({ path, className }: { path: string; className?: string }) {
+export function PathLabel({ path, className, title }: { path: string; className?: string; title?: string }) {
   const cut = path.lastIndexOf('/');
   const folder = cut >= 0 ? path.slice(0, cut + 1) : '';
   const name = cut >= 0 ? path.slice(cut + 1) : path;
   return (
-    <span className={cn('flex min-w-0 flex-1 items-baseline text-xs', className)}>
+    <span title={title} className={cn('flex min-w-0 flex-1 items-baseline text-xs', className)}>
       {folder && <span className="min-w-0 truncate text-muted-foreground">{folder}</span>}
       <span className="shrink-0 font-medium text-foreground">{name}</span>
     </span>

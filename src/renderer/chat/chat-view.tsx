@@ -37,6 +37,8 @@ import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 import { useSubChatFiles } from '../sidebar/sub-chat-files';
+import { useDiffSidebarOpeners } from '../changes/diff-atoms';
+import { GitActivityActionsContext } from '../messages/render/git-activity-badges';
 
 /** At least this many conversations stay mounted: the active one and the last open tabs. */
 export const MAX_MOUNTED_TABS = 3;
@@ -283,6 +285,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const onRename = useCallback((subChatId: string, name: string) => handleRenameSubChat(chatId, subChatId, name), [chatId]);
   const worktreePath = data?.worktreePath ?? null;
   const { cache: diffCache } = useWorkspaceDiffStats({ chatId, worktreePath, diffOpen });
+  // The conversation's git-activity badges open the diff sidebar on a file or a commit.
+  const diffOpeners = useDiffSidebarOpeners(chatId, worktreePath);
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
@@ -322,6 +326,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   };
 
   return (
+    <GitActivityActionsContext.Provider value={diffOpeners}>
     <TabsDndProvider>
     <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
       <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
@@ -404,6 +409,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       </div>
     </div>
     </TabsDndProvider>
+    </GitActivityActionsContext.Provider>
   );
 }
 
