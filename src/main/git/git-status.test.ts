@@ -161,7 +161,7 @@ describe('changes.getStatus', () => {
 });
 
 describe('commit files', () => {
-  it('lists a move as a deletion and an addition, and the first commit as nothing', async () => {
+  it('lists a move as a deletion and an addition, and the first commit as its added files', async () => {
     const repo = initRepo(path.join(root, 'history'), { 'a.txt': 'a\n' });
     insertProject(repo, 'history');
     const first = git(repo, 'rev-parse', 'HEAD').trim();
@@ -172,9 +172,11 @@ describe('commit files', () => {
       ['a.txt', 'deleted'],
       ['b.txt', 'added'],
     ]);
-    expect(await caller.getCommitFiles({ worktreePath: repo, commitHash: first })).toEqual([]);
+    expect((await caller.getCommitFiles({ worktreePath: repo, commitHash: first })).map((f) => [f.path, f.status, f.additions])).toEqual([['a.txt', 'added', 1]]);
     expect(await caller.getCommitFileDiff({ worktreePath: repo, commitHash: 'HEAD', filePath: 'b.txt' })).toContain('+a');
-    await expect(caller.getCommitFileDiff({ worktreePath: repo, commitHash: first, filePath: 'a.txt' })).rejects.toThrow();
+    const firstDiff = await caller.getCommitFileDiff({ worktreePath: repo, commitHash: first, filePath: 'a.txt' });
+    expect(firstDiff).toContain('new file mode');
+    expect(firstDiff).toContain('+a');
     await expect(caller.getCommitFiles({ worktreePath: repo, commitHash: '--output=/tmp/x' })).rejects.toThrow('cannot start with -');
     expect(fs.existsSync('/tmp/x')).toBe(false);
   });

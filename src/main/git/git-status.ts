@@ -7,6 +7,7 @@ import { publicProcedure } from '../core/trpc';
 import { resolveGitDir } from './git-factory';
 import { gitCache } from './git-cache';
 import { runGit, runGitGroup, type GitRunResult } from './git-run';
+import { refExistsLocally } from './git-utils';
 import { countFileLines } from './line-count';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
@@ -518,8 +519,9 @@ export async function getCommitFiles(worktreePath: string, commitHash: string): 
   try {
     assertRegisteredWorktree(worktreePath);
     assertCommitHash(commitHash);
-    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
-    await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--no-commit-id', '--numstat', '-r', commitHash]);
+    // --root: a repository's first commit lists its files as added instead of nothing.
+    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--root', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
+    await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--root', '--no-commit-id', '--numstat', '-r', commitHash]);
     return files;
   } catch (err) {
     console.error('[getCommitFiles] ERROR:', (err as Error).message, (err as Error).stack, worktreePath, commitHash);
@@ -531,6 +533,8 @@ export async function getCommitFileDiff(worktreePath: string, commitHash: string
   assertRegisteredWorktree(worktreePath);
   assertCommitHash(commitHash);
   assertValidGitPath(filePath);
+  // A first commit has no parent: its files are diffed against the empty tree.
+  if (!(await refExistsLocally(worktreePath, `${commitHash}^`))) return (await runGit(worktreePath, ['diff-tree', '-p', '--root', '--no-commit-id', '-r', commitHash, '--', filePath])).stdout;
   return (await runGit(worktreePath, ['diff', `${commitHash}^`, commitHash, '--', filePath])).stdout;
 }
 
