@@ -210,7 +210,8 @@ export function AgentsContent() {
     );
   else main = <NewChatForm />;
 
-  const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView;
+  // A cloud chat keeps its sub-chats in its own tab strip: the sub-chat store never holds them.
+  const subChatsOpen = Boolean(selectedChatId) && subChatsMode === 'sidebar' && !desktopView && chatSourceMode !== 'sandbox';
   const subChatsLoading = Boolean(selectedChatId) && (storeChatId !== selectedChatId || storeSubChatCount === 0);
   return (
     <>
