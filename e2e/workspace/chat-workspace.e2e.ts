@@ -310,6 +310,7 @@ describe('sub-chats of one chat', () => {
 
     // Keys: next and previous tab, a new tab, closing it; a closed tab stays closed after a reload.
     const active = () => page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    const tabIds = () => tabs.evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-tab')));
     await page.keyboard.press('Alt+Meta+BracketRight');
     await expect.poll(active).toBe(second);
     await page.keyboard.press('Alt+Meta+BracketLeft');
@@ -326,6 +327,19 @@ describe('sub-chats of one chat', () => {
     await page.waitForTimeout(300);
     expect(await tabs.count()).toBe(2);
     await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+
+    // A closed sub-chat with a conversation comes back by the undo key; the empty one closed
+    // above left nothing to undo.
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.keyboard.press('Alt+Meta+KeyW');
+    await expect.poll(tabIds).toEqual([second]);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await page.waitForTimeout(300);
+    expect((await tabIds()).sort()).toEqual([chat.subChatId, second].sort());
 
     // The narrow layout shows the same conversation with a way back to the chats.
     await page.setViewportSize({ width: 520, height: 760 });

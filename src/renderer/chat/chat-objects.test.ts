@@ -21,10 +21,10 @@ import { agentChatStore, createQueueItem, useMessageQueueStore, useStreamingStat
 import type { ChatStreamChunk, UiMessage } from '../foundation/chat-types';
 import { IPCChatTransport } from '../foundation/claude-transport';
 import { ACPChatTransport } from '../foundation/codex-transport';
-import { selectedAgentChatIdAtom } from '../foundation/settings';
+import { selectedAgentChatIdAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
-import { createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { copyModelChoices, createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { tabsToRender } from './chat-view';
 import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';
 import { sendButtonState } from '../input/send-button';
@@ -232,5 +232,27 @@ describe('mounted conversations', () => {
     [null, ['a'], []],
   ] as const)('active %s of %j mounts %j', (active, open, mounted) => {
     expect(tabsToRender(active, open, valid)).toEqual(mounted);
+  });
+
+  const seven = new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  it.each([
+    // Four pinned and the active one: all five, no further open tab.
+    ['e', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['a', 'b', 'c', 'd'], [], ['e', 'a', 'b', 'c', 'd']],
+    // One pinned: the active, the pinned one and the last open tab make three.
+    ['a', ['a', 'b', 'c', 'd', 'e'], ['b'], [], ['a', 'b', 'e']],
+    // Every tab of every pane stays, also one that is no longer open, and fills the three; unknown ids do not.
+    ['a', ['a', 'b', 'c', 'd', 'e'], [], [{ activeId: 'a', tabIds: ['a', 'b'] }, { activeId: 'c', tabIds: ['c', 'g', 'zz'] }], ['a', 'b', 'c', 'g']],
+  ] as const)('active %s of %j with pinned %j and panes %j mounts %j', (active, open, pinned, groups, mounted) => {
+    expect(tabsToRender(active, open, seven, pinned, groups as never)).toEqual(mounted);
+  });
+});
+
+describe('a new sub-chat', () => {
+  it('takes the Claude model, Codex model and thinking level of the sub-chat it was started from', () => {
+    appStore.set(subChatModelIdAtomFamily('src'), 'sonnet');
+    appStore.set(subChatCodexModelIdAtomFamily('src'), 'gpt-5.1-codex-max');
+    appStore.set(subChatCodexThinkingAtomFamily('src'), 'low');
+    copyModelChoices('src', 'new');
+    expect([subChatModelIdAtomFamily, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily].map((f) => appStore.get(f('new')))).toEqual(['sonnet', 'gpt-5.1-codex-max', 'low']);
   });
 });

@@ -89,6 +89,8 @@ export interface ChatViewInnerProps {
   /** The working folder the agent runs in. */
   worktreePath?: string | null;
   isActive?: boolean;
+  /** Shown in a split pane: visible while another pane is the active one. */
+  isSplitPane?: boolean;
   isMobile?: boolean;
   /** The stream id stored with the sub-chat: set while the main process runs its turn. */
   storedStreamId?: string | null;
@@ -782,7 +784,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         </div>
         {isActive && !quickComment && <TextSelectionPopover containerRef={chatViewRef} onAddToContext={addTextContext} onQuickComment={chat ? onQuickComment : undefined} onFocusInput={() => editorRef.current?.focus()} />}
         {isActive && quickComment && <QuickCommentInput {...quickComment} onSubmit={handleQuickCommentSubmit} onCancel={() => setQuickComment(null)} />}
-        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
+        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} isSplitPane={props.isSplitPane} />
       </div>
       {showPlan && (
         <div data-slot="plan-panel" className="h-full w-[420px] shrink-0 border-l border-border">

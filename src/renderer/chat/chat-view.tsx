@@ -10,11 +10,12 @@ import { keepPreviousData } from '@tanstack/react-query';
 import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
-import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
+import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
 import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
-import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
+import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
+import { pushSubChatUndo } from '../sidebar/sidebar-actions';
 import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
@@ -25,7 +26,7 @@ import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panel
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
 import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from './chat-atoms';
-import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
@@ -38,17 +39,31 @@ import { CloudChatView } from '../remote/cloud-chat-view';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 import { useSubChatFiles } from '../sidebar/sub-chat-files';
 
-/** At least this many conversations stay mounted: the active one and the last open tabs. */
+/** Beyond the active, pinned and split sub-chats, the last open tabs are mounted up to this many in all. */
 export const MAX_MOUNTED_TABS = 3;
 
-/** The mounted sub-chats: the active one first, then the last open tabs up to `MAX_MOUNTED_TABS`, in open order. */
-export function tabsToRender(active: string | null, open: readonly string[], valid: ReadonlySet<string>, max = MAX_MOUNTED_TABS): string[] {
+/**
+ * The mounted sub-chats: the active one, every pinned one and every tab of the split panes always;
+ * then the last open tabs while fewer than `MAX_MOUNTED_TABS` are kept. Open tabs in open order,
+ * the active one first, then split tabs that are not open.
+ */
+export function tabsToRender(
+  active: string | null,
+  open: readonly string[],
+  valid: ReadonlySet<string>,
+  pinned: readonly string[] = [],
+  splitGroups: readonly SplitPaneGroup[] = [],
+  max = MAX_MOUNTED_TABS,
+): string[] {
   if (!active || !valid.has(active)) return [];
   const keep = new Set([active]);
+  for (const group of splitGroups) for (const id of [...group.tabIds, group.activeId]) if (valid.has(id)) keep.add(id);
+  for (const id of pinned) if (valid.has(id)) keep.add(id);
   const openValid = open.filter((id) => valid.has(id));
   for (let i = openValid.length - 1; i >= 0 && keep.size < max; i--) keep.add(openValid[i]);
-  const result = openValid.filter((id) => keep.has(id));
-  return result.includes(active) ? [active, ...result.filter((id) => id !== active)] : [active, ...result];
+  const result = [active, ...openValid.filter((id) => id !== active && keep.has(id))];
+  for (const group of splitGroups) for (const id of [group.activeId, ...group.tabIds]) if (keep.has(id) && !result.includes(id)) result.push(id);
+  return result;
 }
 
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
@@ -95,6 +110,9 @@ const iso = (t: unknown): string | undefined => {
   const d = new Date(t as string);
   return Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
 };
+
+const EMPTY_IDS: string[] = [];
+const EMPTY_GROUPS: SplitPaneGroup[] = [];
 
 type ChatViewProps = { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean };
 
@@ -153,7 +171,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const active = store.chatId === chatId ? store.activeSubChatId : null;
   const open = store.openSubChatIds;
   const valid = useMemo(() => new Set([...(subChats ?? []).map((s) => s.id), ...store.allSubChats.map((r) => r.id)]), [subChats, store.allSubChats]);
-  const mounted = useMemo(() => tabsToRender(active, open, valid), [active, open, valid]);
+  const pinned = store.chatId === chatId ? store.pinnedSubChatIds : EMPTY_IDS;
+  const splitGroups = store.chatId === chatId ? store.splitPaneGroups : EMPTY_GROUPS;
+  const mounted = useMemo(() => tabsToRender(active, open, valid, pinned, splitGroups), [active, open, valid, pinned, splitGroups]);
   // Objects of this chat that are neither mounted nor active go once idle.
   useEffect(() => {
     if (!active || mounted.length === 0) return;
@@ -188,7 +208,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       const s = useAgentSubChatStore.getState();
       s.addToAllSubChats({ id: row.id, name: 'New Chat', mode, created_at: now, updated_at: now });
       appStore.set(subChatModeAtomFamily(row.id, mode), mode);
-      if (sourceId) appStore.set(subChatModelIdAtomFamily(row.id), appStore.get(subChatModelIdAtomFamily(sourceId)));
+      if (sourceId) copyModelChoices(sourceId, row.id);
       s.addToOpenSubChats(row.id);
       s.setActiveSubChat(row.id);
       redraw((n) => n + 1);
@@ -201,9 +221,10 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
 
   // The tab commands of the shortcut table, while this chat is the store's.
   const ours = () => useAgentSubChatStore.getState().chatId === chatId;
+  // Previous and next follow the sidebar's order (pinned first) while the sub-chats are listed there.
   const cycle = (step: number) => {
     const st = useAgentSubChatStore.getState();
-    const list = st.openSubChatIds;
+    const list = appStore.get(agentsSubChatsSidebarModeAtom) === 'sidebar' ? getSidebarOrderedSubChats(st.openSubChatIds, st.allSubChats, st.splitPaneIds, st.pinnedSubChatIds).map((m) => m.id) : st.openSubChatIds;
     if (list.length <= 1) return;
     const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
     st.setActiveSubChat(at < 0 ? list[0] : list[(at + step + list.length) % list.length]);
@@ -227,7 +248,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     'archive-agent',
     () => {
       const st = useAgentSubChatStore.getState();
-      if (st.activeSubChatId && st.openSubChatIds.length > 1) closeSubChat(st.activeSubChatId);
+      const id = st.activeSubChatId;
+      // A sub-chat with a conversation can be reopened by the undo key for a while.
+      if (id && st.openSubChatIds.length > 1 && !closeSubChat(id)) pushSubChatUndo(chatId, [id]);
     },
     { enabled: () => ours() && useAgentSubChatStore.getState().openSubChatIds.length > 1, whenTyping: true },
   );
@@ -288,7 +311,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
   const splitActive = paneIds.length >= 2 && Boolean(active) && (subChatsMode !== 'sidebar' || paneIds.includes(active!));
 
-  const renderConversation = (id: string, shown: boolean) => {
+  const renderConversation = (id: string, shown: boolean, inSplitPane = false) => {
     const row = source?.subChats.find((s) => s.id === id);
     if (!source || !row || !carriesMessages(id)) return null;
     const provider = inferProviderFromMessages(id, source);
@@ -312,7 +335,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           onRename={onRename}
           isArchived={isArchived}
           onRestoreWorkspace={handleRestoreWorkspace}
-          isActive={id === active}
+          isActive={shown && id === active}
+          isSplitPane={inSplitPane}
           isMobile={isMobile}
         />
       </div>
@@ -383,10 +407,11 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
                   <>
                     <PaneTabBar paneId={id} chatId={chatId} onCreateNew={() => void createSubChat()} />
                     <div className="relative min-h-0 flex-1" onMouseDownCapture={() => useAgentSubChatStore.getState().activeSubChatId !== id && (appStore.set(suppressInputFocusAtom, true), setActiveSubChat(id))}>
-                      {renderConversation(id, true)}
+                      {renderConversation(id, true, true)}
                     </div>
                   </>
                 )}
+                hidden={mounted.filter((id) => !paneIds.includes(id)).map((id) => renderConversation(id, false))}
               />
             )}
             {source && !splitActive && mounted.map((id) => renderConversation(id, id === active))}
