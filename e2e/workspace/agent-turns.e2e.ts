@@ -112,6 +112,16 @@ describe('a plan', () => {
     });
     await expect.poll(() => panel.locator('[data-plan-title]').innerText(), { timeout: 20_000 }).toBe('Add a cache');
     expect(await panel.innerText()).toContain('Expire on change');
+    // The panel's edge resizes it between 400 and 800 px, and the width is kept.
+    const frame = ws.page.locator('[data-resizable-sidebar]', { has: panel });
+    expect((await frame.boundingBox())!.width).toBe(500);
+    const edge = (await frame.locator('[data-resize-handle]').boundingBox())!;
+    await ws.page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2);
+    await ws.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await ws.page.mouse.move(edge.x - 60 * i, edge.y + edge.height / 2);
+    await ws.page.mouse.up();
+    await expect.poll(async () => (await frame.boundingBox())?.width).toBe(800);
+    await expect.poll(() => ws.page.evaluate(() => localStorage.getItem('agents:plan-sidebar-width'))).toBe('800');
     await ws.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 });
     await conversation().getByText('The plan is ready.').waitFor();
     await shootBothLooks(ws.page, 'workspace-plan');

@@ -50,7 +50,8 @@ import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from
 import { SearchHighlightProvider, getCurrentSearchRange } from '../messages/render/search-highlight';
 import { CodexPermissionPanel } from './codex-permission';
 import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
-import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { AgentPlanSidebar, PLAN_SIDEBAR_MAX_WIDTH, PLAN_SIDEBAR_MIN_WIDTH, agentsPlanSidebarWidthAtom, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { ResizableSidebar } from '../ui';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
 import { ChatTitleEditor } from '../tabs/chat-title-editor';
@@ -787,7 +788,16 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} isSplitPane={props.isSplitPane} />
       </div>
       {showPlan && (
-        <div data-slot="plan-panel" className="h-full w-[420px] shrink-0 border-l border-border">
+        <ResizableSidebar
+          isOpen
+          onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
+          widthAtom={agentsPlanSidebarWidthAtom}
+          minWidth={PLAN_SIDEBAR_MIN_WIDTH}
+          maxWidth={PLAN_SIDEBAR_MAX_WIDTH}
+          side="right"
+          showResizeTooltip
+          className="border-l border-border"
+        >
           <AgentPlanSidebar
             chatId={subChatId}
             planPath={planPath}
@@ -796,7 +806,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
             onBuildPlan={() => appStore.set(pendingBuildPlanSubChatIdAtom, subChatId)}
           />
-        </div>
+        </ResizableSidebar>
       )}
     </div>
   );

@@ -36,6 +36,7 @@ import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
+import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily } from '../tools/tool-atoms';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 import { useSubChatFiles } from '../sidebar/sub-chat-files';
 
@@ -181,6 +182,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   }, [active, mounted, chatId]);
   useEffect(() => {
     if (active) appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, active));
+    // A sub-chat without a plan does not keep the plan panel wanted.
+    if (active && !appStore.get(currentPlanPathAtomFamily(active))) appStore.set(planSidebarOpenAtomFamily(active), false);
   }, [active]);
 
   const source: ChatSource | null = useMemo(
