@@ -26,7 +26,7 @@ import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panel
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
 import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from './chat-atoms';
-import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, subscribeProviderSwitches, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
@@ -37,6 +37,7 @@ import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
 import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily } from '../tools/tool-atoms';
+import { useCodexMcpSessionInfo } from './codex-mcp-session';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 import { useSubChatFiles } from '../sidebar/sub-chat-files';
 
@@ -194,6 +195,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   // A live object is built only from a result that carried the sub-chat's messages; a placeholder
   // result (from before the tab was opened) builds none, and existing objects go on as they are.
   const carriesMessages = (id: string) => (!chat.isPlaceholderData && (!input?.includeMessagesForSubChatIds || input.includeMessagesForSubChatIds.includes(id))) || agentChatStore.has(id);
+  // A Codex sub-chat brings its own MCP servers and tools into the session information.
+  useEffect(() => subscribeProviderSwitches(() => redraw((n) => n + 1)), []);
+  useCodexMcpSessionInfo(Boolean(active && source) && inferProviderFromMessages(active, source) === 'codex', data?.project?.path);
 
   const createSubChat = async () => {
     if (!source) return;
