@@ -90,6 +90,15 @@ describe('the chat workspace', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
     // The agent's new file is uncommitted: the status card sums it up.
     await expect.poll(async () => (await conversation().locator('[data-status-card] [data-status-text]').textContent())?.replace(/\s+/g, ' ')).toBe('1 file+1 -0');
+    // It unfolds into its files; a row opens the diff panel on that file.
+    const card = conversation().locator('[data-status-card]');
+    await card.getByRole('button', { name: 'Expand status details' }).click();
+    await card.getByRole('button', { name: 'View diff for notes.txt' }).click();
+    await page.locator(`[data-chat-view="${chat.id}"] [data-resizable-sidebar]`).getByText('notes.txt').first().waitFor();
+    await card.getByRole('button', { name: 'Collapse status details' }).click();
+    await card.getByRole('button', { name: 'View diff for notes.txt' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Meta+KeyD');
+    await page.locator(`[data-chat-view="${chat.id}"] [data-resizable-sidebar]`).waitFor({ state: 'detached' });
 
     const stored = await storedMessages(chat.id);
     expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
