@@ -13,7 +13,7 @@ import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
 import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
-import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
 import { pushSubChatUndo } from '../sidebar/sidebar-actions';
 import { useCommand } from '../frame/commands';
@@ -315,6 +315,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const { cache: diffCache } = useWorkspaceDiffStats({ chatId, worktreePath, diffOpen });
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
+  // With the sub-chats in the sidebar and both the preview and the diff beside the chat, the header gives its room up.
+  const previewOpen = useAtomValue(agentsPreviewSidebarOpenAtom);
+  const hideHeader = !isMobile && subChatsMode === 'sidebar' && previewOpen && diffOpen;
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
   const splitActive = paneIds.length >= 2 && Boolean(active) && (subChatsMode !== 'sidebar' || paneIds.includes(active!));
 
@@ -353,55 +356,57 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   return (
     <TabsDndProvider>
     <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
-      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-        {isMobile ? (
-          <MobileChatHeader
-            onCreateNew={() => void createSubChat()}
-            isArchived={isArchived}
-            onRestore={() => void handleRestoreWorkspace()}
-            onBackToChats={onBackToChats}
-            canOpenTerminal={Boolean(worktreePath)}
-            onOpenTerminal={
-              worktreePath
-                ? () => {
-                    setTerminalOpen(true);
-                    onOpenTerminal?.();
-                  }
-                : undefined
-            }
-          />
-        ) : (
-          <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
-        )}
-        {!isMobile && isArchived && (
-          <button
-            type="button"
-            data-restore-workspace
-            aria-label="Restore workspace"
-            title={restoreKey ? `Restore workspace ${restoreKey}` : 'Restore workspace'}
-            disabled={restoring}
-            onClick={() => void handleRestoreWorkspace()}
-            className="flex h-7 shrink-0 items-center gap-1.5 rounded-md border border-border px-2 text-xs text-foreground hover:bg-foreground/5 disabled:opacity-50"
-          >
-            <ArchiveRestore className="h-3.5 w-3.5" />
-            Restore
-          </button>
-        )}
-        {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
-        <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
-        {worktreePath && !isMobile && (
-          <button
-            type="button"
-            aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
-            aria-pressed={terminalOpen}
-            onClick={() => setTerminalOpen(!terminalOpen)}
-            className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
-          >
-            <SquareTerminal className="h-4 w-4" />
-          </button>
-        )}
-        <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
-      </div>
+      {!hideHeader && (
+        <div data-chat-header className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
+          {isMobile ? (
+            <MobileChatHeader
+              onCreateNew={() => void createSubChat()}
+              isArchived={isArchived}
+              onRestore={() => void handleRestoreWorkspace()}
+              onBackToChats={onBackToChats}
+              canOpenTerminal={Boolean(worktreePath)}
+              onOpenTerminal={
+                worktreePath
+                  ? () => {
+                      setTerminalOpen(true);
+                      onOpenTerminal?.();
+                    }
+                  : undefined
+              }
+            />
+          ) : (
+            <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
+          )}
+          {!isMobile && isArchived && (
+            <button
+              type="button"
+              data-restore-workspace
+              aria-label="Restore workspace"
+              title={restoreKey ? `Restore workspace ${restoreKey}` : 'Restore workspace'}
+              disabled={restoring}
+              onClick={() => void handleRestoreWorkspace()}
+              className="flex h-7 shrink-0 items-center gap-1.5 rounded-md border border-border px-2 text-xs text-foreground hover:bg-foreground/5 disabled:opacity-50"
+            >
+              <ArchiveRestore className="h-3.5 w-3.5" />
+              Restore
+            </button>
+          )}
+          {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
+          <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
+          {worktreePath && !isMobile && (
+            <button
+              type="button"
+              aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
+              aria-pressed={terminalOpen}
+              onClick={() => setTerminalOpen(!terminalOpen)}
+              className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
+            >
+              <SquareTerminal className="h-4 w-4" />
+            </button>
+          )}
+          <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
+        </div>
+      )}
       {/* Side panels give way (down to a floor) before the conversation gets narrower than its minimum. */}
       <div className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
         <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidth(splitActive ? paneIds.length : 1) }}>
