@@ -675,6 +675,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
 
   const actions = useMemo(() => composerActions(subChatId), [subChatId]);
+  // Stable, so the status card is not redrawn by every streamed update.
+  const stopFromCard = useCallback(() => {
+    void handleStop();
+    editorRef.current?.focus();
+  }, [handleStop]);
   const { onRename } = props;
   const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
@@ -738,7 +743,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               isCompacting={isCompacting}
               changedFiles={changedFiles}
               worktreePath={props.worktreePath ?? null}
-              onStop={chat ? () => (void handleStop(), editorRef.current?.focus()) : undefined}
+              onStop={chat ? stopFromCard : undefined}
               hasQueueCardAbove={queue.length > 0}
             />
           )}
