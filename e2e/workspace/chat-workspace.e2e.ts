@@ -349,6 +349,18 @@ describe('sub-chats of one chat', () => {
     await page.keyboard.press('Meta+KeyZ');
     await page.waitForTimeout(300);
     expect((await tabIds()).sort()).toEqual([chat.subChatId, second].sort());
+    // Closed from the sub-chats sidebar, it comes back the same way.
+    await page.getByRole('button', { name: 'Open chats pane' }).click();
+    const row = page.locator(`[data-sub-chat-entry="${chat.subChatId}"]`);
+    await row.hover();
+    await row.getByRole('button', { name: 'Archive agent' }).click();
+    await row.waitFor({ state: 'detached' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await row.waitFor();
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-sub-chat-tab="${second}"]`).waitFor();
 
     // The narrow layout shows the same conversation with a way back to the chats.
     await page.setViewportSize({ width: 520, height: 760 });

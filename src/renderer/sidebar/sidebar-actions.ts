@@ -135,12 +135,13 @@ function writeIdList(key: string, ids: string[]): void {
   }
 }
 
-/** Closes sub-chats of the store's chat; returns those that were open. */
+/** Closes sub-chats of the store's chat; returns those that held a conversation, which the undo key can reopen. */
 export function closeSubChats(ids: readonly string[]): string[] {
   const store = useAgentSubChatStore.getState();
   const chatId = store.chatId;
   if (!chatId) return [];
-  const closed = ids.filter((id) => closeSubChat(id));
+  // `closeSubChat` answers true for a sub-chat with nothing to restore.
+  const closed = ids.filter((id) => !closeSubChat(id));
   if (closed.length) writeIdList(closedTabsKey(chatId), [...new Set([...readIdList(closedTabsKey(chatId)), ...closed])]);
   return closed;
 }
