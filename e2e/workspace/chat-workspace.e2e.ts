@@ -367,7 +367,20 @@ describe('sub-chats of one chat', () => {
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
     await page.getByRole('button', { name: 'All projects' }).waitFor();
     await shootBothLooks(page, 'workspace-narrow');
-    await page.setViewportSize({ width: 1400, height: 813 });
+    // Its header opens the changes over the whole window, and leads back to the chat.
+    const changed = path.join(repo, 'narrow.txt');
+    fs.writeFileSync(changed, 'seen in the narrow diff\n');
+    try {
+      const openDiff = page.locator('[data-mobile-chat-header]').getByRole('button', { name: 'Open diff' });
+      await expect.poll(() => openDiff.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await openDiff.click();
+      await page.locator('[data-narrow-diff] [data-diff-file-path="narrow.txt"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-narrow-diff]').getByRole('button', { name: 'Back to chat' }).click();
+      await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
+    } finally {
+      fs.rmSync(changed, { force: true });
+      await page.setViewportSize({ width: 1400, height: 813 });
+    }
   }, 120_000);
 });
 

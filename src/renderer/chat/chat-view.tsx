@@ -13,7 +13,7 @@ import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
 import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
-import { agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
 import { pushSubChatUndo } from '../sidebar/sidebar-actions';
 import { useCommand } from '../frame/commands';
@@ -364,6 +364,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
               isArchived={isArchived}
               onRestore={() => void handleRestoreWorkspace()}
               onBackToChats={onBackToChats}
+              canOpenDiff={Boolean(worktreePath)}
+              diffStats={diffCache.diffStats}
+              onOpenDiff={() => appStore.set(agentsMobileViewModeAtom, 'diff')}
               canOpenTerminal={Boolean(worktreePath)}
               onOpenTerminal={
                 worktreePath
