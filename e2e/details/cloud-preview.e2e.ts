@@ -10,7 +10,7 @@ import { startAccountService, type AccountService } from '../../test/stand-ins/a
 import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
-import { rpcData, seedAndShowLayout } from '../frame/support';
+import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
 
 let service: AccountService;
 let app: InProcessApp;
@@ -183,5 +183,31 @@ describe('a cloud chat diff', () => {
     expect(diffRequests()).toBe(4);
     await page.keyboard.press('Escape');
     await page.locator('[data-details-sidebar]').getByRole('button', { name: 'Close details' }).click();
+  }, 60_000);
+});
+
+describe('stored view state of other chats', () => {
+  it('keeps what cloud and archived chats stored and drops only the state of chats that are gone', async () => {
+    const project = rpcData(await callFromPage(page, 'query', 'projects.list', undefined))[0];
+    const local = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Local', useWorktree: false }));
+    const shelved = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Shelved', useWorktree: false }));
+    rpcData(await callFromPage(page, 'mutation', 'chats.archive', { id: shelved.id }));
+    const order = ['mcp', 'info', 'todo', 'plan', 'terminal', 'diff'];
+    await page.evaluate(
+      ({ ids, order }) => {
+        localStorage.setItem('overview:widgetOrder', JSON.stringify(Object.fromEntries(ids.map((id) => [id, order]))));
+        localStorage.setItem('preview:scale', JSON.stringify({ 'cloud-web': 50, gone: 75 }));
+      },
+      { ids: ['cloud-web', shelved.id, local.id, 'gone'], order },
+    );
+    await reloadWindow(app, page);
+    // The narrow window of an earlier test left the chat list folded away.
+    const entry = page.locator(`[data-chat-entry="${local.id}"]`);
+    if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open sidebar' }).first().click();
+    await entry.click();
+    await page.locator(`[data-chat-view="${local.id}"]`).waitFor();
+    const stored = (key: string) => page.evaluate((k) => Object.keys(JSON.parse(localStorage.getItem(k) ?? '{}')).sort(), key);
+    await expect.poll(() => stored('preview:scale')).toEqual(['cloud-web']);
+    expect(await stored('overview:widgetOrder')).toEqual(['cloud-web', local.id, shelved.id].sort());
   }, 60_000);
 });

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ghPullRequest, installGhStandIn } from '../../src/main/git/gh-testing';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ghPullRequest, installGhStandIn, type GhResponse } from '../../src/main/git/gh-testing';
 import { cloneWithOrigin, git, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
@@ -23,6 +23,7 @@ let repo: string;
 let launcherLog: string;
 let chatId: string;
 let gh: ReturnType<typeof installGhStandIn>;
+let ghScenario: GhResponse[];
 const saved = { ...process.env };
 
 async function shoot(name: string, check?: (scheme: 'dark' | 'light') => Promise<void>) {
@@ -85,7 +86,7 @@ beforeAll(async () => {
   expect(full.worktreePath).toContain('.vantrel/worktrees');
   const branch = git(full.worktreePath, 'rev-parse', '--abbrev-ref', 'HEAD').trim();
   git(full.worktreePath, 'push', '-q', 'origin', `HEAD:refs/heads/${branch}`);
-  gh.setScenario([
+  ghScenario = [
     { args: ['repo', 'view'], json: { url: 'https://github.com/acme/widget' } },
     { args: ['pr', 'edit'], stdout: '' },
     {
@@ -104,7 +105,8 @@ beforeAll(async () => {
       }),
     },
     { args: ['api'], pages: [[{ login: 'reviewer', body: 'Rename this', created_at: new Date().toISOString(), html_url: 'u', path: 'src/util/helpers.ts', line: 2, diff_hunk: '@@ -1,2 +1,3 @@\n export function helperFunction() {\n-  return 1;\n+  return "needle";' }]] },
-  ]);
+  ];
+  gh.setScenario(ghScenario);
   await reloadWindow(app, page);
   await page.waitForSelector('[data-agents-layout]');
 }, 90_000);
@@ -141,6 +143,11 @@ describe('the details sidebar', () => {
     expect(await dialog.locator('img').count()).toBe(0);
     expect(await dialog.locator('[onerror]').count()).toBe(0);
     await shoot('comments');
+    // A copy that the clipboard refuses shows no check mark and says so.
+    await page.evaluate(() => (navigator.clipboard.writeText = () => Promise.reject(new Error('denied'))));
+    await dialog.getByRole('button', { name: 'Copy comment' }).first().click();
+    await page.getByText('Failed to copy').waitFor();
+    expect(await dialog.locator('[data-copied]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await sidebar().waitFor();
@@ -157,6 +164,22 @@ describe('the details sidebar', () => {
     await expect.poll(() => gh.calls().find((c) => c.args[1] === 'edit')?.args).toEqual(['pr', 'edit', '12', '--title', 'Add the better widget']);
   });
 
+  it('a title that GitHub refuses leaves the old title on the line and the dialog open with the reason', async () => {
+    gh.setScenario([{ args: ['pr', 'edit'], stderr: 'GraphQL: title refused', exitCode: 1 }, ...ghScenario]);
+    const line = sidebar().locator('[data-pr-title]');
+    await expect.poll(() => line.innerText()).toBe('Add the widget');
+    await line.click();
+    const dialog = page.locator('[data-rename-dialog]');
+    await dialog.locator('input').fill('A refused title');
+    await dialog.locator('input').press('Enter');
+    await dialog.locator('p.text-red-500').waitFor();
+    expect(await dialog.locator('input').inputValue()).toBe('A refused title');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await line.innerText()).toBe('Add the widget');
+    gh.setScenario(ghScenario);
+  });
+
   it('Cmd+Shift+\\ closes and opens the sidebar', async () => {
     await page.keyboard.press('Meta+Shift+Backslash');
     await sidebar().waitFor({ state: 'detached' });
@@ -167,6 +190,8 @@ describe('the details sidebar', () => {
   it('"Open in" starts the preferred editor with the worktree path', async () => {
     const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
     fs.rmSync(launcherLog, { force: true });
+    // The tooltip names the key of the "open-in-editor" shortcut, which does the same.
+    expect(await sidebar().locator('[data-open-in-editor]').getAttribute('title')).toMatch(/^Open in Cursor \S+O$/);
     await sidebar().locator('[data-open-in-editor]').click();
     await expect.poll(() => (fs.existsSync(launcherLog) ? fs.readFileSync(launcherLog, 'utf8').trim() : ''), { timeout: 10_000 }).toBe(wt);
   });
@@ -218,6 +243,23 @@ describe('the details sidebar', () => {
     await expect.poll(() => tree.locator('[data-active]').getAttribute('data-tree-path')).toBe('src/util/helpers.ts');
   }, 60_000);
 
+  it('the header button collapses everything while any folder is open, the tree stays collapsed when built again, and then expands all', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    const rows = () => tree.locator('[role="treeitem"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tree-path')));
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('overview:fileTreeExpanded') ?? '{}'));
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    // Some folders are open, not all: the button offers "Expand all" yet collapses everything.
+    await sidebar().getByRole('button', { name: 'Expand all' }).click();
+    await expect.poll(rows).toEqual(['docs', 'src', 'logo.png', 'README.md']);
+    expect((await stored())[wt]).toEqual([]);
+    await sidebar().getByRole('button', { name: 'Close details' }).click();
+    await openDetails();
+    await expect.poll(rows).toEqual(['docs', 'src', 'logo.png', 'README.md']);
+    await sidebar().getByRole('button', { name: 'Expand all' }).click();
+    await expect.poll(rows).toEqual(['docs', 'docs/guide.md', 'src', 'src/util', 'src/util/helpers.ts', 'src/app.ts', 'logo.png', 'README.md']);
+    await sidebar().getByRole('button', { name: 'Collapse all' }).waitFor();
+  }, 60_000);
+
   it('the code viewer colours the file and follows changes on disk', async () => {
     const host = page.locator('[data-file-viewer] [data-monaco-host]');
     await host.locator('.view-lines').getByText('needle').waitFor({ timeout: 20_000 });
@@ -248,6 +290,44 @@ describe('the details sidebar', () => {
     expect(await dialog.locator('[data-file-search-item]').first().innerText()).toContain('recently opened');
     await shoot('go-to-file');
     await page.keyboard.press('Escape');
+  }, 60_000);
+
+  it('go-to-file searches once per pause in typing, lists the files under a named folder, wraps the selection and forgets a recent file in place', async () => {
+    const log = vi.spyOn(console, 'log');
+    const searches = () => log.mock.calls.filter((c) => String(c[0]).startsWith('[trpc] query files.search')).length;
+    try {
+      await page.keyboard.press('Meta+P');
+      const dialog = page.locator('[data-file-search-dialog]');
+      await dialog.waitFor();
+      const items = () => dialog.locator('[data-file-search-item]').evaluateAll((els) => els.map((e) => e.getAttribute('data-file-search-item')));
+      await expect.poll(async () => (await items()).length).toBeGreaterThan(2);
+      const before = searches();
+      await dialog.locator('input').pressSequentially('uti');
+      await expect.poll(items).toEqual(['src/util/helpers.ts']);
+      await page.waitForTimeout(400);
+      expect(searches() - before).toBe(1);
+      // The opened file shows once, as a recent row; removed from the recent files it stays, as a plain result.
+      const row = dialog.locator('[data-file-search-item="src/util/helpers.ts"]');
+      expect(await row.innerText()).toContain('recently opened');
+      await row.getByRole('button', { name: 'Remove from recent' }).click();
+      await expect.poll(() => row.innerText()).not.toContain('recently opened');
+      expect(await dialog.isVisible()).toBe(true);
+
+      // Up on the first row selects the last; Down there goes back to the first.
+      await dialog.locator('input').fill('');
+      await expect.poll(async () => (await items()).length).toBeGreaterThan(2);
+      const selected = () => dialog.locator('[data-selected]').getAttribute('data-file-search-item');
+      const all = await items();
+      expect(await selected()).toBe(all[0]);
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(selected).toBe(all.at(-1));
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(selected).toBe(all[0]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      log.mockRestore();
+    }
   }, 60_000);
 
   it('opens an image and a markdown file in their viewers; repository HTML runs nothing', async () => {
@@ -354,6 +434,35 @@ describe('the files tab menu and the right edge', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('src/app.ts');
   }, 60_000);
 
+  it('moves a file to the trash only once the user confirms in the window', async () => {
+    const tree = sidebar().locator('[data-files-tree]');
+    const wt = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chatId })).worktreePath;
+    const file = path.join(wt, 'manual/guide.md');
+    // "Add to Chat Context" on a folder mentions it in the prompt by its absolute path.
+    await tree.locator('[data-tree-path="src"]').click({ button: 'right' });
+    await page.locator('[data-files-menu]').getByText('Add to Chat Context').click();
+    await page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor] [data-mention-id="folder:local:${wt}/src"]`).waitFor();
+    const folder = tree.locator('[data-tree-path="manual"]');
+    if ((await folder.getAttribute('aria-expanded')) !== 'true') await folder.click();
+    const ask = async () => {
+      await tree.locator('[data-tree-path="manual/guide.md"]').click({ button: 'right' });
+      await page.locator('[data-files-menu]').getByText('Delete').click();
+      const confirm = page.locator('[data-files-trash-confirm]');
+      await confirm.getByText('Move "guide.md" to trash?').waitFor();
+      return confirm;
+    };
+    await (await ask()).getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('[data-files-trash-confirm]').waitFor({ state: 'detached' });
+    expect(fs.existsSync(file)).toBe(true);
+
+    await (await ask()).getByRole('button', { name: 'Move to Trash' }).click();
+    await page.getByText('guide.md moved to trash').waitFor();
+    expect(fs.existsSync(file)).toBe(false);
+    // The listing is fetched again: the file and its now empty folder leave the tree.
+    await tree.locator('[data-tree-path="manual"]').waitFor({ state: 'detached' });
+    await tree.locator('[data-tree-path="src"]').waitFor();
+  }, 60_000);
+
   it('gives way to the terminal panel at the side and comes back when it closes', async () => {
     await page.locator('[data-file-viewer]').getByRole('button', { name: 'Close file viewer' }).click();
     await sidebar().waitFor();
@@ -388,6 +497,10 @@ describe('the files tab menu and the right edge', () => {
     await widget.getByText('github').click();
     await widget.getByText('Create Pull Request').click();
     expect(await page.evaluate(() => (window as { __mention?: unknown }).__mention)).toMatchObject({ id: 'tool:mcp__github__create_pull_request', label: 'Create Pull Request', mcpServer: 'github', type: 'tool' });
+    // The active prompt takes it as a chip.
+    const chip = page.locator(`[data-chat-view="${chatId}"] [data-prompt-editor] [data-mention-id="tool:mcp__github__create_pull_request"]`);
+    await chip.waitFor();
+    expect(await chip.innerText()).toContain('Create Pull Request');
   }, 60_000);
 });
 

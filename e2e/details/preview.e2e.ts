@@ -78,6 +78,27 @@ describe('the preview pane', () => {
     await page.waitForTimeout(300);
     expect(await pane.locator('[data-preview-address]').innerText()).toBe('~/from-frame');
 
+    // Escape drops an edit of the address field; Enter loads the path of what was typed.
+    await page.evaluate(() => {
+      const w = window as unknown as { __paths: string[] };
+      w.__paths = [];
+      window.addEventListener('agent-preview-path-update', (e) => w.__paths.push((e as CustomEvent).detail.path));
+    });
+    const paths = () => page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+    const address = pane.locator('[data-preview-address]');
+    await address.click();
+    await page.keyboard.type('elsewhere');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => address.evaluate((e) => e.tagName)).toBe('BUTTON');
+    await page.waitForTimeout(200);
+    expect(await address.innerText()).toBe('~/from-frame');
+    expect(await paths()).toEqual([]);
+    await address.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('docs/readme.md');
+    await page.keyboard.press('Enter');
+    await expect.poll(paths).toContain('/readme.md');
+
     // Reload loads the page again from the server.
     const count = async () => Number((await frame.locator('#count').innerText()).replace('request ', ''));
     const before = await count();
@@ -95,6 +116,19 @@ describe('the preview pane', () => {
     await pane.getByLabel('Width').press('Enter');
     await expect.poll(async () => Math.round((await box.boundingBox())!.width)).toBe(100);
     expect(await pane.getByLabel('Device').inputValue()).toBe('Custom');
+    await pane.getByLabel('Device').selectOption('iPhone 16');
+    // The frame box grows on both sides, so a grip dragged 50 px out widens the device by 100.
+    await expect.poll(async () => Math.round((await box.boundingBox())!.width)).toBe(393);
+    const grip = (await pane.locator('[data-resize-handle="right"]').boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2 + 25, grip.y + grip.height / 2, { steps: 3 });
+    await page.mouse.move(grip.x + grip.width / 2 + 50, grip.y + grip.height / 2, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => pane.getByLabel('Width').inputValue()).toBe('493');
+    expect(await pane.getByLabel('Device').inputValue()).toBe('Custom');
+    expect(await pane.getByLabel('Height').inputValue()).toBe('852');
+    expect(await page.evaluate(() => document.body.style.cursor)).toBe('');
     await pane.getByLabel('Device').selectOption('iPhone 16');
     await pane.getByLabel('Zoom').click();
     await page.keyboard.type('50');

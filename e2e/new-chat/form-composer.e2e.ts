@@ -45,6 +45,23 @@ async function pick(files: Array<{ name: string; mimeType: string; text: string 
   await form().locator('[data-attach-input]').setInputFiles(files.map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.text) })));
 }
 
+/** Drops files from disk on the prompt, as a file manager would: the window can look up their paths. */
+async function dropFromDisk(paths: string[]) {
+  await page.evaluate(() => {
+    const input = Object.assign(document.createElement('input'), { type: 'file', multiple: true, hidden: true, id: 'qv-disk-files' });
+    document.body.append(input);
+  });
+  await page.locator('#qv-disk-files').setInputFiles(paths);
+  await page.evaluate(() => {
+    const input = document.getElementById('qv-disk-files') as HTMLInputElement;
+    const transfer = new DataTransfer();
+    for (const file of input.files ?? []) transfer.items.add(file);
+    input.remove();
+    const frame = document.querySelector('[data-new-chat-form] [data-prompt-frame]')!;
+    for (const type of ['dragover', 'drop']) frame.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+  });
+}
+
 async function waitForChat(answer: string) {
   await expect.poll(selectedChatId, { timeout: 30_000 }).not.toBe(null);
   const id = await selectedChatId();
@@ -127,6 +144,13 @@ describe('the new chat form with the composer', () => {
       await form().locator(`[data-mode-trigger="${mode}"]`).waitFor();
       await expect.poll(() => editor().innerText()).toBe('');
     }
+    // A new chat has nothing to clear: the form's menu leaves "/clear" out.
+    await page.keyboard.type('/clea');
+    await menu.locator('[data-command-empty]').waitFor();
+    expect(await menu.locator('[data-command="/clear"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await editor().evaluate((el) => (el.textContent = ''));
     expect(await selectedChatId()).toBe(null);
     // The composer's model menu switches the agent of the next chat without asking, and back.
     await form().locator('[data-model-trigger="claude-code"]').click();
@@ -169,6 +193,15 @@ describe('the new chat form with the composer', () => {
     });
     await expect.poll(() => editor().locator('[data-mention-id]').getAttribute('data-mention-id')).toBe('file:external:util.ts');
     expect(page.url()).not.toContain('util.ts');
+    // Files from disk: one inside the project by its path there (too large to send its content),
+    // one from elsewhere by its full path, with its content.
+    fs.mkdirSync(path.join(repo, 'docs'), { recursive: true });
+    fs.writeFileSync(path.join(repo, 'docs', 'big.md'), 'x'.repeat(200 * 1024));
+    const outside = path.join(makeTempDir('qv-form-drop-'), 'helper.ts');
+    fs.writeFileSync(outside, 'export const helper = 3;\n');
+    await dropFromDisk([path.join(repo, 'docs', 'big.md'), outside]);
+    const mentions = () => editor().locator('[data-mention-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-mention-id')));
+    await expect.poll(mentions).toEqual(['file:external:util.ts', 'file:local:docs/big.md', `file:external:${outside}`]);
     model.script({ blocks: [{ type: 'text', text: 'Friday it is.' }] });
     await editor().click();
     await page.keyboard.press('Enter');
@@ -176,8 +209,11 @@ describe('the new chat form with the composer', () => {
     const parts = firstMessage(row).parts;
     expect(parts).toContainEqual({ type: 'file-content', filePath: 'notes.md', content: '# Notes\nship friday' });
     expect(parts).toContainEqual({ type: 'file-content', filePath: 'util.ts', content: 'export const x = 2;\n' });
+    expect(parts).toContainEqual({ type: 'file-content', filePath: outside, content: 'export const helper = 3;\n' });
+    expect(parts.filter((p: any) => p.type === 'file-content' && p.filePath.includes('big.md'))).toEqual([]);
     expect(parts.find((p: any) => p.type === 'text').text).toContain('@[file:external:util.ts]');
     expect(JSON.stringify(model.requests.at(-1)?.body ?? '')).toContain('ship friday');
+    expect(JSON.stringify(model.requests.at(-1)?.body ?? '')).toContain('docs/big.md');
   }, 120_000);
 
   it('keeps an unsent task as a draft that survives a restart, shows as a draft card, opens into the form and is gone once sent', async () => {

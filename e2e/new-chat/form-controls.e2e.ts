@@ -167,6 +167,8 @@ describe('the work mode', () => {
     await form().locator('[data-work-mode]').click();
     const background = page.locator('[data-work-mode-option="sandbox"]');
     expect(await background.innerText()).toContain('Soon');
+    // The current mode's row stands highlighted.
+    expect(await page.locator('[data-work-mode-option][data-current]').getAttribute('data-work-mode-option')).toBe('worktree');
     await background.click({ force: true });
     expect(await background.isVisible()).toBe(true);
     await page.keyboard.press('Escape');

@@ -158,6 +158,37 @@ describe('the new chat form', () => {
     expect(textOfMessage(first)).toBe('Fix issue 42 $& now, then test 42 $& now.');
   }, 120_000);
 
+  it('creates the chat with the agent and model its menu shows, storing what it resolved', async () => {
+    const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+    const seed = async (values: Record<string, unknown>) => {
+      await page.evaluate((v) => {
+        for (const [k, value] of Object.entries(v)) localStorage.setItem(k, JSON.stringify(value));
+      }, values);
+      await showForm();
+    };
+    // A Codex level the model lacks reads as "high", and "high" is stored; a hidden model gives way to the first offered.
+    await seed({
+      'agents:last-selected-agent-id': 'codex',
+      'agents:last-selected-codex-model-id': 'gpt-5.4-mini',
+      'agents:last-selected-codex-thinking': 'xhigh',
+      // What the form's menu kept of its own before: no longer read.
+      'agents:sub-chat-codex-model-ids': { 'new-chat-form': 'gpt-5.2' },
+    });
+    const trigger = () => form().locator('[data-model-trigger]');
+    await expect.poll(() => trigger().innerText()).toContain('GPT-5.4 mini');
+    await expect.poll(() => stored('agents:last-selected-codex-thinking')).toBe('high');
+    await seed({ 'agents:last-selected-codex-model-id': 'gpt-5.4', 'preferences:hidden-models-v4': ['gpt-5.4', 'gpt-5.5'] });
+    await expect.poll(() => trigger().innerText()).toContain('GPT-5.4 mini');
+    await expect.poll(() => stored('agents:last-selected-codex-model-id')).toBe('gpt-5.4-mini');
+    // An agent that cannot be chosen is Claude Code, and an unknown Claude model the first one, also in the request.
+    await seed({ 'agents:last-selected-agent-id': 'cursor', 'agents:last-selected-model-id': 'retired-model', 'preferences:hidden-models-v4': [] });
+    expect(await trigger().getAttribute('data-model-trigger')).toBe('claude-code');
+    const row = await createFromForm('Which model are you', 'The first one.');
+    expect(JSON.parse(row.subChats[0].messages)[0].metadata?.model).toBe('opus');
+    expect(await stored('agents:last-selected-model-id')).toBe('opus');
+    await page.evaluate(() => localStorage.setItem('agents:last-selected-agent-id', '"claude-code"'));
+  }, 120_000);
+
   it('shows a failed creation on the form and keeps the typed text', async () => {
     await showForm();
     const other = cloneWithOrigin(makeTempDir('qv-new-chat-gone-')).clone;

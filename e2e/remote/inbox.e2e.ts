@@ -59,9 +59,10 @@ describe('the inbox', () => {
     await page.getByLabel('Search inbox').fill('flaky');
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.getByLabel('Search inbox').fill('');
+    await expect.poll(() => rows(page).count()).toBe(2);
 
-    await rows(page).first().click();
-    await page.getByTestId('inbox-chat').getByText('Looks good.').waitFor();
+    await rows(page).filter({ hasText: 'Review PR #12' }).click();
+    await expect.poll(() => page.getByTestId('inbox-chat').innerText().catch(() => '(no chat pane)'), { timeout: 30_000 }).toContain('Looks good.');
     // Remote text is shown as text, never as markup.
     await page.getByText('<b>Review</b> PR #12').waitFor();
     await expect.poll(() => harness.service.cloud.executions.find((e) => e.id === 'e1')?.is_read).toBe(true);

@@ -52,7 +52,7 @@ import { CodexPermissionPanel } from './codex-permission';
 import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
 import { AgentPlanSidebar, PLAN_SIDEBAR_MAX_WIDTH, PLAN_SIDEBAR_MIN_WIDTH, agentsPlanSidebarWidthAtom, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
 import { ResizableSidebar } from '../ui';
-import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
+import { currentPlanPathAtomFamily, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
 import { ChatTitleEditor } from '../tabs/chat-title-editor';
 
@@ -159,7 +159,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         appStore.set(currentPlanPathAtomFamily(subChatId), plan);
         if (plan && currentMode === 'plan') appStore.set(planSidebarOpenAtomFamily(subChatId), true);
       }
-      setPlanEditKey(planEditKeyOf(messages));
+      const edits = planEditKeyOf(messages);
+      setPlanEditKey(edits);
+      appStore.set(planEditSignalAtomFamily(subChatId), edits);
     },
     [subChatId],
   );

@@ -1,9 +1,8 @@
 // The right-hand panels of a chat: the details sidebar, the file viewer, the preview pane and the
 // go-to-file dialog, with their keys, and the header buttons that open them.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { AppWindow, PanelRight } from 'lucide-react';
-import { rpc } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
 import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
@@ -13,29 +12,13 @@ import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
 import { usePanelExclusion } from './panel-exclusion';
 import { cn } from '../ui';
 import { FileSearchDialog } from '../files/file-search-dialog';
-import { fileTreeExpandedStoreAtom } from '../files/files-tab';
-import { LocalPreview, PreviewSidePanel, mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../preview/preview-pane';
+import { LocalPreview, PreviewSidePanel } from '../preview/preview-pane';
 import { FileViewerHost } from '../viewer/file-viewer';
 import { fileViewerOpenAtomFamily, openFileInViewer } from '../viewer/viewer-state';
 import { CloudDiffDialog, cloudDiffOpenAtomFamily } from './cloud-diff';
 import { DetailsSidebar } from './details-sidebar';
-import { pruneStoredRecord } from './view-state';
-import { detailsSidebarOpenAtom, unifiedSidebarEnabledAtom, widgetOrderStoreAtom, widgetVisibilityStoreAtom } from './widget-registry';
-
-/** Drops stored view state of chats and folders that no longer exist. */
-function usePruneViewState(): void {
-  const chats = rpc.chats.list.useQuery({} as never, { staleTime: 60_000 } as never);
-  const projects = rpc.projects.list.useQuery(undefined as never, { staleTime: 60_000 } as never);
-  useEffect(() => {
-    const list = chats.data as { id: string; worktreePath?: string | null }[] | undefined;
-    const folders = projects.data as { path: string }[] | undefined;
-    if (!Array.isArray(list) || !Array.isArray(folders)) return;
-    const ids = new Set(list.map((c) => c.id));
-    for (const record of [widgetOrderStoreAtom, widgetVisibilityStoreAtom, previewPathStoreAtom, viewportModeStoreAtom, previewScaleStoreAtom, mobileDeviceStoreAtom]) pruneStoredRecord(record as never, ids);
-    pruneStoredRecord(fileTreeExpandedStoreAtom, new Set([...list.map((c) => c.worktreePath).filter((p): p is string => Boolean(p)), ...folders.map((p) => p.path)]));
-  }, [chats.data, projects.data]);
-}
-
+import { usePruneViewState } from './view-state-prune';
+import { detailsSidebarOpenAtom, unifiedSidebarEnabledAtom } from './widget-registry';
 
 export function DetailsHeaderButtons({ worktreePath, isMobile = false }: { worktreePath: string | null; isMobile?: boolean }) {
   const [open, setOpen] = useAtom(detailsSidebarOpenAtom);

@@ -6,7 +6,7 @@ import { ChevronsRight, ChevronsDownUp, ChevronsUpDown, GripVertical, Maximize2,
 import { agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../foundation/settings';
 import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { TerminalWidget } from '../terminal/terminal-panels';
-import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../tools/tool-atoms';
+import { currentPlanPathAtomFamily, pendingBuildPlanSubChatIdAtom, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../tools/tool-atoms';
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../ui';
 import { FilesTab, type FilesTabHandle } from '../files/files-tab';
 import { DetailsChangesCard } from './changes-actions';
@@ -154,6 +154,10 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
   const planPath = useAtomValue(currentPlanPathAtomFamily(subKey));
   const [planOpen, setPlanOpen] = useAtom(planSidebarOpenAtomFamily(subKey));
   const mode = useAtomValue(subChatModeAtomFamily(subKey));
+  const planEdits = useAtomValue(planEditSignalAtomFamily(subKey));
+  // Approving records the sub-chat whose plan is to be built; its conversation view sends the build turn.
+  const setBuildPlan = useSetAtom(pendingBuildPlanSubChatIdAtom);
+  const approvePlan = () => activeSubChatId && setBuildPlan(activeSubChatId);
   const setSettingsTab = useSetAtom(agentsSettingsDialogActiveTabAtom);
   const setSettingsOpen = useSetAtom(agentsSettingsDialogOpenAtom);
   const files = useRef<FilesTabHandle>(null);
@@ -170,7 +174,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
       case 'todo':
         return <TodoWidget key={id} subChatId={activeSubChatId} />;
       case 'plan':
-        return planPath && !planOpen ? <PlanWidget key={id} chatId={chatId} activeSubChatId={activeSubChatId} planPath={planPath} mode={mode} onExpand={() => setPlanOpen(true)} /> : null;
+        return planPath && !planOpen ? <PlanWidget key={id} chatId={chatId} activeSubChatId={activeSubChatId} planPath={planPath} refetchTrigger={planEdits || undefined} mode={mode} onApprove={approvePlan} onExpand={() => setPlanOpen(true)} /> : null;
       case 'terminal':
         return worktreePath && !terminalOpen ? (
           <div key={id} data-widget="terminal">

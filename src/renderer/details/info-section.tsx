@@ -23,11 +23,12 @@ import {
   X,
 } from 'lucide-react';
 import { useCommand } from '../frame/commands';
+import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { copyText, CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, usePreferredEditor } from './open-in';
+import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, usePreferredEditor } from './open-in';
 import { RenameDialog } from './rename-dialog';
 import { ThirdPartyMarkdown } from './third-party-markdown';
 
@@ -55,23 +56,6 @@ interface PullRequest {
 /** Marks the chat's pull-request answer stale, which asks for it again. */
 function refreshPrStatus(chatId: string): void {
   void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getPrStatus'], { input: { chatId } }] });
-}
-
-function useCopyFeedback(): [boolean, (text: string) => void] {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [
-    copied,
-    (text: string) => {
-      void copyText(text).then((ok) => {
-        if (!ok) return;
-        setCopied(true);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), 1500);
-      });
-    },
-  ];
 }
 
 export interface PropertyRowProps {
@@ -254,11 +238,17 @@ function PrTitleRow({ chatId, title, prNumber }: { chatId: string; title: string
   const [busy, setBusy] = useState(false);
   const save = async (next: string) => {
     const client = getQueryClient();
-    client?.setQueriesData<any>({ queryKey: [['chats', 'getPrStatus'], { input: { chatId } }] }, (prev: any) => (prev?.pr ? { ...prev, pr: { ...prev.pr, title: next } } : prev));
+    const key = { queryKey: [['chats', 'getPrStatus'], { input: { chatId } }] };
+    const retitle = (from: string, to: string) => client?.setQueriesData<any>(key, (prev: any) => (prev?.pr && prev.pr.title === from ? { ...prev, pr: { ...prev.pr, title: to } } : prev));
+    retitle(title, next);
     setBusy(true);
     try {
       await rpcClient.chats.updatePrTitle.mutate({ chatId, title: next, prNumber });
       refreshPrStatus(chatId);
+    } catch (err) {
+      // GitHub kept the old title, so the line shows it again; the dialog stays open with the reason.
+      retitle(next, title);
+      throw err;
     } finally {
       setBusy(false);
     }
@@ -280,6 +270,7 @@ const REVIEW = {
 
 export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: string; worktreePath?: string | null; remoteInfo?: RemoteInfo | null }) {
   const editor = usePreferredEditor();
+  const openInKey = useResolvedHotkeyDisplay('open-in-editor');
   const branches = rpc.changes.getBranches.useQuery({ worktreePath: worktreePath ?? '' } as never, { enabled: Boolean(worktreePath), retry: false, staleTime: 5000 } as never);
   const status = rpc.chats.getPrStatus.useQuery({ chatId } as never, {
     enabled: Boolean(chatId && worktreePath),
@@ -327,7 +318,7 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
       {worktreePath && <PropertyRow icon={icon(Folder)} label="Path" value={folderName(worktreePath)} title={worktreePath} tooltip="Open in Finder" onClick={() => revealInFinder(worktreePath)} />}
       {worktree && worktreePath && (
         <PropertyRow icon={icon(ExternalLink)} label="Open in">
-          <button type="button" data-open-in-editor title={`Open in ${editor.label}`} onClick={() => openInApp(worktreePath, editor.id)} className="flex items-center gap-1.5 rounded px-1 hover:bg-foreground/5">
+          <button type="button" data-open-in-editor title={openInKey ? `Open in ${editor.label} ${openInKey}` : `Open in ${editor.label}`} onClick={() => openInApp(worktreePath, editor.id)} className="flex items-center gap-1.5 rounded px-1 hover:bg-foreground/5">
             <EditorIcon src={editor.icon} />
             {editor.label}
           </button>

@@ -3,6 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Check, Copy } from 'lucide-react';
+import { toast } from 'sonner';
 import { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
 import { rpcClient } from '../foundation/rpc-client';
 import { preferredEditorAtom } from '../foundation/settings';
@@ -104,18 +105,25 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
-/** A small icon button that copies a text and shows a check mark for a while once the copy succeeded. */
-export function CopyIconButton({ text, label, holdMs = 1500 }: { text: string; label: string; holdMs?: number }) {
+/** A copied flag that holds for `holdMs` after each successful copy; a refused copy says so in a toast. */
+export function useCopyFeedback(holdMs = 1500): [boolean, (text: string) => void] {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  const copy = () =>
+  const copy = (text: string) =>
     void copyText(text).then((ok) => {
-      if (!ok) return;
+      if (!ok) return void toast.error('Failed to copy');
       setCopied(true);
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setCopied(false), holdMs);
     });
+  return [copied, copy];
+}
+
+/** A small icon button that copies a text and shows a check mark for a while once the copy succeeded. */
+export function CopyIconButton({ text, label, holdMs = 1500 }: { text: string; label: string; holdMs?: number }) {
+  const [copied, copyNow] = useCopyFeedback(holdMs);
+  const copy = () => copyNow(text);
   return (
     <button type="button" aria-label={label} title={label} data-copied={copied || undefined} onClick={copy} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10 hover:text-foreground">
       {copied ? <Check className="h-3.5 w-3.5" /> : <Copy className="h-3.5 w-3.5" />}

@@ -1,6 +1,7 @@
 // The "Plan" card: the active sub-chat's plan file, rendered, with "View plan" and, in plan mode, "Approve".
 import { useEffect, useRef, useState } from 'react';
-import { Maximize2, Minimize2, NotebookText } from 'lucide-react';
+import { Loader2, NotebookText } from 'lucide-react';
+import { ExpandCollapseIcon } from './expand-icon';
 import { rpc } from '../foundation/rpc-client';
 import { ChatMarkdownRenderer } from '../messages/render';
 import { cn } from '../ui';
@@ -31,7 +32,11 @@ export function PlanWidget({
   const [fade, setFade] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   const { refetch } = read;
+  // Read again when the agent finishes another edit of the plan; the first signal seen is the one the read above answers.
+  const seenTrigger = useRef(refetchTrigger);
   useEffect(() => {
+    if (seenTrigger.current === refetchTrigger) return;
+    seenTrigger.current = refetchTrigger;
     if (refetchTrigger && planPath) void refetch();
   }, [refetchTrigger, planPath, refetch]);
   const fresh = typeof read.data === 'string' ? read.data : ((read.data as { content?: string } | undefined)?.content ?? '');
@@ -43,6 +48,15 @@ export function PlanWidget({
     setFade(Boolean(el && el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight < el.scrollHeight - 1));
   };
   useEffect(measure, [text, expanded]);
+  // The rendered markdown can settle after the text arrives (code blocks, images), so the height is watched too.
+  useEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    if (el.firstElementChild) watch.observe(el.firstElementChild);
+    return () => watch.disconnect();
+  });
   if (!planPath) return null;
   return (
     <div data-widget="plan" className="overflow-hidden rounded-lg border border-border">
@@ -59,14 +73,14 @@ export function PlanWidget({
           </button>
         )}
         <button type="button" aria-label={expanded ? 'Collapse plan' : 'Expand plan'} onClick={(e) => (e.stopPropagation(), setExpanded((x) => !x))} className="rounded p-1 hover:bg-foreground/10">
-          {expanded ? <Minimize2 className="h-3 w-3" /> : <Maximize2 className="h-3 w-3" />}
+          <ExpandCollapseIcon expanded={expanded} />
         </button>
       </div>
       <div className="relative">
         <div ref={area} onScroll={measure} className={cn('select-text overflow-y-auto px-3 py-2', !expanded && 'max-h-[256px]')}>
-          {text ? <ChatMarkdownRenderer content={text} size="sm" /> : read.isLoading ? <p className="text-xs text-muted-foreground">Loading...</p> : read.isError ? <p className="text-xs text-muted-foreground">Failed to load plan</p> : <p className="text-xs text-muted-foreground">No plan content</p>}
+          {text ? <ChatMarkdownRenderer content={text} size="sm" /> : read.isLoading ? <Loader2 data-plan-loading className="mx-auto my-2 h-4 w-4 animate-spin text-muted-foreground" /> : read.isError ? <p className="text-xs text-muted-foreground">Failed to load plan</p> : <p className="text-xs text-muted-foreground">No plan content</p>}
         </div>
-        {fade && <div className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-background to-transparent" />}
+        {fade && <div data-plan-fade className="pointer-events-none absolute inset-x-0 bottom-0 h-6 bg-gradient-to-t from-background to-transparent" />}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // A small dialog that asks for a new name; it stays open when saving fails and shows why.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogTitle } from '../ui';
 
 export interface RenameDialogProps {
@@ -16,11 +16,15 @@ export interface RenameDialogProps {
 export function RenameDialog({ open, title, placeholder, value, busy = false, onClose, onSave }: RenameDialogProps) {
   const [text, setText] = useState(value);
   const [error, setError] = useState<string | null>(null);
+  // Filled in at each opening only: a value that changes while the dialog is open (the title shown
+  // ahead of the save, say) must not wipe what the user typed or the reason a save failed.
+  const wasOpen = useRef(false);
   useEffect(() => {
-    if (open) {
+    if (open && !wasOpen.current) {
       setText(value);
       setError(null);
     }
+    wasOpen.current = open;
   }, [open, value]);
   const trimmed = text.trim();
   const save = async () => {

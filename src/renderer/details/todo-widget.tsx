@@ -1,7 +1,8 @@
 // The "To-dos" card: the agent's task list, or else its to-do list, of the active sub-chat.
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { ArrowRight, Check, ListChecks, Maximize2, Minimize2 } from 'lucide-react';
+import { ArrowRight, Check, ListChecks } from 'lucide-react';
+import { ExpandCollapseIcon } from './expand-icon';
 import { currentTaskToolsAtomFamily, currentTodosAtomFamily, type TodoItem } from '../tools/tool-atoms';
 import { cn } from '../ui';
 
@@ -13,12 +14,18 @@ export function displayTodos(tasks: { id: string; subject: string; status: strin
 export function todoProgress(items: TodoItem[]) {
   const completed = items.filter((i) => i.status === 'completed').length;
   const inProgress = items.filter((i) => i.status === 'in_progress').length;
-  const currentIndex = Math.max(
-    items.findIndex((i) => i.status === 'in_progress'),
-    -1,
-  );
-  const current = currentIndex >= 0 ? currentIndex : items.findIndex((i) => i.status === 'pending');
+  const inProgressAt = items.findIndex((i) => i.status === 'in_progress');
+  const current = inProgressAt >= 0 ? inProgressAt : items.findIndex((i) => i.status === 'pending');
   return { completed, inProgress, total: items.length, filled: completed + inProgress, current: current >= 0 ? current : null, position: current >= 0 ? current + 1 : completed };
+}
+
+/** What the collapsed card shows: the progress, whether all is done, and the line of text. */
+export function todoSummary(items: TodoItem[]) {
+  const progress = todoProgress(items);
+  const current = progress.current !== null ? items[progress.current] : null;
+  const allDone = progress.total > 0 && progress.completed === progress.total;
+  const text = current ? (current.status === 'in_progress' ? current.activeForm || current.content : current.content) : allDone ? items[items.length - 1].content : '';
+  return { progress, allDone, text };
 }
 
 function wedge(cx: number, r: number, from: number, to: number): string {
@@ -66,10 +73,7 @@ export function TodoWidget({ subChatId }: { subChatId: string | null }) {
   const [expanded, setExpanded] = useState(true);
   const items = displayTodos(tasks, todos);
   if (items.length === 0) return null;
-  const p = todoProgress(items);
-  const current = p.current !== null ? items[p.current] : null;
-  const allDone = p.total > 0 && p.completed === p.total;
-  const text = current ? (current.status === 'in_progress' ? current.activeForm || current.content : current.content) : allDone ? items[items.length - 1].content : '';
+  const { progress: p, allDone, text } = todoSummary(items);
   return (
     <div data-widget="todo" className="overflow-hidden rounded-lg border border-border">
       <button
@@ -81,7 +85,7 @@ export function TodoWidget({ subChatId }: { subChatId: string | null }) {
         <ListChecks className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
         <span className="font-medium">To-dos</span>
         <span className="min-w-0 flex-1 truncate text-left text-muted-foreground">{items[0].content || 'To-do list'}</span>
-        {expanded ? <Minimize2 className="h-3 w-3 text-muted-foreground" /> : <Maximize2 className="h-3 w-3 text-muted-foreground" />}
+        <ExpandCollapseIcon expanded={expanded} className="text-muted-foreground" />
       </button>
       {expanded ? (
         <ul onClick={() => setExpanded(false)} className="max-h-[300px] divide-y divide-border overflow-y-auto">
@@ -95,7 +99,7 @@ export function TodoWidget({ subChatId }: { subChatId: string | null }) {
           ))}
         </ul>
       ) : (
-        <button type="button" onClick={() => setExpanded(true)} className="flex w-full items-center gap-2 px-2.5 py-1.5 text-xs">
+        <button type="button" data-todo-summary onClick={() => setExpanded(true)} className="flex w-full items-center gap-2 px-2.5 py-1.5 text-xs">
           {allDone ? (
             <span className="flex h-4 w-4 items-center justify-center rounded-full bg-muted-foreground/70 text-background">
               <Check className="h-2.5 w-2.5" />

@@ -127,7 +127,7 @@ export function FileSearchDialog({ open, onOpenChange, projectPath, onSelectFile
                   data-selected={i === selected || undefined}
                   onMouseDown={(e) => e.preventDefault()}
                   onClick={() => choose(row)}
-                  className={cn('flex min-h-8 cursor-pointer items-center gap-2 px-3 text-sm', i === selected && 'bg-foreground/10')}
+                  className={cn('flex min-h-8 cursor-pointer items-center gap-2 px-3 text-sm', i === selected ? 'bg-foreground/10' : 'hover:bg-foreground/5')}
                 >
                   <Icon className="h-4 w-4 shrink-0" />
                   <span className="shrink-0">

@@ -8,6 +8,9 @@ describe('the file tree', () => {
     const tree = buildFileTree([...listing, { path: 'skipped', type: 'folder' }]);
     expect(tree.map((n) => n.name)).toEqual(['docs', 'src', 'a.txt', 'README.md']);
     expect(tree[1].children!.map((n) => n.name)).toEqual(['lib', 'A.ts', 'b.ts']);
+    // Digits compare as characters, so file10 comes before file9.
+    const names = ['cherry.txt', 'file9', 'Banana.txt', 'file10', 'apple.txt'].map((path) => ({ path, type: 'file' }));
+    expect(buildFileTree(names).map((n) => n.name)).toEqual(['apple.txt', 'Banana.txt', 'cherry.txt', 'file10', 'file9']);
   });
 
   it('shows the children of expanded folders only', () => {

@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { fileSearchDialogOpenAtom } from '../frame/frame-atoms';
 import { getFileIconByExtension, UnknownFileIcon } from '../icons';
-import { cn } from '../ui';
+import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
 import { copyText, openInApp, revealInFinder, usePreferredEditor } from '../details/open-in';
 import { recordFamily, sharedValue, type KeyedRecord } from '../details/view-state';
 import { RenameDialog } from '../details/rename-dialog';
@@ -51,6 +51,7 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
   const editor = usePreferredEditor();
   const [focused, setFocused] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<TreeNode | null>(null);
+  const [trashing, setTrashing] = useState<TreeNode | null>(null);
   const [busy, setBusy] = useState(false);
   const treeRef = useRef<HTMLDivElement>(null);
   const [scroll, setScroll] = useState({ top: 0, height: 600 });
@@ -171,7 +172,6 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
     }
   };
   const trash = async (node: TreeNode) => {
-    if (!window.confirm(`Move "${node.name}" to trash?`)) return;
     try {
       await rpcClient.files.deleteFile.mutate({ absolutePath: abs(node.path) });
       toast.success(`${node.name} moved to trash`);
@@ -263,7 +263,7 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
                     <Menu.Item className={itemClass} onSelect={() => setRenaming(node)}>
                       Rename...
                     </Menu.Item>
-                    <Menu.Item className={cn(itemClass, 'text-red-500')} onSelect={() => void trash(node)}>
+                    <Menu.Item className={cn(itemClass, 'text-red-500')} onSelect={() => setTrashing(node)}>
                       Delete
                     </Menu.Item>
                   </Menu.Content>
@@ -273,6 +273,20 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
           })}
         </div>
       </div>
+      {/* The page's own confirmation: the desktop shell answers the browser's confirm() with a refusal. */}
+      <AlertDialog open={trashing !== null} onOpenChange={(open) => !open && setTrashing(null)}>
+        <AlertDialogContent data-files-trash-confirm aria-describedby={undefined} onCloseAutoFocus={(e) => (e.preventDefault(), treeRef.current?.focus({ preventScroll: true }))}>
+          <AlertDialogHeader>
+            <AlertDialogTitle>{trashing && `Move "${trashing.name}" to trash?`}</AlertDialogTitle>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>Cancel</AlertDialogCancel>
+            <AlertDialogAction className="bg-red-600 text-white hover:bg-red-700" onClick={() => trashing && void trash(trashing)}>
+              Move to Trash
+            </AlertDialogAction>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
       <RenameDialog open={renaming !== null} title="Rename" placeholder="New name" value={renaming?.name ?? ''} busy={busy} onClose={() => setRenaming(null)} onSave={rename} />
     </>
   );

@@ -48,6 +48,7 @@ export function ComposerMenus({
   onCommand,
   changedFiles,
   mcpServers,
+  disabledCommands,
 }: {
   menus: ReturnType<typeof useComposerMenus>;
   projectPath?: string | null;
@@ -55,6 +56,8 @@ export function ComposerMenus({
   onCommand(option: SlashCommandOption): void;
   changedFiles?: readonly ChangedFileRow[];
   mcpServers?: readonly string[];
+  /** Built-in commands the "/" menu leaves out. */
+  disabledCommands?: readonly string[];
 }) {
   const position = menus.trigger?.rect ?? { top: 0, left: 0 };
   const searchText = menus.trigger?.query ?? '';
@@ -71,7 +74,7 @@ export function ComposerMenus({
         mcpServers={mcpServers}
         list={menus.list}
       />
-      <SlashCommandMenu isOpen={menus.isOpen('/')} onClose={menus.close} onSelect={onCommand} searchText={searchText} position={position} projectPath={projectPath} mode={mode} />
+      <SlashCommandMenu isOpen={menus.isOpen('/')} onClose={menus.close} onSelect={onCommand} searchText={searchText} position={position} projectPath={projectPath} mode={mode} disabledCommands={disabledCommands} />
     </>
   );
 }

@@ -1,5 +1,6 @@
-// Drops on the composer: images become attachments, other files and folders mention chips, and
-// small text files travel with their content, read in the page (a page gets no disk path).
+// Drops on the composer: images become attachments, other files and folders mention chips (by their
+// path in the project, else their full path, which the desktop bridge looks up), and small text files
+// travel with their content, read in the page.
 import type { ComposerAttachments } from './attachments';
 import { pathMentionId } from './mention-options';
 import type { PromptEditorHandle } from './prompt-editor';
@@ -17,6 +18,28 @@ export const TEXT_FILE_EXTENSIONS = new Set(
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/** A dropped file's path on disk as the desktop bridge tells it; empty where it cannot. */
+async function pathOnDisk(file: File): Promise<string> {
+  const bridge = (globalThis as { desktopFiles?: { getFilePath?: (f: File) => Promise<string> } }).desktopFiles;
+  try {
+    return (await bridge?.getFilePath?.(file)) || '';
+  } catch (err) {
+    console.warn('[handleDrop] Could not look up the path of', file.name, err);
+    return '';
+  }
+}
+
+/** The chip of a dropped file or folder: its path inside the project, else its full path, else its bare name. */
+export function droppedMention(type: 'file' | 'folder', name: string, diskPath: string, projectPath?: string | null): { id: string; path: string; repository: 'local' | 'external' } {
+  const root = projectPath?.replace(/\/+$/, '');
+  if (diskPath && root && diskPath.startsWith(`${root}/`)) {
+    const relative = diskPath.slice(root.length + 1);
+    return { id: pathMentionId(type, 'local', relative), path: relative, repository: 'local' };
+  }
+  const shown = diskPath || name;
+  return { id: pathMentionId(type, 'external', shown), path: shown, repository: 'external' };
 }
 
 interface DropContext {
@@ -45,8 +68,9 @@ export async function handleDrop(data: DataTransfer, ctx: DropContext): Promise<
   });
   if (images.length) void ctx.attachments.addAttachments(images);
   for (const { file, folder } of others) {
-    const id = pathMentionId(folder ? 'folder' : 'file', 'external', file.name);
-    ctx.editor?.insertMention({ id, label: file.name, path: file.name, repository: 'external', type: folder ? 'folder' : 'file' });
+    const type = folder ? 'folder' : 'file';
+    const { id, path, repository } = droppedMention(type, file.name, await pathOnDisk(file), ctx.projectPath);
+    ctx.editor?.insertMention({ id, label: file.name, path, repository, type });
     if (folder || !TEXT_FILE_EXTENSIONS.has(extensionOf(file.name)) || file.size > MAX_FILE_SIZE_FOR_CONTENT) continue;
     try {
       ctx.fileContents.set(id, await file.text());

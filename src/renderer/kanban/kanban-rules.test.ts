@@ -33,6 +33,8 @@ describe('the board rules', () => {
   it('names drafts by their first 50 characters and labels the second line', () => {
     expect(draftName('x'.repeat(50))).toBe('x'.repeat(50));
     expect(draftName('x'.repeat(51))).toBe(`${'x'.repeat(50)}...`);
+    // An emoji across the cut is left out whole, not halved into a lone surrogate.
+    expect(draftName('x'.repeat(49) + '😀 more')).toBe(`${'x'.repeat(49)}...`);
     expect(cardSubtitle({ projectName: 'repo', branch: 'feat' })).toBe('repo • feat');
     expect(cardSubtitle({ projectName: null, branch: 'feat' })).toBe('feat');
     expect(cardSubtitle({ projectName: null, branch: null })).toBe('Local project');

@@ -1,5 +1,6 @@
 // The board's pure rules: the state of a chat, the cards built from chats, their columns and
 // order, and the texts a card shows.
+import { cutText } from '../foundation/text-cut';
 
 export type WorkspaceStatus = 'draft' | 'in-progress' | 'needs-input' | 'done';
 
@@ -79,9 +80,9 @@ export function deriveWorkspaceStatus(chatId: string, loading: Set<string>, ques
   return 'done';
 }
 
-/** A draft's text as a card name: at most 50 characters, then "...". */
+/** A draft's text as a card name: at most 50 characters, then "..."; a character is never cut in half. */
 export function draftName(text: string): string {
-  return text.length > 50 ? `${text.slice(0, 50)}...` : text;
+  return text.length > 50 ? `${cutText(text, 50)}...` : text;
 }
 
 const toDate = (value: Date | string | number | null | undefined): Date | null => {

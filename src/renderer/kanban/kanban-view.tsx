@@ -3,7 +3,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ContextMenu } from 'radix-ui';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { toast } from 'sonner';
-import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
+import { agentsUnseenChangesAtom, pendingPlanApprovalsAtom } from '../chat/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { rpc } from '../foundation/rpc-client';
 import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, selectedProjectAtom, toggleAgentChatSelectionAtom } from '../foundation/settings';
@@ -119,7 +119,9 @@ export function KanbanView() {
   const projects = useMemo(() => new Map((projectsQuery.data ?? []).map((p) => [p.id, p as BoardProject])), [projectsQuery.data]);
   const loading = useMemo(() => new Set([...loadingSubChats.values(), ...(running.data ?? [])]), [loadingSubChats, running.data]);
   const questions = useMemo(() => new Set([...questionsMap.values()].map((q) => q.parentChatId)), [questionsMap]);
-  const plans = useMemo(() => new Set((polled ? (plansQuery.data ?? []) : []).map((p) => p.chatId)), [plansQuery.data, polled]);
+  const planViews = useAtomValue(pendingPlanApprovalsAtom);
+  // Stored plans of the polled sub-chats, and the plans the chat views of this window hold.
+  const plans = useMemo(() => new Set([...(polled ? (plansQuery.data ?? []) : []).map((p) => p.chatId), ...planViews.values()]), [plansQuery.data, polled, planViews]);
   const stats = useMemo(
     () => new Map((polled ? ((statsQuery.data ?? []) as Array<{ chatId: string; fileCount: number; additions: number; deletions: number }>) : []).map((s) => [s.chatId, { fileCount: s.fileCount, additions: s.additions, deletions: s.deletions }])),
     [statsQuery.data, polled],

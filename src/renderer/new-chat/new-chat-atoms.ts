@@ -14,7 +14,7 @@ export const lastSelectedWorkModeAtom = atomWithStorage<WorkMode>('agents:last-s
 export const lastSelectedBranchesAtom = atomWithStorage<Record<string, RememberedBranch>>('agents:last-selected-branches', {}, storage<Record<string, RememberedBranch>>(), { getOnInit: true });
 /** The agent of the next new chat. */
 export const lastSelectedAgentIdAtom = atomWithStorage<'claude-code' | 'codex'>('agents:last-selected-agent-id', 'claude-code', storage<'claude-code' | 'codex'>(), { getOnInit: true });
-/** The form's key for the model menu's per-sub-chat choices. */
-export const NEW_CHAT_MODEL_KEY = 'new-chat-form';
+/** The form's key for the model menu: none, so the menu reads and writes the last-selected choices themselves. */
+export const NEW_CHAT_MODEL_KEY = '';
 /** Chats and sub-chats this window created since it opened. */
 export const justCreatedIdsAtom = atom<Set<string>>(new Set<string>());

@@ -8,7 +8,18 @@ import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import { agentsUnseenChangesAtom, providerOverrides } from '../chat/chat-atoms';
 import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../foundation/rpc-client';
-import { chatSourceModeAtom, defaultAgentModeAtom, lastSelectedCodexModelIdAtom, lastSelectedCodexThinkingAtom, lastSelectedModelIdAtom, selectedAgentChatIdAtom, selectedProjectAtom } from '../foundation/settings';
+import {
+  chatSourceModeAtom,
+  codexApiKeyAtom,
+  defaultAgentModeAtom,
+  hiddenModelsAtom,
+  lastSelectedCodexModelIdAtom,
+  lastSelectedCodexThinkingAtom,
+  lastSelectedModelIdAtom,
+  normalizeCodexApiKey,
+  selectedAgentChatIdAtom,
+  selectedProjectAtom,
+} from '../foundation/settings';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../frame/frame-atoms';
 import { AttachmentChips } from '../input/attachment-chips';
 import { pastedToken, useComposerAttachments } from '../input/attachments';
@@ -16,6 +27,7 @@ import { ModeMenu, composedParts, composerPaste, placeholderFor, putCommand, use
 import { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop } from '../input/drop-handling';
 import { AttachButton, ComposerMenus, usePromptFrameDrop, useWindowFileDropGuard } from '../input/composer-controls';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from '../input/focus-keys';
+import { shownCodexModels, type AgentProvider } from '../input/model-choice';
 import { ModelSelector } from '../input/model-selector';
 import { PromptEditor, type PromptEditorHandle } from '../input/prompt-editor';
 import { AgentSendButton } from '../input/send-button';
@@ -40,11 +52,23 @@ export interface NewChatFormProps {
   onBackToChats?(): void;
 }
 
+// A new chat has no conversation to clear.
+const NO_CLEAR = ['clear'];
 const textKey = (f: { filename: string; size: number }) => `${f.size}:${f.filename}`;
 
 function messageOf(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
   return text.trim() || 'Failed to create the chat';
+}
+
+/** The model the chat is created with: the last-selected choices as the model menu resolves and shows them. */
+function useRequestModel(provider: AgentProvider): string {
+  const claude = useAtomValue(lastSelectedModelIdAtom);
+  const codex = useAtomValue(lastSelectedCodexModelIdAtom);
+  const thinking = useAtomValue(lastSelectedCodexThinkingAtom);
+  const hidden = useAtomValue(hiddenModelsAtom);
+  const appKey = normalizeCodexApiKey(String(useAtomValue(codexApiKeyAtom) ?? '')) !== null;
+  return requestModel(provider, { claude, codex, thinking }, shownCodexModels(hidden, appKey));
 }
 
 /** The selected project, cleared once a loaded list no longer holds it; valid while the list loads. */
@@ -90,11 +114,10 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const workMode = effectiveWorkMode(storedWorkMode);
   const [createBranchOpen, setCreateBranchOpen] = useState(false);
   const [branches, setBranches] = useAtom(lastSelectedBranchesAtom);
-  const claudeModel = useAtomValue(lastSelectedModelIdAtom);
-  const codexModel = useAtomValue(lastSelectedCodexModelIdAtom);
-  const [provider, setProvider] = useAtom(lastSelectedAgentIdAtom);
-  const codexThinking = useAtomValue(lastSelectedCodexThinkingAtom);
-  const model = requestModel(provider, claudeModel, codexModel, codexThinking);
+  const [storedAgent, setProvider] = useAtom(lastSelectedAgentIdAtom);
+  // Only Claude Code and Codex can be chosen; any other stored agent is Claude Code.
+  const provider: AgentProvider = storedAgent === 'codex' ? 'codex' : 'claude-code';
+  const model = useRequestModel(provider);
   // Pasted texts are written under an owner id of this form's own, not a sub-chat's.
   const [ownerId] = useState(() => `new-chat-${Date.now()}`);
   const attachments = useComposerAttachments(ownerId);
@@ -321,7 +344,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                     draft.onInput();
                   }}
                 />
-                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} />
+                <ComposerMenus menus={menus} projectPath={project.path} mode={mode} onCommand={chooseCommand} disabledCommands={NO_CLEAR} />
                 <div className="flex items-center gap-1">
                   <ModeMenu mode={mode} onModeChange={setMode} />
                   <ModelSelector subChatId={NEW_CHAT_MODEL_KEY} provider={provider} canSwitchProvider onProviderChange={setProvider} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, searchProjects, splitFileAttachments, validSelection } from './new-chat-rules';
+import { shownCodexModels } from '../input/model-choice';
 
 describe('branch list', () => {
   const result = {
@@ -119,9 +120,21 @@ describe('the chat name of a message with mentions', () => {
 
 describe('the model of the request', () => {
   it('carries the agent: Codex as model and thinking, Claude as its model or "opus"', () => {
-    expect(requestModel('codex', 'sonnet', 'gpt-5.5', 'high')).toBe('gpt-5.5/high');
-    expect(requestModel('claude-code', 'sonnet', 'gpt-5.5', 'high')).toBe('sonnet');
-    expect(requestModel('claude-code', '', 'gpt-5.5', 'high')).toBe('opus');
+    const all = shownCodexModels([], false);
+    expect(requestModel('codex', { claude: 'sonnet', codex: 'gpt-5.5', thinking: 'high' }, all)).toBe('gpt-5.5/high');
+    expect(requestModel('claude-code', { claude: 'sonnet', codex: 'gpt-5.5', thinking: 'high' }, all)).toBe('sonnet');
+    expect(requestModel('claude-code', { claude: '', codex: 'gpt-5.5', thinking: 'high' }, all)).toBe('opus');
+  });
+
+  it('resolves the stored choices as the model menu shows them', () => {
+    const cases: Array<[string, 'claude-code' | 'codex', Parameters<typeof requestModel>[1], Parameters<typeof requestModel>[2], string]> = [
+      ['an unknown Claude model is the first', 'claude-code', { claude: 'retired-model' }, [], 'opus'],
+      ['a level the model lacks is "high"', 'codex', { codex: 'gpt-5.4-mini', thinking: 'xhigh' }, shownCodexModels([], false), 'gpt-5.4-mini/high'],
+      ['a hidden model is the first offered', 'codex', { codex: 'gpt-5.4', thinking: 'low' }, shownCodexModels(['gpt-5.4', 'gpt-5.5'], false), 'gpt-5.4-mini/low'],
+      ["the application's own key does not offer gpt-5.3-codex", 'codex', { codex: 'gpt-5.3-codex', thinking: 'high' }, shownCodexModels([], true), 'gpt-5.5/high'],
+      ['nothing offered falls back to the first Codex model', 'codex', { codex: 'gpt-5.2', thinking: 'medium' }, [], 'gpt-5.5/medium'],
+    ];
+    for (const [what, agent, stored, offered, model] of cases) expect(requestModel(agent, stored, offered), what).toBe(model);
   });
 });
 

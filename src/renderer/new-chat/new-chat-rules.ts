@@ -1,6 +1,8 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
 import type { InitialMessagePart } from '../../main/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
+import { cutText } from '../foundation/text-cut';
+import { resolveClaudeModel, resolveCodexModel, resolveThinking, type AgentProvider, type CodexModel } from '../input/model-choice';
 import { WORKTREE_SETUP_PROMPT } from '../settings/tabs/worktree-setup';
 import type { SelectedProject } from '../foundation/settings';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
@@ -57,11 +59,7 @@ export interface NewChatRequest {
 
 /** The first 50 UTF-16 code units, never splitting a surrogate pair. */
 export function chatNameOf(message: string): string {
-  const trimmed = message.trim();
-  let cut = trimmed.slice(0, 50);
-  const last = cut.charCodeAt(cut.length - 1);
-  if (trimmed.length > 50 && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cut;
+  return cutText(message.trim(), 50);
 }
 
 function tokenLabel(token: MentionToken): string {
@@ -81,9 +79,14 @@ export function readableText(message: string): string {
   return (out + message.slice(at)).replace(/[ \t]{2,}/g, ' ');
 }
 
-/** The request's model, which alone carries the agent: Codex as "<model>/<thinking>", else the Claude model. */
-export function requestModel(agent: 'claude-code' | 'codex', claudeModel: string | null | undefined, codexModel: string, codexThinking: string): string {
-  return agent === 'codex' ? `${codexModel}/${codexThinking}` : claudeModel || 'opus';
+/**
+ * The request's model, which alone carries the agent: Codex as "<model>/<thinking>", else the Claude
+ * model; the stored choices are resolved as the model menu shows them, against the offered Codex models.
+ */
+export function requestModel(agent: AgentProvider, stored: { claude?: string | null; codex?: string | null; thinking?: string | null }, offeredCodex: readonly CodexModel[]): string {
+  if (agent !== 'codex') return resolveClaudeModel(stored.claude ?? undefined).id;
+  const model = resolveCodexModel(offeredCodex, stored.codex ?? undefined);
+  return `${model.id}/${resolveThinking(model, stored.thinking ?? undefined)}`;
 }
 
 export function buildNewChatRequest(input: {

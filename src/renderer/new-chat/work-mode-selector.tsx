@@ -1,7 +1,7 @@
 // The work mode: the project folder itself, or a worktree with a branch of its own.
 import { Check, ChevronDown, Cloud, Laptop } from 'lucide-react';
 import { BranchIcon } from '../icons';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../ui';
 import type { WorkMode } from './new-chat-atoms';
 
 const OPTIONS = [
@@ -32,7 +32,8 @@ export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMod
             key={o.id}
             data-work-mode-option={o.id}
             disabled={!o.enabled}
-            className={o.enabled ? undefined : 'cursor-not-allowed opacity-50'}
+            data-current={o.id === current.id || undefined}
+            className={cn(o.id === current.id && 'bg-layer-highlight', !o.enabled && 'cursor-not-allowed opacity-50')}
             onSelect={(e) => {
               if (!o.enabled) {
                 e.preventDefault();

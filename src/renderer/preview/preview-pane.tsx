@@ -81,8 +81,12 @@ export function MobileCopyLinkButton({ url }: { url: string }) {
     if (!(await copyText(url))) return;
     trigger('medium');
     setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), 2000);
+    // A second copy while the check mark shows does not hold it longer.
+    if (timer.current) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setCopied(false);
+    }, 2000);
   };
   const icon = 'absolute h-4 w-4 transition-all duration-200';
   return (

@@ -116,7 +116,7 @@ export function DevicePresetsBar({ preset, width, height, onPresetChange, onWidt
     onWidthChange(w);
   };
   return (
-    <div data-device-bar className="flex h-9 shrink-0 items-center justify-center gap-3 border-b border-border text-xs">
+    <div data-device-bar style={{ animation: 'qv-unfold 0.2s ease-out, qv-fade-in 0.15s ease-out' }} className="flex h-9 shrink-0 items-center justify-center gap-3 overflow-hidden border-b border-border text-xs">
       <select aria-label="Device" value={preset} onChange={(e) => onPresetChange(e.target.value)} className="h-6 rounded border border-border bg-background px-1">
         {DEVICE_PRESETS.map((d) => (
           <option key={d.name} value={d.name}>
@@ -149,6 +149,7 @@ export function ResizeHandle({ side, onPointerDown, dragging = false }: { side: 
     <div
       data-resize-handle={side}
       onPointerDown={onPointerDown}
+      style={{ animation: 'qv-grow-width 0.3s ease-out' }}
       className={cn('h-16 w-3 shrink-0 cursor-ew-resize self-center rounded-full transition-colors', dragging ? 'bg-foreground/40' : 'bg-foreground/15 hover:bg-foreground/25')}
     />
   );

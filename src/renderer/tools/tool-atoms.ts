@@ -17,6 +17,8 @@ export type SubChatMode = 'agent' | 'plan';
 export const subChatModeAtomFamily = family<SubChatMode>(() => 'agent');
 export const planSidebarOpenAtomFamily = family<boolean>(() => false);
 export const currentPlanPathAtomFamily = family<string | null>(() => null);
+/** Counts the agent's finished writes and edits of plan files in a sub-chat; views re-read the plan when it moves. */
+export const planEditSignalAtomFamily = family<number>(() => 0);
 /** The sub-chat whose plan the user approved; its conversation view starts the implementation. */
 export const pendingBuildPlanSubChatIdAtom = atom<string | null>(null);
 
