@@ -71,6 +71,28 @@ describe('the agent asks', () => {
     expect(await conversation().locator('[data-slot="question-tool"][data-form="answered"]').innerText()).toContain('Postgres');
   }, 120_000);
 
+  it('a question waiting in a hidden tab leaves the keys of the shown tab alone', async () => {
+    const chat = await openNewChat(ws, 'Hidden question');
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'AskUserQuestion', input: { questions: [{ question: 'Which colour?', header: 'Colour', multiSelect: false, options: [{ label: 'Red', description: 'Warm' }, { label: 'Blue', description: 'Cool' }] }] } }] },
+      { blocks: [{ type: 'text', text: 'Red it is.' }] },
+    );
+    await send('pick a colour');
+    const panel = ws.page.locator(`[data-conversation="${chat.subChatId}"] [data-agent-question]`);
+    await panel.waitFor({ timeout: 30_000 });
+    await ws.page.getByRole('button', { name: 'New sub-chat' }).click();
+    await expect.poll(() => ws.page.locator('[data-sub-chat-tab]').count()).toBe(2);
+    await ws.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await ws.page.keyboard.press('2');
+    await ws.page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await panel.getByText('Single-select').click();
+    expect(await panel.locator('[aria-pressed="true"]').count()).toBe(0);
+    await ws.page.keyboard.press('1');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Red it is.').waitFor({ timeout: 30_000 });
+    expect(toolResults().find((t) => t.includes('Which colour?'))).toContain('Red');
+  }, 120_000);
+
   it('Skip All refuses the question; the agent is told it was skipped', async () => {
     await openNewChat(ws, 'Skip');
     ws.model.script(

@@ -732,6 +732,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               ref={questions.panel}
               pendingQuestions={questions.displayed}
               hasCustomText={hasCustomText}
+              listensToKeys={isActive}
               onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
               onSkip={() => void questions.handleQuestionsSkip()}
             />
