@@ -25,7 +25,7 @@ import { selectedAgentChatIdAtom, subChatCodexModelIdAtomFamily, subChatCodexThi
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
 import { copyModelChoices, createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
-import { tabsToRender } from './chat-view';
+import { neighbourSubChat, tabsToRender } from './chat-view';
 import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';
 import { sendButtonState } from '../input/send-button';
 
@@ -244,6 +244,27 @@ describe('mounted conversations', () => {
     ['a', ['a', 'b', 'c', 'd', 'e'], [], [{ activeId: 'a', tabIds: ['a', 'b'] }, { activeId: 'c', tabIds: ['c', 'g', 'zz'] }], ['a', 'b', 'c', 'g']],
   ] as const)('active %s of %j with pinned %j and panes %j mounts %j', (active, open, pinned, groups, mounted) => {
     expect(tabsToRender(active, open, seven, pinned, groups as never)).toEqual(mounted);
+  });
+});
+
+describe('previous and next sub-chat', () => {
+  const meta = (id: string, updated: string) => ({ id, name: id, created_at: updated, updated_at: updated });
+  // Open order a, b, c; by recency c, b, a; b is pinned.
+  const st = { openSubChatIds: ['a', 'b', 'c'], allSubChats: [meta('a', '2026-01-01'), meta('b', '2026-01-02'), meta('c', '2026-01-03')], splitPaneIds: [], pinnedSubChatIds: ['b'] };
+  it.each([
+    ['tabs', 'c', 1, 'a'],
+    ['tabs', 'a', -1, 'c'],
+    ['tabs', 'zz', 1, 'a'],
+    // The sidebar lists b (pinned), then c, then a.
+    ['sidebar', 'b', 1, 'c'],
+    ['sidebar', 'a', 1, 'b'],
+    ['sidebar', 'b', -1, 'a'],
+  ] as const)('in %s mode from %s, step %i goes to %s', (mode, active, step, next) => {
+    expect(neighbourSubChat({ ...st, activeSubChatId: active }, mode, step)).toBe(next);
+  });
+
+  it('does nothing with one tab', () => {
+    expect(neighbourSubChat({ ...st, openSubChatIds: ['a'], activeSubChatId: 'a' }, 'tabs', 1)).toBeNull();
   });
 });
 

@@ -68,6 +68,21 @@ export function tabsToRender(
   return result;
 }
 
+/**
+ * The sub-chat that previous (-1) or next (1) makes active: in the sidebar's order (pinned first)
+ * while the sub-chats are listed there, else in open order; wrapping; none with fewer than two.
+ */
+export function neighbourSubChat(
+  st: { openSubChatIds: string[]; allSubChats: SubChatMeta[]; splitPaneIds: string[]; pinnedSubChatIds: string[]; activeSubChatId: string | null },
+  mode: 'tabs' | 'sidebar',
+  step: number,
+): string | null {
+  const list = mode === 'sidebar' ? getSidebarOrderedSubChats(st.openSubChatIds, st.allSubChats, st.splitPaneIds, st.pinnedSubChatIds).map((m) => m.id) : st.openSubChatIds;
+  if (list.length <= 1) return null;
+  const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
+  return at < 0 ? list[0] : list[(at + step + list.length) % list.length];
+}
+
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
 
 /** What stands in for the composer while the chat loads: the input frame, greyed and inert. */
@@ -228,13 +243,10 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
 
   // The tab commands of the shortcut table, while this chat is the store's.
   const ours = () => useAgentSubChatStore.getState().chatId === chatId;
-  // Previous and next follow the sidebar's order (pinned first) while the sub-chats are listed there.
   const cycle = (step: number) => {
     const st = useAgentSubChatStore.getState();
-    const list = appStore.get(agentsSubChatsSidebarModeAtom) === 'sidebar' ? getSidebarOrderedSubChats(st.openSubChatIds, st.allSubChats, st.splitPaneIds, st.pinnedSubChatIds).map((m) => m.id) : st.openSubChatIds;
-    if (list.length <= 1) return;
-    const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
-    st.setActiveSubChat(at < 0 ? list[0] : list[(at + step + list.length) % list.length]);
+    const next = neighbourSubChat(st, appStore.get(agentsSubChatsSidebarModeAtom), step);
+    if (next) st.setActiveSubChat(next);
   };
   useCommand('new-agent', () => void createSubChat(), { enabled: ours, whenTyping: true });
   useCommand(
