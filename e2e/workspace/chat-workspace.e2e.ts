@@ -363,13 +363,13 @@ describe('sub-chats of one chat', () => {
     await page.locator(`[data-chat-view="${chat.id}"] [data-sub-chat-tab="${second}"]`).waitFor();
 
     // The narrow layout shows the same conversation with a way back to the chats.
+    const changed = path.join(repo, 'narrow.txt');
+    fs.writeFileSync(changed, 'seen in the narrow diff\n');
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
     await page.getByRole('button', { name: 'All projects' }).waitFor();
     await shootBothLooks(page, 'workspace-narrow');
     // Its header opens the changes over the whole window, and leads back to the chat.
-    const changed = path.join(repo, 'narrow.txt');
-    fs.writeFileSync(changed, 'seen in the narrow diff\n');
     try {
       const openDiff = page.locator('[data-mobile-chat-header]').getByRole('button', { name: 'Open diff' });
       await expect.poll(() => openDiff.isEnabled(), { timeout: 20_000 }).toBe(true);
