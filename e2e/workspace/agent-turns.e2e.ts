@@ -73,6 +73,28 @@ describe('the agent asks', () => {
     expect(await conversation().locator('[data-slot="question-tool"][data-form="answered"]').innerText()).toContain('Postgres');
   }, 120_000);
 
+  it('a question waiting in a hidden tab leaves the keys of the shown tab alone', async () => {
+    const chat = await openNewChat(ws, 'Hidden question');
+    ws.model.script(
+      { blocks: [{ type: 'tool_use', name: 'AskUserQuestion', input: { questions: [{ question: 'Which colour?', header: 'Colour', multiSelect: false, options: [{ label: 'Red', description: 'Warm' }, { label: 'Blue', description: 'Cool' }] }] } }] },
+      { blocks: [{ type: 'text', text: 'Red it is.' }] },
+    );
+    await send('pick a colour');
+    const panel = ws.page.locator(`[data-conversation="${chat.subChatId}"] [data-agent-question]`);
+    await panel.waitFor({ timeout: 30_000 });
+    await ws.page.getByRole('button', { name: 'New sub-chat' }).click();
+    await expect.poll(() => ws.page.locator('[data-sub-chat-tab]').count()).toBe(2);
+    await ws.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await ws.page.keyboard.press('2');
+    await ws.page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
+    await panel.getByText('Single-select').click();
+    expect(await panel.locator('[aria-pressed="true"]').count()).toBe(0);
+    await ws.page.keyboard.press('1');
+    await ws.page.keyboard.press('Enter');
+    await conversation().getByText('Red it is.').waitFor({ timeout: 30_000 });
+    expect(toolResults().find((t) => t.includes('Which colour?'))).toContain('Red');
+  }, 120_000);
+
   it('Skip All refuses the question; the agent is told it was skipped', async () => {
     await openNewChat(ws, 'Skip');
     ws.model.script(
@@ -114,6 +136,16 @@ describe('a plan', () => {
     });
     await expect.poll(() => panel.locator('[data-plan-title]').innerText(), { timeout: 20_000 }).toBe('Add a cache');
     expect(await panel.innerText()).toContain('Expire on change');
+    // The panel's edge resizes it between 400 and 800 px, and the width is kept.
+    const frame = ws.page.locator('[data-resizable-sidebar]', { has: panel });
+    expect((await frame.boundingBox())!.width).toBe(500);
+    const edge = (await frame.locator('[data-resize-handle]').boundingBox())!;
+    await ws.page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2);
+    await ws.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await ws.page.mouse.move(edge.x - 60 * i, edge.y + edge.height / 2);
+    await ws.page.mouse.up();
+    await expect.poll(async () => (await frame.boundingBox())?.width).toBe(800);
+    await expect.poll(() => ws.page.evaluate(() => localStorage.getItem('agents:plan-sidebar-width'))).toBe('800');
     await ws.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 30_000 });
     await conversation().getByText('The plan is ready.').waitFor();
     await shootBothLooks(ws.page, 'workspace-plan');

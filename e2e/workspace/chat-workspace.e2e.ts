@@ -93,6 +93,15 @@ describe('the chat workspace', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
     // The agent's new file is uncommitted: the status card sums it up.
     await expect.poll(async () => (await conversation().locator('[data-status-card] [data-status-text]').textContent())?.replace(/\s+/g, ' ')).toBe('1 file+1 -0');
+    // It unfolds into its files; a row opens the diff panel on that file.
+    const card = conversation().locator('[data-status-card]');
+    await card.getByRole('button', { name: 'Expand status details' }).click();
+    await card.getByRole('button', { name: 'View diff for notes.txt' }).click();
+    await page.locator(`[data-chat-view="${chat.id}"] [data-resizable-sidebar]`).getByText('notes.txt').first().waitFor();
+    await card.getByRole('button', { name: 'Collapse status details' }).click();
+    await card.getByRole('button', { name: 'View diff for notes.txt' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Meta+KeyD');
+    await page.locator(`[data-chat-view="${chat.id}"] [data-resizable-sidebar]`).waitFor({ state: 'detached' });
 
     const stored = await storedMessages(chat.id);
     expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
@@ -346,6 +355,7 @@ describe('sub-chats of one chat', () => {
 
     // Keys: next and previous tab, a new tab, closing it; a closed tab stays closed after a reload.
     const active = () => page.locator('[data-sub-chat-tab][data-active]').getAttribute('data-sub-chat-tab');
+    const tabIds = () => tabs.evaluateAll((els) => els.map((e) => e.getAttribute('data-sub-chat-tab')));
     await page.keyboard.press('Alt+Meta+BracketRight');
     await expect.poll(active).toBe(second);
     await page.keyboard.press('Alt+Meta+BracketLeft');
@@ -363,12 +373,50 @@ describe('sub-chats of one chat', () => {
     expect(await tabs.count()).toBe(2);
     await page.locator(`[data-sub-chat-tab="${chat.subChatId}"]`).click();
 
+    // A closed sub-chat with a conversation comes back by the undo key; the empty one closed
+    // above left nothing to undo.
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.keyboard.press('Alt+Meta+KeyW');
+    await expect.poll(tabIds).toEqual([second]);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await expect.poll(active).toBe(chat.subChatId);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await page.waitForTimeout(300);
+    expect((await tabIds()).sort()).toEqual([chat.subChatId, second].sort());
+    // Closed from the sub-chats sidebar, it comes back the same way.
+    await page.getByRole('button', { name: 'Open chats pane' }).click();
+    const row = page.locator(`[data-sub-chat-entry="${chat.subChatId}"]`);
+    await row.hover();
+    await row.getByRole('button', { name: 'Archive agent' }).click();
+    await row.waitFor({ state: 'detached' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Meta+KeyZ');
+    await row.waitFor();
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('tabs')));
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-view="${chat.id}"] [data-sub-chat-tab="${second}"]`).waitFor();
+
     // The narrow layout shows the same conversation with a way back to the chats.
+    const changed = path.join(repo, 'narrow.txt');
+    fs.writeFileSync(changed, 'seen in the narrow diff\n');
     await page.setViewportSize({ width: 520, height: 760 });
     await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
     await page.getByRole('button', { name: 'All projects' }).waitFor();
     await shootBothLooks(page, 'workspace-narrow');
-    await page.setViewportSize({ width: 1400, height: 813 });
+    // Its header opens the changes over the whole window, and leads back to the chat.
+    try {
+      const openDiff = page.locator('[data-mobile-chat-header]').getByRole('button', { name: 'Open diff' });
+      await expect.poll(() => openDiff.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await openDiff.click();
+      await page.locator('[data-narrow-diff] [data-diff-file-path="narrow.txt"]').first().waitFor({ timeout: 20_000 });
+      await page.locator('[data-narrow-diff]').getByRole('button', { name: 'Back to chat' }).click();
+      await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
+    } finally {
+      fs.rmSync(changed, { force: true });
+      await page.setViewportSize({ width: 1400, height: 813 });
+    }
   }, 120_000);
 });
 

@@ -65,10 +65,13 @@ describe('a Codex sub-chat', () => {
   it('sends over the Codex transport: the answer streams in and is stored', async () => {
     const chat = await codexChat(path.join(root, 'project'), 'Codex', 'Hello from Codex.');
     server.push({ items: [{ kind: 'text', text: 'Codex answers through the workspace.', deltas: 6 }] });
+    // What a Claude session left: its MCP server and tool give way to Codex's (none configured here).
+    await page.evaluate(() => localStorage.setItem('vantrel-session-info', JSON.stringify({ tools: ['Read', 'mcp__old__t'], mcpServers: [{ name: 'old', status: 'connected' }], plugins: [], skills: ['s'] })));
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chat.id}"]`).click();
     const conversation = page.locator('[data-conversation]:visible');
     await conversation.getByText('Hello from Codex.').waitFor();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vantrel-session-info') ?? 'null'))).toEqual({ tools: ['Read'], mcpServers: [], plugins: [], skills: ['s'] });
 
     await conversation.locator('[data-prompt-editor]').click();
     await page.keyboard.type('and now?');

@@ -119,3 +119,25 @@ describe('scroll-to-bottom in a narrow pane', () => {
     }
   }, 120_000);
 });
+
+describe('the chat header', () => {
+  it('gives its room up while the sub-chats are in the sidebar and both the preview and the diff are open', async () => {
+    const setLayout = (sidebar: boolean) =>
+      ws.page.evaluate((on) => {
+        localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify(on ? 'sidebar' : 'tabs'));
+        localStorage.setItem('main:agents-preview-sidebar-open', JSON.stringify(on));
+      }, sidebar);
+    await setLayout(true);
+    try {
+      const chat = await openNewChat(ws, 'Header');
+      const header = ws.page.locator(`[data-chat-view="${chat.id}"] [data-chat-header]`);
+      await header.waitFor();
+      await ws.page.keyboard.press('Meta+KeyD');
+      await header.waitFor({ state: 'detached' });
+      await ws.page.keyboard.press('Meta+KeyD');
+      await header.waitFor();
+    } finally {
+      await setLayout(false);
+    }
+  }, 60_000);
+});

@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
-import { handleCommitToPr, useDiffPrActions } from '../chat/pr-actions';
+import { handleCommitToPr, handleCreatePrDirect, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';
 import type { UiMessage } from '../foundation/chat-types';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
@@ -258,10 +258,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const createPr = useCallback(async () => {
     setCreatingPr(true);
     try {
-      await rpcClient.changes.createPR.mutate({ worktreePath });
-      refresh();
-    } catch (err) {
-      toast.error(`Failed to create pull request: ${errorText(err)}`);
+      if (await handleCreatePrDirect(worktreePath)) refresh();
     } finally {
       setCreatingPr(false);
     }

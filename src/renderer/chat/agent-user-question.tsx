@@ -59,9 +59,11 @@ export interface AgentUserQuestionProps {
   onAnswer(answers: Record<string, string>): void;
   onSkip(): void;
   hasCustomText: boolean;
+  /** Takes the page's keys; false while its conversation is mounted but not the active one. */
+  listensToKeys?: boolean;
 }
 
-export const AgentUserQuestion = forwardRef<AgentUserQuestionHandle, AgentUserQuestionProps>(function AgentUserQuestion({ pendingQuestions, onAnswer, onSkip, hasCustomText }, ref) {
+export const AgentUserQuestion = forwardRef<AgentUserQuestionHandle, AgentUserQuestionProps>(function AgentUserQuestion({ pendingQuestions, onAnswer, onSkip, hasCustomText, listensToKeys = true }, ref) {
   const questions = questionsOf(pendingQuestions);
   const [current, setCurrent] = useState(0);
   const [answers, setAnswers] = useState<Record<string, string[]>>({});
@@ -128,6 +130,7 @@ export const AgentUserQuestion = forwardRef<AgentUserQuestionHandle, AgentUserQu
   }, [submitting, onSkip]);
 
   useEffect(() => {
+    if (!listensToKeys) return;
     const onKey = (event: KeyboardEvent) => {
       if (submitting || !q || isTextField(document.activeElement)) return;
       if (event.metaKey || event.ctrlKey || event.altKey) return;

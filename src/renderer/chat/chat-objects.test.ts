@@ -21,11 +21,11 @@ import { agentChatStore, createQueueItem, useMessageQueueStore, useStreamingStat
 import type { ChatStreamChunk, UiMessage } from '../foundation/chat-types';
 import { IPCChatTransport } from '../foundation/claude-transport';
 import { ACPChatTransport } from '../foundation/codex-transport';
-import { selectedAgentChatIdAtom } from '../foundation/settings';
+import { selectedAgentChatIdAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
-import { createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
-import { tabsToRender } from './chat-view';
+import { copyModelChoices, createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { neighbourSubChat, tabsToRender } from './chat-view';
 import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';
 import { sendButtonState } from '../input/send-button';
 
@@ -232,5 +232,48 @@ describe('mounted conversations', () => {
     [null, ['a'], []],
   ] as const)('active %s of %j mounts %j', (active, open, mounted) => {
     expect(tabsToRender(active, open, valid)).toEqual(mounted);
+  });
+
+  const seven = new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  it.each([
+    // Four pinned and the active one: all five, no further open tab.
+    ['e', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['a', 'b', 'c', 'd'], [], ['e', 'a', 'b', 'c', 'd']],
+    // One pinned: the active, the pinned one and the last open tab make three.
+    ['a', ['a', 'b', 'c', 'd', 'e'], ['b'], [], ['a', 'b', 'e']],
+    // Every tab of every pane stays, also one that is no longer open, and fills the three; unknown ids do not.
+    ['a', ['a', 'b', 'c', 'd', 'e'], [], [{ activeId: 'a', tabIds: ['a', 'b'] }, { activeId: 'c', tabIds: ['c', 'g', 'zz'] }], ['a', 'b', 'c', 'g']],
+  ] as const)('active %s of %j with pinned %j and panes %j mounts %j', (active, open, pinned, groups, mounted) => {
+    expect(tabsToRender(active, open, seven, pinned, groups as never)).toEqual(mounted);
+  });
+});
+
+describe('previous and next sub-chat', () => {
+  const meta = (id: string, updated: string) => ({ id, name: id, created_at: updated, updated_at: updated });
+  // Open order a, b, c; by recency c, b, a; b is pinned.
+  const st = { openSubChatIds: ['a', 'b', 'c'], allSubChats: [meta('a', '2026-01-01'), meta('b', '2026-01-02'), meta('c', '2026-01-03')], splitPaneIds: [], pinnedSubChatIds: ['b'] };
+  it.each([
+    ['tabs', 'c', 1, 'a'],
+    ['tabs', 'a', -1, 'c'],
+    ['tabs', 'zz', 1, 'a'],
+    // The sidebar lists b (pinned), then c, then a.
+    ['sidebar', 'b', 1, 'c'],
+    ['sidebar', 'a', 1, 'b'],
+    ['sidebar', 'b', -1, 'a'],
+  ] as const)('in %s mode from %s, step %i goes to %s', (mode, active, step, next) => {
+    expect(neighbourSubChat({ ...st, activeSubChatId: active }, mode, step)).toBe(next);
+  });
+
+  it('does nothing with one tab', () => {
+    expect(neighbourSubChat({ ...st, openSubChatIds: ['a'], activeSubChatId: 'a' }, 'tabs', 1)).toBeNull();
+  });
+});
+
+describe('a new sub-chat', () => {
+  it('takes the Claude model, Codex model and thinking level of the sub-chat it was started from', () => {
+    appStore.set(subChatModelIdAtomFamily('src'), 'sonnet');
+    appStore.set(subChatCodexModelIdAtomFamily('src'), 'gpt-5.1-codex-max');
+    appStore.set(subChatCodexThinkingAtomFamily('src'), 'low');
+    copyModelChoices('src', 'new');
+    expect([subChatModelIdAtomFamily, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily].map((f) => appStore.get(f('new')))).toEqual(['sonnet', 'gpt-5.1-codex-max', 'low']);
   });
 });

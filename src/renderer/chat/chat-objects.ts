@@ -10,7 +10,7 @@ import { ACPChatTransport } from '../foundation/codex-transport';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { getQueryClient } from '../foundation/rpc-client';
 import { noteRunFinished } from './diff-stats';
-import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom } from '../foundation/settings';
+import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../foundation/settings';
 import { getSubChatStoreView } from '../foundation/sub-chat-view';
 import { clearRuntimeCachesForSubChat } from './runtime-caches';
 import { watchCodexPermissions } from './codex-permission';
@@ -61,6 +61,11 @@ export function inferProviderFromMessages(subChatId: string | null | undefined, 
     }
   }
   return 'claude-code';
+}
+
+/** Gives a new sub-chat the Claude model, Codex model and Codex thinking level of the one it was started from. */
+export function copyModelChoices(from: string, to: string): void {
+  for (const family of [subChatModelIdAtomFamily, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily]) appStore.set(family(to), appStore.get(family(from)));
 }
 
 /** The transport of a sub-chat with a working folder: Codex over `codex.chat`, else Claude over `claude.chat`. */

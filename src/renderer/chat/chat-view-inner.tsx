@@ -50,7 +50,8 @@ import { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from
 import { SearchHighlightProvider, getCurrentSearchRange } from '../messages/render/search-highlight';
 import { CodexPermissionPanel } from './codex-permission';
 import { PROMPT_SLOTS, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
-import { AgentPlanSidebar, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { AgentPlanSidebar, PLAN_SIDEBAR_MAX_WIDTH, PLAN_SIDEBAR_MIN_WIDTH, agentsPlanSidebarWidthAtom, currentPlanPathOf, planEditKeyOf } from './plan-sidebar';
+import { ResizableSidebar } from '../ui';
 import { currentPlanPathAtomFamily, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../tools/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
 import { ChatTitleEditor } from '../tabs/chat-title-editor';
@@ -101,6 +102,8 @@ export interface ChatViewInnerProps {
   /** The working folder the agent runs in. */
   worktreePath?: string | null;
   isActive?: boolean;
+  /** Shown in a split pane: visible while another pane is the active one. */
+  isSplitPane?: boolean;
   isMobile?: boolean;
   /** The stream id stored with the sub-chat: set while the main process runs its turn. */
   storedStreamId?: string | null;
@@ -706,6 +709,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   );
 
   const actions = useMemo(() => composerActions(subChatId), [subChatId]);
+  // Stable, so the status card is not redrawn by every streamed update.
+  const stopFromCard = useCallback(() => {
+    void handleStop();
+    editorRef.current?.focus();
+  }, [handleStop]);
   const { onRename } = props;
   const onSaveTitle = useCallback(async (name: string) => void (await onRename?.(subChatId, name)), [onRename, subChatId]);
   const showPlan = planOpen && !!planPath && !isMobile;
@@ -762,6 +770,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               ref={questions.panel}
               pendingQuestions={questions.displayed}
               hasCustomText={hasCustomText}
+              listensToKeys={isActive}
               onAnswer={(answers) => void questions.handleQuestionsAnswer(answers).catch((err) => console.error('[ChatViewInner] Answer failed:', err))}
               onSkip={() => void questions.handleQuestionsSkip()}
             />
@@ -776,7 +785,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               isCompacting={isCompacting}
               changedFiles={changedFiles}
               worktreePath={props.worktreePath ?? null}
-              onStop={chat ? () => (void handleStop(), editorRef.current?.focus()) : undefined}
+              onStop={chat ? stopFromCard : undefined}
               hasQueueCardAbove={queue.length > 0}
             />
           )}
@@ -824,10 +833,19 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         </div>
         {isActive && !quickComment && <TextSelectionPopover containerRef={chatViewRef} onAddToContext={addTextContext} onQuickComment={chat ? onQuickComment : undefined} onFocusInput={() => editorRef.current?.focus()} />}
         {isActive && quickComment && <QuickCommentInput {...quickComment} onSubmit={handleQuickCommentSubmit} onCancel={() => setQuickComment(null)} />}
-        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} />
+        <ScrollToBottomButton containerRef={container} onScrollToBottom={scrollToBottom} subChatId={subChatId} isActive={isActive} isSplitPane={props.isSplitPane} />
       </div>
       {showPlan && (
-        <div data-slot="plan-panel" className="h-full w-[420px] shrink-0 border-l border-border">
+        <ResizableSidebar
+          isOpen
+          onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
+          widthAtom={agentsPlanSidebarWidthAtom}
+          minWidth={PLAN_SIDEBAR_MIN_WIDTH}
+          maxWidth={PLAN_SIDEBAR_MAX_WIDTH}
+          side="right"
+          showResizeTooltip
+          className="border-l border-border"
+        >
           <AgentPlanSidebar
             chatId={subChatId}
             planPath={planPath}
@@ -836,7 +854,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             onClose={() => appStore.set(planSidebarOpenAtomFamily(subChatId), false)}
             onBuildPlan={() => appStore.set(pendingBuildPlanSubChatIdAtom, subChatId)}
           />
-        </div>
+        </ResizableSidebar>
       )}
     </div>
   );

@@ -10,11 +10,12 @@ import { keepPreviousData } from '@tanstack/react-query';
 import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
-import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig, subChatModelIdAtomFamily } from '../foundation/settings';
+import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
 import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
-import { terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
-import { closeSubChat, readClosedSubChats, useAgentSubChatStore, type SubChatMeta } from '../frame/sub-chat-store';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
+import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
+import { pushSubChatUndo } from '../sidebar/sidebar-actions';
 import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsSubChatsSidebarModeAtom } from '../frame/frame-atoms';
@@ -25,7 +26,7 @@ import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panel
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
 import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from './chat-atoms';
-import { getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
+import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, subscribeProviderSwitches, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
 import { ChatViewInner } from './chat-view-inner';
@@ -35,22 +36,53 @@ import { DetailsHeaderButtons, DetailsPanels } from '../details/details-panels';
 import { PrHeaderControls } from './pr-actions';
 import { chatSourceModeAtom } from '../foundation/settings';
 import { CloudChatView } from '../remote/cloud-chat-view';
+import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily } from '../tools/tool-atoms';
+import { useCodexMcpSessionInfo } from './codex-mcp-session';
 import { useWorkspaceDiffStats, type DiffStats } from './diff-stats';
 import { useSubChatFiles } from '../sidebar/sub-chat-files';
 import { useDiffSidebarOpeners } from '../changes/diff-atoms';
 import { GitActivityActionsContext } from '../messages/render/git-activity-badges';
 
-/** At least this many conversations stay mounted: the active one and the last open tabs. */
+/** Beyond the active, pinned and split sub-chats, the last open tabs are mounted up to this many in all. */
 export const MAX_MOUNTED_TABS = 3;
 
-/** The mounted sub-chats: the active one first, then the last open tabs up to `MAX_MOUNTED_TABS`, in open order. */
-export function tabsToRender(active: string | null, open: readonly string[], valid: ReadonlySet<string>, max = MAX_MOUNTED_TABS): string[] {
+/**
+ * The mounted sub-chats: the active one, every pinned one and every tab of the split panes always;
+ * then the last open tabs while fewer than `MAX_MOUNTED_TABS` are kept. Open tabs in open order,
+ * the active one first, then split tabs that are not open.
+ */
+export function tabsToRender(
+  active: string | null,
+  open: readonly string[],
+  valid: ReadonlySet<string>,
+  pinned: readonly string[] = [],
+  splitGroups: readonly SplitPaneGroup[] = [],
+  max = MAX_MOUNTED_TABS,
+): string[] {
   if (!active || !valid.has(active)) return [];
   const keep = new Set([active]);
+  for (const group of splitGroups) for (const id of [...group.tabIds, group.activeId]) if (valid.has(id)) keep.add(id);
+  for (const id of pinned) if (valid.has(id)) keep.add(id);
   const openValid = open.filter((id) => valid.has(id));
   for (let i = openValid.length - 1; i >= 0 && keep.size < max; i--) keep.add(openValid[i]);
-  const result = openValid.filter((id) => keep.has(id));
-  return result.includes(active) ? [active, ...result.filter((id) => id !== active)] : [active, ...result];
+  const result = [active, ...openValid.filter((id) => id !== active && keep.has(id))];
+  for (const group of splitGroups) for (const id of [group.activeId, ...group.tabIds]) if (keep.has(id) && !result.includes(id)) result.push(id);
+  return result;
+}
+
+/**
+ * The sub-chat that previous (-1) or next (1) makes active: in the sidebar's order (pinned first)
+ * while the sub-chats are listed there, else in open order; wrapping; none with fewer than two.
+ */
+export function neighbourSubChat(
+  st: { openSubChatIds: string[]; allSubChats: SubChatMeta[]; splitPaneIds: string[]; pinnedSubChatIds: string[]; activeSubChatId: string | null },
+  mode: 'tabs' | 'sidebar',
+  step: number,
+): string | null {
+  const list = mode === 'sidebar' ? getSidebarOrderedSubChats(st.openSubChatIds, st.allSubChats, st.splitPaneIds, st.pinnedSubChatIds).map((m) => m.id) : st.openSubChatIds;
+  if (list.length <= 1) return null;
+  const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
+  return at < 0 ? list[0] : list[(at + step + list.length) % list.length];
 }
 
 export const NO_FOLDER = 'This chat has no working folder, so the agent cannot run here.';
@@ -97,6 +129,9 @@ const iso = (t: unknown): string | undefined => {
   const d = new Date(t as string);
   return Number.isFinite(d.getTime()) ? d.toISOString() : undefined;
 };
+
+const EMPTY_IDS: string[] = [];
+const EMPTY_GROUPS: SplitPaneGroup[] = [];
 
 type ChatViewProps = { chatId: string; onBackToChats?: () => void; onOpenTerminal?: () => void; isMobile?: boolean };
 
@@ -155,7 +190,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const active = store.chatId === chatId ? store.activeSubChatId : null;
   const open = store.openSubChatIds;
   const valid = useMemo(() => new Set([...(subChats ?? []).map((s) => s.id), ...store.allSubChats.map((r) => r.id)]), [subChats, store.allSubChats]);
-  const mounted = useMemo(() => tabsToRender(active, open, valid), [active, open, valid]);
+  const pinned = store.chatId === chatId ? store.pinnedSubChatIds : EMPTY_IDS;
+  const splitGroups = store.chatId === chatId ? store.splitPaneGroups : EMPTY_GROUPS;
+  const mounted = useMemo(() => tabsToRender(active, open, valid, pinned, splitGroups), [active, open, valid, pinned, splitGroups]);
   // Objects of this chat that are neither mounted nor active go once idle.
   useEffect(() => {
     if (!active || mounted.length === 0) return;
@@ -163,6 +200,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   }, [active, mounted, chatId]);
   useEffect(() => {
     if (active) appStore.set(subChatsUnseenChangesAtom, (s) => removeFromSet(s, active));
+    // A sub-chat without a plan does not keep the plan panel wanted.
+    if (active && !appStore.get(currentPlanPathAtomFamily(active))) appStore.set(planSidebarOpenAtomFamily(active), false);
   }, [active]);
 
   const source: ChatSource | null = useMemo(
@@ -173,6 +212,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   // A live object is built only from a result that carried the sub-chat's messages; a placeholder
   // result (from before the tab was opened) builds none, and existing objects go on as they are.
   const carriesMessages = (id: string) => (!chat.isPlaceholderData && (!input?.includeMessagesForSubChatIds || input.includeMessagesForSubChatIds.includes(id))) || agentChatStore.has(id);
+  // A Codex sub-chat brings its own MCP servers and tools into the session information.
+  useEffect(() => subscribeProviderSwitches(() => redraw((n) => n + 1)), []);
+  useCodexMcpSessionInfo(Boolean(active && source) && inferProviderFromMessages(active, source) === 'codex', data?.project?.path);
 
   const createSubChat = async () => {
     if (!source) return;
@@ -190,7 +232,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       const s = useAgentSubChatStore.getState();
       s.addToAllSubChats({ id: row.id, name: 'New Chat', mode, created_at: now, updated_at: now });
       appStore.set(subChatModeAtomFamily(row.id, mode), mode);
-      if (sourceId) appStore.set(subChatModelIdAtomFamily(row.id), appStore.get(subChatModelIdAtomFamily(sourceId)));
+      if (sourceId) copyModelChoices(sourceId, row.id);
       s.addToOpenSubChats(row.id);
       s.setActiveSubChat(row.id);
       redraw((n) => n + 1);
@@ -205,10 +247,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const ours = () => useAgentSubChatStore.getState().chatId === chatId;
   const cycle = (step: number) => {
     const st = useAgentSubChatStore.getState();
-    const list = st.openSubChatIds;
-    if (list.length <= 1) return;
-    const at = st.activeSubChatId ? list.indexOf(st.activeSubChatId) : -1;
-    st.setActiveSubChat(at < 0 ? list[0] : list[(at + step + list.length) % list.length]);
+    const next = neighbourSubChat(st, appStore.get(agentsSubChatsSidebarModeAtom), step);
+    if (next) st.setActiveSubChat(next);
   };
   useCommand('new-agent', () => void createSubChat(), { enabled: ours, whenTyping: true });
   useCommand(
@@ -229,7 +269,9 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     'archive-agent',
     () => {
       const st = useAgentSubChatStore.getState();
-      if (st.activeSubChatId && st.openSubChatIds.length > 1) closeSubChat(st.activeSubChatId);
+      const id = st.activeSubChatId;
+      // A sub-chat with a conversation can be reopened by the undo key for a while.
+      if (id && st.openSubChatIds.length > 1 && !closeSubChat(id)) pushSubChatUndo(chatId, [id]);
     },
     { enabled: () => ours() && useAgentSubChatStore.getState().openSubChatIds.length > 1, whenTyping: true },
   );
@@ -289,10 +331,13 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   const diffOpeners = useDiffSidebarOpeners(chatId, worktreePath);
   const scopeKey = data ? getTerminalScopeKey(data) : '';
 
+  // With the sub-chats in the sidebar and both the preview and the diff beside the chat, the header gives its room up.
+  const previewOpen = useAtomValue(agentsPreviewSidebarOpenAtom);
+  const hideHeader = !isMobile && subChatsMode === 'sidebar' && previewOpen && diffOpen;
   const paneIds = store.chatId === chatId ? store.splitPaneIds : [];
   const splitActive = paneIds.length >= 2 && Boolean(active) && (subChatsMode !== 'sidebar' || paneIds.includes(active!));
 
-  const renderConversation = (id: string, shown: boolean) => {
+  const renderConversation = (id: string, shown: boolean, inSplitPane = false) => {
     const row = source?.subChats.find((s) => s.id === id);
     if (!source || !row || !carriesMessages(id)) return null;
     const provider = inferProviderFromMessages(id, source);
@@ -318,7 +363,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
           onRestoreWorkspace={handleRestoreWorkspace}
           workspaceRepoName={data?.project?.gitRepo || data?.project?.name}
           workspaceBranch={data?.branch}
-          isActive={id === active}
+          isActive={shown && id === active}
+          isSplitPane={inSplitPane}
           isMobile={isMobile}
         />
       </div>
@@ -329,55 +375,60 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     <GitActivityActionsContext.Provider value={diffOpeners}>
     <TabsDndProvider>
     <div data-chat-view={chatId} className="flex h-full w-full min-w-0 flex-col bg-background">
-      <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
-        {isMobile ? (
-          <MobileChatHeader
-            onCreateNew={() => void createSubChat()}
-            isArchived={isArchived}
-            onRestore={() => void handleRestoreWorkspace()}
-            onBackToChats={onBackToChats}
-            canOpenTerminal={Boolean(worktreePath)}
-            onOpenTerminal={
-              worktreePath
-                ? () => {
-                    setTerminalOpen(true);
-                    onOpenTerminal?.();
-                  }
-                : undefined
-            }
-          />
-        ) : (
-          <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
-        )}
-        {!isMobile && isArchived && (
-          <button
-            type="button"
-            data-restore-workspace
-            aria-label="Restore workspace"
-            title={restoreKey ? `Restore workspace ${restoreKey}` : 'Restore workspace'}
-            disabled={restoring}
-            onClick={() => void handleRestoreWorkspace()}
-            className="flex h-7 shrink-0 items-center gap-1.5 rounded-md border border-border px-2 text-xs text-foreground hover:bg-foreground/5 disabled:opacity-50"
-          >
-            <ArchiveRestore className="h-3.5 w-3.5" />
-            Restore
-          </button>
-        )}
-        {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
-        <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
-        {worktreePath && !isMobile && (
-          <button
-            type="button"
-            aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
-            aria-pressed={terminalOpen}
-            onClick={() => setTerminalOpen(!terminalOpen)}
-            className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
-          >
-            <SquareTerminal className="h-4 w-4" />
-          </button>
-        )}
-        <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
-      </div>
+      {!hideHeader && (
+        <div data-chat-header className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
+          {isMobile ? (
+            <MobileChatHeader
+              onCreateNew={() => void createSubChat()}
+              isArchived={isArchived}
+              onRestore={() => void handleRestoreWorkspace()}
+              onBackToChats={onBackToChats}
+              canOpenDiff={Boolean(worktreePath)}
+              diffStats={diffCache.diffStats}
+              onOpenDiff={() => appStore.set(agentsMobileViewModeAtom, 'diff')}
+              canOpenTerminal={Boolean(worktreePath)}
+              onOpenTerminal={
+                worktreePath
+                  ? () => {
+                      setTerminalOpen(true);
+                      onOpenTerminal?.();
+                    }
+                  : undefined
+              }
+            />
+          ) : (
+            <SubChatSelector chatId={chatId} onCreateNew={() => void createSubChat()} isSplitActive={splitActive} />
+          )}
+          {!isMobile && isArchived && (
+            <button
+              type="button"
+              data-restore-workspace
+              aria-label="Restore workspace"
+              title={restoreKey ? `Restore workspace ${restoreKey}` : 'Restore workspace'}
+              disabled={restoring}
+              onClick={() => void handleRestoreWorkspace()}
+              className="flex h-7 shrink-0 items-center gap-1.5 rounded-md border border-border px-2 text-xs text-foreground hover:bg-foreground/5 disabled:opacity-50"
+            >
+              <ArchiveRestore className="h-3.5 w-3.5" />
+              Restore
+            </button>
+          )}
+          {!isMobile && worktreePath && <DiffStatsButton stats={diffCache.diffStats} open={diffOpen} onClick={() => setDiffOpen(!diffOpen)} />}
+          <PrHeaderControls chatId={chatId} worktreePath={worktreePath} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} />
+          {worktreePath && !isMobile && (
+            <button
+              type="button"
+              aria-label={terminalOpen ? 'Close terminal' : 'Open terminal'}
+              aria-pressed={terminalOpen}
+              onClick={() => setTerminalOpen(!terminalOpen)}
+              className={cn('flex h-7 w-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground', terminalOpen && 'bg-foreground/10 text-foreground')}
+            >
+              <SquareTerminal className="h-4 w-4" />
+            </button>
+          )}
+          <DetailsHeaderButtons worktreePath={worktreePath} isMobile={isMobile} />
+        </div>
+      )}
       {/* Side panels give way (down to a floor) before the conversation gets narrower than its minimum. */}
       <div className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
         <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidth(splitActive ? paneIds.length : 1) }}>
@@ -390,10 +441,11 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
                   <>
                     <PaneTabBar paneId={id} chatId={chatId} onCreateNew={() => void createSubChat()} />
                     <div className="relative min-h-0 flex-1" onMouseDownCapture={() => useAgentSubChatStore.getState().activeSubChatId !== id && (appStore.set(suppressInputFocusAtom, true), setActiveSubChat(id))}>
-                      {renderConversation(id, true)}
+                      {renderConversation(id, true, true)}
                     </div>
                   </>
                 )}
+                hidden={mounted.filter((id) => !paneIds.includes(id)).map((id) => renderConversation(id, false))}
               />
             )}
             {source && !splitActive && mounted.map((id) => renderConversation(id, id === active))}

@@ -149,12 +149,6 @@ export function useWorkspaceDiffStats({ chatId, worktreePath, diffOpen }: { chat
     if (diffOpen) s.fetch();
   }, [s, diffOpen]);
   useEffect(() => {
-    if (!diffOpen || !worktreePath) return;
-    const onFocus = () => s.fetch();
-    window.addEventListener('focus', onFocus);
-    return () => window.removeEventListener('focus', onFocus);
-  }, [s, diffOpen, worktreePath]);
-  useEffect(() => {
     let set = runFinishedListeners.get(chatId);
     if (!set) runFinishedListeners.set(chatId, (set = new Set()));
     const listener = s.fetchDebounced;
@@ -166,6 +160,17 @@ export function useWorkspaceDiffStats({ chatId, worktreePath, diffOpen }: { chat
   }, [s, chatId]);
   // A clean working tree empties figures left from before (a commit made elsewhere).
   const status = rpc.changes.getStatus.useQuery({ worktreePath: worktreePath ?? '', defaultBranch: 'main' }, { enabled: Boolean(worktreePath) && diffOpen, staleTime: 30_000, retry: false });
+  const refetchStatus = status.refetch;
+  // Back in the window with the diff open: changes made elsewhere show.
+  useEffect(() => {
+    if (!diffOpen || !worktreePath) return;
+    const onFocus = () => {
+      s.fetch();
+      void refetchStatus();
+    };
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [s, diffOpen, worktreePath, refetchStatus]);
   const statusData = status.data as { staged?: unknown[]; unstaged?: unknown[]; untracked?: unknown[] } | undefined;
   useEffect(() => {
     if (!statusData || status.isFetching) return;

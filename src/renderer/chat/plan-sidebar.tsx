@@ -1,6 +1,7 @@
 // The plan panel beside a conversation: the sub-chat's current plan file, rendered or raw, with
 // copy and, in plan mode, "Approve" (the build turn of that sub-chat).
 import { useQuery } from '@tanstack/react-query';
+import { atomWithStorage, createJSONStorage } from 'jotai/utils';
 import { AlertTriangle, Check, ChevronsRight, Code2, Copy, FileText, Loader2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { UiMessage } from '../foundation/chat-types';
@@ -11,6 +12,12 @@ import { cn } from '../ui';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip';
 import { isPlanFile } from './context-chips';
 import { hotkeyToDisplay } from '../frame/shortcuts';
+
+export const PLAN_SIDEBAR_MIN_WIDTH = 400;
+export const PLAN_SIDEBAR_MAX_WIDTH = 800;
+const widthStorage = createJSONStorage<number>(() => (typeof localStorage === 'undefined' ? (undefined as unknown as Storage) : localStorage));
+/** The plan panel's width, shared by all windows and kept across restarts. */
+export const agentsPlanSidebarWidthAtom = atomWithStorage<number>('agents:plan-sidebar-width', 500, widthStorage, { getOnInit: true });
 
 /** The last plan file the sub-chat's agent wrote, or null. Edits choose nothing. */
 export function currentPlanPathOf(messages: readonly UiMessage[]): string | null {

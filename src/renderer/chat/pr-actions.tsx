@@ -178,6 +178,23 @@ async function preparePrPrompt(chatId: string, build: (context: PrContext) => st
   }
 }
 
+/** Pushes the branch and opens GitHub's page for a new pull request; true when that worked. */
+export async function handleCreatePrDirect(worktreePath: string | null | undefined): Promise<boolean> {
+  if (!worktreePath) return void toast.error('No workspace path available', topCenter), false;
+  appStore.set(isCreatingPrAtom, true);
+  try {
+    await rpcClient.changes.createPR.mutate({ worktreePath });
+    toast.success('Opening GitHub to create PR...', topCenter);
+    void getQueryClient()?.invalidateQueries({ queryKey: [['changes', 'getStatus']] });
+    return true;
+  } catch (err) {
+    toast.error(messageOf(err, 'Failed to create PR'), topCenter);
+    return false;
+  } finally {
+    appStore.set(isCreatingPrAtom, false);
+  }
+}
+
 export async function handleCreatePr(chatId: string): Promise<void> {
   appStore.set(isCreatingPrAtom, true);
   // On success the conversation clears the flag once it sent the prompt.

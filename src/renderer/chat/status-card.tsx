@@ -3,6 +3,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useSetAtom } from 'jotai';
 import { ChevronRight } from 'lucide-react';
+import { AnimatePresence, motion } from 'motion/react';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { UiMessage } from '../foundation/chat-types';
 import { rpc } from '../foundation/rpc-client';
@@ -128,22 +129,26 @@ export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subCh
           )}
         </span>
       </div>
-      {expanded && files.length > 0 && (
-        <ul className="max-h-[200px] overflow-y-auto px-1.5 pb-1">
-          {files.map((file) => {
-            const Icon = getFileIconByExtension(file.displayPath);
-            return (
-              <li key={file.filePath}>
-                <button type="button" aria-label={`View diff for ${file.displayPath}`} onClick={() => openFile(file)} className="flex w-full items-center gap-2 rounded-md px-1.5 py-1 text-left hover:bg-foreground/5">
-                  {Icon && <Icon className="h-3.5 w-3.5 shrink-0" />}
-                  <span className="min-w-0 flex-1 truncate text-foreground">{file.displayPath}</span>
-                  <Counts additions={file.additions} deletions={file.deletions} always />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      <AnimatePresence initial={false}>
+        {expanded && files.length > 0 && (
+          <motion.div key="files" initial={{ height: 0, opacity: 0 }} animate={{ height: 'auto', opacity: 1 }} exit={{ height: 0, opacity: 0 }} transition={{ duration: 0.2, ease: [0.23, 1, 0.32, 1] }} className="overflow-hidden">
+            <ul className="max-h-[200px] overflow-y-auto px-1.5 pb-1">
+              {files.map((file) => {
+                const Icon = getFileIconByExtension(file.displayPath);
+                return (
+                  <li key={file.filePath}>
+                    <button type="button" aria-label={`View diff for ${file.displayPath}`} onClick={() => openFile(file)} className="flex w-full items-center gap-2 rounded-md px-1.5 py-1 text-left hover:bg-foreground/5">
+                      {Icon && <Icon className="h-3.5 w-3.5 shrink-0" />}
+                      <span className="min-w-0 flex-1 truncate text-foreground">{file.displayPath}</span>
+                      <Counts additions={file.additions} deletions={file.deletions} always />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </motion.div>
+        )}
+      </AnimatePresence>
     </div>
   );
 });
