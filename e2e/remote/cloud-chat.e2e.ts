@@ -290,4 +290,13 @@ describe('a cloud chat in the workspace', () => {
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Copied to clipboard' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('## User\n\nWrite a guide');
   });
+
+  it('keeps its own sub-chat tabs while sub-chats are set to show in the sidebar', async () => {
+    await page.evaluate(() => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify('sidebar')));
+    await reloadWindow(app, page);
+    await page.locator('[data-agents-sidebar] [data-chat-entry="remote_cloud-2"]').click();
+    await page.locator('[data-cloud-chat-view] [data-cloud-sub-chat="docs-sub"]').waitFor();
+    expect(await page.locator('[data-sub-chats-sidebar]').count()).toBe(0);
+    await page.evaluate(() => localStorage.removeItem('main:agents-sub-chats-sidebar-mode'));
+  });
 });
