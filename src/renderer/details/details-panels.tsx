@@ -8,7 +8,7 @@ import { useCommand } from '../frame/commands';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, fileSearchDialogOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { terminalDisplayModeAtom } from '../terminal/terminal.store';
-import { planSidebarOpenAtomFamily } from '../tools/tool-atoms';
+import { currentPlanPathAtomFamily, planSidebarOpenAtomFamily } from '../tools/tool-atoms';
 import { usePanelExclusion } from './panel-exclusion';
 import { cn } from '../ui';
 import { FileSearchDialog } from '../files/file-search-dialog';
@@ -60,10 +60,13 @@ export function DetailsPanels({ chatId, worktreePath, activeSubChatId, isMobile 
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
   const terminalMode = useAtomValue(terminalDisplayModeAtom);
   const [planOpen, setPlanOpen] = useAtom(planSidebarOpenAtomFamily(activeSubChatId ?? 'default'));
+  // The plan panel shows only with a plan to show: a bare open flag takes no room from the details.
+  const planPath = useAtomValue(currentPlanPathAtomFamily(activeSubChatId ?? 'default'));
+  const planShown = planOpen && Boolean(planPath);
   usePruneViewState();
   const shown = unified && !isMobile && Boolean(worktreePath);
   usePanelExclusion(shown && open, setOpen, [
-    { name: 'plan', open: planOpen, close: () => setPlanOpen(false), reopen: () => setPlanOpen(true) },
+    { name: 'plan', open: planShown, close: () => setPlanOpen(false), reopen: () => setPlanOpen(true) },
     { name: 'terminal', open: terminalOpen && terminalMode === 'side-peek', close: () => setTerminalOpen(false), reopen: () => setTerminalOpen(true) },
     { name: 'diff', open: diffOpen && diffMode === 'side-peek', close: () => setDiffOpen(false), reopen: () => setDiffOpen(true) },
   ]);
