@@ -4,6 +4,7 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 
@@ -45,7 +46,11 @@ for (const name of chosen) {
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
   });
   console.log(`\n== ${name}`);
-  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' });
+  // Each benchmark gets its own temp folder, removed afterwards with whatever the programs it
+  // started left there (a browser ended during its start-up leaves its singleton folder).
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-bench-${name}-`));
+  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', env: { ...process.env, TMPDIR: tmp } });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   process.stdout.write(result.stdout);
   const last = result.stdout.trim().split('\n').pop() ?? '';
   if (result.status !== 0 || !last.endsWith(' ok')) failed++;
