@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { callFromPage, screenshotPath } from '../support/app';
 import { codexWorld } from '../support/codex';
-import { reloadWindow, rpcData } from '../frame/support';
+import { rpcData, seedAndShowLayout } from '../frame/support';
 
 const world = codexWorld('composer-codex-');
 let chatId = '';
@@ -35,12 +35,11 @@ describe('the composer and the other agent', () => {
     const chat = rpcData(await callFromPage(world.page, 'mutation', 'chats.create', { projectId: project.id, name: 'Switching', useWorktree: false }));
     chatId = chat.id;
     firstSubChatId = (await subChatsOf())[0].id;
-    await world.page.evaluate((p) => {
-      localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
-      localStorage.setItem('onboarding:codex-completed', 'true');
-      localStorage.setItem('main:agents:selected-project', JSON.stringify(p));
-    }, project);
-    await reloadWindow(world.app, world.page);
+    await seedAndShowLayout(world.app, world.page, {
+      'onboarding:billing-method': 'codex-api-key',
+      'onboarding:codex-completed': true,
+      'main:agents:selected-project': project,
+    });
     await world.page.locator(`[data-chat-entry="${chatId}"]`).click();
     await editor().waitFor();
     expect(await trigger().getAttribute('data-model-trigger')).toBe('claude-code');

@@ -53,6 +53,8 @@ async function codexChat(dir: string, name: string, answer: string): Promise<{ i
     { id: 'a1', role: 'assistant', metadata: { model: 'gpt-5.4' }, parts: [{ type: 'text', text: answer }] },
   ];
   rpcData(await callFromPage(page, 'mutation', 'chats.updateSubChatMessages', { id: sub.id, messages: JSON.stringify(earlier) }));
+  // Written once the first screen is up, so the page's start-up cannot write over them.
+  await page.waitForSelector('[data-onboarding-page], [data-agents-layout]', { timeout: 30_000 });
   await page.evaluate((project) => {
     localStorage.setItem('onboarding:billing-method', JSON.stringify('codex-api-key'));
     localStorage.setItem('onboarding:codex-completed', 'true');
