@@ -166,14 +166,16 @@ describe('resizable sidebar', () => {
     await page.mouse.move(at.x, at.y);
     const hint = page.locator('[data-resize-hint]');
     await hint.waitFor({ timeout: 1000 });
-    const box = (await hint.boundingBox())!;
     await page.evaluate(() => {
       (window as any).__pressesBelow = 0;
       document.querySelector('[data-testid="panel-main"]')!.addEventListener('pointerdown', () => (window as any).__pressesBelow++);
+      // Past the capture phase nothing may see it, the hint's own handlers included.
+      document.addEventListener('pointerdown', () => (window as any).__pressesBelow++);
     });
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-    await page.mouse.down({ button: 'right' });
-    await page.mouse.up({ button: 'right' });
+    // The press is aimed at the hint while the pointer rests on the edge: a pointer moved across
+    // leaves the edge, which hides the hint as soon as the page handles the move.
+    await hint.dispatchEvent('pointerdown', { button: 2, buttons: 2, bubbles: true, composed: true, pointerType: 'mouse' });
+    await hint.dispatchEvent('pointerup', { button: 2, buttons: 0, bubbles: true, composed: true, pointerType: 'mouse' }).catch(() => undefined);
     await left().waitFor({ state: 'detached' });
     expect(await closes()).toBe(1);
     expect(await page.evaluate(() => (window as any).__pressesBelow)).toBe(0);
