@@ -55,7 +55,8 @@ export function installGitShim(root: string): { calls: () => string[][]; failOn:
   fs.mkdirSync(bin, { recursive: true });
   fs.writeFileSync(
     path.join(bin, 'git'),
-    `#!/bin/sh\nprintf '%s\\0' "$@" >> "${log}"\nprintf '\\n' >> "${log}"\n` +
+    // Each call's record goes into the log in one write, so calls running at once never interleave.
+    `#!/bin/sh\nrec="${log}.$$"\nprintf '%s\\0' "$@" > "$rec"\nprintf '\\n' >> "$rec"\ncat "$rec" >> "${log}"\nrm -f "$rec"\n` +
       // The command is the first argument after the leading "-c name=value" settings.
       `cmd="$1"; sub="$2"; if [ "$1" = "-c" ]; then cmd="$3"; sub="$4"; fi\n` +
       `if [ -n "$GIT_SHIM_FAIL" ] && { [ "$cmd" = "$GIT_SHIM_FAIL" ] || [ "$cmd $sub" = "$GIT_SHIM_FAIL" ]; }; then echo "fatal: shim refused $cmd" >&2; exit 128; fi\n` +
