@@ -198,7 +198,8 @@ describe('the sub-chat rows', () => {
   });
 
   /** Lengths of a row's shown name, each with its time, while `act` runs and `ms` after. */
-  async function watchName(id: string, act: () => Promise<void>, ms: number): Promise<Array<[number, number]>> {
+  // Records each change of a row's name while `act` runs, until the name reads `until`, then `ms` more.
+  async function watchName(id: string, act: () => Promise<void>, until: string, ms: number): Promise<Array<[number, number]>> {
     await page.evaluate((id) => {
       const el = document.querySelector(`[data-sub-chat-entry="${id}"] [data-sub-chat-name]`)!;
       const seen: Array<[number, number]> = [];
@@ -206,6 +207,7 @@ describe('the sub-chat rows', () => {
       new MutationObserver(() => seen.push([performance.now(), (el.textContent ?? '').length])).observe(el, { subtree: true, childList: true, characterData: true });
     }, id);
     await act();
+    await expect.poll(() => entry(id).locator('[data-sub-chat-name]').textContent(), { timeout: 20_000 }).toBe(until);
     await page.waitForTimeout(ms);
     return page.evaluate(() => (window as unknown as { __seen: Array<[number, number]> }).__seen);
   }
@@ -276,7 +278,7 @@ describe('the sub-chat rows', () => {
       await page.keyboard.type(generated);
       await page.keyboard.press('Enter');
     };
-    const typed = await watchName(fresh, send, 1500);
+    const typed = await watchName(fresh, send, generated, 200);
     const lengths = typed.map(([, n]) => n);
     expect(lengths[0]).toBe(1);
     expect(lengths.at(-1)).toBe(20);
@@ -297,7 +299,7 @@ describe('the sub-chat rows', () => {
       await title.fill(text);
       await title.press('Enter');
     };
-    const later = await watchName(fresh, rename('Lexer tables'), 300);
+    const later = await watchName(fresh, rename('Lexer tables'), 'Lexer tables', 300);
     expect(later.map(([, n]) => n)).toEqual(['Lexer tables'.length]);
   });
 
