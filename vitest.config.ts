@@ -23,6 +23,7 @@ export default defineConfig({
           pool: 'forks',
           sequence: { groupOrder: 0 },
           globalSetup: ['test/run-temp.ts'],
+          setupFiles: ['test/import-watchdog.ts'],
         },
       },
       {
@@ -39,6 +40,7 @@ export default defineConfig({
           expect: { poll: { timeout: 10_000, interval: 50 } },
           sequence: { groupOrder: 1 },
           globalSetup: ['test/run-temp.ts', 'e2e/support/global-setup.ts'],
+          setupFiles: ['test/import-watchdog.ts'],
         },
       },
       {
@@ -54,6 +56,7 @@ export default defineConfig({
           expect: { poll: { timeout: 10_000, interval: 50 } },
           sequence: { groupOrder: 2 },
           globalSetup: ['test/run-temp.ts', 'e2e/support/global-setup.ts'],
+          setupFiles: ['test/import-watchdog.ts'],
         },
       },
     ],
