@@ -19,6 +19,8 @@ let ws: Workspace;
 let gh: ReturnType<typeof installGhStandIn>;
 let ghDir: string;
 let chatId: string;
+// What the page reported, printed when a file cannot be shown.
+const pageErrors: string[] = [];
 
 const sidebar = () => ws.page.locator('[data-slot="diff-sidebar"]');
 const card = (p: string) => sidebar().locator(`[data-diff-view] [data-diff-file-path="${p}"]`);
@@ -37,8 +39,18 @@ async function drag(handle: Locator, dx: number): Promise<void> {
 
 /** Chooses a file in the changes list; the diff then shows its card alone. */
 async function showFile(p: string): Promise<Locator> {
-  await sidebar().locator(`[data-file-row="${p}"]`).click();
-  await card(p).waitFor({ timeout: 30_000 });
+  try {
+    await sidebar().locator(`[data-file-row="${p}"]`).click();
+    await card(p).waitFor({ timeout: 30_000 });
+  } catch (error) {
+    const seen = await ws.page.evaluate(() => ({
+      sidebar: (document.querySelector('[data-slot="diff-sidebar"]') as HTMLElement | null)?.innerText.slice(0, 1500) ?? 'no diff sidebar',
+      stale: document.querySelector('[data-diff-view]')?.getAttribute('data-stale') ?? null,
+      body: document.body.innerText.slice(0, 600),
+    }));
+    console.log(`showFile(${p}) failed:`, JSON.stringify({ ...seen, pageErrors }, null, 1));
+    throw error;
+  }
   await expect.poll(() => sidebar().locator('[data-diff-view] [data-diff-file-path]').count()).toBe(1);
   return card(p);
 }
@@ -56,6 +68,8 @@ beforeAll(async () => {
   for (const [rel, text] of Object.entries({ 'a.ts': 'export const a = 1;\n', 'b.ts': 'export const b = 1;\n', 'boom.txt': 'calm\n' })) fs.writeFileSync(path.join(ws.repo, rel), text);
   fs.writeFileSync(path.join(ws.repo, 'README.md'), '# Widget\n\nSome **bold** words and a list:\n\n- one\n- two\n');
   chatId = (await openNewChat(ws, 'Panels')).id;
+  ws.page.on('pageerror', (e) => pageErrors.push(e.message));
+  ws.page.on('console', (m) => m.type() === 'error' && pageErrors.push(m.text().slice(0, 300)));
 }, 90_000);
 
 afterAll(async () => {

@@ -13,7 +13,10 @@ installErrorFilters();
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
+  // A render error React recovered from (by drawing the tree again) is logged, not sent on to the
+  // page's handler of uncaught errors, which would replace the working window with the error.
+  const onRecoverableError = (error: unknown) => console.warn('[App] Recovered from a render error:', (error as { cause?: unknown } | null)?.cause ?? error);
+  createRoot(root, { onRecoverableError }).render(
     <StrictMode>
       <App />
     </StrictMode>,
