@@ -271,6 +271,35 @@ describe('inside the diff', () => {
     expect(await card('boom.txt').locator('[data-diff-fallback]').count()).toBe(0);
   }, 60_000);
 
+  it('a row that fails once while the list is drawn in the background leaves the window working', async () => {
+    const { page } = ws;
+    await showFile('a.ts');
+    fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-ONCE here\n');
+    await refreshFromHeader(page, sidebar().locator('[data-file-row="boom.txt"]').filter({ hasText: '+2' }));
+    // The first draw of a row of that file throws; React draws the tree again and recovers.
+    await page.evaluate(() => {
+      const original = String.prototype.endsWith;
+      (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith = () => (String.prototype.endsWith = original);
+      let thrown = false;
+      String.prototype.endsWith = function (this: string, ...args: Parameters<string['endsWith']>) {
+        if (!thrown && args[0] === '\r' && this.includes('BOOM-ONCE')) {
+          thrown = true;
+          String.prototype.endsWith = original;
+          throw new Error('row renderer failed once');
+        }
+        return original.apply(this, args);
+      };
+    });
+    try {
+      const boom = await showFile('boom.txt');
+      await expect.poll(() => boom.locator('[data-diff-line="add"], [data-fallback-line="add"]').count()).toBeGreaterThan(0);
+      expect(await page.locator('[data-agents-sidebar]').count()).toBe(1);
+      expect(await page.evaluate(() => String.prototype.endsWith.name)).toBe('endsWith');
+    } finally {
+      await page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
+    }
+  }, 60_000);
+
   it('shows a Markdown file rendered, and keeps that choice for the worktree', async () => {
     const { page } = ws;
     const readme = await showFile('README.md');
