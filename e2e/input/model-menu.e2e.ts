@@ -275,8 +275,20 @@ describe("the model menu's search field", () => {
           ['a pick by pointer', () => menu(page).locator('[data-model-option="custom"]').click(), 'editor'],
         ];
         for (const [closing, close, focusAfter] of closings) {
+          // The closed state is caught as it is set: on a loaded machine the fade can be over by the first look.
+          await page.evaluate(() => {
+            const seen = window as unknown as { menuClosed?: boolean };
+            seen.menuClosed = false;
+            const observer = new MutationObserver((records) => {
+              if (records.some((r) => (r.target as Element).matches('[data-model-menu]') && (r.target as Element).getAttribute('data-state') === 'closed')) {
+                seen.menuClosed = true;
+                observer.disconnect();
+              }
+            });
+            observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-state'] });
+          });
           await close();
-          await expect.poll(() => menu(page).getAttribute('data-state'), { message: closing }).toBe('closed');
+          await expect.poll(() => page.evaluate(() => (window as unknown as { menuClosed?: boolean }).menuClosed), { message: closing }).toBe(true);
           if (focusAfter) await expect.poll(() => focusOf(page), { message: closing, timeout: 5_000 }).toBe(focusAfter);
           await trigger.click();
           await expect.poll(() => focusOf(page), { message: `reopened after ${closing}` }).toBe('search');
