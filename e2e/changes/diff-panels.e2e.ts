@@ -37,6 +37,29 @@ async function drag(handle: Locator, dx: number): Promise<void> {
   await mouse.up();
 }
 
+/**
+ * Makes drawing a diff row whose text holds `marker` throw, as a renderer fault would (the row
+ * view checks each line for a trailing "\r"); with `once`, only the first such draw throws.
+ */
+async function breakRowsOf(marker: string, once: boolean): Promise<void> {
+  await ws.page.evaluate(
+    ({ marker, once }) => {
+      const original = String.prototype.endsWith;
+      (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith = () => (String.prototype.endsWith = original);
+      String.prototype.endsWith = function (this: string, ...args: Parameters<string['endsWith']>) {
+        if (args[0] === '\r' && this.includes(marker)) {
+          if (once) String.prototype.endsWith = original;
+          throw new Error('row renderer failed');
+        }
+        return original.apply(this, args);
+      };
+    },
+    { marker, once },
+  );
+}
+
+const restoreRows = () => ws.page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
+
 /** Chooses a file in the changes list; the diff then shows its card alone. */
 async function showFile(p: string): Promise<Locator> {
   try {
@@ -237,14 +260,7 @@ describe('inside the diff', () => {
     const { page } = ws;
     fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-RENDER here\n');
     // Drawing a row of that file throws, as a renderer fault would.
-    await page.evaluate(() => {
-      const original = String.prototype.endsWith;
-      (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith = () => (String.prototype.endsWith = original);
-      String.prototype.endsWith = function (this: string, ...args: Parameters<string['endsWith']>) {
-        if (args[0] === '\r' && this.includes('BOOM-RENDER')) throw new Error('row renderer failed');
-        return original.apply(this, args);
-      };
-    });
+    await breakRowsOf('BOOM-RENDER', false);
     try {
       await sidebar().getByLabel('More view options').click();
       await page.getByRole('menuitem', { name: 'Refresh diff view' }).click();
@@ -261,7 +277,7 @@ describe('inside the diff', () => {
       await boom.getByRole('button', { name: 'Expand file' }).click();
       await boom.locator('[data-diff-fallback="raw"]').waitFor();
     } finally {
-      await page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
+      await restoreRows();
     }
     // A new diff of the file tries the rows again.
     fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-RENDER here\nand more\n');
@@ -277,26 +293,14 @@ describe('inside the diff', () => {
     fs.writeFileSync(path.join(ws.repo, 'boom.txt'), 'calm\nBOOM-ONCE here\n');
     await refreshFromHeader(page, sidebar().locator('[data-file-row="boom.txt"]').filter({ hasText: '+2' }));
     // The first draw of a row of that file throws; React draws the tree again and recovers.
-    await page.evaluate(() => {
-      const original = String.prototype.endsWith;
-      (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith = () => (String.prototype.endsWith = original);
-      let thrown = false;
-      String.prototype.endsWith = function (this: string, ...args: Parameters<string['endsWith']>) {
-        if (!thrown && args[0] === '\r' && this.includes('BOOM-ONCE')) {
-          thrown = true;
-          String.prototype.endsWith = original;
-          throw new Error('row renderer failed once');
-        }
-        return original.apply(this, args);
-      };
-    });
+    await breakRowsOf('BOOM-ONCE', true);
     try {
       const boom = await showFile('boom.txt');
       await expect.poll(() => boom.locator('[data-diff-line="add"], [data-fallback-line="add"]').count()).toBeGreaterThan(0);
       expect(await page.locator('[data-agents-sidebar]').count()).toBe(1);
       expect(await page.evaluate(() => String.prototype.endsWith.name)).toBe('endsWith');
     } finally {
-      await page.evaluate(() => (window as unknown as { restoreEndsWith: () => void }).restoreEndsWith());
+      await restoreRows();
     }
   }, 60_000);
 
