@@ -15,7 +15,8 @@ function run(args, tag) {
   const stalled = path.join(work, `${tag}-stalled`);
   const summary = path.join(work, `${tag}-summary.json`);
   fs.mkdirSync(stalled);
-  const child = spawn(process.execPath, [vitest, 'run', '--reporter=default', '--reporter=./test/run-summary.ts', ...args], {
+  // Console output (the main process's log lines among it) is shown only for the tests that fail.
+  const child = spawn(process.execPath, [vitest, 'run', '--silent=passed-only', '--reporter=default', '--reporter=./test/run-summary.ts', ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, QUORVEL_STALLED_DIR: stalled, QUORVEL_RUN_SUMMARY: summary },

@@ -1,6 +1,6 @@
 // The short reply to a selected piece of code: a one-line input over the selection whose comment
 // goes out (or into the queue) as a message led by the selection's token.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { formatMentionToken, tokenPreview } from '../foundation/mention-tokens';
 import type { SelectionRect, SelectionSource } from './selection-popover';
@@ -48,8 +48,13 @@ export function QuickCommentInput({ selectedText, source, rect, onSubmit, onCanc
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
 
-  useEffect(() => {
-    const focus = setTimeout(() => input.current?.focus(), 10);
+  useLayoutEffect(() => {
+    // Focused before the first paint, so keys typed right after "Reply" land in the input; once
+    // more after the press that opened it has finished, should that press move the focus back.
+    input.current?.focus();
+    const focus = setTimeout(() => {
+      if (box.current && !box.current.contains(document.activeElement)) input.current?.focus();
+    }, 10);
     const opened = performance.now();
     // A press outside closes it, counted only once it has been open for 100 ms.
     const onDown = (e: MouseEvent) => {
