@@ -1,8 +1,7 @@
 // Splitting markdown into its top-level blocks, keyed by content, so that a streaming text
-// re-renders only the block being written.
-import { fromMarkdown } from 'mdast-util-from-markdown';
-import { gfmFromMarkdown } from 'mdast-util-gfm';
-import { gfm } from 'micromark-extension-gfm';
+// re-renders only the block being written. The split uses marked's block lexer, which keeps its
+// cost linear in the text; each block is then drawn by the markdown renderer on its own.
+import { Lexer } from 'marked';
 
 export interface MarkdownBlock {
   content: string;
@@ -18,35 +17,61 @@ export function hashString(text: string): string {
 
 /** Start and end offsets of the top-level blocks of a text (white space between blocks belongs to none). */
 function blockSpans(text: string, base = 0): Array<[number, number]> {
-  const tree = fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+  const tokens = new Lexer({ gfm: true }).blockTokens(text, []);
   const spans: Array<[number, number]> = [];
-  for (const node of tree.children) {
-    const start = node.position?.start.offset;
-    const end = node.position?.end.offset;
-    if (typeof start === 'number' && typeof end === 'number') spans.push([start + base, end + base]);
+  let at = 0;
+  for (const token of tokens) {
+    const raw = token.raw;
+    const start = at;
+    at += raw.length;
+    if (token.type === 'space' || !raw.trim()) continue;
+    // Blank lines before a block belong to none; the indentation of its first line stays (an
+    // indented code block needs it).
+    const lead = raw.length - raw.trimStart().length;
+    const skip = raw.slice(0, lead).lastIndexOf('\n') + 1;
+    spans.push([base + start + skip, base + start + raw.trimEnd().length]);
   }
   return spans;
 }
 
-/** A split text: the blocks' start offsets and their source texts. */
+/** A split text: the blocks' start offsets, their source texts and their hashes. */
 export interface BlockSplit {
   text: string;
   starts: number[];
   contents: string[];
+  hashes: string[];
 }
 
-function fromSpans(text: string, spans: Array<[number, number]>): { starts: number[]; contents: string[] } {
-  return { starts: spans.map((s) => s[0]), contents: spans.map(([a, b]) => text.slice(a, b)) };
+function fromSpans(text: string, spans: Array<[number, number]>): { starts: number[]; contents: string[]; hashes: string[] } {
+  const contents = spans.map(([a, b]) => text.slice(a, b));
+  return { starts: spans.map((s) => s[0]), contents, hashes: contents.map(hashString) };
+}
+
+// How much of the text before the last block is compared to tell that a text grew from the
+// previous one; comparing all of it on every delta would cost as much as the answer is long.
+const GROWTH_CHECK = 256;
+
+function grewFrom(text: string, prev: BlockSplit, lastStart: number): boolean {
+  if (text.length < prev.text.length || text.length < lastStart) return false;
+  const head = Math.min(GROWTH_CHECK, lastStart);
+  const tail = Math.max(0, lastStart - GROWTH_CHECK);
+  return text.startsWith(prev.text.slice(0, head)) && text.startsWith(prev.text.slice(tail, lastStart), tail);
 }
 
 /** Splits a text, re-reading only from the last block when the text grew from `prev`. */
 export function splitBlocks(text: string, prev?: BlockSplit | null): BlockSplit {
   if (prev && prev.starts.length > 0) {
     const lastStart = prev.starts[prev.starts.length - 1];
-    if (text.length >= lastStart && text.startsWith(prev.text.slice(0, lastStart))) {
+    if (grewFrom(text, prev, lastStart)) {
       const tail = fromSpans(text, blockSpans(text.slice(lastStart), lastStart));
       if (tail.starts.length > 0) {
-        return { text, starts: prev.starts.slice(0, -1).concat(tail.starts), contents: prev.contents.slice(0, -1).concat(tail.contents) };
+        const keep = prev.starts.length - 1;
+        return {
+          text,
+          starts: prev.starts.slice(0, keep).concat(tail.starts),
+          contents: prev.contents.slice(0, keep).concat(tail.contents),
+          hashes: prev.hashes.slice(0, keep).concat(tail.hashes),
+        };
       }
     }
   }
@@ -54,10 +79,10 @@ export function splitBlocks(text: string, prev?: BlockSplit | null): BlockSplit 
 }
 
 /** Keys blocks by their hash, with "-1", "-2", ... on repeated hashes. */
-export function keyBlocks(contents: readonly string[]): MarkdownBlock[] {
+export function keyBlocks(contents: readonly string[], hashes: readonly string[] = contents.map(hashString)): MarkdownBlock[] {
   const seen = new Map<string, number>();
-  return contents.map((content) => {
-    const base = hashString(content);
+  return contents.map((content, i) => {
+    const base = hashes[i];
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
     return { content, key: n === 0 ? base : `${base}-${n}` };
@@ -67,8 +92,26 @@ export function keyBlocks(contents: readonly string[]): MarkdownBlock[] {
 /** The ordered top-level blocks of a markdown text; never fails. */
 export function parseIntoBlocks(text: string): MarkdownBlock[] {
   try {
-    return keyBlocks(splitBlocks(text).contents);
+    const split = splitBlocks(text);
+    return keyBlocks(split.contents, split.hashes);
   } catch {
     return [{ content: text, key: `fallback-${hashString(text)}` }];
   }
+}
+
+/** A fenced code block's language, body and whether its closing fence has come; null for other blocks. */
+export function readFence(block: string): { language: string | undefined; code: string; closed: boolean } | null {
+  const open = /^ {0,3}(`{3,}|~{3,})([^\n]*)(?:\n|$)/.exec(block);
+  if (!open) return null;
+  const fence = open[1];
+  const info = open[2].trim();
+  // A backtick fence's info string holds no backtick; such a line is inline code.
+  if (fence[0] === '`' && info.includes('`')) return null;
+  const body = block.slice(open[0].length);
+  const lines = body.split('\n');
+  const last = lines[lines.length - 1];
+  const close = /^ {0,3}(`{3,}|~{3,})\s*$/.exec(last);
+  const closed = open[0].endsWith('\n') && !!close && close[1][0] === fence[0] && close[1].length >= fence.length;
+  const code = closed ? lines.slice(0, -1).join('\n') : body;
+  return { language: info.split(/\s+/)[0] || undefined, code, closed };
 }

@@ -1,5 +1,5 @@
 // Remark steps of the markdown views: emoji removal in prose and hard line breaks.
-import type { Break, Parent, PhrasingContent, Root, Text } from 'mdast';
+import type { Break, Html, Paragraph, Parent, PhrasingContent, Root, Text } from 'mdast';
 import { stripEmojis } from './strip-emojis';
 
 function splitBreaks(node: Text): PhrasingContent[] {
@@ -13,11 +13,21 @@ function splitBreaks(node: Text): PhrasingContent[] {
   return out;
 }
 
+// Containers whose children are blocks; anywhere else HTML stands inside a line of text.
+const BLOCK_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
 function walk(node: Parent): void {
   const next: unknown[] = [];
   let changed = false;
   for (const child of node.children) {
-    if (child.type === 'text') {
+    if (child.type === 'html') {
+      // Raw HTML is never drawn as HTML; it shows as the text it is, and a block of it keeps
+      // the lines that follow its tag.
+      const lines = splitBreaks({ type: 'text', value: (child as Html).value });
+      if (BLOCK_PARENTS.has(node.type)) next.push({ type: 'paragraph', children: lines } as Paragraph);
+      else next.push(...lines);
+      changed = true;
+    } else if (child.type === 'text') {
       const text = child as Text;
       text.value = stripEmojis(text.value);
       const split = splitBreaks(text);
@@ -31,7 +41,7 @@ function walk(node: Parent): void {
   if (changed) (node as { children: unknown[] }).children = next;
 }
 
-/** Strips emojis from text nodes (code keeps its own characters) and turns single newlines into breaks. */
+/** Strips emojis from text nodes (code keeps its own characters), turns single newlines into breaks and raw HTML into text. */
 export function remarkProse() {
   return (tree: Root) => walk(tree);
 }

@@ -1,14 +1,15 @@
 // The markdown views of assistant text: one block-memoised view for message text and one single
 // pass view for text shown elsewhere. Raw HTML is dropped, addresses are limited (see
 // markdown-safety), and code elements go through createCodeComponent.
-import { memo, useMemo, useRef, type ComponentProps, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ComponentProps, type MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { useCodeTheme } from '../../settings/syntax/use-code-theme';
 import { cn } from '../../ui/cn';
-import { createCodeComponent, type MarkdownSize } from './code-block';
-import { keyBlocks, splitBlocks, type BlockSplit, type MarkdownBlock, hashString } from './markdown-blocks';
+import { CodeBlock, createCodeComponent, estimateCodeBlockHeight, type MarkdownSize } from './code-block';
+import { hashString, keyBlocks, readFence, splitBlocks, type BlockSplit, type MarkdownBlock } from './markdown-blocks';
+import { MermaidBlock } from './mermaid-block';
 import { remarkProse, repairIncompleteMarkdown } from './markdown-plugins';
 import { markdownUrlTransform, openExternalLink } from './markdown-safety';
 import { noteRender } from './render-probe';
@@ -111,18 +112,67 @@ interface BlockProps {
   className?: string;
   codeTheme: string;
   blockKey: string;
+  full: boolean;
+  /** The last block of a text still streaming. */
+  open: boolean;
 }
 
-/** One top-level block; redrawn only when its text, size, class or code theme changes. */
+/**
+ * One top-level block; redrawn only when its text, size, class, code theme or search state
+ * changes. A fenced code block is drawn without the markdown parser, which would otherwise read
+ * a growing block again on every delta.
+ */
 const MemoizedMarkdownBlock = memo(
-  function MemoizedMarkdownBlock({ content, size, codeTheme, blockKey }: BlockProps) {
+  function MemoizedMarkdownBlock({ content, size, codeTheme, blockKey, full, open }: BlockProps) {
     noteRender('markdown-block', blockKey);
     const components = useComponents(size, codeTheme, false);
+    const fence = useMemo(() => readFence(content), [content]);
     if (!content.trim()) return null;
+    const writing = open && !!fence && !fence.closed;
+    if (fence && fence.language === 'mermaid') return <MermaidBlock code={fence.code} isStreaming={writing} />;
+    if (fence) return <CodeBlock language={fence.language} code={fence.code} themeId={codeTheme} size={size} streaming={writing} full={full} />;
     return renderMarkdown(content, components);
   },
-  (a, b) => a.content === b.content && a.size === b.size && a.className === b.className && a.codeTheme === b.codeTheme,
+  (a, b) => a.content === b.content && a.size === b.size && a.className === b.className && a.codeTheme === b.codeTheme && a.full === b.full && a.open === b.open,
 );
+
+// A text longer than this draws, at first, only its first and last blocks; the blocks between
+// are drawn as they come near the view, so a long answer opens without parsing all of it.
+const LAZY_TEXT = 60_000;
+const EAGER_CHARS = 30_000;
+const LAZY_MARGIN = '1500px 0px';
+
+function estimateBlockHeight(content: string): number {
+  const fence = readFence(content);
+  if (fence) return estimateCodeBlockHeight(fence.code);
+  let lines = 1;
+  for (let at = content.indexOf('\n'); at >= 0; at = content.indexOf('\n', at + 1)) lines++;
+  return lines * 22 + 8;
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+/** A block drawn once it comes within a screen or so of the view, and kept drawn after that. */
+const LazyBlock = memo(function LazyBlock(props: BlockProps & { eager: boolean }) {
+  const [shown, setShown] = useState(props.eager);
+  const holder = useRef<HTMLDivElement>(null);
+  const show = shown || props.eager || props.full;
+  useEffect(() => {
+    if (show || !holder.current) return;
+    const el = holder.current;
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setShown(true), { root: scrollParent(el), rootMargin: LAZY_MARGIN });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [show]);
+  if (show) return <MemoizedMarkdownBlock {...props} />;
+  return <div ref={holder} data-slot="markdown-placeholder" style={{ height: estimateBlockHeight(props.content) }} />;
+});
 
 /** Splits a growing text, reusing the view's previous split; a splitter failure gives one block. */
 function useBlocks(content: string): MarkdownBlock[] {
@@ -131,7 +181,7 @@ function useBlocks(content: string): MarkdownBlock[] {
     try {
       const split = splitBlocks(content, previous.current);
       previous.current = split;
-      return keyBlocks(split.contents);
+      return keyBlocks(split.contents, split.hashes);
     } catch {
       previous.current = null;
       return [{ content, key: `fallback-${hashString(content)}` }];
@@ -139,21 +189,38 @@ function useBlocks(content: string): MarkdownBlock[] {
   }, [content]);
 }
 
+/** Which blocks are drawn at once: all of a short text, the first and last stretches of a long one. */
+function eagerBlocks(blocks: readonly MarkdownBlock[], total: number): (i: number) => boolean {
+  if (total <= LAZY_TEXT) return () => true;
+  let head = 0;
+  let chars = 0;
+  while (head < blocks.length && chars < EAGER_CHARS) chars += blocks[head++].content.length;
+  let tail = blocks.length;
+  chars = 0;
+  while (tail > head && chars < EAGER_CHARS) chars += blocks[--tail].content.length;
+  return (i) => i < head || i >= tail;
+}
+
 export interface MemoizedMarkdownProps {
   content: string;
   id: string;
   size?: MarkdownSize;
   className?: string;
+  /** Draw every block and every line, as the conversation's search needs. */
+  full?: boolean;
+  /** The text is still being written. */
+  streaming?: boolean;
 }
 
 /** Message text, drawn block by block so that only the block being written renders again. */
-export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, size = 'sm', className }: MemoizedMarkdownProps) {
+export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, size = 'sm', className, full = false, streaming = false }: MemoizedMarkdownProps) {
   const codeTheme = useCodeTheme();
   const blocks = useBlocks(content);
+  const eager = eagerBlocks(blocks, content.length);
   return (
     <div className={cn(container, className)} data-slot="markdown">
-      {blocks.map((b) => (
-        <MemoizedMarkdownBlock key={`${id}-${b.key}`} blockKey={`${id}-${b.key}`} content={b.content} size={size} className={className} codeTheme={codeTheme} />
+      {blocks.map((b, i) => (
+        <LazyBlock key={`${id}-${b.key}`} blockKey={`${id}-${b.key}`} content={b.content} size={size} className={className} codeTheme={codeTheme} full={full} open={streaming && i === blocks.length - 1} eager={eager(i)} />
       ))}
     </div>
   );

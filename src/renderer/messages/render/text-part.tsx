@@ -13,9 +13,9 @@ export interface MemoizedTextPartProps {
   isStreaming?: boolean;
 }
 
-type InnerProps = Omit<MemoizedTextPartProps, 'isStreaming'>;
+type InnerProps = Omit<MemoizedTextPartProps, 'isStreaming'> & { streaming: boolean; full: boolean };
 
-const TextPartInner = memo(function TextPartInner({ text, messageId, partIndex, isFinalText, visibleStepsCount }: InnerProps) {
+const TextPartInner = memo(function TextPartInner({ text, messageId, partIndex, isFinalText, visibleStepsCount, streaming, full }: InnerProps) {
   return (
     <div data-message-id={messageId} data-part-index={partIndex} data-part-type="text">
       {isFinalText && visibleStepsCount > 0 && (
@@ -23,7 +23,7 @@ const TextPartInner = memo(function TextPartInner({ text, messageId, partIndex, 
           <span className="text-[10px] font-medium uppercase tracking-wide text-muted-foreground">Response</span>
         </div>
       )}
-      <MemoizedMarkdown content={text} id={`${messageId}-${partIndex}`} size="sm" />
+      <MemoizedMarkdown content={text} id={`${messageId}-${partIndex}`} size="sm" streaming={streaming} full={full} />
     </div>
   );
 });
@@ -48,10 +48,11 @@ function MemoizedTextPartView({ text, messageId, partIndex, isFinalText, visible
   if (!text.trim()) return null;
   return (
     <div ref={outer} data-slot="text-part">
-      <TextPartInner text={text} messageId={messageId} partIndex={partIndex} isFinalText={isFinalText} visibleStepsCount={visibleStepsCount} />
+      {/* A part with search matches draws all of its text, so every match can be marked. */}
+      <TextPartInner text={text} messageId={messageId} partIndex={partIndex} isFinalText={isFinalText} visibleStepsCount={visibleStepsCount} streaming={isStreaming} full={ranges.length > 0} />
     </div>
   );
 }
 
-/** Redrawn for a change of text, ids, fold or streaming flag; the markdown ignores the streaming flag. */
+/** Redrawn for a change of text, ids, fold, streaming flag or search matches. */
 export const MemoizedTextPart = memo(MemoizedTextPartView);

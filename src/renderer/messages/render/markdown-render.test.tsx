@@ -1,0 +1,53 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import { parseIntoBlocks, readFence, splitBlocks } from './markdown-blocks';
+import { ChatMarkdownRenderer } from './markdown';
+
+const html = (content: string) => renderToStaticMarkup(createElement(ChatMarkdownRenderer, { content }));
+const text = (markup: string) => markup.replace(/<br\/?>/g, '\n').replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+
+describe('raw HTML in markdown', () => {
+  it.each([
+    ['a block tag and the lines after it', '<div>\nhidden text after div\n\nEnd.', ['<div>', 'hidden text after div', 'End.']],
+    ['details with a summary', '<details><summary>More</summary>\nbody line\n</details>\n\nAfter.', ['<details><summary>More</summary>', 'body line', '</details>', 'After.']],
+    ['an inline tag inside a sentence', 'press <kbd>Ctrl</kbd> now', ['press <kbd>Ctrl</kbd> now']],
+    ['a script is text, never markup', '<script>alert(1)</script>\n\nok', ['<script>alert(1)</script>', 'ok']],
+  ])('%s shows as text and loses nothing', (_name, source, expected) => {
+    const markup = html(source);
+    // The renderer's own container is the one element of these names.
+    expect(markup.match(/<div[\s>]/g)).toHaveLength(1);
+    expect(markup).not.toMatch(/<(details|summary|kbd|script)[\s>]/);
+    const shown = text(markup);
+    for (const piece of expected) expect(shown).toContain(piece);
+  });
+});
+
+describe('fenced code blocks', () => {
+  it.each([
+    ['```ts\nconst a = 1;\n```', { language: 'ts', code: 'const a = 1;', closed: true }],
+    ['```ts\nconst a = 1;\nconst b', { language: 'ts', code: 'const a = 1;\nconst b', closed: false }],
+    ['```\n', { language: undefined, code: '', closed: false }],
+    ['~~~~ py extra\nx\n~~~~', { language: 'py', code: 'x', closed: true }],
+    ['````md\n```\ninner\n```\n````', { language: 'md', code: '```\ninner\n```', closed: true }],
+    ['```js\nx\n~~~', { language: 'js', code: 'x\n~~~', closed: false }],
+  ])('%j reads as %j', (block, expected) => expect(readFence(block)).toEqual(expected));
+
+  it('ignores what is not a fence', () => {
+    expect(readFence('``inline`` code')).toBeNull();
+    expect(readFence('para')).toBeNull();
+  });
+});
+
+describe('splitting a megabyte answer', () => {
+  it('agrees block for block with a whole split while it grows, code blocks of thousands of lines included', () => {
+    const code = '```ts\n' + Array.from({ length: 3000 }, (_, i) => `const v${i} = ${i};`).join('\n') + '\n```';
+    const full = [...Array.from({ length: 200 }, (_, i) => `## Part ${i}\n\nText **${i}**.\n\n- a\n- b`), code, '| a | b |\n|---|---|\n| 1 | 2 |', 'The end.'].join('\n\n');
+    let prev = null;
+    for (let end = 1; end < full.length; end += 997) prev = splitBlocks(full.slice(0, end), prev);
+    prev = splitBlocks(full, prev);
+    expect(prev.contents).toEqual(splitBlocks(full).contents);
+    expect(prev.contents.filter((c) => c.startsWith('```'))).toEqual([code]);
+    expect(parseIntoBlocks(full).at(-1)?.content).toBe('The end.');
+  });
+});
