@@ -7,6 +7,7 @@ import { selectedProjectAtom } from '../foundation/settings';
 import { cn } from '../ui/cn';
 import { TextShimmer } from '../ui/text-shimmer';
 import { AgentToolInterrupted } from './agent-tool-call';
+import { AnsiOutput } from './ansi-text';
 import { extractCommandSummary, limitLines, readBashPart, shortenPaths } from './bash-format';
 import { isRunning } from './fields';
 import type { ToolViewProps } from '../messages/render/message-contexts';
@@ -67,8 +68,8 @@ function AgentBashToolView({ part, chatStatus, messageId, partIndex }: ToolViewP
           <span className="text-amber-600 dark:text-amber-400">$ </span>
           <span className="text-foreground" data-slot="bash-command">{shown.display}</span>
         </div>
-        {stdout && <div className="mt-1 whitespace-pre-wrap break-all text-muted-foreground" data-slot="bash-stdout">{expanded ? stdout : shown.out.text}</div>}
-        {stderr && <div className={cn('mt-1 whitespace-pre-wrap break-all', errColor)} data-slot="bash-stderr">{expanded ? stderr : shown.err.text}</div>}
+        {stdout && <AnsiOutput text={expanded ? stdout : shown.out.text} className="mt-1 text-muted-foreground" slot="bash-stdout" />}
+        {stderr && <AnsiOutput text={expanded ? stderr : shown.err.text} className={cn('mt-1', errColor)} slot="bash-stderr" />}
       </div>
     </div>
   );

@@ -22,7 +22,7 @@ export interface CodeBlockProps {
 }
 
 /** Blocks longer than this draw only the lines in view, in a box of their own. */
-export const VIRTUAL_LINES = 200;
+export const VIRTUAL_LINES = 500;
 /** Blocks longer than this are not highlighted. */
 export const HIGHLIGHT_MAX_LINES = 2_000;
 const ROW_HEIGHT = 21;

@@ -126,7 +126,11 @@ const MemoizedMarkdownBlock = memo(
   function MemoizedMarkdownBlock({ content, size, codeTheme, blockKey, full, open }: BlockProps) {
     noteRender('markdown-block', blockKey);
     const components = useComponents(size, codeTheme, false);
-    const fence = useMemo(() => readFence(content), [content]);
+    // A short fence without a language reads as inline code, which the markdown path draws.
+    const fence = useMemo(() => {
+      const f = readFence(content);
+      return f && (f.language || f.code.length + 1 > 100) ? f : null;
+    }, [content]);
     if (!content.trim()) return null;
     const writing = open && !!fence && !fence.closed;
     if (fence && fence.language === 'mermaid') return <MermaidBlock code={fence.code} isStreaming={writing} />;
