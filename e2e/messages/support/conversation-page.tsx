@@ -226,7 +226,12 @@ const api = {
       if (perChunk) api.resetCounts();
       pushChunk?.(chunk);
       await tick();
-      if (perChunk) snapshots.push({ ...counts });
+      // A growing text is drawn in a deferred render, done by the next frame.
+      if (perChunk) {
+        await frame();
+        await tick();
+        snapshots.push({ ...counts });
+      }
     }
     return snapshots;
   },

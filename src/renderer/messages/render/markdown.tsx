@@ -140,10 +140,11 @@ const MemoizedMarkdownBlock = memo(
   (a, b) => a.content === b.content && a.size === b.size && a.className === b.className && a.codeTheme === b.codeTheme && a.full === b.full && a.open === b.open,
 );
 
-// A text longer than this draws, at first, only its first and last blocks; the blocks between
-// are drawn as they come near the view, so a long answer opens without parsing all of it.
-const LAZY_TEXT = 60_000;
-const EAGER_CHARS = 30_000;
+// A long text is drawn in runs of blocks. Runs in the last stretch of the text are drawn at once
+// (a chat opens at its end); the others are drawn as they come near the view and stay drawn, so
+// a long answer opens without parsing all of it.
+const RUN_CHARS = 8_000;
+const EAGER_CHARS = 8_000;
 const LAZY_MARGIN = '1500px 0px';
 
 function estimateBlockHeight(content: string): number {
@@ -162,11 +163,55 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** A block drawn once it comes within a screen or so of the view, and kept drawn after that. */
-const LazyBlock = memo(function LazyBlock(props: BlockProps & { eager: boolean }) {
-  const [shown, setShown] = useState(props.eager);
+interface Run {
+  blocks: MarkdownBlock[];
+  start: number;
+  eager: boolean;
+}
+
+/** Greedy runs of blocks of about RUN_CHARS each; a run's place never moves as the text grows. */
+function splitRuns(blocks: readonly MarkdownBlock[]): Run[] {
+  const runs: Run[] = [];
+  let chars = RUN_CHARS;
+  blocks.forEach((b, i) => {
+    if (chars >= RUN_CHARS) {
+      runs.push({ blocks: [], start: i, eager: false });
+      chars = 0;
+    }
+    runs[runs.length - 1].blocks.push(b);
+    chars += b.content.length;
+  });
+  let tail = 0;
+  for (let r = runs.length - 1; r >= 0 && tail < EAGER_CHARS; r--) {
+    runs[r].eager = true;
+    for (const b of runs[r].blocks) tail += b.content.length;
+  }
+  return runs;
+}
+
+interface RunProps {
+  run: Run;
+  id: string;
+  size: MarkdownSize;
+  className?: string;
+  codeTheme: string;
+  full: boolean;
+  /** Index of the block still being written, or -1. */
+  openAt: number;
+}
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  if (a.size !== b.size || a.className !== b.className || a.codeTheme !== b.codeTheme || a.full !== b.full || a.id !== b.id || a.run.eager !== b.run.eager) return false;
+  const end = a.run.start + a.run.blocks.length;
+  if ((a.openAt >= a.run.start && a.openAt < end) !== (b.openAt >= b.run.start && b.openAt < b.run.start + b.run.blocks.length)) return false;
+  return a.run.blocks.length === b.run.blocks.length && a.run.blocks.every((blk, i) => blk.key === b.run.blocks[i].key && blk.content === b.run.blocks[i].content);
+}
+
+/** A run of blocks, drawn once it comes within a screen or so of the view and kept drawn after that. */
+const BlockRun = memo(function BlockRun({ run, id, size, className, codeTheme, full, openAt }: RunProps) {
+  const [shown, setShown] = useState(run.eager);
   const holder = useRef<HTMLDivElement>(null);
-  const show = shown || props.eager || props.full;
+  const show = shown || run.eager || full;
   useEffect(() => {
     if (show || !holder.current) return;
     const el = holder.current;
@@ -174,9 +219,17 @@ const LazyBlock = memo(function LazyBlock(props: BlockProps & { eager: boolean }
     observer.observe(el);
     return () => observer.disconnect();
   }, [show]);
-  if (show) return <MemoizedMarkdownBlock {...props} />;
-  return <div ref={holder} data-slot="markdown-placeholder" style={{ height: estimateBlockHeight(props.content) }} />;
-});
+  // Off screen, a drawn run is neither laid out nor painted; its last drawn height holds its place.
+  const height = show ? undefined : run.blocks.reduce((h, b) => h + estimateBlockHeight(b.content), 0);
+  return (
+    <div ref={holder} data-slot={show ? 'markdown-run' : 'markdown-placeholder'} style={show ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } : { height }}>
+      {show &&
+        run.blocks.map((b, i) => (
+          <MemoizedMarkdownBlock key={`${id}-${run.start + i}`} blockKey={`${id}-${run.start + i}`} content={b.content} size={size} className={className} codeTheme={codeTheme} full={full} open={run.start + i === openAt} />
+        ))}
+    </div>
+  );
+}, sameRun);
 
 /** Splits a growing text, reusing the view's previous split; a splitter failure gives one block. */
 function useBlocks(content: string): MarkdownBlock[] {
@@ -191,18 +244,6 @@ function useBlocks(content: string): MarkdownBlock[] {
       return [{ content, key: `fallback-${hashString(content)}` }];
     }
   }, [content]);
-}
-
-/** Which blocks are drawn at once: all of a short text, the first and last stretches of a long one. */
-function eagerBlocks(blocks: readonly MarkdownBlock[], total: number): (i: number) => boolean {
-  if (total <= LAZY_TEXT) return () => true;
-  let head = 0;
-  let chars = 0;
-  while (head < blocks.length && chars < EAGER_CHARS) chars += blocks[head++].content.length;
-  let tail = blocks.length;
-  chars = 0;
-  while (tail > head && chars < EAGER_CHARS) chars += blocks[--tail].content.length;
-  return (i) => i < head || i >= tail;
 }
 
 export interface MemoizedMarkdownProps {
@@ -220,11 +261,12 @@ export interface MemoizedMarkdownProps {
 export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, size = 'sm', className, full = false, streaming = false }: MemoizedMarkdownProps) {
   const codeTheme = useCodeTheme();
   const blocks = useBlocks(content);
-  const eager = eagerBlocks(blocks, content.length);
+  const runs = useMemo(() => splitRuns(blocks), [blocks]);
+  const openAt = streaming ? blocks.length - 1 : -1;
   return (
     <div className={cn(container, className)} data-slot="markdown">
-      {blocks.map((b, i) => (
-        <LazyBlock key={`${id}-${b.key}`} blockKey={`${id}-${b.key}`} content={b.content} size={size} className={className} codeTheme={codeTheme} full={full} open={streaming && i === blocks.length - 1} eager={eager(i)} />
+      {runs.map((run, r) => (
+        <BlockRun key={r} run={run} id={id} size={size} className={className} codeTheme={codeTheme} full={full} openAt={openAt} />
       ))}
     </div>
   );

@@ -1,6 +1,6 @@
 // A text part of an assistant message: its markdown, the "Response" label of a folded message,
 // and the search marks of its occurrences.
-import { memo, useEffect, useId, useRef } from 'react';
+import { memo, useDeferredValue, useEffect, useId, useRef } from 'react';
 import { MemoizedMarkdown } from './markdown';
 import { clearTextHighlights, useSearchHighlight, useSearchQuery, watchTextHighlights } from './search-highlight';
 
@@ -45,11 +45,14 @@ function MemoizedTextPartView({ text, messageId, partIndex, isFinalText, visible
     return watchTextHighlights(key, el, query, currentIndex);
   }, [key, query, currentIndex, isStreaming, text, ranges.length]);
 
+  // The markdown of a growing text is drawn in a render React can interrupt, so a burst of
+  // deltas never holds a frame.
+  const shownText = useDeferredValue(text);
   if (!text.trim()) return null;
   return (
     <div ref={outer} data-slot="text-part">
       {/* A part with search matches draws all of its text, so every match can be marked. */}
-      <TextPartInner text={text} messageId={messageId} partIndex={partIndex} isFinalText={isFinalText} visibleStepsCount={visibleStepsCount} streaming={isStreaming} full={ranges.length > 0} />
+      <TextPartInner text={shownText} messageId={messageId} partIndex={partIndex} isFinalText={isFinalText} visibleStepsCount={visibleStepsCount} streaming={isStreaming} full={ranges.length > 0} />
     </div>
   );
 }
