@@ -2,6 +2,7 @@
 // (claude-run-setup), stream the agent's messages as chunks while the answer is gathered and saved,
 // persist the answer before the "finish" chunk. Also the failure categories. The subscription
 // around it lives in the claude router.
+import { clearAgentConfigCaches } from './agent-config-dir';
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
@@ -59,8 +60,15 @@ export async function getClaudeQuery(): Promise<QueryFn> {
   return keptQuery;
 }
 
-export function dropKeptClaudeQuery(): void {
+/**
+ * Drops the kept agent SDK entry point and the configuration-folder caches (links made, the main
+ * configuration file, project `.mcp.json` files); the list of working MCP servers stays.
+ * The switch of the active Anthropic account calls it.
+ */
+export function clearClaudeCaches(): void {
   keptQuery = null;
+  clearAgentConfigCaches();
+  console.log('[claude] All caches cleared');
 }
 
 function messageOf(err: unknown): string {
