@@ -7,6 +7,7 @@ import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
 import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
+import { startRepairProxy, type RepairProxy } from './ollama-repair-proxy';
 import { logRawClaudeMessage } from './raw-logs';
 import type { ChatErrorChunk, ChatStreamChunk } from './stream-chunks';
 import { createStreamSaver, type StreamSaver } from './stream-saver';
@@ -266,6 +267,7 @@ export async function runClaudeTurn(
     },
   };
 
+  let repairProxy: RepairProxy | undefined;
   try {
     const prepared = await prepareClaudeTurn(input, streamId, {
       controller,
@@ -288,6 +290,12 @@ export async function runClaudeTurn(
       run.emitError(prepared.failure.context, prepared.failure.error);
       run.finish();
       return;
+    }
+    // A local model's tool inputs are repaired on their way to the agent, which checks them first.
+    const env = prepared.options.env as Record<string, string> | undefined;
+    if (prepared.isOllama && env?.ANTHROPIC_BASE_URL) {
+      repairProxy = await startRepairProxy(env.ANTHROPIC_BASE_URL);
+      prepared.options.env = { ...env, ANTHROPIC_BASE_URL: repairProxy.url };
     }
     let query: QueryFn;
     try {
@@ -316,6 +324,8 @@ export async function runClaudeTurn(
     console.error(`${run.tag} Trace: unexpected_error after ${Date.now() - startedAt} ms`);
     run.emitError('Unexpected error', err);
     run.finish();
+  } finally {
+    await repairProxy?.close();
   }
 }
 

@@ -161,6 +161,43 @@ describe('claude.chat: failures', () => {
     }
   });
 
+  it('offline, the local model\'s tool inputs are repaired before the agent checks them', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: h.model.url });
+    const logged: string[] = [];
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    try {
+      const c = addChat(h, 'proj');
+      fs.writeFileSync(path.join(c.dir, 'haystack.txt'), 'a needle here\n');
+      h.model.script(
+        {
+          blocks: [
+            { type: 'tool_use', name: 'Write', input: { file: path.join(c.dir, 'fixed.txt'), content: 'repaired' } },
+            { type: 'tool_use', name: 'Bash', input: { cmd: 'echo ran > ran.txt' } },
+            { type: 'tool_use', name: 'Read', input: { file: path.join(c.dir, 'haystack.txt') } },
+          ],
+        },
+        { blocks: [{ type: 'text', text: 'Done offline.' }] },
+      );
+      const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'fix it', cwd: c.dir, offlineModeEnabled: true })).done;
+      expect(chunks.filter((x) => x.type === 'tool-output-error' || x.type === 'error')).toEqual([]);
+      expect(fs.readFileSync(path.join(c.dir, 'fixed.txt'), 'utf8')).toBe('repaired');
+      expect(fs.readFileSync(path.join(c.dir, 'ran.txt'), 'utf8')).toBe('ran\n');
+      const inputs = chunks.filter((x) => x.type === 'tool-input-available').map((x: any) => [x.toolName, Object.keys(x.input).sort()]);
+      expect(inputs).toEqual([
+        ['Write', ['content', 'file_path']],
+        ['Bash', ['command']],
+        ['Read', ['file_path']],
+      ]);
+      expect(logged).toEqual(expect.arrayContaining(['[Ollama] Fixed Write tool: file -> file_path', '[Ollama] Fixed Bash tool: cmd -> command', '[Ollama] Fixed Read tool: file -> file_path']));
+      // The model sees the file the repaired Read opened.
+      expect(JSON.stringify(h.model.requests.filter((r) => r.isTurn)[1].body.messages)).toContain('a needle here');
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
   it('a stored session the agent no longer has is forgotten', async () => {
     const c = addChat(h, 'proj');
     getDatabase().update(subChats).set({ sessionId: '0b6f1c2e-1111-4222-8333-944455556666' }).where(eq(subChats.id, c.sub.id)).run();
