@@ -40,6 +40,8 @@ describe('classifyStreamFailure', () => {
     ['HTTP 429 Too Many Requests', '', '', 'RATE_LIMIT'],
     ['connect ECONNREFUSED 127.0.0.1:9', 'ECONNREFUSED', '', 'NETWORK_ERROR'],
     ['fetch failed', '', '', 'NETWORK_ERROR'],
+    ['getaddrinfo ENOTFOUND api.example.test', 'ENOTFOUND', '', 'NETWORK_ERROR'],
+    ['Authentication required by the proxy', '', '', 'AUTH_FAILURE'],
     ['failed to generate output', '', '', 'UNKNOWN'],
     ['error 4010 in module', '', '', 'UNKNOWN'],
     ['request to 127.0.0.1:14290 stalled', '', '', 'UNKNOWN'],

@@ -99,7 +99,7 @@ interface ErrorRow<C> {
 // "rate" must start a word: "generate" or "separate" say nothing about a limit.
 const AGENT_ERROR_ROWS: ErrorRow<Exclude<AgentErrorCategory, 'AUTH_FAILED_SDK' | 'SDK_ERROR'>>[] = [
   { category: 'AUTH_FAILURE', codes: ['authentication_failed'], phrases: [/authentication/i] },
-  { category: 'MCP_INVALID_TOKEN', codes: [], phrases: [/invalid_token/, /Invalid access token/] },
+  { category: 'MCP_INVALID_TOKEN', codes: [], phrases: [/invalid_token/, /Invalid access token/i] },
   { category: 'INVALID_API_KEY_SDK', codes: ['invalid_api_key'], phrases: [/api_key/] },
   { category: 'RATE_LIMIT_SDK', codes: ['rate_limit_exceeded', 'rate_limit'], phrases: [/(?<![a-z])rate/i] },
   { category: 'OVERLOADED_SDK', codes: ['overloaded'], phrases: [/overload/i] },
@@ -178,16 +178,18 @@ const STREAM_CONTEXT: Record<StreamFailureCategory, string> = {
   UNKNOWN: 'Claude streaming error',
 };
 
-// Stream failures, first matching row winning. A status code must stand alone ("401", not "4010").
+// Stream failures, first matching row winning; words in any letter case. A status code must stand
+// alone ("401", not "4010"); the connection errors' own codes count as network errors too.
+const NETWORK_CODES = ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT'];
 const STREAM_ROWS: Array<{ category: Exclude<StreamFailureCategory, 'UNKNOWN'>; test: (message: string, code: string, stderr: string) => boolean }> = [
   { category: 'SESSION_EXPIRED', test: (_m, _c, stderr) => stderr.includes('No conversation found with session ID') },
   // A process killed by a signal crashed as much as one that exited with a code.
   { category: 'PROCESS_CRASH', test: (m) => m.includes('exited with code') || m.includes('terminated by signal') },
   { category: 'EXECUTABLE_NOT_FOUND', test: (m, code) => m.includes('ENOENT') || code === 'ENOENT' },
-  { category: 'AUTH_FAILURE', test: (m) => m.includes('authentication') || /(?<!\d)401(?!\d)/.test(m) },
-  { category: 'INVALID_API_KEY', test: (m, _c, stderr) => m.includes('invalid_api_key') || m.includes('Invalid API Key') || stderr.includes('invalid_api_key') },
+  { category: 'AUTH_FAILURE', test: (m) => /authentication/i.test(m) || /(?<!\d)401(?!\d)/.test(m) },
+  { category: 'INVALID_API_KEY', test: (m, _c, stderr) => m.includes('invalid_api_key') || /Invalid API Key/i.test(m) || stderr.includes('invalid_api_key') },
   { category: 'RATE_LIMIT', test: (m) => m.includes('rate_limit') || /(?<!\d)429(?!\d)/.test(m) },
-  { category: 'NETWORK_ERROR', test: (m, code) => m.includes('network') || m.includes('ECONNREFUSED') || m.includes('fetch failed') || code === 'ECONNREFUSED' },
+  { category: 'NETWORK_ERROR', test: (m, code) => /network/i.test(m) || m.includes('ECONNREFUSED') || /fetch failed/i.test(m) || NETWORK_CODES.includes(code) },
 ];
 
 /** Category and context text of a failure raised by the agent's stream. */
