@@ -3,7 +3,7 @@
 // chunks), beside the same turn read directly from the bridge over ACP, in the same run. The model
 // stand-in runs in a child process so its work is not counted. Rows are written twice per turn
 // (the user's message and the answer), never per chunk.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { startSignedIn } from '../e2e/support/auth';
 import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/core/db';
 import { resolveCodexAcpBinaryPath } from '../src/main/codex/codex-binaries';
 import { cleanupAllCodexProviders } from '../src/main/codex/codex-run';
-import { askChild, forkStandIn, report } from './support';
+import { askChild, exitWithParent, forkStandIn, report } from './support';
 
 const COMMANDS = 20;
 const DELTAS = 5_000;
@@ -34,6 +34,7 @@ function script(): ScriptedResponse[] {
 }
 
 if (process.argv[2] === 'model') {
+  exitWithParent();
   const server = await startResponsesServer();
   process.on('message', (msg: any) => {
     if (msg.script) server.push(...msg.script);
@@ -45,23 +46,66 @@ if (process.argv[2] === 'model') {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'codex-stream-bench-'));
+  // Short names: the app's single-instance socket lies in a temp folder below this one.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cs-'));
   const home = path.join(root, 'home');
   const codexHome = path.join(home, '.codex');
   const dir = path.join(root, 'project');
-  for (const d of [codexHome, dir, path.join(root, 'tmp')]) fs.mkdirSync(d, { recursive: true });
+  for (const d of [codexHome, dir, path.join(root, 't')]) fs.mkdirSync(d, { recursive: true });
+  const quiet = { log: console.log, warn: console.warn, error: console.error };
+  // Everything started here is ended in the finally block, also when the run fails.
+  const started: Started = { bridges: [] };
+  let outcome: [string, string, () => void] | undefined;
+  let failure: unknown;
+  try {
+    outcome = await measure(home, codexHome, dir, root, started);
+  } catch (err) {
+    failure = err;
+  } finally {
+    for (const bridge of started.bridges) endGroup(bridge);
+    cleanupAllCodexProviders();
+    await started.app?.close().catch(() => undefined);
+    started.model?.kill('SIGKILL');
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+  Object.assign(console, quiet);
+  if (outcome) {
+    console.log(outcome[0]);
+    console.log(outcome[1]);
+    outcome[2]();
+  } else {
+    console.error('codex-stream failed:', failure);
+    report('codex-stream', 'no figure: the run failed', `>= ${TARGET * 100}%, no write per chunk`, false);
+    process.exitCode = 1;
+  }
+  process.exit();
+}
+
+function endGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+type Started = { model?: ChildProcess; bridges: ChildProcess[]; app?: { close(): Promise<void> } };
+
+/** The runs; gives the summary lines and the closing report. */
+async function measure(home: string, codexHome: string, dir: string, root: string, started: Started): Promise<[string, string, () => void]> {
   const { child: modelChild, url } = await forkStandIn();
+  started.model = modelChild;
   fs.writeFileSync(
     path.join(codexHome, 'config.toml'),
     `model = "gpt-5.4"\nmodel_provider = "stub"\napproval_policy = "never"\nsandbox_mode = "danger-full-access"\n[model_providers.stub]\nname = "Stub"\nbase_url = "${url}"\nenv_key = "STUB_API_KEY"\nwire_api = "responses"\nrequest_max_retries = 0\nstream_max_retries = 0\n`,
   );
-  Object.assign(process.env, { HOME: home, CODEX_HOME: codexHome, TMPDIR: path.join(root, 'tmp'), STUB_API_KEY: 'sk-stub', RUST_LOG: 'error', SHELL: '/bin/sh' });
+  Object.assign(process.env, { HOME: home, CODEX_HOME: codexHome, TMPDIR: path.join(root, 't'), STUB_API_KEY: 'sk-stub', RUST_LOG: 'error', SHELL: '/bin/sh' });
 
-  const quiet = console.log;
   console.log = () => undefined;
   console.warn = () => undefined;
   console.error = () => undefined;
   const app = await startSignedIn({ HOME: home });
+  started.app = app;
   const page = await app.page();
   const db = getDatabase();
   const project = db.insert(projects).values({ name: 'bench', path: dir }).returning().get();
@@ -69,7 +113,12 @@ async function main(): Promise<void> {
 
   async function direct(): Promise<{ ms: number; updates: number }> {
     await askChild(modelChild, { script: script() });
-    const child = spawn(resolveCodexAcpBinaryPath(), [], { cwd: dir, env: process.env, stdio: ['pipe', 'pipe', 'ignore'] });
+    const child = spawn(resolveCodexAcpBinaryPath(), [], { cwd: dir, env: process.env, stdio: ['pipe', 'pipe', 'ignore'], detached: true });
+    started.bridges.push(child);
+    await new Promise((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+    });
     let updates = 0;
     const conn = acp
       .client({ name: 'bench' })
@@ -79,11 +128,12 @@ async function main(): Promise<void> {
       .connect(acp.ndJsonStream(Writable.toWeb(child.stdin!) as any, Readable.toWeb(child.stdout!) as any));
     await conn.agent.request('initialize', { protocolVersion: 1, clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false } } as any);
     const session: any = await conn.agent.request('session/new', { cwd: dir, mcpServers: [] } as any);
-    const started = performance.now();
+    const t0 = performance.now();
     await conn.agent.request('session/prompt', { sessionId: session.sessionId, prompt: [{ type: 'text', text: 'go' }] } as any);
-    const ms = performance.now() - started;
+    const ms = performance.now() - t0;
     conn.close();
-    child.kill('SIGKILL');
+    endGroup(child);
+    started.bridges.splice(started.bridges.indexOf(child), 1);
     return { ms, updates };
   }
 
@@ -126,17 +176,15 @@ async function main(): Promise<void> {
     e2e.push(await endToEnd());
   }
   await app.close();
-  modelChild.kill();
-  console.log = quiet;
-
+  started.app = undefined;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const directMs = median(directRuns.map((r) => r.ms));
   const windowMs = median(e2e.map((r) => r.ms));
   const ratio = directMs / windowMs;
   const writes = Math.max(...e2e.map((r) => r.writes));
-  console.log(`chunks per turn: ${median(e2e.map((r) => r.chunks))}; bridge updates per turn: ${median(directRuns.map((r) => r.updates))}; rows written per turn: ${e2e.map((r) => r.writes).join(', ')}`);
-  console.log(`turn through the window: ${windowMs.toFixed(0)} ms; read directly over ACP: ${directMs.toFixed(0)} ms`);
-  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  report('codex-stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, no write per chunk`, ratio >= TARGET && writes <= 2);
-  process.exit(0);
+  return [
+    `chunks per turn: ${median(e2e.map((r) => r.chunks))}; bridge updates per turn: ${median(directRuns.map((r) => r.updates))}; rows written per turn: ${e2e.map((r) => r.writes).join(', ')}`,
+    `turn through the window: ${windowMs.toFixed(0)} ms; read directly over ACP: ${directMs.toFixed(0)} ms`,
+    () => report('codex-stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, no write per chunk`, ratio >= TARGET && writes <= 2),
+  ];
 }

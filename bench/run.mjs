@@ -2,7 +2,8 @@
 // Each benchmark measures its figure beside its baseline in the same run and prints, as its
 // last line, "<name>: <figure> (target <target>) ok" or "... FAIL".
 import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,93 @@ if (unknown.length) {
 }
 const outDir = path.join(root, '.cache', 'bench');
 const require = createRequire(import.meta.url);
+/** A benchmark that runs longer than this is ended with everything it started. */
+const BENCH_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 15 * 60_000;
+/** Carried by every process a benchmark starts (unless a program clears its environment). */
+const MARKER_ENV = 'QUORVEL_BENCH_MARKER';
+
+/** Process groups (other than ours) of the processes whose environment carries the marker (Linux). */
+function markedGroups(marker) {
+  const key = `${MARKER_ENV}=${marker}`;
+  const groups = new Set();
+  let names = [];
+  try {
+    names = fs.readdirSync('/proc');
+  } catch {
+    return groups;
+  }
+  for (const name of names) {
+    if (!/^[0-9]+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      if (!fs.readFileSync(`/proc/${name}/environ`, 'latin1').split('\0').includes(key)) continue;
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      groups.add(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]));
+    } catch {
+      // gone already, or not ours to read
+    }
+  }
+  groups.delete(process.pid);
+  return groups;
+}
+
+function killGroup(pgid) {
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Runs one built benchmark in its own process group and returns its exit status and output.
+ * When it ends, fails or runs out of time, its group and every process carrying its marker are
+ * ended, so no child of it outlives it or holds its output open.
+ */
+function runBenchmark(outfile, tmp) {
+  const marker = randomUUID();
+  const child = spawn(process.execPath, ['--expose-gc', outfile], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+    env: { ...process.env, TMPDIR: tmp, [MARKER_ENV]: marker },
+  });
+  let stdout = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (d) => (stdout += d));
+  const endAll = () => {
+    killGroup(child.pid);
+    for (const group of markedGroups(marker)) killGroup(group);
+  };
+  const onSignal = () => {
+    endAll();
+    process.exit(130);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      console.error(`[bench] ${path.basename(outfile)} ran past ${BENCH_TIMEOUT_MS} ms; ending it`);
+      endAll();
+    }, BENCH_TIMEOUT_MS);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      endAll();
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+      // A process that escaped both (a cleared environment, its own group) cannot hold the run.
+      const stuck = setTimeout(() => {
+        console.error('[bench] a process the benchmark started still holds its output; not waiting for it');
+        child.stdout.destroy();
+      }, 2000);
+      const done = () => {
+        clearTimeout(stuck);
+        resolve({ status: signal ? null : code, stdout });
+      };
+      if (child.stdout.readableEnded || child.stdout.destroyed) done();
+      else child.stdout.once('close', done);
+    });
+  });
+}
 
 function bundleCommonJs(names) {
   return {
@@ -47,9 +135,10 @@ for (const name of chosen) {
   });
   console.log(`\n== ${name}`);
   // Each benchmark gets its own temp folder, removed afterwards with whatever the programs it
-  // started left there (a browser ended during its start-up leaves its singleton folder).
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `quorvel-bench-${name}-`));
-  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', env: { ...process.env, TMPDIR: tmp } });
+  // started left there (a browser ended during its start-up leaves its singleton folder). The
+  // name is short: sockets inside it must stay within a Unix socket path's length.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `qv-bench-${name.slice(0, 16)}-`));
+  const result = await runBenchmark(outfile, tmp);
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   process.stdout.write(result.stdout);
   const last = result.stdout.trim().split('\n').pop() ?? '';

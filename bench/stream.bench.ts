@@ -11,7 +11,7 @@ import { chats, getDatabase, getSqlite, projects, subChats } from '../src/main/c
 import { startModelServer, type ScriptStep } from '../test/stand-ins/model-server';
 import { startSignedIn } from '../e2e/support/auth';
 import { waitForClaudeRuns } from '../src/main/chats/session-registry';
-import { askChild, forkStandIn, report } from './support';
+import { askChild, exitWithParent, forkStandIn, report } from './support';
 
 const TOOL_CALLS = 50;
 const DELTAS = 5_000;
@@ -32,6 +32,7 @@ function script(dir: string): ScriptStep[] {
 
 // Child mode: serve the stand-in and take scripts over IPC.
 if (process.argv[2] === 'model') {
+  exitWithParent();
   const server = await startModelServer();
   process.on('message', (msg: any) => {
     if (msg.script) server.script(...msg.script);

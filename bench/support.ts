@@ -51,6 +51,11 @@ export function makeLargeRepo(
   return { repo, git };
 }
 
+/** In a stand-in child: ends it when the benchmark that forked it is gone, however it ended. */
+export function exitWithParent(): void {
+  process.once('disconnect', () => process.exit(0));
+}
+
 /** Runs this benchmark file again as a child with the argument "model" (a stand-in's own process) and waits for its address. */
 export async function forkStandIn(): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(process.argv[1], ['model'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });

@@ -123,5 +123,9 @@ describe('a Codex sub-chat', () => {
     await request.waitFor({ state: 'detached' });
     await page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 60_000 });
     expect(fs.existsSync(path.join(dir, 'refused.txt'))).toBe(false);
+    // The refused command stays in the conversation, as a tool that did not run.
+    await conversation.getByText('echo refused > refused.txt').first().waitFor();
+    const stored = JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].messages);
+    expect(stored.at(-1).parts.find((p: any) => p.type === 'tool-Bash')).toMatchObject({ state: 'output-error', errorText: 'Rejected by the user', input: { command: 'echo refused > refused.txt' } });
   }, 180_000);
 });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { symlinksCreated } from '../chats/agent-config-dir';
 import { getClaudeCodeToken } from '../chats/agent-env';
 import { setTokenStorage } from '../chats/token-crypto';
 import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, getDatabase } from '../core/db';
@@ -70,6 +71,22 @@ describe('Anthropic accounts', () => {
     await caller.claudeCode.disconnect();
     expect(await caller.accounts.list()).toEqual([]);
     expect(await caller.claudeCode.getIntegration()).toEqual({ isConnected: false, connectedAt: null, accountId: null, displayName: null });
+  });
+
+  it('a change of the active account empties the agent\'s configuration caches; other changes keep them', async () => {
+    const { id: first } = await caller.accounts.add({ oauthToken: 'sk-ant-oat-one' });
+    const { id: second } = await caller.accounts.add({ oauthToken: 'sk-ant-oat-two' });
+    const { id: third } = await caller.accounts.add({ oauthToken: 'sk-ant-oat-three' });
+    symlinksCreated.add('folder-a');
+    await caller.accounts.rename({ accountId: second, displayName: 'Work' });
+    await caller.accounts.remove({ accountId: third });
+    expect(symlinksCreated.has('folder-a')).toBe(true);
+    await caller.accounts.setActive({ accountId: second });
+    expect(symlinksCreated.size).toBe(0);
+    symlinksCreated.add('folder-b');
+    await caller.accounts.remove({ accountId: second });
+    expect((await caller.accounts.getActive())?.id).toBe(first);
+    expect(symlinksCreated.size).toBe(0);
   });
 
   it('keeps the Part’s rules for the legacy credential, renames, refusals and empty tokens', async () => {

@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { asc, eq } from 'drizzle-orm';
-import { clearAgentConfigCaches } from '../chats/agent-config-dir';
-import { clearAgentCache } from '../chats/agent-definitions';
+import { clearClaudeCaches } from '../chats/claude-run';
 import { decryptToken, encryptToken } from '../chats/token-crypto';
 import { findAuthManager } from '../core/auth-manager';
 import { anthropicAccounts, anthropicSettings, claudeCodeCredentials, createId, getDatabase } from '../core/db';
@@ -88,11 +87,6 @@ function replaceLegacy(sealed: string, userId: string | null): void {
   const db = getDatabase();
   db.delete(claudeCodeCredentials).where(eq(claudeCodeCredentials.id, 'default')).run();
   db.insert(claudeCodeCredentials).values({ id: 'default', oauthToken: sealed, connectedAt: new Date(), userId }).run();
-}
-
-function clearClaudeCaches(): void {
-  clearAgentConfigCaches();
-  clearAgentCache();
 }
 
 /** The account row whose sealed token opens to `token`, if any. */
@@ -232,13 +226,15 @@ export function removeAccount(accountId: string): void {
   const db = getDatabase();
   const settings = db.select().from(anthropicSettings).where(eq(anthropicSettings.id, 'singleton')).get();
   db.delete(anthropicAccounts).where(eq(anthropicAccounts.id, accountId)).run();
-  if (settings?.activeAccountId === accountId) {
+  const wasActive = settings?.activeAccountId === accountId;
+  if (wasActive) {
     const next = db.select().from(anthropicAccounts).limit(1).get();
     setActiveId(next?.id ?? null);
     db.delete(claudeCodeCredentials).where(eq(claudeCodeCredentials.id, 'default')).run();
   }
   if (accountId === LEGACY_ACCOUNT_ID) db.delete(claudeCodeCredentials).where(eq(claudeCodeCredentials.id, 'default')).run();
-  clearClaudeCaches();
+  // Only a change of the active account is a switch.
+  if (wasActive || accountId === LEGACY_ACCOUNT_ID) clearClaudeCaches();
   console.log(`[AnthropicAccounts] Removed account: ${accountId}`);
 }
 

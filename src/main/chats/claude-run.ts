@@ -2,10 +2,12 @@
 // (claude-run-setup), stream the agent's messages as chunks while the answer is gathered and saved,
 // persist the answer before the "finish" chunk. Also the failure categories. The subscription
 // around it lives in the claude router.
+import { clearAgentConfigCaches } from './agent-config-dir';
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
 import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
+import { startRepairProxy, type RepairProxy } from './ollama-repair-proxy';
 import { logRawClaudeMessage } from './raw-logs';
 import type { ChatErrorChunk, ChatStreamChunk } from './stream-chunks';
 import { createStreamSaver, type StreamSaver } from './stream-saver';
@@ -59,8 +61,15 @@ export async function getClaudeQuery(): Promise<QueryFn> {
   return keptQuery;
 }
 
-export function dropKeptClaudeQuery(): void {
+/**
+ * Drops the kept agent SDK entry point and the configuration-folder caches (links made, the main
+ * configuration file, project `.mcp.json` files); the list of working MCP servers stays.
+ * The switch of the active Anthropic account calls it.
+ */
+export function clearClaudeCaches(): void {
   keptQuery = null;
+  clearAgentConfigCaches();
+  console.log('[claude] All caches cleared');
 }
 
 function messageOf(err: unknown): string {
@@ -85,39 +94,59 @@ interface ErrorRow<C> {
   phrases: RegExp[];
 }
 
-// Codes decide first; then whole words, never a fragment such as "rate" inside "generate" or
-// "api_key" inside "invalid_api_key".
+// Agent errors, first matching row winning; a row matches by the agent's error code or by a
+// phrase anywhere in the text. The agent's own codes ("rate_limit") stand beside the API's.
+// "rate" must start a word: "generate" or "separate" say nothing about a limit.
 const AGENT_ERROR_ROWS: ErrorRow<Exclude<AgentErrorCategory, 'AUTH_FAILED_SDK' | 'SDK_ERROR'>>[] = [
-  { category: 'AUTH_FAILURE', codes: ['authentication_failed', 'authentication_error'], phrases: [/\bauthentication\b/i, /\bapi_key\b/i, /\bunauthorized\b/i, /\bnot logged in\b/i] },
-  { category: 'MCP_INVALID_TOKEN', codes: ['invalid_token'], phrases: [/\binvalid_token\b/, /\binvalid access token\b/i] },
-  { category: 'INVALID_API_KEY_SDK', codes: ['invalid_api_key'], phrases: [/\binvalid[ _]api[ _]key\b/i] },
-  { category: 'RATE_LIMIT_SDK', codes: ['rate_limit', 'rate_limit_exceeded', 'rate_limit_error'], phrases: [/\brate[ _]limit/i, /\b429\b/] },
-  { category: 'OVERLOADED_SDK', codes: ['overloaded', 'overloaded_error'], phrases: [/\boverloaded\b/i] },
-  { category: 'USAGE_POLICY_VIOLATION', codes: ['usage_policy_violation'], phrases: [/\busage polic(?:y|ies)\b/i] },
+  { category: 'AUTH_FAILURE', codes: ['authentication_failed'], phrases: [/authentication/i] },
+  { category: 'MCP_INVALID_TOKEN', codes: [], phrases: [/invalid_token/, /Invalid access token/i] },
+  { category: 'INVALID_API_KEY_SDK', codes: ['invalid_api_key'], phrases: [/api_key/] },
+  { category: 'RATE_LIMIT_SDK', codes: ['rate_limit_exceeded', 'rate_limit'], phrases: [/(?<![a-z])rate/i] },
+  { category: 'OVERLOADED_SDK', codes: ['overloaded'], phrases: [/overload/i] },
+  { category: 'USAGE_POLICY_VIOLATION', codes: ['invalid_request'], phrases: [/Usage Policy/i, /violate/i] },
 ];
 
 function matchRow<C>(rows: ErrorRow<C>[], code: string, text: string): C | null {
-  if (code) for (const row of rows) if (row.codes.includes(code)) return row.category;
-  for (const row of rows) if (row.phrases.some((p) => p.test(text))) return row.category;
+  for (const row of rows) if ((code && row.codes.includes(code)) || row.phrases.some((p) => p.test(text))) return row.category;
   return null;
+}
+
+/** Where the agent's requests go, as far as its error texts depend on it. */
+export interface ErrorContext {
+  /** An API key, token or base URL of the user's is in force. */
+  apiConfigured: boolean;
+  /** The requests go to an endpoint other than Anthropic's (its limits are not the subscription's). */
+  customEndpoint?: boolean;
+}
+
+/** True for a base URL that is not Anthropic's own API. */
+export function isCustomEndpoint(baseUrl: string | undefined): boolean {
+  if (!baseUrl) return false;
+  try {
+    const host = new URL(baseUrl).hostname;
+    return host !== 'anthropic.com' && !host.endsWith('.anthropic.com');
+  } catch {
+    return true;
+  }
 }
 
 /** Category, chunk kind and text of an agent error message. */
 export function classifyAgentError(
   rawText: string,
   rawCode: string,
-  apiConfigured: boolean,
+  context: ErrorContext,
 ): { category: AgentErrorCategory; chunk: 'error' | 'auth-error'; text: string } {
   const found = matchRow(AGENT_ERROR_ROWS, rawCode, rawText);
   switch (found) {
     case 'AUTH_FAILURE':
-      return apiConfigured
+      return context.apiConfigured
         ? { category: 'AUTH_FAILURE', chunk: 'error', text: 'Authentication failed - check your API key' }
         : { category: 'AUTH_FAILED_SDK', chunk: 'auth-error', text: 'Authentication failed - not logged into Claude Code CLI' };
     case 'MCP_INVALID_TOKEN':
       return { category: found, chunk: 'error', text: 'Invalid access token. Update MCP settings' };
     case 'RATE_LIMIT_SDK':
-      return { category: found, chunk: 'error', text: 'Session limit reached' };
+      // A custom endpoint's limit is its own: its words, not the subscription's.
+      return { category: found, chunk: 'error', text: context.customEndpoint ? rawText : 'Session limit reached' };
     case 'OVERLOADED_SDK':
       return { category: found, chunk: 'error', text: 'Claude is overloaded, try again later' };
     case 'INVALID_API_KEY_SDK':
@@ -149,22 +178,23 @@ const STREAM_CONTEXT: Record<StreamFailureCategory, string> = {
   UNKNOWN: 'Claude streaming error',
 };
 
-const STREAM_ROWS: ErrorRow<Exclude<StreamFailureCategory, 'SESSION_EXPIRED' | 'UNKNOWN'>>[] = [
+// Stream failures, first matching row winning; words in any letter case. A status code must stand
+// alone ("401", not "4010"); the connection errors' own codes count as network errors too.
+const NETWORK_CODES = ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT'];
+const STREAM_ROWS: Array<{ category: Exclude<StreamFailureCategory, 'UNKNOWN'>; test: (message: string, code: string, stderr: string) => boolean }> = [
+  { category: 'SESSION_EXPIRED', test: (_m, _c, stderr) => stderr.includes('No conversation found with session ID') },
   // A process killed by a signal crashed as much as one that exited with a code.
-  { category: 'PROCESS_CRASH', codes: [], phrases: [/exited with code/, /terminated by signal/] },
-  { category: 'EXECUTABLE_NOT_FOUND', codes: ['ENOENT'], phrases: [/\bENOENT\b/] },
-  { category: 'AUTH_FAILURE', codes: ['authentication_failed'], phrases: [/\bauthentication\b/i, /\bapi_key\b/i, /\bunauthorized\b/i, /\b401\b/] },
-  { category: 'INVALID_API_KEY', codes: ['invalid_api_key'], phrases: [/\binvalid[ _]api[ _]key\b/i] },
-  { category: 'RATE_LIMIT', codes: ['rate_limit', 'rate_limit_exceeded'], phrases: [/\brate[ _]limit/i, /\b429\b/] },
-  { category: 'NETWORK_ERROR', codes: ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT'], phrases: [/\bnetwork\b/i, /\bECONNREFUSED\b/, /\bfetch failed\b/] },
+  { category: 'PROCESS_CRASH', test: (m) => m.includes('exited with code') || m.includes('terminated by signal') },
+  { category: 'EXECUTABLE_NOT_FOUND', test: (m, code) => m.includes('ENOENT') || code === 'ENOENT' },
+  { category: 'AUTH_FAILURE', test: (m) => /authentication/i.test(m) || /(?<!\d)401(?!\d)/.test(m) },
+  { category: 'INVALID_API_KEY', test: (m, _c, stderr) => m.includes('invalid_api_key') || /Invalid API Key/i.test(m) || stderr.includes('invalid_api_key') },
+  { category: 'RATE_LIMIT', test: (m) => m.includes('rate_limit') || /(?<!\d)429(?!\d)/.test(m) },
+  { category: 'NETWORK_ERROR', test: (m, code) => /network/i.test(m) || m.includes('ECONNREFUSED') || /fetch failed/i.test(m) || NETWORK_CODES.includes(code) },
 ];
 
 /** Category and context text of a failure raised by the agent's stream. */
 export function classifyStreamFailure(message: string, code: string, stderr: string): { category: StreamFailureCategory; context: string } {
-  let category: StreamFailureCategory;
-  if (stderr.includes('No conversation found with session ID')) category = 'SESSION_EXPIRED';
-  else if (/\binvalid_api_key\b/.test(stderr) && !matchRow(STREAM_ROWS.slice(0, 3), code, message)) category = 'INVALID_API_KEY';
-  else category = matchRow(STREAM_ROWS, code, message) ?? 'UNKNOWN';
+  const category = STREAM_ROWS.find((row) => row.test(message, code, stderr))?.category ?? 'UNKNOWN';
   return { category, context: STREAM_CONTEXT[category] };
 }
 
@@ -239,6 +269,7 @@ export async function runClaudeTurn(
     },
   };
 
+  let repairProxy: RepairProxy | undefined;
   try {
     const prepared = await prepareClaudeTurn(input, streamId, {
       controller,
@@ -261,6 +292,12 @@ export async function runClaudeTurn(
       run.emitError(prepared.failure.context, prepared.failure.error);
       run.finish();
       return;
+    }
+    // A local model's tool inputs are repaired on their way to the agent, which checks them first.
+    const env = prepared.options.env as Record<string, string> | undefined;
+    if (prepared.isOllama && env?.ANTHROPIC_BASE_URL) {
+      repairProxy = await startRepairProxy(env.ANTHROPIC_BASE_URL);
+      prepared.options.env = { ...env, ANTHROPIC_BASE_URL: repairProxy.url };
     }
     let query: QueryFn;
     try {
@@ -289,6 +326,8 @@ export async function runClaudeTurn(
     console.error(`${run.tag} Trace: unexpected_error after ${Date.now() - startedAt} ms`);
     run.emitError('Unexpected error', err);
     run.finish();
+  } finally {
+    await repairProxy?.close();
   }
 }
 
@@ -374,7 +413,17 @@ async function streamAttempt(run: TurnRun, prepared: PreparedTurn, query: QueryF
       }
       void logRawClaudeMessage(chatId, msg);
 
-      if (msg?.type === 'error' || msg?.error) {
+      // The agent retries a failed request by itself (500, 529, 429): a notice, not the turn's end.
+      if (msg?.type === 'system' && msg.subtype === 'api_retry') {
+        console.log(`${tag} The agent retries its request (attempt ${msg.attempt} of ${msg.max_retries}, status ${msg.error_status ?? 'none'}, ${msg.error}) in ${msg.retry_delay_ms} ms`);
+        const chunk: ChatStreamChunk = { type: 'api-retry', attempt: Number(msg.attempt) || 1, maxRetries: Number(msg.max_retries) || 0, errorStatus: typeof msg.error_status === 'number' ? msg.error_status : null, retryDelayMs: Number(msg.retry_delay_ms) || 0 };
+        if (!handleChunk(run, chunk, held) || !sink.isOpen()) break;
+        continue;
+      }
+      // Other system notices that carry an error (a failed plugin install, a lost session mirror) are logged only.
+      if (msg?.type === 'system' && msg.error) {
+        console.warn(`${tag} Agent notice ${msg.subtype}:`, JSON.stringify(msg.error));
+      } else if (msg?.type === 'error' || msg?.error) {
         const rawText: string =
           (typeof msg.message?.content?.[0]?.text === 'string' && msg.message.content[0].text) ||
           (typeof msg.error === 'string' && msg.error) ||
@@ -382,7 +431,7 @@ async function streamAttempt(run: TurnRun, prepared: PreparedTurn, query: QueryF
           'Unknown SDK error';
         const rawCode = typeof msg.error === 'string' ? msg.error : '';
         console.error(`${tag} Agent error in ${prepared.summary}, session ${msg.session_id ?? 'none'}:`, JSON.stringify(msg));
-        const verdict = classifyAgentError(rawText, rawCode, prepared.apiConfigured);
+        const verdict = classifyAgentError(rawText, rawCode, { apiConfigured: prepared.apiConfigured, customEndpoint: isCustomEndpoint((prepared.options.env as Record<string, string> | undefined)?.ANTHROPIC_BASE_URL) });
         if (verdict.category === 'USAGE_POLICY_VIOLATION' && run.policyRetries < MAX_POLICY_RETRIES && !signal.aborted) {
           run.policyRetries++;
           console.log(`${tag} Usage-policy refusal; retry ${run.policyRetries} of ${MAX_POLICY_RETRIES}`);

@@ -9,6 +9,7 @@ import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
 import { processesOfRun } from '../platform/child-watchdog';
 import { MessageFold } from '../../renderer/foundation/chat-state';
+import type { ScriptStep } from '../../../test/stand-ins/model-server';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
 
 let h: Harness;
@@ -160,6 +161,43 @@ describe('claude.chat: failures', () => {
     }
   });
 
+  it('offline, the local model\'s tool inputs are repaired before the agent checks them', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: h.model.url });
+    const logged: string[] = [];
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    try {
+      const c = addChat(h, 'proj');
+      fs.writeFileSync(path.join(c.dir, 'haystack.txt'), 'a needle here\n');
+      h.model.script(
+        {
+          blocks: [
+            { type: 'tool_use', name: 'Write', input: { file: path.join(c.dir, 'fixed.txt'), content: 'repaired' } },
+            { type: 'tool_use', name: 'Bash', input: { cmd: 'echo ran > ran.txt' } },
+            { type: 'tool_use', name: 'Read', input: { file: path.join(c.dir, 'haystack.txt') } },
+          ],
+        },
+        { blocks: [{ type: 'text', text: 'Done offline.' }] },
+      );
+      const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'fix it', cwd: c.dir, offlineModeEnabled: true })).done;
+      expect(chunks.filter((x) => x.type === 'tool-output-error' || x.type === 'error')).toEqual([]);
+      expect(fs.readFileSync(path.join(c.dir, 'fixed.txt'), 'utf8')).toBe('repaired');
+      expect(fs.readFileSync(path.join(c.dir, 'ran.txt'), 'utf8')).toBe('ran\n');
+      const inputs = chunks.filter((x) => x.type === 'tool-input-available').map((x: any) => [x.toolName, Object.keys(x.input).sort()]);
+      expect(inputs).toEqual([
+        ['Write', ['content', 'file_path']],
+        ['Bash', ['command']],
+        ['Read', ['file_path']],
+      ]);
+      expect(logged).toEqual(expect.arrayContaining(['[Ollama] Fixed Write tool: file -> file_path', '[Ollama] Fixed Bash tool: cmd -> command', '[Ollama] Fixed Read tool: file -> file_path']));
+      // The model sees the file the repaired Read opened.
+      expect(JSON.stringify(h.model.requests.filter((r) => r.isTurn)[1].body.messages)).toContain('a needle here');
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
   it('a stored session the agent no longer has is forgotten', async () => {
     const c = addChat(h, 'proj');
     getDatabase().update(subChats).set({ sessionId: '0b6f1c2e-1111-4222-8333-944455556666' }).where(eq(subChats.id, c.sub.id)).run();
@@ -174,7 +212,8 @@ describe('claude.chat: failures', () => {
     const c = addChat(h, 'proj', firstMessage);
     h.model.script({ blocks: [{ type: 'text', text: 'Checking.' }, { type: 'tool_use', name: 'Bash', input: { command: 'echo gathered' } }] }, { status: 429, error: { type: 'rate_limit_error', message: 'Rate limited' } });
     const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
-    expect(chunks.find((x) => x.type === 'error')).toMatchObject({ errorText: 'Session limit reached', debugInfo: { category: 'RATE_LIMIT_SDK' } });
+    // The stand-in is a custom endpoint: its own words, not the subscription's "Session limit reached".
+    expect(chunks.find((x) => x.type === 'error')).toMatchObject({ errorText: 'API Error: Request rejected (429) · Rate limited', debugInfo: { category: 'RATE_LIMIT_SDK' } });
     expect(chunks[chunks.length - 1]).toEqual({ type: 'finish' });
     const answer = storedMessages(c.sub.id)[1];
     expect(answer.parts.map((p: any) => p.type)).toEqual(['text', 'tool-Bash']);
@@ -197,6 +236,76 @@ describe('claude.chat: failures', () => {
     const fold = new MessageFold('m');
     for (const chunk of chunks) fold.apply(chunk as any);
     expect(fold.message.parts!.filter((p) => p.type !== 'step-start').map((p) => [p.type, p.text])).toEqual([['text', 'Clean answer.']]);
+  });
+});
+
+describe('claude.chat: the agent retrying and its errors', () => {
+  it('a 529 and then a 429 are retried by the agent: the answer is shown and stored, no error', async () => {
+    process.env.CLAUDE_CODE_MAX_RETRIES = '2';
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script(
+      { status: 529, error: { type: 'overloaded_error', message: 'Overloaded' } },
+      { status: 429, error: { type: 'rate_limit_error', message: 'Number of request tokens has exceeded your per-minute rate limit' }, headers: { 'retry-after': '1' } },
+      { blocks: [{ type: 'text', text: 'Recovered answer.' }] },
+    );
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    expect(chunks.filter((x) => x.type === 'error' || x.type === 'auth-error')).toEqual([]);
+    const retries = chunks.filter((x) => x.type === 'api-retry') as any[];
+    expect(retries.map((r) => [r.attempt, r.maxRetries, r.errorStatus])).toEqual([
+      [1, 2, 529],
+      [2, 2, 429],
+    ]);
+    // The notices come before the answer, and the turn ends as a normal one.
+    expect(chunks.findIndex((x) => x.type === 'api-retry')).toBeLessThan(chunks.findIndex((x) => x.type === 'text-delta'));
+    expect(chunks[chunks.length - 1].type).toBe('finish');
+    expect(h.model.requests.filter((r) => r.isTurn)).toHaveLength(3);
+    expect(storedMessages(c.sub.id)[1].parts).toEqual([{ type: 'text', text: 'Recovered answer.' }]);
+    expect(subChatRow(c.sub.id).streamId).toBeNull();
+    // The window folds the notices into nothing: its message is the stored one.
+    const fold = new MessageFold('m');
+    for (const chunk of chunks) fold.apply(chunk as any);
+    expect(fold.message.parts!.filter((p) => p.type !== 'step-start').map((p) => p.text)).toEqual(['Recovered answer.']);
+  });
+
+  it('the agent giving up after its retries is an error', async () => {
+    process.env.CLAUDE_CODE_MAX_RETRIES = '1';
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script({ status: 529, error: { type: 'overloaded_error', message: 'Overloaded' }, times: 2 });
+    const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+    expect(types(chunks).filter((t) => t === 'api-retry' || t === 'error')).toEqual(['api-retry', 'error']);
+    expect(chunks.find((x) => x.type === 'error')).toMatchObject({ errorText: 'Claude is overloaded, try again later', debugInfo: { category: 'OVERLOADED_SDK' } });
+    expect(storedMessages(c.sub.id).map((m) => m.role)).toEqual(['user']);
+  });
+
+  // Every row of the agent's error table, from the error bodies a model service sends; the agent's
+  // own retries are off so each body reaches the run as the agent reports it.
+  const bad = (status: number, type: string, message: string, times = 1) => ({ status, error: { type, message }, times });
+  it.each([
+    // [row, steps, with credentials, chunk type, category, error text (a RegExp for the agent's own words)]
+    ['AUTH_FAILURE', [bad(401, 'authentication_error', 'invalid x-api-key')], true, 'error', 'AUTH_FAILURE', 'Authentication failed - check your API key'],
+    ['AUTH_FAILED_SDK', [], false, 'auth-error', undefined, 'Authentication failed - not logged into Claude Code CLI'],
+    ['MCP_INVALID_TOKEN', [bad(400, 'invalid_request_error', 'Invalid access token', 5)], true, 'error', 'MCP_INVALID_TOKEN', 'Invalid access token. Update MCP settings'],
+    ['INVALID_API_KEY_SDK', [bad(400, 'invalid_request_error', 'Missing or malformed api_key for upstream', 5)], true, 'error', 'INVALID_API_KEY_SDK', /api_key for upstream/],
+    ['RATE_LIMIT_SDK', [bad(429, 'rate_limit_error', 'Upstream quota of 10 requests per minute exceeded')], true, 'error', 'RATE_LIMIT_SDK', /Request rejected \(429\).*Upstream quota of 10 requests per minute exceeded/],
+    ['OVERLOADED_SDK', [bad(529, 'overloaded_error', 'Overloaded')], true, 'error', 'OVERLOADED_SDK', 'Claude is overloaded, try again later'],
+    ['USAGE_POLICY_VIOLATION', [bad(400, 'invalid_request_error', 'This request violates our Usage Policy', 30)], true, 'error', 'USAGE_POLICY_VIOLATION', /violates our Usage Policy/],
+    ['SDK_ERROR', [bad(500, 'api_error', 'Internal server error')], true, 'error', 'SDK_ERROR', /^API Error: 500/],
+  ] as const)('%s', async (_row, steps, withCredentials, chunkType, category, text) => {
+    const c = addChat(h, 'proj', firstMessage);
+    h.model.script(...(steps as unknown as ScriptStep[]));
+    const input = turnInput(c, 'hi');
+    const chunks = await (await startTurn(h, withCredentials ? input : { ...input, customConfig: undefined })).done;
+    const errors = chunks.filter((x) => x.type === 'error' || x.type === 'auth-error') as any[];
+    expect(errors).toHaveLength(1);
+    expect(errors[0].type).toBe(chunkType);
+    expect(errors[0].debugInfo?.category).toBe(category);
+    if (typeof text === 'string') expect(errors[0].errorText).toBe(text);
+    else expect(errors[0].errorText).toMatch(text);
+    expect(chunks[chunks.length - 1]).toEqual({ type: 'finish' });
+    if (category === 'USAGE_POLICY_VIOLATION') {
+      // Refused three times in all: the first attempt and two retries, no chunk for the first two.
+      expect(chunks.filter((x) => x.type === 'attempt-discarded')).toHaveLength(2);
+    }
   });
 });
 

@@ -5,9 +5,9 @@ import { getAllWindows } from '../core/context';
 import { broadcast } from '../core/ipc';
 import { publicProcedure, router } from '../core/trpc';
 import { mcpProcedures } from '../mcp/mcp.procedures';
-import { clearAgentConfigCaches, refreshMcpConfigCaches } from './agent-config-dir';
+import { refreshMcpConfigCaches } from './agent-config-dir';
 import { clearStreamId } from './claude-persistence';
-import { dropKeptClaudeQuery, runClaudeTurn, type ClaudeRunDeps, type RunTrace } from './claude-run';
+import { runClaudeTurn, type ClaudeRunDeps, type RunTrace } from './claude-run';
 import { resolveRunFolder, RunInputError } from './claude-run-setup';
 import {
   getClaudeSession,
@@ -59,12 +59,7 @@ function broadcastToWindows(channel: string, payload: unknown): void {
   }
 }
 
-/** Drops the kept agent SDK entry point and the configuration-folder caches (account switch). */
-export function clearClaudeCaches(): void {
-  dropKeptClaudeQuery();
-  clearAgentConfigCaches();
-  console.log('[claude] All caches cleared');
-}
+export { clearClaudeCaches } from './claude-run';
 
 export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
   const deps: ClaudeRunDeps = { broadcast: broadcastToWindows, ...overrides };

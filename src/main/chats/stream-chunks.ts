@@ -68,4 +68,6 @@ export type ChatStreamChunk =
   | { type: 'ask-user-question-timeout'; toolUseId: string }
   | { type: 'ask-user-question-result'; toolUseId: string; result: unknown }
   /** The attempt so far was refused and is retried: the window drops what the message gathered. */
-  | { type: 'attempt-discarded' };
+  | { type: 'attempt-discarded' }
+  /** The agent's request failed and the agent retries it by itself; the turn goes on. */
+  | { type: 'api-retry'; attempt: number; maxRetries: number; errorStatus: number | null; retryDelayMs: number };

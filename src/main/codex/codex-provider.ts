@@ -32,6 +32,35 @@ export interface PermissionRequest {
 
 export type PermissionOutcome = { outcome: 'selected'; optionId: string } | { outcome: 'cancelled' };
 
+/** What a turn asks of the session: the model, its reasoning effort, and whether it may change files. */
+export interface TurnSettings {
+  model?: string;
+  effort?: string;
+  readOnly?: boolean;
+}
+
+/** What the agent reports its session uses, as far as it says. */
+export interface SessionSettings {
+  model?: string;
+  effort?: string;
+  mode?: string;
+}
+
+/** The bridge's session option ids and its read-only preset. */
+export const CONFIG_MODEL = 'model';
+export const CONFIG_EFFORT = 'reasoning_effort';
+export const CONFIG_MODE = 'mode';
+export const READ_ONLY_MODE = 'read-only';
+
+function optionValues(option: Rec): string[] {
+  const values: string[] = [];
+  for (const entry of Array.isArray(option.options) ? option.options : []) {
+    if (Array.isArray(entry?.options)) for (const inner of entry.options) values.push(String(inner?.value));
+    else if (entry && 'value' in entry) values.push(String(entry.value));
+  }
+  return values;
+}
+
 export interface TurnHandlers {
   onUpdate: (update: Rec) => void;
   onPermission: (request: PermissionRequest) => Promise<PermissionOutcome>;
@@ -68,6 +97,10 @@ export class CodexProvider {
   private stderr = '';
   private exited: Error | null = null;
   private closed = false;
+  /** The session's options as the agent last reported them. */
+  private configOptions: Rec[] = [];
+  /** The approval preset the session began with: agent turns return to it after a plan turn. */
+  private startMode: string | undefined;
 
   constructor(private readonly options: CodexProviderOptions) {}
 
@@ -101,7 +134,9 @@ export class CodexProvider {
       this.connection = acp
         .client({ name: 'quorvel' })
         .onNotification('session/update', ({ params }: any) => {
-          if (params?.sessionId === this.sessionId) this.handlers?.onUpdate(params.update);
+          if (params?.sessionId !== this.sessionId) return;
+          if (params.update?.sessionUpdate === 'config_option_update') this.noteConfig(params.update.configOptions);
+          this.handlers?.onUpdate(params.update);
         })
         .onRequest('session/request_permission', async ({ params }: any) => {
           const handlers = this.handlers;
@@ -130,9 +165,10 @@ export class CodexProvider {
           // Replayed history is not this turn's output.
           const replaying = this.handlers;
           this.handlers = null;
-          await agent.request('session/load', { sessionId: resume, cwd: this.options.cwd, mcpServers } as any);
+          const loaded: Rec = await agent.request('session/load', { sessionId: resume, cwd: this.options.cwd, mcpServers } as any);
           this.handlers = replaying;
           this.sessionId = resume;
+          this.noteConfig(loaded?.configOptions, true);
           return;
         } catch (err) {
           console.warn('[codex] Could not resume session', resume, '-', (err as Error)?.message);
@@ -140,16 +176,77 @@ export class CodexProvider {
       }
       const created: Rec = await agent.request('session/new', { cwd: this.options.cwd, mcpServers } as any);
       this.sessionId = String(created.sessionId);
+      this.noteConfig(created?.configOptions, true);
     })();
     return this.ready;
   }
 
+  private noteConfig(options: unknown, atStart = false): void {
+    if (!Array.isArray(options)) return;
+    this.configOptions = options.filter((o) => o && typeof o === 'object');
+    if (atStart) {
+      const mode = this.current(CONFIG_MODE);
+      // A session resumed after a plan turn may still be read-only; that is not where agent turns go back to.
+      this.startMode = mode === READ_ONLY_MODE ? (this.startMode ?? mode) : mode;
+    }
+  }
+
+  private current(configId: string): string | undefined {
+    const value = this.configOptions.find((o) => o.id === configId)?.currentValue;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** The model, effort and approval preset the agent reports for the session. */
+  reportedSettings(): SessionSettings {
+    const out: SessionSettings = {};
+    const model = this.current(CONFIG_MODEL);
+    const effort = this.current(CONFIG_EFFORT);
+    const mode = this.current(CONFIG_MODE);
+    if (model) out.model = model;
+    if (effort) out.effort = effort;
+    if (mode) out.mode = mode;
+    return out;
+  }
+
+  /** Brings the session's options to what the turn asks, through the options the agent offers. */
+  private async applySettings(settings: TurnSettings): Promise<void> {
+    const agent = this.connection!.agent;
+    const wanted: Array<[string, string | undefined]> = [
+      [CONFIG_MODEL, settings.model],
+      [CONFIG_EFFORT, settings.effort],
+      [CONFIG_MODE, settings.readOnly ? READ_ONLY_MODE : this.startMode],
+    ];
+    for (const [configId, value] of wanted) {
+      if (!value) continue;
+      const option = this.configOptions.find((o) => o.id === configId);
+      if (!option) {
+        if (configId === CONFIG_MODE && settings.readOnly) throw new Error('The Codex agent offers no read-only mode; plan mode cannot be kept');
+        continue;
+      }
+      if (option.currentValue === value) continue;
+      const values = optionValues(option);
+      if (values.length > 0 && !values.includes(value)) {
+        if (configId === CONFIG_MODE && settings.readOnly) throw new Error('The Codex agent offers no read-only mode; plan mode cannot be kept');
+        console.warn(`[codex] The agent does not offer ${configId} "${value}" (offers ${values.join(', ')}); it keeps "${String(option.currentValue)}"`);
+        continue;
+      }
+      const answer: Rec = await agent.request('session/set_config_option', { sessionId: this.sessionId, configId, value } as any);
+      if (Array.isArray(answer?.configOptions)) this.noteConfig(answer.configOptions);
+      else option.currentValue = value;
+    }
+  }
+
   /** Sends one prompt and resolves with the stop reason once the turn has ended. */
-  async prompt(content: Rec[], handlers: TurnHandlers, signal: AbortSignal): Promise<string> {
+  async prompt(content: Rec[], handlers: TurnHandlers, signal: AbortSignal, settings: TurnSettings = {}): Promise<string> {
     if (this.closed) throw new Error('The Codex agent was stopped');
     await this.start();
     if (this.exited) throw this.exited;
     const agent = this.connection!.agent;
+    try {
+      await this.applySettings(settings);
+    } catch (err) {
+      throw this.exited ?? err;
+    }
     this.handlers = handlers;
     const onAbort = () => void agent.notify('session/cancel', { sessionId: this.sessionId } as any).catch(() => undefined);
     signal.addEventListener('abort', onAbort, { once: true });

@@ -82,6 +82,16 @@ export function respondCodexPermission(subChatId: string, requestId: string, out
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
+export const REJECTED_BY_USER = 'Rejected by the user';
+export const BLOCKED_IN_PLAN_MODE = 'Blocked in plan mode: Codex only reads files and plans';
+
+/** "<model id>/<reasoning effort>" as its two halves; the effort is absent without a "/". */
+export function splitCodexModel(model: string): { model: string; effort?: string } {
+  const at = model.lastIndexOf('/');
+  if (at <= 0 || at === model.length - 1) return { model };
+  return { model: model.slice(0, at), effort: model.slice(at + 1) };
+}
+
 function promptTextOf(message: StoredSubChatMessage): string {
   const texts = message.parts.filter((p) => p.type === 'text').map((p) => String(p.text ?? ''));
   let text = texts.join('\n');
@@ -378,8 +388,27 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
         onPermission: ({ toolCall, options }) =>
           new Promise<PermissionOutcome>((resolve) => {
             if (entry.controller.signal.aborted) return resolve({ outcome: 'cancelled' });
+            const refuse = options.find((o) => o.kind === 'reject_once') ?? options.find((o) => String(o.kind).startsWith('reject'));
+            // A refused action stays in the conversation as the tool's failed result.
+            const markRejected = (text: string) => {
+              const toolCallId = typeof toolCall?.toolCallId === 'string' ? toolCall.toolCallId : randomUUID();
+              for (const chunk of adapter.apply({ ...toolCall, sessionUpdate: 'tool_call_update', toolCallId, status: 'failed', rawOutput: { error: text } })) emit(chunk);
+            };
+            if (input.mode === 'plan') {
+              console.log('[codex] Plan mode: refused', toolCall?.title ?? 'a tool call');
+              markRejected(BLOCKED_IN_PLAN_MODE);
+              return resolve(refuse ? { outcome: 'selected', optionId: refuse.optionId } : { outcome: 'cancelled' });
+            }
             const requestId = randomUUID();
-            pendingPermissions.set(requestId, { subChatId: input.subChatId, resolve });
+            pendingPermissions.set(requestId, {
+              subChatId: input.subChatId,
+              resolve: (outcome) => {
+                const kind = outcome.outcome === 'selected' ? options.find((o) => o.optionId === outcome.optionId)?.kind : undefined;
+                const refused = outcome.outcome === 'cancelled' || String(kind ?? '').startsWith('reject');
+                if (refused && !entry.controller.signal.aborted) markRejected(REJECTED_BY_USER);
+                resolve(outcome);
+              },
+            });
             entry.controller.signal.addEventListener('abort', () => respondCodexPermission(input.subChatId, requestId, { outcome: 'cancelled' }), { once: true });
             emit({
               type: 'codex-permission-request',
@@ -393,12 +422,16 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
           }),
       },
       entry.controller.signal,
+      { ...splitCodexModel(model), readOnly: input.mode === 'plan' },
     );
   } catch (err) {
     console.error('[codex] chat stream error:', err);
     failure = err;
   }
   sessionId = provider.getSessionId() || sessionId;
+  // The model and effort the agent says it ran, not only the ones asked for.
+  const reported = provider.reportedSettings();
+  const usedModel = reported.model ? (reported.effort ? `${reported.model}/${reported.effort}` : reported.model) : model;
   const interrupted = stopReason === 'cancelled' || entry.controller.signal.aborted || failure !== null;
   for (const chunk of adapter.close(interrupted)) emit(chunk);
   if (failure !== null) {
@@ -409,7 +442,7 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
   // Saving at finish: only while this run still owns the sub-chat.
   const usage = await resolveUsage();
   const durationMs = Date.now() - startedAt;
-  const finishMeta = { model, ...(sessionId ? { sessionId } : {}), durationMs, resultSubtype: failure !== null ? 'error' : 'success' };
+  const finishMeta = { model: usedModel, ...(sessionId ? { sessionId } : {}), durationMs, resultSubtype: failure !== null ? 'error' : 'success' };
   const owner = registerCodexStream.current(input.subChatId);
   if (!owner || owner === entry) {
     try {

@@ -7,7 +7,7 @@ import { getDatabase, getSqlite, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
 import type { CodexChunk } from './acp-chunks';
-import { cleanupAllCodexProviders, getCodexProvider } from './codex-run';
+import { BLOCKED_IN_PLAN_MODE, REJECTED_BY_USER, cleanupAllCodexProviders, getCodexProvider } from './codex-run';
 import { hasActiveCodexStreams } from './codex-streams';
 import { codexRouter } from './codex.router';
 import { restoreEnv } from '../../../test/env';
@@ -216,6 +216,74 @@ describe('Codex turns over the real ACP bridge', () => {
     expect(chunks.at(-1)?.type).toBe('finish');
     expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(stored(ids.subChatId)[0].role).toBe('user');
+  });
+});
+
+describe('Codex turns: the chosen model, plan mode and refusals', () => {
+  it('the chosen model and effort reach the model service, and the answer records what the agent used', async () => {
+    const ids = newSubChat();
+    stub.push({ items: [{ kind: 'text', text: 'small and quick' }] });
+    const before = stub.requests.length;
+    await turn(ids, 'first', { model: 'gpt-5.4-mini/low' }).done;
+    const first = stub.requests.slice(before);
+    expect(first.map((r) => [r.body.model, r.body.reasoning?.effort])).toEqual([['gpt-5.4-mini', 'low']]);
+    expect(stored(ids.subChatId)[1].metadata.model).toBe('gpt-5.4-mini/low');
+
+    // The live session takes another choice on the next turn.
+    stub.push({ items: [{ kind: 'text', text: 'bigger' }] });
+    await turn(ids, 'second', { model: 'gpt-5.2/high' }).done;
+    expect([stub.requests.at(-1)!.body.model, stub.requests.at(-1)!.body.reasoning?.effort]).toEqual(['gpt-5.2', 'high']);
+
+    // A model the agent does not offer is not claimed: the metadata says what ran.
+    stub.push({ items: [{ kind: 'text', text: 'still gpt-5.2' }] });
+    const chunks = await turn(ids, 'third', { model: 'gpt-0-imaginary/xhigh' }).done;
+    expect(stub.requests.at(-1)!.body.model).toBe('gpt-5.2');
+    expect(stub.requests.at(-1)!.body.reasoning?.effort).toBe('xhigh');
+    expect((chunks.at(-1) as any).messageMetadata.model).toBe('gpt-5.2/xhigh');
+    expect(stored(ids.subChatId).at(-1).metadata.model).toBe('gpt-5.2/xhigh');
+  });
+
+  it('plan mode runs read-only: neither a patch nor a shell write changes a file, and the refusal is the tool\'s result', async () => {
+    const ids = newSubChat();
+    getDatabase().update(subChats).set({ mode: 'plan' }).where(eq(subChats.id, ids.subChatId)).run();
+    const planned = path.join(repo, 'planned.txt');
+    stub.push({ items: [{ kind: 'patch', patch: '*** Begin Patch\n*** Add File: planned.txt\n+not in plan mode\n*** End Patch\n' }] });
+    const asked: CodexChunk[] = [];
+    const chunks = await turn(ids, 'plan it', { mode: 'plan' }, (c) => c.type === 'codex-permission-request' && asked.push(c)).done;
+    expect(fs.existsSync(planned)).toBe(false);
+    // The window is not asked: plan mode refuses by itself.
+    expect(asked).toEqual([]);
+    const refused = chunks.find((c) => c.type === 'tool-output-error') as any;
+    expect(refused?.errorText).toBe(BLOCKED_IN_PLAN_MODE);
+    const tool = stored(ids.subChatId)[1].parts.find((p: any) => p.toolCallId === refused.toolCallId);
+    expect(tool).toMatchObject({ type: 'tool-Write', state: 'output-error', errorText: BLOCKED_IN_PLAN_MODE });
+
+    stub.push({ items: [{ kind: 'exec', cmd: 'echo no > shell.txt', escalate: true }] });
+    const second = await turn(ids, 'and a command', { mode: 'plan' }).done;
+    expect(fs.existsSync(path.join(repo, 'shell.txt'))).toBe(false);
+    expect(second.find((c) => c.type === 'tool-output-error')).toMatchObject({ errorText: BLOCKED_IN_PLAN_MODE });
+    expect(stored(ids.subChatId)[3].parts.find((p: any) => p.type === 'tool-Bash')).toMatchObject({ state: 'output-error', input: { command: 'echo no > shell.txt' } });
+
+    // Back in agent mode the same session may write again.
+    stub.push({ items: [{ kind: 'patch', patch: '*** Begin Patch\n*** Add File: planned.txt\n+now\n*** End Patch\n' }] }, { items: [{ kind: 'text', text: 'written' }] });
+    await turn(ids, 'do it', { mode: 'agent' }).done;
+    expect(fs.readFileSync(planned, 'utf8')).toBe('now\n');
+    fs.rmSync(planned);
+  });
+
+  it('a permission the user rejects stays in the conversation as the tool\'s failed result', async () => {
+    const ids = newSubChat();
+    stub.push({ items: [{ kind: 'exec', cmd: 'echo refused > refused-too.txt', escalate: true }] });
+    const chunks = await turn(ids, 'try it', {}, (c) => {
+      if (c.type !== 'codex-permission-request') return;
+      void caller.respondPermission({ subChatId: ids.subChatId, requestId: c.requestId, optionId: c.options.find((o) => o.kind === 'reject_once')!.optionId });
+    }).done;
+    expect(fs.existsSync(path.join(repo, 'refused-too.txt'))).toBe(false);
+    const refused = chunks.find((c) => c.type === 'tool-output-error') as any;
+    expect(refused).toMatchObject({ errorText: REJECTED_BY_USER });
+    expect(chunks.find((c) => c.type === 'tool-input-available' && c.toolCallId === refused.toolCallId)).toMatchObject({ toolName: 'Bash' });
+    const tool = stored(ids.subChatId)[1].parts.find((p: any) => p.toolCallId === refused.toolCallId);
+    expect(tool).toMatchObject({ type: 'tool-Bash', state: 'output-error', errorText: REJECTED_BY_USER });
   });
 });
 

@@ -6,6 +6,9 @@ const ctx = { chatId: 'c', subChatId: 's', cwd: '/w', mode: 'agent' };
 describe('chat error toasts', () => {
   it.each([
     ['RATE_LIMIT', 'whatever the text', 'Session limit reached', "You've hit the Claude Code usage limit."],
+    ['RATE_LIMIT_SDK', 'Session limit reached', 'Session limit reached', "You've hit the Claude Code usage limit."],
+    // A custom endpoint's limit, in its own words.
+    ['RATE_LIMIT_SDK', 'API Error: Request rejected (429) · 10 requests per minute', 'Rate limited', 'API Error: Request rejected (429) · 10 requests per minute'],
     ['AUTH_FAILURE', 'token revoked', 'Authentication failed', 'token revoked'],
     ['AUTH_FAILURE', undefined, 'Authentication failed', 'Your session may have expired. Try logging in again.'],
     ['SDK_ERROR', 'boom', 'Claude error', 'boom'],

@@ -49,8 +49,15 @@ export function buildErrorDetails(chunk: ErrorChunkLike, category: string, ctx: 
   return lines.join('\n');
 }
 
+/** The run's text for the subscription's own limit; a custom endpoint's limit comes in its own words. */
+const SUBSCRIPTION_LIMIT_TEXT = 'Session limit reached';
+
 /** The title and description shown for an error chunk of a category. */
 export function errorToastTexts(chunk: ErrorChunkLike, category: string): { title: string; description: string } {
+  if (category === 'RATE_LIMIT_SDK' && chunk.errorText && chunk.errorText !== SUBSCRIPTION_LIMIT_TEXT) {
+    const text = chunk.errorText.length > MAX_DESCRIPTION ? `${chunk.errorText.slice(0, MAX_DESCRIPTION)}...` : chunk.errorText;
+    return { title: 'Rate limited', description: text };
+  }
   const entry = ERROR_TOAST_CONFIG[category];
   const title = entry?.title ?? 'Claude error';
   const first = ERROR_TEXT_FIRST.has(category) ? [chunk.errorText, entry?.description] : [entry?.description, chunk.errorText];

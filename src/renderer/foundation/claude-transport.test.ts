@@ -29,7 +29,7 @@ import { Chat } from './chat-state';
 import type { ChatStreamChunk, UiMessage } from './chat-types';
 import { IPCChatTransport, extractText, type ClaudeChatClient, type ClaudeChatInput } from './claude-transport';
 import { agentsLoginModalOpenAtom, customClaudeConfigAtom, sessionInfoAtom, subChatModelIdAtomFamily } from './settings';
-import { pendingAuthRetryMessageAtom, pendingUserQuestionsAtom, expiredUserQuestionsAtom, compactingSubChatsAtom } from './transport-atoms';
+import { pendingAuthRetryMessageAtom, pendingUserQuestionsAtom, expiredUserQuestionsAtom, compactingSubChatsAtom, retryingSubChatsAtom } from './transport-atoms';
 
 interface Run {
   input: ClaudeChatInput;
@@ -140,6 +140,33 @@ describe('chunks of the app', () => {
     expect(appStore.get(sessionInfoAtom)?.tools).toEqual(['Read']);
     run.complete();
     await sent;
+  });
+
+  it('the agent\'s retry notice holds until the retried request answers, and never outlives the stream', async () => {
+    const { client, runs } = fakeClient();
+    const chat = new Chat({ id: config.subChatId, transport: new IPCChatTransport(config, client) });
+    let sent = chat.sendMessage({ text: 'q' });
+    await tick();
+    runs[0].push({ type: 'start' });
+    runs[0].push({ type: 'api-retry', attempt: 1, maxRetries: 10, errorStatus: 529, retryDelayMs: 500 });
+    runs[0].push({ type: 'api-retry', attempt: 2, maxRetries: 10, errorStatus: 429, retryDelayMs: 1000 });
+    expect(appStore.get(retryingSubChatsAtom).get(config.subChatId)).toBe(2);
+    runs[0].push({ type: 'message-metadata', messageMetadata: { sessionId: 's' } as any });
+    expect(appStore.get(retryingSubChatsAtom).get(config.subChatId)).toBe(2);
+    runs[0].push({ type: 'text-delta', id: 't', delta: 'ok' });
+    expect(appStore.get(retryingSubChatsAtom).has(config.subChatId)).toBe(false);
+    runs[0].push({ type: 'api-retry', attempt: 1, maxRetries: 10, errorStatus: 500, retryDelayMs: 500 });
+    runs[0].complete();
+    await sent;
+    expect(appStore.get(retryingSubChatsAtom).has(config.subChatId)).toBe(false);
+    expect(chat.status).toBe('ready');
+    // A stream that fails while the agent retries leaves no notice either.
+    sent = chat.sendMessage({ text: 'again' });
+    await tick();
+    runs[1].push({ type: 'api-retry', attempt: 3, maxRetries: 10, errorStatus: 529, retryDelayMs: 500 });
+    runs[1].error(new Error('gone'));
+    await sent;
+    expect(appStore.get(retryingSubChatsAtom).has(config.subChatId)).toBe(false);
   });
 
   it('an auth error is not passed on, opens the log-in modal and fills the retry slot', async () => {

@@ -28,6 +28,7 @@ import {
   expiredUserQuestionsAtom,
   pendingAuthRetryMessageAtom,
   pendingUserQuestionsAtom,
+  retryingSubChatsAtom,
 } from './transport-atoms';
 
 export interface ChatTransportConfig {
@@ -171,6 +172,7 @@ export class IPCChatTransport implements ChatTransport {
         const close = () => {
           if (closed) return;
           closed = true;
+          this.clearRetrying();
           try {
             controller.close();
           } catch {
@@ -180,6 +182,7 @@ export class IPCChatTransport implements ChatTransport {
         const fail = (error: Error) => {
           if (closed) return;
           closed = true;
+          this.clearRetrying();
           controller.error(error);
         };
         const onAbort = () => {
@@ -242,9 +245,17 @@ export class IPCChatTransport implements ChatTransport {
     });
   }
 
+  private clearRetrying(): void {
+    const { subChatId } = this.config;
+    if (appStore.get(retryingSubChatsAtom).has(subChatId)) appStore.set(retryingSubChatsAtom, (m) => withoutKey(m, subChatId));
+  }
+
   private actOn(chunk: ChatStreamChunk): void {
     const { subChatId, chatId } = this.config;
     const c = chunk as ChatStreamChunk & Record<string, any>;
+    // The agent's retry notice holds until the retried request answers.
+    if (c.type === 'api-retry') appStore.set(retryingSubChatsAtom, (m) => new Map(m).set(subChatId, c.attempt));
+    else if (c.type !== 'message-metadata') this.clearRetrying();
     switch (c.type) {
       case 'ask-user-question':
         appStore.set(pendingUserQuestionsAtom, (m) => new Map(m).set(subChatId, { subChatId, parentChatId: chatId, toolUseId: c.toolUseId, questions: c.questions }));

@@ -23,5 +23,7 @@ export const expiredUserQuestionsAtom = atom<Map<string, PendingUserQuestion>>(n
 export const askUserQuestionResultsAtom = atom<Map<string, unknown>>(new Map());
 /** Sub-chats whose agent is compacting its context. */
 export const compactingSubChatsAtom = atom<Set<string>>(new Set<string>());
+/** Sub-chats whose agent is retrying a failed request, with the attempt it is on. */
+export const retryingSubChatsAtom = atom<Map<string, number>>(new Map());
 /** The message to send again after a log-in, or none. */
 export const pendingAuthRetryMessageAtom = atom<PendingAuthRetry | null>(null);

@@ -1,8 +1,10 @@
 // One assistant message: its parts normalised, nested, grouped and folded behind a steps header
 // once the answer is complete, each part handed to its view, then the footer and git badges.
+import { useAtomValue } from 'jotai';
 import { ListTree, MoreHorizontal } from 'lucide-react';
 import { memo, useContext, useState, type ReactNode } from 'react';
 import type { ChatStatus, UiMessage, UiPart } from '../../foundation/chat-types';
+import { retryingSubChatsAtom } from '../../foundation/transport-atoms';
 import { CollapseIcon, ExpandIcon } from '../../icons/icons';
 import { AgentToolCall } from '../../tools/agent-tool-call';
 import { AgentToolRegistry, isRegistryTool } from '../../tools/tool-registry';
@@ -70,6 +72,17 @@ function FallbackGroup({ parts, status, kind }: { parts: UiPart[]; status: ChatS
   return (
     <div data-slot={kind}>
       {parts.map((p, i) => (isRegistryTool(p.type) ? <RegistryToolRow key={p.toolCallId ?? i} part={p} chatStatus={status} /> : <MutedLine key={p.toolCallId ?? i} text={p.type.replace(/^tool-/, '')} />))}
+    </div>
+  );
+}
+
+/** The agent retrying a failed request: a quiet line while the turn goes on. */
+function RetryNotice({ subChatId }: { subChatId: string }) {
+  const attempt = useAtomValue(retryingSubChatsAtom).get(subChatId);
+  if (attempt === undefined) return null;
+  return (
+    <div className="py-0.5 text-xs text-muted-foreground" data-slot="retry-notice">
+      <TextShimmer as="span" duration={1.2}>{`Retrying… (attempt ${attempt})`}</TextShimmer>
     </div>
   );
 }
@@ -202,6 +215,7 @@ function AssistantMessageItemView({ message, isLastMessage, isStreaming, status,
       {drawItems(ctx, layout.finalItems, layout.shouldCollapse)}
       {layout.shouldCollapse && lastFolded && <ToolView ctx={ctx} type="plan-file" part={lastFolded.part} index={lastFolded.index} isEdit={lastFolded.kind === 'edit'} />}
       {sandboxSetupStatus === 'ready' && streamingLast && onlyStepStarts && <AgentToolCall title={planning.title({ type: 'tool-planning' })} isPending />}
+      {streamingLast && subChatId && <RetryNotice subChatId={subChatId} />}
       {hasText && !streamingLast && (
         <div data-slot="message-footer" className="flex items-center justify-between pt-1">
           <div className="flex items-center gap-0.5">

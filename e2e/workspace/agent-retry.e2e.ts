@@ -1,0 +1,81 @@
+// The agent retrying a failed request, as the user sees it: the real agent with its own retries
+// on meets an overloaded and then a rate-limited model stand-in; the turn shows a quiet retry
+// notice and then the answer, with no error card, and the answer is stored.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initRepo, makeTempDir } from '../../src/main/git/testing';
+import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
+import { callFromPage, type InProcessApp } from '../support/app';
+import { startSignedIn } from '../support/auth';
+import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
+import { restoreEnv } from '../../test/env';
+
+let app: InProcessApp;
+let model: ModelServer;
+let page: Page;
+let home: string;
+let repo: string;
+let project: { id: string; name: string; path: string };
+const saved = { ...process.env };
+
+const conversation = () => page.locator('[data-conversation]:visible');
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'retry-home-'));
+  // The agent's own retries stay on: two of them, as a real service may need.
+  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '2' });
+  model = await startModelServer();
+  app = await startSignedIn({ HOME: home });
+  page = await app.page();
+  repo = initRepo(makeTempDir('qv-retry-'));
+  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
+  await seedAndShowLayout(app, page, {
+    'onboarding:billing-method': 'custom-model',
+    'onboarding:api-key-completed': true,
+    'main:agents:selected-project': project,
+    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+  await model?.close();
+  restoreEnv(saved);
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+describe('the agent retrying a failed request', () => {
+  it('shows "Retrying… (attempt N)" while the agent retries, then the answer, with no error', async () => {
+    const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Retry', useWorktree: false }));
+    await reloadWindow(app, page);
+    await page.locator(`[data-chat-entry="${chat.id}"]`).click();
+    const editor = page.locator(`[data-chat-view="${chat.id}"] [data-prompt-editor]`).first();
+    await editor.waitFor();
+    model.script(
+      { status: 529, error: { type: 'overloaded_error', message: 'Overloaded' } },
+      // The agent waits as long as the service asks: long enough to see the notice.
+      { status: 429, error: { type: 'rate_limit_error', message: 'Rate limited' }, headers: { 'retry-after': '3' } },
+      { blocks: [{ type: 'text', text: 'The answer after two retries.' }] },
+    );
+    await editor.click();
+    await page.keyboard.type('hello');
+    await page.keyboard.press('Enter');
+
+    await conversation().locator('[data-slot="retry-notice"]').getByText('Retrying… (attempt 2)').waitFor({ timeout: 30_000 });
+    await conversation().getByText('The answer after two retries.').waitFor({ timeout: 30_000 });
+    await conversation().locator('[data-slot="retry-notice"]').waitFor({ state: 'detached' });
+    await page.locator('[data-conversation][data-status="ready"]').first().waitFor({ timeout: 30_000 });
+    expect(await conversation().innerText()).not.toContain('overloaded');
+    // No error toast came up.
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
+
+    const stored = JSON.parse(rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id })).subChats[0].messages);
+    expect(stored.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+    expect(stored[1].parts.filter((p: any) => p.type === 'text').map((p: any) => p.text)).toEqual(['The answer after two retries.']);
+    expect(model.requests.filter((r) => r.isTurn)).toHaveLength(3);
+  }, 90_000);
+});
