@@ -170,8 +170,10 @@ export function pageHeaders(channelUrl: string, env: NodeJS.ProcessEnv = process
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${channelUrl} ${api} ${analyticsOrigin(env)}`.replace(/ +/g, ' ').trim(),
-    // The preview pane shows local development servers, nothing else.
-    'frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    // The preview pane shows local development servers, nothing else. A source cannot name an
+    // IPv6 literal ([::1] is dropped as invalid): a server on [::1] is framed as localhost,
+    // which the browser resolves to both loopback addresses.
+    'frame-src http://localhost:* http://127.0.0.1:*',
     "form-action 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
