@@ -469,8 +469,24 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     const message = dialog.message();
+    // The page waits while a browser dialog is open, so its own boxes cannot be drawn until it is answered.
     await dialog.dismiss().catch(() => undefined);
     if (dialog.type() === 'alert') void this.showMessageBox({ type: 'info', message, buttons: ['OK'] });
+    const link = dialog.type() === 'confirm' ? terminalLinkOf(message) : null;
+    if (link) void this.confirmTerminalLink(link);
+  }
+
+  /** Asks again in the page before a terminal hyperlink goes to the system browser. */
+  private async confirmTerminalLink(url: string): Promise<void> {
+    const answer = await this.showMessageBox({
+      type: 'question',
+      message: `Do you want to navigate to ${url}?`,
+      detail: 'WARNING: This link could potentially be dangerous',
+      buttons: ['Cancel', 'Open Link'],
+      defaultId: 1,
+      cancelId: 0,
+    });
+    if (answer === 1) this.shell.options.onExternalNavigation(url);
   }
 
   private async windowId(): Promise<number> {
@@ -793,6 +809,21 @@ function isTopLevelNavigation(request: import('playwright-core').Request): boole
     return !request.frame().parentFrame();
   } catch {
     return false;
+  }
+}
+
+/** The question the terminal emulator asks before following a hyperlink of the output (OSC 8). */
+const TERMINAL_LINK_QUESTION = /^Do you want to navigate to (.+)\?\n\nWARNING: This link could potentially be dangerous$/s;
+
+/** The http(s) address of a terminal hyperlink question, or null for any other text. */
+export function terminalLinkOf(message: string): string | null {
+  const match = TERMINAL_LINK_QUESTION.exec(message);
+  if (!match) return null;
+  try {
+    const url = new URL(match[1]);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
   }
 }
 
