@@ -67,7 +67,7 @@ describe.skipIf(!haveX11Tools())('a 1280×800 screen', () => {
     await expect.poll(() => fitsScreen(page)).toBe(true);
     screen.screenshot(screenshotPath('qv-small-screen-first.png'));
     // The page is laid out for the window it has: nothing of it lies past the screen's edge.
-    expect(await page.evaluate(() => [window.innerWidth <= screen.availWidth, window.innerHeight <= screen.availHeight])).toEqual([true, true]);
+    expect(await page.evaluate(() => [window.innerWidth <= window.screen.availWidth, window.innerHeight <= window.screen.availHeight])).toEqual([true, true]);
   });
 
   it('opens File › New Window inside the screen too, on the projects already added', async () => {
