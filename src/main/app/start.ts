@@ -30,6 +30,7 @@ import {
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
+import { isMissingDisplayError, NO_DISPLAY_MESSAGE } from '../platform/display';
 import { createAuthManager } from '../core/auth-manager';
 import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
 import {
@@ -412,11 +413,13 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   try {
     await browserReady;
   } catch (err) {
-    console.error('[App] The browser failed to start:', err);
+    // The driver's own text for a display that went away is a long banner about xvfb-run.
+    const noDisplay = isMissingDisplayError(err);
+    if (!noDisplay) console.error('[App] The browser failed to start:', err);
     watchdog.stop();
     lock.release();
     await channel.close();
-    throw err;
+    throw noDisplay ? new Error(NO_DISPLAY_MESSAGE) : err;
   }
   phase('browser');
   const mainWindow = await createMainWindow();
