@@ -5,11 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
+import { fileManagerName } from '../../src/main/files/external-launch';
 import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
 const sidebar = () => fx.page.locator('[data-slot="diff-sidebar"]');
+const revealWords = async () => ((await fileManagerName()) === 'Finder' ? 'Reveal in Finder' : `Show in ${await fileManagerName()}`);
 
 beforeAll(async () => {
   const lines = (word: string) => Array.from({ length: 1000 }, (_, i) => `${word} ${i}\n`).join('');
@@ -81,7 +83,8 @@ describe('reviewing in a short window', () => {
     await card.locator('[data-large-diff]').waitFor();
     expect(await card.getAttribute('data-collapsed')).toBeNull();
     expect(await card.innerText()).toContain('File is too large to display here');
-    expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual(['Finder', 'Cursor']);
+    // The file manager goes by this system's name for it ("Finder" on macOS).
+    expect(await card.locator('[data-large-diff] button').allInnerTexts()).toEqual([await fileManagerName(), 'Cursor']);
     // A click on the header's name closes the card and opens it again.
     await card.locator('[data-card-title]').click();
     await expect.poll(() => card.getAttribute('data-collapsed')).toBe('true');
@@ -171,7 +174,7 @@ describe('reviewing in a short window', () => {
     await showCard();
     await card.locator('[data-card-header] [data-file-icon] svg').waitFor();
 
-    const entries = ['Copy File Path', 'Copy Relative File Path', '—', 'Reveal in Finder', '—', 'Open in File Preview', 'Open in Cursor', '—', 'Mark as viewed'];
+    const entries = ['Copy File Path', 'Copy Relative File Path', '—', await revealWords(), '—', 'Open in File Preview', 'Open in Cursor', '—', 'Mark as viewed'];
     let menu = await openCardMenu(page, card);
     expect(await menuEntries(menu)).toEqual([...entries, '—', 'Discard Changes']);
     expect(await menu.getByRole('menuitem', { name: 'Mark as viewed' }).locator('kbd').innerText()).toBe('V');

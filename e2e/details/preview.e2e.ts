@@ -21,16 +21,24 @@ require('http').createServer((req, res) => {
 }).listen(0, '127.0.0.1', function () { console.log('PORT=' + this.address().port); });
 `;
 
+// Bound to the IPv6 loopback only, as some development servers are.
+const V6_SERVER = `require('http').createServer((req, res) => {
+  res.setHeader('content-type', 'text/html');
+  res.end('<h1 id="v6">served on [::1]</h1>');
+}).listen(0, '::1', function () { console.log('PORT=' + this.address().port); });
+`;
+
 let app: InProcessApp;
 let page: Page;
 let repo: string;
 let chatId: string;
 let paneId: string;
+let v6PaneId: string;
 const saved = { ...process.env };
 const home = path.join(os.tmpdir(), `qv-preview-home-${process.pid}`);
 
 beforeAll(async () => {
-  repo = initRepo(makeTempDir('qv-preview-'), { 'server.js': SERVER });
+  repo = initRepo(makeTempDir('qv-preview-'), { 'server.js': SERVER, 'server6.js': V6_SERVER });
   // The terminal's shell starts in a home of its own, not the user's.
   fs.mkdirSync(home, { recursive: true });
   process.env.HOME = home;
@@ -46,6 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (paneId) await callFromPage(page, 'mutation', 'terminal.kill', { paneId }).catch(() => undefined);
+  if (v6PaneId) await callFromPage(page, 'mutation', 'terminal.kill', { paneId: v6PaneId }).catch(() => undefined);
   await app?.close();
   restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true });
@@ -197,5 +206,39 @@ describe('the preview pane', () => {
     await pane.waitFor({ state: 'detached' });
     await page.locator(`[data-chat-view="${chatId}"]`).waitFor();
     await page.setViewportSize({ width: 1280, height: 800 });
+  }, 60_000);
+
+  it('shows a development server that listens on [::1] only, under a page policy the browser takes whole', async () => {
+    const policyErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/.test(m.text())) policyErrors.push(m.text());
+    });
+    await reloadWindow(app, page);
+    const view = page.locator(`[data-chat-view="${chatId}"]`);
+    await view.or(page.locator(`[data-chat-entry="${chatId}"]`)).first().waitFor();
+    if (!(await view.isVisible())) await page.locator(`[data-chat-entry="${chatId}"]`).click();
+    await view.waitFor();
+    v6PaneId = `ws:${chatId}:term:preview6`;
+    rpcData(await callFromPage(page, 'mutation', 'terminal.createOrAttach', { paneId: v6PaneId, workspaceId: chatId, cwd: repo }));
+    rpcData(await callFromPage(page, 'mutation', 'terminal.write', { paneId: v6PaneId, data: 'node server6.js\n' }));
+    const ports = async () => rpcData(await callFromPage(page, 'query', 'preview.ports', { workspaceId: chatId })) as { port: number; address: string }[];
+    await expect.poll(async () => (await ports()).map((p) => p.address), { timeout: 20_000 }).toContain('::1');
+    const v6 = (await ports()).find((p) => p.address === '::1')!;
+
+    await page.getByRole('button', { name: 'Preview', exact: true }).click();
+    const pane = page.locator('[data-preview-pane]');
+    // With the other test's server still up, the pane offers both ports.
+    const iframe = pane.locator('iframe[title="Preview"]');
+    const choose = pane.getByRole('combobox', { name: 'Port', exact: true });
+    await expect
+      .poll(async () => {
+        if (await choose.isVisible()) await choose.selectOption(String(v6.port));
+        return new URL((await iframe.getAttribute('src')) ?? 'http://none').port;
+      })
+      .toBe(String(v6.port));
+    await page.frameLocator('[data-preview-pane] iframe[title="Preview"]').locator('#v6').waitFor({ timeout: 10_000 });
+    const src = new URL((await iframe.getAttribute('src'))!);
+    expect([src.hostname, src.port]).toEqual(['localhost', String(v6.port)]);
+    expect(policyErrors).toEqual([]);
   }, 60_000);
 });

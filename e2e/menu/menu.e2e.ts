@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getIsQuitting } from '../../src/main/core/context';
 import { appCallbacks, getBaseUrl } from '../../src/main/core/settings';
-import { configureMenu, getMenuModel, type MenuModel } from '../../src/main/app/menu';
+import { configureMenu, getMenuModel, invokeMenuItem, type MenuModel } from '../../src/main/app/menu';
 import { LinuxPlatformProvider } from '../../src/main/core/platform-providers';
 import { registerClaudeSession } from '../../src/main/chats/session-registry';
 import type { ShellWindow } from '../../src/main/platform';
@@ -103,7 +103,7 @@ describe('the application menu', () => {
     expect(await page.evaluate(() => (window as any).desktopApi.getZoom())).toBe(1);
   });
 
-  it('opens a new window and closes the focused one', async () => {
+  it('opens a new window; its Close Window closes it, and then New Chat reaches the window left', async () => {
     const main = app.app.mainWindow;
     const manager = app.app.context.windowManager;
     await pageRequest(main, 'menu:invoke', 'new-window');
@@ -111,9 +111,29 @@ describe('the application menu', () => {
     const extra = manager.getAll().at(-1)!;
     await waitForBridge(extra);
     await extra.focus();
-    await pageRequest(main, 'menu:invoke', 'close-window');
+    await main.focus();
+    // The command acts on the window it came from, even while another one has the focus.
+    await pageRequest(extra, 'menu:invoke', 'close-window');
     await expect.poll(() => extra.isDestroyed()).toBe(true);
     expect(main.isDestroyed()).toBe(false);
+
+    const again = (await pageRequest(main, 'menu:invoke', 'new-window'), manager.getAll().at(-1)!);
+    await waitForBridge(again);
+    await again.focus();
+    await pageRequest(again, 'menu:invoke', 'close-window');
+    await expect.poll(() => again.isDestroyed()).toBe(true);
+    // No focus event reaches the window left (the shell may report none): commands without a
+    // window of their own still go to it, the window focused before.
+    const page = await waitForBridge(main);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__left = [];
+      w.desktopApi.onShortcutNewAgent(() => w.__left.push('new-agent'));
+    });
+    await invokeMenuItem('new-chat');
+    await pageRequest(main, 'menu:invoke', 'new-chat');
+    await expect.poll(() => page.evaluate(() => (window as any).__left)).toEqual(['new-agent', 'new-agent']);
+    expect(manager.getFocused()).toBe(main);
   });
 
   it('is rebuilt when an update is found or the developer tools are unlocked, and tells the windows', async () => {

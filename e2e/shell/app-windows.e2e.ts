@@ -61,6 +61,8 @@ describe.skipIf(!haveX11Tools())('app windows under X', () => {
   it('opens the first window, one from File › New Window and one for a chat as app windows', async () => {
     const first = await windowReady(app.app.mainWindow, 'qv-first');
     expect(await chromeHeight(first)).toBe(isRoot ? 56 : 0);
+    // The 1600×1000 screen has room for the default size.
+    expect(await first.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1400, 900]);
 
     await first.click('[data-menu="file"]');
     await first.click('[data-menu-item="new-window"]');

@@ -22,12 +22,12 @@ export interface VirtualDisplay {
   close(): void;
 }
 
-export async function startDisplay(): Promise<VirtualDisplay> {
+export async function startDisplay(size = { width: 1600, height: 1000 }): Promise<VirtualDisplay> {
   const fbdir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-xvfb-'));
   let number = 90 + Math.floor(Math.random() * 400);
   while (fs.existsSync(`/tmp/.X11-unix/X${number}`) || fs.existsSync(`/tmp/.X${number}-lock`)) number++;
   const display = `:${number}`;
-  const server: ChildProcess = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-fbdir', fbdir], {
+  const server: ChildProcess = spawn('Xvfb', [display, '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp', '-fbdir', fbdir], {
     stdio: 'ignore',
     detached: true,
   });

@@ -1,12 +1,9 @@
 import { start } from './app/start';
+import { hasUsableDisplay, NO_DISPLAY_MESSAGE } from './platform/display';
 
-/** Windows need a display on Linux; without one (and not headless) say so in one line. */
-function missingDisplay(env: NodeJS.ProcessEnv): boolean {
-  return process.platform === 'linux' && env.QUORVEL_HEADLESS !== '1' && !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
-}
-
-if (missingDisplay(process.env)) {
-  console.error('No display found; set `DISPLAY`, or run headless with `QUORVEL_HEADLESS=1`.');
+// Windows need a display on Linux; without one that answers (and not headless) say so in one line.
+if (!(await hasUsableDisplay(process.env))) {
+  console.error(NO_DISPLAY_MESSAGE);
   process.exit(1);
 }
 
@@ -19,7 +16,8 @@ start().then(
     }
   },
   (err) => {
-    console.error('[App] Start-up failed:', err instanceof Error ? err.message : err);
+    if (err instanceof Error && err.message === NO_DISPLAY_MESSAGE) console.error(NO_DISPLAY_MESSAGE);
+    else console.error('[App] Start-up failed:', err instanceof Error ? err.message : err);
     process.exit(1);
   },
 );

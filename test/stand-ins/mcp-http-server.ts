@@ -88,7 +88,9 @@ export async function startMcpHttpServer(options: McpHttpOptions = {}): Promise<
       }
       if (url.pathname === '/token' && req.method === 'POST') {
         const client = clients.get(body.client_id);
-        if (!client || (client.secret && client.secret !== body.client_secret)) return json(res, 401, { error: 'invalid_client' });
+        // A confidential client proves itself at the code exchange; its refresh token is bound to it.
+        const secretNeeded = client?.secret && body.grant_type !== 'refresh_token';
+        if (!client || (secretNeeded && client.secret !== body.client_secret)) return json(res, 401, { error: 'invalid_client' });
         if (body.grant_type === 'authorization_code') {
           const issued = codes.get(body.code);
           codes.delete(body.code);

@@ -219,40 +219,41 @@ export async function invokeMenuItem(id: string, caller: ShellWindow | null = nu
   const entry = findItem(id);
   if (!entry) throw new Error(`Unknown menu item: ${id}`);
   if (!entry.enabled) return;
-  const focused = getWindow();
+  // The window the command came from (its title bar menu or key), else the one focused last.
+  const target = caller && !caller.isDestroyed() ? caller : getWindow();
   switch (id) {
     case 'about': {
       const about = settings.about();
-      await (focused ?? caller)?.showMessageBox({ type: 'info', title: `About ${about.name}`, message: `${about.name} ${about.version}`.trim(), detail: [about.detail, about.legal].filter(Boolean).join('\n'), buttons: ['OK'] });
+      await target?.showMessageBox({ type: 'info', title: `About ${about.name}`, message: `${about.name} ${about.version}`.trim(), detail: [about.detail, about.legal].filter(Boolean).join('\n'), buttons: ['OK'] });
       return;
     }
     case 'update':
-      return runUpdateCommand(focused);
+      return runUpdateCommand(target);
     case 'settings':
-      focused?.send('shortcut:open-settings');
+      target?.send('shortcut:open-settings');
       return;
     case 'cli':
-      return runLauncherCommand(focused ?? caller);
+      return runLauncherCommand(target);
     case 'quit':
-      return runQuitCommand(focused ?? caller);
+      return runQuitCommand(target);
     case 'new-chat':
-      if (focused) focused.send('shortcut:new-agent');
+      if (target) target.send('shortcut:new-agent');
       else console.log('[Menu] No window found!');
       return;
     case 'new-window':
       await createWindow();
       return;
     case 'close-window':
-      focused?.close();
+      target?.close();
       return;
     case 'force-reload':
-      return runForceReload(getAppContext().shell.getFocusedWindow());
+      return runForceReload(target);
     case 'learn-more':
       await getAppContext().opener.openExternal(getBaseUrl()).catch((err: Error) => console.warn('[Menu] Not opened:', err.message));
       return;
   }
   if (entry.pageRole) return; // the page runs its own edit commands
-  return runRole(entry.role ?? '', focused);
+  return runRole(entry.role ?? '', target);
 }
 
 async function runRole(role: string, win: ShellWindow | null): Promise<void> {

@@ -30,6 +30,7 @@ import {
   resolveAppPaths,
   type ShellWindow,
 } from '../platform';
+import { isMissingDisplayError, NO_DISPLAY_MESSAGE } from '../platform/display';
 import { createAuthManager } from '../core/auth-manager';
 import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
 import {
@@ -170,8 +171,10 @@ export function pageHeaders(channelUrl: string, env: NodeJS.ProcessEnv = process
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${channelUrl} ${api} ${analyticsOrigin(env)}`.replace(/ +/g, ' ').trim(),
-    // The preview pane shows local development servers, nothing else.
-    'frame-src http://localhost:* http://127.0.0.1:* http://[::1]:*',
+    // The preview pane shows local development servers, nothing else. A source cannot name an
+    // IPv6 literal ([::1] is dropped as invalid): a server on [::1] is framed as localhost,
+    // which the browser resolves to both loopback addresses.
+    'frame-src http://localhost:* http://127.0.0.1:*',
     "form-action 'self'",
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -410,11 +413,13 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   try {
     await browserReady;
   } catch (err) {
-    console.error('[App] The browser failed to start:', err);
+    // The driver's own text for a display that went away is a long banner about xvfb-run.
+    const noDisplay = isMissingDisplayError(err);
+    if (!noDisplay) console.error('[App] The browser failed to start:', err);
     watchdog.stop();
     lock.release();
     await channel.close();
-    throw err;
+    throw noDisplay ? new Error(NO_DISPLAY_MESSAGE) : err;
   }
   phase('browser');
   const mainWindow = await createMainWindow();

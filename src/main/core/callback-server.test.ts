@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBoundedLog, getCallbackServerStatus, NO_MCP_FLOW_TEXT, startCallbackServer, type CallbackServer } from './callback-server';
@@ -157,6 +158,35 @@ describe('limits of the callback server', () => {
       expect((await get('/favicon.ico', 'GET', '127.0.0.1', limited.port)).status).toBe(200);
     } finally {
       for (const s of sockets) s.destroy();
+      await limited.close();
+    }
+  });
+
+  it('answers the browser while another program holds every connection open and reopens each one closed', async () => {
+    const limited = await startCallbackServer({ port: 0, onAuthCode: () => null, onMcpCode: () => false });
+    // The other program: 64 idle connections to the default cap of 32, each reopened when closed.
+    const squatter = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const net = require('node:net');
+         let connected = 0;
+         const open = () => { const s = net.connect(${limited.port}, '127.0.0.1'); s.on('error', () => {}); s.once('connect', () => { if (++connected === 64) console.log('held'); }); s.once('close', () => setTimeout(open, 5)); };
+         for (let i = 0; i < 64; i++) open();
+         setTimeout(() => process.exit(0), 60000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+    );
+    try {
+      await new Promise<void>((resolve, reject) => {
+        squatter.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('held') && resolve());
+        squatter.once('exit', () => reject(new Error('the squatter ended early')));
+      });
+      for (let i = 0; i < 5; i++) {
+        expect((await get(`/auth/callback?code=real-${i}&state=s`, 'GET', '127.0.0.1', limited.port)).status).toBe(200);
+      }
+    } finally {
+      squatter.kill('SIGKILL');
       await limited.close();
     }
   });

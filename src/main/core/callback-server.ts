@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export const AUTH_SERVER_PORT = 21321;
 export const DEV_AUTH_SERVER_PORT = 21322;
@@ -42,7 +42,7 @@ export const MCP_RESULT_PAGE = resultPage('Quorvel - MCP Authentication', 'MCP S
 export const NO_MCP_FLOW_TEXT = 'No MCP server authorisation is waiting for this answer. Start it again from Quorvel.';
 
 /** Limits that keep idle or slow clients from holding the main process's descriptors. */
-export const CALLBACK_LIMITS = { maxConnections: 32, headersTimeoutMs: 5000, idleTimeoutMs: 5000, requestTimeoutMs: 10_000 };
+export const CALLBACK_LIMITS = { maxConnections: 32, headersTimeoutMs: 5000, idleTimeoutMs: 2000, requestTimeoutMs: 10_000 };
 
 export interface CallbackServerOptions {
   port: number;
@@ -104,6 +104,29 @@ function closeServer(server: http.Server): Promise<void> {
   });
 }
 
+/**
+ * Holds at most `max` connections. When full, a new one takes the place of the oldest that
+ * has not sent a request yet, so idle sockets held by another program cannot keep the
+ * browser's return out; only when every connection is being answered is the new one dropped.
+ */
+function capConnections(server: http.Server, max: number): void {
+  const open = new Map<Socket, { requested: boolean }>();
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= max) {
+      const idle = [...open].find(([, state]) => !state.requested)?.[0];
+      if (!idle) return void socket.destroy();
+      open.delete(idle);
+      idle.destroy();
+    }
+    open.set(socket, { requested: false });
+    socket.once('close', () => open.delete(socket));
+  });
+  server.on('request', (req: http.IncomingMessage) => {
+    const state = open.get(req.socket as Socket);
+    if (state) state.requested = true;
+  });
+}
+
 /** Errors that mean this machine has no IPv6 loopback, so nobody can hold [::1] either. */
 const NO_IPV6 = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
 
@@ -148,10 +171,10 @@ export async function startCallbackServer(options: CallbackServerOptions): Promi
       },
       onRequest,
     );
-    server.maxConnections = limits.maxConnections;
     // A connection that sends nothing is closed after the idle time.
     server.timeout = limits.idleTimeoutMs;
     server.on('clientError', (_err, socket) => socket.destroy());
+    capConnections(server, limits.maxConnections);
     return server;
   };
   const bind = async (port: number): Promise<http.Server[]> => {

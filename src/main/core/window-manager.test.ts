@@ -46,7 +46,25 @@ describe('WindowManager', () => {
     b.emit('blur');
     expect(wm.getFocused()).toBe(b);
     b.close();
-    expect(wm.getFocused()).toBe(shell);
+    // The window left is the one commands go to, not whatever the shell reports.
+    expect(wm.getFocused()).toBe(a);
+    expect(new WindowManager<FakeWindow>({ shellFocused: () => shell }).getFocused()).toBe(shell);
+  });
+
+  it('after the focused window closes, goes back to the window focused before it', () => {
+    const wm = new WindowManager<FakeWindow>();
+    const [a, b, c] = [new FakeWindow(), new FakeWindow(), new FakeWindow()];
+    for (const w of [a, b, c]) wm.register(w);
+    c.emit('focus');
+    b.emit('focus');
+    a.emit('focus');
+    c.emit('focus');
+    c.close();
+    expect(wm.getFocused()).toBe(a);
+    a.close();
+    expect(wm.getFocused()).toBe(b);
+    b.close();
+    expect(wm.getFocused()).toBeNull();
   });
 
   it('lets one window own a chat at a time', async () => {

@@ -16,6 +16,8 @@ export class WindowManager<W extends ManagedWindow = ManagedWindow> {
   private readonly windowIdMap = new Map<number, string>();
   private readonly chatOwnership = new Map<string, number>();
   private focusedWindowId: number | null = null;
+  /** Window ids, the one focused last at the end. */
+  private readonly focusOrder: number[] = [];
   private mainWindowId: number | null = null;
   private nextSecondaryId = 2;
 
@@ -41,9 +43,13 @@ export class WindowManager<W extends ManagedWindow = ManagedWindow> {
     this.windowIdMap.set(win.id, stableId);
     win.on('focus', () => {
       this.focusedWindowId = win.id;
+      this.noteFocus(win.id);
     });
     win.once('closed', () => this.forget(win));
-    if (this.windows.size === 1) this.focusedWindowId = win.id;
+    if (this.windows.size === 1) {
+      this.focusedWindowId = win.id;
+      this.noteFocus(win.id);
+    }
     return stableId;
   }
 
@@ -111,12 +117,24 @@ export class WindowManager<W extends ManagedWindow = ManagedWindow> {
     return this.chatOwnership.get(chatId) ?? null;
   }
 
+  private noteFocus(id: number): void {
+    const at = this.focusOrder.indexOf(id);
+    if (at >= 0) this.focusOrder.splice(at, 1);
+    this.focusOrder.push(id);
+  }
+
   private forget(win: W): void {
     this.hooks.onClosed?.(win);
     this.releaseAllChats(win.id);
     this.windows.delete(win.id);
     this.windowIdMap.delete(win.id);
-    if (this.focusedWindowId === win.id) this.focusedWindowId = null;
+    const order = this.focusOrder.indexOf(win.id);
+    if (order >= 0) this.focusOrder.splice(order, 1);
+    // Commands go on to the window focused before it, else to the one window left.
+    if (this.focusedWindowId === win.id) {
+      const live = this.focusOrder.filter((id) => !this.windows.get(id)?.isDestroyed());
+      this.focusedWindowId = live.at(-1) ?? (this.windows.size === 1 ? this.windows.keys().next().value! : null);
+    }
     if (this.mainWindowId === win.id) {
       const first = this.windows.keys().next();
       this.mainWindowId = first.done ? null : first.value;

@@ -147,7 +147,97 @@ export async function revealInFileManager(target: string): Promise<void> {
   }
   const opener = findProgram('xdg-open');
   if (!opener) throw new Error('No file manager is available (xdg-open is not installed)');
-  await startDetached(opener, [folderOf(absolute)]);
+  const folder = folderOf(absolute);
+  const status = await startWatched(opener, [folder]);
+  // xdg-open ends at once with an error when no program opens folders; otherwise it hands over or runs on.
+  if (status !== null && status !== 0) throw new Error(`No file manager could open ${folder} (xdg-open ended with status ${status})`);
+}
+
+/** How long a started opener is watched for an early failure before it is left to run. */
+export const OPENER_WATCH_MS = 1500;
+
+/** Starts a program detached; resolves with its exit status if it ends within the watch time, else null. */
+export function startWatched(program: string, args: string[], watchMs = OPENER_WATCH_MS): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawnInGroup(program, args, { stdio: 'ignore' });
+    let settled = false;
+    const settle = (status: number | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(status);
+    };
+    const timer = setTimeout(() => {
+      // Still running: what it started belongs to the user and is not ended when the app quits.
+      if (child.pid !== undefined) untrackGroup(child.pid);
+      child.unref();
+      settle(null);
+    }, watchMs);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      if (!settled) reject(err);
+      settled = true;
+    });
+    child.once('exit', (code, signal) => settle(code ?? (signal ? 128 : 0)));
+  });
+}
+
+/** Runs a short-lived helper and resolves with what it printed (null when it failed or timed out). */
+function readBriefly(program: string, args: string[], timeoutMs = 3000): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawnInGroup(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), timeoutMs);
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()).length > 4096 && killGroup(child, 'SIGKILL'));
+    child.once('error', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve(code === 0 ? out : null);
+    });
+  });
+}
+
+/** The "Name" of a desktop entry in the data folders, or null. */
+function desktopEntryName(id: string, env: NodeJS.ProcessEnv): string | null {
+  const dataDirs = [env.XDG_DATA_HOME || path.join(env.HOME || os.homedir(), '.local', 'share'), ...(env.XDG_DATA_DIRS || '/usr/local/share:/usr/share').split(':')];
+  for (const dir of dataDirs.filter(Boolean)) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(dir, 'applications', id), 'utf8');
+    } catch {
+      continue;
+    }
+    const entry = text.split(/^\[/m).find((section) => section.startsWith('Desktop Entry]')) ?? '';
+    const name = /^Name=(.+)$/m.exec(entry)?.[1]?.trim();
+    if (name) return name;
+  }
+  return null;
+}
+
+export const GENERIC_FILE_MANAGER = 'File Manager';
+
+let fileManager: Promise<string> | null = null;
+
+/** What the system's file manager is called: Finder, File Explorer, or the Linux desktop's own (e.g. "Files"). */
+export function fileManagerName(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  if (process.platform === 'darwin') return Promise.resolve('Finder');
+  if (process.platform === 'win32') return Promise.resolve('File Explorer');
+  fileManager ??= (async () => {
+    const query = findProgram('xdg-mime', env.PATH);
+    const id = query ? (await readBriefly(query, ['query', 'default', 'inode/directory']))?.trim().split(/[;\n]/)[0] : null;
+    const name = id && /^[\w.-]+\.desktop$/.test(id) ? desktopEntryName(id, env) : null;
+    // A long name ("Thunar File Manager") reads badly in a menu item; the generic words do.
+    return name && name.length <= 20 ? name : GENERIC_FILE_MANAGER;
+  })();
+  return fileManager;
+}
+
+/** Forgets the file manager's name (tests). */
+export function resetFileManagerName(): void {
+  fileManager = null;
 }
 
 /** Opens the path in the application; fails with "<App> is not installed" when it cannot be started. */
@@ -165,6 +255,12 @@ export async function openPathInApp(app: ExternalApp, target: string): Promise<v
   } catch (err) {
     throw new Error(`${label} could not be started: ${(err as Error).message}`);
   }
+}
+
+/** The ids this system has a way to start at all (installed or not), in the table's order. */
+export function supportedApps(apps: readonly ExternalApp[]): ExternalApp[] {
+  if (process.platform === 'darwin') return [...apps];
+  return apps.filter((app) => app === 'finder' || LINUX_LAUNCHERS[app] !== undefined);
 }
 
 /** The ids that can be started on this system, in the table's order. */

@@ -6,7 +6,7 @@ import { createCallerFactory } from '../core/trpc';
 import { makeTempDir } from '../git/testing';
 import { trackedGroups } from '../platform';
 import { createExternalRouter } from './external.router';
-import { expandTilde } from './external-launch';
+import { expandTilde, fileManagerName, resetFileManagerName } from './external-launch';
 
 let root: string;
 let bin: string;
@@ -125,6 +125,43 @@ describe('external.openInFinder', () => {
     expect((await calls(log))[0].args).toEqual([root]);
     fs.rmSync(path.join(bin, 'xdg-open'));
     await expect(caller.openInFinder(root)).rejects.toThrow('No file manager is available');
+  });
+
+  it('fails visibly when xdg-open finds no program for folders, instead of reporting success', async () => {
+    installRecorder('gdbus', 1);
+    // xdg-open's status when no application handles the type.
+    installRecorder('xdg-open', 3);
+    await expect(caller.openInFinder(path.join(root, 'a.txt'))).rejects.toThrow(`No file manager could open ${root}`);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the file manager\'s name and the apps of this system', () => {
+  afterEach(() => resetFileManagerName());
+
+  function desktopDefault(id: string, name: string | null) {
+    const data = path.join(root, 'share');
+    fs.mkdirSync(path.join(data, 'applications'), { recursive: true });
+    if (name) fs.writeFileSync(path.join(data, 'applications', id), `[Desktop Entry]\nType=Application\nName=${name}\n[Desktop Action window]\nName=New Window\n`);
+    fs.writeFileSync(path.join(bin, 'xdg-mime'), `#!/bin/sh\n[ "$*" = "query default inode/directory" ] && echo ${id}\n`, { mode: 0o755 });
+    return { ...process.env, XDG_DATA_HOME: path.join(root, 'none'), XDG_DATA_DIRS: data };
+  }
+
+  it.each([
+    ['the default folder handler\'s own name', 'org.gnome.Nautilus.desktop', 'Files', 'Files'],
+    ['the generic words for a long name', 'thunar.desktop', 'Thunar File Manager Deluxe', 'File Manager'],
+    ['the generic words when the entry is missing', 'gone.desktop', null, 'File Manager'],
+  ])('is %s', async (_title, id, name, expected) => {
+    expect(await fileManagerName(desktopDefault(id, name))).toBe(expected);
+  });
+
+  it('is the generic words without xdg-mime', async () => {
+    expect(await caller.getFileManager()).toEqual({ name: 'File Manager' });
+  });
+
+  it('leaves the macOS-only applications out of the supported ones', async () => {
+    const supported = await caller.getSupportedApps();
+    expect(supported).toContain('vscode');
+    for (const macOnly of ['xcode', 'iterm', 'appcode']) expect(supported).not.toContain(macOnly);
   });
 });
 

@@ -5,7 +5,7 @@ import { publicProcedure, router } from '../core/trpc';
 import { assertOpenableUrl, createSystemOpener, type ExternalOpener } from '../platform';
 import { EXTERNAL_APPS, externalAppSchema } from './external-apps.schema';
 import { withMessage } from './rpc-error';
-import { availableApps, copyToClipboard, openFileInEditor, openPathInApp, revealInFileManager } from './external-launch';
+import { availableApps, copyToClipboard, fileManagerName, openFileInEditor, openPathInApp, revealInFileManager, supportedApps } from './external-launch';
 
 export interface ExternalRouterDeps {
   /** The opener of web addresses; the running application's by default. */
@@ -49,6 +49,12 @@ export function createExternalRouter(deps: ExternalRouterDeps = {}) {
 
     /** The ids that can be started here (on Linux, those whose launcher is installed). */
     getAvailableApps: publicProcedure.query(() => availableApps(EXTERNAL_APPS)),
+
+    /** The ids this system can start at all: the macOS-only ones are left out elsewhere. */
+    getSupportedApps: publicProcedure.query(() => supportedApps(EXTERNAL_APPS)),
+
+    /** The name of the system's file manager, for the words of its actions. */
+    getFileManager: publicProcedure.query(async () => ({ name: await fileManagerName() })),
 
     copyPath: publicProcedure.input(z.string()).mutation(async ({ input }) => {
       await withMessage(() => copyToClipboard(input));

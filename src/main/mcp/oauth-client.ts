@@ -190,13 +190,13 @@ export class DezovAZudo {
     return readTokens(response);
   }
 
-  /** A new access token; a client secret issued at registration is sent too (confidential clients need it). */
-  async refreshAccessToken(refreshToken: string, clientId: string, clientSecret?: string): Promise<OAuthTokenSet> {
+  /** A new access token. The refresh sends no client secret, even one issued at registration. */
+  async refreshAccessToken(refreshToken: string, clientId: string): Promise<OAuthTokenSet> {
     const metadata = await this.getServerMetadata();
     const response = await fetch(String(metadata.token_endpoint), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: clientId, client_secret: clientSecret }),
+      body: form({ grant_type: 'refresh_token', refresh_token: refreshToken, client_id: clientId }),
     });
     if (!response.ok) throw new Error('Failed to refresh token');
     return readTokens(response, refreshToken);

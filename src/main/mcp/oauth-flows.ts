@@ -212,7 +212,7 @@ export async function refreshMcpToken(serverName: string, projectPath: string): 
       return null;
     }
     const client = new DezovAZudo({ mcpBaseUrl: getMcpBaseUrl(record.url) });
-    const tokens = await client.refreshAccessToken(oauth.refreshToken, oauth.clientId, oauth.clientSecret);
+    const tokens = await client.refreshAccessToken(oauth.refreshToken, oauth.clientId);
     await saveTokensToClaudeJson(serverName, scope, tokens, oauth.clientId, oauth.clientSecret);
     console.log(`[MCP Refresh] Successfully refreshed token for ${serverName}`);
     return tokens.accessToken;

@@ -140,7 +140,7 @@ describe('MCP OAuth through the browser callback', () => {
 
 describe('token upkeep', () => {
   it.each([
-    { title: '4 minutes left: refreshed with the client secret, old refresh token kept', expiresInMs: 240_000, refreshed: true },
+    { title: '4 minutes left: refreshed without the client secret, old refresh token kept', expiresInMs: 240_000, refreshed: true },
     { title: '6 minutes left: kept', expiresInMs: 360_000, refreshed: false },
   ])('$title', async ({ expiresInMs, refreshed }) => {
     const server = await startMcpHttpServer({ oauth: true, confidentialClient: true, omitRefreshTokenOnRefresh: true });
@@ -159,7 +159,8 @@ describe('token upkeep', () => {
       expect(refreshRequests).toHaveLength(refreshed ? 1 : 0);
       const after = t.readJson(t.at('.claude.json')).mcpServers.remote;
       if (refreshed) {
-        expect(refreshRequests[0].body.client_secret).toBe(stored.mcpServers.remote._oauth.clientSecret);
+        expect(stored.mcpServers.remote._oauth.clientSecret).toMatch(/^secret-/);
+        expect(refreshRequests[0].body).not.toHaveProperty('client_secret');
         expect(servers.remote.headers!.Authorization).not.toBe(`Bearer ${oldToken}`);
         expect(after._oauth.refreshToken).toBe(stored.mcpServers.remote._oauth.refreshToken);
         expect(after._oauth.expiresAt).toBeUndefined();

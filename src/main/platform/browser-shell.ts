@@ -87,6 +87,34 @@ export const DISABLED_FEATURES = [
   'DestroyProfileOnBrowserClose',
 ];
 
+/** A new window's size where the screen has room for it. */
+export const WINDOW_SIZE = { width: 1400, height: 900 };
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where a window goes so that it lies inside the screen's work area (the screen less panels and
+ * docks): null when it already does; else its size, made smaller where the area is, centred in it.
+ */
+export function fitIntoWorkArea(bounds: Rect, area: Rect): Rect | null {
+  const inside =
+    bounds.left >= area.left && bounds.top >= area.top && bounds.left + bounds.width <= area.left + area.width && bounds.top + bounds.height <= area.top + area.height;
+  if (inside || area.width <= 0 || area.height <= 0) return null;
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  return {
+    left: area.left + Math.floor((area.width - width) / 2),
+    top: area.top + Math.floor((area.height - height) / 2),
+    width,
+    height,
+  };
+}
+
 export interface BrowserArgsOptions {
   profileDir: string;
   headless: boolean;
@@ -121,7 +149,7 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     // No --host-resolver-rules: Chromium shows every user an "unsupported command-line flag" bar
     // for it. The app origin's .invalid name never resolves, so a load before the routes fails anyway.
     '--js-flags=--max-old-space-size=8192',
-    '--window-size=1400,900',
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--class=Quorvel',
     // The completion chime plays when a run ends, not in answer to a click.
     '--autoplay-policy=no-user-gesture-required',
@@ -469,8 +497,24 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     const message = dialog.message();
+    // The page waits while a browser dialog is open, so its own boxes cannot be drawn until it is answered.
     await dialog.dismiss().catch(() => undefined);
     if (dialog.type() === 'alert') void this.showMessageBox({ type: 'info', message, buttons: ['OK'] });
+    const link = dialog.type() === 'confirm' ? terminalLinkOf(message) : null;
+    if (link) void this.confirmTerminalLink(link);
+  }
+
+  /** Asks again in the page before a terminal hyperlink goes to the system browser. */
+  private async confirmTerminalLink(url: string): Promise<void> {
+    const answer = await this.showMessageBox({
+      type: 'question',
+      message: `Do you want to navigate to ${url}?`,
+      detail: 'WARNING: This link could potentially be dangerous',
+      buttons: ['Cancel', 'Open Link'],
+      defaultId: 1,
+      cancelId: 0,
+    });
+    if (answer === 1) this.shell.options.onExternalNavigation(url);
   }
 
   private async windowId(): Promise<number> {
@@ -497,6 +541,21 @@ export class ShellWindow extends EventEmitter {
     if (onlyIfMinimized && (await this.windowState()) !== 'minimized') return;
     const session = await this.session();
     await session.send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState: state } });
+  }
+
+  /** Moves and shrinks the window into the screen's work area when it does not lie inside it. */
+  async fitToScreen(): Promise<void> {
+    if (this.destroyed) return;
+    const area = await this.page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+    const session = await this.session();
+    const windowId = await this.windowId();
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Rect & { windowState?: string } };
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    const fitted = fitIntoWorkArea(bounds, area);
+    if (fitted) await session.send('Browser.setWindowBounds', { windowId, bounds: fitted });
   }
 
   private markDestroyed(): void {
@@ -594,6 +653,8 @@ export class BrowserShell extends EventEmitter {
     }
     const win = new ShellWindow(page, this);
     this.windows.set(page, win);
+    // Opened at the default size whatever the screen: a smaller screen gets it fitted in.
+    if (!this.options.headless) await win.fitToScreen().catch((err: Error) => console.warn('[Main] Could not fit the window to the screen:', err.message.split('\n')[0]));
     win.once('closed', () => {
       this.windows.delete(page!);
       this.options.channel.dropWindow(win.id);
@@ -793,6 +854,21 @@ function isTopLevelNavigation(request: import('playwright-core').Request): boole
     return !request.frame().parentFrame();
   } catch {
     return false;
+  }
+}
+
+/** The question the terminal emulator asks before following a hyperlink of the output (OSC 8). */
+const TERMINAL_LINK_QUESTION = /^Do you want to navigate to (.+)\?\n\nWARNING: This link could potentially be dangerous$/s;
+
+/** The http(s) address of a terminal hyperlink question, or null for any other text. */
+export function terminalLinkOf(message: string): string | null {
+  const match = TERMINAL_LINK_QUESTION.exec(message);
+  if (!match) return null;
+  try {
+    const url = new URL(match[1]);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
   }
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { browserArgs, isAppPageUrl, prepareProfile } from './browser-shell';
+import { browserArgs, fitIntoWorkArea, isAppPageUrl, prepareProfile, terminalLinkOf } from './browser-shell';
 import { createInAppPicker, listFolder, type InAppPickerRequest } from './dialogs';
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-shell-pages-'));
@@ -86,5 +86,34 @@ describe('the in-app picker', () => {
     expect(await picker.showSaveDialog({})).toEqual({ canceled: false, filePath: path.join(home, 'new.png') });
     expect(asked[0]).toMatchObject({ mode: 'open', directory: true, home });
     await expect(createInAppPicker(() => null, home).showOpenDialog(folder)).rejects.toThrow(/No window is open/);
+  });
+});
+
+describe('fitting a new window into the work area', () => {
+  const open = { left: 0, top: 0, width: 1400, height: 900 };
+  it.each([
+    ['a screen with room keeps it', open, { left: 0, top: 0, width: 1600, height: 1000 }, null],
+    ['1280 by 800 shrinks it to the screen', open, { left: 0, top: 0, width: 1280, height: 800 }, { left: 0, top: 0, width: 1280, height: 800 }],
+    ['a top panel and a left dock are kept clear', open, { left: 64, top: 27, width: 1216, height: 773 }, { left: 64, top: 27, width: 1216, height: 773 }],
+    ['a window that fits in size but stands out is moved in', { left: 900, top: 500, width: 800, height: 600 }, { left: 0, top: 0, width: 1600, height: 1000 }, { left: 400, top: 200, width: 800, height: 600 }],
+    ['only the height too large: the width stays, centred', open, { left: 0, top: 0, width: 1920, height: 768 }, { left: 260, top: 0, width: 1400, height: 768 }],
+    ['an empty area changes nothing', open, { left: 0, top: 0, width: 0, height: 0 }, null],
+  ])('%s', (_title, bounds, area, expected) => {
+    expect(fitIntoWorkArea(bounds, area)).toEqual(expected);
+  });
+});
+
+describe('terminal hyperlink questions', () => {
+  const ask = (url: string) => `Do you want to navigate to ${url}?\n\nWARNING: This link could potentially be dangerous`;
+  it.each([
+    [ask('https://example.com/a?b=1'), 'https://example.com/a?b=1'],
+    [ask('http://localhost:3000'), 'http://localhost:3000/'],
+    [ask('file:///etc/passwd'), null],
+    [ask('javascript:alert(1)'), null],
+    [ask('not a url'), null],
+    ['Do you want to navigate to https://example.com?', null],
+    ['Are you sure you want to force push?', null],
+  ])('%j', (message, expected) => {
+    expect(terminalLinkOf(message)).toBe(expected);
   });
 });

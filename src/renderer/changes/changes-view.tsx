@@ -7,7 +7,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../foundation/rpc-client';
 import { AgentIcon } from '../icons/icons';
-import { preferredEditorAtom } from '../foundation/settings';
+import { useFileManager, usePreferredEditorId } from '../details/open-in';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -166,6 +166,7 @@ export const ChangesFileItemWithContext = memo(function ChangesFileItemWithConte
 function FileRowMenu({ entry, isViewed, highlightedCount, isHighlighted, editor, onAction, children }: { entry: ListEntry | null; isViewed: boolean; highlightedCount: number; isHighlighted: boolean; editor: string; onAction: (action: string, entry: ListEntry) => void; children: ReactNode }) {
   const multi = highlightedCount > 1 && isHighlighted;
   const act = (action: string) => () => entry && onAction(action, entry);
+  const fileManager = useFileManager();
   return (
     <MenuPrimitive.Root>
       <MenuPrimitive.Trigger asChild>{children}</MenuPrimitive.Trigger>
@@ -187,7 +188,7 @@ function FileRowMenu({ entry, isViewed, highlightedCount, isHighlighted, editor,
                 <MenuItem onSelect={act('copy-path')}>Copy Path</MenuItem>
                 <MenuItem onSelect={act('copy-relative')}>Copy Relative Path</MenuItem>
                 <Rule />
-                <MenuItem onSelect={act('reveal')}>Reveal in Finder</MenuItem>
+                <MenuItem onSelect={act('reveal')}>{fileManager.reveal}</MenuItem>
                 <Rule />
                 <MenuItem onSelect={act('preview')}>Open in File Preview</MenuItem>
                 <MenuItem onSelect={act('editor')}>{`Open in ${editor}`}</MenuItem>
@@ -248,7 +249,7 @@ export function ChangesView(props: ChangesViewProps) {
   const status = rpc.changes.getStatus.useQuery({ worktreePath: worktreePath ?? '', defaultBranch: baseBranch } as never, { enabled: Boolean(worktreePath), staleTime: 5000, refetchOnWindowFocus: true, retry: false });
   const pr = usePRStatus(worktreePath, true, 10_000);
   useFileChangeListener(worktreePath);
-  const editorId = useAtomValue(preferredEditorAtom);
+  const editorId = usePreferredEditorId();
   const editor = editorLabel(editorId);
   const [viewed, setViewed] = [useAtomValue(viewedFilesAtomFamily(chatId)), useSetAtom(viewedFilesAtomFamily(chatId))] as [ViewedMap, (v: ViewedMap) => void];
 

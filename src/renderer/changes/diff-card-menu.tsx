@@ -2,7 +2,7 @@
 // file preview) and the right-click menu of the card's header that offers them.
 import type { ComponentProps } from 'react';
 import { toast } from 'sonner';
-import { copyText, usePreferredEditor } from '../details/open-in';
+import { copyText, useFileManager, usePreferredEditor } from '../details/open-in';
 import { appStore } from '../foundation/app-store';
 import { rpcClient } from '../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../foundation/settings';
@@ -14,11 +14,13 @@ import { errorText } from './changes-rules';
 /** The file's place in the worktree and the outside actions on it. */
 export function useFileActions(worktreePath: string, path: string) {
   const editor = usePreferredEditor();
+  const fileManager = useFileManager();
   const absolute = `${worktreePath}/${path}`;
   const failed = (err: unknown) => void toast.error(errorText(err));
   return {
     absolute,
     editorLabel: editor.label,
+    fileManager,
     reveal: () => void rpcClient.external.openInFinder.mutate(absolute).catch(failed),
     openInEditor: () => void rpcClient.external.openInApp.mutate({ path: absolute, app: editor.id }).catch(failed),
   };
@@ -68,7 +70,7 @@ function MenuEntries({ worktreePath, path, chatId, viewed, onToggleViewed, onDis
       <Item onSelect={() => void copyWithToast(actions.absolute)}>Copy File Path</Item>
       <Item onSelect={() => void copyWithToast(path)}>Copy Relative File Path</Item>
       <ContextMenuSeparator />
-      <Item onSelect={actions.reveal}>Reveal in Finder</Item>
+      <Item onSelect={actions.reveal}>{actions.fileManager.reveal}</Item>
       <ContextMenuSeparator />
       <Item onSelect={() => openInFilePreview(chatId, actions.absolute)}>Open in File Preview</Item>
       <Item onSelect={actions.openInEditor}>{`Open in ${actions.editorLabel}`}</Item>

@@ -401,7 +401,7 @@ function LargeDiffActions({ path, worktreePath }: { path: string; worktreePath: 
     <div data-large-diff className="flex items-center gap-2 px-3 py-3 text-xs text-muted-foreground">
       <span className="mr-auto">File is too large to display here</span>
       <button type="button" className={action} onClick={actions.reveal}>
-        Finder
+        {actions.fileManager.name}
       </button>
       <button type="button" className={action} onClick={actions.openInEditor}>
         {actions.editorLabel}

@@ -9,7 +9,7 @@ import { getStatusIndicator } from '../changes/status-icons';
 import { viewedFilesAtomFamily } from '../changes/viewed';
 import { useResolvedHotkeyDisplay } from '../frame/shortcuts';
 import { Checkbox, cn } from '../ui';
-import { copyText, openInApp, revealInFinder, usePreferredEditor } from './open-in';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from './open-in';
 import {
   allCheckState,
   commitButtonLabel,
@@ -68,6 +68,7 @@ export function ChangesWidget(props: ChangesWidgetProps) {
   const viewed = useAtomValue(viewedFilesAtomFamily(chatId));
   const hotkey = useResolvedHotkeyDisplay('open-diff');
   const editor = usePreferredEditor();
+  const fileManager = useFileManager();
 
   const chosen = selectedInList(selection.selected, paths);
   const pushMode = isCommitAndPushMode({
@@ -162,7 +163,7 @@ export function ChangesWidget(props: ChangesWidgetProps) {
                         </Menu.Item>
                         <Menu.Separator className="my-1 h-px bg-border" />
                         <Menu.Item className={itemClass} onSelect={() => revealInFinder(abs(p))}>
-                          Reveal in Finder
+                          {fileManager.reveal}
                         </Menu.Item>
                         <Menu.Separator className="my-1 h-px bg-border" />
                         <Menu.Item className={itemClass} onSelect={() => props.onPreviewFile?.(abs(p))}>

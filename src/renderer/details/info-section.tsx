@@ -28,7 +28,7 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, usePreferredEditor } from './open-in';
+import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from './open-in';
 import { RenameDialog } from './rename-dialog';
 import { ThirdPartyMarkdown } from './third-party-markdown';
 
@@ -270,6 +270,7 @@ const REVIEW = {
 
 export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: string; worktreePath?: string | null; remoteInfo?: RemoteInfo | null }) {
   const editor = usePreferredEditor();
+  const fileManager = useFileManager();
   const openInKey = useResolvedHotkeyDisplay('open-in-editor');
   const branches = rpc.changes.getBranches.useQuery({ worktreePath: worktreePath ?? '' } as never, { enabled: Boolean(worktreePath), retry: false, staleTime: 5000 } as never);
   const status = rpc.chats.getPrStatus.useQuery({ chatId } as never, {
@@ -315,7 +316,7 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
   const icon = (I: typeof Folder) => <I className="h-3.5 w-3.5" />;
   return (
     <div data-info-section className="flex flex-col">
-      {worktreePath && <PropertyRow icon={icon(Folder)} label="Path" value={folderName(worktreePath)} title={worktreePath} tooltip="Open in Finder" onClick={() => revealInFinder(worktreePath)} />}
+      {worktreePath && <PropertyRow icon={icon(Folder)} label="Path" value={folderName(worktreePath)} title={worktreePath} tooltip={fileManager.open} onClick={() => revealInFinder(worktreePath)} />}
       {worktree && worktreePath && (
         <PropertyRow icon={icon(ExternalLink)} label="Open in">
           <button type="button" data-open-in-editor title={openInKey ? `Open in ${editor.label} ${openInKey}` : `Open in ${editor.label}`} onClick={() => openInApp(worktreePath, editor.id)} className="flex items-center gap-1.5 rounded px-1 hover:bg-foreground/5">

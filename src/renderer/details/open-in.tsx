@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Check, Copy } from 'lucide-react';
 import { toast } from 'sonner';
 import { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
-import { rpcClient } from '../foundation/rpc-client';
+import { rpc, rpcClient } from '../foundation/rpc-client';
 import { preferredEditorAtom } from '../foundation/settings';
 
 export interface AppOption {
@@ -61,16 +61,69 @@ export function getAppOption(id: string): AppOption {
 
 const isApp = (id: string): id is ExternalApp => (EXTERNAL_APPS as readonly string[]).includes(id);
 
+const PREFERRED_EDITOR_KEY = 'preferences:preferred-editor';
+
+/** The order in which installed editors stand in for the default when the user chose none (terminals never do). */
+const DEFAULT_EDITOR_ORDER: readonly ExternalApp[] = [
+  'cursor', 'vscode', 'zed', 'windsurf', 'sublime', 'trae', 'vscode-insiders', 'intellij', 'webstorm', 'pycharm', 'phpstorm',
+  'rubymine', 'goland', 'clion', 'rider', 'fleet', 'rustrover', 'datagrip',
+];
+
+/** The applications found on this system (null until known). */
+export function useAvailableApps(): ExternalApp[] | null {
+  const query = rpc.external.getAvailableApps.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: ExternalApp[] };
+  return query.data ?? null;
+}
+
+/**
+ * The editor in force: the stored choice, else (nothing chosen yet) the default one when it is
+ * installed, else the first installed editor, else the default.
+ */
+export function effectiveEditor(stored: string, chosen: boolean, available: readonly ExternalApp[] | null): ExternalApp {
+  const id = isApp(stored) ? stored : 'cursor';
+  if (chosen || !available || available.includes(id)) return id;
+  return DEFAULT_EDITOR_ORDER.find((app) => available.includes(app)) ?? id;
+}
+
+/** The preferred editor's id as stored or, when none was chosen, as found on this system. */
+export function usePreferredEditorId(): ExternalApp {
+  const stored = useAtomValue(preferredEditorAtom);
+  const available = useAvailableApps();
+  const chosen = typeof localStorage !== 'undefined' && localStorage.getItem(PREFERRED_EDITOR_KEY) !== null;
+  return effectiveEditor(stored, chosen, available);
+}
+
 /** The preferred application: its id (cursor for an unknown stored id), label and icon. */
 export function usePreferredEditor(): { id: ExternalApp; label: string; icon: string | null; optionLabel: string } {
-  const stored = useAtomValue(preferredEditorAtom);
-  const id = isApp(stored) ? stored : 'cursor';
+  const id = usePreferredEditorId();
+  const fileManager = useFileManager();
   const o = getAppOption(id);
+  // "finder" stands for the system's file manager, named as the system names it.
+  if (id === 'finder') return { id, label: fileManager.name, icon: null, optionLabel: fileManager.name };
   return { id, label: APP_META[id]?.label ?? 'Editor', icon: EDITOR_ICONS[id] ?? null, optionLabel: o.id === id ? (o.displayLabel ?? o.label) : APP_META[id].label };
 }
 
 function report(action: string, err: unknown): void {
   console.error(`[OpenIn] ${action} failed:`, err);
+  const text = err instanceof Error ? err.message : String(err);
+  toast.error(text.trim() || `${action} failed`);
+}
+
+/** The platform the bridge reports ("darwin", "linux", "win32"). */
+function platform(): string {
+  return (window as { desktopApi?: { platform?: string } }).desktopApi?.platform ?? '';
+}
+
+/** The words for the system's file manager: its name, "Reveal in Finder" or "Show in <name>", and "Open in <name>". */
+export function fileManagerWords(name: string): { name: string; reveal: string; open: string } {
+  return { name, reveal: name === 'Finder' ? 'Reveal in Finder' : `Show in ${name}`, open: `Open in ${name}` };
+}
+
+/** The system's file manager, named as the system names it (Finder, File Explorer, Files, ...). */
+export function useFileManager(): { name: string; reveal: string; open: string } {
+  const query = rpc.external.getFileManager.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: { name: string } };
+  const guess = platform() === 'darwin' ? 'Finder' : platform() === 'win32' ? 'File Explorer' : 'File Manager';
+  return fileManagerWords(query.data?.name ?? guess);
 }
 
 export function openInApp(path: string, app: ExternalApp): void {

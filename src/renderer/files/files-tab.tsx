@@ -9,7 +9,7 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { fileSearchDialogOpenAtom } from '../frame/frame-atoms';
 import { getFileIconByExtension, UnknownFileIcon } from '../icons';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../ui';
-import { copyText, openInApp, revealInFinder, usePreferredEditor } from '../details/open-in';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../details/open-in';
 import { recordFamily, sharedValue, type KeyedRecord } from '../details/view-state';
 import { RenameDialog } from '../details/rename-dialog';
 import { buildFileTree, collectAllFolderPaths, collectRootFolderPaths, flattenVisible, mapRenamedPath, treeKey, type TreeNode } from './file-tree';
@@ -49,6 +49,7 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
   const [storedExpanded, setStoredExpanded] = useAtom(fileTreeExpandedAtomFamily(root));
   const setSearchOpen = useSetAtom(fileSearchDialogOpenAtom);
   const editor = usePreferredEditor();
+  const fileManager = useFileManager();
   const [focused, setFocused] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<TreeNode | null>(null);
   const [trashing, setTrashing] = useState<TreeNode | null>(null);
@@ -250,7 +251,7 @@ export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function Files
                       Open in {editor.optionLabel}
                     </Menu.Item>
                     <Menu.Item className={itemClass} onSelect={() => revealInFinder(abs(node.path))}>
-                      Reveal in Finder
+                      {fileManager.reveal}
                     </Menu.Item>
                     <Menu.Separator className="my-1 h-px bg-border" />
                     <Menu.Item className={itemClass} onSelect={() => void copy(abs(node.path))}>

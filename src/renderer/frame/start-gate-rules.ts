@@ -27,3 +27,21 @@ export function gateView(state: {
   if (!state.hasValidatedProject && !state.projectsLoading) return 'select-repo';
   return 'layout';
 }
+
+/**
+ * The project a window without one of its own (a new window) starts on: the one the main window
+ * shows, else another window's, else the project used last. None while no project was added.
+ */
+export function projectForNewWindow<P extends { id: string; updatedAt?: string | number | Date | null }>(
+  list: P[] | undefined | null,
+  otherSelections: Array<{ windowId: string; projectId: string }>,
+): P | null {
+  if (!list?.length) return null;
+  const ordered = [...otherSelections].sort((a, b) => Number(b.windowId === 'main') - Number(a.windowId === 'main'));
+  for (const { projectId } of ordered) {
+    const found = list.find((p) => p.id === projectId);
+    if (found) return found;
+  }
+  const time = (p: P) => (p.updatedAt ? new Date(p.updatedAt).getTime() || 0 : 0);
+  return list.reduce((latest, p) => (time(p) > time(latest) ? p : latest), list[0]);
+}

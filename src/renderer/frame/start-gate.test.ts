@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gateView, validateProject } from './start-gate-rules';
+import { gateView, projectForNewWindow, validateProject } from './start-gate-rules';
 
 const base = { billingMethod: null, anthropicCompleted: false, apiKeyCompleted: false, codexCompleted: false, hasValidatedProject: false, projectsLoading: false };
 
@@ -100,5 +100,25 @@ describe('the launch chat and the claim', () => {
     g.desktopApi = {};
     await mod.openLaunchChatAndClaim();
     expect(store.appStore.get(atoms.selectedAgentChatIdAtom)).toBe('chat-3');
+  });
+});
+
+describe('the project a new window starts on', () => {
+  const list = [
+    { id: 'a', updatedAt: '2026-01-01T00:00:00Z' },
+    { id: 'b', updatedAt: '2026-03-01T00:00:00Z' },
+    { id: 'c', updatedAt: null },
+  ];
+  it.each([
+    ['the main window\'s', [{ windowId: 'window-2', projectId: 'a' }, { windowId: 'main', projectId: 'c' }], 'c'],
+    ['another window\'s when the main one has none', [{ windowId: 'window-3', projectId: 'a' }], 'a'],
+    ['the one used last when no window names a listed project', [{ windowId: 'main', projectId: 'gone' }], 'b'],
+    ['the one used last when no window has one', [], 'b'],
+  ])('%s', (_title, selections, expected) => {
+    expect(projectForNewWindow(list, selections)?.id).toBe(expected);
+  });
+  it('is none while no project was added', () => {
+    expect(projectForNewWindow([], [{ windowId: 'main', projectId: 'a' }])).toBeNull();
+    expect(projectForNewWindow(undefined, [])).toBeNull();
   });
 });

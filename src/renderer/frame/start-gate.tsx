@@ -9,8 +9,9 @@ import {
   codexOnboardingCompletedAtom,
   selectedAgentChatIdAtom,
   selectedProjectAtom,
+  type SelectedProject,
 } from '../foundation/settings';
-import { getInitialWindowParams } from '../foundation/window-storage';
+import { getInitialWindowParams, getWindowId } from '../foundation/window-storage';
 import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
 import { ClaudeLoginModal } from '../accounts/claude-login-modal';
 import { CodexLoginModal } from '../accounts/codex-login-modal';
@@ -19,10 +20,34 @@ import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
 import { CodexOnboardingPage } from '../settings/onboarding/codex-onboarding-page';
 import { SelectRepoPage } from '../settings/onboarding/select-repo-page';
 import { AgentsLayout } from './agents-layout';
-import { gateView, validateProject } from './start-gate-rules';
+import { gateView, projectForNewWindow, validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 
 type ClaimBridge = { claimChat?: (chatId: string) => Promise<{ ok: boolean; ownerStableId?: string }> };
+
+type ProjectListRow = SelectedProject & { updatedAt?: string | number | Date | null };
+
+function toSelectedProject(p: ProjectListRow): SelectedProject {
+  return { id: p.id, name: p.name, path: p.path, gitRemoteUrl: p.gitRemoteUrl ?? null, gitProvider: p.gitProvider ?? null, gitOwner: p.gitOwner ?? null, gitRepo: p.gitRepo ?? null };
+}
+
+/** The projects other windows have selected, from the shared local storage. */
+function otherWindowSelections(): Array<{ windowId: string; projectId: string }> {
+  const own = getWindowId();
+  const found: Array<{ windowId: string; projectId: string }> = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    const match = key ? /^(.+):agents:selected-project$/.exec(key) : null;
+    if (!match || match[1] === own) continue;
+    try {
+      const value = JSON.parse(localStorage.getItem(key!) ?? 'null') as { id?: unknown } | null;
+      if (typeof value?.id === 'string') found.push({ windowId: match[1], projectId: value.id });
+    } catch {
+      // not a stored selection
+    }
+  }
+  return found;
+}
 
 /** Opens the launch chat, then claims the selected chat; a refused claim drops the selection. */
 export async function openLaunchChatAndClaim(): Promise<void> {
@@ -78,7 +103,12 @@ export function AppContent() {
     }
   }, [cliConfig.data, billingMethod, setBillingMethod, setApiKeyCompleted]);
 
-  const validated = validateProject(selectedProject, projects.data, projects.isLoading);
+  // A new window shows the projects already added, as the first window does.
+  const inherited = !selectedProject && !projects.isLoading ? projectForNewWindow(projects.data as ProjectListRow[] | undefined, otherWindowSelections()) : null;
+  useEffect(() => {
+    if (inherited) setSelectedProject(toSelectedProject(inherited));
+  }, [inherited, setSelectedProject]);
+  const validated = validateProject(selectedProject ?? (inherited && toSelectedProject(inherited)), projects.data, projects.isLoading);
   // A selected project that is no longer in the list is forgotten once the list is known.
   useEffect(() => {
     if (selectedProject && projects.data && !projects.isLoading && !validated) setSelectedProject(null);

@@ -1,4 +1,4 @@
-import { useAtom } from 'jotai';
+import { useAtom, useSetAtom } from 'jotai';
 import {
   analyticsOptOutAtom,
   autoAdvanceTargetAtom,
@@ -16,6 +16,8 @@ import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuSeparator,
   DropdownMenuSub,
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
@@ -30,6 +32,7 @@ import {
 import { SettingsCard, SettingsRow, TabHeading, settingsBridge } from '../settings-ui';
 import { AppLogo, EDITOR_ICONS } from './app-logos';
 import { hotkeyToDisplay } from '../../frame/shortcuts';
+import { useAvailableApps, usePreferredEditorId } from '../../details/open-in';
 
 type Entry = readonly [id: string, label: string];
 export const EDITORS: readonly Entry[] = [['cursor', 'Cursor'], ['zed', 'Zed'], ['sublime', 'Sublime Text'], ['xcode', 'Xcode'], ['windsurf', 'Windsurf'], ['trae', 'Trae']];
@@ -70,8 +73,19 @@ function EditorItems({ entries, onPick }: { entries: readonly Entry[]; onPick: (
   ));
 }
 
+/** The menu's groups: what this system has first, then the rest it can run; macOS-only apps only on macOS. */
+export function editorGroups(available: readonly string[] | null, supported: readonly string[] | null) {
+  const found = available ? [...EDITORS, ...TERMINALS, ...VSCODE, ...JETBRAINS].filter(([id]) => available.includes(id)) : [];
+  const rest = (entries: readonly Entry[]) => entries.filter(([id]) => !found.some(([f]) => f === id) && (!supported || supported.includes(id)));
+  return { found, editors: rest(EDITORS), terminals: rest(TERMINALS), vscode: rest(VSCODE), jetbrains: rest(JETBRAINS) };
+}
+
 function PreferredEditorMenu() {
-  const [editor, setEditor] = useAtom(preferredEditorAtom);
+  const setEditor = useSetAtom(preferredEditorAtom);
+  const editor = usePreferredEditorId();
+  const available = useAvailableApps();
+  const supported = (rpc.external.getSupportedApps.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: string[] }).data ?? null;
+  const groups = editorGroups(available, supported);
   const label = APP_LABELS.get(editor) ?? editor;
   return (
     <DropdownMenu>
@@ -83,26 +97,37 @@ function PreferredEditorMenu() {
         </button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" className="w-48">
-        <EditorItems entries={EDITORS} onPick={setEditor} />
-        <EditorItems entries={TERMINALS} onPick={setEditor} />
-        <DropdownMenuSub>
-          <DropdownMenuSubTrigger className="gap-2" data-editor-submenu="vscode">
-            <AppLogo id="vscode" />
-            VS Code
-          </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>
-            <EditorItems entries={VSCODE} onPick={setEditor} />
-          </DropdownMenuSubContent>
-        </DropdownMenuSub>
-        <DropdownMenuSub>
-          <DropdownMenuSubTrigger className="gap-2" data-editor-submenu="jetbrains">
-            <AppLogo id="jetbrains" />
-            JetBrains
-          </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent className="max-h-[300px] overflow-y-auto">
-            <EditorItems entries={JETBRAINS} onPick={setEditor} />
-          </DropdownMenuSubContent>
-        </DropdownMenuSub>
+        {groups.found.length > 0 && (
+          <>
+            <DropdownMenuLabel className="text-xs text-muted-foreground">On this computer</DropdownMenuLabel>
+            <EditorItems entries={groups.found} onPick={setEditor} />
+            <DropdownMenuSeparator />
+          </>
+        )}
+        <EditorItems entries={groups.editors} onPick={setEditor} />
+        <EditorItems entries={groups.terminals} onPick={setEditor} />
+        {groups.vscode.length > 0 && (
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger className="gap-2" data-editor-submenu="vscode">
+              <AppLogo id="vscode" />
+              VS Code
+            </DropdownMenuSubTrigger>
+            <DropdownMenuSubContent>
+              <EditorItems entries={groups.vscode} onPick={setEditor} />
+            </DropdownMenuSubContent>
+          </DropdownMenuSub>
+        )}
+        {groups.jetbrains.length > 0 && (
+          <DropdownMenuSub>
+            <DropdownMenuSubTrigger className="gap-2" data-editor-submenu="jetbrains">
+              <AppLogo id="jetbrains" />
+              JetBrains
+            </DropdownMenuSubTrigger>
+            <DropdownMenuSubContent className="max-h-[300px] overflow-y-auto">
+              <EditorItems entries={groups.jetbrains} onPick={setEditor} />
+            </DropdownMenuSubContent>
+          </DropdownMenuSub>
+        )}
       </DropdownMenuContent>
     </DropdownMenu>
   );

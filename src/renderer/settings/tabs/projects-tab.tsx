@@ -17,6 +17,7 @@ import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } 
 import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
+import { useFileManager } from '../../details/open-in';
 
 const TARGET_FILES: Record<SetupTarget, string> = { quorvel: '.quorvel/worktree.json', cursor: '.cursor/worktrees.json' };
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -108,6 +109,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const remove = rpc.projects.delete.useMutation();
   const createChat = rpc.chats.create.useMutation();
   const openInFinder = rpc.external.openInFinder.useMutation();
+  const fileManager = useFileManager();
   const [selectedProject, setSelectedProject] = useAtom(selectedProjectAtom);
   const setDesktopView = useSetAtom(desktopViewAtom);
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
@@ -284,7 +286,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           <SettingsRow title="Path" description={<span className="block max-w-[22rem] truncate font-mono">{p?.path || '—'}</span>}>
             <Button variant="outline" size="sm" disabled={!p?.path} onClick={() => p?.path && openInFinder.mutate(p.path)}>
               <FolderFilledIcon className="size-3.5 text-sky-500" />
-              Finder
+              {fileManager.name}
             </Button>
           </SettingsRow>
           {p?.gitOwner && p.gitRepo && (
