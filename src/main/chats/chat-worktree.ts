@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
@@ -5,7 +6,7 @@ import { publicProcedure } from '../core/trpc';
 import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../core/db';
 import { countChangedPaths } from '../git/git-factory';
 import { gitCache } from '../git/git-cache';
-import { createWorktreeForChat, removeWorktree, sanitizeProjectName } from '../git/worktree';
+import { assertWorkableFolder, checkWorktreeSupport, createWorktreeForChat, removeWorktree, sanitizeProjectName, type WorktreeSupport } from '../git/worktree';
 
 export const WORKTREE_SETUP_FAILED_CHANNEL = 'worktree:setup-failed';
 
@@ -63,34 +64,45 @@ export interface SetUpChatWorktreeInput {
   db?: () => AppDatabase;
 }
 
+/** Code of the failure when a chat's worktree cannot be made: the window offers the ways on. */
+export const WORKTREE_CREATE_FAILED_CODE = 'PRECONDITION_FAILED';
+
 /**
  * Worktree mode of chat creation: makes the worktree and branch (setup commands run on in the
- * background), stores the chat's folder and branch, and tells the window about failures. A
- * worktree that cannot be made leaves the chat in the project folder; this never throws for it.
+ * background), stores the chat's folder and branch, and tells the window when the setup fails.
+ * A worktree that cannot be made is thrown, with the reason for the user: a chat asked to work
+ * apart from the project folder never starts in it.
  */
 export async function setUpChatWorktree(input: SetUpChatWorktreeInput): Promise<ChatWorktreeFields> {
   const { chatId, project, window } = input;
-  const notify = (kind: WorktreeSetupFailure['kind'], message: string) =>
-    sendWorktreeSetupFailure(window, { kind, message, projectId: project.id }, input.allWindows);
   const result = await createWorktreeForChat(project.path, sanitizeProjectName(project.name), chatId, input.baseBranch, input.branchType, {
     onSetupComplete: (setup) => {
-      if (!setup.success) notify('setup-failed', setup.errors[0] || 'Worktree setup failed. Check your setup commands.');
+      if (setup.success) return;
+      const message = setup.errors[0] || 'Worktree setup failed. Check your setup commands.';
+      sendWorktreeSetupFailure(window, { kind: 'setup-failed', message, projectId: project.id }, input.allWindows);
     },
   });
-  const db = (input.db ?? getDatabase)();
-  if (result.success && result.worktreePath) {
-    const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
-    if (result.branch) fields.branch = result.branch;
-    if (result.baseBranch) fields.baseBranch = result.baseBranch;
-    db.update(chats)
-      .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
-      .where(eq(chats.id, chatId))
-      .run();
-    return fields;
+  if (!result.success || !result.worktreePath) {
+    throw new TRPCError({ code: WORKTREE_CREATE_FAILED_CODE, message: result.error || 'Worktree creation failed.' });
   }
-  notify('create-failed', result.error || 'Worktree creation failed.');
-  db.update(chats).set({ worktreePath: project.path }).where(eq(chats.id, chatId)).run();
-  return { worktreePath: project.path };
+  const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
+  if (result.branch) fields.branch = result.branch;
+  if (result.baseBranch) fields.baseBranch = result.baseBranch;
+  (input.db ?? getDatabase)()
+    .update(chats)
+    .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
+    .where(eq(chats.id, chatId))
+    .run();
+  return fields;
+}
+
+/** Refuses a project folder that no chat can work in (a bare repository), in either mode. */
+export async function assertChatFolder(projectPath: string): Promise<void> {
+  try {
+    await assertWorkableFolder(projectPath);
+  } catch (err) {
+    throw new TRPCError({ code: WORKTREE_CREATE_FAILED_CODE, message: (err as Error).message });
+  }
 }
 
 function dropCachedResults(worktreePath: string): void {
@@ -180,7 +192,15 @@ export async function getChatWorktreeStatus(
   }
 }
 
+export async function getWorktreeSupport(projectId: string, db: () => AppDatabase = getDatabase): Promise<WorktreeSupport> {
+  const project = db().select().from(projects).where(eq(projects.id, projectId)).get();
+  if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
+  return checkWorktreeSupport(project.path);
+}
+
 /** The worktree procedures of the chats router; spread into it. */
 export const chatWorktreeProcedures = {
   getWorktreeStatus: publicProcedure.input(z.object({ chatId: z.string() })).query(({ input }) => getChatWorktreeStatus(input.chatId)),
+  /** Whether the project's chats can get worktrees, and why not; the new-chat form offers its modes from it. */
+  getWorktreeSupport: publicProcedure.input(z.object({ projectId: z.string() })).query(({ input }) => getWorktreeSupport(input.projectId)),
 };

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { and, asc, eq, inArray } from 'drizzle-orm';
 import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
-import { archiveChatWorktree, deleteChatWorktree, setUpChatWorktree, type KillTerminals, type WindowTarget } from './chat-worktree';
+import { archiveChatWorktree, assertChatFolder, deleteChatWorktree, setUpChatWorktree, type KillTerminals, type WindowTarget } from './chat-worktree';
 import type { CreateChatInput } from './chats.schema';
 
 export type ChatRecord = Chat;
@@ -124,6 +124,7 @@ export function createChatsService(deps: ChatsDeps) {
       const project = db().select().from(projects).where(eq(projects.id, input.projectId)).get();
       if (!project) throw new Error('Project not found');
 
+      if (!input.useWorktree) await assertChatFolder(project.path);
       const created = db().transaction((tx) => {
         const chat = tx
           .insert(chats)
@@ -137,8 +138,10 @@ export function createChatsService(deps: ChatsDeps) {
           .get();
         return { ...chat, subChats: [subChat] };
       });
-      track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: input.useWorktree });
-      if (!input.useWorktree) return created;
+      if (!input.useWorktree) {
+        track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: false });
+        return created;
+      }
       const fields = await setUpChatWorktree({
         chatId: created.id,
         project,
@@ -146,7 +149,12 @@ export function createChatsService(deps: ChatsDeps) {
         branchType: input.branchType,
         window,
         db,
+      }).catch((err: unknown) => {
+        // The chat never starts in the project folder instead: it goes, and the window offers the ways on.
+        db().delete(chats).where(eq(chats.id, created.id)).run();
+        throw err;
       });
+      track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: true });
       return { ...created, worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null };
     },
 
