@@ -186,7 +186,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
 
   // The repository's default branch becomes the project's base branch until the user picks another;
   // a remembered branch the repository no longer has is replaced the same way.
-  const preselect = branchQuery.isSuccess ? branchToPreselect(entries, defaultBranch, remembered) : null;
+  // Only against a settled list: a branch created a moment ago is not in the one being fetched again.
+  const preselect = branchQuery.isSuccess && !branchQuery.isFetching ? branchToPreselect(entries, defaultBranch, remembered) : null;
   const preselectName = preselect?.name;
   const preselectType = preselect?.type;
   useEffect(() => {
@@ -450,7 +451,10 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                   projectPath={project.path}
                   branches={entries}
                   defaultBranch={defaultBranch ?? 'main'}
-                  onBranchCreated={(name) => setSelectedBranch(name, 'local')}
+                  onBranchCreated={(name) => {
+                    void branchQuery.refetch();
+                    setSelectedBranch(name, 'local');
+                  }}
                 />
               </div>
               {worktreeUnavailable && (
