@@ -9,6 +9,7 @@ import { landscapes } from '../git/worktree';
 import {
   archiveChatWorktree,
   deleteChatWorktree,
+  getChatLineCounts,
   getChatWorktreeStatus,
   sendWorktreeSetupFailure,
   setUpChatWorktree,
@@ -129,6 +130,23 @@ describe('chat worktrees', () => {
     await sleep(100);
     expect(win.events).toHaveLength(0);
     expect(chatRow(chatId).branch).toBeNull();
+  });
+
+  it("counts a chat's lines as its diff header does, and nothing once they are committed", async () => {
+    const folder = repositoryOfKind(path.join(root, 'counted'), 'master-only');
+    write(folder, 'six.txt', 'a\nb\nc\nd\ne\nf\n');
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'six');
+    const countedProject = insertProject(folder, 'Counted');
+    const chatId = insertChat(countedProject, { worktreePath: folder });
+    const gone = insertChat(countedProject, { worktreePath: path.join(root, 'no-such-folder') });
+    // One changed line of six, and a new file of four lines.
+    write(folder, 'six.txt', 'a\nb\nC\nd\ne\nf\n');
+    write(folder, 'four.txt', '1\n2\n3\n4\n');
+    expect(await getChatLineCounts([chatId, gone, 'unknown'])).toEqual([{ chatId, fileCount: 2, additions: 5, deletions: 1 }]);
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'edits');
+    expect(await getChatLineCounts([chatId])).toEqual([{ chatId, fileCount: 0, additions: 0, deletions: 0 }]);
   });
 
   it('counts uncommitted files, and removes the folder but keeps the branch on archive', async () => {

@@ -1,10 +1,11 @@
 import { TRPCError } from '@trpc/server';
-import { eq } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
 import { publicProcedure } from '../core/trpc';
 import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../core/db';
 import { countChangedPaths } from '../git/git-factory';
+import { getParsedDiffForWorktree } from './chat-diffs';
 import { gitCache } from '../git/git-cache';
 import { assertWorkableFolder, checkWorktreeSupport, createWorktreeForChat, removeWorktree, sanitizeProjectName, type WorktreeSupport } from '../git/worktree';
 
@@ -198,9 +199,37 @@ export async function getWorktreeSupport(projectId: string, db: () => AppDatabas
   return checkWorktreeSupport(project.path);
 }
 
+export interface ChatLineCounts {
+  chatId: string;
+  fileCount: number;
+  additions: number;
+  deletions: number;
+}
+
+/**
+ * The uncommitted changes of each chat's working folder, counted as its diff header counts them
+ * (one cached diff per folder): a commit takes them away, and an edit counts its changed lines only.
+ * A chat without a folder, or whose diff cannot be read, is left out.
+ */
+export async function getChatLineCounts(chatIds: string[], db: () => AppDatabase = getDatabase): Promise<ChatLineCounts[]> {
+  const ids = [...new Set(chatIds)];
+  if (ids.length === 0) return [];
+  const rows = db().select({ id: chats.id, worktreePath: chats.worktreePath, baseBranch: chats.baseBranch }).from(chats).where(inArray(chats.id, ids)).all();
+  const counts = await Promise.all(
+    rows.map(async (row): Promise<ChatLineCounts | null> => {
+      if (!row.worktreePath) return null;
+      const parsed = await getParsedDiffForWorktree(row.worktreePath, row.baseBranch);
+      if (parsed.error) return null;
+      return { chatId: row.id, fileCount: parsed.files.length, additions: parsed.totalAdditions, deletions: parsed.totalDeletions };
+    }),
+  );
+  return counts.filter((c): c is ChatLineCounts => c !== null);
+}
+
 /** The worktree procedures of the chats router; spread into it. */
 export const chatWorktreeProcedures = {
   getWorktreeStatus: publicProcedure.input(z.object({ chatId: z.string() })).query(({ input }) => getChatWorktreeStatus(input.chatId)),
   /** Whether the project's chats can get worktrees, and why not; the new-chat form offers its modes from it. */
+  getLineCounts: publicProcedure.input(z.object({ chatIds: z.array(z.string()).max(500) })).query(({ input }) => getChatLineCounts(input.chatIds)),
   getWorktreeSupport: publicProcedure.input(z.object({ projectId: z.string() })).query(({ input }) => getWorktreeSupport(input.projectId)),
 };

@@ -60,6 +60,7 @@ export function useCommitActions({ worktreePath, chatId, onRefresh, onCommitSucc
       void client?.invalidateQueries({ queryKey: [['changes', 'getStatus']] });
       void client?.invalidateQueries({ queryKey: [['changes', 'getHistory']] });
       void client?.invalidateQueries({ queryKey: [['chats', 'getPrStatus']] });
+      void client?.invalidateQueries({ queryKey: [['chats', 'getLineCounts']] });
       onRefresh?.();
       onCommitSuccess?.();
       console.log('[CommitActions] Committed');
