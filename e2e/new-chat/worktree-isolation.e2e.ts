@@ -121,6 +121,11 @@ describe('isolation on the repositories users bring', () => {
     expect(await selectedChatId()).toBe(null);
     expect(await chatList(project.id)).toHaveLength(before);
     expect(await editor().innerText()).toContain('Fix the build');
+    // Retry would retry the same branch: it stays chosen while the failure is shown.
+    await failure.locator('[data-worktree-retry]').click();
+    await expect.poll(() => failure.innerText()).toContain('"doomed"');
+    expect(await form().locator('[data-base-branch="doomed"]').count()).toBe(1);
+    expect(await chatList(project.id)).toHaveLength(before);
 
     await failure.locator('[data-worktree-other-branch]').click();
     await page.locator('[data-branch-option="local:master"]').click();

@@ -75,6 +75,20 @@ export const WORKTREE_CREATE_FAILED_CODE = 'PRECONDITION_FAILED';
  * apart from the project folder never starts in it.
  */
 export async function setUpChatWorktree(input: SetUpChatWorktreeInput): Promise<ChatWorktreeFields> {
+  const fields = await makeChatWorktree(input);
+  (input.db ?? getDatabase)()
+    .update(chats)
+    .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
+    .where(eq(chats.id, input.chatId))
+    .run();
+  return fields;
+}
+
+/**
+ * The worktree and branch of a chat about to be stored (the id names it in the log); thrown with
+ * the reason when they cannot be made, so that no chat row exists until its folder does.
+ */
+export async function makeChatWorktree(input: Omit<SetUpChatWorktreeInput, 'db'>): Promise<ChatWorktreeFields> {
   const { chatId, project, window } = input;
   const result = await createWorktreeForChat(project.path, sanitizeProjectName(project.name), chatId, input.baseBranch, input.branchType, {
     onSetupComplete: (setup) => {
@@ -89,11 +103,6 @@ export async function setUpChatWorktree(input: SetUpChatWorktreeInput): Promise<
   const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
   if (result.branch) fields.branch = result.branch;
   if (result.baseBranch) fields.baseBranch = result.baseBranch;
-  (input.db ?? getDatabase)()
-    .update(chats)
-    .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
-    .where(eq(chats.id, chatId))
-    .run();
   return fields;
 }
 

@@ -187,7 +187,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   // The repository's default branch becomes the project's base branch until the user picks another;
   // a remembered branch the repository no longer has is replaced the same way.
   // Only against a settled list: a branch created a moment ago is not in the one being fetched again.
-  const preselect = branchQuery.isSuccess && !branchQuery.isFetching ? branchToPreselect(entries, defaultBranch, remembered) : null;
+  // While a failure is shown the failed branch stays chosen, so that Retry retries it.
+  const preselect = branchQuery.isSuccess && !branchQuery.isFetching && !worktreeFailure ? branchToPreselect(entries, defaultBranch, remembered) : null;
   const preselectName = preselect?.name;
   const preselectType = preselect?.type;
   useEffect(() => {
@@ -247,7 +248,6 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
         return;
       }
       setError(null);
-      setWorktreeFailure(null);
       await createChat(typed, split.readable, mode === 'project-folder' ? 'local' : workMode);
     } finally {
       sending.current = false;
@@ -291,6 +291,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   // A created chat empties the form, drops its draft and opens in the window.
   const finishCreate = (answer: unknown) => {
     const chat = answer as { id: string; subChats?: { id: string }[] };
+    setWorktreeFailure(null);
     editorRef.current?.clear();
     setHasContent(false);
     attachments.clearAll(true);
