@@ -47,6 +47,7 @@ function IdentityForm({ request, onClose }: { request: IdentityRequest; onClose(
   };
   return (
     <form
+      noValidate
       className="flex flex-col gap-3"
       onSubmit={(e) => {
         e.preventDefault();
