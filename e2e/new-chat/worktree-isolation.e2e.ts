@@ -91,6 +91,14 @@ describe('isolation on the repositories users bring', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('names a project folder that is gone instead of waiting on it', async () => {
+    const folder = repositoryOfKind(path.join(root, 'gone'), 'master-only');
+    const project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: folder }));
+    fs.rmSync(folder, { recursive: true, force: true });
+    await showFormOn(project);
+    await expect.poll(() => form().locator('[data-work-mode-note="error"]').innerText().catch(() => '')).toBe(`The project folder ${folder} does not exist`);
+  });
+
   it('preselects master in a master-only repository, replacing a remembered "main", and starts the chat there', async () => {
     const project = projects['master-only'];
     await showFormOn(project, { 'agents:last-selected-work-mode': 'worktree', 'agents:last-selected-branches': { [project.id]: { name: 'main', type: 'local' } } });

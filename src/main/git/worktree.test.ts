@@ -160,6 +160,13 @@ describe('project folders of every kind', () => {
     expect(result.error).toMatch(message);
   });
 
+  it('names a project folder that is gone, instead of a failed git start', async () => {
+    const gone = path.join(root, 'gone');
+    await expect(checkWorktreeSupport(gone)).rejects.toThrow(`The project folder ${gone} does not exist`);
+    expect(await createWorktreeForChat(gone, 'gone', 'chat-g')).toEqual({ success: false, error: `The project folder ${gone} does not exist` });
+    await expect(assertWorkableFolder(gone)).resolves.toBeUndefined();
+  });
+
   it('still gives a plain folder itself, with no branch', async () => {
     const folder = repositoryOfKind(path.join(root, 'chat-plain'), 'not-git');
     expect(await createWorktreeForChat(folder, 'plain', 'chat-p')).toEqual({ success: true, worktreePath: folder });

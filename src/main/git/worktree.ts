@@ -199,6 +199,7 @@ function notARepository(err: unknown): boolean {
 
 /** Whether chats of the project folder can get worktrees; a git failure other than "not a repository" is thrown. */
 export async function checkWorktreeSupport(projectPath: string): Promise<WorktreeSupport> {
+  if (!fs.existsSync(projectPath)) throw new Error(`The project folder ${projectPath} does not exist`);
   let answer: string[];
   try {
     const { stdout } = await runGit(projectPath, ['rev-parse', '--is-bare-repository', '--is-inside-work-tree'], { timeoutMs: LOCAL_TIMEOUT_MS });

@@ -132,8 +132,10 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const [mode, setMode] = useState<ComposerMode>(defaultMode);
   const [storedWorkMode, setWorkMode] = useAtom(lastSelectedWorkModeAtom);
   // Whether this project's chats can have worktrees; where not, only the project folder is offered, with the reason.
-  const supportQuery = rpc.chats.getWorktreeSupport.useQuery({ projectId: project?.id ?? '' }, { enabled: Boolean(project), staleTime: 10_000 });
+  const supportQuery = rpc.chats.getWorktreeSupport.useQuery({ projectId: project?.id ?? '' }, { enabled: Boolean(project), staleTime: 10_000, retry: false });
   const support = supportQuery.data;
+  // A failed check is shown and blocks nothing: creating the chat reports what is wrong.
+  const supportKnown = Boolean(support) || supportQuery.isError;
   const worktreeUnavailable = support && support.kind !== 'worktree' ? support.reason : null;
   // Nothing can work in a bare repository, not even in its folder.
   const refusedProject = support?.kind === 'bare' ? support.reason : null;
@@ -233,7 +235,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   }, [isMobileFullscreen, hasProject]);
 
   const handleSend = async (mode: 'as-chosen' | 'project-folder' = 'as-chosen') => {
-    if (!project || sending.current || refusedProject || !support) return;
+    if (!project || sending.current || refusedProject || !supportKnown) return;
     sending.current = true;
     try {
       await attachments.settled();
@@ -405,7 +407,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                       isStreaming={false}
                       hasContent={hasInput}
                       isSubmitting={create.isPending || attachments.inFlight > 0}
-                      disabled={!hasInput || create.isPending || attachments.inFlight > 0 || Boolean(refusedProject) || !support}
+                      disabled={!hasInput || create.isPending || attachments.inFlight > 0 || Boolean(refusedProject) || !supportKnown}
                       mode={mode}
                       onClick={() => void handleSend()}
                       {...voiceButtonProps(voice)}
@@ -458,6 +460,11 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                   }}
                 />
               </div>
+              {supportQuery.isError && (
+                <p data-work-mode-note="error" className="mt-2 text-xs text-destructive">
+                  {supportQuery.error.message}
+                </p>
+              )}
               {worktreeUnavailable && (
                 <p data-work-mode-note={support?.kind} className="mt-2 text-xs text-muted-foreground">
                   {worktreeUnavailable}
