@@ -65,6 +65,23 @@ describe('the select-repository page without a desktop picker', () => {
     expect(await page.locator('[data-onboarding-page="select-repo"]').count()).toBe(1);
   });
 
+  it('says that a typed folder does not exist and stays open, instead of closing as a cancel', async () => {
+    await page.getByRole('button', { name: 'Select folder' }).click();
+    await page.waitForSelector('[data-in-app-picker]');
+    const missing = path.join(fs.realpathSync(home), 'no-such-folder');
+    await page.getByLabel('Path').fill(missing);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-in-app-picker] [role="alert"]').textContent()).toBe(`The folder ${missing} does not exist`);
+    fs.writeFileSync(path.join(home, 'a-file.txt'), 'x');
+    await page.getByLabel('Path').fill(path.join(fs.realpathSync(home), 'a-file.txt'));
+    await page.getByRole('button', { name: 'Select Folder' }).click();
+    await expect.poll(() => page.locator('[data-in-app-picker] [role="alert"]').textContent()).toBe(`${path.join(fs.realpathSync(home), 'a-file.txt')} is not a folder`);
+    expect(await page.locator('[data-in-app-picker]').count()).toBe(1);
+    expect(await page.locator('[data-select-repo-error]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('[data-in-app-picker]').count()).toBe(0);
+  });
+
   it('picks a repository in the home folder and reaches the main layout', async () => {
     const repo = initRepo(path.join(home, 'code', 'my-repo'));
     fs.mkdirSync(path.join(home, '.hidden-folder'));

@@ -4,6 +4,7 @@ import { initAnalytics, identify, shutdown } from './foundation/analytics';
 import { appStore } from './foundation/app-store';
 import { getWindowId } from './foundation/window-storage';
 import { InAppPickerHost } from './frame/in-app-picker';
+import { GitIdentityDialogHost } from './changes/git-identity-dialog';
 import { FrameRpcProvider } from './frame/rpc-root';
 import { AppContent } from './frame/start-gate';
 import { ThemedToaster } from './frame/themed-toaster';
@@ -53,6 +54,7 @@ export function App() {
                 </div>
                 <ThemedToaster />
                 <InAppPickerHost />
+                <GitIdentityDialogHost />
               </FrameRpcProvider>
             </TooltipProvider>
           </VSCodeThemeProvider>

@@ -4,11 +4,12 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chats, getDatabase, type Chat } from '../core/db';
 import { gitCache } from '../git/git-cache';
-import { cloneWithOrigin, git, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
+import { cloneWithOrigin, git, insertChat, insertProject, makeTempDir, openTestDatabase, repositoryOfKind, write } from '../git/testing';
 import { landscapes } from '../git/worktree';
 import {
   archiveChatWorktree,
   deleteChatWorktree,
+  getChatLineCounts,
   getChatWorktreeStatus,
   sendWorktreeSetupFailure,
   setUpChatWorktree,
@@ -94,23 +95,29 @@ describe('chat worktrees', () => {
     expect(fs.readFileSync(path.join(fields.worktreePath, 'root.txt'), 'utf8').trim()).toBe(clone);
   });
 
-  it('falls back to the project folder when the base branch does not exist', async () => {
+  it.each([
+    ['a base branch that does not exist', { baseBranch: 'nope' }, /^Failed to create worktree: the start point "nope" is no branch or commit of this repository/],
+    ['a local base branch that git would read as an option', { baseBranch: '--help', branchType: 'local' as const }, /^Failed to create worktree: Invalid start point/],
+  ])('refuses %s, keeps the chat out of the project folder and sends no event', async (_case, choice, message) => {
     const win = new FakeWindow();
-    const chatId = insertChat(project.id);
-    const fields = await setUpChatWorktree({ chatId, project, baseBranch: 'nope', window: win });
-    expect(fields).toEqual({ worktreePath: clone });
-    expect(chatRow(chatId)).toMatchObject({ worktreePath: clone, branch: null });
-    expect(win.events).toHaveLength(1);
-    expect(win.events[0].payload).toMatchObject({ kind: 'create-failed', projectId: project.id });
-    expect((win.events[0].payload as { message: string }).message).toMatch(/^Failed to create worktree: /);
+    const chatId = insertChat(project.id, { worktreePath: null });
+    const failure = setUpChatWorktree({ chatId, project, window: win, ...choice });
+    await expect(failure).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: expect.stringMatching(message) });
+    expect(chatRow(chatId)).toMatchObject({ worktreePath: null, branch: null });
+    await sleep(100);
+    expect(win.events).toHaveLength(0);
   });
 
-  it('refuses a local base branch that git would read as an option', async () => {
-    const win = new FakeWindow();
-    const chatId = insertChat(project.id);
-    const fields = await setUpChatWorktree({ chatId, project, baseBranch: '--help', branchType: 'local', window: win });
-    expect(fields).toEqual({ worktreePath: clone });
-    expect(win.events[0].payload).toMatchObject({ kind: 'create-failed' });
+  it.each([
+    ['bare', /is a bare git repository/],
+    ['no-commits', /^This repository has no commits yet/],
+  ] as const)('refuses a %s repository with the reason', async (kind, message) => {
+    const folder = repositoryOfKind(path.join(root, `kind-${kind}`), kind);
+    const kindProject = { id: insertProject(folder, kind), name: kind, path: folder };
+    const chatId = insertChat(kindProject.id, { worktreePath: null });
+    await expect(setUpChatWorktree({ chatId, project: kindProject, window: null, allWindows: () => [] })).rejects.toMatchObject({ message: expect.stringMatching(message) });
+    expect(chatRow(chatId).worktreePath).toBeNull();
+    expect(fs.readdirSync(folder).some((name) => name.includes('worktree'))).toBe(false);
   });
 
   it('uses a project folder that is no repository as it is, silently', async () => {
@@ -123,6 +130,23 @@ describe('chat worktrees', () => {
     await sleep(100);
     expect(win.events).toHaveLength(0);
     expect(chatRow(chatId).branch).toBeNull();
+  });
+
+  it("counts a chat's lines as its diff header does, and nothing once they are committed", async () => {
+    const folder = repositoryOfKind(path.join(root, 'counted'), 'master-only');
+    write(folder, 'six.txt', 'a\nb\nc\nd\ne\nf\n');
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'six');
+    const countedProject = insertProject(folder, 'Counted');
+    const chatId = insertChat(countedProject, { worktreePath: folder });
+    const gone = insertChat(countedProject, { worktreePath: path.join(root, 'no-such-folder') });
+    // One changed line of six, and a new file of four lines.
+    write(folder, 'six.txt', 'a\nb\nC\nd\ne\nf\n');
+    write(folder, 'four.txt', '1\n2\n3\n4\n');
+    expect(await getChatLineCounts([chatId, gone, 'unknown'])).toEqual([{ chatId, fileCount: 2, additions: 5, deletions: 1 }]);
+    git(folder, 'add', '-A');
+    git(folder, 'commit', '-q', '-m', 'edits');
+    expect(await getChatLineCounts([chatId])).toEqual([{ chatId, fileCount: 0, additions: 0, deletions: 0 }]);
   });
 
   it('counts uncommitted files, and removes the folder but keeps the branch on archive', async () => {

@@ -1,11 +1,13 @@
-import { eq } from 'drizzle-orm';
+import { TRPCError } from '@trpc/server';
+import { eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
 import { publicProcedure } from '../core/trpc';
 import { chats, getDatabase, projects, type AppDatabase, type Chat, type Project } from '../core/db';
 import { countChangedPaths } from '../git/git-factory';
+import { getParsedDiffForWorktree } from './chat-diffs';
 import { gitCache } from '../git/git-cache';
-import { createWorktreeForChat, removeWorktree, sanitizeProjectName } from '../git/worktree';
+import { assertWorkableFolder, checkWorktreeSupport, createWorktreeForChat, removeWorktree, sanitizeProjectName, type WorktreeSupport } from '../git/worktree';
 
 export const WORKTREE_SETUP_FAILED_CHANNEL = 'worktree:setup-failed';
 
@@ -63,34 +65,54 @@ export interface SetUpChatWorktreeInput {
   db?: () => AppDatabase;
 }
 
+/** Code of the failure when a chat's worktree cannot be made: the window offers the ways on. */
+export const WORKTREE_CREATE_FAILED_CODE = 'PRECONDITION_FAILED';
+
 /**
  * Worktree mode of chat creation: makes the worktree and branch (setup commands run on in the
- * background), stores the chat's folder and branch, and tells the window about failures. A
- * worktree that cannot be made leaves the chat in the project folder; this never throws for it.
+ * background), stores the chat's folder and branch, and tells the window when the setup fails.
+ * A worktree that cannot be made is thrown, with the reason for the user: a chat asked to work
+ * apart from the project folder never starts in it.
  */
 export async function setUpChatWorktree(input: SetUpChatWorktreeInput): Promise<ChatWorktreeFields> {
+  const fields = await makeChatWorktree(input);
+  (input.db ?? getDatabase)()
+    .update(chats)
+    .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
+    .where(eq(chats.id, input.chatId))
+    .run();
+  return fields;
+}
+
+/**
+ * The worktree and branch of a chat about to be stored (the id names it in the log); thrown with
+ * the reason when they cannot be made, so that no chat row exists until its folder does.
+ */
+export async function makeChatWorktree(input: Omit<SetUpChatWorktreeInput, 'db'>): Promise<ChatWorktreeFields> {
   const { chatId, project, window } = input;
-  const notify = (kind: WorktreeSetupFailure['kind'], message: string) =>
-    sendWorktreeSetupFailure(window, { kind, message, projectId: project.id }, input.allWindows);
   const result = await createWorktreeForChat(project.path, sanitizeProjectName(project.name), chatId, input.baseBranch, input.branchType, {
     onSetupComplete: (setup) => {
-      if (!setup.success) notify('setup-failed', setup.errors[0] || 'Worktree setup failed. Check your setup commands.');
+      if (setup.success) return;
+      const message = setup.errors[0] || 'Worktree setup failed. Check your setup commands.';
+      sendWorktreeSetupFailure(window, { kind: 'setup-failed', message, projectId: project.id }, input.allWindows);
     },
   });
-  const db = (input.db ?? getDatabase)();
-  if (result.success && result.worktreePath) {
-    const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
-    if (result.branch) fields.branch = result.branch;
-    if (result.baseBranch) fields.baseBranch = result.baseBranch;
-    db.update(chats)
-      .set({ worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
-      .where(eq(chats.id, chatId))
-      .run();
-    return fields;
+  if (!result.success || !result.worktreePath) {
+    throw new TRPCError({ code: WORKTREE_CREATE_FAILED_CODE, message: result.error || 'Worktree creation failed.' });
   }
-  notify('create-failed', result.error || 'Worktree creation failed.');
-  db.update(chats).set({ worktreePath: project.path }).where(eq(chats.id, chatId)).run();
-  return { worktreePath: project.path };
+  const fields: ChatWorktreeFields = { worktreePath: result.worktreePath };
+  if (result.branch) fields.branch = result.branch;
+  if (result.baseBranch) fields.baseBranch = result.baseBranch;
+  return fields;
+}
+
+/** Refuses a project folder that no chat can work in (a bare repository), in either mode. */
+export async function assertChatFolder(projectPath: string): Promise<void> {
+  try {
+    await assertWorkableFolder(projectPath);
+  } catch (err) {
+    throw new TRPCError({ code: WORKTREE_CREATE_FAILED_CODE, message: (err as Error).message });
+  }
 }
 
 function dropCachedResults(worktreePath: string): void {
@@ -180,7 +202,43 @@ export async function getChatWorktreeStatus(
   }
 }
 
+export async function getWorktreeSupport(projectId: string, db: () => AppDatabase = getDatabase): Promise<WorktreeSupport> {
+  const project = db().select().from(projects).where(eq(projects.id, projectId)).get();
+  if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
+  return checkWorktreeSupport(project.path);
+}
+
+export interface ChatLineCounts {
+  chatId: string;
+  fileCount: number;
+  additions: number;
+  deletions: number;
+}
+
+/**
+ * The uncommitted changes of each chat's working folder, counted as its diff header counts them
+ * (one cached diff per folder): a commit takes them away, and an edit counts its changed lines only.
+ * A chat without a folder, or whose diff cannot be read, is left out.
+ */
+export async function getChatLineCounts(chatIds: string[], db: () => AppDatabase = getDatabase): Promise<ChatLineCounts[]> {
+  const ids = [...new Set(chatIds)];
+  if (ids.length === 0) return [];
+  const rows = db().select({ id: chats.id, worktreePath: chats.worktreePath, baseBranch: chats.baseBranch }).from(chats).where(inArray(chats.id, ids)).all();
+  const counts = await Promise.all(
+    rows.map(async (row): Promise<ChatLineCounts | null> => {
+      if (!row.worktreePath) return null;
+      const parsed = await getParsedDiffForWorktree(row.worktreePath, row.baseBranch);
+      if (parsed.error) return null;
+      return { chatId: row.id, fileCount: parsed.files.length, additions: parsed.totalAdditions, deletions: parsed.totalDeletions };
+    }),
+  );
+  return counts.filter((c): c is ChatLineCounts => c !== null);
+}
+
 /** The worktree procedures of the chats router; spread into it. */
 export const chatWorktreeProcedures = {
   getWorktreeStatus: publicProcedure.input(z.object({ chatId: z.string() })).query(({ input }) => getChatWorktreeStatus(input.chatId)),
+  /** Whether the project's chats can get worktrees, and why not; the new-chat form offers its modes from it. */
+  getLineCounts: publicProcedure.input(z.object({ chatIds: z.array(z.string()).max(500) })).query(({ input }) => getChatLineCounts(input.chatIds)),
+  getWorktreeSupport: publicProcedure.input(z.object({ projectId: z.string() })).query(({ input }) => getWorktreeSupport(input.projectId)),
 };

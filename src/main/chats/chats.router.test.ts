@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats, type Project } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
-import { cloneWithOrigin, git } from '../git/testing';
+import { cloneWithOrigin, git, repositoryOfKind } from '../git/testing';
 import { createChatsRouter } from './chats.router';
 
 let tmp: string;
@@ -107,6 +107,33 @@ describe('worktree mode', () => {
     await caller().archive({ id: chat.id, deleteWorktree: true });
     await vi.waitFor(() => expect(fs.existsSync(chat.worktreePath!)).toBe(false), { timeout: 10_000 });
     expect(git(clone, 'branch', '--list', chat.branch!)).toContain(chat.branch!);
+  });
+
+  it.each([
+    ['a master-only repository asked for a branch it lacks', 'master-only', { baseBranch: 'main' }, /^Failed to create worktree: the start point "main" is no branch/],
+    ['a repository without commits', 'no-commits', {}, /^This repository has no commits yet/],
+    ['a bare repository', 'bare', {}, /is a bare git repository/],
+  ] as const)('refuses %s, storing no chat and starting nothing in the project folder', async (_case, kind, choice, message) => {
+    vi.stubEnv('HOME', path.join(tmp, 'home'));
+    const folder = repositoryOfKind(path.join(tmp, kind), kind);
+    const kindProject = getDatabase().insert(projects).values({ name: kind, path: folder }).returning().get();
+    await expect(caller().create({ projectId: kindProject.id, initialMessage: 'go', ...choice })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED', message: expect.stringMatching(message) });
+    expect(getDatabase().select().from(chats).all()).toEqual([]);
+    expect(getDatabase().select().from(subChats).all()).toEqual([]);
+    expect(tracked).toEqual([]);
+  });
+
+  it('lets a master-only repository start from master, and a bare one not even in local mode', async () => {
+    vi.stubEnv('HOME', path.join(tmp, 'home'));
+    const master = repositoryOfKind(path.join(tmp, 'master'), 'master-only');
+    const masterProject = getDatabase().insert(projects).values({ name: 'm', path: master }).returning().get();
+    expect(await caller().create({ projectId: masterProject.id })).toMatchObject({ baseBranch: 'master', branch: expect.any(String) });
+    const bare = repositoryOfKind(path.join(tmp, 'bare.git'), 'bare');
+    const bareProject = getDatabase().insert(projects).values({ name: 'b', path: bare }).returning().get();
+    await expect(caller().create({ projectId: bareProject.id, useWorktree: false })).rejects.toThrow(/is a bare git repository/);
+    const plain = addProject('plain-folder');
+    expect(await caller().getWorktreeSupport({ projectId: plain.id })).toMatchObject({ kind: 'not-git' });
+    expect(await caller().getWorktreeSupport({ projectId: masterProject.id })).toEqual({ kind: 'worktree' });
   });
 });
 

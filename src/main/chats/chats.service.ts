@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { and, asc, eq, inArray } from 'drizzle-orm';
-import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
-import { archiveChatWorktree, deleteChatWorktree, setUpChatWorktree, type KillTerminals, type WindowTarget } from './chat-worktree';
+import { chats, createId, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
+import { archiveChatWorktree, assertChatFolder, deleteChatWorktree, makeChatWorktree, type ChatWorktreeFields, type KillTerminals, type WindowTarget } from './chat-worktree';
+import { removeWorktree } from '../git/worktree';
 import type { CreateChatInput } from './chats.schema';
 
 export type ChatRecord = Chat;
@@ -124,30 +125,34 @@ export function createChatsService(deps: ChatsDeps) {
       const project = db().select().from(projects).where(eq(projects.id, input.projectId)).get();
       if (!project) throw new Error('Project not found');
 
-      const created = db().transaction((tx) => {
-        const chat = tx
-          .insert(chats)
-          .values({ name: input.name, projectId: project.id, worktreePath: project.path })
-          .returning()
-          .get();
-        const subChat = tx
-          .insert(subChats)
-          .values({ chatId: chat.id, mode: input.mode, messages: firstMessages(input) })
-          .returning()
-          .get();
-        return { ...chat, subChats: [subChat] };
-      });
+      const chatId = createId();
+      let fields: ChatWorktreeFields = { worktreePath: project.path };
+      // The worktree comes first: a chat that cannot have one is never stored, nor listed for a moment,
+      // and never starts in the project folder instead.
+      if (input.useWorktree) fields = await makeChatWorktree({ chatId, project, baseBranch: input.baseBranch, branchType: input.branchType, window });
+      else await assertChatFolder(project.path);
+      let created: ChatRecord & { subChats: SubChatRecord[] };
+      try {
+        created = db().transaction((tx) => {
+          const chat = tx
+            .insert(chats)
+            .values({ id: chatId, name: input.name, projectId: project.id, worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null })
+            .returning()
+            .get();
+          const subChat = tx
+            .insert(subChats)
+            .values({ chatId: chat.id, mode: input.mode, messages: firstMessages(input) })
+            .returning()
+            .get();
+          return { ...chat, subChats: [subChat] };
+        });
+      } catch (err) {
+        // A worktree no chat names would be left behind (the project went meanwhile, say).
+        if (fields.branch) await removeWorktree(project.path, fields.worktreePath);
+        throw err;
+      }
       track('workspace_created', { chatId: created.id, projectId: project.id, useWorktree: input.useWorktree });
-      if (!input.useWorktree) return created;
-      const fields = await setUpChatWorktree({
-        chatId: created.id,
-        project,
-        baseBranch: input.baseBranch,
-        branchType: input.branchType,
-        window,
-        db,
-      });
-      return { ...created, worktreePath: fields.worktreePath, branch: fields.branch ?? null, baseBranch: fields.baseBranch ?? null };
+      return created;
     },
 
     rename(id: string, name: string): ChatRecord | null {

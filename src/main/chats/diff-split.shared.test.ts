@@ -42,6 +42,25 @@ describe('splitting real git diffs', () => {
     ]);
   });
 
+  it('tells added and deleted binary and empty files from modified ones', () => {
+    git('add', '-A');
+    git('commit', '-qm', 'renamed');
+    fs.writeFileSync(path.join(repo, 'new image.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 1]));
+    fs.writeFileSync(path.join(repo, 'empty.txt'), '');
+    fs.rmSync(path.join(repo, 'bin.dat'));
+    fs.writeFileSync(path.join(repo, 'naïve.txt'), Buffer.from([0, 9, 9]));
+    git('add', '-A');
+    const files = splitUnifiedDiffByFile(git('diff', '--cached', 'HEAD'));
+    const shape = (name: string) => {
+      const f = files.find((x) => x.newPath === name || x.oldPath === name)!;
+      return { isBinary: f.isBinary, isNewFile: f.isNewFile, isDeletedFile: f.isDeletedFile, oldPath: f.oldPath, newPath: f.newPath };
+    };
+    expect(shape('new image.png')).toEqual({ isBinary: true, isNewFile: true, isDeletedFile: false, oldPath: '/dev/null', newPath: 'new image.png' });
+    expect(shape('bin.dat')).toEqual({ isBinary: true, isNewFile: false, isDeletedFile: true, oldPath: 'bin.dat', newPath: '/dev/null' });
+    expect(shape('empty.txt')).toEqual({ isBinary: false, isNewFile: true, isDeletedFile: false, oldPath: '/dev/null', newPath: 'empty.txt' });
+    expect(shape('naïve.txt')).toEqual({ isBinary: true, isNewFile: false, isDeletedFile: false, oldPath: 'naïve.txt', newPath: 'naïve.txt' });
+  });
+
   it.each([
     ['plain.txt', 'plain.txt'],
     ['"tab\\there"', 'tab\there'],

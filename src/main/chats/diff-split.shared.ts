@@ -151,6 +151,8 @@ function parseBlock(diffText: string, position: number): ParsedFileDiff {
   let oldPath = '';
   let newPath = '';
   let isBinary = false;
+  let createdMode = false;
+  let deletedMode = false;
   let additions = 0;
   let deletions = 0;
   // Headers come only before the first hunk; after it a removed "-- x" or an added "++ x" is content.
@@ -166,12 +168,28 @@ function parseBlock(diffText: string, position: number): ParsedFileDiff {
       if (!newPath && b.startsWith('b/')) newPath = b.slice(2);
     } else if (line.startsWith('Binary files ') && line.endsWith(' differ')) {
       isBinary = true;
+      // A binary file has no "--- "/"+++ " lines: an added or deleted one is told by /dev/null here.
+      const paths = line.slice('Binary files '.length, -' differ'.length);
+      if (paths.startsWith('/dev/null and ')) {
+        oldPath = '/dev/null';
+        newPath = headerPath('    ' + paths.slice('/dev/null and '.length), 'b/');
+      } else if (paths.endsWith(' and /dev/null')) {
+        oldPath = headerPath('    ' + paths.slice(0, -' and /dev/null'.length), 'a/');
+        newPath = '/dev/null';
+      }
+    } else if (line.startsWith('new file mode ')) {
+      createdMode = true;
+    } else if (line.startsWith('deleted file mode ')) {
+      deletedMode = true;
     } else if (line.startsWith('--- ')) {
       oldPath = headerPath(line, 'a/');
     } else if (line.startsWith('+++ ')) {
       newPath = headerPath(line, 'b/');
     }
   }
+  // Without content lines (an empty or binary file) only the mode line tells an added or deleted file.
+  if (createdMode && !deletedMode) oldPath = '/dev/null';
+  if (deletedMode && !createdMode) newPath = '/dev/null';
   const isNewFile = oldPath === '/dev/null';
   const isDeletedFile = newPath === '/dev/null';
   const langPath = isNewFile ? newPath : isDeletedFile ? oldPath : newPath || oldPath;

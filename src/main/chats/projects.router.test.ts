@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { repositoryOfKind } from '../git/testing';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { setupApprovalState } from '../git/setup-approval';
@@ -137,6 +138,16 @@ describe('projects.create', () => {
       await expect(caller().create({ path: input }), input).rejects.toThrow(message);
     }
     expect(await caller().list()).toEqual([]);
+  });
+
+  it('refuses a bare repository with the reason, and takes an empty or master-only one', async () => {
+    const bare = repositoryOfKind(path.join(tmp, 'bare.git'), 'bare');
+    await expect(caller().create({ path: bare })).rejects.toThrow(`${bare} is a bare git repository: it has no working files for an agent to work on.`);
+    expect(await caller().list()).toEqual([]);
+    for (const kind of ['no-commits', 'master-only'] as const) {
+      const folder = repositoryOfKind(path.join(tmp, kind), kind);
+      expect(await caller().create({ path: folder })).toMatchObject({ path: folder });
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { desc, eq } from 'drizzle-orm';
 import { isRowId, projects, type AppDatabase, type Project } from '../core/db';
 import { runProcess } from '../git/process-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
+import { assertWorkableFolder } from '../git/worktree';
 import { requireSetupApproval } from '../git/setup-approval';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
 
@@ -147,6 +148,12 @@ export function createProjectsService(deps: ProjectsDeps) {
   const track = (project: ProjectRecord, hasGitRemote: boolean) => deps.track?.('project_opened', { id: project.id, hasGitRemote });
   // Every way of adding a project goes through the same checks.
   const checkedFolder = (folder: string) => resolveProjectFolder(folder, deps.home(), deps.userData());
+  // A bare repository has no files to work on: refused with the reason rather than taken in.
+  const workableFolder = async (folder: string) => {
+    const real = checkedFolder(folder);
+    await assertWorkableFolder(real);
+    return real;
+  };
   const reposFolder = () => path.join(deps.home(), '.vantrel', 'repos');
 
   function byPath(folder: string): ProjectRecord | undefined {
@@ -222,7 +229,7 @@ export function createProjectsService(deps: ProjectsDeps) {
         properties: ['openDirectory', 'createDirectory'],
       });
       if (!folder) return null;
-      const real = checkedFolder(folder);
+      const real = await workableFolder(folder);
       const info = await getGitRemoteInfo(real);
       const project = upsertChosenFolder(real, info);
       track(project, Boolean(info.remoteUrl));
@@ -230,7 +237,7 @@ export function createProjectsService(deps: ProjectsDeps) {
     },
 
     async create(input: { path: string; name?: string }): Promise<ProjectRecord> {
-      const folder = checkedFolder(input.path);
+      const folder = await workableFolder(input.path);
       const existing = byPath(folder);
       if (existing) return existing;
       const name = input.name ? input.name : path.basename(folder);
@@ -292,7 +299,7 @@ export function createProjectsService(deps: ProjectsDeps) {
         properties: ['openDirectory'],
       });
       if (!folder) return { success: false, reason: 'canceled' };
-      const real = checkedFolder(folder);
+      const real = await workableFolder(folder);
       const info = await getGitRemoteInfo(real);
       if (info.owner !== expectedOwner || info.repo !== expectedRepo) {
         const found = info.owner && info.repo ? `${info.owner}/${info.repo}` : 'not a git repository';

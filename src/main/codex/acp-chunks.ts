@@ -60,11 +60,10 @@ export function codexToolCallToPart(call: Rec): { toolName: string; input: unkno
     const descriptor = parseCodexToolDescriptor(title);
     if (descriptor) return { toolName: descriptor.canonicalToolName, input: normalizeCodexToolInput(raw, descriptor) };
   }
+  const shell = (command: string) => ({ toolName: 'Bash', input: { command, ...(typeof raw.cwd === 'string' ? { cwd: raw.cwd } : {}) }, title: command });
   switch (call.kind) {
-    case 'execute': {
-      const command = lastCommand(raw) ?? title;
-      return { toolName: 'Bash', input: { command, ...(typeof raw.cwd === 'string' ? { cwd: raw.cwd } : {}) }, title: command };
-    }
+    case 'execute':
+      return shell(lastCommand(raw) ?? title);
     case 'edit': {
       const filePath = diff?.path ?? location ?? title.replace(/^Edit\s+/, '');
       if (diff && (diff.oldText === null || diff.oldText === undefined)) return { toolName: 'Write', input: { file_path: filePath, content: diff.newText ?? '' } };
@@ -72,8 +71,12 @@ export function codexToolCallToPart(call: Rec): { toolName: string; input: unkno
     }
     case 'read':
       return { toolName: 'Read', input: { file_path: location ?? title.replace(/^Read\s+/, '') } };
-    case 'search':
+    case 'search': {
+      // Codex lists and searches with shell commands (ls, rg, find); what they print is their result.
+      const command = lastCommand(raw);
+      if (command) return shell(command);
       return { toolName: 'Grep', input: { pattern: title.replace(/^Search\s+/, ''), ...(location ? { path: location } : {}) } };
+    }
     case 'fetch':
       return { toolName: 'WebFetch', input: { url: title.replace(/^Fetch\s+/, '') } };
     case 'think':

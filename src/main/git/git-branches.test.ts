@@ -6,7 +6,7 @@ import { chats, getDatabase } from '../core/db';
 import { recordCreatedBranch } from './created-branches';
 import { createWorktree } from './worktree';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
-import { cloneWithOrigin, git, initRepo, insertChat, insertProject, write } from './testing';
+import { cloneWithOrigin, git, initRepo, insertChat, insertProject, repositoryOfKind, write } from './testing';
 
 let root: string;
 let close: () => void;
@@ -54,6 +54,25 @@ describe('changes.getBranches', () => {
     prepare(dir);
     insertProject(dir, path.basename(dir));
     expect((await caller.getBranches({ worktreePath: dir })).current).toBe(current);
+  });
+
+  it.each([
+    ['a master-only repository without a remote', (dir: string) => void repositoryOfKind(dir, 'master-only'), 'master'],
+    ['a repository checked out on a feature branch, with master beside it', (dir: string) => {
+      repositoryOfKind(dir, 'master-only');
+      git(dir, 'checkout', '-q', '-b', 'feature');
+    }, 'feature'],
+    ['an unborn current branch beside master', (dir: string) => {
+      repositoryOfKind(dir, 'master-only');
+      git(dir, 'checkout', '-q', '--orphan', 'fresh');
+    }, 'master'],
+  ])('takes an existing branch as default in %s', async (_case, prepare, expected) => {
+    const dir = path.join(root, `default${counter++}`);
+    prepare(dir);
+    insertProject(dir, path.basename(dir));
+    const list = await caller.getBranches({ worktreePath: dir });
+    expect(list.defaultBranch).toBe(expected);
+    expect(list.local.map((b) => b.branch)).toContain(expected);
   });
 
   it('takes master as default when origin HEAD is unset and origin has master but not main', async () => {

@@ -73,14 +73,24 @@ export async function getLocalBranchesWithDates(git: GitRunner, localNames: stri
   }
 }
 
-export async function getDefaultBranch(git: GitRunner, remoteNames: string[]): Promise<string> {
+const DEFAULT_CANDIDATES = ['main', 'master'];
+
+/**
+ * The branch a new chat starts from, as git itself would name it: origin's HEAD, else origin's main
+ * or master, else the branch checked out here, else a local main or master, else the first local
+ * branch. Only a branch that exists is answered, "main" when there is none at all.
+ */
+export async function getDefaultBranch(git: GitRunner, remoteNames: string[], localNames: string[] = [], current = ''): Promise<string> {
   try {
-    const match = /refs\/remotes\/origin\/(.+)/.exec(await git.raw(['symbolic-ref', 'refs/remotes/origin/HEAD']));
+    const match = /refs\/remotes\/origin\/(.+)/.exec(await git.raw(['symbolic-ref', '-q', 'refs/remotes/origin/HEAD']));
     if (match) return match[1].trim();
   } catch {
-    if (remoteNames.includes('master') && !remoteNames.includes('main')) return 'master';
+    /* no HEAD recorded for origin */
   }
-  return 'main';
+  const onOrigin = DEFAULT_CANDIDATES.find((name) => remoteNames.includes(name));
+  if (onOrigin) return onOrigin;
+  if (current && localNames.includes(current)) return current;
+  return DEFAULT_CANDIDATES.find((name) => localNames.includes(name)) ?? localNames[0] ?? remoteNames[0] ?? 'main';
 }
 
 export async function getCheckedOutBranches(git: GitRunner, worktreePath: string): Promise<Record<string, string>> {
@@ -114,7 +124,7 @@ export async function getBranches(worktreePath: string): Promise<BranchList> {
   }
   const [localWithDates, defaultBranch, checkedOutBranches] = await Promise.all([
     getLocalBranchesWithDates(git, local),
-    getDefaultBranch(git, remote),
+    getDefaultBranch(git, remote, local, listing.current),
     getCheckedOutBranches(git, worktreePath),
   ]);
   return {
@@ -218,7 +228,7 @@ export async function cleanupOrphanedBranches(worktreePath: string, dryRun = tru
   for (const row of getDatabase().select({ branch: chats.branch }).from(chats).where(isNotNull(chats.branch)).all()) {
     if (row.branch) inUse.add(row.branch);
   }
-  inUse.add(await getDefaultBranch(git, []));
+  inUse.add(await getDefaultBranch(git, [], localNames, current));
   inUse.add(current);
   const created = await listCreatedBranches(worktreePath);
   const orphanedBranches = localNames.filter((name) => CHAT_BRANCH_FORM.test(name) && created.has(name) && !inUse.has(name));

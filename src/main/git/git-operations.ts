@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
+import { explainMissingIdentity } from './commit-identity';
 import { gitCache } from './git-cache';
 import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
@@ -46,7 +47,9 @@ async function hasHead(git: GitRunner): Promise<boolean> {
 
 // The message goes through standard input: no length limit but git's own.
 async function commitIndex(worktreePath: string, git: GitRunner, message: string, env?: NodeJS.ProcessEnv): Promise<string> {
-  await withLockRetry(worktreePath, () => git.raw(['commit', '-F', '-'], { input: message, env }));
+  await withLockRetry(worktreePath, () => git.raw(['commit', '-F', '-'], { input: message, env })).catch((err: unknown) => {
+    throw explainMissingIdentity(err);
+  });
   return (await git.raw(['rev-parse', 'HEAD'])).trim();
 }
 

@@ -1,5 +1,6 @@
 import { getAppContext } from '../core/context';
 import { router } from '../core/trpc';
+import { identityProcedures } from './commit-identity';
 import { branchProcedures } from './git-branches';
 import { fileContentsProcedures } from './git-file-contents';
 import { operationProcedures } from './git-operations';
@@ -22,5 +23,6 @@ export function createGitRouter(deps: GitRouterDeps = {}) {
     ...createPushPullProcedures(openExternal),
     ...branchProcedures,
     ...fileContentsProcedures,
+    ...identityProcedures,
   });
 }

@@ -99,3 +99,27 @@ export function processesWith(marker: string): string[] {
     .filter((line) => line.includes(marker) && !line.trim().startsWith('Z'))
     .map((line) => line.trim());
 }
+
+export type RepositoryKind = 'master-only' | 'bare' | 'not-git' | 'no-commits';
+
+/**
+ * A project folder of a kind users bring: a repository whose only branch is master and that has no
+ * remote, a bare repository, a plain folder, and a repository without any commit.
+ */
+export function repositoryOfKind(dir: string, kind: RepositoryKind): string {
+  fs.mkdirSync(dir, { recursive: true });
+  if (kind === 'master-only') {
+    git(dir, 'init', '-q', '-b', 'master');
+    write(dir, 'README.md', 'hello\n');
+    git(dir, 'add', '-A');
+    git(dir, 'commit', '-q', '-m', 'initial');
+  } else if (kind === 'bare') {
+    git(dir, 'init', '-q', '--bare', '-b', 'main');
+  } else if (kind === 'no-commits') {
+    git(dir, 'init', '-q', '-b', 'main');
+    write(dir, 'README.md', 'not committed\n');
+  } else {
+    write(dir, 'notes.txt', 'plain folder\n');
+  }
+  return dir;
+}

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { git, initRepo, makeTempDir, write } from './testing';
-import { createWorktree, createWorktreeForChat, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { git, initRepo, makeTempDir, repositoryOfKind, write } from './testing';
+import { assertWorkableFolder, checkWorktreeSupport, createWorktree, createWorktreeForChat, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
 
 describe('naming', () => {
   it.each([
@@ -105,5 +105,70 @@ describe('createWorktreeForChat', () => {
       process.env.HOME = savedHome;
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('project folders of every kind', () => {
+  const root = makeTempDir();
+  const savedHome = process.env.HOME;
+  beforeAll(() => {
+    process.env.HOME = path.join(root, 'home');
+  });
+  afterAll(() => {
+    process.env.HOME = savedHome;
+  });
+
+  it.each([
+    ['master-only', { kind: 'worktree' }, true],
+    ['not-git', { kind: 'not-git', reason: expect.stringContaining('not a git repository') }, true],
+    ['bare', { kind: 'bare', reason: expect.stringContaining('is a bare git repository') }, false],
+    ['no-commits', { kind: 'no-commits', reason: expect.stringContaining('no commits yet') }, true],
+  ] as const)('a %s folder: support is told, and it is refused as a project only when bare', async (kind, support, workable) => {
+    const folder = repositoryOfKind(path.join(root, `support-${kind}`), kind);
+    expect(await checkWorktreeSupport(folder)).toEqual(support);
+    if (workable) await expect(assertWorkableFolder(folder)).resolves.toBeUndefined();
+    else await expect(assertWorkableFolder(folder)).rejects.toThrow(`${folder} is a bare git repository`);
+  });
+
+  it("refuses git's own folder of a repository as a place to work", async () => {
+    const repo = repositoryOfKind(path.join(root, 'inner'), 'master-only');
+    expect(await checkWorktreeSupport(path.join(repo, '.git'))).toMatchObject({ kind: 'bare', reason: expect.stringContaining("inside a repository's git folder") });
+  });
+
+  it('counts an orphan checkout beside committed branches as a repository with commits', async () => {
+    const repo = repositoryOfKind(path.join(root, 'orphan'), 'master-only');
+    git(repo, 'checkout', '-q', '--orphan', 'fresh');
+    expect(await checkWorktreeSupport(repo)).toEqual({ kind: 'worktree' });
+  });
+
+  it("starts a master-only repository's chat from master when no base branch is chosen", async () => {
+    const repo = repositoryOfKind(path.join(root, 'master'), 'master-only');
+    const result = await createWorktreeForChat(repo, 'master', 'chat-m');
+    expect(result).toMatchObject({ success: true, baseBranch: 'master' });
+    expect(result.worktreePath).not.toBe(repo);
+    expect(git(result.worktreePath!, 'rev-parse', 'HEAD')).toBe(git(repo, 'rev-parse', 'master'));
+  });
+
+  it.each([
+    ['bare', /is a bare git repository/],
+    ['no-commits', /^This repository has no commits yet/],
+  ] as const)('answers a %s repository with a failure, never with the project folder', async (kind, message) => {
+    const folder = repositoryOfKind(path.join(root, `chat-${kind}`), kind);
+    const result = await createWorktreeForChat(folder, kind, 'chat-x');
+    expect(result.success).toBe(false);
+    expect(result.worktreePath).toBeUndefined();
+    expect(result.error).toMatch(message);
+  });
+
+  it('names a project folder that is gone, instead of a failed git start', async () => {
+    const gone = path.join(root, 'gone');
+    await expect(checkWorktreeSupport(gone)).rejects.toThrow(`The project folder ${gone} does not exist`);
+    expect(await createWorktreeForChat(gone, 'gone', 'chat-g')).toEqual({ success: false, error: `The project folder ${gone} does not exist` });
+    await expect(assertWorkableFolder(gone)).resolves.toBeUndefined();
+  });
+
+  it('still gives a plain folder itself, with no branch', async () => {
+    const folder = repositoryOfKind(path.join(root, 'chat-plain'), 'not-git');
+    expect(await createWorktreeForChat(folder, 'plain', 'chat-p')).toEqual({ success: true, worktreePath: folder });
   });
 });

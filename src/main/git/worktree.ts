@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { adjectives, animals } from 'unique-names-generator';
 import { recordCreatedBranch } from './created-branches';
-import { runGit } from './git-run';
+import { gitErrorText, runGit } from './git-run';
 import { getDefaultBranch, getGitEnv } from './git-utils';
 import { checkGitLfsAvailable } from './shell-env';
 import { executeWorktreeSetup, type WorktreeSetupResult } from './worktree-config';
@@ -158,7 +158,8 @@ async function resolveStartPoint(repoPath: string, startPoint: string): Promise<
       lastError = err;
     }
   }
-  throw lastError;
+  const said = gitErrorText(lastError).trim().split('\n')[0];
+  throw new Error(`the start point "${startPoint.replace(/^origin\//, '')}" is no branch or commit of this repository (${said})`);
 }
 
 /** Adds a worktree on a new branch that starts at the start point's commit. */
@@ -183,13 +184,44 @@ export interface CreateWorktreeOptions {
   onSetupComplete?: (result: WorktreeSetupResult) => void;
 }
 
-async function isInsideWorkTree(projectPath: string): Promise<boolean> {
+/** What a project folder allows: a worktree per chat, or why not. */
+export type WorktreeSupport = { kind: 'worktree' } | { kind: 'not-git' | 'bare' | 'no-commits'; reason: string };
+
+export const NOT_GIT_REASON = 'This folder is not a git repository, so a chat cannot have a worktree and branch of its own: chats work in the project folder.';
+export const NO_COMMITS_REASON = 'This repository has no commits yet, and a worktree starts from a commit. Make a first commit to start chats in worktrees.';
+export const bareRepositoryMessage = (folder: string) =>
+  `${folder} is a bare git repository: it has no working files for an agent to work on. Add a clone of it (a folder with checked-out files) as the project instead.`;
+export const gitFolderMessage = (folder: string) => `${folder} is inside a repository's git folder, not its working files. Add the repository's own folder as the project instead.`;
+
+function notARepository(err: unknown): boolean {
+  return /not a git repository/i.test(gitErrorText(err));
+}
+
+/** Whether chats of the project folder can get worktrees; a git failure other than "not a repository" is thrown. */
+export async function checkWorktreeSupport(projectPath: string): Promise<WorktreeSupport> {
+  if (!fs.existsSync(projectPath)) throw new Error(`The project folder ${projectPath} does not exist`);
+  let answer: string[];
   try {
-    const { stdout } = await runGit(projectPath, ['rev-parse', '--is-inside-work-tree'], { timeoutMs: LOCAL_TIMEOUT_MS });
-    return stdout.trim() === 'true';
-  } catch {
-    return false;
+    const { stdout } = await runGit(projectPath, ['rev-parse', '--is-bare-repository', '--is-inside-work-tree'], { timeoutMs: LOCAL_TIMEOUT_MS });
+    answer = stdout.trim().split('\n');
+  } catch (err) {
+    if (notARepository(err)) return { kind: 'not-git', reason: NOT_GIT_REASON };
+    throw err;
   }
+  if (answer[0] === 'true') return { kind: 'bare', reason: bareRepositoryMessage(projectPath) };
+  if (answer[1] !== 'true') return { kind: 'bare', reason: gitFolderMessage(projectPath) };
+  // An unborn HEAD beside other branches (after "git checkout --orphan") still has commits to start from.
+  const head = await runGit(projectPath, ['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], { okExitCodes: [1], timeoutMs: LOCAL_TIMEOUT_MS });
+  if (head.exitCode === 0) return { kind: 'worktree' };
+  const refs = await runGit(projectPath, ['for-each-ref', '--count=1', '--format=%(refname)', 'refs/heads/', 'refs/remotes/'], { timeoutMs: LOCAL_TIMEOUT_MS });
+  return refs.stdout.trim() ? { kind: 'worktree' } : { kind: 'no-commits', reason: NO_COMMITS_REASON };
+}
+
+/** Refuses a folder no chat can work in: a bare repository or git's own folder. */
+export async function assertWorkableFolder(folder: string): Promise<void> {
+  // A folder git cannot look at (gone, unreadable) is left to the work that follows to report.
+  const support = await checkWorktreeSupport(folder).catch(() => null);
+  if (support?.kind === 'bare') throw new Error(support.reason);
 }
 
 /**
@@ -213,7 +245,10 @@ export async function createWorktreeForChat(
   options: CreateWorktreeOptions = {},
 ): Promise<WorktreeCreateResult> {
   try {
-    if (!(await isInsideWorkTree(projectPath))) return { success: true, worktreePath: projectPath };
+    const support = await checkWorktreeSupport(projectPath);
+    // A plain folder has only itself to work in; a bare or empty repository has no commit to start from.
+    if (support.kind === 'not-git') return { success: true, worktreePath: projectPath };
+    if (support.kind !== 'worktree') return { success: false, error: support.reason };
     const baseBranch = selectedBaseBranch ? selectedBaseBranch : await getDefaultBranch(projectPath);
     const branch = generateBranchName();
     const projectFolder = projectWorktreesFolder(projectFolderName);

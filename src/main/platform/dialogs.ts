@@ -160,6 +160,19 @@ function isExisting(file: string, kind: 'dir' | 'file' | 'any'): boolean {
   }
 }
 
+/** Why an answer of the in-app picker cannot be taken; null when it can. */
+export function pickRefusal(answered: unknown, request: Pick<InAppPickerRequest, 'mode' | 'directory'>, home: string): string | null {
+  if (typeof answered !== 'string' || !path.isAbsolute(answered)) return `Enter a full path, such as ${home}`;
+  const chosen = path.normalize(answered);
+  if (request.mode === 'save') {
+    if (!isExisting(path.dirname(chosen), 'dir')) return `The folder ${path.dirname(chosen)} does not exist`;
+    return isExisting(chosen, 'dir') ? `${chosen} is a folder` : null;
+  }
+  const kind = request.directory ? 'folder' : 'file';
+  if (!isExisting(chosen, 'any')) return `The ${kind} ${chosen} does not exist`;
+  return isExisting(chosen, request.directory ? 'dir' : 'file') ? null : `${chosen} is not a ${kind}`;
+}
+
 /**
  * The picker when the desktop has none: a dialog drawn in the focused window, browsing
  * through `listFolder`. The page's answer is checked here: absolute paths that exist (for a
@@ -171,12 +184,16 @@ export function createInAppPicker(getWindow: () => PickerWindow | null, home: st
     if (!win) throw new Error('No window is open to show the folder picker in');
     const answer = await win.showPicker({ ...request, home });
     if (answer.canceled) return null;
-    const kind = request.mode === 'save' ? 'any' : request.directory ? 'dir' : 'file';
-    const chosen = answer.filePaths
-      .filter((p): p is string => typeof p === 'string' && path.isAbsolute(p))
-      .map((p) => path.normalize(p))
-      .filter((p) => (request.mode === 'save' ? isExisting(path.dirname(p), 'dir') && !isExisting(p, 'dir') : isExisting(p, kind)));
-    return chosen.length > 0 ? chosen.slice(0, request.multiple ? undefined : 1) : null;
+    const chosen: string[] = [];
+    let refused: string | null = null;
+    for (const answered of answer.filePaths) {
+      const reason = pickRefusal(answered, request, home);
+      if (reason) refused ??= reason;
+      else chosen.push(path.normalize(answered as string));
+    }
+    // A path typed into the picker that is not there is said so, never taken as a cancel.
+    if (chosen.length === 0) throw new Error(refused ?? 'Nothing was chosen');
+    return chosen.slice(0, request.multiple ? undefined : 1);
   };
   return {
     name: 'in-app',
@@ -218,7 +235,7 @@ export function listFolder(folder: unknown, home: string = os.homedir()): Folder
     realHome = fs.realpathSync(home);
     real = fs.realpathSync(folder);
   } catch {
-    throw new Error(`No folder at ${folder}`);
+    throw new Error(`The folder ${folder} does not exist`);
   }
   if (real !== realHome && !real.startsWith(realHome + path.sep)) throw new Error('Only folders inside your home folder can be browsed');
   if (!isExisting(real, 'dir')) throw new Error(`${folder} is not a folder`);

@@ -64,11 +64,12 @@ describe('the in-app picker', () => {
     expect(() => listFolder('/', home)).toThrow(/inside your home folder/);
     expect(() => listFolder(path.join(home, 'root-link'), home)).toThrow(/inside your home folder/);
     expect(() => listFolder('relative', home)).toThrow(/full path/);
-    expect(() => listFolder(path.join(home, 'nothing'), home)).toThrow(/No folder at/);
+    expect(() => listFolder(path.join(home, 'nothing'), home)).toThrow(`The folder ${path.join(home, 'nothing')} does not exist`);
   });
 
-  it('keeps only answers that exist and fit the request', async () => {
-    const answers: string[][] = [[path.join(home, 'notes.txt')], [path.join(home, 'repo', '..', 'repo')], ['relative/path'], [path.join(home, 'new.png')]];
+  it('keeps only answers that exist and fit the request, and says why it refuses the others', async () => {
+    const missing = path.join(home, 'no-such-folder');
+    const answers: string[][] = [[path.join(home, 'notes.txt')], [path.join(home, 'repo', '..', 'repo')], ['relative/path'], [path.join(home, 'new.png')], [missing], [path.join(missing, 'x.png')]];
     const asked: InAppPickerRequest[] = [];
     const picker = createInAppPicker(
       () => ({
@@ -80,10 +81,12 @@ describe('the in-app picker', () => {
       home,
     );
     const folder = { properties: ['openDirectory' as const] };
-    expect(await picker.showOpenDialog(folder)).toEqual({ canceled: true, filePaths: [] });
+    await expect(picker.showOpenDialog(folder)).rejects.toThrow(`${path.join(home, 'notes.txt')} is not a folder`);
     expect(await picker.showOpenDialog(folder)).toEqual({ canceled: false, filePaths: [path.join(home, 'repo')] });
-    expect(await picker.showOpenDialog(folder)).toEqual({ canceled: true, filePaths: [] });
+    await expect(picker.showOpenDialog(folder)).rejects.toThrow(`Enter a full path, such as ${home}`);
     expect(await picker.showSaveDialog({})).toEqual({ canceled: false, filePath: path.join(home, 'new.png') });
+    await expect(picker.showOpenDialog(folder)).rejects.toThrow(`The folder ${missing} does not exist`);
+    await expect(picker.showSaveDialog({})).rejects.toThrow(`The folder ${missing} does not exist`);
     expect(asked[0]).toMatchObject({ mode: 'open', directory: true, home });
     await expect(createInAppPicker(() => null, home).showOpenDialog(folder)).rejects.toThrow(/No window is open/);
   });

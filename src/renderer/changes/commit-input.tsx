@@ -7,7 +7,9 @@ import { toast } from 'sonner';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { selectedOllamaModelAtom } from '../foundation/settings';
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { MISSING_IDENTITY_MESSAGE } from '../../main/git/commit-identity.shared';
 import { buildCommitMessage } from './changes-rules';
+import { askForGitIdentity } from './git-identity-dialog';
 
 export interface CommitActionsInput {
   worktreePath?: string | null;
@@ -58,12 +60,18 @@ export function useCommitActions({ worktreePath, chatId, onRefresh, onCommitSucc
       void client?.invalidateQueries({ queryKey: [['changes', 'getStatus']] });
       void client?.invalidateQueries({ queryKey: [['changes', 'getHistory']] });
       void client?.invalidateQueries({ queryKey: [['chats', 'getPrStatus']] });
+      void client?.invalidateQueries({ queryKey: [['chats', 'getLineCounts']] });
       onRefresh?.();
       onCommitSuccess?.();
       console.log('[CommitActions] Committed');
       return true;
     } catch (err) {
       console.error('[CommitActions] Commit failed:', err);
+      if (errorMessage(err) === MISSING_IDENTITY_MESSAGE) {
+        // Git has no author: asked for here, stored for the repository, and the same commit made again.
+        askForGitIdentity({ worktreePath, reason: MISSING_IDENTITY_MESSAGE, retry: () => commit({ message: text, filePaths }) });
+        return false;
+      }
       toast.error(`Commit failed: ${errorMessage(err)}`);
       return false;
     } finally {

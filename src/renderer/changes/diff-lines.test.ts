@@ -14,7 +14,8 @@ const EDIT = 'diff --git a/edit.ts b/edit.ts\nindex 1b1b1b1..2c2c2c2 100644\n---
 
 describe('the note of a part without hunks', () => {
   const parts = splitUnifiedDiffByFile(`${HEADER_ONLY}\n${EDIT}`);
-  const part = (p: string) => parts.find((f) => f.newPath === p)!;
+  // A deleted file is found by its old path: its new one is /dev/null.
+  const part = (p: string) => parts.find((f) => f.newPath === p || (f.newPath === '/dev/null' && f.oldPath === p))!;
 
   it.each([
     ['a plain rename', 'kept.txt', true, 'File renamed without changes'],

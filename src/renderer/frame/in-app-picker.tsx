@@ -40,6 +40,32 @@ function startFolder(request: PickerRequest): string {
   return request.mode === 'save' ? start.slice(0, Math.max(1, start.lastIndexOf('/'))) : start;
 }
 
+const errorText = (err: unknown) => (err instanceof Error ? err.message.replace(/^Error invoking remote method '[^']+': (Error: )?/, '') : String(err));
+
+/**
+ * Why a typed path cannot be chosen, read from the folder listing: a folder or file that does not
+ * exist, or a file where a folder is asked. Paths the listing may not show (outside the home
+ * folder) are left to the main process, which checks every answer again.
+ */
+async function missingReason(request: PickerRequest, chosen: string): Promise<string | null> {
+  const list = bridge().listFolder;
+  if (!list) return null;
+  const wantsFolder = request.mode === 'open' && request.directory;
+  const cut = chosen.lastIndexOf('/');
+  const folder = wantsFolder ? chosen : chosen.slice(0, Math.max(1, cut));
+  try {
+    const listing = await list(folder);
+    if (wantsFolder || request.mode === 'save' || listing.truncated) return null;
+    const name = chosen.slice(cut + 1);
+    const entry = listing.entries.find((e) => e.name === name);
+    if (!entry) return `The file ${chosen} does not exist`;
+    return entry.directory ? `${chosen} is not a file` : null;
+  } catch (err) {
+    const text = errorText(err);
+    return /does not exist|is not a folder/.test(text) ? text : null;
+  }
+}
+
 /** Answers the main process's picker requests with a dialog of this window. */
 export function InAppPickerHost() {
   const [pending, setPending] = useState<{ id: number; request: PickerRequest } | null>(null);
@@ -80,7 +106,7 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
       if (request.mode !== 'save') setTyped(next.path);
       else setTyped((t) => join(next.path, t.split('/').pop() || ''));
     } catch (err) {
-      setError(err instanceof Error ? err.message.replace(/^Error invoking remote method '[^']+': (Error: )?/, '') : String(err));
+      setError(errorText(err));
     }
   }, [request.mode]);
 
@@ -91,12 +117,19 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
   const title = request.title ?? (request.mode === 'save' ? 'Save File' : request.directory ? 'Select Folder' : 'Select File');
   const entries = (listing?.entries ?? []).filter((e) => (showHidden || !e.name.startsWith('.')) && (e.directory || !request.directory));
   const choice = (selected ?? typed).trim();
-  const choose = () => {
+  const choose = async () => {
     if (!choice.startsWith('/')) {
       setError('Enter a full path, starting with /');
       return;
     }
-    onDone([choice.length > 1 ? choice.replace(/\/+$/, '') : choice]);
+    const chosen = choice.length > 1 ? choice.replace(/\/+$/, '') : choice;
+    // A typed path that is not there keeps the dialog open and says so.
+    const missing = await missingReason(request, chosen);
+    if (missing) {
+      setError(missing);
+      return;
+    }
+    onDone([chosen]);
   };
 
   return (
@@ -161,7 +194,7 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
             setSelected(null);
           }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') choose();
+            if (e.key === 'Enter') void choose();
           }}
         />
         {error && (
@@ -178,7 +211,7 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
               Open folder
             </Button>
           )}
-          <Button onClick={choose} disabled={!choice}>
+          <Button onClick={() => void choose()} disabled={!choice}>
             {request.mode === 'save' ? 'Save' : request.directory ? 'Select Folder' : 'Select'}
           </Button>
         </DialogFooter>

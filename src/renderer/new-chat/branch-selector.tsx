@@ -15,6 +15,9 @@ export interface BranchSelectorProps {
   onSelect(name: string, type: 'local' | 'remote'): void;
   /** Opens the create-branch dialog. */
   onCreate?: () => void;
+  /** Open from outside, for a choice the form asks for. */
+  open?: boolean;
+  onOpenChange?(open: boolean): void;
 }
 
 /** The search field on top of a branch list; it takes the focus. */
@@ -79,8 +82,13 @@ function BranchRows({ shown, isChecked, onChoose }: { shown: BranchEntry[]; isCh
   );
 }
 
-export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect, onCreate }: BranchSelectorProps) {
-  const [open, setOpen] = useState(false);
+export function BranchSelector({ branches, selected, defaultBranch, loading, onSelect, onCreate, open: openFromOutside, onOpenChange }: BranchSelectorProps) {
+  const [openHere, setOpenHere] = useState(false);
+  const open = openFromOutside ?? openHere;
+  const setOpen = (next: boolean) => {
+    setOpenHere(next);
+    onOpenChange?.(next);
+  };
   const [search, setSearch] = useState('');
   const query = search.trim() ? search.toLowerCase() : '';
   const shown = query ? branches.filter((b) => b.name.toLowerCase().includes(query)) : branches;

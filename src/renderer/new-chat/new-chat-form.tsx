@@ -39,11 +39,11 @@ import { Button, cn } from '../ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';
 import { useNewChatDraft } from './use-new-chat-draft';
-import { branchEntries, buildNewChatRequest, defaultBranchChoice, expandCustomCommand, refusedAttachmentsMessage, requestModel, splitFileAttachments, worktreeSetupRequest, type BranchResult } from './new-chat-rules';
+import { branchEntries, branchToPreselect, buildNewChatRequest, expandCustomCommand, worktreeFailureOf, refusedAttachmentsMessage, requestModel, splitFileAttachments, worktreeSetupRequest, type BranchResult } from './new-chat-rules';
 import { ProjectSelector } from './project-selector';
 import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
-import { WorkModeSelector, effectiveWorkMode } from './work-mode-selector';
+import { WorkModeSelector, allowedWorkMode } from './work-mode-selector';
 import { WorktreeSetupBanner, useWorktreeBanner } from './worktree-setup-banner';
 import { useOpenSettings } from '../settings/use-open-settings';
 
@@ -99,6 +99,27 @@ function HeaderBar({ isMobileFullscreen, onBackToChats }: NewChatFormProps) {
   );
 }
 
+/** Why the chat's worktree could not be made, and the ways on: the chat has not started anywhere. */
+function WorktreeFailurePanel({ reason, busy, onRetry, onOtherBranch, onProjectFolder }: { reason: string; busy: boolean; onRetry(): void; onOtherBranch(): void; onProjectFolder(): void }) {
+  return (
+    <div role="alert" data-worktree-failure className="mt-3 flex flex-col gap-2 rounded-lg border border-destructive/40 bg-destructive/5 p-3 text-sm">
+      <p className="font-medium text-foreground">The worktree could not be made, so the chat has not started.</p>
+      <p className="whitespace-pre-wrap break-words text-xs text-muted-foreground">{reason}</p>
+      <div className="flex flex-wrap gap-2">
+        <Button size="sm" variant="secondary" disabled={busy} data-worktree-retry onClick={onRetry}>
+          Retry
+        </Button>
+        <Button size="sm" variant="secondary" disabled={busy} data-worktree-other-branch onClick={onOtherBranch}>
+          Choose another base branch
+        </Button>
+        <Button size="sm" variant="outline" disabled={busy} data-worktree-local onClick={onProjectFolder}>
+          Work in the project folder
+        </Button>
+      </div>
+    </div>
+  );
+}
+
 export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewChatFormProps) {
   const project = useValidProject();
   const addRepository = useAddRepository();
@@ -110,8 +131,19 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const defaultMode = useAtomValue(defaultAgentModeAtom);
   const [mode, setMode] = useState<ComposerMode>(defaultMode);
   const [storedWorkMode, setWorkMode] = useAtom(lastSelectedWorkModeAtom);
+  // Whether this project's chats can have worktrees; where not, only the project folder is offered, with the reason.
+  const supportQuery = rpc.chats.getWorktreeSupport.useQuery({ projectId: project?.id ?? '' }, { enabled: Boolean(project), staleTime: 10_000, retry: false });
+  const support = supportQuery.data;
+  // A failed check is shown and blocks nothing: creating the chat reports what is wrong.
+  const supportKnown = Boolean(support) || supportQuery.isError;
+  const worktreeUnavailable = support && support.kind !== 'worktree' ? support.reason : null;
+  // Nothing can work in a bare repository, not even in its folder.
+  const refusedProject = support?.kind === 'bare' ? support.reason : null;
   // An unknown stored id is the worktree mode both on screen and when creating.
-  const workMode = effectiveWorkMode(storedWorkMode);
+  const workMode = allowedWorkMode(storedWorkMode, worktreeUnavailable);
+  // A worktree that could not be made: the reason and the ways on, until the user takes one.
+  const [worktreeFailure, setWorktreeFailure] = useState<string | null>(null);
+  const [branchPickerOpen, setBranchPickerOpen] = useState(false);
   const [createBranchOpen, setCreateBranchOpen] = useState(false);
   const [branches, setBranches] = useAtom(lastSelectedBranchesAtom);
   const [storedAgent, setProvider] = useAtom(lastSelectedAgentIdAtom);
@@ -148,17 +180,23 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const utils = rpc.useUtils();
   const create = rpc.chats.create.useMutation();
 
-  const branchQuery = rpc.changes.getBranches.useQuery({ worktreePath: project?.path ?? '' }, { enabled: Boolean(project), staleTime: 30_000 });
+  const branchQuery = rpc.changes.getBranches.useQuery({ worktreePath: project?.path ?? '' }, { enabled: Boolean(project) && support?.kind === 'worktree', staleTime: 30_000 });
   const result = branchQuery.data as (BranchResult & { defaultBranch?: string }) | undefined;
   const entries = useMemo(() => branchEntries(result), [result]);
   const remembered = project ? branches[project.id] : undefined;
   const defaultBranch = result?.defaultBranch ?? null;
 
-  // The repository's default branch becomes the project's base branch until the user picks another.
+  // The repository's default branch becomes the project's base branch until the user picks another;
+  // a remembered branch the repository no longer has is replaced the same way.
+  // Only against a settled list: a branch created a moment ago is not in the one being fetched again.
+  // While a failure is shown the failed branch stays chosen, so that Retry retries it.
+  const preselect = branchQuery.isSuccess && !branchQuery.isFetching && !worktreeFailure ? branchToPreselect(entries, defaultBranch, remembered) : null;
+  const preselectName = preselect?.name;
+  const preselectType = preselect?.type;
   useEffect(() => {
-    if (!project || !defaultBranch || remembered?.name) return;
-    setBranches((prev) => ({ ...prev, [project.id]: defaultBranchChoice(entries, defaultBranch) }));
-  }, [project, defaultBranch, remembered?.name, entries, setBranches]);
+    if (!project || !preselectName) return;
+    setBranches((prev) => ({ ...prev, [project.id]: { name: preselectName, type: preselectType } }));
+  }, [project, preselectName, preselectType, setBranches]);
 
   const setSelectedBranch = (name: string, type: 'local' | 'remote') => {
     if (!project) return;
@@ -196,8 +234,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     return () => clearTimeout(timer);
   }, [isMobileFullscreen, hasProject]);
 
-  const handleSend = async () => {
-    if (!project || sending.current) return;
+  const handleSend = async (mode: 'as-chosen' | 'project-folder' = 'as-chosen') => {
+    if (!project || sending.current || refusedProject || !supportKnown) return;
     sending.current = true;
     try {
       await attachments.settled();
@@ -212,13 +250,13 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
         return;
       }
       setError(null);
-      await createChat(typed, split.readable);
+      await createChat(typed, split.readable, mode === 'project-folder' ? 'local' : workMode);
     } finally {
       sending.current = false;
     }
   };
 
-  const createChat = async (typed: string, textFiles: { filename: string; size: number }[]) => {
+  const createChat = async (typed: string, textFiles: { filename: string; size: number }[], chatWorkMode: typeof workMode) => {
     if (!project) return;
     const projectPath = project.path;
     const message = await expandCustomCommand(typed, {
@@ -235,8 +273,18 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       }
       const tokens = attachments.live.current.pastedTexts.map(pastedToken);
       const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
-      const request = buildNewChatRequest({ projectId: project.id, message, model, workMode, branch: remembered, mode, parts });
-      finishCreate(await create.mutateAsync(request));
+      const request = buildNewChatRequest({ projectId: project.id, message, model, workMode: chatWorkMode, branch: remembered, mode, parts });
+      try {
+        finishCreate(await create.mutateAsync(request));
+      } catch (err) {
+        const reason = worktreeFailureOf(err, request.useWorktree);
+        if (!reason) throw err;
+        // The message stays in the form; the chat starts nowhere until the user picks a way on.
+        console.error('[NewChatForm] The worktree could not be made:', err);
+        setWorktreeFailure(reason);
+        void branchQuery.refetch();
+        void supportQuery.refetch();
+      }
     } catch (err) {
       failCreate(err);
     }
@@ -245,6 +293,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   // A created chat empties the form, drops its draft and opens in the window.
   const finishCreate = (answer: unknown) => {
     const chat = answer as { id: string; subChats?: { id: string }[] };
+    setWorktreeFailure(null);
     editorRef.current?.clear();
     setHasContent(false);
     attachments.clearAll(true);
@@ -358,7 +407,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                       isStreaming={false}
                       hasContent={hasInput}
                       isSubmitting={create.isPending || attachments.inFlight > 0}
-                      disabled={!hasInput || create.isPending || attachments.inFlight > 0}
+                      disabled={!hasInput || create.isPending || attachments.inFlight > 0 || Boolean(refusedProject) || !supportKnown}
                       mode={mode}
                       onClick={() => void handleSend()}
                       {...voiceButtonProps(voice)}
@@ -373,15 +422,30 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
               )}
               <div className="mt-2 flex flex-wrap items-center gap-1">
                 <ProjectSelector />
-                <WorkModeSelector value={workMode} onChange={setWorkMode} disabled={create.isPending} />
+                {!refusedProject && (
+                  <WorkModeSelector
+                    value={storedWorkMode}
+                    onChange={(next) => {
+                      setWorkMode(next);
+                      setWorktreeFailure(null);
+                    }}
+                    disabled={create.isPending}
+                    worktreeUnavailable={worktreeUnavailable}
+                  />
+                )}
                 {workMode === 'worktree' && (
                   <BranchSelector
                     branches={entries}
                     selected={remembered ?? { name: '' }}
                     defaultBranch={defaultBranch}
                     loading={branchQuery.isLoading}
-                    onSelect={setSelectedBranch}
+                    onSelect={(name, type) => {
+                      setSelectedBranch(name, type);
+                      setWorktreeFailure(null);
+                    }}
                     onCreate={() => setCreateBranchOpen(true)}
+                    open={branchPickerOpen}
+                    onOpenChange={setBranchPickerOpen}
                   />
                 )}
                 <CreateBranchDialog
@@ -390,9 +454,34 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
                   projectPath={project.path}
                   branches={entries}
                   defaultBranch={defaultBranch ?? 'main'}
-                  onBranchCreated={(name) => setSelectedBranch(name, 'local')}
+                  onBranchCreated={(name) => {
+                    void branchQuery.refetch();
+                    setSelectedBranch(name, 'local');
+                  }}
                 />
               </div>
+              {supportQuery.isError && (
+                <p data-work-mode-note="error" className="mt-2 text-xs text-destructive">
+                  {supportQuery.error.message}
+                </p>
+              )}
+              {worktreeUnavailable && (
+                <p data-work-mode-note={support?.kind} className="mt-2 text-xs text-muted-foreground">
+                  {worktreeUnavailable}
+                </p>
+              )}
+              {worktreeFailure && (
+                <WorktreeFailurePanel
+                  reason={worktreeFailure}
+                  busy={create.isPending}
+                  onRetry={() => void handleSend()}
+                  onOtherBranch={() => {
+                    setWorktreeFailure(null);
+                    setBranchPickerOpen(true);
+                  }}
+                  onProjectFolder={() => void handleSend('project-folder')}
+                />
+              )}
               {error && (
                 <p role="alert" data-new-chat-error className="mt-3 whitespace-pre-wrap break-words text-sm text-destructive">
                   {error}

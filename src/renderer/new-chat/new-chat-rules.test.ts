@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { branchEntries, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, searchProjects, splitFileAttachments, validSelection } from './new-chat-rules';
+import { branchEntries, branchToPreselect, buildNewChatRequest, chatNameOf, defaultBranchChoice, expandCustomCommand, readableText, refusedAttachmentsMessage, requestModel, searchProjects, splitFileAttachments, validSelection, worktreeFailureOf } from './new-chat-rules';
 import { shownCodexModels } from '../input/model-choice';
 
 describe('branch list', () => {
@@ -27,6 +27,25 @@ describe('branch list', () => {
     ['neither', { local: [], remote: [], defaultBranch: 'main' }, 'local'],
   ])('remembers the default branch as local when it exists locally (%s)', (_name, r, type) => {
     expect(defaultBranchChoice(branchEntries(r), 'main')).toEqual({ name: 'main', type });
+  });
+
+  const masterOnly = branchEntries({ local: [{ branch: 'master' }, { branch: 'dev' }], remote: [], defaultBranch: 'master' });
+  it.each([
+    ['nothing remembered', masterOnly, 'master', undefined, { name: 'master', type: 'local' }],
+    ['a remembered "main" the repository lacks', masterOnly, 'master', { name: 'main', type: 'local' as const }, { name: 'master', type: 'local' }],
+    ['a remembered branch that exists', masterOnly, 'master', { name: 'dev', type: 'local' as const }, null],
+    ['a remembered remote branch that is only local', masterOnly, 'master', { name: 'dev', type: 'remote' as const }, { name: 'master', type: 'local' }],
+    ['a default the list lacks', masterOnly, 'main', undefined, { name: 'master', type: 'local' }],
+    ['an empty list', [], 'main', undefined, null],
+  ])('preselects a branch that exists: %s', (_case, entries, defaultBranch, remembered, expected) => {
+    expect(branchToPreselect(entries, defaultBranch, remembered)).toEqual(expected);
+  });
+
+  it('reads a worktree failure only from a worktree request refused as such', () => {
+    const refused = Object.assign(new Error('Failed to create worktree: locked'), { data: { code: 'PRECONDITION_FAILED' } });
+    expect(worktreeFailureOf(refused, true)).toBe('Failed to create worktree: locked');
+    expect(worktreeFailureOf(refused, false)).toBe(null);
+    expect(worktreeFailureOf(Object.assign(new Error('Project not found'), { data: { code: 'INTERNAL_SERVER_ERROR' } }), true)).toBe(null);
   });
 });
 

@@ -46,6 +46,28 @@ export function defaultBranchChoice(entries: BranchEntry[], defaultBranch: strin
   return { name: defaultBranch, type: local || !remote ? 'local' : 'remote' };
 }
 
+/**
+ * The base branch to store when none is remembered or the remembered one is no branch of the
+ * repository any more (a "main" kept from before, in a repository that has only master); null
+ * keeps the remembered one.
+ */
+export function branchToPreselect(entries: BranchEntry[], defaultBranch: string | null, remembered: RememberedBranch | undefined): RememberedBranch | null {
+  if (entries.length === 0 || !defaultBranch) return null;
+  const listed = (b: RememberedBranch) => entries.some((e) => e.name === b.name && (!b.type || e.type === b.type));
+  if (remembered?.name && listed(remembered)) return null;
+  const choice = defaultBranchChoice(entries, defaultBranch);
+  return listed(choice) ? choice : { name: entries[0].name, type: entries[0].type };
+}
+
+/** The reason a chat's worktree could not be made, from the failed creation; null for other failures. */
+export function worktreeFailureOf(err: unknown, askedForWorktree: boolean): string | null {
+  if (!askedForWorktree) return null;
+  const data = (err as { data?: { code?: unknown } } | null)?.data;
+  if (data?.code !== 'PRECONDITION_FAILED') return null;
+  const text = err instanceof Error ? err.message.trim() : '';
+  return text || 'Worktree creation failed.';
+}
+
 export interface NewChatRequest {
   projectId: string;
   name: string;

@@ -15,8 +15,26 @@ export function effectiveWorkMode(value: string): WorkMode {
   return value === 'local' || value === 'sandbox' ? value : 'worktree';
 }
 
-export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMode; onChange(mode: WorkMode): void; disabled?: boolean }) {
-  const current = OPTIONS.find((o) => o.id === effectiveWorkMode(value)) ?? OPTIONS[1];
+/** The mode a project allows: local only where no worktree can be made (the reason is shown beside). */
+export function allowedWorkMode(value: WorkMode, worktreeUnavailable: string | null | undefined): WorkMode {
+  const mode = effectiveWorkMode(value);
+  return worktreeUnavailable && mode === 'worktree' ? 'local' : mode;
+}
+
+export function WorkModeSelector({
+  value,
+  onChange,
+  disabled,
+  worktreeUnavailable,
+}: {
+  value: WorkMode;
+  onChange(mode: WorkMode): void;
+  disabled?: boolean;
+  /** Why this project cannot have worktrees; the option is then shown disabled. */
+  worktreeUnavailable?: string | null;
+}) {
+  const current = OPTIONS.find((o) => o.id === allowedWorkMode(value, worktreeUnavailable)) ?? OPTIONS[1];
+  const enabled = (o: (typeof OPTIONS)[number]) => o.enabled && !(o.id === 'worktree' && worktreeUnavailable);
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild disabled={disabled}>
@@ -31,11 +49,11 @@ export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMod
           <DropdownMenuItem
             key={o.id}
             data-work-mode-option={o.id}
-            disabled={!o.enabled}
+            disabled={!enabled(o)}
             data-current={o.id === current.id || undefined}
-            className={cn(o.id === current.id && 'bg-layer-highlight', !o.enabled && 'cursor-not-allowed opacity-50')}
+            className={cn(o.id === current.id && 'bg-layer-highlight', !enabled(o) && 'cursor-not-allowed opacity-50')}
             onSelect={(e) => {
-              if (!o.enabled) {
+              if (!enabled(o)) {
                 e.preventDefault();
                 return;
               }
@@ -45,7 +63,7 @@ export function WorkModeSelector({ value, onChange, disabled }: { value: WorkMod
             <o.Icon className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />
             <span className="flex min-w-0 flex-1 flex-col">
               <span>{o.label}</span>
-              <span className="text-[11px] text-muted-foreground">{o.hint}</span>
+              <span className="text-[11px] text-muted-foreground">{o.id === 'worktree' && worktreeUnavailable ? 'Not available in this project' : o.hint}</span>
             </span>
             {!o.enabled && <span className="rounded bg-foreground/5 px-1 text-[10px] text-muted-foreground">Soon</span>}
             {o.enabled && o.id === current.id && <Check className="h-3.5 w-3.5 shrink-0" />}

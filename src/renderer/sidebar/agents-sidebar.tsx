@@ -197,7 +197,14 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const polling = openSubChatIds.length > 0;
   const fileStats = rpc.chats.getFileStats.useQuery({ openSubChatIds }, { enabled: polling, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
   const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds }, { enabled: polling, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
-  const statsMap = useMemo(() => new Map<string, Stats>(((fileStats.data ?? EMPTY) as Array<Stats & { chatId: string }>).map((s) => [s.chatId, s])), [fileStats.data]);
+  // The rows count what the chat's diff header counts: its folder's uncommitted changes, gone after a commit.
+  const editedChatIds = useMemo(() => ((fileStats.data ?? EMPTY) as Array<{ chatId: string }>).map((s) => s.chatId), [fileStats.data]);
+  const lineCounts = rpc.chats.getLineCounts.useQuery({ chatIds: editedChatIds }, { enabled: polling && editedChatIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
+  const statsMap = useMemo(() => {
+    const map = new Map<string, Stats>(((fileStats.data ?? EMPTY) as Array<Stats & { chatId: string }>).map((s) => [s.chatId, s]));
+    for (const counted of (lineCounts.data ?? EMPTY) as Array<Stats & { chatId: string }>) map.set(counted.chatId, counted);
+    return map;
+  }, [fileStats.data, lineCounts.data]);
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ chatId: string }>).map((p) => p.chatId)), [plans.data]);
 
   // Focus and search resets.

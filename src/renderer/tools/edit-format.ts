@@ -63,7 +63,8 @@ export function calculateDiffStatsFromPatch(hunks: unknown): LineCounts | null {
   return { addedLines, removedLines };
 }
 
-const added = (text: string): DiffLine[] => (text ? text.split('\n').map((content) => ({ type: 'added' as const, content })) : []);
+// A file's closing line break ends its last line and opens none: "a\nb\n" is two lines, as git counts them.
+const added = (text: string): DiffLine[] => (text ? text.replace(/\n$/, '').split('\n').map((content) => ({ type: 'added' as const, content })) : []);
 
 /** The rows and counts of a call whose input no longer streams. */
 export function finishedLines(part: UiPart): { lines: DiffLine[]; counts: LineCounts | null } {

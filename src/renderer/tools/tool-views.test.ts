@@ -90,9 +90,14 @@ describe('Edit and Write', () => {
   const edit = (output: unknown, input: unknown = { file_path: '/a/b.ts', new_string: 'n' }): UiPart => ({ type: 'tool-Edit', toolCallId: 'e', state: 'output-available', input, output });
 
   it('lines and counts', () => {
+    // Counted as git counts the written file: the closing line break opens no line.
     const w = finishedLines(write('a\nb\n'));
-    expect(w.counts).toEqual({ addedLines: 3, removedLines: 0 });
-    expect(w.lines.map((l) => l.content)).toEqual(['a', 'b', '']);
+    expect(w.counts).toEqual({ addedLines: 2, removedLines: 0 });
+    expect(w.lines.map((l) => l.content)).toEqual(['a', 'b']);
+    expect(finishedLines(write('one\ntwo\nthree\nfour\n')).counts).toEqual({ addedLines: 4, removedLines: 0 });
+    expect(finishedLines(write('no end')).counts).toEqual({ addedLines: 1, removedLines: 0 });
+    expect(finishedLines(write('a\n\n')).lines.map((l) => l.content)).toEqual(['a', '']);
+    expect(finishedLines(write('\n')).counts).toEqual({ addedLines: 1, removedLines: 0 });
     expect(finishedLines(write(''))).toEqual({ lines: [], counts: { addedLines: 0, removedLines: 0 } });
     const e = finishedLines(edit({ structuredPatch: [{ lines: [' c1', ' c2', '-old', '+new', '\\ no newline'] }, { nolines: true }] }));
     expect(e.counts).toEqual({ addedLines: 1, removedLines: 1 });
