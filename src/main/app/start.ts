@@ -63,6 +63,8 @@ import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
+/** How long a terminal's programs have after the hang-up at quit before they are killed. */
+const QUIT_TERMINAL_GRACE_MS = 1000;
 
 /** What the About panel shows. */
 export const aboutPanel = { name: 'Quorvel', version: '', detail: '', legal: 'Copyright © Quorvel contributors' };
@@ -360,9 +362,14 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
   lifecycle.addQuitTask(() => beforeQuitDone.then(() => shutdownAnalytics()));
   // Aborted runs store their partial answers before the database closes; then every child group ends.
+  // Terminals end as their windows would (hang-up, then a kill after a grace), beside the runs' saving;
+  // once the quit cannot be called off any more.
+  let terminalsEnded: Promise<unknown> | null = null;
+  const endTerminals = () => (terminalsEnded ??= terminalManager.cleanup(QUIT_TERMINAL_GRACE_MS).catch((err) => console.error('[Terminal] Ending the terminals failed:', err)));
+  lifecycle.on('will-quit', () => void endTerminals());
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
+  lifecycle.addQuitTask(() => endTerminals().then(() => undefined));
   lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
-  lifecycle.addQuitTask(() => terminalManager.endScreenCopies());
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
   lifecycle.addQuitTask(() => watchdog.stop());

@@ -72,6 +72,8 @@ interface ProcEntry {
   pid: number;
   ppid: number;
   pgid: number;
+  /** The session id: the pid of the session's leader (a terminal's shell, a child started in a group of its own). */
+  sid: number;
   zombie: boolean;
 }
 
@@ -88,9 +90,9 @@ export function processTable(): ProcEntry[] {
     if (name.charCodeAt(0) < 48 || name.charCodeAt(0) > 57) continue;
     try {
       const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      // After the command name (which may hold spaces): state ppid pgrp ...
+      // After the command name (which may hold spaces): state ppid pgrp session ...
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), zombie: fields[0] === 'Z' });
+      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), sid: Number(fields[3]), zombie: fields[0] === 'Z' });
     } catch {
       // gone meanwhile
     }
@@ -170,4 +172,61 @@ export function trackedGroups(): number[] {
 export function onGroupsChanged(listener: (event: 'add' | 'remove', pgid: number) => void): () => void {
   groupListeners.add(listener);
   return () => groupListeners.delete(listener);
+}
+
+/** The living (not zombie) processes of session `sid`. */
+export function sessionMembers(sid: number): number[] {
+  return processTable()
+    .filter((p) => p.sid === sid && !p.zombie && p.pid !== process.pid)
+    .map((p) => p.pid);
+}
+
+/** The process groups of session `sid`: with job control each job of a shell has one of its own. */
+export function sessionGroups(sid: number): number[] {
+  const groups = new Set<number>();
+  for (const p of processTable()) if (p.sid === sid && !p.zombie && p.pid !== process.pid) groups.add(p.pgid);
+  return [...groups];
+}
+
+/** Sends `signal` to every process group of session `sid` (and to its leader, should it have left its group). */
+export function signalSession(sid: number, signal: NodeJS.Signals): void {
+  if (sid <= 1) return;
+  for (const pgid of sessionGroups(sid)) {
+    if (pgid <= 1) continue;
+    try {
+      process.kill(-pgid, signal);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  try {
+    process.kill(sid, signal);
+  } catch {
+    // gone
+  }
+}
+
+const SESSION_POLL_MS = 50;
+
+async function sessionGoneWithin(sid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (sessionMembers(sid).length === 0) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, SESSION_POLL_MS).unref());
+  }
+}
+
+/**
+ * Ends session `sid` as a closing terminal window does: every group of the session is hung up
+ * (and continued, so stopped jobs see it), and whatever is still there after `graceMs` is killed.
+ * Resolves true when nothing of the session is left `forceMs` after the kill.
+ */
+export async function hangUpSession(sid: number, graceMs: number, forceMs: number): Promise<boolean> {
+  if (process.platform === 'win32' || sid <= 1) return true;
+  signalSession(sid, 'SIGHUP');
+  signalSession(sid, 'SIGCONT');
+  if (await sessionGoneWithin(sid, graceMs)) return true;
+  signalSession(sid, 'SIGKILL');
+  return sessionGoneWithin(sid, forceMs);
 }

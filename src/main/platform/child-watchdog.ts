@@ -9,38 +9,66 @@ import fs from 'node:fs';
 import { RUN_MARKER_ENV, currentRunMarker, killGroup, onGroupsChanged, processTable, setRunMarker, trackedGroups } from './child-processes';
 
 export const GROUPS_FILE = 'child-groups.json';
+/** How long the watchdog gives hung-up processes before it kills them. */
+const WATCHDOG_GRACE_MS = 500;
 
-// Reads "+pgid" / "-pgid" lines. On end of input it kills every group it was told of and every
-// group holding a process that carries the run's marker (tools that left their parent's group),
-// then exits.
+// Reads "+pgid" / "-pgid" lines. On end of input it ends, as a closing terminal window does, every
+// group it was told of, every group of their sessions (a terminal's jobs each have a group of their
+// own) and every group holding a process that carries the run's marker (tools that left their
+// parent's session): a hang-up first, then SIGKILL for what is still there after a short grace.
 const WATCHDOG_SOURCE = `
 const fs = require('node:fs');
 const key = '${RUN_MARKER_ENV}=' + process.env.${RUN_MARKER_ENV};
 // The main process's own group holds others too (the shell's job, a test runner): its members are
 // ended one by one, never the group.
 const mainGroup = Number(process.env.QUORVEL_MAIN_PGID);
+const graceMs = ${WATCHDOG_GRACE_MS};
 const groups = new Set();
 let rest = '';
-const endAll = () => {
-  const targets = new Set(groups);
+let ending = false;
+const scan = () => {
+  const targets = new Set();
   const single = [];
-  try {
-    for (const n of fs.readdirSync('/proc')) {
-      if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
-      try {
-        if (!fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key)) continue;
-        const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
-        const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-        if (pgid === mainGroup) single.push(Number(n));
-        else targets.add(pgid);
-      } catch {}
-    }
-  } catch {}
-  targets.delete(process.pid);
-  targets.delete(mainGroup);
-  for (const g of targets) { try { process.kill(-g, 'SIGKILL'); } catch {} }
-  for (const p of single) { try { process.kill(p, 'SIGKILL'); } catch {} }
-  process.exit(0);
+  let names = [];
+  try { names = fs.readdirSync('/proc'); } catch {}
+  for (const n of names) {
+    if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
+    try {
+      const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (f[0] === 'Z') continue;
+      const pgid = Number(f[2]);
+      const sid = Number(f[3]);
+      let ours = groups.has(pgid) || groups.has(sid);
+      if (!ours) {
+        try { ours = fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key); } catch {}
+      }
+      if (!ours) continue;
+      if (pgid === mainGroup) single.push(Number(n));
+      else if (pgid > 1 && pgid !== process.pid) targets.add(pgid);
+    } catch {}
+  }
+  return { targets, single };
+};
+const send = (found, signal) => {
+  for (const g of found.targets) { try { process.kill(-g, signal); } catch {} }
+  for (const p of found.single) { try { process.kill(p, signal); } catch {} }
+};
+const endAll = () => {
+  if (ending) return;
+  ending = true;
+  const first = scan();
+  send(first, 'SIGHUP');
+  send(first, 'SIGCONT');
+  const deadline = Date.now() + graceMs;
+  const poll = () => {
+    const left = scan();
+    if (left.targets.size === 0 && left.single.length === 0) process.exit(0);
+    if (Date.now() < deadline) return void setTimeout(poll, 50);
+    send(left, 'SIGKILL');
+    process.exit(0);
+  };
+  setTimeout(poll, 50);
 };
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (d) => {
