@@ -1,5 +1,6 @@
 // Start-up and shutdown of the main process, as a short list of named, timed phases.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   APP_ORIGIN,
@@ -10,6 +11,8 @@ import {
   LOCK_FILE,
   SOCKET_FILE,
   SingleInstanceLock,
+  holderAnswers,
+  removeSocket,
   WindowChannel,
   createRecordingOpener,
   createFileKeyring,
@@ -88,31 +91,44 @@ export interface RunningApp {
   quit(): Promise<boolean>;
 }
 
-/** Removes the lock files of a holder that is no longer running; true when it removed them. */
-export function cleanupStaleLocks(userData: string): boolean {
+/**
+ * Removes the lock files of a holder that is gone; true when it removed them. The holder is gone
+ * when its process has ended, when the lock was taken on another machine (a folder carried over
+ * or restored), or when nothing answers on its socket: after a crash and a reboot the process id
+ * may belong to another program.
+ */
+export async function cleanupStaleLocks(userData: string): Promise<boolean> {
   const lockPath = path.join(userData, LOCK_FILE);
   if (!fs.existsSync(lockPath) && !isDanglingLink(lockPath)) return false;
   let pid: number;
+  let host: string;
   try {
     const target = process.platform === 'win32' ? fs.readFileSync(lockPath, 'utf8') : fs.readlinkSync(lockPath);
-    const match = /-(\d+)$/.exec(target);
+    const match = /^(.*)-(\d+)$/.exec(target);
     if (!match) return false;
-    pid = Number(match[1]);
+    host = match[1];
+    pid = Number(match[2]);
   } catch (err) {
     console.error('[App] Failed to check lock file:', err);
     return false;
   }
-  try {
-    process.kill(pid, 0);
-    console.log('[App] Lock held by running process:', pid);
-    return false;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EPERM') {
+  // Another machine's process id means nothing here; its socket (in that machine's runtime folder) does not answer.
+  const otherMachine = host !== os.hostname();
+  if (otherMachine || processExists(pid)) {
+    if (await holderAnswers(userData)) {
       console.log('[App] Lock held by running process:', pid);
       return false;
     }
+    console.log(
+      otherMachine ? `[App] Lock was taken on another machine (${host}); taking it over` : `[App] Lock names running process ${pid} but nothing answers on its socket; taking it over`,
+    );
   }
-  for (const name of [LOCK_FILE, SOCKET_FILE, COOKIE_FILE]) {
+  try {
+    if (process.platform !== 'win32') removeSocket(userData);
+  } catch (err) {
+    console.warn(`[App] Failed to remove stale ${SOCKET_FILE}:`, err);
+  }
+  for (const name of [LOCK_FILE, COOKIE_FILE]) {
     const file = path.join(userData, name);
     try {
       if (fs.existsSync(file) || isDanglingLink(file)) fs.rmSync(file, { force: true });
@@ -121,6 +137,15 @@ export function cleanupStaleLocks(userData: string): boolean {
     }
   }
   return true;
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function isDanglingLink(file: string): boolean {
@@ -238,7 +263,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const lock = new SingleInstanceLock(paths.userData);
   const handover = { argv, cwd: process.cwd() };
   let locked = await lock.request(handover);
-  if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
+  if (!locked && (await cleanupStaleLocks(paths.userData))) locked = await lock.request(handover);
   if (!locked) {
     await callbackServer?.close();
     if (!lock.handedOver) throw new Error('Another instance of Quorvel is running but did not take this command line; try again');
