@@ -1,6 +1,7 @@
 // Every child process the app starts goes through here: each runs in its own process group,
 // is tracked while it lives, and is ended as a whole group on time-out, stop and quit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 /**
@@ -20,13 +21,22 @@ export function currentRunMarker(): string | undefined {
   return runMarker;
 }
 
+/**
+ * The variable that names one child started here and everything it starts, so that a stop finds
+ * what left the child's group and session (a hook that detached itself with setsid).
+ */
+export const CHILD_TAG_ENV = 'QUORVEL_CHILD_TAG';
+const childTags = new WeakMap<ChildProcess, string>();
+
 const liveGroups = new Set<number>();
 const groupListeners = new Set<(event: 'add' | 'remove', pgid: number) => void>();
 
 /** Starts `command` as the leader of a new process group, tracked until it exits. */
 export function spawnInGroup(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const env = runMarker ? { ...(options.env ?? process.env), [RUN_MARKER_ENV]: runMarker } : options.env;
+  const tag = randomBytes(9).toString('base64url');
+  const env = { ...(options.env ?? process.env), [CHILD_TAG_ENV]: tag, ...(runMarker ? { [RUN_MARKER_ENV]: runMarker } : {}) };
   const child = spawn(command, args, { ...options, env, detached: true });
+  childTags.set(child, tag);
   const pid = child.pid;
   if (pid !== undefined) {
     trackGroup(pid);
@@ -138,23 +148,55 @@ export function killTree(child: ChildProcess | number | undefined, signal: NodeJ
   return killGroup(pid, signal);
 }
 
-/** Ends the group (and the groups below it) with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited. */
+/** The groups of the processes that carry `tag` (started by one child, wherever they went since). */
+function taggedGroups(tag: string | undefined): number[] {
+  if (!tag || process.platform === 'win32') return [];
+  const entry = `${CHILD_TAG_ENV}=${tag}`;
+  const groups = new Set<number>();
+  for (const p of processTable()) {
+    if (p.zombie || p.pid === process.pid || p.pgid <= 1) continue;
+    try {
+      if (fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(entry)) groups.add(p.pgid);
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return [...groups];
+}
+
+/**
+ * Everything of `child` beside its own group: the groups below it, every group of its session (a
+ * job that left its parent behind) and every group holding a process it started (one that left
+ * the session too). The main process's own group is never among them.
+ */
+function groupsOfChild(child: ChildProcess, pid: number): number[] {
+  const own = processTable().find((p) => p.pid === process.pid)?.pgid;
+  const groups = new Set([...descendantGroups(pid), ...sessionGroups(pid), ...taggedGroups(childTags.get(child))]);
+  groups.delete(pid);
+  if (own !== undefined) groups.delete(own);
+  return [...groups];
+}
+
+/**
+ * Ends the group and everything the child started (below it, in its session, or carrying its tag)
+ * with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited.
+ */
 export function terminateGroup(child: ChildProcess, graceMs = 2000): void {
   const pid = child.pid;
   if (pid === undefined) return;
   // Known now: once the leader exits its descendants are no longer found below it.
-  const below = descendantGroups(pid);
+  const below = groupsOfChild(child, pid);
   if (child.exitCode !== null || child.signalCode !== null) {
     // The leader is gone, but its children may not be.
     killTree(pid, 'SIGKILL', below);
     return;
   }
   killTree(pid, 'SIGTERM', below);
-  const timer = setTimeout(() => killTree(pid, 'SIGKILL', [...new Set([...below, ...descendantGroups(pid)])]), graceMs);
+  const timer = setTimeout(() => killTree(pid, 'SIGKILL', [...new Set([...below, ...groupsOfChild(child, pid)])]), graceMs);
   timer.unref();
   child.once('exit', () => {
     clearTimeout(timer);
-    killTree(pid, 'SIGKILL', below);
+    killTree(pid, 'SIGKILL', [...new Set([...below, ...groupsOfChild(child, pid)])]);
   });
 }
 
