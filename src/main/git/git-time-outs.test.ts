@@ -2,9 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGit } from './git-factory';
-import { initRepo, makeTempDir, processesWith } from './testing';
+import { fetchAll } from './git-operations';
+import { setUpRouterTest } from './router-test-support';
+import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, processesWith } from './testing';
 
 const tags: string[] = [];
 afterEach(() => {
@@ -49,5 +53,58 @@ describe('git time-outs', () => {
     await expect(git.raw(['commit', '-m', 'x'])).rejects.toThrow(/git commit timed out after 800 ms$/m);
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await git.raw(['rev-list', '--count', 'HEAD'])).toBe('1\n');
+  });
+});
+
+describe('fetch', () => {
+  let root: string;
+  let close: () => void;
+  let server: http.Server;
+  beforeAll(async () => {
+    ({ root, close } = setUpRouterTest('qv-fetch-'));
+    // A remote that asks for credentials, as a private repository does.
+    server = http.createServer((_req, res) => res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="private"' }).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    close();
+  });
+
+  it('brings new commits while reporting its progress; a failure shows git’s message without the progress lines', async () => {
+    const { origin, clone } = cloneWithOrigin(path.join(root, 'ok'), { 'a.txt': 'a\n' });
+    insertProject(clone, 'ok');
+    const seed = path.join(root, 'ok', 'seed');
+    fs.writeFileSync(path.join(seed, 'b.txt'), 'b\n');
+    git(seed, 'add', 'b.txt');
+    git(seed, 'commit', '-qm', 'b');
+    git(seed, 'push', '-q', origin, 'HEAD');
+    await fetchAll(clone, 2000);
+    expect(git(clone, 'rev-parse', 'origin/HEAD')).toBe(git(seed, 'rev-parse', 'HEAD'));
+    git(clone, 'remote', 'set-url', 'origin', path.join(root, 'gone.git'));
+    const failure = await fetchAll(clone, 2000).catch((err: Error) => err);
+    expect((failure as Error).message).toMatch(/gone\.git/);
+    expect((failure as Error).message).not.toMatch(/Enumerating|Receiving|\r/);
+  });
+
+  it.each([
+    ['a credential helper that hangs', (tag: string, port: number) => [
+      ['remote', 'add', 'origin', `http://127.0.0.1:${port}/private.git`],
+      ['config', 'credential.helper', `!bash -c 'exec -a ${tag} sleep 600'`],
+    ]],
+    ['an ssh connection that hangs', (tag: string) => [
+      ['remote', 'add', 'origin', 'ssh://git@unreachable.invalid/repo.git'],
+      ['config', 'core.sshCommand', `bash -c 'exec -a ${tag} sleep 600'`],
+    ]],
+  ])('with %s ends at its silence limit, with the hanging program', async (name, setup) => {
+    const tag = `qv-fetch-${randomBytes(5).toString('hex')}`;
+    tags.push(tag);
+    const repo = initRepo(path.join(root, tag));
+    insertProject(repo, name);
+    for (const args of setup(tag, (server.address() as AddressInfo).port)) git(repo, ...args);
+    const started = Date.now();
+    await expect(fetchAll(repo, 1000)).rejects.toThrow(/git fetch timed out after 1000 ms without output/);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await expect.poll(() => processesWith(tag), { timeout: 5000 }).toEqual([]);
   });
 });
