@@ -1,6 +1,8 @@
-// Kill trials with a terminal open: its background jobs (one ignoring the hang-up, one in a session
-// of its own) end with a normal quit, a hang-up of the app's group and kill -9 of the main process,
-// and at the next start when even the watchdog was killed. Nothing of the app is left afterwards.
+// Kill trials with a terminal open: its background jobs (one ignoring the hang-up) end with a
+// normal quit, a hang-up of the app's group and kill -9 of the main process, and at the next start
+// when even the watchdog was killed. Nothing of the app is left afterwards. A program that put
+// itself in a session of its own (as an editor opened from a terminal does) is left running, as a
+// closing terminal window leaves it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -45,8 +47,9 @@ function killQuietly(pid: number): void {
   }
 }
 
-/** The jobs of the trial's terminal that are still running. */
-const jobsOf = (tag: string) => processesWith(`-${tag}`).filter((line) => /qv-(bg|stubborn|escaped)-/.test(line));
+/** The jobs of the trial's terminal's session that are still running. */
+const jobsOf = (tag: string) => processesWith(`-${tag}`).filter((line) => /qv-(bg|stubborn)-/.test(line));
+const escapedOf = (tag: string) => processesWith(`qv-escaped-${tag}`);
 
 interface Run {
   proc: ChildProcess;
@@ -89,7 +92,7 @@ async function started(tag: string) {
   const { userData, home } = tempUserData('quorvel-term-kill-');
   const run = runMain(userData, home, tag);
   const info = await run.ready;
-  await expect.poll(() => jobsOf(tag).length, { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => [jobsOf(tag).length, escapedOf(tag).length], { timeout: 15_000 }).toEqual([2, 1]);
   return { userData, home, run, info };
 }
 
@@ -106,6 +109,7 @@ describe('a terminal and its background jobs end with the app', () => {
     expect(await run.exited).toBe(0);
     await expect.poll(() => jobsOf(tag), { timeout: 5000 }).toEqual([]);
     await expect.poll(() => processesOfRun(info.marker).length, { timeout: 5000 }).toBe(0);
+    expect(escapedOf(tag).length).toBe(1);
   });
 
   it('kill -9 of the main process: the watchdog ends them and the rest of the app', async () => {
@@ -115,6 +119,7 @@ describe('a terminal and its background jobs end with the app', () => {
     await run.exited;
     await expect.poll(() => jobsOf(tag), { timeout: 5000 }).toEqual([]);
     await expect.poll(() => processesOfRun(info.marker).length, { timeout: 5000 }).toBe(0);
+    expect(escapedOf(tag).length).toBe(1);
   });
 
   it('kill -9 of the main process and its watchdog: the next start ends them', async () => {
@@ -124,12 +129,13 @@ describe('a terminal and its background jobs end with the app', () => {
     process.kill(watchdog, 'SIGKILL');
     run.proc.kill('SIGKILL');
     await run.exited;
-    // The pseudo-terminal's hang-up may end the plain job; the other two run on until the next start.
-    await expect.poll(() => jobsOf(tag).filter((line) => /qv-(stubborn|escaped)-/.test(line)).length).toBe(2);
+    // The pseudo-terminal's hang-up may end the plain job; the one ignoring it runs on until the next start.
+    await expect.poll(() => jobsOf(tag).filter((line) => line.includes('qv-stubborn-')).length).toBe(1);
     const next = runMain(userData, home, newTag());
     await next.ready;
     expect(jobsOf(tag)).toEqual([]);
     expect(processesOfRun(info.marker)).toEqual([]);
+    expect(escapedOf(tag).length).toBe(1);
     next.proc.stdin!.write('quit\n');
     expect(await next.exited).toBe(0);
   });

@@ -83,7 +83,7 @@ function withoutProgress(message: string): string {
     .join('\n');
 }
 
-export async function fetchAll(worktreePath: string, silenceMs = FETCH_SILENCE_MS): Promise<void> {
+export async function fetchAll(worktreePath: string, silenceMs: number = FETCH_SILENCE_MS): Promise<void> {
   assertRegisteredWorktree(worktreePath);
   await withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath, silenceMs, GIT_TIMEOUTS.NETWORK * 20);

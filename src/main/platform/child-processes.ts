@@ -22,6 +22,33 @@ export function currentRunMarker(): string | undefined {
 }
 
 /**
+ * The variable that a terminal's programs carry with the run's marker. They are ended with their
+ * terminal's session (as a closing terminal window ends them); one that left the session (an
+ * editor the terminal opened) is left alone.
+ */
+export const TERMINAL_RUN_ENV = 'QUORVEL_TERMINAL_RUN';
+const terminalSessions = new Set<number>();
+const sessionListeners = new Set<(sid: number) => void>();
+
+/** Records a terminal's session (its shell's pid): a crash or the next start ends what is left in it. */
+export function trackTerminalSession(sid: number): void {
+  if (terminalSessions.has(sid)) return;
+  terminalSessions.add(sid);
+  for (const listener of sessionListeners) listener(sid);
+}
+
+/** The terminal sessions of this run. */
+export function trackedTerminalSessions(): number[] {
+  return [...terminalSessions];
+}
+
+/** Follows new terminal sessions (the crash watchdog mirrors them). */
+export function onTerminalSession(listener: (sid: number) => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/**
  * The variable that names one child started here and everything it starts, so that a stop finds
  * what left the child's group and session (a hook that detached itself with setsid).
  */

@@ -7,7 +7,7 @@ export { createFileKeyring, createSafeStorage, type KeyringAccess, type SafeStor
 export { createSystemOpener, assertOpenableUrl, type ExternalOpener } from './open-external';
 export { findSystemPicker, createInAppPicker, listFolder, type InAppPickerRequest, type FolderListing, type PickerWindow, type PickerProvider, type MessageBoxOptions, type OpenDialogOptions, type SaveDialogOptions, type FileFilter } from './dialogs';
 export { createScriptedPicker, createRecordingOpener } from './testing';
-export { spawnInGroup, trackGroup, untrackGroup, killGroup, terminateGroup, endAllGroups, trackedGroups, onGroupsChanged, RUN_MARKER_ENV, currentRunMarker, descendantGroups, groupMembers, killTree, hangUpSession, sessionGroups, sessionMembers, signalSession } from './child-processes';
+export { spawnInGroup, trackGroup, untrackGroup, killGroup, terminateGroup, endAllGroups, trackedGroups, onGroupsChanged, RUN_MARKER_ENV, currentRunMarker, descendantGroups, groupMembers, killTree, hangUpSession, sessionGroups, sessionMembers, signalSession, TERMINAL_RUN_ENV, trackTerminalSession } from './child-processes';
 export { startChildWatchdog, endLeftoverGroups, GROUPS_FILE } from './child-watchdog';
 export {
   APP_NAME,

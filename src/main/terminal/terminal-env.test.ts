@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSafeEnv, buildTerminalEnv, getLocale, getShellArgs, resetTerminalEnvDetection } from './terminal-env';
 import { restoreEnv } from '../../../test/env';
-import { RUN_MARKER_ENV, currentRunMarker } from '../platform';
+import { RUN_MARKER_ENV, TERMINAL_RUN_ENV, currentRunMarker } from '../platform';
 import { setRunMarker } from '../platform/child-processes';
 
 afterEach(() => resetTerminalEnvDetection());
@@ -65,12 +65,13 @@ describe('terminal environment', () => {
   it("carries this run's marker, never one inherited from elsewhere", () => {
     const saved = { ...process.env };
     const before = currentRunMarker();
-    process.env[RUN_MARKER_ENV] = 'inherited';
+    Object.assign(process.env, { [RUN_MARKER_ENV]: 'inherited', [TERMINAL_RUN_ENV]: 'inherited' });
     try {
       setRunMarker(undefined);
-      expect(buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' })[RUN_MARKER_ENV]).toBeUndefined();
+      expect(buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' })[TERMINAL_RUN_ENV]).toBeUndefined();
       setRunMarker('this-run');
-      expect(buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' })[RUN_MARKER_ENV]).toBe('this-run');
+      const env = buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' });
+      expect([env[TERMINAL_RUN_ENV], env[RUN_MARKER_ENV]]).toEqual(['this-run', undefined]);
     } finally {
       setRunMarker(before);
       restoreEnv(saved);

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import * as pty from 'node-pty';
-import { hangUpSession, setCloseOnExec, signalSession, trackGroup, untrackGroup } from '../platform';
+import { hangUpSession, setCloseOnExec, signalSession, trackGroup, trackTerminalSession, untrackGroup } from '../platform';
 import { createFlowGate, createOutputCoalescer, type FlowGate, type OutputCoalescer } from './output-flow';
 import { portManager, type PortManager } from './port-manager';
 import { ScreenCopies, type ScreenCopy } from './screen-copies';
@@ -90,8 +90,10 @@ export function spawnPty(options: { shell: string; cols: number; rows: number; c
   // keeps the terminal from hanging up when it closes.
   const master = (handle as PtyHandle & { fd?: number }).fd;
   if (process.platform !== 'win32' && master !== undefined && !setCloseOnExec(master)) console.warn('[Terminal] Could not mark the terminal close-on-exec');
-  // The shell leads its own session and process group; end it with the app.
+  // The shell leads its own session and process group; end it with the app, and what its jobs
+  // leave in the session after a crash.
   trackGroup(handle.pid);
+  trackTerminalSession(handle.pid);
   handle.onExit(() => untrackGroup(handle.pid));
   return handle;
 }
@@ -319,6 +321,17 @@ export class TerminalManager extends EventEmitter {
    * is hung up, and what is left after the grace is killed. True when nothing of it is left.
    */
   private async endSession(session: TerminalSession, graceMs = KILL_GRACE_MS): Promise<boolean> {
+    if (process.platform === 'win32') {
+      // No sessions or hang-up there: the facility ends the shell's console.
+      if (!session.isAlive) return true;
+      try {
+        session.pty.kill();
+      } catch (err) {
+        console.error(`Failed to end terminal ${session.paneId}:`, err);
+        return false;
+      }
+      return Promise.race([session.exited.then(() => true), delay(graceMs + KILL_FORCE_MS).then(() => false)]);
+    }
     const gone = await hangUpSession(session.pty.pid, graceMs, KILL_FORCE_MS);
     if (!session.isAlive) return gone;
     // The pseudo-terminal reports the shell's end a moment after the process is gone.
