@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import * as pty from 'node-pty';
 import { hangUpSession, setCloseOnExec, signalSession, trackGroup, trackTerminalSession, untrackGroup } from '../platform';
@@ -68,6 +69,15 @@ export interface CreateSessionParams {
 export interface AttachResult {
   isNew: boolean;
   serializedState: string;
+}
+
+function isZombie(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return true;
+  }
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -332,6 +342,8 @@ export class TerminalManager extends EventEmitter {
       }
       return Promise.race([session.exited.then(() => true), delay(graceMs + KILL_FORCE_MS).then(() => false)]);
     }
+    // A live process under the id of a shell that has exited is another program's session.
+    if (!session.isAlive && fs.existsSync(`/proc/${session.pty.pid}`) && !isZombie(session.pty.pid)) return true;
     const gone = await hangUpSession(session.pty.pid, graceMs, KILL_FORCE_MS);
     if (!session.isAlive) return gone;
     // The pseudo-terminal reports the shell's end a moment after the process is gone.
@@ -440,11 +452,6 @@ export class TerminalManager extends EventEmitter {
     this.removeAllListeners();
     await this.screens.dispose();
     return { killed: results.length - failed, failed };
-  }
-
-  /** Ends the screen copies' thread (quit); the shells are ended as process groups. */
-  endScreenCopies(): Promise<void> {
-    return this.screens.dispose();
   }
 }
 
