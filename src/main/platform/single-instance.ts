@@ -26,9 +26,12 @@ export const RUNTIME_DIR_PREFIX = 'quorvel-singleton-';
  * A fresh private folder for the socket where its path stays short: the user's runtime folder when
  * there is one, else the temporary folder, else /tmp.
  */
+function runtimeBases(): string[] {
+  return [process.env.XDG_RUNTIME_DIR, os.tmpdir(), '/tmp'].filter((d): d is string => Boolean(d && path.isAbsolute(d)));
+}
+
 function makeRuntimeDir(): string {
-  const candidates = [process.env.XDG_RUNTIME_DIR, os.tmpdir(), '/tmp'].filter((d): d is string => Boolean(d && path.isAbsolute(d)));
-  for (const base of candidates) {
+  for (const base of runtimeBases()) {
     // mkdtemp adds six characters.
     if (Buffer.byteLength(path.join(base, `${RUNTIME_DIR_PREFIX}XXXXXX`, SOCKET_FILE)) > MAX_SOCKET_PATH) continue;
     try {
@@ -57,10 +60,12 @@ export function removeSocket(dir: string): void {
   const target = socketTarget(dir);
   fs.rmSync(link, { force: true });
   if (target === link) return;
+  // Only a runtime folder of the kind made above, and this user's.
   const runtime = path.dirname(target);
-  if (path.basename(target) === SOCKET_FILE && path.basename(runtime).startsWith(RUNTIME_DIR_PREFIX)) {
-    fs.rmSync(runtime, { recursive: true, force: true });
-  }
+  if (path.basename(target) !== SOCKET_FILE || !path.basename(runtime).startsWith(RUNTIME_DIR_PREFIX)) return;
+  if (!runtimeBases().some((base) => path.resolve(base) === path.dirname(runtime))) return;
+  const stat = fs.lstatSync(runtime, { throwIfNoEntry: false });
+  if (stat?.isDirectory() && (process.getuid === undefined || stat.uid === process.getuid())) fs.rmSync(runtime, { recursive: true, force: true });
 }
 
 /** Whether an instance answers on the lock folder's socket: a connection is accepted within a second. */
