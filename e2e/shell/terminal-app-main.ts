@@ -1,6 +1,7 @@
 // The application's main process for the terminal kill trials: the real start-up (lock, leftover
 // clean-up, watchdog, browser, window), then a terminal opened from the window whose shell starts
-// background jobs, one ignoring the hang-up and one in a session of its own. It quits on "quit"
+// background jobs, one ignoring the hang-up and one in a session of its own, and a second terminal
+// whose shell exited, leaving a job behind. It quits on "quit"
 // from standard input or on a signal, as the application's entry does; the test may kill it instead.
 import { start } from '../../src/main/app/start';
 import { currentRunMarker } from '../../src/main/platform';
@@ -39,6 +40,10 @@ await call('terminal.write', {
   paneId,
   data: `(exec -a qv-bg-${tag} sleep 600) & (trap '' HUP TERM; exec -a qv-stubborn-${tag} sleep 600) & setsid bash -c 'exec -a qv-escaped-${tag} sleep 600' &\n`,
 });
+// A second terminal whose shell exits at once, leaving a job that ignores the hang-up in its session.
+const exitedPane = `path:${process.env.HOME}:term:${tag.slice(0, 8)}`;
+await call('terminal.createOrAttach', { paneId: exitedPane, cwd: process.env.HOME });
+await call('terminal.write', { paneId: exitedPane, data: `(trap '' HUP TERM; exec -a qv-orphan-${tag} sleep 600) & exit\n` });
 print(`READY ${JSON.stringify({ marker: currentRunMarker(), pid: process.pid })}`);
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text: string) => {

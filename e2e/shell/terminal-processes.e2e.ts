@@ -48,7 +48,7 @@ function killQuietly(pid: number): void {
 }
 
 /** The jobs of the trial's terminal's session that are still running. */
-const jobsOf = (tag: string) => processesWith(`-${tag}`).filter((line) => /qv-(bg|stubborn)-/.test(line));
+const jobsOf = (tag: string) => processesWith(`-${tag}`).filter((line) => /qv-(bg|stubborn|orphan)-/.test(line));
 const escapedOf = (tag: string) => processesWith(`qv-escaped-${tag}`);
 
 interface Run {
@@ -92,7 +92,12 @@ async function started(tag: string) {
   const { userData, home } = tempUserData('quorvel-term-kill-');
   const run = runMain(userData, home, tag);
   const info = await run.ready;
-  await expect.poll(() => [jobsOf(tag).length, escapedOf(tag).length], { timeout: 15_000 }).toEqual([2, 1]);
+  await expect.poll(() => [jobsOf(tag).length, escapedOf(tag).length], { timeout: 15_000 }).toEqual([3, 1]);
+  // The second terminal's shell has gone; its job is left in its session.
+  const [orphan] = pidsWith(`qv-orphan-${tag}`);
+  const stat = fs.readFileSync(`/proc/${orphan}/stat`, 'utf8');
+  const sid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3]);
+  await expect.poll(() => fs.existsSync(`/proc/${sid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${sid}/stat`, 'utf8')), { timeout: 10_000 }).toBe(false);
   return { userData, home, run, info };
 }
 
@@ -129,8 +134,8 @@ describe('a terminal and its background jobs end with the app', () => {
     process.kill(watchdog, 'SIGKILL');
     run.proc.kill('SIGKILL');
     await run.exited;
-    // The pseudo-terminal's hang-up may end the plain job; the one ignoring it runs on until the next start.
-    await expect.poll(() => jobsOf(tag).filter((line) => line.includes('qv-stubborn-')).length).toBe(1);
+    // The pseudo-terminal's hang-up may end the plain job; those ignoring it run on until the next start.
+    await expect.poll(() => jobsOf(tag).filter((line) => /qv-(stubborn|orphan)-/.test(line)).length).toBe(2);
     const next = runMain(userData, home, newTag());
     await next.ready;
     expect(jobsOf(tag)).toEqual([]);
