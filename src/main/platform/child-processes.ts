@@ -251,27 +251,25 @@ export function sessionMembers(sid: number): number[] {
 }
 
 /** The process groups of session `sid`: with job control each job of a shell has one of its own. */
-export function sessionGroups(sid: number): number[] {
+export function sessionGroups(sid: number, table = processTable()): number[] {
   const groups = new Set<number>();
-  for (const p of processTable()) if (p.sid === sid && !p.zombie && p.pid !== process.pid) groups.add(p.pgid);
+  for (const p of table) if (p.sid === sid && !p.zombie && p.pid !== process.pid) groups.add(p.pgid);
   return [...groups];
 }
 
-/** Sends `signal` to every process group of session `sid` (and to its leader, should it have left its group). */
+/** Sends `signal` to every process group of session `sid` (the leader's among them: a session leader cannot leave its group). */
 export function signalSession(sid: number, signal: NodeJS.Signals): void {
   if (sid <= 1) return;
-  for (const pgid of sessionGroups(sid)) {
-    if (pgid <= 1) continue;
+  const table = processTable();
+  const own = table.find((p) => p.pid === process.pid);
+  if (own && own.sid === sid) return;
+  for (const pgid of sessionGroups(sid, table)) {
+    if (pgid <= 1 || pgid === own?.pgid) continue;
     try {
       process.kill(-pgid, signal);
     } catch {
       // gone meanwhile
     }
-  }
-  try {
-    process.kill(sid, signal);
-  } catch {
-    // gone
   }
 }
 
