@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -52,6 +54,33 @@ describe('the application process', () => {
     expect(fs.lstatSync(path.join(userData, 'SingletonLock')).isSymbolicLink()).toBe(true);
     const third = launch(userData);
     await third.waitForOutput(/Page loaded in window 1/, 40_000);
+  });
+
+  it('starts from a user-data path too long for a socket, over a stale lock whose process id another program now holds', async () => {
+    const { userData: base } = tempUserData();
+    const userData = path.join(base, 'benchmark-run-with-a-long-name'.repeat(3), 'nested', 'user-data');
+    fs.mkdirSync(userData, { recursive: true });
+    expect(Buffer.byteLength(path.join(userData, 'SingletonSocket'))).toBeGreaterThan(108);
+    // What a crash and a reboot leave: the lock names a process id that a live program holds now.
+    const stranger = spawn('sleep', ['600'], { stdio: 'ignore' });
+    try {
+      fs.symlinkSync(`${os.hostname()}-${stranger.pid}`, path.join(userData, 'SingletonLock'));
+      fs.writeFileSync(path.join(userData, 'SingletonCookie'), 'old');
+      const app = launch(userData);
+      await app.waitForOutput(/Page loaded in window 1/, 40_000);
+      const socket = fs.readlinkSync(path.join(userData, 'SingletonSocket'));
+      expect(fs.statSync(socket).isSocket()).toBe(true);
+      // A second launch still reaches it through the link.
+      const second = launch(userData, ['vantrel-agents://auth?code=abc']);
+      expect(await second.waitForExit(10_000)).toBe(0);
+      await app.waitForOutput(/Second instance started with 1 arguments/);
+      app.kill('SIGTERM');
+      expect(await app.waitForExit()).toBe(0);
+      expect(fs.existsSync(path.dirname(socket))).toBe(false);
+      expect(fs.readdirSync(userData).filter((name) => name.startsWith('Singleton'))).toEqual([]);
+    } finally {
+      stranger.kill('SIGKILL');
+    }
   });
 
   it('starts with a corrupt database, logging the failure', async () => {

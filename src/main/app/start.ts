@@ -1,5 +1,6 @@
 // Start-up and shutdown of the main process, as a short list of named, timed phases.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   APP_ORIGIN,
@@ -10,6 +11,8 @@ import {
   LOCK_FILE,
   SOCKET_FILE,
   SingleInstanceLock,
+  holderAnswers,
+  removeSocket,
   WindowChannel,
   createRecordingOpener,
   createFileKeyring,
@@ -64,6 +67,8 @@ import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
+/** How long a terminal's programs have after the hang-up at quit before they are killed. */
+const QUIT_TERMINAL_GRACE_MS = 1000;
 
 /** What the About panel shows. */
 export const aboutPanel = { name: 'Quorvel', version: '', detail: '', legal: 'Copyright © Quorvel contributors' };
@@ -87,31 +92,44 @@ export interface RunningApp {
   quit(): Promise<boolean>;
 }
 
-/** Removes the lock files of a holder that is no longer running; true when it removed them. */
-export function cleanupStaleLocks(userData: string): boolean {
+/**
+ * Removes the lock files of a holder that is gone; true when it removed them. The holder is gone
+ * when its process has ended, when the lock was taken on another machine (a folder carried over
+ * or restored), or when nothing answers on its socket: after a crash and a reboot the process id
+ * may belong to another program.
+ */
+export async function cleanupStaleLocks(userData: string): Promise<boolean> {
   const lockPath = path.join(userData, LOCK_FILE);
   if (!fs.existsSync(lockPath) && !isDanglingLink(lockPath)) return false;
   let pid: number;
+  let host: string;
   try {
     const target = process.platform === 'win32' ? fs.readFileSync(lockPath, 'utf8') : fs.readlinkSync(lockPath);
-    const match = /-(\d+)$/.exec(target);
+    const match = /^(.*)-(\d+)$/.exec(target);
     if (!match) return false;
-    pid = Number(match[1]);
+    host = match[1];
+    pid = Number(match[2]);
   } catch (err) {
     console.error('[App] Failed to check lock file:', err);
     return false;
   }
-  try {
-    process.kill(pid, 0);
-    console.log('[App] Lock held by running process:', pid);
-    return false;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EPERM') {
+  // Another machine's process id means nothing here; its socket (in that machine's runtime folder) does not answer.
+  const otherMachine = host !== os.hostname();
+  if (otherMachine || processExists(pid)) {
+    if (await holderAnswers(userData)) {
       console.log('[App] Lock held by running process:', pid);
       return false;
     }
+    console.log(
+      otherMachine ? `[App] Lock was taken on another machine (${host}); taking it over` : `[App] Lock names running process ${pid} but nothing answers on its socket; taking it over`,
+    );
   }
-  for (const name of [LOCK_FILE, SOCKET_FILE, COOKIE_FILE]) {
+  try {
+    if (process.platform !== 'win32') removeSocket(userData);
+  } catch (err) {
+    console.warn(`[App] Failed to remove stale ${SOCKET_FILE}:`, err);
+  }
+  for (const name of [LOCK_FILE, COOKIE_FILE]) {
     const file = path.join(userData, name);
     try {
       if (fs.existsSync(file) || isDanglingLink(file)) fs.rmSync(file, { force: true });
@@ -120,6 +138,15 @@ export function cleanupStaleLocks(userData: string): boolean {
     }
   }
   return true;
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function isDanglingLink(file: string): boolean {
@@ -239,7 +266,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const lock = new SingleInstanceLock(paths.userData);
   const handover = { argv, cwd: process.cwd() };
   let locked = await lock.request(handover);
-  if (!locked && cleanupStaleLocks(paths.userData)) locked = await lock.request(handover);
+  if (!locked && (await cleanupStaleLocks(paths.userData))) locked = await lock.request(handover);
   if (!locked) {
     await callbackServer?.close();
     if (!lock.handedOver) throw new Error('Another instance of Quorvel is running but did not take this command line; try again');
@@ -363,9 +390,14 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // Also when the quit skipped the before-quit steps (a signal): whatever is queued still goes.
   lifecycle.addQuitTask(() => beforeQuitDone.then(() => shutdownAnalytics()));
   // Aborted runs store their partial answers before the database closes; then every child group ends.
+  // Terminals end as their windows would (hang-up, then a kill after a grace), beside the runs' saving;
+  // once the quit cannot be called off any more.
+  let terminalsEnded: Promise<unknown> | null = null;
+  const endTerminals = () => (terminalsEnded ??= terminalManager.cleanup(QUIT_TERMINAL_GRACE_MS).catch((err) => console.error('[Terminal] Ending the terminals failed:', err)));
+  lifecycle.on('will-quit', () => void endTerminals());
   lifecycle.addQuitTask(() => abortAndSettleClaudeRuns(QUIT_RUN_SAVE_MS).then(() => undefined));
+  lifecycle.addQuitTask(() => endTerminals().then(() => undefined));
   lifecycle.addQuitTask(() => endAllGroups('SIGKILL'));
-  lifecycle.addQuitTask(() => terminalManager.endScreenCopies());
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
   lifecycle.addQuitTask(() => watchdog.stop());

@@ -4,6 +4,8 @@ import { gitErrorText, runGit, type GitRunOptions, type GitRunResult } from './g
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
 export const GIT_TIMEOUTS = { LOCAL: 30_000, NETWORK: 120_000 } as const;
+/** A git command (with its hooks) ends after this many times its silence limit, however much it prints. */
+const TOTAL_TIME_FACTOR = 20;
 export const BATCH_SIZE = 100;
 const MAX_CONCURRENT_PROCESSES = 6;
 const STALE_LOCK_AGE_MS = 300_000;
@@ -28,16 +30,17 @@ export interface GitRunner {
 
 /**
  * A git runner for one worktree: at most six git processes at once, each in its own process group,
- * and each group ended when git has been silent for longer than the time-out.
+ * and each group ended when git has been silent for longer than the time-out, or has run for
+ * `totalMs` in all (a hook that keeps printing).
  */
-export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL): GitRunner {
+export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL, totalMs = timeoutMs * TOTAL_TIME_FACTOR): GitRunner {
   let running = 0;
   const waiting: Array<() => void> = [];
   const run = async (args: string[], options: Omit<GitRunOptions, 'timeoutMs' | 'idleTimeoutMs'> = {}): Promise<GitRunResult> => {
     if (running >= MAX_CONCURRENT_PROCESSES) await new Promise<void>((resolve) => waiting.push(resolve));
     running++;
     try {
-      return await runGit(worktreePath, args, { ...options, idleTimeoutMs: timeoutMs });
+      return await runGit(worktreePath, args, { ...options, idleTimeoutMs: timeoutMs, timeoutMs: totalMs });
     } finally {
       running--;
       waiting.shift()?.();

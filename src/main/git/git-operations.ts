@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import { explainMissingIdentity } from './commit-identity';
 import { gitCache } from './git-cache';
-import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { GIT_TIMEOUTS, copyIndexFile, createGit, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -71,11 +71,29 @@ export function parseHistory(output: string): HistoryEntry[] {
   });
 }
 
-export async function fetchAll(worktreePath: string): Promise<void> {
+/**
+ * How long a fetch may stay silent. It reports its progress, so a transfer under way is never
+ * silent for long; one waiting on a credential helper or an ssh connection that hangs is.
+ */
+export const FETCH_SILENCE_MS = GIT_TIMEOUTS.LOCAL;
+const PROGRESS_LINE = /^(remote: )?(Enumerating|Counting|Compressing|Receiving|Resolving|Unpacking|Total|Finding sources|Checking connectivity)\b/;
+
+/** Git's message without the progress lines a fetch writes beside it. */
+function withoutProgress(message: string): string {
+  return message
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() && !PROGRESS_LINE.test(line.trim()))
+    .join('\n');
+}
+
+export async function fetchAll(worktreePath: string, silenceMs: number = FETCH_SILENCE_MS): Promise<void> {
   assertRegisteredWorktree(worktreePath);
   await withGitLock(worktreePath, async () => {
-    const git = createGitForNetwork(worktreePath);
-    await withLockRetry(worktreePath, () => git.raw(['fetch', '--all', '--prune']));
+    const git = createGit(worktreePath, silenceMs, GIT_TIMEOUTS.NETWORK * 20);
+    await withLockRetry(worktreePath, () => git.raw(['fetch', '--all', '--prune', '--progress'])).catch((err: Error) => {
+      err.message = withoutProgress(err.message) || err.message;
+      throw err;
+    });
     invalidateGitStateCaches(worktreePath);
   });
 }

@@ -28,9 +28,18 @@ describe('discard and delete act on exactly the chosen changes', () => {
     await caller.deleteUntracked({ worktreePath: repo, filePath: 'staged-new.txt' });
     await caller.deleteUntracked({ worktreePath: repo, filePath: 'untracked.txt' });
     expect(porcelain(repo)).toEqual([]);
-    // A tracked file is never taken out of the index by the delete.
-    await caller.deleteUntracked({ worktreePath: repo, filePath: 'a.txt' });
-    expect(porcelain(repo)).toEqual([' D a.txt']);
+  });
+
+  it('refuses to delete anything git tracks, a modified file or a folder holding one, and keeps the change', async () => {
+    const repo = repoWith('delete-tracked', { 'a.txt': 'a\n', 'src/keep.ts': 'k\n' });
+    write(repo, 'a.txt', 'uncommitted work\n');
+    write(repo, 'src/new.ts', 'n\n');
+    await expect(caller.deleteUntracked({ worktreePath: repo, filePath: 'a.txt' })).rejects.toThrow('Cannot delete a.txt: git tracks it. Discard its changes instead.');
+    await expect(caller.deleteUntracked({ worktreePath: repo, filePath: 'src' })).rejects.toThrow(/Cannot delete src: git tracks it \(1 tracked file inside, src\/keep\.ts first\)/);
+    const result = await caller.deleteMultipleUntracked({ worktreePath: repo, filePaths: ['src/new.ts', 'a.txt'] });
+    expect(result).toEqual({ success: false, failed: [{ filePath: 'a.txt', message: expect.stringMatching(/git tracks it/) }] });
+    expect([read(repo, 'a.txt'), read(repo, 'src/keep.ts'), fs.existsSync(path.join(repo, 'src/new.ts'))]).toEqual(['uncommitted work\n', 'k\n', false]);
+    expect(porcelain(repo)).toEqual([' M a.txt']);
   });
 
   it('a plain discard keeps staged changes; with includeStaged the file (and a rename) goes back to HEAD', async () => {

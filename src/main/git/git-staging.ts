@@ -10,6 +10,7 @@ import {
   gitUnstageFile,
   gitUnstageFiles,
   withLockRetry,
+  type GitRunner,
 } from './git-factory';
 import { gitErrorText } from './git-run';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
@@ -56,16 +57,29 @@ export async function discardPath(worktreePath: string, filePath: string, includ
   await withLockRetry(worktreePath, () => git.raw(['restore', '--source=HEAD', '--staged', '--worktree', '--', ...paths]));
 }
 
-/** Deletes a new file from disk and, when it was staged (and HEAD lacks it), from the index too. */
+/** The paths at or below `filePath` that the last commit holds (none on an unborn branch). */
+async function committedPaths(git: GitRunner, filePath: string): Promise<string[]> {
+  const hasHead = (await git.run(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], { okExitCodes: [1] })).exitCode === 0;
+  if (!hasHead) return [];
+  return (await git.raw(['ls-tree', '-r', '-z', '--name-only', 'HEAD', '--', filePath])).split('\0').filter(Boolean);
+}
+
+/**
+ * Deletes a new file from disk and, when it was staged (and HEAD lacks it), from the index too.
+ * Anything the last commit holds is refused before the disk is touched: its changes are discarded, never deleted.
+ */
 export async function deleteNewFile(worktreePath: string, filePath: string): Promise<void> {
   assertRegisteredWorktree(worktreePath);
   assertValidGitPath(filePath);
-  await secureFs.delete(worktreePath, filePath);
   const git = createGit(worktreePath);
+  const tracked = await committedPaths(git, filePath);
+  if (tracked.length > 0) {
+    const what = tracked.length === 1 && tracked[0] === filePath ? '' : ` (${tracked.length} tracked file${tracked.length === 1 ? '' : 's'} inside, ${tracked[0]} first)`;
+    throw new Error(`Cannot delete ${filePath}: git tracks it${what}. Discard its changes instead.`);
+  }
+  await secureFs.delete(worktreePath, filePath);
   const inIndex = (await git.raw(['ls-files', '--', filePath])).trim() !== '';
-  if (!inIndex) return;
-  const inHead = (await git.run(['cat-file', '-e', `HEAD:${filePath}`], { okExitCodes: [1, 128] })).exitCode === 0;
-  if (!inHead) await withLockRetry(worktreePath, () => git.raw(['rm', '--cached', '--quiet', '--ignore-unmatch', '--', filePath]));
+  if (inIndex) await withLockRetry(worktreePath, () => git.raw(['rm', '-r', '--cached', '--quiet', '--ignore-unmatch', '--', filePath]));
 }
 
 /** The staging group of the `changes` router: no per-path lock, no cache invalidation (the watcher reports the index). */

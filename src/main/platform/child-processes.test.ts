@@ -69,7 +69,7 @@ describe('process groups', () => {
     started.push(owner);
     const { group, watchdog, plain } = JSON.parse(await readLine(owner));
     expect(groupAlive(group)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ marker: expect.any(String), watchdog, mainPgid: expect.any(Number) });
+    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ marker: expect.any(String), watchdog, mainPgid: expect.any(Number), terminalSessions: [] });
     owner.kill('SIGKILL');
     const killedAt = Date.now();
     expect(await until(() => !groupAlive(group), 1500)).toBe(true);

@@ -1,6 +1,7 @@
 // Every child process the app starts goes through here: each runs in its own process group,
 // is tracked while it lives, and is ended as a whole group on time-out, stop and quit.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 /**
@@ -20,13 +21,49 @@ export function currentRunMarker(): string | undefined {
   return runMarker;
 }
 
+/**
+ * The variable that a terminal's programs carry with the run's marker. They are ended with their
+ * terminal's session (as a closing terminal window ends them); one that left the session (an
+ * editor the terminal opened) is left alone.
+ */
+export const TERMINAL_RUN_ENV = 'QUORVEL_TERMINAL_RUN';
+const terminalSessions = new Set<number>();
+const sessionListeners = new Set<(sid: number) => void>();
+
+/** Records a terminal's session (its shell's pid): a crash or the next start ends what is left in it. */
+export function trackTerminalSession(sid: number): void {
+  if (terminalSessions.has(sid)) return;
+  terminalSessions.add(sid);
+  for (const listener of sessionListeners) listener(sid);
+}
+
+/** The terminal sessions of this run. */
+export function trackedTerminalSessions(): number[] {
+  return [...terminalSessions];
+}
+
+/** Follows new terminal sessions (the crash watchdog mirrors them). */
+export function onTerminalSession(listener: (sid: number) => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
+}
+
+/**
+ * The variable that names one child started here and everything it starts, so that a stop finds
+ * what left the child's group and session (a hook that detached itself with setsid).
+ */
+export const CHILD_TAG_ENV = 'QUORVEL_CHILD_TAG';
+const childTags = new WeakMap<ChildProcess, string>();
+
 const liveGroups = new Set<number>();
 const groupListeners = new Set<(event: 'add' | 'remove', pgid: number) => void>();
 
 /** Starts `command` as the leader of a new process group, tracked until it exits. */
 export function spawnInGroup(command: string, args: readonly string[], options: SpawnOptions = {}): ChildProcess {
-  const env = runMarker ? { ...(options.env ?? process.env), [RUN_MARKER_ENV]: runMarker } : options.env;
+  const tag = randomBytes(9).toString('base64url');
+  const env = { ...(options.env ?? process.env), [CHILD_TAG_ENV]: tag, ...(runMarker ? { [RUN_MARKER_ENV]: runMarker } : {}) };
   const child = spawn(command, args, { ...options, env, detached: true });
+  childTags.set(child, tag);
   const pid = child.pid;
   if (pid !== undefined) {
     trackGroup(pid);
@@ -72,6 +109,8 @@ interface ProcEntry {
   pid: number;
   ppid: number;
   pgid: number;
+  /** The session id: the pid of the session's leader (a terminal's shell, a child started in a group of its own). */
+  sid: number;
   zombie: boolean;
 }
 
@@ -88,9 +127,9 @@ export function processTable(): ProcEntry[] {
     if (name.charCodeAt(0) < 48 || name.charCodeAt(0) > 57) continue;
     try {
       const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      // After the command name (which may hold spaces): state ppid pgrp ...
+      // After the command name (which may hold spaces): state ppid pgrp session ...
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), zombie: fields[0] === 'Z' });
+      out.push({ pid: Number(name), ppid: Number(fields[1]), pgid: Number(fields[2]), sid: Number(fields[3]), zombie: fields[0] === 'Z' });
     } catch {
       // gone meanwhile
     }
@@ -136,23 +175,55 @@ export function killTree(child: ChildProcess | number | undefined, signal: NodeJ
   return killGroup(pid, signal);
 }
 
-/** Ends the group (and the groups below it) with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited. */
+/** The groups of the processes that carry `tag` (started by one child, wherever they went since). */
+function taggedGroups(tag: string | undefined): number[] {
+  if (!tag || process.platform === 'win32') return [];
+  const entry = `${CHILD_TAG_ENV}=${tag}`;
+  const groups = new Set<number>();
+  for (const p of processTable()) {
+    if (p.zombie || p.pid === process.pid || p.pgid <= 1) continue;
+    try {
+      if (fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(entry)) groups.add(p.pgid);
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return [...groups];
+}
+
+/**
+ * Everything of `child` beside its own group: the groups below it, every group of its session (a
+ * job that left its parent behind) and every group holding a process it started (one that left
+ * the session too). The main process's own group is never among them.
+ */
+function groupsOfChild(child: ChildProcess, pid: number): number[] {
+  const own = processTable().find((p) => p.pid === process.pid)?.pgid;
+  const groups = new Set([...descendantGroups(pid), ...sessionGroups(pid), ...taggedGroups(childTags.get(child))]);
+  groups.delete(pid);
+  if (own !== undefined) groups.delete(own);
+  return [...groups];
+}
+
+/**
+ * Ends the group and everything the child started (below it, in its session, or carrying its tag)
+ * with SIGTERM, then SIGKILL after `graceMs` if the leader has not exited.
+ */
 export function terminateGroup(child: ChildProcess, graceMs = 2000): void {
   const pid = child.pid;
   if (pid === undefined) return;
   // Known now: once the leader exits its descendants are no longer found below it.
-  const below = descendantGroups(pid);
+  const below = groupsOfChild(child, pid);
   if (child.exitCode !== null || child.signalCode !== null) {
     // The leader is gone, but its children may not be.
     killTree(pid, 'SIGKILL', below);
     return;
   }
   killTree(pid, 'SIGTERM', below);
-  const timer = setTimeout(() => killTree(pid, 'SIGKILL', [...new Set([...below, ...descendantGroups(pid)])]), graceMs);
+  const timer = setTimeout(() => killTree(pid, 'SIGKILL', [...new Set([...below, ...groupsOfChild(child, pid)])]), graceMs);
   timer.unref();
   child.once('exit', () => {
     clearTimeout(timer);
-    killTree(pid, 'SIGKILL', below);
+    killTree(pid, 'SIGKILL', [...new Set([...below, ...groupsOfChild(child, pid)])]);
   });
 }
 
@@ -170,4 +241,59 @@ export function trackedGroups(): number[] {
 export function onGroupsChanged(listener: (event: 'add' | 'remove', pgid: number) => void): () => void {
   groupListeners.add(listener);
   return () => groupListeners.delete(listener);
+}
+
+/** The living (not zombie) processes of session `sid`. */
+export function sessionMembers(sid: number): number[] {
+  return processTable()
+    .filter((p) => p.sid === sid && !p.zombie && p.pid !== process.pid)
+    .map((p) => p.pid);
+}
+
+/** The process groups of session `sid`: with job control each job of a shell has one of its own. */
+export function sessionGroups(sid: number, table = processTable()): number[] {
+  const groups = new Set<number>();
+  for (const p of table) if (p.sid === sid && !p.zombie && p.pid !== process.pid) groups.add(p.pgid);
+  return [...groups];
+}
+
+/** Sends `signal` to every process group of session `sid` (the leader's among them: a session leader cannot leave its group). */
+export function signalSession(sid: number, signal: NodeJS.Signals): void {
+  if (sid <= 1) return;
+  const table = processTable();
+  const own = table.find((p) => p.pid === process.pid);
+  if (own && own.sid === sid) return;
+  for (const pgid of sessionGroups(sid, table)) {
+    if (pgid <= 1 || pgid === own?.pgid) continue;
+    try {
+      process.kill(-pgid, signal);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+const SESSION_POLL_MS = 50;
+
+async function sessionGoneWithin(sid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (sessionMembers(sid).length === 0) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, SESSION_POLL_MS).unref());
+  }
+}
+
+/**
+ * Ends session `sid` as a closing terminal window does: every group of the session is hung up
+ * (and continued, so stopped jobs see it), and whatever is still there after `graceMs` is killed.
+ * Resolves true when nothing of the session is left `forceMs` after the kill.
+ */
+export async function hangUpSession(sid: number, graceMs: number, forceMs: number): Promise<boolean> {
+  if (process.platform === 'win32' || sid <= 1) return true;
+  signalSession(sid, 'SIGHUP');
+  signalSession(sid, 'SIGCONT');
+  if (await sessionGoneWithin(sid, graceMs)) return true;
+  signalSession(sid, 'SIGKILL');
+  return sessionGoneWithin(sid, forceMs);
 }

@@ -6,41 +6,86 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import { RUN_MARKER_ENV, currentRunMarker, killGroup, onGroupsChanged, processTable, setRunMarker, trackedGroups } from './child-processes';
+import {
+  RUN_MARKER_ENV,
+  TERMINAL_RUN_ENV,
+  currentRunMarker,
+  killGroup,
+  onGroupsChanged,
+  onTerminalSession,
+  processTable,
+  setRunMarker,
+  trackedGroups,
+  trackedTerminalSessions,
+} from './child-processes';
 
 export const GROUPS_FILE = 'child-groups.json';
+/** How long the watchdog gives hung-up processes before it kills them. */
+const WATCHDOG_GRACE_MS = 500;
 
-// Reads "+pgid" / "-pgid" lines. On end of input it kills every group it was told of and every
-// group holding a process that carries the run's marker (tools that left their parent's group),
-// then exits.
+// Reads "+pgid" / "-pgid" lines (tracked groups) and "s<sid>" lines (terminal sessions). On end of
+// input it ends, as a closing terminal window does, every group it was told of, every group of
+// their sessions, every group holding a process that carries the run's marker (tools that left
+// their parent's session) and every group a terminal's program left in a terminal session: a
+// hang-up first, then SIGKILL for what is still there after a short grace.
 const WATCHDOG_SOURCE = `
 const fs = require('node:fs');
 const key = '${RUN_MARKER_ENV}=' + process.env.${RUN_MARKER_ENV};
+const terminalKey = '${TERMINAL_RUN_ENV}=' + process.env.${RUN_MARKER_ENV};
+const sessions = new Set();
 // The main process's own group holds others too (the shell's job, a test runner): its members are
 // ended one by one, never the group.
 const mainGroup = Number(process.env.QUORVEL_MAIN_PGID);
+const graceMs = ${WATCHDOG_GRACE_MS};
 const groups = new Set();
 let rest = '';
-const endAll = () => {
-  const targets = new Set(groups);
+let ending = false;
+const scan = () => {
+  const targets = new Set();
   const single = [];
-  try {
-    for (const n of fs.readdirSync('/proc')) {
-      if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
-      try {
-        if (!fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0').includes(key)) continue;
-        const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
-        const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-        if (pgid === mainGroup) single.push(Number(n));
-        else targets.add(pgid);
-      } catch {}
-    }
-  } catch {}
-  targets.delete(process.pid);
-  targets.delete(mainGroup);
-  for (const g of targets) { try { process.kill(-g, 'SIGKILL'); } catch {} }
-  for (const p of single) { try { process.kill(p, 'SIGKILL'); } catch {} }
-  process.exit(0);
+  let names = [];
+  try { names = fs.readdirSync('/proc'); } catch {}
+  for (const n of names) {
+    if (!/^[0-9]+$/.test(n) || Number(n) === process.pid) continue;
+    try {
+      const stat = fs.readFileSync('/proc/' + n + '/stat', 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (f[0] === 'Z') continue;
+      const pgid = Number(f[2]);
+      const sid = Number(f[3]);
+      let ours = groups.has(pgid) || groups.has(sid);
+      if (!ours) {
+        try {
+          const env = fs.readFileSync('/proc/' + n + '/environ', 'latin1').split('\\0');
+          ours = env.includes(key) || (sessions.has(sid) && env.includes(terminalKey));
+        } catch {}
+      }
+      if (!ours) continue;
+      if (pgid === mainGroup) single.push(Number(n));
+      else if (pgid > 1 && pgid !== process.pid) targets.add(pgid);
+    } catch {}
+  }
+  return { targets, single };
+};
+const send = (found, signal) => {
+  for (const g of found.targets) { try { process.kill(-g, signal); } catch {} }
+  for (const p of found.single) { try { process.kill(p, signal); } catch {} }
+};
+const endAll = () => {
+  if (ending) return;
+  ending = true;
+  const first = scan();
+  send(first, 'SIGHUP');
+  send(first, 'SIGCONT');
+  const deadline = Date.now() + graceMs;
+  const poll = () => {
+    const left = scan();
+    if (left.targets.size === 0 && left.single.length === 0) process.exit(0);
+    if (Date.now() < deadline) return void setTimeout(poll, 50);
+    send(left, 'SIGKILL');
+    process.exit(0);
+  };
+  setTimeout(poll, 50);
 };
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (d) => {
@@ -49,7 +94,9 @@ process.stdin.on('data', (d) => {
   for (const l of lines) {
     const g = Number(l.slice(1));
     if (!Number.isInteger(g) || g <= 0) continue;
-    if (l[0] === '+') groups.add(g); else groups.delete(g);
+    if (l[0] === 's') sessions.add(g);
+    else if (l[0] === '+') groups.add(g);
+    else groups.delete(g);
   }
 });
 process.stdin.on('end', endAll);
@@ -62,6 +109,8 @@ interface GroupsFile {
   watchdog?: number;
   /** The main process's own group, never ended as a whole. */
   mainPgid?: number;
+  /** The terminal sessions (shell pids) of the run. */
+  terminalSessions?: number[];
 }
 
 /** This process's group. */
@@ -103,16 +152,28 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   const send = (line: string) => {
     if (child.stdin && !child.stdin.destroyed) child.stdin.write(line + '\n');
   };
-  // The marker is all a later start needs: it finds this run's processes by it.
-  if (options.stateFile) {
+  // The marker and the terminal sessions are all a later start needs: it finds this run's processes by them.
+  const record = () => {
+    if (!options.stateFile) return;
     try {
-      fs.writeFileSync(options.stateFile, JSON.stringify({ marker, watchdog: child.pid, mainPgid } satisfies GroupsFile), { mode: 0o600 });
+      const state: GroupsFile = { marker, watchdog: child.pid, mainPgid, terminalSessions: trackedTerminalSessions() };
+      fs.writeFileSync(options.stateFile, JSON.stringify(state), { mode: 0o600 });
     } catch (err) {
       console.warn('[Processes] Could not record the run marker:', (err as Error).message);
     }
-  }
+  };
+  record();
   for (const pgid of trackedGroups()) send(`+${pgid}`);
-  const unsubscribe = onGroupsChanged((event, pgid) => send(`${event === 'add' ? '+' : '-'}${pgid}`));
+  for (const sid of trackedTerminalSessions()) send(`s${sid}`);
+  const offGroups = onGroupsChanged((event, pgid) => send(`${event === 'add' ? '+' : '-'}${pgid}`));
+  const offSessions = onTerminalSession((sid) => {
+    send(`s${sid}`);
+    record();
+  });
+  const unsubscribe = () => {
+    offGroups();
+    offSessions();
+  };
 
   current = {
     pid: child.pid,
@@ -128,13 +189,19 @@ export function startChildWatchdog(options: { stateFile?: string } = {}): Watchd
   return current;
 }
 
-/** The living processes that carry run `marker` in their environment (this process excepted). */
-export function processesOfRun(marker: string): Array<{ pid: number; pgid: number }> {
+/**
+ * The living processes of run `marker` (this process excepted): those that carry the marker, and
+ * the programs of its terminals still in one of `terminalSessions`.
+ */
+export function processesOfRun(marker: string, terminalSessions: readonly number[] = []): Array<{ pid: number; pgid: number }> {
   const entry = `${RUN_MARKER_ENV}=${marker}`;
+  const terminalEntry = `${TERMINAL_RUN_ENV}=${marker}`;
+  const sessions = new Set(terminalSessions);
   return processTable().filter((p) => {
     if (p.zombie || p.pid === process.pid) return false;
     try {
-      return fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0').includes(entry);
+      const env = fs.readFileSync(`/proc/${p.pid}/environ`, 'latin1').split('\0');
+      return env.includes(entry) || (sessions.has(p.sid) && env.includes(terminalEntry));
     } catch {
       return false;
     }
@@ -157,7 +224,8 @@ export function endLeftoverGroups(stateFile: string): number[] {
   if (typeof recorded?.marker === 'string' && recorded.marker && recorded.marker !== currentRunMarker()) {
     // A group that also holds this process, or held the dead main process, is ended member by member.
     const shared = new Set([ownGroup(), recorded.mainPgid]);
-    for (const p of processesOfRun(recorded.marker)) {
+    const sessions = Array.isArray(recorded.terminalSessions) ? recorded.terminalSessions.filter((n) => Number.isInteger(n) && n > 1) : [];
+    for (const p of processesOfRun(recorded.marker, sessions)) {
       if (shared.has(p.pgid) || p.pgid <= 1) single.push(p.pid);
       else groups.add(p.pgid);
     }

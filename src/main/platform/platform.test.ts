@@ -89,6 +89,26 @@ describe('single-instance lock', () => {
     second.release();
   });
 
+  it.runIf(process.platform !== 'win32')('works under a user-data path longer than a socket path may be, and leaves no runtime folder', async () => {
+    const dir = path.join(tempDir(), 'a-rather-long-folder-name-of-a-benchmark'.repeat(4), 'nested', 'user-data');
+    fs.mkdirSync(dir, { recursive: true });
+    expect(Buffer.byteLength(path.join(dir, 'SingletonSocket'))).toBeGreaterThan(108);
+    const first = new SingleInstanceLock(dir);
+    expect(await first.request({ argv: [], cwd: '/' })).toBe(true);
+    const received: string[][] = [];
+    first.onSecondInstance(({ argv }) => received.push(argv));
+    const socket = fs.readlinkSync(path.join(dir, 'SingletonSocket'));
+    expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(100);
+    expect(fs.statSync(path.dirname(socket)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(socket).isSocket()).toBe(true);
+    const second = new SingleInstanceLock(dir);
+    expect(await second.request({ argv: ['vantrel-agents://auth?code=y'], cwd: '/' })).toBe(false);
+    expect(received).toEqual([['vantrel-agents://auth?code=y']]);
+    first.release();
+    expect(fs.existsSync(path.dirname(socket))).toBe(false);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
   it('refuses a hand-over without the holder cookie', async () => {
     const dir = tempDir();
     const first = new SingleInstanceLock(dir);

@@ -16,6 +16,77 @@ export const COOKIE_FILE = 'SingletonCookie';
 
 const HANDOVER_TIMEOUT_MS = 3000;
 const MAX_HANDOVER_BYTES = 1024 * 1024;
+const PROBE_TIMEOUT_MS = 1000;
+/** A Unix socket's path must fit in 108 bytes with its terminating NUL; some systems allow 104. */
+const MAX_SOCKET_PATH = 100;
+/** The name prefix of the runtime folders that hold the socket. */
+export const RUNTIME_DIR_PREFIX = 'quorvel-singleton-';
+
+/**
+ * A fresh private folder for the socket where its path stays short: the user's runtime folder when
+ * there is one, else the temporary folder, else /tmp.
+ */
+function runtimeBases(): string[] {
+  return [process.env.XDG_RUNTIME_DIR, os.tmpdir(), '/tmp'].filter((d): d is string => Boolean(d && path.isAbsolute(d)));
+}
+
+function makeRuntimeDir(): string {
+  for (const base of runtimeBases()) {
+    // mkdtemp adds six characters.
+    if (Buffer.byteLength(path.join(base, `${RUNTIME_DIR_PREFIX}XXXXXX`, SOCKET_FILE)) > MAX_SOCKET_PATH) continue;
+    try {
+      return fs.mkdtempSync(path.join(base, RUNTIME_DIR_PREFIX));
+    } catch {
+      // not writable: the next one
+    }
+  }
+  throw new Error('No folder with a short enough path for the single-instance socket');
+}
+
+/** The socket a lock folder's "SingletonSocket" names: the runtime folder's socket it links to, or itself. */
+export function socketTarget(dir: string): string {
+  const link = path.join(dir, SOCKET_FILE);
+  try {
+    const target = fs.readlinkSync(link);
+    return path.resolve(dir, target);
+  } catch {
+    return link;
+  }
+}
+
+/** Removes the lock folder's socket entry and, when it links into a runtime folder of ours, that folder. */
+export function removeSocket(dir: string): void {
+  const link = path.join(dir, SOCKET_FILE);
+  const target = socketTarget(dir);
+  fs.rmSync(link, { force: true });
+  if (target === link) return;
+  // Only a runtime folder of the kind made above, and this user's.
+  const runtime = path.dirname(target);
+  if (path.basename(target) !== SOCKET_FILE || !path.basename(runtime).startsWith(RUNTIME_DIR_PREFIX)) return;
+  if (!runtimeBases().some((base) => path.resolve(base) === path.dirname(runtime))) return;
+  const stat = fs.lstatSync(runtime, { throwIfNoEntry: false });
+  if (stat?.isDirectory() && (process.getuid === undefined || stat.uid === process.getuid())) fs.rmSync(runtime, { recursive: true, force: true });
+}
+
+/** Whether an instance answers on the lock folder's socket: a connection is accepted within a second. */
+export function holderAnswers(dir: string): Promise<boolean> {
+  const socketPath = process.platform === 'win32' ? pipeName(dir) : socketTarget(dir);
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    const done = (answered: boolean) => {
+      socket.destroy();
+      resolve(answered);
+    };
+    socket.setTimeout(PROBE_TIMEOUT_MS, () => done(false));
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+  });
+}
+
+function pipeName(dir: string): string {
+  const tag = crypto.createHash('sha256').update(dir).digest('hex').slice(0, 16);
+  return `\\\\.\\pipe\\quorvel-${tag}`;
+}
 
 /**
  * The single-instance lock: a symbolic link whose target ends in "-<pid>", a Unix socket
@@ -37,12 +108,9 @@ export class SingleInstanceLock {
     return path.join(this.dir, LOCK_FILE);
   }
 
+  /** Where a second launch connects: the named pipe, or the socket the folder's link names. */
   private get socketPath(): string {
-    if (process.platform === 'win32') {
-      const tag = crypto.createHash('sha256').update(this.dir).digest('hex').slice(0, 16);
-      return `\\\\.\\pipe\\quorvel-${tag}`;
-    }
-    return path.join(this.dir, SOCKET_FILE);
+    return process.platform === 'win32' ? pipeName(this.dir) : socketTarget(this.dir);
   }
 
   /**
@@ -79,7 +147,12 @@ export class SingleInstanceLock {
     this.held = false;
     this.server?.close();
     this.server = null;
-    for (const name of [LOCK_FILE, SOCKET_FILE, COOKIE_FILE]) {
+    try {
+      if (process.platform !== 'win32') removeSocket(this.dir);
+    } catch {
+      // best effort at exit
+    }
+    for (const name of [LOCK_FILE, COOKIE_FILE]) {
       try {
         fs.rmSync(path.join(this.dir, name), { force: true });
       } catch {
@@ -102,17 +175,24 @@ export class SingleInstanceLock {
 
   private async listen(): Promise<void> {
     this.cookie = crypto.randomBytes(32).toString('hex');
-    if (process.platform !== 'win32') fs.rmSync(this.socketPath, { force: true });
+    let socketPath = this.socketPath;
+    if (process.platform !== 'win32') {
+      // The socket lives in a short private folder and the lock folder links to it, so a deep
+      // user-data path cannot exceed what a socket path may hold.
+      removeSocket(this.dir);
+      socketPath = path.join(makeRuntimeDir(), SOCKET_FILE);
+      fs.symlinkSync(socketPath, path.join(this.dir, SOCKET_FILE));
+    }
     fs.writeFileSync(path.join(this.dir, COOKIE_FILE), this.cookie, { mode: 0o600 });
     const server = net.createServer((socket) => this.accept(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.socketPath, () => {
+      server.listen(socketPath, () => {
         server.off('error', reject);
         resolve();
       });
     });
-    if (process.platform !== 'win32') fs.chmodSync(this.socketPath, 0o600);
+    if (process.platform !== 'win32') fs.chmodSync(socketPath, 0o600);
     server.unref();
     this.server = server;
   }

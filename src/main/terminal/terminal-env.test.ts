@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSafeEnv, buildTerminalEnv, getLocale, getShellArgs, resetTerminalEnvDetection } from './terminal-env';
 import { restoreEnv } from '../../../test/env';
+import { RUN_MARKER_ENV, TERMINAL_RUN_ENV, currentRunMarker } from '../platform';
+import { setRunMarker } from '../platform/child-processes';
 
 afterEach(() => resetTerminalEnvDetection());
 
@@ -56,6 +58,22 @@ describe('terminal environment', () => {
       });
       expect(env.SECRET_TOKEN).toBeUndefined();
     } finally {
+      restoreEnv(saved);
+    }
+  });
+
+  it("carries this run's marker, never one inherited from elsewhere", () => {
+    const saved = { ...process.env };
+    const before = currentRunMarker();
+    Object.assign(process.env, { [RUN_MARKER_ENV]: 'inherited', [TERMINAL_RUN_ENV]: 'inherited' });
+    try {
+      setRunMarker(undefined);
+      expect(buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' })[TERMINAL_RUN_ENV]).toBeUndefined();
+      setRunMarker('this-run');
+      const env = buildTerminalEnv({ shell: '/bin/sh', paneId: 'p' });
+      expect([env[TERMINAL_RUN_ENV], env[RUN_MARKER_ENV]]).toEqual(['this-run', undefined]);
+    } finally {
+      setRunMarker(before);
       restoreEnv(saved);
     }
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { detectLocale, detectShell, getDefaultShell as providerDefaultShell, platform } from '../core/platform-providers';
+import { TERMINAL_RUN_ENV, currentRunMarker } from '../platform';
 
 /** The shell used when the chosen one cannot start or dies right away. */
 export const FALLBACK_SHELL = process.platform === 'win32' ? 'cmd.exe' : '/bin/sh';
@@ -140,6 +141,10 @@ export function buildTerminalEnv(params: TerminalEnvParams): Record<string, stri
   env.AGENTS_WORKSPACE_NAME = params.workspaceName ?? '';
   env.AGENTS_WORKSPACE_PATH = params.workspacePath ?? '';
   env.AGENTS_ROOT_PATH = params.rootPath ?? '';
+  // What the terminal starts carries the run's marker, so a watchdog or the next start finds what
+  // is left in its session after a crash.
+  const marker = currentRunMarker();
+  if (marker) env[TERMINAL_RUN_ENV] = marker;
   return env;
 }
 

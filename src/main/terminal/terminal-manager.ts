@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import os from 'node:os';
 import * as pty from 'node-pty';
-import { killGroup, trackGroup, untrackGroup } from '../platform';
+import { hangUpSession, setCloseOnExec, signalSession, trackGroup, trackTerminalSession, untrackGroup } from '../platform';
 import { createFlowGate, createOutputCoalescer, type FlowGate, type OutputCoalescer } from './output-flow';
 import { portManager, type PortManager } from './port-manager';
 import { ScreenCopies, type ScreenCopy } from './screen-copies';
@@ -21,7 +22,6 @@ const INITIAL_COMMANDS_DELAY_MS = 100;
 const EXITED_RECORD_TTL_MS = 5000;
 const KILL_GRACE_MS = 2000;
 const KILL_FORCE_MS = 500;
-const CLEANUP_WAIT_MS = 2000;
 
 /** The pseudo-terminal handle a session drives. */
 export type PtyHandle = Pick<pty.IPty, 'pid' | 'write' | 'resize' | 'kill' | 'onData' | 'onExit' | 'pause' | 'resume'>;
@@ -47,6 +47,8 @@ export interface TerminalSession {
   output: OutputCoalescer;
   /** Holds the shell while the headless screen or a pane is too far behind its output. */
   flow: FlowGate;
+  /** Settles when the pseudo-terminal reports the shell's end. */
+  exited: Promise<void>;
 }
 
 export interface CreateSessionParams {
@@ -69,6 +71,17 @@ export interface AttachResult {
   serializedState: string;
 }
 
+function isZombie(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return true;
+  }
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 const positiveInt = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0;
 
 /** Spawns a shell on a pseudo-terminal, falling back to the fallback shell when the spawn fails. */
@@ -83,8 +96,14 @@ export function spawnPty(options: { shell: string; cols: number; rows: number; c
     console.error(`[Terminal] Retrying with fallback shell: ${FALLBACK_SHELL}`);
     handle = pty.spawn(FALLBACK_SHELL, [], spawnOptions);
   }
-  // The shell leads its own session and process group; end it with the app.
+  // The master must not reach the programs started later (git, hooks, the agent): one that holds it
+  // keeps the terminal from hanging up when it closes.
+  const master = (handle as PtyHandle & { fd?: number }).fd;
+  if (process.platform !== 'win32' && master !== undefined && !setCloseOnExec(master)) console.warn('[Terminal] Could not mark the terminal close-on-exec');
+  // The shell leads its own session and process group; end it with the app, and what its jobs
+  // leave in the session after a crash.
   trackGroup(handle.pid);
+  trackTerminalSession(handle.pid);
   handle.onExit(() => untrackGroup(handle.pid));
   return handle;
 }
@@ -125,6 +144,7 @@ export function createSession(params: CreateSessionParams, screens: ScreenCopies
     screen,
     output: createOutputCoalescer((data) => onData(params.paneId, data)),
     flow,
+    exited: new Promise<void>((resolve) => handle.onExit(() => resolve())),
   };
   handle.onData((data) => {
     screen.write(data);
@@ -206,8 +226,9 @@ export class TerminalManager extends EventEmitter {
   setupExitHandler(session: TerminalSession, params: CreateSessionParams): void {
     session.pty.onExit(({ exitCode, signal }) => {
       session.isAlive = false;
-      // Children the shell left in its group go with it.
-      killGroup(session.pty.pid, 'SIGHUP');
+      // The jobs the shell left in its session are hung up, as when a terminal window closes.
+      signalSession(session.pty.pid, 'SIGHUP');
+      signalSession(session.pty.pid, 'SIGCONT');
       const ranFor = Date.now() - session.startTime;
       const crashed = ranFor < SHELL_CRASH_THRESHOLD_MS && exitCode !== 0;
       if (crashed && !session.usedFallback && this.sessions.get(session.paneId) === session) {
@@ -298,13 +319,36 @@ export class TerminalManager extends EventEmitter {
     if (!session.isAlive) {
       this.sessions.delete(paneId);
       disposeScreen(session);
-      return;
     }
-    try {
-      session.pty.kill();
-    } catch (err) {
-      console.warn(`Failed to send SIGTERM to terminal ${paneId}:`, err);
+    // Returns once asked; the shell's whole session is ended meanwhile (its exit event follows).
+    void this.endSession(session).then((ended) => {
+      if (!ended) console.error(`[TerminalManager] Terminal ${paneId}: programs of its session are still running after SIGKILL`);
+    });
+  }
+
+  /**
+   * Ends a terminal as a closing terminal window does: every process group of the shell's session
+   * is hung up, and what is left after the grace is killed. True when nothing of it is left.
+   */
+  private async endSession(session: TerminalSession, graceMs = KILL_GRACE_MS): Promise<boolean> {
+    if (process.platform === 'win32') {
+      // No sessions or hang-up there: the facility ends the shell's console.
+      if (!session.isAlive) return true;
+      try {
+        session.pty.kill();
+      } catch (err) {
+        console.error(`Failed to end terminal ${session.paneId}:`, err);
+        return false;
+      }
+      return Promise.race([session.exited.then(() => true), delay(graceMs + KILL_FORCE_MS).then(() => false)]);
     }
+    // A live process under the id of a shell that has exited is another program's session.
+    if (!session.isAlive && fs.existsSync(`/proc/${session.pty.pid}`) && !isZombie(session.pty.pid)) return true;
+    const gone = await hangUpSession(session.pty.pid, graceMs, KILL_FORCE_MS);
+    if (!session.isAlive) return gone;
+    // The pseudo-terminal reports the shell's end a moment after the process is gone.
+    const reported = await Promise.race([session.exited.then(() => true), delay(KILL_FORCE_MS).then(() => false)]);
+    return gone && (reported || !session.isAlive);
   }
 
   detach({ paneId, serializedState }: { paneId: string; serializedState?: string }): void {
@@ -356,56 +400,16 @@ export class TerminalManager extends EventEmitter {
     return { killed, failed: results.length - killed };
   }
 
-  killSessionWithTimeout(paneId: string, session: TerminalSession): Promise<boolean> {
-    if (!session.isAlive) {
-      if (this.sessions.get(paneId) === session) this.sessions.delete(paneId);
+  /** Ends the session's whole process tree; false when something of it could not be ended (it is dropped all the same). */
+  async killSessionWithTimeout(paneId: string, session: TerminalSession): Promise<boolean> {
+    const ended = await this.endSession(session);
+    if (!ended) console.warn(`Terminal ${paneId} did not exit after SIGKILL, forcing cleanup`);
+    session.isAlive = false;
+    if (this.sessions.get(paneId) === session) {
+      this.sessions.delete(paneId);
       disposeScreen(session);
-      return Promise.resolve(true);
     }
-    return new Promise((resolve) => {
-      let done = false;
-      const timers: { grace?: NodeJS.Timeout; force?: NodeJS.Timeout } = {};
-      const finish = (result: boolean) => {
-        if (done) return;
-        done = true;
-        this.off(`exit:${paneId}`, onExit);
-        clearTimeout(timers.grace);
-        clearTimeout(timers.force);
-        resolve(result);
-      };
-      const forget = () => {
-        session.isAlive = false;
-        if (this.sessions.get(paneId) === session) this.sessions.delete(paneId);
-        disposeScreen(session);
-      };
-      const onExit = () => finish(true);
-      this.once(`exit:${paneId}`, onExit);
-      try {
-        session.pty.kill();
-      } catch (err) {
-        console.error(`Failed to send SIGTERM to terminal ${paneId}:`, err);
-        forget();
-        finish(false);
-        return;
-      }
-      timers.grace = setTimeout(() => {
-        if (!session.isAlive) return finish(true);
-        try {
-          session.pty.kill('SIGKILL');
-        } catch (err) {
-          console.error(`Failed to send SIGKILL to terminal ${paneId}:`, err);
-        }
-        timers.force = setTimeout(() => {
-          if (session.isAlive) {
-            console.warn(`Terminal ${paneId} did not exit after SIGKILL, forcing cleanup`);
-            forget();
-          }
-          finish(false);
-        }, KILL_FORCE_MS);
-        timers.force.unref();
-      }, KILL_GRACE_MS);
-      timers.grace.unref();
-    });
+    return ended;
   }
 
   getSessionCountByWorkspaceId(workspaceId: string): number {
@@ -437,40 +441,17 @@ export class TerminalManager extends EventEmitter {
     }
   }
 
-  /** Ends every live shell (quit), waiting up to two seconds for each. */
-  async cleanup(): Promise<void> {
-    const live = [...this.sessions.values()].filter((s) => s.isAlive);
-    await Promise.all(
-      live.map(
-        (session) =>
-          new Promise<void>((resolve) => {
-            const timer = setTimeout(() => {
-              killGroup(session.pty.pid, 'SIGKILL');
-              resolve();
-            }, CLEANUP_WAIT_MS);
-            timer.unref();
-            this.once(`exit:${session.paneId}`, () => {
-              clearTimeout(timer);
-              resolve();
-            });
-            try {
-              session.pty.kill();
-            } catch {
-              clearTimeout(timer);
-              resolve();
-            }
-          }),
-      ),
-    );
+  /** Ends every terminal (quit) as a closing window does; answers how many ended and how many could not be. */
+  async cleanup(graceMs = KILL_GRACE_MS): Promise<{ killed: number; failed: number }> {
+    const all = [...this.sessions.values()];
+    const results = await Promise.all(all.map((session) => this.endSession(session, graceMs)));
+    const failed = results.filter((ended) => !ended).length;
+    if (failed) console.error(`[TerminalManager] ${failed} terminal(s) still had programs running after SIGKILL`);
     for (const session of this.sessions.values()) disposeScreen(session);
     this.sessions.clear();
     this.removeAllListeners();
     await this.screens.dispose();
-  }
-
-  /** Ends the screen copies' thread (quit); the shells are ended as process groups. */
-  endScreenCopies(): Promise<void> {
-    return this.screens.dispose();
+    return { killed: results.length - failed, failed };
   }
 }
 
