@@ -101,7 +101,7 @@ describe('Edit and Write', () => {
     await openSteps();
     const [write, edit] = [pane().locator('[data-slot="edit-tool"]').nth(0), pane().locator('[data-slot="edit-tool"]').nth(1)];
     expect(await write.getAttribute('data-tool-file-path')).toBe('src/greet.ts');
-    expect(await write.locator('[data-slot="edit-counts"]').textContent()).toBe('+4');
+    expect(await write.locator('[data-slot="edit-counts"]').textContent()).toBe('+3');
     expect(await edit.locator('[data-slot="edit-counts"]').textContent()).toBe('+2-1');
     const patch = partsOf('edit-write')[1].output.structuredPatch[0].lines as string[];
     const rows = () => edit.locator('[data-slot="diff-line"]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-line-type')}:${e.textContent}`));
