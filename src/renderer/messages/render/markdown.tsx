@@ -198,17 +198,19 @@ interface RunProps {
   full: boolean;
   /** Index of the block still being written, or -1. */
   openAt: number;
+  /** The text has more than one run. */
+  longText: boolean;
 }
 
 function sameRun(a: RunProps, b: RunProps): boolean {
-  if (a.size !== b.size || a.className !== b.className || a.codeTheme !== b.codeTheme || a.full !== b.full || a.id !== b.id || a.run.eager !== b.run.eager) return false;
+  if (a.size !== b.size || a.className !== b.className || a.codeTheme !== b.codeTheme || a.full !== b.full || a.id !== b.id || a.run.eager !== b.run.eager || a.longText !== b.longText) return false;
   const end = a.run.start + a.run.blocks.length;
   if ((a.openAt >= a.run.start && a.openAt < end) !== (b.openAt >= b.run.start && b.openAt < b.run.start + b.run.blocks.length)) return false;
   return a.run.blocks.length === b.run.blocks.length && a.run.blocks.every((blk, i) => blk.key === b.run.blocks[i].key && blk.content === b.run.blocks[i].content);
 }
 
 /** A run of blocks, drawn once it comes within a screen or so of the view and kept drawn after that. */
-const BlockRun = memo(function BlockRun({ run, id, size, className, codeTheme, full, openAt }: RunProps) {
+const BlockRun = memo(function BlockRun({ run, id, size, className, codeTheme, full, openAt, longText }: RunProps) {
   const [shown, setShown] = useState(run.eager);
   const holder = useRef<HTMLDivElement>(null);
   const show = shown || run.eager || full;
@@ -219,10 +221,12 @@ const BlockRun = memo(function BlockRun({ run, id, size, className, codeTheme, f
     observer.observe(el);
     return () => observer.disconnect();
   }, [show]);
-  // Off screen, a drawn run is neither laid out nor painted; its last drawn height holds its place.
+  // Off screen, a drawn run of a long text is neither laid out nor painted; its last drawn height
+  // holds its place. A text of one run is drawn as any other.
   const height = show ? undefined : run.blocks.reduce((h, b) => h + estimateBlockHeight(b.content), 0);
+  const style = !show ? { height } : longText ? { contentVisibility: 'auto' as const, containIntrinsicSize: 'auto 600px' } : undefined;
   return (
-    <div ref={holder} data-slot={show ? 'markdown-run' : 'markdown-placeholder'} style={show ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 600px' } : { height }}>
+    <div ref={holder} data-slot={show ? 'markdown-run' : 'markdown-placeholder'} style={style}>
       {show &&
         run.blocks.map((b, i) => (
           <MemoizedMarkdownBlock key={`${id}-${run.start + i}`} blockKey={`${id}-${run.start + i}`} content={b.content} size={size} className={className} codeTheme={codeTheme} full={full} open={run.start + i === openAt} />
@@ -266,7 +270,7 @@ export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, si
   return (
     <div className={cn(container, className)} data-slot="markdown">
       {runs.map((run, r) => (
-        <BlockRun key={r} run={run} id={id} size={size} className={className} codeTheme={codeTheme} full={full} openAt={openAt} />
+        <BlockRun key={r} run={run} id={id} size={size} className={className} codeTheme={codeTheme} full={full} openAt={openAt} longText={runs.length > 1} />
       ))}
     </div>
   );
