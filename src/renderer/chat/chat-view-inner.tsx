@@ -577,13 +577,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
   useEffect(() => {
     if (!isActive) return;
+    // Taken before the editor sees it: without a plan waiting, Cmd/Ctrl+Enter is the editor's send.
+    const onPlanKey = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey || event.key !== 'Enter') return;
+      if (useStreamingStatusStore.getState().isStreaming(subChatId) || !appStore.get(pendingPlanApprovalsAtom).has(subChatId)) return;
+      event.preventDefault();
+      void approvePlan();
+    };
     const onKey = (event: KeyboardEvent) => {
       const streaming = useStreamingStatusStore.getState().isStreaming(subChatId);
-      if ((event.metaKey || event.ctrlKey) && !event.shiftKey && event.key === 'Enter' && !streaming && appStore.get(pendingPlanApprovalsAtom).has(subChatId)) {
-        event.preventDefault();
-        void approvePlan();
-        return;
-      }
       if ((event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key === 'ArrowDown') {
         if (!editorRef.current?.getValue()) {
           event.preventDefault();
@@ -597,8 +599,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         void handleStop();
       }
     };
+    window.addEventListener('keydown', onPlanKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onPlanKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
   // Escape and Ctrl+C of the shortcut table stop the active run; Escape leaves overlays, dialogs,
   // other text fields and selected text to themselves, and skips the agent's questions instead.
