@@ -24,6 +24,7 @@ import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './pro
 import { AgentSendButton } from './send-button';
 import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
+import { useToastClearance } from './toast-clearance';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
 import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
 import type { SlashCommandOption } from './slash-commands';
@@ -320,6 +321,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
 
   // A file dropped anywhere else in the window must not replace the page.
   useWindowFileDropGuard();
+  useToastClearance(area, isActive);
 
   // Publishes the composer's size for the views that keep clear of it.
   useEffect(() => {
