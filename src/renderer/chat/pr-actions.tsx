@@ -110,20 +110,24 @@ export const CONFLICT_PROMPT = [
   'Preserve all functionality from both branches while resolving the conflicts.',
 ].join('\n');
 
-const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/;
+const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/g;
 
-/** The first GitHub pull-request link in the assistant messages, with its number, or null. */
-export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
+/** The first GitHub pull-request link of the assistant messages, in order, that is not among `known`. */
+export function nextPrLink(messages: readonly UiMessage[], known: ReadonlySet<string> = new Set()): { url: string; number: number } | null {
   for (const m of messages) {
     if (m.role !== 'assistant') continue;
     const text = (m.parts ?? [])
       .filter((p) => p.type === 'text' && typeof p.text === 'string')
       .map((p) => p.text)
       .join(' ');
-    const match = PR_LINK.exec(text);
-    if (match) return { url: match[0], number: Number(match[3]) };
+    for (const match of text.matchAll(PR_LINK)) if (!known.has(match[0])) return { url: match[0], number: Number(match[3]) };
   }
   return null;
+}
+
+/** The first GitHub pull-request link in the assistant messages, with its number, or null. */
+export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
+  return nextPrLink(messages);
 }
 
 function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number | null } | null {
@@ -133,20 +137,23 @@ function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number 
 
 const refreshChat = () => getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
 
-const sentLinks = new Map<string, string>();
+/** Per chat, the links already stored or being stored, so that two links in one conversation do not take turns. */
+const knownLinks = new Map<string, Set<string>>();
 
-/** Stores the pull request a finished answer links to, once per new link. */
-export function notePrLink(chatId: string, messages: readonly UiMessage[]): void {
+/** Stores the pull request a finished answer links to, once per new link; at most one per look. */
+export function notePrLink(chatId: string, messages: readonly UiMessage[], update: (input: { chatId: string; prUrl: string; prNumber: number }) => Promise<unknown> = (input) => rpcClient.chats.updatePrInfo.mutate(input)): void {
   const chat = cachedChat(chatId);
   if (!chat) return;
-  const link = findPrLink(messages);
-  if (!link || link.url === chat.prUrl || link.url === sentLinks.get(chatId)) return;
-  sentLinks.set(chatId, link.url);
-  rpcClient.chats.updatePrInfo
-    .mutate({ chatId, prUrl: link.url, prNumber: link.number })
+  const known = knownLinks.get(chatId) ?? new Set<string>();
+  knownLinks.set(chatId, known);
+  if (chat.prUrl) known.add(chat.prUrl);
+  const link = nextPrLink(messages, known);
+  if (!link) return;
+  known.add(link.url);
+  update({ chatId, prUrl: link.url, prNumber: link.number })
     .then(refreshChat)
     .catch((err: unknown) => {
-      sentLinks.delete(chatId);
+      known.delete(link.url);
       console.error('[notePrLink] Could not store the pull request:', err);
     });
 }

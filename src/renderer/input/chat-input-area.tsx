@@ -26,7 +26,8 @@ import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { useToastClearance } from './toast-clearance';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
-import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
+import { useTextContextsStore } from '../chat/text-contexts';
+import type { ComposedInput } from '../chat/send-actions';
 import type { SlashCommandOption } from './slash-commands';
 import { clickAction, submitAction, type ComposerState } from './submit-rules';
 
@@ -34,7 +35,8 @@ export type ComposerMode = 'agent' | 'plan';
 
 export interface ChatInputAreaProps {
   editorRef: RefObject<PromptEditorHandle | null>;
-  onSend(): void;
+  /** Sends or queues what the composer holds; false when there was nothing to send, so the composer keeps it. */
+  onSend(composed: ComposedInput): boolean | void;
   /** Sends the editor's text now with the ready images and files (`leadingParts`), stopping a run first. */
   onForceSend(leadingParts: UiPart[]): void;
   onStop(): Promise<void> | void;
@@ -76,8 +78,6 @@ export interface ChatInputAreaProps {
   onSubmitWithQuestionAnswer?(): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
   onContinueWithProvider?(provider: AgentProvider): void;
-  /** Sends a message with images or dropped file contents; without it only the text is sent. */
-  onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
 }
 
 export interface ComposedParts {
@@ -100,12 +100,6 @@ export function fileParts(attachments: ComposerAttachments): UiPart[] {
 /** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
 export function messageTokens(contexts: TextContextSelection, attachments: ComposerAttachments): string[] {
   return [...contextTokens(contexts), ...attachments.live.current.pastedTexts.map(pastedToken)];
-}
-
-/** Puts the tokens before the typed text, each followed by one blank. */
-export function withTokens(tokens: string[], editor: PromptEditorHandle | null): void {
-  if (!editor || tokens.length === 0) return;
-  editor.setValue(tokens.map((t) => `${t} `).join('') + editor.getValue());
 }
 
 function ContextChips({ contexts }: { contexts: TextContextSelection }) {
@@ -346,34 +340,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     clearSubChatDraft(p.chatId, p.subChatId);
   };
 
+  // One road for every message: the conversation decides between sending and queueing.
   const send = async () => {
     const p = propsRef.current;
     await attachments.settled();
-    const editor = p.editorRef.current;
-    const value = editor?.getValue() ?? '';
+    const value = p.editorRef.current?.getValue() ?? '';
     const composed = composedParts(attachments, value, fileContents.current);
-    const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
-    const tokens = messageTokens(contexts, attachments);
-    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
-    // Attached files alone make no message: they stay for a send with text.
-    if (!value.trim() && composed.leadingParts.length === 0 && tokens.length === 0 && !(stored && hasContexts(stored))) return;
-    const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
+    const leadingParts = [...composed.leadingParts, ...fileParts(attachments)];
+    const accepted = p.onSend({ text: value, tokens: messageTokens(contexts, attachments), leadingParts, fileContents: composed.fileContents });
+    if (accepted === false) return;
     handOverDraft();
-    // While a run streams the conversation queues the composed message with its images and files.
-    if ((withParts || tokens.length > 0) && p.onSendComposed) {
-      p.onSendComposed({ text: value.trim(), tokens, ...parts });
-      attachments.clearAll(true);
-      contexts.clearAll();
-      fileContents.current.clear();
-      return;
-    }
-    // The queue and plain sends carry text only: contexts and pasted texts go in as their tokens.
-    withTokens(tokens, editor);
-    p.onSend();
+    // The sent or queued message holds the attachments' addresses now.
+    attachments.clearAll(true);
     contexts.clearAll();
-    // Images and dropped contents wait for a send that can carry them.
-    if (withParts) attachments.clearPastedTexts();
-    else attachments.clearAll();
+    fileContents.current.clear();
   };
 
   // Alt+Enter: the text with the images and files only; contexts and pasted texts wait for the next send.

@@ -12,6 +12,7 @@ import { keyBlocks, splitBlocks, type BlockSplit, type MarkdownBlock, hashString
 import { remarkProse, repairIncompleteMarkdown } from './markdown-plugins';
 import { markdownUrlTransform, openExternalLink } from './markdown-safety';
 import { noteRender } from './render-probe';
+import { useKeptSelection } from './selection-keeper';
 
 type Role = 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'p' | 'ul' | 'ol' | 'li' | 'blockquote' | 'hr' | 'table' | 'thead' | 'tbody' | 'tr' | 'th' | 'td' | 'inlineCode';
 
@@ -150,8 +151,10 @@ export interface MemoizedMarkdownProps {
 export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, size = 'sm', className }: MemoizedMarkdownProps) {
   const codeTheme = useCodeTheme();
   const blocks = useBlocks(content);
+  const root = useRef<HTMLDivElement>(null);
+  useKeptSelection(root, [content]);
   return (
-    <div className={cn(container, className)} data-slot="markdown">
+    <div ref={root} className={cn(container, className)} data-slot="markdown">
       {blocks.map((b) => (
         <MemoizedMarkdownBlock key={`${id}-${b.key}`} blockKey={`${id}-${b.key}`} content={b.content} size={size} className={className} codeTheme={codeTheme} />
       ))}
@@ -185,8 +188,10 @@ export const ChatMarkdownRenderer = memo(function ChatMarkdownRenderer({ content
   const codeTheme = useCodeTheme();
   const components = useComponents(size, codeTheme, isStreaming);
   const blocks = useBlocks(content);
+  const root = useRef<HTMLDivElement>(null);
+  useKeptSelection(root, [content]);
   return (
-    <div className={cn(container, className)} data-slot="markdown" data-streaming={isStreaming ? 'true' : 'false'}>
+    <div ref={root} className={cn(container, className)} data-slot="markdown" data-streaming={isStreaming ? 'true' : 'false'}>
       {blocks.map((b, i) => (
         <StreamBlock key={b.key} content={b.content} components={components} repair={isStreaming && i === blocks.length - 1} />
       ))}
