@@ -132,6 +132,36 @@ describe('the composer keys and sends', () => {
   }, 120_000);
 });
 
+describe('the composer\'s images', () => {
+  const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  it('browse the loaded images in the gallery, and an image that cannot be read shows the failed box', async () => {
+    await openNewChat(world, 'Gallery');
+    await conversation()
+      .locator('[data-attach-input]')
+      .setInputFiles([
+        { name: 'one.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') },
+        { name: 'two.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') },
+        { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      ]);
+    const chips = conversation().locator('[data-attachment-chip="image"]');
+    await expect.poll(() => chips.count()).toBe(3);
+    await chips.nth(2).locator('[title="Failed to load image"]').waitFor({ timeout: 10_000 });
+    await chips.nth(1).locator('img').click();
+    const gallery = world.page.locator('[data-slot="image-gallery"]');
+    await gallery.waitFor();
+    // The gallery holds the images with an address: the broken one is shown as failed only where it stands.
+    expect(await gallery.locator('[data-slot="gallery-counter"]').innerText()).toBe('2 / 3');
+    await world.page.keyboard.press('ArrowLeft');
+    expect(await gallery.locator('[data-slot="gallery-counter"]').innerText()).toBe('1 / 3');
+    await world.page.screenshot({ path: screenshotPath('input-composer-gallery.png') });
+    await world.page.keyboard.press('Escape');
+    await gallery.waitFor({ state: 'detached' });
+    await chips.nth(0).hover();
+    await chips.nth(0).getByRole('button', { name: 'Remove image' }).click();
+    await expect.poll(() => chips.count()).toBe(2);
+  }, 60_000);
+});
+
 // Window reload (a new page on the same app) keeps the first message's mark too.
 describe('a reloaded window', () => {
   it('does not send a started first message again', async () => {

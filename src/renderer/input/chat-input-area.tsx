@@ -25,6 +25,7 @@ import { AgentSendButton } from './send-button';
 import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
 import { useToastClearance } from './toast-clearance';
+import { PromptInput, PromptInputActions, PromptInputContextItems } from './prompt-input';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
 import { useTextContextsStore } from '../chat/text-contexts';
 import type { ComposedInput } from '../chat/send-actions';
@@ -418,21 +419,30 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
 
   return (
     <div ref={area} className="relative w-full px-2 pb-2" data-chat-input-area>
-      <div
+      <PromptInput
         data-prompt-frame
         data-dragging={dragging || undefined}
+        isLoading={isStreaming}
+        maxHeight={200}
+        onSubmit={() => void submit()}
+        disabled={Boolean(disabledReason)}
+        contextItems={
+          <>
+            <AttachmentChips attachments={attachments} />
+            <ContextChips contexts={contexts} />
+            {props.chips}
+          </>
+        }
         onClick={(e) => {
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
         {...dropHandlers}
         className={cn(
-          'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
+          'relative z-10 cursor-text rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
           (focused || dragging) && 'ring-1 ring-ring/40',
         )}
       >
-        <AttachmentChips attachments={attachments} />
-        <ContextChips contexts={contexts} />
-        {props.chips}
+        <PromptInputContextItems />
         {disabledReason ? (
           <p data-composer-disabled className="py-1 text-sm text-muted-foreground">
             {disabledReason}
@@ -459,7 +469,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           />
         )}
         <ComposerMenus menus={menus} projectPath={props.projectPath} mode={mode} onCommand={chooseCommand} changedFiles={props.changedFiles} mcpServers={props.mcpServers ?? sessionServers} />
-        <div className="flex items-center gap-1">
+        <PromptInputActions className="gap-1">
           <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
           {props.provider && props.subChatId && (
             <ModelSelector
@@ -492,8 +502,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               {...voiceButtonProps(voice)}
             />
           </div>
-        </div>
-      </div>
+        </PromptInputActions>
+      </PromptInput>
     </div>
   );
 });
