@@ -582,7 +582,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     const last = chat.messages[at];
     if (!last) return;
     chat.setMessages(chat.messages.slice(0, at));
-    shouldAutoScroll.current = true;
+    // The list shrinks for a moment; the view follows the new run regardless.
+    scrollToBottom();
     try {
       await chat.sendMessage({ id: last.id, parts: last.parts ?? [], metadata: last.metadata });
     } catch (err) {
@@ -590,7 +591,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!chat.messages.some((m) => m.id === last.id)) chat.setMessages([...chat.messages, last]);
       toast.error('Failed to send message', { description: err instanceof Error ? err.message : String(err) });
     }
-  }, [chat, subChatId]);
+  }, [chat, subChatId, scrollToBottom]);
 
   // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
   useEffect(() => {

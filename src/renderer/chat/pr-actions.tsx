@@ -112,22 +112,23 @@ export const CONFLICT_PROMPT = [
 
 const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/g;
 
-/** The first GitHub pull-request link of the assistant messages, in order, that is not among `known`. */
-export function nextPrLink(messages: readonly UiMessage[], known: ReadonlySet<string> = new Set()): { url: string; number: number } | null {
+/** The GitHub pull-request links of the assistant messages, in the order they were written. */
+export function prLinks(messages: readonly UiMessage[]): Array<{ url: string; number: number }> {
+  const links: Array<{ url: string; number: number }> = [];
   for (const m of messages) {
     if (m.role !== 'assistant') continue;
     const text = (m.parts ?? [])
       .filter((p) => p.type === 'text' && typeof p.text === 'string')
       .map((p) => p.text)
       .join(' ');
-    for (const match of text.matchAll(PR_LINK)) if (!known.has(match[0])) return { url: match[0], number: Number(match[3]) };
+    for (const match of text.matchAll(PR_LINK)) links.push({ url: match[0], number: Number(match[3]) });
   }
-  return null;
+  return links;
 }
 
 /** The first GitHub pull-request link in the assistant messages, with its number, or null. */
 export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
-  return nextPrLink(messages);
+  return prLinks(messages)[0] ?? null;
 }
 
 function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number | null } | null {
@@ -137,24 +138,28 @@ function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number 
 
 const refreshChat = () => getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
 
-/** Per chat, the links already stored or being stored, so that two links in one conversation do not take turns. */
-const knownLinks = new Map<string, Set<string>>();
+/** Per chat, the link being stored, so that the looks made before the chat is read again send it once. */
+const storing = new Map<string, string>();
 
-/** Stores the pull request a finished answer links to, once per new link; at most one per look. */
+/**
+ * Stores the pull request the conversation links to last, when the chat holds another one: a
+ * second link in one answer is stored, and the choice stays the same on every later look and
+ * after a restart.
+ */
 export function notePrLink(chatId: string, messages: readonly UiMessage[], update: (input: { chatId: string; prUrl: string; prNumber: number }) => Promise<unknown> = (input) => rpcClient.chats.updatePrInfo.mutate(input)): void {
   const chat = cachedChat(chatId);
   if (!chat) return;
-  const known = knownLinks.get(chatId) ?? new Set<string>();
-  knownLinks.set(chatId, known);
-  if (chat.prUrl) known.add(chat.prUrl);
-  const link = nextPrLink(messages, known);
-  if (!link) return;
-  known.add(link.url);
+  const links = prLinks(messages);
+  const link = links[links.length - 1];
+  if (!link || link.url === chat.prUrl || link.url === storing.get(chatId)) return;
+  storing.set(chatId, link.url);
   update({ chatId, prUrl: link.url, prNumber: link.number })
     .then(refreshChat)
     .catch((err: unknown) => {
-      known.delete(link.url);
       console.error('[notePrLink] Could not store the pull request:', err);
+    })
+    .finally(() => {
+      if (storing.get(chatId) === link.url) storing.delete(chatId);
     });
 }
 

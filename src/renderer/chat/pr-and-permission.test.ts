@@ -50,7 +50,7 @@ describe('storing the pull request an answer links to', () => {
   const answer = (id: string, text: string) => ({ id, role: 'assistant', parts: [{ type: 'text', text }] });
   const A = 'https://github.com/acme/widget/pull/1';
   const B = 'https://github.com/acme/widget/pull/2';
-  it('a second link in one answer is stored once, and the two do not take turns on later looks', async () => {
+  it('a second link in one answer is stored, and later looks (also after a restart) keep it', async () => {
     const client = new QueryClient();
     setQueryClient(client);
     const chat = { id: 'chat-pr', prUrl: A as string | null };
@@ -62,9 +62,11 @@ describe('storing the pull request an answer links to', () => {
     };
     const messages = [answer('a1', `Opened ${A} and then ${B} for the docs.`)] as never;
     notePrLink('chat-pr', messages, update);
-    await Promise.resolve();
+    // A look made before the store has answered sends nothing more.
     notePrLink('chat-pr', messages, update);
-    notePrLink('chat-pr', [...(messages as unknown[]), answer('a2', `Still ${A}`)] as never, update);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing is kept but the stored link, as after a restart: later looks leave it.
+    for (let look = 0; look < 3; look++) notePrLink('chat-pr', messages, update);
     expect(stored).toEqual([B]);
     setQueryClient(null);
   });

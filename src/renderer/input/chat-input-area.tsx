@@ -470,17 +470,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
         )}
         <ComposerMenus menus={menus} projectPath={props.projectPath} mode={mode} onCommand={chooseCommand} changedFiles={props.changedFiles} mcpServers={props.mcpServers ?? sessionServers} />
         <PromptInputActions className="gap-1">
-          <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
-          {props.provider && props.subChatId && (
-            <ModelSelector
-              subChatId={props.subChatId}
-              provider={props.provider}
-              canSwitchProvider={!props.hasMessages && !isStreaming}
-              onProviderChange={props.onProviderChange}
-              onContinueWithProvider={props.onContinueWithProvider}
-            />
-          )}
-          <div className="ml-auto flex items-center gap-1">
+          {/* In a narrow pane the menus give way; the send button always stays in reach. */}
+          <div data-composer-menus className="flex min-w-0 flex-1 items-center gap-1 overflow-hidden">
+            <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
+            {props.provider && props.subChatId && (
+              <ModelSelector
+                subChatId={props.subChatId}
+                provider={props.provider}
+                canSwitchProvider={!props.hasMessages && !isStreaming}
+                onProviderChange={props.onProviderChange}
+                onContinueWithProvider={props.onContinueWithProvider}
+              />
+            )}
+          </div>
+          <div className="ml-auto flex shrink-0 items-center gap-1">
             {props.controls}
             {voice.isRecording ? (
               <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
