@@ -483,18 +483,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               />
             )}
           </div>
-          <div className="ml-auto flex shrink-0 items-center gap-1">
-            {props.controls}
-            {voice.isRecording ? (
-              <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
-            ) : voice.isTranscribing ? (
-              <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
-            ) : (
-              <>
-                <AgentContextIndicator tokenData={props.messageTokenData} isCompacting={props.isCompacting} disabled={isStreaming} />
-                <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
-              </>
-            )}
+          <div className="ml-auto flex min-w-0 items-center gap-1">
+            <div className="flex min-w-0 items-center gap-1 overflow-hidden">
+              {props.controls}
+              {voice.isRecording ? (
+                <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
+              ) : voice.isTranscribing ? (
+                <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
+              ) : (
+                <>
+                  <AgentContextIndicator tokenData={props.messageTokenData} isCompacting={props.isCompacting} disabled={isStreaming} />
+                  <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
+                </>
+              )}
+            </div>
             <AgentSendButton
               isStreaming={isStreaming}
               hasContent={hasInput}
