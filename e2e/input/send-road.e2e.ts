@@ -8,7 +8,7 @@ import { callFromPage, screenshotPath } from '../support/app';
 import { reloadWindow, restart, rpcData } from '../frame/support';
 import { composerWorld, editorOf, openNewChat, storedUserMessages, textOfMessage } from './support';
 
-const world = composerWorld({ 'README.md': '# Demo', 'src/app.ts': 'export {}' });
+const world = composerWorld({ 'README.md': '# Demo', 'src/app.ts': 'export {}', '.claude/commands/deploy-now.md': 'Deploy $ARGUMENTS now.' });
 const conversation = () => world.page.locator('[data-conversation]:visible');
 const turns = () => world.model.requests.filter((r) => r.isTurn).length;
 const ready = () => conversation().locator('[data-send-button="ready"], [data-send-button="voice"]').first().waitFor({ timeout: 30_000 });
@@ -63,6 +63,21 @@ describe('the composer keys and sends', () => {
     await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
     expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
     await conversation().getByText('I see a file.').waitFor({ timeout: 30_000 });
+  }, 60_000);
+
+  it('a message with an image takes the same road: its project command is expanded', async () => {
+    const chat = await openNewChat(world, 'Command with image');
+    world.model.script({ blocks: [{ type: 'text', text: 'Deploying.' }] });
+    const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await conversation().locator('[data-attach-input]').setInputFiles([{ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') }]);
+    await conversation().locator('[data-attachment-chip="image"]').waitFor();
+    await editorOf(world.page).click();
+    await world.page.keyboard.type('/deploy-now staging');
+    await world.page.keyboard.press('Enter');
+    await conversation().getByText('Deploying.').waitFor({ timeout: 30_000 });
+    const [sent] = await storedUserMessages(world.page, chat.id);
+    expect(textOfMessage(sent)).toBe('Deploy staging now.');
+    expect(sent.parts.filter((p: any) => p.type === 'data-image').map((p: any) => p.data.base64Data)).toEqual([PNG]);
   }, 60_000);
 
   it('Alt+Enter in an open "@" or "/" menu force-sends the text as typed; Ctrl+Enter sends with no plan waiting', async () => {
