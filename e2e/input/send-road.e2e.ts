@@ -26,6 +26,14 @@ describe('a first message goes out once', () => {
     await world.page.locator(`[data-chat-entry="${chat.id}"]`).click();
     await expect.poll(turns, { timeout: 30_000 }).toBe(before + 1);
     await conversation().locator('[data-retry-message]').waitFor({ timeout: 30_000 });
+    // The failure's toast stands above the composer, clear of the send button.
+    const toast = world.page.locator('[data-sonner-toast]').first();
+    await toast.waitFor({ timeout: 15_000 });
+    const composerTop = (await conversation().locator('[data-chat-input-area]').boundingBox())!.y;
+    await expect.poll(async () => {
+      const box = (await toast.boundingBox())!;
+      return box.y + box.height;
+    }).toBeLessThanOrEqual(composerTop);
 
     // Away and back: the conversation mounts again and leaves the message alone.
     await world.page.locator(`[data-chat-entry="${other.id}"]`).click();
@@ -140,6 +148,13 @@ describe('the composer keys and sends', () => {
     await world.page.keyboard.press('Control+C');
     expect(await world.page.evaluate(() => navigator.clipboard.readText())).toBe('needle');
     await world.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 60_000 });
+    // The pinned question covers the whole column with the page's own ground, so the answer does not show beside it.
+    const pinned = await conversation()
+      .locator('[data-pinned-user-message]')
+      .first()
+      .evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, width: el.getBoundingClientRect().width, column: el.parentElement!.parentElement!.getBoundingClientRect().width }));
+    expect(pinned.background).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+    expect(pinned.width).toBeGreaterThanOrEqual(pinned.column - 1);
     await expect.poll(async () => {
       const stored = await storedMessages(chat.id);
       return stored.filter((m) => m.role === 'assistant').map(textOfMessage).join('');
