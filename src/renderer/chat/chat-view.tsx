@@ -12,6 +12,7 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
+import { PromptInput, PromptInputActions } from '../input/prompt-input';
 import { conversationMinWidthWithin, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
 import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
@@ -93,9 +94,9 @@ function LoadingComposer() {
   return (
     <div data-loading-composer className="flex h-full flex-col justify-end" aria-hidden>
       <div className="pointer-events-none mx-auto w-full max-w-3xl px-2 pb-2 opacity-50">
-        <div className="flex max-h-[200px] flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5">
+        <PromptInput disabled maxHeight={200} className="max-h-[200px] rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5">
           <p className="text-sm leading-6 text-muted-foreground">Plan, @ for context, / for commands</p>
-          <div className="flex items-center gap-1 text-xs text-muted-foreground">
+          <PromptInputActions className="gap-1 text-xs text-muted-foreground">
             <span className="flex items-center gap-1 px-1.5">
               <AgentIcon className="h-3.5 w-3.5" /> Agent <ChevronDown className="h-3 w-3" />
             </span>
@@ -106,8 +107,8 @@ function LoadingComposer() {
                 <ArrowUp className="h-4 w-4" />
               </span>
             </span>
-          </div>
-        </div>
+          </PromptInputActions>
+        </PromptInput>
       </div>
     </div>
   );
