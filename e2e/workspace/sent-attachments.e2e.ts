@@ -1,7 +1,7 @@
 // Attachments after the composer lets go of them: the sent message shows its attached files and
 // lone images, and a send while a turn runs queues the images and files with the text, sends
-// them when the queued message goes and leaves the composer empty. A file alone is no message;
-// Alt+Enter sends the text with the images and files and keeps the pasted texts for later.
+// them when the queued message goes and leaves the composer empty. Alt+Enter sends the text
+// with the images and files and keeps the pasted texts for later.
 import { describe, expect, it } from 'vitest';
 import { screenshotPath } from '../support/app';
 import { composerWorld, editorOf, openNewChat, pasteInto, storedUserMessages, textOfMessage } from '../input/support';
@@ -48,15 +48,12 @@ describe('sent attachments', () => {
     await world.page.screenshot({ path: screenshotPath('workspace-sent-attachments.png') });
   });
 
-  it('a file alone sends nothing; Alt+Enter sends text, image and file and leaves the pasted text', async () => {
+  it('Alt+Enter sends text, image and file and leaves the pasted text', async () => {
     const chat = await openNewChat(world, 'Forced');
     world.model.script({ blocks: [{ type: 'text', text: 'Forced one done.' }] });
     await editorOf(world.page).click();
     await attach([pdf]);
     await conversation().locator('[data-attachment-chip="file"]').waitFor();
-    await world.page.keyboard.press('Enter');
-    // Enter left the file where it was; the message below is the only one sent.
-    expect(await conversation().locator('[data-attachment-chip="file"]').count()).toBe(1);
 
     await pasteInto(world.page, { text: 'pasted line\n'.repeat(500) });
     await conversation().locator('[data-attachment-chip="pasted"]').waitFor();

@@ -1,6 +1,6 @@
 // What other views set to open the diff sidebar on a tab or a commit, and the openers the
 // conversation's git-activity badges use.
-import { atom, useSetAtom } from 'jotai';
+import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { diffSidebarOpenAtomFamily } from '../foundation/settings';
@@ -12,32 +12,35 @@ export const diffActiveTabAtom = atom<DiffTab>('changes');
 /** The commit the history tab shows, with the worktree it belongs to. */
 export const selectedCommitAtom = atom<{ worktreePath: string; commit: CommitRecord } | null>(null);
 
+type Store = ReturnType<typeof useStore>;
+
+/**
+ * The badges' openers over a store: a file opens the changes tab on that file of that sub-chat;
+ * a commit opens the history tab on it (when it has a hash) for that sub-chat, with no file filter.
+ */
+export function diffSidebarOpeners(store: Store, chatId: string, worktreePath: string | null | undefined): GitActivityActions {
+  return {
+    showChanges: ({ subChatId, displayPath }) => {
+      store.set(diffActiveTabAtom, 'changes');
+      store.set(selectedDiffFileAtom, displayPath);
+      store.set(filteredDiffFilesAtom, [displayPath]);
+      store.set(focusedDiffFileAtom, displayPath);
+      store.set(filteredSubChatIdAtom, subChatId);
+      store.set(diffSidebarOpenAtomFamily(chatId), true);
+    },
+    showHistory: ({ subChatId, commit }) => {
+      if (!worktreePath) return;
+      if (commit) store.set(selectedCommitAtom, { worktreePath, commit });
+      store.set(filteredDiffFilesAtom, null);
+      store.set(filteredSubChatIdAtom, subChatId);
+      store.set(diffActiveTabAtom, 'history');
+      store.set(diffSidebarOpenAtomFamily(chatId), true);
+    },
+  };
+}
+
 /** Opens the chat's diff sidebar on a changed file, or on a commit in the history tab. */
 export function useDiffSidebarOpeners(chatId: string, worktreePath: string | null | undefined): GitActivityActions {
-  const setOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
-  const setTab = useSetAtom(diffActiveTabAtom);
-  const setCommit = useSetAtom(selectedCommitAtom);
-  const setSelected = useSetAtom(selectedDiffFileAtom);
-  const setFiltered = useSetAtom(filteredDiffFilesAtom);
-  const setFocused = useSetAtom(focusedDiffFileAtom);
-  const setSubChat = useSetAtom(filteredSubChatIdAtom);
-  return useMemo<GitActivityActions>(
-    () => ({
-      showChanges: ({ displayPath }) => {
-        setTab('changes');
-        setSelected(displayPath);
-        setFiltered([displayPath]);
-        setFocused(displayPath);
-        setOpen(true);
-      },
-      showHistory: ({ subChatId, commit }) => {
-        if (!worktreePath) return;
-        setTab('history');
-        setCommit(commit ? { worktreePath, commit } : null);
-        setSubChat(subChatId);
-        setOpen(true);
-      },
-    }),
-    [worktreePath, setOpen, setTab, setCommit, setSelected, setFiltered, setFocused, setSubChat],
-  );
+  const store = useStore();
+  return useMemo(() => diffSidebarOpeners(store, chatId, worktreePath), [store, chatId, worktreePath]);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fallbackLines } from './diff-error-boundary';
 import { diffRows } from './diff-lines';
 import { changedSideText } from './diff-view';
-import { changesPanelWidthAfter, conversationMinWidth, diffSidebarMaxWidth, shownChangesPanelWidth } from './diff-widths';
+import { changesPanelWidthAfter, conversationMinWidth, conversationMinWidthWithin, diffSidebarMaxWidth, shownChangesPanelWidth } from './diff-widths';
 
 describe('the raw-diff fallback', () => {
   it.each([
@@ -54,4 +54,13 @@ describe('the conversation minimum', () => {
     [1, '360px'],
     [2, 'max(360px, min(480px, 50%))'],
   ])('for %d panes is %s', (panes, css) => expect(conversationMinWidth(panes)).toBe(css));
+
+  // Four panes and the preview at 800 wide: the row holds 576 px, the preview keeps its 240.
+  it.each([
+    [4, 576, 1, 'min(max(360px, min(960px, 50%)), 336px)'],
+    [1, 1056, 3, 'min(360px, 336px)'],
+    [1, 1056, 0, '360px'],
+    [2, 0, 2, 'max(360px, min(480px, 50%))'],
+    [1, 300, 2, 'min(360px, 0px)'],
+  ])('with %d panes in a row of %d px with %d side panels is %s', (panes, row, panels, css) => expect(conversationMinWidthWithin(panes, row, panels)).toBe(css));
 });

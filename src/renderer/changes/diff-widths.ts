@@ -43,6 +43,16 @@ export function conversationMinWidth(panes: number): string {
 /** How far an open side panel gives way when the window is too narrow for all of them. */
 export const SIDE_PANEL_YIELD_WIDTH = 240;
 
+/**
+ * The conversation's minimum within a row of `rowWidth` holding `sidePanels` open side panels:
+ * its own minimum, but never so much that a panel pressed to its floor is cut off the row.
+ */
+export function conversationMinWidthWithin(panes: number, rowWidth: number, sidePanels: number): string {
+  const own = conversationMinWidth(panes);
+  if (!(rowWidth > 0) || sidePanels <= 0) return own;
+  return `min(${own}, ${Math.max(0, Math.floor(rowWidth - sidePanels * SIDE_PANEL_YIELD_WIDTH))}px)`;
+}
+
 /** The widest the diff sidebar may be in a row of this width: what the conversation's minimum leaves. */
 export function diffSidebarMaxWidth(rowWidth: number): number {
   return Math.max(DIFF_SIDEBAR_MIN_WIDTH, Math.floor(rowWidth - CONVERSATION_MIN_WIDTH));

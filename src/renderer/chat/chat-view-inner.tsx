@@ -26,6 +26,7 @@ import { useCommand } from '../frame/commands';
 import { useAgentSubChatStore } from '../frame/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatFilesAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from './chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
+import { isUnanswered, markFirstSendStarted, wasFirstSendStarted } from './first-message';
 import { pendingAuthRetryMessageAtom } from '../foundation/transport-atoms';
 import { IsolatedMessagesSection, MessageGroup, ScrollToBottomButton, isAtBottom, usePublishedInputHeight } from './message-section';
 import { FileOpenContext, ToolViewsContext } from '../messages/render/message-contexts';
@@ -36,7 +37,7 @@ import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from './status-card';
 import type { ChangedFile } from '../messages/render/git-activity';
 import { compactingSubChatsAtom } from '../foundation/transport-atoms';
-import { buildUserMessageParts, isSlashCommand, queuedAttachments, waitForStreamingReady } from './send-actions';
+import { buildUserMessageParts, hasSomethingToSend, isSlashCommand, queuedAttachments, readyAttachmentParts, waitForStreamingReady, type ComposedInput } from './send-actions';
 import { expandCustomCommand } from '../new-chat/new-chat-rules';
 import { AgentUserMessageBubble } from './user-bubble';
 import { registerConversationHandle, useConversationActions } from './conversation-actions';
@@ -75,6 +76,8 @@ async function expandCommand(text: string, chatId: string, worktreePath: string 
 }
 const SYNC_THROTTLE_MS = 50;
 
+const saveLocalMessages = (subChatId: string, messages: UiMessage[]) => rpcClient.chats.updateSubChatMessages.mutate({ id: subChatId, messages: JSON.stringify(messages) });
+
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2);
 
 /** Puts a sub-chat's changed files into the window-wide map (an empty list removes its entry). */
@@ -112,6 +115,8 @@ export interface ChatViewInnerProps {
   /** The sub-chat's name, shown in the title editor. */
   name?: string | null;
   onAutoRename?(userMessage: string, subChatId: string): void;
+  /** Stores the sub-chat's messages; the local database's by default. */
+  saveMessages?(subChatId: string, messages: UiMessage[]): Promise<unknown>;
   /** Stores a mode change; the local database's by default (a cloud chat's is the account service). */
   saveMode?(subChatId: string, mode: SubChatMode): Promise<unknown>;
   /** The chat is archived; a send restores it first (without waiting). */
@@ -145,6 +150,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const initialised = useRef(false);
   const [status, setStatus] = useState<ChatStatus>(chat?.status ?? 'ready');
   const [runError, setRunError] = useState<string | null>(null);
+  const [unanswered, setUnanswered] = useState(false);
+  // Set while a first message's start is under way, so it does not read as unanswered.
+  const startingFirst = useRef(false);
+  const storedStreamRef = useRef(props.storedStreamId ?? null);
+  storedStreamRef.current = props.storedStreamId ?? null;
   const [mode, setMode] = useAtom(subChatModeAtomFamily(subChatId, props.initialMode));
   const queue = useMessageQueueStore((s) => s.queues[subChatId] ?? EMPTY_QUEUE);
   const queueSent = useMessageQueueStore((s) => s.queueSentTriggers[subChatId] ?? 0);
@@ -227,6 +237,10 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   }, [isActive]);
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
+  // A split pane is shown (and scrolls, follows its stream, keeps its place) while another pane is the active one.
+  const isVisible = isActive || Boolean(props.isSplitPane);
+  const visibleRef = useRef(isVisible);
+  visibleRef.current = isVisible;
   useMountCount(subChatId);
 
   const jumpToBottom = useCallback(() => {
@@ -276,6 +290,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       appStore.set(syncMessagesWithStatusAtom, { messages: chat.messages, subChatId, status: chat.status, updateGlobal: activeRef.current });
       setStatus(chat.status);
       setRunError(chat.status === 'error' ? (chat.error?.message ?? 'The agent run failed') : null);
+      setUnanswered(!startingFirst.current && isUnanswered(chat.messages, chat.status) && !agentChatStore.getStreamId(subChatId) && !storedStreamRef.current);
       const streaming = chat.status === 'streaming' || chat.status === 'submitted';
       // While a run streams the list stays as it was; it is worked out again once the run ends.
       const filesDue = !streaming && (wasStreaming || (!filesSeeded && chat.messages.length > 0));
@@ -313,7 +328,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     let lastHeight = -1;
     const growth = new ResizeObserver(([entry]) => {
       const height = entry.contentRect.height;
-      if (height === lastHeight || !activeRef.current) return;
+      if (height === lastHeight || !visibleRef.current) return;
       lastHeight = height;
       if (shouldAutoScroll.current) jumpToBottom();
     });
@@ -327,7 +342,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   // Saved position: restored when the pane shows, saved when it hides or goes.
   useLayoutEffect(() => {
     const el = container.current;
-    if (!el || !isActive) return;
+    if (!el || !isVisible) return;
     const saved = scrollPositionCache.get(subChatId);
     if (saved && !saved.wasAtBottom) {
       el.scrollTop = Math.max(0, el.scrollHeight - (saved.scrollHeight - saved.scrollTop));
@@ -342,11 +357,11 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!initialised.current) return;
       scrollPositionCache.set(subChatId, { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, wasAtBottom: isAtBottom(el) });
     };
-  }, [isActive, subChatId]);
+  }, [isVisible, subChatId]);
 
   const onScroll = () => {
     const el = container.current;
-    if (!el || !isActive || !initialised.current) return;
+    if (!el || !isVisible || !initialised.current) return;
     const top = el.scrollTop;
     if (top < lastTop.current && !isAutoScrolling.current) shouldAutoScroll.current = false;
     else if (!isAutoScrolling.current) shouldAutoScroll.current = isAtBottom(el);
@@ -358,8 +373,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   useEffect(() => {
     if (queueSent === seenQueueSent.current) return;
     seenQueueSent.current = queueSent;
-    if (isActive) scrollToBottom();
-  }, [queueSent, isActive, scrollToBottom]);
+    if (isVisible) scrollToBottom();
+  }, [queueSent, isVisible, scrollToBottom]);
 
   // Focus the editor when the conversation becomes active.
   useEffect(() => {
@@ -407,33 +422,47 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     [subChatId, parentChatId, scrollToBottom],
   );
 
-  const handleSend = useCallback(async () => {
-    const editor = editorRef.current;
-    if (!chat || !editor) return;
-    appStore.set(expiredUserQuestionsAtom, (m) => {
-      if (!m.has(subChatId)) return m;
-      const next = new Map(m);
-      next.delete(subChatId);
-      return next;
-    });
-    const raw = editor.getValue();
-    const text = raw.trim();
-    const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
-    if (!text && !hasContexts(contexts)) return;
-    if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-      useMessageQueueStore.getState().addToQueue(subChatId, { ...createQueueItem(generateQueueId(), text), ...queuedContexts(contexts) });
+  /**
+   * The one send of a composed message (Enter and the send button): drops an expired question,
+   * queues while a run streams, else restores an archived chat, expands a project command and
+   * sends. False when there is nothing to send (the composer keeps what it holds).
+   */
+  const handleSend = useCallback(
+    (composed: ComposedInput = { text: editorRef.current?.getValue() ?? '' }): boolean => {
+      const editor = editorRef.current;
+      if (!chat || !editor) return false;
+      appStore.set(expiredUserQuestionsAtom, (m) => {
+        if (!m.has(subChatId)) return m;
+        const next = new Map(m);
+        next.delete(subChatId);
+        return next;
+      });
+      const raw = composed.text;
+      const text = raw.trim();
+      const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
+      const tokens = [...contextTokens(contexts), ...(composed.tokens ?? [])];
+      const leadingParts = readyAttachmentParts(composed.leadingParts ?? []);
+      if (!hasSomethingToSend(text, tokens, leadingParts)) return false;
       editor.clear();
       useTextContextsStore.getState().clear(subChatId);
-      return;
-    }
-    if (archivedRef.current && restoreRef.current) restoreRef.current();
-    editor.clear();
-    useTextContextsStore.getState().clear(subChatId);
-    const final = await expandCommand(text, parentChatId, worktreeRef.current);
-    noteSent(final.length);
-    autoRename(final);
-    await sendParts(buildUserMessageParts({ text: final, tokens: contextTokens(contexts) }), raw, contexts);
-  }, [chat, subChatId, parentChatId, noteSent, sendParts, autoRename]);
+      if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
+        // Queued as typed: a command is expanded only when sent directly; file contents stay behind.
+        const message = (composed.tokens ?? []).map((t) => `${t} `).join('') + text;
+        const item = { ...createQueueItem(generateQueueId(), message), ...queuedContexts(contexts), ...queuedAttachments(leadingParts) };
+        useMessageQueueStore.getState().addToQueue(subChatId, item);
+        return true;
+      }
+      if (archivedRef.current && restoreRef.current) restoreRef.current();
+      void (async () => {
+        const final = await expandCommand(text, parentChatId, worktreeRef.current);
+        noteSent(final.length);
+        autoRename(final);
+        await sendParts(buildUserMessageParts({ text: final, tokens, leadingParts, fileContents: composed.fileContents }), raw, contexts);
+      })();
+      return true;
+    },
+    [chat, subChatId, parentChatId, noteSent, sendParts, autoRename],
+  );
 
   const stopAndWait = useCallback(async () => {
     if (!useStreamingStatusStore.getState().isStreaming(subChatId)) return;
@@ -513,22 +542,56 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
 
   const sendNow = useCallback((id: string) => void handleSendFromQueue(id), [handleSendFromQueue]);
 
-  // First-message start: a sub-chat opened with only its first user message (written elsewhere) runs it.
+  // First-message start: a sub-chat opened with only its first user message (written elsewhere)
+  // runs it, once. The mark goes with the stored message, so neither a remount nor a restart
+  // sends it again; a run that failed waits for the user's retry.
   const started = useRef(false);
   useEffect(() => {
     if (!chat || started.current || chat.messages.length !== 1 || chat.status !== 'ready' || agentChatStore.getStreamId(subChatId) || props.storedStreamId) return;
     started.current = true;
     const [first] = chat.messages;
-    if (first.role !== 'user') return;
+    if (first.role !== 'user' || wasFirstSendStarted(first)) return;
+    const marked = markFirstSendStarted(first);
+    startingFirst.current = true;
+    chat.setMessages([marked]);
     const text = (first.parts ?? []).find((p) => p.type === 'text')?.text;
     if (props.isFirstSubChat && typeof text === 'string') autoRename(text);
-    chat.setMessages([]);
-    void chat.sendMessage({ id: first.id, parts: first.parts ?? [], metadata: first.metadata }).catch((err) => {
+    void (async () => {
+      try {
+        await (props.saveMessages ?? saveLocalMessages)(subChatId, [marked]);
+      } catch (err) {
+        console.error('[ChatViewInner] Could not keep the first message as sent:', err);
+      }
+      chat.setMessages([]);
+      const sending = chat.sendMessage({ id: marked.id, parts: marked.parts ?? [], metadata: marked.metadata });
+      startingFirst.current = false;
+      await sending;
+    })().catch((err) => {
+      startingFirst.current = false;
       console.error('[ChatViewInner] First message failed to start:', err);
-      if (!chat.messages.some((m) => m.id === first.id)) chat.setMessages([first]);
+      if (!chat.messages.some((m) => m.id === marked.id)) chat.setMessages([marked]);
     });
     // Runs once per sub-chat, when its object is there.
   }, [chat, subChatId, autoRename, props.isFirstSubChat, props.storedStreamId]);
+
+  // A last user message without an answer (a failed run, or a first message whose run never
+  // ended) goes again only when the user asks.
+  const retryUnanswered = useCallback(async () => {
+    if (!chat || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
+    const at = chat.messages.map((m) => m.role).lastIndexOf('user');
+    const last = chat.messages[at];
+    if (!last) return;
+    chat.setMessages(chat.messages.slice(0, at));
+    // The list shrinks for a moment; the view follows the new run regardless.
+    scrollToBottom();
+    try {
+      await chat.sendMessage({ id: last.id, parts: last.parts ?? [], metadata: last.metadata });
+    } catch (err) {
+      console.error('[ChatViewInner] Retry failed to start:', err);
+      if (!chat.messages.some((m) => m.id === last.id)) chat.setMessages([...chat.messages, last]);
+      toast.error('Failed to send message', { description: err instanceof Error ? err.message : String(err) });
+    }
+  }, [chat, subChatId, scrollToBottom]);
 
   // A finished plan waits in the window-wide map until approved (the map changes only with its keys).
   useEffect(() => {
@@ -577,13 +640,15 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   // Stop keys and Cmd/Ctrl+Down, on the active conversation only.
   useEffect(() => {
     if (!isActive) return;
+    // Taken before the editor sees it: without a plan waiting, Cmd/Ctrl+Enter is the editor's send.
+    const onPlanKey = (event: KeyboardEvent) => {
+      if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey || event.key !== 'Enter') return;
+      if (useStreamingStatusStore.getState().isStreaming(subChatId) || !appStore.get(pendingPlanApprovalsAtom).has(subChatId)) return;
+      event.preventDefault();
+      void approvePlan();
+    };
     const onKey = (event: KeyboardEvent) => {
       const streaming = useStreamingStatusStore.getState().isStreaming(subChatId);
-      if ((event.metaKey || event.ctrlKey) && !event.shiftKey && event.key === 'Enter' && !streaming && appStore.get(pendingPlanApprovalsAtom).has(subChatId)) {
-        event.preventDefault();
-        void approvePlan();
-        return;
-      }
       if ((event.metaKey || event.ctrlKey) && !event.altKey && !event.shiftKey && event.key === 'ArrowDown') {
         if (!editorRef.current?.getValue()) {
           event.preventDefault();
@@ -597,8 +662,12 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         void handleStop();
       }
     };
+    window.addEventListener('keydown', onPlanKey, true);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onPlanKey, true);
+      window.removeEventListener('keydown', onKey);
+    };
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
   // Escape and Ctrl+C of the shortcut table stop the active run; Escape leaves overlays, dialogs,
   // other text fields and selected text to themselves, and skips the agent's questions instead.
@@ -647,10 +716,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   skipQuestionsRef.current = questions.handleQuestionsSkip;
   const [hasCustomText, setHasCustomText] = useState(false);
   const answerWithText = useCallback(() => void questions.handleSubmitWithQuestionAnswer().catch((err) => console.error('[ChatViewInner] Typed answer failed:', err)), [questions]);
-  const onSend = useCallback(() => {
-    if (questionShown.current) answerWithText();
-    else void handleSend();
-  }, [answerWithText, handleSend]);
+  const onSend = useCallback(
+    (composed?: ComposedInput) => {
+      if (!questionShown.current) return handleSend(composed);
+      answerWithText();
+      return false;
+    },
+    [answerWithText, handleSend],
+  );
 
   const { handleRollback, handleForkFromMessage, handleContinueWithProvider } = useConversationActions({ chat, subChatId, parentChatId, editorRef, onMessagesReplaced: noteChangedFiles });
   // Compacting: "/compact" sent as the message, while idle.
@@ -761,6 +834,14 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
                 {runError}
               </p>
             )}
+            {unanswered && chat && (
+              <div data-unanswered-message className="flex items-center justify-between gap-3 rounded-md border border-border px-3 py-2 text-sm text-muted-foreground">
+                <span>The agent did not answer this message.</span>
+                <button type="button" data-retry-message onClick={() => void retryUnanswered()} className="rounded-md border border-border px-2 py-1 text-xs text-foreground hover:bg-foreground/5">
+                  Retry
+                </button>
+              </div>
+            )}
           </div>
         </div>
         <div ref={inputBlock} className="relative mx-auto w-full max-w-3xl">
@@ -814,21 +895,6 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             isCompacting={isCompacting}
             {...actions}
             hasMessages={(chat?.messages.length ?? props.storedMessages?.length ?? 0) > 0}
-            onSendComposed={(composed) => {
-              const raw = editorRef.current?.getValue() ?? '';
-              editorRef.current?.clear();
-              const contexts = useTextContextsStore.getState().bySubChat[subChatId] ?? EMPTY_CONTEXTS;
-              useTextContextsStore.getState().clear(subChatId);
-              if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-                const message = composed.tokens.map((t) => `${t} `).join('') + composed.text;
-                const item = { ...createQueueItem(generateQueueId(), message), ...queuedContexts(contexts), ...queuedAttachments(composed.leadingParts) };
-                useMessageQueueStore.getState().addToQueue(subChatId, item);
-                return;
-              }
-              noteSent(composed.text.length);
-              autoRename(composed.text);
-              void sendParts(buildUserMessageParts({ ...composed, tokens: [...contextTokens(contexts), ...composed.tokens] }), raw, contexts);
-            }}
           />
         </div>
         {isActive && !quickComment && <TextSelectionPopover containerRef={chatViewRef} onAddToContext={addTextContext} onQuickComment={chat ? onQuickComment : undefined} onFocusInput={() => editorRef.current?.focus()} />}

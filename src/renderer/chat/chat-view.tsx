@@ -12,7 +12,8 @@ import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
 import { customClaudeConfigAtom, defaultAgentModeAtom, diffSidebarOpenAtomFamily, normalizeCustomClaudeConfig } from '../foundation/settings';
 import { DiffSidePanel } from '../changes/diff-side-panel';
-import { conversationMinWidth, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
+import { PromptInput, PromptInputActions } from '../input/prompt-input';
+import { conversationMinWidthWithin, SIDE_PANEL_YIELD_WIDTH } from '../changes/diff-widths';
 import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom, terminalSidebarOpenAtomFamily } from '../frame/frame-atoms';
 import { closeSubChat, getSidebarOrderedSubChats, readClosedSubChats, useAgentSubChatStore, type SplitPaneGroup, type SubChatMeta } from '../frame/sub-chat-store';
 import { pushSubChatUndo } from '../sidebar/sidebar-actions';
@@ -93,9 +94,9 @@ function LoadingComposer() {
   return (
     <div data-loading-composer className="flex h-full flex-col justify-end" aria-hidden>
       <div className="pointer-events-none mx-auto w-full max-w-3xl px-2 pb-2 opacity-50">
-        <div className="flex max-h-[200px] flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5">
+        <PromptInput disabled maxHeight={200} className="max-h-[200px] rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5">
           <p className="text-sm leading-6 text-muted-foreground">Plan, @ for context, / for commands</p>
-          <div className="flex items-center gap-1 text-xs text-muted-foreground">
+          <PromptInputActions className="gap-1 text-xs text-muted-foreground">
             <span className="flex items-center gap-1 px-1.5">
               <AgentIcon className="h-3.5 w-3.5" /> Agent <ChevronDown className="h-3 w-3" />
             </span>
@@ -106,8 +107,8 @@ function LoadingComposer() {
                 <ArrowUp className="h-4 w-4" />
               </span>
             </span>
-          </div>
-        </div>
+          </PromptInputActions>
+        </PromptInput>
       </div>
     </div>
   );
@@ -371,6 +372,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     );
   };
 
+  const { ref: panelRow, room: panelRoom } = usePanelRoom();
   return (
     <GitActivityActionsContext.Provider value={diffOpeners}>
     <TabsDndProvider>
@@ -430,8 +432,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
         </div>
       )}
       {/* Side panels give way (down to a floor) before the conversation gets narrower than its minimum. */}
-      <div className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
-        <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidth(splitActive ? paneIds.length : 1) }}>
+      <div ref={panelRow} className="flex min-h-0 flex-1 overflow-hidden [&>[data-resizable-sidebar]]:shrink [&>[data-resizable-sidebar]]:min-w-(--side-yield)!" style={{ ['--side-yield' as string]: `${SIDE_PANEL_YIELD_WIDTH}px` }}>
+        <div className="flex min-w-0 flex-1 flex-col" style={{ minWidth: conversationMinWidthWithin(splitActive ? paneIds.length : 1, panelRoom.rowWidth, panelRoom.sidePanels) }}>
           <div className="relative min-h-0 flex-1">
             {(!data || mounted.length === 0) && <LoadingComposer />}
             {source && splitActive && (
@@ -463,6 +465,30 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     </TabsDndProvider>
     </GitActivityActionsContext.Provider>
   );
+}
+
+/** The width of the row of conversation and side panels, and how many side panels it holds now. */
+function usePanelRoom() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState({ rowWidth: 0, sidePanels: 0 });
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    const measure = () => {
+      const next = { rowWidth: row.clientWidth, sidePanels: row.querySelectorAll(':scope > [data-resizable-sidebar]').length };
+      setRoom((prev) => (prev.rowWidth === next.rowWidth && prev.sidePanels === next.sidePanels ? prev : next));
+    };
+    measure();
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(row);
+    const panels = new MutationObserver(measure);
+    panels.observe(row, { childList: true });
+    return () => {
+      sizes.disconnect();
+      panels.disconnect();
+    };
+  }, []);
+  return { ref, room };
 }
 
 /** The chat's change figures in the header; a click opens or closes the diff panel. */

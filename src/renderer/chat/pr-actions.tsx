@@ -110,20 +110,25 @@ export const CONFLICT_PROMPT = [
   'Preserve all functionality from both branches while resolving the conflicts.',
 ].join('\n');
 
-const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/;
+const PR_LINK = /https:\/\/github\.com\/([^/\s]+)\/([^/\s]+)\/pull\/(\d+)/g;
 
-/** The first GitHub pull-request link in the assistant messages, with its number, or null. */
-export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
+/** The GitHub pull-request links of the assistant messages, in the order they were written. */
+export function prLinks(messages: readonly UiMessage[]): Array<{ url: string; number: number }> {
+  const links: Array<{ url: string; number: number }> = [];
   for (const m of messages) {
     if (m.role !== 'assistant') continue;
     const text = (m.parts ?? [])
       .filter((p) => p.type === 'text' && typeof p.text === 'string')
       .map((p) => p.text)
       .join(' ');
-    const match = PR_LINK.exec(text);
-    if (match) return { url: match[0], number: Number(match[3]) };
+    for (const match of text.matchAll(PR_LINK)) links.push({ url: match[0], number: Number(match[3]) });
   }
-  return null;
+  return links;
+}
+
+/** The first GitHub pull-request link in the assistant messages, with its number, or null. */
+export function findPrLink(messages: readonly UiMessage[]): { url: string; number: number } | null {
+  return prLinks(messages)[0] ?? null;
 }
 
 function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number | null } | null {
@@ -133,21 +138,28 @@ function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number 
 
 const refreshChat = () => getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
 
-const sentLinks = new Map<string, string>();
+/** Per chat, the link being stored, so that the looks made before the chat is read again send it once. */
+const storing = new Map<string, string>();
 
-/** Stores the pull request a finished answer links to, once per new link. */
-export function notePrLink(chatId: string, messages: readonly UiMessage[]): void {
+/**
+ * Stores the pull request the conversation links to last, when the chat holds another one: a
+ * second link in one answer is stored, and the choice stays the same on every later look and
+ * after a restart.
+ */
+export function notePrLink(chatId: string, messages: readonly UiMessage[], update: (input: { chatId: string; prUrl: string; prNumber: number }) => Promise<unknown> = (input) => rpcClient.chats.updatePrInfo.mutate(input)): void {
   const chat = cachedChat(chatId);
   if (!chat) return;
-  const link = findPrLink(messages);
-  if (!link || link.url === chat.prUrl || link.url === sentLinks.get(chatId)) return;
-  sentLinks.set(chatId, link.url);
-  rpcClient.chats.updatePrInfo
-    .mutate({ chatId, prUrl: link.url, prNumber: link.number })
+  const links = prLinks(messages);
+  const link = links[links.length - 1];
+  if (!link || link.url === chat.prUrl || link.url === storing.get(chatId)) return;
+  storing.set(chatId, link.url);
+  update({ chatId, prUrl: link.url, prNumber: link.number })
     .then(refreshChat)
     .catch((err: unknown) => {
-      sentLinks.delete(chatId);
       console.error('[notePrLink] Could not store the pull request:', err);
+    })
+    .finally(() => {
+      if (storing.get(chatId) === link.url) storing.delete(chatId);
     });
 }
 

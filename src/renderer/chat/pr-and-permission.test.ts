@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { appStore } from '../foundation/app-store';
 import { codexPermissionRequestsAtom, optionLabel, watchCodexPermissions } from './codex-permission';
-import { findPrLink, generateCommitToPrMessage, generatePrMessage, generateReviewMessage } from './pr-actions';
+import { QueryClient } from '@tanstack/react-query';
+import { setQueryClient } from '../foundation/rpc-client';
+import { findPrLink, generateCommitToPrMessage, generatePrMessage, generateReviewMessage, notePrLink } from './pr-actions';
 
 describe('pull-request prompt and link', () => {
   it('with everything committed and pushed: three numbered steps', () => {
@@ -41,6 +43,32 @@ describe('pull-request prompt and link', () => {
     ['an issue link', [{ id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'https://github.com/acme/widget/issues/3' }] }], null],
   ] as const)('%s', (_name, messages, expected) => {
     expect(findPrLink(messages as never)).toEqual(expected);
+  });
+});
+
+describe('storing the pull request an answer links to', () => {
+  const answer = (id: string, text: string) => ({ id, role: 'assistant', parts: [{ type: 'text', text }] });
+  const A = 'https://github.com/acme/widget/pull/1';
+  const B = 'https://github.com/acme/widget/pull/2';
+  it('a second link in one answer is stored, and later looks (also after a restart) keep it', async () => {
+    const client = new QueryClient();
+    setQueryClient(client);
+    const chat = { id: 'chat-pr', prUrl: A as string | null };
+    client.setQueryData([['chats', 'get'], { input: { id: 'chat-pr' }, type: 'query' }], chat);
+    const stored: string[] = [];
+    const update = async (input: { prUrl: string }) => {
+      stored.push(input.prUrl);
+      chat.prUrl = input.prUrl;
+    };
+    const messages = [answer('a1', `Opened ${A} and then ${B} for the docs.`)] as never;
+    notePrLink('chat-pr', messages, update);
+    // A look made before the store has answered sends nothing more.
+    notePrLink('chat-pr', messages, update);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Nothing is kept but the stored link, as after a restart: later looks leave it.
+    for (let look = 0; look < 3; look++) notePrLink('chat-pr', messages, update);
+    expect(stored).toEqual([B]);
+    setQueryClient(null);
   });
 });
 

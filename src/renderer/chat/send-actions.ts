@@ -54,6 +54,30 @@ export interface ComposedMessage {
   fileContents?: ReadonlyMap<string, string>;
 }
 
+/** What the composer hands over on Enter or the send button: the raw editor text and what goes with it. */
+export interface ComposedInput {
+  /** The editor's serialized text, untrimmed. */
+  text: string;
+  /** The composer's own context tokens (pasted texts, selections), before those the conversation keeps. */
+  tokens?: string[];
+  /** Image and file parts. */
+  leadingParts?: UiPart[];
+  fileContents?: ReadonlyMap<string, string>;
+}
+
+/** The image and file parts that can go: those with their address or their data. */
+export function readyAttachmentParts(parts: readonly UiPart[]): UiPart[] {
+  return parts.filter((part) => {
+    const data = (part.data ?? {}) as { url?: string; base64Data?: string };
+    return (part.type === 'data-image' || part.type === 'data-file') && Boolean(data.url || data.base64Data);
+  });
+}
+
+/** A message needs text, a context token, or an attachment: an image, or files alone. */
+export function hasSomethingToSend(text: string, tokens: readonly string[], attachments: readonly UiPart[]): boolean {
+  return text.trim().length > 0 || tokens.length > 0 || attachments.length > 0;
+}
+
 /** The parts of a user message: images and files, one text part, then dropped file contents. */
 export function buildUserMessageParts({ text, tokens = [], leadingParts = [], fileContents }: ComposedMessage): UiPart[] {
   const parts: UiPart[] = [...leadingParts];

@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { Toaster } from 'sonner';
 import { resolvedModeAtom } from '../settings/themes';
+import { TOAST_DEFAULT_OFFSET, TOAST_OFFSET_VAR } from '../input/toast-clearance';
 
-/** The window's one toast host: bottom right, close buttons, the resolved light or dark look. */
+/** The window's one toast host: bottom right (above the active composer), close buttons, the resolved light or dark look. */
 export function ThemedToaster() {
   const mode = useAtomValue(resolvedModeAtom);
-  return <Toaster position="bottom-right" theme={mode} closeButton />;
+  return <Toaster position="bottom-right" theme={mode} closeButton offset={{ bottom: `var(${TOAST_OFFSET_VAR}, ${TOAST_DEFAULT_OFFSET})` }} />;
 }

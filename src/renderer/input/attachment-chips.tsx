@@ -1,8 +1,10 @@
-// The composer's chips row: image thumbnails, file chips and pasted-text chips, each removable.
+// The composer's chips row: image items (with the gallery of the loaded ones, a spinner while
+// loading and a failed box), file chips and pasted-text chips, each removable.
 import { FileCode, FileJson, FileText, History, TextSelect, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconSpinner } from '../icons';
-import type { ComposerAttachments } from './attachments';
+import type { ComposerAttachments, ImageAttachment } from './attachments';
+import { AgentImageItem, type GalleryImage } from '../messages/render/image-item';
 
 export type FileIconKind = 'code' | 'data' | 'text';
 
@@ -70,15 +72,28 @@ function RemoveButton({ onRemove }: { onRemove(): void }) {
   );
 }
 
+/** The images a chip's gallery browses: the loaded ones, those with an address. */
+export function galleryOf(images: readonly ImageAttachment[]): GalleryImage[] {
+  return images.filter((i) => i.url && !i.isLoading).map((i) => ({ id: i.id, filename: i.filename, url: i.url }));
+}
+
 export function AttachmentChips({ attachments }: { attachments: ComposerAttachments }) {
   const { images, files, pastedTexts, inFlight } = attachments;
   if (!images.length && !files.length && !pastedTexts.length && !inFlight) return null;
+  const gallery = galleryOf(images);
   return (
     <div data-attachment-chips className="flex flex-wrap items-center gap-2">
       {images.map((image) => (
-        <div key={image.id} data-attachment-chip="image" title={image.filename} className="group relative h-10 w-10 rounded-md border border-border">
-          <img src={image.url} alt={image.filename} className="h-full w-full rounded-md object-cover" />
-          <RemoveButton onRemove={() => attachments.removeImage(image.id)} />
+        <div key={image.id} data-attachment-chip="image" data-loading={image.isLoading || undefined} title={image.filename}>
+          <AgentImageItem
+            id={image.id}
+            filename={image.filename}
+            url={image.url}
+            isLoading={image.isLoading}
+            onRemove={() => attachments.removeImage(image.id)}
+            allImages={gallery}
+            imageIndex={Math.max(0, gallery.findIndex((g) => g.id === image.id))}
+          />
         </div>
       ))}
       {files.map((file) => {

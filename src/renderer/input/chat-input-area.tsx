@@ -24,8 +24,11 @@ import { PromptEditor, type EditorTrigger, type PromptEditorHandle } from './pro
 import { AgentSendButton } from './send-button';
 import { useComposerVoice, voiceButtonProps } from './voice-input';
 import { VoiceWaveIndicator } from './voice-wave-indicator';
+import { useToastClearance } from './toast-clearance';
+import { PromptInput, PromptInputActions, PromptInputContextItems } from './prompt-input';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
-import { hasContexts, useTextContextsStore } from '../chat/text-contexts';
+import { useTextContextsStore } from '../chat/text-contexts';
+import type { ComposedInput } from '../chat/send-actions';
 import type { SlashCommandOption } from './slash-commands';
 import { clickAction, submitAction, type ComposerState } from './submit-rules';
 
@@ -33,7 +36,8 @@ export type ComposerMode = 'agent' | 'plan';
 
 export interface ChatInputAreaProps {
   editorRef: RefObject<PromptEditorHandle | null>;
-  onSend(): void;
+  /** Sends or queues what the composer holds; false when there was nothing to send, so the composer keeps it. */
+  onSend(composed: ComposedInput): boolean | void;
   /** Sends the editor's text now with the ready images and files (`leadingParts`), stopping a run first. */
   onForceSend(leadingParts: UiPart[]): void;
   onStop(): Promise<void> | void;
@@ -75,8 +79,6 @@ export interface ChatInputAreaProps {
   onSubmitWithQuestionAnswer?(): void;
   /** Continues the conversation in a new sub-chat of the other agent. */
   onContinueWithProvider?(provider: AgentProvider): void;
-  /** Sends a message with images or dropped file contents; without it only the text is sent. */
-  onSendComposed?(composed: { text: string; tokens: string[]; leadingParts: UiPart[]; fileContents: ReadonlyMap<string, string> }): void;
 }
 
 export interface ComposedParts {
@@ -99,12 +101,6 @@ export function fileParts(attachments: ComposerAttachments): UiPart[] {
 /** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
 export function messageTokens(contexts: TextContextSelection, attachments: ComposerAttachments): string[] {
   return [...contextTokens(contexts), ...attachments.live.current.pastedTexts.map(pastedToken)];
-}
-
-/** Puts the tokens before the typed text, each followed by one blank. */
-export function withTokens(tokens: string[], editor: PromptEditorHandle | null): void {
-  if (!editor || tokens.length === 0) return;
-  editor.setValue(tokens.map((t) => `${t} `).join('') + editor.getValue());
 }
 
 function ContextChips({ contexts }: { contexts: TextContextSelection }) {
@@ -320,6 +316,7 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
 
   // A file dropped anywhere else in the window must not replace the page.
   useWindowFileDropGuard();
+  useToastClearance(area, isActive);
 
   // Publishes the composer's size for the views that keep clear of it.
   useEffect(() => {
@@ -344,34 +341,20 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     clearSubChatDraft(p.chatId, p.subChatId);
   };
 
+  // One road for every message: the conversation decides between sending and queueing.
   const send = async () => {
     const p = propsRef.current;
     await attachments.settled();
-    const editor = p.editorRef.current;
-    const value = editor?.getValue() ?? '';
+    const value = p.editorRef.current?.getValue() ?? '';
     const composed = composedParts(attachments, value, fileContents.current);
-    const parts = { ...composed, leadingParts: [...composed.leadingParts, ...fileParts(attachments)] };
-    const tokens = messageTokens(contexts, attachments);
-    const stored = p.subChatId ? useTextContextsStore.getState().bySubChat[p.subChatId] : undefined;
-    // Attached files alone make no message: they stay for a send with text.
-    if (!value.trim() && composed.leadingParts.length === 0 && tokens.length === 0 && !(stored && hasContexts(stored))) return;
-    const withParts = parts.leadingParts.length > 0 || parts.fileContents.size > 0;
+    const leadingParts = [...composed.leadingParts, ...fileParts(attachments)];
+    const accepted = p.onSend({ text: value, tokens: messageTokens(contexts, attachments), leadingParts, fileContents: composed.fileContents });
+    if (accepted === false) return;
     handOverDraft();
-    // While a run streams the conversation queues the composed message with its images and files.
-    if ((withParts || tokens.length > 0) && p.onSendComposed) {
-      p.onSendComposed({ text: value.trim(), tokens, ...parts });
-      attachments.clearAll(true);
-      contexts.clearAll();
-      fileContents.current.clear();
-      return;
-    }
-    // The queue and plain sends carry text only: contexts and pasted texts go in as their tokens.
-    withTokens(tokens, editor);
-    p.onSend();
+    // The sent or queued message holds the attachments' addresses now.
+    attachments.clearAll(true);
     contexts.clearAll();
-    // Images and dropped contents wait for a send that can carry them.
-    if (withParts) attachments.clearPastedTexts();
-    else attachments.clearAll();
+    fileContents.current.clear();
   };
 
   // Alt+Enter: the text with the images and files only; contexts and pasted texts wait for the next send.
@@ -436,21 +419,30 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
 
   return (
     <div ref={area} className="relative w-full px-2 pb-2" data-chat-input-area>
-      <div
+      <PromptInput
         data-prompt-frame
         data-dragging={dragging || undefined}
+        isLoading={isStreaming}
+        maxHeight={200}
+        onSubmit={() => void submit()}
+        disabled={Boolean(disabledReason)}
+        contextItems={
+          <>
+            <AttachmentChips attachments={attachments} />
+            <ContextChips contexts={contexts} />
+            {props.chips}
+          </>
+        }
         onClick={(e) => {
           if (!(e.target as Element).closest('button,[role="menu"]')) editorRef.current?.focus();
         }}
         {...dropHandlers}
         className={cn(
-          'relative z-10 flex cursor-text flex-col gap-2 rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
+          'relative z-10 cursor-text rounded-xl border border-border bg-input-background px-3 pb-2 pt-2.5 shadow-sm transition-shadow dark:bg-foreground/[0.03]',
           (focused || dragging) && 'ring-1 ring-ring/40',
         )}
       >
-        <AttachmentChips attachments={attachments} />
-        <ContextChips contexts={contexts} />
-        {props.chips}
+        <PromptInputContextItems />
         {disabledReason ? (
           <p data-composer-disabled className="py-1 text-sm text-muted-foreground">
             {disabledReason}
@@ -477,29 +469,34 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
           />
         )}
         <ComposerMenus menus={menus} projectPath={props.projectPath} mode={mode} onCommand={chooseCommand} changedFiles={props.changedFiles} mcpServers={props.mcpServers ?? sessionServers} />
-        <div className="flex items-center gap-1">
-          <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
-          {props.provider && props.subChatId && (
-            <ModelSelector
-              subChatId={props.subChatId}
-              provider={props.provider}
-              canSwitchProvider={!props.hasMessages && !isStreaming}
-              onProviderChange={props.onProviderChange}
-              onContinueWithProvider={props.onContinueWithProvider}
-            />
-          )}
-          <div className="ml-auto flex items-center gap-1">
-            {props.controls}
-            {voice.isRecording ? (
-              <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
-            ) : voice.isTranscribing ? (
-              <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
-            ) : (
-              <>
-                <AgentContextIndicator tokenData={props.messageTokenData} isCompacting={props.isCompacting} disabled={isStreaming} />
-                <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
-              </>
+        <PromptInputActions className="gap-1">
+          {/* In a narrow pane the menus give way; the send button always stays in reach. */}
+          <div data-composer-menus className="flex min-w-0 flex-1 items-center gap-1 overflow-hidden">
+            <ModeMenu mode={mode} onModeChange={props.onModeChange} onClosed={() => editorRef.current?.focus()} />
+            {props.provider && props.subChatId && (
+              <ModelSelector
+                subChatId={props.subChatId}
+                provider={props.provider}
+                canSwitchProvider={!props.hasMessages && !isStreaming}
+                onProviderChange={props.onProviderChange}
+                onContinueWithProvider={props.onContinueWithProvider}
+              />
             )}
+          </div>
+          <div className="ml-auto flex min-w-0 items-center gap-1">
+            <div className="flex min-w-0 items-center gap-1 overflow-hidden">
+              {props.controls}
+              {voice.isRecording ? (
+                <VoiceWaveIndicator isRecording audioLevel={voice.audioLevel} />
+              ) : voice.isTranscribing ? (
+                <Loader2 data-voice-transcribing className="mx-1.5 h-4 w-4 animate-spin text-muted-foreground" />
+              ) : (
+                <>
+                  <AgentContextIndicator tokenData={props.messageTokenData} isCompacting={props.isCompacting} disabled={isStreaming} />
+                  <AttachButton attachments={attachments} onPick={(chosen) => void attachments.addAttachments(chosen)} />
+                </>
+              )}
+            </div>
             <AgentSendButton
               isStreaming={isStreaming}
               hasContent={hasInput}
@@ -510,8 +507,8 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
               {...voiceButtonProps(voice)}
             />
           </div>
-        </div>
-      </div>
+        </PromptInputActions>
+      </PromptInput>
     </div>
   );
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachmentBlob, attachmentUrl } from './attachments';
-import { clearSubChatDraft, draftTexts, DRAFTS_STORAGE_KEY, handOverRestored, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
+import { clearSubChatDraft, draftTexts, DRAFTS_CHANGED_EVENT, DRAFTS_STORAGE_KEY, handOverRestored, getSubChatDraftFull, loadGlobalDrafts, MAX_DRAFT_STORAGE_BYTES, saveSubChatDraftWithAttachments } from './drafts';
 
 // The browser's storage and reader, reduced to what the drafts use.
 class MemoryStorage {
@@ -47,6 +47,19 @@ describe('sub-chat drafts', () => {
     expect(drafts['c:s']).toMatchObject({ text: 'hello', images: [{ id: 'i1', base64Data: 'iVBORw0=' }], files: [{ id: 'f1', base64Data: Buffer.from('body').toString('base64') }] });
     expect(await saveSubChatDraftWithAttachments('c', 's', '  ', {})).toEqual({ success: true });
     expect('c:s' in loadGlobalDrafts()).toBe(false);
+  });
+
+  it('clearing a draft tells the draft lists, also when there was no draft', () => {
+    const events: string[] = [];
+    const target = new EventTarget();
+    target.addEventListener(DRAFTS_CHANGED_EVENT, (e) => events.push(e.type));
+    Object.assign(globalThis, { window: target });
+    try {
+      clearSubChatDraft('c', 'never-drafted');
+      expect(events).toEqual([DRAFTS_CHANGED_EVENT]);
+    } finally {
+      delete (globalThis as any).window;
+    }
   });
 
   it('a clear cancels a save still reading its files, so a sent message never returns as a draft', async () => {

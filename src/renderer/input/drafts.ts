@@ -144,8 +144,8 @@ export function clearSubChatDraft(chatId: string, subChatId: string): void {
   const key = getSubChatDraftKey(chatId, subChatId);
   nextGeneration(key);
   const drafts = loadGlobalDrafts();
-  if (!(key in drafts)) return;
-  releaseRestored(drafts[key]);
+  if (key in drafts) releaseRestored(drafts[key]);
+  // Written, and "drafts-changed" fired, also when there was no draft: the lists may be stale.
   writeKey(key, undefined);
 }
 

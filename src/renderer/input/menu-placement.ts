@@ -54,7 +54,7 @@ export function useMenuKeys(open: boolean, count: number, onChoose: (index: numb
         if (s.count > 0) setSelected((s.selected + 1) % s.count);
       } else if (event.key === 'ArrowUp') {
         if (s.count > 0) setSelected((s.selected - 1 + s.count) % s.count);
-      } else if ((event.key === 'Enter' && !event.shiftKey && !event.isComposing) || (withTab && event.key === 'Tab')) {
+      } else if ((event.key === 'Enter' && !event.shiftKey && !event.altKey && !event.isComposing) || (withTab && event.key === 'Tab')) {
         if (s.count > 0) s.onChoose(Math.min(s.selected, s.count - 1));
       } else if (event.key === 'Escape') s.onClose();
       else handled = false;

@@ -289,11 +289,17 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
         report();
         return;
       }
-      if (mod) return;
+      // A key the conversation took first (Cmd/Ctrl+Enter approving a plan) is done.
+      if (event.defaultPrevented) return;
+      // Alt+Enter force-sends even while a menu is open; a plain Enter there is the menu's.
+      if (event.altKey && !mod) {
+        event.preventDefault();
+        (p.onForceSubmit ?? p.onSubmit)();
+        return;
+      }
       if (trigger.current || p.isMenuOpen?.()) return;
       event.preventDefault();
-      if (event.altKey && p.onForceSubmit) p.onForceSubmit();
-      else p.onSubmit();
+      p.onSubmit();
       return;
     }
     if (event.key === 'Tab' && event.shiftKey && p.onShiftTab) {

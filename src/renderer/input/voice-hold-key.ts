@@ -23,23 +23,26 @@ export function holdParts(combo: string): { mods: Set<string>; main: string | nu
 const heldMods = (e: KeyEventLike) => new Set([e.metaKey && 'cmd', e.ctrlKey && 'ctrl', e.altKey && 'opt', e.shiftKey && 'shift'].filter(Boolean) as string[]);
 const sameSet = (a: Set<string>, b: Set<string>) => a.size === b.size && [...a].every((x) => b.has(x));
 
-/** True when the key going down completes a combination of modifiers alone. */
+/**
+ * True when a key goes down while exactly the modifiers of a modifier-only combination are
+ * held: the press of the last of them, or any other key pressed meanwhile.
+ */
 export function completesModifierHold(event: KeyEventLike, combo: string): boolean {
   const { mods, main } = holdParts(combo);
-  if (main || mods.size === 0 || !MODIFIER_KEYS[event.key ?? '']) return false;
+  if (main || mods.size === 0) return false;
   return sameSet(heldMods(event), mods);
 }
 
 /**
- * True when the key going up ends a hold of the combination: a modifier of a modifier-only
- * combination, else only the main key (by its key or its physical code), so letting go of a
- * modifier first keeps recording.
+ * True when the key going up ends a hold of the combination: for a modifier-only combination
+ * the release of any modifier; else only the main key (by its key or its physical code), so
+ * letting go of a modifier first keeps recording.
  */
 export function releasesHold(event: KeyEventLike, combo: string): boolean {
-  const { mods, main } = holdParts(combo);
+  const { main } = holdParts(combo);
   const key = event.key ?? '';
   const code = (event.code ?? '').toLowerCase();
-  if (main === null) return Boolean(MODIFIER_KEYS[key]) && mods.has(MODIFIER_KEYS[key]);
+  if (main === null) return Boolean(MODIFIER_KEYS[key]);
   return key.toLowerCase() === main || code === main || code === `key${main}` || (main === 'space' && code === 'space');
 }
 
@@ -58,8 +61,9 @@ export function useVoiceHoldKey(enabled: boolean, onPress: () => void, onRelease
   useEffect(() => {
     if (!enabled || !combo) return;
     const onKeyDown = (e: KeyboardEvent) => {
-      if (e.repeat || isRecordingHotkey() || !completesModifierHold(e, combo)) return;
-      press();
+      if (isRecordingHotkey() || !completesModifierHold(e, combo)) return;
+      e.preventDefault();
+      if (!e.repeat) press();
     };
     const release = () => {
       if (!down.current) return;
@@ -67,7 +71,9 @@ export function useVoiceHoldKey(enabled: boolean, onPress: () => void, onRelease
       latest.current.onRelease();
     };
     const onKeyUp = (e: KeyboardEvent) => {
-      if (releasesHold(e, combo)) release();
+      if (!down.current || !releasesHold(e, combo)) return;
+      e.preventDefault();
+      release();
     };
     // A release the window never sees (it lost the focus) must not block the next press.
     const forget = () => (down.current = false);

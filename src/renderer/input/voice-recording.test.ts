@@ -44,13 +44,18 @@ describe('hold key', () => {
     expect(completesModifierHold(key('Control', { ctrlKey: true, altKey: true }), 'ctrl+opt')).toBe(true);
     expect(completesModifierHold(key('Control', { ctrlKey: true }), 'ctrl+opt')).toBe(false);
     expect(completesModifierHold(key('Alt', { ctrlKey: true, altKey: true, shiftKey: true }), 'ctrl+opt')).toBe(false);
+    // Any key pressed while exactly those modifiers are held.
+    expect(completesModifierHold(key('a', { ctrlKey: true, altKey: true }), 'ctrl+opt')).toBe(true);
+    expect(completesModifierHold(key('a', { ctrlKey: true, altKey: true, metaKey: true }), 'ctrl+opt')).toBe(false);
     // A combination with a main key is the dispatcher's.
     expect(completesModifierHold(key('Shift', { ctrlKey: true, shiftKey: true }), 'ctrl+shift+v')).toBe(false);
   });
-  it('ends when any key of the combination goes up', () => {
+  it('a modifier-only hold ends when any modifier goes up', () => {
     expect(releasesHold(key('Control'), 'ctrl+opt')).toBe(true);
     expect(releasesHold(key('Alt'), 'ctrl+alt')).toBe(true);
-    expect(releasesHold(key('Shift'), 'ctrl+opt')).toBe(false);
+    expect(releasesHold(key('Shift'), 'ctrl+opt')).toBe(true);
+    expect(releasesHold(key('Meta'), 'ctrl+opt')).toBe(true);
+    expect(releasesHold(key('a'), 'ctrl+opt')).toBe(false);
     expect(releasesHold(key('v'), 'ctrl+shift+v')).toBe(true);
   });
   it('with a main key, only letting go of that key ends the hold, matched by key or physical code', () => {

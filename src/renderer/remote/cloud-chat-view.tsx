@@ -35,11 +35,15 @@ export function sandboxUrlOf(chat: Pick<RemoteChat, 'sandbox_id' | 'meta'>): str
 
 const modeOf = (sub: RemoteSubChat): 'plan' | 'agent' => (sub.mode === 'plan' ? 'plan' : 'agent');
 
+/** The model a cloud run asks for: the chosen model's, or opus's for an id the table does not know. */
+export function cloudModelFor(choice: string | null | undefined): string {
+  return choice && Object.hasOwn(MODEL_ID_MAP, choice) ? MODEL_ID_MAP[choice] : MODEL_ID_MAP.opus;
+}
+
 /** The sub-chat's live object on the remote transport, built once and kept while it runs. */
 function cloudChatObject(chat: RemoteChat, sub: RemoteSubChat, sandboxUrl: string): Chat {
   const existing = agentChatStore.get(sub.id);
   if (existing) return existing;
-  const model = MODEL_ID_MAP[appStore.get(subChatModelIdAtomFamily(sub.id))];
   const config = {
     chatId: chat.id,
     subChatId: sub.id,
@@ -49,7 +53,10 @@ function cloudChatObject(chat: RemoteChat, sub: RemoteSubChat, sandboxUrl: strin
     get mode() {
       return appStore.get(subChatModeAtomFamily(sub.id, modeOf(sub)));
     },
-    ...(model ? { model } : {}),
+    // Also read at each send: the model chosen last goes with the next run.
+    get model() {
+      return cloudModelFor(appStore.get(subChatModelIdAtomFamily(sub.id)));
+    },
   };
   const transport = new RemoteChatTransport(config);
   return createChatObject(chat.id, sub.id, transport, (sub.messages ?? []) as UiMessage[], null);

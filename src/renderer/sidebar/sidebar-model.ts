@@ -1,5 +1,6 @@
 // The workspace list model: merging local and cloud chats, search, pinned sections, times and names.
 import type { RemoteChat } from '../remote/remote-types';
+import { pluralize } from '../input/pluralize';
 
 export const REMOTE_PREFIX = 'remote_';
 
@@ -265,4 +266,4 @@ export function archivedPlace(entry: ArchivedChatEntry, projects: ReadonlyMap<st
 }
 
 /** "workspace" or "workspaces" after a count. */
-export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+export const plural = (n: number, word: string) => `${n} ${pluralize(n, word)}`;

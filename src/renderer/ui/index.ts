@@ -12,6 +12,7 @@ export * from './resizable-sidebar';
 export * from './resizable-bottom-panel';
 export * from './text-shimmer';
 export * from './input';
+export * from './textarea';
 export * from './label';
 export * from './checkbox';
 export * from './switch';

@@ -13,6 +13,7 @@ import { MermaidBlock } from './mermaid-block';
 import { remarkProse, repairIncompleteMarkdown } from './markdown-plugins';
 import { markdownUrlTransform, openExternalLink } from './markdown-safety';
 import { noteRender } from './render-probe';
+import { useKeptSelection } from './selection-keeper';
 
 type Role = 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'p' | 'ul' | 'ol' | 'li' | 'blockquote' | 'hr' | 'table' | 'thead' | 'tbody' | 'tr' | 'th' | 'td' | 'inlineCode';
 
@@ -267,8 +268,10 @@ export const MemoizedMarkdown = memo(function MemoizedMarkdown({ content, id, si
   const blocks = useBlocks(content);
   const runs = useMemo(() => splitRuns(blocks), [blocks]);
   const openAt = streaming ? blocks.length - 1 : -1;
+  const root = useRef<HTMLDivElement>(null);
+  useKeptSelection(root, [content]);
   return (
-    <div className={cn(container, className)} data-slot="markdown">
+    <div ref={root} className={cn(container, className)} data-slot="markdown">
       {runs.map((run, r) => (
         <BlockRun key={r} run={run} id={id} size={size} className={className} codeTheme={codeTheme} full={full} openAt={openAt} longText={runs.length > 1} />
       ))}
@@ -302,8 +305,10 @@ export const ChatMarkdownRenderer = memo(function ChatMarkdownRenderer({ content
   const codeTheme = useCodeTheme();
   const components = useComponents(size, codeTheme, isStreaming);
   const blocks = useBlocks(content);
+  const root = useRef<HTMLDivElement>(null);
+  useKeptSelection(root, [content]);
   return (
-    <div className={cn(container, className)} data-slot="markdown" data-streaming={isStreaming ? 'true' : 'false'}>
+    <div ref={root} className={cn(container, className)} data-slot="markdown" data-streaming={isStreaming ? 'true' : 'false'}>
       {blocks.map((b, i) => (
         <StreamBlock key={b.key} content={b.content} components={components} repair={isStreaming && i === blocks.length - 1} />
       ))}

@@ -149,7 +149,8 @@ function IsolatedMessageGroupView(props: IsolatedMessageGroupProps) {
           {MentionBlockComponent && mentions.map((m, i) => <MentionBlockComponent key={i} mention={m} />)}
         </div>
       )}
-      <div data-user-message-id={userMsgId} className={`group/user sticky z-10 ${stickyTopClass}`}>
+      {/* Pinned while its answer scrolls under it: opaque across the whole column, so nothing shows beside the bubble. */}
+      <div data-user-message-id={userMsgId} data-pinned-user-message className={`group/user sticky z-10 -mx-4 bg-background px-4 pb-2 ${stickyTopClass}`}>
         {attachmentsOnly && !imageOnly ? (
           <div data-user-bubble className="w-fit rounded-xl bg-muted px-3 py-2 text-sm italic text-muted-foreground">
             {attachmentSummary(imageParts.length, mentions)}
