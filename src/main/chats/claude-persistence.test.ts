@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDatabase, getDatabasePath, subChats } from '../core/db';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
-import { historySerialisationCount, saveStreamingAnswer, saveTurnResult, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
+import { clearStaleStreams, historySerialisationCount, saveStreamingAnswer, saveTurnResult, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 
 let close: () => void;
 let chatId: string;
@@ -67,5 +67,33 @@ describe('streaming saves', () => {
     }
     saveStreamingAnswer(id, { id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'three' }] });
     expect(JSON.parse(stored(id).messages).map((m: StoredSubChatMessage) => m.id)).toEqual(['u', 'a']);
+  });
+});
+
+describe('an answer cut off with the process', () => {
+  it('is marked as interrupted at the next start; a turn that saved no answer and finished turns are left alone', () => {
+    const cut = newSubChat(history(2));
+    storeUserMessage(cut, { id: 'u', role: 'user', parts: [] }, 'stream-cut');
+    saveStreamingAnswer(cut, { id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'half' }], metadata: { sessionId: 's' } });
+    const unanswered = newSubChat(history(2));
+    storeUserMessage(unanswered, { id: 'u', role: 'user', parts: [] }, 'stream-none');
+    const finished = newSubChat(history(2));
+    const before = stored(finished).messages;
+
+    const cleared = clearStaleStreams();
+    expect(cleared).toEqual(expect.arrayContaining([cut, unanswered]));
+    expect(cleared).not.toContain(finished);
+    const answer = JSON.parse(stored(cut).messages).at(-1);
+    expect(answer).toMatchObject({ id: 'a', parts: [{ type: 'text', text: 'half' }], metadata: { sessionId: 's', interrupted: true } });
+    expect(stored(cut).streamId).toBeNull();
+    expect(JSON.parse(stored(unanswered).messages).at(-1)).toEqual({ id: 'u', role: 'user', parts: [] });
+    expect(stored(finished).messages).toBe(before);
+  });
+
+  it('a stopped turn stores its answer marked the same way', () => {
+    const id = newSubChat([]);
+    storeUserMessage(id, { id: 'u', role: 'user', parts: [] }, 'stream-stop');
+    saveTurnResult({ subChatId: id, chatId, assistant: { id: 'a', role: 'assistant', parts: [{ type: 'text', text: 'so far' }] }, touchChat: false, interrupted: true });
+    expect(JSON.parse(stored(id).messages)[1].metadata).toEqual({ interrupted: true });
   });
 });

@@ -162,6 +162,13 @@ export interface TurnResult {
   sessionId?: string;
   /** Also touch the chat's update time. */
   touchChat: boolean;
+  /** The run was stopped before the agent finished the answer: it is stored marked as interrupted. */
+  interrupted?: boolean;
+}
+
+/** The answer marked as cut short, as the window shows it. */
+function markedInterrupted(message: StoredSubChatMessage): StoredSubChatMessage {
+  return { ...message, metadata: { ...message.metadata, interrupted: true } };
 }
 
 /**
@@ -208,7 +215,8 @@ export function saveTurnResult(result: TurnResult): void {
     const set: Partial<typeof subChats.$inferInsert> = { streamId: null, updatedAt: now };
     if (result.sessionId) set.sessionId = result.sessionId;
     if (result.assistant) {
-      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), result.assistant));
+      const answer = result.interrupted ? markedInterrupted(result.assistant) : result.assistant;
+      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), answer));
       const stats = computeFileStatsFromMessages(text);
       Object.assign(set, { messages: text, fileCount: stats.fileCount, additions: stats.additions, deletions: stats.deletions });
     }
@@ -226,13 +234,38 @@ export function clearStreamId(subChatId: string, onlyIf?: string): void {
 
 /**
  * Start-up: no turn runs yet, so every stream id left set belongs to a run that died with the
- * process. Clears them; the answer saved while it streamed stays, as a stop leaves it (a tool call
- * still in its "call" state reads as interrupted). Returns the sub-chats it cleared.
+ * process. Clears them; the answer saved while it streamed stays and is marked as interrupted, as
+ * a stop leaves it (a tool call still in its "call" state reads as interrupted too). Returns the
+ * sub-chats it cleared.
  */
 export function clearStaleStreams(): string[] {
-  const rows = getDatabase().update(subChats).set({ streamId: null }).where(isNotNull(subChats.streamId)).returning({ id: subChats.id }).all();
-  if (rows.length) console.log(`[claude] Cleared the stream id of ${rows.length} sub-chat(s) a stopped process left streaming`);
-  return rows.map((r) => r.id);
+  const db = getDatabase();
+  const ids = db.transaction((tx) => {
+    const rows = tx.select({ id: subChats.id, messages: subChats.messages }).from(subChats).where(isNotNull(subChats.streamId)).all();
+    for (const row of rows) {
+      const set: Partial<typeof subChats.$inferInsert> = { streamId: null };
+      const marked = withInterruptedAnswer(row.messages);
+      if (marked !== null) set.messages = marked;
+      tx.update(subChats).set(set).where(eq(subChats.id, row.id)).run();
+    }
+    return rows.map((r) => r.id);
+  });
+  if (ids.length) console.log(`[claude] Cleared the stream id of ${ids.length} sub-chat(s) a stopped process left streaming`);
+  return ids;
+}
+
+/** The stored list with its streaming answer (an assistant message last) marked as interrupted; null when there is none to mark. */
+function withInterruptedAnswer(text: string): string | null {
+  let messages: StoredSubChatMessage[];
+  try {
+    messages = parseStoredMessages(text);
+  } catch {
+    return null;
+  }
+  const last = messages.at(-1);
+  // The turn's user message carried the stream id; an answer after it is this turn's.
+  if (!last || last.role !== 'assistant' || last.metadata?.interrupted === true) return null;
+  return JSON.stringify([...messages.slice(0, -1), markedInterrupted(last)]);
 }
 
 /** Forgets the agent session (it expired), so the next turn starts afresh. */

@@ -296,7 +296,7 @@ export async function runClaudeTurn(
 async function persistTurn(run: TurnRun): Promise<void> {
   run.saver.cancel();
   const { subChatId, chatId, cwd } = run.input;
-  saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true });
+  saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true, interrupted: run.signal.aborted && run.answer.metadata.resultSubtype === undefined });
   const uuid = run.answer.metadata.sdkMessageUuid;
   if (run.input.historyEnabled === true && uuid && cwd) {
     try {
