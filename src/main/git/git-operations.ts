@@ -4,7 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import { gitCache } from './git-cache';
-import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -97,6 +97,14 @@ export async function getHistory(worktreePath: string, limit = 50): Promise<Hist
   return parseHistory(await createGit(worktreePath).raw(['log', `-${count}`, `--format=${HISTORY_FORMAT}`]));
 }
 
+/** Refuses a commit while the index holds conflicts, as git's own commit does, naming the files. */
+async function assertNoConflicts(git: GitRunner): Promise<void> {
+  const conflicted = await unmergedPaths(git);
+  if (conflicted.length === 0) return;
+  const shown = conflicted.length > 5 ? `${conflicted.slice(0, 5).join(', ')} and ${conflicted.length - 5} more` : conflicted.join(', ');
+  throw new Error(`Committing is not possible because you have unmerged files: ${shown}. Resolve the conflicts, stage the files, then commit.`);
+}
+
 function assertMessage(message: string): void {
   if (message.trim() === '') throw new Error('Commit message cannot be empty');
 }
@@ -106,6 +114,7 @@ export async function commit(worktreePath: string, message: string): Promise<{ s
   assertMessage(message);
   return withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath);
+    await assertNoConflicts(git);
     if ((await stagedCount(git)) === 0) throw new Error('No files staged for commit');
     const hash = await commitIndex(worktreePath, git, message);
     invalidateGitStateCaches(worktreePath);
@@ -138,6 +147,7 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
   for (const filePath of filePaths) assertValidGitPath(filePath);
   return withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath);
+    await assertNoConflicts(git);
     const index = await indexFile(worktreePath, git);
     const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
     const commitIndexFile = `${index}.quorvel-commit-${tag}`;
