@@ -42,10 +42,8 @@ export async function gitNoIndexDiff(worktreePath: string, filePath: string): Pr
 /** A path as git writes it after "a/" or "b/": in double quotes with C escapes when it holds a quote, a backslash or a control character. */
 export function diffPath(prefix: string, filePath: string): string {
   const full = prefix + filePath;
-  // eslint-disable-next-line no-control-regex
   if (!/["\\\x00-\x1f\x7f]/.test(full)) return full;
   const named: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
-  // eslint-disable-next-line no-control-regex
   return `"${full.replace(/["\\\x00-\x1f\x7f]/g, (c) => named[c] ?? `\\${c.charCodeAt(0).toString(8).padStart(3, '0')}`)}"`;
 }
 
