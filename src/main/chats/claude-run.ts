@@ -2,6 +2,7 @@
 // (claude-run-setup), stream the agent's messages as chunks while the answer is gathered and saved,
 // persist the answer before the "finish" chunk. Also the failure categories. The subscription
 // around it lives in the claude router.
+import { retryWhileBusy } from '../core/db';
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
@@ -296,7 +297,9 @@ export async function runClaudeTurn(
 async function persistTurn(run: TurnRun): Promise<void> {
   run.saver.cancel();
   const { subChatId, chatId, cwd } = run.input;
-  saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true, interrupted: run.signal.aborted && run.answer.metadata.resultSubtype === undefined });
+  const interrupted = run.signal.aborted && run.answer.metadata.resultSubtype === undefined;
+  // Another program's lock on the database delays the write (from a timer), never the main process.
+  await retryWhileBusy(() => saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true, interrupted }));
   const uuid = run.answer.metadata.sdkMessageUuid;
   if (run.input.historyEnabled === true && uuid && cwd) {
     try {
