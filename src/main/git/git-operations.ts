@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { getDatabase, projects } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 import { gitCache } from './git-cache';
-import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { copyIndexFile, createGit, createGitForNetwork, getRepositoryState, hasUncommittedChanges, resolveGitDir, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -181,6 +182,74 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
       removeQuietly(commitIndexFile);
     }
   });
+}
+
+/** Temporary index files of a commit of chosen files or of a diff of new files: "index.quorvel-<kind>-<pid>-<tag>". */
+const TEMP_INDEX = /^index\.quorvel-(?:commit|diff)-(\d+)-[0-9a-f]+$/;
+/** A temporary index this old is left over even when its process id now belongs to a live process. */
+const TEMP_INDEX_STALE_MS = 60 * 60 * 1000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary index files a crash left in the git folders of the given repositories
+ * (their own and their linked worktrees'). A file is left while the process that made it may still
+ * use it: this process, or a live one, unless the file is older than an hour.
+ */
+export async function removeStaleTempIndexes(repositoryPaths: string[]): Promise<string[]> {
+  const folders = new Set<string>();
+  for (const repositoryPath of repositoryPaths) {
+    const gitDir = resolveGitDir(repositoryPath);
+    if (!gitDir) continue;
+    let commonDir = gitDir;
+    try {
+      commonDir = path.resolve(gitDir, (await fs.promises.readFile(path.join(gitDir, 'commondir'), 'utf8')).trim());
+    } catch {
+      /* the repository's own git folder */
+    }
+    folders.add(commonDir);
+    const linked = await fs.promises.readdir(path.join(commonDir, 'worktrees')).catch(() => [] as string[]);
+    for (const name of linked) folders.add(path.join(commonDir, 'worktrees', name));
+  }
+  const removed: string[] = [];
+  for (const folder of folders) {
+    const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      const match = TEMP_INDEX.exec(name);
+      if (!match) continue;
+      const pid = Number(match[1]);
+      const file = path.join(folder, name);
+      try {
+        const old = Date.now() - (await fs.promises.stat(file)).mtimeMs > TEMP_INDEX_STALE_MS;
+        if (pid === process.pid || (processAlive(pid) && !old)) continue;
+        await fs.promises.rm(file, { force: true });
+        removed.push(file);
+      } catch (err) {
+        console.warn(`[git] Could not remove the stale temporary index ${file}:`, (err as Error).message);
+      }
+    }
+  }
+  if (removed.length) console.log(`[git] Removed ${removed.length} temporary index file(s) a stopped process left: ${removed.join(', ')}`);
+  return removed;
+}
+
+/** Start-up: `removeStaleTempIndexes` for every known project's repository; failures are logged. */
+export function removeStaleTempIndexesOfProjects(): Promise<string[]> {
+  let paths: string[];
+  try {
+    paths = getDatabase().select({ path: projects.path }).from(projects).all().map((p) => p.path);
+  } catch (err) {
+    console.warn('[git] Could not list the projects for the clean-up of temporary index files:', (err as Error).message);
+    return Promise.resolve([]);
+  }
+  return removeStaleTempIndexes(paths);
 }
 
 async function abort(worktreePath: string, what: 'rebase' | 'merge'): Promise<void> {
