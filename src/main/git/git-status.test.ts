@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -149,6 +150,21 @@ describe('changes.getStatus', () => {
     const commitFiles = byPath(await caller.getCommitFiles({ worktreePath: clone, commitHash: 'HEAD' }));
     expect(commitFiles['moved\t"q".txt']).toMatchObject({ status: 'added', additions: 2 });
     expect(commitFiles['quote".txt']).toMatchObject({ status: 'deleted', deletions: 2 });
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the other files\' counts when a tracked file is now a named pipe', async () => {
+    const repo = initRepo(path.join(root, 'pipe'), { 'p.txt': 'p\n', 'q.txt': 'q\n', 'dir/r.txt': 'r\n', 'dir/s.txt': 's\n' });
+    insertProject(repo, 'pipe');
+    for (const name of ['p.txt', 'dir/s.txt']) {
+      fs.rmSync(path.join(repo, name));
+      execFileSync('mkfifo', [path.join(repo, name)]);
+    }
+    write(repo, 'q.txt', 'q\nq2\n');
+    write(repo, 'dir/r.txt', 'r\nr2\nr3\n');
+    const unstaged = byPath((await caller.getStatus({ worktreePath: repo })).unstaged);
+    expect(unstaged['q.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    expect(unstaged['dir/r.txt']).toMatchObject({ additions: 2, deletions: 0 });
+    expect(unstaged['p.txt']).toMatchObject({ status: 'modified', additions: 0, deletions: 0 });
   });
 
   it('compares with the base branch on origin and counts against the upstream', async () => {

@@ -9,6 +9,7 @@ import { gitCache } from './git-cache';
 import { runGit, runGitGroup, type GitRunResult } from './git-run';
 import { refExistsLocally } from './git-utils';
 import { countFileLines } from './line-count';
+import { MAX_UNREADABLE, unreadableFileOf } from './unreadable-files';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
 export const MAX_LINE_COUNT_SIZE = 1_048_576;
@@ -303,11 +304,36 @@ const SERIAL_LSTAT = ['-c', 'core.preloadIndex=false'];
 type Counts = Map<string, { additions: number; deletions: number }>;
 
 async function numstat(worktreePath: string, pathspecs: string[] | null): Promise<Counts> {
+  const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', '-z', ...(pathspecs ? ['--', ...pathspecs] : [])];
   try {
-    const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', '-z', ...(pathspecs ? ['--', ...pathspecs] : [])];
     return parseDiffNumstat((await runGit(worktreePath, args)).stdout);
-  } catch {
-    return new Map();
+  } catch (err) {
+    return numstatWithoutUnreadable(worktreePath, args, err);
+  }
+}
+
+/**
+ * A numstat that failed on a file git cannot read (a named pipe in a tracked file's place), run
+ * again without it, so that one such file does not leave every other file at 0/0; an empty map for
+ * any other failure.
+ */
+async function numstatWithoutUnreadable(worktreePath: string, args: string[], failure: unknown): Promise<Counts> {
+  const split = args.indexOf('--');
+  const head = split === -1 ? args : args.slice(0, split);
+  const named = split === -1 ? [] : args.slice(split + 1).map((p) => `:(literal)${p}`);
+  const skipped: string[] = [];
+  let err = failure;
+  for (;;) {
+    const found = unreadableFileOf(worktreePath, err);
+    if (!found || skipped.length >= MAX_UNREADABLE || skipped.includes(found.filePath)) return new Map();
+    skipped.push(found.filePath);
+    try {
+      const pathspecs = [...named, ...skipped.map((p) => `:(top,exclude,literal)${p}`)];
+      const { stdout } = await runGit(worktreePath, [...head, '--', ...pathspecs], { literalPathspecs: false, env: { ...process.env, GIT_LITERAL_PATHSPECS: '0' } });
+      return parseDiffNumstat(stdout);
+    } catch (next) {
+      err = next;
+    }
   }
 }
 
@@ -445,7 +471,7 @@ async function computeStatus(worktreePath: string, defaultBranch: string, genera
     const numstatCommands = parts ? parts.groups.map((names) => [...SERIAL_LSTAT, 'diff', '--numstat', '-z', '--', ...names]) : [['diff', '--numstat', '-z']];
     const results = runGitGroup(worktreePath, [statusArgs, listArgs, ...numstatCommands]);
     [statusDone, listDone] = results;
-    const counts = results.slice(2).map((result) => result.then(({ stdout }) => parseDiffNumstat(stdout)).catch(() => new Map() as Counts));
+    const counts = results.slice(2).map((result, k) => result.then(({ stdout }) => parseDiffNumstat(stdout)).catch((err: unknown) => numstatWithoutUnreadable(worktreePath, numstatCommands[k], err)));
     unstagedCounts = {
       async complete(files) {
         for (const map of await Promise.all(counts)) applyCounts(files, map);

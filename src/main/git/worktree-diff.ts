@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { gitErrorText, runGit, runGitGroup } from './git-run';
+import { runGit, runGitGroup } from './git-run';
 import { getDefaultBranch, refExistsLocally } from './git-utils';
+import { MAX_UNREADABLE, unreadableFileOf } from './unreadable-files';
 import { diffUntrackedFiles, noteDiff, OUTPUT_SETTINGS_COMMANDS, unreadableNote, type OutputSettingsSource } from './untracked-diff';
 import { captureWorktreeSnapshot, type WorktreeSnapshot } from './worktree-snapshot';
 
@@ -76,25 +75,6 @@ async function listForSnapshot(staged: Promise<{ stdout: string }>, ignored: Pro
     paths.push(entry.slice(entry.indexOf('\t') + 1));
   }
   return { paths, ignored: new Set(ignoredList.stdout.split('\0').filter(Boolean)) };
-}
-
-/** Most unreadable files one diff leaves out before it gives up. */
-const MAX_UNREADABLE = 20;
-
-/** The tracked file git could not read ("fatal: cannot hash p.txt"), and why; null for any other failure. */
-function unreadableFileOf(worktreePath: string, err: unknown): { filePath: string; reason: string } | null {
-  const text = gitErrorText(err) || message(err);
-  const hashed = /^fatal: cannot hash (.+)$/m.exec(text);
-  if (!hashed) return null;
-  const filePath = hashed[1];
-  let reason = /^error: (.+)$/m.exec(text)?.[1] ?? 'git cannot read it';
-  try {
-    const entry = fs.lstatSync(path.join(worktreePath, filePath));
-    if (!entry.isFile() && !entry.isSymbolicLink() && !entry.isDirectory()) reason = 'not a regular file';
-  } catch {
-    /* git's own words */
-  }
-  return { filePath, reason };
 }
 
 /**
