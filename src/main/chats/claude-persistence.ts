@@ -113,12 +113,15 @@ interface StreamingPrefix {
 
 const streamingPrefixes = new Map<string, StreamingPrefix>();
 
+const counterQueries = new WeakMap<object, { get: () => unknown }>();
+
 /** This connection's row writes and the other connections' commits, as one comparable text. */
 function writeCounters(): string {
   const sqlite = getSqlite();
   if (!sqlite) return '';
-  const changes = sqlite.prepare('SELECT total_changes()').pluck().get();
-  return `${changes}:${sqlite.pragma('data_version', { simple: true })}`;
+  let query = counterQueries.get(sqlite);
+  if (!query) counterQueries.set(sqlite, (query = sqlite.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw()));
+  return JSON.stringify(query.get());
 }
 
 /** The list as JSON, and its text up to where one more message would go. */
