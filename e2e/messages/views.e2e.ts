@@ -196,6 +196,14 @@ describe('the assistant message item', () => {
     expect(await m.locator('[data-slot="changed-files"]').textContent()).toContain('Edited 1 file');
   });
 
+  it('an answer stored as cut short reads as interrupted once its turn is over; a finished one does not', async () => {
+    await load([user('u', 'q'), assistant('a', [{ type: 'text', text: 'Half an ans' }], { interrupted: true }), user('u2', 'again'), assistant('b', [{ type: 'text', text: 'Whole.' }], { resultSubtype: 'success' })]);
+    expect(await msg('a').locator('[data-slot="message-interrupted"]').textContent()).toBe('Interrupted');
+    expect(await msg('b').locator('[data-slot="message-interrupted"]').count()).toBe(0);
+    await load([user('u', 'q'), assistant('a', [{ type: 'text', text: 'Half an ans' }], { interrupted: true })], 'streaming');
+    expect(await msg('a').locator('[data-slot="message-interrupted"]').count()).toBe(0);
+  });
+
   it('unknown tools show their name; orphan sub-agent calls gather under an incomplete task', async () => {
     await load([
       user('u', 'q'),

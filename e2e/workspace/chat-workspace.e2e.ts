@@ -257,6 +257,10 @@ describe('the chat workspace', () => {
     expect(shown).toContain('partial partial');
     await expect.poll(async () => textOf((await storedMessages(chat.id))[1] ?? {}), { timeout: 20_000 }).toMatch(/^partial /);
     expect(textOf((await storedMessages(chat.id))[1]).length).toBeLessThan('partial '.repeat(400).length);
+    // The stopped answer says it was cut short, in the window at once and as stored.
+    const interrupted = () => conversation().locator('[data-slot="message-interrupted"]');
+    await expect.poll(() => interrupted().count()).toBe(1);
+    await expect.poll(async () => (await storedMessages(chat.id))[1].metadata?.interrupted, { timeout: 20_000 }).toBe(true);
 
     // Sent and stopped with the button, the focus stays in the prompt for what comes next.
     const promptFocused = () => page.evaluate(() => !!document.activeElement?.closest('[data-conversation] [data-prompt-editor]'));
@@ -277,12 +281,15 @@ describe('the chat workspace', () => {
     expect(await promptFocused()).toBe(true);
     await expect.poll(async () => (await storedMessages(chat.id)).length, { timeout: 20_000 }).toBe(6);
     expect((await conversation().innerText()).split('partial').length).toBeGreaterThanOrEqual(parts);
+    await expect.poll(async () => (await storedMessages(chat.id))[5].metadata?.interrupted, { timeout: 20_000 }).toBe(true);
+    expect((await storedMessages(chat.id))[3].metadata.interrupted).toBeUndefined();
 
     await reloadWindow(app, page);
     await page.locator(`[data-chat-view="${chat.id}"] [data-user-bubble]`).first().waitFor();
     const after = await conversation().innerText();
     expect(after).toContain('partial partial');
     expect(after).toContain('After the stop.');
+    expect(await interrupted().count()).toBe(2);
 
     // Stopped from the status card, too, the focus comes back to the prompt.
     await editor().click();

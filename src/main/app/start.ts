@@ -48,6 +48,7 @@ import {
 import { setAppContext, type AppContext } from '../core/context';
 import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
 import { clearStaleStreams } from '../chats/claude-persistence';
+import { removeStaleTempIndexesOfProjects } from '../git/git-operations';
 import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
@@ -438,6 +439,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     initDatabase();
     console.log('[App] Database initialized');
     clearStaleStreams();
+    void removeStaleTempIndexesOfProjects();
   } catch (err) {
     console.error('[App] Failed to initialize database:', err);
   }

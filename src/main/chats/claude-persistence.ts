@@ -1,7 +1,7 @@
 // The rows a Claude turn reads and writes: the sub-chat's stored messages, session and stream id,
 // its file statistics, and the chat's update time. Every write touches one row of each table.
 import { and, eq, isNotNull } from 'drizzle-orm';
-import { chats, getDatabase, subChats, type SubChat } from '../core/db';
+import { chats, getDatabase, getSqlite, subChats, type SubChat } from '../core/db';
 import { computeFileStatsFromMessages } from './file-stats';
 
 /** One element of the `messages` column. */
@@ -91,15 +91,69 @@ function currentMessages(subChatId: string): StoredSubChatMessage[] {
   }
 }
 
+let historySerialisations = 0;
+
+/** Times a save serialised the whole stored history (the tests read it). */
+export function historySerialisationCount(): number {
+  return historySerialisations;
+}
+
+/**
+ * What a turn's streaming saves reuse: the stored list as JSON up to where the answer goes (the
+ * opening bracket and every earlier message with its comma), and the database's write counters
+ * as they were right after this module last wrote the row, which tell cheaply that nobody wrote
+ * since. Only the answer is serialised each second then.
+ */
+interface StreamingPrefix {
+  answerId: string | null;
+  prefix: string;
+  written: string;
+  counters: string;
+}
+
+const streamingPrefixes = new Map<string, StreamingPrefix>();
+
+const counterQueries = new WeakMap<object, { get: () => unknown }>();
+
+/** This connection's row writes and the other connections' commits, as one comparable text. */
+function writeCounters(): string {
+  const sqlite = getSqlite();
+  if (!sqlite) return '';
+  let query = counterQueries.get(sqlite);
+  if (!query) counterQueries.set(sqlite, (query = sqlite.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw()));
+  return JSON.stringify(query.get());
+}
+
+/** The list as JSON, and its text up to where one more message would go. */
+function listPrefix(messages: StoredSubChatMessage[]): { text: string; prefix: string } {
+  historySerialisations++;
+  const text = JSON.stringify(messages);
+  return { text, prefix: messages.length === 0 ? '[' : `${text.slice(0, -1)},` };
+}
+
+function rememberPrefix(subChatId: string, answerId: string | null, prefix: string, written: string): void {
+  streamingPrefixes.set(subChatId, { answerId, prefix, written, counters: writeCounters() });
+}
+
+/** The remembered prefix when the row still holds what this module wrote last. */
+function currentPrefix(subChatId: string, answerId: string): StreamingPrefix | null {
+  const known = streamingPrefixes.get(subChatId);
+  if (!known || (known.answerId !== null && known.answerId !== answerId)) return null;
+  if (known.counters === writeCounters()) return known;
+  // Something was written somewhere: compare the row itself, which costs a read but no parse.
+  const row = getDatabase().select({ messages: subChats.messages }).from(subChats).where(eq(subChats.id, subChatId)).get();
+  if (row?.messages !== known.written) return null;
+  known.counters = writeCounters();
+  return known;
+}
+
 /** Appends the turn's user message to what is stored now and marks the turn as streaming. */
 export function storeUserMessage(subChatId: string, message: StoredSubChatMessage, streamId: string): void {
   const messages = [...currentMessages(subChatId), message];
+  const { text, prefix } = listPrefix(messages);
   rowWrites++;
-  getDatabase()
-    .update(subChats)
-    .set({ messages: JSON.stringify(messages), streamId, updatedAt: new Date() })
-    .where(eq(subChats.id, subChatId))
-    .run();
+  getDatabase().update(subChats).set({ messages: text, streamId, updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
+  rememberPrefix(subChatId, null, prefix, text);
 }
 
 export interface TurnResult {
@@ -111,6 +165,13 @@ export interface TurnResult {
   sessionId?: string;
   /** Also touch the chat's update time. */
   touchChat: boolean;
+  /** The run was stopped before the agent finished the answer: it is stored marked as interrupted. */
+  interrupted?: boolean;
+}
+
+/** The answer marked as cut short, as the window shows it. */
+function markedInterrupted(message: StoredSubChatMessage): StoredSubChatMessage {
+  return { ...message, metadata: { ...message.metadata, interrupted: true } };
 }
 
 /**
@@ -119,7 +180,25 @@ export interface TurnResult {
  * next turn still resumes the session. The stream id stays.
  */
 export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatMessage, sessionId?: string): void {
-  const set: Partial<typeof subChats.$inferInsert> = { messages: JSON.stringify(withAnswer(currentMessages(subChatId), assistant)) };
+  let prefix = currentPrefix(subChatId, assistant.id)?.prefix;
+  if (prefix === undefined) {
+    const stored = currentMessages(subChatId);
+    const at = stored.findIndex((m) => m?.id === assistant.id);
+    // The answer goes last; one stored earlier in the list (not this module's doing) is replaced in place.
+    if (at !== -1 && at !== stored.length - 1) {
+      streamingPrefixes.delete(subChatId);
+      writeStreamingText(subChatId, JSON.stringify(withAnswer(stored, assistant)), sessionId);
+      return;
+    }
+    prefix = listPrefix(at === -1 ? stored : stored.slice(0, at)).prefix;
+  }
+  const text = `${prefix}${JSON.stringify(assistant)}]`;
+  writeStreamingText(subChatId, text, sessionId);
+  rememberPrefix(subChatId, assistant.id, prefix, text);
+}
+
+function writeStreamingText(subChatId: string, text: string, sessionId?: string): void {
+  const set: Partial<typeof subChats.$inferInsert> = { messages: text };
   if (sessionId) set.sessionId = sessionId;
   rowWrites++;
   getDatabase().update(subChats).set(set).where(eq(subChats.id, subChatId)).run();
@@ -131,6 +210,7 @@ export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatM
  * statistics refreshed, the stream id cleared; one transaction.
  */
 export function saveTurnResult(result: TurnResult): void {
+  streamingPrefixes.delete(result.subChatId);
   const db = getDatabase();
   rowWrites++;
   db.transaction((tx) => {
@@ -138,7 +218,8 @@ export function saveTurnResult(result: TurnResult): void {
     const set: Partial<typeof subChats.$inferInsert> = { streamId: null, updatedAt: now };
     if (result.sessionId) set.sessionId = result.sessionId;
     if (result.assistant) {
-      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), result.assistant));
+      const answer = result.interrupted ? markedInterrupted(result.assistant) : result.assistant;
+      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), answer));
       const stats = computeFileStatsFromMessages(text);
       Object.assign(set, { messages: text, fileCount: stats.fileCount, additions: stats.additions, deletions: stats.deletions });
     }
@@ -149,19 +230,45 @@ export function saveTurnResult(result: TurnResult): void {
 
 /** Clears the stream id; with `onlyIf`, only while it is still that run's id. */
 export function clearStreamId(subChatId: string, onlyIf?: string): void {
+  streamingPrefixes.delete(subChatId);
   const where = onlyIf ? and(eq(subChats.id, subChatId), eq(subChats.streamId, onlyIf)) : eq(subChats.id, subChatId);
   getDatabase().update(subChats).set({ streamId: null }).where(where).run();
 }
 
 /**
  * Start-up: no turn runs yet, so every stream id left set belongs to a run that died with the
- * process. Clears them; the answer saved while it streamed stays, as a stop leaves it (a tool call
- * still in its "call" state reads as interrupted). Returns the sub-chats it cleared.
+ * process. Clears them; the answer saved while it streamed stays and is marked as interrupted, as
+ * a stop leaves it (a tool call still in its "call" state reads as interrupted too). Returns the
+ * sub-chats it cleared.
  */
 export function clearStaleStreams(): string[] {
-  const rows = getDatabase().update(subChats).set({ streamId: null }).where(isNotNull(subChats.streamId)).returning({ id: subChats.id }).all();
-  if (rows.length) console.log(`[claude] Cleared the stream id of ${rows.length} sub-chat(s) a stopped process left streaming`);
-  return rows.map((r) => r.id);
+  const db = getDatabase();
+  const ids = db.transaction((tx) => {
+    const rows = tx.select({ id: subChats.id, messages: subChats.messages }).from(subChats).where(isNotNull(subChats.streamId)).all();
+    for (const row of rows) {
+      const set: Partial<typeof subChats.$inferInsert> = { streamId: null };
+      const marked = withInterruptedAnswer(row.messages);
+      if (marked !== null) set.messages = marked;
+      tx.update(subChats).set(set).where(eq(subChats.id, row.id)).run();
+    }
+    return rows.map((r) => r.id);
+  });
+  if (ids.length) console.log(`[claude] Cleared the stream id of ${ids.length} sub-chat(s) a stopped process left streaming`);
+  return ids;
+}
+
+/** The stored list with its streaming answer (an assistant message last) marked as interrupted; null when there is none to mark. */
+function withInterruptedAnswer(text: string): string | null {
+  let messages: StoredSubChatMessage[];
+  try {
+    messages = parseStoredMessages(text);
+  } catch {
+    return null;
+  }
+  const last = messages.at(-1);
+  // The turn's user message carried the stream id; an answer after it is this turn's.
+  if (!last || last.role !== 'assistant' || last.metadata?.interrupted === true) return null;
+  return JSON.stringify([...messages.slice(0, -1), markedInterrupted(last)]);
 }
 
 /** Forgets the agent session (it expired), so the next turn starts afresh. */

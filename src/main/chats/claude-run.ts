@@ -3,6 +3,7 @@
 // persist the answer before the "finish" chunk. Also the failure categories. The subscription
 // around it lives in the claude router.
 import { clearAgentConfigCaches } from './agent-config-dir';
+import { retryWhileBusy } from '../core/db';
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
@@ -335,7 +336,9 @@ export async function runClaudeTurn(
 async function persistTurn(run: TurnRun): Promise<void> {
   run.saver.cancel();
   const { subChatId, chatId, cwd } = run.input;
-  saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true });
+  const interrupted = run.signal.aborted && run.answer.metadata.resultSubtype === undefined;
+  // Another program's lock on the database delays the write (from a timer), never the main process.
+  await retryWhileBusy(() => saveTurnResult({ subChatId, chatId, assistant: run.answer.snapshot(), sessionId: run.sessionIdReceived, touchChat: true, interrupted }));
   const uuid = run.answer.metadata.sdkMessageUuid;
   if (run.input.historyEnabled === true && uuid && cwd) {
     try {

@@ -326,6 +326,7 @@ describe('claude.chat: stopping', () => {
     expect(messages).toHaveLength(2);
     expect(messages[1].parts[0].text).toMatch(/^word /);
     expect(messages[1].parts[0].text.length).toBeLessThan(1000);
+    expect(messages[1].metadata.interrupted).toBe(true);
     expect(row.streamId).toBeNull();
     expect(turn.chunks.filter((x) => x.type === 'error')).toEqual([]);
   });
@@ -364,6 +365,8 @@ describe('claude.chat: stopping', () => {
     const messages = JSON.parse(row.messages);
     expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
     expect(messages[1].parts[0].text).toMatch(/^word /);
+    // A crash is reported as an error, not as an interruption.
+    expect(messages[1].metadata.interrupted).toBeUndefined();
     expect(row.streamId).toBeNull();
   });
 

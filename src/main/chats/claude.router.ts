@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { getAllWindows } from '../core/context';
+import { retryWhileBusy } from '../core/db';
 import { broadcast } from '../core/ipc';
 import { publicProcedure, router } from '../core/trpc';
 import { mcpProcedures } from '../mcp/mcp.procedures';
@@ -137,11 +138,9 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
           controller.abort();
           const wasLatest = removeClaudeSession(subChatId, controller) || !isClaudeSessionActive(subChatId);
           clearPendingApprovals('Session ended.', subChatId, streamId);
-          try {
-            clearStreamId(subChatId, wasLatest ? undefined : streamId);
-          } catch (err) {
-            console.error('[claude] Could not clear the stream id:', err instanceof Error ? err.message : err);
-          }
+          void retryWhileBusy(() => clearStreamId(subChatId, wasLatest ? undefined : streamId)).catch((err: unknown) =>
+            console.error('[claude] Could not clear the stream id:', err instanceof Error ? err.message : err),
+          );
         };
       });
     }),

@@ -14,6 +14,8 @@ export interface MessageMetadata {
   finalTextId?: string;
   /** Added by the chat run, never by the transformer. */
   sdkMessageUuid?: string;
+  /** Added by the chat run: the answer was cut short (stopped, its window closed, the app quit) before the agent finished it. */
+  interrupted?: boolean;
 }
 
 export interface McpServerStatus {

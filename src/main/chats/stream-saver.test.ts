@@ -32,4 +32,33 @@ describe('createStreamSaver', () => {
     vi.advanceTimersByTime(5000);
     expect(saves.length).toBe(4);
   });
+
+  it('tries a failing save once an interval too and logs the failure once, with its cause', () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let attempts = 0;
+    let broken = true;
+    const saver = createStreamSaver(() => {
+      attempts++;
+      if (broken) throw new Error('SQLITE_FULL: database or disk is full');
+      return true;
+    }, 1000);
+    // 3 s of chunks every 10 ms.
+    for (let i = 0; i < 300; i++) {
+      saver.changed();
+      vi.advanceTimersByTime(10);
+    }
+    expect(attempts).toBeLessThanOrEqual(4);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][1])).toContain('SQLITE_FULL');
+    broken = false;
+    saver.changed();
+    vi.advanceTimersByTime(1000);
+    broken = true;
+    saver.changed();
+    vi.advanceTimersByTime(1000);
+    // Failing again after a success is a new failure, worth one more line.
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
 });

@@ -8,16 +8,27 @@ export interface StreamSaver {
   cancel(): void;
 }
 
-/** `save` answers whether it wrote anything; one that wrote nothing does not hold the next back. */
+/**
+ * `save` answers whether it wrote anything; one that wrote nothing does not hold the next back. A
+ * failed save holds the next back as a write does, and is logged once with its cause until a save
+ * succeeds again.
+ */
 export function createStreamSaver(save: () => boolean, intervalMs = 1000): StreamSaver {
   let timer: NodeJS.Timeout | undefined;
   let lastSave = 0;
+  let failing = false;
   const run = () => {
     timer = undefined;
     try {
-      if (save()) lastSave = Date.now();
+      if (save()) {
+        lastSave = Date.now();
+        if (failing) console.log('[claude] Saving the streaming answer works again');
+        failing = false;
+      }
     } catch (err) {
-      console.error('[claude] Saving the streaming answer failed:', err instanceof Error ? err.message : err);
+      lastSave = Date.now();
+      if (!failing) console.error('[claude] Saving the streaming answer failed; trying again each second:', err);
+      failing = true;
     }
   };
   return {

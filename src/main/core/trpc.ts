@@ -1,6 +1,7 @@
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 import type { ShellWindow } from '../platform';
+import { DATABASE_BUSY_MESSAGE, isDatabaseBusy } from './db';
 
 /** What every procedure receives. */
 export interface RpcContext {
@@ -36,6 +37,8 @@ const logger = t.middleware(async ({ path, type, next }) => {
   const started = performance.now();
   const result = await next();
   console.log(`[trpc] ${type} ${path} - ${Math.round(performance.now() - started)}ms`);
+  // A lock held by another program is worth a sentence, not SQLite's "database is locked".
+  if (!result.ok && isDatabaseBusy(result.error.cause)) throw new TRPCError({ code: 'CONFLICT', message: DATABASE_BUSY_MESSAGE, cause: result.error.cause });
   return result;
 });
 

@@ -206,7 +206,30 @@ async function runBatched(worktreePath: string, args: string[], filePaths: strin
 export const gitCheckoutFile = (worktreePath: string, filePath: string) => runSingle(worktreePath, ['checkout', '--'], filePath);
 export const gitCheckoutFiles = (worktreePath: string, filePaths: string[]) => runBatched(worktreePath, ['checkout', '--'], filePaths);
 export const gitStageFile = (worktreePath: string, filePath: string) => runSingle(worktreePath, ['add', '--'], filePath);
-export const gitStageAll = (worktreePath: string) => runSingle(worktreePath, ['add', '-A']);
+/** The paths of the index that hold a merge conflict (unmerged entries), each once. */
+export async function unmergedPaths(git: GitRunner): Promise<string[]> {
+  const entries = (await git.raw(['ls-files', '--unmerged', '-z'])).split('\0').filter(Boolean);
+  return [...new Set(entries.map((entry) => entry.slice(entry.indexOf('\t') + 1)))];
+}
+
+/**
+ * Stages every change but the conflicted paths: `git add` would mark them resolved with their
+ * conflict markers in, so they stay unmerged until the user stages each one.
+ */
+export async function gitStageAll(worktreePath: string): Promise<void> {
+  assertRegisteredWorktree(worktreePath);
+  const git = createGit(worktreePath);
+  const conflicted = await unmergedPaths(git);
+  if (conflicted.length === 0) return withLockRetry(worktreePath, () => git.raw(['add', '-A']).then(() => undefined));
+  const excluded = conflicted.map((p) => `:(top,exclude,literal)${p}`);
+  await withLockRetry(worktreePath, () =>
+    git.raw(['add', '-A', '--pathspec-from-file=-', '--pathspec-file-nul'], {
+      input: [':/', ...excluded].join('\0') + '\0',
+      literalPathspecs: false,
+      env: { ...process.env, GIT_LITERAL_PATHSPECS: '0' },
+    }),
+  );
+}
 export const gitStageFiles = (worktreePath: string, filePaths: string[]) => runBatched(worktreePath, ['add', '--'], filePaths);
 export const gitUnstageFile = (worktreePath: string, filePath: string) => runSingle(worktreePath, ['reset', 'HEAD', '--'], filePath);
 export const gitUnstageAll = (worktreePath: string) => runSingle(worktreePath, ['reset', 'HEAD']);

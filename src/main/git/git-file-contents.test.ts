@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +90,25 @@ describe('working files', () => {
         ],
       }),
     ).toEqual({ a: { ok: true, content: 'const a = 1;\n' }, b: { ok: false }, c: { ok: true, content: 'export {};\n' } });
+  });
+
+  it.skipIf(process.platform === 'win32')('refuses a named pipe without waiting on it, and other reads go on', async () => {
+    write(repo, 'pipe.txt', 'tracked\n');
+    git(repo, 'add', 'pipe.txt');
+    git(repo, 'commit', '-qm', 'pipe');
+    fs.rmSync(path.join(repo, 'pipe.txt'));
+    execFileSync('mkfifo', [path.join(repo, 'pipe.txt')]);
+    fs.mkdirSync(path.join(repo, 'folder'));
+    // More reads at once than the I/O threads: a blocking open would hold them all.
+    const pipes = await Promise.all(Array.from({ length: 6 }, () => caller.readWorkingFile({ worktreePath: repo, filePath: 'pipe.txt' })));
+    expect(pipes).toEqual(Array(6).fill({ ok: false, reason: 'not-a-file' }));
+    expect(await caller.readWorkingFile({ worktreePath: repo, filePath: 'folder' })).toEqual({ ok: false, reason: 'not-a-file' });
+    await expect(versions('pipe.txt', 'unstaged')).rejects.toThrow('Not a regular file: pipe.txt');
+    expect(await caller.readMultipleWorkingFiles({ worktreePath: repo, files: [{ key: 'p', filePath: 'pipe.txt' }, { key: 'a', filePath: 'src/app.ts' }] })).toEqual({
+      p: { ok: false },
+      a: { ok: true, content: fs.readFileSync(path.join(repo, 'src/app.ts'), 'utf8') },
+    });
+    fs.rmSync(path.join(repo, 'pipe.txt'));
   });
 
   it('saves inside the worktree only', async () => {

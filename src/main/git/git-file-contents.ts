@@ -4,7 +4,7 @@ import { gitCache, workingFileKey } from './git-cache';
 import { runGit } from './git-run';
 import { assertCommitHash } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath, PathValidationError } from './path-validation';
-import { secureFs } from './secure-fs';
+import { NotRegularFileError, secureFs } from './secure-fs';
 
 export const MAX_FILE_SIZE = 2 * 1024 * 1024;
 export const BINARY_CHECK_SIZE = 8192;
@@ -20,7 +20,7 @@ export interface FileVersions {
 
 export type WorkingFileResult =
   | { ok: true; content: string; truncated: false; byteLength: number }
-  | { ok: false; reason: 'too-large' | 'binary' | 'symlink-escape' | 'outside-worktree' | 'not-found' };
+  | { ok: false; reason: 'too-large' | 'binary' | 'symlink-escape' | 'outside-worktree' | 'not-found' | 'not-a-file' };
 
 const LANGUAGES: Record<string, string[]> = {
   typescript: ['.ts', '.tsx'],
@@ -86,12 +86,13 @@ export async function safeGitShow(worktreePath: string, spec: string): Promise<s
   }
 }
 
+/** The working file's text; "" when it is gone or refused. A named pipe or other non-file raises, since "" would read as an emptied file. */
 async function readWorkingText(worktreePath: string, filePath: string): Promise<string> {
   try {
-    const stat = await secureFs.stat(worktreePath, filePath);
-    if (stat.size > MAX_FILE_SIZE) return TRUNCATION_NOTICE;
-    return await secureFs.readFile(worktreePath, filePath);
-  } catch {
+    const read = await secureFs.readRegularFile(worktreePath, filePath, MAX_FILE_SIZE);
+    return read.tooLarge ? TRUNCATION_NOTICE : read.bytes.toString('utf8');
+  } catch (err) {
+    if (err instanceof NotRegularFileError) throw err;
     return '';
   }
 }
@@ -170,12 +171,13 @@ export async function getFileContents(input: FileContentsInput): Promise<FileVer
 
 async function readWorking(worktreePath: string, filePath: string): Promise<WorkingFileResult> {
   try {
-    const stat = await secureFs.stat(worktreePath, filePath);
-    if (stat.size > MAX_FILE_SIZE) return { ok: false, reason: 'too-large' };
-    const bytes = await secureFs.readFileBuffer(worktreePath, filePath);
+    const read = await secureFs.readRegularFile(worktreePath, filePath, MAX_FILE_SIZE);
+    if (read.tooLarge) return { ok: false, reason: 'too-large' };
+    const { bytes } = read;
     if (isBinaryContent(bytes)) return { ok: false, reason: 'binary' };
     return { ok: true, content: bytes.toString('utf8'), truncated: false, byteLength: bytes.length };
   } catch (err) {
+    if (err instanceof NotRegularFileError) return { ok: false, reason: 'not-a-file' };
     if (err instanceof PathValidationError) return { ok: false, reason: err.code === 'SYMLINK_ESCAPE' ? 'symlink-escape' : 'outside-worktree' };
     return { ok: false, reason: 'not-found' };
   }

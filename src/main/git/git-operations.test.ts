@@ -1,6 +1,8 @@
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeStaleTempIndexesOfProjects } from './git-operations';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
 import { git, initRepo, insertProject, write } from './testing';
 
@@ -222,5 +224,42 @@ describe('staging', () => {
       'Path traversal not allowed',
     );
     expect([fs.existsSync(path.join(repo, 'x1.txt')), fs.existsSync(path.join(repo, 'x3.txt'))]).toEqual([false, true]);
+  });
+});
+
+describe('temporary index files left by a crash', () => {
+  it('are removed at start from the projects and their worktrees, unless a live process may still use them', async () => {
+    const repo = repoWith('temp-index', { 'a.txt': 'a\n' });
+    git(repo, 'worktree', 'add', '-q', '-b', 'side', path.join(root, 'temp-index-wt'));
+    const linked = path.join(repo, '.git', 'worktrees', 'temp-index-wt');
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const live = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      const place = (dir: string, name: string, ageMs = 0) => {
+        const file = write(dir, name, 'index');
+        const when = new Date(Date.now() - ageMs);
+        fs.utimesSync(file, when, when);
+        return file;
+      };
+      const gone = [
+        place(path.join(repo, '.git'), `index.quorvel-commit-${dead}-0a1b2c3d`),
+        place(linked, `index.quorvel-commit-${dead}-deadbeef`),
+        place(path.join(repo, '.git'), `index.quorvel-diff-${dead}-01234567`),
+        // A live process id that old is a reused one.
+        place(path.join(repo, '.git'), `index.quorvel-commit-${live.pid}-11111111`, 2 * 60 * 60 * 1000),
+      ];
+      const kept = [
+        place(path.join(repo, '.git'), `index.quorvel-commit-${process.pid}-22222222`, 2 * 60 * 60 * 1000),
+        place(path.join(repo, '.git'), `index.quorvel-commit-${live.pid}-33333333`),
+        place(path.join(repo, '.git'), `index.quorvel-commit-${dead}-notatag`),
+      ];
+      expect((await removeStaleTempIndexesOfProjects()).sort()).toEqual(gone.sort());
+      expect(gone.filter((f) => fs.existsSync(f))).toEqual([]);
+      expect(kept.filter((f) => fs.existsSync(f))).toEqual(kept);
+      expect(fs.existsSync(path.join(repo, '.git', 'index'))).toBe(true);
+      expect(git(repo, 'status', '--porcelain')).toBe('');
+    } finally {
+      live.kill('SIGKILL');
+    }
   });
 });

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { getDatabase, projects } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 import { explainMissingIdentity } from './commit-identity';
 import { gitCache } from './git-cache';
-import { GIT_TIMEOUTS, copyIndexFile, createGit, getRepositoryState, hasUncommittedChanges, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { GIT_TIMEOUTS, copyIndexFile, createGit, getRepositoryState, hasUncommittedChanges, resolveGitDir, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -118,6 +119,14 @@ export async function getHistory(worktreePath: string, limit = 50): Promise<Hist
   return parseHistory(await createGit(worktreePath).raw(['log', `-${count}`, `--format=${HISTORY_FORMAT}`]));
 }
 
+/** Refuses a commit while the index holds conflicts, as git's own commit does, naming the files. */
+async function assertNoConflicts(git: GitRunner): Promise<void> {
+  const conflicted = await unmergedPaths(git);
+  if (conflicted.length === 0) return;
+  const shown = conflicted.length > 5 ? `${conflicted.slice(0, 5).join(', ')} and ${conflicted.length - 5} more` : conflicted.join(', ');
+  throw new Error(`Committing is not possible because you have unmerged files: ${shown}. Resolve the conflicts, stage the files, then commit.`);
+}
+
 function assertMessage(message: string): void {
   if (message.trim() === '') throw new Error('Commit message cannot be empty');
 }
@@ -127,6 +136,7 @@ export async function commit(worktreePath: string, message: string): Promise<{ s
   assertMessage(message);
   return withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath);
+    await assertNoConflicts(git);
     if ((await stagedCount(git)) === 0) throw new Error('No files staged for commit');
     const hash = await commitIndex(worktreePath, git, message);
     invalidateGitStateCaches(worktreePath);
@@ -159,6 +169,7 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
   for (const filePath of filePaths) assertValidGitPath(filePath);
   return withGitLock(worktreePath, async () => {
     const git = createGit(worktreePath);
+    await assertNoConflicts(git);
     const index = await indexFile(worktreePath, git);
     const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
     const commitIndexFile = `${index}.quorvel-commit-${tag}`;
@@ -192,6 +203,74 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
       removeQuietly(commitIndexFile);
     }
   });
+}
+
+/** Temporary index files of a commit of chosen files or of a diff of new files: "index.quorvel-<kind>-<pid>-<tag>". */
+const TEMP_INDEX = /^index\.quorvel-(?:commit|diff)-(\d+)-[0-9a-f]+$/;
+/** A temporary index this old is left over even when its process id now belongs to a live process. */
+const TEMP_INDEX_STALE_MS = 60 * 60 * 1000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary index files a crash left in the git folders of the given repositories
+ * (their own and their linked worktrees'). A file is left while the process that made it may still
+ * use it: this process, or a live one, unless the file is older than an hour.
+ */
+export async function removeStaleTempIndexes(repositoryPaths: string[]): Promise<string[]> {
+  const folders = new Set<string>();
+  for (const repositoryPath of repositoryPaths) {
+    const gitDir = resolveGitDir(repositoryPath);
+    if (!gitDir) continue;
+    let commonDir = gitDir;
+    try {
+      commonDir = path.resolve(gitDir, (await fs.promises.readFile(path.join(gitDir, 'commondir'), 'utf8')).trim());
+    } catch {
+      /* the repository's own git folder */
+    }
+    folders.add(commonDir);
+    const linked = await fs.promises.readdir(path.join(commonDir, 'worktrees')).catch(() => [] as string[]);
+    for (const name of linked) folders.add(path.join(commonDir, 'worktrees', name));
+  }
+  const removed: string[] = [];
+  for (const folder of folders) {
+    const names = await fs.promises.readdir(folder).catch(() => [] as string[]);
+    for (const name of names) {
+      const match = TEMP_INDEX.exec(name);
+      if (!match) continue;
+      const pid = Number(match[1]);
+      const file = path.join(folder, name);
+      try {
+        const old = Date.now() - (await fs.promises.stat(file)).mtimeMs > TEMP_INDEX_STALE_MS;
+        if (pid === process.pid || (processAlive(pid) && !old)) continue;
+        await fs.promises.rm(file, { force: true });
+        removed.push(file);
+      } catch (err) {
+        console.warn(`[git] Could not remove the stale temporary index ${file}:`, (err as Error).message);
+      }
+    }
+  }
+  if (removed.length) console.log(`[git] Removed ${removed.length} temporary index file(s) a stopped process left: ${removed.join(', ')}`);
+  return removed;
+}
+
+/** Start-up: `removeStaleTempIndexes` for every known project's repository; failures are logged. */
+export function removeStaleTempIndexesOfProjects(): Promise<string[]> {
+  let paths: string[];
+  try {
+    paths = getDatabase().select({ path: projects.path }).from(projects).all().map((p) => p.path);
+  } catch (err) {
+    console.warn('[git] Could not list the projects for the clean-up of temporary index files:', (err as Error).message);
+    return Promise.resolve([]);
+  }
+  return removeStaleTempIndexes(paths);
 }
 
 async function abort(worktreePath: string, what: 'rebase' | 'merge'): Promise<void> {

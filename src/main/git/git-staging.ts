@@ -15,6 +15,7 @@ import {
 import { gitErrorText } from './git-run';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { secureFs } from './secure-fs';
+import { discardSubmoduleChanges } from './submodule-discard';
 
 const worktree = z.object({ worktreePath: z.string() });
 const oneFile = z.object({ worktreePath: z.string(), filePath: z.string() });
@@ -49,12 +50,16 @@ async function eachPath(filePaths: string[], work: (filePath: string) => Promise
 
 /** Reverts one path: to the index, or with `includeStaged` to HEAD in index and working tree alike. */
 export async function discardPath(worktreePath: string, filePath: string, includeStaged = false, oldPath?: string): Promise<void> {
-  if (!includeStaged) return gitCheckoutFile(worktreePath, filePath);
+  if (!includeStaged) {
+    await gitCheckoutFile(worktreePath, filePath);
+    return discardSubmoduleChanges(worktreePath, filePath);
+  }
   assertRegisteredWorktree(worktreePath);
   const paths = oldPath && oldPath !== filePath ? [filePath, oldPath] : [filePath];
   for (const p of paths) assertValidGitPath(p);
   const git = createGit(worktreePath);
   await withLockRetry(worktreePath, () => git.raw(['restore', '--source=HEAD', '--staged', '--worktree', '--', ...paths]));
+  await discardSubmoduleChanges(worktreePath, filePath);
 }
 
 /** The paths at or below `filePath` that the last commit holds (none on an unborn branch). */

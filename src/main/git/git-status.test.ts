@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,27 +88,83 @@ describe('changes.getStatus', () => {
     expect(untracked['a/linked-dir'].additions).toBe(0);
   });
 
-  it('lists a conflicted file in both lists by its letters', async () => {
-    const repo = initRepo(path.join(root, 'conflict'), { 'f.txt': 'base\n' });
+  it('shows a conflicted file as a conflict, which stage-all leaves and a commit refuses until it is staged', async () => {
+    const repo = initRepo(path.join(root, 'conflict'), { 'f.txt': 'base\n', 'clean.txt': 'c\n' });
     insertProject(repo, 'conflict');
     git(repo, 'checkout', '-q', '-b', 'other');
     write(repo, 'f.txt', 'other\n');
-    write(repo, 'both-added.txt', 'other\n');
-    git(repo, 'commit', '-qam', 'other');
-    git(repo, 'add', 'both-added.txt');
-    git(repo, 'commit', '-qm', 'other add');
+    write(repo, 'both added.txt', 'other\n');
+    git(repo, 'add', '-A');
+    git(repo, 'commit', '-qm', 'other');
     git(repo, 'checkout', '-q', 'main');
     write(repo, 'f.txt', 'main\n');
-    write(repo, 'both-added.txt', 'main\n');
+    write(repo, 'both added.txt', 'main\n');
     git(repo, 'add', '-A');
     git(repo, 'commit', '-qm', 'main');
     expect(() => git(repo, 'merge', 'other')).toThrow();
+    write(repo, 'clean.txt', 'c\nd\n');
+    write(repo, 'new.txt', 'n\n');
 
     const status = await caller.getStatus({ worktreePath: repo });
-    expect(byPath(status.staged)['f.txt'].status).toBe('modified');
-    expect(byPath(status.unstaged)['f.txt'].status).toBe('modified');
-    expect(byPath(status.staged)['both-added.txt'].status).toBe('added');
-    expect(byPath(status.unstaged)['both-added.txt'].status).toBe('added');
+    expect(status.staged.map((f) => f.path)).toEqual([]);
+    expect(byPath(status.unstaged)['f.txt'].status).toBe('conflicted');
+    expect(byPath(status.unstaged)['both added.txt'].status).toBe('conflicted');
+    expect(byPath(status.unstaged)['clean.txt'].status).toBe('modified');
+
+    await caller.stageAll({ worktreePath: repo });
+    expect(git(repo, 'ls-files', '--unmerged').includes('f.txt')).toBe(true);
+    expect(git(repo, 'diff', '--cached', '--name-only').trim().split('\n').sort()).toEqual(['both added.txt', 'clean.txt', 'f.txt', 'new.txt'].sort());
+    const refusal = 'Committing is not possible because you have unmerged files: both added.txt, f.txt.';
+    await expect(caller.commit({ worktreePath: repo, message: 'm' })).rejects.toThrow(refusal);
+    await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['clean.txt'], message: 'm' })).rejects.toThrow(refusal);
+    expect(git(repo, 'log', '-1', '--format=%s').trim()).toBe('main');
+
+    // Staging a file by itself marks it resolved, as git add does.
+    write(repo, 'f.txt', 'resolved\n');
+    write(repo, 'both added.txt', 'resolved\n');
+    await caller.stageFiles({ worktreePath: repo, filePaths: ['f.txt', 'both added.txt'] });
+    await caller.commit({ worktreePath: repo, message: 'merged' });
+    expect(git(repo, 'show', 'HEAD:f.txt')).toBe('resolved\n');
+  });
+
+  it.skipIf(process.platform === 'win32')('reads names with a tab, a newline, a quote or a backslash whole, with their counts', async () => {
+    const names = ['tab\there.txt', 'new\nline.txt', 'quote".txt', 'back\\slash.txt', 'ünï.txt'];
+    const { clone } = cloneWithOrigin(path.join(root, 'names'), { 'keep.txt': 'k\n' });
+    insertProject(clone, 'names');
+    for (const name of names) write(clone, name, 'one\ntwo\n');
+    git(clone, 'add', '-A');
+    git(clone, 'commit', '-qm', 'odd names');
+    git(clone, 'mv', 'quote".txt', 'moved\t"q".txt');
+    git(clone, 'commit', '-qm', 'rename');
+    for (const name of names.filter((n) => !n.startsWith('quote'))) write(clone, name, 'one\ntwo\nthree\n');
+    git(clone, 'add', 'tab\there.txt');
+
+    const status = await caller.getStatus({ worktreePath: clone });
+    const base = byPath(status.againstBase);
+    expect(Object.keys(base).sort()).toEqual(['back\\slash.txt', 'moved\t"q".txt', 'new\nline.txt', 'tab\there.txt', 'ünï.txt'].sort());
+    expect(base['new\nline.txt']).toMatchObject({ status: 'added', additions: 2, deletions: 0 });
+    expect(base['moved\t"q".txt']).toMatchObject({ status: 'added', additions: 2 });
+    expect(byPath(status.staged)['tab\there.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    expect(byPath(status.unstaged)['back\\slash.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    expect(byPath(status.unstaged)['new\nline.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    const commitFiles = byPath(await caller.getCommitFiles({ worktreePath: clone, commitHash: 'HEAD' }));
+    expect(commitFiles['moved\t"q".txt']).toMatchObject({ status: 'added', additions: 2 });
+    expect(commitFiles['quote".txt']).toMatchObject({ status: 'deleted', deletions: 2 });
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the other files\' counts when a tracked file is now a named pipe', async () => {
+    const repo = initRepo(path.join(root, 'pipe'), { 'p.txt': 'p\n', 'q.txt': 'q\n', 'dir/r.txt': 'r\n', 'dir/s.txt': 's\n' });
+    insertProject(repo, 'pipe');
+    for (const name of ['p.txt', 'dir/s.txt']) {
+      fs.rmSync(path.join(repo, name));
+      execFileSync('mkfifo', [path.join(repo, name)]);
+    }
+    write(repo, 'q.txt', 'q\nq2\n');
+    write(repo, 'dir/r.txt', 'r\nr2\nr3\n');
+    const unstaged = byPath((await caller.getStatus({ worktreePath: repo })).unstaged);
+    expect(unstaged['q.txt']).toMatchObject({ additions: 1, deletions: 0 });
+    expect(unstaged['dir/r.txt']).toMatchObject({ additions: 2, deletions: 0 });
+    expect(unstaged['p.txt']).toMatchObject({ status: 'modified', additions: 0, deletions: 0 });
   });
 
   it('compares with the base branch on origin and counts against the upstream', async () => {
@@ -183,20 +240,20 @@ describe('commit files', () => {
 });
 
 describe('parsers', () => {
-  it('reads numstat counts, binary marks and both rename forms under both paths', () => {
-    const counts = parseDiffNumstat('3\t1\tplain.txt\n-\t-\timage.png\n2\t0\told.txt => new.txt\n5\t4\tsrc/{a => b}/f.ts\n\n');
+  it('reads numstat counts, binary marks and renames under both paths', () => {
+    const counts = parseDiffNumstat('3\t1\tplain.txt\0-\t-\timage.png\0' + '2\t0\t\0old.txt\0new\tname.txt\0' + '5\t4\tline\nbreak.ts\0');
     expect(counts.get('plain.txt')).toEqual({ additions: 3, deletions: 1 });
     expect(counts.get('image.png')).toEqual({ additions: 0, deletions: 0 });
-    expect(counts.get('new.txt')).toEqual({ additions: 2, deletions: 0 });
+    expect(counts.get('new\tname.txt')).toEqual({ additions: 2, deletions: 0 });
     expect(counts.get('old.txt')).toEqual({ additions: 2, deletions: 0 });
-    expect(counts.get('src/b/f.ts')).toEqual({ additions: 5, deletions: 4 });
-    expect(counts.get('src/a/f.ts')).toEqual({ additions: 5, deletions: 4 });
+    expect(counts.get('line\nbreak.ts')).toEqual({ additions: 5, deletions: 4 });
+    expect(counts.size).toBe(5);
   });
 
-  it('reads name-status lines and log records whole', () => {
-    expect(parseNameStatus('R100\told\tnew\nA\tadded\n\tskipped\nM\n')).toEqual([
-      { path: 'new', oldPath: 'old', status: 'renamed', additions: 0, deletions: 0 },
-      { path: 'added', status: 'added', additions: 0, deletions: 0 },
+  it('reads name-status fields and log records whole', () => {
+    expect(parseNameStatus('R100\0old\0new "q"\0A\0add\ted\0\0M\0')).toEqual([
+      { path: 'new "q"', oldPath: 'old', status: 'renamed', additions: 0, deletions: 0 },
+      { path: 'add\ted', status: 'added', additions: 0, deletions: 0 },
     ]);
     const log = '\x1eabc\x1fab\x1fsub | ject\x1fbody\nmore\n\x1fAnn\x1fnot a date\n\x1e\x1fno-hash\x1f\x1f\x1f\x1f';
     const [commit, ...rest] = parseGitLog(log);

@@ -9,11 +9,12 @@ import { gitCache } from './git-cache';
 import { runGit, runGitGroup, type GitRunResult } from './git-run';
 import { refExistsLocally } from './git-utils';
 import { countFileLines } from './line-count';
+import { MAX_UNREADABLE, unreadableFileOf } from './unreadable-files';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
 export const MAX_LINE_COUNT_SIZE = 1_048_576;
 
-export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified';
+export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified' | 'conflicted';
 
 export interface ChangedFile {
   path: string;
@@ -93,9 +94,14 @@ export function parseGitStatus(output: string): ParsedStatus {
       result.untracked.push(toChangedFile(entry.slice(2), '?', '?'));
       continue;
     }
-    if (kind !== '1' && kind !== '2' && kind !== 'u') continue;
-    // Ordinary entries have 8 fields before the path, renames 9 (plus the source in the next field), conflicts 10.
-    const before = kind === '1' ? 8 : kind === '2' ? 9 : 10;
+    if (kind === 'u') {
+      // An unmerged path is neither staged nor plainly modified: it waits for its conflict to be resolved.
+      result.unstaged.push({ path: nthRest(entry, 10), status: 'conflicted', additions: 0, deletions: 0 });
+      continue;
+    }
+    if (kind !== '1' && kind !== '2') continue;
+    // Ordinary entries have 8 fields before the path, renames 9 (plus the source in the next field).
+    const before = kind === '1' ? 8 : 9;
     const filePath = nthRest(entry, before);
     const letters = entry.slice(2, 4).replace(/\./g, ' ');
     const index = letters[0];
@@ -136,60 +142,50 @@ export function parseGitLog(output: string): BranchCommit[] {
   return commits;
 }
 
-// "dir/{a => b}/f" stands for the old path "dir/a/f" and the new "dir/b/f".
-function renamePaths(text: string): [string, string] | null {
-  const brace = /^(.*)\{(.*) => (.*)\}(.*)$/.exec(text);
-  if (brace) {
-    const [, pre, from, to, post] = brace;
-    const join = (middle: string) => (pre + middle + post).replace(/\/\//g, '/');
-    return [join(from), join(to)];
-  }
-  const at = text.lastIndexOf(' => ');
-  return at === -1 ? null : [text.slice(0, at), text.slice(at + 4)];
-}
-
-/** Reads `git diff --numstat` output into a map from path to counts; renames are stored under both paths. */
+/** Reads `git diff --numstat -z` output into a map from path to counts; renames are stored under both paths. */
 export function parseDiffNumstat(output: string): Map<string, { additions: number; deletions: number }> {
   const counts = new Map<string, { additions: number; deletions: number }>();
-  for (const line of output.split('\n')) {
-    if (!line.trim()) continue;
-    const first = line.indexOf('\t');
-    const second = first === -1 ? -1 : line.indexOf('\t', first + 1);
+  const fields = output.split('\0');
+  const count = (s: string) => (s === '-' || !/^\d+$/.test(s) ? 0 : Number(s));
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    const first = field.indexOf('\t');
+    const second = first === -1 ? -1 : field.indexOf('\t', first + 1);
     if (second === -1) continue;
-    const pathText = line.slice(second + 1);
-    if (!pathText) continue;
-    const count = (s: string) => (s === '-' || !/^\d+$/.test(s) ? 0 : Number(s));
-    const value = { additions: count(line.slice(0, first)), deletions: count(line.slice(first + 1, second)) };
-    const renamed = renamePaths(pathText);
-    if (renamed) {
-      counts.set(renamed[1], value);
-      counts.set(renamed[0], value);
-    } else counts.set(pathText, value);
+    const value = { additions: count(field.slice(0, first)), deletions: count(field.slice(first + 1, second)) };
+    const filePath = field.slice(second + 1);
+    if (filePath) {
+      counts.set(filePath, value);
+      continue;
+    }
+    // A rename or copy: the old and the new path follow as fields of their own.
+    const [from, to] = [fields[i + 1], fields[i + 2]];
+    i += 2;
+    if (to) counts.set(to, value);
+    if (from) counts.set(from, value);
   }
   return counts;
 }
 
-/** Reads `--name-status` output. */
+const STATUS_OF_LETTER: Record<string, ChangedFileStatus> = { A: 'added', D: 'deleted', R: 'renamed', C: 'copied' };
+
+/** Reads `--name-status -z` output: a status field, then the path, or the old and the new path of a rename or copy. */
 export function parseNameStatus(output: string): ChangedFile[] {
   const files: ChangedFile[] = [];
-  for (const line of output.split('\n')) {
-    if (!line.trim()) continue;
-    const parts = line.split('\t');
-    const code = parts[0];
-    if (!code) continue;
+  const fields = output.split('\0');
+  for (let i = 0; i < fields.length; i++) {
+    const code = fields[i];
+    if (!code || !/^[A-Z]/.test(code)) continue;
     const isMove = code[0] === 'R' || code[0] === 'C';
-    const filePath = isMove ? parts[2] : parts[1];
+    const oldPath = isMove ? fields[++i] : undefined;
+    const filePath = fields[++i];
     if (!filePath) continue;
-    const letter = code[0];
-    const status: ChangedFileStatus =
-      letter === 'A' ? 'added' : letter === 'D' ? 'deleted' : letter === 'R' ? 'renamed' : letter === 'C' ? 'copied' : 'modified';
-    const file: ChangedFile = { path: filePath, status, additions: 0, deletions: 0 };
-    if (isMove && parts[1]) file.oldPath = parts[1];
+    const file: ChangedFile = { path: filePath, status: STATUS_OF_LETTER[code[0]] ?? 'modified', additions: 0, deletions: 0 };
+    if (oldPath) file.oldPath = oldPath;
     files.push(file);
   }
   return files;
 }
-
 
 /** Copies line counts from a numstat command onto the files; a failure leaves the counts at 0. */
 export async function applyNumstatToFiles(worktreePath: string, files: ChangedFile[], args: string[]): Promise<void> {
@@ -226,8 +222,8 @@ export async function getBranchComparison(worktreePath: string, defaultBranch: s
     result.ahead = Number(counts[1]) || 0;
     result.commits = parseGitLog((await runGit(worktreePath, ['log', `--format=${LOG_FORMAT}`, `${base}..HEAD`])).stdout);
     if (result.ahead > 0) {
-      result.againstBase = parseNameStatus((await runGit(worktreePath, ['diff', '--name-status', `${base}...HEAD`])).stdout);
-      await applyNumstatToFiles(worktreePath, result.againstBase, ['diff', '--numstat', `${base}...HEAD`]);
+      result.againstBase = parseNameStatus((await runGit(worktreePath, ['diff', '--name-status', '-z', `${base}...HEAD`])).stdout);
+      await applyNumstatToFiles(worktreePath, result.againstBase, ['diff', '--numstat', '-z', `${base}...HEAD`]);
     }
   } catch {
     /* partial answer */
@@ -308,11 +304,36 @@ const SERIAL_LSTAT = ['-c', 'core.preloadIndex=false'];
 type Counts = Map<string, { additions: number; deletions: number }>;
 
 async function numstat(worktreePath: string, pathspecs: string[] | null): Promise<Counts> {
+  const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', '-z', ...(pathspecs ? ['--', ...pathspecs] : [])];
   try {
-    const args = [...(pathspecs ? SERIAL_LSTAT : []), 'diff', '--numstat', ...(pathspecs ? ['--', ...pathspecs] : [])];
     return parseDiffNumstat((await runGit(worktreePath, args)).stdout);
-  } catch {
-    return new Map();
+  } catch (err) {
+    return numstatWithoutUnreadable(worktreePath, args, err);
+  }
+}
+
+/**
+ * A numstat that failed on a file git cannot read (a named pipe in a tracked file's place), run
+ * again without it, so that one such file does not leave every other file at 0/0; an empty map for
+ * any other failure.
+ */
+async function numstatWithoutUnreadable(worktreePath: string, args: string[], failure: unknown): Promise<Counts> {
+  const split = args.indexOf('--');
+  const head = split === -1 ? args : args.slice(0, split);
+  const named = split === -1 ? [] : args.slice(split + 1).map((p) => `:(literal)${p}`);
+  const skipped: string[] = [];
+  let err = failure;
+  for (;;) {
+    const found = unreadableFileOf(worktreePath, err);
+    if (!found || skipped.length >= MAX_UNREADABLE || skipped.includes(found.filePath)) return new Map();
+    skipped.push(found.filePath);
+    try {
+      const pathspecs = [...named, ...skipped.map((p) => `:(top,exclude,literal)${p}`)];
+      const { stdout } = await runGit(worktreePath, [...head, '--', ...pathspecs], { literalPathspecs: false, env: { ...process.env, GIT_LITERAL_PATHSPECS: '0' } });
+      return parseDiffNumstat(stdout);
+    } catch (next) {
+      err = next;
+    }
   }
 }
 
@@ -447,10 +468,10 @@ async function computeStatus(worktreePath: string, defaultBranch: string, genera
   } else {
     // The numstat is shared among a few commands by the top-level entries, so that it ends with the status.
     const parts = await splitTopLevel(worktreePath, SMALL_TREE_NUMSTATS);
-    const numstatCommands = parts ? parts.groups.map((names) => [...SERIAL_LSTAT, 'diff', '--numstat', '--', ...names]) : [['diff', '--numstat']];
+    const numstatCommands = parts ? parts.groups.map((names) => [...SERIAL_LSTAT, 'diff', '--numstat', '-z', '--', ...names]) : [['diff', '--numstat', '-z']];
     const results = runGitGroup(worktreePath, [statusArgs, listArgs, ...numstatCommands]);
     [statusDone, listDone] = results;
-    const counts = results.slice(2).map((result) => result.then(({ stdout }) => parseDiffNumstat(stdout)).catch(() => new Map() as Counts));
+    const counts = results.slice(2).map((result, k) => result.then(({ stdout }) => parseDiffNumstat(stdout)).catch((err: unknown) => numstatWithoutUnreadable(worktreePath, numstatCommands[k], err)));
     unstagedCounts = {
       async complete(files) {
         for (const map of await Promise.all(counts)) applyCounts(files, map);
@@ -483,7 +504,7 @@ async function computeStatus(worktreePath: string, defaultBranch: string, genera
     : { pushCount: 0, pullCount: 0, hasUpstream: false };
   const [comparison] = await Promise.all([
     comparisonDone,
-    applyNumstatToFiles(worktreePath, parsed.staged, ['diff', '--cached', '--numstat']),
+    applyNumstatToFiles(worktreePath, parsed.staged, ['diff', '--cached', '--numstat', '-z']),
     unstagedCounts.complete(parsed.unstaged),
   ]);
   const status: ChangesStatus = {
@@ -520,8 +541,8 @@ export async function getCommitFiles(worktreePath: string, commitHash: string): 
     assertRegisteredWorktree(worktreePath);
     assertCommitHash(commitHash);
     // --root: a repository's first commit lists its files as added instead of nothing.
-    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--root', '--no-commit-id', '--name-status', '-r', commitHash])).stdout);
-    await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--root', '--no-commit-id', '--numstat', '-r', commitHash]);
+    const files = parseNameStatus((await runGit(worktreePath, ['diff-tree', '--root', '--no-commit-id', '--name-status', '-z', '-r', commitHash])).stdout);
+    await applyNumstatToFiles(worktreePath, files, ['diff-tree', '--root', '--no-commit-id', '--numstat', '-z', '-r', commitHash]);
     return files;
   } catch (err) {
     console.error('[getCommitFiles] ERROR:', (err as Error).message, (err as Error).stack, worktreePath, commitHash);

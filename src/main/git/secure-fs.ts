@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import {
   assertParentInWorktree,
   assertRealpathInWorktree,
@@ -7,6 +7,14 @@ import {
   isPathWithinWorktree,
   resolvePathInWorktree,
 } from './path-validation';
+
+/** The path names something other than a regular file. */
+export class NotRegularFileError extends Error {
+  constructor(filePath: string) {
+    super(`Not a regular file: ${filePath}`);
+    this.name = 'NotRegularFileError';
+  }
+}
 
 async function guarded(worktreePath: string, filePath: string, realPathCheck: boolean): Promise<string> {
   assertRegisteredWorktree(worktreePath);
@@ -23,6 +31,24 @@ export const secureFs = {
 
   async readFileBuffer(worktreePath: string, filePath: string): Promise<Buffer> {
     return fs.readFile(await guarded(worktreePath, filePath, true));
+  },
+
+  /**
+   * Reads a regular file of at most `maxBytes`; anything else (a named pipe, a device, a socket, a
+   * folder) raises `NotRegularFileError` without being read, so it can never hang a read.
+   */
+  async readRegularFile(worktreePath: string, filePath: string, maxBytes: number): Promise<{ tooLarge: true; size: number } | { tooLarge: false; bytes: Buffer }> {
+    const fullPath = await guarded(worktreePath, filePath, true);
+    // Non-blocking: opening a named pipe for reading would otherwise wait for a writer.
+    const handle = await fs.open(fullPath, constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) throw new NotRegularFileError(filePath);
+      if (stat.size > maxBytes) return { tooLarge: true, size: stat.size };
+      return { tooLarge: false, bytes: await handle.readFile() };
+    } finally {
+      await handle.close();
+    }
   },
 
   /** Creates or replaces the file; missing folders are not created. */

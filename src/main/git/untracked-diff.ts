@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { copyIndexFile } from './git-factory';
+import { MAX_FILE_SIZE, TRUNCATION_NOTICE } from './git-file-contents';
 import { GitCommandError, runGit, runGitGroup } from './git-run';
 
 const DIFF_TIMEOUT_MS = 120_000;
@@ -34,6 +35,38 @@ export async function gitNoIndexDiff(worktreePath: string, filePath: string): Pr
       const at = combined.indexOf('diff --git');
       if (at >= 0) return combined.slice(at);
     }
+    return null;
+  }
+}
+
+/** A path as git writes it after "a/" or "b/": in double quotes with C escapes when it holds a quote, a backslash or a control character. */
+export function diffPath(prefix: string, filePath: string): string {
+  const full = prefix + filePath;
+  if (!/["\\\x00-\x1f\x7f]/.test(full)) return full;
+  const named: Record<string, string> = { '"': '\\"', '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+  return `"${full.replace(/["\\\x00-\x1f\x7f]/g, (c) => named[c] ?? `\\${c.charCodeAt(0).toString(8).padStart(3, '0')}`)}"`;
+}
+
+/**
+ * The diff part of a file whose content is not shown, with a note line in place of its hunks
+ * ("[File content truncated - …]", "[File could not be read: …]"); a new file reads as added.
+ */
+export function noteDiff(filePath: string, note: string, isNew: boolean): string {
+  const a = diffPath('a/', filePath);
+  const b = diffPath('b/', filePath);
+  const header = isNew ? `diff --git ${a} ${b}\nnew file mode 100644\n--- /dev/null\n` : `diff --git ${a} ${b}\n--- ${a}\n`;
+  return `${header}+++ ${b}\n${note}\n`;
+}
+
+export const unreadableNote = (reason: string) => `[File could not be read: ${reason}]`;
+
+/** The capped part of an untracked file too large to go into the diff whole; null for any other entry. */
+function cappedUntracked(worktreePath: string, filePath: string): string | null {
+  if (filePath.endsWith('/')) return null;
+  try {
+    const entry = fs.lstatSync(path.join(worktreePath, filePath), { throwIfNoEntry: false });
+    return entry?.isFile() && entry.size > MAX_FILE_SIZE ? noteDiff(filePath, TRUNCATION_NOTICE, true) : null;
+  } catch {
     return null;
   }
 }
@@ -285,7 +318,9 @@ export async function diffUntrackedFiles(worktreePath: string, filePaths: string
   let batchBytes = 0;
   for (const filePath of filePaths) {
     const rule = attributes && PLAIN_PATH.test(filePath) && !filePath.endsWith('/') ? lineEndingRule(attributes.get(filePath)) : undefined;
-    const text = settings.plain && rule !== undefined ? synthesize(worktreePath, filePath, settings.abbrev, rule) : undefined;
+    // Capped as file contents are: a huge log never goes whole into the diff.
+    const note = cappedUntracked(worktreePath, filePath);
+    const text = note ?? (settings.plain && rule !== undefined ? synthesize(worktreePath, filePath, settings.abbrev, rule) : undefined);
     results.push(text);
     batchBytes += text?.length ?? 0;
     // Give other work on the event loop a turn every few megabytes or few hundred files.

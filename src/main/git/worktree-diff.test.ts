@@ -1,6 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { splitUnifiedDiffByFile } from '../chats/diff-split.shared';
+import { headerOnlyNote } from '../../renderer/changes/diff-lines';
 import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
 import { installGitShim } from './router-test-support';
 import { diffUntrackedFiles, gitNoIndexDiff } from './untracked-diff';
@@ -28,6 +31,42 @@ describe('getWorktreeDiff with uncommitted changes', () => {
     expect(fileOrder(result.diff!)).toEqual(['src/app.ts', 'a-new.txt']);
     expect(result.diff).toContain('new file mode 100644');
     expect(result.diff).toContain('+two');
+  });
+
+  it.skipIf(process.platform === 'win32')('shows the other files when a tracked file cannot be read, and marks that one', async () => {
+    write(repo, 'p "odd".txt', 'p\n');
+    write(repo, 'q.txt', 'q\n');
+    git(repo, 'add', '-A');
+    git(repo, 'commit', '-qm', 'more');
+    for (const name of ['p "odd".txt', 'q.txt', 'untracked.pipe']) {
+      fs.rmSync(path.join(repo, name), { force: true });
+      execFileSync('mkfifo', [path.join(repo, name)]);
+    }
+    write(repo, 'src/app.ts', 'one\ntwo\n');
+    write(repo, 'new.txt', 'n\n');
+    const result = await getWorktreeDiff(repo);
+    expect(result.success).toBe(true);
+    const files = splitUnifiedDiffByFile(result.diff!);
+    // An untracked pipe is not listed by git at all.
+    expect(files.map((f) => f.newPath).sort()).toEqual(['new.txt', 'p "odd".txt', 'q.txt', 'src/app.ts'].sort());
+    const pipe = files.find((f) => f.newPath === 'p "odd".txt')!;
+    expect([pipe.oldPath, pipe.additions, pipe.deletions]).toEqual(['p "odd".txt', 0, 0]);
+    expect(headerOnlyNote(pipe.diffText, false)).toBe('File could not be read: not a regular file');
+    expect(headerOnlyNote(files.find((f) => f.newPath === 'q.txt')!.diffText, false)).toBe('File could not be read: not a regular file');
+    expect(files.find((f) => f.newPath === 'src/app.ts')!.additions).toBe(1);
+  });
+
+  it('caps a huge new file as file contents are capped, and says so', async () => {
+    const big = path.join(repo, 'logs/huge.log');
+    fs.mkdirSync(path.dirname(big));
+    fs.writeFileSync(big, 'log line\n'.repeat(3 * 1024 * 1024));
+    write(repo, 'small.txt', 's\n');
+    const { diff } = await getWorktreeDiff(repo);
+    expect(diff!.length).toBeLessThan(10_000);
+    const [huge] = splitUnifiedDiffByFile(diff!).filter((f) => f.newPath === 'logs/huge.log');
+    expect([huge.isNewFile, huge.additions]).toEqual([true, 0]);
+    expect(headerOnlyNote(huge.diffText, false)).toBe('File content truncated - exceeds 2MB limit');
+    expect(diff).toContain('+s');
   });
 
   it('names files outside plain ASCII as they are, tracked and new alike', async () => {

@@ -1,6 +1,7 @@
 import { runGit, runGitGroup } from './git-run';
 import { getDefaultBranch, refExistsLocally } from './git-utils';
-import { diffUntrackedFiles, OUTPUT_SETTINGS_COMMANDS, type OutputSettingsSource } from './untracked-diff';
+import { MAX_UNREADABLE, unreadableFileOf } from './unreadable-files';
+import { diffUntrackedFiles, noteDiff, OUTPUT_SETTINGS_COMMANDS, unreadableNote, type OutputSettingsSource } from './untracked-diff';
 import { captureWorktreeSnapshot, type WorktreeSnapshot } from './worktree-snapshot';
 
 const DIFF_TIMEOUT_MS = 120_000;
@@ -76,6 +77,29 @@ async function listForSnapshot(staged: Promise<{ stdout: string }>, ignored: Pro
   return { paths, ignored: new Set(ignoredList.stdout.split('\0').filter(Boolean)) };
 }
 
+/**
+ * The tracked diff after a failure on files git cannot read (a named pipe in a tracked file's
+ * place, a file without read permission): the diff of the other files, and a note part for each
+ * of those. Raises the failure when it was another one.
+ */
+async function trackedDiffWithoutUnreadable(worktreePath: string, failure: unknown): Promise<string> {
+  const unreadable: Array<{ filePath: string; reason: string }> = [];
+  let err = failure;
+  for (;;) {
+    const found = unreadableFileOf(worktreePath, err);
+    if (!found || unreadable.length >= MAX_UNREADABLE || unreadable.some((u) => u.filePath === found.filePath)) throw err;
+    unreadable.push(found);
+    try {
+      const excluded = unreadable.map((u) => `:(top,exclude,literal)${u.filePath}`);
+      const { stdout } = await runGit(worktreePath, [...TRACKED_DIFF_ARGS, ...excluded], { timeoutMs: DIFF_TIMEOUT_MS, literalPathspecs: false, env: { ...process.env, GIT_LITERAL_PATHSPECS: '0' } });
+      console.warn(`[worktree-diff] Left out what git cannot read: ${unreadable.map((u) => `${u.filePath} (${u.reason})`).join(', ')}`);
+      return [stdout, ...unreadable.map((u) => noteDiff(u.filePath, unreadableNote(u.reason), false))].filter((part) => part.length > 0).join('\n');
+    } catch (next) {
+      err = next;
+    }
+  }
+}
+
 function message(err: unknown): string {
   return (err as Error)?.message || 'Unknown error';
 }
@@ -127,8 +151,8 @@ export async function computeWorktreeDiff(
           settings,
         ),
       ]);
-      if (!trackedOutcome.ok) throw trackedOutcome.err;
-      const diff = [trackedOutcome.text, untrackedDiffs.join('\n')].filter((part) => part.length > 0).join('\n');
+      const trackedText = trackedOutcome.ok ? trackedOutcome.text : await trackedDiffWithoutUnreadable(worktreePath, trackedOutcome.err);
+      const diff = [trackedText, untrackedDiffs.join('\n')].filter((part) => part.length > 0).join('\n');
       return { result: { success: true, diff }, snapshot: await snapshotFor(worktreePath, startedAt, trackedList, status.untracked) };
     }
     await tracked;

@@ -1,7 +1,7 @@
 // Pure rules of the changes views: the file list, its filters and ticks, commit messages, ages and
 // the diff header's primary git action.
 
-export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified';
+export type ChangedFileStatus = 'added' | 'deleted' | 'renamed' | 'copied' | 'untracked' | 'modified' | 'conflicted';
 export interface ChangedFile {
   path: string;
   oldPath?: string;

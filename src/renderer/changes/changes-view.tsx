@@ -154,6 +154,7 @@ export const ChangesFileItemWithContext = memo(function ChangesFileItemWithConte
       />
       <PathLabel path={file.path} title={file.path} />
       {isViewed && <Eye aria-label="Viewed" className="h-3.5 w-3.5 shrink-0 text-muted-foreground" />}
+      {file.status === 'conflicted' && <span className="shrink-0 text-[10px] font-medium text-orange-500">Conflict</span>}
       <span className="shrink-0 text-[10px] tabular-nums">
         {file.additions > 0 && <span className="text-green-500">+{file.additions}</span>} {file.deletions > 0 && <span className="text-red-500">-{file.deletions}</span>}
       </span>

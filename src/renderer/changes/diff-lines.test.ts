@@ -28,6 +28,15 @@ describe('the note of a part without hunks', () => {
     expect(headerOnlyNote(f.diffText, renamed)).toBe(note);
   });
 
+  it('gives the note of a part whose content was left out', () => {
+    const [capped, unreadable] = splitUnifiedDiffByFile(
+      'diff --git a/big.log b/big.log\nnew file mode 100644\n--- /dev/null\n+++ b/big.log\n[File content truncated - exceeds 2MB limit]\n' +
+        'diff --git a/p b/p\n--- a/p\n+++ b/p\n[File could not be read: not a regular file]\n',
+    );
+    expect(headerOnlyNote(capped.diffText, false)).toBe('File content truncated - exceeds 2MB limit');
+    expect(headerOnlyNote(unreadable.diffText, false)).toBe('File could not be read: not a regular file');
+  });
+
   it('has none for a part with hunks, nor for one cut off after its file lines', () => {
     const f = part('edit.ts');
     expect(f.isValid).toBe(true);

@@ -66,10 +66,14 @@ export function splitRows(rows: DiffRow[]): SplitRow[] {
 }
 
 /**
- * What a part that git writes without any hunk says instead: a plain rename, a mode change, or an
- * empty file added or deleted. Null for any other part, whose missing hunks mean a broken diff.
+ * What a part that git writes without any hunk says instead: a plain rename, a mode change, an
+ * empty file added or deleted, or a file whose content was left out (too large, unreadable). Null
+ * for any other part, whose missing hunks mean a broken diff.
  */
 export function headerOnlyNote(diffText: string, renamed: boolean): string | null {
+  // A part whose content the main process left out says why in a line of its own.
+  const left = /^\[(File content truncated - [^\]\n]*|File could not be read: [^\]\n]*)\]$/m.exec(diffText);
+  if (left && !/^@@ /m.test(diffText)) return left[1];
   if (/^(---|\+\+\+|@@) /m.test(diffText)) return null;
   if (renamed) return 'File renamed without changes';
   if (/^new mode /m.test(diffText)) return 'File mode changed';

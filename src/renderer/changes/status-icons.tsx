@@ -19,6 +19,14 @@ export const IconStatusAdd = ({ className }: { className?: string }) =>
   );
 export const IconStatusDelete = ({ className }: { className?: string }) => svg(<path d={`M${12 - ARM} 12H${12 + ARM}`} />, className);
 export const IconStatusEdit = ({ className }: { className?: string }) => svg(<circle cx="12" cy="12" r="2" fill="currentColor" stroke="none" />, className);
+export const IconStatusConflict = ({ className }: { className?: string }) =>
+  svg(
+    <>
+      <path d="M12 8V13" />
+      <circle cx="12" cy="16" r="0.6" fill="currentColor" />
+    </>,
+    className,
+  );
 
 export function getStatusColor(status: string): string {
   switch (status) {
@@ -33,6 +41,8 @@ export function getStatusColor(status: string): string {
       return 'text-blue-500';
     case 'copied':
       return 'text-purple-500';
+    case 'conflicted':
+      return 'text-orange-500';
     default:
       return 'text-muted-foreground';
   }
@@ -40,9 +50,10 @@ export function getStatusColor(status: string): string {
 
 export function getStatusIndicator(status: string) {
   const color = getStatusColor(status);
-  const Icon = status === 'added' || status === 'untracked' || status === 'copied' ? IconStatusAdd : status === 'deleted' ? IconStatusDelete : IconStatusEdit;
+  const Icon =
+    status === 'added' || status === 'untracked' || status === 'copied' ? IconStatusAdd : status === 'deleted' ? IconStatusDelete : status === 'conflicted' ? IconStatusConflict : IconStatusEdit;
   return (
-    <span data-status={status} title={status} className={cn('inline-flex', color)}>
+    <span data-status={status} title={status === 'conflicted' ? 'Conflict: resolve it, then stage the file' : status} className={cn('inline-flex', color)}>
       <Icon />
     </span>
   );

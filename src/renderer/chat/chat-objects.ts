@@ -201,6 +201,16 @@ function onRunFinish(subChatId: string, isError: boolean): void {
   if (parent) pruneIfDetachedAndIdle(subChatId, parent);
 }
 
+/** A stopped answer the agent had not finished reads as interrupted at once, as it is stored. */
+function markInterrupted(chat: Chat, messageId: string): void {
+  const at = chat.messages.findIndex((m) => m.id === messageId);
+  const message = chat.messages[at];
+  if (!message || message.role !== 'assistant' || message.metadata?.resultSubtype !== undefined || message.metadata?.interrupted === true) return;
+  const messages = chat.messages.slice();
+  messages[at] = { ...message, metadata: { ...message.metadata, interrupted: true } };
+  chat.setMessages(messages);
+}
+
 /** Builds, registers and returns a sub-chat's object; its status mirrors into the streaming store. */
 export function createChatObject(parentChatId: string, subChatId: string, transport: ChatTransport, messages: UiMessage[], streamId: string | null): Chat {
   const chat: Chat = new Chat({
@@ -208,7 +218,10 @@ export function createChatObject(parentChatId: string, subChatId: string, transp
     transport,
     messages,
     onError: () => onRunError(subChatId),
-    onFinish: ({ isError }) => onRunFinish(subChatId, isError),
+    onFinish: ({ isError, isAbort, message }) => {
+      if (isAbort && message) markInterrupted(chat, message.id);
+      onRunFinish(subChatId, isError);
+    },
   });
   chat.subscribe(() => {
     const streaming = chat.status === 'streaming' || chat.status === 'submitted';

@@ -3,7 +3,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { anthropicAccounts, anthropicSettings, chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, isRowId, projects, subChats } from '.';
+import Database from 'better-sqlite3';
+import { createCallerFactory, publicProcedure, router } from '../trpc';
+import {
+  anthropicAccounts,
+  anthropicSettings,
+  BUSY_TIMEOUT_MS,
+  chats,
+  closeDatabase,
+  configureDatabase,
+  createId,
+  DATABASE_BUSY_MESSAGE,
+  getDatabase,
+  getDatabasePath,
+  getSqlite,
+  initDatabase,
+  isRowId,
+  projects,
+  retryWhileBusy,
+  subChats,
+} from '.';
 
 let dir: string;
 
@@ -73,6 +92,40 @@ describe('local database', () => {
     expect(() => initDatabase()).toThrow(/not a database/);
     expect(getSqlite()).toBeNull();
     expect(() => getDatabase()).toThrow(/not a database/);
+  });
+});
+
+describe('another program holding the write lock', () => {
+  it('fails a write after the short busy wait, gives a user action a clear error, and retries a background write from a timer', async () => {
+    const db = initDatabase();
+    expect(getSqlite()!.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
+    const outside = new Database(getDatabasePath());
+    outside.exec('BEGIN IMMEDIATE');
+    try {
+      const add = (name: string) => db.insert(projects).values({ name, path: `/${name}` }).run();
+      expect(() => add('direct')).toThrow(/database is locked/);
+      const caller = createCallerFactory(router({ add: publicProcedure.mutation(() => add('action')) }))({ getWindow: () => null, callerWindow: null });
+      await expect(caller.add()).rejects.toThrow(DATABASE_BUSY_MESSAGE);
+
+      let attempts = 0;
+      const saved = retryWhileBusy(
+        () => {
+          attempts++;
+          if (attempts === 2) outside.exec('COMMIT');
+          return add('background');
+        },
+        { delayMs: 10 },
+      );
+      // The first refusal hands back to the caller at once; the next try comes from a timer.
+      expect(attempts).toBe(1);
+      await saved;
+      expect(attempts).toBe(2);
+      expect(db.select().from(projects).all().map((p) => p.name)).toEqual(['background']);
+      await expect(retryWhileBusy(() => add('background'))).rejects.toThrow(/UNIQUE/);
+    } finally {
+      if (outside.inTransaction) outside.exec('ROLLBACK');
+      outside.close();
+    }
   });
 });
 

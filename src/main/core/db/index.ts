@@ -15,6 +15,38 @@ interface DatabaseLocation {
   migrationsPath: string;
 }
 
+/**
+ * How long a statement waits for another program's write lock. SQLite's busy wait blocks the main
+ * process, so it stays short: background saves try again later, user actions get
+ * `DATABASE_BUSY_MESSAGE`. Start-up's migrations wait longer (`STARTUP_BUSY_TIMEOUT_MS`).
+ */
+export const BUSY_TIMEOUT_MS = 50;
+const STARTUP_BUSY_TIMEOUT_MS = 5000;
+
+export const DATABASE_BUSY_MESSAGE = 'The database is busy: another program is holding a lock on it. Try again in a moment.';
+
+/** Whether the error is SQLite refusing because another connection holds a lock. */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * Runs a background write, and while the database is busy runs it again later from a timer, so the
+ * main process never waits on the lock; other failures, and the last busy one, are raised.
+ */
+export async function retryWhileBusy<T>(work: () => T, { attempts = 40, delayMs = 250 }: { attempts?: number; delayMs?: number } = {}): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isDatabaseBusy(err) || attempt >= attempts) throw err;
+      if (attempt === 1) console.warn(`[DB] The database is busy; trying again every ${delayMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+  }
+}
+
 let location: DatabaseLocation | null = null;
 let db: AppDatabase | null = null;
 let sqlite: Database.Database | null = null;
@@ -45,7 +77,7 @@ export function initDatabase(): AppDatabase {
   if (db) return db;
   const file = getDatabasePath();
   console.log('[DB] Initializing database at: ' + file);
-  const connection = new Database(file);
+  const connection = new Database(file, { timeout: STARTUP_BUSY_TIMEOUT_MS });
   try {
     connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
@@ -60,6 +92,7 @@ export function initDatabase(): AppDatabase {
   try {
     migrate(db, { migrationsFolder });
     console.log('[DB] Migrations completed');
+    connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (err) {
     console.error('[DB] Migration error:', err);
     throw err;

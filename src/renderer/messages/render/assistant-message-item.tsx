@@ -216,6 +216,11 @@ function AssistantMessageItemView({ message, isLastMessage, isStreaming, status,
       {layout.shouldCollapse && lastFolded && <ToolView ctx={ctx} type="plan-file" part={lastFolded.part} index={lastFolded.index} isEdit={lastFolded.kind === 'edit'} />}
       {sandboxSetupStatus === 'ready' && streamingLast && onlyStepStarts && <AgentToolCall title={planning.title({ type: 'tool-planning' })} isPending />}
       {streamingLast && subChatId && <RetryNotice subChatId={subChatId} />}
+      {message.metadata?.interrupted === true && !streamingLast && (
+        <div data-slot="message-interrupted" className="text-xs text-muted-foreground">
+          Interrupted
+        </div>
+      )}
       {hasText && !streamingLast && (
         <div data-slot="message-footer" className="flex items-center justify-between pt-1">
           <div className="flex items-center gap-0.5">
