@@ -74,6 +74,10 @@ describe('terminal colours from an editor theme', () => {
     const dark = extractTerminalTheme({ 'editor.background': '#1e1e1e', 'terminal.ansiRed': '#ff0000' });
     expect(dark).toMatchObject({ background: '#1e1e1e', foreground: '#f4f4f5', cursorAccent: '#1e1e1e', red: '#ff0000', brightBlue: '#60a5fa' });
     expect(dark.selectionForeground).toBeUndefined();
+    expect(dark.selectionInactiveBackground).toBeUndefined();
+    // The inactive selection comes from the terminal's key, else the editor's, translucent forms kept.
+    expect(extractTerminalTheme({ 'editor.inactiveSelectionBackground': '#3a3d4180' }).selectionInactiveBackground).toBe('#3a3d4180');
+    expect(extractTerminalTheme({ 'terminal.inactiveSelectionBackground': '#111111', 'editor.inactiveSelectionBackground': '#222222' }).selectionInactiveBackground).toBe('#111111');
     const light = extractTerminalTheme({ 'terminal.background': '#fff' });
     expect(light).toMatchObject({ background: '#fff', foreground: '#0a0a0a', blue: '#2563eb' });
     expect([isLightColor('#fff'), isLightColor('#ffffff00'), isLightColor('#121212')]).toEqual([true, true, false]);

@@ -78,6 +78,7 @@ export const TERMINAL_COLOR_MAP: Record<string, string[]> = {
   cursorAccent: ['terminalCursor.background', 'terminal.background', 'editor.background'],
   selectionBackground: ['terminal.selectionBackground', 'editor.selectionBackground'],
   selectionForeground: ['terminal.selectionForeground'],
+  selectionInactiveBackground: ['terminal.inactiveSelectionBackground', 'editor.inactiveSelectionBackground'],
   ...Object.fromEntries(ANSI_KEYS.map((key) => [key, [`terminal.ansi${key[0].toUpperCase()}${key.slice(1)}`]])),
 };
 
