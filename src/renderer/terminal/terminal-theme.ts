@@ -110,6 +110,10 @@ export function extractTerminalTheme(colors: Record<string, string>): TerminalTh
   return theme as TerminalTheme;
 }
 
+/** The complete default schemes, offered while no theme is active. */
+export const DEFAULT_TERMINAL_THEME_DARK: TerminalTheme = extractTerminalTheme({});
+export const DEFAULT_TERMINAL_THEME_LIGHT: TerminalTheme = extractTerminalTheme({ 'editor.background': '#fafafa' });
+
 export function getTerminalTheme(dark: boolean): TerminalTheme {
   return dark ? TERMINAL_THEME_DARK : TERMINAL_THEME_LIGHT;
 }
