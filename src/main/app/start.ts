@@ -219,7 +219,6 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const paths = resolveAppPaths(flags, env);
   const protocol = flags.isDev ? 'vantrel-agents-dev' : 'vantrel-agents';
   if (flags.isDev) console.log('[App] Development build; user data in', paths.userData);
-  console.log('[App] Crash reporting is not started in the main process');
   ensurePrivateDir(paths.userData);
   // A second instance finds the port taken; it only hands its command line over and quits.
   // When it cannot listen on both loopback addresses, the log-in page says browser sign-in is unavailable.
