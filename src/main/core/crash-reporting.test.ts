@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCrashReportServer, type CrashReportServer } from '../../../test/stand-ins/crash-reports';
 import { captureMainException, crashReportingDsn, flushCrashReporting, forwardWindowEnvelope, initCrashReporting, parseCrashDsn, resetCrashReportingForTests } from './crash-reporting';
@@ -52,6 +54,17 @@ describe('crash reporting', () => {
     // A report too large, or not text or bytes, is not sent.
     expect(await forwardWindowEnvelope('x'.repeat(1024 * 1024 + 1))).toBe(false);
     expect(await forwardWindowEnvelope({ not: 'an envelope' })).toBe(false);
+
+    // The app's own requests carry no trace headers of the reporting service.
+    const seen: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => void (seen.push(req.headers), res.end('ok')));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      await (await fetch(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`)).text();
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+    expect(Object.keys(seen[0]).filter((h) => h === 'sentry-trace' || h === 'baggage')).toEqual([]);
 
     // Opting out stops reports at once.
     optedOut = true;

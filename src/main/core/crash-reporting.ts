@@ -62,6 +62,8 @@ export async function initCrashReporting(options: CrashReportingOptions): Promis
     release: `quorvel@${getAppVersion()}`,
     environment: options.isPackaged ? 'production' : 'development',
     // Errors only, no tracing. An uncaught error is reported; the process's own handlers keep it running.
+    // No trace headers are added to the app's own requests.
+    tracePropagationTargets: [],
     beforeSend: (event) => (optedOut() ? null : event),
     // Nothing at all leaves once the user has opted out, session counts included.
     transport: (transportOptions) => {

@@ -28,6 +28,8 @@ export async function startCrashReporting(): Promise<boolean> {
     dsn,
     transport: (options) =>
       Sentry.createTransport(options, async (request) => ({ statusCode: (await send(request.body)) ? 200 : 500 })),
+    // No trace headers are added to the app's own requests.
+    tracePropagationTargets: [],
     // The two harmless errors the window's filters drop are not reported either.
     ignoreErrors: ['ResizeObserver loop', "Cannot read properties of undefined (reading 'dimensions')"],
     beforeSend: (event) => (optedOut() ? null : event),
