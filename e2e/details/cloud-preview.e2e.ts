@@ -242,7 +242,10 @@ describe('stored view state of other chats', () => {
     await reloadWindow(app, page);
     // The narrow window of an earlier test left the chat list folded away.
     const entry = page.locator(`[data-chat-entry="${local.id}"]`);
-    if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open sidebar' }).first().click();
+    // Whichever comes up once the reloaded layout is drawn: the entry, or the button that unfolds the list.
+    const opener = page.getByRole('button', { name: 'Open sidebar' }).first();
+    await expect.poll(async () => (await entry.isVisible()) || (await opener.isVisible()), { timeout: 20_000 }).toBe(true);
+    if (!(await entry.isVisible())) await opener.click();
     await entry.click();
     await page.locator(`[data-chat-view="${local.id}"]`).waitFor();
     const stored = (key: string) => page.evaluate((k) => Object.keys(JSON.parse(localStorage.getItem(k) ?? '{}')).sort(), key);
