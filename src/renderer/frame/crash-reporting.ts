@@ -1,6 +1,8 @@
 // The window's crash-reporting client. It starts only when the main process hands out a project
 // address (none is configured by default) and the user has not opted out of sharing usage data;
 // its reports travel over the bridge and the main process sends them on.
+import { setCrashReporter } from '../foundation/crash-reporter';
+
 const OPT_OUT_KEY = 'preferences:analytics-opt-out';
 
 interface CrashBridge {
@@ -34,5 +36,7 @@ export async function startCrashReporting(): Promise<boolean> {
     ignoreErrors: ['ResizeObserver loop', "Cannot read properties of undefined (reading 'dimensions')"],
     beforeSend: (event) => (optedOut() ? null : event),
   });
+  // The window's own reports (a failed chat stream, for one) go to the same client.
+  setCrashReporter((error, report) => void Sentry.captureException(error, { tags: report.tags, extra: report.extra }));
   return true;
 }
