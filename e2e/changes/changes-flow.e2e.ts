@@ -399,4 +399,52 @@ describe('the changes view over a real repository', () => {
     await expect.poll(() => git(origin, 'rev-parse', 'feature').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
     expect(git(origin, 'log', '--format=%s', 'feature')).not.toContain('Remote only');
   }, 60_000);
+
+  it('force push to a protected branch asks once more, naming it: declined it is refused, confirmed it overwrites', async () => {
+    const { page, repo, origin, root } = fx;
+    // A protected branch whose remote moved on while the local one has a commit of its own.
+    git(repo, 'checkout', '-q', '-b', 'develop');
+    git(repo, 'push', '-q', '-u', 'origin', 'develop');
+    const other = path.join(root, 'other-develop');
+    git(root, 'clone', '-q', '-b', 'develop', origin, other);
+    fs.writeFileSync(path.join(other, 'remote-develop.txt'), 'remote\n');
+    git(other, 'add', '-A');
+    git(other, 'commit', '-qm', 'Remote develop');
+    git(other, 'push', '-q', 'origin', 'develop');
+    fs.writeFileSync(path.join(repo, 'local-develop.txt'), 'local\n');
+    git(repo, 'add', '-A');
+    git(repo, 'commit', '-qm', 'Local develop');
+    git(repo, 'fetch', '-q', origin, '+develop:refs/remotes/origin/develop');
+    const remoteHead = git(origin, 'rev-parse', 'develop').trim();
+    await refreshFromHeader(page, sidebar().locator('[data-primary-action="pull"]'));
+    // The window's confirmation boxes, answered in turn.
+    const answers = (...replies: boolean[]) =>
+      page.evaluate((list) => {
+        const w = window as unknown as { confirm: (m: string) => boolean; __asked?: string[] };
+        w.__asked = [];
+        w.confirm = (m: string) => (w.__asked!.push(m), list.shift() ?? false);
+      }, replies);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
+    const forcePush = async () => {
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      await sidebar().getByLabel('More git options').click();
+      await page.getByRole('menuitem', { name: /Force push/ }).click();
+    };
+    const questions = [
+      'Are you sure you want to force push? This will overwrite the remote branch.',
+      "'develop' is a protected branch. Force push to it anyway? This will overwrite the remote branch.",
+    ];
+
+    await answers(true, false);
+    await forcePush();
+    await page.getByText("Force push failed: Cannot force push to protected branch 'develop'. This action requires explicit confirmation.").waitFor();
+    expect(await asked()).toEqual(questions);
+    expect(git(origin, 'rev-parse', 'develop').trim()).toBe(remoteHead);
+
+    await answers(true, true);
+    await forcePush();
+    await expect.poll(() => git(origin, 'rev-parse', 'develop').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
+    expect(await asked()).toEqual(questions);
+    expect(git(origin, 'log', '--format=%s', 'develop')).not.toContain('Remote develop');
+  }, 60_000);
 });

@@ -128,10 +128,18 @@ describe('a cloud chat preview', () => {
   }, 60_000);
 });
 
+// Lines of src/app.ts that stay the same, more than the diff's context shows.
+const APP_TAIL = ['b', 'c', 'd', 'e', 'f', 'g', 'h'].map((n) => `export const ${n} = 1;\n`).join('');
+
 /** A real staged diff of a small repository: one file changed, one added, one deleted. */
+let madeDiff: string | null = null;
 function sandboxDiff(): string {
-  const dir = initRepo(path.join(root, 'sandbox'), { 'src/app.ts': 'export const a = 1;\nexport const b = 1;\n', 'docs/old.md': 'old\n' });
-  write(dir, 'src/app.ts', 'export const a = 2;\nexport const b = 1;\n');
+  madeDiff ??= makeSandboxDiff();
+  return madeDiff;
+}
+function makeSandboxDiff(): string {
+  const dir = initRepo(path.join(root, 'sandbox'), { 'src/app.ts': `export const a = 1;\n${APP_TAIL}`, 'docs/old.md': 'old\n' });
+  write(dir, 'src/app.ts', `export const a = 2;\n${APP_TAIL}`);
   write(dir, 'notes.md', '# Notes\nsandbox line\n');
   fs.rmSync(path.join(dir, 'docs/old.md'));
   git(dir, 'add', '-A');
@@ -143,6 +151,8 @@ describe('a cloud chat diff', () => {
     const diffRequests = () => service.requests.filter((r) => r.path === '/api/agents/sandbox/sb-web/diff').length;
     const full = sandboxDiff();
     service.sandboxDiffs.set('sb-web', full);
+    service.sandboxFiles.set('sb-web', { 'src/app.ts': `export const a = 2;\n${APP_TAIL}`, 'notes.md': '# Notes\nsandbox line\n' });
+    const fileRequests = () => service.requests.filter((r) => r.path.startsWith('/api/agents/sandbox/sb-web/files')).length;
     // The chat the narrow-window test led back to.
     await page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]').waitFor();
     await page.getByRole('button', { name: 'View details' }).click();
@@ -156,6 +166,13 @@ describe('a cloud chat diff', () => {
     expect(await dialog.getByText('3 files in the sandbox').count()).toBe(1);
     await dialog.locator('[data-diff-file-path="src/app.ts"]').getByText('export const a = 2;').waitFor();
     await dialog.locator('[data-diff-file-path="notes.md"]').getByText('sandbox line').waitFor();
+    // The current texts come from the sandbox, for the files that have one (not the deleted file).
+    const app = dialog.locator('[data-diff-file-path="src/app.ts"]');
+    expect(await app.getByText('export const h = 1;').count()).toBe(0);
+    await app.locator('[data-full-file-toggle]').click();
+    await app.getByText('export const h = 1;').waitFor();
+    expect(fileRequests()).toBe(2);
+    expect(await dialog.locator('[data-diff-file-path="docs/old.md"] [data-full-file-toggle]').count()).toBe(0);
     await dialog.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
     await page.screenshot({ path: screenshotPath('qv-details-cloud-diff.png') });
     expect(diffRequests()).toBe(1);
@@ -173,6 +190,7 @@ describe('a cloud chat diff', () => {
 
     // A sandbox the service does not know: the failure is shown, and "Retry" asks again.
     service.sandboxDiffs.delete('sb-web');
+    service.sandboxFiles.delete('sb-web');
     await card.getByRole('button', { name: 'View Diff' }).click();
     const alert = dialog.getByRole('alert');
     await alert.waitFor();
@@ -183,6 +201,27 @@ describe('a cloud chat diff', () => {
     expect(diffRequests()).toBe(4);
     await page.keyboard.press('Escape');
     await page.locator('[data-details-sidebar]').getByRole('button', { name: 'Close details' }).click();
+  }, 60_000);
+
+  it('reaches the sandbox diff in a narrow window and leads back to the chat', async () => {
+    service.sandboxDiffs.set('sb-web', sandboxDiff());
+    await page.setViewportSize({ width: 480, height: 800 });
+    try {
+      await page.locator('[data-mobile-view]').waitFor();
+      const header = page.locator('[data-cloud-chat-view][data-chat-view="cloud-web"]');
+      await header.getByRole('button', { name: 'View changes' }).click();
+      const pane = page.locator('[data-narrow-cloud-diff]');
+      await pane.waitFor();
+      await pane.locator('[data-diff-file-path="src/app.ts"]').getByText('export const a = 2;').waitFor();
+      expect((await pane.locator('[data-cloud-diff-totals]').innerText()).replace(/\s+/g, ' ')).toBe('3 files +3 -2');
+      await pane.getByRole('button', { name: 'Unified view' }).click();
+      await pane.getByRole('button', { name: 'Split view' }).click();
+      await page.screenshot({ path: screenshotPath('qv-details-cloud-diff-narrow.png') });
+      await pane.getByRole('button', { name: 'Back to chat' }).click();
+      await header.waitFor();
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
   }, 60_000);
 });
 
@@ -203,7 +242,10 @@ describe('stored view state of other chats', () => {
     await reloadWindow(app, page);
     // The narrow window of an earlier test left the chat list folded away.
     const entry = page.locator(`[data-chat-entry="${local.id}"]`);
-    if (!(await entry.isVisible())) await page.getByRole('button', { name: 'Open sidebar' }).first().click();
+    // Whichever comes up once the reloaded layout is drawn: the entry, or the button that unfolds the list.
+    const opener = page.getByRole('button', { name: 'Open sidebar' }).first();
+    await expect.poll(async () => (await entry.isVisible()) || (await opener.isVisible()), { timeout: 20_000 }).toBe(true);
+    if (!(await entry.isVisible())) await opener.click();
     await entry.click();
     await page.locator(`[data-chat-view="${local.id}"]`).waitFor();
     const stored = (key: string) => page.evaluate((k) => Object.keys(JSON.parse(localStorage.getItem(k) ?? '{}')).sort(), key);

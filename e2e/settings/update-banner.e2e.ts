@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handle, removeHandler } from '../../src/main/core/ipc';
 import { startReleaseFeed, type ReleaseFeed } from '../../test/stand-ins/release-feed';
 import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
@@ -34,4 +35,22 @@ describe('the update banner of a packaged build', () => {
     await s.page.waitForTimeout(300);
     expect(await s.page.locator('[data-update-banner]').count()).toBe(0);
   });
+
+  it('installs once after a finished download, also when the banner is drawn again meanwhile', async () => {
+    // The install request is counted here instead of quitting the app.
+    let installs = 0;
+    removeHandler('update:install');
+    handle('update:install', () => void installs++);
+    const win = s.app.app.mainWindow;
+    win.send('update:downloaded', { version: '9.0.0' });
+    const banner = s.page.locator('[data-update-banner="updating"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('Updating...');
+    // The status becomes "ready" a second time within the 500 ms, which draws the banner again.
+    win.send('update:downloaded', { version: '9.0.0' });
+    await expect.poll(() => installs, { timeout: 10_000 }).toBe(1);
+    await s.page.waitForTimeout(800);
+    expect(installs).toBe(1);
+  });
 });
+

@@ -278,3 +278,49 @@ describe('terminals in a chat', () => {
     await page.screenshot({ path: screenshotPath('qv-terminal-dom-renderer.png') });
   });
 });
+
+describe('the terminal card of the details sidebar', () => {
+  const card = () => page.locator('[data-widget="terminal"]');
+  const cardTabs = () => card().locator('[data-terminal-tab]');
+  const cardPane = () => card().locator('[data-terminal-pane]');
+  const tabIds = (tabs: ReturnType<typeof cardTabs>) => tabs.evaluateAll((els) => els.map((e) => e.getAttribute('data-terminal-tab')));
+
+  it('starts its own Terminal 1 in the worktree, adds Terminal 2, and gives way to the panel and back with its shells', async () => {
+    const chat = await createChat('Card');
+    await reloadWindow(app, page);
+    await openChat(chat.id);
+    if ((await page.locator('[data-details-sidebar]').count()) === 0) await page.getByRole('button', { name: 'View details' }).click();
+    await page.locator('[data-details-sidebar] [data-edit-widgets]').click();
+    await page.locator('[data-widget-row="terminal"]').click();
+    await page.keyboard.press('Escape');
+
+    await waitForText(cardPane(), PROMPT);
+    expect(await cardTabs().allInnerTexts()).toEqual(['Terminal 1']);
+    expect(await run(page, cardPane(), 'pwd', /\/[^\n]*$/m)).toContain(fs.realpathSync(chat.worktreePath));
+    expect(await cardPane().getAttribute('data-terminal-pane')).toMatch(new RegExp(`^${chat.id}:term:`));
+
+    await card().getByRole('button', { name: 'New terminal' }).click();
+    await expect.poll(() => cardTabs().allInnerTexts()).toEqual(['Terminal 1', 'Terminal 2']);
+    expect(await cardTabs().nth(1).getAttribute('data-active')).not.toBeNull();
+    await waitForText(cardPane(), PROMPT);
+    const pid = await shellPid(cardPane(), 'card');
+    const ids = await tabIds(cardTabs());
+
+    // Expanding opens the chat's panel, with the panel's own list, and the card leaves.
+    // The expand button shows while a pointer that can hover is over the header row; this headless
+    // window reports none, so the click goes to the button directly.
+    await card().locator('button[aria-label="Expand terminal"]').dispatchEvent('click');
+    await card().waitFor({ state: 'detached' });
+    await sidePane().waitFor();
+    const panelTabs = await tabIds(page.locator('[data-slot="terminal-sidebar"] [data-terminal-tab]'));
+    expect(panelTabs.some((id) => ids.includes(id))).toBe(false);
+
+    // Closing the panel brings the card back with its tabs, and its shell kept running.
+    await page.getByRole('button', { name: 'Close terminal' }).first().click();
+    await card().waitFor();
+    expect(await tabIds(cardTabs())).toEqual(ids);
+    await waitForText(cardPane(), new RegExp(`^card-${pid}$`, 'm'));
+    await run(page, cardPane(), 'echo again-$$', new RegExp(`^again-${pid}$`, 'm'));
+  }, 90_000);
+});
+

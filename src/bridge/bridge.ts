@@ -246,6 +246,8 @@ function install(): void {
     toggleDevTools: r('window:toggle-devtools'),
     unlockDevTools: r('window:unlock-devtools'),
     setAnalyticsOptOut: r('analytics:set-opt-out'),
+    getCrashReportingDsn: r('crash:get-dsn'),
+    sendCrashReport: r('crash:send'),
     setBadge: r('app:set-badge'),
     setBadgeIcon: r('app:set-badge-icon'),
     showNotification,

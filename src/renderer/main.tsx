@@ -1,14 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { loadSecureSettings } from './foundation/settings';
+import { appStore } from './foundation/app-store';
+import { rpcClient } from './foundation/rpc-client';
+import { loadSecureSettings, openaiApiKeyAtom } from './foundation/settings';
+import { preloadDiffHighlighter } from './changes/diff-highlighter';
+import { startCrashReporting } from './frame/crash-reporting';
 import { installErrorFilters } from './frame/error-filters';
 import './styles.css';
 
-// Start order: credentials load in the background, the error filters go in front of the
-// page's own handler, then the root view is drawn. No crash-reporting client is configured
-// in this build, and the diff highlighter warms up with the diff views.
-void loadSecureSettings().catch((err) => console.warn('[App] Failed to load credentials:', err));
+// Start order: crash reporting (only with a configured project address) and the credentials load
+// in the background, the diff highlighter starts warming up, the error filters go in front of the
+// page's own handler, then the root view is drawn.
+void startCrashReporting().catch((err) => console.warn('[App] Crash reporting not started:', err));
+void loadSecureSettings()
+  .then(() => {
+    // The main process keeps the user's OpenAI key in memory only; the stored copy is handed over again.
+    const key = appStore.get(openaiApiKeyAtom).trim();
+    if (key) return rpcClient.voice.setOpenAIKey.mutate({ key }).then(() => undefined);
+  })
+  .catch((err) => console.warn('[App] Failed to load credentials:', err));
+preloadDiffHighlighter();
 installErrorFilters();
 
 const root = document.getElementById('root');

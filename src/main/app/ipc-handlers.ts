@@ -4,6 +4,7 @@ import path from 'node:path';
 import { registerGitWatcherIpc } from '../git/git-watcher';
 import { getAppVersion, listFolder } from '../platform';
 import { setOptOut as setAnalyticsOptOut } from '../core/analytics';
+import { crashReportingDsn, forwardWindowEnvelope } from '../core/crash-reporting';
 import { appCallbacks, getBaseUrl, setAnalyticsOptedOutFlag } from '../core/settings';
 import { registerAuthIpc } from '../core/auth-ipc';
 import { getAppContext } from '../core/context';
@@ -130,6 +131,9 @@ export function registerIpcHandlers({ createWindow }: IpcHandlerDeps): void {
     devToolsUnlocked = true;
     appCallbacks.unlockDevTools?.();
   });
+  // Crash reports of a window: the project address while reporting is on, and the reports themselves.
+  handle('crash:get-dsn', () => crashReportingDsn());
+  handle('crash:send', (_e, envelope) => forwardWindowEnvelope(envelope));
   handle('analytics:set-opt-out', (_e, optedOut) => {
     setAnalyticsOptedOutFlag(optedOut === true);
     setAnalyticsOptOut(optedOut === true);

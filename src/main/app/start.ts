@@ -56,7 +56,8 @@ import { WindowManager } from '../core/window-manager';
 import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
 import { cleanupFileWatchers, cleanupWindowFileWatches } from '../files/file-watch';
 import { terminalManager } from '../terminal/terminal-manager';
-import { configureAnalytics, identify, initAnalytics, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
+import { configureAnalytics, identify, initAnalytics, isOptedOut as isAnalyticsOptedOut, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
+import { flushCrashReporting, initCrashReporting } from '../core/crash-reporting';
 import { findAuthManager } from '../core/auth-manager';
 import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
 import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
@@ -249,7 +250,6 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const paths = resolveAppPaths(flags, env);
   const protocol = flags.isDev ? 'vantrel-agents-dev' : 'vantrel-agents';
   if (flags.isDev) console.log('[App] Development build; user data in', paths.userData);
-  console.log('[App] Crash reporting is not started in the main process');
   ensurePrivateDir(paths.userData);
   // A second instance finds the port taken; it only hands its command line over and quits.
   // When it cannot listen on both loopback addresses, the log-in page says browser sign-in is unavailable.
@@ -385,6 +385,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       await cleanupGitWatchers().catch((err) => console.error('[GitWatcher] Cleanup failed:', err));
       await cleanupFileWatchers().catch((err) => console.error('[files] Closing the watches failed:', err));
       await shutdownAnalytics().catch((err) => console.error('[Analytics] Shutdown failed:', err));
+      await flushCrashReporting();
       closeDatabase();
     })();
   });
@@ -431,6 +432,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   // The saved opt-out is read before the client starts, so an opted-out user sends nothing.
   configureAnalytics({ userData: paths.userData, isPackaged: flags.isPackaged, env, shellVersion: () => browserVersion(shell) });
   initAnalytics();
+  await initCrashReporting({ env, isPackaged: flags.isPackaged, isOptedOut: isAnalyticsOptedOut }).catch((err: unknown) => console.warn('[App] Crash reporting not started:', err));
   const signedInUser = findAuthManager()?.getUser();
   if (signedInUser) identify(signedInUser.id, signedInUser.email ? { email: signedInUser.email } : {});
   trackAppOpened();

@@ -50,18 +50,21 @@ describe('changes.push', () => {
     expect(head(clone, 'origin/feature')).toBe(head(other));
   });
 
-  it('answers success when the push went through but the fetch after it failed', async () => {
+  it('fails, saying the push went through, when the fetch after a push fails; the status is read afresh', async () => {
     const { origin, clone } = remoteSetup();
     commitFile(clone, 'a.txt', 'a\n');
+    expect((await caller.getStatus({ worktreePath: clone })).pushCount).toBe(1);
     const shim = installGitShim(root);
     shim.failOn('fetch');
     try {
-      await expect(caller.push({ worktreePath: clone })).resolves.toEqual({ success: true });
-      expect(shim.calls().map((args) => args[0])).toContain('fetch');
+      await expect(caller.push({ worktreePath: clone })).rejects.toThrow(/^The push went through, but fetching from the remote afterwards failed: /);
+      await expect(caller.forcePush({ worktreePath: clone, confirmProtectedBranch: true })).rejects.toThrow(/^The push went through/);
     } finally {
       shim.remove();
     }
     expect(head(origin, 'main')).toBe(head(clone));
+    // The cached status from before the push is gone.
+    expect((await caller.getStatus({ worktreePath: clone })).pushCount).toBe(0);
   });
 
   it('refuses a force push of main without confirmation before pushing; a branch named Main needs none', async () => {
@@ -195,8 +198,8 @@ describe('changes.createPR', () => {
     const shim = installGitShim(root);
     shim.failOn('fetch');
     try {
-      const answer = await caller.createPR({ worktreePath: clone });
-      expect(answer).toEqual({ success: true, url: 'https://github.com/owner/name/compare/feat/x?expand=1' });
+      // The page is opened; the fetch that follows fails and says so.
+      await expect(caller.createPR({ worktreePath: clone })).rejects.toThrow(/^The push went through/);
     } finally {
       shim.remove();
     }

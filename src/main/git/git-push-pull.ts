@@ -38,13 +38,16 @@ async function currentBranch(git: GitRunner): Promise<string> {
   return (await git.raw(['rev-parse', '--abbrev-ref', 'HEAD'])).trim();
 }
 
-// The push is done by now; a failed refresh of the remote refs must not report it as failed.
-async function fetchAfterPush(git: GitRunner): Promise<void> {
+// Refreshes the remote refs after a push. The push is done by then, so the caches are dropped either
+// way; a failed fetch still fails the call, saying that the push itself went through.
+async function fetchAfterPush(git: GitRunner, worktreePath: string): Promise<void> {
   try {
     await git.raw(['fetch']);
   } catch (err) {
-    console.warn('[git] Fetch after push failed:', messageOf(err));
+    invalidateGitStateCaches(worktreePath);
+    throw new Error(`The push went through, but fetching from the remote afterwards failed: ${messageOf(err)}`);
   }
+  invalidateGitStateCaches(worktreePath);
 }
 
 /** Runs the sequence for one worktree under its lock with the network runner. */
@@ -65,8 +68,7 @@ export function push(worktreePath: string, setUpstream?: boolean): Promise<void>
       invalidateGitStateCaches(worktreePath);
       throw new Error(REMOTE_AHEAD_MESSAGE);
     }
-    await fetchAfterPush(git);
-    invalidateGitStateCaches(worktreePath);
+    await fetchAfterPush(git, worktreePath);
   });
 }
 
@@ -182,9 +184,11 @@ export function sync(worktreePath: string, autoStash = false): Promise<void> {
         throw new Error(await restoreStash(git, result.pendingStash, SYNC_TEXTS.stashMessage, messageOf(pushErr)));
       }
       const restored = await popPending(git, result.pendingStash);
-      await fetchAfterPush(git);
-      invalidateGitStateCaches(worktreePath);
-      if (!restored) throw new Error('The branch was pushed and its upstream set.' + stashNote(SYNC_TEXTS.stashMessage));
+      const stashLeft = restored ? '' : stashNote(SYNC_TEXTS.stashMessage);
+      await fetchAfterPush(git, worktreePath).catch((fetchErr: unknown) => {
+        throw new Error(messageOf(fetchErr) + stashLeft);
+      });
+      if (!restored) throw new Error('The branch was pushed and its upstream set.' + stashLeft);
       return;
     }
     if (err) {
@@ -196,8 +200,7 @@ export function sync(worktreePath: string, autoStash = false): Promise<void> {
       throw new Error(await restoreStash(git, result.pendingStash, SYNC_TEXTS.stashMessage, message));
     }
     await withLockRetry(worktreePath, () => git.raw(['push']));
-    await fetchAfterPush(git);
-    invalidateGitStateCaches(worktreePath);
+    await fetchAfterPush(git, worktreePath);
   });
 }
 
@@ -208,8 +211,7 @@ export function forcePush(worktreePath: string, confirmProtectedBranch = false):
       throw new Error(`Cannot force push to protected branch '${branch}'. This action requires explicit confirmation.`);
     }
     await withLockRetry(worktreePath, () => git.raw(['push', '--force-with-lease']));
-    await fetchAfterPush(git);
-    invalidateGitStateCaches(worktreePath);
+    await fetchAfterPush(git, worktreePath);
   });
 }
 
@@ -268,8 +270,7 @@ export function createPR(worktreePath: string, openExternal: OpenExternal): Prom
     const url = githubCompareUrl(remoteUrl, branch);
     if (!url) throw new Error('Could not determine GitHub repository URL');
     await openExternal(url);
-    await fetchAfterPush(git);
-    invalidateGitStateCaches(worktreePath);
+    await fetchAfterPush(git, worktreePath);
     return { success: true as const, url };
   });
 }

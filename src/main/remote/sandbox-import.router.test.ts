@@ -152,20 +152,27 @@ describe('sandboxImport.importSandboxChat', () => {
     ['a parent-folder climb', '../../x'],
     ['an absolute path', '/ABS/escape.txt'],
     ['a path into .git', '.git/hooks/post-checkout'],
-  ])('refuses an export naming %s: nothing written, no worktree and no rows left', async (_label, unsafe) => {
+  ])('skips an untracked file naming %s with a warning and imports the rest', async (_label, unsafe) => {
     const sandbox = makeSandbox();
     const named = unsafe.replace('/ABS', root);
     service.sandboxExports.set('sb-1', [...sandbox.lines.slice(0, -1), { type: 'untracked', path: named, data: Buffer.from('pwned').toString('base64') }, { type: 'done' }]);
     service.chatExports.set('remote-chat', chatExport());
     const topLevel = () => fs.readdirSync(root).filter((name) => name !== 'home').sort();
     const before = topLevel();
-
-    await expect(caller.importSandboxChat({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', projectId })).rejects.toThrow(`Export names an unsafe path: ${JSON.stringify(named)}`);
-    expect(topLevel()).toEqual(before);
-    expect(projectWorktrees()).toEqual([]);
-    expect(git(project, 'worktree', 'list').trim().split('\n')).toHaveLength(1);
-    expect(git(project, 'branch', '--format=%(refname:short)').trim()).toBe('main');
-    expect(rows()).toMatchObject({ chats: [], subChats: [] });
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      const result = await caller.importSandboxChat({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', projectId });
+      expect(result.gitImportSuccess).toBe(true);
+      expect(fs.readFileSync(path.join(result.worktreePath, 'scratch/todo.txt'), 'utf8')).toBe('remember\n');
+      expect(warn.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringContaining(`Export names an unsafe path: ${JSON.stringify(named)}`));
+      expect(fs.existsSync(path.join(result.worktreePath, '.git', 'hooks', 'post-checkout'))).toBe(false);
+      expect(rows().chats.map((c) => c.id)).toContain(result.chatId);
+    } finally {
+      warn.mockRestore();
+    }
+    // Nothing appeared beside the worktrees.
+    expect(topLevel().filter((name) => !before.includes(name))).toEqual([]);
+    expect(fs.existsSync(path.join(root, 'escape.txt'))).toBe(false);
   });
 
   it('does not write an untracked file through a link that the sandbox committed', async () => {
@@ -265,17 +272,6 @@ describe('sandboxImport.cloneFromSandbox', () => {
     expect(rows().projects.find((p) => p.id === result.projectId)).toMatchObject({ gitRemoteUrl: origin, gitProvider: null, gitOwner: null, gitRepo: null });
     expect(rows().chats).toEqual([expect.objectContaining({ name: 'Mine' })]);
     expect(rows().subChats).toEqual([expect.objectContaining({ name: 'Main', mode: 'agent', messages: '[]', sessionId: null })]);
-  });
-
-  it('refuses an unsafe export and leaves neither the folder nor a project row', async () => {
-    const sandbox = makeSandbox();
-    service.sandboxExports.set('sb-1', [...fullExport(sandbox).slice(0, -1), { type: 'untracked', path: '../../x', data: '' }]);
-    service.chatExports.set('remote-chat', chatExport());
-    const target = path.join(root, 'clones', 'widgets');
-    await expect(caller.cloneFromSandbox({ sandboxId: 'sb-1', remoteChatId: 'remote-chat', targetPath: target })).rejects.toThrow('Export names an unsafe path');
-    expect(fs.existsSync(target)).toBe(false);
-    expect(rows().projects.map((p) => p.id)).toEqual([projectId]);
-    expect(fs.existsSync(path.join(root, 'x'))).toBe(false);
   });
 });
 

@@ -116,11 +116,6 @@ async function insertChatRows(
   return chat.id;
 }
 
-/** An export that names a path outside its target is refused as a whole. */
-function rejectUnsafe(result: SandboxImportResult): void {
-  if (result.unsafe) fail(result.error ?? 'The export names an unsafe path');
-}
-
 function logReplay(result: SandboxImportResult): void {
   if (!result.success) console.warn(`[sandbox-import] Git import failed: ${result.error}`);
 }
@@ -192,7 +187,6 @@ export const sandboxImportRouter = router({
     console.log(`${TAG} Importing ${input.remoteChatId} into ${worktreePath}`);
     try {
       const replay = await importSandboxToWorktree(worktreePath, getBaseUrl(), input.sandboxId, token, false, targetSession);
-      rejectUnsafe(replay);
       logReplay(replay);
       const chatId = await insertChatRows(
         remote,
@@ -230,7 +224,6 @@ export const sandboxImportRouter = router({
       await fsp.mkdir(target, { recursive: true });
       await runGit(target, ['init']);
       const replay = await importSandboxToWorktree(target, getBaseUrl(), input.sandboxId, token, true, targetSession);
-      rejectUnsafe(replay);
       logReplay(replay);
       const remoteInfo = await resolveCloneRemote(target, remote.meta?.repository);
       const branch = await runGit(target, ['rev-parse', '--abbrev-ref', 'HEAD']).then(

@@ -39,8 +39,6 @@ export interface SandboxExport {
 export interface GitReplayResult {
   success: boolean;
   error?: string;
-  /** The export named a path outside the target: nothing was written. */
-  unsafe?: boolean;
 }
 
 /** An export that names a path outside its target folder. */
@@ -193,8 +191,6 @@ export async function applySandboxGitState(worktree: string, exported: SandboxEx
   try {
     const meta = exported.meta;
     if (!meta) return { success: false, error: 'Export stream missing metadata' };
-    // Every path is checked before anything is written, so an unsafe export changes nothing.
-    for (const file of exported.untrackedFiles) checkExportPath(file.path);
     const full = meta.isFullExport === true;
     if (full && meta.remoteUrl) {
       await runGit(worktree, ['remote', 'add', 'origin', meta.remoteUrl]).catch((err) => console.log(`${TAG} Could not add origin: ${message(err)}`));
@@ -234,7 +230,7 @@ export async function applySandboxGitState(worktree: string, exported: SandboxEx
     console.log(`${TAG} Wrote ${written} of ${exported.untrackedFiles.length} untracked files`);
     return { success: true };
   } catch (err) {
-    return { success: false, error: message(err), ...(err instanceof UnsafeExportError ? { unsafe: true } : {}) };
+    return { success: false, error: message(err) };
   }
 }
 

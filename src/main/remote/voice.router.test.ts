@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTranscriptionStandIn, type TranscriptionStandIn } from '../../../test/stand-ins/transcription';
 import { createCallerFactory } from '../core/trpc';
 import { makeTempDir } from '../git/testing';
-import { createSafeStorage } from '../platform';
 import { cleanTranscribedText, createVoiceRouter, MAX_AUDIO_SIZE, VoiceService, type VoiceAuth } from './voice.router';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -15,10 +14,9 @@ const auth: VoiceAuth = { isAuthenticated: () => signedIn, getValidToken: async 
 const logged: string[] = [];
 const saved = { key: process.env.OPENAI_API_KEY, shell: process.env.SHELL };
 
-function makeCaller(options: { timeoutMs?: number; persist?: boolean; localAccount?: boolean } = {}) {
-  const safeStorage = createSafeStorage(root, { useKeyring: false });
+function makeCaller(options: { timeoutMs?: number; localAccount?: boolean } = {}) {
   const service = new VoiceService({
-    keyStore: () => (options.persist === false ? null : { userData: root, safeStorage }),
+    userData: () => root,
     auth: () => auth,
     openAIBaseUrl: () => standIn.url,
     apiUrl: () => standIn.url,
@@ -185,7 +183,7 @@ describe('the OpenAI key', () => {
     const file = path.join(root, 'slow.sh');
     fs.writeFileSync(file, '#!/bin/sh\nsleep 30\n', { mode: 0o755 });
     process.env.SHELL = file;
-    const service = new VoiceService({ keyStore: () => null, auth: () => null, shellTimeoutMs: 200 });
+    const service = new VoiceService({ userData: () => null, auth: () => null, shellTimeoutMs: 200 });
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 20);
     const started = Date.now();
@@ -215,14 +213,18 @@ describe('the OpenAI key', () => {
     expect(await caller.hasOpenAIKey()).toEqual({ hasKey: true });
   });
 
-  it('keeps the user key sealed across restarts, never in the clear', async () => {
-    await makeCaller().setOpenAIKey({ key: KEY });
-    const sealed = fs.readFileSync(path.join(root, 'openai-key.sealed'));
-    expect(sealed.includes(Buffer.from(KEY))).toBe(false);
-    expect(fs.statSync(path.join(root, 'openai-key.sealed')).mode & 0o777).toBe(0o600);
-    expect(await makeCaller().hasOpenAIKey()).toEqual({ hasKey: true });
-    await makeCaller().setOpenAIKey({ key: '' });
-    expect(fs.existsSync(path.join(root, 'openai-key.sealed'))).toBe(false);
+  it('keeps the user key in memory only and removes the key file an earlier version left', async () => {
+    const legacy = path.join(root, 'openai-key.sealed');
+    fs.writeFileSync(legacy, 'sealed by an earlier version');
+    const caller = makeCaller();
+    await caller.setOpenAIKey({ key: KEY });
+    expect(await caller.hasOpenAIKey()).toEqual({ hasKey: true });
+    expect(fs.existsSync(legacy)).toBe(false);
+    // Nothing under the user-data folder holds the key, in any form.
+    const files = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    for (const file of files) expect(fs.readFileSync(path.join(file.parentPath, file.name)).includes(Buffer.from(KEY))).toBe(false);
+    expect(files.map((f) => f.name)).not.toContain('openai-key.sealed');
+    // A new main process knows no user key until the window hands it over again.
     expect(await makeCaller().hasOpenAIKey()).toEqual({ hasKey: false });
   });
 });

@@ -1,6 +1,7 @@
 // Voice transcription: a recording becomes one line of prompt text, through OpenAI's
 // transcription interface with an OpenAI key, or through the account service when signed in.
-// The key stays in the main process: sealed with the safe storage, never answered or logged.
+// The user's key is held in the main process's memory only, never answered or logged; its lasting
+// copy is the one the window's settings keep, which hand it over again after a restart.
 import fs from 'node:fs';
 import path from 'node:path';
 import { TRPCError } from '@trpc/server';
@@ -11,7 +12,7 @@ import { accountFetch } from '../core/local-account';
 import { getBaseUrl, isLocalAccount } from '../core/settings';
 import { publicProcedure, router } from '../core/trpc';
 import { withMessage } from '../files/rpc-error';
-import { killGroup, spawnInGroup, type SafeStorage } from '../platform';
+import { killGroup, spawnInGroup } from '../platform';
 
 export const MAX_AUDIO_SIZE = 25 * 1024 * 1024;
 export const API_TIMEOUT_MS = 30_000;
@@ -21,7 +22,8 @@ export const OPENAI_KEY_PREFIX = 'sk-';
 export const AUDIO_FORMATS = ['webm', 'wav', 'mp3', 'm4a', 'ogg'] as const;
 export type AudioFormat = (typeof AUDIO_FORMATS)[number];
 
-const SEALED_KEY_FILE = 'openai-key.sealed';
+// Earlier versions sealed the user's key into this file; it is removed on the first use.
+const LEGACY_KEY_FILE = 'openai-key.sealed';
 const TIMEOUT_MESSAGE = 'Transcription timed out. Please try again.';
 const SIGN_IN_MESSAGE = 'Voice input requires signing in or setting OPENAI_API_KEY environment variable';
 const UNAVAILABLE_REASON = 'Add an OpenAI API key in the Models tab of the settings, or sign in, to use voice input';
@@ -34,8 +36,8 @@ export interface VoiceAuth {
 }
 
 export interface VoiceDeps {
-  /** Where the user's key is sealed; none keeps it in memory only. */
-  keyStore?: () => { userData: string; safeStorage: SafeStorage } | null;
+  /** The user-data folder, where a key file of an earlier version may be left; none when unknown. */
+  userData?: () => string | null;
   auth?: () => VoiceAuth | null;
   openAIBaseUrl?: () => string;
   apiUrl?: () => string;
@@ -45,10 +47,9 @@ export interface VoiceDeps {
   shellTimeoutMs?: number;
 }
 
-function defaultKeyStore(): { userData: string; safeStorage: SafeStorage } | null {
+function defaultUserData(): string | null {
   try {
-    const { paths, safeStorage } = getAppContext();
-    return { userData: paths.userData, safeStorage };
+    return getAppContext().paths.userData;
   } catch {
     return null;
   }
@@ -82,14 +83,14 @@ type CachedKey = { state: 'unset' } | { state: 'none' } | { state: 'found'; key:
 
 export class VoiceService {
   private userConfiguredOpenAIKey: string | null = null;
-  private userKeyLoaded = false;
+  private legacyKeyRemoved = false;
   private cachedOpenAIKey: CachedKey = { state: 'unset' };
   private lookup: Promise<string | null> | null = null;
   private readonly deps: Required<VoiceDeps>;
 
   constructor(deps: VoiceDeps = {}) {
     this.deps = {
-      keyStore: deps.keyStore ?? defaultKeyStore,
+      userData: deps.userData ?? defaultUserData,
       auth: deps.auth ?? findAuthManager,
       openAIBaseUrl: deps.openAIBaseUrl ?? defaultOpenAIBaseUrl,
       apiUrl: deps.apiUrl ?? getBaseUrl,
@@ -99,48 +100,30 @@ export class VoiceService {
     };
   }
 
-  private sealedKeyFile(): { file: string; safeStorage: SafeStorage } | null {
-    const store = this.deps.keyStore();
-    return store ? { file: path.join(store.userData, SEALED_KEY_FILE), safeStorage: store.safeStorage } : null;
-  }
-
-  /** The user's key as last set, read from the sealed file once after start. */
-  private userKey(): string | null {
-    if (!this.userKeyLoaded) {
-      this.userKeyLoaded = true;
-      const sealed = this.sealedKeyFile();
-      if (sealed && fs.existsSync(sealed.file)) {
-        try {
-          this.userConfiguredOpenAIKey = sealed.safeStorage.decryptString(fs.readFileSync(sealed.file)) || null;
-        } catch {
-          console.warn('[Voice] The stored OpenAI key could not be decrypted and is ignored');
-        }
-      }
+  private removeLegacyKeyFile(): void {
+    if (this.legacyKeyRemoved) return;
+    this.legacyKeyRemoved = true;
+    const userData = this.deps.userData();
+    if (!userData) return;
+    try {
+      fs.rmSync(path.join(userData, LEGACY_KEY_FILE), { force: true });
+    } catch (err) {
+      console.warn('[Voice] Could not remove the key file of an earlier version:', (err as Error).message);
     }
-    return this.userConfiguredOpenAIKey;
   }
 
-  /** Sets (or with an empty key removes) the user's key and forgets the looked-up one. */
+  /** Sets (or with an empty key removes) the user's key, in memory only, and forgets the looked-up one. */
   setUserOpenAIKey(key: string | null | undefined): void {
-    const trimmed = key?.trim() || null;
-    this.userConfiguredOpenAIKey = trimmed;
-    this.userKeyLoaded = true;
+    this.removeLegacyKeyFile();
+    this.userConfiguredOpenAIKey = key?.trim() || null;
     this.cachedOpenAIKey = { state: 'unset' };
     this.lookup = null;
-    const sealed = this.sealedKeyFile();
-    if (!sealed) return;
-    if (trimmed) {
-      const tmp = `${sealed.file}.${process.pid}.tmp`;
-      fs.writeFileSync(tmp, sealed.safeStorage.encryptString(trimmed), { mode: 0o600 });
-      fs.renameSync(tmp, sealed.file);
-    } else {
-      fs.rmSync(sealed.file, { force: true });
-    }
   }
 
   /** The OpenAI key to use: the user's, else the environment's, else the login shell's. */
   async getOpenAIApiKey(): Promise<string | null> {
-    const user = this.userKey();
+    this.removeLegacyKeyFile();
+    const user = this.userConfiguredOpenAIKey;
     if (user && user.startsWith(OPENAI_KEY_PREFIX)) return user;
     if (this.cachedOpenAIKey.state === 'found') return this.cachedOpenAIKey.key;
     if (this.cachedOpenAIKey.state === 'none') return null;

@@ -230,7 +230,20 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
   const pull = () => runGit('pull', () => rpcClient.changes.pull.mutate({ worktreePath, autoStash: true }), 'Pull failed');
   const forcePush = () => {
     if (!window.confirm('Are you sure you want to force push? This will overwrite the remote branch.')) return;
-    void runGit('force', () => rpcClient.changes.forcePush.mutate({ worktreePath }), 'Force push failed');
+    void runGit(
+      'force',
+      async () => {
+        try {
+          await rpcClient.changes.forcePush.mutate({ worktreePath });
+        } catch (err) {
+          // A protected branch asks once more, naming the branch, before it is overwritten.
+          const refused = /^Cannot force push to protected branch '(.*)'\./.exec(errorText(err));
+          if (!refused || !window.confirm(`'${refused[1]}' is a protected branch. Force push to it anyway? This will overwrite the remote branch.`)) throw err;
+          await rpcClient.changes.forcePush.mutate({ worktreePath, confirmProtectedBranch: true });
+        }
+      },
+      'Force push failed',
+    );
   };
   const merge = (useRebase: boolean) => runGit('merge', () => rpcClient.changes.mergeFromDefault.mutate({ worktreePath, useRebase }), 'Merge failed');
   const openPr = () => pr?.url && void rpcClient.external.openExternal.mutate(pr.url);

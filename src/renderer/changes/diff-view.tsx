@@ -237,7 +237,11 @@ export const FileDiffCard = memo(function FileDiffCard({ file, layout, collapsed
         if (!live) return;
         highlightRows(`${file.key}:${diffHash(file)}:${showWhole ? 'whole' : 'patch'}`, path, rows, syntaxTheme).then(
           (t) => live && setColours({ rows, tokens: t }),
-          () => undefined,
+          (error: unknown) => {
+            // The file stays readable without colours; the failure is logged, not lost.
+            console.error('Diff highlighter error:', error);
+            if (live) setColours({ rows, tokens: null });
+          },
         );
       }),
     HIGHLIGHT_AFTER_MS);

@@ -147,6 +147,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
   const [tab, setTab] = useAtom(detailsSidebarTabAtom);
   const toggleKey = useResolvedHotkeyDisplay('toggle-details');
   const searchKey = useResolvedHotkeyDisplay('file-search');
+  const terminalKey = useResolvedHotkeyDisplay('toggle-terminal');
   const order = useAtomValue(widgetOrderAtomFamily(chatId));
   const visible = useAtomValue(widgetVisibilityAtomFamily(chatId));
   const [terminalOpen, setTerminalOpen] = useAtom(terminalSidebarOpenAtomFamily(chatId));
@@ -178,7 +179,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
       case 'terminal':
         return worktreePath && !terminalOpen ? (
           <div key={id} data-widget="terminal">
-            <TerminalWidget chatId={chatId} cwd={worktreePath} workspaceId={chatId} onExpand={() => setTerminalOpen(true)} />
+            <TerminalWidget chatId={chatId} cwd={worktreePath} workspaceId={chatId} onExpand={() => setTerminalOpen(true)} expandHotkey={terminalKey} />
           </div>
         ) : null;
       case 'diff':

@@ -45,6 +45,7 @@ import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
 import { NarrowPreview } from '../preview/cloud-preview';
+import { NarrowCloudDiff } from '../details/cloud-diff';
 import { NarrowDiff } from '../changes/narrow-diff';
 
 type Bridge = {
@@ -172,6 +173,7 @@ export function AgentsContent() {
     if (fullPane) pane = fullPane;
     else if (mobileMode === 'chats') pane = <AgentsSidebar isMobileFullscreen onChatSelect={() => setMobileMode('chat')} onSignOut={() => void signOutNarrow()} />;
     else if (mobileMode === 'preview' && selectedChatId && (worktreePath || chatSourceMode === 'sandbox')) pane = <NarrowPreview chatId={selectedChatId} cloud={chatSourceMode === 'sandbox'} onClose={() => setMobileMode('chat')} />;
+    else if (mobileMode === 'diff' && selectedChatId && chatSourceMode === 'sandbox') pane = <NarrowCloudDiff chatId={selectedChatId} onBack={() => setMobileMode('chat')} />;
     else if (mobileMode === 'diff' && selectedChatId && worktreePath)
       pane = <NarrowDiff chatId={selectedChatId} worktreePath={worktreePath} projectPath={chat.data?.project?.path} prNumber={chat.data?.prNumber} subChats={chat.data?.subChats} onBack={() => setMobileMode('chat')} />;
     else if (mobileMode === 'terminal' && selectedChatId && worktreePath) pane = <TerminalSidebar chatId={selectedChatId} scopeKey={getTerminalScopeKey({ id: selectedChatId, branch: chat.data?.branch, worktreePath })} cwd={worktreePath} workspaceId={selectedChatId} isNarrow onBack={() => setMobileMode('chat')} />;

@@ -12,6 +12,7 @@ import { subChatModelIdAtomFamily } from '../foundation/settings';
 import { createChatObject, pruneChatObjects } from '../chat/chat-objects';
 import { subChatModeAtomFamily } from '../chat/chat-atoms';
 import { ChatViewInner } from '../chat/chat-view-inner';
+import { NarrowCloudDiffButton } from '../details/cloud-diff';
 import { CloudDetailsButton, CloudDetailsPanel } from '../details/details-panels';
 import { CloudPreviewControl, CloudPreviewPanel, NarrowCloudPreviewButton } from '../preview/cloud-preview';
 import { IconSpinner } from '../icons';
@@ -132,6 +133,7 @@ export function CloudChatView({ chatId, isMobile = false, onBackToChats }: { cha
           ))}
         </div>
         {chat && (isMobile ? <NarrowCloudPreviewButton chat={chat} /> : <CloudPreviewControl chat={chat} />)}
+        {chat?.sandbox_id && isMobile && <NarrowCloudDiffButton />}
         {chat?.sandbox_id && !isMobile && <CloudDetailsButton />}
         {chat && (
           <Tooltip>

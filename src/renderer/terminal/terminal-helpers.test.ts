@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generatePaneId, getNextTerminalName, getShortPath, getTerminalScopeKey, parseCwd, sanitizeForTitle, terminalIdFromPaneId } from './terminal-ids';
 import { findPathLinks, looksLikeFile } from './terminal-links';
 import { shellEscapePaths } from './terminal-setup';
-import { extractTerminalTheme, isLightColor } from './terminal-theme';
+import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, isLightColor } from './terminal-theme';
 
 const named = (...names: string[]) => names.map((name, i) => ({ id: String(i), paneId: `p${i}`, name, createdAt: 0 }));
 
@@ -74,8 +74,16 @@ describe('terminal colours from an editor theme', () => {
     const dark = extractTerminalTheme({ 'editor.background': '#1e1e1e', 'terminal.ansiRed': '#ff0000' });
     expect(dark).toMatchObject({ background: '#1e1e1e', foreground: '#f4f4f5', cursorAccent: '#1e1e1e', red: '#ff0000', brightBlue: '#60a5fa' });
     expect(dark.selectionForeground).toBeUndefined();
+    expect(dark.selectionInactiveBackground).toBeUndefined();
+    // The inactive selection comes from the terminal's key, else the editor's, translucent forms kept.
+    expect(extractTerminalTheme({ 'editor.inactiveSelectionBackground': '#3a3d4180' }).selectionInactiveBackground).toBe('#3a3d4180');
+    expect(extractTerminalTheme({ 'terminal.inactiveSelectionBackground': '#111111', 'editor.inactiveSelectionBackground': '#222222' }).selectionInactiveBackground).toBe('#111111');
     const light = extractTerminalTheme({ 'terminal.background': '#fff' });
     expect(light).toMatchObject({ background: '#fff', foreground: '#0a0a0a', blue: '#2563eb' });
+    // The defaults offered while no theme is active: complete, without the selection keys that have no default.
+    expect(DEFAULT_TERMINAL_THEME_DARK).toMatchObject({ background: '#121212', foreground: '#f4f4f5', cursor: '#f4f4f5', cursorAccent: '#121212', selectionBackground: '#3f3f46', blue: '#3b82f6' });
+    expect(DEFAULT_TERMINAL_THEME_LIGHT).toMatchObject({ background: '#fafafa', foreground: '#0a0a0a', cursor: '#0a0a0a', cursorAccent: '#fafafa', selectionBackground: '#d4d4d8', blue: '#2563eb' });
+    expect(Object.keys(DEFAULT_TERMINAL_THEME_DARK)).toHaveLength(21);
     expect([isLightColor('#fff'), isLightColor('#ffffff00'), isLightColor('#121212')]).toEqual([true, true, false]);
   });
 });

@@ -78,6 +78,7 @@ export const TERMINAL_COLOR_MAP: Record<string, string[]> = {
   cursorAccent: ['terminalCursor.background', 'terminal.background', 'editor.background'],
   selectionBackground: ['terminal.selectionBackground', 'editor.selectionBackground'],
   selectionForeground: ['terminal.selectionForeground'],
+  selectionInactiveBackground: ['terminal.inactiveSelectionBackground', 'editor.inactiveSelectionBackground'],
   ...Object.fromEntries(ANSI_KEYS.map((key) => [key, [`terminal.ansi${key[0].toUpperCase()}${key.slice(1)}`]])),
 };
 
@@ -108,6 +109,10 @@ export function extractTerminalTheme(colors: Record<string, string>): TerminalTh
   for (const key of ANSI_KEYS) theme[key] ??= ansi[key];
   return theme as TerminalTheme;
 }
+
+/** The complete default schemes, offered while no theme is active. */
+export const DEFAULT_TERMINAL_THEME_DARK: TerminalTheme = extractTerminalTheme({});
+export const DEFAULT_TERMINAL_THEME_LIGHT: TerminalTheme = extractTerminalTheme({ 'editor.background': '#fafafa' });
 
 export function getTerminalTheme(dark: boolean): TerminalTheme {
   return dark ? TERMINAL_THEME_DARK : TERMINAL_THEME_LIGHT;

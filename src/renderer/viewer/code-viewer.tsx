@@ -11,7 +11,7 @@ import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../deta
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
 import { useMonaco, useReadOnlyEditor, type ReadOnlyEditor } from './read-only-editor';
-import { registerMonacoTheme } from './monaco-theme';
+import { registerEditorTheme } from './monaco-theme';
 import { ErrorDisplay, inOtherLayer, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
 import { hotkeyToDisplay } from '../frame/shortcuts';
@@ -112,7 +112,7 @@ export function CodeViewer({ filePath, projectPath, onClose }: { filePath: strin
   const shown = content !== null;
 
   const monaco = useMonaco();
-  const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerMonacoTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
+  const theme = monaco ? (currentTheme && (currentTheme as FullTheme).colors ? registerEditorTheme(monaco, currentTheme as FullTheme) : getMonacoTheme(isDark ? 'dark' : 'light')) : null;
   const ed = useReadOnlyEditor(monaco, host, { path: filePath, language: getMonacoLanguage(filePath), text: content, theme, wordWrap, minimap, lineNumbers, options: VIEWER_OPTIONS });
   useFindBar(ed);
 

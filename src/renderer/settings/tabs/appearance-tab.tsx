@@ -14,7 +14,6 @@ import {
   getThemeTypeFromColors,
   importedThemesAtom,
   modeSettingAtom,
-  removeCSSVariables,
   resolvedModeAtom,
   selectedFullThemeIdAtom,
   systemDarkThemeIdAtom,
@@ -120,16 +119,17 @@ export function AgentsAppearanceTab() {
   const findTheme = (id: string) => getBuiltinThemeById(id) ?? importedList.find((t) => t.id === id);
 
   useEffect(() => {
-    if (systemMode) applyVariables(getBuiltinThemeById(systemThemeId));
+    if (systemMode) applyVariables(getBuiltinThemeById(systemThemeId) ?? importedList.find((t) => t.id === systemThemeId));
   }, [systemMode, systemThemeId]);
 
   const pick = (value: string) => {
     if (value === 'system') {
+      // The system theme of the current look becomes active at once, imported ones included.
       setChosenId(null);
-      removeCSSVariables();
-      setActive(null);
+      const system = findTheme(systemThemeId) ?? null;
+      setActive(system);
       setMode('system');
-      applyVariables(getBuiltinThemeById(systemThemeId));
+      applyVariables(system ?? undefined);
       return;
     }
     setChosenId(value);

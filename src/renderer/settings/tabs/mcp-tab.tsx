@@ -210,15 +210,19 @@ export function AgentsMcpTab() {
     try {
       const claudeStep = async () => {
         await rpcClient.claude.refreshMcpConfig.mutate();
-        await utils.claude.getAllMcpConfig.refetch(undefined, undefined, { cancelRefetch: false });
+        await utils.claude.getAllMcpConfig.refetch(undefined, undefined, { cancelRefetch: false, throwOnError: true });
       };
+      // A listing that could not be read again counts as a failed refresh, like a failed call.
       const codexStep = async () => {
         await codexCall('refreshMcpConfig').mutate?.();
-        await codex.refetch({ cancelRefetch: false });
+        const answer = await codex.refetch({ cancelRefetch: false });
+        if (answer.error) throw answer.error;
+        const listingError = (answer.data as { error?: unknown } | undefined)?.error;
+        if (listingError) throw new Error(String(listingError));
       };
       if (target === 'claude-code') await claudeStep();
       else if (target === 'codex') await codexStep();
-      else await Promise.all([claudeStep(), codexStep().catch(() => undefined)]);
+      else await Promise.all([claudeStep(), codexStep()]);
       if (!silent) toast.success('Refreshed MCP servers');
     } catch {
       if (!silent) toast.error('Failed to refresh MCP servers');

@@ -6,6 +6,7 @@ import { applyCSSVariables, generateCSSVariables, getThemeTypeFromColors, remove
 import { importedThemesAtom, selectedFullThemeIdAtom, systemDarkThemeIdAtom, systemLightThemeIdAtom } from './theme-settings';
 import type { FullTheme } from './theme-types';
 import { modeSettingAtom, resolvedModeAtom, useModeSwitcher } from './mode-switcher';
+import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, type TerminalTheme } from '../../terminal/terminal-theme';
 
 import { fullThemeDataAtom } from '../../foundation/settings';
 
@@ -16,6 +17,8 @@ export interface ThemeContextValue {
   currentTheme: FullTheme | null;
   currentThemeId: string | null;
   isDark: boolean;
+  /** The terminal colour scheme of the active theme, or the default scheme of the light or dark look. */
+  terminalTheme: TerminalTheme;
   allThemes: FullTheme[];
   setThemeById: (id: string | null) => void;
   highlighterThemeName: string;
@@ -37,7 +40,10 @@ export function VSCodeThemeProvider({ children }: { children: ReactNode }) {
   const allThemes = useMemo(() => [...BUILTIN_THEMES, ...(Array.isArray(imported) ? imported : [])], [imported]);
   const resolved = useMemo(() => resolveTheme(allThemes, chosenId, mode, lightId, darkId), [allThemes, chosenId, mode, lightId, darkId]);
 
-  useEffect(() => setActive(resolved), [resolved, setActive]);
+  // The resolved theme is the active one: a view that wrote another (or none) is put right at once.
+  useEffect(() => {
+    if (active !== resolved) setActive(resolved);
+  }, [active, resolved, setActive]);
 
   useEffect(() => {
     removeCSSVariables();
@@ -62,6 +68,7 @@ export function VSCodeThemeProvider({ children }: { children: ReactNode }) {
       currentTheme: active,
       currentThemeId: chosenId,
       isDark,
+      terminalTheme: active?.colors ? extractTerminalTheme(active.colors) : isDark ? DEFAULT_TERMINAL_THEME_DARK : DEFAULT_TERMINAL_THEME_LIGHT,
       allThemes,
       setThemeById: (id) => setChosenId(id),
       highlighterThemeName: active ? (active.source === 'builtin' ? active.id : active.type === 'dark' ? 'github-dark' : 'github-light') : fallback,

@@ -2,14 +2,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../ui';
 import { Spinner } from '../settings-ui';
-import { updateBridge, useJustUpdated, useUpdateChecker } from './use-update-checker';
-
-/** Opens the product's changelog page on the account service's site. */
-async function openChangelogPage(): Promise<void> {
-  const b = updateBridge();
-  const base = (await b.getApiBaseUrl?.().catch(() => null)) ?? null;
-  if (base) await b.openExternal?.(new URL('/changelog', base).toString());
-}
+import { openChangelogPage, updateBridge, useJustUpdated, useUpdateChecker } from './use-update-checker';
 
 function Card({ id, children }: { id: string; children: React.ReactNode }) {
   return (
@@ -35,6 +28,14 @@ export function UpdateBanner() {
   const [current, setCurrent] = useState<string | null>(null);
   const [packaged, setPackaged] = useState(true);
   const installGuard = useRef(false);
+  const installTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The scheduled install outlives re-renders; only taking the banner down cancels it.
+  useEffect(
+    () => () => {
+      if (installTimer.current) clearTimeout(installTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     const b = updateBridge();
@@ -46,8 +47,10 @@ export function UpdateBanner() {
     if (state.status === 'available') installGuard.current = false;
     if (state.status === 'ready' && !installGuard.current) {
       installGuard.current = true;
-      const timer = setTimeout(installUpdate, 500);
-      return () => clearTimeout(timer);
+      installTimer.current = setTimeout(() => {
+        installTimer.current = null;
+        installUpdate();
+      }, 500);
     }
   }, [state.status, installUpdate]);
 
@@ -62,7 +65,7 @@ export function UpdateBanner() {
           variant="outline"
           className="h-6 px-2 text-xs"
           onClick={() => {
-            void openChangelogPage().catch(() => undefined);
+            void openChangelogPage().catch((err) => console.warn('[JustUpdated] Could not open the changelog:', err));
             dismissJustUpdated();
           }}
         >

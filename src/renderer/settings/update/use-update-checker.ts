@@ -57,13 +57,22 @@ export function useUpdateChecker(): {
   const dismissUpdate = useCallback(() => {
     setState((s) => (dismissVersion(s) ? { status: 'idle' } : s));
   }, [setState]);
-  return {
-    state,
-    checkForUpdates: () => quiet(updateBridge().checkForUpdates?.(false)),
-    downloadUpdate: () => quiet(updateBridge().downloadUpdate?.()),
-    installUpdate: () => quiet(updateBridge().installUpdate?.()),
-    dismissUpdate,
-  };
+  return { state, checkForUpdates, downloadUpdate, installUpdate, dismissUpdate };
+}
+
+// The same functions on every render, so the views' effects that use them do not start again.
+const checkForUpdates = () => quiet(updateBridge().checkForUpdates?.(false));
+const downloadUpdate = () => quiet(updateBridge().downloadUpdate?.());
+const installUpdate = () => quiet(updateBridge().installUpdate?.());
+
+/** Opens the product's changelog page, at `#v<version>` when a version is given. */
+export async function openChangelogPage(version?: string | null): Promise<void> {
+  const b = updateBridge();
+  const base = (await b.getApiBaseUrl?.().catch(() => null)) ?? null;
+  if (!base) return;
+  const url = new URL('/changelog', base);
+  if (version) url.hash = `v${version}`;
+  await b.openExternal?.(url.toString());
 }
 
 /** Notices, once per change of version, that the application was updated since the last start. */
@@ -91,5 +100,10 @@ export function useJustUpdated() {
     setJustUpdated(false);
     setVersion(null);
   };
-  return { justUpdated, justUpdatedVersion: version, dismissJustUpdated };
+  /** Opens the changelog at the entry of the version just updated to, then dismisses the greeting. */
+  const openChangelog = () => {
+    void openChangelogPage(version).catch((err) => console.warn('[JustUpdated] Could not open the changelog:', err));
+    dismissJustUpdated();
+  };
+  return { justUpdated, justUpdatedVersion: version, dismissJustUpdated, openChangelog };
 }
