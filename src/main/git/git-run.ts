@@ -1,3 +1,4 @@
+import { appGitSafety } from './git-safety';
 import { runProcess } from './process-run';
 
 export interface GitRunOptions {
@@ -88,8 +89,9 @@ const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
  * Any exit code but 0 (and `okExitCodes`) is a failure.
  */
 export async function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
-  const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
-  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...args], {
+  const safety = await appGitSafety(cwd, args, options.env ?? process.env);
+  const env = { ...gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false), ...safety.env };
+  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...safety.args], {
     cwd,
     env,
     timeoutMs: options.timeoutMs,
@@ -142,7 +144,7 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       .filter((fd) => fd !== keep)
       .map((fd) => `${fd}>&-`)
       .join(' ');
-  const script = [
+  const script = (rest: string[][]) => [
     ...rest.map((args, i) => `{ git ${[...GLOBAL_ARGS, ...args].join(' ')}; printf '\\0%s' "$?"; } >&${outFd(i + 1)} ${closeAllBut(outFd(i + 1))} &`),
     `exec ${closeAllBut(1)}`,
     `${options.firstLiteralPathspecs === false ? 'GIT_LITERAL_PATHSPECS=0 ' : ''}git "$@"; printf '\\0%s' "$?"; exec 1>&-`,
@@ -155,9 +157,11 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
     return { promise, resolve, reject, done: false };
   });
   const fdOf = new Map(commands.map((_, k) => [outFd(k), k]));
-  void runProcess('/bin/sh', ['-c', script, 'sh', ...GLOBAL_ARGS, ...first], {
+  const safe = Promise.all(commands.map((args) => appGitSafety(cwd, args)));
+  const run = safe.then(([safeFirst, ...safeRest]) =>
+    runProcess('/bin/sh', ['-c', script(safeRest.map((s) => s.args)), 'sh', ...GLOBAL_ARGS, ...safeFirst.args], {
     cwd,
-    env: gitProcessEnv(process.env, first),
+    env: { ...gitProcessEnv(process.env, first), ...safeFirst.env },
     timeoutMs: options.timeoutMs,
     extraOutputs: rest.length,
     onOutputEnd: (fd, text) => {
@@ -169,7 +173,8 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       settlers[k].done = true;
       settlers[k].resolve({ stdout, stderr: '', exitCode: 0 });
     },
-  }).then(({ stdout, stderr, stopped, startError, extra }) => {
+  }));
+  void run.then(({ stdout, stderr, stopped, startError, extra }) => {
     commands.forEach((args, k) => {
       if (settlers[k].done) return;
       settlers[k].done = true;
@@ -185,6 +190,6 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       const reason = stopped ? `git ${subcommand(args) ?? ''} ${stopped}` : stderr.trim() || `git ${args.join(' ')} exited with code ${split.code}`;
       settlers[k].reject(new GitCommandError(reason, { exitCode: split.code, signal: null, killed: stopped !== null, stdout: split.stdout, stderr }));
     });
-  });
+  }, (err: unknown) => settlers.forEach((s) => !s.done && ((s.done = true), s.reject(err))));
   return settlers.map((s) => s.promise);
 }

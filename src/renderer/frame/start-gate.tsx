@@ -13,6 +13,7 @@ import {
 import { getInitialWindowParams } from '../foundation/window-storage';
 import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
 import { ClaudeLoginModal } from '../accounts/claude-login-modal';
+import { ProjectTrustDialog } from '../settings/trust/project-trust-dialog';
 import { CodexLoginModal } from '../accounts/codex-login-modal';
 import { AnthropicOnboardingPage } from '../settings/onboarding/anthropic-onboarding-page';
 import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
@@ -108,6 +109,7 @@ export function AppContent() {
           <AgentsLayout />
           <ClaudeLoginModal />
           <CodexLoginModal />
+          <ProjectTrustDialog />
         </>
       );
   }

@@ -1,0 +1,138 @@
+// What keeps a repository's own git programs from running when the app calls git on its own in
+// a project the user has not trusted: its fsmonitor, hooks, external diff, textconv and filter
+// drivers. A repository that came as an archive or a shared folder carries them in `.git/config`.
+// The user's own actions (commit, push, pull) run as git runs them, except that a commit in an
+// untrusted project runs no repository hook. A trusted project keeps every setting as it is.
+import fs from 'node:fs';
+import path from 'node:path';
+import { getDatabasePath } from '../core/db';
+import { isFolderTrusted } from '../core/trust-store';
+import { runProcess } from './process-run';
+
+/** The user's own requests, which run as git does them. */
+const USER_ACTIONS = new Set(['push', 'pull', 'fetch', 'merge', 'rebase', 'cherry-pick', 'revert', 'am', 'commit']);
+/** Commands that write the user's files or index on their request; their filters keep the content right. */
+const CONTENT_WRITES = new Set(['add', 'checkout', 'restore', 'switch', 'reset', 'stash', 'apply', 'rm', 'mv', 'update-index', 'checkout-index', 'read-tree']);
+/** Commands that take `--no-ext-diff` and `--no-textconv`. */
+const DIFF_COMMANDS = new Set(['diff', 'log', 'show', 'diff-index', 'diff-tree', 'diff-files']);
+
+export interface GitSafety {
+  /** The arguments, with the diff options added where they apply. */
+  args: string[];
+  /** Config entries given through the environment, so that every git of a group gets them. */
+  env: Record<string, string>;
+}
+
+function subcommandIndex(args: readonly string[]): number {
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '-C' || arg === '-c') i++;
+    else if (!arg.startsWith('-')) return i;
+  }
+  return -1;
+}
+
+let emptyHooks: string | null = null;
+
+/** An empty folder of the app's own to point `core.hooksPath` at (the null device when there is none). */
+function emptyHooksFolder(): string {
+  if (emptyHooks && fs.existsSync(emptyHooks)) return emptyHooks;
+  try {
+    const dir = path.join(path.dirname(getDatabasePath()), 'no-git-hooks');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o500 });
+    emptyHooks = dir;
+    return dir;
+  } catch {
+    return process.platform === 'win32' ? 'NUL' : '/dev/null';
+  }
+}
+
+interface FilterNames {
+  signature: string;
+  names: string[];
+}
+
+const filterCache = new Map<string, FilterNames>();
+
+/** The config files a repository's settings come from, as a cheap change signature. */
+function configSignature(cwd: string): string | null {
+  const dotGit = path.join(cwd, '.git');
+  let files: string[];
+  try {
+    const stat = fs.statSync(dotGit);
+    if (stat.isDirectory()) files = [path.join(dotGit, 'config'), path.join(dotGit, 'config.worktree')];
+    else {
+      const gitDir = path.resolve(cwd, /^gitdir:\s*(.*)$/m.exec(fs.readFileSync(dotGit, 'utf8'))?.[1]?.trim() ?? '');
+      const common = path.resolve(gitDir, fs.readFileSync(path.join(gitDir, 'commondir'), 'utf8').trim());
+      files = [path.join(gitDir, 'config.worktree'), path.join(common, 'config')];
+    }
+  } catch {
+    return null;
+  }
+  return files
+    .map((file) => {
+      try {
+        const s = fs.statSync(file);
+        return `${s.mtimeMs}:${s.size}`;
+      } catch {
+        return '-';
+      }
+    })
+    .join('|');
+}
+
+/** Names of the filter drivers the repository's config (and the user's) defines; reading config runs none of them. */
+async function filterDrivers(cwd: string, baseEnv: NodeJS.ProcessEnv): Promise<string[]> {
+  const signature = configSignature(cwd);
+  const cached = filterCache.get(cwd);
+  if (signature && cached?.signature === signature) return cached.names;
+  const outcome = await runProcess('git', ['config', '-z', '--name-only', '--get-regexp', '^filter\\.'], {
+    cwd,
+    env: { ...baseEnv, GIT_TERMINAL_PROMPT: '0' },
+    timeoutMs: 10_000,
+  });
+  const names = new Set<string>();
+  for (const key of outcome.stdout.split('\0')) {
+    const match = /^filter\.(.+)\.[^.]+$/s.exec(key.trim());
+    if (match) names.add(match[1]);
+  }
+  const list = [...names];
+  if (signature) filterCache.set(cwd, { signature, names: list });
+  if (filterCache.size > 500) filterCache.delete(filterCache.keys().next().value!);
+  return list;
+}
+
+function configEnv(baseEnv: NodeJS.ProcessEnv, entries: Array<[string, string]>): Record<string, string> {
+  const start = Number(baseEnv.GIT_CONFIG_COUNT) > 0 ? Number(baseEnv.GIT_CONFIG_COUNT) : 0;
+  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(start + entries.length) };
+  entries.forEach(([key, value], i) => {
+    env[`GIT_CONFIG_KEY_${start + i}`] = key;
+    env[`GIT_CONFIG_VALUE_${start + i}`] = value;
+  });
+  return env;
+}
+
+/**
+ * The safe form of a git call the app makes in `cwd`: unchanged in a trusted project; otherwise
+ * without the repository's fsmonitor, hooks, external diff and textconv, and without filters for
+ * everything but the user's own content writes.
+ */
+export async function appGitSafety(cwd: string, args: string[], baseEnv: NodeJS.ProcessEnv = process.env): Promise<GitSafety> {
+  if (isFolderTrusted(cwd)) return { args, env: {} };
+  const at = subcommandIndex(args);
+  const command = at === -1 ? undefined : args[at];
+  if (command && USER_ACTIONS.has(command)) {
+    return { args, env: command === 'commit' ? configEnv(baseEnv, [['core.hooksPath', emptyHooksFolder()]]) : {} };
+  }
+  const entries: Array<[string, string]> = [
+    ['core.fsmonitor', 'false'],
+    ['core.hooksPath', emptyHooksFolder()],
+  ];
+  if (!command || !CONTENT_WRITES.has(command)) {
+    for (const name of await filterDrivers(cwd, baseEnv).catch(() => [])) {
+      entries.push([`filter.${name}.clean`, ''], [`filter.${name}.smudge`, ''], [`filter.${name}.process`, ''], [`filter.${name}.required`, 'false']);
+    }
+  }
+  const safeArgs = command && DIFF_COMMANDS.has(command) ? [...args.slice(0, at + 1), '--no-ext-diff', '--no-textconv', ...args.slice(at + 1)] : args;
+  return { args: safeArgs, env: configEnv(baseEnv, entries) };
+}
