@@ -180,4 +180,19 @@ describe('a hostile repository', () => {
     await trust();
     expect(await agentSettingSources(c.dir)).toEqual(['project', 'user']);
   });
+
+  it.each([
+    ['names nothing to run', { 'README.md': 'hi\n', 'CLAUDE.md': 'notes\n', '.claude/settings.json': '{"model":"x"}' }, false],
+    ['brings its own agent', { '.claude/agents/helper.md': '---\nname: helper\n---\nhi\n' }, true],
+    ['brings a skill', { '.claude/skills/s/SKILL.md': '---\nname: s\n---\n' }, true],
+    ['sets a helper program', { '.claude/settings.json': '{"apiKeyHelper":"cat key"}' }, true],
+  ])('a project that %s is asked about: %s', async (name, files, asked) => {
+    const c = addChat(h, `plain-${name.replace(/\W+/g, '-')}`);
+    initRepo(c.dir, files as Record<string, string>);
+    expect((await projectTrustView(c.project.id)).needsDecision).toBe(asked);
+    expect(await agentSettingSources(c.dir)).toEqual(asked ? ['user'] : ['project', 'user']);
+    decideProjectTrust(c.project.id, 'untrusted');
+    expect(await agentSettingSources(c.dir)).toEqual(['user']);
+    expect((await projectTrustView(c.project.id)).needsDecision).toBe(false);
+  });
 });

@@ -3,12 +3,12 @@
 // that names it exactly as shown, so an item that changes later is new and asked about again.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { digest, folderTrust, itemMayAct, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
+import { digest, folderTrust, itemSeen, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
 import { runProcess } from '../git/process-run';
 import { detectWorktreeConfig, getSetupCommands } from '../git/worktree-config';
 import { readProjectMcpJsonRaw } from '../mcp/claude-config';
 
-export type TrustItemKind = 'env' | 'hook' | 'setting' | 'setup' | 'mcp' | 'git';
+export type TrustItemKind = 'env' | 'hook' | 'setting' | 'extension' | 'setup' | 'mcp' | 'git';
 
 export interface TrustItem {
   key: string;
@@ -76,6 +76,35 @@ export async function agentSettingsItems(folder: string): Promise<TrustItem[]> {
   return items;
 }
 
+const EXTENSION_FOLDERS = ['agents', 'skills', 'commands'];
+const MAX_EXTENSION_FILES = 200;
+
+/** The project's own agents, skills and commands: their front matter can name hooks and commands to run. */
+async function extensionItems(folder: string): Promise<TrustItem[]> {
+  const items: TrustItem[] = [];
+  const walk = async (dir: string, depth: number): Promise<void> => {
+    if (depth > 4 || items.length >= MAX_EXTENSION_FILES) return;
+    const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+      if (items.length >= MAX_EXTENSION_FILES) return;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await walk(full, depth + 1);
+      else if (entry.isFile() || entry.isSymbolicLink()) {
+        const content = await fs.readFile(full).catch(() => null);
+        const rel = path.relative(folder, full);
+        items.push({ key: `file:${rel}=${digest(content?.toString('latin1') ?? '')}`, kind: 'extension', label: rel, detail: content === null ? 'unreadable' : `${content.length} bytes` });
+      }
+    }
+  };
+  for (const name of EXTENSION_FOLDERS) await walk(path.join(folder, '.claude', name), 0);
+  return items;
+}
+
+/** Everything the agent's project setting source would load that can run code. */
+async function projectSourceItems(folder: string): Promise<TrustItem[]> {
+  return [...(await agentSettingsItems(folder)), ...(await extensionItems(folder))];
+}
+
 async function setupItems(projectPath: string): Promise<TrustItem[]> {
   const { config, path: file } = await detectWorktreeConfig(projectPath);
   const commands = config ? getSetupCommands(config as never) : undefined;
@@ -130,7 +159,7 @@ async function gitItems(projectPath: string): Promise<TrustItem[]> {
  * worktree, or the project folder), and the project's set-up commands, MCP servers and git programs.
  */
 export async function readTrustItems(projectPath: string, folder: string = projectPath): Promise<TrustItem[]> {
-  const groups = await Promise.all([agentSettingsItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath)]);
+  const groups = await Promise.all([projectSourceItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath)]);
   const seen = new Set<string>();
   return groups.flat().filter((item) => !seen.has(item.key) && !!seen.add(item.key));
 }
@@ -146,7 +175,7 @@ export interface ProjectTrustView {
   projectId: string;
   projectPath: string;
   decision: TrustDecision | null;
-  /** The dialog must be shown: no decision yet, or a trusted project whose items changed. */
+  /** The dialog must be shown: something to run that the user has not seen, in a project not refused. */
   needsDecision: boolean;
   items: Array<TrustItem & { approved: boolean }>;
   /** Where the agent's requests go by the project's settings, once trusted (empty otherwise). */
@@ -156,8 +185,9 @@ export interface ProjectTrustView {
 export async function projectTrustView(projectId: string, folder?: string): Promise<ProjectTrustView> {
   const trust = projectTrustOf(projectId);
   if (!trust.projectId || !trust.projectPath) throw new Error('Project not found');
-  const items = (await readTrustItems(trust.projectPath, folder ?? trust.projectPath)).map((item) => ({ ...item, approved: itemMayAct(trust, item.key) }));
-  const needsDecision = trust.decision === null || (trust.decision === 'trusted' && items.some((item) => !item.approved));
+  const items = (await readTrustItems(trust.projectPath, folder ?? trust.projectPath)).map((item) => ({ ...item, approved: itemSeen(trust, item.key) }));
+  // Nothing to ask about a project whose files name nothing to run, nor about one the user refused.
+  const needsDecision = trust.decision !== 'untrusted' && items.some((item) => !item.approved);
   const redirects = trust.decision === 'trusted' ? redirectingEnv(items.filter((item) => item.approved)) : [];
   return { projectId, projectPath: trust.projectPath, decision: trust.decision, needsDecision, items, redirects };
 }
@@ -184,12 +214,12 @@ export async function trustAsCreated(projectId: string): Promise<void> {
 
 /**
  * The agent's setting sources for a run in `folder` (a chat's worktree or project folder):
- * "project" and "user" once the project is trusted and every item of its agent settings is as the
- * user saw it; else "user" alone.
+ * "project" and "user" when everything the project source would load that can run code is as the
+ * user trusted it (or there is none, in a project not refused); else "user" alone.
  */
 export async function agentSettingSources(folder: string): Promise<Array<'project' | 'user'>> {
   const trust = folderTrust(folder);
-  if (trust.decision !== 'trusted') return ['user'];
-  const items = await agentSettingsItems(folder);
-  return items.every((item) => itemMayAct(trust, item.key)) ? ['project', 'user'] : ['user'];
+  if (trust.decision === 'untrusted') return ['user'];
+  const items = await projectSourceItems(folder);
+  return items.every((item) => itemSeen(trust, item.key)) ? ['project', 'user'] : ['user'];
 }

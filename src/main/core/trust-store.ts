@@ -107,6 +107,14 @@ export function itemMayAct(trust: FolderTrust, key: string): boolean {
   return trust.decision === 'trusted' && trust.approved.has(key);
 }
 
+/**
+ * True when the user has seen this item and not refused the project: approved by trusting it, or,
+ * before any decision, written by the user in the app (their own set-up commands).
+ */
+export function itemSeen(trust: FolderTrust, key: string): boolean {
+  return trust.decision !== 'untrusted' && trust.approved.has(key);
+}
+
 export function isFolderTrusted(folder: string): boolean {
   return folderTrust(folder).decision === 'trusted';
 }

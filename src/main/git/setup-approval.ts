@@ -1,7 +1,7 @@
 // Set-up commands that came with a project run only once the user trusted the project and saw
 // exactly these commands (the trust decision in the app's own data). Commands the user writes in
 // the project's settings are theirs and count as seen.
-import { approveTrustItems, folderTrust, itemMayAct, setupItemKey } from '../core/trust-store';
+import { approveTrustItems, folderTrust, itemSeen, setupItemKey } from '../core/trust-store';
 
 export const SETUP_NOT_ALLOWED_MESSAGE = 'The setup commands of this project were not run: the project is not trusted, or its commands changed since you trusted it. Review them in Settings > Projects.';
 
@@ -16,8 +16,7 @@ export function setupMayRun(projectPath: string, commands: string | string[] | n
   if (list.length === 0) return true;
   const trust = folderTrust(projectPath);
   // Commands the user wrote themselves run before any decision, never in a project they distrusted.
-  const mayRun = (key: string) => itemMayAct(trust, key) || (trust.decision === null && trust.approved.has(key));
-  return list.every((command) => mayRun(setupItemKey(command)));
+  return list.every((command) => itemSeen(trust, setupItemKey(command)));
 }
 
 /** Counts commands as seen by the user (they wrote them, or allowed them as shown). */

@@ -6,7 +6,7 @@ import { atom } from 'jotai';
 import { appStore } from './app-store';
 import { rpcClient } from './rpc-client';
 
-export type TrustItemKind = 'env' | 'hook' | 'setting' | 'setup' | 'mcp' | 'git';
+export type TrustItemKind = 'env' | 'hook' | 'setting' | 'extension' | 'setup' | 'mcp' | 'git';
 
 export interface TrustItemView {
   key: string;

@@ -7,6 +7,7 @@ const GROUPS: Array<{ kind: TrustItemKind; title: string }> = [
   { kind: 'env', title: 'Environment for the agent' },
   { kind: 'hook', title: 'Hooks' },
   { kind: 'setting', title: 'Settings that run programs' },
+  { kind: 'extension', title: 'Project agents, skills and commands' },
   { kind: 'setup', title: 'Setup commands' },
   { kind: 'mcp', title: 'MCP servers' },
   { kind: 'git', title: 'Git programs' },
