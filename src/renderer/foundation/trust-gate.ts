@@ -3,8 +3,9 @@
 // by the trust dialog; the caller goes on once it is answered (or put off), and the main process
 // keeps an untrusted project's files from acting whatever the answer.
 import { atom } from 'jotai';
+import { toast } from 'sonner';
 import { appStore } from './app-store';
-import { rpcClient } from './rpc-client';
+import { getQueryClient, rpcClient } from './rpc-client';
 
 export type TrustItemKind = 'env' | 'hook' | 'setting' | 'extension' | 'setup' | 'mcp' | 'git';
 
@@ -44,7 +45,10 @@ function ask(view: ProjectTrustView): Promise<void> {
       answer: async (decision) => {
         try {
           if (decision) await rpcClient.projects.setTrust.mutate({ projectId: view.projectId, decision, shownKeys: decision === 'trusted' ? view.items.map((i) => i.key) : [] });
+        } catch (err) {
+          toast.error(`Failed to save the trust decision: ${err instanceof Error ? err.message : String(err)}`);
         } finally {
+          void getQueryClient()?.invalidateQueries({ queryKey: [['projects', 'trust']] });
           appStore.set(trustQuestionAtom, null);
           resolve();
         }
