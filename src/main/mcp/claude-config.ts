@@ -276,10 +276,12 @@ export async function gateProjectMcpServers(projectPath: string, config: JsonObj
   const userSettings = settings ?? (await readJsonObjectLenient(CLAUDE_SETTINGS_PATH(), '[claude-config] Failed to read ~/.claude/settings.json:'));
   const approved: McpServerTable = {};
   const pending: McpServerTable = {};
-  // A server starts only in a trusted project, as the user saw it there, and once approved.
+  // In one of the app's projects a server starts only once the project is trusted with the server
+  // as it is now, and approved; a folder that is no project of the app has its approval alone.
   const trust = Object.keys(raw).length > 0 ? folderTrust(projectPath) : null;
   for (const [name, record] of Object.entries(raw)) {
-    const mayStart = trust !== null && itemMayAct(trust, mcpItemKey(name, record)) && isProjectMcpServerApproved(config, userSettings, projectPath, name);
+    const trusted = !trust?.projectId || itemMayAct(trust, mcpItemKey(name, record));
+    const mayStart = trusted && isProjectMcpServerApproved(config, userSettings, projectPath, name);
     (mayStart ? approved : pending)[name] = record;
   }
   return { approved: expandMcpServerEnvVars(approved), pending };
