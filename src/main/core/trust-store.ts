@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { chats, getDatabase, projects, projectTrust } from './db';
+import { chats, getDatabase, getSqlite, projects, projectTrust } from './db';
 
 export type TrustDecision = 'trusted' | 'untrusted';
 
@@ -93,6 +93,8 @@ export function projectTrustOf(projectId: string): FolderTrust {
  * database does not know (or a database that cannot be read) is not trusted.
  */
 export function folderTrust(folder: string): FolderTrust {
+  // Never opens the database (after quit, say): without it nothing counts as trusted.
+  if (!getSqlite()) return NO_PROJECT;
   try {
     const project = projectOfFolder(folder);
     return project ? projectTrustOf(project.id) : NO_PROJECT;

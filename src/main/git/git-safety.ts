@@ -49,7 +49,7 @@ function emptyHooksFolder(): string {
 
 interface FilterNames {
   signature: string;
-  names: string[];
+  names: Promise<string[]>;
 }
 
 const filterCache = new Map<string, FilterNames>();
@@ -82,24 +82,28 @@ function configSignature(cwd: string): string | null {
 }
 
 /** Names of the filter drivers the repository's config (and the user's) defines; reading config runs none of them. */
-async function filterDrivers(cwd: string, baseEnv: NodeJS.ProcessEnv): Promise<string[]> {
+function filterDrivers(cwd: string, baseEnv: NodeJS.ProcessEnv): Promise<string[]> {
   const signature = configSignature(cwd);
   const cached = filterCache.get(cwd);
   if (signature && cached?.signature === signature) return cached.names;
-  const outcome = await runProcess('git', ['config', '-z', '--name-only', '--get-regexp', '^filter\\.'], {
+  const names = runProcess('git', ['config', '-z', '--name-only', '--get-regexp', '^filter\\.'], {
     cwd,
     env: { ...baseEnv, GIT_TERMINAL_PROMPT: '0' },
     timeoutMs: 10_000,
+  }).then((outcome) => {
+    const found = new Set<string>();
+    for (const key of outcome.stdout.split('\0')) {
+      const match = /^filter\.(.+)\.[^.]+$/s.exec(key.trim());
+      if (match) found.add(match[1]);
+    }
+    return [...found];
   });
-  const names = new Set<string>();
-  for (const key of outcome.stdout.split('\0')) {
-    const match = /^filter\.(.+)\.[^.]+$/s.exec(key.trim());
-    if (match) names.add(match[1]);
+  if (signature) {
+    filterCache.set(cwd, { signature, names });
+    names.catch(() => filterCache.delete(cwd));
+    if (filterCache.size > 500) filterCache.delete(filterCache.keys().next().value!);
   }
-  const list = [...names];
-  if (signature) filterCache.set(cwd, { signature, names: list });
-  if (filterCache.size > 500) filterCache.delete(filterCache.keys().next().value!);
-  return list;
+  return names;
 }
 
 function configEnv(baseEnv: NodeJS.ProcessEnv, entries: Array<[string, string]>): Record<string, string> {
