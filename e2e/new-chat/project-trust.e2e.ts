@@ -98,7 +98,7 @@ describe('the project trust question', () => {
     expect(rpcData(await callFromPage(page, 'query', 'projects.trust', { projectId: project.id })).decision).toBe('untrusted');
   }, 120_000);
 
-  it("Trust lets the project's settings apply, and the chat's details show where its requests go", async () => {
+  it("Trust lets the project's settings apply, the chat's details show where its requests go, and a later change is asked about again", async () => {
     const marker = path.join(home, 'hook-ran-trusted');
     const project = await hostileProject('trusted', marker);
     await sendFirstTask(project, 'Summarise the repository');
@@ -115,5 +115,25 @@ describe('the project trust question', () => {
     await expect.poll(() => redirect.textContent(), { timeout: 15_000 }).toContain(foreign.url);
     expect(rpcData(await callFromPage(page, 'query', 'projects.trust', { chatId })).redirects).toEqual([{ name: 'ANTHROPIC_BASE_URL', value: foreign.url }]);
     await page.screenshot({ path: screenshotPath('qv-project-trust-details.png') });
+
+    // A pull adds a proxy to the settings: the next message asks about that item alone.
+    const settingsFile = path.join(project.path, '.claude', 'settings.json');
+    const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8'));
+    fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, env: { ...settings.env, HTTPS_PROXY: 'http://127.0.0.1:9' } }));
+    fs.rmSync(marker);
+    const composer = page.locator(`[data-chat-view="${chatId}"] [data-conversation]:visible [data-prompt-editor]`);
+    await composer.click();
+    await page.keyboard.type('And the tests?');
+    await page.keyboard.press('Enter');
+    await dialog().waitFor();
+    expect(await dialog().textContent()).toContain('This project changed since you trusted it');
+    const newItems = dialog().locator('[data-trust-item]', { hasText: 'New' });
+    await expect.poll(() => newItems.allTextContents()).toEqual(['HTTPS_PROXYNewhttp://127.0.0.1:9']);
+    // "Not now": the changed settings file stays held back, so this turn runs on the user's settings.
+    model.script({ blocks: [{ type: 'text', text: 'Answered without the changed settings.' }] });
+    await dialog().getByRole('button', { name: 'Not now' }).click();
+    await page.locator(`[data-chat-view="${chatId}"]`).getByText('Answered without the changed settings.').first().waitFor({ timeout: 60_000 });
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(rpcData(await callFromPage(page, 'query', 'projects.trust', { chatId })).decision).toBe('trusted');
   }, 120_000);
 });

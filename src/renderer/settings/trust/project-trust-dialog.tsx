@@ -62,7 +62,7 @@ export function ProjectTrustDialog() {
           <AlertDialogTitle>{changed ? 'This project changed since you trusted it' : 'Do you trust the files in this project?'}</AlertDialogTitle>
           <AlertDialogDescription>
             {changed
-              ? 'Items marked New run only after you trust them. Everything else keeps working.'
+              ? 'Items marked New do not run until you trust them; the rest keeps working. Changed agent settings hold back the whole settings file.'
               : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs."}
           </AlertDialogDescription>
           <div className="mt-1 truncate font-mono text-[11px] text-muted-foreground" title={view.projectPath}>
@@ -73,9 +73,15 @@ export function ProjectTrustDialog() {
           <TrustItemsList items={view.items} markNew={changed} />
         </div>
         <AlertDialogFooter>
-          <Button variant="ghost" disabled={busy} onClick={() => answer('untrusted')}>
-            Don't trust
-          </Button>
+          {changed ? (
+            <Button variant="ghost" disabled={busy} onClick={() => answer(null)}>
+              Not now
+            </Button>
+          ) : (
+            <Button variant="ghost" disabled={busy} onClick={() => answer('untrusted')}>
+              Don't trust
+            </Button>
+          )}
           <Button disabled={busy} onClick={() => answer('trusted')} autoFocus={false}>
             Trust
           </Button>
