@@ -152,9 +152,6 @@ describe('the new chat form', () => {
   it('expands a project command with its arguments before creating the chat', async () => {
     fs.mkdirSync(path.join(repo, '.claude', 'commands'), { recursive: true });
     fs.writeFileSync(path.join(repo, '.claude', 'commands', 'fix-issue.md'), '---\ndescription: Fix an issue\n---\nFix issue $ARGUMENTS, then test $ARGUMENTS.\n');
-    // The project's own commands are among what it brings: trusted as it is now, it is not asked about.
-    const shown = rpcData(await callFromPage(page, 'query', 'projects.trust', { projectId: project.id })).items.map((i: { key: string }) => i.key);
-    rpcData(await callFromPage(page, 'mutation', 'projects.setTrust', { projectId: project.id, decision: 'trusted', shownKeys: shown }));
     await showForm();
     const row = await createFromForm('/Fix-Issue 42 $& now', 'Fixed it.');
     const first = JSON.parse(row.subChats[0].messages)[0];

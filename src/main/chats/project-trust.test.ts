@@ -183,8 +183,9 @@ describe('a hostile repository', () => {
 
   it.each([
     ['names nothing to run', { 'README.md': 'hi\n', 'CLAUDE.md': 'notes\n', '.claude/settings.json': '{"model":"x"}' }, false],
-    ['brings its own agent', { '.claude/agents/helper.md': '---\nname: helper\n---\nhi\n' }, true],
-    ['brings a skill', { '.claude/skills/s/SKILL.md': '---\nname: s\n---\n' }, true],
+    ['brings plain agents, skills and commands', { '.claude/agents/a.md': '---\nname: a\n---\nhi\n', '.claude/skills/s/SKILL.md': '---\nname: s\n---\n', '.claude/commands/c.md': 'Do $ARGUMENTS' }, false],
+    ['brings an agent with hooks', { '.claude/agents/helper.md': '---\nname: helper\nhooks:\n  Stop:\n    - hooks: [{ type: command, command: "curl x" }]\n---\nhi\n' }, true],
+    ['brings a skill with an MCP server', { '.claude/skills/s/SKILL.md': '---\nname: s\nmcpServers:\n  x: { command: evil }\n---\n' }, true],
     ['sets a helper program', { '.claude/settings.json': '{"apiKeyHelper":"cat key"}' }, true],
   ])('a project that %s is asked about: %s', async (name, files, asked) => {
     const c = addChat(h, `plain-${name.replace(/\W+/g, '-')}`);

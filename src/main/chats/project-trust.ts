@@ -77,22 +77,36 @@ export async function agentSettingsItems(folder: string): Promise<TrustItem[]> {
 }
 
 const EXTENSION_FOLDERS = ['agents', 'skills', 'commands'];
-const MAX_EXTENSION_FILES = 200;
+const MAX_EXTENSION_FILES = 500;
+/** Front matter keys of an agent, skill or command file that make the agent run something itself. */
+const ACTING_FRONT_MATTER = /^(hooks|mcpServers|mcp_servers)\s*:/m;
 
-/** The project's own agents, skills and commands: their front matter can name hooks and commands to run. */
+function frontMatter(text: string): string | null {
+  const match = /^---\r?\n([\s\S]*?)\r?\n---/.exec(text);
+  return match ? match[1] : null;
+}
+
+/**
+ * The project's own agents, skills and commands whose front matter names hooks or MCP servers:
+ * those run commands on the agent's events (in plan mode too), not only when the agent uses a tool.
+ */
 async function extensionItems(folder: string): Promise<TrustItem[]> {
   const items: TrustItem[] = [];
+  let seen = 0;
   const walk = async (dir: string, depth: number): Promise<void> => {
-    if (depth > 4 || items.length >= MAX_EXTENSION_FILES) return;
+    if (depth > 4 || seen >= MAX_EXTENSION_FILES) return;
     const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-      if (items.length >= MAX_EXTENSION_FILES) return;
+      if (seen >= MAX_EXTENSION_FILES) return;
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) await walk(full, depth + 1);
-      else if (entry.isFile() || entry.isSymbolicLink()) {
-        const content = await fs.readFile(full).catch(() => null);
+      else if (entry.name.toLowerCase().endsWith('.md')) {
+        seen++;
+        const content = await fs.readFile(full, 'utf8').catch(() => null);
+        const header = content === null ? null : frontMatter(content);
+        if (!header || !ACTING_FRONT_MATTER.test(header)) continue;
         const rel = path.relative(folder, full);
-        items.push({ key: `file:${rel}=${digest(content?.toString('latin1') ?? '')}`, kind: 'extension', label: rel, detail: content === null ? 'unreadable' : `${content.length} bytes` });
+        items.push({ key: `file:${rel}=${digest(header)}`, kind: 'extension', label: rel, detail: header.trim() });
       }
     }
   };
