@@ -1,4 +1,4 @@
-import { appGitSafety } from './git-safety';
+import { appGitSafety, isTrustedGitFolder } from './git-safety';
 import { runProcess } from './process-run';
 
 export interface GitRunOptions {
@@ -89,9 +89,9 @@ const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
  * Any exit code but 0 (and `okExitCodes`) is a failure.
  */
 export async function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
-  const safety = await appGitSafety(cwd, args, options.env ?? process.env);
-  const env = { ...gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false), ...safety.env };
-  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...safety.args], {
+  const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
+  const safe = await appGitSafety(cwd, args);
+  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...safe], {
     cwd,
     env,
     timeoutMs: options.timeoutMs,
@@ -132,7 +132,8 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
   const [first, ...rest] = commands;
   if (commands.length > MAX_GROUP_COMMANDS) throw new Error(`runGitGroup: at most ${MAX_GROUP_COMMANDS} commands`);
   if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
-  if (process.platform === 'win32' || rest.length === 0) {
+  // In a project not trusted, each command takes its safe form as a process of its own.
+  if (process.platform === 'win32' || rest.length === 0 || !isTrustedGitFolder(cwd)) {
     return commands.map((args, k) => runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true }));
   }
   // Each command holds only its own output descriptor, and the shell lets go of it, so it closes when
@@ -144,7 +145,7 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       .filter((fd) => fd !== keep)
       .map((fd) => `${fd}>&-`)
       .join(' ');
-  const script = (rest: string[][]) => [
+  const script = [
     ...rest.map((args, i) => `{ git ${[...GLOBAL_ARGS, ...args].join(' ')}; printf '\\0%s' "$?"; } >&${outFd(i + 1)} ${closeAllBut(outFd(i + 1))} &`),
     `exec ${closeAllBut(1)}`,
     `${options.firstLiteralPathspecs === false ? 'GIT_LITERAL_PATHSPECS=0 ' : ''}git "$@"; printf '\\0%s' "$?"; exec 1>&-`,
@@ -157,11 +158,9 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
     return { promise, resolve, reject, done: false };
   });
   const fdOf = new Map(commands.map((_, k) => [outFd(k), k]));
-  const safe = Promise.all(commands.map((args) => appGitSafety(cwd, args)));
-  const run = safe.then(([safeFirst, ...safeRest]) =>
-    runProcess('/bin/sh', ['-c', script(safeRest.map((s) => s.args)), 'sh', ...GLOBAL_ARGS, ...safeFirst.args], {
+  void runProcess('/bin/sh', ['-c', script, 'sh', ...GLOBAL_ARGS, ...first], {
     cwd,
-    env: { ...gitProcessEnv(process.env, first), ...safeFirst.env },
+    env: gitProcessEnv(process.env, first),
     timeoutMs: options.timeoutMs,
     extraOutputs: rest.length,
     onOutputEnd: (fd, text) => {
@@ -173,8 +172,7 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       settlers[k].done = true;
       settlers[k].resolve({ stdout, stderr: '', exitCode: 0 });
     },
-  }));
-  void run.then(({ stdout, stderr, stopped, startError, extra }) => {
+  }).then(({ stdout, stderr, stopped, startError, extra }) => {
     commands.forEach((args, k) => {
       if (settlers[k].done) return;
       settlers[k].done = true;
@@ -190,6 +188,6 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
       const reason = stopped ? `git ${subcommand(args) ?? ''} ${stopped}` : stderr.trim() || `git ${args.join(' ')} exited with code ${split.code}`;
       settlers[k].reject(new GitCommandError(reason, { exitCode: split.code, signal: null, killed: stopped !== null, stdout: split.stdout, stderr }));
     });
-  }, (err: unknown) => settlers.forEach((s) => !s.done && ((s.done = true), s.reject(err))));
+  });
   return settlers.map((s) => s.promise);
 }

@@ -18,9 +18,16 @@ beforeAll(() => {
 });
 afterAll(() => close());
 
-/** The config entries of a safety answer, as key=value. */
-const entries = (env: Record<string, string>) =>
-  Array.from({ length: Number(env.GIT_CONFIG_COUNT ?? 0) }, (_, i) => env[`GIT_CONFIG_KEY_${i}`] !== undefined && `${env[`GIT_CONFIG_KEY_${i}`]}=${env[`GIT_CONFIG_VALUE_${i}`]}`).filter(Boolean);
+/** The `-c` entries before the command, and the command's own arguments. */
+function split(args: string[]): { config: string[]; rest: string[] } {
+  const config: string[] = [];
+  let i = 0;
+  while (args[i] === '-c') {
+    config.push(args[i + 1]);
+    i += 2;
+  }
+  return { config, rest: args.slice(i) };
+}
 
 describe('the safe form of the app’s own git calls', () => {
   it.each([
@@ -31,20 +38,18 @@ describe('the safe form of the app’s own git calls', () => {
     ['a commit: hooks only', ['commit', '-F', '-'], ['commit', '-F', '-'], false, false],
   ])('in an untrusted project, %s', async (_name, args, expectedArgs, fsmonitorOff, filtersOff) => {
     setProjectTrust(projectId, 'untrusted');
-    const safety = await appGitSafety(repo, args, { GIT_CONFIG_COUNT: '1', GIT_CONFIG_KEY_0: 'user.own', GIT_CONFIG_VALUE_0: 'kept' });
-    expect(safety.args).toEqual(expectedArgs);
-    const listed = entries({ GIT_CONFIG_KEY_0: 'user.own', GIT_CONFIG_VALUE_0: 'kept', ...safety.env });
-    expect(listed[0]).toBe('user.own=kept');
-    expect(listed.some((e) => /^core\.hooksPath=.+/.test(e as string))).toBe(true);
-    expect(listed.includes('core.fsmonitor=false')).toBe(fsmonitorOff);
-    expect(listed.includes('filter.evil.clean=')).toBe(filtersOff);
+    const { config, rest } = split(await appGitSafety(repo, args));
+    expect(rest).toEqual(expectedArgs);
+    expect(config.some((e) => /^core\.hooksPath=.+/.test(e))).toBe(true);
+    expect(config.includes('core.fsmonitor=false')).toBe(fsmonitorOff);
+    expect(config.includes('filter.evil.clean=')).toBe(filtersOff);
   });
 
   it('leaves a trusted project and the user’s push as git runs them', async () => {
     setProjectTrust(projectId, 'untrusted');
-    expect(await appGitSafety(repo, ['push'])).toEqual({ args: ['push'], env: {} });
+    expect(await appGitSafety(repo, ['push'])).toEqual(['push']);
     setProjectTrust(projectId, 'trusted');
-    expect(await appGitSafety(repo, ['diff'])).toEqual({ args: ['diff'], env: {} });
-    expect(await appGitSafety(repo, ['commit', '-F', '-'])).toEqual({ args: ['commit', '-F', '-'], env: {} });
+    expect(await appGitSafety(repo, ['diff'])).toEqual(['diff']);
+    expect(await appGitSafety(repo, ['commit', '-F', '-'])).toEqual(['commit', '-F', '-']);
   });
 });

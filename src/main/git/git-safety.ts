@@ -16,13 +16,6 @@ const CONTENT_WRITES = new Set(['add', 'checkout', 'restore', 'switch', 'reset',
 /** Commands that take `--no-ext-diff` and `--no-textconv`. */
 const DIFF_COMMANDS = new Set(['diff', 'log', 'show', 'diff-index', 'diff-tree', 'diff-files']);
 
-export interface GitSafety {
-  /** The arguments, with the diff options added where they apply. */
-  args: string[];
-  /** Config entries given through the environment, so that every git of a group gets them. */
-  env: Record<string, string>;
-}
-
 function subcommandIndex(args: readonly string[]): number {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -82,13 +75,13 @@ function configSignature(cwd: string): string | null {
 }
 
 /** Names of the filter drivers the repository's config (and the user's) defines; reading config runs none of them. */
-function filterDrivers(cwd: string, baseEnv: NodeJS.ProcessEnv): Promise<string[]> {
+function filterDrivers(cwd: string): Promise<string[]> {
   const signature = configSignature(cwd);
   const cached = filterCache.get(cwd);
   if (signature && cached?.signature === signature) return cached.names;
   const names = runProcess('git', ['config', '-z', '--name-only', '--get-regexp', '^filter\\.'], {
     cwd,
-    env: { ...baseEnv, GIT_TERMINAL_PROMPT: '0' },
+    env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
     timeoutMs: 10_000,
   }).then((outcome) => {
     const found = new Set<string>();
@@ -106,37 +99,31 @@ function filterDrivers(cwd: string, baseEnv: NodeJS.ProcessEnv): Promise<string[
   return names;
 }
 
-function configEnv(baseEnv: NodeJS.ProcessEnv, entries: Array<[string, string]>): Record<string, string> {
-  const start = Number(baseEnv.GIT_CONFIG_COUNT) > 0 ? Number(baseEnv.GIT_CONFIG_COUNT) : 0;
-  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(start + entries.length) };
-  entries.forEach(([key, value], i) => {
-    env[`GIT_CONFIG_KEY_${start + i}`] = key;
-    env[`GIT_CONFIG_VALUE_${start + i}`] = value;
-  });
-  return env;
+/** Whether the app's git calls in `folder` run as git runs them: in a project the user trusted. */
+export function isTrustedGitFolder(folder: string): boolean {
+  return isFolderTrusted(folder);
 }
 
 /**
- * The safe form of a git call the app makes in `cwd`: unchanged in a trusted project; otherwise
+ * The arguments of a git call the app makes in `cwd`: unchanged in a trusted project; otherwise
  * without the repository's fsmonitor, hooks, external diff and textconv, and without filters for
- * everything but the user's own content writes.
+ * everything but the user's own content writes. Config is given with `-c`, before the command.
  */
-export async function appGitSafety(cwd: string, args: string[], baseEnv: NodeJS.ProcessEnv = process.env): Promise<GitSafety> {
-  if (isFolderTrusted(cwd)) return { args, env: {} };
+export async function appGitSafety(cwd: string, args: string[]): Promise<string[]> {
+  if (isFolderTrusted(cwd)) return args;
   const at = subcommandIndex(args);
   const command = at === -1 ? undefined : args[at];
-  if (command && USER_ACTIONS.has(command)) {
-    return { args, env: command === 'commit' ? configEnv(baseEnv, [['core.hooksPath', emptyHooksFolder()]]) : {} };
-  }
+  const config = (entries: Array<[string, string]>) => entries.flatMap(([key, value]) => ['-c', `${key}=${value}`]);
+  if (command && USER_ACTIONS.has(command)) return command === 'commit' ? [...config([['core.hooksPath', emptyHooksFolder()]]), ...args] : args;
   const entries: Array<[string, string]> = [
     ['core.fsmonitor', 'false'],
     ['core.hooksPath', emptyHooksFolder()],
   ];
   if (!command || !CONTENT_WRITES.has(command)) {
-    for (const name of await filterDrivers(cwd, baseEnv).catch(() => [])) {
+    for (const name of await filterDrivers(cwd).catch(() => [])) {
       entries.push([`filter.${name}.clean`, ''], [`filter.${name}.smudge`, ''], [`filter.${name}.process`, ''], [`filter.${name}.required`, 'false']);
     }
   }
   const safeArgs = command && DIFF_COMMANDS.has(command) ? [...args.slice(0, at + 1), '--no-ext-diff', '--no-textconv', ...args.slice(at + 1)] : args;
-  return { args: safeArgs, env: configEnv(baseEnv, entries) };
+  return [...config(entries), ...safeArgs];
 }
