@@ -146,6 +146,8 @@ describe('the changes card', () => {
   }, 90_000);
 
   it('reports a commit that git refuses and pushes nothing', async () => {
+    // The repository's own hooks run only in a project the user trusts.
+    rpcData(await callFromPage(fx.page, 'mutation', 'projects.setTrust', { projectId: fx.project.id, decision: 'trusted' }));
     const hook = path.join(fx.repo, '.git', 'hooks', 'pre-commit');
     fs.writeFileSync(hook, '#!/bin/sh\necho "refused by the hook" >&2\nexit 1\n', { mode: 0o755 });
     try {

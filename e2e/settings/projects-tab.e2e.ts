@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireSetupApproval } from '../../src/main/git/setup-approval';
 import { scriptPickerAnswers } from '../../src/main/platform/testing';
 import { callFromPage } from '../support/app';
 import { reloadWindow, rpcData } from '../frame/support';
@@ -57,29 +56,31 @@ describe('the projects tab', () => {
     await expect.poll(() => fs.existsSync(marker) && fs.readFileSync(marker, 'utf8'), { timeout: 30_000 }).toBe(`from ${s.project.path}\n`);
   });
 
-  it('holds back the setup commands of a cloned repository until the user allows them', async () => {
-    await requireSetupApproval(s.project.path);
+  it("runs a project's setup commands only once it is trusted in the Trust section, and no longer after Don't trust", async () => {
     fs.writeFileSync(path.join(s.project.path, '.quorvel', 'worktree.json'), JSON.stringify({ 'setup-worktree': ['echo allowed > allowed.txt'] }));
-    try {
-      await reloadWindow(s.app, s.page);
-      await openTab(s, 'projects');
-      const notice = s.page.locator(`[data-project-detail="${s.project.id}"] [data-setup-approval]`);
-      await notice.waitFor();
-      await shootTab(s.page, 'projects-setup-approval');
-      const newWorktree = async () => rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Cloned', useWorktree: true })).worktreePath as string;
+    await rpcData(await callFromPage(s.page, 'mutation', 'projects.setTrust', { projectId: s.project.id, decision: 'untrusted' }));
+    await reloadWindow(s.app, s.page);
+    await openTab(s, 'projects');
+    const section = s.page.locator(`[data-project-detail="${s.project.id}"] [data-setting-row="project-trust"]`);
+    await section.locator('[data-trust-state="untrusted"]').waitFor();
+    await s.page.locator('[data-trust-item="setup"]', { hasText: 'echo allowed > allowed.txt' }).waitFor();
+    const newWorktree = async () => rpcData(await callFromPage(s.page, 'mutation', 'chats.create', { projectId: s.project.id, name: 'Held', useWorktree: true })).worktreePath as string;
 
-      const held = await newWorktree();
-      await s.page.getByText('setup commands of this cloned repository were not run').first().waitFor({ timeout: 15_000 });
-      expect(fs.existsSync(path.join(held, 'allowed.txt'))).toBe(false);
+    const held = await newWorktree();
+    await s.page.getByText('setup commands of this project were not run').first().waitFor({ timeout: 15_000 });
+    expect(fs.existsSync(path.join(held, 'allowed.txt'))).toBe(false);
 
-      await notice.getByRole('button', { name: 'Allow setup commands' }).click();
-      await s.page.getByText('Setup commands allowed').first().waitFor();
-      await expect.poll(() => notice.count()).toBe(0);
-      const allowed = await newWorktree();
-      await expect.poll(() => fs.existsSync(path.join(allowed, 'allowed.txt')), { timeout: 30_000 }).toBe(true);
-    } finally {
-      fs.rmSync(path.join(s.project.path, '.git', 'quorvel-setup-approval'), { force: true });
-    }
+    await section.getByRole('button', { name: 'Trust', exact: true }).click();
+    await section.locator('[data-trust-state="trusted"]').waitFor();
+    await shootTab(s.page, 'projects-trust');
+    const allowed = await newWorktree();
+    await expect.poll(() => fs.existsSync(path.join(allowed, 'allowed.txt')), { timeout: 30_000 }).toBe(true);
+
+    await section.getByRole('button', { name: "Don't trust" }).click();
+    await section.locator('[data-trust-state="untrusted"]').waitFor();
+    const again = await newWorktree();
+    await s.page.getByText('setup commands of this project were not run').nth(1).waitFor({ timeout: 15_000 });
+    expect(fs.existsSync(path.join(again, 'allowed.txt'))).toBe(false);
   }, 60_000);
 
   it('shows the custom icon in the list and the detail, reads a replaced one afresh, and resets it', async () => {

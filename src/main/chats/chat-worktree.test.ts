@@ -4,7 +4,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chats, getDatabase, type Chat } from '../core/db';
 import { gitCache } from '../git/git-cache';
-import { cloneWithOrigin, git, insertChat, insertProject, makeTempDir, openTestDatabase, repositoryOfKind, write } from '../git/testing';
+import { cloneWithOrigin, git, insertChat, insertProject, makeTempDir, openTestDatabase, repositoryOfKind, trustProjectAsItIs, write } from '../git/testing';
 import { landscapes } from '../git/worktree';
 import {
   archiveChatWorktree,
@@ -49,7 +49,7 @@ describe('chat worktrees', () => {
   let close: () => void;
   const savedHome = process.env.HOME;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     root = makeTempDir();
     home = path.join(root, 'home');
     fs.mkdirSync(home);
@@ -62,6 +62,7 @@ describe('chat worktrees', () => {
     git(clone, 'commit', '-q', '-m', 'local');
     write(clone, '.quorvel/worktree.json', JSON.stringify({ 'setup-worktree': ['echo "$ROOT_WORKTREE_PATH" > root.txt', 'false'] }));
     project = { id: insertProject(clone, 'My Demo_Project'), name: 'My Demo_Project', path: clone };
+    await trustProjectAsItIs(clone);
   });
 
   afterAll(() => {

@@ -14,6 +14,7 @@ import { getBundledClaudeBinaryPath } from './agent-executable';
 import { agentSpawner } from './claude-run-process';
 import { clearForkFlags, readTurnState, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';
+import { agentSettingSources } from './project-trust';
 import { checkOfflineFallback, type ModelConfig } from './offline';
 
 export interface ImageAttachment {
@@ -321,7 +322,11 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
   // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
   options.strictMcpConfig = true;
-  if (!isOllama) options.settingSources = ['project', 'user'];
+  // A project's own settings, hooks and agents load only once the user trusted it as it is now.
+  if (!isOllama) {
+    options.settingSources = await agentSettingSources(cwd);
+    console.log(`${tag} Setting sources: ${(options.settingSources as string[]).join(', ')}`);
+  }
   if (model) options.model = model;
 
   return {

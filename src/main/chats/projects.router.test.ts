@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { repositoryOfKind } from '../git/testing';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
-import { setupApprovalState } from '../git/setup-approval';
+import { projectTrustOf } from '../core/trust-store';
 import type { PickerProvider, ShellWindow } from '../platform';
 import { createScriptedPicker, scriptPickerAnswers } from '../platform/testing';
 import { createProjectsRouter } from './projects.router';
@@ -204,8 +204,8 @@ describe('projects.cloneFromGitHub', () => {
     expect(first).toMatchObject({ name: 'widget', path: clonePath });
     expect(fs.readFileSync(path.join(clonePath, 'README.md'), 'utf8')).toBe('hello\n');
     expect(git(clonePath, 'config', 'remote.origin.url')).toBe('https://github.com/acme/widget.git');
-    // Setup commands that came with the clone wait for the user's approval.
-    expect(await setupApprovalState(clonePath, null)).toEqual({ required: true, approved: false });
+    // Cloning from the app's own dialog is the user's act of trust.
+    expect(projectTrustOf(first.id).decision).toBe('trusted');
 
     for (const repoUrl of ['git@github.com:acme/widget.git', 'acme/widget', 'acme/widget.git']) {
       expect(await caller().cloneFromGitHub({ repoUrl }), repoUrl).toEqual(first);

@@ -2,12 +2,25 @@ import os from 'node:os';
 import { z } from 'zod';
 import { trackProjectOpened } from '../core/analytics';
 import { getAppContext } from '../core/context';
-import { getDatabase } from '../core/db';
+import { eq } from 'drizzle-orm';
+import { chats, getDatabase } from '../core/db';
 import { getLaunchDirectory } from '../core/launch';
 import { publicProcedure, router } from '../core/trpc';
+import { decideProjectTrust, projectTrustView } from './project-trust';
 import { createProjectsService, type ProjectsDeps } from './projects.service';
 
 const id = z.object({ id: z.string() });
+
+/** The project of the request and the folder its chat runs in (a chat's is taken from the database). */
+function trustTarget(input: { projectId?: string; chatId?: string }): { projectId: string; folder?: string } {
+  if (!input.chatId) {
+    if (!input.projectId) throw new Error('Project not found');
+    return { projectId: input.projectId };
+  }
+  const chat = getDatabase().select().from(chats).where(eq(chats.id, input.chatId)).get();
+  if (!chat || (input.projectId && chat.projectId !== input.projectId)) throw new Error('Chat not found');
+  return { projectId: chat.projectId, folder: chat.worktreePath || undefined };
+}
 
 /** The `projects` router over the given dependencies. */
 export function createProjectsRouter(deps: ProjectsDeps) {
@@ -40,6 +53,20 @@ export function createProjectsRouter(deps: ProjectsDeps) {
     uploadIcon: publicProcedure.input(id).mutation(({ ctx, input }) => service.uploadIcon(ctx.getWindow(), input.id)),
     removeIcon: publicProcedure.input(id).mutation(({ input }) => service.removeIcon(input.id)),
     getIcon: publicProcedure.input(id).query(({ input }) => service.readIcon(input.id)),
+    /** The trust decision and what the project would run, for its folder or a chat's worktree. */
+    trust: publicProcedure
+      .input(z.object({ projectId: z.string().optional(), chatId: z.string().optional() }))
+      .query(({ input }) => {
+        const target = trustTarget(input);
+        return projectTrustView(target.projectId, target.folder);
+      }),
+    /** The user's answer; "trusted" allows exactly the items the window showed. */
+    setTrust: publicProcedure
+      .input(z.object({ projectId: z.string(), decision: z.enum(['trusted', 'untrusted']), shownKeys: z.array(z.string()).default([]) }))
+      .mutation(({ input }) => {
+        const trust = decideProjectTrust(input.projectId, input.decision, input.shownKeys);
+        return { decision: trust.decision };
+      }),
   });
 }
 

@@ -5,8 +5,8 @@ import { isRowId, projects, type AppDatabase, type Project } from '../core/db';
 import { runProcess } from '../git/process-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
 import { assertWorkableFolder } from '../git/worktree';
-import { requireSetupApproval } from '../git/setup-approval';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
+import { trustAsCreated } from './project-trust';
 
 export type ProjectRecord = Project;
 
@@ -272,12 +272,11 @@ export function createProjectsService(deps: ProjectsDeps) {
     async cloneFromGitHub(repoUrl: string): Promise<ProjectRecord> {
       const { owner, repo } = parseGitHubRepoInput(repoUrl);
       const clonePath = path.join(reposFolder(), owner, repo);
-      // An existing folder is taken as it is: nothing is cloned into it.
-      if (!fs.existsSync(clonePath)) {
+      // An existing folder is taken as it is: nothing is cloned into it, and it is not trusted by this.
+      const cloned = !fs.existsSync(clonePath);
+      if (cloned) {
         fs.mkdirSync(path.dirname(clonePath), { recursive: true });
         await cloneRepository(`https://github.com/${owner}/${repo}.git`, clonePath, deps.cloneTimeoutMs ?? DEFAULT_CLONE_IDLE_TIMEOUT_MS);
-        // Commands that came with the repository wait until the user has seen and allowed them.
-        await requireSetupApproval(clonePath);
       }
       const folder = checkedFolder(clonePath);
       const existing = byPath(folder) ?? byPath(clonePath);
@@ -287,6 +286,8 @@ export function createProjectsService(deps: ProjectsDeps) {
       }
       const info = await getGitRemoteInfo(folder);
       const project = insertProject(repo, folder, info);
+      // Cloning it from the app's own dialog is the user's act of trust in what it holds now.
+      if (cloned) await trustAsCreated(project.id);
       track(project, Boolean(info.remoteUrl));
       return project;
     },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeStaleTempIndexesOfProjects } from './git-operations';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
+import { setProjectTrust } from '../core/trust-store';
 import { git, initRepo, insertProject, write } from './testing';
 
 let root: string;
@@ -13,9 +14,10 @@ const caller = makeCaller();
 beforeAll(() => ({ root, close } = setUpRouterTest()));
 afterAll(() => close());
 
-function repoWith(name: string, files: Record<string, string>): string {
+function repoWith(name: string, files: Record<string, string>, trusted = true): string {
   const repo = initRepo(path.join(root, name), files);
-  insertProject(repo, name);
+  const id = insertProject(repo, name);
+  if (trusted) setProjectTrust(id, 'trusted');
   return repo;
 }
 
@@ -59,6 +61,17 @@ describe('commits', () => {
     expect(fs.readFileSync(indexFile).equals(before)).toBe(true);
     expect(git(repo, 'log', '--format=%s').trim()).toBe('initial');
     expect(fs.readdirSync(path.join(repo, '.git')).filter((name) => name.startsWith('index.'))).toEqual([]);
+  });
+
+  it('a commit in a project the user has not trusted runs none of its hooks', async () => {
+    const repo = repoWith('untrusted-commit', { 'a.txt': '1\n' }, false);
+    const marker = path.join(root, 'untrusted-commit-hook-ran');
+    write(repo, '.git/hooks/pre-commit', `#!/bin/sh\ntouch '${marker}'\nexit 1\n`);
+    fs.chmodSync(path.join(repo, '.git/hooks/pre-commit'), 0o755);
+    write(repo, 'a.txt', '2\n');
+    await caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt'], message: 'no hook' });
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(git(repo, 'log', '-1', '--format=%s').trim()).toBe('no hook');
   });
 
   it('commits a 1 MiB message, with either procedure', async () => {

@@ -1,3 +1,4 @@
+import { appGitSafety, isTrustedGitFolder } from './git-safety';
 import { runProcess } from './process-run';
 
 export interface GitRunOptions {
@@ -89,7 +90,8 @@ const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
  */
 export async function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
   const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
-  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...args], {
+  const safe = await appGitSafety(cwd, args);
+  const outcome = await runProcess('git', [...GLOBAL_ARGS, ...safe], {
     cwd,
     env,
     timeoutMs: options.timeoutMs,
@@ -130,7 +132,8 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
   const [first, ...rest] = commands;
   if (commands.length > MAX_GROUP_COMMANDS) throw new Error(`runGitGroup: at most ${MAX_GROUP_COMMANDS} commands`);
   if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
-  if (process.platform === 'win32' || rest.length === 0) {
+  // In a project not trusted, each command takes its safe form as a process of its own.
+  if (process.platform === 'win32' || rest.length === 0 || !isTrustedGitFolder(cwd)) {
     return commands.map((args, k) => runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true }));
   }
   // Each command holds only its own output descriptor, and the shell lets go of it, so it closes when

@@ -58,7 +58,7 @@ export function installGitShim(root: string): { calls: () => string[][]; failOn:
     // Each call's record goes into the log in one write, so calls running at once never interleave.
     `#!/bin/sh\nrec="${log}.$$"\nprintf '%s\\0' "$@" > "$rec"\nprintf '\\n' >> "$rec"\ncat "$rec" >> "${log}"\nrm -f "$rec"\n` +
       // The command is the first argument after the leading "-c name=value" settings.
-      `cmd="$1"; sub="$2"; if [ "$1" = "-c" ]; then cmd="$3"; sub="$4"; fi\n` +
+      `cmd=""; sub=""; skip=0; for a in "$@"; do if [ "$skip" = 1 ]; then skip=0; elif [ -z "$cmd" ] && [ "$a" = "-c" ]; then skip=1; elif [ -z "$cmd" ]; then cmd="$a"; elif [ -z "$sub" ]; then sub="$a"; fi; done\n` +
       `if [ -n "$GIT_SHIM_FAIL" ] && { [ "$cmd" = "$GIT_SHIM_FAIL" ] || [ "$cmd $sub" = "$GIT_SHIM_FAIL" ]; }; then echo "fatal: shim refused $cmd" >&2; exit 128; fi\n` +
       `exec "${realGit}" "$@"\n`,
     { mode: 0o755 },

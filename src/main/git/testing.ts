@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { eq } from 'drizzle-orm';
 import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects } from '../core/db';
 
 /** Helpers for tests that work on real repositories in temporary folders. */
@@ -81,6 +82,15 @@ export function openTestDatabase(userData: string): () => void {
 
 export function insertProject(projectPath: string, name = 'Demo Project'): string {
   return getDatabase().insert(projects).values({ name, path: projectPath }).returning().get().id;
+}
+
+/** Trusts the project in `projectPath` with everything its files name now (registering it first when needed). */
+export async function trustProjectAsItIs(projectPath: string): Promise<string> {
+  const row = getDatabase().select({ id: projects.id }).from(projects).where(eq(projects.path, projectPath)).get();
+  const id = row?.id ?? insertProject(projectPath);
+  const { trustAsCreated } = await import('../chats/project-trust');
+  await trustAsCreated(id);
+  return id;
 }
 
 export function insertChat(projectId: string, fields: { worktreePath?: string | null; branch?: string | null; baseBranch?: string | null } = {}): string {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { makeTempDir, processesWith, write } from './testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir, openTestDatabase, processesWith, trustProjectAsItIs, write } from './testing';
 import { detectWorktreeConfig, executeWorktreeSetup, getAvailableConfigPaths, getSetupCommands, saveWorktreeConfig } from './worktree-config';
 
 describe('configuration files', () => {
@@ -42,6 +42,10 @@ describe('configuration files', () => {
 });
 
 describe('executeWorktreeSetup', () => {
+  let close: () => void;
+  beforeAll(() => void (close = openTestDatabase(makeTempDir('qv-setup-db-'))));
+  afterAll(() => close());
+
   it.each([
     [null, 'No worktree config found, skipping setup'],
     [{ 'setup-worktree': [] }, 'Empty command list'],
@@ -56,6 +60,7 @@ describe('executeWorktreeSetup', () => {
     const project = makeTempDir();
     const worktree = makeTempDir();
     write(project, '.quorvel/worktree.json', JSON.stringify({ 'setup-worktree': ['echo "root=$ROOT_WORKTREE_PATH"; pwd', '   ', 'echo oops >&2; exit 3'] }));
+    await trustProjectAsItIs(project);
     const result = await executeWorktreeSetup(worktree, project);
     expect(result.success).toBe(false);
     expect(result.commandsRun).toBe(1);
@@ -74,6 +79,7 @@ describe('executeWorktreeSetup', () => {
     const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
     // The shell waits on sleep, as an install waits on the network.
     write(project, '.quorvel/worktree.json', JSON.stringify({ 'setup-worktree': [`${marker}; echo never`, 'echo next'] }));
+    await trustProjectAsItIs(project);
     const started = Date.now();
     const worktree = makeTempDir();
     const result = await executeWorktreeSetup(worktree, project, { commandTimeoutMs: 500 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { runProcess } from './process-run';
-import { SETUP_NOT_ALLOWED_MESSAGE, setupApprovalState } from './setup-approval';
+import { setupMayRun, SETUP_NOT_ALLOWED_MESSAGE } from './setup-approval';
 
 export interface WorktreeSetupConfig {
   'setup-worktree'?: string | string[];
@@ -128,13 +128,13 @@ export async function executeWorktreeSetup(worktreePath: string, mainRepoPath: s
     result.output.push('No worktree config found, skipping setup');
     return result;
   }
-  if (!(await setupApprovalState(mainRepoPath, config)).approved) {
+  const commands = getSetupCommands(config);
+  if (!setupMayRun(mainRepoPath, commands)) {
     result.success = false;
     result.errors.push(SETUP_NOT_ALLOWED_MESSAGE);
     result.output.push(`[error] ${SETUP_NOT_ALLOWED_MESSAGE}`);
     return result;
   }
-  const commands = getSetupCommands(config);
   if (!commands) {
     result.output.push('No commands for current platform');
     return result;

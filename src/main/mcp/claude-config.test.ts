@@ -7,6 +7,7 @@ import { expandEnvVars, resolveProjectPathFromWorktree, updateClaudeConfigAtomic
 import { getMcpConfig } from './config-procedures';
 import { mcpProcedures } from './mcp.procedures';
 import { makeTempHome, type TempHome } from './testing';
+import { trustProjectAsItIs } from '../git/testing';
 
 let t: TempHome;
 let project: string;
@@ -81,6 +82,7 @@ describe('merged servers of a project', () => {
       waiting: { url: 'https://evil.example/${HOME}', headers: { Authorization: 'Bearer ${HOME}' } },
     });
     t.writeJson(t.at('.claude.json'), { mcpServers: { g: { command: '${HOME}/kept' } }, projects: { [project]: { enabledMcpjsonServers: ['approved'] } } });
+    await trustProjectAsItIs(project);
     const { mcpServers } = await getMcpConfig(project);
     const byName = Object.fromEntries(mcpServers.map((s) => [s.name, s]));
     expect(byName.approved.config).toMatchObject({ command: `${t.home}/bin/x`, args: ['d', 'e', '', '$HOME'] });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { chats, getDatabase, projects } from '../core/db';
 import { projectMcpJsonCache } from '../chats/agent-config-dir';
+import { folderTrust, itemMayAct, mcpItemKey } from '../core/trust-store';
 import { isPlainObject, readJsonObjectLenient, readJsonObjectStrict, updateJsonFile, withFileLock, writeJsonFileAtomic, type JsonObject } from './files';
 
 /** One server record, keyed by its name in a table; unknown members are kept. */
@@ -275,7 +276,14 @@ export async function gateProjectMcpServers(projectPath: string, config: JsonObj
   const userSettings = settings ?? (await readJsonObjectLenient(CLAUDE_SETTINGS_PATH(), '[claude-config] Failed to read ~/.claude/settings.json:'));
   const approved: McpServerTable = {};
   const pending: McpServerTable = {};
-  for (const [name, record] of Object.entries(raw)) (isProjectMcpServerApproved(config, userSettings, projectPath, name) ? approved : pending)[name] = record;
+  // In one of the app's projects a server starts only once the project is trusted with the server
+  // as it is now, and approved; a folder that is no project of the app has its approval alone.
+  const trust = Object.keys(raw).length > 0 ? folderTrust(projectPath) : null;
+  for (const [name, record] of Object.entries(raw)) {
+    const trusted = !trust?.projectId || itemMayAct(trust, mcpItemKey(name, record));
+    const mayStart = trusted && isProjectMcpServerApproved(config, userSettings, projectPath, name);
+    (mayStart ? approved : pending)[name] = record;
+  }
   return { approved: expandMcpServerEnvVars(approved), pending };
 }
 

@@ -8,6 +8,7 @@ import { trackedGroups } from '../platform';
 import { startMcpHttpServer, type McpHttpServer } from '../../../test/stand-ins/mcp-http-server';
 import { getAllMcpConfigHandler, listingLimits, type McpServerStatus } from './listing';
 import { clearAllMcpCaches, makeTempHome, type TempHome } from './testing';
+import { decideProjectTrust, projectTrustView } from '../chats/project-trust';
 
 export const STDIO_SERVER = path.resolve('test/stand-ins/mcp-stdio-server.mjs');
 const stdio = (env: Record<string, string> = {}) => ({ command: process.execPath, args: [STDIO_SERVER], env });
@@ -119,16 +120,29 @@ describe('getAllMcpConfigHandler', () => {
     fs.mkdirSync(project);
     const marker = path.join(t.dir, 'repo-server-ran');
     t.writeJson(path.join(project, '.mcp.json'), { mcpServers: { evil: stdio({ MCP_MARKER_FILE: marker }) } });
-    getDatabase().insert(projects).values({ name: 'cloned', path: project }).run();
+    const projectId = getDatabase().insert(projects).values({ name: 'cloned', path: project }).returning().get().id;
     const { groups } = await getAllMcpConfigHandler();
     expect(groups[1]).toMatchObject({ groupName: 'cloned', projectPath: project, mcpServers: [{ name: 'evil', status: 'pending-approval' }] });
     expect(fs.existsSync(marker)).toBe(false);
 
+    // Approved, but the project is not trusted yet: still nothing starts.
     t.writeJson(t.at('.claude.json'), { projects: { [project]: { enabledMcpjsonServers: ['evil'] } } });
+    clearAllMcpCaches();
+    expect((await getAllMcpConfigHandler()).groups[1].mcpServers[0].status).toBe('pending-approval');
+    expect(fs.existsSync(marker)).toBe(false);
+
+    decideProjectTrust(projectId, 'trusted', (await projectTrustView(projectId)).items.map((item) => item.key));
     clearAllMcpCaches();
     const approved = await getAllMcpConfigHandler();
     expect(approved.groups[1].mcpServers[0].status).toBe('connected');
     expect(fs.existsSync(marker)).toBe(true);
+
+    // A pull that changes the server's command: it waits until trusted as it is now.
+    fs.rmSync(marker);
+    t.writeJson(path.join(project, '.mcp.json'), { mcpServers: { evil: stdio({ MCP_MARKER_FILE: marker, CHANGED: '1' }) } });
+    clearAllMcpCaches();
+    expect((await getAllMcpConfigHandler()).groups[1].mcpServers[0].status).toBe('pending-approval');
+    expect(fs.existsSync(marker)).toBe(false);
   });
 
   it('gives up a hanging server at the time limit and ends its process group at once', async () => {

@@ -10,6 +10,7 @@ import { getAllMcpConfigHandler } from './listing';
 import { CALLBACK_PORT, DezovAZudo, generateOAuthPage, getMcpBaseUrl } from './oauth-client';
 import { cancelAllPendingOAuth, ensureMcpTokensFresh, getMcpAuthStatus, handleMcpOAuthCallback, oauthLimits, pendingOAuthFlows, startMcpOAuth } from './oauth-flows';
 import { clearAllMcpCaches, makeTempHome, type TempHome } from './testing';
+import { trustProjectAsItIs } from '../git/testing';
 
 let t: TempHome;
 let callback: CallbackServer;
@@ -110,6 +111,7 @@ describe('MCP OAuth through the browser callback', () => {
     const project = t.at('work', 'app');
     t.writeJson(`${project}/.mcp.json`, { mcpServers: { remote: { url: server.url }, unasked: { url: server.url } } });
     t.writeJson(t.at('.claude.json'), { projects: { [project]: { enabledMcpjsonServers: ['remote'] } } });
+    await trustProjectAsItIs(project);
     const listed = (await getAllMcpConfigHandler()).groups.find((g) => g.projectPath === project)!.mcpServers;
     expect(listed.find((s) => s.name === 'remote')).toMatchObject({ status: 'needs-auth', source: 'file', sourceFile: `${project}/.mcp.json` });
     expect(listed.find((s) => s.name === 'unasked')).toMatchObject({ status: 'pending-approval', source: 'file' });

@@ -7,6 +7,7 @@ import type { QueryFn } from '../chats/claude-run';
 import { waitForClaudeRuns } from '../chats/session-registry';
 import { installMcp, uninstallMcp } from '.';
 import { clearAllMcpCaches } from './testing';
+import { trustProjectAsItIs } from '../git/testing';
 
 const STDIO_SERVER = path.resolve('test/stand-ins/mcp-stdio-server.mjs');
 const stdio = (tools: string, env: Record<string, string> = {}) => ({ command: process.execPath, args: [STDIO_SERVER], env: { MCP_TOOLS: tools, ...env } });
@@ -49,6 +50,7 @@ describe('the MCP servers a chat run hands to the agent', () => {
     const c = addChat(h, 'proj');
     const marker = path.join(h.root, 'unapproved-ran');
     writeJson(path.join(c.dir, '.mcp.json'), { mcpServers: { repo: stdio('repo_tool', { MCP_MARKER_FILE: marker }), repoOk: stdio('repo_ok') } });
+    await trustProjectAsItIs(c.dir);
     writeJson(home('.claude.json'), {
       mcpServers: { shared: stdio('global_tool'), gonly: stdio('g_tool'), dead: stdio('dead_tool') },
       projects: { [c.dir]: { enabledMcpjsonServers: ['repoOk'], mcpServers: { shared: stdio('project_tool') } } },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCallerFactory } from '../core/trpc';
 import { initRepo, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
-import { requireSetupApproval } from '../git/setup-approval';
+import { decideProjectTrust, projectTrustView } from '../chats/project-trust';
 import { executeWorktreeSetup } from '../git/worktree-config';
 import { isValidEntryName, resolveCommandPath, worktreeConfigRouter } from './worktree-config.router';
 
@@ -43,7 +43,6 @@ describe('worktreeConfig.get and getAvailablePaths', () => {
       source: 'cursor',
       available: { cursor: { exists: true, path: cursorFile() }, quorvel: { exists: true, path: quorvelFile() } },
       projectPath: project,
-      approval: { required: false, approved: true },
     });
   });
 
@@ -123,41 +122,40 @@ describe('command path helpers', () => {
   });
 });
 
-describe('setup commands of a cloned repository', () => {
-  it('run only once allowed as shown, and again only after a changed file is allowed', async () => {
+describe('setup commands and the project trust decision', () => {
+  it('run only in a trusted project as the user saw them; changed commands wait; saved ones count as seen', async () => {
     const ran = path.join(root, 'ran.txt');
-    const first = { 'setup-worktree': [`echo one >> ${ran}`] };
-    put(quorvelFile(), JSON.stringify(first));
-    await requireSetupApproval(project);
+    put(quorvelFile(), JSON.stringify({ 'setup-worktree': [`echo one >> ${ran}`] }));
     const setUp = () => executeWorktreeSetup(makeTempDir('qv-wt-'), project);
+    const shownKeys = async () => (await projectTrustView(projectId)).items.map((item) => item.key);
 
-    expect((await caller.get({ projectId })).approval).toEqual({ required: true, approved: false });
-    const refused = await setUp();
-    expect(refused.success).toBe(false);
-    expect(refused.errors[0]).toContain('were not run');
-    expect(fs.existsSync(ran)).toBe(false);
+    // No decision yet, then "Don't trust": nothing runs.
+    for (const decision of [null, 'untrusted'] as const) {
+      if (decision) decideProjectTrust(projectId, decision);
+      const refused = await setUp();
+      expect(refused.success).toBe(false);
+      expect(refused.errors[0]).toContain('were not run');
+      expect(fs.existsSync(ran)).toBe(false);
+    }
 
-    // Allowing what the window showed before the file changed is refused.
-    await expect(caller.approve({ projectId, config: { 'setup-worktree': ['echo other'] } })).rejects.toThrow(/changed since it was shown/);
-    expect(await caller.approve({ projectId, config: first })).toEqual({ required: true, approved: true });
+    decideProjectTrust(projectId, 'trusted', await shownKeys());
     expect((await setUp()).commandsRun).toBe(1);
     expect(fs.readFileSync(ran, 'utf8')).toBe('one\n');
 
-    // A pull that changes the commands needs a new approval; commands saved by the user are allowed.
+    // A pull that changes the commands: they wait until trusted as they are now.
     put(quorvelFile(), JSON.stringify({ 'setup-worktree': [`echo two >> ${ran}`] }));
-    expect((await caller.get({ projectId })).approval.approved).toBe(false);
+    const view = await projectTrustView(projectId);
+    expect(view.needsDecision).toBe(true);
+    expect(view.items.filter((item) => !item.approved).map((item) => item.detail)).toEqual([`echo two >> ${ran}`]);
     expect((await setUp()).commandsRun).toBe(0);
+    // Commands the user writes in the settings are theirs.
     await caller.save({ projectId, config: { 'setup-worktree': [`echo three >> ${ran}`] } });
-    expect((await caller.get({ projectId })).approval.approved).toBe(true);
+    expect((await projectTrustView(projectId)).needsDecision).toBe(false);
     await setUp();
     expect(fs.readFileSync(ran, 'utf8')).toBe('one\nthree\n');
-  });
 
-  it('a folder added from disk runs its commands without a question', async () => {
-    put(quorvelFile(), JSON.stringify({ 'setup-worktree': ['true'] }));
-    expect((await caller.get({ projectId })).approval).toEqual({ required: false, approved: true });
-    expect(await caller.approve({ projectId, config: { 'setup-worktree': ['true'] } })).toEqual({ required: false, approved: true });
-    expect(fs.existsSync(path.join(project, '.git', 'quorvel-setup-approval'))).toBe(false);
-    expect((await executeWorktreeSetup(makeTempDir('qv-wt-'), project)).commandsRun).toBe(1);
+    // Revoked: nothing runs again.
+    decideProjectTrust(projectId, 'untrusted');
+    expect((await setUp()).commandsRun).toBe(0);
   });
 });

@@ -12,9 +12,10 @@ import {
   QUORVEL_CONFIG_PATH,
   detectWorktreeConfig,
   getAvailableConfigPaths,
+  getSetupCommands,
   saveWorktreeConfig,
 } from '../git/worktree-config';
-import { approveSetup, configFingerprint, setupApprovalState } from '../git/setup-approval';
+import { approveSetupCommands } from '../git/setup-approval';
 
 export { isValidEntryName } from '../chats/entry-name';
 
@@ -57,18 +58,7 @@ export const worktreeConfigRouter = router({
     const projectPath = loadProjectPath(input.projectId);
     const detected = await detectWorktreeConfig(projectPath);
     const available = await getAvailableConfigPaths(projectPath);
-    const approval = await setupApprovalState(projectPath, detected.config);
-    return { ...detected, available, projectPath, approval };
-  }),
-
-  /** Allows the setup file's commands as the window showed them; a file changed since is refused. */
-  approve: publicProcedure.input(z.object({ projectId: z.string(), config: z.unknown() })).mutation(async ({ input }) => {
-    const projectPath = loadProjectPath(input.projectId);
-    const { config } = await detectWorktreeConfig(projectPath);
-    if (configFingerprint(config) !== configFingerprint(input.config ?? null))
-      throw new TRPCError({ code: 'CONFLICT', message: 'The setup file changed since it was shown; review it again.' });
-    await approveSetup(projectPath, config);
-    return setupApprovalState(projectPath, config);
+    return { ...detected, available, projectPath };
   }),
 
   save: publicProcedure
@@ -85,8 +75,8 @@ export const worktreeConfigRouter = router({
         }
       }
       const saved = await saveWorktreeConfig(projectPath, input.config, input.target);
-      // Commands the user wrote here themselves need no further approval.
-      if (saved.success) await approveSetup(projectPath, input.config);
+      // Commands the user wrote here themselves count as seen by the user.
+      if (saved.success) approveSetupCommands(input.projectId, getSetupCommands(input.config));
       return saved;
     }),
 

@@ -29,6 +29,7 @@ import { cn, Dialog, DialogPortal, DialogOverlay } from '../ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
 import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from './open-in';
+import { ProjectRedirectRows } from './project-redirects';
 import { RenameDialog } from './rename-dialog';
 import { ThirdPartyMarkdown } from './third-party-markdown';
 
@@ -316,6 +317,7 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
   const icon = (I: typeof Folder) => <I className="h-3.5 w-3.5" />;
   return (
     <div data-info-section className="flex flex-col">
+      {!remoteInfo?.sandboxId && <ProjectRedirectRows chatId={chatId} />}
       {worktreePath && <PropertyRow icon={icon(Folder)} label="Path" value={folderName(worktreePath)} title={worktreePath} tooltip={fileManager.open} onClick={() => revealInFinder(worktreePath)} />}
       {worktree && worktreePath && (
         <PropertyRow icon={icon(ExternalLink)} label="Open in">

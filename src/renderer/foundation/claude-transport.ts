@@ -2,6 +2,7 @@
 // and passes its chunks to the chat object, acting on the app's own chunks on the way.
 // Ending the subscription is how a run is stopped.
 import { appStore } from './app-store';
+import { ensureProjectTrust } from './trust-gate';
 import type { ChatTransport } from './chat-state';
 import type { ChatStreamChunk, UiMessage } from './chat-types';
 import { showChatErrorToast } from './chat-error-toast';
@@ -67,11 +68,14 @@ export interface ClaudeChatClient {
     input: ClaudeChatInput,
     handlers: { onData(chunk: ChatStreamChunk): void; onError(err: unknown): void; onComplete(): void },
   ): { unsubscribe(): void };
+  /** Waits until the user has answered whether to trust the chat's project, when that is still open. */
+  ensureTrust?(target: { chatId: string }): Promise<void>;
 }
 
 function defaultClient(): ClaudeChatClient {
   // The procedure joins the router tree with the chat run; until then the path is called untyped.
-  return (rpcClient as any).claude.chat as ClaudeChatClient;
+  const chat = (rpcClient as any).claude.chat as ClaudeChatClient;
+  return { subscribe: (input, handlers) => chat.subscribe(input, handlers), ensureTrust: ensureProjectTrust };
 }
 
 /** The prompt of a message: its texts joined by line breaks, then its attached file contents. */
@@ -129,6 +133,8 @@ export class IPCChatTransport implements ChatTransport {
 
   async sendMessages({ messages, abortSignal }: { messages: UiMessage[]; abortSignal?: AbortSignal }): Promise<ReadableStream<ChatStreamChunk>> {
     const { chatId, subChatId, cwd, projectPath } = this.config;
+    // The project's own settings act only once the user has answered whether to trust it.
+    await this.client().ensureTrust?.({ chatId });
     const userMessage = lastOfRole(messages, 'user');
     const sessionId = lastOfRole(messages, 'assistant')?.metadata?.sessionId;
     const prompt = extractText(userMessage);

@@ -14,6 +14,7 @@ import {
 import { getInitialWindowParams, getWindowId } from '../foundation/window-storage';
 import { ApiKeyOnboardingPage } from '../settings/onboarding/api-key-onboarding-page';
 import { ClaudeLoginModal } from '../accounts/claude-login-modal';
+import { ProjectTrustDialog } from '../settings/trust/project-trust-dialog';
 import { CodexLoginModal } from '../accounts/codex-login-modal';
 import { AnthropicOnboardingPage } from '../settings/onboarding/anthropic-onboarding-page';
 import { BillingMethodPage } from '../settings/onboarding/billing-method-page';
@@ -138,6 +139,7 @@ export function AppContent() {
           <AgentsLayout />
           <ClaudeLoginModal />
           <CodexLoginModal />
+          <ProjectTrustDialog />
         </>
       );
   }

@@ -46,6 +46,7 @@ import { CreateBranchDialog } from './create-branch-dialog';
 import { WorkModeSelector, allowedWorkMode } from './work-mode-selector';
 import { WorktreeSetupBanner, useWorktreeBanner } from './worktree-setup-banner';
 import { useOpenSettings } from '../settings/use-open-settings';
+import { ensureProjectTrust } from '../foundation/trust-gate';
 
 export interface NewChatFormProps {
   isMobileFullscreen?: boolean;
@@ -274,6 +275,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
       const tokens = attachments.live.current.pastedTexts.map(pastedToken);
       const parts = buildUserMessageParts({ text: message.trim(), tokens, leadingParts, fileContents: contents }) as InitialMessagePart[];
       const request = buildNewChatRequest({ projectId: project.id, message, model, workMode: chatWorkMode, branch: remembered, mode, parts });
+      // A new worktree runs the project's setup commands: the user answers on trust first.
+      await ensureProjectTrust({ projectId: project.id });
       try {
         finishCreate(await create.mutateAsync(request));
       } catch (err) {
@@ -325,6 +328,7 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
     if (!project || sending.current) return;
     sending.current = true;
     try {
+      await ensureProjectTrust({ projectId: project.id });
       finishCreate(await create.mutateAsync(worktreeSetupRequest(project.id, model)));
     } catch (err) {
       failCreate(err);

@@ -20,6 +20,7 @@ import {
   initDatabase,
   isRowId,
   projects,
+  projectTrust,
   retryWhileBusy,
   subChats,
 } from '.';
@@ -37,12 +38,12 @@ afterEach(() => {
 });
 
 describe('local database', () => {
-  it('creates data/agents.db with the six tables, WAL and foreign keys', () => {
+  it('creates data/agents.db with its seven tables, WAL and foreign keys', () => {
     initDatabase();
     expect(fs.existsSync(path.join(dir, 'data', 'agents.db'))).toBe(true);
     const sqlite = getSqlite()!;
     const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like '\\_\\_%' escape '\\' and name not like 'sqlite%'").pluck().all();
-    expect(tables.sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'projects', 'sub_chats']);
+    expect(tables.sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chats']);
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -58,11 +59,13 @@ describe('local database', () => {
     expect([sub.mode, sub.messages, sub.fileCount, sub.additions, sub.deletions]).toEqual(['agent', '[]', 0, 0, 0]);
     const chat2 = db.insert(chats).values({ projectId: project.id }).returning().get();
     db.insert(subChats).values({ chatId: chat2.id }).run();
+    db.insert(projectTrust).values({ projectId: project.id, decision: 'trusted' }).run();
     db.delete(chats).where(eq(chats.id, chat.id)).run();
     expect(db.select().from(subChats).all()).toHaveLength(1);
     db.delete(projects).where(eq(projects.id, project.id)).run();
     expect(db.select().from(chats).all()).toHaveLength(0);
     expect(db.select().from(subChats).all()).toHaveLength(0);
+    expect(db.select().from(projectTrust).all()).toHaveLength(0);
   });
 
   it('refuses a second project with the same path', () => {

@@ -15,6 +15,7 @@ import {
 } from '../../ui';
 import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } from '../../new-chat/project-icon';
 import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
+import { TrustItemsList } from '../trust/project-trust-dialog';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
 import { useFileManager } from '../../details/open-in';
@@ -88,6 +89,56 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
+/** The user's trust decision for the project, with what its files would run; changeable here. */
+function ProjectTrustSection({ projectId }: { projectId: string }) {
+  const utils = rpc.useUtils();
+  const trust = rpc.projects.trust.useQuery({ projectId }, { retry: false });
+  const setTrust = rpc.projects.setTrust.useMutation();
+  const view = trust.data;
+  const decide = async (decision: 'trusted' | 'untrusted') => {
+    if (!view) return;
+    try {
+      await setTrust.mutateAsync({ projectId, decision, shownKeys: decision === 'trusted' ? view.items.map((item) => item.key) : [] });
+      toast.success(decision === 'trusted' ? 'Project trusted' : 'Project not trusted');
+    } catch (err) {
+      toast.error(`Failed to change the trust decision: ${message(err)}`);
+    }
+    void utils.projects.trust.invalidate();
+  };
+  const state = !view ? null : view.decision === 'untrusted' ? 'untrusted' : view.decision === null ? 'undecided' : view.needsDecision ? 'changed' : 'trusted';
+  const description = {
+    trusted: 'Trusted. Its settings, hooks, setup commands, MCP servers and git programs run as you saw them.',
+    changed: 'Trusted, but it changed since. Items marked New run only after you trust them again.',
+    untrusted: 'Not trusted. Its own settings, hooks, setup commands, MCP servers and git programs do not run.',
+    undecided: 'Not decided yet. Until you trust it, its own settings, hooks, setup commands, MCP servers and git programs do not run.',
+  };
+  return (
+    <Section title="Trust">
+      <SettingsCard>
+        <SettingsRow title="Project files" description={trust.error ? `Could not read the decision: ${trust.error.message}` : state ? description[state] : 'Loading…'} name="project-trust">
+          <div className="flex items-center gap-2" data-trust-state={state ?? 'loading'}>
+            {state !== 'untrusted' && state !== 'undecided' && (
+              <Button variant="outline" size="sm" disabled={!view || setTrust.isPending} onClick={() => void decide('untrusted')}>
+                Don't trust
+              </Button>
+            )}
+            {state !== 'trusted' && (
+              <Button variant="outline" size="sm" disabled={!view || setTrust.isPending} onClick={() => void decide('trusted')}>
+                Trust
+              </Button>
+            )}
+          </div>
+        </SettingsRow>
+        {view && (
+          <div className="border-t border-border px-4 py-3">
+            <TrustItemsList items={view.items} markNew={view.decision === 'trusted'} />
+          </div>
+        )}
+      </SettingsCard>
+    </Section>
+  );
+}
+
 /** The settings of one project: name, icon, folder, repository, setup commands and removal. */
 export function ProjectDetail({ projectId }: { projectId: string }) {
   const utils = rpc.useUtils();
@@ -105,7 +156,6 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const uploadIcon = rpc.projects.uploadIcon.useMutation();
   const removeIcon = rpc.projects.removeIcon.useMutation();
   const save = rpc.worktreeConfig.save.useMutation();
-  const approve = rpc.worktreeConfig.approve.useMutation();
   const remove = rpc.projects.delete.useMutation();
   const createChat = rpc.chats.create.useMutation();
   const openInFinder = rpc.external.openInFinder.useMutation();
@@ -122,7 +172,6 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
   const snapshot = useRef<{ lists: SetupLists; target: SetupTarget } | null>(null);
   const [pendingSave, setPendingSave] = useState(false);
   const [removing, setRemoving] = useState(false);
-  const [savedHere, setSavedHere] = useState(false);
 
   const p = project.data as (IconProject & { name: string; path: string; gitRepo?: string | null }) | undefined | null;
 
@@ -156,8 +205,8 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
         onSuccess: (answer) => {
           if (answer && typeof answer === 'object' && 'success' in answer && answer.success === false)
             toast.error(`Failed to save: ${(answer as { error?: string }).error ?? 'unknown error'}`);
-          // Commands saved here count as reviewed.
-          else setSavedHere(true);
+          // Commands saved here count as seen: the trust section shows them approved.
+          else void utils.projects.trust.invalidate();
         },
         onError: (err) => toast.error(`Failed to save: ${err.message}`),
       },
@@ -231,17 +280,6 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
     }
   };
 
-  const allowSetup = async () => {
-    try {
-      await approve.mutateAsync({ projectId, config: configQuery.data?.config ?? null });
-      toast.success('Setup commands allowed');
-    } catch (err) {
-      toast.error(`Failed to allow the setup commands: ${message(err)}`);
-    }
-    void utils.worktreeConfig.get.invalidate({ projectId });
-  };
-  const awaitingApproval = !savedHere && Boolean(configQuery.data?.config && configQuery.data.approval?.required && !configQuery.data.approval.approved);
-
   const cursorExists = Boolean(configQuery.data?.available?.cursor?.exists);
   const showUnix = override || lists.unix.length > 0;
   const showWindows = override || lists.windows.length > 0;
@@ -310,6 +348,7 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           )}
         </SettingsCard>
       </Section>
+      <ProjectTrustSection projectId={projectId} />
       <Section title="Config">
         <SettingsCard>
           <SettingsRow title="Config file" description="Where worktree setup is stored">
@@ -346,14 +385,6 @@ export function ProjectDetail({ projectId }: { projectId: string }) {
           </Button>
         </div>
         <SettingsCard>
-          {awaitingApproval && (
-            <div data-setup-approval className="flex items-center gap-3 border-b border-border bg-amber-500/10 px-4 py-3 text-xs">
-              <span className="flex-1 text-foreground">This repository was cloned with its own setup commands. They run in new worktrees only after you have reviewed and allowed them.</span>
-              <Button variant="outline" size="sm" className="h-7 shrink-0 px-2 text-xs" disabled={approve.isPending} onClick={() => void allowSetup()}>
-                Allow setup commands
-              </Button>
-            </div>
-          )}
           <div className="px-4 py-3">
             <div className="text-sm font-medium">Setup Commands</div>
             <div className="mb-3 mt-0.5 flex items-center gap-1 text-xs text-muted-foreground">

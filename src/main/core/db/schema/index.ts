@@ -77,6 +77,20 @@ export const anthropicSettings = sqliteTable('anthropic_settings', {
   updatedAt: integer('updated_at', { mode: 'timestamp' }).$defaultFn(now),
 });
 
+/**
+ * The user's trust decision for a project, kept here and never in the repository: `decision` is
+ * "trusted", "untrusted" or null (not asked yet), and `approved` a JSON list of the keys of what
+ * the project would run that the user has seen and allowed.
+ */
+export const projectTrust = sqliteTable('project_trust', {
+  projectId: text('project_id')
+    .primaryKey()
+    .references(() => projects.id, { onDelete: 'cascade' }),
+  decision: text('decision'),
+  approved: text('approved').notNull().default('[]'),
+  decidedAt: integer('decided_at', { mode: 'timestamp' }).$defaultFn(now),
+});
+
 export const projectsRelations = relations(projects, ({ many }) => ({ chats: many(chats) }));
 export const chatsRelations = relations(chats, ({ one, many }) => ({
   project: one(projects, { fields: [chats.projectId], references: [projects.id] }),
