@@ -373,15 +373,14 @@ describe('the changes view over a real repository', () => {
       await item.waitFor();
       return item;
     };
-    // The window's own confirmation box, answered as the user would.
-    const answer = (yes: boolean) =>
-      page.evaluate((ok) => {
-        const w = window as unknown as { confirm: (m: string) => boolean; __asked?: string[] };
-        w.__asked = [];
-        w.confirm = (m: string) => (w.__asked!.push(m), ok);
-      }, yes);
-    const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
-    await answer(false);
+    // The window's own question, answered as the user would.
+    const answer = async (question: string, yes: boolean) => {
+      const dialog = page.locator('[data-force-push-dialog]');
+      await expect.poll(() => dialog.innerText()).toContain(question);
+      await dialog.getByRole('button', { name: yes ? 'Force Push' : 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    const question = 'Are you sure you want to force push? This will overwrite the remote branch.';
     const force = await menu();
     // Nothing new on the default branch: merging and rebasing are offered but idle.
     for (const name of [/Merge from main/, /Rebase on main/]) {
@@ -390,12 +389,12 @@ describe('the changes view over a real repository', () => {
       expect(await item.getAttribute('data-disabled')).not.toBeNull();
     }
     await force.click();
-    await expect.poll(asked).toEqual(['Are you sure you want to force push? This will overwrite the remote branch.']);
+    await answer(question, false);
     await page.waitForTimeout(500);
     expect(git(origin, 'rev-parse', 'feature').trim()).toBe(remoteHead);
 
-    await answer(true);
     await (await menu()).click();
+    await answer(question, true);
     await expect.poll(() => git(origin, 'rev-parse', 'feature').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
     expect(git(origin, 'log', '--format=%s', 'feature')).not.toContain('Remote only');
   }, 60_000);
@@ -417,14 +416,12 @@ describe('the changes view over a real repository', () => {
     git(repo, 'fetch', '-q', origin, '+develop:refs/remotes/origin/develop');
     const remoteHead = git(origin, 'rev-parse', 'develop').trim();
     await refreshFromHeader(page, sidebar().locator('[data-primary-action="pull"]'));
-    // The window's confirmation boxes, answered in turn.
-    const answers = (...replies: boolean[]) =>
-      page.evaluate((list) => {
-        const w = window as unknown as { confirm: (m: string) => boolean; __asked?: string[] };
-        w.__asked = [];
-        w.confirm = (m: string) => (w.__asked!.push(m), list.shift() ?? false);
-      }, replies);
-    const asked = () => page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
+    // The window's questions, answered in turn as the user would.
+    const answer = async (question: string, yes: boolean) => {
+      const dialog = page.locator('[data-force-push-dialog]');
+      await expect.poll(() => dialog.innerText()).toContain(question);
+      await dialog.getByRole('button', { name: yes ? 'Force Push' : 'Cancel' }).click();
+    };
     const forcePush = async () => {
       await page.getByRole('menu').waitFor({ state: 'detached' });
       await sidebar().getByLabel('More git options').click();
@@ -435,16 +432,16 @@ describe('the changes view over a real repository', () => {
       "'develop' is a protected branch. Force push to it anyway? This will overwrite the remote branch.",
     ];
 
-    await answers(true, false);
     await forcePush();
+    await answer(questions[0], true);
+    await answer(questions[1], false);
     await page.getByText("Force push failed: Cannot force push to protected branch 'develop'. This action requires explicit confirmation.").waitFor();
-    expect(await asked()).toEqual(questions);
     expect(git(origin, 'rev-parse', 'develop').trim()).toBe(remoteHead);
 
-    await answers(true, true);
     await forcePush();
+    await answer(questions[0], true);
+    await answer(questions[1], true);
     await expect.poll(() => git(origin, 'rev-parse', 'develop').trim(), { timeout: 20_000 }).toBe(git(repo, 'rev-parse', 'HEAD').trim());
-    expect(await asked()).toEqual(questions);
     expect(git(origin, 'log', '--format=%s', 'develop')).not.toContain('Remote develop');
   }, 60_000);
 });

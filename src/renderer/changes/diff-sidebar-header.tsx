@@ -136,6 +136,48 @@ export function RemoteAheadDialog({ action }: { action: PushAction }) {
   );
 }
 
+interface ForcePushQuestion {
+  message: string;
+  answer(ok: boolean): void;
+}
+
+/** Asks in the page before a force push: the desktop shell answers the browser's confirm() with a refusal. */
+function useForcePushQuestion(): { question: ForcePushQuestion | null; ask(message: string): Promise<boolean> } {
+  const [question, setQuestion] = useState<ForcePushQuestion | null>(null);
+  const ask = (message: string) =>
+    new Promise<boolean>((resolve) =>
+      setQuestion({
+        message,
+        answer: (ok) => {
+          setQuestion(null);
+          resolve(ok);
+        },
+      }),
+    );
+  return { question, ask };
+}
+
+function ForcePushDialog({ question }: { question: ForcePushQuestion | null }) {
+  return (
+    <AlertDialog open={question !== null} onOpenChange={(open) => !open && question?.answer(false)}>
+      <AlertDialogContent data-force-push-dialog>
+        <AlertDialogHeader>
+          <AlertDialogTitle>Force push</AlertDialogTitle>
+          <AlertDialogDescription>{question?.message}</AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <Button variant="outline" size="sm" onClick={() => question?.answer(false)}>
+            Cancel
+          </Button>
+          <Button size="sm" onClick={() => question?.answer(true)}>
+            Force Push
+          </Button>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
+
 export interface DiffSidebarHeaderProps {
   worktreePath: string;
   currentBranch: string;
@@ -227,9 +269,10 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
       setBusy(null);
     }
   };
+  const forceQuestion = useForcePushQuestion();
   const pull = () => runGit('pull', () => rpcClient.changes.pull.mutate({ worktreePath, autoStash: true }), 'Pull failed');
-  const forcePush = () => {
-    if (!window.confirm('Are you sure you want to force push? This will overwrite the remote branch.')) return;
+  const forcePush = async () => {
+    if (!(await forceQuestion.ask('Are you sure you want to force push? This will overwrite the remote branch.'))) return;
     void runGit(
       'force',
       async () => {
@@ -238,7 +281,7 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
         } catch (err) {
           // A protected branch asks once more, naming the branch, before it is overwritten.
           const refused = /^Cannot force push to protected branch '(.*)'\./.exec(errorText(err));
-          if (!refused || !window.confirm(`'${refused[1]}' is a protected branch. Force push to it anyway? This will overwrite the remote branch.`)) throw err;
+          if (!refused || !(await forceQuestion.ask(`'${refused[1]}' is a protected branch. Force push to it anyway? This will overwrite the remote branch.`))) throw err;
           await rpcClient.changes.forcePush.mutate({ worktreePath, confirmProtectedBranch: true });
         }
       },
@@ -440,6 +483,7 @@ export const DiffSidebarHeader = memo(function DiffSidebarHeader(props: DiffSide
         </DropdownMenu>
       </div>
       <RemoteAheadDialog action={pushAction} />
+      <ForcePushDialog question={forceQuestion.question} />
       <UnsavedChangesDialog currentBranch={currentBranch} {...switcher.dialog} />
     </div>
   );
