@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGit } from './git-factory';
 import { fetchAll } from './git-operations';
 import { setUpRouterTest } from './router-test-support';
-import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, processesWith } from './testing';
+import { setProjectTrust } from '../core/trust-store';
+import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, openTestDatabase, processesWith } from './testing';
 
 const tags: string[] = [];
 afterEach(() => {
@@ -24,14 +25,22 @@ afterEach(() => {
   }
 });
 
+/** A trusted project's repository whose pre-commit hook runs `hook` (an untrusted one runs no hook). */
 function repoWithHook(hook: string): string {
   const repo = initRepo(path.join(makeTempDir('qv-git-timeout-'), 'repo'));
+  setProjectTrust(insertProject(repo), 'trusted');
   fs.writeFileSync(path.join(repo, '.git/hooks/pre-commit'), `#!/bin/bash\n${hook}\n`, { mode: 0o755 });
   fs.writeFileSync(path.join(repo, 'file.txt'), 'change\n');
   return repo;
 }
 
 describe('git time-outs', () => {
+  let closeDb: () => void;
+  beforeAll(() => {
+    closeDb = openTestDatabase(makeTempDir('qv-git-timeout-db-'));
+  });
+  afterAll(() => closeDb());
+
   it('a commit whose hook detached programs and then hangs ends at the time-out, and takes those programs along', async () => {
     const tag = `qv-hook-${randomBytes(5).toString('hex')}`;
     tags.push(tag);
