@@ -70,8 +70,8 @@ export const WEBGL_RENDERER_KEY = 'test:webgl-renderer';
  * the page's local storage (a hardware one by default) and no major performance caveat, so a window
  * on a machine without a GPU takes the path it would take on one.
  */
-export function standInGpu(page: Page): Promise<void> {
-  return page.addInitScript((key) => {
+export async function standInGpu(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
     const getContext = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, options?: Record<string, unknown>) {
       const software = /swiftshader|llvmpipe/i.test(localStorage.getItem(key) ?? '');
