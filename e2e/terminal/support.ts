@@ -61,3 +61,27 @@ export async function inkPixels(page: Page, pane: Locator): Promise<{ ink: numbe
 export function hex([r, g, b]: [number, number, number]): string {
   return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
+
+/** Where the stand-in below reads the WebGL renderer's name from; unset, a hardware GPU's. */
+export const WEBGL_RENDERER_KEY = 'test:webgl-renderer';
+
+/**
+ * A stand-in for the machine's GPU: WebGL 2 reports the renderer named under `WEBGL_RENDERER_KEY` in
+ * the page's local storage (a hardware one by default) and no major performance caveat, so a window
+ * on a machine without a GPU takes the path it would take on one.
+ */
+export async function standInGpu(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, options?: Record<string, unknown>) {
+      const software = /swiftshader|llvmpipe/i.test(localStorage.getItem(key) ?? '');
+      if (kind === 'webgl2' && options?.failIfMajorPerformanceCaveat && !software) options = { ...options, failIfMajorPerformanceCaveat: false };
+      return (getContext as any).call(this, kind, options);
+    } as typeof getContext;
+    const getParameter = WebGL2RenderingContext.prototype.getParameter;
+    WebGL2RenderingContext.prototype.getParameter = function (this: WebGL2RenderingContext, name: number) {
+      // UNMASKED_RENDERER_WEBGL
+      return name === 0x9246 ? (localStorage.getItem(key) ?? 'ANGLE (NVIDIA, NVIDIA GeForce RTX 3060)') : getParameter.call(this, name);
+    };
+  }, WEBGL_RENDERER_KEY);
+}

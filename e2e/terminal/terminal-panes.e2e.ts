@@ -10,7 +10,7 @@ import { initRepo, makeTempDir } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
-import { hex, inkPixels, paneText, run, waitForText } from './support';
+import { WEBGL_RENDERER_KEY, hex, inkPixels, paneText, run, standInGpu, waitForText } from './support';
 import { restoreEnv } from '../../test/env';
 
 let app: InProcessApp;
@@ -65,6 +65,8 @@ beforeAll(async () => {
   first = await createChat('First');
   second = await createChat('Second');
   expect(first.worktreePath).not.toBe(repo);
+  // This machine's WebGL runs in software; the panes draw as on a machine with a GPU.
+  await standInGpu(page);
   await reloadWindow(app, page);
 }, 90_000);
 
@@ -244,6 +246,34 @@ describe('terminals in a chat', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(colours).toMatchObject({ background: '#fafafa', marked: false });
     expect(await shellPid(pane, 'still')).toBe(pid);
+  });
+
+  it('draws with the DOM renderer where WebGL runs in software, its cursor blinking without an endless animation', async () => {
+    const reopen = async () => {
+      await reloadWindow(app, page);
+      await openChat(first.id);
+      if ((await sidePane().count()) === 0) await page.getByRole('button', { name: 'Open terminal' }).click();
+      await sidePane().waitFor();
+    };
+    for (const software of ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)', 'ANGLE (Mesa, llvmpipe (LLVM 15.0.7, 256 bits))']) {
+      await page.evaluate(([key, name]) => localStorage.setItem(key, name), [WEBGL_RENDERER_KEY, software]);
+      await reopen();
+      const pane = sidePane();
+      await run(page, pane, 'echo software-gl', /^software-gl$/m);
+      await expect.poll(() => pane.locator('.xterm-rows').innerText()).toContain('software-gl');
+      expect(await pane.locator('canvas').count()).toBe(0);
+      // Focused, the cursor blinks (it is hidden for a beat, then shown), and nothing in the pane animates.
+      await pane.locator('textarea.xterm-helper-textarea').focus();
+      const cursorOff = () => pane.locator('.xterm').evaluate((el) => el.classList.contains('focus') && el.classList.contains('qv-cursor-off'));
+      await expect.poll(cursorOff).toBe(true);
+      await expect.poll(cursorOff).toBe(false);
+      const animations = await pane.evaluate((el) => document.getAnimations().filter((a) => el.contains((a.effect as KeyframeEffect | null)?.target ?? null)).length);
+      expect(animations).toBe(0);
+    }
+    await page.evaluate((key) => localStorage.removeItem(key), WEBGL_RENDERER_KEY);
+    await reopen();
+    await expect.poll(() => sidePane().locator('canvas').count()).toBeGreaterThan(0);
+    expect(await sidePane().locator('.xterm-rows').count()).toBe(0);
   });
 
   it('draws with the DOM renderer after the WebGL context is lost, and when WebGL is missing altogether', async () => {

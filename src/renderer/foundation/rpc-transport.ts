@@ -1,6 +1,7 @@
 // A WebSocket look-alike over the bridge's RPC transport, so the RPC layer's own WebSocket
 // client runs unchanged on the window's authenticated channel. The bridge queues messages
 // until its socket is open, so this one opens at once.
+import superjson from 'superjson';
 
 interface DesktopRpc {
   send(message: string): void;
@@ -32,6 +33,19 @@ function shiftIds(message: unknown, by: number): unknown {
   return message;
 }
 
+const NOW_ID = 'qv-now-';
+let nowIds = 0;
+
+/**
+ * Sends a mutation at once and leaves its answer unread. The RPC client sends a call a timer
+ * turn later, and after a key press the browser runs a frame first, so a typed key would wait
+ * up to a frame before leaving; a keystroke for the shell goes this way instead.
+ */
+export function mutateNow(path: string, input: unknown): void {
+  const message = { id: `${NOW_ID}${++nowIds}`, method: 'mutation', params: { path, input: superjson.serialize(input) } };
+  desktopRpc().send(JSON.stringify(message));
+}
+
 /**
  * A socket class over the bridge. With `idOffset`, its request ids are moved into a range of
  * their own and only answers in that range reach it, so two clients of one window never mix
@@ -50,7 +64,7 @@ export function createBridgeSocketClass(opts: { idOffset?: number } = {}): Bridg
     if (!listening) {
       listening = true;
       rpc.onMessage((message) => {
-        if (!current) return;
+        if (!current || message.startsWith(`{"id":"${NOW_ID}`)) return;
         if (offset === 0) return current.deliver(message);
         let parsed: unknown;
         try {

@@ -53,6 +53,8 @@ export function getShortPath(path: string): string {
 
 /** The last working-folder report (OSC 7) of a chunk, decoded, or nothing. */
 export function parseCwd(chunk: string): string | undefined {
+  // Most chunks hold none; the plain search skips a regular-expression pass over megabytes of output.
+  if (!chunk.includes('\x1b]7;')) return undefined;
   const pattern = /\x1b\]7;file:\/\/[^/\x07\x1b]*(\/[^\x07\x1b]+)(?:\x07|\x1b\\)/g;
   let last: string | undefined;
   for (let m = pattern.exec(chunk); m; m = pattern.exec(chunk)) last = m[1];

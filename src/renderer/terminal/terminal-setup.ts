@@ -7,6 +7,7 @@ import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal as XTerm, type ITerminalOptions } from '@xterm/xterm';
 // The emulator's layout: without it the renderer's layers stack in the page flow, outside the pane.
 import '@xterm/xterm/css/xterm.css';
+import './terminal-cursor.css';
 import { FilePathLinkProvider, removeLinkPopup, showLinkPopup } from './terminal-links';
 import { getTerminalTheme, type TerminalTheme } from './terminal-theme';
 
@@ -113,23 +114,92 @@ export function createTerminalInstance(container: HTMLElement, options: CreateTe
   };
 }
 
-/** Draws through WebGL where possible; a lost context falls back to the emulator's own renderer. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i;
+let gpuDrawsFast: boolean | null = null;
+
+/**
+ * Whether WebGL here runs on a real GPU. On a software one (SwiftShader, llvmpipe) the window is
+ * composited in software too, and every frame of a WebGL pane is read back pixel by pixel: the
+ * DOM renderer draws a flood of output several times faster there.
+ */
+export function hasFastWebgl(): boolean {
+  if (gpuDrawsFast !== null) return gpuDrawsFast;
+  gpuDrawsFast = false;
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2', { failIfMajorPerformanceCaveat: true });
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const name = info ? String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL)) : '';
+      gpuDrawsFast = !SOFTWARE_GL.test(name);
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    // no WebGL at all
+  }
+  return gpuDrawsFast;
+}
+
+export const CURSOR_BLINK_MS = 500;
+
+/**
+ * Blinks the DOM renderer's cursor by toggling a class twice a second. The renderer's own blink
+ * is an endless CSS animation, which has the browser draw a frame of the page 60 times a second:
+ * a typed key's echo then waits for the next frame in turn, and a flood of output shares the
+ * page with those frames. Typing or output shows the cursor solid and starts the beat again.
+ */
+export function blinkCursorByClass(terminal: XTerm): () => void {
+  terminal.options.cursorBlink = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let off = false;
+  const show = (hidden: boolean) => {
+    off = hidden;
+    terminal.element?.classList.toggle('qv-cursor-off', hidden);
+  };
+  const restart = () => {
+    if (off) show(false);
+    if (timer) clearInterval(timer);
+    timer = setInterval(() => show(!off), CURSOR_BLINK_MS);
+  };
+  restart();
+  const rendered = terminal.onRender(restart);
+  return () => {
+    rendered.dispose();
+    if (timer) clearInterval(timer);
+    timer = null;
+    show(false);
+  };
+}
+
+/** Draws through WebGL on a real GPU; a lost context, or a software one, leaves the emulator's DOM renderer. */
 export function loadRenderer(terminal: XTerm): () => void {
   let renderer: WebglAddon | null = null;
-  try {
-    renderer = new WebglAddon();
-    renderer.onContextLoss(() => {
-      console.warn('[Terminal:loadRenderer] WebGL context lost; using the DOM renderer');
-      renderer?.dispose();
+  let stopBlink: (() => void) | null = null;
+  const useDom = () => {
+    stopBlink ??= blinkCursorByClass(terminal);
+  };
+  if (!hasFastWebgl()) {
+    console.log('[Terminal:loadRenderer] No GPU-backed WebGL 2; using the DOM renderer');
+    useDom();
+  } else {
+    try {
+      renderer = new WebglAddon();
+      renderer.onContextLoss(() => {
+        console.warn('[Terminal:loadRenderer] WebGL context lost; using the DOM renderer');
+        renderer?.dispose();
+        renderer = null;
+        useDom();
+      });
+      terminal.loadAddon(renderer);
+      console.log('[Terminal:loadRenderer] WebGL renderer loaded');
+    } catch (err) {
+      console.warn('[Terminal:loadRenderer] WebGL unavailable; using the DOM renderer:', err);
       renderer = null;
-    });
-    terminal.loadAddon(renderer);
-    console.log('[Terminal:loadRenderer] WebGL renderer loaded');
-  } catch (err) {
-    console.warn('[Terminal:loadRenderer] WebGL unavailable; using the DOM renderer:', err);
-    renderer = null;
+      useDom();
+    }
   }
   return () => {
+    stopBlink?.();
+    stopBlink = null;
     renderer?.dispose();
     renderer = null;
   };

@@ -3,6 +3,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { rpcClient } from '../foundation/rpc-client';
+import { mutateNow } from '../foundation/rpc-transport';
 import { fullThemeDataAtom } from '../settings/themes/theme-provider';
 import { resolvedModeAtom } from '../settings/themes/mode-switcher';
 import { parseCwd } from './terminal-ids';
@@ -33,8 +34,9 @@ export interface TerminalProps {
 
 const RED = (text: string) => `\x1b[31m${text}\x1b[0m`;
 /** Characters written to the emulator but not yet parsed at which the pane holds its shell, and lets go. */
-const FLOW_HIGH_WATER = 1024 * 1024;
-const FLOW_LOW_WATER = 256 * 1024;
+const FLOW_HIGH_WATER = 2 * 1024 * 1024;
+// High enough that the shell's output is flowing again before the emulator runs dry.
+const FLOW_LOW_WATER = 1024 * 1024;
 
 /** The window's live emulators by pane id, for the developer tools and browser tests to read. */
 const liveTerminals = new Map<string, BuiltTerminal['terminal']>();
@@ -116,7 +118,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
     let holding = false;
     const setHolding = (paused: boolean) => {
       holding = paused;
-      void rpcClient.terminal.setFlow.mutate({ paneId, viewId, paused }).catch(() => undefined);
+      mutateNow('terminal.setFlow', { paneId, viewId, paused });
     };
     const show = (data: string) => {
       unparsed += data.length;
@@ -127,9 +129,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       });
     };
 
-    const write = (data: string) => {
-      void rpcClient.terminal.write.mutate({ paneId, data }).catch(() => undefined);
-    };
+    const write = (data: string) => mutateNow('terminal.write', { paneId, data });
 
     const onChunk = (data: string) => {
       if (!data) return;
