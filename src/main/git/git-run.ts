@@ -134,7 +134,12 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
   if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
   // In a project not trusted, each command takes its safe form as a process of its own.
   if (process.platform === 'win32' || rest.length === 0 || !isTrustedGitFolder(cwd)) {
-    return commands.map((args, k) => runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true }));
+    // Settled one by one, a failure the caller no longer waits for (an earlier one threw) is not left unhandled.
+    return commands.map((args, k) => {
+      const run = runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true });
+      run.catch(() => undefined);
+      return run;
+    });
   }
   // Each command holds only its own output descriptor, and the shell lets go of it, so it closes when
   // the command ends; the command's exit code follows its output behind a NUL.

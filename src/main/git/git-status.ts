@@ -490,6 +490,9 @@ async function computeStatus(worktreePath: string, defaultBranch: string, genera
     await applyUntrackedLineCount(worktreePath, files);
     return files;
   });
+  // Each read may fail before the status does, while nothing waits on it yet; the failure reaches
+  // the caller through the status or the settling below, never as an unhandled rejection.
+  for (const read of [untrackedDone, comparisonDone]) read.catch(() => undefined);
   let parsed: ParsedStatus;
   try {
     parsed = parseGitStatus((await statusDone).stdout);
