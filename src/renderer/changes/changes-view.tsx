@@ -26,6 +26,7 @@ import {
 } from '../ui';
 import { buildFileList, commitPaths, errorText, filterFiles, isNewFile, nextTicks, type ChangedFile, type ListEntry } from './changes-rules';
 import { editorLabel, EXTERNAL_APPS, useChangesStore } from './changes-store';
+import { useProgressiveCount } from './progressive-count';
 import { CommitInput } from './commit-input';
 import { copyText, HistoryView, type CommitRecord } from './history-view';
 import { useFileChangeListener, usePRStatus } from './git-listeners';
@@ -279,6 +280,7 @@ export function ChangesView(props: ChangesViewProps) {
     return entry?.filePaths ?? null;
   }, [subChatFilter, subChats]);
   const shown = useMemo(() => filterFiles(allFiles, fileFilter, subPaths), [allFiles, fileFilter, subPaths]);
+  const drawnCount = useProgressiveCount(shown.length);
 
   const selectedPath = selectedFilePath !== undefined ? selectedFilePath || null : worktreePath ? (store.getSelectedFile(worktreePath)?.file.path ?? null) : null;
   const tickedShown = shown.filter((r) => ticks.ticked.has(r.file.path));
@@ -491,7 +493,7 @@ export function ChangesView(props: ChangesViewProps) {
             ) : shown.length === 0 ? (
               <Centered>No files match filter</Centered>
             ) : (
-              shown.map((entry, index) => (
+              shown.slice(0, drawnCount).map((entry, index) => (
                 <ChangesFileItemWithContext
                   key={`${entry.category}:${entry.file.path}`}
                   entry={entry}

@@ -14,6 +14,7 @@ import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-
 import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
+import { ChunkedRows } from './diff-row-chunks';
 import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
 import { useCodeTheme } from '../settings/syntax/use-code-theme';
 import { getDiffSyntaxTheme, highlightRows, type Token } from './diff-highlight';
@@ -98,14 +99,23 @@ function lineMarkers(row: DiffRow): { 'data-line'?: number; 'data-line-type'?: s
 function UnifiedBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null }) {
   return (
     <div className="min-w-max font-mono text-[12px] leading-[18px]">
-      {rows.map((row, i) => (
-        <div key={i} data-diff-line={row.kind} {...lineMarkers(row)} className={cn('flex', rowTone[row.kind])}>
-          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
-          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
-          <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
-          {row.kind === 'hunk' || row.kind === 'meta' ? <span className="whitespace-pre">{row.text}</span> : <Code row={row} tokens={tokens?.[i]} />}
-        </div>
-      ))}
+      <ChunkedRows
+        count={rows.length}
+        rowPx={ROW_PX}
+        render={(from, to) =>
+          rows.slice(from, to).map((row, n) => {
+            const i = from + n;
+            return (
+              <div key={i} data-diff-line={row.kind} {...lineMarkers(row)} className={cn('flex', rowTone[row.kind])}>
+                <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
+                <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
+                <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
+                {row.kind === 'hunk' || row.kind === 'meta' ? <span className="whitespace-pre">{row.text}</span> : <Code row={row} tokens={tokens?.[i]} />}
+              </div>
+            );
+          })
+        }
+      />
     </div>
   );
 }
@@ -124,8 +134,9 @@ function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null
     );
   return (
     <div className="font-mono text-[12px] leading-[18px]">
-      {pairs.map((pair, i) =>
-        pair.hunk !== undefined ? (
+      <ChunkedRows count={pairs.length} rowPx={ROW_PX} render={(from, to) => pairs.slice(from, to).map((pair, n) => {
+        const i = from + n;
+        return pair.hunk !== undefined ? (
           <div key={i} data-diff-line="hunk" className={rowTone.hunk}>
             <span className="whitespace-pre pl-2">{pair.hunk}</span>
           </div>
@@ -135,8 +146,8 @@ function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null
             <div className="w-px shrink-0 bg-border" />
             {pair.right === pair.left ? side({ ...pair.right!, kind: 'context', oldLine: pair.right!.newLine }) : side(pair.right)}
           </div>
-        ),
-      )}
+        );
+      })} />
     </div>
   );
 }
