@@ -452,8 +452,10 @@ interface ViewedUndo {
 }
 
 export function DiffView({ files: listed, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
-  // A new list is drawn when the window has time; until then the previous one stays, faded.
-  const files = useDeferredValue(listed);
+  // A new list is drawn when the window has time; until then the previous one stays, faded. The
+  // first list has none to stay and is drawn at once (only the cards in view are built).
+  const deferred = useDeferredValue(listed);
+  const files = deferred.length === 0 ? listed : deferred;
   const stale = files !== listed;
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);
