@@ -96,9 +96,10 @@ describe('the full-file button of a diff card', () => {
     await button.click();
     await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
     expect(await button.getAttribute('aria-label')).toBe('Show changes only');
-    // The click is the button's alone: the card stays open, and every line of the file is there.
+    // The click is the button's alone: the card stays open, and every line of the file is there
+    // (a long body's later lines are drawn in batches after the first paint).
     expect(await big.getAttribute('data-collapsed')).toBeNull();
-    expect(await big.locator('[data-diff-line="context"]').count()).toBe(BIG_LINES - 1);
+    await expect.poll(() => big.locator('[data-diff-line="context"]').count()).toBe(BIG_LINES - 1);
     expect(await big.locator('[data-diff-line]').count()).toBeGreaterThan(patchRows);
     await tooltipOf(button, 'Show changes only');
     // Away in a few moves, as a hand moves: the tooltip closes once the pointer is past it.
@@ -120,7 +121,7 @@ describe('the full-file button of a diff card', () => {
     await showFile('big.ts');
     await expect.poll(() => button.getAttribute('aria-label')).toBe('Show changes only');
     expect((await again()).filter((s) => s !== 'absent' && s !== 'none').slice(0, 2)).toEqual(['Expanding...|disabled|spinner|true', 'Show changes only|enabled|icon|true']);
-    expect(await big.locator('[data-diff-line="context"]').count()).toBe(BIG_LINES - 1);
+    await expect.poll(() => big.locator('[data-diff-line="context"]').count()).toBe(BIG_LINES - 1);
 
     await button.click();
     await expect.poll(() => big.locator('[data-diff-line]').count()).toBe(patchRows);

@@ -26,6 +26,8 @@ import {
 } from '../ui';
 import { buildFileList, commitPaths, errorText, filterFiles, isNewFile, nextTicks, type ChangedFile, type ListEntry } from './changes-rules';
 import { editorLabel, EXTERNAL_APPS, useChangesStore } from './changes-store';
+import { useProgressiveCount } from './progressive-count';
+import { RowGroups } from './row-groups';
 import { CommitInput } from './commit-input';
 import { copyText, HistoryView, type CommitRecord } from './history-view';
 import { useFileChangeListener, usePRStatus } from './git-listeners';
@@ -140,7 +142,7 @@ export const ChangesFileItemWithContext = memo(function ChangesFileItemWithConte
       onClick={(e) => (e.shiftKey ? onShiftClick(index) : onSelect(entry))}
       onDoubleClick={() => onDoubleClick?.(entry)}
       onContextMenu={() => onContextMenu(entry)}
-      style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 28px' }}
+      style={{ contain: 'layout paint style' }}
       className={cn('flex h-7 cursor-pointer items-center gap-2 px-2 hover:bg-foreground/5', isSelected && 'bg-foreground/10', isHighlighted && 'bg-primary/15')}
     >
       {/* A plain check box: the list builds every row, so each row stays light. */}
@@ -280,6 +282,7 @@ export function ChangesView(props: ChangesViewProps) {
     return entry?.filePaths ?? null;
   }, [subChatFilter, subChats]);
   const shown = useMemo(() => filterFiles(allFiles, fileFilter, subPaths), [allFiles, fileFilter, subPaths]);
+  const drawnCount = useProgressiveCount(shown.length);
 
   const selectedPath = selectedFilePath !== undefined ? selectedFilePath || null : worktreePath ? (store.getSelectedFile(worktreePath)?.file.path ?? null) : null;
   const tickedShown = shown.filter((r) => ticks.ticked.has(r.file.path));
@@ -492,7 +495,10 @@ export function ChangesView(props: ChangesViewProps) {
             ) : shown.length === 0 ? (
               <Centered>No files match filter</Centered>
             ) : (
-              shown.map((entry, index) => (
+              <RowGroups
+                items={shown.slice(0, drawnCount)}
+                rowPx={28}
+                render={(entry, index) => (
                 <ChangesFileItemWithContext
                   key={`${entry.category}:${entry.file.path}`}
                   entry={entry}
@@ -510,7 +516,8 @@ export function ChangesView(props: ChangesViewProps) {
                   onShiftClick={shiftClick}
                   onCheckboxChange={toggleTick}
                 />
-              ))
+                )}
+              />
             )}
           </div>
           </FileRowMenu>

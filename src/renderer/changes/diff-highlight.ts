@@ -24,6 +24,17 @@ export function getDiffSyntaxTheme(themeId: string, dark: boolean): string {
 
 const cache = new Map<string, Token[][]>();
 
+let turn: Promise<unknown> = Promise.resolve();
+/**
+ * Runs highlighting jobs one at a time, each in a task of its own: the cards of a whole view asking at
+ * once never make one long task that holds back input, answers and frames.
+ */
+function inTurn<T>(job: () => T): Promise<T> {
+  const run = turn.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0))).then(job);
+  turn = run.catch(() => undefined);
+  return run;
+}
+
 /** Tokens per row (hunk and marker rows get none), or null when the file is not highlighted. */
 export async function highlightRows(cacheKey: string, filePath: string, rows: DiffRow[], theme: string): Promise<Token[][] | null> {
   const lang = diffLanguage(filePath);
@@ -32,10 +43,14 @@ export async function highlightRows(cacheKey: string, filePath: string, rows: Di
   const hit = cache.get(key);
   if (hit) return hit;
   const highlighter = await getHighlighter();
-  const code = rows.map((r) => (r.kind === 'hunk' || r.kind === 'meta' ? '' : r.text)).join('\n');
-  const { tokens } = highlighter.codeToTokens(code, { lang, theme });
-  const result = tokens.map((line) => line.map((t) => ({ content: t.content, color: t.color })));
-  if (cache.size > 300) cache.delete(cache.keys().next().value as string);
-  cache.set(key, result);
-  return result;
+  return inTurn(() => {
+    const done = cache.get(key);
+    if (done) return done;
+    const code = rows.map((r) => (r.kind === 'hunk' || r.kind === 'meta' ? '' : r.text)).join('\n');
+    const { tokens } = highlighter.codeToTokens(code, { lang, theme });
+    const result = tokens.map((line) => line.map((t) => ({ content: t.content, color: t.color })));
+    if (cache.size > 300) cache.delete(cache.keys().next().value as string);
+    cache.set(key, result);
+    return result;
+  });
 }

@@ -14,6 +14,7 @@ import { nextUnviewedPath, requestedFileIndex, selectablePath } from './changes-
 import { useChangesStore } from './changes-store';
 import { DiffCardMenu, useFileActions } from './diff-card-menu';
 import { DiffErrorBoundary } from './diff-error-boundary';
+import { ChunkedRows } from './diff-row-chunks';
 import { diffRows, headerOnlyNote, splitRows, wholeFileRows, type DiffRow } from './diff-lines';
 import { useCodeTheme } from '../settings/syntax/use-code-theme';
 import { getDiffSyntaxTheme, highlightRows, type Token } from './diff-highlight';
@@ -98,14 +99,23 @@ function lineMarkers(row: DiffRow): { 'data-line'?: number; 'data-line-type'?: s
 function UnifiedBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null }) {
   return (
     <div className="min-w-max font-mono text-[12px] leading-[18px]">
-      {rows.map((row, i) => (
-        <div key={i} data-diff-line={row.kind} {...lineMarkers(row)} className={cn('flex', rowTone[row.kind])}>
-          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
-          <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
-          <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
-          {row.kind === 'hunk' || row.kind === 'meta' ? <span className="whitespace-pre">{row.text}</span> : <Code row={row} tokens={tokens?.[i]} />}
-        </div>
-      ))}
+      <ChunkedRows
+        count={rows.length}
+        rowPx={ROW_PX}
+        render={(from, to) =>
+          rows.slice(from, to).map((row, n) => {
+            const i = from + n;
+            return (
+              <div key={i} data-diff-line={row.kind} {...lineMarkers(row)} className={cn('flex', rowTone[row.kind])}>
+                <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.oldLine ?? ''}</span>
+                <span className="w-10 shrink-0 select-none pr-1 text-right text-muted-foreground/70">{row.newLine ?? ''}</span>
+                <span className={cn('w-4 shrink-0 select-none text-center', row.kind === 'add' && 'text-green-500', row.kind === 'del' && 'text-red-500')}>{mark[row.kind]}</span>
+                {row.kind === 'hunk' || row.kind === 'meta' ? <span className="whitespace-pre">{row.text}</span> : <Code row={row} tokens={tokens?.[i]} />}
+              </div>
+            );
+          })
+        }
+      />
     </div>
   );
 }
@@ -124,8 +134,9 @@ function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null
     );
   return (
     <div className="font-mono text-[12px] leading-[18px]">
-      {pairs.map((pair, i) =>
-        pair.hunk !== undefined ? (
+      <ChunkedRows count={pairs.length} rowPx={ROW_PX} render={(from, to) => pairs.slice(from, to).map((pair, n) => {
+        const i = from + n;
+        return pair.hunk !== undefined ? (
           <div key={i} data-diff-line="hunk" className={rowTone.hunk}>
             <span className="whitespace-pre pl-2">{pair.hunk}</span>
           </div>
@@ -135,8 +146,8 @@ function SplitBody({ rows, tokens }: { rows: DiffRow[]; tokens: Token[][] | null
             <div className="w-px shrink-0 bg-border" />
             {pair.right === pair.left ? side({ ...pair.right!, kind: 'context', oldLine: pair.right!.newLine }) : side(pair.right)}
           </div>
-        ),
-      )}
+        );
+      })} />
     </div>
   );
 }
@@ -445,8 +456,10 @@ interface ViewedUndo {
 }
 
 export function DiffView({ files: listed, chatId, layout = 'unified', onDiscardFile, onViewedCountChange, handle, emptyText = 'No changes detected', fileContents, loadingContent = false, worktreePath, allFiles, onSelectNextFile, resetStaleMarks = true }: DiffViewProps) {
-  // A new list is drawn when the window has time; until then the previous one stays, faded.
-  const files = useDeferredValue(listed);
+  // A new list is drawn when the window has time; until then the previous one stays, faded. The
+  // first list has none to stay and is drawn at once (only the cards in view are built).
+  const deferred = useDeferredValue(listed);
+  const files = deferred.length === 0 ? listed : deferred;
   const stale = files !== listed;
   const renderedMarkdown = useChangesStore((s) => (worktreePath ? Boolean(s.showRenderedMarkdown[worktreePath]) : false));
   const toggleRenderedMarkdown = useChangesStore((s) => s.toggleRenderedMarkdown);

@@ -4,7 +4,7 @@
 import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { appStore } from '../foundation/app-store';
-import { rpc, rpcClient } from '../foundation/rpc-client';
+import { rpc } from '../foundation/rpc-client';
 import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
 import { useFileChangeListener, useGitWatcher } from '../changes/git-listeners';
 
@@ -126,13 +126,16 @@ export function noteRunFinished(chatId: string): void {
 /** Keeps the chat's statistics current while its view is shown; returns the cache and the fetches. */
 export function useWorkspaceDiffStats({ chatId, worktreePath, diffOpen }: { chatId: string; worktreePath: string | null; diffOpen: boolean }) {
   const cache = useAtomValue(workspaceDiffCacheAtomFamily(chatId));
+  const utils = rpc.useUtils();
   // One scheduler per chat and folder: a fetch still running for another chat blocks nothing here.
   const s = useMemo(
     () =>
       new DiffStatsScheduler(async () => {
         if (!worktreePath || !chatId) return;
         try {
-          const result = (await rpcClient.chats.getParsedDiff.query({ chatId })) as Parameters<typeof cacheFromParsedDiff>[0] & { error?: string };
+          // Through the window's query cache: a fetch of the same diff already under way (the diff
+          // panel's) is shared rather than computed and sent twice, and its answer serves both.
+          const result = (await utils.chats.getParsedDiff.fetch({ chatId }, { staleTime: 0, retry: false })) as Parameters<typeof cacheFromParsedDiff>[0] & { error?: string };
           if (result.error) throw new Error(result.error);
           writeDiffCache(chatId, cacheFromParsedDiff(result));
         } catch (err) {
@@ -140,7 +143,7 @@ export function useWorkspaceDiffStats({ chatId, worktreePath, diffOpen }: { chat
           setDiffStatsLoading(chatId, false);
         }
       }),
-    [chatId, worktreePath],
+    [chatId, worktreePath, utils],
   );
   useEffect(() => () => s.dispose(), [s]);
 

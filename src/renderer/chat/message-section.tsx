@@ -2,7 +2,7 @@
 // `MessageGroup`, and the floating scroll-to-bottom button.
 import { useAtomValue } from 'jotai';
 import { ArrowDown } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { userMessageIdsPerChatAtom } from '../messages/message-store';
 import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../ui';
@@ -17,6 +17,29 @@ export function isAtBottom(el: HTMLElement | null): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_SLACK;
 }
 
+/** The group each observed user bubble publishes its height on. */
+const bubbleGroups = new WeakMap<Element, HTMLElement>();
+let bubbleSizes: ResizeObserver | null = null;
+/**
+ * One observer for every group's bubble: its entries come after layout (the first one before the
+ * first paint) and carry the sizes, so a conversation that mounts many groups writes their heights
+ * in one pass instead of forcing a layout per group.
+ */
+function observeBubble(bubble: HTMLElement, group: HTMLElement): () => void {
+  bubbleSizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      bubbleGroups.get(entry.target)?.style.setProperty('--user-message-height', `${Math.round(height)}px`);
+    }
+  });
+  bubbleGroups.set(bubble, group);
+  bubbleSizes.observe(bubble);
+  return () => {
+    bubbleSizes?.unobserve(bubble);
+    bubbleGroups.delete(bubble);
+  };
+}
+
 /** The frame of one user turn: off-screen turns skip layout; the last fills the view. */
 export function MessageGroup({ isLastGroup, children }: { isLastGroup: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -24,11 +47,7 @@ export function MessageGroup({ isLastGroup, children }: { isLastGroup: boolean; 
     const group = ref.current;
     const bubble = group?.querySelector<HTMLElement>('[data-user-bubble]');
     if (!group || !bubble) return;
-    const set = () => group.style.setProperty('--user-message-height', `${Math.round(bubble.getBoundingClientRect().height)}px`);
-    set();
-    const observer = new ResizeObserver(set);
-    observer.observe(bubble);
-    return () => observer.disconnect();
+    return observeBubble(bubble, group);
   }, []);
   return (
     <div
@@ -61,7 +80,8 @@ export const IsolatedMessagesSection = memo(function IsolatedMessagesSection(pro
   const [shown, setShown] = useState(FIRST_TURNS);
   useEffect(() => {
     if (shown >= ids.length) return;
-    const timer = setTimeout(() => setShown((n) => n + TURN_BATCH), 16);
+    // An interruptible render, so a batch never holds a frame back (a click, a scroll, a paint).
+    const timer = setTimeout(() => startTransition(() => setShown((n) => n + TURN_BATCH)), 16);
     return () => clearTimeout(timer);
   }, [shown, ids.length]);
   return (

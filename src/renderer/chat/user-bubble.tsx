@@ -8,24 +8,37 @@ import { cn } from '../ui';
 import { RenderFileMentions } from './file-mentions';
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../ui/dialog';
 
-/** Whether the element's content is taller than its box, measured in the next frame and on resize. */
+const overflowListeners = new WeakMap<Element, (overflows: boolean) => void>();
+let overflowSizes: ResizeObserver | null = null;
+/**
+ * One observer for every measured element: its callback comes after layout, so the reads of all the
+ * elements a conversation mounts share that layout instead of forcing one each (nor lay out a turn
+ * that is off screen and skipped).
+ */
+function observeOverflow(el: HTMLElement, listener: (overflows: boolean) => void): () => void {
+  overflowSizes ??= new ResizeObserver((entries) => {
+    const results = entries.map((e) => [e.target, e.target.scrollHeight > e.target.clientHeight + 1] as const);
+    for (const [target, overflows] of results) overflowListeners.get(target)?.(overflows);
+  });
+  overflowListeners.set(el, listener);
+  overflowSizes.observe(el);
+  return () => {
+    overflowSizes?.unobserve(el);
+    overflowListeners.delete(el);
+  };
+}
+
+/**
+ * Whether the element's content is taller than its box, measured after the layout that follows a
+ * change of the content and on resize.
+ */
 export function useOverflowDetection(ref: React.RefObject<HTMLElement | null>, deps: readonly unknown[]): boolean {
   const [overflows, setOverflows] = useState(false);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let frame = 0;
-    const measure = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => setOverflows(el.scrollHeight > el.clientHeight + 1));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => {
-      cancelAnimationFrame(frame);
-      observer.disconnect();
-    };
+    // Observed anew, the element is reported once after its next layout.
+    return observeOverflow(el, setOverflows);
     // The caller names what changes the content.
   }, deps);
   return overflows;

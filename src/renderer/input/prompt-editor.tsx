@@ -164,6 +164,12 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
       root.querySelectorAll<HTMLElement>('[data-mention-id]').forEach((c) => c.classList.toggle('mention-selected', selection.containsNode(c, true)));
     };
     const onSelection = () => {
+      // A caret (typing) is handled at once: waiting for a frame would ask for one more frame per key,
+      // and the frame of the next key would then wait for the one after.
+      if (window.getSelection()?.isCollapsed !== false) {
+        if (frame !== null) cancelAnimationFrame(frame);
+        return highlight();
+      }
       if (performance.now() - last < 100) {
         if (frame !== null) cancelAnimationFrame(frame);
         frame = requestAnimationFrame(highlight);
