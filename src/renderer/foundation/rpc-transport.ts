@@ -24,6 +24,9 @@ function desktopRpc(): DesktopRpc {
   return rpc;
 }
 
+/** An answer's id where it leads the message, as the server writes its answers. */
+const LEADING_ID = /^\{"id":(-?\d+)[,}]/;
+
 function shiftIds(message: unknown, by: number): unknown {
   if (Array.isArray(message)) return message.map((m) => shiftIds(m, by));
   if (message && typeof message === 'object' && typeof (message as { id?: unknown }).id === 'number') {
@@ -52,6 +55,10 @@ export function createBridgeSocketClass(opts: { idOffset?: number } = {}): Bridg
       rpc.onMessage((message) => {
         if (!current) return;
         if (offset === 0) return current.deliver(message);
+        // Answers of the other client are told by their leading id, without parsing them (a
+        // long list would be parsed twice).
+        const lead = LEADING_ID.exec(message.slice(0, 32));
+        if (lead && Number(lead[1]) <= offset) return;
         let parsed: unknown;
         try {
           parsed = JSON.parse(message);
