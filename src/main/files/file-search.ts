@@ -115,19 +115,23 @@ async function listFolder(current: string, depth: number, prefix: string, limit:
     console.warn(`[files] Could not read directory: ${current}`, err);
     return [];
   }
-  const parts: Array<ListingEntry | Promise<Listed>> = [];
+  const parts: Listed = [];
+  // One promise per folder, none per file: a big folder's files are not waited on one by one.
+  const inner: Array<Promise<void>> = [];
   for (const dirent of dirents) {
     const name = dirent.name;
     const relative = prefix ? `${prefix}/${name}` : name;
     if (dirent.isDirectory()) {
       if (!isEnteredFolder(name)) continue;
       parts.push(makeEntry(relative, name, 'folder'));
-      parts.push(listFolder(path.join(current, name), depth + 1, relative, limit));
+      const at = parts.push([]) - 1;
+      inner.push(listFolder(path.join(current, name), depth + 1, relative, limit).then((listed) => void (parts[at] = listed)));
     } else if (dirent.isFile()) {
       if (isListedFile(name)) parts.push(makeEntry(relative, name, 'file'));
     }
   }
-  return Promise.all(parts);
+  await Promise.all(inner);
+  return parts;
 }
 
 function flatten(listed: Listed, out: ListingEntry[]): void {
