@@ -14,18 +14,9 @@ function sharedWsClient() {
   return wsClient;
 }
 
-/**
- * Superjson, reviving an answer's values in the object just parsed from its message rather
- * than in a deep copy of it: nothing else holds that object, and a long list is not copied.
- */
-export const rpcTransformer = {
-  serialize: (value: unknown) => superjson.serialize(value as never),
-  deserialize: (payload: unknown) => superjson.deserialize(payload as never, { inPlace: true }),
-};
-
 /** The single link of both clients: superjson over the shared channel client. */
 export function createRpcLinks() {
-  return [wsLink<AppRouter>({ client: sharedWsClient(), transformer: rpcTransformer })];
+  return [wsLink<AppRouter>({ client: sharedWsClient(), transformer: superjson })];
 }
 
 let client: TRPCClient<AppRouter> | null = null;
