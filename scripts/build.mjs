@@ -16,9 +16,13 @@ const want = (name) => only.length === 0 || only.includes(name);
 export async function buildMain() {
   clearStamp(root);
   copyAgent();
+  // Split: what the start does not need before the browser is launched loads while it starts.
+  fs.rmSync(path.join(root, 'dist/main/chunks'), { recursive: true, force: true });
   await esbuild({
     entryPoints: [path.join(root, 'src/main/index.ts')],
-    outfile: path.join(root, 'dist/main/index.js'),
+    outdir: path.join(root, 'dist/main'),
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -49,7 +49,12 @@ async function mainProcessImports() {
   }
   // Packages loaded through a require function made at run time do not show as imports:
   // a production dependency whose name the built main process quotes is taken as well.
-  const built = fs.readFileSync(path.join(root, 'dist', 'main', 'index.js'), 'utf8');
+  const mainDir = path.join(root, 'dist', 'main');
+  const built = fs
+    .readdirSync(mainDir, { recursive: true })
+    .filter((file) => String(file).endsWith('.js'))
+    .map((file) => fs.readFileSync(path.join(mainDir, String(file)), 'utf8'))
+    .join('\n');
   for (const dep of Object.keys(pkg.dependencies ?? {})) {
     if ([`'${dep}'`, `"${dep}"`, `'${dep}/`, `"${dep}/`].some((quoted) => built.includes(quoted))) names.add(dep);
   }

@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserShell } from '../../src/main/platform/browser-shell';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
@@ -198,6 +199,7 @@ describe("the browser's command line", () => {
     const disabled = args.filter((a) => a.startsWith('--disable-features='));
     expect(disabled).toHaveLength(1);
     expect(disabled[0]).not.toMatch(/LocalNetworkAccessChecks/);
-    expect(args).toContain('--app=https://app.quorvel.invalid/index.html');
+    // An app window, opened on a page of its own: the routes to the app origin do not exist yet.
+    expect(args).toContain(`--app=${BrowserShell.FIRST_PAGE}`);
   });
 });

@@ -34,7 +34,7 @@ import {
   type ShellWindow,
 } from '../platform';
 import { isMissingDisplayError, NO_DISPLAY_MESSAGE } from '../platform/display';
-import { createAuthManager } from '../core/auth-manager';
+import { createAuthManager, findAuthManager } from '../core/auth-manager';
 import { authServerPort, closeCallbackServer, startCallbackServer } from '../core/callback-server';
 import {
   acceptBrowserCode,
@@ -46,26 +46,11 @@ import {
   verifyProtocolRegistration,
 } from '../core/deep-links';
 import { setAppContext, type AppContext } from '../core/context';
-import { closeDatabase, configureDatabase, initDatabase } from '../core/db';
-import { clearStaleStreams } from '../chats/claude-persistence';
-import { removeStaleTempIndexesOfProjects } from '../git/git-operations';
-import { abortAndSettleClaudeRuns } from '../chats/session-registry';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
-import { cleanupGitWatchers, cleanupWindowSubscriptions } from '../git/git-watcher';
-import { cleanupFileWatchers, cleanupWindowFileWatches } from '../files/file-watch';
-import { terminalManager } from '../terminal/terminal-manager';
 import { configureAnalytics, identify, initAnalytics, isOptedOut as isAnalyticsOptedOut, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
 import { flushCrashReporting, initCrashReporting } from '../core/crash-reporting';
-import { findAuthManager } from '../core/auth-manager';
-import { buildMenu, configureMenu, setUpdateAvailable, unlockDevTools } from './menu';
-import { checkForUpdates, initAutoUpdater, installPendingUpdate, setupFocusUpdateCheck } from './updater';
-import { createMainWindow } from './windows';
-import { cancelAllPendingOAuth, installMcp, scheduleMcpWarmup, setCodexMcpListing } from '../mcp';
-import { cancelAllCodexLogins } from '../codex/codex-cli';
-import { getAllCodexMcpConfigHandler } from '../codex/codex-mcp';
-import { cleanupAllCodexProviders } from '../codex/codex-run';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -315,6 +300,36 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   });
   const browserReady = shell.launch();
   browserReady.catch(() => undefined);
+  // The rest of the app loads while the browser starts: the window waits on both.
+  const {
+    abortAndSettleClaudeRuns,
+    buildMenu,
+    cancelAllCodexLogins,
+    cancelAllPendingOAuth,
+    checkForUpdates,
+    cleanupAllCodexProviders,
+    cleanupFileWatchers,
+    cleanupGitWatchers,
+    cleanupWindowFileWatches,
+    cleanupWindowSubscriptions,
+    clearStaleStreams,
+    closeDatabase,
+    configureDatabase,
+    configureMenu,
+    createMainWindow,
+    getAllCodexMcpConfigHandler,
+    initAutoUpdater,
+    initDatabase,
+    installMcp,
+    installPendingUpdate,
+    scheduleMcpWarmup,
+    setCodexMcpListing,
+    setUpdateAvailable,
+    setupFocusUpdateCheck,
+    removeStaleTempIndexesOfProjects,
+    terminalManager,
+    unlockDevTools,
+  } = await import('./start-services');
   const windowManager = new WindowManager<ShellWindow>({
     shellFocused: () => shell.getFocusedWindow(),
     onClosed: (win) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertProject } from '../git/testing';
-import { cachedProjectPaths, MAX_DEPTH, scanCount, selectBest } from './file-search';
+import { cachedProjectPaths, MAX_DEPTH, scanCount, scanDirectory, selectBest } from './file-search';
 import { makeFilesCaller, setUpFilesTest, writeTree, type FilesTest } from './testing';
 
 let t: FilesTest;
@@ -79,6 +79,21 @@ describe('files.search listing', () => {
     expect(all.sort()).toEqual(
       ['.env', '.github', '.github/workflows', '.github/workflows/ci.yml', '.vscode', '.vscode/settings.json', 'noext', 'src', 'src/main.ts', 'yarn.lock'].sort(),
     );
+  });
+
+  it('lists each folder right after its parent entry and before the next sibling, however the reads finish', async () => {
+    // A deep first folder and many shallow ones: reads of the later siblings finish first.
+    const tree: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) tree[path.join('a', ...Array.from({ length: 6 }, (_, d) => `n${d}`), `f${i}.ts`)] = '';
+    for (let i = 0; i < 40; i++) tree[path.join(`b${i}`, 'c', `g${i}.ts`)] = '';
+    tree['top.ts'] = '';
+    writeTree(t.project, tree);
+    const walk = (dir: string, prefix: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+        const rel = prefix ? `${prefix}/${d.name}` : d.name;
+        return d.isDirectory() ? [rel, ...walk(path.join(dir, d.name), rel)] : [rel];
+      });
+    expect(paths(await scanDirectory(t.project, t.project, 0))).toEqual(walk(t.project, ''));
   });
 
   it('lists entries of up to 16 components and enters folders of up to 15', async () => {

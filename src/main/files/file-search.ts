@@ -77,27 +77,77 @@ function isEnteredFolder(name: string): boolean {
   return !name.startsWith('.') || name.startsWith('.github') || name.startsWith('.vscode');
 }
 
-/** Depth-first listing under `current`; links, sockets and devices are neither listed nor followed. */
-export async function scanDirectory(root: string, current: string, depth: number, out: ListingEntry[] = [], prefix = ''): Promise<ListingEntry[]> {
-  if (depth > MAX_DEPTH) return out;
+/**
+ * Folders read at once. Reading one after another waits a round trip to the file system per
+ * folder; a few at a time overlap those waits without filling the file-system threads that
+ * every other read of the app shares.
+ */
+const SCAN_CONCURRENCY = 8;
+
+type Limiter = <T>(read: () => Promise<T>) => Promise<T>;
+
+function createLimiter(max: number): Limiter {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async (read) => {
+    if (active < max) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await read();
+    } finally {
+      // The slot passes straight to the next waiting read, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
+/** A folder's listing in order: its entries, each folder followed by the listing inside it. */
+type Listed = Array<ListingEntry | Listed>;
+
+async function listFolder(current: string, depth: number, prefix: string, limit: Limiter): Promise<Listed> {
+  if (depth > MAX_DEPTH) return [];
   let dirents;
   try {
-    dirents = await fs.readdir(current, { withFileTypes: true });
+    dirents = await limit(() => fs.readdir(current, { withFileTypes: true }));
   } catch (err) {
     console.warn(`[files] Could not read directory: ${current}`, err);
-    return out;
+    return [];
   }
+  const parts: Listed = [];
+  // One promise per folder, none per file: a big folder's files are not waited on one by one.
+  const inner: Array<Promise<void>> = [];
   for (const dirent of dirents) {
     const name = dirent.name;
     const relative = prefix ? `${prefix}/${name}` : name;
     if (dirent.isDirectory()) {
       if (!isEnteredFolder(name)) continue;
-      out.push(makeEntry(relative, name, 'folder'));
-      await scanDirectory(root, path.join(current, name), depth + 1, out, relative);
+      parts.push(makeEntry(relative, name, 'folder'));
+      const at = parts.push([]) - 1;
+      inner.push(listFolder(path.join(current, name), depth + 1, relative, limit).then((listed) => void (parts[at] = listed)));
     } else if (dirent.isFile()) {
-      if (isListedFile(name)) out.push(makeEntry(relative, name, 'file'));
+      if (isListedFile(name)) parts.push(makeEntry(relative, name, 'file'));
     }
   }
+  await Promise.all(inner);
+  return parts;
+}
+
+function flatten(listed: Listed, out: ListingEntry[]): void {
+  for (const item of listed) {
+    if (Array.isArray(item)) flatten(item, out);
+    else out.push(item);
+  }
+}
+
+/**
+ * Depth-first listing under `current` (each folder followed by what it holds, in the order the
+ * folder lists them); links, sockets and devices are neither listed nor followed. Sibling
+ * folders are read concurrently.
+ */
+export async function scanDirectory(_root: string, current: string, depth: number, out: ListingEntry[] = [], prefix = ''): Promise<ListingEntry[]> {
+  flatten(await listFolder(current, depth, prefix, createLimiter(SCAN_CONCURRENCY)), out);
   return out;
 }
 

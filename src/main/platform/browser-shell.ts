@@ -147,7 +147,8 @@ export function browserArgs(opts: BrowserArgsOptions): string[] {
     '--hide-crash-restore-bubble',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
     // No --host-resolver-rules: Chromium shows every user an "unsupported command-line flag" bar
-    // for it. The app origin's .invalid name never resolves, so a load before the routes fails anyway.
+    // for it. The app origin's .invalid name never resolves, so a load before the routes fails anyway
+    // (the first window opens on a page of its own, not on the app origin).
     '--js-flags=--max-old-space-size=8192',
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--class=Quorvel',
@@ -587,13 +588,20 @@ export class BrowserShell extends EventEmitter {
   /** Where a new window opens before the app loads its page into it. */
   static readonly BLANK_PAGE = `${APP_ORIGIN}/index.html`;
 
+  /**
+   * The browser's first window, opened before the routes exist: an empty page of its own. The
+   * driver's launch waits for the first page's navigation to end, and one to the app origin
+   * would wait on a name lookup that fails (a second or more on a slow resolver).
+   */
+  static readonly FIRST_PAGE = `data:text/html,${encodeURIComponent('<title>Quorvel</title>')}`;
+
   /** Starts Chromium with the profile, the origin's routes, the bridge and its binding. */
   async launch(): Promise<void> {
     const { chromium } = loadDriver();
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(this.options.profileDir);
-    const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.BLANK_PAGE, fakeMedia: Boolean((this.options.env ?? process.env).QUORVEL_TEST_PLATFORM?.trim()) });
+    const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.FIRST_PAGE, fakeMedia: Boolean((this.options.env ?? process.env).QUORVEL_TEST_PLATFORM?.trim()) });
     this.bridgeScript = fs.readFileSync(this.options.bridgeScriptPath, 'utf8');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.chromiumPath,

@@ -25,6 +25,9 @@ function desktopRpc(): DesktopRpc {
   return rpc;
 }
 
+/** An answer's id where it leads the message, as the server writes its answers. */
+const LEADING_ID = /^\{"id":(-?\d+)[,}]/;
+
 function shiftIds(message: unknown, by: number): unknown {
   if (Array.isArray(message)) return message.map((m) => shiftIds(m, by));
   if (message && typeof message === 'object' && typeof (message as { id?: unknown }).id === 'number') {
@@ -66,6 +69,10 @@ export function createBridgeSocketClass(opts: { idOffset?: number } = {}): Bridg
       rpc.onMessage((message) => {
         if (!current || message.startsWith(`{"id":"${NOW_ID}`)) return;
         if (offset === 0) return current.deliver(message);
+        // Answers of the other client are told by their leading id, without parsing them (a
+        // long list would be parsed twice).
+        const lead = LEADING_ID.exec(message.slice(0, 32));
+        if (lead && Number(lead[1]) <= offset) return;
         let parsed: unknown;
         try {
           parsed = JSON.parse(message);

@@ -55,6 +55,20 @@ export function windowKey(key: string): string {
   return `${getWindowId()}:${key}`;
 }
 
+/**
+ * The stored values whose keys begin with `prefix`, by the rest of their key: one pass over the
+ * storage, where a read per name of a long list (a value per chat) costs a read per chat.
+ */
+export function storedWithPrefix(prefix: string, storage: Pick<Storage, 'length' | 'key' | 'getItem'> = localStorage): Map<string, string> {
+  const found = new Map<string, string>();
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    const value = key?.startsWith(prefix) ? storage.getItem(key) : null;
+    if (value !== null) found.set(key!.slice(prefix.length), value);
+  }
+  return found;
+}
+
 /** The numeric-id step of the migration: only the window "main" takes over such entries. */
 export function migrateFromNumericWindowId(key: string, scopedKey: string): string | null {
   if (!scopedKey.startsWith('main:') || migratedKeys.has(scopedKey)) return null;

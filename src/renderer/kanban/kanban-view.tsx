@@ -8,7 +8,7 @@ import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { rpc } from '../foundation/rpc-client';
 import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, selectedProjectAtom, toggleAgentChatSelectionAtom } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { getWindowId } from '../foundation/window-storage';
+import { getWindowId, storedWithPrefix } from '../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { ArchiveIcon, IconChevronDown, IconSpinner, QuestionIcon } from '../icons';
 import { formatTimeAgo } from '../new-chat/format-time-ago';
@@ -78,8 +78,8 @@ function useOpenSubChats(chats: BoardChat[] | undefined): string[] {
   useEffect(() => {
     if (!chats) return;
     const read = () => {
-      const windowId = getWindowId();
-      const next = chats.flatMap((c) => readIdList(localStorage.getItem(`${windowId}:agent-open-sub-chats-${c.id}`)));
+      const stored = storedWithPrefix(`${getWindowId()}:agent-open-sub-chats-`);
+      const next = chats.flatMap((c) => readIdList(stored.get(c.id) ?? null));
       setList((prev) => sameIdsOrNext(prev, next));
     };
     read();

@@ -24,7 +24,7 @@ import {
   showWorkspaceIconAtom,
 } from '../foundation/settings';
 import { pendingUserQuestionsAtom } from '../foundation/transport-atoms';
-import { windowKey } from '../foundation/window-storage';
+import { storedWithPrefix, windowKey } from '../foundation/window-storage';
 import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../frame/frame-atoms';
 import { useCommand } from '../frame/commands';
@@ -108,10 +108,11 @@ function useOpenSubChatIds(items: readonly SidebarChatItem[]): string[] {
   const storeOpen = useAgentSubChatStore((s) => s.openSubChatIds);
   useEffect(() => {
     const collect = () => {
+      const stored = storedWithPrefix(windowKey('agent-open-sub-chats-'));
       const next: string[] = [];
       for (const item of items) {
         if (item.isRemote) continue;
-        const raw = localStorage.getItem(windowKey(`agent-open-sub-chats-${item.id}`));
+        const raw = stored.get(item.id);
         if (!raw) continue;
         try {
           const list: unknown = JSON.parse(raw);
