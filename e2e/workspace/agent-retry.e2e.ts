@@ -1,55 +1,26 @@
 // The agent retrying a failed request, as the user sees it: the real agent with its own retries
 // on meets an overloaded and then a rate-limited model stand-in; the turn shows a quiet retry
 // notice and then the answer, with no error card, and the answer is stored.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
-import { callFromPage, type InProcessApp } from '../support/app';
-import { startSignedIn } from '../support/auth';
-import { reloadWindow, rpcData, seedAndShowLayout } from '../frame/support';
-import { restoreEnv } from '../../test/env';
+import { callFromPage } from '../support/app';
+import { reloadWindow, rpcData } from '../frame/support';
+import { startWorkspace, type Workspace } from './workspace-setup';
 
-let app: InProcessApp;
-let model: ModelServer;
-let page: Page;
-let home: string;
-let repo: string;
-let project: { id: string; name: string; path: string };
-const saved = { ...process.env };
-
-const conversation = () => page.locator('[data-conversation]:visible');
+let ws: Workspace;
+const conversation = () => ws.page.locator('[data-conversation]:visible');
 
 beforeAll(async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'retry-home-'));
   // The agent's own retries stay on: two of them, as a real service may need.
-  Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '2' });
-  model = await startModelServer();
-  app = await startSignedIn({ HOME: home });
-  page = await app.page();
-  repo = initRepo(makeTempDir('qv-retry-'));
-  project = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: repo }));
-  await seedAndShowLayout(app, page, {
-    'onboarding:billing-method': 'custom-model',
-    'onboarding:api-key-completed': true,
-    'main:agents:selected-project': project,
-    'agents:claude-custom-config': { model: 'claude-sonnet-4-5', baseUrl: model.url, token: 'sk-stand-in' },
-  });
+  ws = await startWorkspace({ CLAUDE_CODE_MAX_RETRIES: '2' });
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
-  await model?.close();
-  restoreEnv(saved);
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  fs.rmSync(repo, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await ws?.close();
 });
 
 describe('the agent retrying a failed request', () => {
   it('shows "Retrying… (attempt N)" while the agent retries, then the answer, with no error', async () => {
+    const { app, model, page, project } = ws;
     const chat = rpcData(await callFromPage(page, 'mutation', 'chats.create', { projectId: project.id, name: 'Retry', useWorktree: false }));
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chat.id}"]`).click();
