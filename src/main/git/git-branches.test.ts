@@ -3,6 +3,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chats, getDatabase } from '../core/db';
+import { setProjectTrust } from '../core/trust-store';
 import { recordCreatedBranch } from './created-branches';
 import { createWorktree } from './worktree';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
@@ -190,5 +191,24 @@ describe('switching a chat worktree', () => {
     expect(git(wt, 'status', '--porcelain').trim()).toBe('');
     expect(git(wt, 'stash', 'list')).toContain('Auto-stash before switching to target');
     expect(getDatabase().select().from(chats).where(eq(chats.id, chatId)).get()?.branch).toBe('target');
+  });
+});
+
+describe('changes.fetchRemote', () => {
+  it('skips a fetch the app starts on its own in an untrusted project, so the repository’s ssh program never runs', async () => {
+    const { dir, clone, projectId } = setup();
+    const marker = path.join(dir, 'ssh-ran');
+    git(clone, 'remote', 'set-url', 'origin', 'ssh://example.invalid/repo.git');
+    git(clone, 'config', 'core.sshCommand', `touch '${marker}'; false`);
+    setProjectTrust(projectId, 'untrusted');
+    expect(await caller.fetchRemote({ worktreePath: clone, background: true })).toEqual({ success: true, fetched: false });
+    expect(fs.existsSync(marker)).toBe(false);
+    // The user's own fetch, and the app's once the project is trusted, run as git runs them.
+    await expect(caller.fetchRemote({ worktreePath: clone })).rejects.toThrow();
+    expect(fs.existsSync(marker)).toBe(true);
+    fs.rmSync(marker);
+    setProjectTrust(projectId, 'trusted');
+    await expect(caller.fetchRemote({ worktreePath: clone, background: true })).rejects.toThrow();
+    expect(fs.existsSync(marker)).toBe(true);
   });
 });

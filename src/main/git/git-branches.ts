@@ -7,6 +7,7 @@ import { createGit, createGitForNetwork, gitSwitchBranch, withGitLock, withLockR
 import { assertBranchArgument, invalidateGitStateCaches } from './git-operations';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, getRegisteredChat } from './path-validation';
+import { isTrustedGitFolder } from './git-safety';
 
 export const BRANCH_NAME_REGEX = /^[a-zA-Z0-9._/-]+$/;
 export const INVALID_BRANCH_PATTERNS = [/^-/, /\.\./, /\.$/, /^\./];
@@ -246,9 +247,15 @@ export async function cleanupOrphanedBranches(worktreePath: string, dryRun = tru
   return { orphanedBranches, deleted };
 }
 
-export async function fetchRemote(worktreePath: string): Promise<void> {
+/**
+ * Fetches every remote. A fetch the app starts on its own (`background`) is skipped in a project the
+ * user has not trusted: it would run the repository's own `core.sshCommand`, credential helper and hooks.
+ */
+export async function fetchRemote(worktreePath: string, background = false): Promise<boolean> {
   assertRegisteredWorktree(worktreePath);
+  if (background && !isTrustedGitFolder(worktreePath)) return false;
   await withGitLock(worktreePath, () => createGitForNetwork(worktreePath).raw(['fetch', '--prune', '--all']));
+  return true;
 }
 
 const ok = { success: true as const };
@@ -278,8 +285,7 @@ export const branchProcedures = {
   cleanupOrphanedBranches: publicProcedure
     .input(z.object({ worktreePath: z.string(), dryRun: z.boolean().default(true) }))
     .mutation(({ input }) => cleanupOrphanedBranches(input.worktreePath, input.dryRun)),
-  fetchRemote: publicProcedure.input(z.object({ worktreePath: z.string() })).mutation(async ({ input }) => {
-    await fetchRemote(input.worktreePath);
-    return ok;
-  }),
+  fetchRemote: publicProcedure
+    .input(z.object({ worktreePath: z.string(), background: z.boolean().default(false) }))
+    .mutation(async ({ input }) => ({ success: true as const, fetched: await fetchRemote(input.worktreePath, input.background) })),
 };

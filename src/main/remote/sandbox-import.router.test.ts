@@ -6,6 +6,7 @@ import { createAuthManager, type AuthManager } from '../core/auth-manager';
 import { AuthStore } from '../core/auth-store';
 import { chats, getDatabase, projects, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
+import { projectTrustOf } from '../core/trust-store';
 import { createSafeStorage } from '../platform';
 import { useTestGitIdentity } from '../git/router-test-support';
 import { cloneWithOrigin, git, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
@@ -257,6 +258,7 @@ describe('sandboxImport.cloneFromSandbox', () => {
     const row = rows().projects.find((p) => p.id === result.projectId);
     expect(row).toMatchObject({ name: 'widgets', path: target, gitProvider: 'github', gitOwner: 'acme', gitRepo: 'widgets', gitRemoteUrl: 'https://github.com/acme/widgets.git' });
     expect(rows().chats).toEqual([expect.objectContaining({ projectId: result.projectId, worktreePath: target, branch: 'main', baseBranch: 'main' })]);
+    expect(projectTrustOf(result.projectId).decision).toBe('trusted');
   });
 
   it('keeps a local bare origin that the export names, so the clone fetches from it', async () => {

@@ -14,6 +14,7 @@ import { runGit } from '../git/git-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
 import { createWorktreeForChat, removeWorktree } from '../git/worktree';
 import { importSandboxToWorktree, writeClaudeSession, type ClaudeSessionChunk, type SandboxImportResult } from './sandbox-import';
+import { trustAsCreated } from '../chats/project-trust';
 
 const TAG = '[OPEN-LOCALLY]';
 
@@ -247,6 +248,8 @@ export const sandboxImportRouter = router({
         insertedProjectId = projectId;
       }
       const chatId = await insertChatRows(remote, { name: input.chatName, projectId, worktreePath: target, branch, baseBranch: 'main' }, replay.claudeSessions ?? []);
+      // A new folder filled from the user's own sandbox is brought in by their act, as a clone from the app's dialog.
+      if (insertedProjectId && !existed) await trustAsCreated(projectId);
       return { success: true as const, projectId, chatId, gitImportSuccess: replay.success, gitImportError: replay.error };
     } catch (err) {
       // Undo what this call made: the project row (its chats go with it) and a folder it created.

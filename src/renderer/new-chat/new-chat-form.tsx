@@ -208,8 +208,8 @@ export function NewChatForm({ isMobileFullscreen = false, onBackToChats }: NewCh
   const refreshBranches = async () => {
     if (!project) return;
     try {
-      await utils.client.changes.fetchRemote.mutate({ worktreePath: project.path });
-      void branchQuery.refetch();
+      const { fetched } = await utils.client.changes.fetchRemote.mutate({ worktreePath: project.path, background: true });
+      if (fetched) void branchQuery.refetch();
     } catch (err) {
       console.error('Failed to fetch remote branches:', err);
     }
