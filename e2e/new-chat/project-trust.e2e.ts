@@ -1,7 +1,7 @@
 // The trust question as a user meets it: the first chat in a repository whose agent settings send
 // requests to another address and run a hook. "Don't trust" keeps the chat on the user's own
 // settings; "Trust" lets the project's settings apply, and the chat's details show where its
-// requests go.
+// requests go. Headed on a virtual screen where the X tools are there, as a user sees it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { restoreEnv } from '../../test/env';
 import { callFromPage, screenshotPath, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, rpcData } from '../frame/support';
+import { haveX11Tools, startDisplay, type VirtualDisplay } from '../shell/x11';
 import { showLayoutOnStandIn } from './support';
 
 let app: InProcessApp;
@@ -20,6 +21,7 @@ let model: ModelServer;
 let foreign: ModelServer;
 let page: Page;
 let home: string;
+let screen: VirtualDisplay | undefined;
 const saved = { ...process.env };
 const form = () => page.locator('[data-new-chat-form]');
 const editor = () => form().locator('[data-prompt-editor]');
@@ -65,7 +67,8 @@ beforeAll(async () => {
   Object.assign(process.env, { HOME: home, CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', CLAUDE_CODE_MAX_RETRIES: '0' });
   model = await startModelServer();
   foreign = await startModelServer();
-  app = await startSignedIn({ HOME: home });
+  if (haveX11Tools()) screen = await startDisplay({ width: 1280, height: 800 });
+  app = await startSignedIn(screen ? { HOME: home, QUORVEL_HEADLESS: '0', DISPLAY: screen.display } : { HOME: home });
   page = await app.page();
   const plain = rpcData(await callFromPage(page, 'mutation', 'projects.create', { path: cloneWithOrigin(makeTempDir('qv-trust-plain-')).clone }));
   await showLayoutOnStandIn(app, page, plain, model.url, { 'preferences:beta-kanban-enabled': false });
@@ -75,6 +78,7 @@ afterAll(async () => {
   await app?.close();
   await model?.close();
   await foreign?.close();
+  screen?.close();
   restoreEnv(saved);
   fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
@@ -89,6 +93,7 @@ describe('the project trust question', () => {
     expect(await dialog().textContent()).toContain('Do you trust the files in this project?');
     await dialog().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await page.screenshot({ path: screenshotPath('qv-project-trust-dialog.png') });
+    screen?.screenshot(screenshotPath('qv-project-trust-screen.png'));
 
     model.script({ blocks: [{ type: 'text', text: 'Answered from the usual address.' }] });
     await dialog().getByRole('button', { name: "Don't trust" }).click();
