@@ -10,8 +10,9 @@ let ws: Workspace;
 const conversation = () => ws.page.locator('[data-conversation]:visible');
 
 beforeAll(async () => {
-  // The agent's own retries stay on: two of them, as a real service may need.
-  ws = await startWorkspace({ CLAUDE_CODE_MAX_RETRIES: '2' });
+  ws = await startWorkspace();
+  // The agent's own retries stay on, with its own count, as with a real service.
+  delete process.env.CLAUDE_CODE_MAX_RETRIES;
 }, 60_000);
 
 afterAll(async () => {

@@ -239,9 +239,12 @@ describe('claude.chat: failures', () => {
   });
 });
 
+/** How often the agent retries a failed request when nothing caps it. */
+const AGENT_DEFAULT_RETRIES = 10;
+
 describe('claude.chat: the agent retrying and its errors', () => {
-  it('a 529 and then a 429 are retried by the agent: the answer is shown and stored, no error', async () => {
-    process.env.CLAUDE_CODE_MAX_RETRIES = '2';
+  it('a 529 and then a 429 are retried by the agent with its own retry count: the answer is shown and stored, no error', async () => {
+    delete process.env.CLAUDE_CODE_MAX_RETRIES;
     const c = addChat(h, 'proj', firstMessage);
     h.model.script(
       { status: 529, error: { type: 'overloaded_error', message: 'Overloaded' } },
@@ -252,8 +255,8 @@ describe('claude.chat: the agent retrying and its errors', () => {
     expect(chunks.filter((x) => x.type === 'error' || x.type === 'auth-error')).toEqual([]);
     const retries = chunks.filter((x) => x.type === 'api-retry') as any[];
     expect(retries.map((r) => [r.attempt, r.maxRetries, r.errorStatus])).toEqual([
-      [1, 2, 529],
-      [2, 2, 429],
+      [1, AGENT_DEFAULT_RETRIES, 529],
+      [2, AGENT_DEFAULT_RETRIES, 429],
     ]);
     // The notices come before the answer, and the turn ends as a normal one.
     expect(chunks.findIndex((x) => x.type === 'api-retry')).toBeLessThan(chunks.findIndex((x) => x.type === 'text-delta'));
