@@ -18,6 +18,9 @@ export async function openWindow(): Promise<OpenedWindow> {
   const win = await ctx.shell.createWindow();
   const stableId = ctx.windowManager.register(win);
   console.log(`[Main] Window ${win.id} created as "${stableId}" (${ctx.windowManager.count()} windows)`);
+  // Logged from the start: the first window's page may have loaded before the window is wired.
+  win.on('did-finish-load', () => console.log(`[Main] Page loaded in window ${win.id}`));
+  win.on('did-fail-load', (code: number, description: string) => console.error('[Main] Page failed to load in window', win.id, code, description));
   return { win, stableId };
 }
 

@@ -59,11 +59,7 @@ export async function createWindow(options: WindowOptions = {}, opened?: OpenedW
   installKeyboardGuard(win);
   installCloseGuard(win);
   win.on('did-finish-load', () => {
-    console.log(`[Main] Page loaded in window ${win.id}`);
     if (hasActiveAgentRuns()) win.send('__runs-active', true);
-  });
-  win.on('did-fail-load', (code: number, description: string) => {
-    console.error('[Main] Page failed to load in window', win.id, code, description);
   });
   const closed = () => {
     if (ctx.windowManager.count() === 0) ctx.lifecycle.lastWindowClosed();
