@@ -27,7 +27,7 @@ describe('analytics at start-up and quit', () => {
       server.batches.length = 0;
       const app = spawnApp(userData, [], env);
       running.push(app);
-      await app.waitForOutput(/\[Main\] Page loaded in window 1/);
+      await app.waitForOutput(/\[App\] Started in/);
       // Fewer than 20 events and under 30 s: nothing goes out before the quit.
       expect(server.batches).toEqual([]);
       app.kill('SIGTERM');

@@ -137,7 +137,7 @@ describe('the package', () => {
     feed.publish('latest', { version, file: `${name}.tar.gz`, body: Buffer.from('same version') });
     const app = startFromEntry(entry, home);
     await app.waitFor(/\[AutoUpdater\] Feed: /);
-    await app.waitFor(/\[Main\] Page loaded in window 1/);
+    await app.waitFor(/\[App\] Started in/);
     expect(app.output()).toContain(`[DB] Migrations folder: ${path.join(first, 'resources', 'migrations')}`);
     expect(app.output()).toMatch(/\[DB\] Migrations completed/);
     const userData = path.join(home, '.config', 'Quorvel');

@@ -26,7 +26,7 @@ describe('the application process', () => {
   it('creates and migrates agents.db in WAL mode and quits cleanly on SIGTERM', async () => {
     const { userData } = tempUserData();
     const app = launch(userData);
-    await app.waitForOutput(/\[Main\] Page loaded in window 1/);
+    await app.waitForOutput(/\[App\] Started in/);
     const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });
     const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite%' and name not like '\\_\\_%' escape '\\'").pluck().all();
     expect((tables as string[]).sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chats']);
@@ -41,7 +41,7 @@ describe('the application process', () => {
   it('lets a second launch hand its command line over and exit, and recovers from a killed holder', async () => {
     const { userData } = tempUserData();
     const first = launch(userData);
-    await first.waitForOutput(/Page loaded in window 1/);
+    await first.waitForOutput(/\[App\] Started in/);
     const started = Date.now();
     const second = launch(userData, ['vantrel-agents://auth?code=abc']);
     expect(await second.waitForExit(10_000)).toBe(0);
@@ -53,7 +53,7 @@ describe('the application process', () => {
     await first.waitForExit();
     expect(fs.lstatSync(path.join(userData, 'SingletonLock')).isSymbolicLink()).toBe(true);
     const third = launch(userData);
-    await third.waitForOutput(/Page loaded in window 1/, 40_000);
+    await third.waitForOutput(/\[App\] Started in/, 40_000);
   });
 
   it('starts from a user-data path too long for a socket, over a stale lock whose process id another program now holds', async () => {
@@ -67,7 +67,7 @@ describe('the application process', () => {
       fs.symlinkSync(`${os.hostname()}-${stranger.pid}`, path.join(userData, 'SingletonLock'));
       fs.writeFileSync(path.join(userData, 'SingletonCookie'), 'old');
       const app = launch(userData);
-      await app.waitForOutput(/Page loaded in window 1/, 40_000);
+      await app.waitForOutput(/\[App\] Started in/, 40_000);
       const socket = fs.readlinkSync(path.join(userData, 'SingletonSocket'));
       expect(fs.statSync(socket).isSocket()).toBe(true);
       // A second launch still reaches it through the link.
@@ -88,7 +88,7 @@ describe('the application process', () => {
     fs.mkdirSync(path.join(userData, 'data'), { recursive: true });
     fs.writeFileSync(path.join(userData, 'data', 'agents.db'), 'garbage'.repeat(1000));
     const app = launch(userData);
-    await app.waitForOutput(/Page loaded in window 1/);
+    await app.waitForOutput(/\[App\] Started in/);
     expect(app.output()).toContain('[App] Failed to initialize database:');
     expect(fs.readFileSync(path.join(userData, 'data', 'agents.db'), 'utf8')).toBe('garbage'.repeat(1000));
   });

@@ -14,6 +14,7 @@ start().then(
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.on(signal, () => void app.context.lifecycle.finish(0));
     }
+    console.log(`[App] Started in ${Math.round(performance.now())} ms`);
   },
   (err) => {
     if (err instanceof Error && err.message === NO_DISPLAY_MESSAGE) console.error(NO_DISPLAY_MESSAGE);

@@ -51,6 +51,7 @@ import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
 import { configureAnalytics, identify, initAnalytics, isOptedOut as isAnalyticsOptedOut, shutdown as shutdownAnalytics, trackAppOpened } from '../core/analytics';
 import { flushCrashReporting, initCrashReporting } from '../core/crash-reporting';
+import { loadWindowPage, openWindow } from './window-open';
 
 /** How long Quit waits for aborted agent runs to store what they gathered. */
 const QUIT_RUN_SAVE_MS = 4000;
@@ -271,7 +272,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   }
 
   // Platform: the window channel and the browser, launched while the ready steps run.
-  const channel = new WindowChannel({ origin: APP_ORIGIN });
+  const channel = new WindowChannel({ origin: APP_ORIGIN, held: true });
   await channel.listen();
   const testDir = env.QUORVEL_TEST_PLATFORM?.trim() || null;
   const opener = testDir ? createRecordingOpener(testDir) : createSystemOpener();
@@ -300,41 +301,13 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   });
   const browserReady = shell.launch();
   browserReady.catch(() => undefined);
-  // The rest of the app loads while the browser starts: the window waits on both.
-  const {
-    abortAndSettleClaudeRuns,
-    buildMenu,
-    cancelAllCodexLogins,
-    cancelAllPendingOAuth,
-    checkForUpdates,
-    cleanupAllCodexProviders,
-    cleanupFileWatchers,
-    cleanupGitWatchers,
-    cleanupWindowFileWatches,
-    cleanupWindowSubscriptions,
-    clearStaleStreams,
-    closeDatabase,
-    configureDatabase,
-    configureMenu,
-    createMainWindow,
-    getAllCodexMcpConfigHandler,
-    initAutoUpdater,
-    initDatabase,
-    installMcp,
-    installPendingUpdate,
-    scheduleMcpWarmup,
-    setCodexMcpListing,
-    setUpdateAvailable,
-    setupFocusUpdateCheck,
-    removeStaleTempIndexesOfProjects,
-    terminalManager,
-    unlockDevTools,
-  } = await import('./start-services');
+  // What the window manager needs of the rest of the app, once that has loaded.
+  let services: typeof import('./start-services') | null = null;
   const windowManager = new WindowManager<ShellWindow>({
     shellFocused: () => shell.getFocusedWindow(),
     onClosed: (win) => {
-      cleanupWindowSubscriptions(win.id);
-      cleanupWindowFileWatches(win.id);
+      services?.cleanupWindowSubscriptions(win.id);
+      services?.cleanupWindowFileWatches(win.id);
     },
   });
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -369,6 +342,46 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     browserReady,
   };
   setAppContext(context);
+  installAuthCallbacks(createAuthManager(flags.isDev));
+  console.log('[App] Auth manager initialized');
+  // The first window opens and loads its page as soon as the browser is up; its socket waits
+  // at the channel until the window is wired and the database is open.
+  const firstWindow = browserReady.then(async () => {
+    const opened = await openWindow();
+    loadWindowPage(opened);
+    return opened;
+  });
+  firstWindow.catch(() => undefined);
+  // The browser starts first and alone: its launch is many round trips over the pipe, each held
+  // up by module loading on this thread. The rest loads while the first window loads its page.
+  await browserReady.catch(() => undefined);
+  const {
+    abortAndSettleClaudeRuns,
+    buildMenu,
+    cancelAllCodexLogins,
+    cancelAllPendingOAuth,
+    checkForUpdates,
+    cleanupAllCodexProviders,
+    cleanupFileWatchers,
+    cleanupGitWatchers,
+    clearStaleStreams,
+    closeDatabase,
+    configureDatabase,
+    configureMenu,
+    createMainWindow,
+    getAllCodexMcpConfigHandler,
+    initAutoUpdater,
+    initDatabase,
+    installMcp,
+    installPendingUpdate,
+    scheduleMcpWarmup,
+    setCodexMcpListing,
+    setUpdateAvailable,
+    setupFocusUpdateCheck,
+    removeStaleTempIndexesOfProjects,
+    terminalManager,
+    unlockDevTools,
+  } = (services = await import('./start-services'));
   installMcp();
   setCodexMcpListing(getAllCodexMcpConfigHandler);
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
@@ -442,8 +455,6 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   appCallbacks.setUpdateAvailable = setUpdateAvailable;
   appCallbacks.unlockDevTools = unlockDevTools;
   buildMenu();
-  installAuthCallbacks(createAuthManager(flags.isDev));
-  console.log('[App] Auth manager initialized');
   // The saved opt-out is read before the client starts, so an opted-out user sends nothing.
   configureAnalytics({ userData: paths.userData, isPackaged: flags.isPackaged, env, shellVersion: () => browserVersion(shell) });
   initAnalytics();
@@ -473,7 +484,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     throw noDisplay ? new Error(NO_DISPLAY_MESSAGE) : err;
   }
   phase('browser');
-  const mainWindow = await createMainWindow();
+  const mainWindow = await createMainWindow(await firstWindow);
+  channel.admit();
   phase('window');
   scheduleMcpWarmup();
   if (flags.isPackaged) {

@@ -1,11 +1,11 @@
 import { type CloseEvent, type MessageBoxOptions, type ShellWindow } from '../platform';
 import { abortAllAgentRuns, hasActiveAgentRuns, onAgentRunsChanged } from './agent-runs';
-import { getAuthManager } from '../core/auth-manager';
 import { getAppContext, getIsQuitting } from '../core/context';
 import { dispatchRequest } from '../core/ipc';
-import { LOGIN_PAGE_URL, mainPageUrl, type WindowOptions } from '../core/pages';
+import type { WindowOptions } from '../core/pages';
 import { registerIpcHandlers } from './ipc-handlers';
 import { attachWindowToRpc } from './rpc-server';
+import { loadWindowPage, openWindow, type OpenedWindow } from './window-open';
 
 
 export const RELOAD_CONFIRMATION: MessageBoxOptions = {
@@ -41,15 +41,15 @@ function installRunsWatcher(): void {
 }
 
 
-/** Makes, registers and starts loading one window. */
-export async function createWindow(options: WindowOptions = {}): Promise<ShellWindow> {
-  registerIpcHandlers({ createWindow });
+/**
+ * Makes, registers and starts loading one window; `opened` is one already opened and loading
+ * (the first window, opened while the rest of the main process loaded), which is only wired.
+ */
+export async function createWindow(options: WindowOptions = {}, opened?: OpenedWindow): Promise<ShellWindow> {
+  registerIpcHandlers({ createWindow: (more) => createWindow(more) });
   installRunsWatcher();
   const ctx = getAppContext();
-  await ctx.browserReady;
-  const win = await ctx.shell.createWindow();
-  const stableId = ctx.windowManager.register(win);
-  console.log(`[Main] Window ${win.id} created as "${stableId}" (${ctx.windowManager.count()} windows)`);
+  const { win, stableId } = opened ?? (await openWindow());
   attachWindowToRpc(win);
   win.on('request', (frame) => void dispatchRequest(win, frame));
   win.on('enter-full-screen', () => win.send('window:fullscreen-change', true));
@@ -59,22 +59,20 @@ export async function createWindow(options: WindowOptions = {}): Promise<ShellWi
   installKeyboardGuard(win);
   installCloseGuard(win);
   win.on('did-finish-load', () => {
-    console.log(`[Main] Page loaded in window ${win.id}`);
     if (hasActiveAgentRuns()) win.send('__runs-active', true);
   });
-  win.on('did-fail-load', (code: number, description: string) => {
-    console.error('[Main] Page failed to load in window', win.id, code, description);
-  });
-  win.once('closed', () => {
+  const closed = () => {
     if (ctx.windowManager.count() === 0) ctx.lifecycle.lastWindowClosed();
-  });
-  const url = getAuthManager().isAuthenticated() ? mainPageUrl(stableId, options) : LOGIN_PAGE_URL;
-  void win.loadURL(url).catch(() => undefined);
+  };
+  // A window opened earlier may have closed before it was wired.
+  if (win.isDestroyed()) closed();
+  else win.once('closed', closed);
+  if (!opened) loadWindowPage({ win, stableId }, options);
   return win;
 }
 
-export function createMainWindow(): Promise<ShellWindow> {
-  return createWindow();
+export function createMainWindow(opened?: OpenedWindow): Promise<ShellWindow> {
+  return createWindow({}, opened);
 }
 
 /** Loads the log-in page into a window (after a log-out). */

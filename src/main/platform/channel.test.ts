@@ -84,6 +84,64 @@ describe('window channel', () => {
     first.ws!.close();
   });
 
+  describe('held until admitted', () => {
+    /** Opens a socket with the window's secret once the held channel has taken it in (its secret is spent). */
+    async function heldSocket(held: WindowChannel, windowKey: number): Promise<{ ws: WebSocket; opened: Promise<boolean> }> {
+      const secret = held.issueSecret(windowKey);
+      const protocols = [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret];
+      const ws = new WebSocket(held.url, protocols, { origin: ORIGIN });
+      const opened = new Promise<boolean>((resolve) => {
+        ws.once('open', () => resolve(true));
+        ws.once('close', () => resolve(false));
+        ws.once('error', () => resolve(false));
+      });
+      // The same secret is refused once the first socket's upgrade has been authenticated.
+      await vi.waitFor(async () => {
+        const replay = new WebSocket(held.url, protocols, { origin: ORIGIN });
+        const status = await new Promise<number>((resolve) => {
+          replay.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          replay.once('open', () => resolve(101));
+          replay.once('error', () => resolve(0));
+        });
+        replay.terminate();
+        expect(status).toBe(401);
+      });
+      return { ws, opened };
+    }
+
+    it('answers a socket that came early only at admit(), and later ones at once', async () => {
+      const held = new WindowChannel({ origin: ORIGIN, held: true });
+      await held.listen();
+      try {
+        const seen: number[] = [];
+        held.on('connection', (conn: ChannelConnection) => seen.push(conn.windowKey));
+        const early = await heldSocket(held, 3);
+        expect(early.ws.readyState).toBe(WebSocket.CONNECTING);
+        expect(seen).toEqual([]);
+        held.admit();
+        expect(await early.opened).toBe(true);
+        const later = await new Promise<boolean>((resolve) => {
+          const ws = new WebSocket(held.url, [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + held.issueSecret(4)], { origin: ORIGIN });
+          ws.once('open', () => (ws.close(), resolve(true)));
+          ws.once('error', () => resolve(false));
+        });
+        expect(later).toBe(true);
+        expect(seen).toEqual([3, 4]);
+        early.ws.close();
+      } finally {
+        await held.close();
+      }
+    });
+
+    it('drops the sockets still held when it closes', async () => {
+      const held = new WindowChannel({ origin: ORIGIN, held: true });
+      await held.listen();
+      const early = await heldSocket(held, 5);
+      await held.close();
+      expect(await early.opened).toBe(false);
+    });
+  });
+
   it('carries the RPC layer: dates stay dates, bad input is a validation error, closing ends subscriptions', async () => {
     const secret = channel.issueSecret(1);
     class AuthedSocket extends WebSocket {

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PREFIX,
@@ -82,6 +83,8 @@ export class ChannelConnection extends EventEmitter {
 export interface WindowChannelOptions {
   /** The application's page origin; any other Origin header is refused. */
   origin: string;
+  /** Sockets that open before `admit()` wait, unanswered, until the app can serve them. */
+  held?: boolean;
 }
 
 /** The WebSocket endpoint shared by all windows. */
@@ -99,9 +102,12 @@ export class WindowChannel extends EventEmitter {
   private readonly secretOfWindow = new Map<number, string>();
   private readonly connections = new Set<ChannelConnection>();
   private port = 0;
+  /** Upgrades waiting for `admit()`; null once admitted. */
+  private waiting: Array<{ socket: Duplex; upgrade: () => void }> | null;
 
   constructor(private readonly opts: WindowChannelOptions) {
     super();
+    this.waiting = opts.held ? [] : null;
     this.server.on('upgrade', (req, socket, head) => {
       const windowKey = this.authenticate(req);
       if (windowKey === null) {
@@ -109,8 +115,19 @@ export class WindowChannel extends EventEmitter {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowKey, req));
+      const upgrade = () => {
+        if (!socket.destroyed) this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, windowKey, req));
+      };
+      if (this.waiting) this.waiting.push({ socket, upgrade });
+      else upgrade();
     });
+  }
+
+  /** Answers the sockets held so far and every later one at once. */
+  admit(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    for (const { upgrade } of waiting ?? []) upgrade();
   }
 
   async listen(): Promise<void> {
@@ -148,6 +165,8 @@ export class WindowChannel extends EventEmitter {
   }
 
   async close(): Promise<void> {
+    for (const { socket } of this.waiting ?? []) socket.destroy();
+    this.waiting = null;
     for (const conn of this.connections) conn.close();
     this.wss.close();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
