@@ -112,7 +112,11 @@ describe('quick-comment reply', () => {
     await ws.page.locator('[data-selection-popover]').getByRole('button', { name: 'Reply' }).click();
     const input = ws.page.locator('[data-quick-comment]');
     await input.waitFor();
+    // A view taking the focus for its editor while the reply is open (as a late re-render on a
+    // loaded machine does) does not take the keys from the reply.
+    await conversation().locator('[data-prompt-editor]').first().evaluate((el) => (el as HTMLElement).focus());
     await ws.page.keyboard.type('never mind');
+    expect(await input.getByRole('textbox', { name: 'Reply' }).inputValue()).toBe('never mind');
     await ws.page.keyboard.press('Escape');
     await input.waitFor({ state: 'detached' });
     await ws.page.waitForTimeout(500);

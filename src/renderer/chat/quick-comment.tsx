@@ -49,21 +49,26 @@ export function QuickCommentInput({ selectedText, source, rect, onSubmit, onCanc
   cancel.current = onCancel;
 
   useLayoutEffect(() => {
-    // Focused before the first paint, so keys typed right after "Reply" land in the input; once
-    // more after the press that opened it has finished, should that press move the focus back.
+    // Focused before the first paint, so keys typed right after "Reply" land in the input. While
+    // it is open the focus stays in it: whatever takes the focus elsewhere (the press that opened
+    // it finishing, a view focusing its editor) gives it back, so typing and Escape reach it. A
+    // press outside closes it instead.
     input.current?.focus();
-    const focus = setTimeout(() => {
-      if (box.current && !box.current.contains(document.activeElement)) input.current?.focus();
-    }, 10);
+    const keep = (e: FocusEvent) => {
+      if (box.current && !box.current.contains(e.target as Node)) input.current?.focus();
+    };
+    document.addEventListener('focusin', keep, true);
     const opened = performance.now();
     // A press outside closes it, counted only once it has been open for 100 ms.
     const onDown = (e: MouseEvent) => {
       if (performance.now() - opened < 100 || box.current?.contains(e.target as Node)) return;
+      // The press goes on to focus what it hit.
+      document.removeEventListener('focusin', keep, true);
       cancel.current();
     };
     document.addEventListener('mousedown', onDown, true);
     return () => {
-      clearTimeout(focus);
+      document.removeEventListener('focusin', keep, true);
       document.removeEventListener('mousedown', onDown, true);
     };
   }, []);
