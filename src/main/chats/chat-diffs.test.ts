@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCallerFactory, router } from '../core/trpc';
 import { gitCache } from '../git/git-cache';
-import { initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
+import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, write } from '../git/testing';
 import { chatDiffProcedures, getFileLang, splitUnifiedDiffByFile, validateDiffHunk } from './chat-diffs';
 
 const caller = createCallerFactory(router(chatDiffProcedures))({ getWindow: () => null, callerWindow: null });
@@ -173,6 +173,23 @@ describe('chat diff procedures', () => {
     write(repo, 'logs/readme.md', 'two\n');
     const after = await caller.getParsedDiff({ chatId });
     expect(after.files.map((f) => f.newPath)).toEqual(expect.arrayContaining(['empty/first.ts', 'logs/readme.md']));
+  });
+
+  it('gives the first file ahead of the whole diff, the same as the first of the whole diff', async () => {
+    const other = initRepo(path.join(makeTempDir(), 'repo'), { 'a.ts': 'a\n', 'b.ts': 'b\n' });
+    const otherChat = insertChat(insertProject(other), { worktreePath: other, branch: 'quiet-heron-d4e5f6', baseBranch: 'main' });
+    const ask = () => Promise.all([caller.getParsedDiff({ chatId: otherChat }), caller.getFirstDiffFile({ chatId: otherChat })]);
+    // Nothing changed, then one file (no second part ever begins), then many with a multi-byte first one.
+    expect(await ask()).toEqual([expect.objectContaining({ files: [] }), { files: [] }]);
+    write(other, 'a.ts', 'a\nà\n');
+    for (const files of [1, 300]) {
+      for (let i = 0; i < files - 1; i++) write(other, `many/${String(i).padStart(3, '0')}.ts`, `x${i}\n`);
+      git(other, 'add', '-A');
+      const [whole, first] = await ask();
+      expect(whole.files).toHaveLength(files);
+      expect(first.files).toEqual([whole.files[0]]);
+    }
+    expect(await caller.getFirstDiffFile({ chatId: localChatId })).toEqual({ files: [] });
   });
 
   it('does not send the text of a link that leads out of the worktree', async () => {

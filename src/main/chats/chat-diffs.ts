@@ -82,18 +82,37 @@ function rememberDiff(worktreePath: string, hash: string, snapshot: WorktreeSnap
   if (diffMemos.size > MAX_DIFF_MEMOS) diffMemos.delete(diffMemos.keys().next().value as string);
 }
 
-/**
- * The split form of a worktree's uncommitted diff with the texts of its first changed files,
- * cached by the diff's hash. When no file, folder, index or ref has changed since the cached
- * answer was computed, the answer is served without running git.
- */
-export async function getParsedDiffForWorktree(worktreePath: string, baseBranch?: string | null): Promise<ParsedDiffResult> {
+/** A reading of a worktree's parsed diff under way, with its first file as soon as git has written it. */
+interface DiffRun {
+  first: Promise<ParsedFileDiff | null>;
+  result: Promise<ParsedDiffResult>;
+}
+
+/** Per worktree: the latest reading under way, whose first file a window may show before the whole answer. */
+const diffRuns = new Map<string, DiffRun>();
+
+function startDiffRun(worktreePath: string, baseBranch?: string | null): DiffRun {
+  let gotFirst!: (file: ParsedFileDiff | null) => void;
+  const first = new Promise<ParsedFileDiff | null>((resolve) => (gotFirst = resolve));
+  const result = (async () => (await currentCached(worktreePath)) ?? computeParsedDiff(worktreePath, baseBranch, (text) => gotFirst(splitUnifiedDiffByFile(text)[0] ?? null)))();
+  const run = { first, result };
+  diffRuns.set(worktreePath, run);
+  void result
+    .then((r) => gotFirst(r.files[0] ?? null), () => gotFirst(null))
+    .finally(() => diffRuns.get(worktreePath) === run && diffRuns.delete(worktreePath));
+  return run;
+}
+
+/** The cached answer while no file, folder, index or ref has changed since it was computed. */
+async function currentCached(worktreePath: string): Promise<ParsedDiffResult | null> {
   const memo = diffMemos.get(worktreePath);
-  if (memo) {
-    const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
-    if (cached && (await isSnapshotCurrent(memo.snapshot))) return cached;
-  }
-  const { result, snapshot } = await computeWorktreeDiff(worktreePath, baseBranch, { onlyUncommitted: true, withSnapshot: true });
+  if (!memo) return null;
+  const cached = gitCache.getParsedDiff<ParsedDiffResult>(worktreePath, memo.hash);
+  return cached && (await isSnapshotCurrent(memo.snapshot)) ? cached : null;
+}
+
+async function computeParsedDiff(worktreePath: string, baseBranch: string | null | undefined, onFirstFile: (text: string) => void): Promise<ParsedDiffResult> {
+  const { result, snapshot } = await computeWorktreeDiff(worktreePath, baseBranch, { onlyUncommitted: true, withSnapshot: true, onFirstFile });
   if (!result.success) {
     diffMemos.delete(worktreePath);
     return emptyResult(result.error ?? 'Unknown error');
@@ -109,6 +128,26 @@ export async function getParsedDiffForWorktree(worktreePath: string, baseBranch?
   gitCache.setParsedDiff(worktreePath, hash, parsed);
   rememberDiff(worktreePath, hash, snapshot);
   return parsed;
+}
+
+/**
+ * The split form of a worktree's uncommitted diff with the texts of its first changed files,
+ * cached by the diff's hash. When no file, folder, index or ref has changed since the cached
+ * answer was computed, the answer is served without running git.
+ */
+export function getParsedDiffForWorktree(worktreePath: string, baseBranch?: string | null): Promise<ParsedDiffResult> {
+  return startDiffRun(worktreePath, baseBranch).result;
+}
+
+/**
+ * The first file of the worktree's diff as soon as git has written it, before the whole diff is in
+ * and parsed, taken from the reading under way (a whole-diff request sent along is let in first);
+ * a window shows its first card from it while the whole answer is on its way, which replaces it.
+ */
+export async function getFirstDiffFileForWorktree(worktreePath: string, baseBranch?: string | null): Promise<{ files: ParsedFileDiff[] }> {
+  await new Promise((resolve) => setImmediate(resolve));
+  const first = await (diffRuns.get(worktreePath) ?? startDiffRun(worktreePath, baseBranch)).first;
+  return { files: first ? [first] : [] };
 }
 
 function findChat(chatId: string) {
@@ -129,10 +168,18 @@ export async function getChatParsedDiff(chatId: string): Promise<ParsedDiffResul
   return getParsedDiffForWorktree(chat.worktreePath, chat.baseBranch);
 }
 
+/** The first file of the chat's diff; none when the chat has no folder (the whole diff's answer tells why). */
+export async function getChatFirstDiffFile(chatId: string): Promise<{ files: ParsedFileDiff[] }> {
+  const chat = findChat(chatId);
+  if (!chat?.worktreePath) return { files: [] };
+  return getFirstDiffFileForWorktree(chat.worktreePath, chat.baseBranch);
+}
+
 const chatIdInput = z.object({ chatId: z.string() });
 
 /** The diff procedures of the chats router; spread into it. */
 export const chatDiffProcedures = {
   getDiff: publicProcedure.input(chatIdInput).query(({ input }) => getChatDiff(input.chatId)),
   getParsedDiff: publicProcedure.input(chatIdInput).query(({ input }) => getChatParsedDiff(input.chatId)),
+  getFirstDiffFile: publicProcedure.input(chatIdInput).query(({ input }) => getChatFirstDiffFile(input.chatId)),
 };

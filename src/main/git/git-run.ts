@@ -14,6 +14,8 @@ export interface GitRunOptions {
   input?: string | Buffer;
   /** False only for calls whose pathspecs are the code's own patterns and hold no outside path. */
   literalPathspecs?: boolean;
+  /** Called with each piece of standard output as it comes. */
+  onStdout?: (chunk: Buffer) => void;
 }
 
 export interface GitRunResult {
@@ -97,6 +99,7 @@ export async function runGit(cwd: string, args: string[], options: GitRunOptions
     timeoutMs: options.timeoutMs,
     idleTimeoutMs: options.idleTimeoutMs,
     input: options.input,
+    onStdout: options.onStdout,
   });
   const { stdout, stderr, exitCode, signal, stopped, startError } = outcome;
   if (startError) throw new GitCommandError(startError.message, { exitCode: null, signal: null, killed: false, code: startError.code, stdout, stderr });
@@ -128,7 +131,7 @@ const MAX_GROUP_COMMANDS = 8;
  * first command may take any arguments (and may read its pathspecs as patterns); the others must
  * be plain words. A command that exits with an error rejects. Without a POSIX shell each runs as a process of its own.
  */
-export function runGitGroup(cwd: string, commands: string[][], options: Pick<GitRunOptions, 'timeoutMs'> & { firstLiteralPathspecs?: boolean } = {}): Promise<GitRunResult>[] {
+export function runGitGroup(cwd: string, commands: string[][], options: Pick<GitRunOptions, 'timeoutMs'> & { firstLiteralPathspecs?: boolean; onFirstStdout?: (chunk: Buffer) => void } = {}): Promise<GitRunResult>[] {
   const [first, ...rest] = commands;
   if (commands.length > MAX_GROUP_COMMANDS) throw new Error(`runGitGroup: at most ${MAX_GROUP_COMMANDS} commands`);
   if (!rest.every((args) => args.every((arg) => PLAIN_ARGUMENT.test(arg)))) throw new Error('runGitGroup: later commands must be plain words');
@@ -136,7 +139,7 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
   if (process.platform === 'win32' || rest.length === 0 || !isTrustedGitFolder(cwd)) {
     // Settled one by one, a failure the caller no longer waits for (an earlier one threw) is not left unhandled.
     return commands.map((args, k) => {
-      const run = runGit(cwd, args, { ...options, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true });
+      const run = runGit(cwd, args, { timeoutMs: options.timeoutMs, literalPathspecs: k === 0 ? options.firstLiteralPathspecs : true, onStdout: k === 0 ? options.onFirstStdout : undefined });
       run.catch(() => undefined);
       return run;
     });
@@ -168,6 +171,8 @@ export function runGitGroup(cwd: string, commands: string[][], options: Pick<Git
     env: gitProcessEnv(process.env, first),
     timeoutMs: options.timeoutMs,
     extraOutputs: rest.length,
+    // The shell's standard output is the first command's (its exit code follows at the end).
+    onStdout: options.onFirstStdout,
     onOutputEnd: (fd, text) => {
       const k = fdOf.get(fd);
       if (k === undefined || settlers[k].done) return;

@@ -18,6 +18,8 @@ export interface ProcessRunOptions {
   extraOutputs?: number;
   /** Called when an output pipe closes (1 standard output, 2 standard error, 3… the further ones), with its text. */
   onOutputEnd?: (fd: number, text: string) => void;
+  /** Called with each piece of standard output as it comes, before the program ends. */
+  onStdout?: (chunk: Buffer) => void;
 }
 
 export interface ProcessOutcome {
@@ -98,6 +100,7 @@ export function runProcess(command: string, args: readonly string[], options: Pr
     touch();
     child.stdout!.on('data', (chunk: Buffer) => {
       out.push(chunk);
+      options.onStdout?.(chunk);
       touch();
     });
     child.stdout!.on('end', () => options.onOutputEnd?.(1, out.text()));

@@ -1,3 +1,4 @@
+import { StringDecoder } from 'node:string_decoder';
 import { runGit, runGitGroup } from './git-run';
 import { getDefaultBranch, refExistsLocally } from './git-utils';
 import { MAX_UNREADABLE, unreadableFileOf } from './unreadable-files';
@@ -16,6 +17,11 @@ export interface WorktreeDiffResult {
 
 export interface WorktreeDiffOptions {
   onlyUncommitted?: boolean;
+  /**
+   * Called at most once, while git still writes, with the tracked diff's first file part as soon as
+   * the next part begins: the first file of the answer, when the answer holds uncommitted changes.
+   */
+  onFirstFile?: (text: string) => void;
 }
 
 /** Lock files of package managers, which never count as a chat's changes. */
@@ -48,6 +54,25 @@ export function parsePorcelainStatus(text: string): StatusSummary {
     else if (code[0] === 'R' || code[0] === 'C') i++;
   }
   return { changed, untracked };
+}
+
+const PART_START = '\ndiff --git ';
+
+/** Follows output in pieces and hands `found` the text before the second "diff --git" line, once. */
+function firstPartWatcher(found: (text: string) => void): (chunk: Buffer) => void {
+  const decoder = new StringDecoder('utf8');
+  let text = '';
+  let done = false;
+  return (chunk) => {
+    if (done) return;
+    const from = Math.max(1, text.length - PART_START.length);
+    text += decoder.write(chunk);
+    const next = text.indexOf(PART_START, from);
+    if (next < 0) return;
+    done = true;
+    found(text.slice(0, next));
+    text = '';
+  };
 }
 
 const STATUS_ARGS = ['--no-optional-locks', 'status', '--porcelain', '-z', '-uall'];
@@ -127,6 +152,7 @@ export async function computeWorktreeDiff(
   const [trackedRun, statusRun, configRun, shortRun, stagedRun, ignoredRun] = runGitGroup(worktreePath, commands, {
     timeoutMs: DIFF_TIMEOUT_MS,
     firstLiteralPathspecs: false,
+    onFirstStdout: options.onFirstFile && firstPartWatcher(options.onFirstFile),
   });
   const tracked = trackedRun.then(
     ({ stdout }) => ({ ok: true as const, text: stdout }),

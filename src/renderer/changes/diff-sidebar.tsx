@@ -209,7 +209,12 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   const status = rpc.changes.getStatus.useQuery({ worktreePath, defaultBranch: base }, { staleTime: 5000, refetchOnWindowFocus: true, retry: false });
   const gitStatus = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
-  const diff = parsed.data as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
+  // The first file comes ahead of the whole diff of a big change, so its card is drawn while the rest
+  // is read, parsed and sent; the whole answer replaces it.
+  const early = rpc.chats.getFirstDiffFile.useQuery({ chatId }, { enabled: parsed.data === undefined, staleTime: 2000, retry: false });
+  const earlyFiles = parsed.data === undefined ? (early.data as { files: ParsedFileDiff[] } | undefined)?.files : undefined;
+  const partial = Boolean(earlyFiles?.length);
+  const diff = (parsed.data ?? (partial ? { files: earlyFiles } : undefined)) as undefined | { files: ParsedFileDiff[]; fileContents?: Record<string, string>; error?: string };
   // A commit empties the diff until the next answer comes in.
   const [clearedAt, setClearedAt] = useState<number | null>(null);
   const allFiles = clearedAt !== null && clearedAt === parsed.dataUpdatedAt ? undefined : diff?.files;
@@ -231,7 +236,8 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
   );
   // Another view asked for a file: it becomes the selected one; once it is listed, bring it into sight and take the request.
   useEffect(() => {
-    if (!focusRequest || !allFiles || tab !== 'changes') return;
+    // A file past the first is found only in the whole diff: the request waits for it.
+    if (!focusRequest || !allFiles || partial || tab !== 'changes') return;
     const at = requestedFileIndex(allFiles, focusRequest);
     const wanted = at >= 0 ? filePathOf(allFiles[at]) : null;
     if (wanted && wanted !== selectedPath) return selectFile(wanted);
@@ -240,7 +246,7 @@ function WorktreeDiffSidebar({ chatId, worktreePath, projectPath, onClose, prNum
       setFocusRequest(null);
     });
     return () => cancelAnimationFrame(frame);
-  }, [focusRequest, allFiles, listedFiles, selectedPath, tab, setFocusRequest, selectFile]);
+  }, [focusRequest, allFiles, listedFiles, partial, selectedPath, tab, setFocusRequest, selectFile]);
   const refreshDiff = useCallback(() => void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getParsedDiff']] }), []);
   useGitWatcher(worktreePath, { onChange: refreshDiff, debounceMs: 200 });
   const refresh = useCallback(() => {
