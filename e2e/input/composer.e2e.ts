@@ -44,6 +44,9 @@ describe('mention chips', () => {
     await expect.poll(() => rows().first().innerText()).toContain('world.page.tsx');
     await rows().first().click();
     expect(await chipsIn()).toEqual(['file|button.tsx', 'file|world.page.tsx']);
+    // Their coloured file icons are images of the drawing, and the images load.
+    const icons = () => editor().locator('[data-mention-id] > :first-child').evaluateAll((els) => els.map((e) => (e instanceof HTMLImageElement ? e.complete && e.naturalWidth > 0 : e.tagName)));
+    await expect.poll(icons).toEqual([true, true]);
     await world.page.keyboard.type('please');
     await world.page.screenshot({ path: screenshotPath('input-chips.png') });
 

@@ -50,6 +50,8 @@ export function OptionIcon({ option, className = 'h-3 w-3 shrink-0' }: { option:
 }
 
 const drawn = new Map<IconView, SVGElement | null>();
+/** The picture of each icon that keeps its own colours, as an image address. */
+const pictures = new Map<IconView, string | null>();
 
 function fallbackIcon(): SVGElement {
   const ns = 'http://www.w3.org/2000/svg';
@@ -63,8 +65,13 @@ function fallbackIcon(): SVGElement {
   return svg;
 }
 
-/** A detached 12 px icon for a chip; each kind of icon is drawn once and copied after that. */
-export function createFileIconElement(label: string, type: string | undefined): SVGElement {
+/**
+ * A detached 12 px icon for a chip; each kind of icon is drawn once and copied after that. An icon
+ * with colours of its own becomes an image: an inline SVG is a paint layer of its own, and fifty of
+ * them in a long prompt make every key's frame walk and paint fifty layers. An icon drawn in the text
+ * colour stays an SVG, so it follows the theme and the chip's selected colours.
+ */
+export function createFileIconElement(label: string, type: string | undefined): Element {
   const View = iconViewFor(label, type);
   if (!drawn.has(View)) {
     const host = document.createElement('div');
@@ -72,12 +79,35 @@ export function createFileIconElement(label: string, type: string | undefined): 
     document.body.appendChild(host);
     const root = createRoot(host);
     flushSync(() => root.render(<View className="h-3 w-3" />));
-    drawn.set(View, (host.querySelector('svg')?.cloneNode(true) as SVGElement | undefined) ?? null);
+    const svg = (host.querySelector('svg')?.cloneNode(true) as SVGElement | undefined) ?? null;
     root.unmount();
     host.remove();
+    drawn.set(View, svg);
+    pictures.set(View, svg ? pictureOf(svg) : null);
+  }
+  const picture = pictures.get(View);
+  if (picture) {
+    const img = document.createElement('img');
+    img.src = picture;
+    img.alt = '';
+    img.draggable = false;
+    img.className = 'h-3 w-3 shrink-0';
+    img.setAttribute('aria-hidden', 'true');
+    return img;
   }
   const icon = (drawn.get(View)?.cloneNode(true) as SVGElement | undefined) ?? fallbackIcon();
   icon.setAttribute('class', 'h-3 w-3 shrink-0 text-muted-foreground');
   icon.setAttribute('aria-hidden', 'true');
   return icon;
+}
+
+/** The SVG as a self-contained image address, or null when it paints in the text colour. */
+function pictureOf(svg: SVGElement): string | null {
+  const copy = svg.cloneNode(true) as SVGElement;
+  copy.removeAttribute('class');
+  copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+  copy.setAttribute('width', '12');
+  copy.setAttribute('height', '12');
+  const markup = new XMLSerializer().serializeToString(copy);
+  return /currentcolor/i.test(markup) ? null : `data:image/svg+xml,${encodeURIComponent(markup)}`;
 }
