@@ -1,10 +1,12 @@
 // The way of a shell's output to its readers. The coalescer gathers a burst into fewer, larger
 // chunks for the windows: a chunk after a quiet spell goes out at once (a typed key's echo waits
 // for nothing); the chunks that follow within the window go out together when it ends, or as soon
-// as they reach the size cap. The flow gate pauses reading the pseudo-terminal while any reader
-// (the headless screen, a pane) is too far behind, so the shell waits instead of output being lost.
-export const COALESCE_WINDOW_MS = 4;
-export const COALESCE_MAX_CHARS = 256 * 1024;
+// as they reach the size cap. A window takes each chunk in one task of its own between frames, so
+// a flood in a few large chunks leaves its emulator more of each frame to parse in. The flow gate
+// pauses reading the pseudo-terminal while any reader (the headless screen, a pane) is too far
+// behind, so the shell waits instead of output being lost.
+export const COALESCE_WINDOW_MS = 16;
+export const COALESCE_MAX_CHARS = 1024 * 1024;
 
 export interface OutputCoalescer {
   push(data: string): void;
@@ -96,7 +98,7 @@ export function createFlowGate(target: { pause(): void; resume(): void }): FlowG
 }
 
 /** Bytes a window's socket may have queued before its stream holds the shell, and the level at which it lets go. */
-export const SOCKET_HIGH_WATER = 2 * 1024 * 1024;
+export const SOCKET_HIGH_WATER = 4 * 1024 * 1024;
 export const SOCKET_LOW_WATER = 512 * 1024;
 const SOCKET_POLL_MS = 10;
 /** A socket that drains nothing for this long stops holding the shell: its window no longer reads. */
