@@ -51,10 +51,13 @@ export function getShortPath(path: string): string {
   return path.split('/').filter(Boolean).at(-1) ?? '';
 }
 
-/** Whether UTF-8 output holds the lead of a working-folder report, ESC ] 7 ; (a native search from one ESC to the next). */
+/**
+ * Whether UTF-8 output holds the lead of a working-folder report, ESC ] 7 ; found by a native search
+ * from one "]" to the next (far rarer than ESC, which every colour change holds).
+ */
 function holdsCwdReport(bytes: Uint8Array): boolean {
-  for (let at = bytes.indexOf(0x1b); at !== -1 && at + 3 < bytes.length; at = bytes.indexOf(0x1b, at + 1)) {
-    if (bytes[at + 1] === 0x5d && bytes[at + 2] === 0x37 && bytes[at + 3] === 0x3b) return true;
+  for (let at = bytes.indexOf(0x5d, 1); at !== -1 && at + 2 < bytes.length; at = bytes.indexOf(0x5d, at + 1)) {
+    if (bytes[at - 1] === 0x1b && bytes[at + 1] === 0x37 && bytes[at + 2] === 0x3b) return true;
   }
   return false;
 }
