@@ -10,7 +10,7 @@ import { createChatsRouter } from '../chats/chats.router';
 import { getDatabase } from '../core/db';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
 import { RpcSocket } from '../platform';
-import { COALESCE_MAX_CHARS, SOCKET_HIGH_WATER } from './output-flow';
+import { COALESCE_LIMITS, SOCKET_HIGH_WATER } from './output-flow';
 import { PortManager } from './port-manager';
 import { TerminalManager } from './terminal-manager';
 import { createTerminalRouter, type TerminalStreamEvent } from './terminal.router';
@@ -202,7 +202,7 @@ describe('terminal sessions through the router', () => {
       expect(received).toContain('seq-done');
       // The high-water mark plus a coalesced chunk or two in flight, far below the 21 MB printed.
       expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
-      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_MAX_CHARS);
+      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_LIMITS.maxChars);
       const numbers = (text: string) => text.split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
       for (const text of [received, other.text()]) {
         const seen = numbers(text);
