@@ -3,7 +3,7 @@
 // the RPC transport, `desktopFiles` and `desktopApi`. It also guards the keyboard (reload
 // keys), keeps new-window links and dropped files from navigating the window away, and
 // draws the main process's message boxes. It holds no state the main process relies on.
-import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX, decodeFrame, encodeFrame, type BridgeFrame } from './wire';
+import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX, decodeFrame, encodeFrame, readByteFrame, type BridgeFrame } from './wire';
 import { showMessageBox, type MessageBoxRequest } from './message-box';
 
 declare const __QV_CFG: {
@@ -38,6 +38,7 @@ function install(): void {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const outbox: string[] = [];
   const rpcHandlers: Array<(message: string) => void> = [];
+  const byteHandlers: Array<(key: number, bytes: Uint8Array) => void> = [];
   let nextId = 1;
   let socket: WebSocket | null = null;
   let open = false;
@@ -120,7 +121,13 @@ function install(): void {
         for (const text of outbox.splice(0)) ws.send(text);
         sendFrame({ b: 'pev', ch: 'focus', v: document.hasFocus() });
       };
-      ws.onmessage = (event) => receive(String(event.data));
+      // Byte streams arrive as binary frames, handed on without a copy or a text decoding.
+      ws.binaryType = 'arraybuffer';
+      ws.onmessage = (event) => {
+        if (typeof event.data === 'string') return receive(event.data);
+        const frame = readByteFrame(event.data as ArrayBuffer);
+        if (frame) for (const handler of byteHandlers) handler(frame.key, frame.bytes);
+      };
       ws.onclose = () => {
         open = false;
         socket = null;
@@ -303,6 +310,9 @@ function install(): void {
     send: (message: string) => transmit(String(message)),
     onMessage: (handler: (message: string) => void) => {
       rpcHandlers.push(handler);
+    },
+    onBytes: (handler: (key: number, bytes: Uint8Array) => void) => {
+      byteHandlers.push(handler);
     },
   });
 

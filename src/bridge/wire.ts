@@ -1,6 +1,7 @@
 // The frames of the window channel. RPC frames travel as the RPC layer writes them; every
 // bridge frame is a JSON object whose first member is "b", so the receiver tells the two
-// apart by the text prefix without parsing RPC frames twice.
+// apart by the text prefix without parsing RPC frames twice. Binary frames from the main
+// process carry byte streams (terminal output): the stream's key, then the bytes as they are.
 
 export const BRIDGE_PREFIX = '{"b":';
 /** The subprotocol the server selects; the secret travels as a second offered subprotocol. */
@@ -23,6 +24,16 @@ export type BridgeFrame =
   /** main -> page: draw the in-app file picker; page -> main: the chosen paths */
   | { b: 'pick'; id: number; o: unknown }
   | { b: 'pickr'; id: number; r: { canceled: boolean; filePaths: string[] } };
+
+/** A byte-stream frame opens with its stream's key, an unsigned 32-bit little-endian number. */
+export const BYTE_FRAME_KEY_BYTES = 4;
+
+/** The key and bytes of a byte-stream frame; null when it is too short to be one. */
+export function readByteFrame(frame: ArrayBuffer): { key: number; bytes: Uint8Array } | null {
+  if (frame.byteLength < BYTE_FRAME_KEY_BYTES) return null;
+  const key = new DataView(frame).getUint32(0, true);
+  return { key, bytes: new Uint8Array(frame, BYTE_FRAME_KEY_BYTES) };
+}
 
 const BYTES_TAG = '$qvBytes';
 

@@ -13,10 +13,14 @@ export interface RpcContext {
   callerSocket?: SocketBacklog | null;
 }
 
-/** What a stream needs of its socket: how much it has queued and not yet written, and whether it is open (1). */
+/**
+ * What a stream needs of its socket: how much it has queued and not yet written, whether it is
+ * open (1), and, on a window's channel, a way to send text to one of the page's byte streams.
+ */
 export interface SocketBacklog {
   readonly bufferedAmount: number;
   readonly readyState: number;
+  sendBytes?(key: number, text: string): void;
 }
 
 const t = initTRPC.context<RpcContext>().create({

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PREFIX,
+  BYTE_FRAME_KEY_BYTES,
   CHANNEL_PROTOCOL,
   SECRET_PROTOCOL_PREFIX,
   decodeFrame,
@@ -18,6 +19,14 @@ import {
 } from '../../bridge/wire';
 
 const PREFIX_BYTES = Buffer.from(BRIDGE_PREFIX);
+
+/** A binary frame of the page's byte stream `key`: the key, then the text as UTF-8. */
+export function byteFrame(key: number, text: string): Buffer {
+  const frame = Buffer.allocUnsafe(BYTE_FRAME_KEY_BYTES + Buffer.byteLength(text, 'utf8'));
+  frame.writeUInt32LE(key, 0);
+  frame.write(text, BYTE_FRAME_KEY_BYTES, 'utf8');
+  return frame;
+}
 /** Voice recordings of tens of MiB cross as one frame. */
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
@@ -35,6 +44,10 @@ export class RpcSocket extends EventEmitter {
   }
   send(data: string): void {
     this.socket.send(data);
+  }
+  /** Sends text to the page's byte stream `key` as one binary frame; dropped when the socket is no longer open. */
+  sendBytes(key: number, text: string): void {
+    if (this.socket.readyState === 1) this.socket.send(byteFrame(key, text));
   }
   close(code?: number, reason?: string): void {
     this.socket.close(code, reason);

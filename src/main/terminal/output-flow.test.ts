@@ -4,10 +4,12 @@ import { createFlowGate, createOutputCoalescer, watchSocketBacklog } from './out
 afterEach(() => vi.useRealTimers());
 
 describe('the output coalescer', () => {
+  const limits = { quietMs: 4, floodChars: 6, floodMs: 16, maxChars: 10 };
+
   it('sends a chunk after a quiet spell at once and gathers a burst into one chunk per window, in order', () => {
     vi.useFakeTimers();
     const sent: string[] = [];
-    const out = createOutputCoalescer((d) => sent.push(d), 4, 10);
+    const out = createOutputCoalescer((d) => sent.push(d), limits);
     out.push('a');
     expect(sent).toEqual(['a']);
     out.push('b');
@@ -27,6 +29,31 @@ describe('the output coalescer', () => {
     out.dispose();
     vi.advanceTimersByTime(10);
     expect(sent.join('')).toBe('abc0123456789de');
+  });
+
+  it('keeps gathering a flood until a frame after the last send or the size cap, and a small burst only the quiet window', () => {
+    vi.useFakeTimers();
+    const sent: string[] = [];
+    const out = createOutputCoalescer((d) => sent.push(d), limits);
+    out.push('a');
+    out.push('bcdefg');
+    vi.advanceTimersByTime(4);
+    expect(sent).toEqual(['a']);
+    out.push('h');
+    vi.advanceTimersByTime(11);
+    expect(sent).toEqual(['a']);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual(['a', 'bcdefgh']);
+    // Straight on, a flood that reaches the cap goes before its frame is up.
+    out.push('ijklmnop');
+    vi.advanceTimersByTime(8);
+    out.push('qr');
+    expect(sent).toEqual(['a', 'bcdefgh', 'ijklmnopqr']);
+    // A small burst after it waits the quiet window only.
+    out.push('s');
+    vi.advanceTimersByTime(4);
+    expect(sent.at(-1)).toBe('s');
+    out.dispose();
   });
 });
 

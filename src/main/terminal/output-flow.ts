@@ -1,10 +1,24 @@
 // The way of a shell's output to its readers. The coalescer gathers a burst into fewer, larger
 // chunks for the windows: a chunk after a quiet spell goes out at once (a typed key's echo waits
-// for nothing); the chunks that follow within the window go out together when it ends, or as soon
-// as they reach the size cap. The flow gate pauses reading the pseudo-terminal while any reader
-// (the headless screen, a pane) is too far behind, so the shell waits instead of output being lost.
-export const COALESCE_WINDOW_MS = 4;
-export const COALESCE_MAX_CHARS = 256 * 1024;
+// for nothing); the chunks that follow go out together a few milliseconds after the last send, or
+// as soon as they reach the size cap. What is held by then is a flood's worth: it keeps gathering
+// for up to a frame. A window takes each chunk in a task of its own between its frames, so a
+// flood in a few large chunks leaves its emulator more of each frame to parse in. The flow gate
+// pauses reading the pseudo-terminal while any reader (the headless screen, a pane) is too far
+// behind, so the shell waits instead of output being lost.
+
+export interface CoalescerLimits {
+  /** A chunk this long after the last send goes out at once; a burst's later chunks wait this long. */
+  quietMs: number;
+  /** Held at least this much when the quiet window ends, a burst keeps gathering… */
+  floodChars: number;
+  /** …until this long after the last send… */
+  floodMs: number;
+  /** …or until it holds this much. */
+  maxChars: number;
+}
+
+export const COALESCE_LIMITS: CoalescerLimits = { quietMs: 4, floodChars: 64 * 1024, floodMs: 16, maxChars: 1024 * 1024 };
 
 export interface OutputCoalescer {
   push(data: string): void;
@@ -14,7 +28,7 @@ export interface OutputCoalescer {
   dispose(): void;
 }
 
-export function createOutputCoalescer(send: (data: string) => void, windowMs = COALESCE_WINDOW_MS, maxChars = COALESCE_MAX_CHARS): OutputCoalescer {
+export function createOutputCoalescer(send: (data: string) => void, limits: CoalescerLimits = COALESCE_LIMITS): OutputCoalescer {
   let held: string[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -30,20 +44,26 @@ export function createOutputCoalescer(send: (data: string) => void, windowMs = C
     lastSent = performance.now();
     send(data);
   };
+  const due = () => {
+    timer = null;
+    const since = performance.now() - lastSent;
+    if (size < limits.floodChars || since >= limits.floodMs) flush();
+    else timer = setTimeout(due, limits.floodMs - since);
+  };
 
   return {
     push(data) {
       if (!data) return;
       const now = performance.now();
-      if (!timer && now - lastSent >= windowMs) {
+      if (!timer && now - lastSent >= limits.quietMs) {
         lastSent = now;
         send(data);
         return;
       }
       held.push(data);
       size += data.length;
-      if (size >= maxChars) flush();
-      else if (!timer) timer = setTimeout(flush, Math.max(0, windowMs - (now - lastSent)));
+      if (size >= limits.maxChars) flush();
+      else if (!timer) timer = setTimeout(due, Math.max(0, limits.quietMs - (now - lastSent)));
     },
     flush,
     dispose() {
@@ -96,7 +116,7 @@ export function createFlowGate(target: { pause(): void; resume(): void }): FlowG
 }
 
 /** Bytes a window's socket may have queued before its stream holds the shell, and the level at which it lets go. */
-export const SOCKET_HIGH_WATER = 2 * 1024 * 1024;
+export const SOCKET_HIGH_WATER = 4 * 1024 * 1024;
 export const SOCKET_LOW_WATER = 512 * 1024;
 const SOCKET_POLL_MS = 10;
 /** A socket that drains nothing for this long stops holding the shell: its window no longer reads. */

@@ -9,7 +9,8 @@ import { createCallerFactory } from '../core/trpc';
 import { createChatsRouter } from '../chats/chats.router';
 import { getDatabase } from '../core/db';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
-import { SOCKET_HIGH_WATER } from './output-flow';
+import { RpcSocket } from '../platform';
+import { COALESCE_LIMITS, SOCKET_HIGH_WATER } from './output-flow';
 import { PortManager } from './port-manager';
 import { TerminalManager } from './terminal-manager';
 import { createTerminalRouter, type TerminalStreamEvent } from './terminal.router';
@@ -143,20 +144,32 @@ describe('terminal sessions through the router', () => {
     await stream.close();
   }, 60_000);
 
-  it('a window that reads slowly holds the shell on its socket: the queue stays bounded, nothing is lost, and closing lets go', async () => {
+  // Output reaches a window as data values of the stream, or as binary frames of the page's byte stream.
+  it.each([
+    ['data values', false],
+    ['a byte stream', true],
+  ])('a window that reads slowly through %s holds the shell on its socket: the queue stays bounded, nothing is lost, and closing lets go', async (_how, binary) => {
     fresh();
-    const id = 'ws:c1:term:sock0001';
+    const id = `ws:c1:term:sock000${binary ? 2 : 1}`;
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     const handler = applyWSSHandler({
       wss,
       router: createTerminalRouter(manager),
-      createContext: ({ res }) => ({ getWindow: () => null, callerWindow: null, callerSocket: res }),
+      createContext: ({ res }) => ({ getWindow: () => null, callerWindow: null, callerSocket: binary ? new RpcSocket(res) : res }),
     });
     const served = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
     await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
     const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`);
     let received = '';
-    client.on('message', (raw) => {
+    const utf8 = new TextDecoder();
+    const streamKey = 7;
+    client.on('message', (raw, isBinary) => {
+      if (isBinary) {
+        const frame = raw as Buffer;
+        expect(frame.readUInt32LE(0)).toBe(streamKey);
+        received += utf8.decode(frame.subarray(4), { stream: true });
+        return;
+      }
       const message = JSON.parse(String(raw));
       const event = message.result?.type === 'data' ? message.result.data.json : null;
       if (event?.type === 'data') received += event.data;
@@ -165,7 +178,8 @@ describe('terminal sessions through the router', () => {
     try {
       await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
       const socket = await served;
-      client.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'stream', input: { json: id } } }));
+      const input = binary ? { paneId: id, byteStream: streamKey } : id;
+      client.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'stream', input: { json: input } } }));
       await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
       await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
       await expect.poll(() => /\bready\r?\n/.test(received), { timeout: 10_000 }).toBe(true);
@@ -186,9 +200,9 @@ describe('terminal sessions through the router', () => {
       clearInterval(sampler);
       client.resume();
       expect(received).toContain('seq-done');
-      // The high-water mark plus one coalesced chunk in flight, far below the 21 MB printed.
+      // The high-water mark plus a coalesced chunk or two in flight, far below the 21 MB printed.
       expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
-      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 1024 * 1024);
+      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_LIMITS.maxChars);
       const numbers = (text: string) => text.split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
       for (const text of [received, other.text()]) {
         const seen = numbers(text);

@@ -10,10 +10,15 @@ import { isPathWithinWorktree } from '../git/path-validation';
 import { watchSocketBacklog } from './output-flow';
 import { terminalManager, type TerminalManager } from './terminal-manager';
 
-/** One value of `terminal.stream`: a chunk of output, or the session's end (always the last). */
+/**
+ * One value of `terminal.stream`: a chunk of output, or the session's end (always the last). A
+ * stream given a byte stream of the caller's page sends its output there as binary frames instead
+ * of data values, on the same socket and so in the same order.
+ */
 export type TerminalStreamEvent = { type: 'data'; data: string } | { type: 'exit'; exitCode: number; signal?: number };
 
 const paneId = z.string().min(1);
+const streamInput = z.union([paneId, z.object({ paneId, byteStream: z.number().int().min(0).max(0xffffffff) })]);
 const size = z.number().int().positive();
 
 export interface DirectoryListing {
@@ -106,18 +111,22 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
       .query(({ input }) => manager.getSessionsByScopeKey(input.scopeKey)),
     getWorkspaceCwd: publicProcedure.input(z.string()).query(() => null),
     listDirectory: publicProcedure.input(z.object({ dirPath: z.string() })).query(({ input }) => listDirectory(input.dirPath)),
-    stream: publicProcedure.input(paneId).subscription(({ input, ctx }) =>
+    stream: publicProcedure.input(streamInput).subscription(({ input: given, ctx }) =>
       observable<TerminalStreamEvent>((emit) => {
+        const input = typeof given === 'string' ? given : given.paneId;
+        const socket = ctx.callerSocket;
         // The window's socket, not this stream's queue, is where a slow reader's output piles up.
         const holder = `socket:${++streams}`;
-        const backlog = ctx.callerSocket
-          ? watchSocketBacklog(ctx.callerSocket, {
+        const backlog = socket
+          ? watchSocketBacklog(socket, {
               hold: () => manager.holdOutput(input, holder, true),
               release: () => manager.holdOutput(input, holder, false),
             })
           : null;
+        const key = typeof given === 'string' ? undefined : given.byteStream;
+        const send = key !== undefined && socket?.sendBytes ? (data: string) => socket.sendBytes!(key, data) : (data: string) => emit.next({ type: 'data', data });
         const onData = (data: string) => {
-          emit.next({ type: 'data', data });
+          send(data);
           backlog?.check();
         };
         const onExit = (exitCode: number, signal?: number) => {

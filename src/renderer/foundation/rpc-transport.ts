@@ -6,6 +6,7 @@ import superjson from 'superjson';
 interface DesktopRpc {
   send(message: string): void;
   onMessage(handler: (message: string) => void): void;
+  onBytes(handler: (key: number, bytes: Uint8Array) => void): void;
 }
 
 type Handler = (this: unknown, event: { data?: unknown; code?: number }) => void;
@@ -47,6 +48,24 @@ let nowIds = 0;
 export function mutateNow(path: string, input: unknown): void {
   const message = { id: `${NOW_ID}${++nowIds}`, method: 'mutation', params: { path, input: superjson.serialize(input) } };
   desktopRpc().send(JSON.stringify(message));
+}
+
+const byteStreams = new Map<number, (bytes: Uint8Array) => void>();
+let nextByteStream = 0;
+let hearingBytes = false;
+
+/**
+ * A stream of bytes from the main process to this window, told apart by its key (a procedure
+ * given the key sends there in binary frames). Frames for a closed key are dropped.
+ */
+export function openByteStream(onBytes: (bytes: Uint8Array) => void): { key: number; close(): void } {
+  if (!hearingBytes) {
+    hearingBytes = true;
+    desktopRpc().onBytes((key, bytes) => byteStreams.get(key)?.(bytes));
+  }
+  const key = ++nextByteStream;
+  byteStreams.set(key, onBytes);
+  return { key, close: () => byteStreams.delete(key) };
 }
 
 /**

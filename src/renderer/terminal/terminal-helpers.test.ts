@@ -27,10 +27,19 @@ describe('terminal names and identifiers', () => {
   });
 
   it('reads the last working-folder report of a chunk', () => {
-    expect(parseCwd('\x1b]7;file://host/Users/me/My%20Dir\x07')).toBe('/Users/me/My Dir');
-    expect(parseCwd('\x1b]7;file:///a\x1b\\ text \x1b]7;file:///b\x07')).toBe('/b');
-    expect(parseCwd('\x1b]7;file:///bad%zz\x07')).toBe('/bad%zz');
-    expect(parseCwd('plain output')).toBeUndefined();
+    const cwdCases: [string, string | undefined][] = [
+      ['\x1b]7;file://host/Users/me/My%20Dir\x07', '/Users/me/My Dir'],
+      ['\x1b]7;file:///a\x1b\\ text \x1b]7;file:///b\x07', '/b'],
+      ['\x1b]7;file:///bad%zz\x07', '/bad%zz'],
+      ['\x1b[32m✓\x1b[0m \x1b]0;title\x07 \x1b]7;file:///ü/dir\x1b\\', '/ü/dir'],
+      ['plain output \x1b[0m', undefined],
+      ['ends in \x1b]7', undefined],
+    ];
+    // The pane reads its output as UTF-8 bytes; the text form is the same report.
+    for (const [chunk, cwd] of cwdCases) {
+      expect(parseCwd(chunk)).toBe(cwd);
+      expect(parseCwd(new TextEncoder().encode(chunk))).toBe(cwd);
+    }
     expect(sanitizeForTitle('  \x1b[31mnpm run dev\x07 ')).toBe('npm run dev');
     expect(sanitizeForTitle('x'.repeat(60))).toBe(`${'x'.repeat(47)}...`);
   });

@@ -51,10 +51,24 @@ export function getShortPath(path: string): string {
   return path.split('/').filter(Boolean).at(-1) ?? '';
 }
 
-/** The last working-folder report (OSC 7) of a chunk, decoded, or nothing. */
-export function parseCwd(chunk: string): string | undefined {
-  // Most chunks hold none; the plain search skips a regular-expression pass over megabytes of output.
-  if (!chunk.includes('\x1b]7;')) return undefined;
+/**
+ * Whether UTF-8 output holds the lead of a working-folder report, ESC ] 7 ; found by a native search
+ * from one "]" to the next (far rarer than ESC, which every colour change holds).
+ */
+function holdsCwdReport(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(0x5d, 1); at !== -1 && at + 2 < bytes.length; at = bytes.indexOf(0x5d, at + 1)) {
+    if (bytes[at - 1] === 0x1b && bytes[at + 1] === 0x37 && bytes[at + 2] === 0x3b) return true;
+  }
+  return false;
+}
+
+const utf8 = new TextDecoder();
+
+/** The last working-folder report (OSC 7) of a chunk, as text or UTF-8, decoded, or nothing. */
+export function parseCwd(given: string | Uint8Array): string | undefined {
+  // Most chunks hold none; the plain search skips decoding and a regular-expression pass over megabytes of output.
+  if (typeof given === 'string' ? !given.includes('\x1b]7;') : !holdsCwdReport(given)) return undefined;
+  const chunk = typeof given === 'string' ? given : utf8.decode(given);
   const pattern = /\x1b\]7;file:\/\/[^/\x07\x1b]*(\/[^\x07\x1b]+)(?:\x07|\x1b\\)/g;
   let last: string | undefined;
   for (let m = pattern.exec(chunk); m; m = pattern.exec(chunk)) last = m[1];

@@ -3,7 +3,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { rpcClient } from '../foundation/rpc-client';
-import { mutateNow } from '../foundation/rpc-transport';
+import { mutateNow, openByteStream } from '../foundation/rpc-transport';
 import { fullThemeDataAtom } from '../settings/themes/theme-provider';
 import { resolvedModeAtom } from '../settings/themes/mode-switcher';
 import { parseCwd } from './terminal-ids';
@@ -89,10 +89,11 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
     let disposed = false;
     let exited = false;
     let attaching = true;
-    let held: string[] = [];
+    let held: (string | Uint8Array)[] = [];
     let currentCwd = initialCwd ?? cwd;
     let attachSeq = 0;
     let subscription: { unsubscribe(): void } | null = null;
+    let bytes: { key: number; close(): void } | null = null;
     let streamEnded = true;
 
     const instance = createTerminalInstance(container, {
@@ -120,7 +121,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       holding = paused;
       mutateNow('terminal.setFlow', { paneId, viewId, paused });
     };
-    const show = (data: string) => {
+    const show = (data: string | Uint8Array) => {
       unparsed += data.length;
       if (!holding && unparsed > FLOW_HIGH_WATER) setHolding(true);
       terminal.write(data, () => {
@@ -131,8 +132,9 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
 
     const write = (data: string) => mutateNow('terminal.write', { paneId, data });
 
-    const onChunk = (data: string) => {
-      if (!data) return;
+    // Output arrives as UTF-8 bytes, which the emulator decodes itself.
+    const onChunk = (data: string | Uint8Array) => {
+      if (data.length === 0) return;
       if (attaching) {
         held.push(data);
         return;
@@ -148,8 +150,10 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
 
     const subscribe = () => {
       subscription?.unsubscribe();
+      bytes?.close();
+      bytes = openByteStream(onChunk);
       streamEnded = false;
-      subscription = rpcClient.terminal.stream.subscribe(paneId, {
+      subscription = rpcClient.terminal.stream.subscribe({ paneId, byteStream: bytes.key }, {
         onData: (event) => {
           if (event.type === 'data') onChunk(event.data);
           else {
@@ -278,6 +282,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       built.current = null;
       setSearchAddon(null);
       subscription?.unsubscribe();
+      bytes?.close();
     };
     // The full theme recolours in place; everything else rebuilds.
   }, [paneId, cwd, workspaceId, tabId, JSON.stringify(initialCommands ?? null), initialCwd, isDark]);
