@@ -8,7 +8,7 @@ const roundTrip = (value: unknown) => deserialize(JSON.parse(JSON.stringify(seri
 const at = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s));
 
 describe('the RPC encoding', () => {
-  it('names the date fields of flat rows once and revives every row, its json as superjson writes it', () => {
+  it('names the date fields of flat rows once and revives every row', () => {
     const rows = [
       { id: 'a', name: 'first', createdAt: at(1), updatedAt: at(2), archivedAt: null, prNumber: 7, pinned: true },
       { id: 'b', name: null, createdAt: at(3), updatedAt: null, archivedAt: null, prNumber: null, pinned: false },
@@ -16,7 +16,7 @@ describe('the RPC encoding', () => {
     ];
     const wire = serialize(rows) as { json: unknown; meta: unknown };
     expect(wire.meta).toEqual({ rowDates: ['createdAt', 'updatedAt'] });
-    expect(wire.json).toEqual(superjson.serialize(rows).json);
+    expect((wire.json as Array<Record<string, unknown>>)[0]).toEqual({ ...rows[0], createdAt: at(1).getTime(), updatedAt: at(2).getTime() });
     const back = roundTrip(rows) as typeof rows;
     expect(back).toEqual(rows);
     expect(back[0].updatedAt).toBeInstanceOf(Date);
@@ -26,7 +26,7 @@ describe('the RPC encoding', () => {
     const parsed = JSON.parse(JSON.stringify(serialize([{ id: 'a', updatedAt: at(1) }])));
     const back = deserialize(parsed) as Array<{ updatedAt: Date }>;
     expect(back[0].updatedAt).toBeInstanceOf(Date);
-    expect(parsed.json[0].updatedAt).toBe(at(1).toISOString());
+    expect(parsed.json[0].updatedAt).toBe(at(1).getTime());
   });
 
   // Everything but flat rows of plain values goes to superjson and comes back as superjson brings it.

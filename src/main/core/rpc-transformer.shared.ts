@@ -1,7 +1,8 @@
 // The RPC layer's encoding on both ends: superjson, but a list of flat rows (the chat lists)
 // names its date fields once instead of annotating every row's dates one by one. Superjson
 // writes, sends, parses and applies one path per date, which for a few thousand chats cost
-// more than reading them from the database. The rows' `json` is what superjson writes.
+// more than reading them from the database. The rows' `json` is the rows themselves, their
+// dates as milliseconds.
 import superjson from 'superjson';
 
 type Row = Record<string, unknown>;
@@ -49,7 +50,7 @@ export function serialize(value: unknown): unknown {
   if (dates.length === 0) return { json: value };
   const json = (value as Row[]).map((row) => {
     const out = { ...row };
-    for (const key of dates) if (row[key] instanceof Date) out[key] = (row[key] as Date).toISOString();
+    for (const key of dates) if (row[key] instanceof Date) out[key] = (row[key] as Date).getTime();
     return out;
   });
   return { json, meta: { rowDates: dates } } satisfies RowsPayload;
@@ -61,7 +62,7 @@ export function deserialize(payload: unknown): unknown {
   if (!Array.isArray(dates)) return superjson.deserialize(payload as never);
   return (payload as RowsPayload).json.map((row) => {
     const out = { ...row };
-    for (const key of dates) if (typeof row[key] === 'string') out[key] = new Date(row[key] as string);
+    for (const key of dates) if (typeof row[key] === 'number') out[key] = new Date(row[key] as number);
     return out;
   });
 }
