@@ -158,7 +158,7 @@ describe('the RPC client over the real channel', () => {
       const failure = await f.rpcClient.chats.create.mutate({ projectId: 'no-such-project', useWorktree: false }).then(() => 'resolved', (e) => e.message);
       const parallel = await Promise.all(Array.from({ length: 40 }, (_, i) => i % 2 ? f.rpcClient.projects.get.query({ id: project.id }) : f.rpcClient.chats.get.query({ id: chat.id })));
       return {
-        listDate: list[0].createdAt instanceof Date,
+        listDate: list[0].createdAt instanceof Date && list[0].createdAt.getTime() === chat.createdAt.getTime(),
         getDate: chat.updatedAt instanceof Date && chat.subChats[0].createdAt instanceof Date,
         failure,
         parallelOk: parallel.every((r, i) => r.id === (i % 2 ? project.id : chat.id)),

@@ -134,6 +134,15 @@ describe('the workspace list', () => {
     // A fresh window for the next tests: the search field's own undo history goes with it.
     await reloadWindow(app, page);
     await row(ids[0]).waitFor();
+    // The rows drawn first (the newest and the pinned) give way to the whole list.
+    const list = sidebar().locator('[data-workspace-list]');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return row(ids[103]).count();
+      })
+      .toBe(1);
+    await toTop();
   }, 60_000);
 
   it('archives the selected workspace with its key and takes it back with Ctrl+Z, never from a text field', async () => {

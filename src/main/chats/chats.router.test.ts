@@ -163,6 +163,22 @@ describe('chat listing and life cycle', () => {
     expect(record.archivedAt).toEqual(new Date('2024-06-01'));
   });
 
+  it('lists the newest chats and the asked-for ones first, in list order, never archived ones', async () => {
+    const db = getDatabase();
+    const made = [];
+    for (const [name, day] of [['d', 4], ['c', 3], ['b', 2], ['a', 1], ['gone', 5]] as const) {
+      const chat = await localChat({ name });
+      db.update(chats).set({ updatedAt: new Date(`2024-01-0${day}`) }).where(eq(chats.id, chat.id)).run();
+      made.push(chat);
+    }
+    const [, , b, a, gone] = made;
+    db.update(chats).set({ archivedAt: new Date('2024-02-01') }).where(eq(chats.id, gone.id)).run();
+    const names = (list: Array<{ name: string | null }>) => list.map((x) => x.name);
+    expect(names(await caller().listRecent({ count: 2 }))).toEqual(['d', 'c']);
+    expect(names(await caller().listRecent({ count: 1, ids: [a.id, gone.id, 'no-such-chat', b.id] }))).toEqual(['d', 'b', 'a']);
+    expect(await caller().listRecent({ count: 9 })).toEqual(await caller().list());
+  });
+
   it('renames (touching updatedAt), archives, restores and archives in batches', async () => {
     const db = getDatabase();
     const chat = await localChat({ name: 'old' });

@@ -24,6 +24,9 @@ export function createChatsRouter(deps: ChatsDeps) {
 
   return router({
     list: publicProcedure.input(optionalProject).query(({ input }) => chatsService.list(input?.projectId)),
+    listRecent: publicProcedure
+      .input(z.object({ count: z.number().int().min(1).max(1000), ids: z.array(z.string()).max(1000).default([]) }))
+      .query(({ input }) => chatsService.listRecent(input.count, input.ids)),
     listArchived: publicProcedure
       .input(optionalProject)
       .query(({ input }) => chatsService.listArchived(input?.projectId)),

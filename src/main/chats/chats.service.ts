@@ -44,13 +44,30 @@ function toDate(seconds: unknown): Date | null {
 
 // The chat lists are the largest reads a window makes; raw rows mapped by hand cost less
 // than the generic mapping of the query builder.
+const sqlite = (db: AppDatabase) => (db as AppDatabase & { $client: Database.Database }).$client;
+
 function readChatList(db: AppDatabase, archived: boolean, projectId: string | undefined): ChatRecord[] {
-  const client = (db as AppDatabase & { $client: Database.Database }).$client;
+  const client = sqlite(db);
   const filter = archived ? 'archived_at is not null' : 'archived_at is null';
   const order = archived ? 'archived_at desc, id desc' : 'updated_at desc, id desc';
   const byProject = projectId === undefined ? '' : ' and project_id = ?';
   const statement = client.prepare(`select ${CHAT_COLUMNS} from chats where ${filter}${byProject} order by ${order}`).raw();
-  const rows = (projectId === undefined ? statement.all() : statement.all(projectId)) as unknown[][];
+  return toChatRecords((projectId === undefined ? statement.all() : statement.all(projectId)) as unknown[][]);
+}
+
+/** The newest `count` active chats and the active ones of `ids`, in list order. */
+function readRecentChats(db: AppDatabase, count: number, ids: readonly string[]): ChatRecord[] {
+  const client = sqlite(db);
+  const order = 'order by updated_at desc, id desc';
+  const statement = client
+    .prepare(
+      `select ${CHAT_COLUMNS} from chats where archived_at is null and (id in (select id from chats where archived_at is null ${order} limit ?) or id in (select value from json_each(?))) ${order}`,
+    )
+    .raw();
+  return toChatRecords(statement.all(count, JSON.stringify(ids)) as unknown[][]);
+}
+
+function toChatRecords(rows: unknown[][]): ChatRecord[] {
   return rows.map((r) => ({
     id: r[0] as string,
     name: r[1] as string | null,
@@ -92,6 +109,11 @@ export function createChatsService(deps: ChatsDeps) {
 
     listArchived(projectId?: string): ChatRecord[] {
       return readChatList(db(), true, projectId);
+    },
+
+    /** The head of `list()` and the listed chats of `ids` (pinned ones, say), for a first paint. */
+    listRecent(count: number, ids: readonly string[] = []): ChatRecord[] {
+      return readRecentChats(db(), count, ids);
     },
 
     /** The chat with its project and sub-chats; messages only for the listed sub-chats when a list is given. */

@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
-import superjson from 'superjson';
 import type { ShellWindow } from '../platform';
 import { DATABASE_BUSY_MESSAGE, isDatabaseBusy } from './db';
+import { rpcTransformer } from './rpc-transformer.shared';
 
 /** What every procedure receives. */
 export interface RpcContext {
@@ -24,7 +24,7 @@ export interface SocketBacklog {
 }
 
 const t = initTRPC.context<RpcContext>().create({
-  transformer: superjson,
+  transformer: rpcTransformer,
   errorFormatter({ shape, error }) {
     const data: typeof shape.data & { stack?: string } = { ...shape.data };
     delete data.stack;

@@ -3,8 +3,8 @@
 import { QueryClient, focusManager } from '@tanstack/react-query';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
-import superjson from 'superjson';
 import type { AppRouter } from '../../main/app/app-router';
+import { rpcTransformer } from '../../main/core/rpc-transformer.shared';
 import { BridgeSocket } from './rpc-transport';
 
 let wsClient: ReturnType<typeof createWSClient> | null = null;
@@ -14,9 +14,9 @@ function sharedWsClient() {
   return wsClient;
 }
 
-/** The single link of both clients: superjson over the shared channel client. */
+/** The single link of both clients: the main process's encoding over the shared channel client. */
 export function createRpcLinks() {
-  return [wsLink<AppRouter>({ client: sharedWsClient(), transformer: superjson })];
+  return [wsLink<AppRouter>({ client: sharedWsClient(), transformer: rpcTransformer })];
 }
 
 let client: TRPCClient<AppRouter> | null = null;

@@ -88,10 +88,14 @@ export function createBridgeSocketClass(opts: { idOffset?: number } = {}): Bridg
       rpc.onMessage((message) => {
         if (!current || message.startsWith(`{"id":"${NOW_ID}`)) return;
         if (offset === 0) return current.deliver(message);
-        // Answers of the other client are told by their leading id, without parsing them (a
-        // long list would be parsed twice).
+        // An answer with a leading id is told apart and moved back into this client's range as
+        // text: a long list is parsed once, by the RPC client, rather than parsed and written again.
         const lead = LEADING_ID.exec(message.slice(0, 32));
-        if (lead && Number(lead[1]) <= offset) return;
+        if (lead) {
+          const id = Number(lead[1]);
+          if (id > offset) current.deliver(`{"id":${id - offset}${message.slice(lead[0].length - 1)}`);
+          return;
+        }
         let parsed: unknown;
         try {
           parsed = JSON.parse(message);

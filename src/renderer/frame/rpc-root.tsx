@@ -3,8 +3,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createWSClient, wsLink } from '@trpc/client';
 import type { ReactNode } from 'react';
-import superjson from 'superjson';
 import type { AppRouter } from '../../main/app/app-router';
+import { rpcTransformer } from '../../main/core/rpc-transformer.shared';
 import { createQueryClient, rpc, setQueryClient } from '../foundation/rpc-client';
 import { createBridgeSocketClass } from '../foundation/rpc-transport';
 
@@ -24,7 +24,7 @@ export function frameRpcClients(): FrameClients {
     const queryClient = createQueryClient();
     setQueryClient(queryClient);
     const wsClient = createWSClient({ url: 'bridge://rpc', WebSocket: FrameSocket as unknown as typeof WebSocket });
-    frameClients = { queryClient, trpcClient: rpc.createClient({ links: [wsLink<AppRouter>({ client: wsClient, transformer: superjson })] }) };
+    frameClients = { queryClient, trpcClient: rpc.createClient({ links: [wsLink<AppRouter>({ client: wsClient, transformer: rpcTransformer })] }) };
   }
   return frameClients;
 }

@@ -82,6 +82,8 @@ type Stats = { fileCount: number; additions: number; deletions: number };
 const EMPTY: never[] = [];
 const ROW_HEIGHT = 52;
 const HEADER_HEIGHT = 28;
+/** Rows drawn before the whole list is in: more than a tall window shows. */
+const FIRST_ROWS = 100;
 
 /** The main process answers null for a chat it does not have: that is a failure, not a success. */
 export function found<T>(answer: T | null | undefined): T {
@@ -176,18 +178,22 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const remote = useRemoteAccount();
 
   const utils = rpc.useUtils();
+  const [pinned, changePins] = usePinned(projectId);
+  // A long list takes a while to reach the window; until it is in, the newest and the pinned
+  // workspaces are drawn. Asked for first, so the main process answers it first.
+  const headQuery = rpc.chats.listRecent.useQuery({ count: FIRST_ROWS, ids: pinned }, { enabled: utils.chats.list.getData({}) === undefined, staleTime: Infinity });
   const localQuery = rpc.chats.list.useQuery({}, { staleTime: 5000, refetchOnWindowFocus: false });
+  const localRows = localQuery.data ?? headQuery.data;
   const projectsQuery = rpc.projects.list.useQuery();
   useUserTeams(remote);
   const remoteQuery = useRemoteChats();
   const remoteChats: RemoteChat[] = remote && remoteQuery.data ? remoteQuery.data : EMPTY;
-  const agentChats = useMemo(() => buildSidebarItems((localQuery.data ?? EMPTY) as LocalChatRow[], remoteChats), [localQuery.data, remoteChats]);
+  const agentChats = useMemo(() => buildSidebarItems((localRows ?? EMPTY) as LocalChatRow[], remoteChats), [localRows, remoteChats]);
   const projectsMap = useMemo(() => new Map<string, ProjectInfo>(((projectsQuery.data ?? EMPTY) as ProjectInfo[]).map((p) => [p.id, p])), [projectsQuery.data]);
 
   const [search, setSearch] = useState('');
   const [focused, setFocused] = useState(-1);
   const hovered = useRef(-1);
-  const [pinned, changePins] = usePinned(projectId);
   const { pinnedAgents, unpinnedAgents, filteredChats } = useMemo(() => splitPinned(agentChats, pinned, search), [agentChats, pinned, search]);
   const indexOf = useMemo(() => new Map(filteredChats.map((c, i) => [c.id, i])), [filteredChats]);
 

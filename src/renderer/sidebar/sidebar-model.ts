@@ -80,7 +80,8 @@ export function buildSidebarItems(local: readonly LocalChatRow[], remote: readon
       meta: { repository, branch: r.meta?.branch },
     });
   }
-  return items.map((item, at) => ({ item, at })).sort((a, b) => time(b.item.updatedAt) - time(a.item.updatedAt) || a.at - b.at).map((e) => e.item);
+  // The sort is stable: equal times keep the order above.
+  return items.sort((a, b) => time(b.updatedAt) - time(a.updatedAt));
 }
 
 /** Whether a name passes the search: blank searches pass everything; otherwise a case-blind substring as typed. */
@@ -92,10 +93,15 @@ export function matchesSearch(name: string | null | undefined, search: string): 
 /** The pinned entries in pin order, then the others in list order, both filtered by the search. */
 export function splitPinned(items: readonly SidebarChatItem[], pinned: readonly string[], search: string) {
   const passing = search.trim() ? items.filter((c) => matchesSearch(c.name, search)) : items;
-  const byId = new Map(passing.map((c) => [c.id, c]));
+  if (pinned.length === 0) return { pinnedAgents: [] as SidebarChatItem[], unpinnedAgents: passing, filteredChats: passing };
   const pinnedSet = new Set(pinned);
+  const byId = new Map<string, SidebarChatItem>();
+  const unpinnedAgents: SidebarChatItem[] = [];
+  for (const c of passing) {
+    if (pinnedSet.has(c.id)) byId.set(c.id, c);
+    else unpinnedAgents.push(c);
+  }
   const pinnedAgents = pinned.map((id) => byId.get(id)).filter((c): c is SidebarChatItem => Boolean(c));
-  const unpinnedAgents = passing.filter((c) => !pinnedSet.has(c.id));
   return { pinnedAgents, unpinnedAgents, filteredChats: [...pinnedAgents, ...unpinnedAgents] };
 }
 
