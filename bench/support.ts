@@ -5,6 +5,8 @@ import path from 'node:path';
 /** Prints the closing line of a benchmark: "<name>: <figure> (target <target>) ok|FAIL". */
 export function report(name: string, figure: string, target: string, ok: boolean): void {
   console.log(`${name}: ${figure} (target ${target}) ${ok ? 'ok' : 'FAIL'}`);
+  // The result stays the last line of standard output: what the app logs while it closes goes to standard error.
+  for (const level of ['log', 'info', 'debug'] as const) console[level] = (...args: unknown[]) => console.error(...args);
 }
 
 /** Median of the timings of `runs` calls of `fn` (after `warmup` calls), in milliseconds. */
