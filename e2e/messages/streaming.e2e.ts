@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatStreamChunk } from '../../src/main/chats/stream-chunks';
+import type { ChatStreamChunk } from '../../src/shared/chats/stream-chunks';
 import { addChat, customConfig, startHarness, startTurn, type Harness } from '../../src/main/chats/claude-run.testing';
 import { openConversationPage, type ConversationPage } from './support/page';
 

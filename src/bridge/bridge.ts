@@ -3,7 +3,7 @@
 // the RPC transport, `desktopFiles` and `desktopApi`. It also guards the keyboard (reload
 // keys), keeps new-window links and dropped files from navigating the window away, and
 // draws the main process's message boxes. It holds no state the main process relies on.
-import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX, decodeFrame, encodeFrame, readByteFrame, type BridgeFrame } from './wire';
+import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX, decodeFrame, encodeFrame, readByteFrame, type BridgeFrame } from '../shared/wire';
 import { showMessageBox, type MessageBoxRequest } from './message-box';
 
 declare const __QV_CFG: {

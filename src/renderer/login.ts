@@ -1,6 +1,6 @@
 // The log-in page: the local account's sign-in, or the browser sign-in with a code field for
 // when the browser cannot be opened or cannot hand the code back.
-import type { SignInOptions, SignInStart } from '../main/core/auth-ipc';
+import type { SignInOptions, SignInStart } from '../shared/auth';
 
 interface LoginApi {
   onAuthSuccess(cb: () => void): void;

@@ -10,29 +10,7 @@ import { clampZoom } from './ipc-handlers';
 import { installCli, isCliInstalled, uninstallCli, type CliResult } from '../core/platform-providers';
 import { checkForUpdates, downloadUpdate } from './updater';
 import { createWindow } from './windows';
-
-/** What an item does when the window runs it itself (edit commands act on the page). */
-export type PageRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
-
-export interface MenuItemModel {
-  /** The id that "menu:invoke" takes; absent on separators. */
-  id?: string;
-  type: 'normal' | 'separator';
-  label?: string;
-  /** The system role the item stands for, when it is one of the system's items. */
-  role?: string;
-  /** Edit commands the page runs on itself instead of invoking the main process. */
-  pageRole?: PageRole;
-  accelerator?: string;
-  icon?: 'settings' | 'terminal';
-  enabled: boolean;
-}
-
-export interface MenuModel {
-  /** Counts up at every rebuild. */
-  revision: number;
-  menus: Array<{ id: string; label: string; items: MenuItemModel[] }>;
-}
+import type { MenuItemModel, MenuModel, PageRole } from '../../shared/menu';
 
 export const QUIT_CONFIRMATION: MessageBoxOptions = {
   type: 'warning',

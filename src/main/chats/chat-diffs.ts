@@ -8,9 +8,9 @@ import { computeContentHash, gitCache } from '../git/git-cache';
 import { isPathWithinWorktree } from '../git/path-validation';
 import { computeWorktreeDiff, getWorktreeDiff } from '../git/worktree-diff';
 import { isSnapshotCurrent, type WorktreeSnapshot } from '../git/worktree-snapshot';
-import { splitUnifiedDiffByFile, type ParsedFileDiff } from './diff-split.shared';
+import { splitUnifiedDiffByFile, type ParsedFileDiff } from '../../shared/chats/diff-split';
 
-export { getFileLang, LANG_MAP, splitUnifiedDiffByFile, validateDiffHunk, type ParsedFileDiff } from './diff-split.shared';
+export { getFileLang, LANG_MAP, splitUnifiedDiffByFile, validateDiffHunk, type ParsedFileDiff } from '../../shared/chats/diff-split';
 
 export interface ParsedDiffResult {
   files: ParsedFileDiff[];

@@ -9,7 +9,7 @@ import { chatPrProcedures } from './chat-pr';
 import { chatWorktreeProcedures } from './chat-worktree';
 import { generatedTextProcedures } from './generated-texts';
 import { planApprovalProcedures } from './plan-approvals';
-import { createChatInputSchema, subChatModeSchema } from './chats.schema';
+import { createChatInputSchema, subChatModeSchema } from '../../shared/chats/chats.schema';
 import { createChatsService, type ChatsDeps } from './chats.service';
 import { createSubChatsService } from './sub-chats';
 import { terminalManager } from '../terminal/terminal-manager';

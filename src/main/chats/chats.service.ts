@@ -3,7 +3,7 @@ import { and, asc, eq, inArray } from 'drizzle-orm';
 import { chats, createId, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
 import { archiveChatWorktree, assertChatFolder, deleteChatWorktree, makeChatWorktree, type ChatWorktreeFields, type KillTerminals, type WindowTarget } from './chat-worktree';
 import { removeWorktree } from '../git/worktree';
-import type { CreateChatInput } from './chats.schema';
+import type { CreateChatInput } from '../../shared/chats/chats.schema';
 
 export type ChatRecord = Chat;
 export type SubChatRecord = SubChat;

@@ -2,7 +2,7 @@
 // streaming save to the final one.
 import { randomUUID } from 'node:crypto';
 import type { StoredSubChatMessage } from './claude-persistence';
-import type { ChatStreamChunk, MessageMetadata } from './stream-chunks';
+import type { ChatStreamChunk, MessageMetadata } from '../../shared/chats/stream-chunks';
 import type { GatheredToolPart } from './tool-approvals';
 
 export class TurnAnswer {

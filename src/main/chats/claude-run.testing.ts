@@ -11,7 +11,7 @@ import { endAllGroups } from '../platform';
 import { startModelServer, type ModelServer } from '../../../test/stand-ins/model-server';
 import { createClaudeRouter } from './claude.router';
 import type { ClaudeRunDeps } from './claude-run';
-import type { ChatStreamChunk } from './stream-chunks';
+import type { ChatStreamChunk } from '../../shared/chats/stream-chunks';
 
 export interface Harness {
   root: string;

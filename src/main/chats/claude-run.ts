@@ -10,7 +10,7 @@ import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-pe
 import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
 import { startRepairProxy, type RepairProxy } from './ollama-repair-proxy';
 import { logRawClaudeMessage } from './raw-logs';
-import type { ChatErrorChunk, ChatStreamChunk } from './stream-chunks';
+import type { ChatErrorChunk, ChatStreamChunk } from '../../shared/chats/stream-chunks';
 import { createStreamSaver, type StreamSaver } from './stream-saver';
 import { createTransformer } from './stream-transformer';
 import { createToolPermissionCheck } from './tool-approvals';

@@ -18,7 +18,7 @@ import {
   trackClaudeRun,
   waitForClaudeRuns,
 } from './session-registry';
-import type { ChatStreamChunk } from './stream-chunks';
+import type { ChatStreamChunk } from '../../shared/chats/stream-chunks';
 import { clearPendingApprovals, respondToolApproval } from './tool-approvals';
 
 /** How long a new turn waits for the sub-chat's previous turn to store its answer. */

@@ -2,9 +2,9 @@
 // own state, never blocks, never raises. Consumers rely on the ordering rules kept here: "start" and
 // "start-step" first and once; at most one streamed text part or tool input open, never both; every
 // delta after its start; "message-metadata", "finish-step", "finish" last.
-import type { ChatStreamChunk, McpServerStatus, MessageMetadata, ToolProviderMetadata } from './stream-chunks';
+import type { ChatStreamChunk, McpServerStatus, MessageMetadata, ToolProviderMetadata } from '../../shared/chats/stream-chunks';
 
-export type { ChatStreamChunk, MessageMetadata } from './stream-chunks';
+export type { ChatStreamChunk, MessageMetadata } from '../../shared/chats/stream-chunks';
 
 /** Clock and randomness of a transformer; tests fix them to get exact ids. */
 export interface TransformerSeams {

@@ -1,6 +1,6 @@
 import { and, eq, inArray, or, sql } from 'drizzle-orm';
 import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
-import type { SubChatMode } from './chats.schema';
+import type { SubChatMode } from '../../shared/chats/chats.schema';
 import { computeFileStatsFromMessages } from './file-stats';
 
 /** A sub-chat as `chats.getSubChat` answers it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChatStreamChunk } from './stream-chunks';
+import type { ChatStreamChunk } from '../../shared/chats/stream-chunks';
 import { clearPendingApprovals, createToolPermissionCheck, pendingToolApprovals, respondToolApproval, type GatheredToolPart } from './tool-approvals';
 
 function check(mode: 'plan' | 'agent', extra: { isOllama?: boolean; subChatId?: string; parts?: GatheredToolPart[]; timeout?: number } = {}) {

@@ -1,6 +1,6 @@
 // The agent's tool-permission callback: input repairs for local models, plan-mode limits, and
 // AskUserQuestion as an exchange with the window (answered through claude.respondToolApproval).
-import type { ChatStreamChunk } from './stream-chunks';
+import type { ChatStreamChunk } from '../../shared/chats/stream-chunks';
 
 export const PLAN_MODE_BLOCKED_TOOLS = new Set(['Bash', 'NotebookEdit']);
 export const QUESTION_TIMEOUT_MS = 60_000;

@@ -6,7 +6,8 @@ import { restoreEnv } from '../../../test/env';
 import { getDatabase, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
-import { codexToolCallToPart, type CodexChunk } from './acp-chunks';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
+import { codexToolCallToPart } from './acp-chunks';
 import { cleanupAllCodexProviders } from './codex-run';
 import { codexRouter } from './codex.router';
 

@@ -8,12 +8,13 @@ import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
 import type { StoredSubChatMessage } from '../chats/claude-persistence';
 import { chats, getDatabase, projects, subChats } from '../core/db';
-import { AcpChunkAdapter, type CodexChunk } from './acp-chunks';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
+import { AcpChunkAdapter } from './acp-chunks';
 import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
 import { resolveCodexMcpSnapshot, toProviderServers } from './codex-mcp';
 import { CodexProvider, type CodexMcpServer, type PermissionOutcome } from './codex-provider';
 import { registerCodexStream, type CodexStreamEntry } from './codex-streams';
-import { normalizeCodexAssistantMessage } from './codex-tool-parts.shared';
+import { normalizeCodexAssistantMessage } from '../../shared/codex/codex-tool-parts';
 
 export const DEFAULT_CODEX_MODEL = 'gpt-5.3-codex/high';
 export const CODEX_USAGE_POLL_ATTEMPTS = 3;

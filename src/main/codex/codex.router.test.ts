@@ -6,7 +6,7 @@ import { startResponsesServer, type ResponsesServer } from '../../../test/stand-
 import { getDatabase, getSqlite, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
-import type { CodexChunk } from './acp-chunks';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { BLOCKED_IN_PLAN_MODE, REJECTED_BY_USER, cleanupAllCodexProviders, getCodexProvider } from './codex-run';
 import { hasActiveCodexStreams } from './codex-streams';
 import { codexRouter } from './codex.router';

@@ -1,7 +1,7 @@
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import { publicProcedure, router } from '../core/trpc';
-import type { CodexChunk } from './acp-chunks';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { cancelCodexLogin, getCodexIntegration, getCodexLoginSession, logoutCodex, startCodexLogin } from './codex-cli';
 import { addCodexMcpServer, CODEX_MCP_NAME, clearCodexMcpCache, getAllCodexMcpConfigHandler, removeCodexMcpServer, runCodexMcpAuth } from './codex-mcp';
 import { extractCodexError } from './codex-binaries';

@@ -1,7 +1,8 @@
 // The log-in, token and account-service channels. Only a page of the app's own origin holding
 // its window's live secret reaches these handlers (the window channel checks both before any
 // message is read), so the socket itself stands in for a sender check.
-import { getAuthManager, type AuthManager, type BrowserFlowStart } from './auth-manager';
+import type { SignInOptions, SignInStart } from '../../shared/auth';
+import { getAuthManager, type AuthManager } from './auth-manager';
 import { getCallbackServerStatus, retryCallbackServer } from './callback-server';
 import { getAppContext } from './context';
 import { clearDesktopTokenCookie, handleAuthCode } from './deep-links';
@@ -41,15 +42,6 @@ export function registerAuthIpc(): void {
   handle('api:signed-fetch', (event, url, options) => signedFetch(event.window, url, options));
   handle('api:stream-fetch', (event, streamId, url, options) => streamFetch(event.window, streamId, url, options));
 }
-
-/** What the log-in page offers: the local account, or the browser sign-in and whether it can return. */
-export interface SignInOptions {
-  local: boolean;
-  browser: { available: boolean; reason?: string };
-}
-
-/** The outcome of a sign-in started from the log-in page. */
-export type SignInStart = { method: 'local' } | ({ method: 'browser' } & BrowserFlowStart) | { method: 'browser'; opened: false; error: string };
 
 export function signInOptions(manager: AuthManager): SignInOptions {
   if (manager.isLocal()) return { local: true, browser: { available: false } };

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { BrowserFlowStart } from '../../shared/auth';
 import { getAppVersion, type SafeStorage } from '../platform';
 import { AuthStore, REFRESH_MARGIN_MS, type AuthData, type AuthUser } from './auth-store';
 import { authServerPort, getCallbackServerPort, getCallbackServerStatus, type CallbackServerStatus } from './callback-server';
@@ -38,16 +39,6 @@ export const FLOW_REFUSAL_TEXT: Record<FlowRefusal, string> = {
   'state-mismatch': 'This sign-in answer does not belong to the sign-in started in Quorvel. Start the sign-in again.',
   expired: 'The sign-in took longer than 10 minutes and has expired. Start the sign-in again.',
 };
-
-/** How a browser log-in started: the address, and why the browser was not opened when it was not. */
-export interface BrowserFlowStart {
-  url: string;
-  opened: boolean;
-  /** The opener's failure. */
-  error?: string;
-  /** Set when the code cannot come back through the callback server. */
-  unavailable?: string;
-}
 
 interface PendingFlow {
   state: string;

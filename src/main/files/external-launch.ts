@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { killGroup, spawnInGroup, untrackGroup } from '../platform';
-import { APP_META, type ExternalApp } from './external-apps.schema';
+import { APP_META, type ExternalApp } from '../../shared/files/external-apps.schema';
 
 /** A path with a leading "~" or "~/" put under the home folder; "~name" stays as it is. */
 export function expandTilde(p: string): string {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { getAppContext } from '../core/context';
 import { publicProcedure, router } from '../core/trpc';
 import { assertOpenableUrl, createSystemOpener, type ExternalOpener } from '../platform';
-import { EXTERNAL_APPS, externalAppSchema } from './external-apps.schema';
+import { EXTERNAL_APPS, externalAppSchema } from '../../shared/files/external-apps.schema';
 import { withMessage } from './rpc-error';
 import { availableApps, copyToClipboard, fileManagerName, openFileInEditor, openPathInApp, revealInFileManager, supportedApps } from './external-launch';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restoreEnv } from '../../../test/env';
-import { MISSING_IDENTITY_MESSAGE } from './commit-identity.shared';
+import { MISSING_IDENTITY_MESSAGE } from '../../shared/git/commit-identity';
 import { makeCaller, setUpRouterTest } from './router-test-support';
 import { git, insertProject, repositoryOfKind, write } from './testing';
 

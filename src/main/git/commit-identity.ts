@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
-import { MISSING_IDENTITY_MESSAGE, identityProblem } from './commit-identity.shared';
+import { MISSING_IDENTITY_MESSAGE, identityProblem } from '../../shared/git/commit-identity';
 import { createGit } from './git-factory';
 import { gitErrorText } from './git-run';
 import { assertRegisteredWorktree } from './path-validation';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { splitUnifiedDiffByFile } from '../chats/diff-split.shared';
+import { splitUnifiedDiffByFile } from '../../shared/chats/diff-split';
 import { headerOnlyNote } from '../../renderer/changes/diff-lines';
 import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
 import { installGitShim } from './router-test-support';

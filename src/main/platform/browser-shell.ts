@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { spawnInGroup } from './child-processes';
 import type { ChannelConnection, WindowChannel } from './channel';
-import type { BridgeFrame } from '../../bridge/wire';
+import type { BridgeFrame } from '../../shared/wire';
 import type { InAppPickerRequest, MessageBoxOptions } from './dialogs';
 
 /**

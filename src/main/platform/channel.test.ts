@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { z } from 'zod';
 import { publicProcedure, router } from '../core/trpc';
-import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../../bridge/wire';
+import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../../shared/wire';
 import { WindowChannel, type ChannelConnection } from './channel';
 
 const ORIGIN = 'https://app.quorvel.invalid';

@@ -16,7 +16,7 @@ import {
   decodeFrame,
   encodeFrame,
   type BridgeFrame,
-} from '../../bridge/wire';
+} from '../../shared/wire';
 
 const PREFIX_BYTES = Buffer.from(BRIDGE_PREFIX);
 

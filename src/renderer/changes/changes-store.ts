@@ -1,7 +1,7 @@
 // The window's changes store (the selected changed file per worktree and a few display choices),
 // persisted under "<windowId>:changes-store", and the table of outside applications.
 import { create } from 'zustand';
-import { APP_META, type ExternalApp } from '../../main/files/external-apps.schema';
+import { APP_META, type ExternalApp } from '../../shared/files/external-apps.schema';
 import { getWindowId } from '../foundation/window-storage';
 import type { ChangedFile, FileCategory } from './changes-rules';
 
@@ -118,7 +118,7 @@ export function createChangesStore(storage: Storage | undefined = globalThis.loc
 
 export const useChangesStore = typeof localStorage === 'undefined' ? createChangesStore(undefined, 'main') : createChangesStore(localStorage);
 
-export { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
+export { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../shared/files/external-apps.schema';
 
 /** The label of an editor id; an id outside the table reads as "Cursor", the default editor. */
 export const editorLabel = (id: string) => APP_META[id as ExternalApp]?.label ?? APP_META.cursor.label;

@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { getQueryClient, rpcClient } from '../foundation/rpc-client';
 import { selectedOllamaModelAtom } from '../foundation/settings';
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { MISSING_IDENTITY_MESSAGE } from '../../main/git/commit-identity.shared';
+import { MISSING_IDENTITY_MESSAGE } from '../../shared/git/commit-identity';
 import { buildCommitMessage } from './changes-rules';
 import { askForGitIdentity } from './git-identity-dialog';
 

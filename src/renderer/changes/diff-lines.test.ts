@@ -1,6 +1,6 @@
 import { createTwoFilesPatch } from 'diff';
 import { describe, expect, it } from 'vitest';
-import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
+import { splitUnifiedDiffByFile } from '../../shared/chats/diff-split';
 import { diffRows, headerOnlyNote, wholeFileRows } from './diff-lines';
 
 // As `git diff --cached` writes them.

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { createPortal } from 'react-dom';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { toast } from 'sonner';
-import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
-import { splitUnifiedDiffByFile } from '../../main/chats/diff-split.shared';
+import type { ParsedFileDiff } from '../../shared/chats/diff-split';
+import { splitUnifiedDiffByFile } from '../../shared/chats/diff-split';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
 import { handleCommitToPr, handleCreatePrDirect, useDiffPrActions } from '../chat/pr-actions';
 import { changedFilesOf } from '../chat/status-card';

@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom } from 'jotai';
 import { AlertTriangle, ChevronDown, ChevronRight, FileCode, FileText, FoldVertical, Loader2, UnfoldVertical } from 'lucide-react';
 import { memo, startTransition, useDeferredValue, useEffect, useImperativeHandle, useMemo, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import type { ParsedFileDiff } from '../../shared/chats/diff-split';
 import { ThirdPartyMarkdown } from '../details/third-party-markdown';
 import { useCommand } from '../frame/commands';
 import { getFileIconByExtension } from '../icons';

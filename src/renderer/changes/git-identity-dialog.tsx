@@ -2,7 +2,7 @@
 // the repository, and the commit is made again.
 import { atom, useAtom } from 'jotai';
 import { useState } from 'react';
-import { identityProblem } from '../../main/git/commit-identity.shared';
+import { identityProblem } from '../../shared/git/commit-identity';
 import { appStore } from '../foundation/app-store';
 import { rpcClient } from '../foundation/rpc-client';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label } from '../ui';

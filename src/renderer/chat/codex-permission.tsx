@@ -5,7 +5,7 @@ import { ShieldAlert } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { appStore } from '../foundation/app-store';
-import type { CodexPermissionRequestChunk } from '../../main/codex/acp-chunks';
+import type { CodexPermissionRequestChunk } from '../../shared/codex/codex-chunks';
 import type { ChatStreamChunk } from '../foundation/chat-types';
 import { rpcClient } from '../foundation/rpc-client';
 import { cn } from '../ui';

@@ -5,7 +5,7 @@ import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { appStore } from '../foundation/app-store';
 import { rpc } from '../foundation/rpc-client';
-import type { ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import type { ParsedFileDiff } from '../../shared/chats/diff-split';
 import { useFileChangeListener, useGitWatcher } from '../changes/git-listeners';
 
 export interface DiffStats {

@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { atom, useAtom, useSetAtom } from 'jotai';
 import { Columns2, FileDiff, Loader2, MessageSquare, RefreshCw, Rows2 } from 'lucide-react';
 import { useMemo } from 'react';
-import { splitUnifiedDiffByFile, type ParsedFileDiff } from '../../main/chats/diff-split.shared';
+import { splitUnifiedDiffByFile, type ParsedFileDiff } from '../../shared/chats/diff-split';
 import { errorText } from '../changes/changes-rules';
 import { agentsMobileViewModeAtom } from '../frame/frame-atoms';
 import { diffViewModeAtom } from '../changes/diff-sidebar';

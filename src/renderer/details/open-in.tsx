@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Check, Copy } from 'lucide-react';
 import { toast } from 'sonner';
-import { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../main/files/external-apps.schema';
+import { APP_META, EXTERNAL_APPS, type ExternalApp } from '../../shared/files/external-apps.schema';
 import { rpc, rpcClient } from '../foundation/rpc-client';
 import { preferredEditorAtom } from '../foundation/settings';
 

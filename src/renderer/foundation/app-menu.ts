@@ -1,4 +1,4 @@
-import type { MenuItemModel, MenuModel } from '../../main/app/menu';
+import type { MenuItemModel, MenuModel } from '../../shared/menu';
 
 export type { MenuItemModel, MenuModel };
 

@@ -1,5 +1,5 @@
 // The window's shapes of UI messages and of the chunks that stream them.
-import type { ChatStreamChunk as MainChatStreamChunk, MessageMetadata as MainMessageMetadata } from '../../main/chats/stream-chunks';
+import type { ChatStreamChunk as MainChatStreamChunk, MessageMetadata as MainMessageMetadata } from '../../shared/chats/stream-chunks';
 
 export type MessageMetadata = Partial<MainMessageMetadata> & { [key: string]: unknown };
 

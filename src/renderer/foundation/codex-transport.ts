@@ -2,7 +2,7 @@
 // run id of its own, brings each chunk into the common tool-part form and passes it on. A stop
 // cancels exactly that run; a rejected log-in retries once in a new agent session.
 import { toast } from 'sonner';
-import { normalizeCodexStreamChunk } from '../../main/codex/codex-tool-parts.shared';
+import { normalizeCodexStreamChunk } from '../../shared/codex/codex-tool-parts';
 import { appStore } from './app-store';
 import type { ChatTransport } from './chat-state';
 import type { ChatStreamChunk, UiMessage } from './chat-types';

@@ -4,7 +4,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { InitialMessagePart } from '../../main/chats/chats.schema';
+import type { InitialMessagePart } from '../../shared/chats/chats.schema';
 import { agentsUnseenChangesAtom, providerOverrides } from '../chat/chat-atoms';
 import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../foundation/rpc-client';

@@ -1,5 +1,5 @@
 // The new-chat form's pure rules: the branch list, the default base branch and the creation request.
-import type { InitialMessagePart } from '../../main/chats/chats.schema';
+import type { InitialMessagePart } from '../../shared/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../foundation/mention-tokens';
 import { cutText } from '../foundation/text-cut';
 import { resolveClaudeModel, resolveCodexModel, resolveThinking, type AgentProvider, type CodexModel } from '../input/model-choice';

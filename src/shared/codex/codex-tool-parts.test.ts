@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeCodexAssistantMessage, normalizeCodexStreamChunk, normalizeCodexToolPart, parseCodexToolDescriptor } from './codex-tool-parts.shared';
+import { normalizeCodexAssistantMessage, normalizeCodexStreamChunk, normalizeCodexToolPart, parseCodexToolDescriptor } from './codex-tool-parts';
 
 const part = (toolName: string, input: unknown, extra: Record<string, unknown> = {}) => ({ type: 'tool-codex', toolCallId: 't1', toolName, input, state: 'output-available', ...extra });
 const shown = (p: Record<string, unknown>) => normalizeCodexToolPart(p, false) as Record<string, any>;

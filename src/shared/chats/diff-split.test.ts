@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { initRepo, makeTempDir } from '../git/testing';
-import { splitUnifiedDiffByFile, unquoteGitPath } from './diff-split.shared';
+import { initRepo, makeTempDir } from '../../main/git/testing';
+import { splitUnifiedDiffByFile, unquoteGitPath } from './diff-split';
 
 const repo = initRepo(makeTempDir('qv-split-'));
 afterAll(() => fs.rmSync(repo, { recursive: true, force: true }));
