@@ -10,6 +10,7 @@ import { claudeRouter } from '../chats/claude.router';
 import { ollamaRouter } from '../chats/ollama.router';
 import { projectsRouter } from '../chats/projects.router';
 import { codexRouter } from '../codex/codex.router';
+import { mcpProcedures } from '../mcp/mcp.procedures';
 import { externalRouter } from '../files/external.router';
 import { filesRouter } from '../files/files.router';
 import { previewRouter } from '../files/preview.router';
@@ -20,14 +21,15 @@ import { worktreeConfigRouter } from '../remote/worktree-config.router';
 import { terminalRouter } from '../terminal/terminal.router';
 import { boardRouter } from './board.router';
 import { debugRouter } from './debug.router';
-import { router } from '../core/trpc';
+import { mergeRouters, router } from '../core/trpc';
 
 /** The root router: every feature router under its RPC namespace. */
 export function createAppRouter() {
   return router({
     projects: projectsRouter,
     chats: chatsRouter,
-    claude: claudeRouter,
+    // The MCP procedures share the `claude` namespace with the chat run.
+    claude: mergeRouters(claudeRouter, router(mcpProcedures)),
     claudeCode: claudeCodeRouter,
     claudeSettings: claudeSettingsRouter,
     anthropicAccounts: anthropicAccountsRouter,

@@ -5,7 +5,6 @@ import { getAllWindows } from '../core/context';
 import { retryWhileBusy } from '../core/db';
 import { broadcast } from '../core/ipc';
 import { publicProcedure, router } from '../core/trpc';
-import { mcpProcedures } from '../mcp/mcp.procedures';
 import { refreshMcpConfigCaches } from './agent-config-dir';
 import { clearStreamId } from './claude-persistence';
 import { runClaudeTurn, type ClaudeRunDeps, type RunTrace } from './claude-run';
@@ -164,8 +163,6 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
     respondToolApproval: publicProcedure
       .input(z.object({ toolUseId: z.string(), approved: z.boolean(), message: z.string().optional(), updatedInput: z.unknown().optional() }))
       .mutation(({ input }) => ({ ok: respondToolApproval(input.toolUseId, input) })),
-
-    ...mcpProcedures,
   });
 }
 

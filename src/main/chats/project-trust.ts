@@ -6,7 +6,7 @@ import path from 'node:path';
 import { digest, folderTrust, itemSeen, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
 import { runProcess } from '../git/process-run';
 import { detectWorktreeConfig, getSetupCommands } from '../git/worktree-config';
-import { readProjectMcpJsonRaw } from '../mcp/claude-config';
+import { readProjectMcpJsonRaw } from '../core/mcp-servers';
 
 export type TrustItemKind = 'env' | 'hook' | 'setting' | 'extension' | 'setup' | 'mcp' | 'git';
 

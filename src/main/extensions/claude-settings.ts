@@ -1,8 +1,10 @@
 // The agent's settings file (~/.claude/settings.json): enabled plugins, approved plugin MCP servers, co-authored-by.
-import { CLAUDE_SETTINGS_PATH, notifyMcpConfigChanged } from '../mcp/claude-config';
-import { readJsonObjectLenient, readJsonObjectStrict, updateJsonFile, type JsonObject } from '../mcp/files';
+import os from 'node:os';
+import path from 'node:path';
+import { readJsonObjectLenient, readJsonObjectStrict, updateJsonFile, type JsonObject } from '../core/json-files';
+import { notifyMcpConfigChanged } from '../core/mcp-servers';
 
-export { CLAUDE_SETTINGS_PATH };
+export const CLAUDE_SETTINGS_PATH = () => path.join(os.homedir(), '.claude', 'settings.json');
 
 export const ENABLED_PLUGINS_CACHE_TTL_MS = 5000;
 export const APPROVED_MCP_CACHE_TTL_MS = 5000;

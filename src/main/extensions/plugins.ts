@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isValidEntryName } from '../chats/entry-name';
-import { serverTableOf, type McpServerTable } from '../mcp/claude-config';
-import { isPlainObject } from '../mcp/files';
+import { serverTableOf, type McpServerTable } from '../core/mcp-servers';
+import { isPlainObject } from '../core/json-files';
 import { readFrontMatter, stringOf } from './front-matter';
 import { getEnabledPlugins } from './claude-settings';
 

@@ -6,38 +6,15 @@ import { eq } from 'drizzle-orm';
 import { chats, getDatabase, projects } from '../core/db';
 import { projectMcpJsonCache } from '../chats/agent-config-dir';
 import { folderTrust, itemMayAct, mcpItemKey } from '../core/trust-store';
-import { isPlainObject, readJsonObjectLenient, readJsonObjectStrict, updateJsonFile, withFileLock, writeJsonFileAtomic, type JsonObject } from './files';
-
-/** One server record, keyed by its name in a table; unknown members are kept. */
-export interface McpServerConfig {
-  command?: string;
-  args?: string[];
-  env?: Record<string, string>;
-  url?: string;
-  headers?: Record<string, string>;
-  type?: 'http' | 'sse';
-  authType?: 'none' | 'oauth' | 'bearer';
-  disabled?: boolean;
-  _oauth?: McpOAuthTokens;
-  [key: string]: unknown;
-}
-
-export interface McpOAuthTokens {
-  accessToken: string;
-  refreshToken?: string;
-  clientId?: string;
-  clientSecret?: string;
-  expiresAt?: number;
-}
-
-export type McpServerTable = Record<string, McpServerConfig>;
+import { notifyMcpConfigChanged, readProjectMcpJsonRaw, readServerFile, type McpServerConfig, type McpServerTable } from '../core/mcp-servers';
+import { CLAUDE_SETTINGS_PATH } from '../extensions/claude-settings';
+import { isPlainObject, readJsonObjectLenient, readJsonObjectStrict, updateJsonFile, withFileLock, writeJsonFileAtomic, type JsonObject } from '../core/json-files';
 
 export const GLOBAL_MCP_PATH = '__global__';
 
 export const CLAUDE_CONFIG_PATH = () => path.join(os.homedir(), '.claude.json');
 export const CLAUDE_DIR_CONFIG_PATH = () => path.join(os.homedir(), '.claude', '.claude.json');
 export const CLAUDE_DIR_MCP_PATH = () => path.join(os.homedir(), '.claude', 'mcp.json');
-export const CLAUDE_SETTINGS_PATH = () => path.join(os.homedir(), '.claude', 'settings.json');
 
 const isGlobalScope = (projectPath: string | null | undefined) => !projectPath || projectPath === GLOBAL_MCP_PATH;
 
@@ -54,16 +31,6 @@ export function writeClaudeConfig(config: JsonObject): Promise<void> {
 /** Read, change, write of the main configuration file as one step under the configuration lock. */
 export function updateClaudeConfigAtomic(updater: (config: JsonObject) => Promise<JsonObject | void> | JsonObject | void): Promise<JsonObject> {
   return updateJsonFile(CLAUDE_CONFIG_PATH(), updater);
-}
-
-/** Listeners told after every change of a server table here (the listing cache drops its result). */
-const changeListeners = new Set<() => void>();
-export function onMcpConfigChanged(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-export function notifyMcpConfigChanged(): void {
-  for (const listener of changeListeners) listener();
 }
 
 function resolvedScope(projectPath: string): string {
@@ -176,31 +143,6 @@ export function expandMcpServerEnvVars(table: McpServerTable, env?: NodeJS.Proce
     out[name] = copy;
   }
   return out;
-}
-
-/** A server file's table: its `mcpServers` object, else its object members (lists ignored). */
-export function serverTableOf(file: JsonObject): McpServerTable {
-  if (isPlainObject(file.mcpServers)) return file.mcpServers as McpServerTable;
-  const out: McpServerTable = {};
-  for (const [name, value] of Object.entries(file)) if (name !== 'mcpServers' && isPlainObject(value)) out[name] = value as McpServerConfig;
-  return out;
-}
-
-async function readServerFile(file: string, logLine: string): Promise<McpServerTable> {
-  try {
-    return serverTableOf(await readJsonObjectStrict(file));
-  } catch (err) {
-    console.error(logLine, err instanceof Error ? err.message : err);
-    return {};
-  }
-}
-
-/**
- * A project's `.mcp.json` as written (not expanded). It is outside input: callers pass it
- * through `gateProjectMcpServers`, which expands only the servers the user approved.
- */
-export function readProjectMcpJsonRaw(projectPath: string): Promise<McpServerTable> {
-  return readServerFile(path.join(projectPath, '.mcp.json'), `[claude-config] Failed to read .mcp.json from ${projectPath}:`);
 }
 
 /** A project's `.mcp.json`, expanded (every server, approved or not: for callers that start nothing). */

@@ -5,17 +5,15 @@ import {
   getMergedGlobalMcpServers,
   getMergedLocalProjectMcpServers,
   mergeTables,
-  notifyMcpConfigChanged,
   readClaudeConfig,
   readClaudeDirConfig,
   removeMcpServerConfig,
   setMcpServerRecord,
   updateClaudeConfigAtomic,
   updateMcpServerConfig,
-  type McpServerConfig,
-  type McpServerTable,
 } from './claude-config';
-import { isPlainObject } from './files';
+import { notifyMcpConfigChanged, type McpServerConfig, type McpServerTable } from '../core/mcp-servers';
+import { isPlainObject } from '../core/json-files';
 import { getApprovedPluginMcpServers, getEnabledPlugins } from '../extensions/claude-settings';
 import { discoverPluginMcpServers } from '../extensions/plugins';
 

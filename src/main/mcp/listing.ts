@@ -8,23 +8,21 @@ import { getClaudeShellEnvironment } from '../chats/agent-env';
 import { GLOBAL_SCOPE, mcpCacheKey, workingMcpServers } from '../chats/agent-config-dir';
 import { getApprovedPluginMcpServers, getEnabledPlugins } from '../extensions/claude-settings';
 import { discoverPluginMcpServers } from '../extensions/plugins';
-import { readJsonObjectLenient } from './files';
+import { readJsonObjectLenient } from '../core/json-files';
 import {
   CLAUDE_DIR_CONFIG_PATH,
   CLAUDE_DIR_MCP_PATH,
-  CLAUDE_SETTINGS_PATH,
   gateProjectMcpServers,
   getMergedGlobalMcpServers,
   getMergedLocalProjectMcpServers,
   mergeTables,
-  onMcpConfigChanged,
   readClaudeConfig,
   readClaudeDirConfig,
   readClaudeDirMcpJson,
   resolveProjectPathFromWorktree,
-  type McpServerConfig,
-  type McpServerTable,
 } from './claude-config';
+import { CLAUDE_SETTINGS_PATH } from '../extensions/claude-settings';
+import { onMcpConfigChanged, type McpServerConfig, type McpServerTable } from '../core/mcp-servers';
 import { GroupStdioClientTransport } from './group-stdio-transport';
 import { fetchOAuthMetadata, getMcpBaseUrl } from './oauth-client';
 import { ensureMcpTokensFresh } from './oauth-flows';

@@ -3,7 +3,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { publicProcedure } from '../core/trpc';
 import { approveProjectMcpServers } from './claude-config';
-import { ConfigFileError } from './files';
+import { ConfigFileError } from '../core/json-files';
 import { addMcpServer, getMcpConfig, getPendingPluginMcpApprovals, McpInputError, removeMcpServer, setMcpBearerToken, updateMcpServer } from './config-procedures';
 import { getAllMcpConfigHandler } from './listing';
 import { getMcpAuthStatus, startMcpOAuth } from './oauth-flows';

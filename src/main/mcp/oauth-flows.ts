@@ -9,16 +9,15 @@ import {
   getMergedGlobalMcpServers,
   getMergedLocalProjectMcpServers,
   mergeTables,
-  notifyMcpConfigChanged,
   readClaudeConfig,
   readClaudeDirConfig,
   updateClaudeConfigAtomic,
   updateMcpServerConfig,
   GLOBAL_MCP_PATH,
-  type McpServerTable,
 } from './claude-config';
+import { notifyMcpConfigChanged, type McpServerTable } from '../core/mcp-servers';
 import { DezovAZudo, getMcpBaseUrl, type OAuthTokenSet } from './oauth-client';
-import { type JsonObject } from './files';
+import { type JsonObject } from '../core/json-files';
 
 export const OAUTH_TIMEOUT_MS = 300_000;
 const REFRESH_MARGIN_MS = 300_000;

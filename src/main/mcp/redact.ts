@@ -1,5 +1,5 @@
-import type { McpServerConfig } from './claude-config';
-import { isPlainObject } from './files';
+import type { McpServerConfig } from '../core/mcp-servers';
+import { isPlainObject } from '../core/json-files';
 
 export const REDACTED = '[redacted]';
 

@@ -1,3 +1,4 @@
+// JSON object files: lenient and strict reads, atomic writes, and one writer at a time per file.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,0 +1,132 @@
+#!/usr/bin/env node
+// Prints the folder-level graph of run-time imports inside src/main and src/renderer: folders,
+// arrows, circles (groups of folders that reach each other) and mutual pairs, then the imports
+// that cross between the processes. Type-only imports, tests and test helpers are left out.
+// `--edges` also lists every arrow with the files behind it.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const root = path.resolve(import.meta.dirname, '..');
+const showEdges = process.argv.includes('--edges');
+const SIDES = ['main', 'renderer', 'shared', 'bridge'];
+const CODE = /\.(ts|tsx|mts|js|mjs)$/;
+const TEST = /(\.test|\.e2e|\.testing)\.(ts|tsx)$|(^|[-/])testing\.ts$/;
+
+function walk(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return walk(full);
+    return CODE.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : [];
+  });
+}
+
+function resolve(from, spec) {
+  if (!spec.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), spec.replace(/\.js$/, ''));
+  const tries = [base, ...['.ts', '.tsx', '.mjs', '.js'].map((e) => base + e), ...['index.ts', 'index.tsx'].map((i) => path.join(base, i))];
+  return tries.find((p) => fs.existsSync(p) && fs.statSync(p).isFile()) ?? null;
+}
+
+/** The specifiers a file imports at run time (an import whose every name is a type is erased). */
+function runtimeImports(file) {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const specs = [];
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const typeOnly =
+        clause?.isTypeOnly ||
+        (clause && !clause.name && clause.namedBindings && ts.isNamedImports(clause.namedBindings) && clause.namedBindings.elements.length > 0 && clause.namedBindings.elements.every((e) => e.isTypeOnly));
+      if (!typeOnly) specs.push(node.moduleSpecifier.text);
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
+      const typeOnly = node.isTypeOnly || (node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.length > 0 && node.exportClause.elements.every((e) => e.isTypeOnly));
+      if (!typeOnly) specs.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && ts.isStringLiteral(node.arguments[0] ?? {})) {
+      specs.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return specs;
+}
+
+/** Side and folder of a file under src/: `main/chats/x.ts` is side main, folder chats. */
+function place(file) {
+  const rel = path.relative(path.join(root, 'src'), file).split(path.sep);
+  if (!SIDES.includes(rel[0])) return null;
+  return { side: rel[0], folder: rel.length > 2 ? rel[1] : '(top)' };
+}
+
+/** Groups of two or more folders that reach each other (Tarjan). */
+function circles(nodes, arrows) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const on = new Set();
+  const out = [];
+  let next = 0;
+  const strong = (v) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    on.add(v);
+    for (const w of arrows.get(v) ?? []) {
+      if (!index.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v), low.get(w)));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group = [];
+      let w;
+      do {
+        w = stack.pop();
+        on.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1) out.push(group.sort());
+    }
+  };
+  for (const v of nodes) if (!index.has(v)) strong(v);
+  return out;
+}
+
+const files = SIDES.flatMap((side) => walk(path.join(root, 'src', side))).filter((f) => !TEST.test(f));
+const graphs = new Map(SIDES.map((side) => [side, { folders: new Set(), arrows: new Map(), why: new Map() }]));
+const crossing = [];
+for (const file of files) {
+  const from = place(file);
+  graphs.get(from.side).folders.add(from.folder);
+  for (const spec of runtimeImports(file)) {
+    const target = resolve(file, spec);
+    const to = target && place(target);
+    if (!to) continue;
+    if (to.side !== from.side) {
+      if (to.side !== 'shared') crossing.push(`${path.relative(root, file)} -> ${path.relative(root, target)}`);
+      continue;
+    }
+    if (to.folder === from.folder) continue;
+    const g = graphs.get(from.side);
+    if (!g.arrows.has(from.folder)) g.arrows.set(from.folder, new Set());
+    g.arrows.get(from.folder).add(to.folder);
+    const key = `${from.folder} -> ${to.folder}`;
+    if (!g.why.has(key)) g.why.set(key, []);
+    g.why.get(key).push(`${path.relative(root, file)} -> ${path.relative(root, target)}`);
+  }
+}
+
+for (const side of ['main', 'renderer']) {
+  const { folders, arrows, why } = graphs.get(side);
+  const count = [...arrows.values()].reduce((n, s) => n + s.size, 0);
+  const groups = circles([...folders].sort(), arrows);
+  const mutual = [];
+  for (const [a, targets] of arrows) for (const b of targets) if (a < b && arrows.get(b)?.has(a)) mutual.push(`${a} <-> ${b}`);
+  console.log(`src/${side}: ${folders.size} folders, ${count} arrows, ${groups.length} circles, ${mutual.length} mutual pairs`);
+  for (const group of groups) console.log(`  circle: ${group.join(', ')}`);
+  for (const pair of mutual.sort()) console.log(`  mutual: ${pair}`);
+  if (showEdges) for (const [key, list] of [...why].sort()) console.log(`  ${key}\n${list.map((l) => `      ${l}`).join('\n')}`);
+}
+console.log(`run-time imports across processes (besides src/shared): ${crossing.length}`);
+for (const line of crossing) console.log(`  ${line}`);
