@@ -1,3 +1,4 @@
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 const desktopToolPaths = [
@@ -15,12 +16,25 @@ const featureAreas = ['chats', 'git', 'terminal', 'files', 'mcp', 'extensions', 
 const noNodeInPage = {
   patterns: [
     { group: ['node:*'], message: 'Window code has no Node.js: ask the main process through a procedure instead.' },
+    // The router's type is the one thing a window takes from the main process; what both sides
+    // need lives in src/shared. (A type import passes when any matching pattern allows it.)
+    { regex: '(^|/)main/app/app-router$', allowTypeImports: true, message: 'Window code takes the app router only as a type: import type { AppRouter }.' },
     {
-      // A regular expression: glob negations cannot re-include a file below an excluded folder.
-      regex: '(^|/)main/(?!.*\\.(schema|shared)(\\.ts)?$)',
-      allowTypeImports: true,
-      message: 'Window code imports the main process only as types (import type), its *.schema.ts files, or pure *.shared.ts modules.',
+      regex: '(^|/)main/(?!app/app-router$)',
+      message: 'Window code imports nothing from src/main: move what both processes need into src/shared.',
     },
+  ],
+};
+
+const noWindowInMain = {
+  patterns: [{ regex: '(^|/)renderer/', message: 'The main process imports nothing from src/renderer: move what both processes need into src/shared.' }],
+};
+
+// Shared code runs in both processes: it takes nothing from either side, nor Node.js.
+const sharedStandsAlone = {
+  patterns: [
+    { regex: '(^|/)(main|renderer|bridge)/', message: 'src/shared imports neither process: move the piece it needs into src/shared too.' },
+    { group: ['node:*'], message: 'src/shared also runs in the window, which has no Node.js.' },
   ],
 };
 
@@ -37,6 +51,16 @@ export default tseslint.config(
   {
     files: ['src/renderer/**', 'src/bridge/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', noNodeInPage] },
+  },
+  {
+    files: ['src/main/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', noWindowInMain] },
+  },
+  {
+    files: ['src/shared/**'],
+    // Its tests run in Node, against the main side's test helpers where they need a repository.
+    ignores: ['src/shared/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', sharedStandsAlone] },
   },
   {
     files: ['src/main/**'],
@@ -68,5 +92,17 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // No file of the main process reaches itself again through its run-time imports (the
+    // folder-level circles are checked by scripts/folder-graph.mjs --check).
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

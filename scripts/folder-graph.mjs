@@ -2,13 +2,15 @@
 // Prints the folder-level graph of run-time imports inside src/main and src/renderer: folders,
 // arrows, circles (groups of folders that reach each other) and mutual pairs, then the imports
 // that cross between the processes. Type-only imports, tests and test helpers are left out.
-// `--edges` also lists every arrow with the files behind it.
+// `--edges` also lists every arrow with the files behind it; `--check` fails (exit 1) when the
+// main process's folders form a circle or either process imports the other at run time.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(import.meta.dirname, '..');
 const showEdges = process.argv.includes('--edges');
+const check = process.argv.includes('--check');
 const SIDES = ['main', 'renderer', 'shared', 'bridge'];
 const CODE = /\.(ts|tsx|mts|js|mjs)$/;
 const TEST = /(\.test|\.e2e|\.testing)\.(ts|tsx)$|(^|[-/])testing\.ts$/;
@@ -117,6 +119,7 @@ for (const file of files) {
   }
 }
 
+const failures = [];
 for (const side of ['main', 'renderer']) {
   const { folders, arrows, why } = graphs.get(side);
   const count = [...arrows.values()].reduce((n, s) => n + s.size, 0);
@@ -126,7 +129,19 @@ for (const side of ['main', 'renderer']) {
   console.log(`src/${side}: ${folders.size} folders, ${count} arrows, ${groups.length} circles, ${mutual.length} mutual pairs`);
   for (const group of groups) console.log(`  circle: ${group.join(', ')}`);
   for (const pair of mutual.sort()) console.log(`  mutual: ${pair}`);
+  if (side === 'main' && groups.length) failures.push(`src/main has ${groups.length} circle(s) of folders`);
   if (showEdges) for (const [key, list] of [...why].sort()) console.log(`  ${key}\n${list.map((l) => `      ${l}`).join('\n')}`);
 }
 console.log(`run-time imports across processes (besides src/shared): ${crossing.length}`);
 for (const line of crossing) console.log(`  ${line}`);
+const windowSide = new Set(['renderer', 'bridge']);
+const mixed = crossing.filter((line) => {
+  const [from, to] = line.split(' -> ').map((p) => p.split('/')[1]);
+  return (from === 'main' && to === 'renderer') || (windowSide.has(from) && to === 'main');
+});
+if (mixed.length) failures.push(`${mixed.length} run-time import(s) between src/main and the window`);
+if (check && failures.length) {
+  console.error(`folder-graph: ${failures.join('; ')}`);
+  process.exit(1);
+}
+

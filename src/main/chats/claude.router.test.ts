@@ -8,6 +8,7 @@ import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessag
 import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
 import { processesOfRun } from '../platform/child-watchdog';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test folds the run's chunks with the window's own fold
 import { MessageFold } from '../../renderer/foundation/chat-state';
 import type { ScriptStep } from '../../../test/stand-ins/model-server';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
