@@ -249,7 +249,7 @@ export function ChangesView(props: ChangesViewProps) {
   const store = useChangesStore();
   const branches = rpc.changes.getBranches.useQuery({ worktreePath: worktreePath ?? '' }, { enabled: Boolean(worktreePath), retry: false });
   const baseBranch = store.baseBranch ?? (branches.data as { defaultBranch?: string } | undefined)?.defaultBranch ?? 'main';
-  const status = rpc.changes.getStatus.useQuery({ worktreePath: worktreePath ?? '', defaultBranch: baseBranch } as never, { enabled: Boolean(worktreePath), staleTime: 5000, refetchOnWindowFocus: true, retry: false });
+  const status = rpc.changes.getStatus.useQuery({ worktreePath: worktreePath ?? '', defaultBranch: baseBranch }, { enabled: Boolean(worktreePath), staleTime: 5000, refetchOnWindowFocus: true, retry: false });
   const pr = usePRStatus(worktreePath, true, 10_000);
   useFileChangeListener(worktreePath);
   const editorId = usePreferredEditorId();
@@ -386,7 +386,7 @@ export function ChangesView(props: ChangesViewProps) {
         case 'preview':
           return props.onOpenFilePreview?.(abs(p));
         case 'editor':
-          return void rpcClient.external.openInApp.mutate({ path: abs(p), app: ((EXTERNAL_APPS as readonly string[]).includes(editorId) ? editorId : 'cursor') as never }).catch(() => undefined);
+          return void rpcClient.external.openInApp.mutate({ path: abs(p), app: ((EXTERNAL_APPS as readonly string[]).includes(editorId) ? editorId : 'cursor') }).catch(() => undefined);
         case 'viewed': {
           const keys = viewedKeysFor(p);
           const key = keys.find((k) => k in viewed) ?? keys[0];

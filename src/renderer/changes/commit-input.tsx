@@ -36,7 +36,7 @@ export function useCommitActions({ worktreePath, chatId, onRefresh, onCommitSucc
       setGenerating(true);
       try {
         console.log('[CommitActions] Generating a commit message for', filePaths?.length ?? 'all', 'files');
-        const generated = (await rpcClient.chats.generateCommitMessage.mutate({ chatId, filePaths, ollamaModel } as never)) as { message: string };
+        const generated = await rpcClient.chats.generateCommitMessage.mutate({ chatId, filePaths, ollamaModel });
         text = generated.message;
         onMessageGenerated?.(text);
       } catch (err) {

@@ -70,8 +70,8 @@ async function expandCommand(text: string, chatId: string, worktreePath: string 
   const path = projectPath ?? worktreePath;
   if (!path) return text;
   return expandCustomCommand(text, {
-    list: async () => (await rpcClient.commands.list.query({ projectPath: path })) as { name: string; path: string }[],
-    content: async (file) => ((await rpcClient.commands.getContent.query({ path: file, projectPath: path })) as { content: string }).content,
+    list: async () => await rpcClient.commands.list.query({ projectPath: path }),
+    content: async (file) => (await rpcClient.commands.getContent.query({ path: file, projectPath: path })).content,
   });
 }
 const SYNC_THROTTLE_MS = 50;

@@ -148,7 +148,7 @@ export function ChatView(props: ChatViewProps) {
 function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false }: ChatViewProps) {
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
   const input = getChatQueryInput(chatId);
-  const chat = rpc.chats.get.useQuery((input ?? { id: chatId }) as never, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData } as never);
+  const chat = rpc.chats.get.useQuery(input ?? { id: chatId }, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData });
   const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string; gitRepo?: string | null } | null; subChats: SubChatRow[] };
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
@@ -223,7 +223,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     const mode = appStore.get(defaultAgentModeAtom);
     const provider = inferProviderFromMessages(sourceId, source);
     try {
-      const row = (await rpcClient.chats.createSubChat.mutate({ chatId, name: 'New Chat', mode })) as { id: string };
+      const row = await rpcClient.chats.createSubChat.mutate({ chatId, name: 'New Chat', mode });
       const now = new Date().toISOString();
       getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
         prev?.id === chatId && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id: row.id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
@@ -302,7 +302,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     restoringRef.current = true;
     setRestoring(true);
     try {
-      const restored = (await rpcClient.chats.restore.mutate({ id: chatId })) as { id: string } | null;
+      const restored = await rpcClient.chats.restore.mutate({ id: chatId });
       if (!restored) throw new Error('Workspace not found');
       const client = getQueryClient();
       client?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => (!Array.isArray(prev) ? [restored] : prev.some((c: { id: string }) => c.id === restored.id) ? prev : [restored, ...prev]));

@@ -64,7 +64,7 @@ const FIVE_MINUTES = 5 * 60_000;
 export function useCodexMcpSessionInfo(isCodex: boolean, projectPath: string | null | undefined): void {
   const config = useQuery({
     queryKey: ['codex', 'getAllMcpConfig'],
-    queryFn: async () => (await rpcClient.codex.getAllMcpConfig.query()) as { groups?: McpGroup[] },
+    queryFn: async () => await rpcClient.codex.getAllMcpConfig.query(),
     enabled: isCodex,
     staleTime: FIVE_MINUTES,
   });

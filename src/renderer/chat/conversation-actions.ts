@@ -159,9 +159,9 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
       if (!chat || handingOff.current || chat.messages.length === 0 || useStreamingStatusStore.getState().isStreaming(subChatId)) return;
       handingOff.current = true;
       try {
-        const written = (await rpcClient.files.writePastedText.mutate({ subChatId, text: formatHistoryForContext(chat.messages) })) as { filePath: string; filename: string; size: number };
+        const written = await rpcClient.files.writePastedText.mutate({ subChatId, text: formatHistoryForContext(chat.messages) });
         const mode = appStore.get(subChatModeAtomFamily(subChatId));
-        const row = (await rpcClient.chats.createSubChat.mutate({ chatId: parentChatId, name: 'New Chat', mode })) as { id: string };
+        const row = await rpcClient.chats.createSubChat.mutate({ chatId: parentChatId, name: 'New Chat', mode });
         copyModelChoices(subChatId, row.id);
         useTextContextsStore.getState().update(row.id, (c) => ({
           pasted: [...c.pasted, { id: contextId('chatHistory_'), filePath: written.filePath, filename: written.filename, size: written.size, preview: currentName?.trim() || 'Previous Chat', createdAt: Date.now(), kind: 'chatHistory' }],

@@ -74,7 +74,7 @@ export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subCh
     return subscribe(() => void queryClient.invalidateQueries({ queryKey: [['changes', 'getStatus']] }));
   }, [worktreePath, queryClient]);
 
-  const files = useMemo(() => uncommittedFiles(changedFiles, worktreePath ? (status.data as never) : undefined, busy), [changedFiles, status.data, busy, worktreePath]);
+  const files = useMemo(() => uncommittedFiles(changedFiles, worktreePath ? status.data : undefined, busy), [changedFiles, status.data, busy, worktreePath]);
   const setDiffOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
   const setFiltered = useSetAtom(filteredDiffFilesAtom);
   const setFilteredSub = useSetAtom(filteredSubChatIdAtom);

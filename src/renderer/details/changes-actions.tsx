@@ -88,7 +88,7 @@ export function DetailsChangesCard({ chatId, worktreePath }: { chatId: string; w
   const setFiltered = useSetAtom(filteredDiffFilesAtom);
   const setFocused = useSetAtom(focusedDiffFileAtom);
   const setSelected = useSetAtom(selectedDiffFileAtom);
-  const status = rpc.changes.getStatus.useQuery({ worktreePath } as never, { staleTime: 30_000, retry: false } as never);
+  const status = rpc.changes.getStatus.useQuery({ worktreePath }, { staleTime: 30_000, retry: false });
   const git = status.data as StatusData | undefined;
   const parsed = rpc.chats.getParsedDiff.useQuery({ chatId }, { staleTime: 2000, retry: false });
   const diff = parsed.data as { files?: WidgetFileDiff[]; totalAdditions?: number; totalDeletions?: number } | undefined;

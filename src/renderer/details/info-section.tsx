@@ -273,14 +273,14 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
   const editor = usePreferredEditor();
   const fileManager = useFileManager();
   const openInKey = useResolvedHotkeyDisplay('open-in-editor');
-  const branches = rpc.changes.getBranches.useQuery({ worktreePath: worktreePath ?? '' } as never, { enabled: Boolean(worktreePath), retry: false, staleTime: 5000 } as never);
-  const status = rpc.chats.getPrStatus.useQuery({ chatId } as never, {
+  const branches = rpc.changes.getBranches.useQuery({ worktreePath: worktreePath ?? '' }, { enabled: Boolean(worktreePath), retry: false, staleTime: 5000 });
+  const status = rpc.chats.getPrStatus.useQuery({ chatId }, {
     enabled: Boolean(chatId && worktreePath),
     staleTime: 5000,
     retry: false,
     refetchInterval: () => (typeof document !== 'undefined' && document.hidden ? false : 30_000),
     refetchOnWindowFocus: false,
-  } as never);
+  });
   const [commentsOpen, setCommentsOpen] = useState(false);
   const pr = ((status.data as { pr?: PullRequest | null } | null | undefined)?.pr ?? null) as PullRequest | null;
   const worktree = isAppWorktree(worktreePath);

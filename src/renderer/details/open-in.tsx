@@ -71,7 +71,7 @@ const DEFAULT_EDITOR_ORDER: readonly ExternalApp[] = [
 
 /** The applications found on this system (null until known). */
 export function useAvailableApps(): ExternalApp[] | null {
-  const query = rpc.external.getAvailableApps.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: ExternalApp[] };
+  const query = rpc.external.getAvailableApps.useQuery(undefined, { staleTime: Infinity, retry: false });
   return query.data ?? null;
 }
 
@@ -121,7 +121,7 @@ export function fileManagerWords(name: string): { name: string; reveal: string; 
 
 /** The system's file manager, named as the system names it (Finder, File Explorer, Files, ...). */
 export function useFileManager(): { name: string; reveal: string; open: string } {
-  const query = rpc.external.getFileManager.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: { name: string } };
+  const query = rpc.external.getFileManager.useQuery(undefined, { staleTime: Infinity, retry: false });
   const guess = platform() === 'darwin' ? 'Finder' : platform() === 'win32' ? 'File Explorer' : 'File Manager';
   return fileManagerWords(query.data?.name ?? guess);
 }

@@ -27,7 +27,7 @@ export function PlanWidget({
   onExpand?: () => void;
 }) {
   const key = activeSubChatId ?? chatId;
-  const read = rpc.files.readFile.useQuery({ filePath: planPath ?? '' } as never, { enabled: Boolean(planPath), retry: false } as never);
+  const read = rpc.files.readFile.useQuery({ filePath: planPath ?? '' }, { enabled: Boolean(planPath), retry: false });
   const [expanded, setExpanded] = useState(false);
   const [fade, setFade] = useState(false);
   const area = useRef<HTMLDivElement>(null);

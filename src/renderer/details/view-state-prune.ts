@@ -39,9 +39,9 @@ let prunedThisSession = false;
 /** Prunes once per window session, as soon as every list is in. */
 export function usePruneViewState(): void {
   const enabled = !prunedThisSession;
-  const chats = rpc.chats.list.useQuery({} as never, { staleTime: MINUTE, enabled } as never);
-  const archived = rpc.chats.listArchived.useQuery({} as never, { staleTime: MINUTE, enabled } as never);
-  const projects = rpc.projects.list.useQuery(undefined as never, { staleTime: MINUTE, enabled } as never);
+  const chats = rpc.chats.list.useQuery({}, { staleTime: MINUTE, enabled });
+  const archived = rpc.chats.listArchived.useQuery({}, { staleTime: MINUTE, enabled });
+  const projects = rpc.projects.list.useQuery(undefined, { staleTime: MINUTE, enabled });
   const teams = useQuery({ queryKey: remoteKeys.teams(), queryFn: () => remoteApi.getTeams(), staleTime: 5 * MINUTE, retry: 1, enabled });
   const teamIds = teams.isSuccess ? teams.data.map((t) => t.id) : null;
   const remote = useQueries({

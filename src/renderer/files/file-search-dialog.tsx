@@ -55,7 +55,7 @@ export function FileSearchDialog({ open, onOpenChange, projectPath, onSelectFile
   }, [query]);
   useEffect(() => setSelected(0), [debounced]);
 
-  const search = rpc.files.search.useQuery({ projectPath, query: debounced, limit: 50 } as never, { enabled: open && Boolean(projectPath), placeholderData: keepPreviousData } as never);
+  const search = rpc.files.search.useQuery({ projectPath, query: debounced, limit: 50 }, { enabled: open && Boolean(projectPath), placeholderData: keepPreviousData });
   const rows = useMemo<Row[]>(() => {
     const prefix = `${projectPath}/`;
     const q = debounced.toLowerCase();

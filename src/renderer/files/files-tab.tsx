@@ -45,7 +45,7 @@ function RowIcon({ node, open }: { node: TreeNode; open: boolean }) {
 
 export const FilesTab = forwardRef<FilesTabHandle, FilesTabProps>(function FilesTab({ worktreePath, onSelectFile, onExpandedStateChange, currentViewerFilePath }, ref) {
   const root = worktreePath ?? '';
-  const listing = rpc.files.search.useQuery({ projectPath: root, query: '', limit: 5000, typeFilter: 'file' } as never, { enabled: Boolean(worktreePath), staleTime: 10_000, gcTime: 60_000, refetchOnWindowFocus: false } as never);
+  const listing = rpc.files.search.useQuery({ projectPath: root, query: '', limit: 5000, typeFilter: 'file' }, { enabled: Boolean(worktreePath), staleTime: 10_000, gcTime: 60_000, refetchOnWindowFocus: false });
   const [storedExpanded, setStoredExpanded] = useAtom(fileTreeExpandedAtomFamily(root));
   const setSearchOpen = useSetAtom(fileSearchDialogOpenAtom);
   const editor = usePreferredEditor();

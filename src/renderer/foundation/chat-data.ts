@@ -1,6 +1,7 @@
 // The chat-data facade: the chat views' operations mapped onto the `chats` and `files`
 // procedures, with stored sub-chat messages parsed and every tool part brought to its
 // current form once per cached result.
+import type { keepPreviousData } from '@tanstack/react-query';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { UiMessage, UiPart } from './chat-types';
 import { rpc } from './rpc-client';
@@ -170,54 +171,54 @@ export const api = {
   agents: {
     getAgentChats: {
       useQuery(_args?: unknown, _options?: unknown) {
-        const query = rpc.chats.list.useQuery({} as any);
-        return { data: (query.data as any[] | undefined) ?? EMPTY_LIST, isLoading: query.isLoading };
+        const query = rpc.chats.list.useQuery({});
+        return { data: query.data ?? EMPTY_LIST, isLoading: query.isLoading };
       },
     },
     getAgentChat: {
       useQuery(args: { chatId?: string | null }, options: { enabled?: boolean; staleTime?: number; gcTime?: number } = {}) {
         const input = useQueryInput(args.chatId);
-        const query = rpc.chats.get.useQuery((input ?? { id: '' }) as any, {
+        const query = rpc.chats.get.useQuery(input ?? { id: '' }, {
           ...options,
           enabled: Boolean(input) && options.enabled !== false,
           staleTime: options.staleTime ?? 0,
           gcTime: options.gcTime ?? 30_000,
           select: toAgentChatRecord,
-        } as any);
-        return { data: (query.data as any) ?? null, isLoading: query.isLoading };
+        });
+        return { data: query.data ?? null, isLoading: query.isLoading };
       },
     },
     renameChat: {
       useMutation(options: MutationOptions<unknown> = {}) {
-        const m = rpc.chats.rename.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        const m = rpc.chats.rename.useMutation({ onSuccess: options.onSuccess, onError: options.onError });
         return {
-          mutate: (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutate({ id: v.chatId, name: v.name } as any) : undefined),
-          mutateAsync: async (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutateAsync({ id: v.chatId, name: v.name } as any) : undefined),
+          mutate: (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutate({ id: v.chatId, name: v.name }) : undefined),
+          mutateAsync: async (v: { chatId?: string; name?: string }) => (v?.chatId && v.name ? m.mutateAsync({ id: v.chatId, name: v.name }) : undefined),
         };
       },
     },
     renameSubChat: {
       useMutation(options: MutationOptions<unknown> = {}) {
-        const m = rpc.chats.renameSubChat.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        const m = rpc.chats.renameSubChat.useMutation({ onSuccess: options.onSuccess, onError: options.onError });
         return {
           mutate: (v: { subChatId?: string; name?: string }, call?: { onSuccess?: (r: unknown) => void }) =>
-            v?.subChatId && v.name ? m.mutate({ id: v.subChatId, name: v.name } as any, call as any) : undefined,
-          mutateAsync: async (v: { subChatId?: string; name?: string }) => (v?.subChatId && v.name ? m.mutateAsync({ id: v.subChatId, name: v.name } as any) : undefined),
+            v?.subChatId && v.name ? m.mutate({ id: v.subChatId, name: v.name }, call) : undefined,
+          mutateAsync: async (v: { subChatId?: string; name?: string }) => (v?.subChatId && v.name ? m.mutateAsync({ id: v.subChatId, name: v.name }) : undefined),
           isPending: m.isPending,
         };
       },
     },
     generateSubChatName: {
       useMutation() {
-        const m = (rpc.chats as any).generateSubChatName.useMutation();
-        return { mutateAsync: (v: { userMessage: string; ollamaModel?: string | null }) => m.mutateAsync(v), isPending: m.isPending as boolean };
+        const m = rpc.chats.generateSubChatName.useMutation();
+        return { mutateAsync: (v: { userMessage: string; ollamaModel?: string | null }) => m.mutateAsync(v), isPending: m.isPending };
       },
     },
     updateSubChatMode: {
       useMutation(options: MutationOptions<unknown> = {}) {
-        const m = rpc.chats.updateSubChatMode.useMutation({ onSuccess: options.onSuccess, onError: options.onError } as any);
+        const m = rpc.chats.updateSubChatMode.useMutation({ onSuccess: options.onSuccess, onError: options.onError });
         return {
-          mutate: (v: { subChatId?: string; mode?: 'agent' | 'plan' }) => (v?.subChatId && v.mode ? m.mutate({ id: v.subChatId, mode: v.mode } as any) : undefined),
+          mutate: (v: { subChatId?: string; mode?: 'agent' | 'plan' }) => (v?.subChatId && v.mode ? m.mutate({ id: v.subChatId, mode: v.mode }) : undefined),
           isPending: m.isPending,
         };
       },
@@ -234,10 +235,10 @@ export const api = {
     searchFiles: {
       useQuery(
         args: { projectPath?: string; query?: string; limit?: number },
-        options: { enabled?: boolean; staleTime?: number; refetchOnWindowFocus?: boolean; placeholderData?: unknown } = {},
+        options: { enabled?: boolean; staleTime?: number; refetchOnWindowFocus?: boolean; placeholderData?: typeof keepPreviousData } = {},
       ) {
         const projectPath = args.projectPath ?? '';
-        const query = (rpc.files as any).search.useQuery(
+        const query = rpc.files.search.useQuery(
           { projectPath, query: args.query ?? '', limit: args.limit ?? 50 },
           {
             enabled: Boolean(projectPath) && options.enabled !== false,
@@ -257,18 +258,18 @@ export const api = {
         getAgentChats: {
           setData: (...args: unknown[]) => {
             const updater = (args.length > 1 ? args[1] : args[0]) as (prev: any) => any;
-            utils.chats.list.setData({} as any, updater as any);
+            utils.chats.list.setData({}, updater);
           },
         },
         getAgentChat: {
           setData: (args: { chatId?: string }, updater?: (prev: any) => any) => {
             const input = getChatQueryInput(args?.chatId);
             if (!input || !updater) return;
-            utils.chats.get.setData(input as any, updater as any);
+            utils.chats.get.setData(input, updater);
           },
           invalidate: async (args: { chatId?: string }) => {
             const input = getChatQueryInput(args?.chatId);
-            if (input) await utils.chats.get.invalidate(input as any);
+            if (input) await utils.chats.get.invalidate(input);
           },
         },
       },

@@ -73,8 +73,7 @@ export interface ClaudeChatClient {
 }
 
 function defaultClient(): ClaudeChatClient {
-  // The procedure joins the router tree with the chat run; until then the path is called untyped.
-  const chat = (rpcClient as any).claude.chat as ClaudeChatClient;
+  const chat = rpcClient.claude.chat;
   return { subscribe: (input, handlers) => chat.subscribe(input, handlers), ensureTrust: ensureProjectTrust };
 }
 

@@ -3,6 +3,7 @@
 import { QueryClient, focusManager } from '@tanstack/react-query';
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
+import type { inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../../main/app/app-router';
 import { rpcTransformer } from '../../main/core/rpc-transformer.shared';
 import { BridgeSocket } from './rpc-transport';
@@ -34,6 +35,9 @@ export const rpcClient: TRPCClient<AppRouter> = new Proxy({} as TRPCClient<AppRo
 
 /** The typed view bindings of the main process's procedures. */
 export const rpc = createTRPCReact<AppRouter>();
+
+/** What each procedure returns, as the window receives it: `RpcOutputs['projects']['list']`. */
+export type RpcOutputs = inferRouterOutputs<AppRouter>;
 
 let queryClient: QueryClient | null = null;
 

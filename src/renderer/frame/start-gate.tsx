@@ -85,7 +85,7 @@ export function AppContent() {
   const codexCompleted = useAtomValue(codexOnboardingCompletedAtom);
   const [selectedProject, setSelectedProject] = useAtom(selectedProjectAtom);
   const setSelectedChat = useSetAtom(selectedAgentChatIdAtom);
-  const cliConfig = (rpc as any).claudeCode.hasExistingCliConfig.useQuery(undefined, { retry: false }) as { data?: { hasConfig?: boolean } };
+  const cliConfig = rpc.claudeCode.hasExistingCliConfig.useQuery(undefined, { retry: false });
   const projects = rpc.projects.list.useQuery();
 
   useEffect(() => {

@@ -29,7 +29,7 @@ import {
 } from '../ui';
 import { searchProjects, validSelection } from './new-chat-rules';
 import { ProjectIcon, type IconProject } from './project-icon';
-import { useAddRepository, type ProjectRow } from './use-select-project';
+import { useAddRepository } from './use-select-project';
 
 function failureOf(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
@@ -44,7 +44,7 @@ function CloneDialog({ open, onOpenChange }: { open: boolean; onOpenChange(open:
     const repoUrl = text.trim();
     if (!repoUrl || clone.isPending) return;
     try {
-      const project = (await clone.mutateAsync({ repoUrl })) as ProjectRow | null;
+      const project = await clone.mutateAsync({ repoUrl });
       if (!project) return;
       select(project);
       onOpenChange(false);
@@ -90,7 +90,7 @@ export function ProjectSelector() {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [cloneOpen, setCloneOpen] = useState(false);
-  const rows = projects.data as ProjectRow[] | undefined;
+  const rows = projects.data;
   const firstLoad = projects.isLoading;
   const current = validSelection(selected, rows, { loading: firstLoad, failed: projects.isError });
   const shown = searchProjects(rows ?? [], search);

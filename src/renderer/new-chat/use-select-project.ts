@@ -1,12 +1,7 @@
 // Selecting a project from the form: a project returned by the folder picker also joins the cached list.
 import { toast } from 'sonner';
 import { rpc } from '../foundation/rpc-client';
-import type { SelectedProject } from '../foundation/settings';
 import { useSelectReturnedProject } from '../settings/onboarding/select-repo-page';
-
-export interface ProjectRow extends SelectedProject {
-  updatedAt?: unknown;
-}
 
 /** Runs the folder picker; a chosen folder becomes the window's project (new ones go to the front of the list). */
 export function useAddRepository() {
@@ -14,7 +9,7 @@ export function useAddRepository() {
   const openFolder = rpc.projects.openFolder.useMutation();
   const run = async () => {
     try {
-      const project = (await openFolder.mutateAsync()) as ProjectRow | null;
+      const project = await openFolder.mutateAsync();
       if (project) select(project);
     } catch (err) {
       console.error('[NewChatForm] Opening a folder failed:', err);

@@ -348,7 +348,7 @@ export function AgentPreview({ chatId, baseUrl, onClose, header, narrow = false 
 
 /** A local chat's preview: its terminals' loopback servers, one chosen at a time. */
 export function LocalPreview({ chatId, onClose, narrow = false }: { chatId: string; onClose: () => void; narrow?: boolean }) {
-  const ports = rpc.preview.ports.useQuery({ workspaceId: chatId } as never, { refetchInterval: 2500 } as never);
+  const ports = rpc.preview.ports.useQuery({ workspaceId: chatId }, { refetchInterval: 2500 });
   const list = (ports.data as { port: number; processName: string; address: string }[] | undefined) ?? [];
   const [chosen, setChosen] = useState<number | null>(null);
   const port = chosen !== null && list.some((p) => p.port === chosen) ? chosen : (list[0]?.port ?? null);

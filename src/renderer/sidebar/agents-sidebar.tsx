@@ -371,7 +371,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       else {
         const old = target.name;
         const setName = (value: string | null) =>
-          utils.chats.list.setData({}, (prev: any) => (Array.isArray(prev) ? prev.map((c: any) => (c.id === target.id ? { ...c, name: value } : c)) : prev));
+          utils.chats.list.setData({}, (prev) => (Array.isArray(prev) ? prev.map((c) => (c.id === target.id ? { ...c, name: value } : c)) : prev));
         setName(name);
         try {
           found(await rpcClient.chats.rename.mutate({ id: target.id, name }));

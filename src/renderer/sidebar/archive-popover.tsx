@@ -82,12 +82,12 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
     try {
       if (entry.isRemote) await restoreRemote.mutateAsync(toOwnId(entry.id));
       else {
-        const restored = (await restoreLocal.mutateAsync({ id: entry.id })) as LocalChatRow | null | undefined;
+        const restored = await restoreLocal.mutateAsync({ id: entry.id });
         if (!restored) throw new Error('Workspace not found');
         // Listed in the sidebar at once, before the main process is asked again.
-        utils.chats.list.setData({}, (prev: unknown) => {
-          const list = (Array.isArray(prev) ? prev : []) as LocalChatRow[];
-          return (list.some((c) => c.id === restored.id) ? list : [restored, ...list]) as never;
+        utils.chats.list.setData({}, (prev) => {
+          const list = Array.isArray(prev) ? prev : [];
+          return list.some((c) => c.id === restored.id) ? list : [restored, ...list];
         });
       }
       await Promise.all([utils.chats.list.invalidate(), utils.chats.listArchived.invalidate()]);

@@ -46,7 +46,7 @@ export function storeFileStats(files: ReadonlyMap<string, readonly ChangedFile[]
  */
 export function useSubChatFiles(chatId: string | null): void {
   const [files, setFiles] = useAtom(subChatFilesAtom);
-  const { data } = rpc.chats.get.useQuery({ id: chatId ?? '' } as never, { enabled: Boolean(chatId), staleTime: 5_000 } as never);
+  const { data } = rpc.chats.get.useQuery({ id: chatId ?? '' }, { enabled: Boolean(chatId), staleTime: 5_000 });
   const record = data as { subChats?: SubChatMessages[]; worktreePath?: string | null } | null | undefined;
   useEffect(() => {
     if (!record?.subChats) return;

@@ -187,7 +187,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
     const mode = appStore.get(defaultAgentModeAtom);
     let id: string;
     try {
-      id = appStore.get(chatSourceModeAtom) === 'sandbox' ? crypto.randomUUID() : ((await rpcClient.chats.createSubChat.mutate({ chatId: parent, name: 'New Chat', mode })) as { id: string }).id;
+      id = appStore.get(chatSourceModeAtom) === 'sandbox' ? crypto.randomUUID() : (await rpcClient.chats.createSubChat.mutate({ chatId: parent, name: 'New Chat', mode })).id;
     } catch (err) {
       console.error('[SubChatsSidebar] Failed to create sub-chat:', err);
       return;

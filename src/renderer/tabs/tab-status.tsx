@@ -25,10 +25,10 @@ export function useSubChatStatus(openSubChatIds: readonly string[]): SubChatStat
   const loadingMap = useAtomValue(loadingSubChatsAtom);
   const unseen = useAtomValue(subChatsUnseenChangesAtom);
   const questionMap = useAtomValue(pendingUserQuestionsAtom);
-  const plans = (rpc as any).chats.getPendingPlanApprovals.useQuery(
+  const plans = rpc.chats.getPendingPlanApprovals.useQuery(
     { openSubChatIds: openSubChatIds.length ? [...openSubChatIds] : EMPTY },
-    { enabled: openSubChatIds.length > 0, refetchInterval: 5000, placeholderData: (prev: unknown) => prev, retry: false },
-  ) as { data?: Array<{ subChatId: string }> };
+    { enabled: openSubChatIds.length > 0, refetchInterval: 5000, placeholderData: (prev) => prev, retry: false },
+  );
   // New sets only when their source changes, so memoised lists redraw only then.
   const loading = useMemo(() => new Set(loadingMap.keys()), [loadingMap]);
   const questions = useMemo(() => new Set(questionMap.keys()), [questionMap]);

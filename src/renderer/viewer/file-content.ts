@@ -29,7 +29,7 @@ export function errorKindOf(err: unknown): LoadError {
 
 export function useFileContent(projectPath: string, filePath: string): { content: string | null; isLoading: boolean; error: LoadError } {
   const absolute = filePath && projectPath ? absoluteFilePath(filePath, projectPath) : '';
-  const query = rpc.files.readTextFile.useQuery({ filePath: absolute } as never, { enabled: Boolean(absolute), staleTime: 30_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false } as never);
+  const query = rpc.files.readTextFile.useQuery({ filePath: absolute }, { enabled: Boolean(absolute), staleTime: 30_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false });
   const { refetch } = query;
   useFileChanges(projectPath, filePath ? relativeToProject(filePath, projectPath) : '', refetch as () => void);
   if (!absolute) return { content: null, isLoading: false, error: null };

@@ -16,7 +16,7 @@ import { absoluteFilePath, fileViewerWordWrapAtom } from './viewer-state';
 
 export function ImageViewer({ filePath, projectPath, onClose }: { filePath: string; projectPath: string; onClose: () => void }) {
   const absolute = absoluteFilePath(filePath, projectPath);
-  const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute } as never, { staleTime: 60_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false } as never);
+  const read = rpc.files.readBinaryFile.useQuery({ filePath: absolute }, { staleTime: 60_000, gcTime: 60_000, retry: false, refetchOnWindowFocus: false });
   const data = read.data as { ok: true; data: string; mimeType: string } | { ok: false; reason: string } | undefined;
   const name = filePath.slice(filePath.lastIndexOf('/') + 1);
   // Bytes the browser cannot decode (a damaged or mislabelled file) fail like a read.

@@ -1,26 +1,24 @@
 import { useSetAtom } from 'jotai';
 import { useState } from 'react';
-import { rpc } from '../../foundation/rpc-client';
-import { selectedProjectAtom, type SelectedProject } from '../../foundation/settings';
+import { rpc, type RpcOutputs } from '../../foundation/rpc-client';
+import { selectedProjectAtom } from '../../foundation/settings';
 import { IconSpinner } from '../../icons';
 import { Button, Input } from '../../ui';
 import { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
 import { GitHubIcon } from './provider-icons';
 
-interface ProjectRow extends SelectedProject {
-  updatedAt?: unknown;
-}
+type ProjectRow = RpcOutputs['projects']['list'][number];
 
 /** Puts a returned project into the cached list (an existing entry only takes its new time) and selects it. */
 export function useSelectReturnedProject() {
   const utils = rpc.useUtils();
   const setSelected = useSetAtom(selectedProjectAtom);
   return (project: ProjectRow) => {
-    utils.projects.list.setData(undefined, ((prev: ProjectRow[] | undefined) => {
+    utils.projects.list.setData(undefined, (prev) => {
       const list = prev ?? [];
       if (list.some((p) => p.id === project.id)) return list.map((p) => (p.id === project.id ? { ...p, updatedAt: project.updatedAt } : p));
       return [project, ...list];
-    }) as never);
+    });
     setSelected({
       id: project.id,
       name: project.name,
@@ -61,7 +59,7 @@ export function SelectRepoPage() {
     setError(null);
     try {
       const project = await openFolder.mutateAsync();
-      if (project) select(project as ProjectRow);
+      if (project) select(project);
     } catch (err) {
       console.error('[SelectRepo] Opening a folder failed:', err);
       setError(`Could not open a folder: ${messageOf(err)}`);
@@ -74,7 +72,7 @@ export function SelectRepoPage() {
     try {
       const project = await clone.mutateAsync({ repoUrl: text });
       if (!project) return;
-      select(project as ProjectRow);
+      select(project);
       setView('choice');
       setRepo('');
     } catch (err) {

@@ -211,7 +211,7 @@ export function AgentsPluginsTab() {
   const signIn = async (serverName: string) => {
     setSigningIn(true);
     try {
-      const answer = (await rpcClient.claude.startMcpOAuth.mutate({ serverName, projectPath: '__global__' })) as { success?: boolean; error?: string };
+      const answer = await rpcClient.claude.startMcpOAuth.mutate({ serverName, projectPath: '__global__' });
       if (answer?.success) {
         toast.success(`${serverName} authenticated`);
         void mcp.refetch();

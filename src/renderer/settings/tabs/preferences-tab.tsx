@@ -84,7 +84,7 @@ function PreferredEditorMenu() {
   const setEditor = useSetAtom(preferredEditorAtom);
   const editor = usePreferredEditorId();
   const available = useAvailableApps();
-  const supported = (rpc.external.getSupportedApps.useQuery(undefined as never, { staleTime: Infinity, retry: false } as never) as { data?: string[] }).data ?? null;
+  const supported = rpc.external.getSupportedApps.useQuery(undefined, { staleTime: Infinity, retry: false }).data ?? null;
   const groups = editorGroups(available, supported);
   const label = APP_LABELS.get(editor) ?? editor;
   return (
