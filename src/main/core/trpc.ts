@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import type { ShellWindow } from '../platform';
 import { DATABASE_BUSY_MESSAGE, isDatabaseBusy } from './db';
-import { rpcTransformer } from './rpc-transformer.shared';
+import { rpcTransformer } from '../../shared/rpc-transformer';
 
 /** What every procedure receives. */
 export interface RpcContext {

@@ -5,7 +5,7 @@ import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from '@trpc
 import { createTRPCReact } from '@trpc/react-query';
 import type { inferRouterOutputs } from '@trpc/server';
 import type { AppRouter } from '../../main/app/app-router';
-import { rpcTransformer } from '../../main/core/rpc-transformer.shared';
+import { rpcTransformer } from '../../shared/rpc-transformer';
 import { BridgeSocket } from './rpc-transport';
 
 let wsClient: ReturnType<typeof createWSClient> | null = null;

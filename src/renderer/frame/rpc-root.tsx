@@ -4,7 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createWSClient, wsLink } from '@trpc/client';
 import type { ReactNode } from 'react';
 import type { AppRouter } from '../../main/app/app-router';
-import { rpcTransformer } from '../../main/core/rpc-transformer.shared';
+import { rpcTransformer } from '../../shared/rpc-transformer';
 import { createQueryClient, rpc, setQueryClient } from '../foundation/rpc-client';
 import { createBridgeSocketClass } from '../foundation/rpc-transport';
 

@@ -1,6 +1,6 @@
 import superjson from 'superjson';
 import { describe, expect, it } from 'vitest';
-import { deserialize, serialize } from './rpc-transformer.shared';
+import { deserialize, serialize } from './rpc-transformer';
 
 /** Through the wire as the channel carries it: written, parsed, revived. */
 const roundTrip = (value: unknown) => deserialize(JSON.parse(JSON.stringify(serialize(value))));
