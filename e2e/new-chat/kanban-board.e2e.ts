@@ -115,6 +115,8 @@ describe('the Kanban board', () => {
   }, 90_000);
 
   it('opens a draft card into the form, and closing the draft empties the form and fetches the remote branches', async () => {
+    // The form fetches on its own only in a project the user trusted.
+    rpcData(await callFromPage(page, 'mutation', 'projects.setTrust', { projectId: project.id, decision: 'trusted' }));
     const id = `draft-${Date.now()}-abcdefg`;
     await page.evaluate(
       ({ id, project }) => {
