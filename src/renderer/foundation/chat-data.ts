@@ -5,22 +5,12 @@ import type { keepPreviousData } from '@tanstack/react-query';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { UiMessage, UiPart } from './chat-types';
 import { rpc } from './rpc-client';
+import { CODEX_VERB_TO_TOOL_TYPE } from '../../shared/codex/codex-tool-parts';
 import { getSubChatStoreView, subscribeSubChatStoreView } from './sub-chat-view';
 import { getWindowId } from './window-storage';
 
-/** The tool type of each Agent Client Protocol title verb. */
-export const ACP_VERB_TO_TOOL_TYPE: Record<string, string> = {
-  Read: 'Read',
-  Run: 'Bash',
-  List: 'Glob',
-  Search: 'Grep',
-  Grep: 'Grep',
-  Glob: 'Glob',
-  Edit: 'Edit',
-  Write: 'Write',
-  Thought: 'Thinking',
-  Fetch: 'WebFetch',
-};
+/** The tool type of each Agent Client Protocol title verb: the table the Codex run reads titles by. */
+export const ACP_VERB_TO_TOOL_TYPE: Record<string, string> = { ...CODEX_VERB_TO_TOOL_TYPE };
 
 type PartNormalizer = (part: UiPart) => UiPart;
 let codexToolPartNormalizer: PartNormalizer = (part) => part;
