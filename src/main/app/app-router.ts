@@ -6,7 +6,7 @@ import { skillsRouter } from '../extensions/skills.router';
 import { anthropicAccountsRouter } from '../accounts/anthropic-accounts.router';
 import { claudeCodeRouter } from '../accounts/claude-code.router';
 import { chatsRouter } from '../chats/chats.router';
-import { claudeRouter } from '../chats/claude.router';
+import { createClaudeProcedures } from '../chats/claude.router';
 import { ollamaRouter } from '../chats/ollama.router';
 import { projectsRouter } from '../chats/projects.router';
 import { codexRouter } from '../codex/codex.router';
@@ -21,15 +21,16 @@ import { worktreeConfigRouter } from '../remote/worktree-config.router';
 import { terminalRouter } from '../terminal/terminal.router';
 import { boardRouter } from './board.router';
 import { debugRouter } from './debug.router';
-import { mergeRouters, router } from '../core/trpc';
+import { router } from '../core/trpc';
 
 /** The root router: every feature router under its RPC namespace. */
 export function createAppRouter() {
   return router({
     projects: projectsRouter,
     chats: chatsRouter,
-    // The MCP procedures share the `claude` namespace with the chat run.
-    claude: mergeRouters(claudeRouter, router(mcpProcedures)),
+    // The MCP procedures share the `claude` namespace with the chat run, in one router: merged by
+    // `mergeRouters`, the run's stop and failure no longer reached the window.
+    claude: router({ ...createClaudeProcedures(), ...mcpProcedures }),
     claudeCode: claudeCodeRouter,
     claudeSettings: claudeSettingsRouter,
     anthropicAccounts: anthropicAccountsRouter,

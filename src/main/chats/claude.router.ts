@@ -61,10 +61,11 @@ function broadcastToWindows(channel: string, payload: unknown): void {
 
 export { clearClaudeCaches } from './claude-run';
 
-export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
+/** The chat run's procedures, for a router of their own or a namespace shared with other areas. */
+export function createClaudeProcedures(overrides: Partial<ClaudeRunDeps> = {}) {
   const deps: ClaudeRunDeps = { broadcast: broadcastToWindows, ...overrides };
 
-  return router({
+  return {
     chat: publicProcedure.input(claudeChatInputSchema).subscription(({ input }) => {
       let folder: ReturnType<typeof resolveRunFolder> | undefined;
       let refusal: string | undefined;
@@ -163,7 +164,9 @@ export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
     respondToolApproval: publicProcedure
       .input(z.object({ toolUseId: z.string(), approved: z.boolean(), message: z.string().optional(), updatedInput: z.unknown().optional() }))
       .mutation(({ input }) => ({ ok: respondToolApproval(input.toolUseId, input) })),
-  });
+  };
 }
 
-export const claudeRouter = createClaudeRouter();
+export function createClaudeRouter(overrides: Partial<ClaudeRunDeps> = {}) {
+  return router(createClaudeProcedures(overrides));
+}

@@ -34,7 +34,6 @@ const t = initTRPC.context<RpcContext>().create({
 });
 
 export const router = t.router;
-export const mergeRouters = t.mergeRouters;
 export const middleware = t.middleware;
 export const createCallerFactory = t.createCallerFactory;
 
