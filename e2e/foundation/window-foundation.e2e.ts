@@ -14,7 +14,8 @@ vi.mock('../../src/main/chats/claude.router', async () => {
   const { router, publicProcedure } = await import('../../src/main/core/trpc');
   const { z } = await import('zod');
   const { claudeChatStandIn } = await import('./claude-chat-stand-in');
-  return { claudeRouter: router({ chat: publicProcedure.input(z.any()).subscription(claudeChatStandIn) }) };
+  const createClaudeProcedures = () => ({ chat: publicProcedure.input(z.any()).subscription(claudeChatStandIn) });
+  return { createClaudeProcedures, createClaudeRouter: () => router(createClaudeProcedures()) };
 });
 
 let app: InProcessApp;
