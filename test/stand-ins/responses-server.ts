@@ -63,6 +63,25 @@ function sse(res: http.ServerResponse, type: string, data: Record<string, unknow
   res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
 }
 
+/** A Codex `config.toml` that sends every turn to the stand-in at `url`, without retries. */
+export function stubCodexConfig(url: string, approval = 'never'): string {
+  return [
+    'model = "gpt-5.4"',
+    'model_provider = "stub"',
+    `approval_policy = "${approval}"`,
+    'sandbox_mode = "workspace-write"',
+    '[model_providers.stub]',
+    'name = "Stub"',
+    `base_url = "${url}"`,
+    'env_key = "STUB_API_KEY"',
+    'wire_api = "responses"',
+    'request_max_retries = 0',
+    'stream_max_retries = 0',
+    'stream_idle_timeout_ms = 3000',
+    '',
+  ].join('\n');
+}
+
 export async function startResponsesServer(): Promise<ResponsesServer> {
   const queue: ScriptedResponse[] = [];
   const requests: RecordedRequest[] = [];

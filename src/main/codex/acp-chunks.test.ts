@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startResponsesServer, type ResponsesServer } from '../../../test/stand-ins/responses-server';
+import { startResponsesServer, stubCodexConfig, type ResponsesServer } from '../../../test/stand-ins/responses-server';
 import { restoreEnv } from '../../../test/env';
 import { getDatabase, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
@@ -28,24 +28,7 @@ beforeAll(async () => {
   repo = path.join(root, 'repo');
   for (const dir of [codexHome, tmp, path.join(repo, 'packages', 'app'), path.join(repo, 'packages', 'core')]) fs.mkdirSync(dir, { recursive: true });
   stub = await startResponsesServer();
-  fs.writeFileSync(
-    path.join(codexHome, 'config.toml'),
-    [
-      'model = "gpt-5.4"',
-      'model_provider = "stub"',
-      'approval_policy = "never"',
-      'sandbox_mode = "workspace-write"',
-      '[model_providers.stub]',
-      'name = "Stub"',
-      `base_url = "${stub.url}"`,
-      'env_key = "STUB_API_KEY"',
-      'wire_api = "responses"',
-      'request_max_retries = 0',
-      'stream_max_retries = 0',
-      'stream_idle_timeout_ms = 3000',
-      '',
-    ].join('\n'),
-  );
+  fs.writeFileSync(path.join(codexHome, 'config.toml'), stubCodexConfig(stub.url));
   Object.assign(process.env, { HOME: home, CODEX_HOME: codexHome, TMPDIR: tmp, STUB_API_KEY: 'sk-stub', RUST_LOG: 'error', SHELL: '/bin/sh' });
   closeDb = openTestDatabase(path.join(root, 'user-data'));
 });

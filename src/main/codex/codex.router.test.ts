@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startResponsesServer, type ResponsesServer } from '../../../test/stand-ins/responses-server';
+import { startResponsesServer, stubCodexConfig, type ResponsesServer } from '../../../test/stand-ins/responses-server';
 import { getDatabase, getSqlite, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
@@ -22,24 +22,7 @@ const saved = { ...process.env };
 const caller = createCallerFactory(codexRouter)({ getWindow: () => null, callerWindow: null } as never);
 
 function writeConfig(codexHome: string, approval = 'on-request') {
-  fs.writeFileSync(
-    path.join(codexHome, 'config.toml'),
-    [
-      'model = "gpt-5.4"',
-      'model_provider = "stub"',
-      `approval_policy = "${approval}"`,
-      'sandbox_mode = "workspace-write"',
-      '[model_providers.stub]',
-      'name = "Stub"',
-      `base_url = "${stub.url}"`,
-      'env_key = "STUB_API_KEY"',
-      'wire_api = "responses"',
-      'request_max_retries = 0',
-      'stream_max_retries = 0',
-      'stream_idle_timeout_ms = 3000',
-      '',
-    ].join('\n'),
-  );
+  fs.writeFileSync(path.join(codexHome, 'config.toml'), stubCodexConfig(stub.url, approval));
 }
 
 beforeAll(async () => {
