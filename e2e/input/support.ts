@@ -63,7 +63,8 @@ export async function openNewChat(world: ComposerWorld, name: string): Promise<{
   const full = rpcData(await callFromPage(page, 'query', 'chats.get', { id: chat.id }));
   await reloadWindow(app, page);
   await page.locator(`[data-chat-entry="${chat.id}"]`).click();
-  await editorOf(page).waitFor();
+  // The new chat's own composer: right after the click the chat shown before may still be on screen.
+  await page.locator(`[data-chat-view="${chat.id}"] [data-prompt-editor]`).first().waitFor();
   return { id: chat.id, subChatId: full.subChats[0].id };
 }
 
