@@ -3,7 +3,8 @@
 // arrows, circles (groups of folders that reach each other) and mutual pairs, then the imports
 // that cross between the processes. Type-only imports, tests and test helpers are left out.
 // `--edges` also lists every arrow with the files behind it; `--check` fails (exit 1) when the
-// main process's folders form a circle or either process imports the other at run time.
+// folders of either process form a circle, a window folder imports a layer above its own, or
+// either process imports the other at run time.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -54,12 +55,23 @@ function runtimeImports(file) {
   return specs;
 }
 
-/** Side and folder of a file under src/: `main/chats/x.ts` is side main, folder chats. */
+// The window's layers, bottom up; its kit, features and screens hold one folder per area.
+const LAYERS = ['kit', 'foundation', 'features', 'screens', 'frame', '(top)'];
+const GROUPED = new Set(['kit', 'features', 'screens']);
+
+/**
+ * Side and folder of a file under src/: `main/chats/x.ts` is side main, folder chats;
+ * `renderer/features/input/x.ts` is side renderer, folder features/input.
+ */
 function place(file) {
   const rel = path.relative(path.join(root, 'src'), file).split(path.sep);
   if (!SIDES.includes(rel[0])) return null;
+  if (rel[0] === 'renderer' && GROUPED.has(rel[1]) && rel.length > 3) return { side: rel[0], folder: `${rel[1]}/${rel[2]}` };
   return { side: rel[0], folder: rel.length > 2 ? rel[1] : '(top)' };
 }
+
+/** The layer of a window folder, or -1 for a folder outside the layers. */
+const layerOf = (folder) => LAYERS.indexOf(folder.split('/')[0]);
 
 /** Groups of two or more folders that reach each other (Tarjan). */
 function circles(nodes, arrows) {
@@ -126,10 +138,15 @@ for (const side of ['main', 'renderer']) {
   const groups = circles([...folders].sort(), arrows);
   const mutual = [];
   for (const [a, targets] of arrows) for (const b of targets) if (a < b && arrows.get(b)?.has(a)) mutual.push(`${a} <-> ${b}`);
-  console.log(`src/${side}: ${folders.size} folders, ${count} arrows, ${groups.length} circles, ${mutual.length} mutual pairs`);
+  const upward = [];
+  if (side === 'renderer') for (const [a, targets] of arrows) for (const b of targets) if (layerOf(a) < 0 || layerOf(b) < 0 || layerOf(b) > layerOf(a)) upward.push(`${a} -> ${b}`);
+  const layers = side === 'renderer' ? `, ${upward.length} arrows up a layer` : '';
+  console.log(`src/${side}: ${folders.size} folders, ${count} arrows, ${groups.length} circles, ${mutual.length} mutual pairs${layers}`);
   for (const group of groups) console.log(`  circle: ${group.join(', ')}`);
   for (const pair of mutual.sort()) console.log(`  mutual: ${pair}`);
-  if (side === 'main' && groups.length) failures.push(`src/main has ${groups.length} circle(s) of folders`);
+  for (const arrow of upward.sort()) console.log(`  up: ${arrow}`);
+  if (groups.length) failures.push(`src/${side} has ${groups.length} circle(s) of folders`);
+  if (upward.length) failures.push(`src/${side} has ${upward.length} import(s) up a layer or outside the layers`);
   if (showEdges) for (const [key, list] of [...why].sort()) console.log(`  ${key}\n${list.map((l) => `      ${l}`).join('\n')}`);
 }
 console.log(`run-time imports across processes (besides src/shared): ${crossing.length}`);

@@ -1,8 +1,8 @@
 // The composer's mention chips serialise to exactly the tokens the main process parses.
 import { describe, expect, it } from 'vitest';
 import { parseMentions } from '../src/main/chats/mentions';
-import { segmentsFromText, serializeSegments } from '../src/renderer/input/editor-model';
-import { chipOptionFromId, pathMentionId } from '../src/renderer/input/mention-options';
+import { segmentsFromText, serializeSegments } from '../src/renderer/features/input/editor-model';
+import { chipOptionFromId, pathMentionId } from '../src/renderer/features/input/mention-options';
 
 const file = (path: string) => chipOptionFromId(pathMentionId('file', 'local', path))!;
 

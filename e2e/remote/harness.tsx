@@ -10,10 +10,10 @@ import { httpLink } from '@trpc/client';
 import superjson from 'superjson';
 import { createQueryClient, rpc } from '../../src/renderer/foundation/rpc-client';
 import { desktopViewAtom, type DesktopView } from '../../src/renderer/foundation/settings';
-import { AutomationsDetailView } from '../../src/renderer/remote/automation-editor';
-import { AutomationsView } from '../../src/renderer/remote/automations-view';
-import { InboxView } from '../../src/renderer/remote/inbox-view';
-import { VSCodeThemeProvider } from '../../src/renderer/settings/themes/theme-provider';
+import { AutomationsDetailView } from '../../src/renderer/screens/remote/automation-editor';
+import { AutomationsView } from '../../src/renderer/screens/remote/automations-view';
+import { InboxView } from '../../src/renderer/screens/remote/inbox-view';
+import { VSCodeThemeProvider } from '../../src/renderer/features/themes/theme-provider';
 
 function Views() {
   const view = useAtomValue(desktopViewAtom);

@@ -4,13 +4,13 @@ import { initAnalytics, identify, shutdown } from './foundation/analytics';
 import { appStore } from './foundation/app-store';
 import { getWindowId } from './foundation/window-storage';
 import { InAppPickerHost } from './frame/in-app-picker';
-import { GitIdentityDialogHost } from './changes/git-identity-dialog';
+import { GitIdentityDialogHost } from './features/changes/git-identity-dialog';
 import { FrameRpcProvider } from './frame/rpc-root';
 import { AppContent } from './frame/start-gate';
 import { ThemedToaster } from './frame/themed-toaster';
 import { WindowProvider } from './frame/window-provider';
-import { VSCodeThemeProvider } from './settings/themes';
-import { TooltipProvider } from './ui';
+import { VSCodeThemeProvider } from './features/themes';
+import { TooltipProvider } from './kit/ui';
 
 type AppBridge = {
   setAnalyticsOptOut?: (optedOut: boolean) => Promise<unknown>;

@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VSCodeThemeProvider } from './settings/themes/theme-provider';
-import { ButtonsSection } from './ui/gallery/buttons-section';
-import { CommandSection } from './ui/gallery/command-section';
-import { DialogsSection } from './ui/gallery/dialogs-section';
-import { FormsSection } from './ui/gallery/forms-section';
-import { IconsSection } from './ui/gallery/icons-section';
-import { OverlaysSection } from './ui/gallery/overlays-section';
-import { PanelsSection } from './ui/gallery/panels-section';
-import { ThemeSwitcher } from './ui/gallery/theme-switcher';
-import { TooltipProvider } from './ui/tooltip';
+import { VSCodeThemeProvider } from './features/themes/theme-provider';
+import { ButtonsSection } from './kit/ui/gallery/buttons-section';
+import { CommandSection } from './kit/ui/gallery/command-section';
+import { DialogsSection } from './kit/ui/gallery/dialogs-section';
+import { FormsSection } from './kit/ui/gallery/forms-section';
+import { IconsSection } from './kit/ui/gallery/icons-section';
+import { OverlaysSection } from './kit/ui/gallery/overlays-section';
+import { PanelsSection } from './kit/ui/gallery/panels-section';
+import { ThemeSwitcher } from './kit/ui/gallery/theme-switcher';
+import { TooltipProvider } from './kit/ui/tooltip';
 import './styles.css';
 
 // The component gallery: every kit component in its states, under a theme switcher.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { splitUnifiedDiffByFile } from '../../shared/chats/diff-split';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test reads the main process's diff as the window's diff view does
-import { headerOnlyNote } from '../../renderer/changes/diff-lines';
+import { headerOnlyNote } from '../../renderer/features/changes/diff-lines';
 import { cloneWithOrigin, git, initRepo, makeTempDir, write } from './testing';
 import { installGitShim } from './router-test-support';
 import { diffUntrackedFiles, gitNoIndexDiff } from './untracked-diff';

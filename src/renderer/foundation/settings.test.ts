@@ -134,7 +134,7 @@ describe('credentials across windows', () => {
 
   it('theme settings are one set of atoms, read by the theme provider', async () => {
     const settings = await import('./settings');
-    const themes = await import('../settings/themes');
+    const themes = await import('../features/themes');
     expect(themes.selectedFullThemeIdAtom).toBe(settings.selectedFullThemeIdAtom);
     expect(themes.importedThemesAtom).toBe(settings.importedThemesAtom);
     expect(themes.systemDarkThemeIdAtom).toBe(settings.systemDarkThemeIdAtom);

@@ -19,7 +19,7 @@ import {
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
-import { ResizableSidebar } from '../ui';
+import { ResizableSidebar } from '../kit/ui';
 import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import {
   agentsMobileViewModeAtom,
@@ -31,22 +31,22 @@ import {
   showNewChatFormAtom,
   terminalSidebarOpenAtomFamily,
 } from './frame-atoms';
-import { ChatView } from '../chat/chat-view';
-import { useAutoActivateAutomations } from '../remote/automations-queries';
-import { NewChatForm } from '../new-chat/new-chat-form';
-import { TerminalSidebar } from '../terminal/terminal-panels';
-import { getTerminalScopeKey } from '../terminal/terminal-ids';
-import { AgentsSidebar } from '../sidebar/agents-sidebar';
-import { AgentsSubChatsSidebar } from '../sidebar/sub-chats-sidebar';
-import { AgentsHeaderControls } from '../sidebar/sidebar-header';
-import { agentsUnseenChangesAtom } from '../chat/chat-atoms';
+import { ChatView } from '../screens/chat/chat-view';
+import { useAutoActivateAutomations } from '../screens/remote/automations-queries';
+import { NewChatForm } from '../screens/new-chat/new-chat-form';
+import { TerminalSidebar } from '../features/terminal/terminal-panels';
+import { getTerminalScopeKey } from '../features/terminal/terminal-ids';
+import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
+import { AgentsSubChatsSidebar } from '../screens/sidebar/sub-chats-sidebar';
+import { AgentsHeaderControls } from '../screens/sidebar/sidebar-header';
+import { agentsUnseenChangesAtom } from '../screens/chat/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useIsNarrowWindow } from './use-narrow-window';
 import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
-import { NarrowPreview } from '../preview/cloud-preview';
-import { NarrowCloudDiff } from '../details/cloud-diff';
-import { NarrowDiff } from '../changes/narrow-diff';
+import { NarrowPreview } from '../features/preview/cloud-preview';
+import { NarrowCloudDiff } from '../screens/details/cloud-diff';
+import { NarrowDiff } from '../features/changes/narrow-diff';
 
 type Bridge = {
   setWindowTitle?: (title: string) => Promise<unknown>;
@@ -56,11 +56,11 @@ type Bridge = {
 const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {};
 
 // Views opened now and then load when first shown, not with the window.
-const SettingsContent = lazy(() => import('../settings/settings-content').then((m) => ({ default: m.SettingsContent })));
-const AutomationsView = lazy(() => import('../remote/automations-view').then((m) => ({ default: m.AutomationsView })));
-const AutomationsDetailView = lazy(() => import('../remote/automation-editor').then((m) => ({ default: m.AutomationsDetailView })));
-const InboxView = lazy(() => import('../remote/inbox-view').then((m) => ({ default: m.InboxView })));
-const KanbanView = lazy(() => import('../kanban/kanban-view').then((m) => ({ default: m.KanbanView })));
+const SettingsContent = lazy(() => import('../screens/settings/settings-content').then((m) => ({ default: m.SettingsContent })));
+const AutomationsView = lazy(() => import('../screens/remote/automations-view').then((m) => ({ default: m.AutomationsView })));
+const AutomationsDetailView = lazy(() => import('../screens/remote/automation-editor').then((m) => ({ default: m.AutomationsDetailView })));
+const InboxView = lazy(() => import('../screens/remote/inbox-view').then((m) => ({ default: m.InboxView })));
+const KanbanView = lazy(() => import('../screens/kanban/kanban-view').then((m) => ({ default: m.KanbanView })));
 
 function FullPaneView(props: { desktopView: string | null; automations: boolean; settingsTab: string }) {
   const view = FullPaneContent(props);

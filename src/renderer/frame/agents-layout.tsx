@@ -16,12 +16,12 @@ import {
   selectedAgentChatIdAtom,
   selectedProjectAtom,
 } from '../foundation/settings';
-import { ResizableSidebar, TooltipProvider } from '../ui';
+import { ResizableSidebar, TooltipProvider } from '../kit/ui';
 import { AgentsContent } from './agents-content';
 import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
 import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from './frame-atoms';
-import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../settings';
-import { AgentsSidebar } from '../sidebar/agents-sidebar';
+import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../screens/settings';
+import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { useAgentsHotkeys } from './agent-actions';

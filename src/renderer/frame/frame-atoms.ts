@@ -14,4 +14,4 @@ export const fileSearchDialogOpenAtom = atom(false);
 export const selectedChatIsRemoteAtom = atom(false);
 
 /** Whether a chat's terminal panel is open, per chat id: the terminal views' own flag. */
-export { terminalSidebarOpenAtomFamily } from '../terminal/terminal.store';
+export { terminalSidebarOpenAtomFamily } from '../features/terminal/terminal.store';

@@ -3,8 +3,8 @@
 // and a full path can be typed instead.
 import { File as FileIcon, Folder } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input } from '../ui';
-import { cn } from '../ui/cn';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input } from '../kit/ui';
+import { cn } from '../kit/ui/cn';
 
 interface PickerRequest {
   mode: 'open' | 'save';

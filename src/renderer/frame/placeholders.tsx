@@ -1,6 +1,6 @@
 // Stand-in views for the parts of the window that other areas draw: each names its view.
 import type { ReactNode } from 'react';
-import { cn } from '../ui';
+import { cn } from '../kit/ui';
 
 /** A plain panel naming a view that is not drawn here. */
 export function ViewPlaceholder({ name, children, className }: { name: string; children?: ReactNode; className?: string }) {

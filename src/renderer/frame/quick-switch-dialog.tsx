@@ -2,11 +2,11 @@
 // highlighted card opens when the modifier is released. One for workspaces, one for sub-chats.
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../screens/chat/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
-import { AgentIcon, IconSpinner, PlanIcon } from '../icons';
-import { formatTimeAgo } from '../tabs/tab-status';
-import { cn } from '../ui';
+import { AgentIcon, IconSpinner, PlanIcon } from '../kit/icons';
+import { formatTimeAgo } from '../screens/tabs/tab-status';
+import { cn } from '../kit/ui';
 import { useAgentSubChatStore } from './sub-chat-store';
 
 export interface QuickSwitchEntry {

@@ -8,8 +8,8 @@ import { appStore } from '../foundation/app-store';
 import { registerSubChatStoreView } from '../foundation/sub-chat-view';
 import { agentChatStore, useMessageQueueStore, useStreamingStatusStore } from '../foundation/chat-stores';
 import { getWindowId } from '../foundation/window-storage';
-import { clearSubChatRuntimeCaches, messageIdsPerChatAtom } from '../messages/message-store';
-import { clearTaskSnapshotCache } from '../tools/task-group';
+import { clearSubChatRuntimeCaches, messageIdsPerChatAtom } from '../features/messages/message-store';
+import { clearTaskSnapshotCache } from '../features/tools/task-group';
 
 export const MAX_SPLIT_PANES = 4;
 

@@ -1,7 +1,7 @@
 import { Minus, Square, X } from 'lucide-react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { fetchAppMenu, matchesAccelerator, onAppMenuChanged, runMenuItem, type MenuItemModel, type MenuModel } from '../foundation/app-menu';
-import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../ui';
+import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../kit/ui';
 
 type FrameBridge = {
   platform?: string;

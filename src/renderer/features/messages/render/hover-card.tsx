@@ -1,0 +1,25 @@
+// The hover card over the platform primitive: the caller's delays, a popover look, above the page.
+import { HoverCard as HoverCardPrimitive } from 'radix-ui';
+import type { ComponentProps } from 'react';
+import { cn } from '../../../kit/ui/cn';
+import { overlayAnimation } from '../../../kit/ui/overlay-styles';
+
+export const HoverCard = HoverCardPrimitive.Root;
+export const HoverCardTrigger = HoverCardPrimitive.Trigger;
+
+export function HoverCardContent({ className, align = 'center', sideOffset = 4, ...props }: ComponentProps<typeof HoverCardPrimitive.Content>) {
+  return (
+    <HoverCardPrimitive.Portal>
+      <HoverCardPrimitive.Content
+        align={align}
+        sideOffset={sideOffset}
+        className={cn(
+          'z-50 w-64 rounded-md border border-border bg-popover p-4 text-popover-foreground shadow-md outline-none',
+          overlayAnimation,
+          className,
+        )}
+        {...props}
+      />
+    </HoverCardPrimitive.Portal>
+  );
+}

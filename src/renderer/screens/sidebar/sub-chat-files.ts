@@ -1,0 +1,57 @@
+// Which files each sub-chat of the shown chat changed, from its stored messages' tool calls, and
+// the counts of files and lines that the sub-chat entries of the tab store carry from them.
+import { useEffect } from 'react';
+import { useAtom } from 'jotai';
+import { rpc } from '../../foundation/rpc-client';
+import { changedFilesOf } from '../chat/status-card';
+import { parseStoredMessages } from '../chat/chat-objects';
+import { subChatFilesAtom } from '../chat/chat-atoms';
+import { useAgentSubChatStore } from '../../frame/sub-chat-store';
+import type { ChangedFile } from '../../features/messages/render/git-activity';
+
+interface SubChatMessages {
+  id: string;
+  messages?: unknown;
+}
+
+/** Sub-chat id to its changed files; sub-chats that changed none are left out. */
+export function filesBySubChat(subChats: readonly SubChatMessages[], worktreePath: string | null): Map<string, ChangedFile[]> {
+  const map = new Map<string, ChangedFile[]>();
+  for (const s of subChats) {
+    const files = changedFilesOf(parseStoredMessages(s.messages), worktreePath);
+    if (files.length) map.set(s.id, files);
+  }
+  return map;
+}
+
+/** The file, added-line and deleted-line counts of a list of changed files; none for an empty list. */
+export function fileStats(files: readonly ChangedFile[] | undefined): { files: number; added: number; deleted: number } | null {
+  if (!files?.length) return null;
+  return { files: files.length, added: files.reduce((n, f) => n + f.additions, 0), deleted: files.reduce((n, f) => n + f.deletions, 0) };
+}
+
+/** Gives every sub-chat entry of the tab store the counts of its changed files, 0 for one that changed none. */
+export function storeFileStats(files: ReadonlyMap<string, readonly ChangedFile[]>): void {
+  const store = useAgentSubChatStore.getState();
+  for (const { id } of store.allSubChats) {
+    const stats = fileStats(files.get(id));
+    store.updateSubChatDiffStats(id, stats?.files ?? 0, stats?.added ?? 0, stats?.deleted ?? 0);
+  }
+}
+
+/**
+ * Keeps `subChatFilesAtom` in step with the stored messages of the chat, refreshed whenever its
+ * record is fetched again (after each run), and the store's entries with their counts, also the
+ * entries the chat view adds later. Used once, by the chat view, whichever way sub-chats are listed.
+ */
+export function useSubChatFiles(chatId: string | null): void {
+  const [files, setFiles] = useAtom(subChatFilesAtom);
+  const { data } = rpc.chats.get.useQuery({ id: chatId ?? '' }, { enabled: Boolean(chatId), staleTime: 5_000 });
+  const record = data as { subChats?: SubChatMessages[]; worktreePath?: string | null } | null | undefined;
+  useEffect(() => {
+    if (!record?.subChats) return;
+    setFiles(filesBySubChat(record.subChats, record.worktreePath ?? null));
+  }, [record, setFiles]);
+  const entries = useAgentSubChatStore((s) => s.allSubChats);
+  useEffect(() => storeFileStats(files), [files, entries]);
+}
