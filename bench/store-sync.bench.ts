@@ -15,7 +15,7 @@ import {
   rollbackTargetPerChatAtomFamily,
   syncMessagesWithStatusAtom,
   userMessageIdsPerChatAtom,
-} from '../src/renderer/features/messages/message-store';
+} from '../src/renderer/foundation/message-store';
 import { report } from './support';
 
 const CHUNKS = 150;

@@ -55,7 +55,8 @@ function runtimeImports(file) {
   return specs;
 }
 
-// The window's layers, bottom up; its kit, features and screens hold one folder per area.
+// The window's layers, bottom up; its kit, features and screens hold one folder per area. The
+// component gallery, a page of its own, sits with the entry pages at the top.
 const LAYERS = ['kit', 'foundation', 'features', 'screens', 'frame', '(top)'];
 const GROUPED = new Set(['kit', 'features', 'screens']);
 
@@ -71,7 +72,7 @@ function place(file) {
 }
 
 /** The layer of a window folder, or -1 for a folder outside the layers. */
-const layerOf = (folder) => LAYERS.indexOf(folder.split('/')[0]);
+const layerOf = (folder) => (folder === 'gallery' ? LAYERS.length - 1 : LAYERS.indexOf(folder.split('/')[0]));
 
 /** Groups of two or more folders that reach each other (Tarjan). */
 function circles(nodes, arrows) {

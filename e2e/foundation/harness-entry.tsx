@@ -14,7 +14,7 @@ import * as settings from '../../src/renderer/foundation/settings';
 import * as windowStorage from '../../src/renderer/foundation/window-storage';
 import { api } from '../../src/renderer/foundation/chat-data';
 import { RpcProvider } from '../../src/renderer/foundation/rpc-provider';
-import * as messageStore from '../../src/renderer/features/messages/message-store';
+import * as messageStore from '../../src/renderer/foundation/message-store';
 
 function mountToaster(): void {
   const host = document.createElement('div');

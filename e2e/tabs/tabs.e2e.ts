@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initRepo, makeTempDir } from '../../src/main/git/testing';
-import { ALL_SHORTCUT_ACTIONS, getResolvedHotkey } from '../../src/renderer/frame/shortcuts';
+import { ALL_SHORTCUT_ACTIONS, getResolvedHotkey } from '../../src/renderer/foundation/shortcuts';
 import { callFromPage, waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
 import { reloadWindow, restart, rpcData, seedWindowState, shootBothLooks } from '../frame/support';

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VSCodeThemeProvider } from './features/themes/theme-provider';
-import { ButtonsSection } from './kit/ui/gallery/buttons-section';
-import { CommandSection } from './kit/ui/gallery/command-section';
-import { DialogsSection } from './kit/ui/gallery/dialogs-section';
-import { FormsSection } from './kit/ui/gallery/forms-section';
-import { IconsSection } from './kit/ui/gallery/icons-section';
-import { OverlaysSection } from './kit/ui/gallery/overlays-section';
-import { PanelsSection } from './kit/ui/gallery/panels-section';
-import { ThemeSwitcher } from './kit/ui/gallery/theme-switcher';
+import { ButtonsSection } from './gallery/buttons-section';
+import { CommandSection } from './gallery/command-section';
+import { DialogsSection } from './gallery/dialogs-section';
+import { FormsSection } from './gallery/forms-section';
+import { IconsSection } from './gallery/icons-section';
+import { OverlaysSection } from './gallery/overlays-section';
+import { PanelsSection } from './gallery/panels-section';
+import { ThemeSwitcher } from './gallery/theme-switcher';
 import { TooltipProvider } from './kit/ui/tooltip';
 import './styles.css';
 

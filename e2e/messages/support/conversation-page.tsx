@@ -9,7 +9,7 @@ import { appStore } from '../../../src/renderer/foundation/app-store';
 import { useStreamingStatusStore } from '../../../src/renderer/foundation/chat-stores';
 import { Chat } from '../../../src/renderer/foundation/chat-state';
 import type { ChatStatus, ChatStreamChunk, UiMessage } from '../../../src/renderer/foundation/chat-types';
-import { messageGroupsPerChatAtom, syncMessagesWithStatusAtom } from '../../../src/renderer/features/messages/message-store';
+import { messageGroupsPerChatAtom, syncMessagesWithStatusAtom } from '../../../src/renderer/foundation/message-store';
 import { ChatSearchBar } from '../../../src/renderer/features/messages/render/chat-search-bar';
 import { openSearchAtom, chatSearchInputAtom, chatSearchCountInfoAtom } from '../../../src/renderer/features/messages/render/chat-search-state';
 import { ChatMarkdownRenderer } from '../../../src/renderer/features/messages/render/markdown';
@@ -20,10 +20,10 @@ import { GitActivityActionsContext, type GitActivityActions } from '../../../src
 import { selectedProjectAtom } from '../../../src/renderer/foundation/settings';
 import { SearchHighlightProvider } from '../../../src/renderer/features/messages/render/search-highlight';
 import { ConversationList } from '../../../src/renderer/features/messages/render/conversation-list';
-import { AgentToolCall } from '../../../src/renderer/features/tools/agent-tool-call';
+import { AgentToolCall } from '../../../src/renderer/features/messages/tools/agent-tool-call';
 import { fullThemeDataAtom } from '../../../src/renderer/features/themes/theme-provider';
 import { getBuiltinThemeById } from '../../../src/renderer/features/themes/builtin-themes';
-import { AgentToolRegistry } from '../../../src/renderer/features/tools/tool-registry';
+import { AgentToolRegistry } from '../../../src/renderer/features/messages/tools/tool-registry';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../../../src/renderer/features/messages/render/context-menu';
 
 const SUB = 'sub-1';

@@ -41,3 +41,11 @@ export type ChatStreamChunk = MainChatStreamChunk | ExtraChunk;
 
 /** The status of a sub-chat's conversation. */
 export type ChatStatus = 'submitted' | 'streaming' | 'ready' | 'error';
+
+/** A file an agent's turn changed, with its line counts. */
+export interface ChangedFile {
+  filePath: string;
+  displayPath: string;
+  additions: number;
+  deletions: number;
+}

@@ -5,9 +5,9 @@ import { useEffect } from 'react';
 import { appStore } from '../foundation/app-store';
 import { agentsSettingsDialogActiveTabAtom, betaKanbanEnabledAtom, desktopViewAtom } from '../foundation/settings';
 import { toggleSearchAtom } from '../features/messages/render/chat-search-state';
-import { registerCommand, useHotkeyDispatcher } from './commands';
-import { agentsSidebarOpenAtom, fileSearchDialogOpenAtom, selectedDraftIdAtom, showNewChatFormAtom } from './frame-atoms';
-import { selectChat } from './select-chat';
+import { registerCommand, useHotkeyDispatcher } from '../foundation/commands';
+import { agentsSidebarOpenAtom, fileSearchDialogOpenAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../foundation/frame-atoms';
+import { selectChat } from '../foundation/select-chat';
 
 export const NARROW_BREAKPOINT = 600;
 

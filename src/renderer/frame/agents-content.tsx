@@ -20,7 +20,7 @@ import {
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
 import { ResizableSidebar } from '../kit/ui';
-import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
+import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../foundation/constants';
 import {
   agentsMobileViewModeAtom,
   agentsPreviewSidebarOpenAtom,
@@ -30,7 +30,7 @@ import {
   selectedDraftIdAtom,
   showNewChatFormAtom,
   terminalSidebarOpenAtomFamily,
-} from './frame-atoms';
+} from '../foundation/frame-atoms';
 import { ChatView } from '../screens/chat/chat-view';
 import { useAutoActivateAutomations } from '../screens/remote/automations-queries';
 import { NewChatForm } from '../screens/new-chat/new-chat-form';
@@ -39,10 +39,10 @@ import { getTerminalScopeKey } from '../features/terminal/terminal-ids';
 import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
 import { AgentsSubChatsSidebar } from '../screens/sidebar/sub-chats-sidebar';
 import { AgentsHeaderControls } from '../screens/sidebar/sidebar-header';
-import { agentsUnseenChangesAtom } from '../screens/chat/chat-atoms';
+import { agentsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
-import { useAgentSubChatStore } from './sub-chat-store';
-import { useIsNarrowWindow } from './use-narrow-window';
+import { useAgentSubChatStore } from '../foundation/sub-chat-store';
+import { useIsNarrowWindow } from '../foundation/use-narrow-window';
 import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
 import { NarrowPreview } from '../features/preview/cloud-preview';
 import { NarrowCloudDiff } from '../screens/details/cloud-diff';

@@ -18,17 +18,17 @@ import {
 } from '../foundation/settings';
 import { ResizableSidebar, TooltipProvider } from '../kit/ui';
 import { AgentsContent } from './agents-content';
-import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './constants';
-import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from './frame-atoms';
+import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../foundation/constants';
+import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from '../foundation/frame-atoms';
 import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../screens/settings';
 import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
 import { validateProject } from './start-gate-rules';
-import { useAgentSubChatStore } from './sub-chat-store';
+import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 import { useAgentsHotkeys } from './agent-actions';
-import { useChatOwnership } from './select-chat';
+import { useChatOwnership } from '../foundation/select-chat';
 import { useTabStateHousekeeping } from './tab-housekeeping';
 import { TitleBar } from './title-bar';
-import { useIsNarrowWindow } from './use-narrow-window';
+import { useIsNarrowWindow } from '../foundation/use-narrow-window';
 import { worktreeFailureToast, type WorktreeFailure } from './worktree-failure';
 
 type LayoutBridge = {

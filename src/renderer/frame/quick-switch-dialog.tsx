@@ -2,12 +2,12 @@
 // highlighted card opens when the modifier is released. One for workspaces, one for sub-chats.
 import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../screens/chat/chat-atoms';
+import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { AgentIcon, IconSpinner, PlanIcon } from '../kit/icons';
 import { formatTimeAgo } from '../screens/tabs/tab-status';
 import { cn } from '../kit/ui';
-import { useAgentSubChatStore } from './sub-chat-store';
+import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 
 export interface QuickSwitchEntry {
   id: string;

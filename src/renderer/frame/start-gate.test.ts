@@ -45,7 +45,7 @@ describe('the launch chat and the claim', () => {
   let mod: typeof import('./start-gate');
   let atoms: typeof import('../foundation/settings');
   let store: typeof import('../foundation/app-store');
-  let subChats: typeof import('./sub-chat-store');
+  let subChats: typeof import('../foundation/sub-chat-store');
   const g = globalThis as any;
 
   beforeAll(async () => {
@@ -61,7 +61,7 @@ describe('the launch chat and the claim', () => {
     mod = await import('./start-gate');
     atoms = await import('../foundation/settings');
     store = await import('../foundation/app-store');
-    subChats = await import('./sub-chat-store');
+    subChats = await import('../foundation/sub-chat-store');
     // The gate's module brings the whole window with it; under a full run that takes a while.
   }, 60_000);
   afterEach(() => {

@@ -22,7 +22,7 @@ import { CodexOnboardingPage } from '../screens/onboarding/codex-onboarding-page
 import { SelectRepoPage } from '../screens/onboarding/select-repo-page';
 import { AgentsLayout } from './agents-layout';
 import { gateView, projectForNewWindow, validateProject } from './start-gate-rules';
-import { useAgentSubChatStore } from './sub-chat-store';
+import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 
 type ClaimBridge = { claimChat?: (chatId: string) => Promise<{ ok: boolean; ownerStableId?: string }> };
 

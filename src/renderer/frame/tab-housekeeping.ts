@@ -1,7 +1,7 @@
 // Tells the tab store which chats exist, so a full storage can drop the tab state of deleted ones.
 import { useEffect } from 'react';
 import { api } from '../foundation/chat-data';
-import { setLiveChatIds } from './sub-chat-store';
+import { setLiveChatIds } from '../foundation/sub-chat-store';
 
 export function useTabStateHousekeeping(): void {
   const chats = api.agents.getAgentChats.useQuery();

@@ -8,10 +8,10 @@ import {
   subChatsQuickSwitchOpenAtom,
   subChatsQuickSwitchSelectedIndexAtom,
 } from '../foundation/settings';
-import { selectChat } from './select-chat';
-import { isRecordingHotkey } from './shortcuts';
+import { selectChat } from '../foundation/select-chat';
+import { isRecordingHotkey } from '../foundation/shortcuts';
 import { isCommitKey, QuickSwitcher, recentEntries, shortcutFor, subChatEntries, TAP_GUARD_MS, tapTarget } from './quick-switch';
-import { useAgentSubChatStore, type SubChatRecord } from './sub-chat-store';
+import { useAgentSubChatStore, type SubChatRecord } from '../foundation/sub-chat-store';
 
 export interface ChatEntry {
   id: string;

@@ -2,7 +2,7 @@
 // hands out an OAuth address, the user signs in in the browser and pastes the code back here.
 import { useEffect, useRef, useState } from 'react';
 import { rpcClient } from '../../foundation/rpc-client';
-import { isLocalAccountBase } from '../../screens/remote/remote-client';
+import { isLocalAccountBase } from '../../foundation/remote-client';
 import { errorText } from './use-codex-login-flow';
 
 export type ClaudeFlowStep =

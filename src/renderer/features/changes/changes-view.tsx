@@ -7,7 +7,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../../foundation/rpc-client';
 import { AgentIcon } from '../../kit/icons/icons';
-import { useFileManager, usePreferredEditorId } from '../../screens/details/open-in';
+import { useFileManager, usePreferredEditorId } from '../open-in/open-in';
 import {
   AlertDialog,
   AlertDialogAction,

@@ -2,7 +2,7 @@
 // conversation's git-activity badges use.
 import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../screens/chat/chat-atoms';
+import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { diffSidebarOpenAtomFamily } from '../../foundation/settings';
 import type { GitActivityActions } from '../messages/render/git-activity-badges';
 import type { CommitRecord } from './history-view';

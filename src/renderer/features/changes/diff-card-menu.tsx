@@ -2,7 +2,7 @@
 // file preview) and the right-click menu of the card's header that offers them.
 import type { ComponentProps } from 'react';
 import { toast } from 'sonner';
-import { copyText, useFileManager, usePreferredEditor } from '../../screens/details/open-in';
+import { copyText, useFileManager, usePreferredEditor } from '../open-in/open-in';
 import { appStore } from '../../foundation/app-store';
 import { rpcClient } from '../../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../../foundation/settings';

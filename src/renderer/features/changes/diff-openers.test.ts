@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 const { createStore } = await import('jotai');
 const { diffActiveTabAtom, diffSidebarOpeners, selectedCommitAtom } = await import('./diff-atoms');
-const { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } = await import('../../screens/chat/chat-atoms');
+const { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } = await import('../../foundation/chat-atoms');
 const { diffSidebarOpenAtomFamily } = await import('../../foundation/settings');
 
 describe('the git activity badges open the diff sidebar', () => {

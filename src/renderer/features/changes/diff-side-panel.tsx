@@ -3,9 +3,9 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ChevronsRight } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { filteredDiffFilesAtom, filteredSubChatIdAtom, selectedDiffFileAtom } from '../../screens/chat/chat-atoms';
+import { filteredDiffFilesAtom, filteredSubChatIdAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { diffViewDisplayModeAtom } from '../../foundation/settings';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { ResizableSidebar } from '../../kit/ui';
 import { diffActiveTabAtom } from './diff-atoms';
 import { DiffSidebar, type DiffSidebarProps } from './diff-sidebar';

@@ -6,12 +6,12 @@ import { ChevronRight } from 'lucide-react';
 import { ContextMenu as Menu } from 'radix-ui';
 import { toast } from 'sonner';
 import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
-import { fileSearchDialogOpenAtom } from '../../frame/frame-atoms';
+import { fileSearchDialogOpenAtom } from '../../foundation/frame-atoms';
 import { getFileIconByExtension, UnknownFileIcon } from '../../kit/icons';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../../kit/ui';
-import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../../screens/details/open-in';
-import { recordFamily, sharedValue, type KeyedRecord } from '../../screens/details/view-state';
-import { RenameDialog } from '../../screens/details/rename-dialog';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../open-in/open-in';
+import { recordFamily, sharedValue, type KeyedRecord } from '../../foundation/view-state';
+import { RenameDialog } from '../../kit/ui/rename-dialog';
 import { buildFileTree, collectAllFolderPaths, collectRootFolderPaths, flattenVisible, mapRenamedPath, treeKey, type TreeNode } from './file-tree';
 
 export const INDENT_PX = 12;

@@ -22,9 +22,9 @@ import type { UiMessage } from '../../foundation/chat-types';
 import { IPCChatTransport } from '../../foundation/claude-transport';
 import { ACPChatTransport } from '../../foundation/codex-transport';
 import { recordSessionInfo, sessionInfoAtom, sessionInfoBySubChatAtom } from '../../foundation/settings';
-import { providerOverrides } from '../../screens/chat/chat-atoms';
+import { providerOverrides } from '../../foundation/chat-atoms';
 import { getOrCreateChat, inferProviderFromMessages, providerSwitchCount, switchEmptySubChatProvider, type ChatSource } from '../../screens/chat/chat-objects';
-import { useTextContextsStore } from '../../screens/chat/text-contexts';
+import { useTextContextsStore } from '../../foundation/text-contexts';
 import { addFileViewerContext, connectedMcpServers, mentionFromEvent } from './composer-wiring';
 
 afterEach(() => {

@@ -1,53 +1,11 @@
-// What ties a sub-chat's composer to the rest of the window: its provider switch and hand-off,
-// the "/clear" and "/compact" actions, the MCP servers of its own session, and the mentions and
-// contexts other views send to the active composer.
+// What ties a sub-chat's composer to the rest of the window: the MCP servers of its own session,
+// and the mentions and contexts other views send to the active composer.
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { toast } from 'sonner';
-import type { Chat } from '../../foundation/chat-state';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { sessionInfoBySubChatAtom, type SessionInfo } from '../../foundation/settings';
-import { runCommand } from '../../frame/commands';
-import { agentChatStore } from '../../foundation/chat-stores';
-import { ACPChatTransport } from '../../foundation/codex-transport';
-import type { Provider } from '../../screens/chat/chat-atoms';
-import { providerSwitchCount, subscribeProviderSwitches, switchEmptySubChatProvider } from '../../screens/chat/chat-objects';
-import { getConversationHandle } from '../../screens/chat/conversation-actions';
-import { addDiffContext, useTextContextsStore } from '../../screens/chat/text-contexts';
+import { addDiffContext, useTextContextsStore } from '../../foundation/text-contexts';
 import { pathMentionId, type MentionOption, type MentionType } from './mention-options';
 import type { PromptEditorHandle } from './prompt-editor';
-
-/**
- * The object and provider a conversation works with: the ones its workspace handed in, or,
- * once the user switched the empty sub-chat to another agent, the object rebuilt for it.
- */
-export function useSwitchableChat(subChatId: string, chat: Chat | null, provider: Provider): { chat: Chat | null; provider: Provider } {
-  const switches = useSyncExternalStore(subscribeProviderSwitches, () => providerSwitchCount(subChatId));
-  return useMemo(() => {
-    if (switches === 0) return { chat, provider };
-    const live = agentChatStore.get(subChatId) ?? chat;
-    return { chat: live, provider: live ? (live.transport instanceof ACPChatTransport ? 'codex' : 'claude-code') : provider };
-  }, [switches, subChatId, chat, provider]);
-}
-
-/** The composer's actions that reach beyond it, each bound to one sub-chat. */
-export function composerActions(subChatId: string) {
-  return {
-    onProviderChange(next: Provider) {
-      if (!switchEmptySubChatProvider(subChatId, next)) toast.error('Could not switch the agent', { description: 'Only an empty sub-chat that is not running can change its agent.' });
-    },
-    onContinueWithProvider(next: Provider) {
-      const handle = getConversationHandle(subChatId);
-      if (handle) void handle.handleContinueWithProvider(next);
-    },
-    onNewSubChat() {
-      if (!runCommand('new-agent', 'slash-command')) toast.error('Could not start a new conversation');
-    },
-    onCompact() {
-      const handle = getConversationHandle(subChatId);
-      if (handle) void handle.handleCompact();
-    },
-  };
-}
 
 /** The names of the connected MCP servers in a session's info. */
 export function connectedMcpServers(info: SessionInfo | null | undefined): string[] {

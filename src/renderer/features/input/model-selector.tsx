@@ -5,8 +5,8 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Brain, Check, ChevronDown, ChevronRight, Zap } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { useCommand } from '../../frame/commands';
-import { useAgentSubChatStore } from '../../frame/sub-chat-store';
+import { useCommand } from '../../foundation/commands';
+import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { rpc } from '../../foundation/rpc-client';
 import {
   codexApiKeyAtom,
@@ -25,8 +25,8 @@ import {
   subChatModelIdAtomFamily,
 } from '../../foundation/settings';
 import { ThinkingIcon } from '../../kit/icons';
-import { ClaudeCodeIcon, CodexIcon } from '../../screens/onboarding/provider-icons';
-import { useOpenSettings } from '../../screens/settings/use-open-settings';
+import { ClaudeCodeIcon, CodexIcon } from '../../kit/icons/provider-icons';
+import { useOpenSettings } from '../../foundation/use-open-settings';
 import {
   Button,
   Checkbox,

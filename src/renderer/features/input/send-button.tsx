@@ -2,7 +2,7 @@
 // stop the run, or push-to-talk while the composer is empty. Its state follows from the
 // owner's inputs at each drawing.
 import { ArrowUp, Loader2, Mic } from 'lucide-react';
-import { useResolvedHotkeyDisplay, useResolvedHotkeyDisplayWithAlt } from '../../frame/shortcuts';
+import { useResolvedHotkeyDisplay, useResolvedHotkeyDisplayWithAlt } from '../../foundation/shortcuts';
 import { EnterIcon } from '../../kit/icons';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../../kit/ui';
 

@@ -5,8 +5,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { customHotkeysAtom } from '../../foundation/settings';
-import { useCommand } from '../../frame/commands';
-import { asHotkeysConfig, getResolvedHotkey, isRecordingHotkey, type KeyEventLike } from '../../frame/shortcuts';
+import { useCommand } from '../../foundation/commands';
+import { asHotkeysConfig, getResolvedHotkey, isRecordingHotkey, type KeyEventLike } from '../../foundation/shortcuts';
 
 const MODIFIER_KEYS: Record<string, string> = { Control: 'ctrl', Alt: 'opt', Meta: 'cmd', Shift: 'shift' };
 const MODS = ['cmd', 'ctrl', 'opt', 'shift'];

@@ -5,11 +5,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppWindow } from 'lucide-react';
 import { HoverCard } from 'radix-ui';
 import { agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../../foundation/settings';
-import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom } from '../../frame/frame-atoms';
-import { sharedValue } from '../../screens/details/view-state';
-import { GitHubIcon } from '../../screens/onboarding/provider-icons';
+import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom } from '../../foundation/frame-atoms';
+import { sharedValue } from '../../foundation/view-state';
+import { GitHubIcon } from '../../kit/icons/provider-icons';
 import { cn } from '../../kit/ui';
-import { useRemoteChat } from '../../screens/remote/remote-queries';
+import { useRemoteChat } from '../../foundation/remote-queries';
 import { AgentPreview, LocalPreview, PreviewSidePanel } from './preview-pane';
 import { checkPreviewAddress, getSandboxPreviewUrl, previewPortOf, type PreviewableRecord } from './preview-rules';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { generatePaneId, getNextTerminalName, getShortPath, getTerminalScopeKey, parseCwd, sanitizeForTitle, terminalIdFromPaneId } from './terminal-ids';
 import { findPathLinks, looksLikeFile } from './terminal-links';
 import { shellEscapePaths } from './terminal-setup';
-import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, isLightColor } from './terminal-theme';
+import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, isLightColor } from '../themes/terminal-theme';
 
 const named = (...names: string[]) => names.map((name, i) => ({ id: String(i), paneId: `p${i}`, name, createdAt: 0 }));
 

@@ -8,7 +8,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import type { Terminal as TerminalPane } from './terminal';
 import { isSharedTerminalScope, terminalIdFromPaneId, type TerminalTabEntry } from './terminal-ids';
 import { NewTerminalButton, TerminalTabs, type TerminalTabActions } from './terminal-tabs';
-import { getTerminalFrameBg } from './terminal-theme';
+import { getTerminalFrameBg } from '../themes/terminal-theme';
 import {
   activeTerminalIdAtom,
   terminalBottomHeightAtom,

@@ -1,5 +1,4 @@
 import { atom, type Getter, type Setter } from 'jotai';
-import { atomFamily } from 'jotai/utils';
 import { rpcClient } from '../../foundation/rpc-client';
 import { atomWithWindowStorage } from '../../foundation/window-storage';
 import { generatePaneId, generateTerminalId, getNextTerminalName, type TerminalTabEntry } from './terminal-ids';
@@ -41,7 +40,7 @@ export const activeTerminalIdAtom = atom(
 /** The last folder each pane's shell reported. */
 export const terminalCwdAtom = atom<Record<string, string>>({});
 
-export const terminalSidebarOpenAtomFamily = atomFamily((_chatId: string) => atom(false));
+export { terminalSidebarOpenAtomFamily } from '../../foundation/frame-atoms';
 const storedDisplayMode = atomWithWindowStorage<string>('terminals:display-mode', 'side-peek');
 export const terminalDisplayModeAtom = atom(
   (get): TerminalDisplayMode => (get(storedDisplayMode) === 'bottom' ? 'bottom' : 'side-peek'),

@@ -19,7 +19,7 @@ import {
   shellEscapePaths,
   type BuiltTerminal,
 } from './terminal-setup';
-import { getTerminalFrameBg, getTerminalThemeFromVSCode } from './terminal-theme';
+import { getTerminalFrameBg, getTerminalThemeFromVSCode } from '../themes/terminal-theme';
 import { terminalCwdAtom } from './terminal.store';
 
 export interface TerminalProps {

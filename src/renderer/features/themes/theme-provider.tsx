@@ -6,7 +6,7 @@ import { applyCSSVariables, generateCSSVariables, getThemeTypeFromColors, remove
 import { importedThemesAtom, selectedFullThemeIdAtom, systemDarkThemeIdAtom, systemLightThemeIdAtom } from './theme-settings';
 import type { FullTheme } from './theme-types';
 import { modeSettingAtom, resolvedModeAtom, useModeSwitcher } from './mode-switcher';
-import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, type TerminalTheme } from '../terminal/terminal-theme';
+import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, type TerminalTheme } from './terminal-theme';
 
 import { fullThemeDataAtom } from '../../foundation/settings';
 

@@ -1,7 +1,6 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { Button } from '../../kit/ui';
-import { Spinner } from '../../screens/settings/settings-ui';
+import { Button, Spinner } from '../../kit/ui';
 import { openChangelogPage, updateBridge, useJustUpdated, useUpdateChecker } from './use-update-checker';
 
 function Card({ id, children }: { id: string; children: React.ReactNode }) {

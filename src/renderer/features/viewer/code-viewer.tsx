@@ -7,14 +7,14 @@ import { toast } from 'sonner';
 import { useVSCodeTheme } from '../themes/theme-provider';
 import type { FullTheme } from '../themes/theme-types';
 import { DropdownMenu, DropdownMenuCheckboxItem, DropdownMenuContent, DropdownMenuTrigger } from '../../kit/ui';
-import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../../screens/details/open-in';
+import { copyText, CopyIconButton, openInApp, usePreferredEditor } from '../open-in/open-in';
 import { useFileContent } from './file-content';
 import { getMonacoLanguage, getMonacoTheme } from './languages';
 import { useMonaco, useReadOnlyEditor, type ReadOnlyEditor } from './read-only-editor';
 import { registerEditorTheme } from './monaco-theme';
 import { ErrorDisplay, inOtherLayer, LoadingSpinner, OpenInButton, useEscapeToClose, ViewerHeader } from './viewer-parts';
 import { absoluteFilePath, fileViewerLineNumbersAtom, fileViewerMinimapAtom, fileViewerWordWrapAtom, getErrorMessage } from './viewer-state';
-import { hotkeyToDisplay } from '../../frame/shortcuts';
+import { hotkeyToDisplay } from '../../foundation/shortcuts';
 import './code-viewer.css';
 
 // Hover pop-ups stay hidden in this viewer.

@@ -6,7 +6,7 @@ import { AlertCircle, Code, FileText, Loader2 } from 'lucide-react';
 import { rpc } from '../../foundation/rpc-client';
 import { ChatMarkdownRenderer } from '../messages/render/markdown';
 import { useVSCodeTheme } from '../themes/theme-provider';
-import { CopyIconButton } from '../../screens/details/open-in';
+import { CopyIconButton } from '../open-in/open-in';
 import { cn } from '../../kit/ui';
 import { useFileContent } from './file-content';
 import { getMonacoTheme } from './languages';

@@ -2,7 +2,7 @@
 // editor switches, and the recently opened files that the go-to-file dialog lists first.
 import { atom, type PrimitiveAtom } from 'jotai';
 import { appStore } from '../../foundation/app-store';
-import { sharedValue } from '../../screens/details/view-state';
+import { sharedValue } from '../../foundation/view-state';
 
 export type FileViewerMode = 'side-peek' | 'center-peek' | 'full-page';
 

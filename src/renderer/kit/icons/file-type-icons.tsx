@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { cn } from '../ui/cn';
+import { cn } from '../style/cn';
 
 export interface FileIconProps {
   className?: string;

@@ -1,5 +1,5 @@
 import type { CSSProperties, SVGProps } from 'react';
-import { cn } from '../ui/cn';
+import { cn } from '../style/cn';
 
 export interface IconSpinnerProps extends Omit<SVGProps<SVGSVGElement>, 'color'> {
   color?: string;

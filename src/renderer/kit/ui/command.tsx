@@ -13,7 +13,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { SearchIcon } from '../icons/icons';
-import { cn } from './cn';
+import { cn } from '../style/cn';
 import { menuSeparator, overlayRow } from './overlay-styles';
 
 /** What each item sees of its list. */

@@ -1,4 +1,5 @@
-export { cn } from './cn';
+export { cn } from '../style/cn';
+export { Spinner } from './spinner';
 export { formatBytes } from './format-bytes';
 export * from './button';
 export * from './kbd';

@@ -1,7 +1,7 @@
 import { Select as SelectPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { IconChevronDown } from '../icons/icons';
-import { cn } from './cn';
+import { cn } from '../style/cn';
 import { menuLabel, menuSeparator, overlayAnimation, overlayFrame, overlayIndicatorSlot } from './overlay-styles';
 
 export const Select = SelectPrimitive.Root;

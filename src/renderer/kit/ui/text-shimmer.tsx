@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
-import { cn } from './cn';
+import { cn } from '../style/cn';
 
 export interface TextShimmerProps {
   children?: ReactNode;

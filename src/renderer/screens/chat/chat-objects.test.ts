@@ -23,7 +23,7 @@ import { IPCChatTransport } from '../../foundation/claude-transport';
 import { ACPChatTransport } from '../../foundation/codex-transport';
 import { selectedAgentChatIdAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../../foundation/settings';
 import { registerSubChatStoreView } from '../../foundation/sub-chat-view';
-import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from './chat-atoms';
+import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from '../../foundation/chat-atoms';
 import { copyModelChoices, createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { neighbourSubChat, tabsToRender } from './chat-view';
 import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';

@@ -14,7 +14,7 @@ import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom, subChatCodexMod
 import { getSubChatStoreView } from '../../foundation/sub-chat-view';
 import { clearRuntimeCachesForSubChat } from './runtime-caches';
 import { watchCodexPermissions } from './codex-permission';
-import { addToSet, agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from './chat-atoms';
+import { addToSet, agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom, type Provider, type SubChatMode } from '../../foundation/chat-atoms';
 
 /** What the workspace knows of a sub-chat when it builds its object. */
 export interface SubChatSource {

@@ -6,7 +6,7 @@ import { cn, formatBytes } from '../../kit/ui';
 import { findMentionTokens } from '../../foundation/mention-tokens';
 import type { TextMention } from '../../features/messages/render/message-group';
 import { pastedChip } from '../../features/input/attachment-chips';
-import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from './text-contexts';
+import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from '../../foundation/text-contexts';
 
 /** True for a plan file: a session plan, or a markdown file whose name holds "plan". */
 export function isPlanFile(path: string): boolean {

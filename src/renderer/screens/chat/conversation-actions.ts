@@ -10,15 +10,15 @@ import { useStreamingStatusStore } from '../../foundation/chat-stores';
 import type { UiMessage } from '../../foundation/chat-types';
 import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
 import { subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../../foundation/settings';
-import { useAgentSubChatStore } from '../../frame/sub-chat-store';
+import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { restoreComposerAttachments } from '../../features/input/attachments';
 import type { PromptEditorHandle } from '../../features/input/prompt-editor';
-import { isRollingBackAtom } from '../../features/messages/message-store';
-import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, subChatModeAtomFamily, type Provider, type SubChatMode } from './chat-atoms';
+import { isRollingBackAtom } from '../../foundation/message-store';
+import { addToSet, justCreatedSubChatIdsAtom, providerOverrides, subChatModeAtomFamily, type Provider, type SubChatMode } from '../../foundation/chat-atoms';
 import { syncFinishedMessagesToChatCache } from './chat-objects';
 import { noteRunFinished } from './diff-stats';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
-import { contextId, useTextContextsStore } from './text-contexts';
+import { contextId, useTextContextsStore } from '../../foundation/text-contexts';
 
 /** The agent message uuid a user message rolls back to, or null when the turn is not rollbackable. */
 export function findRollbackTarget(messages: readonly UiMessage[], userIndex: number): string | null {

@@ -7,7 +7,7 @@ import { currentPlanPathOf, planTitle } from './plan-sidebar';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
 import { popoverPosition } from './selection-popover';
 import { utf8ToBase64 } from './send-actions';
-import { contextTokens } from './text-contexts';
+import { contextTokens } from '../../foundation/text-contexts';
 
 const user = (id: string, text: string) => ({ id, role: 'user' as const, parts: [{ type: 'text', text }] });
 const answer = (id: string, uuid?: string, parts: object[] = [{ type: 'text', text: 'ok' }]) => ({ id, role: 'assistant' as const, metadata: uuid ? { sdkMessageUuid: uuid } : {}, parts });

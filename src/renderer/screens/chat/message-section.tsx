@@ -3,10 +3,10 @@
 import { useAtomValue } from 'jotai';
 import { ArrowDown } from 'lucide-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { userMessageIdsPerChatAtom } from '../../features/messages/message-store';
+import { userMessageIdsPerChatAtom } from '../../foundation/message-store';
 import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../../features/messages/render/message-group';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../../kit/ui';
-import { hotkeyToDisplay } from '../../frame/shortcuts';
+import { hotkeyToDisplay } from '../../foundation/shortcuts';
 import { TextMentionBlock, extractTextMentions } from './context-chips';
 
 export const AT_BOTTOM_SLACK = 50;

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { appStore } from '../../foundation/app-store';
 import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
 import { selectedOllamaModelAtom } from '../../foundation/settings';
-import { useAgentSubChatStore } from '../../frame/sub-chat-store';
+import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { autoRenameAgentChat, getFirstSubChatId } from './auto-rename';
 
 /** Renames a sub-chat in the tab store and in the cached record of its chat (adding it when missing). */

@@ -11,7 +11,7 @@ import { ChatMarkdownRenderer } from '../../features/messages/render/markdown';
 import { cn } from '../../kit/ui';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { isPlanFile } from './context-chips';
-import { hotkeyToDisplay } from '../../frame/shortcuts';
+import { hotkeyToDisplay } from '../../foundation/shortcuts';
 
 export const PLAN_SIDEBAR_MIN_WIDTH = 400;
 export const PLAN_SIDEBAR_MAX_WIDTH = 800;

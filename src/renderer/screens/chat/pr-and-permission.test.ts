@@ -3,7 +3,7 @@ import { appStore } from '../../foundation/app-store';
 import { codexPermissionRequestsAtom, optionLabel, watchCodexPermissions } from './codex-permission';
 import { QueryClient } from '@tanstack/react-query';
 import { setQueryClient } from '../../foundation/rpc-client';
-import { findPrLink, generateCommitToPrMessage, generatePrMessage, generateReviewMessage, notePrLink } from './pr-actions';
+import { findPrLink, generateCommitToPrMessage, generatePrMessage, generateReviewMessage, notePrLink } from '../../features/changes/pr-actions';
 
 describe('pull-request prompt and link', () => {
   it('with everything committed and pushed: three numbered steps', () => {

@@ -4,7 +4,7 @@
 import type { UiMessage } from '../../foundation/chat-types';
 import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../../features/input/attachments';
 import { base64ToUtf8 } from './send-actions';
-import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from './text-contexts';
+import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from '../../foundation/text-contexts';
 
 export interface RestoredMessage {
   text: string;

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { useMessageQueueStore, useStreamingStatusStore } from '../../foundation/chat-stores';
 import { getSubChatStoreView } from '../../foundation/sub-chat-view';
-import { clearSubChatRuntimeCaches } from '../../features/messages/message-store';
+import { clearSubChatRuntimeCaches } from '../../foundation/message-store';
 
 export interface SavedScroll {
   scrollTop: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findMentionTokens } from '../../foundation/mention-tokens';
-import { addDiffContext, addQuote, contextTokens, useTextContextsStore, type SubChatContexts } from './text-contexts';
+import { addDiffContext, addQuote, contextTokens, useTextContextsStore, type SubChatContexts } from '../../foundation/text-contexts';
 
 const diff = (filePath: string, lineNumber?: number) => ({ id: 'd', text: 'const a = 1;', preview: 'const a = 1;', filePath, lineNumber, createdAt: 0 });
 const pasted = (filePath: string) => ({ id: 'p', filePath, filename: 'x.txt', size: 12, preview: 'a: [b] | c', createdAt: 0 });

@@ -6,7 +6,7 @@ import { useCommitActions } from '../../features/changes/commit-input';
 import { openInFilePreview } from '../../features/changes/diff-card-menu';
 import { RemoteAheadDialog, usePushAction } from '../../features/changes/diff-sidebar-header';
 import { invalidateStatus, useFileChangeListener, useGitWatcher } from '../../features/changes/git-listeners';
-import { filteredDiffFilesAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../chat/chat-atoms';
+import { filteredDiffFilesAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { getQueryClient, rpc } from '../../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../../foundation/settings';
 import { ChangesWidget } from './changes-widget';

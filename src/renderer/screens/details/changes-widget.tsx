@@ -7,9 +7,9 @@ import { toast } from 'sonner';
 import { Eye, FileDiff, Loader2, Maximize2 } from 'lucide-react';
 import { getStatusIndicator } from '../../features/changes/status-icons';
 import { viewedFilesAtomFamily } from '../../features/changes/viewed';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { Checkbox, cn } from '../../kit/ui';
-import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from './open-in';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../../features/open-in/open-in';
 import {
   allCheckState,
   commitButtonLabel,

@@ -6,11 +6,11 @@ import { Columns2, FileDiff, Loader2, MessageSquare, RefreshCw, Rows2 } from 'lu
 import { useMemo } from 'react';
 import { splitUnifiedDiffByFile, type ParsedFileDiff } from '../../../shared/chats/diff-split';
 import { errorText } from '../../features/changes/changes-rules';
-import { agentsMobileViewModeAtom } from '../../frame/frame-atoms';
+import { agentsMobileViewModeAtom } from '../../foundation/frame-atoms';
 import { diffViewModeAtom } from '../../features/changes/diff-sidebar';
 import { DiffView } from '../../features/changes/diff-view';
-import { remoteApi } from '../remote/remote-client';
-import { useRemoteChat } from '../remote/remote-queries';
+import { remoteApi } from '../../foundation/remote-client';
+import { useRemoteChat } from '../../foundation/remote-queries';
 import { Dialog, DialogContent, DialogDescription, DialogTitle, cn } from '../../kit/ui';
 import { ChangesWidget, type DiffStats } from './changes-widget';
 

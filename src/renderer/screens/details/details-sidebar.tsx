@@ -4,9 +4,9 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState, type ReactNode } from 'react';
 import { ChevronsRight, ChevronsDownUp, ChevronsUpDown, GripVertical, Maximize2, Search, Settings } from 'lucide-react';
 import { agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../../foundation/settings';
-import { terminalSidebarOpenAtomFamily } from '../../frame/frame-atoms';
+import { terminalSidebarOpenAtomFamily } from '../../foundation/frame-atoms';
 import { TerminalWidget } from '../../features/terminal/terminal-panels';
-import { currentPlanPathAtomFamily, pendingBuildPlanSubChatIdAtom, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../../features/tools/tool-atoms';
+import { currentPlanPathAtomFamily, pendingBuildPlanSubChatIdAtom, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily } from '../../foundation/tool-atoms';
 import { cn, Popover, PopoverContent, PopoverTrigger, ResizableSidebar } from '../../kit/ui';
 import { FilesTab, type FilesTabHandle } from '../../features/files/files-tab';
 import { DetailsChangesCard } from './changes-actions';
@@ -29,7 +29,7 @@ import {
   widgetOrderAtomFamily,
   widgetVisibilityAtomFamily,
 } from './widget-registry';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 
 export function WidgetCard({ widgetId, title, badge, children, onExpand, hideExpand = false }: { widgetId: string; title: string; badge?: ReactNode; children: ReactNode; onExpand?: () => void; hideExpand?: boolean }) {
   const Icon = getWidgetIcon(widgetId);

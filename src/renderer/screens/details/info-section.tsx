@@ -22,16 +22,16 @@ import {
   ShieldQuestion,
   X,
 } from 'lucide-react';
-import { useCommand } from '../../frame/commands';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
+import { useCommand } from '../../foundation/commands';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../../kit/ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from './open-in';
+import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from '../../features/open-in/open-in';
 import { ProjectRedirectRows } from './project-redirects';
-import { RenameDialog } from './rename-dialog';
-import { ThirdPartyMarkdown } from './third-party-markdown';
+import { RenameDialog } from '../../kit/ui/rename-dialog';
+import { ThirdPartyMarkdown } from '../../features/messages/render/third-party-markdown';
 
 export interface RemoteInfo {
   repository?: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_APP_OPTIONS, EDITOR_ICONS, effectiveEditor, fileManagerWords, getAppOption } from './open-in';
+import { ALL_APP_OPTIONS, EDITOR_ICONS, effectiveEditor, fileManagerWords, getAppOption } from '../../features/open-in/open-in';
 
 describe('the "Open in" choices', () => {
   it('finds an option by id, the VS Code ones with their display label, and falls back to Cursor', () => {

@@ -5,7 +5,7 @@ import { ExpandCollapseIcon } from './expand-icon';
 import { rpc } from '../../foundation/rpc-client';
 import { ChatMarkdownRenderer } from '../../features/messages/render';
 import { cn } from '../../kit/ui';
-import { hotkeyToDisplay } from '../../frame/shortcuts';
+import { hotkeyToDisplay } from '../../foundation/shortcuts';
 
 const planCache = new Map<string, { content: string; planPath: string }>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rawImagesToMarkdown, thirdPartyImageUrl } from './third-party-markdown';
+import { rawImagesToMarkdown, thirdPartyImageUrl } from '../../features/messages/render/third-party-markdown';
 
 describe('third-party markdown', () => {
   it.each([

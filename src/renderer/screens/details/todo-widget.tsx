@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ArrowRight, Check, ListChecks } from 'lucide-react';
 import { ExpandCollapseIcon } from './expand-icon';
-import { currentTaskToolsAtomFamily, currentTodosAtomFamily, type TodoItem } from '../../features/tools/tool-atoms';
+import { currentTaskToolsAtomFamily, currentTodosAtomFamily, type TodoItem } from '../../foundation/tool-atoms';
 import { cn } from '../../kit/ui';
 
 export function displayTodos(tasks: { id: string; subject: string; status: string; activeForm?: string }[], todos: TodoItem[]): TodoItem[] {

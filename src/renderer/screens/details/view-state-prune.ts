@@ -6,9 +6,9 @@ import { useEffect } from 'react';
 import { rpc } from '../../foundation/rpc-client';
 import { fileTreeExpandedStoreAtom } from '../../features/files/files-tab';
 import { mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../../features/preview/preview-pane';
-import { remoteApi } from '../remote/remote-client';
-import { remoteKeys } from '../remote/remote-queries';
-import { pruneStoredRecord } from './view-state';
+import { remoteApi } from '../../foundation/remote-client';
+import { remoteKeys } from '../../foundation/remote-queries';
+import { pruneStoredRecord } from '../../foundation/view-state';
 import { widgetOrderStoreAtom, widgetVisibilityStoreAtom } from './widget-registry';
 
 interface ChatLike {

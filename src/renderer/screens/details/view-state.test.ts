@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pruneRecord, safeSetItem } from './view-state';
+import { pruneRecord, safeSetItem } from '../../foundation/view-state';
 import { viewStateKeep } from './view-state-prune';
 
 describe('stored view state', () => {

@@ -1,7 +1,7 @@
 // The widgets of the details sidebar, their default order and visibility, the per-chat order and
 // visibility cells and the sidebar's own state.
 import { Box, FileDiff, ListChecks, NotebookText, Plug, SquareTerminal, type LucideIcon } from 'lucide-react';
-import { recordFamily, sharedValue, windowValue, type KeyedRecord } from './view-state';
+import { recordFamily, sharedValue, windowValue, type KeyedRecord } from '../../foundation/view-state';
 
 export type WidgetId = 'info' | 'todo' | 'plan' | 'terminal' | 'diff' | 'mcp';
 

@@ -5,7 +5,7 @@ import { Menu } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { InitialMessagePart } from '../../../shared/chats/chats.schema';
-import { agentsUnseenChangesAtom, providerOverrides } from '../chat/chat-atoms';
+import { agentsUnseenChangesAtom, providerOverrides } from '../../foundation/chat-atoms';
 import { buildUserMessageParts } from '../chat/send-actions';
 import { rpc } from '../../foundation/rpc-client';
 import {
@@ -20,7 +20,7 @@ import {
   selectedAgentChatIdAtom,
   selectedProjectAtom,
 } from '../../foundation/settings';
-import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../../frame/frame-atoms';
+import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom } from '../../foundation/frame-atoms';
 import { AttachmentChips } from '../../features/input/attachment-chips';
 import { pastedToken, useComposerAttachments } from '../../features/input/attachments';
 import { ModeMenu, composedParts, composerPaste, placeholderFor, putCommand, useComposerMenus, type ComposerMode } from '../../features/input/chat-input-area';
@@ -45,7 +45,7 @@ import { useAddRepository } from './use-select-project';
 import { CreateBranchDialog } from './create-branch-dialog';
 import { WorkModeSelector, allowedWorkMode } from './work-mode-selector';
 import { WorktreeSetupBanner, useWorktreeBanner } from './worktree-setup-banner';
-import { useOpenSettings } from '../settings/use-open-settings';
+import { useOpenSettings } from '../../foundation/use-open-settings';
 import { ensureProjectTrust } from '../../foundation/trust-gate';
 
 export interface NewChatFormProps {

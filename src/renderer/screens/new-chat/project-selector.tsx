@@ -8,7 +8,7 @@ import { rpc } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { FolderPlusIcon } from '../../kit/icons';
 import { useSelectReturnedProject } from '../onboarding/select-repo-page';
-import { GitHubIcon } from '../onboarding/provider-icons';
+import { GitHubIcon } from '../../kit/icons/provider-icons';
 import {
   Button,
   Command,

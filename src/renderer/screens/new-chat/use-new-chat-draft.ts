@@ -2,7 +2,7 @@
 // the selection clears the editor, and leaving the form (or the page) lists the draft again.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type RefObject } from 'react';
-import { selectedDraftIdAtom } from '../../frame/frame-atoms';
+import { selectedDraftIdAtom } from '../../foundation/frame-atoms';
 import type { PromptEditorHandle } from '../../features/input/prompt-editor';
 import { deleteNewChatDraft, generateDraftId, getNewChatDraft, markDraftVisible, saveNewChatDraft, setDraftEditing, type DraftProject } from './new-chat-drafts';
 

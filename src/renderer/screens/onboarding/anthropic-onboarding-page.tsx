@@ -4,8 +4,8 @@ import { ClaudeCodeBlock, ClaudeConnectButton, ClaudeErrorBlock, LocalClaudeOpti
 import { useRefreshClaudeAccounts } from '../../features/accounts/claude-login-modal';
 import { useClaudeConnectFlow } from '../../features/accounts/use-claude-connect-flow';
 import { anthropicOnboardingCompletedAtom, billingMethodAtom } from '../../foundation/settings';
-import { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
-import { ClaudeCodeIcon } from './provider-icons';
+import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui/onboarding-shell';
+import { ClaudeCodeIcon } from '../../kit/icons/provider-icons';
 
 /** The onboarding of the Claude subscription: the sign-in address is fetched at once and opens on "Connect". */
 export function AnthropicOnboardingPage() {

@@ -1,11 +1,11 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { apiKeyOnboardingCompletedAtom, billingMethodAtom, customClaudeConfigAtom, flushSecureSettings } from '../../foundation/settings';
-import { ANTHROPIC_API_BASE_URL, ANTHROPIC_CONSOLE_URL, ANTHROPIC_KEY_PREFIX, DEFAULT_API_KEY_MODEL, isValidApiKey } from '../../frame/constants';
+import { ANTHROPIC_API_BASE_URL, ANTHROPIC_CONSOLE_URL, ANTHROPIC_KEY_PREFIX, DEFAULT_API_KEY_MODEL, isValidApiKey } from '../../foundation/constants';
 import { IconSpinner } from '../../kit/icons';
 import { Button, Input, Label } from '../../kit/ui';
-import { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
-import { KeyFilledIcon, SettingsFilledIcon } from './provider-icons';
+import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui/onboarding-shell';
+import { KeyFilledIcon, SettingsFilledIcon } from '../../kit/icons/provider-icons';
 
 const AUTO_SAVE_DELAY_MS = 100;
 

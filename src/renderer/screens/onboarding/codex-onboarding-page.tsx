@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { CodexLoginContent, flowContentProps } from '../../features/accounts/codex-login-content';
 import { useCodexLoginFlow, type CodexLoginMethod } from '../../features/accounts/use-codex-login-flow';
 import { billingMethodAtom, codexOnboardingAuthMethodAtom, codexOnboardingCompletedAtom } from '../../foundation/settings';
-import { OnboardingShell } from './onboarding-shell';
+import { OnboardingShell } from '../../kit/ui/onboarding-shell';
 
 /** The onboarding of the Codex methods: the ChatGPT sign-in starts by itself, or an app-held key. */
 export function CodexOnboardingPage() {

@@ -33,8 +33,8 @@ import {
 } from './automations-data';
 import { automationKeys, useConnections } from './automations-queries';
 import { PlatformIcon, PulsingLogo } from './brand-icons';
-import { remoteApi } from './remote-client';
-import type { Automation, AutomationExecution, TriggerPlatform } from './remote-types';
+import { remoteApi } from '../../foundation/remote-client';
+import type { Automation, AutomationExecution, TriggerPlatform } from '../../foundation/remote-types';
 
 interface FormTrigger {
   id: string;

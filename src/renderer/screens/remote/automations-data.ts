@@ -1,7 +1,7 @@
 // Automations as the page and the editor share them: trigger tables, templates, labels and the
 // window state by which the page hands an automation or a template to the editor.
 import { atom } from 'jotai';
-import type { AutomationTrigger, TriggerPlatform } from './remote-types';
+import type { AutomationTrigger, TriggerPlatform } from '../../foundation/remote-types';
 
 export const GITHUB_TRIGGER_OPTIONS = [
   { value: 'pr_opened', label: 'Pull Request Opened' },

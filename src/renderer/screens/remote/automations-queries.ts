@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { betaAutomationsEnabledAtom, selectedTeamIdAtom } from '../../foundation/settings';
-import { remoteApi } from './remote-client';
+import { remoteApi } from '../../foundation/remote-client';
 
 export const automationKeys = {
   list: (teamId: string | null) => ['automations', 'list', teamId] as const,

@@ -3,8 +3,8 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowRight, PanelLeft, Plus } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { desktopViewAtom, selectedTeamIdAtom } from '../../foundation/settings';
-import { agentsSidebarOpenAtom } from '../../frame/frame-atoms';
-import { useIsNarrowWindow } from '../../frame/use-narrow-window';
+import { agentsSidebarOpenAtom } from '../../foundation/frame-atoms';
+import { useIsNarrowWindow } from '../../foundation/use-narrow-window';
 import { Button, cn } from '../../kit/ui';
 import {
   AUTOMATION_TABS,
@@ -22,7 +22,7 @@ import {
 import { useAutomationsList, useConnections } from './automations-queries';
 import { BackToChatsButton } from './back-to-chats';
 import { ClaudeCodeMark, PlatformIcon, PulsingLogo } from './brand-icons';
-import type { Automation } from './remote-types';
+import type { Automation } from '../../foundation/remote-types';
 
 function FlowTiles({ platforms }: { platforms: string[] }) {
   return (

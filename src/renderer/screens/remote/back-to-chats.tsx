@@ -1,7 +1,7 @@
 import { useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { desktopViewAtom } from '../../foundation/settings';
-import { agentsMobileViewModeAtom } from '../../frame/frame-atoms';
+import { agentsMobileViewModeAtom } from '../../foundation/frame-atoms';
 import { Button } from '../../kit/ui';
 
 /** On narrow windows: leaves the full-pane view for the chat list. */

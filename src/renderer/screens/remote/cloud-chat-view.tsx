@@ -10,7 +10,7 @@ import { MODEL_ID_MAP } from '../../foundation/claude-transport';
 import { rpc } from '../../foundation/rpc-client';
 import { subChatModelIdAtomFamily } from '../../foundation/settings';
 import { createChatObject, pruneChatObjects } from '../chat/chat-objects';
-import { subChatModeAtomFamily } from '../chat/chat-atoms';
+import { subChatModeAtomFamily } from '../../foundation/chat-atoms';
 import { ChatViewInner } from '../chat/chat-view-inner';
 import { NarrowCloudDiffButton } from '../details/cloud-diff';
 import { CloudDetailsButton, CloudDetailsPanel } from '../details/details-panels';
@@ -20,10 +20,10 @@ import { Button, cn } from '../../kit/ui';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { getMatchingProjects, type MatchableProject } from './open-locally-match';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
-import { remoteApi } from './remote-client';
+import { remoteApi } from '../../foundation/remote-client';
 import { RemoteChatTransport } from './remote-chat-transport';
-import { useRemoteChat } from './remote-queries';
-import type { RemoteChat, RemoteSubChat } from './remote-types';
+import { useRemoteChat } from '../../foundation/remote-queries';
+import type { RemoteChat, RemoteSubChat } from '../../foundation/remote-types';
 
 const DEFAULT_SANDBOX_PORT = 3003;
 

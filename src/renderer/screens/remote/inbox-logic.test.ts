@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { avatarUrl, repositoryName, repositoryOwner, shortTimeAgo, unreadCount, unreadLine, visibleInboxChats } from './inbox-logic';
-import type { InboxChat } from './remote-types';
+import type { InboxChat } from '../../foundation/remote-types';
 
 const entry = (id: string, fields: Partial<InboxChat> = {}): InboxChat => ({ id, name: id, automationName: 'Bot', isRead: false, createdAt: '2026-01-01T00:00:00Z', executionId: `e-${id}`, ...fields });
 const chats = [

@@ -1,7 +1,7 @@
 // What the inbox shows of the entries the account service sends: filtering, search, counts
 // and the texts of a row.
 import { atom } from 'jotai';
-import type { InboxChat } from './remote-types';
+import type { InboxChat } from '../../foundation/remote-types';
 
 export type InboxFilter = 'unread_and_read' | 'unread' | 'archived' | 'all';
 

@@ -6,8 +6,8 @@ import { ContextMenu } from 'radix-ui';
 import { useEffect, useMemo, useState } from 'react';
 import { rpc } from '../../foundation/rpc-client';
 import { chatSourceModeAtom, selectedTeamIdAtom } from '../../foundation/settings';
-import { agentsSidebarOpenAtom } from '../../frame/frame-atoms';
-import { useIsNarrowWindow } from '../../frame/use-narrow-window';
+import { agentsSidebarOpenAtom } from '../../foundation/frame-atoms';
+import { useIsNarrowWindow } from '../../foundation/use-narrow-window';
 import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../kit/ui';
 import { automationKeys } from './automations-queries';
 import { BackToChatsButton } from './back-to-chats';
@@ -27,8 +27,8 @@ import {
 } from './inbox-logic';
 import { OpenLocallyDialog, useAutoImport } from './open-locally';
 import type { MatchableProject } from './open-locally-match';
-import { remoteApi } from './remote-client';
-import type { InboxChat, RemoteChat } from './remote-types';
+import { remoteApi } from '../../foundation/remote-client';
+import type { InboxChat, RemoteChat } from '../../foundation/remote-types';
 
 export function AutomationsIcon({ className }: { className?: string }) {
   return (

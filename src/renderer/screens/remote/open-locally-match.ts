@@ -1,5 +1,5 @@
 // Which local projects hold a cloud chat's GitHub repository.
-import { chatRepository, type RemoteChat } from './remote-types';
+import { chatRepository, type RemoteChat } from '../../foundation/remote-types';
 
 export interface MatchableProject {
   id: string;

@@ -7,10 +7,10 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { rpc } from '../../foundation/rpc-client';
 import { chatSourceModeAtom, desktopViewAtom, selectedAgentChatIdAtom } from '../../foundation/settings';
-import { selectedChatIsRemoteAtom } from '../../frame/frame-atoms';
+import { selectedChatIsRemoteAtom } from '../../foundation/frame-atoms';
 import { Button, cn } from '../../kit/ui';
 import { getMatchingProjects, splitRepository, type MatchableProject } from './open-locally-match';
-import { chatRepository, type RemoteChat } from './remote-types';
+import { chatRepository, type RemoteChat } from '../../foundation/remote-types';
 
 export const INTERACTION_DELAY_MS = 250;
 export const EASING_CURVE = [0.55, 0.055, 0.675, 0.19] as const;

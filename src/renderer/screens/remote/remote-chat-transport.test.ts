@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRemoteClientForTests } from './remote-client';
+import { resetRemoteClientForTests } from '../../foundation/remote-client';
 import { RemoteChatTransport } from './remote-chat-transport';
 
 type Listener = (value?: unknown) => void;

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import type { ChatTransport } from '../../foundation/chat-state';
 import type { ChatStreamChunk, UiMessage } from '../../foundation/chat-types';
 import { describeRemoteFailure } from '../../foundation/remote-failure';
-import { getApiBase } from './remote-client';
+import { getApiBase } from '../../foundation/remote-client';
 
 type Unsubscribe = () => void;
 

@@ -11,7 +11,7 @@ import { createAuthManager, type AuthManager } from '../../../main/core/auth-man
 import { AuthStore } from '../../../main/core/auth-store';
 import { streamFetch } from '../../../main/core/signed-fetch';
 import { createSafeStorage, type ShellWindow } from '../../../main/platform';
-import { resetRemoteClientForTests } from './remote-client';
+import { resetRemoteClientForTests } from '../../foundation/remote-client';
 import { RemoteChatTransport } from './remote-chat-transport';
 
 let service: AccountService;

@@ -1,4 +1,4 @@
 export { SettingsSidebar, TabButton } from './settings-sidebar';
 export { ADVANCED_TABS_BASE, DEBUG_TAB, DEVTOOLS_UNLOCK_CLICKS, MAIN_TABS, type SettingsTab } from './settings-tabs';
-export { useOpenSettings, useSettingsMenuShortcut } from './use-open-settings';
+export { useOpenSettings, useSettingsMenuShortcut } from '../../foundation/use-open-settings';
 export { UpdateBanner } from '../../features/update/update-banner';

@@ -41,10 +41,7 @@ export function SettingsRow({ title, description, children, name }: { title: Rea
   );
 }
 
-/** A small round spinner. */
-export function Spinner({ className }: { className?: string }) {
-  return <span role="status" aria-label="Loading" className={cn('inline-block size-4 animate-spin rounded-full border-2 border-muted-foreground/30 border-t-muted-foreground', className)} />;
-}
+export { Spinner } from '../../kit/ui';
 
 /** The desktop bridge's members a settings tab may use; each one is optional. */
 export type SettingsBridge = {

@@ -4,7 +4,7 @@ import { useAtom, useSetAtom } from 'jotai';
 import { CircleHelp, ExternalLink, Keyboard, MessageCircle } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { agentsHelpPopoverOpenAtom, agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../../foundation/settings';
-import { getApiBase } from '../remote/remote-client';
+import { getApiBase } from '../../foundation/remote-client';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { readHighlights, type ReleaseHighlight } from './release-notes';
 import { COMMUNITY_URL, iconButton, openExternal, sitePageUrl } from './sidebar-header';

@@ -6,9 +6,9 @@ import { appStore } from '../../foundation/app-store';
 import { chatSourceModeAtom, desktopViewAtom, selectedAgentChatIdAtom } from '../../foundation/settings';
 import { rpcClient } from '../../foundation/rpc-client';
 import { windowKey } from '../../foundation/window-storage';
-import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../../frame/frame-atoms';
-import { closeSubChat, useAgentSubChatStore } from '../../frame/sub-chat-store';
-import { remoteApi } from '../remote/remote-client';
+import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
+import { closeSubChat, useAgentSubChatStore } from '../../foundation/sub-chat-store';
+import { remoteApi } from '../../foundation/remote-client';
 import { cloudMessageList, formatMessages, safeBaseName, type ChatExport, type ExportRequest } from './chat-texts';
 import { toOwnId } from './sidebar-model';
 

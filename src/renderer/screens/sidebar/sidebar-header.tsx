@@ -5,11 +5,11 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../../foundation/settings';
-import { selectedDraftIdAtom, showNewChatFormAtom } from '../../frame/frame-atoms';
-import { useResolvedHotkeyDisplayWithAlt } from '../../frame/shortcuts';
+import { selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
+import { useResolvedHotkeyDisplayWithAlt } from '../../foundation/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
 import { ProductLogo } from '../remote/brand-icons';
-import { getApiBase, remoteApi } from '../remote/remote-client';
+import { getApiBase, remoteApi } from '../../foundation/remote-client';
 import {
   cn,
   DropdownMenu,

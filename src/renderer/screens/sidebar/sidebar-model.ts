@@ -1,5 +1,5 @@
 // The workspace list model: merging local and cloud chats, search, pinned sections, times and names.
-import type { RemoteChat } from '../remote/remote-types';
+import type { RemoteChat } from '../../foundation/remote-types';
 import { pluralize } from '../../features/input/pluralize';
 
 export const REMOTE_PREFIX = 'remote_';

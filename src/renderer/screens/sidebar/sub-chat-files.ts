@@ -3,10 +3,10 @@
 import { useEffect } from 'react';
 import { useAtom } from 'jotai';
 import { rpc } from '../../foundation/rpc-client';
-import { changedFilesOf } from '../chat/status-card';
+import { changedFilesOf } from '../../features/changes/status-card';
 import { parseStoredMessages } from '../chat/chat-objects';
-import { subChatFilesAtom } from '../chat/chat-atoms';
-import { useAgentSubChatStore } from '../../frame/sub-chat-store';
+import { subChatFilesAtom } from '../../foundation/chat-atoms';
+import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import type { ChangedFile } from '../../features/messages/render/git-activity';
 
 interface SubChatMessages {

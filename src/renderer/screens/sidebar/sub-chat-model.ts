@@ -1,5 +1,5 @@
 // The sub-chats sidebar's list model: order, search with sections, and the closed sub-chats.
-import { getSidebarOrderedSubChats, type SubChatRecord } from '../../frame/sub-chat-store';
+import { getSidebarOrderedSubChats, type SubChatRecord } from '../../foundation/sub-chat-store';
 import { matchesSearch } from './sidebar-model';
 
 const updated = (r: SubChatRecord) => {

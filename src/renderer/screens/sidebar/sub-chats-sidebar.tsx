@@ -17,10 +17,10 @@ import {
   selectedSubChatIdsAtom,
 } from '../../foundation/settings';
 import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
-import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../chat/chat-atoms';
-import { useCommand } from '../../frame/commands';
-import { useAgentSubChatStore, type SubChatRecord } from '../../frame/sub-chat-store';
-import { useArchiveRemoteChat } from '../remote/remote-queries';
+import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../../foundation/chat-atoms';
+import { useCommand } from '../../foundation/commands';
+import { useAgentSubChatStore, type SubChatRecord } from '../../foundation/sub-chat-store';
+import { useArchiveRemoteChat } from '../../foundation/remote-queries';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
 import { getSubChatDraftKey } from '../../features/input/drafts';
 import { SubChatContextMenu } from '../tabs/sub-chat-context-menu';

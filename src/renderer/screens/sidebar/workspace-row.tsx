@@ -1,7 +1,7 @@
 // One workspace row of the sidebar, with its status, hover archive button and context menu.
 import { Cloud, Trash2 } from 'lucide-react';
 import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { cn } from '../../kit/ui';
 import { copyChat, exportChat, openInNewWindow } from './sidebar-actions';
 import { plural, toOwnId, type SidebarChatItem } from './sidebar-model';

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { cn } from '../../kit/ui';
 import { TypewriterText } from '../sidebar/typewriter-text';
 import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
-import { justCreatedSubChatIdsAtom } from '../chat/chat-atoms';
+import { justCreatedSubChatIdsAtom } from '../../foundation/chat-atoms';
 
 export interface ChatTitleEditorProps {
   name: string;

@@ -5,7 +5,7 @@ import { ChevronDown, FolderDown, Menu, Play, Plus, SquareTerminal, Undo2 } from
 import { useMemo } from 'react';
 import { loadingSubChatsAtom } from '../../foundation/queue-processor';
 import { AgentIcon, DiffIcon, IconSpinner, PlanIcon } from '../../kit/icons';
-import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../../frame/sub-chat-store';
+import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../../foundation/sub-chat-store';
 import { SearchCombobox } from '../../features/changes/search-combobox';
 import { cn } from '../../kit/ui';
 import { displayName, formatTimeAgo } from './tab-status';

@@ -2,8 +2,8 @@
 // search field; choosing one opens it.
 import { forwardRef, memo, useImperativeHandle, useMemo, useState } from 'react';
 import { ClockIcon } from '../../kit/icons';
-import { useResolvedHotkeyDisplay } from '../../frame/shortcuts';
-import type { SubChatMeta } from '../../frame/sub-chat-store';
+import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
+import type { SubChatMeta } from '../../foundation/sub-chat-store';
 import { cn, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { displayName, formatTimeAgo, SubChatStatusIcon, type SubChatStatus } from './tab-status';
 

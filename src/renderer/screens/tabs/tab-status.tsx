@@ -6,10 +6,10 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { rpc } from '../../foundation/rpc-client';
 import { loadingSubChatsAtom } from '../../foundation/queue-processor';
 import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
-import { subChatsUnseenChangesAtom } from '../chat/chat-atoms';
+import { subChatsUnseenChangesAtom } from '../../foundation/chat-atoms';
 import { AgentIcon, IconSpinner, PlanIcon, QuestionIcon } from '../../kit/icons';
 import { cn } from '../../kit/ui';
-import type { SubChatMeta } from '../../frame/sub-chat-store';
+import type { SubChatMeta } from '../../foundation/sub-chat-store';
 
 export interface SubChatStatus {
   loading: ReadonlySet<string>;

@@ -3,7 +3,7 @@
 import { ChevronRight } from 'lucide-react';
 import { ContextMenu as Primitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../../../kit/ui/cn';
+import { cn } from '../../../kit/style/cn';
 import { menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../../kit/ui/overlay-styles';
 
 const panel = cn(overlayFrame, overlayAnimation, 'force-dark overflow-hidden p-1');

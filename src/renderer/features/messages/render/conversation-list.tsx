@@ -3,7 +3,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { messageGroupsPerChatAtom, type MessageGroupIds } from '../message-store';
+import { messageGroupsPerChatAtom, type MessageGroupIds } from '../../../foundation/message-store';
 
 export interface ConversationListProps {
   subChatId: string;

@@ -3,7 +3,7 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { CopyIcon } from '../../../kit/icons/icons';
-import { cn } from '../../../kit/ui/cn';
+import { cn } from '../../../kit/style/cn';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
 
 export const COPIED_MS = 2000;

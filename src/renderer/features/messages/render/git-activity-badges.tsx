@@ -7,7 +7,7 @@ import type { UiPart } from '../../../foundation/chat-types';
 import { selectedProjectAtom } from '../../../foundation/settings';
 import { getFileIconByExtension } from '../../../kit/icons/file-type-icons';
 import { CollapseIcon, ExpandIcon } from '../../../kit/icons/icons';
-import { cn } from '../../../kit/ui/cn';
+import { cn } from '../../../kit/style/cn';
 import { extractChangedFiles, extractGitActivity, type ChangedFile, type CommitActivity } from './git-activity';
 import { openExternalLink } from './markdown-safety';
 import { useFileOpen } from './message-contexts';

@@ -1,7 +1,7 @@
 // What an agent's turn did to the repository, read from its tool parts: the last commit (pushed or
 // not) or pull request, and the files it edited with their line counts.
 import type { UiPart } from '../../../foundation/chat-types';
-import { isUnderRoot } from '../../tools/display-path';
+import { isUnderRoot } from '../tools/display-path';
 import { countLines } from './footer-formats';
 
 export interface CommitActivity {
@@ -22,12 +22,8 @@ export interface PrActivity {
 
 export type GitActivity = CommitActivity | PrActivity;
 
-export interface ChangedFile {
-  filePath: string;
-  displayPath: string;
-  additions: number;
-  deletions: number;
-}
+import type { ChangedFile } from '../../../foundation/chat-types';
+export type { ChangedFile };
 
 type Fields = Record<string, unknown>;
 const obj = (v: unknown): Fields => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : {});

@@ -1,7 +1,7 @@
 // The hover card over the platform primitive: the caller's delays, a popover look, above the page.
 import { HoverCard as HoverCardPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../../../kit/ui/cn';
+import { cn } from '../../../kit/style/cn';
 import { overlayAnimation } from '../../../kit/ui/overlay-styles';
 
 export const HoverCard = HoverCardPrimitive.Root;

@@ -6,8 +6,8 @@ import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
 import type { UiMessage, UiPart } from '../../../foundation/chat-types';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
 import { formatBytes } from '../../../kit/ui/format-bytes';
-import type { AgentToolCallProps } from '../../tools/agent-tool-call';
-import type { ToolRegistry } from '../../tools/tool-registry';
+import type { AgentToolCallProps } from '../tools/agent-tool-call';
+import type { ToolRegistry } from '../tools/tool-registry';
 import {
   assistantIdsPerChatAtomFamily,
   getPerChatMessageKey,
@@ -15,7 +15,7 @@ import {
   isRollingBackAtom,
   messageAtomFamily,
   rollbackTargetPerChatAtomFamily,
-} from '../message-store';
+} from '../../../foundation/message-store';
 import { AgentImageItem, type GalleryImage } from './image-item';
 import { ForkContext } from './message-contexts';
 import { MemoizedAssistantMessages, useSubChatStatus } from './message-list';

@@ -5,7 +5,7 @@ import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import { useStreamingStatusStore } from '../../../foundation/chat-stores';
 import type { ChatStatus } from '../../../foundation/chat-types';
-import { getPerChatMessageKey, isLastMessagePerChatAtomFamily, messageAtomFamily } from '../message-store';
+import { getPerChatMessageKey, isLastMessagePerChatAtomFamily, messageAtomFamily } from '../../../foundation/message-store';
 import { AssistantMessageItem } from './assistant-message-item';
 import { areMemoizedAssistantMessagesEqual, type MemoizedAssistantMessagesProps, type SandboxSetupStatus } from './message-compare';
 

@@ -5,7 +5,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { PauseIcon, VolumeIcon } from '../../../kit/icons/icons';
 import { IconSpinner } from '../../../kit/icons/progress';
-import { cn } from '../../../kit/ui/cn';
+import { cn } from '../../../kit/style/cn';
 import { nextPlaybackSpeed, requestTts, setTtsPlaybackRateAtom, ttsPlaybackRateAtom } from './tts';
 
 type PlayState = 'idle' | 'loading' | 'playing';

@@ -3,9 +3,9 @@ import { useAtomValue } from 'jotai';
 import { memo, useCallback } from 'react';
 import type { ChatStatus, UiPart } from '../../../foundation/chat-types';
 import { selectedProjectAtom } from '../../../foundation/settings';
-import { AgentToolCall } from '../../tools/agent-tool-call';
-import { AgentToolRegistry, type ToolRegistry } from '../../tools/tool-registry';
-import { getToolStatus } from '../../tools/tool-status';
+import { AgentToolCall } from '../tools/agent-tool-call';
+import { AgentToolRegistry, type ToolRegistry } from '../tools/tool-registry';
+import { getToolStatus } from '../tools/tool-status';
 import { useFileOpen } from './message-contexts';
 
 export interface RegistryToolRowProps {

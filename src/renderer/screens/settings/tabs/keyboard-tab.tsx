@@ -23,7 +23,7 @@ import {
   useHotkeyRecorder,
   type CustomHotkeysConfig,
   type ShortcutAction,
-} from '../../../frame/shortcuts';
+} from '../../../foundation/shortcuts';
 import { CmdIcon, OptionIcon, ShiftIcon } from '../../../kit/icons/icons';
 import { Button, cn } from '../../../kit/ui';
 import { ListColumn, ListHeading, useSlashFocus } from './two-panel';

@@ -31,8 +31,8 @@ import {
 } from '../../../kit/ui';
 import { SettingsCard, SettingsRow, TabHeading, settingsBridge } from '../settings-ui';
 import { AppLogo, EDITOR_ICONS } from './app-logos';
-import { hotkeyToDisplay } from '../../../frame/shortcuts';
-import { useAvailableApps, usePreferredEditorId } from '../../details/open-in';
+import { hotkeyToDisplay } from '../../../foundation/shortcuts';
+import { useAvailableApps, usePreferredEditorId } from '../../../features/open-in/open-in';
 
 type Entry = readonly [id: string, label: string];
 export const EDITORS: readonly Entry[] = [['cursor', 'Cursor'], ['zed', 'Zed'], ['sublime', 'Sublime Text'], ['xcode', 'Xcode'], ['windsurf', 'Windsurf'], ['trae', 'Trae']];

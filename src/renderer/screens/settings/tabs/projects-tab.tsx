@@ -18,7 +18,7 @@ import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../set
 import { TrustItemsList } from '../../../features/trust/project-trust-dialog';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
-import { useFileManager } from '../../details/open-in';
+import { useFileManager } from '../../../features/open-in/open-in';
 
 const TARGET_FILES: Record<SetupTarget, string> = { quorvel: '.quorvel/worktree.json', cursor: '.cursor/worktrees.json' };
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));

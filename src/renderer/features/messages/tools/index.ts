@@ -1,0 +1,13 @@
+export * from './tool-status';
+export * from './display-path';
+export * from './tool-registry';
+export * from './tool-memo';
+export * from './agent-tool-call';
+export * from './fields';
+export * from '../../../foundation/tool-atoms';
+export { agentToolViews } from './tool-views';
+export { PlanApprovalContext } from './plan-file-tool';
+export type { PlanApprovalActions } from './plan-format';
+export { QUESTIONS_SKIPPED_MESSAGE, QUESTIONS_TIMED_OUT_MESSAGE } from './question-format';
+export { clearTaskSnapshotCache } from './task-group';
+export { useHaptic } from './web-tools';
