@@ -38,7 +38,7 @@ import { TerminalSidebar } from '../features/terminal/terminal-panels';
 import { getTerminalScopeKey } from '../features/terminal/terminal-ids';
 import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
 import { AgentsSubChatsSidebar } from '../screens/sidebar/sub-chats-sidebar';
-import { AgentsHeaderControls } from '../screens/sidebar/sidebar-header';
+import { AgentsHeaderControls } from '../features/window-header';
 import { agentsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';

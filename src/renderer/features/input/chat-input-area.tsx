@@ -28,7 +28,7 @@ import { useToastClearance } from './toast-clearance';
 import { PromptInput, PromptInputActions, PromptInputContextItems } from './prompt-input';
 import { contextTokens, useTextContextSelection, type TextContextSelection } from './text-contexts';
 import { useTextContextsStore } from '../../foundation/text-contexts';
-import type { ComposedInput } from '../../screens/chat/send-actions';
+import type { ComposedInput } from '../../foundation/send-actions';
 import type { SlashCommandOption } from './slash-commands';
 import { clickAction, submitAction, type ComposerState } from './submit-rules';
 

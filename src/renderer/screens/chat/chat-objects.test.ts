@@ -26,7 +26,7 @@ import { registerSubChatStoreView } from '../../foundation/sub-chat-view';
 import { agentsUnseenChangesAtom, providerOverrides, subChatsUnseenChangesAtom } from '../../foundation/chat-atoms';
 import { copyModelChoices, createChatObject, getOrCreateChat, inferProviderFromMessages, parseStoredMessages, pruneChatObjects, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { neighbourSubChat, tabsToRender } from './chat-view';
-import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from './send-actions';
+import { base64ToUtf8, buildUserMessageParts, utf8ToBase64, waitForStreamingReady } from '../../foundation/send-actions';
 import { sendButtonState } from '../../features/input/send-button';
 
 /** A transport whose runs end when the test says so. */

@@ -37,7 +37,7 @@ import { AgentQueueIndicator } from './queue-card';
 import { SubChatStatusCard, changedFilesOf } from '../../features/changes/status-card';
 import type { ChangedFile } from '../../features/messages/render/git-activity';
 import { compactingSubChatsAtom } from '../../foundation/transport-atoms';
-import { buildUserMessageParts, hasSomethingToSend, isSlashCommand, queuedAttachments, readyAttachmentParts, waitForStreamingReady, type ComposedInput } from './send-actions';
+import { buildUserMessageParts, hasSomethingToSend, isSlashCommand, queuedAttachments, readyAttachmentParts, waitForStreamingReady, type ComposedInput } from '../../foundation/send-actions';
 import { expandCustomCommand } from '../new-chat/new-chat-rules';
 import { AgentUserMessageBubble } from './user-bubble';
 import { registerConversationHandle, useConversationActions } from './conversation-actions';
@@ -55,7 +55,7 @@ import { AgentPlanSidebar, PLAN_SIDEBAR_MAX_WIDTH, PLAN_SIDEBAR_MIN_WIDTH, agent
 import { ResizableSidebar } from '../../kit/ui';
 import { currentPlanPathAtomFamily, planEditSignalAtomFamily, planSidebarOpenAtomFamily, subChatModeAtomFamily as toolModeAtomFamily } from '../../foundation/tool-atoms';
 import { useAgentQuestions } from './use-agent-questions';
-import { ChatTitleEditor } from '../tabs/chat-title-editor';
+import { ChatTitleEditor } from '../sidebar/tabs/chat-title-editor';
 
 // A name may hold line breaks; the one-line title shows them as blanks.
 const oneLine = (name: string | null | undefined) => (name ?? '').replace(/\s+/g, ' ').trim();

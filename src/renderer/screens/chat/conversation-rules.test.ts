@@ -6,7 +6,7 @@ import { findRollbackTarget } from './conversation-actions';
 import { currentPlanPathOf, planTitle } from './plan-sidebar';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
 import { popoverPosition } from './selection-popover';
-import { utf8ToBase64 } from './send-actions';
+import { utf8ToBase64 } from '../../foundation/send-actions';
 import { contextTokens } from '../../foundation/text-contexts';
 
 const user = (id: string, text: string) => ({ id, role: 'user' as const, parts: [{ type: 'text', text }] });

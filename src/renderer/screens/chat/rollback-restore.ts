@@ -3,7 +3,7 @@
 // held. Each image and file gets an address of its own, so the composer can release it freely.
 import type { UiMessage } from '../../foundation/chat-types';
 import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../../features/input/attachments';
-import { base64ToUtf8 } from './send-actions';
+import { base64ToUtf8 } from '../../foundation/send-actions';
 import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from '../../foundation/text-contexts';
 
 export interface RestoredMessage {

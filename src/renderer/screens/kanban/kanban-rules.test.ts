@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTimeAgo } from '../new-chat/format-time-ago';
+import { formatTimeAgo } from '../../kit/ui/format-time-ago';
 import { buildCards, cardSubtitle, deriveWorkspaceStatus, draftName, groupCards, sameIdsOrNext, statusSign, type BoardSources, type KanbanCardData } from './kanban-rules';
 
 const base = (over: Partial<BoardSources> = {}): BoardSources => ({

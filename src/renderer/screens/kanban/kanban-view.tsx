@@ -11,9 +11,9 @@ import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
 import { getWindowId, storedWithPrefix } from '../../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
 import { ArchiveIcon, IconChevronDown, IconSpinner, QuestionIcon } from '../../kit/icons';
-import { formatTimeAgo } from '../new-chat/format-time-ago';
+import { formatTimeAgo } from '../../kit/ui/format-time-ago';
 import { useNewChatDrafts } from '../new-chat/new-chat-drafts';
-import { AgentsHeaderControls } from '../sidebar/sidebar-header';
+import { AgentsHeaderControls } from '../../features/window-header';
 import { Button, Checkbox, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle, DialogDescription, Input, cn } from '../../kit/ui';
 import { copyChat, exportChat, type ExportFormat } from './chat-export-actions';
 import {

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { InitialMessagePart } from '../../../shared/chats/chats.schema';
 import { agentsUnseenChangesAtom, providerOverrides } from '../../foundation/chat-atoms';
-import { buildUserMessageParts } from '../chat/send-actions';
+import { buildUserMessageParts } from '../../foundation/send-actions';
 import { rpc } from '../../foundation/rpc-client';
 import {
   chatSourceModeAtom,
@@ -34,7 +34,7 @@ import { AgentSendButton } from '../../features/input/send-button';
 import type { SlashCommandOption } from '../../features/input/slash-commands';
 import { useComposerVoice, voiceButtonProps } from '../../features/input/voice-input';
 import { VoiceWaveIndicator } from '../../features/input/voice-wave-indicator';
-import { AgentsHeaderControls } from '../sidebar/sidebar-header';
+import { AgentsHeaderControls } from '../../features/window-header';
 import { Button, cn } from '../../kit/ui';
 import { BranchSelector } from './branch-selector';
 import { NEW_CHAT_MODEL_KEY, justCreatedIdsAtom, lastSelectedAgentIdAtom, lastSelectedBranchesAtom, lastSelectedWorkModeAtom } from './new-chat-atoms';

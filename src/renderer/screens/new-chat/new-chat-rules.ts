@@ -3,7 +3,7 @@ import type { InitialMessagePart } from '../../../shared/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../../foundation/mention-tokens';
 import { cutText } from '../../foundation/text-cut';
 import { resolveClaudeModel, resolveCodexModel, resolveThinking, type AgentProvider, type CodexModel } from '../../features/input/model-choice';
-import { WORKTREE_SETUP_PROMPT } from '../settings/tabs/worktree-setup';
+import { WORKTREE_SETUP_PROMPT } from '../../foundation/worktree-setup';
 import type { SelectedProject } from '../../foundation/settings';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';
 

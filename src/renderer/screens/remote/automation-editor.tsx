@@ -32,7 +32,7 @@ import {
   statusClasses,
 } from './automations-data';
 import { automationKeys, useConnections } from './automations-queries';
-import { PlatformIcon, PulsingLogo } from './brand-icons';
+import { PlatformIcon, PulsingLogo } from '../../kit/icons/brand-icons';
 import { remoteApi } from '../../foundation/remote-client';
 import type { Automation, AutomationExecution, TriggerPlatform } from '../../foundation/remote-types';
 

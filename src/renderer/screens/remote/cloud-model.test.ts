@@ -8,7 +8,7 @@ vi.hoisted(() => {
   Object.assign(globalThis, { localStorage: memory(), sessionStorage: memory(), location: new URL('https://app.test/#windowId=main') });
 });
 
-const { cloudModelFor } = await import('./cloud-chat-view');
+const { cloudModelFor } = await import('../chat/cloud-chat-view');
 
 describe('the model a cloud sub-chat asks for', () => {
   it.each([

@@ -39,7 +39,8 @@ import { ArchiveSection } from './archive-popover';
 import { clearSelectedChat, failureToast, isTypingTarget, pushWorkspaceUndo, reopenSubChat, selectChat, takeUndoEntry, undoStackAtom, writeClipboard } from './sidebar-actions';
 import { AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HelpSection } from './help-popover';
-import { AutomationsButton, COMMUNITY_URL, HintTooltip, InboxButton, KanbanButton, openExternal, SettingsButton, SidebarHeader } from './sidebar-header';
+import { AutomationsButton, COMMUNITY_URL, InboxButton, KanbanButton, openExternal, SettingsButton, SidebarHeader } from './sidebar-header';
+import { HintTooltip } from '../../features/window-header';
 import {
   applyPinChange,
   autoAdvanceTarget,

@@ -2,13 +2,12 @@
 // automations rows, the footer buttons and the help popover.
 import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, Menu, MessageCircle, Settings } from 'lucide-react';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, MessageCircle, Settings } from 'lucide-react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
-import { useResolvedHotkeyDisplayWithAlt } from '../../foundation/shortcuts';
 import { automationKeys } from '../remote/automations-queries';
-import { ProductLogo } from '../remote/brand-icons';
+import { ProductLogo } from '../../kit/icons/brand-icons';
 import { getApiBase, remoteApi } from '../../foundation/remote-client';
 import {
   cn,
@@ -20,12 +19,9 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
-  Kbd,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
 } from '../../kit/ui';
 import { clearSelectedChat, desktopBridge } from './sidebar-actions';
+import { HintTooltip } from '../../features/window-header';
 
 export const COMMUNITY_URL = 'https://discord.gg/quorvel';
 export const AUTOMATIONS_PATH = '/agents/app/automations';
@@ -42,32 +38,6 @@ export async function sitePageUrl(path: string, anchor?: string): Promise<string
   const url = new URL(path, await getApiBase());
   if (anchor) url.hash = anchor;
   return url.toString();
-}
-
-/** A tooltip with a label and the current combination of a command of the shortcut table; with `withAlt`, "or" and its second combination too. */
-export function HintTooltip({ label, command, withAlt = false, children }: { label: string; command?: string; withAlt?: boolean; children: ReactNode }) {
-  const { primary: keys, alt } = useResolvedHotkeyDisplayWithAlt(command ?? '');
-  return (
-    <Tooltip delayDuration={500}>
-      <TooltipTrigger asChild>{children}</TooltipTrigger>
-      <TooltipContent data-tooltip-command={command}>
-        {label}
-        {keys && (
-          <Kbd className="ml-1.5" data-hotkey={keys}>
-            {keys}
-          </Kbd>
-        )}
-        {keys && withAlt && alt && (
-          <>
-            <span className="ml-1.5 text-muted-foreground">or</span>
-            <Kbd className="ml-1.5" data-hotkey-alt={alt}>
-              {alt}
-            </Kbd>
-          </>
-        )}
-      </TooltipContent>
-    </Tooltip>
-  );
 }
 
 /** Boxes that keep the macOS window buttons' place clickable. */
@@ -309,15 +279,3 @@ export function SettingsButton({ openSettings }: { openSettings(tab: string): vo
 
 export { iconButton };
 
-/** The "Open sidebar" button of the content pane while the sidebars are closed; a dot marks unseen changes. */
-export function AgentsHeaderControls({ isSidebarOpen, onToggleSidebar, hasUnseenChanges = false, isSubChatsSidebarOpen = false }: { isSidebarOpen: boolean; onToggleSidebar(): void; hasUnseenChanges?: boolean; isSubChatsSidebarOpen?: boolean }) {
-  if (isSidebarOpen || isSubChatsSidebarOpen) return null;
-  return (
-    <HintTooltip label="Open sidebar" command="toggle-sidebar">
-      <button type="button" aria-label="Open sidebar" className="relative flex size-6 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/10 hover:text-foreground" onClick={onToggleSidebar}>
-        <Menu className="size-4" />
-        {hasUnseenChanges && <span data-unseen-dot className="absolute -right-0.5 -top-0.5 size-2 rounded-full bg-[#307BD0] ring-2 ring-background" />}
-      </button>
-    </HintTooltip>
-  );
-}

@@ -17,7 +17,7 @@ import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } 
 import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
 import { TrustItemsList } from '../../../features/trust/project-trust-dialog';
 import { ListColumn, useSlashFocus } from './two-panel';
-import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from './worktree-setup';
+import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from '../../../foundation/worktree-setup';
 import { useFileManager } from '../../../features/open-in/open-in';
 
 const TARGET_FILES: Record<SetupTarget, string> = { quorvel: '.quorvel/worktree.json', cursor: '.cursor/worktrees.json' };

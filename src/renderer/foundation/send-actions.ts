@@ -1,8 +1,8 @@
 // Helpers of sending: the wait for a stopped run, the Base64 of context tokens and the parts
 // of a composed message.
-import { useStreamingStatusStore } from '../../foundation/chat-stores';
-import type { QueueItem } from '../../foundation/chat-stores';
-import type { UiPart } from '../../foundation/chat-types';
+import { useStreamingStatusStore } from './chat-stores';
+import type { QueueItem } from './chat-stores';
+import type { UiPart } from './chat-types';
 
 export const STREAMING_READY_TIMEOUT_MS = 30_000;
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useAtom } from 'jotai';
 import { rpc } from '../../foundation/rpc-client';
 import { changedFilesOf } from '../../features/changes/status-card';
-import { parseStoredMessages } from '../chat/chat-objects';
+import { parseStoredMessages } from './chat-objects';
 import { subChatFilesAtom } from '../../foundation/chat-atoms';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import type { ChangedFile } from '../../features/messages/render/git-activity';

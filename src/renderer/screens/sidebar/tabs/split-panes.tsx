@@ -3,15 +3,15 @@
 // turn a dragged tab into a new pane.
 import { useDroppable } from '@dnd-kit/core';
 import { atom, useAtomValue } from 'jotai';
-import { appStore } from '../../foundation/app-store';
+import { appStore } from '../../../foundation/app-store';
 import { Plus } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
-import { agentsSubChatsSidebarModeAtom } from '../../foundation/frame-atoms';
-import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
-import { closePaneTab, MAX_SPLIT_PANES, removePaneFromSplit, useAgentSubChatStore } from '../../foundation/sub-chat-store';
-import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
+import { agentsSubChatsSidebarModeAtom } from '../../../foundation/frame-atoms';
+import { useResolvedHotkeyDisplay } from '../../../foundation/shortcuts';
+import { closePaneTab, MAX_SPLIT_PANES, removePaneFromSplit, useAgentSubChatStore } from '../../../foundation/sub-chat-store';
+import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import { InlineEdit } from './inline-edit';
 import { SubChatContextMenu } from './sub-chat-context-menu';
 import { CloseTabButton, NewChatTooltip, SPLIT_ZONE_IDS, useTabRename } from './sub-chat-selector';

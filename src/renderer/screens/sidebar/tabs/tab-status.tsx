@@ -3,13 +3,13 @@
 import { useAtomValue } from 'jotai';
 import { Pin } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { rpc } from '../../foundation/rpc-client';
-import { loadingSubChatsAtom } from '../../foundation/queue-processor';
-import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
-import { subChatsUnseenChangesAtom } from '../../foundation/chat-atoms';
-import { AgentIcon, IconSpinner, PlanIcon, QuestionIcon } from '../../kit/icons';
-import { cn } from '../../kit/ui';
-import type { SubChatMeta } from '../../foundation/sub-chat-store';
+import { rpc } from '../../../foundation/rpc-client';
+import { loadingSubChatsAtom } from '../../../foundation/queue-processor';
+import { pendingUserQuestionsAtom } from '../../../foundation/transport-atoms';
+import { subChatsUnseenChangesAtom } from '../../../foundation/chat-atoms';
+import { AgentIcon, IconSpinner, PlanIcon, QuestionIcon } from '../../../kit/icons';
+import { cn } from '../../../kit/ui';
+import type { SubChatMeta } from '../../../foundation/sub-chat-store';
 
 export interface SubChatStatus {
   loading: ReadonlySet<string>;

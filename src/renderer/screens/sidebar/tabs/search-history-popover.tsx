@@ -1,10 +1,10 @@
 // The clock button of the tab bar and its popover: the chat's sub-chats, newest first, with a
 // search field; choosing one opens it.
 import { forwardRef, memo, useImperativeHandle, useMemo, useState } from 'react';
-import { ClockIcon } from '../../kit/icons';
-import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
-import type { SubChatMeta } from '../../foundation/sub-chat-store';
-import { cn, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
+import { ClockIcon } from '../../../kit/icons';
+import { useResolvedHotkeyDisplay } from '../../../foundation/shortcuts';
+import type { SubChatMeta } from '../../../foundation/sub-chat-store';
+import { cn, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import { displayName, formatTimeAgo, SubChatStatusIcon, type SubChatStatus } from './tab-status';
 
 export interface SearchHistoryHandle {

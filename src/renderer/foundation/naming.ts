@@ -1,9 +1,9 @@
 // The workspace's naming operations over the main process and the window's caches.
 import { toast } from 'sonner';
-import { appStore } from '../../foundation/app-store';
-import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
-import { selectedOllamaModelAtom } from '../../foundation/settings';
-import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
+import { appStore } from './app-store';
+import { getQueryClient, rpcClient } from './rpc-client';
+import { selectedOllamaModelAtom } from './settings';
+import { useAgentSubChatStore } from './sub-chat-store';
 import { autoRenameAgentChat, getFirstSubChatId } from './auto-rename';
 
 /** Renames a sub-chat in the tab store and in the cached record of its chat (adding it when missing). */

@@ -1,6 +1,6 @@
 // The one-line name field that takes a tab's label during an in-place rename.
 import { useEffect, useRef } from 'react';
-import { cn } from '../../kit/ui';
+import { cn } from '../../../kit/ui';
 
 export interface InlineEditProps {
   value: string;

@@ -1,10 +1,10 @@
 // The sub-chat's name as a large title above its conversation, renamed in place by a click.
 import { memo, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { cn } from '../../kit/ui';
-import { TypewriterText } from '../sidebar/typewriter-text';
-import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
-import { justCreatedSubChatIdsAtom } from '../../foundation/chat-atoms';
+import { cn } from '../../../kit/ui';
+import { TypewriterText } from '../../../kit/ui/typewriter-text';
+import { justCreatedIdsAtom } from '../../new-chat/new-chat-atoms';
+import { justCreatedSubChatIdsAtom } from '../../../foundation/chat-atoms';
 
 export interface ChatTitleEditorProps {
   name: string;

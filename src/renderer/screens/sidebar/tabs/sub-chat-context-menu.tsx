@@ -3,14 +3,14 @@
 import { ContextMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
-import { appStore } from '../../foundation/app-store';
-import { selectedAgentChatIdAtom } from '../../foundation/settings';
-import { selectChat } from '../../foundation/select-chat';
-import { useResolvedHotkeyDisplayWithAlt } from '../../foundation/shortcuts';
-import { MAX_SPLIT_PANES, type SubChatMeta } from '../../foundation/sub-chat-store';
-import { copyChat, exportChat } from '../sidebar/sidebar-actions';
-import { ExportSubmenu } from '../sidebar/sidebar-parts';
-import { cn, overlayAnimation, overlayFrame, overlayItem, menuSeparator } from '../../kit/ui';
+import { appStore } from '../../../foundation/app-store';
+import { selectedAgentChatIdAtom } from '../../../foundation/settings';
+import { selectChat } from '../../../foundation/select-chat';
+import { useResolvedHotkeyDisplayWithAlt } from '../../../foundation/shortcuts';
+import { MAX_SPLIT_PANES, type SubChatMeta } from '../../../foundation/sub-chat-store';
+import { copyChat, exportChat } from '../sidebar-actions';
+import { ExportSubmenu } from '../sidebar-parts';
+import { cn, overlayAnimation, overlayFrame, overlayItem, menuSeparator } from '../../../kit/ui';
 
 type NewWindowBridge = {
   newWindow?: (options: { chatId: string; subChatId: string }) => Promise<{ blocked?: boolean } | undefined>;

@@ -3,11 +3,11 @@
 import { useAtomValue } from 'jotai';
 import { ChevronDown, FolderDown, Menu, Play, Plus, SquareTerminal, Undo2 } from 'lucide-react';
 import { useMemo } from 'react';
-import { loadingSubChatsAtom } from '../../foundation/queue-processor';
-import { AgentIcon, DiffIcon, IconSpinner, PlanIcon } from '../../kit/icons';
-import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../../foundation/sub-chat-store';
-import { SearchCombobox } from '../../features/changes/search-combobox';
-import { cn } from '../../kit/ui';
+import { loadingSubChatsAtom } from '../../../foundation/queue-processor';
+import { AgentIcon, DiffIcon, IconSpinner, PlanIcon } from '../../../kit/icons';
+import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../../../foundation/sub-chat-store';
+import { SearchCombobox } from '../../../features/changes/search-combobox';
+import { cn } from '../../../kit/ui';
 import { displayName, formatTimeAgo } from './tab-status';
 
 export interface MobileChatHeaderProps {

@@ -1,0 +1,1 @@
+export { AgentsHeaderControls, HintTooltip } from './header-controls';
