@@ -4,7 +4,7 @@ import { initAnalytics, identify, shutdown } from './foundation/analytics';
 import { appStore } from './foundation/app-store';
 import { getWindowId } from './foundation/window-storage';
 import { InAppPickerHost } from './frame/in-app-picker';
-import { GitIdentityDialogHost } from './features/changes/git-identity-dialog';
+import { GitIdentityDialogHost } from './features/changes';
 import { FrameRpcProvider } from './frame/rpc-root';
 import { AppContent } from './frame/start-gate';
 import { ThemedToaster } from './frame/themed-toaster';

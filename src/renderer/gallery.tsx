@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VSCodeThemeProvider } from './features/themes/theme-provider';
+import { VSCodeThemeProvider } from './features/themes';
 import { ButtonsSection } from './gallery/buttons-section';
 import { CommandSection } from './gallery/command-section';
 import { DialogsSection } from './gallery/dialogs-section';
@@ -9,7 +9,7 @@ import { IconsSection } from './gallery/icons-section';
 import { OverlaysSection } from './gallery/overlays-section';
 import { PanelsSection } from './gallery/panels-section';
 import { ThemeSwitcher } from './gallery/theme-switcher';
-import { TooltipProvider } from './kit/ui/tooltip';
+import { TooltipProvider } from './kit/ui';
 import './styles.css';
 
 // The component gallery: every kit component in its states, under a theme switcher.

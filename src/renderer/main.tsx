@@ -4,7 +4,7 @@ import { App } from './app';
 import { appStore } from './foundation/app-store';
 import { rpcClient } from './foundation/rpc-client';
 import { loadSecureSettings, openaiApiKeyAtom } from './foundation/settings';
-import { preloadDiffHighlighter } from './features/changes/diff-highlighter';
+import { preloadDiffHighlighter } from './features/changes';
 import { startCrashReporting } from './frame/crash-reporting';
 import { installErrorFilters } from './frame/error-filters';
 import './styles.css';

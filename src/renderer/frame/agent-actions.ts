@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { appStore } from '../foundation/app-store';
 import { agentsSettingsDialogActiveTabAtom, betaKanbanEnabledAtom, desktopViewAtom } from '../foundation/settings';
-import { toggleSearchAtom } from '../features/messages/render/chat-search-state';
+import { toggleSearchAtom } from '../features/messages';
 import { registerCommand, useHotkeyDispatcher } from '../foundation/commands';
 import { agentsSidebarOpenAtom, fileSearchDialogOpenAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../foundation/frame-atoms';
 import { selectChat } from '../foundation/select-chat';

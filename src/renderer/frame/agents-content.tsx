@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useSetAtom, type WritableAtom } from 'jotai';
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { api } from '../foundation/chat-data';
 import { rpc } from '../foundation/rpc-client';
 import {
@@ -31,22 +31,25 @@ import {
   showNewChatFormAtom,
   terminalSidebarOpenAtomFamily,
 } from '../foundation/frame-atoms';
-import { ChatView } from '../screens/chat/chat-view';
-import { useAutoActivateAutomations } from '../screens/remote/automations-queries';
-import { NewChatForm } from '../screens/new-chat/new-chat-form';
-import { TerminalSidebar } from '../features/terminal/terminal-panels';
-import { getTerminalScopeKey } from '../features/terminal/terminal-ids';
-import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
-import { AgentsSubChatsSidebar } from '../screens/sidebar/sub-chats-sidebar';
+import { ChatView } from '../screens/chat';
+// Views opened now and then load when first shown, not with the window.
+import { LazyKanbanView as KanbanView } from '../screens/kanban';
+import { LazyAutomationsDetailView as AutomationsDetailView, LazyAutomationsView as AutomationsView, LazyInboxView as InboxView, useAutoActivateAutomations } from '../screens/remote';
+import { LazySettingsContent as SettingsContent } from '../screens/settings';
+import { NewChatForm } from '../screens/new-chat';
+import { TerminalSidebar } from '../features/terminal';
+import { getTerminalScopeKey } from '../features/terminal';
+import { AgentsSidebar } from '../screens/sidebar';
+import { AgentsSubChatsSidebar } from '../screens/sidebar';
 import { AgentsHeaderControls } from '../features/window-header';
 import { agentsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { QuickSwitchDialog } from './quick-switch-dialog';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 import { useIsNarrowWindow } from '../foundation/use-narrow-window';
 import { useQuickSwitch, type ChatEntry } from './use-quick-switch';
-import { NarrowPreview } from '../features/preview/cloud-preview';
-import { NarrowCloudDiff } from '../screens/details/cloud-diff';
-import { NarrowDiff } from '../features/changes/narrow-diff';
+import { NarrowPreview } from '../features/preview';
+import { NarrowCloudDiff } from '../screens/details';
+import { NarrowDiff } from '../features/changes';
 
 type Bridge = {
   setWindowTitle?: (title: string) => Promise<unknown>;
@@ -55,12 +58,6 @@ type Bridge = {
 };
 const bridge = (): Bridge => (window as { desktopApi?: Bridge }).desktopApi ?? {};
 
-// Views opened now and then load when first shown, not with the window.
-const SettingsContent = lazy(() => import('../screens/settings/settings-content').then((m) => ({ default: m.SettingsContent })));
-const AutomationsView = lazy(() => import('../screens/remote/automations-view').then((m) => ({ default: m.AutomationsView })));
-const AutomationsDetailView = lazy(() => import('../screens/remote/automation-editor').then((m) => ({ default: m.AutomationsDetailView })));
-const InboxView = lazy(() => import('../screens/remote/inbox-view').then((m) => ({ default: m.InboxView })));
-const KanbanView = lazy(() => import('../screens/kanban/kanban-view').then((m) => ({ default: m.KanbanView })));
 
 function FullPaneView(props: { desktopView: string | null; automations: boolean; settingsTab: string }) {
   const view = FullPaneContent(props);

@@ -21,7 +21,7 @@ import { AgentsContent } from './agents-content';
 import { SIDEBAR_ANIMATION_DURATION, SIDEBAR_CLOSE_HOTKEY, SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from '../foundation/constants';
 import { agentsSidebarOpenAtom, agentsSidebarWidthAtom } from '../foundation/frame-atoms';
 import { SettingsSidebar, UpdateBanner, useSettingsMenuShortcut } from '../screens/settings';
-import { AgentsSidebar } from '../screens/sidebar/agents-sidebar';
+import { AgentsSidebar } from '../screens/sidebar';
 import { validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 import { useAgentsHotkeys } from './agent-actions';

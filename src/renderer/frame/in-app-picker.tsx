@@ -4,7 +4,7 @@
 import { File as FileIcon, Folder } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input } from '../kit/ui';
-import { cn } from '../kit/style/cn';
+import { cn } from '../kit/style';
 
 interface PickerRequest {
   mode: 'open' | 'save';

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { AgentIcon, IconSpinner, PlanIcon } from '../kit/icons';
-import { formatTimeAgo } from '../screens/sidebar/tabs/tab-status';
+import { formatTimeAgo } from '../screens/sidebar';
 import { cn } from '../kit/ui';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 

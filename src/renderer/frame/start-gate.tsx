@@ -12,14 +12,14 @@ import {
   type SelectedProject,
 } from '../foundation/settings';
 import { getInitialWindowParams, getWindowId } from '../foundation/window-storage';
-import { ApiKeyOnboardingPage } from '../screens/onboarding/api-key-onboarding-page';
-import { ClaudeLoginModal } from '../features/accounts/claude-login-modal';
-import { ProjectTrustDialog } from '../features/trust/project-trust-dialog';
-import { CodexLoginModal } from '../features/accounts/codex-login-modal';
-import { AnthropicOnboardingPage } from '../screens/onboarding/anthropic-onboarding-page';
-import { BillingMethodPage } from '../screens/onboarding/billing-method-page';
-import { CodexOnboardingPage } from '../screens/onboarding/codex-onboarding-page';
-import { SelectRepoPage } from '../screens/onboarding/select-repo-page';
+import { ApiKeyOnboardingPage } from '../screens/onboarding';
+import { ClaudeLoginModal } from '../features/accounts';
+import { ProjectTrustDialog } from '../features/trust';
+import { CodexLoginModal } from '../features/accounts';
+import { AnthropicOnboardingPage } from '../screens/onboarding';
+import { BillingMethodPage } from '../screens/onboarding';
+import { CodexOnboardingPage } from '../screens/onboarding';
+import { SelectRepoPage } from '../screens/onboarding';
 import { AgentsLayout } from './agents-layout';
 import { gateView, projectForNewWindow, validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';

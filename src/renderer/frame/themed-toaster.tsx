@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { Toaster } from 'sonner';
 import { resolvedModeAtom } from '../features/themes';
-import { TOAST_DEFAULT_OFFSET, TOAST_OFFSET_VAR } from '../features/input/toast-clearance';
+import { TOAST_DEFAULT_OFFSET, TOAST_OFFSET_VAR } from '../features/input';
 
 /** The window's one toast host: bottom right (above the active composer), close buttons, the resolved light or dark look. */
 export function ThemedToaster() {

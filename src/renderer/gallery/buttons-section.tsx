@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { CopyIcon, PlusIcon, TrashIcon } from '../kit/icons/icons';
-import { Button } from '../kit/ui/button';
-import { Kbd } from '../kit/ui/kbd';
+import { CopyIcon, PlusIcon, TrashIcon } from '../kit/icons';
+import { Button } from '../kit/ui';
+import { Kbd } from '../kit/ui';
 import { Row, Section } from './section';
 
 const VARIANTS = ['default', 'brand', 'destructive', 'outline', 'secondary', 'ghost', 'link'] as const;

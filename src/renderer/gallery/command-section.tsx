@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { BranchIcon, FolderPlusIcon, IconChevronDown } from '../kit/icons/icons';
-import { Button } from '../kit/ui/button';
-import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandSeparator } from '../kit/ui/command';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/ui/popover';
-import { Switch } from '../kit/ui/switch';
+import { BranchIcon, FolderPlusIcon, IconChevronDown } from '../kit/icons';
+import { Button } from '../kit/ui';
+import { Command, CommandEmpty, CommandGroup, CommandInput, CommandItem, CommandList, CommandSeparator } from '../kit/ui';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/ui';
+import { Switch } from '../kit/ui';
 import { Row, Section } from './section';
 
 const BRANCHES = ['main', 'develop', 'feature/login', 'feature/search', 'release/1.0', 'hotfix/crash'];

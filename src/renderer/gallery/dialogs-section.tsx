@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, buttonVariants } from '../kit/ui/button';
+import { Button, buttonVariants } from '../kit/ui';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -9,7 +9,7 @@ import {
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogTitle,
-} from '../kit/ui/alert-dialog';
+} from '../kit/ui';
 import {
   CanvasDialogBody,
   CanvasDialogContent,
@@ -22,9 +22,9 @@ import {
   DialogHeader,
   DialogTitle,
   DialogTrigger,
-} from '../kit/ui/dialog';
-import { Input } from '../kit/ui/input';
-import { Label } from '../kit/ui/label';
+} from '../kit/ui';
+import { Input } from '../kit/ui';
+import { Label } from '../kit/ui';
 import { Row, Section } from './section';
 
 type Kind = 'general' | 'general-400' | 'general-tall' | 'canvas' | 'alert' | 'alert-340';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Badge } from '../kit/ui/badge';
-import { Checkbox } from '../kit/ui/checkbox';
-import { Input } from '../kit/ui/input';
-import { Label } from '../kit/ui/label';
-import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, SelectValue } from '../kit/ui/select';
-import { Switch } from '../kit/ui/switch';
-import { TextShimmer } from '../kit/ui/text-shimmer';
+import { Badge } from '../kit/ui';
+import { Checkbox } from '../kit/ui';
+import { Input } from '../kit/ui';
+import { Label } from '../kit/ui';
+import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, SelectValue } from '../kit/ui';
+import { Switch } from '../kit/ui';
+import { TextShimmer } from '../kit/ui';
 import { Row, Section } from './section';
 
 const MODELS = ['Opus 4.6', 'Sonnet 4.6', 'Haiku 4.5'];

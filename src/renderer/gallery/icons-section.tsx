@@ -1,11 +1,9 @@
 import { useState, type ComponentType } from 'react';
-import * as FileIcons from '../kit/icons/file-type-icons';
-import * as Icons from '../kit/icons/icons';
-import { IconSpinner, LoadingDot, PlainIconSpinner } from '../kit/icons/progress';
-import { Button } from '../kit/ui/button';
+import { FolderOpenIcon, getFileIconByExtension, iconSet, IconSpinner, LoadingDot, PlainIconSpinner, UnknownFileIcon } from '../kit/icons';
+import { Button } from '../kit/ui';
 import { Row, Section } from './section';
 
-const ICONS = Object.entries(Icons).filter(([, v]) => typeof v === 'function') as [string, ComponentType<{ className?: string }>][];
+const ICONS = Object.entries(iconSet).filter(([, v]) => typeof v === 'function') as [string, ComponentType<{ className?: string }>][];
 const FILES = ['App.vue', 'main.py', 'README.md', 'styles.css', 'index.html', 'schema.prisma', 'Main.java', 'util.c', 'Gemfile.rb', 'logo.svg', 'package.json', 'app.tsx', 'index.js', 'tsconfig.json', 'Makefile'];
 
 export function IconsSection() {
@@ -22,7 +20,7 @@ export function IconsSection() {
       </div>
       <Row label="File types">
         {FILES.map((f) => {
-          const Icon = FileIcons.getFileIconByExtension(f) ?? FileIcons.UnknownFileIcon;
+          const Icon = getFileIconByExtension(f) ?? UnknownFileIcon;
           return (
             <span key={f} className="inline-flex items-center gap-1.5 rounded-md border border-border bg-background px-2 py-1 text-xs">
               <Icon className="text-muted-foreground" />
@@ -31,7 +29,7 @@ export function IconsSection() {
           );
         })}
         <span className="inline-flex items-center gap-1.5 rounded-md border border-border bg-background px-2 py-1 text-xs">
-          <FileIcons.FolderOpenIcon className="size-4 text-muted-foreground" /> src/
+          <FolderOpenIcon className="size-4 text-muted-foreground" /> src/
         </span>
       </Row>
       <Row label="Progress">

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ClockIcon, CodeIcon, IconLineNumbers } from '../kit/icons/icons';
-import { Button } from '../kit/ui/button';
+import { ClockIcon, CodeIcon, IconLineNumbers } from '../kit/icons';
+import { Button } from '../kit/ui';
 import {
   DropdownMenu,
   DropdownMenuCheckboxItem,
@@ -12,10 +12,10 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
-} from '../kit/ui/dropdown-menu';
-import { Kbd } from '../kit/ui/kbd';
-import { Popover, PopoverContent, PopoverTrigger } from '../kit/ui/popover';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../kit/ui/tooltip';
+} from '../kit/ui';
+import { Kbd } from '../kit/ui';
+import { Popover, PopoverContent, PopoverTrigger } from '../kit/ui';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../kit/ui';
 import { Row, Section } from './section';
 
 const LONG_TIP =

@@ -1,11 +1,11 @@
 import { atom, useAtomValue } from 'jotai';
 import { atomWithStorage, createJSONStorage } from 'jotai/utils';
 import { useState } from 'react';
-import { AgentIcon, CustomTerminalIcon, IconDoubleChevronLeft, PlanIcon } from '../kit/icons/icons';
-import { LoadingDot } from '../kit/icons/progress';
-import { Button } from '../kit/ui/button';
-import { ResizableBottomPanel } from '../kit/ui/resizable-bottom-panel';
-import { ResizableSidebar } from '../kit/ui/resizable-sidebar';
+import { AgentIcon, CustomTerminalIcon, IconDoubleChevronLeft, PlanIcon } from '../kit/icons';
+import { LoadingDot } from '../kit/icons';
+import { Button } from '../kit/ui';
+import { ResizableBottomPanel } from '../kit/ui';
+import { ResizableSidebar } from '../kit/ui';
 import { Row, Section } from './section';
 
 // The gallery keeps its demo sizes in local storage so a reload shows what a drag stored.

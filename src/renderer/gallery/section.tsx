@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cn } from '../kit/style/cn';
+import { cn } from '../kit/style';
 
 /** A titled card of the gallery. */
 export function Section({ id, title, description, children, className }: { id: string; title: string; description?: string; children: ReactNode; className?: string }) {

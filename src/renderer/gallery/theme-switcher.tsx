@@ -1,5 +1,5 @@
-import { useVSCodeTheme } from '../features/themes/theme-provider';
-import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, SelectValue } from '../kit/ui/select';
+import { useVSCodeTheme } from '../features/themes';
+import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, SelectValue } from '../kit/ui';
 
 const SYSTEM = 'system';
 

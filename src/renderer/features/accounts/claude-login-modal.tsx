@@ -8,8 +8,8 @@ import {
   anthropicOnboardingCompletedAtom,
   claudeLoginModalConfigAtom,
 } from '../../foundation/settings';
-import { PageBadges } from '../../kit/ui/onboarding-shell';
-import { ClaudeCodeIcon } from '../../kit/icons/provider-icons';
+import { PageBadges } from '../../kit/ui';
+import { ClaudeCodeIcon } from '../../kit/icons';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../kit/ui';
 import { ClaudeCodeBlock, ClaudeConnectButton, ClaudeErrorBlock, LocalClaudeOptions } from './claude-connect-parts';
 import { dropPendingRetry, markPendingRetryReady } from './codex-login-modal';

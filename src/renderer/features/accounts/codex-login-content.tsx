@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { CodexIcon } from '../../kit/icons/provider-icons';
-import { PageBadges } from '../../kit/ui/onboarding-shell';
+import { CodexIcon } from '../../kit/icons';
+import { PageBadges } from '../../kit/ui';
 import { Button, Input } from '../../kit/ui';
 import { OPENAI_KEY_PREFIX, type CodexFlowState, type CodexLoginFlow, type CodexLoginMethod } from './use-codex-login-flow';
 

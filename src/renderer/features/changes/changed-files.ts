@@ -1,8 +1,8 @@
 // The files a sub-chat's agent changed, worked out from its edit and write tool calls without
 // asking git: per file the content before its first change against the content after its last.
 import type { UiMessage } from '../../foundation/chat-types';
-import type { ChangedFile } from '../messages/render/git-activity';
-import { countLines } from '../messages/render/footer-formats';
+import type { ChangedFile } from '../messages';
+import { countLines } from '../messages';
 
 const SANDBOX_PREFIXES = ['/workspace/', '/project/sandbox/', '/project/'];
 const ROOT_FOLDERS = new Set(['apps', 'packages', 'src', 'lib', 'components']);

@@ -6,8 +6,8 @@ import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getQueryClient, rpc, rpcClient } from '../../foundation/rpc-client';
-import { AgentIcon } from '../../kit/icons/icons';
-import { useFileManager, usePreferredEditorId } from '../open-in/open-in';
+import { AgentIcon } from '../../kit/icons';
+import { useFileManager, usePreferredEditorId } from '../open-in';
 import {
   AlertDialog,
   AlertDialogAction,

@@ -4,7 +4,7 @@ import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { diffSidebarOpenAtomFamily } from '../../foundation/settings';
-import type { GitActivityActions } from '../messages/render/git-activity-badges';
+import type { GitActivityActions } from '../messages';
 import type { CommitRecord } from './history-view';
 
 export type DiffTab = 'changes' | 'history';

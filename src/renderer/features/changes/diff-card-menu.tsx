@@ -2,13 +2,13 @@
 // file preview) and the right-click menu of the card's header that offers them.
 import type { ComponentProps } from 'react';
 import { toast } from 'sonner';
-import { copyText, useFileManager, usePreferredEditor } from '../open-in/open-in';
+import { copyText, useFileManager, usePreferredEditor } from '../open-in';
 import { appStore } from '../../foundation/app-store';
 import { rpcClient } from '../../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../../foundation/settings';
-import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator } from '../messages/render/context-menu';
+import { ContextMenuContent, ContextMenuItem, ContextMenuSeparator } from '../messages';
 import { cn, Kbd } from '../../kit/ui';
-import { openFileInViewer } from '../viewer/viewer-state';
+import { openFileInViewer } from '../viewer';
 import { errorText } from './changes-rules';
 
 /** The file's place in the worktree and the outside actions on it. */

@@ -1,5 +1,5 @@
 // Syntax colours for diff rows through the shared highlighter, one file at a time and cached.
-import { DEFAULT_THEMES, getHighlighter, THEME_TO_HIGHLIGHTER_MAP } from '../syntax/highlighter';
+import { DEFAULT_THEMES, getHighlighter, THEME_TO_HIGHLIGHTER_MAP } from '../syntax';
 import type { DiffRow } from './diff-lines';
 
 export interface Token {

@@ -2,7 +2,7 @@
 // the highlighted text, and that tree cut into per-line tokens. It is built once per window, at
 // start-up, which also loads the shared highlighter and every diff theme ahead of the first diff.
 import type { HighlighterCore, ThemeRegistrationAny } from 'shiki/core';
-import { getHighlighter } from '../syntax/highlighter';
+import { getHighlighter } from '../syntax';
 import { DIFF_SYNTAX_THEMES, getDiffSyntaxTheme } from './diff-highlight';
 
 /** A node of the highlighter's tree, as far as the line walk reads and writes it. */

@@ -4,7 +4,7 @@ import { AlertTriangle, ChevronDown, CircleDot, Columns2, Download, ExternalLink
 import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { copyText } from '../open-in/open-in';
+import { copyText } from '../open-in';
 import { getQueryClient, rpc, rpcClient } from '../../foundation/rpc-client';
 import {
   AlertDialog,

@@ -2,7 +2,7 @@
 import { ArrowUp, Copy, ExternalLink, MoreHorizontal } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';
 import { toast } from 'sonner';
-import { copyText as copyToClipboard } from '../open-in/open-in';
+import { copyText as copyToClipboard } from '../open-in';
 import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, overlayAnimation, overlayFrame, overlayItem } from '../../kit/ui';

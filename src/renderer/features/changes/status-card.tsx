@@ -9,10 +9,10 @@ import type { UiMessage } from '../../foundation/chat-types';
 import { rpc } from '../../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily } from '../../foundation/settings';
 import { getFileIconByExtension } from '../../kit/icons';
-import type { ChangedFile } from '../messages/render/git-activity';
+import type { ChangedFile } from '../messages';
 import { computeChangedFiles } from './changed-files';
 import { Kbd, cn } from '../../kit/ui';
-import { toggleRowProps } from '../../kit/ui/toggle-row';
+import { toggleRowProps } from '../../kit/ui';
 import { filteredDiffFilesAtom, filteredSubChatIdAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { hotkeyToDisplay } from '../../foundation/shortcuts';
 

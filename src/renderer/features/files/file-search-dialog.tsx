@@ -8,7 +8,7 @@ import { keepPreviousData } from '@tanstack/react-query';
 import { rpc } from '../../foundation/rpc-client';
 import { getFileIconByExtension, UnknownFileIcon } from '../../kit/icons';
 import { cn } from '../../kit/ui';
-import { recentlyOpenedFilesAtom } from '../viewer/viewer-state';
+import { recentlyOpenedFilesAtom } from '../viewer';
 import { highlightMatches } from './highlight';
 
 function Highlighted({ text, query }: { text: string; query: string }) {

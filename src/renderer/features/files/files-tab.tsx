@@ -9,9 +9,9 @@ import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
 import { fileSearchDialogOpenAtom } from '../../foundation/frame-atoms';
 import { getFileIconByExtension, UnknownFileIcon } from '../../kit/icons';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, cn } from '../../kit/ui';
-import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../open-in/open-in';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../open-in';
 import { recordFamily, sharedValue, type KeyedRecord } from '../../foundation/view-state';
-import { RenameDialog } from '../../kit/ui/rename-dialog';
+import { RenameDialog } from '../../kit/ui';
 import { buildFileTree, collectAllFolderPaths, collectRootFolderPaths, flattenVisible, mapRenamedPath, treeKey, type TreeNode } from './file-tree';
 
 export const INDENT_PX = 12;

@@ -4,7 +4,7 @@ import { FileCode, FileJson, FileText, History, TextSelect, X } from 'lucide-rea
 import type { ReactNode } from 'react';
 import { IconSpinner } from '../../kit/icons';
 import type { ComposerAttachments, ImageAttachment } from './attachments';
-import { AgentImageItem, type GalleryImage } from '../messages/render/image-item';
+import { AgentImageItem, type GalleryImage } from '../messages';
 
 export type FileIconKind = 'code' | 'data' | 'text';
 
@@ -21,7 +21,7 @@ export function getFileIcon(filename: string): FileIconKind {
 
 const FILE_ICONS = { code: FileCode, data: FileJson, text: FileText } as const;
 
-import { formatBytes } from '../../kit/ui/format-bytes';
+import { formatBytes } from '../../kit/ui';
 
 export const formatFileSize = formatBytes;
 

@@ -25,7 +25,7 @@ import {
   subChatModelIdAtomFamily,
 } from '../../foundation/settings';
 import { ThinkingIcon } from '../../kit/icons';
-import { ClaudeCodeIcon, CodexIcon } from '../../kit/icons/provider-icons';
+import { ClaudeCodeIcon, CodexIcon } from '../../kit/icons';
 import { useOpenSettings } from '../../foundation/use-open-settings';
 import {
   Button,

@@ -7,7 +7,7 @@ import { HoverCard } from 'radix-ui';
 import { agentsSettingsDialogActiveTabAtom, agentsSettingsDialogOpenAtom } from '../../foundation/settings';
 import { agentsMobileViewModeAtom, agentsPreviewSidebarOpenAtom } from '../../foundation/frame-atoms';
 import { sharedValue } from '../../foundation/view-state';
-import { GitHubIcon } from '../../kit/icons/provider-icons';
+import { GitHubIcon } from '../../kit/icons';
 import { cn } from '../../kit/ui';
 import { useRemoteChat } from '../../foundation/remote-queries';
 import { AgentPreview, LocalPreview, PreviewSidePanel } from './preview-pane';

@@ -1,8 +1,8 @@
 // The window's one syntax highlighter, the choice of its theme for a theme id, and the
 // bounded cache of highlighted snippets.
 import type { HighlighterCore, ThemeRegistrationAny } from 'shiki/core';
-import { getBuiltinThemeById } from '../themes/builtin-themes';
-import type { FullTheme } from '../themes/theme-types';
+import { getBuiltinThemeById } from '../themes';
+import type { FullTheme } from '../themes';
 import { LruMap } from './lru';
 
 export const DEFAULT_THEMES = ['github-dark', 'github-light', 'vitesse-dark', 'vitesse-light', 'min-dark', 'min-light', 'vesper'] as const;

@@ -1,7 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { vscodeCodeThemeDarkAtom, vscodeCodeThemeLightAtom } from '../../foundation/settings';
-import { resolvedModeAtom } from '../themes/mode-switcher';
-import { fullThemeDataAtom } from '../themes/theme-provider';
+import { resolvedModeAtom } from '../themes';
+import { fullThemeDataAtom } from '../themes';
 
 /** The theme id the window's code views highlight with. */
 export const codeThemeAtom = atom((get) => {

@@ -2,13 +2,13 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowUpRight, Check, ChevronsDown, ChevronsRight, Menu, PanelBottom, PanelRight } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { rpcClient } from '../../foundation/rpc-client';
-import { fullThemeDataAtom } from '../themes/theme-provider';
-import { resolvedModeAtom } from '../themes/mode-switcher';
+import { fullThemeDataAtom } from '../themes';
+import { resolvedModeAtom } from '../themes';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, ResizableBottomPanel, ResizableSidebar, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import type { Terminal as TerminalPane } from './terminal';
 import { isSharedTerminalScope, terminalIdFromPaneId, type TerminalTabEntry } from './terminal-ids';
 import { NewTerminalButton, TerminalTabs, type TerminalTabActions } from './terminal-tabs';
-import { getTerminalFrameBg } from '../themes/terminal-theme';
+import { getTerminalFrameBg } from '../themes';
 import {
   activeTerminalIdAtom,
   terminalBottomHeightAtom,

@@ -9,7 +9,7 @@ import { Terminal as XTerm, type ITerminalOptions } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 import './terminal-cursor.css';
 import { FilePathLinkProvider, removeLinkPopup, showLinkPopup } from './terminal-links';
-import { getTerminalTheme, type TerminalTheme } from '../themes/terminal-theme';
+import { getTerminalTheme, type TerminalTheme } from '../themes';
 
 export const RESIZE_DEBOUNCE_MS = 150;
 

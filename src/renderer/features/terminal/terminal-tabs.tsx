@@ -1,6 +1,6 @@
 import { Plus, SquareTerminal, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from '../messages/render/context-menu';
+import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from '../messages';
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { getShortPath, type TerminalTabEntry } from './terminal-ids';
 

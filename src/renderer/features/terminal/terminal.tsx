@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { rpcClient } from '../../foundation/rpc-client';
 import { mutateNow, openByteStream } from '../../foundation/rpc-transport';
-import { fullThemeDataAtom } from '../themes/theme-provider';
-import { resolvedModeAtom } from '../themes/mode-switcher';
+import { fullThemeDataAtom } from '../themes';
+import { resolvedModeAtom } from '../themes';
 import { parseCwd } from './terminal-ids';
 import { TerminalSearch } from './terminal-search';
 import {
@@ -19,7 +19,7 @@ import {
   shellEscapePaths,
   type BuiltTerminal,
 } from './terminal-setup';
-import { getTerminalFrameBg, getTerminalThemeFromVSCode } from '../themes/terminal-theme';
+import { getTerminalFrameBg, getTerminalThemeFromVSCode } from '../themes';
 import { terminalCwdAtom } from './terminal.store';
 
 export interface TerminalProps {

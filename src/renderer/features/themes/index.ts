@@ -5,3 +5,4 @@ export * from './theme-settings';
 export * from './mode-switcher';
 export { resolveTheme } from './resolve-theme';
 export { VSCodeThemeProvider, useVSCodeTheme, fullThemeDataAtom, type ThemeContextValue } from './theme-provider';
+export { getTerminalFrameBg, getTerminalTheme, getTerminalThemeFromVSCode, type TerminalTheme } from './terminal-theme';

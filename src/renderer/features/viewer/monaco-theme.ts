@@ -1,7 +1,7 @@
 // A full colour theme as a code-editor theme: its colours, one rule per token scope, and rules
 // for the editor's own token names taken from the common scopes that colour them.
 import type { editor } from 'monaco-editor';
-import type { FullTheme } from '../themes/theme-types';
+import type { FullTheme } from '../themes';
 
 type Rule = editor.ITokenThemeRule;
 

@@ -5,7 +5,7 @@ import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from 're
 import { AlertCircle, AlertTriangle, Check, Loader2, Maximize, PanelRight, PanelRightClose, Square, X } from 'lucide-react';
 import { getFileIconByExtension } from '../../kit/icons';
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui';
-import { EditorIcon, openInApp, usePreferredEditor } from '../open-in/open-in';
+import { EditorIcon, openInApp, usePreferredEditor } from '../open-in';
 import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { fileViewerDisplayModeAtom, type FileViewerMode } from './viewer-state';
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 export interface FileIconProps {
   className?: string;

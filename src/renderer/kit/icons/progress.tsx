@@ -1,5 +1,5 @@
 import type { CSSProperties, SVGProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 export interface IconSpinnerProps extends Omit<SVGProps<SVGSVGElement>, 'color'> {
   color?: string;

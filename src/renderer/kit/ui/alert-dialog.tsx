@@ -1,7 +1,7 @@
 import { AlertDialog as AlertPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
 import { buttonVariants } from './button';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 export const AlertDialog = AlertPrimitive.Root;
 export const AlertDialogTrigger = AlertPrimitive.Trigger;

@@ -1,6 +1,6 @@
 import { cva, type VariantProps } from 'class-variance-authority';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** The status pill's looks. */
 export const badgeVariants = cva(

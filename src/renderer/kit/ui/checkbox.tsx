@@ -1,6 +1,6 @@
 import { Checkbox as CheckboxPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** A check box with a tick, or a bar while "indeterminate"; an indeterminate box becomes checked. */
 export function Checkbox({ className, checked, onCheckedChange, ...props }: ComponentProps<typeof CheckboxPrimitive.Root>) {

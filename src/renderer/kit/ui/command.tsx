@@ -12,8 +12,8 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
-import { SearchIcon } from '../icons/icons';
-import { cn } from '../style/cn';
+import { SearchIcon } from '../icons';
+import { cn } from '../style';
 import { menuSeparator, overlayRow } from './overlay-styles';
 
 /** What each item sees of its list. */

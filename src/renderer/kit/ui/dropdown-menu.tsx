@@ -1,6 +1,6 @@
 import { DropdownMenu as MenuPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { menuLabel, menuSeparator, overlayAnimation, overlayCheckableItem, overlayFrame, overlayIndicatorSlot, overlayItem } from './overlay-styles';
 
 export const DropdownMenu = MenuPrimitive.Root;

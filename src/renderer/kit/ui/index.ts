@@ -1,4 +1,4 @@
-export { cn } from '../style/cn';
+export { cn } from '../style';
 export { Spinner } from './spinner';
 export { formatBytes } from './format-bytes';
 export * from './button';
@@ -20,3 +20,8 @@ export * from './switch';
 export * from './select';
 export * from './badge';
 export * from './command';
+export { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from './format-time-ago';
+export { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
+export { RenameDialog } from './rename-dialog';
+export { toggleRowProps } from './toggle-row';
+export { TypewriterText } from './typewriter-text';

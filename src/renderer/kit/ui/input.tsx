@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** A one-line text field, 36 px high; search and number fields draw like plain ones. */
 export function Input({ className, type = 'text', ...props }: ComponentProps<'input'>) {

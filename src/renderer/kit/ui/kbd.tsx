@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { CmdIcon, EnterIcon, OptionIcon, ShiftIcon } from '../icons/icons';
-import { cn } from '../style/cn';
+import { CmdIcon, EnterIcon, OptionIcon, ShiftIcon } from '../icons';
+import { cn } from '../style';
 
 const GLYPHS: Record<string, (key: number) => ReactNode> = {
   '⌘': (key) => <CmdIcon key={key} className="size-3" data-key="cmd" />,

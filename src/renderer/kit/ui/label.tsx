@@ -1,6 +1,6 @@
 import { Label as LabelPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** A field label. */
 export function Label({ className, ...props }: ComponentProps<typeof LabelPrimitive.Root>) {

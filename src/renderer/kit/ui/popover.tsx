@@ -1,6 +1,6 @@
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { overlayAnimation, overlayFrame } from './overlay-styles';
 
 export const Popover = PopoverPrimitive.Root;

@@ -1,6 +1,6 @@
 import { useAtom, type WritableAtom } from 'jotai';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { clampSize, EdgeHint, HINT_GAP, useHintPosition, useResizableEdge } from './resize-edge';
 
 export const DEFAULT_MIN_HEIGHT = 150;

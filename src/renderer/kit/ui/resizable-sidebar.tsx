@@ -1,7 +1,7 @@
 import { useAtom, type WritableAtom } from 'jotai';
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { clampSize, EdgeHint, HINT_GAP, useHintPosition, useResizableEdge } from './resize-edge';
 
 export const DEFAULT_MIN_WIDTH = 200;

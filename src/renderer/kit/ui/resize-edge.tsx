@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { Kbd } from './kbd';
 
 export const DRAG_THRESHOLD = 3;

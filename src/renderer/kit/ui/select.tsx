@@ -1,7 +1,7 @@
 import { Select as SelectPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { IconChevronDown } from '../icons/icons';
-import { cn } from '../style/cn';
+import { IconChevronDown } from '../icons';
+import { cn } from '../style';
 import { menuLabel, menuSeparator, overlayAnimation, overlayFrame, overlayIndicatorSlot } from './overlay-styles';
 
 export const Select = SelectPrimitive.Root;

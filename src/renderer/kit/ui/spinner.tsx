@@ -1,4 +1,4 @@
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** A small round spinner. */
 export function Spinner({ className }: { className?: string }) {

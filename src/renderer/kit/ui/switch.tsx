@@ -1,6 +1,6 @@
 import { Switch as SwitchPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** An on/off switch; while held down its thumb widens away from the side it rests on. */
 export function Switch({ className, ...props }: ComponentProps<typeof SwitchPrimitive.Root>) {

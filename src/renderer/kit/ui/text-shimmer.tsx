@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, type CSSProperties, type ElementType, type ReactNode } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 export interface TextShimmerProps {
   children?: ReactNode;

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 
 /** A multi-line text field, at least 80 px high. */
 export function Textarea({ className, ...props }: ComponentProps<'textarea'>) {

@@ -1,6 +1,6 @@
 import { Tooltip as TooltipPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../style/cn';
+import { cn } from '../style';
 import { overlayAnimation } from './overlay-styles';
 
 export const TooltipProvider = TooltipPrimitive.Provider;

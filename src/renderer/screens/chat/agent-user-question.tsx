@@ -3,7 +3,7 @@
 import { CornerDownLeft } from 'lucide-react';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { PendingUserQuestion } from '../../foundation/transport-atoms';
-import { isTextField } from '../../features/input/prompt-editor';
+import { isTextField } from '../../features/input';
 import { cn } from '../../kit/ui';
 
 export interface QuestionOption {

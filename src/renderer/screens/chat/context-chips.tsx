@@ -4,8 +4,8 @@ import { AlignLeft, Code2, History, TextSelect, X } from 'lucide-react';
 import { memo } from 'react';
 import { cn, formatBytes } from '../../kit/ui';
 import { findMentionTokens } from '../../foundation/mention-tokens';
-import type { TextMention } from '../../features/messages/render/message-group';
-import { pastedChip } from '../../features/input/attachment-chips';
+import type { TextMention } from '../../features/messages';
+import { pastedChip } from '../../features/input';
 import { EMPTY_CONTEXTS, removeContext, useTextContextsStore } from '../../foundation/text-contexts';
 
 /** True for a plan file: a session plan, or a markdown file whose name holds "plan". */

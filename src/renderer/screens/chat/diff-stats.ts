@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'react';
 import { appStore } from '../../foundation/app-store';
 import { rpc } from '../../foundation/rpc-client';
 import type { ParsedFileDiff } from '../../../shared/chats/diff-split';
-import { useFileChangeListener, useGitWatcher } from '../../features/changes/git-listeners';
+import { useFileChangeListener, useGitWatcher } from '../../features/changes';
 
 export interface DiffStats {
   fileCount: number;

@@ -3,9 +3,9 @@
 import { Code2, TextSelect } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import { parseMentionToken, type MentionToken } from '../../foundation/mention-tokens';
-import { OptionIcon } from '../../features/input/mention-icons';
-import { chipOptionFromId, type MentionOption } from '../../features/input/mention-options';
-import { useFileOpen } from '../../features/messages/render/message-contexts';
+import { OptionIcon } from '../../features/input';
+import { chipOptionFromId, type MentionOption } from '../../features/input';
+import { useFileOpen } from '../../features/messages';
 import { cn } from '../../kit/ui';
 import { chipTitle } from './context-chips';
 

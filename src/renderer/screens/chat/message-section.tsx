@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { ArrowDown } from 'lucide-react';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { userMessageIdsPerChatAtom } from '../../foundation/message-store';
-import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../../features/messages/render/message-group';
+import { IsolatedMessageGroup, type IsolatedMessageGroupProps } from '../../features/messages';
 import { Kbd, Tooltip, TooltipContent, TooltipTrigger, cn } from '../../kit/ui';
 import { hotkeyToDisplay } from '../../foundation/shortcuts';
 import { TextMentionBlock, extractTextMentions } from './context-chips';

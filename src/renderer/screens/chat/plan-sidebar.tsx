@@ -6,10 +6,10 @@ import { AlertTriangle, Check, ChevronsRight, Code2, Copy, FileText, Loader2 } f
 import { useEffect, useState } from 'react';
 import type { UiMessage } from '../../foundation/chat-types';
 import { rpcClient } from '../../foundation/rpc-client';
-import { PlanIcon } from '../../kit/icons/icons';
-import { ChatMarkdownRenderer } from '../../features/messages/render/markdown';
+import { PlanIcon } from '../../kit/icons';
+import { ChatMarkdownRenderer } from '../../features/messages';
 import { cn } from '../../kit/ui';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { isPlanFile } from './context-chips';
 import { hotkeyToDisplay } from '../../foundation/shortcuts';
 

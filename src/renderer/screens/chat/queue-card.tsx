@@ -6,7 +6,7 @@ import { memo, useState, type DragEvent } from 'react';
 import type { QueueItem } from '../../foundation/chat-stores';
 import { windowKey } from '../../foundation/window-storage';
 import { cn } from '../../kit/ui';
-import { toggleRowProps } from '../../kit/ui/toggle-row';
+import { toggleRowProps } from '../../kit/ui';
 import { RenderFileMentions } from './file-mentions';
 
 export function getQueueExpandedKey(): string {

@@ -2,7 +2,7 @@
 // tokens, and the quotes, code selections, pasted texts, images and files those tokens and parts
 // held. Each image and file gets an address of its own, so the composer can release it freely.
 import type { UiMessage } from '../../foundation/chat-types';
-import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../../features/input/attachments';
+import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../../features/input';
 import { base64ToUtf8 } from '../../foundation/send-actions';
 import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from '../../foundation/text-contexts';
 
@@ -122,4 +122,4 @@ function restoredFile(data: PartData): FileAttachment | null {
 }
 
 // The hand-off history of a conversation is laid out with the other chat texts.
-export { formatHistoryForContext } from '../sidebar/chat-texts';
+export { formatHistoryForContext } from '../sidebar';

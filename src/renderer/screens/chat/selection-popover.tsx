@@ -3,7 +3,7 @@
 // code, opens the quick-comment input.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { selectionSourceOf } from '../../features/input/text-contexts';
+import { selectionSourceOf } from '../../features/input';
 
 export interface SelectionSource {
   type: 'assistant-message' | 'diff' | 'tool-edit' | 'plan' | 'file-viewer';

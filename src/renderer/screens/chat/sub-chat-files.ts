@@ -3,11 +3,11 @@
 import { useEffect } from 'react';
 import { useAtom } from 'jotai';
 import { rpc } from '../../foundation/rpc-client';
-import { changedFilesOf } from '../../features/changes/status-card';
+import { changedFilesOf } from '../../features/changes';
 import { parseStoredMessages } from './chat-objects';
 import { subChatFilesAtom } from '../../foundation/chat-atoms';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
-import type { ChangedFile } from '../../features/messages/render/git-activity';
+import type { ChangedFile } from '../../features/messages';
 
 interface SubChatMessages {
   id: string;

@@ -7,8 +7,8 @@ import type { Chat } from '../../foundation/chat-state';
 import { useStreamingStatusStore } from '../../foundation/chat-stores';
 import { rpcClient } from '../../foundation/rpc-client';
 import { expiredUserQuestionsAtom, pendingUserQuestionsAtom, type PendingUserQuestion } from '../../foundation/transport-atoms';
-import type { PromptEditorHandle } from '../../features/input/prompt-editor';
-import { QUESTIONS_SKIPPED_MESSAGE } from '../../features/messages/tools/question-format';
+import type { PromptEditorHandle } from '../../features/input';
+import { QUESTIONS_SKIPPED_MESSAGE } from '../../features/messages';
 import { formatAnswersAsText, withTypedAnswer, questionsOf, type AgentUserQuestionHandle } from './agent-user-question';
 
 function withoutKey<V>(map: Map<string, V>, key: string): Map<string, V> {

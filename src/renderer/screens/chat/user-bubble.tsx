@@ -1,12 +1,12 @@
 // The user's message in its bubble: at most 100 px high, the whole text in a dialog, the chat
 // search's marks inside it and its current match scrolled into view.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AgentImageItem, type GalleryImage } from '../../features/messages/render/image-item';
-import { imageSource, type UserBubbleProps } from '../../features/messages/render/message-group';
-import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from '../../features/messages/render/search-highlight';
+import { AgentImageItem, type GalleryImage } from '../../features/messages';
+import { imageSource, type UserBubbleProps } from '../../features/messages';
+import { clearTextHighlights, highlightTextInDom, useSearchHighlight, useSearchQuery } from '../../features/messages';
 import { cn } from '../../kit/ui';
 import { RenderFileMentions } from './file-mentions';
-import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
+import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../../kit/ui';
 
 const overflowListeners = new WeakMap<Element, (overflows: boolean) => void>();
 let overflowSizes: ResizeObserver | null = null;

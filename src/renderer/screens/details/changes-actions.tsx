@@ -2,10 +2,10 @@
 // with the pull-then-push offer when the remote branch has moved ahead.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useCommitActions } from '../../features/changes/commit-input';
-import { openInFilePreview } from '../../features/changes/diff-card-menu';
-import { RemoteAheadDialog, usePushAction } from '../../features/changes/diff-sidebar-header';
-import { invalidateStatus, useFileChangeListener, useGitWatcher } from '../../features/changes/git-listeners';
+import { useCommitActions } from '../../features/changes';
+import { openInFilePreview } from '../../features/changes';
+import { RemoteAheadDialog, usePushAction } from '../../features/changes';
+import { invalidateStatus, useFileChangeListener, useGitWatcher } from '../../features/changes';
 import { filteredDiffFilesAtom, focusedDiffFileAtom, selectedDiffFileAtom } from '../../foundation/chat-atoms';
 import { getQueryClient, rpc } from '../../foundation/rpc-client';
 import { diffSidebarOpenAtomFamily, diffViewDisplayModeAtom } from '../../foundation/settings';

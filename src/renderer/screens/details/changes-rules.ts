@@ -1,6 +1,6 @@
 // The changes card's pure rules: how a file diff is named and classed, how the selection follows
 // the list, and whether the card commits or commits and pushes.
-import { getSyncActionKind } from '../../features/changes/changes-rules';
+import { getSyncActionKind } from '../../features/changes';
 
 export interface WidgetFileDiff {
   key: string;

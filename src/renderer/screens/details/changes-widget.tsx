@@ -5,11 +5,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { ContextMenu as Menu } from 'radix-ui';
 import { toast } from 'sonner';
 import { Eye, FileDiff, Loader2, Maximize2 } from 'lucide-react';
-import { getStatusIndicator } from '../../features/changes/status-icons';
-import { viewedFilesAtomFamily } from '../../features/changes/viewed';
+import { getStatusIndicator } from '../../features/changes';
+import { viewedFilesAtomFamily } from '../../features/changes';
 import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { Checkbox, cn } from '../../kit/ui';
-import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../../features/open-in/open-in';
+import { copyText, openInApp, revealInFinder, useFileManager, usePreferredEditor } from '../../features/open-in';
 import {
   allCheckState,
   commitButtonLabel,

@@ -28,10 +28,10 @@ import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../../kit/ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from '../../features/open-in/open-in';
+import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from '../../features/open-in';
 import { ProjectRedirectRows } from './project-redirects';
-import { RenameDialog } from '../../kit/ui/rename-dialog';
-import { ThirdPartyMarkdown } from '../../features/messages/render/third-party-markdown';
+import { RenameDialog } from '../../kit/ui';
+import { ThirdPartyMarkdown } from '../../features/messages';
 
 export interface RemoteInfo {
   repository?: string;

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ChevronDown, ChevronRight, Plug } from 'lucide-react';
 import { sessionInfoAtom } from '../../foundation/settings';
-import { thirdPartyImageUrl } from '../../features/messages/render/third-party-markdown';
+import { thirdPartyImageUrl } from '../../features/messages';
 
 interface McpServer {
   name: string;

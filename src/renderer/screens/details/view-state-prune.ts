@@ -4,8 +4,8 @@
 import { useQueries, useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { rpc } from '../../foundation/rpc-client';
-import { fileTreeExpandedStoreAtom } from '../../features/files/files-tab';
-import { mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../../features/preview/preview-pane';
+import { fileTreeExpandedStoreAtom } from '../../features/files';
+import { mobileDeviceStoreAtom, previewPathStoreAtom, previewScaleStoreAtom, viewportModeStoreAtom } from '../../features/preview';
 import { remoteApi } from '../../foundation/remote-client';
 import { remoteKeys } from '../../foundation/remote-queries';
 import { pruneStoredRecord } from '../../foundation/view-state';

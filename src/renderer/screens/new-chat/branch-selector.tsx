@@ -4,7 +4,7 @@ import { Check, ChevronDown, Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { BranchIcon } from '../../kit/icons';
 import { Popover, PopoverContent, PopoverTrigger, cn } from '../../kit/ui';
-import { formatTimeAgo } from '../../kit/ui/format-time-ago';
+import { formatTimeAgo } from '../../kit/ui';
 import type { BranchEntry } from './new-chat-rules';
 
 export interface BranchSelectorProps {

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { rpc } from '../../foundation/rpc-client';
 import { BranchIcon, IconSpinner } from '../../kit/icons';
 import { Button, Command, CommandEmpty, CommandInput, CommandItem, CommandList, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Label, Popover, PopoverContent, PopoverTrigger } from '../../kit/ui';
-import { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from '../../kit/ui/format-time-ago';
+import { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from '../../kit/ui';
 
 export interface CreateBranchDialogProps {
   open: boolean;

@@ -2,7 +2,7 @@
 // The form hides the draft it is editing from the lists while it is open; any other stored draft
 // is listed, so a task typed before a quit or a crash comes back on the board after a restart.
 import { useEffect, useState } from 'react';
-import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts, onDraftsChange, saveGlobalDrafts } from '../../features/input/drafts';
+import { DRAFTS_CHANGED_EVENT, loadGlobalDrafts, onDraftsChange, saveGlobalDrafts } from '../../features/input';
 
 export interface DraftProject {
   id: string;

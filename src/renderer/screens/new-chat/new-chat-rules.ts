@@ -2,7 +2,7 @@
 import type { InitialMessagePart } from '../../../shared/chats/chats.schema';
 import { findMentionTokens, type MentionToken } from '../../foundation/mention-tokens';
 import { cutText } from '../../foundation/text-cut';
-import { resolveClaudeModel, resolveCodexModel, resolveThinking, type AgentProvider, type CodexModel } from '../../features/input/model-choice';
+import { resolveClaudeModel, resolveCodexModel, resolveThinking, type AgentProvider, type CodexModel } from '../../features/input';
 import { WORKTREE_SETUP_PROMPT } from '../../foundation/worktree-setup';
 import type { SelectedProject } from '../../foundation/settings';
 import type { RememberedBranch, WorkMode } from './new-chat-atoms';

@@ -7,8 +7,8 @@ import { toast } from 'sonner';
 import { rpc } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { FolderPlusIcon } from '../../kit/icons';
-import { useSelectReturnedProject } from '../onboarding/select-repo-page';
-import { GitHubIcon } from '../../kit/icons/provider-icons';
+import { useSelectReturnedProject } from '../onboarding';
+import { GitHubIcon } from '../../kit/icons';
 import {
   Button,
   Command,

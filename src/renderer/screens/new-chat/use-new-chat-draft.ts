@@ -3,7 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type RefObject } from 'react';
 import { selectedDraftIdAtom } from '../../foundation/frame-atoms';
-import type { PromptEditorHandle } from '../../features/input/prompt-editor';
+import type { PromptEditorHandle } from '../../features/input';
 import { deleteNewChatDraft, generateDraftId, getNewChatDraft, markDraftVisible, saveNewChatDraft, setDraftEditing, type DraftProject } from './new-chat-drafts';
 
 export function useNewChatDraft(editorRef: RefObject<PromptEditorHandle | null>, project: DraftProject | null, setHasContent: (has: boolean) => void, onDraftClosed?: () => void) {

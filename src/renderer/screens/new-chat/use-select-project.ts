@@ -1,7 +1,7 @@
 // Selecting a project from the form: a project returned by the folder picker also joins the cached list.
 import { toast } from 'sonner';
 import { rpc } from '../../foundation/rpc-client';
-import { useSelectReturnedProject } from '../onboarding/select-repo-page';
+import { useSelectReturnedProject } from '../onboarding';
 
 /** Runs the folder picker; a chosen folder becomes the window's project (new ones go to the front of the list). */
 export function useAddRepository() {

@@ -1,11 +1,11 @@
 import { useSetAtom } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { ClaudeCodeBlock, ClaudeConnectButton, ClaudeErrorBlock, LocalClaudeOptions } from '../../features/accounts/claude-connect-parts';
-import { useRefreshClaudeAccounts } from '../../features/accounts/claude-login-modal';
-import { useClaudeConnectFlow } from '../../features/accounts/use-claude-connect-flow';
+import { ClaudeCodeBlock, ClaudeConnectButton, ClaudeErrorBlock, LocalClaudeOptions } from '../../features/accounts';
+import { useRefreshClaudeAccounts } from '../../features/accounts';
+import { useClaudeConnectFlow } from '../../features/accounts';
 import { anthropicOnboardingCompletedAtom, billingMethodAtom } from '../../foundation/settings';
-import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui/onboarding-shell';
-import { ClaudeCodeIcon } from '../../kit/icons/provider-icons';
+import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui';
+import { ClaudeCodeIcon } from '../../kit/icons';
 
 /** The onboarding of the Claude subscription: the sign-in address is fetched at once and opens on "Connect". */
 export function AnthropicOnboardingPage() {

@@ -4,8 +4,8 @@ import { apiKeyOnboardingCompletedAtom, billingMethodAtom, customClaudeConfigAto
 import { ANTHROPIC_API_BASE_URL, ANTHROPIC_CONSOLE_URL, ANTHROPIC_KEY_PREFIX, DEFAULT_API_KEY_MODEL, isValidApiKey } from '../../foundation/constants';
 import { IconSpinner } from '../../kit/icons';
 import { Button, Input, Label } from '../../kit/ui';
-import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui/onboarding-shell';
-import { KeyFilledIcon, SettingsFilledIcon } from '../../kit/icons/provider-icons';
+import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui';
+import { KeyFilledIcon, SettingsFilledIcon } from '../../kit/icons';
 
 const AUTO_SAVE_DELAY_MS = 100;
 

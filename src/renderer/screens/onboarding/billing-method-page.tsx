@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { billingMethodAtom, codexOnboardingCompletedAtom, type BillingMethod } from '../../foundation/settings';
 import { billingOptions, type BillingGroup } from '../../foundation/constants';
 import { Button, cn } from '../../kit/ui';
-import { OnboardingShell, PageHeading } from '../../kit/ui/onboarding-shell';
-import { billingIcons } from '../../kit/icons/provider-icons';
+import { OnboardingShell, PageHeading } from '../../kit/ui';
+import { billingIcons } from '../../kit/icons';
 
 const GROUPS: Array<{ id: BillingGroup; label: string; first: BillingMethod }> = [
   { id: 'claude-code', label: 'Claude Code', first: 'claude-subscription' },

@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { CodexLoginContent, flowContentProps } from '../../features/accounts/codex-login-content';
-import { useCodexLoginFlow, type CodexLoginMethod } from '../../features/accounts/use-codex-login-flow';
+import { CodexLoginContent, flowContentProps } from '../../features/accounts';
+import { useCodexLoginFlow, type CodexLoginMethod } from '../../features/accounts';
 import { billingMethodAtom, codexOnboardingAuthMethodAtom, codexOnboardingCompletedAtom } from '../../foundation/settings';
-import { OnboardingShell } from '../../kit/ui/onboarding-shell';
+import { OnboardingShell } from '../../kit/ui';
 
 /** The onboarding of the Codex methods: the ChatGPT sign-in starts by itself, or an app-held key. */
 export function CodexOnboardingPage() {

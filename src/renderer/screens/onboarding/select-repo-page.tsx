@@ -4,8 +4,8 @@ import { rpc, type RpcOutputs } from '../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../foundation/settings';
 import { IconSpinner } from '../../kit/icons';
 import { Button, Input } from '../../kit/ui';
-import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui/onboarding-shell';
-import { GitHubIcon } from '../../kit/icons/provider-icons';
+import { OnboardingShell, PageBadges, PageHeading } from '../../kit/ui';
+import { GitHubIcon } from '../../kit/icons';
 
 type ProjectRow = RpcOutputs['projects']['list'][number];
 

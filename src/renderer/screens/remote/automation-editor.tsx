@@ -19,7 +19,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from '../../kit/ui';
-import { Switch } from '../../kit/ui/switch';
+import { Switch } from '../../kit/ui';
 import {
   automationDetailIdAtom,
   automationTemplateParamsAtom,
@@ -32,7 +32,7 @@ import {
   statusClasses,
 } from './automations-data';
 import { automationKeys, useConnections } from './automations-queries';
-import { PlatformIcon, PulsingLogo } from '../../kit/icons/brand-icons';
+import { PlatformIcon, PulsingLogo } from '../../kit/icons';
 import { remoteApi } from '../../foundation/remote-client';
 import type { Automation, AutomationExecution, TriggerPlatform } from '../../foundation/remote-types';
 

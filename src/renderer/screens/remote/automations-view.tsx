@@ -21,7 +21,7 @@ import {
 } from './automations-data';
 import { useAutomationsList, useConnections } from './automations-queries';
 import { BackToChatsButton } from './back-to-chats';
-import { ClaudeCodeMark, PlatformIcon, PulsingLogo } from '../../kit/icons/brand-icons';
+import { ClaudeCodeMark, PlatformIcon, PulsingLogo } from '../../kit/icons';
 import type { Automation } from '../../foundation/remote-types';
 
 function FlowTiles({ platforms }: { platforms: string[] }) {

@@ -11,7 +11,7 @@ import { useIsNarrowWindow } from '../../foundation/use-narrow-window';
 import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../kit/ui';
 import { automationKeys } from './automations-queries';
 import { BackToChatsButton } from './back-to-chats';
-import { GitHubMark, PulsingLogo } from '../../kit/icons/brand-icons';
+import { GitHubMark, PulsingLogo } from '../../kit/icons';
 import {
   avatarUrl,
   INBOX_FILTERS,

@@ -29,8 +29,8 @@ import { agentsUnseenChangesAtom } from '../../foundation/chat-atoms';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
 import { useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
-import { getMatchingProjects, type MatchableProject } from '../remote/open-locally-match';
-import { OpenLocallyDialog, useAutoImport } from '../remote/open-locally';
+import { getMatchingProjects, type MatchableProject } from '../remote';
+import { OpenLocallyDialog, useAutoImport } from '../remote';
 import { isLocalAccountBase } from '../../foundation/remote-client';
 import { useArchiveRemoteChat, useArchiveRemoteChatsBatch, useRemoteChats, useRenameRemoteChat, useRestoreRemoteChat, useUserTeams } from '../../foundation/remote-queries';
 import type { RemoteChat } from '../../foundation/remote-types';
@@ -62,8 +62,8 @@ import {
 } from './sidebar-model';
 import { followPinnedDrag, ListSearch, SelectionFooter, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { DraftItem, WorkspaceDragOverlay, WorkspaceRow, type RowContext, type RowHandlers } from './workspace-row';
-import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat/new-chat-drafts';
-import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
+import { deleteNewChatDraft, useNewChatDrafts, type NewChatDraft } from '../new-chat';
+import { justCreatedIdsAtom } from '../new-chat';
 
 export interface AgentsSidebarProps {
   userName?: string | null;

@@ -6,8 +6,8 @@ import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, K
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
-import { automationKeys } from '../remote/automations-queries';
-import { ProductLogo } from '../../kit/icons/brand-icons';
+import { automationKeys } from '../remote';
+import { ProductLogo } from '../../kit/icons';
 import { getApiBase, remoteApi } from '../../foundation/remote-client';
 import {
   cn,

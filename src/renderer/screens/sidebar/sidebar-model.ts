@@ -1,6 +1,6 @@
 // The workspace list model: merging local and cloud chats, search, pinned sections, times and names.
 import type { RemoteChat } from '../../foundation/remote-types';
-import { pluralize } from '../../features/input/pluralize';
+import { pluralize } from '../../features/input';
 
 export const REMOTE_PREFIX = 'remote_';
 

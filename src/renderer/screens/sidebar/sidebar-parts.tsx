@@ -3,7 +3,7 @@ import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import { GitHubMark } from '../../kit/icons/brand-icons';
+import { GitHubMark } from '../../kit/icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../kit/ui';
 import { githubAvatarUrl } from './sidebar-model';
 

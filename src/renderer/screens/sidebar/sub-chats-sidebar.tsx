@@ -21,13 +21,13 @@ import { addToSet, justCreatedSubChatIdsAtom, removeFromSet, subChatModeAtomFami
 import { useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore, type SubChatRecord } from '../../foundation/sub-chat-store';
 import { useArchiveRemoteChat } from '../../foundation/remote-queries';
-import { justCreatedIdsAtom } from '../new-chat/new-chat-atoms';
-import { getSubChatDraftKey } from '../../features/input/drafts';
+import { justCreatedIdsAtom } from '../new-chat';
+import { getSubChatDraftKey } from '../../features/input';
 import { SubChatContextMenu } from './tabs/sub-chat-context-menu';
 import { DRAG_MIME, paneTabDraggingAtom } from './tabs/split-panes';
-import { TypewriterText } from '../../kit/ui/typewriter-text';
+import { TypewriterText } from '../../kit/ui';
 import { AgentIcon, PlanIcon, QuestionIcon } from '../../kit/icons';
-import { formatTimeAgo } from '../../kit/ui/format-time-ago';
+import { formatTimeAgo } from '../../kit/ui';
 import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
@@ -36,7 +36,7 @@ import { TrafficLightSpacer } from './sidebar-header';
 import { moveId, plural, rangeSelection } from './sidebar-model';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, followPinnedDrag, HoverArchiveButton, ListSearch, LineCounts, SelectionFooter, StatusBadge, toggleInSet, useNameLabel, useScrollFades } from './sidebar-parts';
 import { archivedSubChatList, orderSubChats, searchSubChats, splitLooks, type SplitLook } from './sub-chat-model';
-import { useSubChatDraftsCache } from '../../features/input/drafts';
+import { useSubChatDraftsCache } from '../../features/input';
 
 export interface AgentsSubChatsSidebarProps {
   onClose?: () => void;

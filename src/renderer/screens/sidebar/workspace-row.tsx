@@ -17,7 +17,7 @@ import {
   LineCounts,
   StatusBadge,
 } from './sidebar-parts';
-import { TypewriterText } from '../../kit/ui/typewriter-text';
+import { TypewriterText } from '../../kit/ui';
 import { cutText } from '../../foundation/text-cut';
 
 /** The menu's archive item, showing the archive command's current combination. */

@@ -4,7 +4,7 @@ import { ChevronDown, ChevronUp, X } from 'lucide-react';
 import { motion } from 'motion/react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { UiMessage } from '../../../foundation/chat-types';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import {
   SELECT_ALL_EVENT,
   chatSearchCountInfoAtom,

@@ -2,7 +2,7 @@
 // diagram blocks.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { escapeHtml, highlightCode } from '../../syntax/highlighter';
+import { escapeHtml, highlightCode } from '../../syntax';
 import { CopyIconButton, useCopiedFlag, writeClipboardText } from './copy-feedback';
 import { MermaidBlock } from './mermaid-block';
 

@@ -3,8 +3,8 @@
 import { ChevronRight } from 'lucide-react';
 import { ContextMenu as Primitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../../../kit/style/cn';
-import { menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../../kit/ui/overlay-styles';
+import { cn } from '../../../kit/style';
+import { menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../../kit/ui';
 
 const panel = cn(overlayFrame, overlayAnimation, 'force-dark overflow-hidden p-1');
 const item = cn(overlayItem, '[&_svg]:h-4 [&_svg]:w-4');

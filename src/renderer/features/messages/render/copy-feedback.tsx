@@ -2,9 +2,9 @@
 // for 2000 ms after a copy.
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { CopyIcon } from '../../../kit/icons/icons';
-import { cn } from '../../../kit/style/cn';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
+import { CopyIcon } from '../../../kit/icons';
+import { cn } from '../../../kit/style';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 
 export const COPIED_MS = 2000;
 

@@ -1,8 +1,8 @@
 // The hover card over the platform primitive: the caller's delays, a popover look, above the page.
 import { HoverCard as HoverCardPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
-import { cn } from '../../../kit/style/cn';
-import { overlayAnimation } from '../../../kit/ui/overlay-styles';
+import { cn } from '../../../kit/style';
+import { overlayAnimation } from '../../../kit/ui';
 
 export const HoverCard = HoverCardPrimitive.Root;
 export const HoverCardTrigger = HoverCardPrimitive.Trigger;

@@ -2,7 +2,7 @@
 import { ChevronLeft, ChevronRight, Copy, Download, ImageOff, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { IconSpinner } from '../../../kit/icons/progress';
+import { IconSpinner } from '../../../kit/icons';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from './context-menu';
 import { safeImageUrl } from './markdown-safety';
 

@@ -5,8 +5,8 @@ import { memo, useEffect, useMemo, useRef, useState, type ComponentProps, type M
 import ReactMarkdown, { type Components } from 'react-markdown';
 import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
-import { useCodeTheme } from '../../syntax/use-code-theme';
-import { cn } from '../../../kit/style/cn';
+import { useCodeTheme } from '../../syntax';
+import { cn } from '../../../kit/style';
 import { CodeBlock, createCodeComponent, estimateCodeBlockHeight, type MarkdownSize } from './code-block';
 import { hashString, keyBlocks, readFence, splitBlocks, type BlockSplit, type MarkdownBlock } from './markdown-blocks';
 import { MermaidBlock } from './mermaid-block';

@@ -4,10 +4,10 @@ import { atom, useAtomValue } from 'jotai';
 import { AlertTriangle, Download, Maximize2, RotateCw, X, ZoomIn, ZoomOut } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
-import { IconSpinner } from '../../../kit/icons/progress';
-import { resolvedModeAtom } from '../../themes/mode-switcher';
-import { fullThemeDataAtom } from '../../themes/theme-provider';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
+import { IconSpinner } from '../../../kit/icons';
+import { resolvedModeAtom } from '../../themes';
+import { fullThemeDataAtom } from '../../themes';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import { CopyIconButton, useCopiedFlag, writeClipboardText } from './copy-feedback';
 import {
   RENDER_DEBOUNCE_MS,

@@ -1,5 +1,5 @@
 // The diagram renderer's settings, its loader and the window's bounded diagram caches.
-import { LruMap } from '../../syntax/lru';
+import { LruMap } from '../../syntax';
 
 const SHARED_THEME_KEYS = {
   dark: {

@@ -4,8 +4,8 @@ import { useAtomValue } from 'jotai';
 import { FileText, Undo2 } from 'lucide-react';
 import { memo, useMemo, type ComponentType, type ReactNode } from 'react';
 import type { UiMessage, UiPart } from '../../../foundation/chat-types';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
-import { formatBytes } from '../../../kit/ui/format-bytes';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
+import { formatBytes } from '../../../kit/ui';
 import type { AgentToolCallProps } from '../tools/agent-tool-call';
 import type { ToolRegistry } from '../tools/tool-registry';
 import {

@@ -3,9 +3,9 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { AnimatePresence, motion } from 'motion/react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { PauseIcon, VolumeIcon } from '../../../kit/icons/icons';
-import { IconSpinner } from '../../../kit/icons/progress';
-import { cn } from '../../../kit/style/cn';
+import { PauseIcon, VolumeIcon } from '../../../kit/icons';
+import { IconSpinner } from '../../../kit/icons';
+import { cn } from '../../../kit/style';
 import { nextPlaybackSpeed, requestTts, setTtsPlaybackRateAtom, ttsPlaybackRateAtom } from './tts';
 
 type PlayState = 'idle' | 'loading' | 'playing';

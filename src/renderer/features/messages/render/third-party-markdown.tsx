@@ -8,7 +8,7 @@ import rehypeSanitize, { defaultSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { cn } from '../../../kit/ui';
 import { safeLinkUrl } from './markdown-safety';
-import { openWebAddress } from '../../open-in/open-in';
+import { openWebAddress } from '../../open-in';
 
 /** An image address that third-party text may show: https, or a data image. */
 export function thirdPartyImageUrl(url: string | null | undefined): string {

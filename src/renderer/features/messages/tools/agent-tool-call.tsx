@@ -1,8 +1,8 @@
 // The one-line row of a tool call and the row of a call cut short by the end of its run.
 import { memo, type ReactNode } from 'react';
-import { cn } from '../../../kit/style/cn';
-import { TextShimmer } from '../../../kit/ui/text-shimmer';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
+import { cn } from '../../../kit/style';
+import { TextShimmer } from '../../../kit/ui';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import type { DiffStats } from './display-path';
 
 export interface AgentToolCallProps {

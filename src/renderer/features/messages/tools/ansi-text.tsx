@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Anser from 'anser';
 import { Fragment, memo, useMemo, useRef, type CSSProperties } from 'react';
 import { CopyIconButton, useCopiedFlag, writeClipboardText } from '../render/copy-feedback';
-import { cn } from '../../../kit/style/cn';
+import { cn } from '../../../kit/style';
 
 export interface AnsiSpan {
   text: string;

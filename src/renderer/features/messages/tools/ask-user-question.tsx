@@ -4,9 +4,9 @@ import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import type { UiPart } from '../../../foundation/chat-types';
 import { askUserQuestionResultsAtom, pendingUserQuestionsAtom } from '../../../foundation/transport-atoms';
-import { QuestionIcon } from '../../../kit/icons/icons';
+import { QuestionIcon } from '../../../kit/icons';
 import type { ToolViewProps } from '../render/message-contexts';
-import { TextShimmer } from '../../../kit/ui/text-shimmer';
+import { TextShimmer } from '../../../kit/ui';
 import { areAskUserQuestionPropsEqual, questionForm, type AskUserQuestionProps } from './question-format';
 import { getToolStatus } from './tool-status';
 

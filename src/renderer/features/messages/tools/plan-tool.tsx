@@ -2,8 +2,8 @@
 import { Check, FileCode, Loader2, SkipForward } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { ToolViewProps } from '../render/message-contexts';
-import { IconSpinner } from '../../../kit/icons/progress';
-import { cn } from '../../../kit/style/cn';
+import { IconSpinner } from '../../../kit/icons';
+import { cn } from '../../../kit/style';
 import { fileNameOf } from './display-path';
 import { inputOf, isRecord, list, str } from './fields';
 import { getHeaderTitle, getProgressText, type PlanCounts } from './plan-format';

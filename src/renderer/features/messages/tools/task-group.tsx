@@ -6,11 +6,11 @@ import { ChevronsUpDown } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { appStore } from '../../../foundation/app-store';
 import type { UiPart } from '../../../foundation/chat-types';
-import { PlanIcon } from '../../../kit/icons/icons';
+import { PlanIcon } from '../../../kit/icons';
 import { getPerChatMessageKey, messageAtomFamily, messageIdsPerChatAtom, registerRuntimeCacheCleaner } from '../../../foundation/message-store';
 import type { ToolGroupViewProps } from '../render/message-contexts';
 import { TASK_TOOLS } from '../render/part-grouping';
-import { cn } from '../../../kit/style/cn';
+import { cn } from '../../../kit/style';
 import { currentTaskToolsAtomFamily } from '../../../foundation/tool-atoms';
 import {
   compareTaskIds,

@@ -3,7 +3,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { ChatMarkdownRenderer } from '../render/markdown';
 import type { ToolViewProps } from '../render/message-contexts';
-import { cn } from '../../../kit/style/cn';
+import { cn } from '../../../kit/style';
 import { AgentToolInterrupted } from './agent-tool-call';
 import { formatElapsedTime, inputOf, isRunning, str } from './fields';
 import { areToolPropsEqual } from './tool-memo';

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ChatStatus, UiPart } from '../../../foundation/chat-types';
 import { RegistryToolRow } from '../render/registry-tool-row';
-import { cn } from '../../../kit/style/cn';
+import { cn } from '../../../kit/style';
 import { isRegistryTool } from './tool-registry';
 import { TopFade } from './view-kit';
 

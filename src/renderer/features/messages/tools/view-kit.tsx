@@ -2,10 +2,10 @@
 // expand icon, the ticking clock and the "collapse when it stops" rule.
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { CollapseIcon, ExpandIcon } from '../../../kit/icons/icons';
-import { IconSpinner } from '../../../kit/icons/progress';
-import { cn } from '../../../kit/style/cn';
-import { TextShimmer } from '../../../kit/ui/text-shimmer';
+import { CollapseIcon, ExpandIcon } from '../../../kit/icons';
+import { IconSpinner } from '../../../kit/icons';
+import { cn } from '../../../kit/style';
+import { TextShimmer } from '../../../kit/ui';
 
 /** A title that shimmers while `pending`. */
 export function ShimmerTitle({ pending, children, className, duration = 1.2 }: { pending: boolean; children: string; className?: string; duration?: number }) {

@@ -10,7 +10,7 @@ export function hostOf(url: string): string {
   }
 }
 
-export { formatBytes } from '../../../kit/ui/format-bytes';
+export { formatBytes } from '../../../kit/ui';
 
 export interface SearchResult {
   title: string;

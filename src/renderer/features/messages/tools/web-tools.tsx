@@ -1,9 +1,9 @@
 // The web fetch card and the web search line, and the copy buttons' vibration facility.
 import { Globe } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
-import { IconSpinner } from '../../../kit/icons/progress';
+import { IconSpinner } from '../../../kit/icons';
 import { openExternalLink } from '../render/markdown-safety';
-import { cn } from '../../../kit/style/cn';
+import { cn } from '../../../kit/style';
 import { AgentToolInterrupted } from './agent-tool-call';
 import { cut } from './display-path';
 import { inputOf, isRunning, outputOf, str } from './fields';

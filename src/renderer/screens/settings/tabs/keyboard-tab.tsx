@@ -24,7 +24,7 @@ import {
   type CustomHotkeysConfig,
   type ShortcutAction,
 } from '../../../foundation/shortcuts';
-import { CmdIcon, OptionIcon, ShiftIcon } from '../../../kit/icons/icons';
+import { CmdIcon, OptionIcon, ShiftIcon } from '../../../kit/icons';
 import { Button, cn } from '../../../kit/ui';
 import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 

@@ -19,7 +19,7 @@ import {
 } from '../../../foundation/settings';
 import { IconChevronDown, PlusIcon, SearchIcon, TrashIcon } from '../../../kit/icons';
 import { Badge, Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, Input, Switch, cn } from '../../../kit/ui';
-import { ClaudeCodeIcon, CodexIcon } from '../../../kit/icons/provider-icons';
+import { ClaudeCodeIcon, CodexIcon } from '../../../kit/icons';
 import { ConfirmDialog, SettingsCard, SettingsRow, TabHeading } from '../settings-ui';
 
 const CLAUDE_CATALOGUE = [

@@ -32,7 +32,7 @@ import {
 import { SettingsCard, SettingsRow, TabHeading, settingsBridge } from '../settings-ui';
 import { AppLogo, EDITOR_ICONS } from './app-logos';
 import { hotkeyToDisplay } from '../../../foundation/shortcuts';
-import { useAvailableApps, usePreferredEditorId } from '../../../features/open-in/open-in';
+import { useAvailableApps, usePreferredEditorId } from '../../../features/open-in';
 
 type Entry = readonly [id: string, label: string];
 export const EDITORS: readonly Entry[] = [['cursor', 'Cursor'], ['zed', 'Zed'], ['sublime', 'Sublime Text'], ['xcode', 'Xcode'], ['windsurf', 'Windsurf'], ['trae', 'Trae']];

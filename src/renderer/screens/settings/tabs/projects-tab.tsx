@@ -13,12 +13,12 @@ import {
   SelectTrigger,
   cn,
 } from '../../../kit/ui';
-import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } from '../../new-chat/project-icon';
+import { ProjectIcon, invalidateProjectIcon, useProjectIcon, type IconProject } from '../../new-chat';
 import { ConfirmDialog, SettingsCard, SettingsRow, settingsBridge } from '../settings-ui';
-import { TrustItemsList } from '../../../features/trust/project-trust-dialog';
+import { TrustItemsList } from '../../../features/trust';
 import { ListColumn, useSlashFocus } from './two-panel';
 import { WORKTREE_SETUP_PROMPT, configFromLists, filterProjects, listsFromConfig, sameAsSnapshot, type SetupLists, type SetupTarget } from '../../../foundation/worktree-setup';
-import { useFileManager } from '../../../features/open-in/open-in';
+import { useFileManager } from '../../../features/open-in';
 
 const TARGET_FILES: Record<SetupTarget, string> = { quorvel: '.quorvel/worktree.json', cursor: '.cursor/worktrees.json' };
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
-import { ChatMarkdownRenderer } from '../../../features/messages/render/markdown';
+import { ChatMarkdownRenderer } from '../../../features/messages';
 import { rpc, rpcClient } from '../../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../../foundation/settings';
 import { CodeIcon, MarkdownIcon, PlusIcon, SkillIcon, TrashIcon } from '../../../kit/icons';

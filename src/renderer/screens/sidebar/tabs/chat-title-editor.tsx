@@ -2,8 +2,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { cn } from '../../../kit/ui';
-import { TypewriterText } from '../../../kit/ui/typewriter-text';
-import { justCreatedIdsAtom } from '../../new-chat/new-chat-atoms';
+import { TypewriterText } from '../../../kit/ui';
+import { justCreatedIdsAtom } from '../../new-chat';
 import { justCreatedSubChatIdsAtom } from '../../../foundation/chat-atoms';
 
 export interface ChatTitleEditorProps {

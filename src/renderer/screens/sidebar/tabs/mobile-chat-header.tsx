@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { loadingSubChatsAtom } from '../../../foundation/queue-processor';
 import { AgentIcon, DiffIcon, IconSpinner, PlanIcon } from '../../../kit/icons';
 import { sortByRecency, useAgentSubChatStore, type SubChatMeta } from '../../../foundation/sub-chat-store';
-import { SearchCombobox } from '../../../features/changes/search-combobox';
+import { SearchCombobox } from '../../../features/changes';
 import { cn } from '../../../kit/ui';
 import { displayName, formatTimeAgo } from './tab-status';
 

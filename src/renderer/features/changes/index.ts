@@ -1,0 +1,18 @@
+export { errorText, getSyncActionKind } from './changes-rules';
+export { useCommitActions } from './commit-input';
+export { useDiffSidebarOpeners } from './diff-atoms';
+export { openInFilePreview } from './diff-card-menu';
+export { preloadDiffHighlighter } from './diff-highlighter';
+export { DiffSidePanel } from './diff-side-panel';
+export { RemoteAheadDialog, usePushAction } from './diff-sidebar-header';
+export { diffViewModeAtom } from './diff-sidebar';
+export { DiffView } from './diff-view';
+export { SIDE_PANEL_YIELD_WIDTH, conversationMinWidthWithin } from './diff-widths';
+export { GitIdentityDialogHost } from './git-identity-dialog';
+export { invalidateStatus, useFileChangeListener, useGitWatcher } from './git-listeners';
+export { NarrowDiff } from './narrow-diff';
+export { PROMPT_SLOTS, PrHeaderControls, isCreatingPrAtom, notePrLink, pendingConflictResolutionMessageAtom, pendingPrMessageAtom, pendingReviewMessageAtom } from './pr-actions';
+export { SearchCombobox } from './search-combobox';
+export { SubChatStatusCard, changedFilesOf } from './status-card';
+export { getStatusIndicator } from './status-icons';
+export { viewedFilesAtomFamily } from './viewed';

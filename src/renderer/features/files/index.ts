@@ -1,0 +1,2 @@
+export { FileSearchDialog } from './file-search-dialog';
+export { FilesTab, fileTreeExpandedStoreAtom, type FilesTabHandle } from './files-tab';

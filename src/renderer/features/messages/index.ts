@@ -1,0 +1,17 @@
+export { ChatSearchBar } from './render/chat-search-bar';
+export { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from './render/chat-search-state';
+export { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from './render/context-menu';
+export { countLines } from './render/footer-formats';
+export { GitActivityActionsContext, type GitActivityActions } from './render/git-activity-badges';
+export { type ChangedFile } from './render/git-activity';
+export { AgentImageItem, type GalleryImage } from './render/image-item';
+export { ChatMarkdownRenderer } from './render/markdown';
+export { FileOpenContext, ToolViewsContext, useFileOpen } from './render/message-contexts';
+export { IsolatedMessageGroup, imageSource, type IsolatedMessageGroupProps, type TextMention, type UserBubbleProps } from './render/message-group';
+export { SearchHighlightProvider, clearTextHighlights, getCurrentSearchRange, highlightTextInDom, useSearchHighlight, useSearchQuery } from './render/search-highlight';
+export { ThirdPartyMarkdown, thirdPartyImageUrl } from './render/third-party-markdown';
+export { AgentToolCall } from './tools/agent-tool-call';
+export { QUESTIONS_SKIPPED_MESSAGE } from './tools/question-format';
+export { AgentToolRegistry } from './tools/tool-registry';
+export { agentToolViews } from './tools/tool-views';
+export { useHaptic } from './tools/web-tools';

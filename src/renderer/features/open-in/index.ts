@@ -1,0 +1,1 @@
+export { CopyIconButton, EditorIcon, copyText, openInApp, openWebAddress, revealInFinder, useAvailableApps, useCopyFeedback, useFileManager, usePreferredEditor, usePreferredEditorId } from './open-in';

@@ -1,0 +1,3 @@
+export { getTerminalScopeKey } from './terminal-ids';
+export { TerminalBottomPanel, TerminalSidebar, TerminalWidget } from './terminal-panels';
+export { terminalDisplayModeAtom } from './terminal.store';

@@ -1,0 +1,1 @@
+export { ProjectTrustDialog, TrustItemsList } from './project-trust-dialog';

@@ -1,0 +1,2 @@
+export { FileViewerHost } from './file-viewer';
+export { fileViewerOpenAtomFamily, openFileInViewer, recentlyOpenedFilesAtom } from './viewer-state';
