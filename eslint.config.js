@@ -1,5 +1,6 @@
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+import { windowLayers } from './scripts/eslint-window-layers.mjs';
 
 const desktopToolPaths = [
   { name: 'playwright-core', message: 'Desktop tools live behind src/main/platform; import from there.' },
@@ -94,10 +95,17 @@ export default tseslint.config(
     },
   },
   {
-    // No file of the main process reaches itself again through its run-time imports (the
+    // The window's layers and the privacy of its kit, feature and screen folders.
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/renderer/**/*.test.{ts,tsx}'],
+    plugins: { quorvel: { rules: { 'window-layers': windowLayers } } },
+    rules: { 'quorvel/window-layers': 'error' },
+  },
+  {
+    // No file of either process reaches itself again through its run-time imports (the
     // folder-level circles are checked by scripts/folder-graph.mjs --check).
-    files: ['src/main/**/*.ts'],
-    ignores: ['src/main/**/*.test.ts'],
+    files: ['src/main/**/*.ts', 'src/renderer/**/*.{ts,tsx}'],
+    ignores: ['src/main/**/*.test.ts', 'src/renderer/**/*.test.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },

@@ -3,7 +3,7 @@
 // memory and persisted only through the main process's safe storage.
 import { atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomWithStorage, createJSONStorage } from 'jotai/utils';
-import type { FullTheme } from '../features/themes';
+import type { FullTheme } from './theme-types';
 import { appStore } from './app-store';
 import { getSecretBackend } from './secret-vault';
 import { atomWithWindowStorage } from './window-storage';

@@ -1,6 +1,6 @@
 // File-path links in terminal output, and the one link popup of the window.
 import type { IBufferLine, ILink, ILinkProvider, Terminal as XTerm } from '@xterm/xterm';
-import { getModifierKeyName, isModifierPressed } from './terminal-setup';
+import { getModifierKeyName, isModifierPressed } from './modifier-keys';
 
 const SHOW_DELAY = 400;
 const REMOVE_DELAY = 150;

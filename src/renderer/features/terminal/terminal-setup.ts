@@ -46,18 +46,8 @@ export interface CreateTerminalOptions {
   onUrlClick?: (url: string) => void;
 }
 
-export function isMac(): boolean {
-  return typeof navigator !== 'undefined' && (navigator.platform ?? '').includes('Mac');
-}
-
-export function getModifierKeyName(): 'Cmd' | 'Ctrl' {
-  return isMac() ? 'Cmd' : 'Ctrl';
-}
-
-/** The link modifier: Command on macOS, Control elsewhere. */
-export function isModifierPressed(event: MouseEvent | KeyboardEvent): boolean {
-  return isMac() ? event.metaKey : event.ctrlKey;
-}
+import { isMac, isModifierPressed } from './modifier-keys';
+export { getModifierKeyName, isMac, isModifierPressed } from './modifier-keys';
 
 /** Builds an emulator in `container` with the window's settings, fit, serialization, renderer and links. */
 export function createTerminalInstance(container: HTMLElement, options: CreateTerminalOptions = {}): BuiltTerminal {

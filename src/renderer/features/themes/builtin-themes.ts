@@ -1,4 +1,4 @@
-import type { FullTheme, TokenRule } from './theme-types';
+import type { FullTheme, TokenRule } from '../../foundation/theme-types';
 
 // The colours a theme is built from; every built-in theme expands them into the same 50 common keys.
 interface Palette {

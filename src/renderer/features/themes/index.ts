@@ -1,4 +1,4 @@
-export * from './theme-types';
+export * from '../../foundation/theme-types';
 export * from './builtin-themes';
 export * from './theme-colors';
 export * from './theme-settings';

@@ -1,5 +1,5 @@
 import { getBuiltinThemeById } from './builtin-themes';
-import type { FullTheme } from './theme-types';
+import type { FullTheme } from '../../foundation/theme-types';
 
 /** Picks the active theme from the chosen id, or in system mode from the system theme of the resolved mode. */
 export function resolveTheme(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_THEMES, VANTREL_DARK } from './builtin-themes';
 import { resolveTheme } from './resolve-theme';
-import type { FullTheme } from './theme-types';
+import type { FullTheme } from '../../foundation/theme-types';
 
 const imported: FullTheme = { id: 'vscode-night', name: 'Night', type: 'dark', source: 'imported', colors: {} };
 const shadow: FullTheme = { ...imported, id: 'vantrel-dark', name: 'Imported Vantrel' };

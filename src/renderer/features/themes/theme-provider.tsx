@@ -4,7 +4,7 @@ import { BUILTIN_THEMES } from './builtin-themes';
 import { resolveTheme } from './resolve-theme';
 import { applyCSSVariables, generateCSSVariables, getThemeTypeFromColors, removeCSSVariables } from './theme-colors';
 import { importedThemesAtom, selectedFullThemeIdAtom, systemDarkThemeIdAtom, systemLightThemeIdAtom } from './theme-settings';
-import type { FullTheme } from './theme-types';
+import type { FullTheme } from '../../foundation/theme-types';
 import { modeSettingAtom, resolvedModeAtom, useModeSwitcher } from './mode-switcher';
 import { DEFAULT_TERMINAL_THEME_DARK, DEFAULT_TERMINAL_THEME_LIGHT, extractTerminalTheme, type TerminalTheme } from './terminal-theme';
 

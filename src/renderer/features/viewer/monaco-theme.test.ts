@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_THEMES } from '../themes/builtin-themes';
-import type { FullTheme } from '../themes/theme-types';
+import type { FullTheme } from '../../foundation/theme-types';
 import { buildEditorTokenRules, monacoThemeData, normalizeHex, registerEditorTheme, themeVersionKey } from './monaco-theme';
 
 const theme = (over: Partial<FullTheme> = {}): FullTheme => ({

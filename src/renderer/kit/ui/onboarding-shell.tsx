@@ -1,6 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
-import { cn } from '.';
+import { cn } from '../style';
 
 const dragRegion = { WebkitAppRegion: 'drag' } as CSSProperties;
 

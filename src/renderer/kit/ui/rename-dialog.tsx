@@ -1,6 +1,7 @@
 // A small dialog that asks for a new name; it stays open when saving fails and shows why.
 import { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, DialogContent, DialogTitle } from '.';
+import { Button } from './button';
+import { Dialog, DialogContent, DialogTitle } from './dialog';
 
 export interface RenameDialogProps {
   open: boolean;

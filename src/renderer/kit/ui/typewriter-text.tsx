@@ -1,6 +1,6 @@
 // A name that types itself out when a freshly created item gets its generated name.
 import { memo, useEffect, useState } from 'react';
-import { cn } from '.';
+import { cn } from '../style';
 
 export const TYPE_STEP_MS = 30;
 /** How long a new item that already has a name waits for a generated one before it looks settled. */

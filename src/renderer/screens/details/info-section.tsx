@@ -1,6 +1,6 @@
 // The "Workspace" card: where the chat's files are, how to open them, its repository and branch,
 // and the branch's pull request with its state, checks, reviews and comments.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ChevronDown,
   ChevronRight,
@@ -28,8 +28,10 @@ import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../../kit/ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
-import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useCopyFeedback, useFileManager, usePreferredEditor } from '../../features/open-in';
+import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useFileManager, usePreferredEditor } from '../../features/open-in';
 import { ProjectRedirectRows } from './project-redirects';
+import { PropertyRow } from './property-row';
+export { PropertyRow, type PropertyRowProps } from './property-row';
 import { RenameDialog } from '../../kit/ui';
 import { ThirdPartyMarkdown } from '../../features/messages';
 
@@ -57,49 +59,6 @@ interface PullRequest {
 /** Marks the chat's pull-request answer stale, which asks for it again. */
 function refreshPrStatus(chatId: string): void {
   void getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'getPrStatus'], { input: { chatId } }] });
-}
-
-export interface PropertyRowProps {
-  icon: ReactNode;
-  label: string;
-  value?: string;
-  title?: string;
-  onClick?: () => void;
-  copyable?: boolean;
-  tooltip?: string;
-  children?: ReactNode;
-}
-
-export function PropertyRow({ icon, label, value, title, onClick, copyable, tooltip, children }: PropertyRowProps) {
-  const [copied, copy] = useCopyFeedback();
-  const shownTooltip = copyable ? (copied ? 'Copied' : 'Click to copy') : tooltip;
-  const body =
-    children ??
-    (onClick || copyable ? (
-      <button
-        type="button"
-        title={shownTooltip ?? title}
-        data-copied={copied || undefined}
-        onClick={() => (copyable ? value && copy(value) : onClick?.())}
-        className="min-w-0 truncate rounded px-1 text-left hover:bg-foreground/5"
-      >
-        {value}
-      </button>
-    ) : (
-      <span className="min-w-0 truncate px-1" title={tooltip ? undefined : title}>
-        {value}
-      </span>
-    ));
-  return (
-    <div data-property-row={label} className="flex min-h-7 items-center text-xs">
-      <div className="flex w-[100px] shrink-0 items-center gap-1.5 truncate text-muted-foreground">
-        <span className="flex h-3.5 w-3.5 shrink-0 items-center justify-center">{icon}</span>
-        <span className="truncate">{label}</span>
-      </div>
-      <div className="flex min-w-0 flex-1 items-center">{body}</div>
-      {copied && <span className="sr-only">Copied</span>}
-    </div>
-  );
 }
 
 export function PrStateBadge({ state }: { state: string }) {

@@ -1,7 +1,7 @@
 // Where a trusted project's own settings send the agent's requests, so the user always sees it.
 import { Globe } from 'lucide-react';
 import { rpc } from '../../foundation/rpc-client';
-import { PropertyRow } from './info-section';
+import { PropertyRow } from './property-row';
 
 export function ProjectRedirectRows({ chatId }: { chatId: string }) {
   const trust = rpc.projects.trust.useQuery({ chatId }, { enabled: Boolean(chatId), retry: false });
