@@ -7,11 +7,11 @@ import { windowLayers } from '../scripts/eslint-window-layers.mjs';
 RuleTester.describe = describe;
 RuleTester.it = it;
 
-const tester = new RuleTester({ languageOptions: { parser: tseslint.parser as never, ecmaVersion: 2022, sourceType: 'module' } });
+const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' } });
 const at = (file: string) => path.resolve('src/renderer', file);
 
 // Real files of the window stand as the import targets; the importing file is named only.
-tester.run('window-layers', windowLayers as never, {
+tester.run('window-layers', windowLayers, {
   valid: [
     { filename: at('features/input/x.ts'), code: "import { customHotkeysAtom } from '../../foundation/settings';" },
     { filename: at('features/input/x.ts'), code: "import { Button } from '../../kit/ui';" },

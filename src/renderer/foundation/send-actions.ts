@@ -29,12 +29,7 @@ export function waitForStreamingReady(subChatId: string, timeoutMs = STREAMING_R
   });
 }
 
-/** Standard Base64 of the UTF-8 bytes of a text. */
-export function utf8ToBase64(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
+export { utf8ToBase64 } from './mention-tokens';
 
 /** The text of standard Base64 of UTF-8 bytes; throws on damaged input. */
 export function base64ToUtf8(base64: string): string {
