@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { AgentIcon } from '../icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
+import { newCachedSubChat, updateCachedChat, updateCachedChatLists } from '../foundation/chat-cache';
 import { getChatQueryInput, toAgentChatRecord } from '../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../foundation/rpc-client';
 import { appStore } from '../foundation/app-store';
@@ -225,9 +226,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     try {
       const row = await rpcClient.chats.createSubChat.mutate({ chatId, name: 'New Chat', mode });
       const now = new Date().toISOString();
-      getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
-        prev?.id === chatId && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id: row.id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
-      );
+      updateCachedChat(chatId, (prev) => ({ ...prev, subChats: [...prev.subChats, newCachedSubChat({ id: row.id, chatId, name: 'New Chat', mode }, new Date(now))] }));
       appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, row.id));
       providerOverrides.set(row.id, provider);
       const s = useAgentSubChatStore.getState();
@@ -305,7 +304,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       const restored = await rpcClient.chats.restore.mutate({ id: chatId });
       if (!restored) throw new Error('Workspace not found');
       const client = getQueryClient();
-      client?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => (!Array.isArray(prev) ? [restored] : prev.some((c: { id: string }) => c.id === restored.id) ? prev : [restored, ...prev]));
+      updateCachedChatLists((prev) => (!prev ? [restored] : prev.some((c) => c.id === restored.id) ? prev : [restored, ...prev]), client);
       await Promise.all([
         client?.invalidateQueries({ queryKey: [['chats', 'list']] }),
         client?.invalidateQueries({ queryKey: [['chats', 'listArchived']] }),
