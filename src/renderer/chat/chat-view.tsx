@@ -27,7 +27,7 @@ import { MAX_SPLIT_PANES, PaneTabBar, paneTabDraggingAtom, SplitDropZone, SplitP
 import { TerminalBottomPanel, TerminalSidebar } from '../terminal/terminal-panels';
 import { getTerminalScopeKey } from '../terminal/terminal-ids';
 import { cn } from '../ui';
-import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from './chat-atoms';
+import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from './chat-atoms';
 import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, subscribeProviderSwitches, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../input/desktop-notifications';
 import { agentChatStore } from '../foundation/chat-stores';
@@ -115,17 +115,6 @@ function LoadingComposer() {
   );
 }
 
-interface SubChatRow {
-  id: string;
-  name: string | null;
-  mode?: SubChatMode;
-  messages?: unknown;
-  stream_id?: string | null;
-  created_at?: string;
-  createdAt?: string | Date;
-  updatedAt?: string | Date;
-}
-
 const iso = (t: unknown): string | undefined => {
   if (!t) return undefined;
   const d = new Date(t as string);
@@ -150,7 +139,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
   const input = getChatQueryInput(chatId);
   const chat = rpc.chats.get.useQuery(input ?? { id: chatId }, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData });
-  const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string; gitRepo?: string | null } | null; subChats: SubChatRow[] };
+  const data = chat.data ?? null;
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const subChatsMode = useAtomValue(agentsSubChatsSidebarModeAtom);

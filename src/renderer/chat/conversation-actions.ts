@@ -147,11 +147,10 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
       try {
         const index = chat ? chat.messages.findIndex((m) => m.id === messageId) : -1;
         const result = await rpcClient.chats.forkSubChat.mutate({ subChatId, messageId, ...(index >= 0 ? { messageIndex: index } : {}) });
-        const mode: SubChatMode = result.subChat.mode === 'plan' ? 'plan' : 'agent';
         copyModelChoices(subChatId, result.subChat.id);
         const provider = providerOverrides.get(subChatId);
         if (provider) providerOverrides.set(result.subChat.id, provider);
-        openNewSubChat(parentChatId, result.subChat.id, result.subChat.name || 'Fork', mode);
+        openNewSubChat(parentChatId, result.subChat.id, result.subChat.name || 'Fork', result.subChat.mode);
         await getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
       } catch (err) {
         console.error('[handleForkFromMessage] Error:', err);

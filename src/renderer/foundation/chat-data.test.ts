@@ -58,7 +58,7 @@ describe('stored parts in their current form', () => {
     const [created, updated] = [new Date(1000), new Date(2000)];
     const chat = {
       id: 'c', name: null, projectId: 'p', createdAt: created, updatedAt: updated, archivedAt: null, worktreePath: null, branch: null, baseBranch: null, prUrl: null, prNumber: null, project: null,
-      subChats: [{ id: 's', name: null, chatId: 'c', sessionId: null, streamId: 'live', mode: 'agent', fileCount: 0, additions: 0, deletions: 0, createdAt: created, updatedAt: updated, messages: '[{"id":"m","role":"user","parts":[]}]' }],
+      subChats: [{ id: 's', name: null, chatId: 'c', sessionId: null, streamId: 'live', mode: 'agent' as const, fileCount: 0, additions: 0, deletions: 0, createdAt: created, updatedAt: updated, messages: '[{"id":"m","role":"user","parts":[]}]' }],
     };
     const record = toAgentChatRecord(chat);
     expect(toAgentChatRecord(chat)).toBe(record);
