@@ -132,7 +132,7 @@ export type AgentChatRecord = Omit<CachedChat, 'subChats'> & { sandbox_id: null;
 const records = new WeakMap<CachedChat, AgentChatRecord>();
 
 /** The chat record the views expect, computed once per cached `chats.get` result. */
-export function toAgentChatRecord(chat: RpcOutputs['chats']['get'] | undefined): AgentChatRecord | null {
+export function toAgentChatRecord(chat: RpcOutputs['chats']['get']): AgentChatRecord | null {
   if (!chat) return null;
   const cached = records.get(chat);
   if (cached) return cached;
