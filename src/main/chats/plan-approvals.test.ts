@@ -14,7 +14,7 @@ function caller() {
   return createCallerFactory(createChatsRouter({ db: getDatabase, track: undefined }))({ getWindow: () => null, callerWindow: null });
 }
 
-function addSubChat(fields: { chatId?: string; mode?: string; messages: unknown }): string {
+function addSubChat(fields: { chatId?: string; mode?: 'plan' | 'agent'; messages: unknown }): string {
   const messages = typeof fields.messages === 'string' ? fields.messages : JSON.stringify(fields.messages);
   return getDatabase()
     .insert(subChats)

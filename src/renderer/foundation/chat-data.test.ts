@@ -55,11 +55,15 @@ describe('stored parts in their current form', () => {
   });
 
   it('builds the chat record once per cached result, with streams cleared', () => {
-    const chat = { id: 'c', subChats: [{ id: 's', createdAt: 1, updatedAt: 2, stream_id: 'live', messages: '[{"id":"m","role":"user","parts":[]}]' }] };
+    const [created, updated] = [new Date(1000), new Date(2000)];
+    const chat = {
+      id: 'c', name: null, projectId: 'p', createdAt: created, updatedAt: updated, archivedAt: null, worktreePath: null, branch: null, baseBranch: null, prUrl: null, prNumber: null, project: null,
+      subChats: [{ id: 's', name: null, chatId: 'c', sessionId: null, streamId: 'live', mode: 'agent' as const, fileCount: 0, additions: 0, deletions: 0, createdAt: created, updatedAt: updated, messages: '[{"id":"m","role":"user","parts":[]}]' }],
+    };
     const record = toAgentChatRecord(chat);
     expect(toAgentChatRecord(chat)).toBe(record);
-    expect(record.subChats[0]).toMatchObject({ created_at: 1, updated_at: 2, stream_id: null, messages: [{ id: 'm' }] });
-    expect(record.sandbox_id).toBeNull();
+    expect(record?.subChats[0]).toMatchObject({ created_at: created, updated_at: updated, stream_id: null, messages: [{ id: 'm' }] });
+    expect(record?.sandbox_id).toBeNull();
   });
 });
 

@@ -4,7 +4,8 @@
 import type { keepPreviousData } from '@tanstack/react-query';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { UiMessage, UiPart } from './chat-types';
-import { rpc } from './rpc-client';
+import type { CachedChat, CachedChatRow, CachedSubChat } from './chat-cache';
+import { rpc, type RpcOutputs } from './rpc-client';
 import { CODEX_VERB_TO_TOOL_TYPE } from '../../shared/codex/codex-tool-parts';
 import { getSubChatStoreView, subscribeSubChatStoreView } from './sub-chat-view';
 import { getWindowId } from './window-storage';
@@ -123,18 +124,23 @@ export function getChatQueryInput(chatId: string | null | undefined): { id: stri
   return ids.length ? { id: chatId, includeMessagesForSubChatIds: ids } : { id: chatId };
 }
 
-const records = new WeakMap<object, unknown>();
+/** A sub-chat as the chat views read it: messages parsed, times also under their snake-case names. */
+export type AgentSubChatRecord = Omit<CachedSubChat, 'messages'> & { messages: UiMessage[]; created_at: CachedSubChat['createdAt']; updated_at: CachedSubChat['updatedAt']; stream_id: null };
+/** A `chats.get` result as the chat views read it. */
+export type AgentChatRecord = Omit<CachedChat, 'subChats'> & { sandbox_id: null; meta: null; subChats: AgentSubChatRecord[] };
+
+const records = new WeakMap<CachedChat, AgentChatRecord>();
 
 /** The chat record the views expect, computed once per cached `chats.get` result. */
-export function toAgentChatRecord(chat: any): any {
-  if (!chat || typeof chat !== 'object') return null;
+export function toAgentChatRecord(chat: RpcOutputs['chats']['get']): AgentChatRecord | null {
+  if (!chat) return null;
   const cached = records.get(chat);
   if (cached) return cached;
-  const record = {
+  const record: AgentChatRecord = {
     ...chat,
     sandbox_id: null,
     meta: null,
-    subChats: (chat.subChats ?? []).map((sub: any) => ({
+    subChats: chat.subChats.map((sub) => ({
       ...sub,
       created_at: sub.createdAt,
       updated_at: sub.updatedAt,
@@ -145,6 +151,9 @@ export function toAgentChatRecord(chat: any): any {
   records.set(chat, record);
   return record;
 }
+
+type ChatListUpdater = (prev: CachedChatRow[] | undefined) => CachedChatRow[] | undefined;
+type ChatUpdater = (prev: RpcOutputs['chats']['get'] | undefined) => RpcOutputs['chats']['get'] | undefined;
 
 type MutationOptions<T> = { onSuccess?: (result: T) => void; onError?: (error: unknown) => void };
 
@@ -246,13 +255,12 @@ export const api = {
     return {
       agents: {
         getAgentChats: {
-          setData: (...args: unknown[]) => {
-            const updater = (args.length > 1 ? args[1] : args[0]) as (prev: any) => any;
-            utils.chats.list.setData({}, updater);
+          setData: (...args: [ChatListUpdater] | [unknown, ChatListUpdater]) => {
+            utils.chats.list.setData({}, args.length === 2 ? args[1] : args[0]);
           },
         },
         getAgentChat: {
-          setData: (args: { chatId?: string }, updater?: (prev: any) => any) => {
+          setData: (args: { chatId?: string }, updater?: ChatUpdater) => {
             const input = getChatQueryInput(args?.chatId);
             if (!input || !updater) return;
             utils.chats.get.setData(input, updater);

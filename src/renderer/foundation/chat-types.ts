@@ -1,5 +1,6 @@
 // The window's shapes of UI messages and of the chunks that stream them.
 import type { ChatStreamChunk as MainChatStreamChunk, MessageMetadata as MainMessageMetadata } from '../../shared/chats/stream-chunks';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
 
 export type MessageMetadata = Partial<MainMessageMetadata> & { [key: string]: unknown };
 
@@ -36,8 +37,8 @@ export type ExtraChunk =
   | { type: 'reasoning-delta'; id: string; delta: string }
   | { type: 'reasoning-end'; id: string };
 
-/** Every chunk a chat transport may deliver: the UI message chunks and the app's own. */
-export type ChatStreamChunk = MainChatStreamChunk | ExtraChunk;
+/** Every chunk a chat transport may deliver: the UI message chunks, the app's own and the Codex stream's. */
+export type ChatStreamChunk = MainChatStreamChunk | ExtraChunk | CodexChunk;
 
 /** The status of a sub-chat's conversation. */
 export type ChatStatus = 'submitted' | 'streaming' | 'ready' | 'error';

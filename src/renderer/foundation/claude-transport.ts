@@ -4,6 +4,7 @@
 import { appStore } from './app-store';
 import { ensureProjectTrust } from './trust-gate';
 import type { ChatTransport } from './chat-state';
+import type { ChatErrorChunk } from '../../shared/chats/stream-chunks';
 import type { ChatStreamChunk, UiMessage } from './chat-types';
 import { showChatErrorToast } from './chat-error-toast';
 import { reportError } from './crash-reporter';
@@ -306,7 +307,7 @@ export class IPCChatTransport implements ChatTransport {
     if (!keepsQuestion && appStore.get(pendingUserQuestionsAtom).has(subChatId)) appStore.set(pendingUserQuestionsAtom, (m) => withoutKey(m, subChatId));
   }
 
-  private reportErrorChunk(chunk: Extract<ChatStreamChunk, { type: 'error' }>, mode: string): void {
+  private reportErrorChunk(chunk: ChatErrorChunk, mode: string): void {
     const { chatId, subChatId, cwd } = this.config;
     const category = chunk.debugInfo?.category ?? 'UNKNOWN';
     const rule = '[SDK ERROR] ========================================';

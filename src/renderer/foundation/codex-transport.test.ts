@@ -27,12 +27,13 @@ vi.mock('sonner', () => ({ toast: { error: (title: string, opts: any) => toasts.
 import { appStore } from './app-store';
 import { ACPChatTransport, forceFreshSessionSubChats, getSelectedCodexModel, type CodexChatClient, type CodexChatInput } from './codex-transport';
 import { codexApiKeyAtom, codexLoginModalOpenAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily } from './settings';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import type { UiMessage } from './chat-types';
 import { pendingAuthRetryMessageAtom } from './transport-atoms';
 
 interface Run {
   input: CodexChatInput;
-  push(chunk: unknown): void;
+  push(chunk: CodexChunk): void;
   complete(): void;
   unsubscribed: boolean;
 }

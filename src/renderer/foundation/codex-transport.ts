@@ -3,6 +3,7 @@
 // cancels exactly that run; a rejected log-in retries once in a new agent session.
 import { toast } from 'sonner';
 import { normalizeCodexStreamChunk } from '../../shared/codex/codex-tool-parts';
+import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { appStore } from './app-store';
 import type { ChatTransport } from './chat-state';
 import type { ChatStreamChunk, UiMessage } from './chat-types';
@@ -14,7 +15,6 @@ import {
   codexOnboardingAuthMethodAtom,
   codexOnboardingCompletedAtom,
   normalizeCodexApiKey,
-  recordSessionInfo,
   subChatCodexModelIdAtomFamily,
   subChatCodexThinkingAtomFamily,
 } from './settings';
@@ -54,7 +54,7 @@ export interface CodexChatInput {
 
 /** The `codex.chat` subscription as the transport uses it, and the procedures it calls. */
 export interface CodexChatClient {
-  subscribe(input: CodexChatInput, handlers: { onData(chunk: any): void; onError(err: unknown): void; onComplete(): void }): { unsubscribe(): void };
+  subscribe(input: CodexChatInput, handlers: { onData(chunk: CodexChunk): void; onError(err: unknown): void; onComplete(): void }): { unsubscribe(): void };
   cancel(input: { subChatId: string; runId: string }): Promise<unknown>;
   cleanup(input: { subChatId: string }): Promise<unknown>;
   getIntegration(): Promise<{ state: string }>;
@@ -194,12 +194,9 @@ export class ACPChatTransport implements ChatTransport {
           end();
           fail(new Error('Codex authentication required'));
         };
-        const onData = (chunk: any) => {
-          if (chunk?.type === 'session-init') {
-            recordSessionInfo(subChatId, { tools: chunk.tools ?? [], mcpServers: chunk.mcpServers ?? [], plugins: chunk.plugins ?? [], skills: chunk.skills ?? [] });
-          }
-          if (chunk?.type === 'auth-error') return onAuthError();
-          if (chunk?.type === 'error') toast.error('Codex error', { description: chunk.errorText || 'An unexpected Codex error occurred.' });
+        const onData = (chunk: CodexChunk) => {
+          if (chunk.type === 'auth-error') return onAuthError();
+          if (chunk.type === 'error') toast.error('Codex error', { description: chunk.errorText || 'An unexpected Codex error occurred.' });
           if (!closed) {
             try {
               controller.enqueue(normalizeCodexStreamChunk(chunk));
@@ -207,7 +204,7 @@ export class ACPChatTransport implements ChatTransport {
               // the stream was closed by its reader
             }
           }
-          if (chunk?.type === 'finish') close();
+          if (chunk.type === 'finish') close();
         };
         const onAbort = () => {
           void client

@@ -1,7 +1,8 @@
 // The workspace's naming operations over the main process and the window's caches.
 import { toast } from 'sonner';
 import { appStore } from './app-store';
-import { getQueryClient, rpcClient } from './rpc-client';
+import { newCachedSubChat, updateCachedChat, updateCachedChatLists } from '../foundation/chat-cache';
+import { rpcClient } from './rpc-client';
 import { selectedOllamaModelAtom } from './settings';
 import { useAgentSubChatStore } from './sub-chat-store';
 import { autoRenameAgentChat, getFirstSubChatId } from './auto-rename';
@@ -10,19 +11,16 @@ import { autoRenameAgentChat, getFirstSubChatId } from './auto-rename';
 export function updateSubChatName(chatId: string, subChatId: string, name: string): void {
   const store = useAgentSubChatStore.getState();
   store.setAllSubChats(store.allSubChats.map((r) => (r.id === subChatId ? { ...r, name } : r)));
-  getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) => {
-    if (prev?.id !== chatId || !Array.isArray(prev.subChats)) return prev;
-    if (prev.subChats.some((s: { id: string }) => s.id === subChatId)) return { ...prev, subChats: prev.subChats.map((s: { id: string }) => (s.id === subChatId ? { ...s, name } : s)) };
-    const now = new Date();
-    return { ...prev, subChats: [...prev.subChats, { id: subChatId, name, chatId, mode: 'agent', messages: '[]', streamId: null, createdAt: now, updatedAt: now }] };
+  updateCachedChat(chatId, (prev) => {
+    if (prev.subChats.some((s) => s.id === subChatId)) return { ...prev, subChats: prev.subChats.map((s) => (s.id === subChatId ? { ...s, name } : s)) };
+    return { ...prev, subChats: [...prev.subChats, newCachedSubChat({ id: subChatId, chatId, name, mode: 'agent' })] };
   });
 }
 
 /** Sets a chat's name in the cached chat list and in its cached record. */
 export function updateChatName(chatId: string, name: string): void {
-  const client = getQueryClient();
-  client?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => (Array.isArray(prev) ? prev.map((c: { id: string }) => (c.id === chatId ? { ...c, name } : c)) : prev));
-  client?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) => (prev?.id === chatId ? { ...prev, name } : prev));
+  updateCachedChatLists((prev) => prev?.map((c) => (c.id === chatId ? { ...c, name } : c)));
+  updateCachedChat(chatId, (prev) => ({ ...prev, name }));
 }
 
 /** Names a sub-chat from its first message in the background; the chat's first sub-chat names the chat too. */

@@ -59,10 +59,10 @@ export interface SignedResponse {
 }
 
 /** A fetch-shaped request through the bridge; "/__dynamic__" at the start stands for the API base. */
-export async function signedFetch(input: string | URL, init?: { method?: string; body?: unknown; headers?: unknown }): Promise<SignedResponse> {
+export async function signedFetch(input: RequestInfo | URL, init?: { method?: string; body?: unknown; headers?: unknown }): Promise<SignedResponse> {
   const api = bridge();
   if (!api?.signedFetch) throw new Error('Desktop API not available');
-  let url = String(input);
+  let url = input instanceof Request ? input.url : String(input);
   if (url.startsWith(DYNAMIC_PREFIX)) url = (await getApiBase()) + url.slice(DYNAMIC_PREFIX.length);
   const options: { method?: string; body?: string; headers?: Record<string, string> } = {};
   if (init?.method !== undefined) options.method = init.method;
@@ -75,7 +75,7 @@ export async function signedFetch(input: string | URL, init?: { method?: string;
 
 /** The remote procedures' client: one request per call, queries and mutations only. */
 export const remoteClient = createTRPCUntypedClient({
-  links: [httpLink({ url: `${DYNAMIC_PREFIX}/api/trpc`, fetch: signedFetch as never, transformer: superjson })],
+  links: [httpLink({ url: `${DYNAMIC_PREFIX}/api/trpc`, fetch: signedFetch, transformer: superjson })],
 });
 
 async function requireRemote(): Promise<void> {

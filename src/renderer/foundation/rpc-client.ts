@@ -30,7 +30,7 @@ export function getRpcClient(): TRPCClient<AppRouter> {
 
 /** The plain client of the main process's procedures, for code outside views. */
 export const rpcClient: TRPCClient<AppRouter> = new Proxy({} as TRPCClient<AppRouter>, {
-  get: (_target, prop) => (getRpcClient() as any)[prop],
+  get: (_target, prop) => Reflect.get(getRpcClient(), prop),
 });
 
 /** The typed view bindings of the main process's procedures. */

@@ -25,9 +25,12 @@ const safeLocal = {
 
 const hasStorage = () => typeof localStorage !== 'undefined';
 
+// Outside a window (unit tests) values stay in memory: reads find nothing, writes keep nothing.
+const noStorage = { getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
+
 /** A value shared by all windows under one key. */
 export function sharedValue<T>(key: string, initial: T) {
-  const storage = createJSONStorage<T>(() => (hasStorage() ? safeLocal : (undefined as never)));
+  const storage = createJSONStorage<T>(() => (hasStorage() ? safeLocal : noStorage));
   return atomWithStorage<T>(key, initial, storage, { getOnInit: true });
 }
 
@@ -46,8 +49,8 @@ export function pruneRecord<V>(record: KeyedRecord<V>, keep: ReadonlySet<string>
 }
 
 /** One cell per key over a shared record: reads the key's entry or the fallback, writes only that entry. */
-export function recordFamily<V>(base: WritableAtom<KeyedRecord<V>, [KeyedRecord<V>], void>, fallback: (key: string) => V) {
-  const cells = new Map<string, WritableAtom<V, [V], void>>();
+export function recordFamily<V, F = V>(base: WritableAtom<KeyedRecord<V>, [KeyedRecord<V>], void>, fallback: (key: string) => F) {
+  const cells = new Map<string, WritableAtom<V | F, [V], void>>();
   return (key: string) => {
     let cell = cells.get(key);
     if (!cell) {

@@ -25,7 +25,7 @@ export function BranchSwitcherPopover({ currentBranch, localBranches, checkedOut
       getItemValue={(b) => b.branch}
       isItemDisabled={lockedElsewhere}
       onSelect={(b) => {
-        if (b.branch === currentBranch) return false as never;
+        if (b.branch === currentBranch) return false;
         onSelectBranch(b.branch);
       }}
       renderItem={(b) => (

@@ -45,8 +45,8 @@ export interface SubChatSource {
   id: string;
   name: string | null;
   messages?: unknown;
-  createdAt?: string | Date;
-  updatedAt?: string | Date;
+  createdAt?: string | Date | null;
+  updatedAt?: string | Date | null;
 }
 
 function storedMessages(messages: unknown): UiMessage[] {

@@ -8,6 +8,7 @@ import { useCallback, useState } from 'react';
 import { toast } from 'sonner';
 import { appStore } from '../../foundation/app-store';
 import type { UiMessage } from '../../foundation/chat-types';
+import { getCachedChat } from '../../foundation/chat-cache';
 import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
 import { useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
@@ -131,11 +132,6 @@ export function findPrLink(messages: readonly UiMessage[]): { url: string; numbe
   return prLinks(messages)[0] ?? null;
 }
 
-function cachedChat(chatId: string): { prUrl?: string | null; prNumber?: number | null } | null {
-  for (const [, data] of getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'get']] }) ?? []) if (data?.id === chatId) return data;
-  return null;
-}
-
 const refreshChat = () => getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
 
 /** Per chat, the link being stored, so that the looks made before the chat is read again send it once. */
@@ -147,7 +143,7 @@ const storing = new Map<string, string>();
  * after a restart.
  */
 export function notePrLink(chatId: string, messages: readonly UiMessage[], update: (input: { chatId: string; prUrl: string; prNumber: number }) => Promise<unknown> = (input) => rpcClient.chats.updatePrInfo.mutate(input)): void {
-  const chat = cachedChat(chatId);
+  const chat = getCachedChat(chatId);
   if (!chat) return;
   const links = prLinks(messages);
   const link = links[links.length - 1];

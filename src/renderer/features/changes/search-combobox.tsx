@@ -4,7 +4,8 @@ import { Command, CommandEmpty, CommandInput, CommandItem, CommandList, Popover,
 
 export interface SearchComboboxProps<T> {
   items: T[];
-  onSelect: (item: T) => void;
+  /** Picks an item; answering false keeps the list open. */
+  onSelect: (item: T) => boolean | void;
   getItemValue: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   placeholder?: string;
@@ -56,7 +57,7 @@ export function SearchCombobox<T>({ items, onSelect, getItemValue, renderItem, p
                   disabled={disabled}
                   onSelect={() => {
                     if (disabled) return;
-                    const keepOpen = (onSelect(item) as unknown) === false;
+                    const keepOpen = onSelect(item) === false;
                     if (!keepOpen) {
                       setOpen(false);
                       setSearch('');

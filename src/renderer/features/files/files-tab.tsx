@@ -20,7 +20,7 @@ const OVERSCAN = 20;
 
 export const fileTreeExpandedStoreAtom = sharedValue<KeyedRecord<string[]>>('overview:fileTreeExpanded', {});
 const NO_ENTRY: string[] | null = null;
-export const fileTreeExpandedAtomFamily = recordFamily<string[] | null>(fileTreeExpandedStoreAtom as never, () => NO_ENTRY);
+export const fileTreeExpandedAtomFamily = recordFamily(fileTreeExpandedStoreAtom, () => NO_ENTRY);
 
 export interface FilesTabHandle {
   toggleExpandCollapse: () => void;

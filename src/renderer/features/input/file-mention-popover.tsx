@@ -3,7 +3,7 @@
 import { keepPreviousData } from '@tanstack/react-query';
 import { ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
-import { rpc } from '../../foundation/rpc-client';
+import { rpc, type RpcOutputs } from '../../foundation/rpc-client';
 import { IconSpinner } from '../../kit/icons';
 import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { FolderOpenIcon } from '../../kit/icons';
@@ -78,7 +78,7 @@ interface MentionSources {
   changedFiles: readonly ChangedFileRow[];
   projectFiles: ReadonlyArray<{ path: string; label: string; type: 'file' | 'folder' }>;
   skills: ReadonlyArray<{ name: string; description?: string; path: string }>;
-  agents: readonly any[];
+  agents: RpcOutputs['agents']['listEnabled'];
   servers: readonly string[];
   list: MentionList;
   onlyFiles: boolean;

@@ -21,7 +21,7 @@ export const agentsPreviewSidebarWidthAtom = sharedValue('agents-preview-sidebar
 /** The resizable right-hand panel that holds the preview in a wide window. */
 export function PreviewSidePanel({ open, onClose, children }: { open: boolean; onClose: () => void; children: React.ReactNode }) {
   return (
-    <ResizableSidebar isOpen={open} onClose={onClose} widthAtom={agentsPreviewSidebarWidthAtom as never} minWidth={350} maxWidth={1600} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
+    <ResizableSidebar isOpen={open} onClose={onClose} widthAtom={agentsPreviewSidebarWidthAtom} minWidth={350} maxWidth={1600} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
       <div data-slot="preview" className="h-full min-w-0">
         {children}
       </div>

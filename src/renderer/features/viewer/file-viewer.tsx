@@ -55,7 +55,7 @@ export function FileViewerHost({ chatId, worktreePath }: { chatId: string; workt
   const viewer = <FileViewerSidebar filePath={path} projectPath={worktreePath} onClose={close} />;
   if (mode === 'side-peek')
     return (
-      <ResizableSidebar isOpen onClose={close} widthAtom={fileViewerSidebarWidthAtom as never} minWidth={350} maxWidth={900} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
+      <ResizableSidebar isOpen onClose={close} widthAtom={fileViewerSidebarWidthAtom} minWidth={350} maxWidth={900} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
         <div ref={panel} data-file-viewer={mode} className="h-full">
           {viewer}
         </div>

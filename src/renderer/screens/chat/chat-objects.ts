@@ -8,6 +8,7 @@ import type { UiMessage } from '../../foundation/chat-types';
 import { IPCChatTransport, type ChatTransportConfig } from '../../foundation/claude-transport';
 import { ACPChatTransport } from '../../foundation/codex-transport';
 import { loadingSubChatsAtom } from '../../foundation/queue-processor';
+import { getCachedChatLists, updateCachedChat } from '../../foundation/chat-cache';
 import { getQueryClient } from '../../foundation/rpc-client';
 import { noteRunFinished } from './diff-stats';
 import { selectedAgentChatIdAtom, soundNotificationsEnabledAtom, subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../../foundation/settings';
@@ -99,11 +100,11 @@ export function syncFinishedMessagesToChatCache(subChatId: string, chat: Chat): 
   const parentChatId = agentChatStore.getParentChatId(subChatId);
   if (!client || !parentChatId || !Array.isArray(chat.messages)) return;
   const text = JSON.stringify(chat.messages);
-  client.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) => {
-    if (!prev || prev.id !== parentChatId || !Array.isArray(prev.subChats)) return prev;
-    if (!prev.subChats.some((s: { id: string }) => s.id === subChatId)) return prev;
-    return { ...prev, subChats: prev.subChats.map((s: { id: string }) => (s.id === subChatId ? { ...s, messages: text } : s)) };
-  });
+  updateCachedChat(
+    parentChatId,
+    (prev) => (prev.subChats.some((s) => s.id === subChatId) ? { ...prev, subChats: prev.subChats.map((s) => (s.id === subChatId ? { ...s, messages: text } : s)) } : prev),
+    client,
+  );
 }
 
 /** Whether the sub-chat neither runs nor waits to send. */
@@ -154,10 +155,9 @@ export function setAgentCompleteListener(listener: ((chatName: string) => void) 
 }
 
 function chatNameOf(parentChatId: string): string {
-  const cached = getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'list']] }) ?? [];
-  for (const [, list] of cached) {
-    const found = Array.isArray(list) ? list.find((c: { id: string }) => c.id === parentChatId) : null;
-    if (found?.name) return found.name as string;
+  for (const list of getCachedChatLists()) {
+    const found = list.find((c) => c.id === parentChatId);
+    if (found?.name) return found.name;
   }
   return 'Agent';
 }

@@ -11,7 +11,8 @@ import type { Chat } from '../../foundation/chat-state';
 import { agentChatStore, createQueueItem, generateQueueId, useMessageQueueStore, useStreamingStatusStore, EMPTY_QUEUE } from '../../foundation/chat-stores';
 import type { ChatStatus, UiMessage, UiPart } from '../../foundation/chat-types';
 import { buildQueuedMessageParts } from '../../foundation/queue-processor';
-import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
+import { getCachedChat, updateCachedChatLists, updateCachedChats } from '../../foundation/chat-cache';
+import { rpcClient } from '../../foundation/rpc-client';
 import { getSubChatStoreView } from '../../foundation/sub-chat-view';
 import { expiredUserQuestionsAtom } from '../../foundation/transport-atoms';
 import { syncMessagesWithStatusAtom } from '../../foundation/message-store';
@@ -65,9 +66,7 @@ export const CHAT_LAYOUT = { stickyTop: 'top-0' } as const;
 /** A project command typed in the prompt, expanded; the text as typed otherwise. */
 async function expandCommand(text: string, chatId: string, worktreePath: string | null): Promise<string> {
   if (!isSlashCommand(text)) return text;
-  let projectPath: string | null = null;
-  for (const [, data] of getQueryClient()?.getQueriesData<any>({ queryKey: [['chats', 'get']] }) ?? []) if (data?.id === chatId) projectPath = data.project?.path ?? null;
-  const path = projectPath ?? worktreePath;
+  const path = getCachedChat(chatId)?.project?.path ?? worktreePath;
   if (!path) return text;
   return expandCustomCommand(text, {
     list: async () => await rpcClient.commands.list.query({ projectPath: path }),
@@ -411,10 +410,10 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     (length: number) => {
       trackMessageSent({ workspaceId: subChatId, messageLength: length, mode: appStore.get(subChatModeAtomFamily(subChatId)) });
       getSubChatStoreView()?.updateSubChatTimestamp(subChatId);
-      getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => {
-        if (!Array.isArray(prev) || !prev.some((c: { id: string }) => c.id === parentChatId)) return prev;
+      updateCachedChatLists((prev) => {
+        if (!prev?.some((c) => c.id === parentChatId)) return prev;
         const now = new Date();
-        const next: Array<{ id: string; updatedAt?: string | Date }> = prev.map((c: { id: string }) => (c.id === parentChatId ? { ...c, updatedAt: now } : c));
+        const next = prev.map((c) => (c.id === parentChatId ? { ...c, updatedAt: now } : c));
         return next.sort((a, b) => new Date(b.updatedAt ?? 0).getTime() - new Date(a.updatedAt ?? 0).getTime());
       });
       scrollToBottom();
@@ -520,11 +519,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
         const s = useAgentSubChatStore.getState();
         s.setAllSubChats(s.allSubChats.map((r) => (r.id === subChatId ? { ...r, mode: m } : r)));
         // The cached chat too: the workspace merges its sub-chat modes back whenever it changes.
-        getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
-          prev && Array.isArray(prev.subChats) && prev.subChats.some((x: { id: string }) => x.id === subChatId)
-            ? { ...prev, subChats: prev.subChats.map((x: { id: string }) => (x.id === subChatId ? { ...x, mode: m } : x)) }
-            : prev,
-        );
+        updateCachedChats((prev) => (prev.subChats.some((x) => x.id === subChatId) ? { ...prev, subChats: prev.subChats.map((x) => (x.id === subChatId ? { ...x, mode: m } : x)) } : prev));
       };
       put(next);
       // A cloud chat saves through its own store; a local one only once its chat is the tab store's.

@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { AgentIcon } from '../../kit/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { keepPreviousData } from '@tanstack/react-query';
+import { newCachedSubChat, updateCachedChat, updateCachedChatLists } from '../../foundation/chat-cache';
 import { getChatQueryInput, toAgentChatRecord } from '../../foundation/chat-data';
 import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
 import { appStore } from '../../foundation/app-store';
@@ -26,7 +27,7 @@ import { MAX_SPLIT_PANES, PaneTabBar, paneTabDraggingAtom, SplitDropZone, SplitP
 import { TerminalBottomPanel, TerminalSidebar } from '../../features/terminal';
 import { getTerminalScopeKey } from '../../features/terminal';
 import { cn } from '../../kit/ui';
-import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom, type SubChatMode } from '../../foundation/chat-atoms';
+import { addToSet, agentsUnseenChangesAtom, justCreatedSubChatIdsAtom, providerOverrides, removeFromSet, subChatModeAtomFamily, subChatsUnseenChangesAtom, suppressInputFocusAtom } from '../../foundation/chat-atoms';
 import { copyModelChoices, getOrCreateChat, inferProviderFromMessages, subscribeProviderSwitches, parseStoredMessages, pruneChatObjects, pruneIdle, setAgentCompleteListener, type ChatSource } from './chat-objects';
 import { useDesktopNotifications } from '../../features/input';
 import { agentChatStore } from '../../foundation/chat-stores';
@@ -114,17 +115,6 @@ function LoadingComposer() {
   );
 }
 
-interface SubChatRow {
-  id: string;
-  name: string | null;
-  mode?: SubChatMode;
-  messages?: unknown;
-  stream_id?: string | null;
-  created_at?: string;
-  createdAt?: string | Date;
-  updatedAt?: string | Date;
-}
-
 const iso = (t: unknown): string | undefined => {
   if (!t) return undefined;
   const d = new Date(t as string);
@@ -149,7 +139,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   // The chat's record; while the input changes (tabs opened), the previous result stays shown.
   const input = getChatQueryInput(chatId);
   const chat = rpc.chats.get.useQuery(input ?? { id: chatId }, { staleTime: 0, gcTime: 30_000, select: toAgentChatRecord, placeholderData: keepPreviousData });
-  const data = (chat.data ?? null) as null | { id: string; name: string | null; worktreePath: string | null; branch?: string | null; project?: { path: string; name: string; gitRepo?: string | null } | null; subChats: SubChatRow[] };
+  const data = chat.data ?? null;
   const store = useAgentSubChatStore();
   const { setChatId, setAllSubChats, addToOpenSubChats, setActiveSubChat } = store;
   const subChatsMode = useAtomValue(agentsSubChatsSidebarModeAtom);
@@ -225,9 +215,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
     try {
       const row = await rpcClient.chats.createSubChat.mutate({ chatId, name: 'New Chat', mode });
       const now = new Date().toISOString();
-      getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
-        prev?.id === chatId && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id: row.id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
-      );
+      updateCachedChat(chatId, (prev) => ({ ...prev, subChats: [...prev.subChats, newCachedSubChat({ id: row.id, chatId, name: 'New Chat', mode }, new Date(now))] }));
       appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, row.id));
       providerOverrides.set(row.id, provider);
       const s = useAgentSubChatStore.getState();
@@ -305,7 +293,7 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
       const restored = await rpcClient.chats.restore.mutate({ id: chatId });
       if (!restored) throw new Error('Workspace not found');
       const client = getQueryClient();
-      client?.setQueriesData<any>({ queryKey: [['chats', 'list']] }, (prev: any) => (!Array.isArray(prev) ? [restored] : prev.some((c: { id: string }) => c.id === restored.id) ? prev : [restored, ...prev]));
+      updateCachedChatLists((prev) => (!prev ? [restored] : prev.some((c) => c.id === restored.id) ? prev : [restored, ...prev]), client);
       await Promise.all([
         client?.invalidateQueries({ queryKey: [['chats', 'list']] }),
         client?.invalidateQueries({ queryKey: [['chats', 'listArchived']] }),

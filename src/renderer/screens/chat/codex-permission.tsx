@@ -30,10 +30,9 @@ export function watchCodexPermissions(stream: ReadableStream<ChatStreamChunk>, s
   return stream.pipeThrough(
     new TransformStream<ChatStreamChunk, ChatStreamChunk>({
       transform(chunk, controller) {
-        const c = chunk as unknown as { type: string; toolCallId?: string };
-        if (c.type === 'codex-permission-request') setRequest(subChatId, c as unknown as CodexPermissionRequest);
-        else if (c.type === 'finish' || c.type === 'error') setRequest(subChatId, null);
-        else if ((c.type === 'tool-output-available' || c.type === 'tool-output-error') && appStore.get(codexPermissionRequestsAtom).get(subChatId)?.toolCallId === c.toolCallId) setRequest(subChatId, null);
+        if (chunk.type === 'codex-permission-request') setRequest(subChatId, chunk);
+        else if (chunk.type === 'finish' || chunk.type === 'error') setRequest(subChatId, null);
+        else if ((chunk.type === 'tool-output-available' || chunk.type === 'tool-output-error') && appStore.get(codexPermissionRequestsAtom).get(subChatId)?.toolCallId === chunk.toolCallId) setRequest(subChatId, null);
         controller.enqueue(chunk);
       },
       flush: () => setRequest(subChatId, null),

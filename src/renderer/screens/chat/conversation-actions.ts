@@ -8,7 +8,8 @@ import { appStore } from '../../foundation/app-store';
 import type { Chat } from '../../foundation/chat-state';
 import { useStreamingStatusStore } from '../../foundation/chat-stores';
 import type { UiMessage } from '../../foundation/chat-types';
-import { getQueryClient, rpcClient } from '../../foundation/rpc-client';
+import { normalizeStoredMessages } from '../../foundation/chat-data';
+import { getQueryClient, rpcClient, type RpcOutputs } from '../../foundation/rpc-client';
 import { subChatCodexModelIdAtomFamily, subChatCodexThinkingAtomFamily, subChatModelIdAtomFamily } from '../../foundation/settings';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { restoreComposerAttachments } from '../../features/input';
@@ -36,6 +37,16 @@ export function findRollbackTarget(messages: readonly UiMessage[], userIndex: nu
   }
   const uuid = messages[target].metadata?.sdkMessageUuid;
   return typeof uuid === 'string' && uuid ? uuid : null;
+}
+
+/**
+ * A rollback's answer: the kept conversation, brought to the current form as every stored
+ * conversation the window loads is, or the reason it failed.
+ */
+export function rollbackOutcome(result: RpcOutputs['chats']['rollbackToMessage'], subChatId: string): { messages: UiMessage[] } | { error: string } {
+  if (!result.success) return { error: result.error };
+  // The answer is the stored list itself; it goes through the one reader of stored messages.
+  return { messages: normalizeStoredMessages(JSON.stringify(result.messages), subChatId) };
 }
 
 function copyModelChoices(from: string, to: string): void {
@@ -98,14 +109,14 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
       rollingBack.current = true;
       appStore.set(isRollingBackAtom, true);
       try {
-        const result = (await rpcClient.chats.rollbackToMessage.mutate({ subChatId, sdkMessageUuid: target })) as { success: boolean; error?: string; messages?: UiMessage[] };
-        if (!result.success || !result.messages) {
-          toast.error(`Failed to rollback: ${result.error ?? 'Unknown error'}`);
+        const outcome = rollbackOutcome(await rpcClient.chats.rollbackToMessage.mutate({ subChatId, sdkMessageUuid: target }), subChatId);
+        if ('error' in outcome) {
+          toast.error(`Failed to rollback: ${outcome.error || 'Unknown error'}`);
           return;
         }
-        chat.setMessages(result.messages);
+        chat.setMessages(outcome.messages);
         syncFinishedMessagesToChatCache(subChatId, chat);
-        onMessagesReplaced?.(result.messages);
+        onMessagesReplaced?.(outcome.messages);
         // The worktree went back with the conversation: the chat's diff figures follow.
         noteRunFinished(parentChatId);
         const editor = editorRef.current;
@@ -135,14 +146,11 @@ export function useConversationActions({ chat, subChatId, parentChatId, editorRe
       forking.current = true;
       try {
         const index = chat ? chat.messages.findIndex((m) => m.id === messageId) : -1;
-        const result = (await rpcClient.chats.forkSubChat.mutate({ subChatId, messageId, ...(index >= 0 ? { messageIndex: index } : {}) })) as {
-          subChat: { id: string; name?: string | null; mode?: SubChatMode | null };
-        };
-        const mode: SubChatMode = result.subChat.mode ?? 'agent';
+        const result = await rpcClient.chats.forkSubChat.mutate({ subChatId, messageId, ...(index >= 0 ? { messageIndex: index } : {}) });
         copyModelChoices(subChatId, result.subChat.id);
         const provider = providerOverrides.get(subChatId);
         if (provider) providerOverrides.set(result.subChat.id, provider);
-        openNewSubChat(parentChatId, result.subChat.id, result.subChat.name || 'Fork', mode);
+        openNewSubChat(parentChatId, result.subChat.id, result.subChat.name || 'Fork', result.subChat.mode);
         await getQueryClient()?.invalidateQueries({ queryKey: [['chats', 'get']] });
       } catch (err) {
         console.error('[handleForkFromMessage] Error:', err);

@@ -2,7 +2,7 @@ import { formatMentionToken } from '../../foundation/mention-tokens';
 import { describe, expect, it } from 'vitest';
 import { formatAnswersAsText, questionsOf, toggleChoice, withTypedAnswer } from './agent-user-question';
 import { chipTitle, extractTextMentions, isPlanFile } from './context-chips';
-import { findRollbackTarget } from './conversation-actions';
+import { findRollbackTarget, rollbackOutcome } from './conversation-actions';
 import { currentPlanPathOf, planTitle } from './plan-sidebar';
 import { formatHistoryForContext, restoreFromMessage } from './rollback-restore';
 import { popoverPosition } from './selection-popover';
@@ -23,6 +23,26 @@ describe('rollback target', () => {
     ['a compaction before the target', [user('u1', 'a'), answer('a1', 'x1', [{ type: 'tool-Compact' }]), user('u2', 'b'), answer('a2', 'x2'), user('u3', 'c')], 4, 'x2'],
   ] as const)('%s', (_name, messages, index, target) => {
     expect(findRollbackTarget(messages as never, index)).toBe(target);
+  });
+
+  it('the conversation a rollback keeps is shown in its current form, as when it is loaded', () => {
+    const kept = [
+      { id: 'u1', role: 'user', parts: [{ type: 'text', text: 'list files' }] },
+      { id: 'a1', role: 'assistant', metadata: { sdkMessageUuid: 'x1', shouldResume: true }, parts: [{ type: 'tool-invocation', toolName: 'Bash', toolInvocationId: 'b1', args: { command: 'ls' } }, { type: 'tool-Read', state: 'result', result: 'text' }] },
+    ];
+    expect(rollbackOutcome({ success: true, messages: kept }, 's')).toEqual({
+      messages: [
+        kept[0],
+        {
+          ...kept[1],
+          parts: [
+            { type: 'tool-Bash', toolName: 'Bash', toolInvocationId: 'b1', toolCallId: 'b1', args: { command: 'ls' }, input: { command: 'ls' } },
+            { type: 'tool-Read', state: 'output-available', result: 'text', output: 'text' },
+          ],
+        },
+      ],
+    });
+    expect(rollbackOutcome({ success: false, error: 'Message not found' }, 's')).toEqual({ error: 'Message not found' });
   });
 });
 

@@ -216,7 +216,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
   };
 
   return (
-    <ResizableSidebar isOpen={open} onClose={() => setOpen(false)} widthAtom={detailsSidebarWidthAtom as never} minWidth={250} maxWidth={700} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
+    <ResizableSidebar isOpen={open} onClose={() => setOpen(false)} widthAtom={detailsSidebarWidthAtom} minWidth={250} maxWidth={700} side="right" animationDuration={0} showResizeTooltip className="border-l border-border bg-background">
       <div data-details-sidebar className="flex h-full min-w-0 flex-col">
         <div className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-2">
           <button type="button" aria-label="Close details" title={withKey('Close details', toggleKey)} onClick={() => setOpen(false)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">

@@ -24,7 +24,7 @@ import {
 } from 'lucide-react';
 import { useCommand } from '../../foundation/commands';
 import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
-import { rpc, rpcClient, getQueryClient } from '../../foundation/rpc-client';
+import { rpc, rpcClient, getQueryClient, type RpcOutputs } from '../../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../../kit/ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
@@ -199,7 +199,7 @@ function PrTitleRow({ chatId, title, prNumber }: { chatId: string; title: string
   const save = async (next: string) => {
     const client = getQueryClient();
     const key = { queryKey: [['chats', 'getPrStatus'], { input: { chatId } }] };
-    const retitle = (from: string, to: string) => client?.setQueriesData<any>(key, (prev: any) => (prev?.pr && prev.pr.title === from ? { ...prev, pr: { ...prev.pr, title: to } } : prev));
+    const retitle = (from: string, to: string) => client?.setQueriesData<RpcOutputs['chats']['getPrStatus']>(key, (prev) => (prev?.pr && prev.pr.title === from ? { ...prev, pr: { ...prev.pr, title: to } } : prev));
     retitle(title, next);
     setBusy(true);
     try {

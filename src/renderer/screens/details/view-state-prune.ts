@@ -60,7 +60,12 @@ export function usePruneViewState(): void {
   useEffect(() => {
     if (!keep || prunedThisSession) return;
     prunedThisSession = true;
-    for (const record of [widgetOrderStoreAtom, widgetVisibilityStoreAtom, previewPathStoreAtom, viewportModeStoreAtom, previewScaleStoreAtom, mobileDeviceStoreAtom]) pruneStoredRecord(record as never, keep.chats);
+    pruneStoredRecord(widgetOrderStoreAtom, keep.chats);
+    pruneStoredRecord(widgetVisibilityStoreAtom, keep.chats);
+    pruneStoredRecord(previewPathStoreAtom, keep.chats);
+    pruneStoredRecord(viewportModeStoreAtom, keep.chats);
+    pruneStoredRecord(previewScaleStoreAtom, keep.chats);
+    pruneStoredRecord(mobileDeviceStoreAtom, keep.chats);
     pruneStoredRecord(fileTreeExpandedStoreAtom, keep.folders);
   });
 }

@@ -6,7 +6,8 @@ import { createPortal } from 'react-dom';
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { appStore } from '../../foundation/app-store';
 import { loadingSubChatsAtom } from '../../foundation/queue-processor';
-import { getQueryClient, rpc, rpcClient } from '../../foundation/rpc-client';
+import { newCachedSubChat, updateCachedChat } from '../../foundation/chat-cache';
+import { rpc, rpcClient } from '../../foundation/rpc-client';
 import {
   chatSourceModeAtom,
   defaultAgentModeAtom,
@@ -194,9 +195,7 @@ export function AgentsSubChatsSidebar({ onClose, onBackToChats, isSidebarOpen, i
       return;
     }
     const now = new Date().toISOString();
-    getQueryClient()?.setQueriesData<any>({ queryKey: [['chats', 'get']] }, (prev: any) =>
-      prev?.id === parent && Array.isArray(prev.subChats) ? { ...prev, subChats: [...prev.subChats, { id, name: 'New Chat', mode, createdAt: now, updatedAt: now, messages: '[]' }] } : prev,
-    );
+    updateCachedChat(parent, (prev) => ({ ...prev, subChats: [...prev.subChats, newCachedSubChat({ id, chatId: parent, name: 'New Chat', mode }, new Date(now))] }));
     appStore.set(justCreatedSubChatIdsAtom, (s) => addToSet(s, id));
     appStore.set(subChatModeAtomFamily(id, mode), mode);
     const s = useAgentSubChatStore.getState();

@@ -45,7 +45,7 @@ export const subChats = sqliteTable('sub_chats', {
     .references(() => chats.id, { onDelete: 'cascade' }),
   sessionId: text('session_id'),
   streamId: text('stream_id'),
-  mode: text('mode').notNull().default('agent'),
+  mode: text('mode', { enum: ['plan', 'agent'] }).notNull().default('agent'),
   messages: text('messages').notNull().default('[]'),
   fileCount: integer('file_count').default(0),
   additions: integer('additions').default(0),

@@ -187,7 +187,7 @@ export function AgentsKeyboardTab() {
   const rowIds = groups.flatMap((g) => g.rows.map((a) => a.id));
   const action = selectedId ? getShortcutAction(selectedId) : undefined;
 
-  const write = (bindings: Record<string, string>) => setStored({ version: 1, bindings } as never);
+  const write = (bindings: Record<string, string>) => setStored({ version: 1, bindings });
   const select = (id: string) => {
     setSelectedId(id);
     setRecording(false);
