@@ -41,9 +41,11 @@ export interface ListingEntry {
   type: EntryType;
   /** The last component. */
   name: string;
-  /** The last component, in lower case (kept so that each keystroke does not lower-case again). */
-  lowerName: string;
-  lowerPath: string;
+  /**
+   * The path in lower case, set by the first search with a query and kept, so that each keystroke
+   * does not lower-case again while a listing without a query (the files tab) never pays for it.
+   */
+  lowerPath?: string;
 }
 
 export interface FileSearchEntry {
@@ -60,7 +62,7 @@ const fileListCache = new Map<string, { entries: ListingEntry[]; scannedAt: numb
 export let scanCount = 0;
 
 function makeEntry(relative: string, name: string, type: EntryType): ListingEntry {
-  return { path: relative, type, name, lowerName: name.toLowerCase(), lowerPath: relative.toLowerCase() };
+  return { path: relative, type, name, lowerPath: undefined };
 }
 
 function isListedFile(name: string): boolean {
@@ -205,16 +207,18 @@ export function filterEntries(entries: ListingEntry[], query: string, limit: num
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index];
     if (typeFilter && entry.type !== typeFilter) continue;
-    const name = entry.lowerName;
-    let rank = 3;
-    if (q) {
-      // The name ends the path, so a path without the query has no matching name either.
-      if (!entry.lowerPath.includes(q)) continue;
-      if (name === q) rank = 0;
-      else if (name.startsWith(q)) rank = 1;
-      else if (name.includes(q)) rank = 2;
+    if (!q) {
+      ranked.push({ entry, rank: 0, length: 0, index });
+      continue;
     }
-    ranked.push({ entry, rank: q ? rank : 0, length: rank === 1 ? name.length : 0, index });
+    // The name ends the path, so a path without the query has no matching name either.
+    if (!(entry.lowerPath ??= entry.path.toLowerCase()).includes(q)) continue;
+    const name = entry.name.toLowerCase();
+    let rank = 3;
+    if (name === q) rank = 0;
+    else if (name.startsWith(q)) rank = 1;
+    else if (name.includes(q)) rank = 2;
+    ranked.push({ entry, rank, length: rank === 1 ? name.length : 0, index });
   }
   return selectBest(ranked, max, compareRanked).map((r) => toSearchEntry(r.entry));
 }
