@@ -1,7 +1,7 @@
 // The workspace's naming operations over the main process and the window's caches.
 import { toast } from 'sonner';
 import { appStore } from './app-store';
-import { newCachedSubChat, updateCachedChat, updateCachedChatLists } from '../foundation/chat-cache';
+import { newCachedSubChat, updateCachedChat, updateCachedChatLists } from './chat-cache';
 import { rpcClient } from './rpc-client';
 import { selectedOllamaModelAtom } from './settings';
 import { useAgentSubChatStore } from './sub-chat-store';

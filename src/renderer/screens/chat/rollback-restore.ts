@@ -122,4 +122,4 @@ function restoredFile(data: PartData): FileAttachment | null {
 }
 
 // The hand-off history of a conversation is laid out with the other chat texts.
-export { formatHistoryForContext } from '../sidebar';
+export { formatHistoryForContext } from '../../foundation/chat-texts';

@@ -8,7 +8,8 @@ export interface RememberedBranch {
   type?: 'local' | 'remote';
 }
 
-const storage = <T>() => createJSONStorage<T>(() => localStorage);
+// Read through globalThis so that a module loaded without a window (a unit test) gets no storage.
+const storage = <T>() => createJSONStorage<T>(() => globalThis.localStorage);
 
 export const lastSelectedWorkModeAtom = atomWithStorage<WorkMode>('agents:last-selected-work-mode', 'worktree', storage<WorkMode>(), { getOnInit: true });
 export const lastSelectedBranchesAtom = atomWithStorage<Record<string, RememberedBranch>>('agents:last-selected-branches', {}, storage<Record<string, RememberedBranch>>(), { getOnInit: true });

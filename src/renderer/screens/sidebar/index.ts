@@ -1,5 +1,4 @@
 export { AgentsSidebar } from './agents-sidebar';
-export { formatHistoryForContext } from './chat-texts';
 export { pushSubChatUndo } from './sidebar-actions';
 export { AgentsSubChatsSidebar } from './sub-chats-sidebar';
 export { ChatTitleEditor } from './tabs/chat-title-editor';

@@ -9,7 +9,7 @@ import { windowKey } from '../../foundation/window-storage';
 import { selectedChatIsRemoteAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
 import { closeSubChat, useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { remoteApi } from '../../foundation/remote-client';
-import { cloudMessageList, formatMessages, safeBaseName, type ChatExport, type ExportRequest } from './chat-texts';
+import { cloudMessageList, formatMessages, safeBaseName, type ChatExport, type ExportRequest } from '../../foundation/chat-texts';
 import { toOwnId } from './sidebar-model';
 
 type OwnershipBridge = {

@@ -16,7 +16,7 @@ import {
   type SidebarChatItem,
 } from './sidebar-model';
 import { orderSubChats, searchSubChats } from './sub-chat-model';
-import { cloudMessageList, formatHistoryForContext, formatMessages, MAX_HISTORY_CHARS, safeBaseName } from './chat-texts';
+import { cloudMessageList, formatHistoryForContext, formatMessages, MAX_HISTORY_CHARS, safeBaseName } from '../../foundation/chat-texts';
 
 const t = (minutes: number) => new Date(Date.UTC(2026, 0, 1, 0, minutes)).toISOString();
 
