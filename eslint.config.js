@@ -99,7 +99,11 @@ export default tseslint.config(
     files: ['src/renderer/**/*.{ts,tsx}'],
     ignores: ['src/renderer/**/*.test.{ts,tsx}'],
     plugins: { quorvel: { rules: { 'window-layers': windowLayers } } },
-    rules: { 'quorvel/window-layers': 'error' },
+    rules: {
+      'quorvel/window-layers': 'error',
+      // The window's calls take their types from the app router's; a cast to never would hide a mismatch.
+      'no-restricted-syntax': ['error', { selector: 'TSAsExpression > TSNeverKeyword', message: 'No `as never` in window code: give the value the type the callee takes.' }],
+    },
   },
   {
     // No file of either process reaches itself again through its run-time imports (the
