@@ -2,7 +2,7 @@
 // and the send button. It sends nothing itself: every send, stop and queue action is an input.
 import { Check, ChevronDown, Loader2 } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { toast } from 'sonner';
 import type { UiPart } from '../../foundation/chat-types';
 import { AgentIcon, PlanIcon } from '../../kit/icons';
@@ -143,10 +143,17 @@ export function useComposerMenus(editorRef: RefObject<PromptEditorHandle | null>
   const [trigger, setTrigger] = useState<EditorTrigger | null>(null);
   const [open, setOpen] = useState(false);
   const [list, setList] = useState<MentionList>(null);
+  const openRef = useRef(false);
+  openRef.current = open;
   const handleTrigger = (next: EditorTrigger | null) => {
-    setTrigger(next);
-    setOpen(Boolean(next));
-    if (!next) setList(null);
+    const apply = () => {
+      setTrigger(next);
+      setOpen(Boolean(next));
+      if (!next) setList(null);
+    };
+    // A menu that opens is committed at once, so that it holds the keys before the next key event.
+    if (next && !openRef.current) flushSync(apply);
+    else apply();
     onTrigger?.(next);
   };
   const close = () => {

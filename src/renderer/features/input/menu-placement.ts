@@ -1,6 +1,6 @@
 // Where a caret menu stands: above or below the caret (decided once per opening), kept inside the
 // window, with a height that scrolls when there is little room.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export const ROW_HEIGHT = 28;
 const LINE = 20;
@@ -45,7 +45,9 @@ export function useMenuKeys(open: boolean, count: number, onChoose: (index: numb
   const [selected, setSelected] = useState(0);
   const state = useRef({ selected, count, onChoose, onClose });
   state.current = { selected, count, onChoose, onClose };
-  useEffect(() => {
+  // Listening from the commit that opens the menu: a key right after the trigger (Enter after
+  // "/review" typed at once) must not reach the editor first.
+  useLayoutEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       const s = state.current;

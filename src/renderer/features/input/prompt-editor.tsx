@@ -303,8 +303,9 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
         (p.onForceSubmit ?? p.onSubmit)();
         return;
       }
-      if (trigger.current || p.isMenuOpen?.()) return;
+      // An open menu takes Enter in its own listener before this one; a plain Enter never breaks the line.
       event.preventDefault();
+      if (trigger.current || p.isMenuOpen?.()) return;
       p.onSubmit();
       return;
     }
