@@ -96,8 +96,8 @@ export function createOutputFeed(sink: FeedSink, limits: FeedLimits, onHold: (he
     if (!screenHeld || disposed) return;
     screenHeld = false;
     drawn = false;
-    sink.write(SHOW_SCREEN);
-    requestAnimationFrame(() => (drawn = true));
+    // The emulator asks for its frame as it parses this; the one asked for after it is drawn after it.
+    sink.write(SHOW_SCREEN, () => requestAnimationFrame(() => (drawn = true)));
   };
 
   const writeNext = () => {
