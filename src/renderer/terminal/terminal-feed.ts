@@ -7,8 +7,9 @@
 // delays). A slice holds about SLICE_MS of parsing, measured as it goes; in a flood, a slice waits
 // a moment for output still on its way rather than being parsed in pieces. While a flood lasts,
 // the screen is held with synchronized output (DEC mode 2026) and shown every SHOW_MS, so the
-// rows are drawn a few times a second instead of in every frame. Output while the emulator is
-// idle and no flood is on (a typed key's echo) is written at once.
+// rows are drawn a few times a second instead of in every frame (a program's own synchronized
+// update is left alone when it is on before a slice; one that starts inside a flood may be shown
+// early). Output while the emulator is idle and no flood is on (a typed key's echo) is written at once.
 
 /** Parsing time a slice aims at: short enough for typing during a flood, long enough that frames take little of it. */
 export const SLICE_MS = 30;
