@@ -322,7 +322,12 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
     }
   };
 
+  // The plain block around the surface keeps it out of its frame's flex layout: a flex item is laid
+  // out twice per change (measured, then sized), and each pass lays out every line and chip of the
+  // surface anew, so a key in a long prompt re-laid and repainted all of it. Inside a block the
+  // surface is laid out once, from the line that changed.
   return (
+    <div data-prompt-editor-box>
     <div
       ref={el}
       role="textbox"
@@ -364,6 +369,7 @@ export const PromptEditor = forwardRef<PromptEditorHandle, PromptEditorProps>(fu
         props.className,
       )}
     />
+    </div>
   );
 });
 
