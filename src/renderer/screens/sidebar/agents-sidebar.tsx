@@ -45,6 +45,7 @@ import {
   applyPinChange,
   autoAdvanceTarget,
   buildSidebarItems,
+  createListSearch,
   formatTime,
   moveId,
   pinnedKey,
@@ -96,6 +97,13 @@ export function found<T>(answer: T | null | undefined): T {
 export function useRemoteAccount(): boolean {
   const q = useQuery({ queryKey: ['remote-account'], queryFn: async () => !(await isLocalAccountBase()), staleTime: Infinity, gcTime: Infinity, retry: false });
   return q.data === true;
+}
+
+/** Index by id of a list, built on first use. */
+function lazyIndex(list: readonly SidebarChatItem[]) {
+  let map: Map<string, number> | null = null;
+  const get = () => (map ??= new Map(list.map((c, i) => [c.id, i])));
+  return { get: (id: string) => get().get(id), has: (id: string) => get().has(id) };
 }
 
 function sameIds(a: readonly string[], b: readonly string[]) {
@@ -195,8 +203,11 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const [search, setSearch] = useState('');
   const [focused, setFocused] = useState(-1);
   const hovered = useRef(-1);
-  const { pinnedAgents, unpinnedAgents, filteredChats } = useMemo(() => splitPinned(agentChats, pinned, search), [agentChats, pinned, search]);
-  const indexOf = useMemo(() => new Map(filteredChats.map((c, i) => [c.id, i])), [filteredChats]);
+  const [searchList] = useState(() => createListSearch<SidebarChatItem>());
+  const passing = useMemo(() => searchList(agentChats, search), [searchList, agentChats, search]);
+  const { pinnedAgents, unpinnedAgents, filteredChats } = useMemo(() => splitPinned(passing, pinned), [passing, pinned]);
+  // Positions of the shown entries by id, built only when a click or menu asks.
+  const indexOf = useMemo(() => lazyIndex(filteredChats), [filteredChats]);
 
   // Row status.
   const loadingIds = useMemo(() => new Set(loadingMap.values()), [loadingMap]);
@@ -215,8 +226,12 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   }, [fileStats.data, lineCounts.data]);
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ chatId: string }>).map((p) => p.chatId)), [plans.data]);
 
-  // Focus and search resets.
-  useEffect(() => setFocused(-1), [search, filteredChats.length]);
+  // Focus and search resets; a reset that changes nothing costs no second render.
+  const focusedNow = useRef(focused);
+  focusedNow.current = focused;
+  useEffect(() => {
+    if (focusedNow.current !== -1) setFocused(-1);
+  }, [search, filteredChats.length]);
   useEffect(() => setMulti(new Set()), [projectId, setMulti]);
   const lastProject = useRef(projectId);
   useEffect(() => {
@@ -586,20 +601,15 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
     getItemKey: (i) => items[i]?.key ?? i,
     overscan: 8,
   });
-  const itemIndexOfRow = useMemo(() => {
-    const map = new Map<number, number>();
-    items.forEach((item, at) => item.kind === 'row' && map.set(item.index, at));
-    return map;
-  }, [items]);
   useEffect(() => {
     if (focused < 0) return;
-    const at = itemIndexOfRow.get(focused);
-    if (at !== undefined) virtualizer.scrollToIndex(at, { align: 'auto' });
-  }, [focused, itemIndexOfRow, virtualizer]);
+    const at = items.findIndex((item) => item.kind === 'row' && item.index === focused);
+    if (at >= 0) virtualizer.scrollToIndex(at, { align: 'auto' });
+  }, [focused, items, virtualizer]);
 
-  // Scroll fades.
-  const { topFade, bottomFade, updateFades } = useScrollFades(listRef);
-  useEffect(updateFades, [items, updateFades]);
+  // Scroll fades, read after layout when the list's height changes.
+  const listContent = useRef<HTMLDivElement>(null);
+  const { topFade, bottomFade, updateFades } = useScrollFades(listRef, listContent);
 
   // Window keys while the sidebar is shown.
   const searchInput = useRef<HTMLInputElement>(null);
@@ -774,7 +784,7 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
       </div>
       <div className="relative min-h-0 flex-1">
         <div ref={listRef} data-workspace-list className="h-full overflow-y-auto" onScroll={updateFades}>
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          <div ref={listContent} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((v) => {
               const item = items[v.index];
               return (

@@ -12,6 +12,8 @@ import {
   readPinned,
   rowPlace,
   splitPinned,
+  createListSearch,
+  matchesSearch,
   writePinned,
   type SidebarChatItem,
 } from './sidebar-model';
@@ -57,11 +59,42 @@ describe('the workspace list', () => {
       [' parser', ['3'], [], ['1']],
       ['tests', ['3'], [], ['2']],
     ];
-    for (const [search, pins, pinned, rest] of cases) {
-      const split = splitPinned(items, pins, search);
-      expect(split.pinnedAgents.map((c) => c.id), search).toEqual(pinned);
-      expect(split.unpinnedAgents.map((c) => c.id), search).toEqual(rest);
+    const search = createListSearch<SidebarChatItem>();
+    for (const [text, pins, pinned, rest] of cases) {
+      const split = splitPinned(search(items, text), pins);
+      expect(split.pinnedAgents.map((c) => c.id), text).toEqual(pinned);
+      expect(split.unpinnedAgents.map((c) => c.id), text).toEqual(rest);
     }
+  });
+
+  it('finds while typing what a search of the whole list finds, as the list changes too', () => {
+    const named = (names: Array<string | null>) => names.map((name, i) => ({ id: String(i), name }));
+    const first = named(['Fix Parser', 'parse args', 'PARSER docs', null, 'İstanbul trip', 'spars', 'par']);
+    const renamed = first.map((c) => (c.id === '1' ? { ...c, name: 'parser args' } : c));
+    // Growing, shrinking, case changes, blanks and a new list under a search that keeps growing.
+    const steps: Array<[typeof first, string]> = [
+      [first, 'p'],
+      [first, 'pa'],
+      [first, 'PaRs'],
+      [first, 'parse'],
+      [first, 'parser'],
+      [renamed, 'parser'],
+      [renamed, 'parser '],
+      [renamed, 'parse'],
+      [renamed, ' '],
+      [renamed, 'i̇'],
+      [renamed, 'i̇st'],
+      [first, 'ar'],
+      [first, 'args'],
+      [first, ''],
+      [first, 'args'],
+    ];
+    const search = createListSearch<(typeof first)[number]>();
+    for (const [list, text] of steps) {
+      const expected = list.filter((c) => matchesSearch(c.name, text)).map((c) => c.id);
+      expect(search(list, text).map((c) => c.id), `${JSON.stringify(text)}`).toEqual(expected);
+    }
+    expect(search(first, '  ')).toBe(first);
   });
 
   it('formats ages', () => {

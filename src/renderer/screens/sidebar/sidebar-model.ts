@@ -90,9 +90,39 @@ export function matchesSearch(name: string | null | undefined, search: string): 
   return (name ?? '').toLowerCase().includes(search.toLowerCase());
 }
 
-/** The pinned entries in pin order, then the others in list order, both filtered by the search. */
-export function splitPinned(items: readonly SidebarChatItem[], pinned: readonly string[], search: string) {
-  const passing = search.trim() ? items.filter((c) => matchesSearch(c.name, search)) : items;
+/**
+ * The search over the sidebar's list. Each list's names are lower-cased once; while the search
+ * only grows (each search holding the one before) the last result is narrowed instead of the
+ * whole list scanned again. Same results as `matchesSearch` over the list, in list order; a blank
+ * search gives the list itself.
+ */
+export function createListSearch<T extends { name: string | null }>() {
+  let list: readonly T[] | null = null;
+  let keys: string[] = [];
+  let last: { query: string; at: number[]; passing: T[] } | null = null;
+  return (items: readonly T[], search: string): readonly T[] => {
+    if (!search.trim()) return items;
+    if (items !== list) {
+      list = items;
+      keys = items.map((c) => (c.name ?? '').toLowerCase());
+      last = null;
+    }
+    const query = search.toLowerCase();
+    if (last?.query === query) return last.passing;
+    const from = last && query.includes(last.query) ? last.at : null;
+    const at: number[] = [];
+    if (from) {
+      for (const i of from) if (keys[i].includes(query)) at.push(i);
+    } else {
+      for (let i = 0; i < keys.length; i++) if (keys[i].includes(query)) at.push(i);
+    }
+    last = { query, at, passing: at.map((i) => items[i]) };
+    return last.passing;
+  };
+}
+
+/** The pinned entries in pin order, then the others in list order, out of the entries the search passed. */
+export function splitPinned(passing: readonly SidebarChatItem[], pinned: readonly string[]) {
   if (pinned.length === 0) return { pinnedAgents: [] as SidebarChatItem[], unpinnedAgents: passing, filteredChats: passing };
   const pinnedSet = new Set(pinned);
   const byId = new Map<string, SidebarChatItem>();

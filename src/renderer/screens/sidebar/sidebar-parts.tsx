@@ -244,10 +244,11 @@ export function HoverArchiveButton({ label, onArchive, className, icon: Icon = A
 
 /**
  * The two fades of a scrolling list: each shows while the list can still scroll towards its edge
- * (more than 5 px away), both hidden when the content fits. Worked out again when the list
- * changes size and when the window is resized; call `updateFades` on scroll and list changes.
+ * (more than 5 px away), both hidden when the content fits. Worked out again when the list or
+ * its content element (if given) changes size, after layout, and when the window is resized;
+ * call `updateFades` on scroll, and on list changes when no content element is given.
  */
-export function useScrollFades(listRef: RefObject<HTMLElement | null>) {
+export function useScrollFades(listRef: RefObject<HTMLElement | null>, contentRef?: RefObject<HTMLElement | null>) {
   const topFade = useRef<HTMLDivElement>(null);
   const bottomFade = useRef<HTMLDivElement>(null);
   const updateFades = useCallback(() => {
@@ -262,12 +263,13 @@ export function useScrollFades(listRef: RefObject<HTMLElement | null>) {
     if (!el) return;
     const observer = new ResizeObserver(updateFades);
     observer.observe(el);
+    if (contentRef?.current) observer.observe(contentRef.current);
     window.addEventListener('resize', updateFades);
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', updateFades);
     };
-  }, [listRef, updateFades]);
+  }, [listRef, contentRef, updateFades]);
   return { topFade, bottomFade, updateFades };
 }
 
