@@ -307,6 +307,28 @@ describe('terminals in a chat', () => {
     await expect.poll(async () => (await inkPixels(page, sidePane())).ink).toBeGreaterThan(1500);
     await page.screenshot({ path: screenshotPath('qv-terminal-dom-renderer.png') });
   });
+
+  it('with the DOM renderer, a selection stays drawn while output scrolls and goes when cleared, and a flood ends on its last screen', async () => {
+    const pane = sidePane();
+    expect(await pane.locator('.xterm-rows').count()).toBe(1);
+    const terminal = (fn: string) => pane.evaluate((el, call) => (window as any).quorvelTerminals.get(el.getAttribute('data-terminal-pane'))[call](), fn);
+    const drawnSelection = () => pane.locator('.xterm-selection > div').count();
+    // Typing would clear the selection: the shell prints the scrolling lines once the test lets it.
+    const go = path.join(home, 'selection-go');
+    await run(page, pane, `clear; seq 1 50; until [ -e '${go}' ]; do sleep 0.05; done; seq 100 160`, /^50$/m);
+    await terminal('selectAll');
+    await expect.poll(drawnSelection).toBeGreaterThan(0);
+    fs.writeFileSync(go, '');
+    await expect.poll(() => pane.locator('.xterm-rows').innerText()).toMatch(/^160$/m);
+    expect(await drawnSelection()).toBeGreaterThan(0);
+    await terminal('clearSelection');
+    await expect.poll(drawnSelection).toBe(0);
+
+    // Megabytes of output: the screen is held while they flow and shown once they are in.
+    await run(page, pane, 'seq 1 400000; echo flood-done', /^flood-done$/m);
+    await expect.poll(() => pane.locator('.xterm-rows').innerText()).toMatch(/^400000$[\s\S]*flood-done/m);
+    expect(await pane.evaluate((el) => (window as any).quorvelTerminals.get(el.getAttribute('data-terminal-pane')).modes.synchronizedOutputMode)).toBe(false);
+  });
 });
 
 describe('the terminal card of the details sidebar', () => {

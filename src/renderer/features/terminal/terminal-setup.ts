@@ -60,6 +60,7 @@ export function createTerminalInstance(container: HTMLElement, options: CreateTe
   terminal.loadAddon(serializeAddon);
   const releaseRenderer = loadRenderer(terminal);
   const stopQueryFilter = suppressQueryResponses(terminal);
+  const restoreSelectionRedraws = skipIdleSelectionRedraws(terminal);
   const disposables: { dispose(): void }[] = [];
   const onUrlClick = options.onUrlClick;
   if (onUrlClick) {
@@ -98,6 +99,7 @@ export function createTerminalInstance(container: HTMLElement, options: CreateTe
     serializeAddon,
     cleanup: () => {
       stopQueryFilter();
+      restoreSelectionRedraws();
       releaseRenderer();
       for (const d of disposables) d.dispose();
     },
@@ -192,6 +194,30 @@ export function loadRenderer(terminal: XTerm): () => void {
     stopBlink = null;
     renderer?.dispose();
     renderer = null;
+  };
+}
+
+/**
+ * Stops the emulator redrawing its selection on every scroll when there is none. It asks for a
+ * selection redraw each time output scrolls the screen, and the DOM renderer answers one by
+ * drawing every row again, in the same frame as the rows' own redraw: in a flood that is twice
+ * the rows per frame, and rows drawn while synchronized output holds the screen back. A redraw
+ * still goes through while a selection is shown or has just been cleared. Reaches into the
+ * emulator's selection service; without one (another version) it leaves things as they are.
+ */
+export function skipIdleSelectionRedraws(terminal: XTerm): () => void {
+  const service = (terminal as unknown as { _core?: { _selectionService?: { refresh?: (...args: unknown[]) => void } } })._core?._selectionService;
+  const original = service?.refresh;
+  if (!service || typeof original !== 'function') return () => undefined;
+  let shown = false;
+  service.refresh = function (this: unknown, ...args: unknown[]) {
+    const selected = terminal.hasSelection();
+    if (!selected && !shown) return;
+    shown = selected;
+    return original.apply(this, args);
+  };
+  return () => {
+    service.refresh = original;
   };
 }
 

@@ -6,6 +6,7 @@ import { rpcClient } from '../../foundation/rpc-client';
 import { mutateNow, openByteStream } from '../../foundation/rpc-transport';
 import { fullThemeDataAtom } from '../themes';
 import { resolvedModeAtom } from '../themes';
+import { createOutputFeed } from './terminal-feed';
 import { parseCwd } from './terminal-ids';
 import { TerminalSearch } from './terminal-search';
 import {
@@ -33,10 +34,9 @@ export interface TerminalProps {
 }
 
 const RED = (text: string) => `\x1b[31m${text}\x1b[0m`;
-/** Characters written to the emulator but not yet parsed at which the pane holds its shell, and lets go. */
-const FLOW_HIGH_WATER = 2 * 1024 * 1024;
-// High enough that the shell's output is flowing again before the emulator runs dry.
-const FLOW_LOW_WATER = 1024 * 1024;
+/** Output received but not yet parsed at which the pane holds its shell, and lets go. */
+const FLOW_LIMITS = { high: 4 * 1024 * 1024, low: 2 * 1024 * 1024 };
+// The low mark is a few slices of parsing: the shell's output flows again before the emulator runs dry.
 
 /** The window's live emulators by pane id, for the developer tools and browser tests to read. */
 const liveTerminals = new Map<string, BuiltTerminal['terminal']>();
@@ -113,22 +113,11 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       setSearchAddon(addon);
     });
 
-    // The emulator drops (throws on) output far ahead of its parser: hold the shell until it catches up.
+    // Everything shown goes through the feed, in order. A flood far ahead of the parser holds the
+    // shell until it catches up (the emulator drops, throws on, output tens of megabytes ahead).
     const viewId = crypto.randomUUID();
-    let unparsed = 0;
-    let holding = false;
-    const setHolding = (paused: boolean) => {
-      holding = paused;
-      mutateNow('terminal.setFlow', { paneId, viewId, paused });
-    };
-    const show = (data: string | Uint8Array) => {
-      unparsed += data.length;
-      if (!holding && unparsed > FLOW_HIGH_WATER) setHolding(true);
-      terminal.write(data, () => {
-        unparsed -= data.length;
-        if (holding && unparsed < FLOW_LOW_WATER && !disposed) setHolding(false);
-      });
-    };
+    const feed = createOutputFeed(terminal, FLOW_LIMITS, (paused) => mutateNow('terminal.setFlow', { paneId, viewId, paused }));
+    const show = (data: string | Uint8Array) => feed.push(data);
 
     const write = (data: string) => mutateNow('terminal.write', { paneId, data });
 
@@ -158,12 +147,12 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
           if (event.type === 'data') onChunk(event.data);
           else {
             exited = true;
-            terminal.write(`\r\n\r\n[Process exited with code ${event.exitCode}]\r\n[Press any key to restart]\r\n`);
+            show(`\r\n\r\n[Process exited with code ${event.exitCode}]\r\n[Press any key to restart]\r\n`);
           }
         },
         onError: (err) => {
           console.error('[Terminal] Stream error:', err);
-          terminal.write(`\r\n${RED(`[Connection error: ${err.message}]`)}\r\n`);
+          show(`\r\n${RED(`[Connection error: ${err.message}]`)}\r\n`);
         },
         onComplete: () => {
           streamEnded = true;
@@ -193,7 +182,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
           const pending = held;
           held = [];
           // A stored screen already holds what was printed before it was taken.
-          if (answer.serializedState) terminal.write(answer.serializedState);
+          if (answer.serializedState) show(answer.serializedState);
           else for (const chunk of pending) onChunk(chunk);
           if (!restart) terminal.focus();
         })
@@ -202,12 +191,13 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
           attaching = false;
           for (const chunk of held) onChunk(chunk);
           held = [];
-          if (!restart) terminal.write(`${RED(`[Failed to start terminal: ${err.message}]`)}\r\n`);
+          if (!restart) show(`${RED(`[Failed to start terminal: ${err.message}]`)}\r\n`);
         });
     };
 
     const restart = () => {
       exited = false;
+      feed.clear();
       terminal.clear();
       terminal.reset();
       attach(true);
@@ -283,6 +273,7 @@ export function Terminal({ paneId, cwd, workspaceId, scopeKey, tabId, initialCom
       setSearchAddon(null);
       subscription?.unsubscribe();
       bytes?.close();
+      feed.dispose();
     };
     // The full theme recolours in place; everything else rebuilds.
   }, [paneId, cwd, workspaceId, tabId, JSON.stringify(initialCommands ?? null), initialCwd, isDark]);
