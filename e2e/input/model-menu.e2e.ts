@@ -230,6 +230,39 @@ describe('the model menu', () => {
   }, 90_000);
 });
 
+describe("the model menu's highlight", () => {
+  it('stays where the keyboard put it while rows slide under a resting pointer, and follows the pointer when it moves', async () => {
+    const { page } = world;
+    await openNewChat(world, 'Pointer');
+    await page.locator('[data-conversation]:visible [data-model-trigger]').click();
+    const options = menu(page).locator('[data-model-option]');
+    await options.nth(2).waitFor();
+    const highlighted = () => menu(page).locator('[data-selected]').getAttribute('data-value');
+    const valueOf = (i: number) => options.nth(i).getAttribute('data-value');
+    try {
+      await options.nth(1).hover();
+      await expect.poll(highlighted).toBe(await valueOf(1));
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(highlighted).toBe(await valueOf(2));
+      // The first row grows by a row's height inside a list of fixed height, so the row above slides under the pointer.
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-model-menu] [data-model-list]')!;
+        list.style.height = `${list.offsetHeight}px`;
+        list.querySelector<HTMLElement>('[data-model-option]')!.style.marginTop = '28px';
+      });
+      await expect.poll(() => page.evaluate(() => document.querySelector('[data-model-menu] [data-model-option]:hover')?.getAttribute('data-value'))).toBe(await valueOf(0));
+      expect(await highlighted()).toBe(await valueOf(2));
+      // A move of the pointer itself highlights the row it is over.
+      const box = (await options.nth(0).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2 + 3, box.y + box.height / 2);
+      await expect.poll(highlighted).toBe(await valueOf(0));
+    } finally {
+      await page.keyboard.press('Escape');
+      await menu(page).waitFor({ state: 'detached' });
+    }
+  }, 60_000);
+});
+
 describe("the model menu's search field", () => {
   // Where the focus is: the menu's search field, the menu's trigger, or something else.
   const focusOf = (page: Page) =>

@@ -9,6 +9,8 @@ import { getSecretBackend } from './secret-vault';
 import { atomWithWindowStorage } from './window-storage';
 
 function migratePlanMode(): void {
+  // A module loaded without a window (a unit test) has no storage to migrate.
+  if (typeof localStorage === 'undefined') return;
   try {
     const old = localStorage.getItem('agents:isPlanMode');
     if (old === null || localStorage.getItem('preferences:default-agent-mode') !== null) return;

@@ -6,7 +6,7 @@ import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } 
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
 import { AgentIcon, IconSpinner, PlanIcon } from '../kit/icons';
 import { formatTimeAgo } from '../screens/sidebar';
-import { cn } from '../kit/ui';
+import { cn, pointerHighlight } from '../kit/ui';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 
 export interface QuickSwitchEntry {
@@ -81,12 +81,12 @@ function FilesPart({ files, selected }: { files: ReadonlyArray<{ additions: numb
   );
 }
 
-function Card({ entry, selected, onMouseEnter, icon, title, subtitle }: { entry: QuickSwitchEntry; selected: boolean; onMouseEnter: () => void; icon: ReactNode; title: string; subtitle: ReactNode }) {
+function Card({ entry, selected, onHover, icon, title, subtitle }: { entry: QuickSwitchEntry; selected: boolean; onHover: () => void; icon: ReactNode; title: string; subtitle: ReactNode }) {
   return (
     <div
       data-entry={entry.id}
       data-selected={selected || undefined}
-      onMouseEnter={onMouseEnter}
+      {...pointerHighlight(onHover)}
       className={cn('flex w-[170px] min-w-[160px] max-w-[180px] shrink-0 items-center gap-2 rounded-lg px-3 py-2', selected && 'bg-primary text-primary-foreground shadow-md')}
     >
       {icon}
@@ -120,7 +120,7 @@ export function QuickSwitchDialog({ kind, open, entries, selectedIndex, onHover 
                 key={entry.id}
                 entry={entry}
                 selected={selected}
-                onMouseEnter={() => onHover(index)}
+                onHover={() => onHover(index)}
                 icon={<ChatIconWithBadge isLoading={loadingChats.has(entry.id)} hasUnseenChanges={unseenChats.has(entry.id)} lastMode="agent" isSelected={selected} gitOwner={entry.gitOwner} gitProvider={entry.gitProvider} />}
                 title={entry.name || 'Untitled Chat'}
                 subtitle={entry.branch ? `${repo} • ${entry.branch}` : repo}
@@ -136,7 +136,7 @@ export function QuickSwitchDialog({ kind, open, entries, selectedIndex, onHover 
               key={entry.id}
               entry={entry}
               selected={selected}
-              onMouseEnter={() => onHover(index)}
+              onHover={() => onHover(index)}
               icon={
                 <span className="relative inline-flex shrink-0">
                   <Mode className="h-4 w-4" />

@@ -5,7 +5,7 @@ import { ChevronRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { rpc, type RpcOutputs } from '../../foundation/rpc-client';
 import { IconSpinner } from '../../kit/icons';
-import { cn, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
+import { cn, pointerHighlight, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { FolderOpenIcon } from '../../kit/icons';
 import { OptionIcon } from './mention-icons';
 import { matchesMultiWordSearch, pathMentionId, sortFilesByRelevance, truncatedPathOf, type MentionOption } from './mention-options';
@@ -186,7 +186,7 @@ export function FileMentionPopover(props: FileMentionPopoverProps) {
                 data-mention-option={row.id}
                 role="option"
                 aria-selected={i === selected}
-                onMouseEnter={() => setSelected(i)}
+                {...pointerHighlight(() => setSelected(i))}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => props.onSelect(row)}
                 className={cn('mx-1 flex h-7 cursor-default items-center gap-1.5 rounded-md px-2', i === selected ? 'bg-accent text-accent-foreground' : 'text-muted-foreground hover:bg-accent/50')}

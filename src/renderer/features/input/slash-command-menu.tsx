@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { rpc } from '../../foundation/rpc-client';
 import { IconSpinner } from '../../kit/icons';
-import { cn } from '../../kit/ui';
+import { cn, pointerHighlight } from '../../kit/ui';
 import { CaretMenuFrame, useCaretMenu } from './caret-menu';
 import { placeMenu, ROW_HEIGHT, useDebounced } from './menu-placement';
 import { slashCommandRows, type CustomCommandInfo, type SlashCommandOption } from './slash-commands';
@@ -52,7 +52,7 @@ export function SlashCommandMenu(props: SlashCommandMenuProps) {
           data-command={row.command}
           role="option"
           aria-selected={i === selected}
-          onMouseEnter={() => setSelected(i)}
+          {...pointerHighlight(() => setSelected(i))}
           onMouseDown={(e) => {
             e.preventDefault();
             props.onSelect(row);

@@ -15,6 +15,7 @@ import {
 import { SearchIcon } from '../icons';
 import { cn } from '../style';
 import { menuSeparator, overlayRow } from './overlay-styles';
+import { pointerHighlight } from './pointer-highlight';
 
 /** What each item sees of its list. */
 export interface CommandContextValue {
@@ -229,6 +230,7 @@ export function CommandItem({ className, value, disabled = false, onSelect, onMo
   }, [itemValue, disabled, registerItem]);
 
   const selected = !disabled && ctx.selectedValue === itemValue;
+  const highlight = pointerHighlight(() => ctx.setSelectedValue(itemValue));
   return (
     <div
       ref={(el) => {
@@ -248,14 +250,8 @@ export function CommandItem({ className, value, disabled = false, onSelect, onMo
         'data-[selected]:bg-layer-highlight data-[selected]:text-accent-foreground data-[disabled]:pointer-events-none data-[disabled]:opacity-40',
         className,
       )}
-      onMouseEnter={
-        disabled
-          ? undefined
-          : (event) => {
-              ctx.setSelectedValue(itemValue);
-              onMouseEnter?.(event);
-            }
-      }
+      onMouseEnter={disabled ? undefined : onMouseEnter}
+      onPointerMove={disabled ? undefined : highlight.onPointerMove}
       onClick={
         disabled
           ? undefined

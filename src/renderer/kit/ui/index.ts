@@ -20,6 +20,7 @@ export * from './switch';
 export * from './select';
 export * from './badge';
 export * from './command';
+export { pointerHighlight } from './pointer-highlight';
 export { BRANCH_NAME_MESSAGE, BRANCH_NAME_PATTERN, formatTimeAgo } from './format-time-ago';
 export { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
 export { RenameDialog } from './rename-dialog';

@@ -8,7 +8,7 @@ import { suppressInputFocusAtom } from '../../foundation/chat-atoms';
 import { selectedAgentChatIdAtom, showWorkspaceIconAtom } from '../../foundation/settings';
 import { selectedChatIsRemoteAtom } from '../../foundation/frame-atoms';
 import { useRemoteArchivedChats, useRestoreRemoteChat } from '../../foundation/remote-queries';
-import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
+import { cn, pointerHighlight, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { failureToast, selectChat } from './sidebar-actions';
 import { archivedEntries, archivedPlace, formatTime, toOwnId, type ArchivedChatEntry, type LocalChatRow, type ProjectInfo } from './sidebar-model';
 import { GitHubAvatar, useQuietAfterClose } from './sidebar-parts';
@@ -159,7 +159,7 @@ function ArchiveList({ remote, close }: { remote: boolean; close(): void }) {
                 data-archived-entry={entry.id}
                 data-highlighted={index === highlight || undefined}
                 className={cn('group flex cursor-default items-center gap-2 rounded-md px-2 py-1.5', (index === highlight || isCurrent(entry)) && 'bg-foreground/[0.08]')}
-                onMouseEnter={() => setHighlight(index)}
+                {...pointerHighlight(() => setHighlight(index))}
                 onClick={() => open(entry)}
               >
                 {showIcon && <GitHubAvatar gitOwner={provider === 'github' ? owner : null} />}

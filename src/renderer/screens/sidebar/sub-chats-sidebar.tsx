@@ -29,7 +29,7 @@ import { DRAG_MIME, paneTabDraggingAtom } from './tabs/split-panes';
 import { TypewriterText } from '../../kit/ui';
 import { AgentIcon, PlanIcon, QuestionIcon } from '../../kit/icons';
 import { formatTimeAgo } from '../../kit/ui';
-import { cn, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
+import { cn, pointerHighlight, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui';
 import { clearSelectedChat, failureToast, closeSubChats, isTypingTarget, pushSubChatUndo, selectChat } from './sidebar-actions';
 import { ArchiveAgentDialog, AgentsRenameSubChatDialog, ConfirmArchiveDialog } from './sidebar-dialogs';
 import { HintTooltip } from '../../features/window-header';
@@ -754,7 +754,7 @@ export function SidebarArchivedPopover({ archived, onSelect }: { archived: SubCh
                   tabIndex={-1}
                   data-archived-sub-chat={r.id}
                   className={cn('flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-sm', i === highlight && 'bg-foreground/[0.08]')}
-                  onMouseEnter={() => setHighlight(i)}
+                  {...pointerHighlight(() => setHighlight(i))}
                   onClick={() => onSelect(r)}
                   ref={(el) => {
                     if (el && i === highlight) el.scrollIntoView({ block: 'nearest', behavior: 'smooth' });

@@ -4,7 +4,7 @@ import { forwardRef, memo, useImperativeHandle, useMemo, useState } from 'react'
 import { ClockIcon } from '../../../kit/icons';
 import { useResolvedHotkeyDisplay } from '../../../foundation/shortcuts';
 import type { SubChatMeta } from '../../../foundation/sub-chat-store';
-import { cn, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
+import { cn, pointerHighlight, Kbd, Popover, PopoverContent, PopoverTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
 import { displayName, formatTimeAgo, SubChatStatusIcon, type SubChatStatus } from './tab-status';
 
 export interface SearchHistoryHandle {
@@ -98,7 +98,7 @@ export const SearchHistoryPopover = memo(
                 key={meta.id}
                 type="button"
                 data-history-entry={meta.id}
-                onMouseEnter={() => setHighlight(i)}
+                {...pointerHighlight(() => setHighlight(i))}
                 onClick={() => onSelect(meta)}
                 className={cn('flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left', i === highlight && 'bg-accent')}
               >
