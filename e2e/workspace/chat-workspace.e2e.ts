@@ -243,13 +243,14 @@ describe('the chat workspace', () => {
     await reloadWindow(app, page);
     await openChat(chat.id);
     const long = { blocks: [{ type: 'text' as const, text: 'partial '.repeat(400), deltas: 400 }], deltaDelayMs: 30 };
-    model.script(long, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long, long);
+    // The first answer shows its start and then waits: the stop comes with nothing new since the last drawing.
+    const waiting = { blocks: [{ type: 'text' as const, text: 'partial partial ' + 'x'.repeat(16), deltas: 2 }], deltaDelayMs: 60_000 };
+    model.script(waiting, { blocks: [{ type: 'text', text: 'After the stop.' }] }, long, long);
 
     await editor().click();
     await page.keyboard.type('long answer');
     await page.keyboard.press('Enter');
     await conversation().getByText('partial partial').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
     // Escape stops the run from the keyboard.
     await page.keyboard.press('Escape');
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 10_000 });

@@ -27,6 +27,16 @@ describe('assistant item comparison', () => {
     expect(areMessagePropsEqual(props(a), props(b))).toBe(equal);
   });
 
+  it.each([
+    ['the interrupted mark of a stopped run', undefined, { interrupted: true }, false],
+    ['usage that lands after the status', { sessionId: 's' }, { sessionId: 's', inputTokens: 3 }, false],
+    ['the same metadata in a new object', { inputTokens: 3 }, { inputTokens: 3 }, true],
+  ])('once the run has ended, metadata redraws: %s', (_name, before, after, equal) => {
+    const ended = { isStreaming: false, status: 'ready' as const };
+    const parts = [{ type: 'text', text: 'a' }];
+    expect(areMessagePropsEqual(props(msg(parts, before), ended), props(msg(parts, after), ended))).toBe(equal);
+  });
+
   it('repeating a comparison gives the same answer (no shared state), and any input flag change redraws', () => {
     const a = props(msg([{ type: 'text', text: 'ab' }]));
     const b = props(msg([{ type: 'text', text: 'abc' }]));

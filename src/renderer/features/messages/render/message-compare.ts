@@ -63,6 +63,9 @@ export function areMessagePropsEqual(prev: AssistantMessageItemProps, next: Assi
   const b = next.message;
   if (a === b) return true;
   if (!a || !b || !b.id) return false;
+  // Metadata alone is left out while the message streams; once it has ended, what comes later
+  // (the interrupted mark of a stopped run, usage that lands after the status) is drawn.
+  if (!next.isStreaming && a.metadata !== b.metadata && JSON.stringify(a.metadata) !== JSON.stringify(b.metadata)) return false;
   return sameTracked(a, b);
 }
 
