@@ -125,6 +125,21 @@ export function WidgetSettingsPopup({ workspaceId, isRemote = false }: { workspa
   );
 }
 
+/**
+ * The widgets' tab: its content mounts the first time the tab is shown and then stays, hidden
+ * while the Files tab is. Opening the sidebar on the Files tab so starts none of the widgets' git
+ * and network calls, and the file listing does not wait behind them.
+ */
+function WidgetsTab({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const [seen, setSeen] = useState(shown);
+  if (shown && !seen) setSeen(true);
+  return (
+    <div data-details-tab className={cn('min-h-0 flex-1 space-y-2 overflow-y-auto p-2', !shown && 'hidden')}>
+      {seen && children}
+    </div>
+  );
+}
+
 export interface DetailsSidebarProps {
   chatId: string;
   worktreePath: string | null;
@@ -243,9 +258,7 @@ export function DetailsSidebar({ chatId, worktreePath, remoteInfo, isRemote = fa
             </>
           )}
         </div>
-        <div data-details-tab className={cn('min-h-0 flex-1 space-y-2 overflow-y-auto p-2', tab !== 'details' && 'hidden')}>
-          {order.filter((id) => visible.includes(id)).map(slot)}
-        </div>
+        <WidgetsTab shown={tab === 'details'}>{order.filter((id) => visible.includes(id)).map(slot)}</WidgetsTab>
         <div data-files-tab className={cn('min-h-0 flex-1', tab !== 'files' && 'hidden')}>
           <FilesTab ref={files} worktreePath={worktreePath} onSelectFile={onOpenFile} onExpandedStateChange={setAllExpanded} currentViewerFilePath={currentViewerFilePath} />
         </div>
