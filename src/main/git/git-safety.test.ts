@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setProjectTrust } from '../core/trust-store';
 import { appGitSafety } from './git-safety';
-import { git, initRepo, insertProject, makeTempDir, openTestDatabase } from './testing';
+import { git, initRepo, insertProject, makeTempDir, openTestDatabase, write } from './testing';
 
 let root: string;
 let close: () => void;
@@ -43,6 +45,28 @@ describe('the safe form of the app’s own git calls', () => {
     expect(config.some((e) => /^core\.hooksPath=.+/.test(e))).toBe(true);
     expect(config.includes('core.fsmonitor=false')).toBe(fsmonitorOff);
     expect(config.includes('filter.evil.clean=')).toBe(filtersOff);
+  });
+
+  it('in a folder whose config it cannot sign, shares one read among calls made at once and keeps none', async () => {
+    // A folder inside the repository: git reads the repository's config, the app has no signature of it.
+    setProjectTrust(projectId, 'untrusted');
+    const inner = path.dirname(write(repo, 'inner/file.txt', 'x\n'));
+    const bin = makeTempDir('qv-git-shim-');
+    const log = path.join(bin, 'calls');
+    const realGit = execFileSync('sh', ['-c', 'command -v git'], { encoding: 'utf8' }).trim();
+    fs.writeFileSync(path.join(bin, 'git'), `#!/bin/sh\necho "$*" >> '${log}'\nexec '${realGit}' "$@"\n`, { mode: 0o755 });
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${savedPath}`;
+    try {
+      const all = await Promise.all([0, 1, 2, 3].map(() => appGitSafety(inner, ['status'])));
+      for (const args of all) expect(split(args).config).toContain('filter.evil.clean=');
+      expect(fs.readFileSync(log, 'utf8').trim().split('\n')).toHaveLength(1);
+      git(repo, 'config', 'filter.later.clean', 'later-clean');
+      expect(split(await appGitSafety(inner, ['status'])).config).toContain('filter.later.clean=');
+    } finally {
+      process.env.PATH = savedPath;
+      git(repo, 'config', '--unset', 'filter.later.clean');
+    }
   });
 
   it('leaves a trusted project and the user’s push as git runs them', async () => {

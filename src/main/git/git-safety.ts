@@ -46,6 +46,8 @@ interface FilterNames {
 }
 
 const filterCache = new Map<string, FilterNames>();
+/** Reads under way for folders without a config signature, shared by the calls made meanwhile. */
+const unsignedReads = new Map<string, Promise<string[]>>();
 
 /** The config files a repository's settings come from, as a cheap change signature. */
 function configSignature(cwd: string): string | null {
@@ -79,6 +81,10 @@ function filterDrivers(cwd: string): Promise<string[]> {
   const signature = configSignature(cwd);
   const cached = filterCache.get(cwd);
   if (signature && cached?.signature === signature) return cached.names;
+  // Without a signature nothing is kept, but the many git calls that one view starts at once in
+  // such a folder share one read rather than start a process each.
+  const reading = signature ? undefined : unsignedReads.get(cwd);
+  if (reading) return reading;
   const names = runProcess('git', ['config', '-z', '--name-only', '--get-regexp', '^filter\\.'], {
     cwd,
     env: { ...process.env, GIT_TERMINAL_PROMPT: '0' },
@@ -95,6 +101,10 @@ function filterDrivers(cwd: string): Promise<string[]> {
     filterCache.set(cwd, { signature, names });
     names.catch(() => filterCache.delete(cwd));
     if (filterCache.size > 500) filterCache.delete(filterCache.keys().next().value!);
+  } else {
+    unsignedReads.set(cwd, names);
+    const done = () => void unsignedReads.delete(cwd);
+    names.then(done, done);
   }
   return names;
 }
