@@ -203,14 +203,11 @@ interface Ranked {
 export function filterEntries(entries: ListingEntry[], query: string, limit: number, typeFilter?: EntryType): FileSearchEntry[] {
   const q = query.toLowerCase();
   const max = Math.min(Math.floor(limit), MAX_LIMIT);
+  if (!q) return listByName(entries, max, typeFilter);
   const ranked: Ranked[] = [];
   for (let index = 0; index < entries.length; index++) {
     const entry = entries[index];
     if (typeFilter && entry.type !== typeFilter) continue;
-    if (!q) {
-      ranked.push({ entry, rank: 0, length: 0, index });
-      continue;
-    }
     // The name ends the path, so a path without the query has no matching name either.
     if (!(entry.lowerPath ??= entry.path.toLowerCase()).includes(q)) continue;
     const name = entry.name.toLowerCase();
@@ -223,18 +220,32 @@ export function filterEntries(entries: ListingEntry[], query: string, limit: num
   return selectBest(ranked, max, compareRanked).map((r) => toSearchEntry(r.entry));
 }
 
+/**
+ * Without a query every entry ranks alike: the first `max` by name, ties in listing order. The
+ * entries are chosen by their index, so a listing of 100,000 (the files tab's) makes no record
+ * for each of them.
+ */
+function listByName(entries: ListingEntry[], max: number, typeFilter?: EntryType): FileSearchEntry[] {
+  const indices: number[] = [];
+  for (let index = 0; index < entries.length; index++) if (!typeFilter || entries[index].type === typeFilter) indices.push(index);
+  const byName = (a: number, b: number) => collator.compare(entries[a].name, entries[b].name) || a - b;
+  return selectBest(indices, max, byName).map((index) => toSearchEntry(entries[index]));
+}
+
 function compareRanked(a: Ranked, b: Ranked): number {
   return a.rank - b.rank || a.length - b.length || collator.compare(a.entry.name, b.entry.name) || a.index - b.index;
 }
 
 /**
  * The first `max` items in `compare` order, sorted. A bounded heap keeps the worst kept item on
- * top, so a large listing costs about one comparison per item rather than a full sort.
+ * top, so a large listing costs about one comparison per item rather than a full sort. The heap
+ * is built from the first `max` items at once, which costs fewer comparisons than adding them one
+ * by one (a listing already in order moves each added item all the way up).
  */
 export function selectBest<T>(items: T[], max: number, compare: (a: T, b: T) => number): T[] {
   if (max <= 0) return [];
   if (items.length <= max) return items.sort(compare);
-  const heap: T[] = [];
+  const heap: T[] = items.slice(0, max);
   const worse = (i: number, j: number) => compare(heap[i], heap[j]) > 0;
   const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
   const siftDown = (start: number) => {
@@ -250,11 +261,10 @@ export function selectBest<T>(items: T[], max: number, compare: (a: T, b: T) => 
       i = top;
     }
   };
-  for (const item of items) {
-    if (heap.length < max) {
-      heap.push(item);
-      for (let i = heap.length - 1; i > 0 && worse(i, (i - 1) >> 1); i = (i - 1) >> 1) swap(i, (i - 1) >> 1);
-    } else if (compare(item, heap[0]) < 0) {
+  for (let i = (max >> 1) - 1; i >= 0; i--) siftDown(i);
+  for (let k = max; k < items.length; k++) {
+    const item = items[k];
+    if (compare(item, heap[0]) < 0) {
       heap[0] = item;
       siftDown(0);
     }
