@@ -260,6 +260,19 @@ describe('the details sidebar', () => {
     await sidebar().getByRole('button', { name: 'Collapse all' }).waitFor();
   }, 60_000);
 
+  it('opened on the Files tab, mounts the widgets only once their tab is shown, and keeps them after', async () => {
+    const widgets = () => sidebar().locator('[data-details-tab] [data-widget]').count();
+    await sidebar().getByRole('button', { name: 'Close details' }).click();
+    await openDetails();
+    await sidebar().locator('[data-files-tree] [role="treeitem"]').first().waitFor();
+    expect(await widgets()).toBe(0);
+    await sidebar().getByRole('tab', { name: 'Details' }).click();
+    await expect.poll(widgets).toBeGreaterThan(0);
+    await sidebar().getByRole('tab', { name: 'Files' }).click();
+    await sidebar().locator('[data-files-tree]').waitFor();
+    expect(await widgets()).toBeGreaterThan(0);
+  });
+
   it('the code viewer colours the file and follows changes on disk', async () => {
     const host = page.locator('[data-file-viewer] [data-monaco-host]');
     await host.locator('.view-lines').getByText('needle').waitFor({ timeout: 20_000 });
