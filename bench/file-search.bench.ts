@@ -106,9 +106,11 @@ async function main(): Promise<void> {
     console.log(`cold/walk ${coldRatio.toFixed(2)}x, cached/walk ${cachedRatio.toFixed(3)}x`);
     report('file-search', `cold ${coldRatio.toFixed(2)}x, cached ${cachedRatio.toFixed(3)}x of the walk`, 'cold <= 1.5x, cached < 0.05x', coldRatio <= 1.5 && cachedRatio < 0.05);
   } finally {
+    // The database's closing line is kept out, so the result stays the last line.
+    console.log = () => undefined;
+    closeDatabase();
     console.log = quiet.log;
     console.warn = quiet.warn;
-    closeDatabase();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
