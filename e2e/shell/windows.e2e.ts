@@ -87,6 +87,48 @@ describe('the main window', () => {
     expect(result).toEqual({ secret: null, opened: false, api: 'undefined' });
   });
 
+  it('a page whose main thread stops taking frames backs up its socket, then gets every byte frame in order', async () => {
+    const page = await app.page();
+    const conn = app.app.mainWindow.currentConnection!;
+    const key = 0xfffffff0;
+    await page.evaluate((key) => {
+      const w = window as any;
+      w.__frames = '';
+      w.__bytes = 0;
+      w.desktopRpc.onBytes((k: number, bytes: Uint8Array) => {
+        if (k !== key) return;
+        w.__frames += String.fromCharCode(bytes[0]);
+        w.__bytes += bytes.length;
+      });
+    }, key);
+    // A synchronous request holds the page's main thread until the test answers it.
+    let arrived!: () => void;
+    let answer!: () => void;
+    const holding = new Promise<void>((resolve) => (arrived = resolve));
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/__hold', async (route) => {
+      arrived();
+      await answered;
+      await route.fulfill({ body: 'ok' });
+    });
+    const held = page.evaluate(() => {
+      const request = new XMLHttpRequest();
+      request.open('GET', '/__hold', false);
+      request.send();
+      return request.responseText;
+    });
+    await holding;
+    const letters = Array.from({ length: 64 }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+    for (const letter of letters) conn.rpc.sendBytes(key, letter.repeat(1024 * 1024));
+    await expect.poll(() => conn.rpc.bufferedAmount, { timeout: 20_000 }).toBeGreaterThan(32 * 1024 * 1024);
+    answer();
+    expect(await held).toBe('ok');
+    await page.unroute('**/__hold');
+    await expect.poll(() => page.evaluate(() => (window as any).__bytes), { timeout: 20_000 }).toBe(64 * 1024 * 1024);
+    expect(await page.evaluate(() => (window as any).__frames)).toBe(letters);
+    expect(conn.rpc.bufferedAmount).toBe(0);
+  });
+
   it('sends new-window links and window.open to the system browser, refusing other schemes', async () => {
     const page = await app.page();
     const pagesBefore = page.context().pages().length;

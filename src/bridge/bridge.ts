@@ -4,6 +4,7 @@
 // keys), keeps new-window links and dropped files from navigating the window away, and
 // draws the main process's message boxes. It holds no state the main process relies on.
 import { CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX, decodeFrame, encodeFrame, readByteFrame, type BridgeFrame } from '../shared/wire';
+import { openChannelLink, type ChannelLink } from './channel-link';
 import { showMessageBox, type MessageBoxRequest } from './message-box';
 
 declare const __QV_CFG: {
@@ -40,7 +41,7 @@ function install(): void {
   const rpcHandlers: Array<(message: string) => void> = [];
   const byteHandlers: Array<(key: number, bytes: Uint8Array) => void> = [];
   let nextId = 1;
-  let socket: WebSocket | null = null;
+  let socket: ChannelLink | null = null;
   let open = false;
   let runsActive = false;
   let allowUnload = false;
@@ -114,28 +115,28 @@ function install(): void {
   function connect(): void {
     void boot!().then((answer) => {
       if (!answer) return console.error('[bridge] the main process refused this page');
-      const ws = new WebSocket(__QV_CFG.channelUrl, [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + answer.secret]);
-      socket = ws;
-      ws.onopen = () => {
-        open = true;
-        for (const text of outbox.splice(0)) ws.send(text);
-        sendFrame({ b: 'pev', ch: 'focus', v: document.hasFocus() });
-      };
-      // Byte streams arrive as binary frames, handed on without a copy or a text decoding.
-      ws.binaryType = 'arraybuffer';
-      ws.onmessage = (event) => {
-        if (typeof event.data === 'string') return receive(event.data);
-        const frame = readByteFrame(event.data as ArrayBuffer);
-        if (frame) for (const handler of byteHandlers) handler(frame.key, frame.bytes);
-      };
-      ws.onclose = () => {
-        open = false;
-        socket = null;
-        for (const [id, p] of pending) {
-          pending.delete(id);
-          p.reject(new Error('The connection to the main process was closed'));
-        }
-      };
+      const link = openChannelLink(__QV_CFG.channelUrl, [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + answer.secret], {
+        open: () => {
+          socket = link;
+          open = true;
+          for (const text of outbox.splice(0)) link.send(text);
+          sendFrame({ b: 'pev', ch: 'focus', v: document.hasFocus() });
+        },
+        text: receive,
+        // Byte streams arrive as binary frames, handed on without a copy or a text decoding.
+        bytes: (data) => {
+          const frame = readByteFrame(data);
+          if (frame) for (const handler of byteHandlers) handler(frame.key, frame.bytes);
+        },
+        close: () => {
+          open = false;
+          socket = null;
+          for (const [id, p] of pending) {
+            pending.delete(id);
+            p.reject(new Error('The connection to the main process was closed'));
+          }
+        },
+      });
     });
   }
 
