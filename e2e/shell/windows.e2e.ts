@@ -129,6 +129,21 @@ describe('the main window', () => {
     expect(conn.rpc.bufferedAmount).toBe(0);
   });
 
+  it("keeps the channel's frames from the browser driver, which would copy each one to the main process", async () => {
+    const page = await app.page();
+    const win = app.app.mainWindow;
+    const seen: string[] = [];
+    const onSocket = (socket: import('playwright-core').WebSocket) => seen.push(socket.url());
+    page.on('websocket', onSocket);
+    const loaded = page.waitForEvent('load');
+    await win.reload();
+    await loaded;
+    await waitForBridge(win);
+    expect(await bridgeCall(page, 'getVersion')).toMatch(/^\d+\.\d+\.\d+/);
+    page.off('websocket', onSocket);
+    expect(seen).toEqual([]);
+  });
+
   it('sends new-window links and window.open to the system browser, refusing other schemes', async () => {
     const page = await app.page();
     const pagesBefore = page.context().pages().length;

@@ -1,10 +1,12 @@
-// The page's end of the window channel. The socket is read on a worker thread of its own: taking
-// in a flood of binary frames (terminal output) costs the thread that reads them as much as
+// The page's end of the window channel. The socket is read on a worker of its own: taking in a
+// flood of binary frames (terminal output) costs the thread that reads them about as much as
 // parsing them, so the page's main thread only gets each frame, moved without a copy. The worker
-// reads with backpressure (a WebSocketStream): it stops reading once the main thread is a few
-// megabytes behind, so a page that stops taking frames still backs up the socket, and the main
-// process holds the shell as before. Where no worker can start, the socket is read on the main
-// thread.
+// is a shared one, made for this page alone: the browser driver instruments the page's dedicated
+// workers and then copies every frame of their sockets, Base64-encoded, to the main process,
+// while it leaves shared workers alone. The worker reads with backpressure (a WebSocketStream): it
+// stops reading once the main thread is a few megabytes behind, so a page that stops taking
+// frames still backs up the socket and the main process holds the shell as before. Where no
+// worker can start, the socket is read on the main thread.
 
 export interface LinkHandlers {
   open(): void;
@@ -26,72 +28,80 @@ const ACK_BYTES = 256 * 1024;
 type ToWorker = { t: 'connect'; url: string; protocols: string[]; ahead: number } | string | number;
 type FromWorker = { t: 'ready' | 'open' | 'close' } | string | ArrayBuffer;
 
+type SocketStream = new (
+  url: string,
+  options: { protocols: string[] },
+) => { opened: Promise<{ readable: ReadableStream<string | ArrayBuffer | Uint8Array>; writable: WritableStream<string> }> };
+
 /** The worker's program; it runs from its own source text, so it uses nothing outside itself. */
 function linkWorker(): void {
-  const scope = self as unknown as {
-    postMessage(message: unknown, transfer?: Transferable[]): void;
-    onmessage: ((event: MessageEvent) => void) | null;
-    WebSocketStream?: new (url: string, options: { protocols: string[] }) => {
-      opened: Promise<{ readable: ReadableStream<string | ArrayBuffer | Uint8Array>; writable: WritableStream<string> }>;
-    };
-  };
-  let ahead = 0;
-  let limit = Infinity;
-  let resume: (() => void) | null = null;
-  let sendText: (text: string) => void = () => undefined;
-  const hand = (data: string | ArrayBuffer | Uint8Array) => {
-    if (typeof data === 'string') {
-      ahead += data.length;
-      scope.postMessage(data);
-      return;
-    }
-    const whole = data instanceof ArrayBuffer || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength);
-    const buffer = data instanceof ArrayBuffer ? data : ((whole ? data : data.slice()).buffer as ArrayBuffer);
-    ahead += buffer.byteLength;
-    scope.postMessage(buffer, [buffer]);
-  };
-  const readStream = async (url: string, protocols: string[]) => {
-    const stream = new scope.WebSocketStream!(url, { protocols });
-    const { readable, writable } = await stream.opened;
-    const writer = writable.getWriter();
-    sendText = (text) => void writer.write(text).catch(() => undefined);
-    scope.postMessage({ t: 'open' });
-    const reader = readable.getReader();
-    for (;;) {
-      if (ahead >= limit) await new Promise<void>((wake) => (resume = wake));
-      const { value, done } = await reader.read();
-      if (done) return;
-      hand(value);
-    }
-  };
-  const readSocket = (url: string, protocols: string[]) =>
-    new Promise<void>((ended) => {
-      const ws = new WebSocket(url, protocols);
-      ws.binaryType = 'arraybuffer';
-      sendText = (text) => ws.send(text);
-      ws.onopen = () => scope.postMessage({ t: 'open' });
-      ws.onmessage = (event) => hand(event.data as string | ArrayBuffer);
-      ws.onclose = () => ended();
-    });
-  scope.onmessage = (event) => {
-    const message = event.data as ToWorker;
-    if (typeof message === 'string') return sendText(message);
-    if (typeof message === 'number') {
-      ahead -= message;
-      if (resume && ahead < limit) {
-        const wake = resume;
-        resume = null;
-        wake();
+  const scope = self as unknown as { onconnect: ((event: MessageEvent) => void) | null; close(): void; WebSocketStream?: SocketStream };
+
+  const serve = (port: MessagePort) => {
+    let ahead = 0;
+    let limit = Infinity;
+    let resume: (() => void) | null = null;
+    let sendText: (text: string) => void = () => undefined;
+
+    const hand = (data: string | ArrayBuffer | Uint8Array) => {
+      if (typeof data === 'string') {
+        ahead += data.length;
+        port.postMessage(data);
+        return;
       }
-      return;
-    }
-    limit = message.ahead;
-    const read = scope.WebSocketStream ? readStream : readSocket;
-    read(message.url, message.protocols)
-      .catch(() => undefined)
-      .finally(() => scope.postMessage({ t: 'close' }));
+      const whole = data instanceof ArrayBuffer || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength);
+      const buffer = data instanceof ArrayBuffer ? data : ((whole ? data : data.slice()).buffer as ArrayBuffer);
+      ahead += buffer.byteLength;
+      port.postMessage(buffer, [buffer]);
+    };
+    const readStream = async (url: string, protocols: string[]) => {
+      const { readable, writable } = await new scope.WebSocketStream!(url, { protocols }).opened;
+      const writer = writable.getWriter();
+      sendText = (text) => void writer.write(text).catch(() => undefined);
+      port.postMessage({ t: 'open' });
+      const reader = readable.getReader();
+      for (;;) {
+        if (ahead >= limit) await new Promise<void>((wake) => (resume = wake));
+        const { value, done } = await reader.read();
+        if (done) return;
+        hand(value);
+      }
+    };
+    // Without WebSocketStream: no backpressure, the socket is read as fast as it comes.
+    const readSocket = (url: string, protocols: string[]) =>
+      new Promise<void>((ended) => {
+        const ws = new WebSocket(url, protocols);
+        ws.binaryType = 'arraybuffer';
+        sendText = (text) => ws.send(text);
+        ws.onopen = () => port.postMessage({ t: 'open' });
+        ws.onmessage = (event) => hand(event.data as string | ArrayBuffer);
+        ws.onclose = () => ended();
+      });
+
+    port.onmessage = (event) => {
+      const message = event.data as ToWorker;
+      if (typeof message === 'string') return sendText(message);
+      if (typeof message === 'number') {
+        ahead -= message;
+        if (resume && ahead < limit) {
+          const wake = resume;
+          resume = null;
+          wake();
+        }
+        return;
+      }
+      limit = message.ahead;
+      const read = scope.WebSocketStream ? readStream : readSocket;
+      read(message.url, message.protocols)
+        .catch(() => undefined)
+        .finally(() => {
+          port.postMessage({ t: 'close' });
+          scope.close();
+        });
+    };
+    port.postMessage({ t: 'ready' });
   };
-  scope.postMessage({ t: 'ready' });
+  scope.onconnect = (event) => serve(event.ports[0]);
 }
 
 function directLink(url: string, protocols: string[], on: LinkHandlers): ChannelLink {
@@ -105,35 +115,37 @@ function directLink(url: string, protocols: string[], on: LinkHandlers): Channel
 
 /**
  * Opens the channel on a worker, or on this thread where none starts (a page whose policy allows
- * no blob: worker). The secret in `protocols` goes to the worker only once it runs.
+ * no blob: worker). The secret in `protocols` goes to the worker only once it runs. The worker's
+ * address is unique to this call, so no other page can connect to the same worker.
  */
 export function openChannelLink(url: string, protocols: string[], on: LinkHandlers): ChannelLink {
-  let worker: Worker;
+  let worker: SharedWorker;
   let source = '';
   try {
     source = URL.createObjectURL(new Blob([`(${linkWorker.toString()})()`], { type: 'text/javascript' }));
-    worker = new Worker(source);
+    worker = new SharedWorker(source);
   } catch {
     if (source) URL.revokeObjectURL(source);
     return directLink(url, protocols, on);
   }
+  const port = worker.port;
   let link: ChannelLink | null = null;
   let taken = 0;
-  const post = (message: ToWorker) => worker.postMessage(message);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    if (link) return;
-    worker.terminate();
-    URL.revokeObjectURL(source);
-    link = directLink(url, protocols, on);
-  };
+  const post = (message: ToWorker) => port.postMessage(message);
   const took = (size: number) => {
     taken += size;
     if (taken < ACK_BYTES) return;
     post(taken);
     taken = 0;
   };
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
+  worker.onerror = (event) => {
+    event.preventDefault();
+    if (link) return;
+    port.close();
+    URL.revokeObjectURL(source);
+    link = directLink(url, protocols, on);
+  };
+  port.onmessage = (event: MessageEvent<FromWorker>) => {
     const message = event.data;
     if (typeof message === 'string') {
       took(message.length);
@@ -149,7 +161,7 @@ export function openChannelLink(url: string, protocols: string[], on: LinkHandle
       post({ t: 'connect', url, protocols, ahead: LINK_AHEAD_BYTES });
     } else if (message.t === 'open') on.open();
     else {
-      worker.terminate();
+      port.close();
       on.close();
     }
   };
