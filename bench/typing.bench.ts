@@ -29,21 +29,25 @@ async function typeAndMeasure(page: Page): Promise<number[]> {
   await page.keyboard.press('End');
   await page.keyboard.press('Control+End');
   await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __work: number[] };
+    const w = window as unknown as { __lat: number[]; __work: number[]; __stopMeasuring?: () => void };
+    // The listeners of an earlier run in this page go first, or every key would be counted once per run.
+    w.__stopMeasuring?.();
     w.__lat = [];
     w.__work = [];
     let start = 0;
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        start = event.timeStamp;
-        // The next frame's callbacks run right before it is drawn.
-        requestAnimationFrame(() => w.__lat.push(performance.now() - event.timeStamp));
-      },
-      true,
-    );
+    const onKey = (event: KeyboardEvent) => {
+      start = event.timeStamp;
+      // The next frame's callbacks run right before it is drawn.
+      requestAnimationFrame(() => w.__lat.push(performance.now() - event.timeStamp));
+    };
     // After the editor's own input handling: the work a key costs before the frame.
-    document.addEventListener('input', () => w.__work.push(performance.now() - start));
+    const onInput = () => w.__work.push(performance.now() - start);
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('input', onInput);
+    w.__stopMeasuring = () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('input', onInput);
+    };
   });
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
