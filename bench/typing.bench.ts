@@ -1,6 +1,7 @@
-// Typing in the prompt editor of the real app: the time from a key press to the next frame drawn
-// after it, in an editor holding 9,900 characters and 50 chips against an empty one, and in an
-// empty editor with a 3 MiB drafts store and a second window open against an empty store.
+// Typing in the prompt editor of the real app at a fast typist's pace: the time from a key press to
+// the next frame drawn after it, in an editor holding 9,900 characters and 50 chips against an
+// empty one, and in an empty editor with a 3 MiB drafts store and a second window open against an
+// empty store.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,12 @@ import { reloadWindow, rpcData } from '../e2e/frame/support';
 import { report } from './support';
 
 const KEYS = 80;
+/**
+ * A fast typist's pace (120 words a minute). Keys closer together than about three frames find
+ * the compositor's frame clock still running, and each waits for its next tick: a bare page with a
+ * plain editable element in the same browser then shows a p95 over 17 ms for a key 20 ms apart.
+ */
+const KEY_GAP_MS = 100;
 const RATIO_TARGET = 1.5;
 const FRAME_MS = 16;
 
@@ -51,7 +58,7 @@ async function typeAndMeasure(page: Page): Promise<number[]> {
   });
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
-    await page.waitForTimeout(20);
+    await page.waitForTimeout(KEY_GAP_MS);
   }
   await page.waitForTimeout(100);
   const { lat, work } = await page.evaluate(() => ({ lat: (window as unknown as { __lat: number[] }).__lat, work: (window as unknown as { __work: number[] }).__work }));
