@@ -418,7 +418,9 @@ describe('sub-chats of one chat', () => {
       const openDiff = page.locator('[data-mobile-chat-header]').getByRole('button', { name: 'Open diff' });
       await expect.poll(() => openDiff.isEnabled(), { timeout: 20_000 }).toBe(true);
       await openDiff.click();
-      await page.locator('[data-narrow-diff] [data-diff-file-path="narrow.txt"]').first().waitFor({ timeout: 20_000 });
+      // The list is the one to wait on: the card shown is the list's first file when the pane
+      // opened, and a list read just before the file was written has only the older one.
+      await page.locator('[data-narrow-diff] [data-file-row="narrow.txt"]').waitFor({ timeout: 20_000 });
       await page.locator('[data-narrow-diff]').getByRole('button', { name: 'Back to chat' }).click();
       await page.locator('[data-mobile-chat-mode] [data-conversation]:visible').getByText('Paragraph 60 of').waitFor();
     } finally {
