@@ -19,6 +19,11 @@ const TOTAL_BYTES = 50 * 1024 * 1024;
 const ECHO_SAMPLES = 60;
 const THROUGHPUT_TARGET = 0.5;
 const FRAME_MS = 16;
+/**
+ * Between timed keys, a typist's pace: a key within about three frames of the last frame finds the
+ * compositor's frame clock still running and waits for its next tick, as on a bare page.
+ */
+const KEY_GAP_MS = 100;
 // Split in the command line, so only the output holds the whole mark; a new one each run.
 const MARK = (run: number) => `BENCH-DONE-${run}`;
 const COMMAND = (file: string, run: number) => `cat '${file}'; echo BENCH-""DONE-${run}`;
@@ -203,7 +208,7 @@ try {
     await page.keyboard.press(char);
     paneEcho.push(await page.evaluate(() => (window as any).__echo));
     await page.keyboard.press('Backspace');
-    await page.waitForTimeout(20);
+    await page.waitForTimeout(KEY_GAP_MS);
     directEcho.push(await direct.echo(char));
     await direct.erase();
   }
