@@ -100,6 +100,36 @@ describe('feeding the emulator', () => {
     expect(held).toEqual([true, false]);
   });
 
+  it('while it holds the shell, gives the emulator what is queued without waiting for more output', async () => {
+    // Timers stand still: a wait for more output would never end.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const writes: number[] = [];
+      const pending: (() => void)[] = [];
+      const sink: FeedSink = {
+        write: (data, parsed) => {
+          if (data.length > 1024) writes.push(data.length);
+          if (parsed) pending.push(parsed);
+        },
+        modes: { synchronizedOutputMode: false },
+      };
+      const held: boolean[] = [];
+      const feed = createOutputFeed(sink, { high: 700 * 1024, low: 100 * 1024 }, (h) => held.push(h));
+      for (let part = 0; part < 3; part++) feed.push(new Uint8Array(256 * 1024).fill(0x61));
+      expect(held).toEqual([true]);
+      expect(writes).toEqual([256 * 1024]);
+      // Parsed, the first leaves less than a slice queued and more than the low mark.
+      pending.shift()!();
+      for (let hop = 0; hop < 5 && writes.length < 2; hop++) await new Promise((resolve) => setImmediate(resolve));
+      expect(writes).toEqual([256 * 1024, 512 * 1024]);
+      pending.shift()!();
+      expect(feed.backlog).toBe(0);
+      expect(held).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("holds the screen while a flood lasts and shows it after, leaving a program's own synchronized update alone", async () => {
     const { terminal, sink } = emulator();
     const feed = createOutputFeed(sink, LIMITS, () => undefined);

@@ -5,11 +5,12 @@
 // flood here instead and gives the emulator one slice at a time, joined into one array so that
 // it is parsed in one go, each from a task of its own (a message to itself, which no timer chain
 // delays). A slice holds about SLICE_MS of parsing, measured as it goes; in a flood, a slice waits
-// a moment for output still on its way rather than being parsed in pieces. While a flood lasts,
-// the screen is held with synchronized output (DEC mode 2026) and shown every SHOW_MS, so the
-// rows are drawn a few times a second instead of in every frame (a program's own synchronized
-// update is left alone when it is on before a slice; one that starts inside a flood may be shown
-// early). Output while the emulator is idle and no flood is on (a typed key's echo) is written at once.
+// a moment for output still on its way rather than being parsed in pieces (none is on its way
+// while the feed holds the shell). While a flood lasts, the screen is held with synchronized
+// output (DEC mode 2026) and shown every SHOW_MS, so the rows are drawn a few times a second
+// instead of in every frame (a program's own synchronized update is left alone when it is on
+// before a slice; one that starts inside a flood may be shown early). Output while the emulator
+// is idle and no flood is on (a typed key's echo) is written at once.
 
 /** Parsing time a slice aims at: short enough for typing during a flood, long enough that frames take little of it. */
 export const SLICE_MS = 30;
@@ -141,7 +142,8 @@ export function createOutputFeed(sink: FeedSink, limits: FeedLimits, onHold: (he
   };
   const offer = () => {
     if (writing || scheduled || disposed) return;
-    if (queued >= sliceSize() || performance.now() - floodAt > FLOOD_GAP_MS) return writeNext();
+    // While the shell is held no output is on its way: waiting for more would only idle.
+    if (holding || queued >= sliceSize() || performance.now() - floodAt > FLOOD_GAP_MS) return writeNext();
     gathering ??= setTimeout(writeNext, GATHER_MS);
   };
   channel.port1.onmessage = () => {
