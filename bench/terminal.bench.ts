@@ -3,7 +3,8 @@
 // parsed and a frame has been drawn, against the shell's own echo read from its pty; then 50 MB
 // of mixed text (plain lines, colours, wide characters, tabs, long wrapping lines) printed by
 // `cat` in an interactive shell, timed from Enter until the pane's emulator has taken in the last
-// byte, against the same in a shell on a pty of the pane's size read here.
+// byte, against the same in a shell on a pty of the pane's size read here (the median of three
+// runs of each).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { report } from './support';
 const TOTAL_BYTES = 50 * 1024 * 1024;
 const ECHO_SAMPLES = 60;
 const THROUGHPUT_TARGET = 0.5;
+const THROUGHPUT_RUNS = 3;
 const FRAME_MS = 16;
 /**
  * Between timed keys, a typist's pace: a key within about three frames of the last frame finds the
@@ -212,15 +214,23 @@ try {
     directEcho.push(await direct.echo(char));
     await direct.erase();
   }
-  // Then the throughput: a warm-up of each, then one timed run of each side.
+  // Then the throughput: a warm-up of each, then timed runs of each side in turn. Either side's
+  // time swings by a third from run to run on a shared machine, so each figure is a median.
   const warm = path.join(root, 'warm.txt');
   fs.writeFileSync(warm, mixedText(1024 * 1024));
   await direct.run(warm, 1);
   await paneRun(page, paneId, warm, 1);
-  const directMs = await direct.run(file, 2);
-  const paneMs = await paneRun(page, paneId, file, 2);
+  const directRuns: number[] = [];
+  const paneRuns: number[] = [];
+  for (let run = 2; run < 2 + THROUGHPUT_RUNS; run++) {
+    directRuns.push(await direct.run(file, run));
+    paneRuns.push(await paneRun(page, paneId, file, run));
+  }
+  const directMs = percentile(directRuns, 50);
+  const paneMs = percentile(paneRuns, 50);
   const mbps = (ms: number) => TOTAL_BYTES / 1024 / 1024 / (ms / 1000);
   const ratio = directMs / paneMs;
+  console.log(`runs: direct ${directRuns.map((ms) => ms.toFixed(0)).join(', ')} ms; pane ${paneRuns.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   console.log(`50 MB direct from the pty: ${directMs.toFixed(0)} ms (${mbps(directMs).toFixed(1)} MB/s)`);
   console.log(`50 MB into the pane:       ${paneMs.toFixed(0)} ms (${mbps(paneMs).toFixed(1)} MB/s), x${ratio.toFixed(2)} of direct`);
 
