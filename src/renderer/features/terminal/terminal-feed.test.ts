@@ -86,8 +86,53 @@ describe('feeding the emulator', () => {
     for (const chunk of chunks) feed.push(chunk);
     await until(() => feed.backlog === 0);
     expect(text()).toBe(expected.join('\n'));
-    // The flood's chunks went in joined: fewer writes than chunks pushed.
-    expect(writes.filter((w) => typeof w !== 'string' && w.length > 1024).length).toBeLessThan(12);
+  });
+
+  // The emulator's parse callbacks are called by hand, with the clock moved by each slice's parse
+  // time, so how the feed joins chunks depends on the parse rate given here and not on the machine.
+  it.each([
+    ['a fast emulator gets the chunks joined into few slices', 50 * 1024, (w: number) => w <= 4],
+    ['a slow emulator gets each chunk on its own, no slice over SLICE_MS of parsing', 2 * 1024, (w: number) => w === 12],
+  ])('%s, every byte in order', async (_name, bytesPerMs, writesOk) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const written: (string | Uint8Array)[] = [];
+      const pending: { size: number; parsed: () => void }[] = [];
+      const sink: FeedSink = {
+        write: (data, parsed) => {
+          written.push(data);
+          if (parsed) pending.push({ size: data.length, parsed });
+        },
+        modes: { synchronizedOutputMode: false },
+      };
+      const feed = createOutputFeed(sink, LIMITS, () => undefined);
+      const chunks: (string | Uint8Array)[] = [];
+      for (let part = 0; part < 12; part++) {
+        chunks.push(new Uint8Array(256 * 1024).fill(0x61 + part));
+        if (part % 4 === 3) chunks.push(`note ${part}\r\n`);
+      }
+      for (const chunk of chunks) feed.push(chunk);
+      for (let step = 0; step < 1000 && feed.backlog > 0; step++) {
+        const next = pending.shift();
+        if (next) {
+          vi.advanceTimersByTime(Math.max(1, next.size / bytesPerMs));
+          next.parsed();
+        } else if (vi.getTimerCount() > 0) {
+          vi.advanceTimersToNextTimer();
+        } else {
+          // The feed's next slice is posted as a message to itself.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      }
+      expect(feed.backlog).toBe(0);
+      const text = (data: string | Uint8Array) => (typeof data === 'string' ? data : new TextDecoder().decode(data));
+      const output = written.map(text).join('').replace(/\x1b\[\?2026[hl]/g, '');
+      expect(output).toBe(chunks.map(text).join(''));
+      const floodWrites = written.filter((w) => typeof w !== 'string' && w.length > 1024);
+      expect(writesOk(floodWrites.length), `${floodWrites.length} writes`).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks to hold the shell past the high mark and lets go once parsed below the low mark', async () => {
