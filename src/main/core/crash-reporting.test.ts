@@ -4,7 +4,7 @@ import os from 'node:os';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCrashReportServer, type CrashReportServer } from '../../../test/stand-ins/crash-reports';
 import { captureMainException, crashReportingDsn, flushCrashReporting, forwardWindowEnvelope, initCrashReporting, parseCrashDsn, resetCrashReportingForTests } from './crash-reporting';
-import { scrubText } from './crash-scrub';
+import { MAX_TEXT_LENGTH, scrubText } from './crash-scrub';
 
 let server: CrashReportServer;
 beforeAll(async () => void (server = await startCrashReportServer()));
@@ -105,6 +105,8 @@ describe('crash reporting', () => {
         'at …/dist/main/index.js:12:5 (node:internal/process/task_queues:105:5) chat lsd8k2abcd1234 run 0b8c3c3e-1111-4222-8333-944444444444 at 12:30:45',
       );
       expect(scrubText(`open 'C:\\Users\\ada\\repo' and "password": "hunter2" and ~/notes`, facts)).toBe(`open '<path>' and "password": "<redacted>" and <path>`);
+      // A megabyte of output in a message is cut before the patterns run over it.
+      for (const run of ['a.', 'key', 'x@', '1.']) expect(scrubText(run.repeat(500_000), facts).length).toBeLessThan(2 * MAX_TEXT_LENGTH);
     });
 
     it('from the main process: the error, its stack and the version, and nothing of the console lines before it', async () => {

@@ -45,13 +45,15 @@ const KEY_PATTERNS: Array<[RegExp, string]> = [
   [/\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]*/g, REDACTED],
   [/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]{8,}/gi, `$1 ${REDACTED}`],
   // A named secret: API_KEY=…, "token": "…", password: …
-  [/\b([A-Za-z0-9_-]*(?:key|token|secret|passw(?:or)?d|pwd|auth|credential|cookie)[A-Za-z0-9_-]*)(["']?\s*[:=]\s*["']?)[^\s"',;&)]+/gi, `$1$2${REDACTED}`],
+  [/(?<![A-Za-z0-9_-])([A-Za-z0-9_-]{0,40}?(?:key|token|secret|passw(?:or)?d|pwd|auth|credential|cookie)[A-Za-z0-9_-]{0,40})(["']?\s{0,8}[:=]\s{0,8}["']?)[^\s"',;&)]+/gi, `$1$2${REDACTED}`],
 ];
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Long runs of key-like characters with letters and digits: tokens, base64 and hex secrets.
 const LONG_TOKEN = /(?<![\w+/=-])[A-Za-z0-9_+/=-]{32,}(?![\w+/=-])/g;
-const URL_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>()[\]{}]*/gi;
-const EMAIL = /[\w.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
+// Each pattern starts where a run of its characters starts and bounds what it tries from there,
+// so a long run cannot make it try every start to the end.
+const URL_TEXT = /(?<![a-z0-9+.-])[a-z][a-z0-9+.-]{0,31}:\/\/[^\s'"`<>()[\]{}]*/gi;
+const EMAIL = /(?<![\w.+-])[\w.+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63})+/g;
 const ABSOLUTE_PATH = /(?<![\w.~:-])(?:~|[A-Za-z]:(?=\\))?(?:[\\/][^\s\\/'"`<>|:;,()[\]{}]+)+[\\/]?|(?<![\w.-])~(?![\w-])/g;
 const IPV4 = /\b\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?\b/g;
 const IPV6 = /\[[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\](?::\d+)?|(?<![\w:])(?:[0-9A-Fa-f]{0,4}:){2,7}[0-9A-Fa-f]{0,4}(?![\w:])/g;
@@ -78,9 +80,13 @@ function appRelative(file: string): string | null {
   return null;
 }
 
-/** A text with keys, addresses, paths, and user and host names replaced. */
+/** Longest text a report keeps of one value; the scrubbing runs on no more than this. */
+export const MAX_TEXT_LENGTH = 8192;
+
+/** A text with keys, addresses, paths, and user and host names replaced; a longer one is cut first. */
 export function scrubText(text: string, facts: ScrubFacts): string {
-  let out = text.replace(URL_TEXT, ADDRESS).replace(EMAIL, ADDRESS);
+  const kept = text.length > MAX_TEXT_LENGTH ? `${text.slice(0, MAX_TEXT_LENGTH)}…` : text;
+  let out = kept.replace(URL_TEXT, ADDRESS).replace(EMAIL, ADDRESS);
   for (const [pattern, by] of KEY_PATTERNS) out = out.replace(pattern, by);
   const home = facts.home.replace(/[\\/]+$/, '');
   if (home.length > 1) out = out.replace(new RegExp(`${escapeRegExp(home)}(?![^\\s\\\\/'"\`<>|:;,()[\\]{}])`, 'g'), '~');
