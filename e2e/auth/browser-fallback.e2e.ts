@@ -80,15 +80,23 @@ describe('when the system browser cannot be opened', () => {
     expect(await page.evaluate(() => (window as any).desktopApi.getUser())).toMatchObject({ id: 'pasted-user' });
   });
 
-  it('signs in from a callback without a state while the flow is pending (a service that does not send it back)', async () => {
+  it("refuses another account's code without the flow's state, and signs in from the flow's own", async () => {
     await backToLogin(page);
     await page.click('#loginBtn');
     await page.waitForSelector('#addressPanel:not([hidden])');
-    const res = await callback(`code=${encodeURIComponent(service.issueCode({ id: 'stateless-user' }))}`);
+    const attacker = service.issueCode({ id: 'attacker' });
+    for (const query of [`code=${attacker}`, `code=${attacker}&state=`]) {
+      const refused = await callback(query);
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toBe(FLOW_REFUSAL_TEXT['state-mismatch']);
+    }
+    await expect.poll(() => page.textContent('#error')).toBe(FLOW_REFUSAL_TEXT['state-mismatch']);
+    const state = new URL(readOpenedUrls(testDir).at(-1)!).searchParams.get('state')!;
+    const res = await callback(`code=${encodeURIComponent(service.issueCode({ id: 'own-user' }))}&state=${encodeURIComponent(state)}`);
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('Authentication successful');
     await onMainPage(page);
-    expect(await page.evaluate(() => (window as any).desktopApi.getUser())).toMatchObject({ id: 'stateless-user' });
+    expect(await page.evaluate(() => (window as any).desktopApi.getUser())).toMatchObject({ id: 'own-user' });
   });
 
   it('keeps the RPC answering under 2,000 idle connections to the callback port, and closes them by their time-out', async () => {

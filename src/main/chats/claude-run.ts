@@ -3,6 +3,7 @@
 // persist the answer before the "finish" chunk. Also the failure categories. The subscription
 // around it lives in the claude router.
 import { clearAgentConfigCaches } from './agent-config-dir';
+import { captureMainException } from '../core/crash-reporting';
 import { retryWhileBusy } from '../core/db';
 import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
@@ -472,6 +473,8 @@ async function streamAttempt(run: TurnRun, prepared: PreparedTurn, query: QueryF
     const { category, context } = classifyStreamFailure(message, code, stderr);
     console.error(`${tag} Stream failure (${category}${signal.aborted ? ', aborted' : ''}):`, message);
     if (category === 'SESSION_EXPIRED') clearSessionId(subChatId);
+    // The working folder and the process output stay out of the report; it is scrubbed on the way.
+    if (!signal.aborted) captureMainException(err, { tags: { category, mode }, extra: { context, chatId, subChatId } });
     if (!signal.aborted) {
       sink.emit({
         type: 'error',

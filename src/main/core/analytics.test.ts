@@ -78,14 +78,10 @@ describe('app-opened events', () => {
 });
 
 describe('identification and opt-out', () => {
-  it('sends under the user id after identify, and nothing once opted out, while already queued events still go', async () => {
+  it('sends under the user id after identify', async () => {
     launch();
     trackAuthCompleted('user-1', 'a@b.c');
     capture('project_opened', { project_id: 'p1', has_git_remote: true });
-    setOptOut(true);
-    capture('workspace_created', { workspace_id: 'w' });
-    identify('user-2', { email: 'x@y.z' });
-    capture('workspace_deleted', { workspace_id: 'w' });
     await shutdown();
     const sent = server.messages();
     expect(sent.map((m) => [m.event, m.distinct_id])).toEqual([
@@ -96,6 +92,33 @@ describe('identification and opt-out', () => {
       ['project_opened', 'user-1'],
     ]);
     expect(sent[2].properties.$set).toEqual({ email: 'a@b.c' });
+  });
+
+  it('sends nothing once opted out, not even what was queued before the switch went off', async () => {
+    launch();
+    trackAuthCompleted('user-1', 'a@b.c');
+    capture('project_opened', { project_id: 'p1', has_git_remote: true });
+    setOptOut(true);
+    capture('workspace_created', { workspace_id: 'w' });
+    identify('user-2', { email: 'x@y.z' });
+    await shutdown();
+    expect(server.batches).toEqual([]);
+
+    // A full batch whose sending has just begun is broken off as well.
+    launch({ FORCE_ANALYTICS: 'true' });
+    setOptOut(false);
+    for (let i = 0; i < 20; i++) capture('project_opened', { project_id: `p${i}` });
+    setOptOut(true);
+    await shutdown();
+    expect(server.batches).toEqual([]);
+
+    // Back on, only what follows is sent.
+    launch();
+    setOptOut(false);
+    server.batches.length = 0;
+    capture('workspace_deleted', { workspace_id: 'w' });
+    await shutdown();
+    expect(server.messages().map((m) => [m.event, m.distinct_id])).toEqual([['workspace_deleted', 'anonymous']]);
   });
 
   it('keeps the opt-out across launches, so the next start sends nothing at all', async () => {

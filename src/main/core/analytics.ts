@@ -1,6 +1,7 @@
 // Product analytics: a small client of the PostHog capture API (batched POSTs to
 // <host>/batch/). The opt-out is kept in the user-data folder and read before the client
-// starts, so an opted-out user sends nothing at all, start-up events included.
+// starts, so an opted-out user sends nothing at all, start-up events included; opting out
+// during a run drops what was queued.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -27,6 +28,7 @@ class CaptureClient {
   private queue: QueuedMessage[] = [];
   private readonly timer: NodeJS.Timeout;
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly sends = new Set<AbortController>();
 
   constructor(
     private readonly host: string,
@@ -50,17 +52,27 @@ class CaptureClient {
   }
 
   private async send(batch: QueuedMessage[]): Promise<void> {
+    const cancel = new AbortController();
+    this.sends.add(cancel);
     try {
       const res = await fetch(`${this.host}/batch/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ api_key: this.apiKey, batch, sent_at: new Date().toISOString() }),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        signal: AbortSignal.any([cancel.signal, AbortSignal.timeout(SEND_TIMEOUT_MS)]),
       });
       if (!res.ok) console.warn(`[Analytics] Batch of ${batch.length} refused: HTTP ${res.status}`);
     } catch (err) {
-      console.warn(`[Analytics] Batch of ${batch.length} not sent:`, (err as Error).message);
+      if (!cancel.signal.aborted) console.warn(`[Analytics] Batch of ${batch.length} not sent:`, (err as Error).message);
+    } finally {
+      this.sends.delete(cancel);
     }
+  }
+
+  /** Forgets what is queued and breaks off the batches still being sent. */
+  discard(): void {
+    this.queue = [];
+    for (const cancel of this.sends) cancel.abort();
   }
 
   async shutdown(): Promise<void> {
@@ -156,9 +168,10 @@ export async function shutdown(): Promise<void> {
   await current?.shutdown();
 }
 
-/** Sets the opt-out and keeps it for the next launches. */
+/** Sets the opt-out and keeps it for the next launches; opting out drops what is queued unsent. */
 export function setOptOut(optedOut: boolean): void {
   userOptedOut = optedOut;
+  if (optedOut) client?.discard();
   if (!settings) return;
   try {
     fs.writeFileSync(path.join(settings.userData, OPT_OUT_FILE), JSON.stringify({ optedOut }), { mode: 0o600 });

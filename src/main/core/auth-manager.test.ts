@@ -181,9 +181,10 @@ describe('browser log-in flow', () => {
     expect(manager.takePendingFlow(state)).toBe('no-flow');
     await manager.startAuthFlow();
     expect(new URL(opened[1]).searchParams.get('state')).not.toBe(state);
-    // A service that does not send the state back: the pending flow takes the code once.
-    expect(manager.takePendingFlow(null)).toBeNull();
-    expect(manager.takePendingFlow(null)).toBe('no-flow');
+    // A code without the flow's state is refused, and the flow still waits for its own.
+    const next = new URL(opened[1]).searchParams.get('state')!;
+    for (const forged of [null, undefined, '', ' ', next.slice(1), next + next]) expect(manager.takePendingFlow(forged)).toBe('state-mismatch');
+    expect(manager.takePendingFlow(next)).toBeNull();
   });
 
   it('answers with the address when the browser cannot be opened or the code could not come back', async () => {

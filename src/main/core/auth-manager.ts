@@ -242,15 +242,16 @@ export class AuthManager {
   }
 
   /**
-   * Takes the pending flow for a code from the browser: with a `state` only when it matches;
-   * without one (services that do not send it back) while the flow is pending. An expired
-   * flow stays, so every later code is told that it expired.
+   * Takes the pending flow for a code from the browser, only with the flow's own `state`: any
+   * page or program can send a code of its own account to the loopback address or the scheme,
+   * so a missing or empty state is refused like a wrong one, and the flow keeps waiting for
+   * its own. An expired flow stays, so every later code is told that it expired.
    */
   takePendingFlow(state: string | null | undefined): FlowRefusal | null {
     const flow = this.pendingFlow;
     if (!flow) return 'no-flow';
     if (flow.expiresAt <= Date.now()) return 'expired';
-    if (typeof state === 'string' && state !== '' && !timingSafeEqualText(state, flow.state)) return 'state-mismatch';
+    if (typeof state !== 'string' || !timingSafeEqualText(state, flow.state)) return 'state-mismatch';
     this.clearPendingFlow();
     return null;
   }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createBoundedLog, getCallbackServerStatus, NO_MCP_FLOW_TEXT, startCallbackServer, type CallbackServer } from './callback-server';
+import { createBoundedLog, getCallbackServerStatus, METHOD_NOT_ALLOWED_TEXT, NO_MCP_FLOW_TEXT, startCallbackServer, type CallbackServer } from './callback-server';
 
 let server: CallbackServer;
 let refusal: string | null = null;
@@ -99,13 +99,16 @@ describe('the local callback server', () => {
     expect(mcpCodes).toEqual([['m1', 'st']]);
   });
 
-  it('handles every method like a GET', async () => {
-    const before = authCodes.length;
-    for (const method of ['POST', 'PUT', 'DELETE']) {
-      expect((await get(`/auth/callback?code=p-${method}&state=s`, method)).status).toBe(200);
+  it('takes codes on a GET only: another method hands nothing on', async () => {
+    const before = { auth: authCodes.length, mcp: mcpCodes.length };
+    for (const method of ['POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS']) {
+      for (const pathname of [`/auth/callback?code=p-${method}&state=s`, `/callback?code=p-${method}&state=s2`]) {
+        const res = await fetch(`http://127.0.0.1:${server.port}${pathname}`, { method });
+        expect([method, res.status, res.headers.get('allow')]).toEqual([method, 405, 'GET']);
+        if (method !== 'HEAD') expect(await res.text()).toBe(METHOD_NOT_ALLOWED_TEXT);
+      }
     }
-    expect(authCodes.slice(before).map(([code]) => code)).toEqual(['p-POST', 'p-PUT', 'p-DELETE']);
-    expect((await get('/callback?code=p2&state=s2', 'POST')).status).toBe(200);
+    expect([authCodes.length, mcpCodes.length]).toEqual([before.auth, before.mcp]);
   });
 
   it('listens on the IPv6 loopback too when there is one, and refuses a taken port', async () => {

@@ -62,14 +62,19 @@ export interface CallbackServer {
 /** Whether browser log-ins can return to this process; `reason` says why not. */
 export type CallbackServerStatus = { listening: true; port: number } | { listening: false; port: number; reason: string };
 
-type Reply = { status: number; type: string; body: string };
+type Reply = { status: number; type: string; body: string; allow?: string };
+
+export const METHOD_NOT_ALLOWED_TEXT = 'Method not allowed';
 
 function route(req: http.IncomingMessage, options: CallbackServerOptions): Reply {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const text = (status: number, body: string): Reply => ({ status, type: 'text/plain; charset=utf-8', body });
   const query = (name: string) => url.searchParams.get(name) || '';
   if (url.pathname === '/favicon.ico' || url.pathname === '/favicon.svg') return { status: 200, type: 'image/svg+xml', body: FAVICON_SVG };
-  // Any method: a GET is as easy for a page to send as a POST, so the flow's checks decide.
+  // The browser comes back with a GET; a form any page can post gets nothing handed on.
+  if ((url.pathname === '/auth/callback' || url.pathname === '/callback') && req.method !== 'GET') {
+    return { ...text(405, METHOD_NOT_ALLOWED_TEXT), allow: 'GET' };
+  }
   if (url.pathname === '/auth/callback') {
     const code = query('code');
     if (!code) return text(400, 'Missing code parameter');
@@ -158,7 +163,7 @@ export async function startCallbackServer(options: CallbackServerOptions): Promi
       console.error('[Auth Server] Request failed:', (err as Error).message);
       reply = { status: 500, type: 'text/plain; charset=utf-8', body: 'Internal error' };
     }
-    res.writeHead(reply.status, { 'content-type': reply.type, 'cache-control': 'no-store', connection: 'close' });
+    res.writeHead(reply.status, { 'content-type': reply.type, 'cache-control': 'no-store', connection: 'close', ...(reply.allow ? { allow: reply.allow } : {}) });
     res.end(reply.body);
   };
   const create = () => {

@@ -3,6 +3,7 @@
 // reports its own errors; a window's reports come over the bridge and are sent on from here,
 // so the page itself reaches no outside address.
 import { getAppVersion } from '../platform';
+import { scrubEnvelope, scrubEvent } from './crash-scrub';
 
 export const CRASH_DSN_ENV = 'QUORVEL_SENTRY_DSN';
 const SEND_TIMEOUT_MS = 10_000;
@@ -62,9 +63,22 @@ export async function initCrashReporting(options: CrashReportingOptions): Promis
     release: `quorvel@${getAppVersion()}`,
     environment: options.isPackaged ? 'production' : 'development',
     // Errors only, no tracing. An uncaught error is reported; the process's own handlers keep it running.
+    // Nothing else is gathered: no breadcrumbs of console lines or requests, no source lines,
+    // local variables, contexts or sessions.
+    defaultIntegrations: false,
+    integrations: [
+      Sentry.eventFiltersIntegration(),
+      Sentry.functionToStringIntegration(),
+      Sentry.linkedErrorsIntegration(),
+      Sentry.dedupeIntegration(),
+      Sentry.onUncaughtExceptionIntegration(),
+      Sentry.onUnhandledRejectionIntegration(),
+    ],
+    maxBreadcrumbs: 0,
+    dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, stackFrameVariables: false, frameContextLines: 0 },
     // No trace headers are added to the app's own requests.
     tracePropagationTargets: [],
-    beforeSend: (event) => (optedOut() ? null : event),
+    beforeSend: (event) => (optedOut() ? null : (scrubEvent(event as unknown as Record<string, unknown>) as unknown as typeof event)),
     // Nothing at all leaves once the user has opted out, session counts included.
     transport: (transportOptions) => {
       const base = Sentry.makeNodeTransport(transportOptions);
@@ -81,7 +95,7 @@ export function crashReportingDsn(): string | null {
   return config && !optedOut() ? config.dsn : null;
 }
 
-/** Reports an error of the main process; nothing happens without a running client. */
+/** Reports an error of the main process, scrubbed; nothing happens without a running client. */
 export function captureMainException(error: unknown, context?: { tags?: Record<string, string>; extra?: Record<string, unknown> }): void {
   if (!client || optedOut()) return;
   try {
@@ -91,16 +105,22 @@ export function captureMainException(error: unknown, context?: { tags?: Record<s
   }
 }
 
-/** Sends a window's report (one Sentry envelope) to the configured project. */
+/**
+ * Sends a window's report (one Sentry envelope) to the configured project, keeping only its
+ * error events, each scrubbed as the main process's own; an envelope without one sends nothing.
+ */
 export async function forwardWindowEnvelope(body: unknown): Promise<boolean> {
   if (!config || optedOut()) return false;
   const bytes = typeof body === 'string' ? Buffer.from(body) : body instanceof Uint8Array ? Buffer.from(body) : null;
   if (!bytes || bytes.length > MAX_ENVELOPE_BYTES) return false;
+  const scrubbed = scrubEnvelope(bytes);
+  if (!scrubbed) return false;
+  if (scrubbed.events === 0) return true;
   try {
     const res = await fetch(config.envelopeUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/x-sentry-envelope' },
-      body: bytes,
+      body: scrubbed.body,
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
     if (!res.ok) console.warn(`[App] Crash report refused: HTTP ${res.status}`);

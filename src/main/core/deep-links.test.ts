@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type AccountService } from '../../../test/stand-ins/account-service';
 import { createSafeStorage } from '../platform';
 import { createAuthManager, FLOW_REFUSAL_TEXT, type AuthManager } from './auth-manager';
+import { startCallbackServer } from './callback-server';
 import {
   acceptBrowserCode,
   handleMcpCallback,
@@ -87,14 +89,44 @@ describe('handleDeepLink', () => {
     expect(JSON.stringify(warn.mock.calls)).not.toMatch(/leaked|forged|state=/);
   });
 
-  it('takes a code without a state while a flow is pending, as a service that does not send it back', async () => {
+  it("signs in with the flow's own code only, while another account's code arrives with no, an empty or a wrong state", async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { manager } = await managerWithFlow();
-    const code = service.issueCode({ id: 'u-no-state' });
-    expect(acceptBrowserCode(code, null, 'callback')).toBeNull();
-    await vi.waitFor(() => expect(manager.getUser()?.id).toBe('u-no-state'));
-    expect(manager.hasPendingFlow()).toBe(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const callback = await startCallbackServer({ port: 0, onAuthCode: (code, state) => acceptBrowserCode(code, state, 'callback'), onMcpCode: () => false });
+    try {
+      const { manager, state } = await managerWithFlow();
+      const attacker = service.issueCode({ id: 'attacker' });
+      // A plain client, as a page in another browser profile or a local program would send it.
+      const send = (query: string, method = 'GET') =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port: callback.port, path: `/auth/callback?${query}`, method }, (res) => {
+            let body = '';
+            res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          });
+          req.on('error', reject).end();
+        });
+      for (const query of [`code=${attacker}`, `code=${attacker}&state=`, `state=&code=${attacker}&state=${state}`, `code=${attacker}&state=${state.slice(0, -1)}`]) {
+        expect(await send(query)).toEqual({ status: 400, body: FLOW_REFUSAL_TEXT['state-mismatch'] });
+      }
+      expect((await send(`code=${attacker}&state=${state}`, 'POST')).status).toBe(405);
+      handleDeepLink(`vantrel-agents://auth?code=${attacker}`);
+      handleDeepLink(`vantrel-agents://auth?code=${attacker}&state=`);
+      expect(manager.hasPendingFlow()).toBe(true);
+      expect(exchanges()).toEqual([]);
+
+      const own = service.issueCode({ id: 'u-own' });
+      const answer = await send(`code=${own}&state=${encodeURIComponent(state)}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('Authentication successful');
+      await vi.waitFor(() => expect(manager.getUser()?.id).toBe('u-own'));
+      expect(exchanges().map((r) => JSON.parse(r.body).code)).toEqual([own]);
+      expect(await send(`code=${attacker}&state=${state}`)).toEqual({ status: 400, body: FLOW_REFUSAL_TEXT['no-flow'] });
+      expect(JSON.stringify(warn.mock.calls)).not.toContain(attacker);
+    } finally {
+      await callback.close();
+    }
   });
 
   it('says a flow expired, when its time is up and to every later code', async () => {

@@ -80,7 +80,7 @@ const REFUSAL_LOG: Record<keyof typeof FLOW_REFUSAL_TEXT, string> = {
 
 /**
  * Takes a log-in code that came back from the browser: only while a log-in started by this
- * app is pending, and with its state when one is given. Starts the log-in and answers null;
+ * app is pending, and only with that log-in's state. Starts the log-in and answers null;
  * or logs (without any value), tells the windows with "auth:error" and answers the refusal's text.
  */
 export function acceptBrowserCode(code: string, state: string | null, source: 'deep link' | 'callback'): string | null {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAnalyticsServer } from '../../../test/stand-ins/analytics';
 
 const store = new Map<string, string>();
 const fakeStorage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) };
@@ -98,6 +99,36 @@ describe('renderer analytics', () => {
       expect(batch.batch[2].properties.distinct_id).toBe('user-1');
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('sends nothing that was queued before the user opted out', async () => {
+    const { mod } = await load();
+    const server = await startAnalyticsServer();
+    // Real requests to the stand-in, each kept so the test can wait for every one of them.
+    const realFetch = globalThis.fetch;
+    const requests: Promise<unknown>[] = [];
+    vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => {
+      const request = realFetch(...args);
+      requests.push(request);
+      return request;
+    });
+    try {
+      const client = mod.createBatchClient({ apiKey: 'k', host: server.url });
+      client.identify('user-1', { email: 'a@b.c' });
+      client.capture('desktop_opened', {});
+      fakeStorage.setItem('preferences:analytics-opt-out', 'true');
+      for (let i = 0; i < 20; i++) client.capture('after', {});
+      client.reset();
+      fakeStorage.setItem('preferences:analytics-opt-out', 'false');
+      const again = mod.createBatchClient({ apiKey: 'k', host: server.url });
+      again.capture('back on', {});
+      again.reset();
+      await Promise.all(requests);
+      expect(server.messages().map((m) => m.event)).toEqual(['back on']);
+    } finally {
+      vi.unstubAllGlobals();
+      await server.close();
     }
   });
 });

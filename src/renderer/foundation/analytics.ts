@@ -57,6 +57,8 @@ export function createBatchClient(config: AnalyticsConfig): AnalyticsClient {
     if (!queue.length) return;
     const batch = queue;
     queue = [];
+    // Opting out drops what was queued before the switch went off.
+    if (isOptedOut()) return;
     void fetch(`${config.host}/batch/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -30,11 +30,25 @@ export async function startCrashReporting(): Promise<boolean> {
     dsn,
     transport: (options) =>
       Sentry.createTransport(options, async (request) => ({ statusCode: (await send(request.body)) ? 200 : 500 })),
+    // Errors and their stacks only: no breadcrumbs of console lines, clicks or requests, no page
+    // address, no sessions. The main process scrubs what is left before it sends a report on.
+    defaultIntegrations: false,
+    integrations: [
+      Sentry.eventFiltersIntegration(),
+      Sentry.functionToStringIntegration(),
+      Sentry.browserApiErrorsIntegration(),
+      Sentry.globalHandlersIntegration(),
+      Sentry.linkedErrorsIntegration(),
+      Sentry.dedupeIntegration(),
+    ],
+    maxBreadcrumbs: 0,
+    sendClientReports: false,
+    dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false, stackFrameVariables: false, frameContextLines: 0 },
     // No trace headers are added to the app's own requests.
     tracePropagationTargets: [],
     // The two harmless errors the window's filters drop are not reported either.
     ignoreErrors: ['ResizeObserver loop', "Cannot read properties of undefined (reading 'dimensions')"],
-    beforeSend: (event) => (optedOut() ? null : event),
+    beforeSend: (event) => (optedOut() ? null : { ...event, request: undefined, breadcrumbs: undefined, user: undefined, contexts: undefined, transaction: undefined }),
   });
   // The window's own reports (a failed chat stream, for one) go to the same client.
   setCrashReporter((error, report) => void Sentry.captureException(error, { tags: report.tags, extra: report.extra }));

@@ -14,6 +14,14 @@ export interface AnsiSpan {
 // Title and hyperlink sequences (OSC), and any escape left after the colour codes are read.
 const OSC = /\u001b\][^\u0007\u001b]*(?:\u0007|\u001b\\)/g;
 const STRAY_ESCAPE = /\u001b[@-_]?/g;
+// The colour parser's time grows with the square of one sequence's parameter count, so a
+// sequence keeps its first 32 parameters, as terminals read at most about that many.
+export const MAX_SGR_PARAMS = 32;
+const SGR = /\u001b\[([0-9;:]*)m/g;
+
+function capSgrParams(text: string): string {
+  return text.replace(SGR, (sequence, params: string) => (params.length <= MAX_SGR_PARAMS ? sequence : `\u001b[${params.split(';', MAX_SGR_PARAMS).join(';')}m`));
+}
 
 /** The text with each line's carriage returns applied as a terminal does: what follows the last one stays. */
 function applyCarriageReturns(text: string): string {
@@ -42,7 +50,7 @@ function styleOf(entry: Anser.AnserJsonEntry): CSSProperties | undefined {
 export function ansiLines(text: string): AnsiSpan[][] {
   const source = applyCarriageReturns(text);
   if (!source.includes('\u001b')) return source.split('\n').map((line) => [{ text: line }]);
-  const entries = Anser.ansiToJson(source.replace(OSC, ''), { json: true, remove_empty: true });
+  const entries = Anser.ansiToJson(capSgrParams(source.replace(OSC, '')), { json: true, remove_empty: true });
   const lines: AnsiSpan[][] = [[]];
   for (const entry of entries) {
     const style = styleOf(entry);
