@@ -127,10 +127,13 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager,
         const input = typeof given === 'string' ? given : given.paneId;
         const socket = ctx.callerSocket;
         let ended = false;
+        let missed = false;
         // The window's socket, not this stream's queue, is where a slow reader's output piles up.
         // One that stalls gets nothing until it has drained, then the screen as the copy has it.
         const holder = `socket:${++streams}`;
-        const repaint = () =>
+        const repaint = () => {
+          if (!missed) return;
+          missed = false;
           void manager
             .repaint(input, (state) => {
               if (ended || socket?.readyState !== 1) return;
@@ -138,6 +141,7 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager,
               backlog?.check();
             })
             .catch((err: Error) => console.error('[TerminalRouter] Could not repaint a stalled window:', err));
+        };
         const backlog = socket
           ? watchSocketBacklog(
               socket,
@@ -152,7 +156,10 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager,
         const key = typeof given === 'string' ? undefined : given.byteStream;
         const send = key !== undefined && socket?.sendBytes ? (data: string) => socket.sendBytes!(key, data) : (data: string) => emit.next({ type: 'data', data });
         const onData = (data: string) => {
-          if (backlog?.stalled) return;
+          if (backlog?.stalled) {
+            missed = true;
+            return;
+          }
           send(data);
           backlog?.check();
         };
