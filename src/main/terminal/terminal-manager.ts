@@ -221,13 +221,13 @@ export class TerminalManager extends EventEmitter {
    * read before the copy was taken has gone out to the streams when `use` runs: a reader that shows the
    * copy and then what follows misses nothing and sees nothing twice.
    */
-  private async withScreen<T>(session: TerminalSession, use: (state: string) => T): Promise<T> {
+  private async withScreen<T>(session: TerminalSession, use: (state: string | null) => T): Promise<T> {
     const holder = `screen-copy:${++this.screenReads}`;
     session.flow.hold(holder);
     try {
       const state = await session.screen.serialize();
       session.output.flush();
-      return use(state);
+      return use(session.screen.live ? state : null);
     } finally {
       setImmediate(() => session.flow.release(holder));
     }
@@ -235,9 +235,9 @@ export class TerminalManager extends EventEmitter {
 
   /**
    * The pane's screen for a reader that dropped output (its window stopped reading): `use` gets the
-   * copy as `withScreen` gives it, '' when there is none; false when the pane has no live session.
+   * copy as `withScreen` gives it, null when the copy was lost; false when the pane has no live session.
    */
-  async repaint(paneId: string, use: (state: string) => void): Promise<boolean> {
+  async repaint(paneId: string, use: (state: string | null) => void): Promise<boolean> {
     const session = this.sessions.get(paneId);
     if (!session?.isAlive) return false;
     await this.withScreen(session, use);

@@ -71,7 +71,7 @@ function readerConnection(socket: SocketBacklog | null | undefined): ReaderConne
 
 /** Clears a pane's emulator (screen, scrollback, modes) before a repaint. */
 const FULL_RESET = '\x1bc';
-/** Shown in a pane repainted without a screen copy to repaint from. */
+/** Shown in a pane that missed output when there is no screen copy to repaint it from. */
 const SKIPPED_NOTICE = '\r\n\x1b[33m[Output was skipped while this window was not reading]\x1b[0m\r\n';
 
 /** The `terminal` router over a terminal manager; `socketLimits` are those of each stream's watch over its socket. */
@@ -137,7 +137,7 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager,
           void manager
             .repaint(input, (state) => {
               if (ended || socket?.readyState !== 1) return;
-              send(state ? FULL_RESET + state : SKIPPED_NOTICE);
+              send(state === null ? SKIPPED_NOTICE : FULL_RESET + state);
               backlog?.check();
             })
             .catch((err: Error) => console.error('[TerminalRouter] Could not repaint a stalled window:', err));
