@@ -107,10 +107,18 @@ async function type(command: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Holds the shell from the page, over its own connection, as a pane whose emulator is behind does. */
-async function holdFromPage(paneId: string): Promise<void> {
+/**
+ * Opens the pane, holds its shell from the page as a pane whose emulator is behind does, and types a
+ * flood whose end touches `done` and prints `<name>-flood-end`.
+ */
+async function floodWhileHeld(name: string): Promise<{ paneId: string; done: string }> {
+  const paneId = await openTerminal();
+  await run(page, pane(), `clear; echo before-${name}`, new RegExp(`^before-${name}$`, 'm'));
   rpcData(await callFromPage(page, 'mutation', 'terminal.setFlow', { paneId, viewId: 'behind-pane', paused: true }));
   expect(terminalManager.holdersOf(paneId)).toContainEqual(expect.stringMatching(/^view:\d+:behind-pane$/));
+  const done = path.join(home, `${name}-flood-done`);
+  await type(`seq 1 300000; touch '${done}'; echo ${name}-""flood-end`);
+  return { paneId, done };
 }
 
 const viewHolds = (paneId: string) => terminalManager.holdersOf(paneId).filter((h) => h.startsWith('view:'));
@@ -172,11 +180,7 @@ describe('a terminal against a window that stops, reloads or crashes during a fl
   }, SOCKET_STALL_MS + 240_000);
 
   it('a reload while the pane holds the shell: the hold ends with the old page, the shell runs on, and the new pane echoes', async () => {
-    const paneId = await openTerminal();
-    await run(page, pane(), 'clear; echo before-reload', /^before-reload$/m);
-    await holdFromPage(paneId);
-    const done = path.join(home, 'reload-flood-done');
-    await type(`seq 1 300000; touch '${done}'; echo reload-""flood-end`);
+    const { paneId, done } = await floodWhileHeld('reload');
     await reloadWindow(app, page);
     await expect.poll(() => fs.existsSync(done), { timeout: 60_000, interval: 100 }).toBe(true);
     expect(viewHolds(paneId)).toEqual([]);
@@ -186,11 +190,7 @@ describe('a terminal against a window that stops, reloads or crashes during a fl
   }, 180_000);
 
   it('a renderer killed while the pane holds the shell: the hold ends with its connection, the shell runs on and answers typing', async () => {
-    const paneId = await openTerminal();
-    await run(page, pane(), 'clear; echo before-kill', /^before-kill$/m);
-    await holdFromPage(paneId);
-    const done = path.join(home, 'kill-flood-done');
-    await type(`seq 1 300000; touch '${done}'; echo kill-""flood-end`);
+    const { paneId, done } = await floodWhileHeld('kill');
     const connection = win().currentConnection!;
     const crashed = page.waitForEvent('crash');
     signal(rendererPids(), 'SIGKILL');

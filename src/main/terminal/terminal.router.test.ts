@@ -128,7 +128,24 @@ async function openSocketWindow(m: TerminalManager, { binary, stallMs }: { binar
     waitFor: async (pattern: RegExp, timeout = 10_000) => {
       await expect.poll(() => pattern.test(received), { timeout }).toBe(true);
     },
-    subscribe: (paneId: string) => send(1, 'subscription', 'stream', binary ? { paneId, byteStream: streamKey } : paneId),
+    /** Subscribes to the pane's stream, starts its shell and waits for it to answer. */
+    attach: async (paneId: string) => {
+      send(1, 'subscription', 'stream', binary ? { paneId, byteStream: streamKey } : paneId);
+      await caller.createOrAttach({ paneId, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
+      await caller.write({ paneId, data: 'echo "rea""dy"\n' });
+      await expect.poll(() => /\bready\r?\n/.test(received), { timeout: 10_000 }).toBe(true);
+    },
+    /** The largest queue of the server's end, sampled every few milliseconds until `stop`. */
+    sampleQueue: () => {
+      let most = 0;
+      const timer = setInterval(() => (most = Math.max(most, socket.bufferedAmount)), 2);
+      return {
+        stop: () => {
+          clearInterval(timer);
+          return most;
+        },
+      };
+    },
     call: (method: 'query' | 'mutation', procPath: string, input: unknown) =>
       new Promise<unknown>((resolve) => {
         const id = nextId++;
@@ -222,14 +239,10 @@ describe('terminal sessions through the router', () => {
     const win = await openSocketWindow(manager, { binary });
     const other = await openStream(id);
     try {
-      win.subscribe(id);
-      await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
-      await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
-      await win.waitFor(/\bready\r?\n/);
+      await win.attach(id);
 
       // About 21 MB through a reader that takes a little now and then.
-      let most = 0;
-      const sampler = setInterval(() => (most = Math.max(most, win.socket.bufferedAmount)), 2);
+      const queue = win.sampleQueue();
       win.client.pause();
       await caller.write({ paneId: id, data: 'seq 1 3000000; echo "se""q-done"\n' });
       await new Promise((r) => setTimeout(r, 2000));
@@ -240,7 +253,7 @@ describe('terminal sessions through the router', () => {
         win.client.pause();
         await new Promise((r) => setTimeout(r, 40));
       }
-      clearInterval(sampler);
+      const most = queue.stop();
       win.client.resume();
       expect(win.received()).toContain('seq-done');
       // The high-water mark plus a coalesced chunk or two in flight, far below the 21 MB printed.
@@ -273,18 +286,14 @@ describe('terminal sessions through the router', () => {
     const win = await openSocketWindow(manager, { binary: true, stallMs: 300 });
     const other = await openStream(id);
     try {
-      win.subscribe(id);
-      await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
-      await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
-      await win.waitFor(/\bready\r?\n/);
+      await win.attach(id);
 
       // About 21 MB while the window reads nothing: the shell runs to the end for the other reader.
-      let most = 0;
-      const sampler = setInterval(() => (most = Math.max(most, win.socket.bufferedAmount)), 2);
+      const queue = win.sampleQueue();
       win.client.pause();
       await caller.write({ paneId: id, data: 'seq 1 3000000; echo "se""q-done"\n' });
       await other.waitFor(/\nseq-done\r?\n/, 60_000);
-      clearInterval(sampler);
+      const most = queue.stop();
       expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
       expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_LIMITS.maxChars);
       expect(manager.holdersOf(id).filter((h) => h.startsWith('socket:'))).toEqual([]);
