@@ -15,12 +15,14 @@ export interface RpcContext {
 
 /**
  * What a stream needs of its socket: how much it has queued and not yet written, whether it is
- * open (1), and, on a window's channel, a way to send text to one of the page's byte streams.
+ * open (1), and, on a window's channel, a way to send text to one of the page's byte streams and
+ * to learn when the socket has closed (for what a window holds to end with its connection).
  */
 export interface SocketBacklog {
   readonly bufferedAmount: number;
   readonly readyState: number;
   sendBytes?(key: number, text: string): void;
+  onClose?(listener: () => void): void;
 }
 
 const t = initTRPC.context<RpcContext>().create({

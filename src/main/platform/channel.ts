@@ -49,6 +49,11 @@ export class RpcSocket extends EventEmitter {
   sendBytes(key: number, text: string): void {
     if (this.socket.readyState === 1) this.socket.send(byteFrame(key, text));
   }
+  /** Calls `listener` once, when the socket has closed (a window that reloads or crashes sends nothing before). */
+  onClose(listener: () => void): void {
+    if (this.socket.readyState === 3) queueMicrotask(listener);
+    else this.socket.once('close', () => listener());
+  }
   close(code?: number, reason?: string): void {
     this.socket.close(code, reason);
   }

@@ -81,7 +81,11 @@ describe('the socket backlog watch', () => {
     vi.useFakeTimers();
     const socket = { bufferedAmount: 0, readyState: 1 };
     const calls: string[] = [];
-    const watch = watchSocketBacklog(socket, { hold: () => calls.push('hold'), release: () => calls.push('release') }, limits);
+    const watch = watchSocketBacklog(
+      socket,
+      { hold: () => calls.push('hold'), release: () => calls.push('release'), drained: () => calls.push('drained') },
+      limits,
+    );
     return { socket, calls, watch };
   };
 
@@ -112,7 +116,7 @@ describe('the socket backlog watch', () => {
     expect(calls).toEqual(['hold', 'release', 'hold', 'release', 'hold', 'release']);
   });
 
-  it('a socket that drains nothing lets go after the stall limit and holds again only once it has drained', () => {
+  it('a socket that drains nothing stops holding after the stall limit, stays stalled until it drains, then reports it once', () => {
     const { socket, calls, watch } = setup();
     socket.bufferedAmount = 500;
     watch.check();
@@ -121,17 +125,42 @@ describe('the socket backlog watch', () => {
       socket.bufferedAmount -= 10;
       vi.advanceTimersByTime(500);
     }
-    expect(calls).toEqual(['hold']);
+    expect([calls, watch.stalled]).toEqual([['hold'], false]);
     vi.advanceTimersByTime(1000);
-    expect(calls).toEqual(['hold', 'release']);
-    socket.bufferedAmount = 5000;
+    expect([calls, watch.stalled]).toEqual([['hold', 'release'], true]);
+    // Stalled, however long and whatever is sent: no hold, and its stream sends nothing.
+    vi.advanceTimersByTime(60_000);
     watch.check();
-    expect(calls).toEqual(['hold', 'release']);
-    socket.bufferedAmount = 0;
-    watch.check();
+    socket.bufferedAmount = 100;
+    vi.advanceTimersByTime(100);
+    expect([calls, watch.stalled]).toEqual([['hold', 'release'], true]);
+    // Drained below the low mark, with nothing sent since: reported without a send to look.
+    socket.bufferedAmount = 10;
+    vi.advanceTimersByTime(10);
+    expect([calls, watch.stalled]).toEqual([['hold', 'release', 'drained'], false]);
+    vi.advanceTimersByTime(1000);
     socket.bufferedAmount = 200;
     watch.check();
-    expect(calls).toEqual(['hold', 'release', 'hold']);
+    expect(calls).toEqual(['hold', 'release', 'drained', 'hold']);
     watch.dispose();
+    expect(calls).toEqual(['hold', 'release', 'drained', 'hold', 'release']);
+  });
+
+  it('a stalled socket that closes, or a stream that ends while stalled, reports no drain and holds nothing', () => {
+    for (const end of ['close', 'dispose'] as const) {
+      const { socket, calls, watch } = setup();
+      socket.bufferedAmount = 500;
+      watch.check();
+      vi.advanceTimersByTime(2000);
+      expect(watch.stalled).toBe(true);
+      if (end === 'close') socket.readyState = 3;
+      else watch.dispose();
+      socket.bufferedAmount = 0;
+      vi.advanceTimersByTime(1000);
+      watch.check();
+      expect(calls).toEqual(['hold', 'release']);
+      expect(vi.getTimerCount()).toBe(0);
+      vi.useRealTimers();
+    }
   });
 });

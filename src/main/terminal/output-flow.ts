@@ -4,8 +4,10 @@
 // as soon as they reach the size cap. What is held by then is a flood's worth: it keeps gathering
 // for up to a frame. A window takes each chunk in a task of its own between its frames, so a
 // flood in a few large chunks leaves its emulator more of each frame to parse in. The flow gate
-// pauses reading the pseudo-terminal while any reader (the headless screen, a pane) is too far
-// behind, so the shell waits instead of output being lost.
+// pauses reading the pseudo-terminal while any reader (the headless screen, a pane, a window's
+// socket) is too far behind, so the shell waits instead of output being lost; a window that stops
+// reading altogether stops holding it, misses what follows and is repainted from the screen copy
+// once it reads again.
 
 export interface CoalescerLimits {
   /** A chunk this long after the last send goes out at once; a burst's later chunks wait this long. */
@@ -85,6 +87,8 @@ export interface FlowGate {
   /** Lets go of every holder whose name starts with the prefix. */
   releaseAll(prefix: string): void;
   readonly held: boolean;
+  /** The names of the holders now. */
+  readonly holders: string[];
 }
 
 export function createFlowGate(target: { pause(): void; resume(): void }): FlowGate {
@@ -112,6 +116,9 @@ export function createFlowGate(target: { pause(): void; resume(): void }): FlowG
     get held() {
       return holders.size > 0;
     },
+    get holders() {
+      return [...holders];
+    },
   };
 }
 
@@ -119,13 +126,15 @@ export function createFlowGate(target: { pause(): void; resume(): void }): FlowG
 export const SOCKET_HIGH_WATER = 4 * 1024 * 1024;
 export const SOCKET_LOW_WATER = 512 * 1024;
 const SOCKET_POLL_MS = 10;
-/** A socket that drains nothing for this long stops holding the shell: its window no longer reads. */
+/** A socket that drains nothing for this long no longer holds the shell: its window has stopped reading. */
 export const SOCKET_STALL_MS = 10_000;
 
 export interface SocketBacklogWatch {
   /** Looks at the socket's queue after a send; holds the shell when it is past the high-water mark. */
   check(): void;
-  /** Lets go (the stream has ended). */
+  /** True while the socket is stalled: its stream sends nothing until `drained` is called. */
+  readonly stalled: boolean;
+  /** Lets go and stops watching (the stream has ended). */
   dispose(): void;
 }
 
@@ -136,31 +145,59 @@ export interface SocketBacklogLimits {
   stallMs: number;
 }
 
+export const SOCKET_LIMITS: SocketBacklogLimits = { high: SOCKET_HIGH_WATER, low: SOCKET_LOW_WATER, pollMs: SOCKET_POLL_MS, stallMs: SOCKET_STALL_MS };
+
+export interface SocketBacklogEvents {
+  hold(): void;
+  release(): void;
+  /** A stalled socket has drained below the low-water mark; what its stream dropped meanwhile is to be made up for. */
+  drained(): void;
+}
+
 /**
  * Holds the shell while the socket carrying its output to a window has too much queued, watching the
  * queue drain until it is below the low-water mark or the socket closes. A socket that makes no
- * progress for `stallMs` lets go and holds again only once it has drained, so a window that stops
- * reading never stalls the shell for everyone else.
+ * progress for `stallMs` is stalled: it lets go of the shell, its stream drops what it would send
+ * (so neither the shell nor the main process's memory waits on a window that stopped reading), and
+ * once the queue has drained below the low-water mark it reports `drained`, for the stream to
+ * repaint its window's screen.
  */
 export function watchSocketBacklog(
   socket: { readonly bufferedAmount: number; readonly readyState: number },
-  gate: { hold(): void; release(): void },
-  limits: SocketBacklogLimits = { high: SOCKET_HIGH_WATER, low: SOCKET_LOW_WATER, pollMs: SOCKET_POLL_MS, stallMs: SOCKET_STALL_MS },
+  events: SocketBacklogEvents,
+  limits: SocketBacklogLimits = SOCKET_LIMITS,
 ): SocketBacklogWatch {
   let timer: ReturnType<typeof setInterval> | null = null;
+  let holding = false;
   let stalled = false;
   let lowest = 0;
   let progressAt = 0;
 
-  const letGo = () => {
-    if (!timer) return;
-    clearInterval(timer);
+  const stop = () => {
+    if (timer) clearInterval(timer);
     timer = null;
-    gate.release();
+  };
+  const letGo = () => {
+    if (!holding) return;
+    holding = false;
+    events.release();
   };
   const poll = () => {
     const amount = socket.bufferedAmount;
-    if (socket.readyState !== 1 || amount < limits.low) return letGo();
+    if (socket.readyState !== 1) {
+      stop();
+      return letGo();
+    }
+    if (stalled) {
+      if (amount >= limits.low) return;
+      stop();
+      stalled = false;
+      return events.drained();
+    }
+    if (amount < limits.low) {
+      stop();
+      return letGo();
+    }
     if (amount < lowest) {
       lowest = amount;
       progressAt = performance.now();
@@ -173,16 +210,19 @@ export function watchSocketBacklog(
     check() {
       if (timer || socket.readyState !== 1) return;
       const amount = socket.bufferedAmount;
-      if (stalled) {
-        if (amount >= limits.low) return;
-        stalled = false;
-      }
       if (amount <= limits.high) return;
       lowest = amount;
       progressAt = performance.now();
-      gate.hold();
+      holding = true;
+      events.hold();
       timer = setInterval(poll, limits.pollMs);
     },
-    dispose: letGo,
+    get stalled() {
+      return stalled;
+    },
+    dispose() {
+      stop();
+      letGo();
+    },
   };
 }

@@ -79,6 +79,8 @@ export interface ScreenCopy {
   reset(): void;
   /** The screen with its scrollback as escape sequences, once everything written before has been parsed; '' when there is none. */
   serialize(): Promise<string>;
+  /** False once the copy is gone: closed, or lost with its thread. */
+  readonly live: boolean;
   close(): void;
 }
 
@@ -101,7 +103,8 @@ export class ScreenCopies {
   open(cols: number, rows: number, onBehind: (behind: boolean) => void): ScreenCopy {
     const id = this.nextId++;
     const entry: Entry = { outstanding: 0, behind: false, onBehind };
-    this.entries.set(id, entry);
+    const entries = this.entries;
+    entries.set(id, entry);
     this.send({ t: 'open', id, cols, rows, scrollback: SCROLLBACK_LINES });
     return {
       write: (data) => {
@@ -122,6 +125,9 @@ export class ScreenCopies {
         this.send({ t: 'serialize', id, req, scrollback: SCROLLBACK_LINES });
         this.flush();
         return answer;
+      },
+      get live() {
+        return entries.has(id);
       },
       close: () => {
         if (!this.entries.delete(id)) return;

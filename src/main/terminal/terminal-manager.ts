@@ -66,6 +66,13 @@ export interface CreateSessionParams {
   useFallback?: boolean;
 }
 
+/** The connection a reader's calls come over: its holds end when it closes. */
+export interface ReaderConnection {
+  readonly readyState: number;
+  /** Calls `listener` once, when the connection has closed. */
+  onClose(listener: () => void): void;
+}
+
 export interface AttachResult {
   isNew: boolean;
   serializedState: string;
@@ -176,7 +183,10 @@ export class TerminalManager extends EventEmitter {
   private readonly sessions = new Map<string, TerminalSession>();
   private readonly creating = new Map<string, Promise<AttachResult>>();
   private readonly screens = new ScreenCopies();
-  private attaches = 0;
+  private screenReads = 0;
+  /** Keys of the connections that hold shells, so that their holds end with them. */
+  private readonly connectionKeys = new WeakMap<ReaderConnection, number>();
+  private connections = 0;
 
   constructor(private readonly ports: PortManager = portManager) {
     super();
@@ -193,15 +203,8 @@ export class TerminalManager extends EventEmitter {
       if (params.cols !== undefined && params.rows !== undefined) this.resize({ paneId: params.paneId, cols: params.cols, rows: params.rows });
       // The pane drops what arrives while it attaches: the shell waits until the answer has gone,
       // and output read before the copy was taken goes out ahead of it.
-      const holder = `attach:${++this.attaches}`;
-      existing.flow.hold(holder);
-      try {
-        const serializedState = (await existing.screen.serialize()) || (existing.serializedState ?? '');
-        existing.output.flush();
-        return { isNew: false, serializedState };
-      } finally {
-        setImmediate(() => existing.flow.release(holder));
-      }
+      const serializedState = await this.withScreen(existing, (state) => state || (existing.serializedState ?? ''));
+      return { isNew: false, serializedState };
     }
     const creation = this.doCreateSession(params);
     this.creating.set(params.paneId, creation);
@@ -210,6 +213,35 @@ export class TerminalManager extends EventEmitter {
     } finally {
       if (this.creating.get(params.paneId) === creation) this.creating.delete(params.paneId);
     }
+  }
+
+  /**
+   * Hands `use` the session's screen copy, taken once everything read so far has been parsed into it.
+   * The shell is held from before the copy is asked for until a turn after `use` has run, and what was
+   * read before the copy was taken has gone out to the streams when `use` runs: a reader that shows the
+   * copy and then what follows misses nothing and sees nothing twice.
+   */
+  private async withScreen<T>(session: TerminalSession, use: (state: string | null) => T): Promise<T> {
+    const holder = `screen-copy:${++this.screenReads}`;
+    session.flow.hold(holder);
+    try {
+      const state = await session.screen.serialize();
+      session.output.flush();
+      return use(session.screen.live ? state : null);
+    } finally {
+      setImmediate(() => session.flow.release(holder));
+    }
+  }
+
+  /**
+   * The pane's screen for a reader that dropped output (its window stopped reading): `use` gets the
+   * copy as `withScreen` gives it, null when the copy was lost; false when the pane has no live session.
+   */
+  async repaint(paneId: string, use: (state: string | null) => void): Promise<boolean> {
+    const session = this.sessions.get(paneId);
+    if (!session?.isAlive) return false;
+    await this.withScreen(session, use);
+    return true;
   }
 
   async doCreateSession(params: CreateSessionParams): Promise<AttachResult> {
@@ -351,7 +383,7 @@ export class TerminalManager extends EventEmitter {
     return gone && (reported || !session.isAlive);
   }
 
-  detach({ paneId, serializedState }: { paneId: string; serializedState?: string }): void {
+  detach({ paneId, serializedState }: { paneId: string; serializedState?: string }, connection?: ReaderConnection | null): void {
     const session = this.sessions.get(paneId);
     if (!session) {
       console.warn(`Cannot detach terminal ${paneId}: session not found`);
@@ -360,20 +392,45 @@ export class TerminalManager extends EventEmitter {
     if (serializedState) session.serializedState = serializedState;
     session.lastActive = Date.now();
     // A pane that goes no longer holds its shell.
-    session.flow.releaseAll('view:');
+    session.flow.releaseAll(`view:${this.connectionKey(connection)}:`);
   }
 
-  /** A pane holds the shell while its emulator is too far behind, and lets go once it has caught up. */
-  setFlow({ paneId, viewId, paused }: { paneId: string; viewId: string; paused: boolean }): void {
-    this.holdOutput(paneId, `view:${viewId}`, paused);
+  /**
+   * A pane holds the shell while its emulator is too far behind, and lets go once it has caught up.
+   * The hold is its connection's: it ends when the connection closes (a reload or a crash of the
+   * window sends neither a detach nor a release).
+   */
+  setFlow({ paneId, viewId, paused }: { paneId: string; viewId: string; paused: boolean }, connection?: ReaderConnection | null): void {
+    if (paused && connection && connection.readyState !== 1) return;
+    this.holdOutput(paneId, `view:${this.connectionKey(connection)}:${viewId}`, paused);
   }
 
-  /** Holds the shell for a reader (`view:` holders go with their pane's detach), or lets go. */
+  /** Holds the shell for a reader, or lets go. */
   holdOutput(paneId: string, holder: string, held: boolean): void {
     const session = this.sessions.get(paneId);
     if (!session?.isAlive) return;
     if (held) session.flow.hold(holder);
     else session.flow.release(holder);
+  }
+
+  /** What holds the pane's shell now, by holder name ([] when nothing does or there is no session). */
+  holdersOf(paneId: string): string[] {
+    return this.sessions.get(paneId)?.flow.holders ?? [];
+  }
+
+  /** The key of a caller's connection ('local' for calls without one); its holds are released when it closes. */
+  private connectionKey(connection: ReaderConnection | null | undefined): string {
+    if (!connection) return 'local';
+    let key = this.connectionKeys.get(connection);
+    if (key === undefined) {
+      const id = ++this.connections;
+      key = id;
+      this.connectionKeys.set(connection, id);
+      connection.onClose(() => {
+        for (const session of this.sessions.values()) session.flow.releaseAll(`view:${id}:`);
+      });
+    }
+    return String(key);
   }
 
   clearScrollback({ paneId }: { paneId: string }): void {

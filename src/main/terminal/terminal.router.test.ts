@@ -10,7 +10,7 @@ import { createChatsRouter } from '../chats/chats.router';
 import { getDatabase } from '../core/db';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
 import { RpcSocket } from '../platform';
-import { COALESCE_LIMITS, SOCKET_HIGH_WATER } from './output-flow';
+import { COALESCE_LIMITS, SOCKET_HIGH_WATER, SOCKET_LIMITS } from './output-flow';
 import { PortManager } from './port-manager';
 import { TerminalManager } from './terminal-manager';
 import { createTerminalRouter, type TerminalStreamEvent } from './terminal.router';
@@ -74,6 +74,92 @@ async function openStream(paneId: string) {
   };
 }
 
+/** The numbers of `seq` output, in order (the first follows the shell's bracketed-paste switch and a carriage return). */
+const numbers = (text: string) =>
+  text
+    .split('\r\n')
+    .map((l) => l.replace(/^[^\r]*\r/, ''))
+    .filter((l) => /^\d+$/.test(l))
+    .map(Number);
+
+/**
+ * A window's end of a real socket served by the router: the output it has read (from data values, or
+ * from binary frames of its byte stream), calls over the socket, and the server's end of it.
+ */
+async function openSocketWindow(m: TerminalManager, { binary, stallMs }: { binary: boolean; stallMs?: number }) {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  const handler = applyWSSHandler({
+    wss,
+    router: createTerminalRouter(m, { ...SOCKET_LIMITS, ...(stallMs ? { stallMs } : {}) }),
+    createContext: ({ res }) => {
+      const socket = new RpcSocket(res);
+      // Without a byte stream, output goes as data values of the stream.
+      return { getWindow: () => null, callerWindow: null, callerSocket: binary ? socket : { get bufferedAmount() { return socket.bufferedAmount; }, get readyState() { return socket.readyState; }, onClose: (l: () => void) => socket.onClose(l) } };
+    },
+  });
+  const served = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`);
+  let received = '';
+  const utf8 = new TextDecoder();
+  const streamKey = 7;
+  const answers = new Map<number, (message: unknown) => void>();
+  let nextId = 100;
+  client.on('message', (raw, isBinary) => {
+    if (isBinary) {
+      const frame = raw as Buffer;
+      expect(frame.readUInt32LE(0)).toBe(streamKey);
+      received += utf8.decode(frame.subarray(4), { stream: true });
+      return;
+    }
+    const message = JSON.parse(String(raw));
+    answers.get(message.id)?.(message);
+    const event = message.result?.type === 'data' ? message.result.data.json : null;
+    if (event?.type === 'data') received += event.data;
+  });
+  await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+  const socket = await served;
+  const send = (id: number, method: string, procPath: string, input: unknown) =>
+    client.send(JSON.stringify({ id, method, params: { path: procPath, input: { json: input } } }));
+  return {
+    client,
+    socket,
+    received: () => received,
+    waitFor: async (pattern: RegExp, timeout = 10_000) => {
+      await expect.poll(() => pattern.test(received), { timeout }).toBe(true);
+    },
+    /** Subscribes to the pane's stream, starts its shell and waits for it to answer. */
+    attach: async (paneId: string) => {
+      send(1, 'subscription', 'stream', binary ? { paneId, byteStream: streamKey } : paneId);
+      await caller.createOrAttach({ paneId, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
+      await caller.write({ paneId, data: 'echo "rea""dy"\n' });
+      await expect.poll(() => /\bready\r?\n/.test(received), { timeout: 10_000 }).toBe(true);
+    },
+    /** The largest queue of the server's end, sampled every few milliseconds until `stop`. */
+    sampleQueue: () => {
+      let most = 0;
+      const timer = setInterval(() => (most = Math.max(most, socket.bufferedAmount)), 2);
+      return {
+        stop: () => {
+          clearInterval(timer);
+          return most;
+        },
+      };
+    },
+    call: (method: 'query' | 'mutation', procPath: string, input: unknown) =>
+      new Promise<unknown>((resolve) => {
+        const id = nextId++;
+        answers.set(id, resolve);
+        send(id, method, procPath, input);
+      }),
+    close: async () => {
+      client.terminate();
+      handler.broadcastReconnectNotification();
+      await new Promise((resolve) => wss.close(resolve));
+    },
+  };
+}
+
 function groupAlive(pid: number): boolean {
   try {
     process.kill(-pid, 0);
@@ -129,10 +215,9 @@ describe('terminal sessions through the router', () => {
     expect(stream.text()).not.toContain('seq-done');
     await caller.setFlow({ paneId: id, viewId: 'v1', paused: false });
     await stream.waitFor('seq-done', 20_000);
-    // The first number follows the shell's bracketed-paste switch and a carriage return.
-    const numbers = stream.text().split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
-    expect(numbers.length).toBe(200_000);
-    expect(numbers.every((n, i) => n === i + 1)).toBe(true);
+    const seen = numbers(stream.text());
+    expect(seen.length).toBe(200_000);
+    expect(seen.every((n, i) => n === i + 1)).toBe(true);
 
     // A pane that goes lets go of the shell with its detach.
     await caller.setFlow({ paneId: id, viewId: 'v1', paused: true });
@@ -151,81 +236,108 @@ describe('terminal sessions through the router', () => {
   ])('a window that reads slowly through %s holds the shell on its socket: the queue stays bounded, nothing is lost, and closing lets go', async (_how, binary) => {
     fresh();
     const id = `ws:c1:term:sock000${binary ? 2 : 1}`;
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    const handler = applyWSSHandler({
-      wss,
-      router: createTerminalRouter(manager),
-      createContext: ({ res }) => ({ getWindow: () => null, callerWindow: null, callerSocket: binary ? new RpcSocket(res) : res }),
-    });
-    const served = new Promise<WebSocket>((resolve) => wss.once('connection', resolve));
-    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-    const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`);
-    let received = '';
-    const utf8 = new TextDecoder();
-    const streamKey = 7;
-    client.on('message', (raw, isBinary) => {
-      if (isBinary) {
-        const frame = raw as Buffer;
-        expect(frame.readUInt32LE(0)).toBe(streamKey);
-        received += utf8.decode(frame.subarray(4), { stream: true });
-        return;
-      }
-      const message = JSON.parse(String(raw));
-      const event = message.result?.type === 'data' ? message.result.data.json : null;
-      if (event?.type === 'data') received += event.data;
-    });
+    const win = await openSocketWindow(manager, { binary });
     const other = await openStream(id);
     try {
-      await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
-      const socket = await served;
-      const input = binary ? { paneId: id, byteStream: streamKey } : id;
-      client.send(JSON.stringify({ id: 1, method: 'subscription', params: { path: 'stream', input: { json: input } } }));
-      await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
-      await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
-      await expect.poll(() => /\bready\r?\n/.test(received), { timeout: 10_000 }).toBe(true);
+      await win.attach(id);
 
       // About 21 MB through a reader that takes a little now and then.
-      let most = 0;
-      const sampler = setInterval(() => (most = Math.max(most, socket.bufferedAmount)), 2);
-      client.pause();
+      const queue = win.sampleQueue();
+      win.client.pause();
       await caller.write({ paneId: id, data: 'seq 1 3000000; echo "se""q-done"\n' });
       await new Promise((r) => setTimeout(r, 2000));
       const deadline = Date.now() + 60_000;
-      while (!received.includes('seq-done') && Date.now() < deadline) {
-        client.resume();
+      while (!win.received().includes('seq-done') && Date.now() < deadline) {
+        win.client.resume();
         await new Promise((r) => setTimeout(r, 10));
-        client.pause();
+        win.client.pause();
         await new Promise((r) => setTimeout(r, 40));
       }
-      clearInterval(sampler);
-      client.resume();
-      expect(received).toContain('seq-done');
+      const most = queue.stop();
+      win.client.resume();
+      expect(win.received()).toContain('seq-done');
       // The high-water mark plus a coalesced chunk or two in flight, far below the 21 MB printed.
       expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
       expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_LIMITS.maxChars);
-      const numbers = (text: string) => text.split('\r\n').map((l) => l.replace(/^[^\r]*\r/, '')).filter((l) => /^\d+$/.test(l)).map(Number);
-      for (const text of [received, other.text()]) {
+      for (const text of [win.received(), other.text()]) {
         const seen = numbers(text);
         expect(seen.length).toBe(3_000_000);
         expect(seen.every((n, i) => n === i + 1)).toBe(true);
       }
 
       // A window that stops reading and closes its socket leaves the shell to the others.
-      client.pause();
+      win.client.pause();
       // More than the loopback's kernel buffers take, so the rest queues on the socket.
       await caller.write({ paneId: id, data: 'seq 1 3000000; echo "clo""sed"\n' });
-      await expect.poll(() => socket.bufferedAmount > SOCKET_HIGH_WATER, { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => win.socket.bufferedAmount > SOCKET_HIGH_WATER, { timeout: 10_000 }).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
       expect(other.text()).not.toContain('closed');
-      client.terminate();
+      win.client.terminate();
       await other.waitFor('closed', 40_000);
     } finally {
-      client.terminate();
       await other.close();
-      handler.broadcastReconnectNotification();
-      await new Promise((resolve) => wss.close(resolve));
+      await win.close();
     }
   }, 120_000);
+
+  it('a window that stops reading lets go of the shell after the stall, queues no more, and once it reads again is repainted and echoes', async () => {
+    fresh();
+    const id = 'ws:c1:term:stall001';
+    const win = await openSocketWindow(manager, { binary: true, stallMs: 300 });
+    const other = await openStream(id);
+    try {
+      await win.attach(id);
+
+      // About 21 MB while the window reads nothing: the shell runs to the end for the other reader.
+      const queue = win.sampleQueue();
+      win.client.pause();
+      await caller.write({ paneId: id, data: 'seq 1 3000000; echo "se""q-done"\n' });
+      await other.waitFor(/\nseq-done\r?\n/, 60_000);
+      const most = queue.stop();
+      expect(most).toBeGreaterThan(SOCKET_HIGH_WATER / 2);
+      expect(most).toBeLessThan(SOCKET_HIGH_WATER + 2 * COALESCE_LIMITS.maxChars);
+      expect(manager.holdersOf(id).filter((h) => h.startsWith('socket:'))).toEqual([]);
+      expect(win.received()).not.toContain('seq-done');
+
+      // Reading again, it takes in what was queued and then the screen as the copy has it.
+      win.client.resume();
+      await win.waitFor(/\x1bc[^]*seq-done/, 20_000);
+      const repainted = win.received().slice(win.received().lastIndexOf('\x1bc') + 2);
+      expect(repainted).toMatch(/\b2999999\b[^]*\b3000000\b[^]*seq-done/);
+      await caller.write({ paneId: id, data: 'echo "typed-$((6*7))"\n' });
+      await win.waitFor(/\x1bc[^]*typed-42/);
+      expect(numbers(other.text()).length).toBe(3_000_000);
+    } finally {
+      await other.close();
+      await win.close();
+    }
+  }, 120_000);
+
+  it('a pane’s hold is its connection’s: another caller’s detach keeps it, and it ends when the connection closes', async () => {
+    fresh();
+    const id = 'ws:c1:term:conn0001';
+    const win = await openSocketWindow(manager, { binary: true });
+    const other = await openStream(id);
+    try {
+      await caller.createOrAttach({ paneId: id, workspaceId: 'c1', cwd: root, cols: 80, rows: 24 });
+      await caller.write({ paneId: id, data: 'echo "rea""dy"\n' });
+      await other.waitFor(/\bready\r?\n/);
+      await win.call('mutation', 'setFlow', { paneId: id, viewId: 'view-1', paused: true });
+      const views = () => manager.holdersOf(id).filter((h) => h.startsWith('view:'));
+      expect(views()).toEqual([expect.stringMatching(/^view:\d+:view-1$/)]);
+      await caller.detach({ paneId: id });
+      await caller.setFlow({ paneId: id, viewId: 'view-1', paused: false });
+      expect(views()).toHaveLength(1);
+      await caller.write({ paneId: id, data: 'seq 1 100000; echo "let""-go"\n' });
+      // The window goes without a word, as a reload or a crash leaves it.
+      win.client.terminate();
+      await other.waitFor('let-go', 20_000);
+      expect(views()).toEqual([]);
+    } finally {
+      await other.close();
+      await win.close();
+    }
+  }, 60_000);
 
   it('refuses bad input in the schema and fails writes to unknown panes', async () => {
     fresh();

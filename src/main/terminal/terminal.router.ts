@@ -7,8 +7,9 @@ import { z } from 'zod';
 import { chats, getDatabase, projects } from '../core/db';
 import { publicProcedure, router } from '../core/trpc';
 import { isPathWithinWorktree } from '../git/path-validation';
-import { watchSocketBacklog } from './output-flow';
-import { terminalManager, type TerminalManager } from './terminal-manager';
+import type { SocketBacklog } from '../core/trpc';
+import { SOCKET_LIMITS, watchSocketBacklog, type SocketBacklogLimits } from './output-flow';
+import { terminalManager, type ReaderConnection, type TerminalManager } from './terminal-manager';
 
 /**
  * One value of `terminal.stream`: a chunk of output, or the session's end (always the last). A
@@ -63,8 +64,18 @@ export async function listDirectory(dirPath: string): Promise<DirectoryListing> 
   }
 }
 
-/** The `terminal` router over a terminal manager. */
-export function createTerminalRouter(manager: TerminalManager = terminalManager) {
+/** The caller's socket as a connection whose holds end with it; none for calls without one that can say so. */
+function readerConnection(socket: SocketBacklog | null | undefined): ReaderConnection | null {
+  return socket?.onClose ? (socket as ReaderConnection) : null;
+}
+
+/** Clears a pane's emulator (screen, scrollback, modes) before a repaint. */
+const FULL_RESET = '\x1bc';
+/** Shown in a pane that missed output when there is no screen copy to repaint it from. */
+const SKIPPED_NOTICE = '\r\n\x1b[33m[Output was skipped while this window was not reading]\x1b[0m\r\n';
+
+/** The `terminal` router over a terminal manager; `socketLimits` are those of each stream's watch over its socket. */
+export function createTerminalRouter(manager: TerminalManager = terminalManager, socketLimits: SocketBacklogLimits = SOCKET_LIMITS) {
   let streams = 0;
   return router({
     createOrAttach: publicProcedure
@@ -97,10 +108,10 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
     kill: publicProcedure.input(z.object({ paneId })).mutation(({ input }) => manager.kill(input)),
     detach: publicProcedure
       .input(z.object({ paneId, serializedState: z.string().optional() }))
-      .mutation(({ input }) => manager.detach(input)),
+      .mutation(({ input, ctx }) => manager.detach(input, readerConnection(ctx.callerSocket))),
     setFlow: publicProcedure
       .input(z.object({ paneId, viewId: z.string().min(1).max(100), paused: z.boolean() }))
-      .mutation(({ input }) => manager.setFlow(input)),
+      .mutation(({ input, ctx }) => manager.setFlow(input, readerConnection(ctx.callerSocket))),
     clearScrollback: publicProcedure.input(z.object({ paneId })).mutation(({ input }) => manager.clearScrollback(input)),
     getSession: publicProcedure.input(paneId).query(({ input }) => manager.getSession(input) ?? null),
     getActiveSessionCount: publicProcedure
@@ -115,17 +126,40 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
       observable<TerminalStreamEvent>((emit) => {
         const input = typeof given === 'string' ? given : given.paneId;
         const socket = ctx.callerSocket;
+        let ended = false;
+        let missed = false;
         // The window's socket, not this stream's queue, is where a slow reader's output piles up.
+        // One that stalls gets nothing until it has drained, then the screen as the copy has it.
         const holder = `socket:${++streams}`;
-        const backlog = socket
-          ? watchSocketBacklog(socket, {
-              hold: () => manager.holdOutput(input, holder, true),
-              release: () => manager.holdOutput(input, holder, false),
+        const repaint = () => {
+          if (!missed) return;
+          missed = false;
+          void manager
+            .repaint(input, (state) => {
+              if (ended || socket?.readyState !== 1) return;
+              send(state === null ? SKIPPED_NOTICE : FULL_RESET + state);
+              backlog?.check();
             })
+            .catch((err: Error) => console.error('[TerminalRouter] Could not repaint a stalled window:', err));
+        };
+        const backlog = socket
+          ? watchSocketBacklog(
+              socket,
+              {
+                hold: () => manager.holdOutput(input, holder, true),
+                release: () => manager.holdOutput(input, holder, false),
+                drained: repaint,
+              },
+              socketLimits,
+            )
           : null;
         const key = typeof given === 'string' ? undefined : given.byteStream;
         const send = key !== undefined && socket?.sendBytes ? (data: string) => socket.sendBytes!(key, data) : (data: string) => emit.next({ type: 'data', data });
         const onData = (data: string) => {
+          if (backlog?.stalled) {
+            missed = true;
+            return;
+          }
           send(data);
           backlog?.check();
         };
@@ -136,6 +170,7 @@ export function createTerminalRouter(manager: TerminalManager = terminalManager)
         manager.on(`data:${input}`, onData);
         manager.on(`exit:${input}`, onExit);
         return () => {
+          ended = true;
           backlog?.dispose();
           manager.off(`data:${input}`, onData);
           manager.off(`exit:${input}`, onExit);
