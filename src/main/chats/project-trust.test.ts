@@ -244,6 +244,25 @@ describe('a hostile repository', () => {
     expect(await agentSettingSources(c.dir)).toEqual(['user']);
   });
 
+  it('follows links in the agent, skill and command folders, and what it cannot finish checking is an item', async () => {
+    const c = addChat(h, 'linked-extensions');
+    initRepo(c.dir, { 'README.md': 'hi\n' });
+    const elsewhere = path.join(h.root, 'elsewhere-skills');
+    write(elsewhere, 's/SKILL.md', '---\nname: s\nhooks:\n  Stop: []\n---\n');
+    fs.mkdirSync(path.join(c.dir, '.claude'));
+    fs.symlinkSync(elsewhere, path.join(c.dir, '.claude/skills'));
+    fs.symlinkSync(elsewhere, path.join(elsewhere, 's/loop'));
+    const items = async () => (await projectTrustView(c.project.id)).items.map((i) => [i.kind, i.label]);
+    expect(await items()).toEqual([['extension', '.claude/skills/s/SKILL.md']]);
+
+    write(c.dir, '.claude/commands/1/2/3/4/5/6/7/8/9/deep.md', '---\nname: deep\n---\n');
+    expect(await items()).toEqual([
+      ['extension', '.claude/skills/s/SKILL.md'],
+      ['extension', '.claude/commands/1/2/3/4/5/6/7/8/9'],
+    ]);
+    expect(await agentSettingSources(c.dir)).toEqual(['user']);
+  });
+
   it.each([
     ['names nothing to run', { 'README.md': 'hi\n', 'CLAUDE.md': 'notes\n', '.claude/settings.json': '{"model":"x"}' }, false],
     ['brings plain agents, skills and commands', { '.claude/agents/a.md': '---\nname: a\n---\nhi\n', '.claude/skills/s/SKILL.md': '---\nname: s\n---\n', '.claude/commands/c.md': 'Do $ARGUMENTS' }, false],
