@@ -239,12 +239,43 @@ async function setupItems(projectPath: string): Promise<TrustItem[]> {
     .map((command) => ({ key: setupItemKey(command), kind: 'setup' as const, label: where, detail: command }));
 }
 
+/** Names of the app's environment variables a text takes when the server starts ("${NAME}" or "${NAME:-default}"). */
+function variablesOf(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') for (const match of value.matchAll(/\$\{([^}:]+)(?::-[^}]*)?\}/g)) into.add(match[1]);
+  else if (Array.isArray(value)) for (const v of value) variablesOf(v, into);
+  else if (isObject(value)) for (const v of Object.values(value)) variablesOf(v, into);
+}
+
+const shellWord = (value: unknown) => (typeof value === 'string' && /^[^\s"'\\$`]+$/.test(value) ? value : JSON.stringify(value));
+
+/**
+ * Every part of a server record that the agent is handed once trusted, one per line, with
+ * variables as written, then the names of the app's own variables they are filled from.
+ */
+function mcpDetail(record: Record<string, unknown>): string {
+  const lines: string[] = [];
+  const shown = new Set(['command', 'args', 'url', 'env', 'headers']);
+  if (record.command !== undefined || record.args !== undefined) {
+    const args = Array.isArray(record.args) ? record.args : record.args === undefined ? [] : [record.args];
+    lines.push(`command: ${[record.command, ...args].filter((part) => part !== undefined).map(shellWord).join(' ')}`);
+  }
+  if (record.url !== undefined) lines.push(`url: ${text(record.url)}`);
+  for (const [key, label, joiner] of [['env', 'env', '='], ['headers', 'header', ': ']] as const) {
+    const value = record[key];
+    if (value === undefined) continue;
+    if (isObject(value)) for (const [name, v] of Object.entries(value)) lines.push(`${label}: ${name}${joiner}${text(v)}`);
+    else lines.push(`${key}: ${text(value)}`);
+  }
+  for (const [key, value] of Object.entries(record)) if (!shown.has(key)) lines.push(`${key}: ${text(value)}`);
+  const variables = new Set<string>();
+  for (const key of shown) variablesOf(record[key], variables);
+  if (variables.size > 0) lines.push(`filled from your environment: ${[...variables].join(', ')}`);
+  return lines.join('\n');
+}
+
 async function mcpItems(projectPath: string): Promise<TrustItem[]> {
   const servers = await readProjectMcpJsonRaw(projectPath).catch(() => ({}));
-  return Object.entries(servers).map(([name, record]) => {
-    const detail = record.url ? String(record.url) : [record.command, ...(Array.isArray(record.args) ? record.args : [])].filter(Boolean).join(' ');
-    return { key: mcpItemKey(name, record), kind: 'mcp' as const, label: name, detail: detail || text(record) };
-  });
+  return Object.entries(servers).map(([name, record]) => ({ key: mcpItemKey(name, record), kind: 'mcp' as const, label: name, detail: mcpDetail(record) || text(record) }));
 }
 
 /** Programs the repository's own git config and hooks folder would start; reading them runs none. */
