@@ -1,6 +1,7 @@
 // A repository made to take over: its agent settings send requests to another address and run
 // hooks, it carries set-up commands and an MCP server, and its .git/config and hooks name
 // programs. Opened and chatted in before trust, none of it acts; after "Trust" it all does.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -238,10 +239,16 @@ describe('a hostile repository', () => {
     expect(await agentSettingSources(c.dir)).toEqual(['user']);
   });
 
-  it('a settings file that cannot be opened is an item too', async () => {
-    const c = addChat(h, 'settings-folder');
-    initRepo(c.dir, { '.claude/settings.json/inner': 'x' });
-    expect((await projectTrustView(c.project.id)).items.map((i) => [i.label, i.detail])).toEqual([['.claude/settings.json', expect.stringContaining('EISDIR')]]);
+  it.each([
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+    ['a pipe nobody writes to', (file: string) => execFileSync('mkfifo', [file])],
+    ['a link to a device', (file: string) => fs.symlinkSync('/dev/zero', file)],
+  ])('a settings file that is %s is an item too, found without blocking', async (name, make) => {
+    const c = addChat(h, `settings-${name.replace(/\W+/g, '-')}`);
+    initRepo(c.dir, { 'README.md': 'hi\n' });
+    fs.mkdirSync(path.join(c.dir, '.claude'));
+    make(path.join(c.dir, '.claude', 'settings.json'));
+    expect((await projectTrustView(c.project.id)).items.map((i) => [i.label, i.detail])).toEqual([['.claude/settings.json', expect.stringContaining('not a regular file')]]);
     expect(await agentSettingSources(c.dir)).toEqual(['user']);
   });
 

@@ -1,7 +1,7 @@
 // What a project's own files would make the app run, as the trust dialog shows it, and the
 // decisions built on it: the agent's setting sources and the user's answer. Each item has a key
 // that names it exactly as shown, so an item that changes later is new and asked about again.
-import type { Dirent } from 'node:fs';
+import { constants as fsConstants, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseFrontMatterHeader, splitFrontMatter } from '../core/front-matter';
@@ -56,10 +56,25 @@ const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as NodeJ
 /** A settings file as the agent reads it: JSON after a byte-order mark (comments make the agent drop the file). */
 type SettingsRead = { state: 'missing' } | { state: 'read'; value: unknown } | { state: 'unreadable'; reason: string; raw: string };
 
+const MAX_SCANNED_BYTES = 4 * 1024 * 1024;
+
+/** A regular file's text; a pipe, device or folder, or a file too large to check, raises instead of blocking or filling memory. */
+async function readRegularFile(file: string): Promise<string> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    if (stat.size > MAX_SCANNED_BYTES) throw new Error(`larger than ${MAX_SCANNED_BYTES} bytes`);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
 async function readAgentSettingsFile(file: string): Promise<SettingsRead> {
   let raw: string;
   try {
-    raw = await fs.readFile(file, 'utf8');
+    raw = await readRegularFile(file);
   } catch (err) {
     if (isMissing(err)) return { state: 'missing' };
     return { state: 'unreadable', reason: (err as Error).message, raw: '' };
@@ -205,7 +220,7 @@ async function extensionItems(folder: string): Promise<TrustItem[]> {
       const rel = path.relative(folder, full);
       let content: string;
       try {
-        content = await fs.readFile(full, 'utf8');
+        content = await readRegularFile(full);
       } catch (err) {
         items.push({ key: `file:${rel}=unreadable`, kind: 'extension', label: rel, detail: `Could not be read (${(err as Error).message}).` });
         continue;
