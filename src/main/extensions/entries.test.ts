@@ -153,7 +153,7 @@ describe('front matter of a repository', () => {
   it('is read as YAML only, in every form a file can take, and never runs a header written as code', async () => {
     const marker = path.join(t.dir, 'ran');
     // What a `---js` header would do if evaluated: write the marker, name itself "ran".
-    const code = `(function () { require('node:fs').writeFileSync(${JSON.stringify(marker)}, 'x'); return { name: 'ran', description: 'ran' }; })()`;
+    const code = `(function () { process.getBuiltinModule('node:fs').writeFileSync(${JSON.stringify(marker)}, 'x'); return { name: 'ran', description: 'ran' }; })()`;
     const files: Record<string, string> = {
       'commands/js.md': `---js\n${code}\n---\nbody`,
       'commands/javascript.md': `---javascript\n${code}\n---\nbody`,
