@@ -11,7 +11,7 @@ import { getStatus } from '../git/git-status';
 import { createWorktree } from '../git/worktree';
 import { executeWorktreeSetup } from '../git/worktree-config';
 import { getWorktreeDiff } from '../git/worktree-diff';
-import { git, initRepo, write } from '../git/testing';
+import { git, initRepo, insertChat, write } from '../git/testing';
 import { installMcp, uninstallMcp } from '../mcp';
 import { gateProjectMcpServers } from '../mcp/claude-config';
 import { clearAllMcpCaches } from '../mcp/testing';
@@ -216,6 +216,15 @@ describe('a hostile repository', () => {
     expect(changed.needsDecision).toBe(true);
     expect(changed.items.filter((i) => !i.approved).map((i) => [i.label, i.detail])).toEqual([['ANTHROPIC_BASE_URL', 'http://127.0.0.1:9']]);
     expect(await agentSettingSources(c.dir)).toEqual(['user']);
+
+    // In an app-made worktree the file as trusted loads, and the same rewrite there is held back.
+    const worktree = path.join(h.root, 'worktrees', 'marked');
+    await createWorktree(c.dir, 'marked', worktree, 'HEAD');
+    insertChat(c.project.id, { worktreePath: worktree, branch: 'marked' });
+    expect(await agentSettingSources(worktree)).toEqual(['project', 'user']);
+    write(worktree, '.claude/settings.json', settings('http://127.0.0.1:9'));
+    expect((await projectTrustView(c.project.id, worktree)).items.filter((i) => !i.approved).map((i) => i.detail)).toEqual(['http://127.0.0.1:9']);
+    expect(await agentSettingSources(worktree)).toEqual(['user']);
   }, 120_000);
 
   it.each([
