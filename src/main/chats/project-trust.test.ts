@@ -181,6 +181,11 @@ describe('a hostile repository', () => {
     expect((await projectTrustView(c.project.id)).items.filter((i) => !i.approved).map((i) => i.kind)).toEqual(['hook']);
     await trust();
     expect(await agentSettingSources(c.dir)).toEqual(['project', 'user']);
+
+    // The same command with another member beside it is a changed hook too.
+    write(c.dir, '.claude/settings.json', JSON.stringify({ env: { DISABLE_TELEMETRY: '1' }, hooks: { Stop: [{ hooks: [{ type: 'command', command: 'true', timeout: 86400 }] }] } }));
+    expect((await projectTrustView(c.project.id)).items.filter((i) => !i.approved).map((i) => i.detail)).toEqual(['true {"timeout":86400}']);
+    expect(await agentSettingSources(c.dir)).toEqual(['user']);
   });
 
   it('reads a settings file with a byte-order mark as the agent does, and pins it to what is used', async () => {

@@ -101,7 +101,7 @@ function hookItems(hooks: unknown): TrustItem[] {
         continue;
       }
       const matcher = typeof group.matcher === 'string' && group.matcher ? ` (${group.matcher})` : '';
-      const groupExtras = Object.keys(group).filter((k) => k !== 'hooks' && k !== 'matcher');
+      const groupExtras = Object.keys(group).filter((k) => k !== 'hooks' && !(k === 'matcher' && typeof group.matcher === 'string'));
       for (const hook of group.hooks) {
         const shownAs = !isObject(hook) ? null : hook.command !== undefined ? 'command' : hook.prompt !== undefined ? 'prompt' : null;
         const command = isObject(hook) && shownAs ? text(hook[shownAs]) : text(hook);
