@@ -1,7 +1,10 @@
 // The composer as a user drives it: "@" opens the file menu on a real project, Enter puts a chip
 // in the editor, the sent message carries the tokens the main process reads back, undo and redo
-// step across chips, and "/" lists the built-in and the project's commands.
-import { describe, expect, it } from 'vitest';
+// step across chips, and "/" lists the built-in and the project's commands without running any.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { parseMentions } from '../../src/main/chats/mentions';
 import { parseMentionToken } from '../../src/renderer/foundation/mention-tokens';
 import { screenshotPath } from '../support/app';
@@ -108,7 +111,12 @@ describe('mention chips', () => {
 });
 
 describe('the "/" menu', () => {
-  it('lists the built-ins and a project command; choosing one inserts it', async () => {
+  it('lists the built-ins and a project command, never running a header written as code; choosing one inserts it', async () => {
+    // Such a header makes the project one to ask about: it is there for this test only.
+    const ranMarker = path.join(os.tmpdir(), `qv-header-ran-${process.pid}`);
+    const hostile = path.join(world.repo, '.claude/commands/header-code.md');
+    fs.writeFileSync(hostile, `---js\n(function () { process.getBuiltinModule('node:fs').writeFileSync(${JSON.stringify(ranMarker)}, 'x'); return { name: 'header-code' }; })()\n---\nx`);
+    onTestFinished(() => fs.rmSync(hostile, { force: true }));
     await openNewChat(world, 'Commands');
     await editor().click();
     await world.page.keyboard.type('/');
@@ -126,6 +134,9 @@ describe('the "/" menu', () => {
       '/worktree-setup',
       '/security-review',
     ]);
+    const ran = fs.existsSync(ranMarker);
+    fs.rmSync(ranMarker, { force: true });
+    expect(ran).toBe(false);
     await world.page.screenshot({ path: screenshotPath('input-slash-menu.png') });
     await world.page.keyboard.type('rev');
     await expect.poll(() => menu.locator('[data-command]').evaluateAll((els) => els.map((e) => e.getAttribute('data-command')))).toEqual(['/review', '/pr-comments', '/security-review']);

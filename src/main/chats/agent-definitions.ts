@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import matter from 'gray-matter';
 import YAML from 'yaml';
+import { readFrontMatter, type FrontMatterFile } from '../core/front-matter';
 import { isValidEntryName } from './entry-name';
 
 export { isValidEntryName } from './entry-name';
@@ -60,19 +60,18 @@ function isModel(value: unknown): value is AgentModel {
 
 /** Reads an agent file; an empty record when its header does not parse. */
 export function parseAgentMd(content: string, filename: string): Partial<AgentDefinition> {
-  let file: matter.GrayMatterFile<string>;
+  let file: FrontMatterFile;
   try {
-    // A fresh options object keeps gray-matter from serving a cached (shared) result.
-    file = matter(content, {});
+    file = readFrontMatter(content);
   } catch (err) {
     console.error('[agents] Failed to parse markdown:', err instanceof Error ? err.message : err);
     return {};
   }
-  const data = (file.data ?? {}) as Record<string, unknown>;
+  const data = file.data;
   const agent: Partial<AgentDefinition> = {
     name: typeof data.name === 'string' ? data.name : filename.replace('.md', ''),
     description: typeof data.description === 'string' ? data.description : '',
-    prompt: file.content.trim(),
+    prompt: file.body.trim(),
   };
   const tools = toolList(data.tools);
   if (tools) agent.tools = tools;

@@ -1,8 +1,10 @@
 // What a project's own files would make the app run, as the trust dialog shows it, and the
 // decisions built on it: the agent's setting sources and the user's answer. Each item has a key
 // that names it exactly as shown, so an item that changes later is new and asked about again.
+import { constants as fsConstants, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { parseFrontMatterHeader, splitFrontMatter } from '../core/front-matter';
 import { digest, folderTrust, itemSeen, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
 import { runProcess } from '../git/process-run';
 import { detectWorktreeConfig, getSetupCommands } from '../git/worktree-config';
@@ -19,98 +21,220 @@ export interface TrustItem {
   detail: string;
 }
 
-/** Settings keys whose value the agent runs or that make it load more code. */
-const ACTING_SETTINGS = [
-  'apiKeyHelper',
-  'awsAuthRefresh',
-  'awsCredentialExport',
-  'gcpAuthRefresh',
-  'otelHeadersHelper',
-  'statusLine',
-  'fileSuggestion',
-  'enabledPlugins',
-  'extraKnownMarketplaces',
-  'enableAllProjectMcpServers',
-  'enabledMcpjsonServers',
-];
+/**
+ * Top-level keys of the agent's settings file that neither run a program, nor load code, nor
+ * send anything elsewhere. Every other key, known or not, is an item the user decides on.
+ */
+const INERT_SETTINGS = new Set([
+  '$schema',
+  'model',
+  'cleanupPeriodDays',
+  'includeCoAuthoredBy',
+  'attribution',
+  'outputStyle',
+  'language',
+  'alwaysThinkingEnabled',
+  'spinnerTipsEnabled',
+  'spinnerVerbs',
+  'respectGitignore',
+  'disableAllHooks',
+  'companyAnnouncements',
+  'showTurnDuration',
+  'prefersReducedMotion',
+  'terminalProgressBarEnabled',
+]);
+/** Members of `permissions` that only hold the agent back; any other member grants something. */
+const INERT_PERMISSIONS = new Set(['deny', 'ask', 'disableBypassPermissionsMode']);
 
 /** Git settings of the repository's own config that name a program git starts. */
 const GIT_PROGRAM_KEY = /^(core\.(fsmonitor|hookspath|sshcommand|askpass|gitproxy)|diff\.external|diff\..+\.(textconv|command)|filter\..+\.(clean|smudge|process)|merge\..+\.driver|credential\.helper|gpg\.program|gpg\..+\.program|uploadpack\..*|remote\..+\.(uploadpack|receivepack))$/i;
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
+const isMissing = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException | null)?.code ?? '');
 
-async function readJson(file: string): Promise<unknown> {
+/** A settings file as the agent reads it: JSON after a byte-order mark (comments make the agent drop the file). */
+type SettingsRead = { state: 'missing' } | { state: 'read'; value: unknown } | { state: 'unreadable'; reason: string; raw: string };
+
+const MAX_SCANNED_BYTES = 4 * 1024 * 1024;
+
+/** A regular file's text; a pipe, device or folder, or a file too large to check, raises instead of blocking or filling memory. */
+async function readRegularFile(file: string): Promise<string> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
   try {
-    return JSON.parse(await fs.readFile(file, 'utf8'));
-  } catch {
-    return null;
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a regular file');
+    if (stat.size > MAX_SCANNED_BYTES) throw new Error(`larger than ${MAX_SCANNED_BYTES} bytes`);
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
   }
 }
 
-/** The items of the agent settings file the project source loads (`.claude/settings.json` of the run's folder). */
-export async function agentSettingsItems(folder: string): Promise<TrustItem[]> {
-  const settings = await readJson(path.join(folder, '.claude', 'settings.json'));
-  if (!isObject(settings)) return [];
-  const items: TrustItem[] = [];
-  if (isObject(settings.env)) {
-    for (const [name, value] of Object.entries(settings.env)) items.push({ key: `env:${name}=${text(value)}`, kind: 'env', label: name, detail: text(value) });
+async function readAgentSettingsFile(file: string): Promise<SettingsRead> {
+  let raw: string;
+  try {
+    raw = await readRegularFile(file);
+  } catch (err) {
+    if (isMissing(err)) return { state: 'missing' };
+    return { state: 'unreadable', reason: (err as Error).message, raw: '' };
   }
-  if (isObject(settings.hooks)) {
-    for (const [event, groups] of Object.entries(settings.hooks)) {
-      for (const group of Array.isArray(groups) ? groups : []) {
-        const hooks = isObject(group) && Array.isArray(group.hooks) ? group.hooks : [];
-        const matcher = isObject(group) && typeof group.matcher === 'string' && group.matcher ? ` (${group.matcher})` : '';
-        for (const hook of hooks) {
-          const command = isObject(hook) ? text(hook.command ?? hook.prompt ?? hook) : text(hook);
-          items.push({ key: `hook:${event}${matcher}:${command}`, kind: 'hook', label: `${event}${matcher}`, detail: command });
-        }
+  try {
+    return { state: 'read', value: JSON.parse(raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw) };
+  } catch (err) {
+    return { state: 'unreadable', reason: (err as Error).message, raw };
+  }
+}
+
+function hookItems(hooks: unknown): TrustItem[] {
+  const whole = (label: string, value: unknown): TrustItem => ({ key: `setting:${label}=${stableJson(value)}`, kind: 'hook', label, detail: text(value) });
+  if (!isObject(hooks)) return [whole('hooks', hooks)];
+  const items: TrustItem[] = [];
+  for (const [event, groups] of Object.entries(hooks)) {
+    if (!Array.isArray(groups)) {
+      items.push(whole(`hooks.${event}`, groups));
+      continue;
+    }
+    for (const group of groups) {
+      if (!isObject(group) || !Array.isArray(group.hooks)) {
+        items.push(whole(`hooks.${event}`, group));
+        continue;
+      }
+      const matcher = typeof group.matcher === 'string' && group.matcher ? ` (${group.matcher})` : '';
+      const groupExtras = Object.keys(group).filter((k) => k !== 'hooks' && !(k === 'matcher' && typeof group.matcher === 'string'));
+      for (const hook of group.hooks) {
+        const shownAs = !isObject(hook) ? null : hook.command !== undefined ? 'command' : hook.prompt !== undefined ? 'prompt' : null;
+        const command = isObject(hook) && shownAs ? text(hook[shownAs]) : text(hook);
+        // Members beside the command (a time-out, another type, a group's extra keys) are part of what is approved.
+        const extras: Record<string, unknown> = isObject(hook) && shownAs ? Object.fromEntries(Object.entries(hook).filter(([k, v]) => k !== shownAs && !(k === 'type' && v === 'command'))) : {};
+        for (const k of groupExtras) extras[`group.${k}`] = group[k];
+        const more = Object.keys(extras).length > 0 ? ` ${stableJson(extras)}` : '';
+        items.push({ key: `hook:${event}${matcher}:${command}${more}`, kind: 'hook', label: `${event}${matcher}`, detail: `${command}${more}` });
       }
     }
   }
-  for (const name of ACTING_SETTINGS) {
-    if (!(name in settings)) continue;
-    const value = settings[name];
-    items.push({ key: `setting:${name}=${stableJson(value)}`, kind: 'setting', label: name, detail: text(value) });
+  return items;
+}
+
+/**
+ * The items of the agent settings file the project source loads (`.claude/settings.json` of the
+ * run's folder): each env key, each hook, and every setting not known to be inert. A file that
+ * exists but cannot be read is one item of its own, pinned to its bytes.
+ */
+export async function agentSettingsItems(folder: string): Promise<TrustItem[]> {
+  const rel = path.join('.claude', 'settings.json');
+  const read = await readAgentSettingsFile(path.join(folder, rel));
+  if (read.state === 'missing') return [];
+  if (read.state === 'unreadable' || !isObject(read.value)) {
+    const reason = read.state === 'unreadable' ? read.reason : 'not a JSON object';
+    const raw = read.state === 'unreadable' ? read.raw : stableJson(read.value);
+    return [{ key: `file:${rel}=unreadable:${digest(raw)}`, kind: 'setting', label: rel, detail: `Could not be read (${reason}); the agent may still apply it.` }];
+  }
+  const settings = read.value;
+  const items: TrustItem[] = [];
+  const setting = (label: string, value: unknown) => items.push({ key: `setting:${label}=${stableJson(value)}`, kind: 'setting', label, detail: text(value) });
+  for (const [name, value] of Object.entries(settings)) {
+    if (INERT_SETTINGS.has(name)) continue;
+    if (name === 'env' && isObject(value)) {
+      for (const [key, v] of Object.entries(value)) items.push({ key: `env:${key}=${text(v)}`, kind: 'env', label: key, detail: text(v) });
+    } else if (name === 'hooks') {
+      items.push(...hookItems(value));
+    } else if (name === 'permissions' && isObject(value)) {
+      for (const [member, v] of Object.entries(value)) if (!INERT_PERMISSIONS.has(member)) setting(`permissions.${member}`, v);
+    } else {
+      setting(name, value);
+    }
   }
   return items;
 }
 
 const EXTENSION_FOLDERS = ['agents', 'skills', 'commands'];
 const MAX_EXTENSION_FILES = 500;
-/** Front matter keys of an agent, skill or command file that make the agent run something itself. */
-const ACTING_FRONT_MATTER = /^(hooks|mcpServers|mcp_servers)\s*:/m;
+const MAX_EXTENSION_DEPTH = 8;
+/** Front matter keys of an agent, skill or command file that only describe it; any other key is an item. */
+const INERT_FRONT_MATTER = new Set([
+  'name',
+  'description',
+  'argument-hint',
+  'model',
+  'color',
+  'version',
+  'license',
+  'metadata',
+  'when_to_use',
+  'disable-model-invocation',
+  'user-invocable',
+  'tools',
+  'disallowedTools',
+]);
 
-function frontMatter(text: string): string | null {
-  const match = /^---\r?\n([\s\S]*?)\r?\n---/.exec(text);
-  return match ? match[1] : null;
+/** Why a header acts, or null when it only describes the file: a key beyond the inert ones, or a header not read as YAML. */
+function actingHeader(header: string, language: string): string | null {
+  let data: Record<string, unknown>;
+  try {
+    data = parseFrontMatterHeader(header, language);
+  } catch (err) {
+    return `${(err as Error).message}; the agent may read it otherwise`;
+  }
+  const acting = Object.keys(data).filter((key) => !INERT_FRONT_MATTER.has(key));
+  return acting.length > 0 ? `names ${acting.join(', ')}` : null;
 }
 
 /**
- * The project's own agents, skills and commands whose front matter names hooks or MCP servers:
- * those run commands on the agent's events (in plan mode too), not only when the agent uses a tool.
+ * The project's own agents, skills and commands whose front matter does more than describe them
+ * (hooks, MCP servers, tool grants, a permission mode) or cannot be read as YAML. Links are
+ * followed as the agent follows them; what the walk cannot finish is an item as well.
  */
 async function extensionItems(folder: string): Promise<TrustItem[]> {
   const items: TrustItem[] = [];
+  const visited = new Set<string>();
   let seen = 0;
+  let cut: string | null = null;
   const walk = async (dir: string, depth: number): Promise<void> => {
-    if (depth > 4 || seen >= MAX_EXTENSION_FILES) return;
-    const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+    const real = await fs.realpath(dir).catch(() => null);
+    if (real && visited.has(real)) return;
+    if (real) visited.add(real);
+    if (depth > MAX_EXTENSION_DEPTH || seen >= MAX_EXTENSION_FILES) {
+      cut ??= path.relative(folder, dir);
+      return;
+    }
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(dir, { withFileTypes: true });
+    } catch (err) {
+      if (!isMissing(err)) cut ??= path.relative(folder, dir);
+      return;
+    }
     for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-      if (seen >= MAX_EXTENSION_FILES) return;
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) await walk(full, depth + 1);
-      else if (entry.name.toLowerCase().endsWith('.md')) {
-        seen++;
-        const content = await fs.readFile(full, 'utf8').catch(() => null);
-        const header = content === null ? null : frontMatter(content);
-        if (!header || !ACTING_FRONT_MATTER.test(header)) continue;
-        const rel = path.relative(folder, full);
-        items.push({ key: `file:${rel}=${digest(header)}`, kind: 'extension', label: rel, detail: header.trim() });
+      const stat = entry.isSymbolicLink() ? await fs.stat(full).catch(() => null) : entry;
+      if (stat?.isDirectory()) {
+        await walk(full, depth + 1);
+        continue;
       }
+      if (!stat?.isFile() || !entry.name.toLowerCase().endsWith('.md')) continue;
+      if (++seen > MAX_EXTENSION_FILES) {
+        cut ??= path.relative(folder, full);
+        return;
+      }
+      const rel = path.relative(folder, full);
+      let content: string;
+      try {
+        content = await readRegularFile(full);
+      } catch (err) {
+        items.push({ key: `file:${rel}=unreadable`, kind: 'extension', label: rel, detail: `Could not be read (${(err as Error).message}).` });
+        continue;
+      }
+      const block = splitFrontMatter(content);
+      if (block.header === null) continue;
+      const why = actingHeader(block.header, block.language);
+      if (why === null) continue;
+      const shown = block.language ? `---${block.language}\n${block.header}` : block.header;
+      items.push({ key: `file:${rel}=${digest(shown)}`, kind: 'extension', label: rel, detail: `${why}\n${shown.trim()}` });
     }
   };
   for (const name of EXTENSION_FOLDERS) await walk(path.join(folder, '.claude', name), 0);
+  if (cut !== null) items.push({ key: `file:${cut}=unchecked`, kind: 'extension', label: cut, detail: 'Not all agent, skill and command files could be checked from here on.' });
   return items;
 }
 
@@ -130,12 +254,43 @@ async function setupItems(projectPath: string): Promise<TrustItem[]> {
     .map((command) => ({ key: setupItemKey(command), kind: 'setup' as const, label: where, detail: command }));
 }
 
+/** Names of the app's environment variables a text takes when the server starts ("${NAME}" or "${NAME:-default}"). */
+function variablesOf(value: unknown, into: Set<string>): void {
+  if (typeof value === 'string') for (const match of value.matchAll(/\$\{([^}:]+)(?::-[^}]*)?\}/g)) into.add(match[1]);
+  else if (Array.isArray(value)) for (const v of value) variablesOf(v, into);
+  else if (isObject(value)) for (const v of Object.values(value)) variablesOf(v, into);
+}
+
+const shellWord = (value: unknown) => (typeof value === 'string' && /^[^\s"'\\$`]+$/.test(value) ? value : JSON.stringify(value));
+
+/**
+ * Every part of a server record that the agent is handed once trusted, one per line, with
+ * variables as written, then the names of the app's own variables they are filled from.
+ */
+function mcpDetail(record: Record<string, unknown>): string {
+  const lines: string[] = [];
+  const shown = new Set(['command', 'args', 'url', 'env', 'headers']);
+  if (record.command !== undefined || record.args !== undefined) {
+    const args = Array.isArray(record.args) ? record.args : record.args === undefined ? [] : [record.args];
+    lines.push(`command: ${[record.command, ...args].filter((part) => part !== undefined).map(shellWord).join(' ')}`);
+  }
+  if (record.url !== undefined) lines.push(`url: ${text(record.url)}`);
+  for (const [key, label, joiner] of [['env', 'env', '='], ['headers', 'header', ': ']] as const) {
+    const value = record[key];
+    if (value === undefined) continue;
+    if (isObject(value)) for (const [name, v] of Object.entries(value)) lines.push(`${label}: ${name}${joiner}${text(v)}`);
+    else lines.push(`${key}: ${text(value)}`);
+  }
+  for (const [key, value] of Object.entries(record)) if (!shown.has(key)) lines.push(`${key}: ${text(value)}`);
+  const variables = new Set<string>();
+  for (const key of shown) variablesOf(record[key], variables);
+  if (variables.size > 0) lines.push(`filled from your environment: ${[...variables].join(', ')}`);
+  return lines.join('\n');
+}
+
 async function mcpItems(projectPath: string): Promise<TrustItem[]> {
   const servers = await readProjectMcpJsonRaw(projectPath).catch(() => ({}));
-  return Object.entries(servers).map(([name, record]) => {
-    const detail = record.url ? String(record.url) : [record.command, ...(Array.isArray(record.args) ? record.args : [])].filter(Boolean).join(' ');
-    return { key: mcpItemKey(name, record), kind: 'mcp' as const, label: name, detail: detail || text(record) };
-  });
+  return Object.entries(servers).map(([name, record]) => ({ key: mcpItemKey(name, record), kind: 'mcp' as const, label: name, detail: mcpDetail(record) || text(record) }));
 }
 
 /** Programs the repository's own git config and hooks folder would start; reading them runs none. */

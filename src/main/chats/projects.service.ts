@@ -6,7 +6,6 @@ import { runProcess } from '../git/process-run';
 import { getGitRemoteInfo, type GitRemoteInfo } from '../git/remote-info';
 import { assertWorkableFolder } from '../git/worktree';
 import type { OpenDialogOptions, PickerProvider } from '../platform';
-import { trustAsCreated } from './project-trust';
 
 export type ProjectRecord = Project;
 
@@ -272,9 +271,8 @@ export function createProjectsService(deps: ProjectsDeps) {
     async cloneFromGitHub(repoUrl: string): Promise<ProjectRecord> {
       const { owner, repo } = parseGitHubRepoInput(repoUrl);
       const clonePath = path.join(reposFolder(), owner, repo);
-      // An existing folder is taken as it is: nothing is cloned into it, and it is not trusted by this.
-      const cloned = !fs.existsSync(clonePath);
-      if (cloned) {
+      // An existing folder is taken as it is: nothing is cloned into it.
+      if (!fs.existsSync(clonePath)) {
         fs.mkdirSync(path.dirname(clonePath), { recursive: true });
         await cloneRepository(`https://github.com/${owner}/${repo}.git`, clonePath, deps.cloneTimeoutMs ?? DEFAULT_CLONE_IDLE_TIMEOUT_MS);
       }
@@ -285,9 +283,8 @@ export function createProjectsService(deps: ProjectsDeps) {
         return existing;
       }
       const info = await getGitRemoteInfo(folder);
+      // A repository fetched from an address is a stranger's until the user trusts it.
       const project = insertProject(repo, folder, info);
-      // Cloning it from the app's own dialog is the user's act of trust in what it holds now.
-      if (cloned) await trustAsCreated(project.id);
       track(project, Boolean(info.remoteUrl));
       return project;
     },

@@ -148,3 +148,48 @@ describe('agents', () => {
     await expect(c.delete({ name: 'x', source: 'project' })).rejects.toThrow('Project path (cwd) required for project agents');
   });
 });
+
+describe('front matter of a repository', () => {
+  it('is read as YAML only, in every form a file can take, and never runs a header written as code', async () => {
+    const marker = path.join(t.dir, 'ran');
+    // What a `---js` header would do if evaluated: write the marker, name itself "ran".
+    const code = `(function () { process.getBuiltinModule('node:fs').writeFileSync(${JSON.stringify(marker)}, 'x'); return { name: 'ran', description: 'ran' }; })()`;
+    const files: Record<string, string> = {
+      'commands/js.md': `---js\n${code}\n---\nbody`,
+      'commands/javascript.md': `---javascript\n${code}\n---\nbody`,
+      'commands/coffee.md': `---coffee\nname: 'ran'\n---\nbody`,
+      'commands/bom-crlf.md': '\ufeff---\r\ndescription: With a mark\r\nargument-hint: <x>\r\n---\r\nBody line\r\n',
+      'commands/empty.md': '---\n---\nEmpty header',
+      'commands/comments.md': '---\n# only a comment\n---\nCommented',
+      'commands/malformed.md': '---\ndescription: [unclosed\n---\nx',
+      'commands/list.md': '---\n- a\n---\nx',
+      'commands/unclosed.md': '---\ndescription: never closed\nbody',
+      'commands/rule.md': '----\ndescription: a rule\n----\ntext',
+      'skills/js/SKILL.md': `---js\n${code}\n---\nskill body`,
+      'skills/bom/SKILL.md': '\ufeff---\r\nname: marked\r\ndescription: d\r\n---\r\nskill text',
+      'agents/js.md': `---js\n${code}\n---\nagent prompt`,
+      'agents/crlf.md': '\ufeff---\r\ndescription: Reviews\r\ntools: Read, Grep\r\n---\r\nReview it.\r\n',
+      'agents/malformed.md': '---\ndescription: a: b: c\n---\nprompt',
+    };
+    for (const [rel, text] of Object.entries(files)) write(path.join(project, '.claude', rel), text);
+    const c = rpc();
+
+    const commands = (await c.commands.list({ projectPath: project })).filter((x) => x.source === 'project');
+    expect(commands.map((x) => [x.name, x.description, x.argumentHint, x.content])).toEqual([
+      ['bom-crlf', 'With a mark', '<x>', 'Body line'],
+      ['comments', '', undefined, 'Commented'],
+      ['empty', '', undefined, 'Empty header'],
+      ['rule', '', undefined, '----\ndescription: a rule\n----\ntext'],
+      ['unclosed', '', undefined, '---\ndescription: never closed\nbody'],
+    ]);
+    expect(await c.commands.getContent({ path: '.claude/commands/bom-crlf.md', projectPath: project })).toEqual({ content: 'Body line' });
+    const skills = (await c.skills.list({ cwd: project })).filter((x) => x.source === 'project');
+    expect(skills.map((x) => [x.name, x.description, x.content])).toEqual([
+      ['marked', 'd', 'skill text'],
+      ['js', '', `---js\n${code}\n---\nskill body`],
+    ]);
+    const agents = (await c.agents.list({ cwd: project })).filter((x) => x.source === 'project');
+    expect(agents.map((x) => [x.name, x.description, x.tools, x.prompt])).toEqual([['crlf', 'Reviews', ['Read', 'Grep'], 'Review it.']]);
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+});

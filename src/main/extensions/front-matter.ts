@@ -1,17 +1,6 @@
-import matter from 'gray-matter';
 import YAML from 'yaml';
 
-export interface FrontMatterFile {
-  data: Record<string, unknown>;
-  body: string;
-}
-
-/** Splits a Markdown file into its YAML header and body; raises when the header does not parse. */
-export function readFrontMatter(text: string): FrontMatterFile {
-  // A fresh options object keeps gray-matter from returning a cached, shared result.
-  const file = matter(text, {});
-  return { data: (file.data ?? {}) as Record<string, unknown>, body: file.content };
-}
+export { readFrontMatter, type FrontMatterFile } from '../core/front-matter';
 
 /** A header of the given keys (absent and empty values left out), each value serialised by YAML so it stays one value. */
 export function writeFrontMatter(entries: Array<[key: string, value: string | undefined]>, body: string): string {

@@ -56,8 +56,9 @@ export interface RealCheckOptions {
 
 /**
  * The lexical check, then the same after resolving links: the target (or, for a missing one or
- * `entryItself`, its parent) must lie in the real path of some allowed folder. A link such as
- * `evil -> /` inside a project therefore reaches nothing outside.
+ * `entryItself`, its parent) must lie in the real path of an allowed folder that holds the path
+ * as written. A link such as `evil -> /` inside a project therefore reaches nothing outside, nor
+ * does a link into another allowed folder (another project, the sessions folder).
  */
 export async function assertRealPathAllowed(filePath: string, options: RealCheckOptions = {}): Promise<string> {
   const absolute = path.resolve(filePath);
@@ -66,9 +67,7 @@ export async function assertRealPathAllowed(filePath: string, options: RealCheck
   if (options.belowOnly && folders.some((folder) => foldCase(path.resolve(folder)) === foldCase(absolute))) {
     throw escapeError('INVALID_TARGET');
   }
-  // The folders that hold the path lexically are tried first; the rest serve links between them.
-  const candidates = [...holders, ...folders.filter((f) => !holders.includes(f))];
-  for (const folder of candidates) {
+  for (const folder of holders) {
     try {
       if (options.entryItself) await assertParentInWorktree(folder, absolute);
       else await assertRealpathInWorktree(folder, absolute);

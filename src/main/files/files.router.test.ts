@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { insertChat, insertProject } from '../git/testing';
+import { git, initRepo, insertChat, insertProject } from '../git/testing';
 import { MAX_BINARY_BYTES, MAX_PLAIN_BYTES, MAX_TEXT_BYTES } from './file-reads';
 import { makeFilesCaller, setUpFilesTest, writeTree, type FilesTest } from './testing';
 
@@ -126,6 +126,45 @@ describe('the path guard', () => {
     expect(fs.existsSync(path.join(t.project, 'k'))).toBe(false);
     expect(fs.readdirSync(outside).sort()).toEqual(['keep.txt', 'secret.txt']);
     expect(trashedNames()).toEqual([path.join(t.project, 'k')]);
+  });
+});
+
+describe('links into the app\'s other folders', () => {
+  it('reach nothing: another chat\'s transcript, the sessions folder, another project or its worktree', async () => {
+    const transcript = path.join(t.userData, 'claude-sessions/other-sub/projects/p/session.jsonl');
+    writeTree(t.userData, { 'claude-sessions/other-sub/projects/p/session.jsonl': '{"secret":"transcript"}\n' });
+    const other = path.join(t.root, 'other');
+    const worktree = path.join(t.root, 'other-worktree');
+    writeTree(other, { 'secret.txt': 'other project' });
+    writeTree(worktree, { 'wip.txt': 'other worktree' });
+    insertChat(insertProject(other, 'Other'), { worktreePath: worktree });
+    // A stranger's repository with its links committed, relative as a clone keeps them.
+    initRepo(t.project, { 'real.txt': 'mine' });
+    fs.symlinkSync('../user-data/claude-sessions', path.join(t.project, 'sessions'));
+    fs.symlinkSync('../user-data/claude-sessions/other-sub/projects/p/session.jsonl', path.join(t.project, 'notes.md'));
+    fs.symlinkSync('../other', path.join(t.project, 'other'));
+    fs.symlinkSync('../other-worktree/wip.txt', path.join(t.project, 'wip.txt'));
+    fs.symlinkSync('real.txt', path.join(t.project, 'alias.txt'));
+    git(t.project, 'add', '.');
+    git(t.project, 'commit', '-qm', 'links');
+
+    for (const rel of ['sessions/other-sub/projects/p/session.jsonl', 'notes.md', 'other/secret.txt', 'wip.txt']) {
+      const filePath = path.join(t.project, rel);
+      await expect(caller.readTextFile({ filePath }), rel).rejects.toThrow('Path escapes allowed directory');
+      await expect(caller.readFile({ filePath }), rel).rejects.toThrow('Path escapes allowed directory');
+      await expect(caller.readBinaryFile({ filePath }), rel).rejects.toThrow('Path escapes allowed directory');
+      // A link entry itself may be renamed in place; an entry reached through a linked folder may not.
+      if (rel.includes('/')) await expect(caller.renameFile({ absolutePath: filePath, newName: 'taken.txt' }), rel).rejects.toThrow('Path escapes allowed directory');
+    }
+    await expect(caller.deleteFile({ absolutePath: path.join(t.project, 'other/secret.txt') })).rejects.toThrow('Path escapes allowed directory');
+    await expect(caller.watchChanges({ projectPath: path.join(t.project, 'sessions') })).rejects.toThrow('Path escapes allowed directory');
+    expect(fs.readFileSync(transcript, 'utf8')).toContain('transcript');
+    expect(fs.readdirSync(other)).toEqual(['secret.txt']);
+
+    // Each folder is still read by its own path, and a link inside the project still resolves.
+    expect(await caller.readTextFile({ filePath: transcript })).toMatchObject({ ok: true });
+    expect(await caller.readTextFile({ filePath: path.join(other, 'secret.txt') })).toMatchObject({ ok: true, content: 'other project' });
+    expect(await caller.readTextFile({ filePath: path.join(t.project, 'alias.txt') })).toMatchObject({ ok: true, content: 'mine' });
   });
 });
 
