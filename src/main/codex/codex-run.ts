@@ -7,7 +7,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
 import type { StoredSubChatMessage } from '../chats/claude-persistence';
-import { chats, getDatabase, projects, subChats } from '../core/db';
+import { chats, getDatabase, projects, subChatColumns, subChats } from '../core/db';
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { AcpChunkAdapter } from './acp-chunks';
 import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
@@ -307,7 +307,7 @@ export function startCodexRun(input: CodexChatInput, send: (chunk: CodexChunk) =
 }
 
 async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (chunk: CodexChunk) => void): Promise<void> {
-  const row = getDatabase().select().from(subChats).where(eq(subChats.id, input.subChatId)).get();
+  const row = getDatabase().select(subChatColumns).from(subChats).where(eq(subChats.id, input.subChatId)).get();
   if (!row) throw new Error('Sub-chat not found');
   const stored = parseMessages(row.messages);
   const trimmed = input.model?.trim();
