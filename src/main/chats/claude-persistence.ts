@@ -165,6 +165,14 @@ function putMessage(tx: Tx, subChatId: string, message: StoredSubChatMessage): b
   return true;
 }
 
+/** Stores one message: in place of a stored one with its id, else appended; the rest of the history is not written. */
+export function storeMessage(subChatId: string, message: StoredSubChatMessage): void {
+  rowWrites++;
+  getDatabase().transaction((tx) => {
+    if (putMessage(tx, subChatId, message)) tx.update(subChats).set({ updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
+  });
+}
+
 /** Appends the turn's user message to what is stored now and marks the turn as streaming. */
 export function storeUserMessage(subChatId: string, message: StoredSubChatMessage, streamId: string): void {
   rowWrites++;
