@@ -14,7 +14,7 @@ import { report } from './support';
 const LONG = 8_000;
 const SHORT = 10;
 const SAVES = 7;
-const TURNS = 5;
+const TURNS = 7;
 const TARGET = 1.5;
 
 /** A stored exchange as the agent leaves it: prompts, and answers with text and tool calls and their output. */
@@ -24,8 +24,8 @@ function message(i: number): StoredSubChatMessage {
     id: `m${i}`,
     role: 'assistant',
     parts: [
-      { type: 'text', text: `Step ${i}: ${'The loader reads the file once and keeps the parsed form. '.repeat(30)}` },
-      { type: 'tool-Bash', toolCallId: `t${i}`, state: 'output-available', input: { command: `npm test -- step${i}` }, output: { stdout: `ok ${i}\n`.repeat(200) } },
+      { type: 'text', text: `Step ${i}: ${'The loader reads the file once and keeps the parsed form. '.repeat(36)}` },
+      { type: 'tool-Bash', toolCallId: `t${i}`, state: 'output-available', input: { command: `npm test -- step${i}` }, output: { stdout: `ok ${i}\n`.repeat(220) } },
     ],
     metadata: { sessionId: 'session', sdkMessageUuid: `uuid-${i}`, inputTokens: 1000 + i, outputTokens: 200 },
   };
