@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { setIsQuitting } from '../../src/main/core/context';
 import { abortAllAgentRuns } from '../../src/main/app/agent-runs';
-import { chats, getDatabase, getSqlite, projects, subChats } from '../../src/main/core/db';
+import { chats, getDatabase, getSqlite, projects, STORED_MESSAGES_SQL, subChatColumns, subChats } from '../../src/main/core/db';
 import { createMainWindow } from '../../src/main/app/windows';
 import { waitForClaudeRuns } from '../../src/main/chats/session-registry';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
@@ -96,7 +96,7 @@ describe('a Claude turn from a window', () => {
     const fresh = await app.page();
     await waitForClaudeRuns(sub.id, 20_000);
     expect((await callFromPage(fresh, 'query', 'claude.isActive', { subChatId: sub.id })).result.data.json).toBe(false);
-    const row = db.select().from(subChats).where(eq(subChats.id, sub.id)).get()!;
+    const row = db.select(subChatColumns).from(subChats).where(eq(subChats.id, sub.id)).get()!;
     expect(row.streamId).toBeNull();
     const messages = JSON.parse(row.messages);
     expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
@@ -131,7 +131,7 @@ describe('a Claude turn from a window', () => {
     // The save came before the close: nothing reopened the database afterwards.
     expect(getSqlite()).toBeNull();
     const file = new Database(path.join(app.userData, 'data', 'agents.db'), { readonly: true });
-    const row = file.prepare('SELECT messages, stream_id FROM sub_chats WHERE id = ?').get(sub.id) as { messages: string; stream_id: string | null };
+    const row = file.prepare(`SELECT ${STORED_MESSAGES_SQL} AS messages, stream_id FROM sub_chats WHERE id = ?`).get(sub.id) as { messages: string; stream_id: string | null };
     file.close();
     const messages = JSON.parse(row.messages);
     expect(messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chats, closeDatabase, configureDatabase, initDatabase, projects, subChats } from '../../src/main/core/db';
+import { chats, closeDatabase, configureDatabase, initDatabase, projects, STORED_MESSAGES_SQL, subChats } from '../../src/main/core/db';
 import { processTable } from '../../src/main/platform/child-processes';
 import { processesOfRun } from '../../src/main/platform/child-watchdog';
 import { startModelServer, type ModelServer, type ScriptStep } from '../../test/stand-ins/model-server';
@@ -132,7 +132,7 @@ function readRow(userData: string, subChatId: string) {
   const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    return db.prepare('select messages, stream_id as streamId, session_id as sessionId from sub_chats where id = ?').get(subChatId) as { messages: string; streamId: string | null; sessionId: string | null };
+    return db.prepare(`select ${STORED_MESSAGES_SQL} as messages, stream_id as streamId, session_id as sessionId from sub_chats where id = ?`).get(subChatId) as { messages: string; streamId: string | null; sessionId: string | null };
   } finally {
     db.close();
   }

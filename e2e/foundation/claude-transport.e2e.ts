@@ -6,7 +6,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chats, getDatabase, projects, subChats } from '../../src/main/core/db';
+import { chats, getDatabase, projects, subChatColumns, subChats } from '../../src/main/core/db';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { waitForBridge, type InProcessApp } from '../support/app';
 import { startSignedIn } from '../support/auth';
@@ -71,13 +71,13 @@ describe('the Claude transport against the real run', () => {
       ['user', 'hello'],
       ['assistant', 'Hello from the stand-in.'],
     ]);
-    const row = db.select().from(subChats).where(eq(subChats.id, sub.id)).get()!;
+    const row = db.select(subChatColumns).from(subChats).where(eq(subChats.id, sub.id)).get()!;
     expect(JSON.parse(row.messages).map((m: any) => m.role)).toEqual(['user', 'assistant']);
     expect(row.sessionId).toBeTruthy();
     expect(row.streamId).toBeNull();
 
     await page.evaluate(() => (window as any).__chat.sendMessage({ text: 'again' }));
-    const after = db.select().from(subChats).where(eq(subChats.id, sub.id)).get()!;
+    const after = db.select(subChatColumns).from(subChats).where(eq(subChats.id, sub.id)).get()!;
     expect(JSON.parse(after.messages).map((m: any) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     expect(after.sessionId).toBe(row.sessionId);
     // The resumed session carries the first exchange to the model.

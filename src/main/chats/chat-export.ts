@@ -1,5 +1,5 @@
 import { and, asc, eq } from 'drizzle-orm';
-import { chats, isRowId, projects, subChats, type AppDatabase, type Chat, type Project } from '../core/db';
+import { chats, isRowId, projects, storedMessagesText, subChats, type AppDatabase, type Chat, type Project } from '../core/db';
 
 export type ExportFormat = 'json' | 'markdown' | 'text';
 
@@ -143,7 +143,7 @@ export function exportChat(
   const chat = db.select().from(chats).where(eq(chats.id, input.chatId)).get();
   if (!chat) throw new Error('Chat not found');
   const project = db.select().from(projects).where(eq(projects.id, chat.projectId)).get() ?? null;
-  const columns = { id: subChats.id, name: subChats.name, messages: subChats.messages };
+  const columns = { id: subChats.id, name: subChats.name, messages: storedMessagesText };
   let subs: { id: string; name: string | null; messages: string }[];
   if (input.subChatId !== undefined) {
     const one = db

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { and, asc, eq, inArray } from 'drizzle-orm';
-import { chats, createId, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
+import { chats, createId, projects, storedMessagesText, subChatColumns, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
 import { archiveChatWorktree, assertChatFolder, deleteChatWorktree, makeChatWorktree, type ChatWorktreeFields, type KillTerminals, type WindowTarget } from './chat-worktree';
 import { removeWorktree } from '../git/worktree';
 import type { CreateChatInput } from '../../shared/chats/chats.schema';
@@ -124,14 +124,14 @@ export function createChatsService(deps: ChatsDeps) {
       const order = [asc(subChats.createdAt), asc(subChats.id)];
       let subs: SubChatRecord[];
       if (includeMessagesForSubChatIds === undefined) {
-        subs = db().select().from(subChats).where(eq(subChats.chatId, id)).orderBy(...order).all();
+        subs = db().select(subChatColumns).from(subChats).where(eq(subChats.chatId, id)).orderBy(...order).all();
       } else {
         const summaries = db().select(subChatSummaryColumns).from(subChats).where(eq(subChats.chatId, id)).orderBy(...order).all();
         const wanted = [...new Set(includeMessagesForSubChatIds)];
         const texts = new Map<string, string>();
         if (wanted.length > 0) {
           const rows = db()
-            .select({ id: subChats.id, messages: subChats.messages })
+            .select({ id: subChats.id, messages: storedMessagesText })
             .from(subChats)
             .where(and(eq(subChats.chatId, id), inArray(subChats.id, wanted)))
             .all();

@@ -1,7 +1,8 @@
-// The rows a Claude turn reads and writes: the sub-chat's stored messages, session and stream id,
-// its file statistics, and the chat's update time. Every write touches one row of each table.
-import { and, eq, isNotNull } from 'drizzle-orm';
-import { chats, getDatabase, getSqlite, subChats, type SubChat } from '../core/db';
+// The rows a Claude turn reads and writes: the sub-chat's messages (a row each), session and stream
+// id, its file statistics, and the chat's update time. A save writes the messages it adds or
+// changes, never the rest of the history, so its cost follows the answer, not the conversation.
+import { and, desc, eq, getTableColumns, isNotNull, lte, sql } from 'drizzle-orm';
+import { chats, getDatabase, subChatMessages, subChats, type AppDatabase, type SubChat } from '../core/db';
 import { computeFileStatsFromMessages } from './file-stats';
 
 /** One element of the `messages` column. */
@@ -13,8 +14,12 @@ export interface StoredSubChatMessage {
 }
 
 export interface StoredTurnState {
-  row: SubChat | null;
-  messages: StoredSubChatMessage[];
+  /** The sub-chat's columns but its messages. */
+  row: Omit<SubChat, 'messages'> | null;
+  /** The last stored message. */
+  last: StoredSubChatMessage | undefined;
+  /** Every message stored when the state was read, read when first asked for. */
+  readonly messages: StoredSubChatMessage[];
   sessionId: string | null;
   rollbackPoint: string | null;
   forkFlag: boolean;
@@ -28,23 +33,65 @@ export function parseStoredMessages(text: string | null | undefined): StoredSubC
   return parsed as StoredSubChatMessage[];
 }
 
-/** The sub-chat row and what a turn derives from it (resume, rollback and fork points). */
+type Tx = Pick<AppDatabase, 'select' | 'update' | 'insert' | 'delete'>;
+
+const { messages: _messages, ...rowColumns } = getTableColumns(subChats);
+
+/**
+ * The text `sub_chats.messages` holds when what was written there is no JSON list (the triggers
+ * move a list into the rows and leave "[]"); null when the rows hold the messages.
+ */
+function unsplitText(tx: Tx, subChatId: string): string | null {
+  const text = tx.select({ messages: subChats.messages }).from(subChats).where(eq(subChats.id, subChatId)).get()?.messages;
+  return text === undefined || text === '[]' ? null : text;
+}
+
+/** The stored messages up to `through` (a position), in order. */
+function readRows(tx: Tx, subChatId: string, through: number): StoredSubChatMessage[] {
+  const rows = tx
+    .select({ message: subChatMessages.message })
+    .from(subChatMessages)
+    .where(and(eq(subChatMessages.subChatId, subChatId), lte(subChatMessages.position, through)))
+    .orderBy(subChatMessages.position)
+    .all();
+  return rows.map((r) => JSON.parse(r.message) as StoredSubChatMessage);
+}
+
+function lastRow(tx: Tx, subChatId: string, role?: string): { position: number; message: StoredSubChatMessage } | undefined {
+  const where = role ? and(eq(subChatMessages.subChatId, subChatId), eq(subChatMessages.role, role)) : eq(subChatMessages.subChatId, subChatId);
+  const row = tx.select({ position: subChatMessages.position, message: subChatMessages.message }).from(subChatMessages).where(where).orderBy(desc(subChatMessages.position)).limit(1).get();
+  return row ? { position: row.position, message: JSON.parse(row.message) as StoredSubChatMessage } : undefined;
+}
+
+/** The sub-chat row and what a turn derives from it (resume, rollback and fork points), without reading the whole history. */
 export function readTurnState(subChatId: string): StoredTurnState {
-  const row = getDatabase().select().from(subChats).where(eq(subChats.id, subChatId)).get() ?? null;
-  const messages = row ? parseStoredMessages(row.messages) : [];
+  const db = getDatabase();
+  const row = db.select(rowColumns).from(subChats).where(eq(subChats.id, subChatId)).get() ?? null;
+  const unsplit = row ? unsplitText(db, subChatId) : null;
+  // Text that is no list raises here, as a whole list that does not parse always has.
+  const all = unsplit === null ? null : parseStoredMessages(unsplit);
   let lastAssistant: StoredSubChatMessage | undefined;
-  for (let i = messages.length - 1; i >= 0; i--) {
-    if (messages[i]?.role === 'assistant') {
-      lastAssistant = messages[i];
-      break;
-    }
+  let last: StoredSubChatMessage | undefined;
+  if (all) {
+    last = all.at(-1);
+    lastAssistant = all.findLast((m) => m?.role === 'assistant');
   }
+  const tail = row && !all ? lastRow(db, subChatId) : undefined;
+  if (tail) {
+    last = tail.message;
+    lastAssistant = last?.role === 'assistant' ? last : lastRow(db, subChatId, 'assistant')?.message;
+  }
+  // As stored now: the messages the turn adds later are not part of it.
+  let messages = all ?? (tail ? null : []);
   const meta = lastAssistant?.metadata ?? {};
   const uuid = typeof meta.sdkMessageUuid === 'string' ? meta.sdkMessageUuid : null;
   const forkFlag = meta.shouldForkResume === true;
   return {
     row,
-    messages,
+    last,
+    get messages() {
+      return (messages ??= readRows(db, subChatId, tail!.position));
+    },
     sessionId: row?.sessionId ?? null,
     rollbackPoint: meta.shouldResume ? uuid : null,
     forkFlag,
@@ -52,15 +99,23 @@ export function readTurnState(subChatId: string): StoredTurnState {
   };
 }
 
-/** Removes `shouldForkResume` from every message and writes the list back (messages only). */
-export function clearForkFlags(subChatId: string, messages: StoredSubChatMessage[]): StoredSubChatMessage[] {
-  const cleaned = messages.map((m) => {
-    if (!m.metadata || !('shouldForkResume' in m.metadata)) return m;
-    const { shouldForkResume: _dropped, ...rest } = m.metadata;
-    return { ...m, metadata: rest };
-  });
-  getDatabase().update(subChats).set({ messages: JSON.stringify(cleaned) }).where(eq(subChats.id, subChatId)).run();
-  return cleaned;
+/** Removes `shouldForkResume` from every stored message. */
+export function clearForkFlags(subChatId: string): void {
+  const db = getDatabase();
+  const unsplit = unsplitText(db, subChatId);
+  if (unsplit !== null) {
+    const cleaned = parseStoredMessages(unsplit).map((m) => {
+      if (!m.metadata || !('shouldForkResume' in m.metadata)) return m;
+      const { shouldForkResume: _dropped, ...rest } = m.metadata;
+      return { ...m, metadata: rest };
+    });
+    db.update(subChats).set({ messages: JSON.stringify(cleaned) }).where(eq(subChats.id, subChatId)).run();
+    return;
+  }
+  db.update(subChatMessages)
+    .set({ message: sql`json_remove(${subChatMessages.message}, '$.metadata.shouldForkResume')` })
+    .where(and(eq(subChatMessages.subChatId, subChatId), sql`json_extract(${subChatMessages.message}, '$.metadata.shouldForkResume') IS NOT NULL`))
+    .run();
 }
 
 let rowWrites = 0;
@@ -70,90 +125,63 @@ export function turnRowWrites(): number {
   return rowWrites;
 }
 
-/** The stored list with `message` in place of an earlier save of it (same id), else appended. */
-function withAnswer(messages: StoredSubChatMessage[], message: StoredSubChatMessage): StoredSubChatMessage[] {
-  const at = messages.findIndex((m) => m?.id === message.id);
-  if (at === -1) return [...messages, message];
-  const out = messages.slice();
-  out[at] = message;
-  return out;
-}
-
-function currentMessages(subChatId: string): StoredSubChatMessage[] {
-  const row = getDatabase().select({ messages: subChats.messages }).from(subChats).where(eq(subChats.id, subChatId)).get();
-  if (!row) return [];
-  try {
-    return parseStoredMessages(row.messages);
-  } catch {
-    // A list that no longer parses is not ours to repair; appending starts a valid one.
-    console.error(`[claude] Stored messages of ${subChatId} are unreadable; keeping only this turn`);
-    return [];
-  }
-}
-
-let historySerialisations = 0;
-
-/** Times a save serialised the whole stored history (the tests read it). */
-export function historySerialisationCount(): number {
-  return historySerialisations;
-}
-
 /**
- * What a turn's streaming saves reuse: the stored list as JSON up to where the answer goes (the
- * opening bracket and every earlier message with its comma), and the database's write counters
- * as they were right after this module last wrote the row, which tell cheaply that nobody wrote
- * since. Only the answer is serialised each second then.
+ * Makes the rows the messages of the sub-chat: text in `sub_chats.messages` that is no list is not
+ * ours to repair, and the turn's messages start a valid list in its place.
  */
-interface StreamingPrefix {
-  answerId: string | null;
-  prefix: string;
-  written: string;
-  counters: string;
+function takeOverUnsplit(tx: Tx, subChatId: string): void {
+  if (unsplitText(tx, subChatId) === null) return;
+  console.error(`[claude] Stored messages of ${subChatId} are unreadable; keeping only this turn`);
+  tx.delete(subChatMessages).where(eq(subChatMessages.subChatId, subChatId)).run();
+  tx.update(subChats).set({ messages: '[]' }).where(eq(subChats.id, subChatId)).run();
 }
 
-const streamingPrefixes = new Map<string, StreamingPrefix>();
-
-const counterQueries = new WeakMap<object, { get: () => unknown }>();
-
-/** This connection's row writes and the other connections' commits, as one comparable text. */
-function writeCounters(): string {
-  const sqlite = getSqlite();
-  if (!sqlite) return '';
-  let query = counterQueries.get(sqlite);
-  if (!query) counterQueries.set(sqlite, (query = sqlite.prepare('SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw()));
-  return JSON.stringify(query.get());
+function appendRow(tx: Tx, subChatId: string, message: StoredSubChatMessage): void {
+  const next = tx
+    .select({ position: sql<number>`coalesce(max(${subChatMessages.position}), -1) + 1` })
+    .from(subChatMessages)
+    .where(eq(subChatMessages.subChatId, subChatId))
+    .get()!.position;
+  tx.insert(subChatMessages).values({ subChatId, position: next, messageId: message.id, role: message.role, message: JSON.stringify(message) }).run();
 }
 
-/** The list as JSON, and its text up to where one more message would go. */
-function listPrefix(messages: StoredSubChatMessage[]): { text: string; prefix: string } {
-  historySerialisations++;
-  const text = JSON.stringify(messages);
-  return { text, prefix: messages.length === 0 ? '[' : `${text.slice(0, -1)},` };
+/** `message` in place of the first stored message with its id, else appended; false when the sub-chat is gone. */
+function putMessage(tx: Tx, subChatId: string, message: StoredSubChatMessage): boolean {
+  if (!tx.select({ id: subChats.id }).from(subChats).where(eq(subChats.id, subChatId)).get()) return false;
+  takeOverUnsplit(tx, subChatId);
+  // Found through the message-id index; a min() in SQL would walk the positions from the first.
+  const positions = tx
+    .select({ position: subChatMessages.position })
+    .from(subChatMessages)
+    .where(and(eq(subChatMessages.subChatId, subChatId), eq(subChatMessages.messageId, message.id)))
+    .all()
+    .map((r) => r.position);
+  if (positions.length === 0) appendRow(tx, subChatId, message);
+  else
+    tx.update(subChatMessages)
+      .set({ message: JSON.stringify(message), role: message.role })
+      .where(and(eq(subChatMessages.subChatId, subChatId), eq(subChatMessages.position, Math.min(...positions))))
+      .run();
+  return true;
 }
 
-function rememberPrefix(subChatId: string, answerId: string | null, prefix: string, written: string): void {
-  streamingPrefixes.set(subChatId, { answerId, prefix, written, counters: writeCounters() });
-}
-
-/** The remembered prefix when the row still holds what this module wrote last. */
-function currentPrefix(subChatId: string, answerId: string): StreamingPrefix | null {
-  const known = streamingPrefixes.get(subChatId);
-  if (!known || (known.answerId !== null && known.answerId !== answerId)) return null;
-  if (known.counters === writeCounters()) return known;
-  // Something was written somewhere: compare the row itself, which costs a read but no parse.
-  const row = getDatabase().select({ messages: subChats.messages }).from(subChats).where(eq(subChats.id, subChatId)).get();
-  if (row?.messages !== known.written) return null;
-  known.counters = writeCounters();
-  return known;
+/** Stores one message: in place of a stored one with its id, else appended; the rest of the history is not written. */
+export function storeMessage(subChatId: string, message: StoredSubChatMessage): void {
+  rowWrites++;
+  getDatabase().transaction((tx) => {
+    if (putMessage(tx, subChatId, message)) tx.update(subChats).set({ updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
+  });
 }
 
 /** Appends the turn's user message to what is stored now and marks the turn as streaming. */
 export function storeUserMessage(subChatId: string, message: StoredSubChatMessage, streamId: string): void {
-  const messages = [...currentMessages(subChatId), message];
-  const { text, prefix } = listPrefix(messages);
   rowWrites++;
-  getDatabase().update(subChats).set({ messages: text, streamId, updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
-  rememberPrefix(subChatId, null, prefix, text);
+  getDatabase().transaction((tx) => {
+    if (!tx.select({ id: subChats.id }).from(subChats).where(eq(subChats.id, subChatId)).get()) return;
+    takeOverUnsplit(tx, subChatId);
+    appendRow(tx, subChatId, message);
+    tx.update(subChats).set({ streamId, updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
+  });
 }
 
 export interface TurnResult {
@@ -180,28 +208,28 @@ function markedInterrupted(message: StoredSubChatMessage): StoredSubChatMessage 
  * next turn still resumes the session. The stream id stays.
  */
 export function saveStreamingAnswer(subChatId: string, assistant: StoredSubChatMessage, sessionId?: string): void {
-  let prefix = currentPrefix(subChatId, assistant.id)?.prefix;
-  if (prefix === undefined) {
-    const stored = currentMessages(subChatId);
-    const at = stored.findIndex((m) => m?.id === assistant.id);
-    // The answer goes last; one stored earlier in the list (not this module's doing) is replaced in place.
-    if (at !== -1 && at !== stored.length - 1) {
-      streamingPrefixes.delete(subChatId);
-      writeStreamingText(subChatId, JSON.stringify(withAnswer(stored, assistant)), sessionId);
-      return;
-    }
-    prefix = listPrefix(at === -1 ? stored : stored.slice(0, at)).prefix;
-  }
-  const text = `${prefix}${JSON.stringify(assistant)}]`;
-  writeStreamingText(subChatId, text, sessionId);
-  rememberPrefix(subChatId, assistant.id, prefix, text);
+  rowWrites++;
+  getDatabase().transaction((tx) => {
+    if (!putMessage(tx, subChatId, assistant)) return;
+    if (sessionId) tx.update(subChats).set({ sessionId }).where(eq(subChats.id, subChatId)).run();
+  });
 }
 
-function writeStreamingText(subChatId: string, text: string, sessionId?: string): void {
-  const set: Partial<typeof subChats.$inferInsert> = { messages: text };
-  if (sessionId) set.sessionId = sessionId;
-  rowWrites++;
-  getDatabase().update(subChats).set(set).where(eq(subChats.id, subChatId)).run();
+const EDIT_PARTS = ['tool-Edit', 'tool-Write'];
+
+/** File statistics of the stored messages, read from those with an Edit or Write call only. */
+function storedFileStats(tx: Tx, subChatId: string) {
+  const hasEdit = sql.join(
+    EDIT_PARTS.map((part) => sql`instr(${subChatMessages.message}, ${part}) > 0`),
+    sql` OR `,
+  );
+  const rows = tx
+    .select({ message: subChatMessages.message })
+    .from(subChatMessages)
+    .where(and(eq(subChatMessages.subChatId, subChatId), sql`(${hasEdit})`))
+    .orderBy(subChatMessages.position)
+    .all();
+  return computeFileStatsFromMessages(`[${rows.map((r) => r.message).join(',')}]`);
 }
 
 /**
@@ -210,18 +238,17 @@ function writeStreamingText(subChatId: string, text: string, sessionId?: string)
  * statistics refreshed, the stream id cleared; one transaction.
  */
 export function saveTurnResult(result: TurnResult): void {
-  streamingPrefixes.delete(result.subChatId);
-  const db = getDatabase();
   rowWrites++;
-  db.transaction((tx) => {
+  getDatabase().transaction((tx) => {
     const now = new Date();
     const set: Partial<typeof subChats.$inferInsert> = { streamId: null, updatedAt: now };
     if (result.sessionId) set.sessionId = result.sessionId;
     if (result.assistant) {
       const answer = result.interrupted ? markedInterrupted(result.assistant) : result.assistant;
-      const text = JSON.stringify(withAnswer(currentMessages(result.subChatId), answer));
-      const stats = computeFileStatsFromMessages(text);
-      Object.assign(set, { messages: text, fileCount: stats.fileCount, additions: stats.additions, deletions: stats.deletions });
+      putMessage(tx, result.subChatId, answer);
+      // Only Edit and Write calls count; an answer without one leaves the statistics as they are.
+      const text = JSON.stringify(answer.parts);
+      if (EDIT_PARTS.some((part) => text.includes(part))) Object.assign(set, storedFileStats(tx, result.subChatId));
     }
     tx.update(subChats).set(set).where(eq(subChats.id, result.subChatId)).run();
     if (result.touchChat) tx.update(chats).set({ updatedAt: now }).where(eq(chats.id, result.chatId)).run();
@@ -230,7 +257,6 @@ export function saveTurnResult(result: TurnResult): void {
 
 /** Clears the stream id; with `onlyIf`, only while it is still that run's id. */
 export function clearStreamId(subChatId: string, onlyIf?: string): void {
-  streamingPrefixes.delete(subChatId);
   const where = onlyIf ? and(eq(subChats.id, subChatId), eq(subChats.streamId, onlyIf)) : eq(subChats.id, subChatId);
   getDatabase().update(subChats).set({ streamId: null }).where(where).run();
 }
@@ -244,12 +270,10 @@ export function clearStreamId(subChatId: string, onlyIf?: string): void {
 export function clearStaleStreams(): string[] {
   const db = getDatabase();
   const ids = db.transaction((tx) => {
-    const rows = tx.select({ id: subChats.id, messages: subChats.messages }).from(subChats).where(isNotNull(subChats.streamId)).all();
+    const rows = tx.select({ id: subChats.id }).from(subChats).where(isNotNull(subChats.streamId)).all();
     for (const row of rows) {
-      const set: Partial<typeof subChats.$inferInsert> = { streamId: null };
-      const marked = withInterruptedAnswer(row.messages);
-      if (marked !== null) set.messages = marked;
-      tx.update(subChats).set(set).where(eq(subChats.id, row.id)).run();
+      tx.update(subChats).set({ streamId: null }).where(eq(subChats.id, row.id)).run();
+      markInterruptedAnswer(tx, row.id);
     }
     return rows.map((r) => r.id);
   });
@@ -257,18 +281,21 @@ export function clearStaleStreams(): string[] {
   return ids;
 }
 
-/** The stored list with its streaming answer (an assistant message last) marked as interrupted; null when there is none to mark. */
-function withInterruptedAnswer(text: string): string | null {
-  let messages: StoredSubChatMessage[];
+/** Marks the streaming answer (an assistant message last) as interrupted; a turn without one is left alone. */
+function markInterruptedAnswer(tx: Tx, subChatId: string): void {
+  if (unsplitText(tx, subChatId) !== null) return;
+  let last: ReturnType<typeof lastRow>;
   try {
-    messages = parseStoredMessages(text);
+    last = lastRow(tx, subChatId);
   } catch {
-    return null;
+    return;
   }
-  const last = messages.at(-1);
   // The turn's user message carried the stream id; an answer after it is this turn's.
-  if (!last || last.role !== 'assistant' || last.metadata?.interrupted === true) return null;
-  return JSON.stringify([...messages.slice(0, -1), markedInterrupted(last)]);
+  if (!last || last.message?.role !== 'assistant' || last.message.metadata?.interrupted === true) return;
+  tx.update(subChatMessages)
+    .set({ message: JSON.stringify(markedInterrupted(last.message)) })
+    .where(and(eq(subChatMessages.subChatId, subChatId), eq(subChatMessages.position, last.position)))
+    .run();
 }
 
 /** Forgets the agent session (it expired), so the next turn starts afresh. */

@@ -11,7 +11,7 @@ const STDERR_TAIL_MS = 300;
 export interface AgentProcessHooks {
   /** Every piece of the agent's stderr. */
   stderr?: (data: string) => void;
-  /** The run's own abort (a stop): the agent's tools are ended at once, the agent after its grace. */
+  /** The run's own abort (a stop): the agent and its tools are ended at once. */
   signal?: AbortSignal;
 }
 
@@ -40,8 +40,14 @@ export function agentSpawner(hooks: AgentProcessHooks = {}): (options: SpawnOpti
       below = [...new Set([...below, ...descendantGroups(child.pid)])];
       for (const pgid of below) killGroup(pgid, 'SIGTERM');
     };
-    if (hooks.signal?.aborted) endTools();
-    else hooks.signal?.addEventListener('abort', endTools, { once: true });
+    // A stop ends the agent at once as well: the SDK would end its input and give it 2 s to finish
+    // the answer, and the run's end waits for its exit.
+    const stop = () => {
+      endTools();
+      terminateGroup(child, 1000);
+    };
+    if (hooks.signal?.aborted) stop();
+    else hooks.signal?.addEventListener('abort', stop, { once: true });
     let exited = false;
     let stderrClosed = child.stderr === null;
     let timer: NodeJS.Timeout | undefined;

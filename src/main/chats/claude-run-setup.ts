@@ -263,9 +263,8 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   const { subChatId, chatId, cwd, mode } = input;
   const tag = `[claude ${subChatId.slice(-8)}]`;
   const stored = readTurnState(subChatId);
-  let storedMessages = stored.messages;
-  if (stored.forkFlag) storedMessages = clearForkFlags(subChatId, storedMessages);
-  const last = storedMessages[storedMessages.length - 1];
+  if (stored.forkFlag) clearForkFlags(subChatId);
+  const last = stored.last;
   const firstText = last?.parts?.find((p) => p?.type === 'text');
   const isRepeat = last?.role === 'user' && firstText?.text === input.prompt;
   if (!isRepeat && stored.row) storeUserMessage(subChatId, { id: randomUUID(), role: 'user', parts: userParts(input) }, streamId);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChats } from '../core/db';
+import { chats, closeDatabase, configureDatabase, getDatabase, initDatabase, projects, subChatColumns, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { endAllGroups } from '../platform';
 import { startModelServer, type ModelServer } from '../../../test/stand-ins/model-server';
@@ -80,7 +80,7 @@ export function addChat(h: Harness, name: string, messages: unknown[] = [], mode
 }
 
 export function subChatRow(id: string) {
-  return getDatabase().select().from(subChats).where(eq(subChats.id, id)).get()!;
+  return getDatabase().select(subChatColumns).from(subChats).where(eq(subChats.id, id)).get()!;
 }
 
 export function storedMessages(id: string): any[] {

@@ -316,15 +316,20 @@ describe('claude.chat: the agent retrying and its errors', () => {
 describe('claude.chat: stopping', () => {
   const slowText = { blocks: [{ type: 'text' as const, text: 'word '.repeat(200), deltas: 200 }], deltaDelayMs: 20 };
 
-  it('the window stopping after the first delta stores the partial answer and clears stream_id', async () => {
+  it('the window stopping after the first delta stores the partial answer and clears stream_id, promptly', async () => {
     const c = addChat(h, 'proj', firstMessage);
     h.model.script(slowText);
     const turn = await startTurn(h, turnInput(c, 'hi'));
     await turn.waitFor((x) => x.type === 'text-delta');
     expect(subChatRow(c.sub.id).streamId).toBeNull(); // a repeat of the stored first message writes no stream id
+    const [agent] = agentPids();
+    const stoppedAt = Date.now();
     turn.stop();
     expect(hasActiveClaudeSessions()).toBe(false);
     await settle(c.sub.id);
+    // The agent is ended with the stop, not left the SDK's 2 s to finish its answer first.
+    expect(Date.now() - stoppedAt).toBeLessThan(1500);
+    await expect.poll(() => agentPids().includes(agent)).toBe(false);
     const row = subChatRow(c.sub.id);
     const messages = JSON.parse(row.messages);
     expect(messages).toHaveLength(2);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { chats, getDatabase, subChats, type AppDatabase, type SubChat } from '../core/db';
+import { chats, getDatabase, subChatColumns, subChats, type AppDatabase, type SubChat } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 import { getAgentConfigDir } from './agent-config-dir';
 import { applyRollbackStash, type ApplyResult } from './checkpoints';
@@ -61,7 +61,7 @@ function withoutKey(metadata: Record<string, unknown> | undefined, key: string):
 }
 
 export function createForkRollback(deps: ForkRollbackDeps = defaultDeps) {
-  const readSubChat = (id: string) => deps.db().select().from(subChats).where(eq(subChats.id, id)).get();
+  const readSubChat = (id: string) => deps.db().select(subChatColumns).from(subChats).where(eq(subChats.id, id)).get();
 
   async function fork(input: { subChatId: string; messageId: string; messageIndex?: number; name?: string }): Promise<ForkResult> {
     const source = readSubChat(input.subChatId);

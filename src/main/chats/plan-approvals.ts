@@ -1,7 +1,7 @@
 // Read-only views of stored conversations: sub-chats waiting for a plan approval, and counts.
 import { and, eq, inArray } from 'drizzle-orm';
 import { z } from 'zod';
-import { getDatabase, subChats } from '../core/db';
+import { getDatabase, storedMessagesText, subChats } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 
 interface StoredPart {
@@ -55,7 +55,7 @@ function hasFinishedPlan(messages: StoredMessage[]): boolean {
 export function getPendingPlanApprovals(openSubChatIds: string[]): Array<{ subChatId: string; chatId: string }> {
   if (openSubChatIds.length === 0) return [];
   const rows = getDatabase()
-    .select({ id: subChats.id, chatId: subChats.chatId, mode: subChats.mode, messages: subChats.messages })
+    .select({ id: subChats.id, chatId: subChats.chatId, mode: subChats.mode, messages: storedMessagesText })
     .from(subChats)
     .where(inArray(subChats.id, openSubChatIds))
     .all();
@@ -75,7 +75,7 @@ function tokenCount(value: unknown): number {
 /** Counts of a chat's sub-chats, or of one of them when it belongs to the chat. */
 export function getChatStats(chatId: string, subChatId?: string): ChatStats {
   const where = subChatId ? and(eq(subChats.id, subChatId), eq(subChats.chatId, chatId)) : eq(subChats.chatId, chatId);
-  const rows = getDatabase().select({ messages: subChats.messages }).from(subChats).where(where).all();
+  const rows = getDatabase().select({ messages: storedMessagesText }).from(subChats).where(where).all();
   const stats: ChatStats = {
     messageCount: 0,
     userMessageCount: 0,

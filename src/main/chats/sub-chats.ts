@@ -1,5 +1,5 @@
 import { and, eq, inArray, or, sql } from 'drizzle-orm';
-import { chats, projects, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
+import { chats, projects, storedMessagesText, subChatColumns, subChats, type AppDatabase, type Chat, type Project, type SubChat } from '../core/db';
 import type { SubChatMode } from '../../shared/chats/chats.schema';
 import { computeFileStatsFromMessages } from './file-stats';
 
@@ -16,13 +16,16 @@ export interface ChatFileStats {
 
 /** The sub-chat procedures over one database: read, create, store and delete conversation tabs. */
 export function createSubChatsService(db: () => AppDatabase) {
+  const read = (id: string): SubChat | null => db().select(subChatColumns).from(subChats).where(eq(subChats.id, id)).get() ?? null;
+
   function updateOne(id: string, values: Partial<typeof subChats.$inferInsert>): SubChat | null {
-    return db().update(subChats).set(values).where(eq(subChats.id, id)).returning().get() ?? null;
+    const updated = db().update(subChats).set(values).where(eq(subChats.id, id)).returning({ id: subChats.id }).get();
+    return updated ? read(updated.id) : null;
   }
 
   return {
     get(id: string): SubChatWithChat | null {
-      const sub = db().select().from(subChats).where(eq(subChats.id, id)).get();
+      const sub = read(id);
       if (!sub) return null;
       const chat = db().select().from(chats).where(eq(chats.id, sub.chatId)).get();
       if (!chat) return { ...sub, chat: null };
@@ -60,7 +63,7 @@ export function createSubChatsService(db: () => AppDatabase) {
     /** Summed file statistics per chat, by chat ids (which win) or by open sub-chat ids. */
     fileStats(openSubChatIds?: string[], chatIds?: string[]): ChatFileStats[] {
       let rows: { chatId: string; messages: string }[];
-      const columns = { chatId: subChats.chatId, messages: subChats.messages };
+      const columns = { chatId: subChats.chatId, messages: storedMessagesText };
       if (chatIds && chatIds.length > 0) {
         rows = db()
           .select(columns)
@@ -68,7 +71,7 @@ export function createSubChatsService(db: () => AppDatabase) {
           .where(
             and(
               inArray(subChats.chatId, chatIds),
-              or(sql`instr(${subChats.messages}, 'tool-Edit') > 0`, sql`instr(${subChats.messages}, 'tool-Write') > 0`),
+              or(sql`instr(${storedMessagesText}, 'tool-Edit') > 0`, sql`instr(${storedMessagesText}, 'tool-Write') > 0`),
             ),
           )
           .all();

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
-import type { StoredSubChatMessage } from '../chats/claude-persistence';
-import { chats, getDatabase, projects, subChats } from '../core/db';
+import { storeMessage, type StoredSubChatMessage } from '../chats/claude-persistence';
+import { chats, getDatabase, projects, subChatColumns, subChats } from '../core/db';
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { AcpChunkAdapter } from './acp-chunks';
 import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
@@ -114,8 +114,10 @@ function parseMessages(text: string | null | undefined): StoredSubChatMessage[] 
   }
 }
 
-function saveMessages(subChatId: string, messages: StoredSubChatMessage[]): void {
-  getDatabase().update(subChats).set({ messages: JSON.stringify(messages), updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
+/** Stores the message (alone: the history is not written again), or touches the update time only. */
+function saveMessage(subChatId: string, message: StoredSubChatMessage | null): void {
+  if (message) storeMessage(subChatId, message);
+  else getDatabase().update(subChats).set({ updatedAt: new Date() }).where(eq(subChats.id, subChatId)).run();
 }
 
 async function resolveSessionsRoot(): Promise<string> {
@@ -307,7 +309,7 @@ export function startCodexRun(input: CodexChatInput, send: (chunk: CodexChunk) =
 }
 
 async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (chunk: CodexChunk) => void): Promise<void> {
-  const row = getDatabase().select().from(subChats).where(eq(subChats.id, input.subChatId)).get();
+  const row = getDatabase().select(subChatColumns).from(subChats).where(eq(subChats.id, input.subChatId)).get();
   if (!row) throw new Error('Sub-chat not found');
   const stored = parseMessages(row.messages);
   const trimmed = input.model?.trim();
@@ -316,7 +318,6 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
   const last = stored.at(-1);
   const repeat = last?.role === 'user' && promptTextOf(last) === input.prompt;
   const images = (input.images ?? []).filter((i) => i.base64Data && i.mediaType);
-  let messages = stored;
   if (!repeat) {
     const user: StoredSubChatMessage = {
       id: randomUUID(),
@@ -327,8 +328,7 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
       ],
       metadata: { model },
     };
-    messages = [...stored, user];
-    saveMessages(input.subChatId, messages);
+    saveMessage(input.subChatId, user);
   }
   if (input.forceNewSession) cleanupProvider(input.subChatId);
 
@@ -449,7 +449,7 @@ async function runBody(input: CodexChatInput, entry: CodexStreamEntry, emit: (ch
     try {
       const parts = adapter.finalParts();
       const answer = parts.length > 0 ? normalizeCodexAssistantMessage({ id: randomUUID(), role: 'assistant', parts, metadata: { ...finishMeta, ...(usage ?? {}) } }) : null;
-      saveMessages(input.subChatId, answer ? [...messages, answer as StoredSubChatMessage] : messages);
+      saveMessage(input.subChatId, answer as StoredSubChatMessage | null);
     } catch (err) {
       console.error('[codex] Failed to persist messages:', err);
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startResponsesServer, stubCodexConfig, type ResponsesServer } from '../../../test/stand-ins/responses-server';
-import { getDatabase, getSqlite, subChats } from '../core/db';
+import { getDatabase, getSqlite, subChatColumns, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
 import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
@@ -59,7 +59,7 @@ function newSubChat(): { chatId: string; subChatId: string } {
 }
 
 function stored(subChatId: string): any[] {
-  return JSON.parse(getDatabase().select().from(subChats).where(eq(subChats.id, subChatId)).get()!.messages);
+  return JSON.parse(getDatabase().select(subChatColumns).from(subChats).where(eq(subChats.id, subChatId)).get()!.messages);
 }
 
 /** Runs one turn and gathers its chunks; `onChunk` may act while it streams. */

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { gitErrorText, runGit, type GitRunOptions, type GitRunResult } from './git-run';
+import { GitCommandError, gitErrorText, runGit, type GitRunOptions, type GitRunResult } from './git-run';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 
 export const GIT_TIMEOUTS = { LOCAL: 30_000, NETWORK: 120_000 } as const;
 /** A git command (with its hooks) ends after this many times its silence limit, however much it prints. */
 const TOTAL_TIME_FACTOR = 20;
+/** How long a commit may run in all, its hooks included, before it is stopped: what a user waits for. */
+export const COMMIT_TIME_LIMIT_MS = 120_000;
 export const BATCH_SIZE = 100;
 const MAX_CONCURRENT_PROCESSES = 6;
 const STALE_LOCK_AGE_MS = 300_000;
@@ -31,16 +33,18 @@ export interface GitRunner {
 /**
  * A git runner for one worktree: at most six git processes at once, each in its own process group,
  * and each group ended when git has been silent for longer than the time-out, or has run for
- * `totalMs` in all (a hook that keeps printing).
+ * `totalMs` in all (a hook that keeps printing), or at `deadline` (a time stamp) whatever it is doing.
  */
-export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL, totalMs = timeoutMs * TOTAL_TIME_FACTOR): GitRunner {
+export function createGit(worktreePath: string, timeoutMs: number = GIT_TIMEOUTS.LOCAL, totalMs = timeoutMs * TOTAL_TIME_FACTOR, deadline = Infinity): GitRunner {
   let running = 0;
   const waiting: Array<() => void> = [];
   const run = async (args: string[], options: Omit<GitRunOptions, 'timeoutMs' | 'idleTimeoutMs'> = {}): Promise<GitRunResult> => {
     if (running >= MAX_CONCURRENT_PROCESSES) await new Promise<void>((resolve) => waiting.push(resolve));
     running++;
     try {
-      return await runGit(worktreePath, args, { ...options, idleTimeoutMs: timeoutMs, timeoutMs: totalMs });
+      const left = Math.min(totalMs, deadline - Date.now());
+      if (left <= 0) throw new GitCommandError(`git ${args[0] ?? ''} not started: the time allowed has run out`, { exitCode: null, signal: null, killed: true, stdout: '', stderr: '' });
+      return await runGit(worktreePath, args, { ...options, idleTimeoutMs: timeoutMs, timeoutMs: Math.ceil(left) });
     } finally {
       running--;
       waiting.shift()?.();

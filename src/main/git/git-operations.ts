@@ -6,7 +6,8 @@ import { getDatabase, projects } from '../core/db';
 import { publicProcedure } from '../core/trpc';
 import { explainMissingIdentity } from './commit-identity';
 import { gitCache } from './git-cache';
-import { GIT_TIMEOUTS, copyIndexFile, createGit, getRepositoryState, hasUncommittedChanges, resolveGitDir, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { COMMIT_TIME_LIMIT_MS, GIT_TIMEOUTS, copyIndexFile, createGit, getRepositoryState, hasUncommittedChanges, resolveGitDir, unmergedPaths, withGitLock, withLockRetry, type GitRunner } from './git-factory';
+import { GitCommandError } from './git-run';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, assertValidGitPath } from './path-validation';
 import { fetchGitHubPRStatus, invalidateGitHubStatusCache } from './pr-status';
@@ -46,10 +47,54 @@ async function hasHead(git: GitRunner): Promise<boolean> {
   }
 }
 
+/** A commit's time limit: every git call of the commit ends, with its group, by `deadline`. */
+interface CommitClock {
+  limitMs: number;
+  deadline: number;
+}
+
+function startClock(limitMs: number): CommitClock {
+  return { limitMs, deadline: Date.now() + limitMs };
+}
+
+function commitGit(worktreePath: string, clock: CommitClock): GitRunner {
+  return createGit(worktreePath, GIT_TIMEOUTS.LOCAL, undefined, clock.deadline);
+}
+
+function spokenDuration(ms: number): string {
+  if (ms % 60_000 === 0) return ms === 60_000 ? '1 minute' : `${ms / 60_000} minutes`;
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+/** A commit that ran out of its time; `hash` is the commit when git made it before it was stopped (a hook after the commit). */
+export class CommitTimeLimitError extends Error {
+  constructor(
+    message: string,
+    readonly hash: string | null,
+  ) {
+    super(message);
+    this.name = 'CommitTimeLimitError';
+  }
+}
+
+async function headHash(git: GitRunner): Promise<string | null> {
+  try {
+    return (await git.raw(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'])).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
 // The message goes through standard input: no length limit but git's own.
-async function commitIndex(worktreePath: string, git: GitRunner, message: string, env?: NodeJS.ProcessEnv): Promise<string> {
-  await withLockRetry(worktreePath, () => git.raw(['commit', '-F', '-'], { input: message, env })).catch((err: unknown) => {
-    throw explainMissingIdentity(err);
+async function commitIndex(worktreePath: string, git: GitRunner, message: string, clock: CommitClock, env?: NodeJS.ProcessEnv): Promise<string> {
+  const before = await headHash(git);
+  await withLockRetry(worktreePath, () => git.raw(['commit', '-F', '-'], { input: message, env })).catch(async (err: unknown) => {
+    if (!(err instanceof GitCommandError && err.killed && clock.deadline - Date.now() < 100)) throw explainMissingIdentity(err);
+    // Its own runner: the commit's time has run out.
+    const after = await headHash(createGit(worktreePath));
+    const limit = spokenDuration(clock.limitMs);
+    if (after && after !== before) throw new CommitTimeLimitError(`The commit was made, but a hook of the repository was still running after ${limit} and was stopped.`, after);
+    throw new CommitTimeLimitError(`The commit was stopped after ${limit}: git or a hook of the repository was still running. Nothing was committed.`, null);
   });
   return (await git.raw(['rev-parse', 'HEAD'])).trim();
 }
@@ -131,16 +176,21 @@ function assertMessage(message: string): void {
   if (message.trim() === '') throw new Error('Commit message cannot be empty');
 }
 
-export async function commit(worktreePath: string, message: string): Promise<{ success: true; hash: string }> {
+/** Commits the staged changes; the whole run, hooks included, is stopped after `limitMs`. */
+export async function commit(worktreePath: string, message: string, limitMs = COMMIT_TIME_LIMIT_MS): Promise<{ success: true; hash: string }> {
   assertRegisteredWorktree(worktreePath);
   assertMessage(message);
   return withGitLock(worktreePath, async () => {
-    const git = createGit(worktreePath);
+    const clock = startClock(limitMs);
+    const git = commitGit(worktreePath, clock);
     await assertNoConflicts(git);
     if ((await stagedCount(git)) === 0) throw new Error('No files staged for commit');
-    const hash = await commitIndex(worktreePath, git, message);
-    invalidateGitStateCaches(worktreePath);
-    return { success: true as const, hash };
+    try {
+      const hash = await commitIndex(worktreePath, git, message, clock);
+      return { success: true as const, hash };
+    } finally {
+      invalidateGitStateCaches(worktreePath);
+    }
   });
 }
 
@@ -162,13 +212,14 @@ function removeQuietly(file: string): void {
  * starts from HEAD: other staged changes stay staged, and the worktree's index is touched only once
  * the commit exists (its entries for the committed paths then move to the new HEAD).
  */
-export async function atomicCommit(worktreePath: string, filePaths: string[], message: string): Promise<{ success: true; hash: string }> {
+export async function atomicCommit(worktreePath: string, filePaths: string[], message: string, limitMs = COMMIT_TIME_LIMIT_MS): Promise<{ success: true; hash: string }> {
   assertRegisteredWorktree(worktreePath);
   assertMessage(message);
   if (filePaths.length === 0) throw new Error('No files selected for commit');
   for (const filePath of filePaths) assertValidGitPath(filePath);
   return withGitLock(worktreePath, async () => {
-    const git = createGit(worktreePath);
+    const clock = startClock(limitMs);
+    const git = commitGit(worktreePath, clock);
     await assertNoConflicts(git);
     const index = await indexFile(worktreePath, git);
     const tag = `${process.pid}-${randomBytes(4).toString('hex')}`;
@@ -189,15 +240,21 @@ export async function atomicCommit(worktreePath: string, filePaths: string[], me
         ? (await git.run(['diff', '--cached', '--quiet'], { ...withIndex(commitIndexFile), okExitCodes: [1] })).exitCode === 1
         : (await git.raw(['ls-files'], withIndex(commitIndexFile))).trim() !== '';
       if (!staged) throw new Error('Failed to stage files for commit');
-      const hash = await commitIndex(worktreePath, git, message, withIndex(commitIndexFile).env);
-      try {
-        // Only the committed paths' entries move to the new HEAD, under git's own index lock.
-        await withLockRetry(worktreePath, () => git.raw(['reset', '-q', 'HEAD', ...pathArgs], paths));
-      } catch (err) {
-        // The commit stands; the committed paths keep their earlier index entries.
-        console.warn('[git] Committed, but could not update the index:', (err as Error).message);
-      }
-      invalidateGitStateCaches(worktreePath);
+      const moveEntries = async () => {
+        try {
+          // Only the committed paths' entries move to the new HEAD, under git's own index lock (with time of its own).
+          await withLockRetry(worktreePath, () => createGit(worktreePath).raw(['reset', '-q', 'HEAD', ...pathArgs], paths));
+        } catch (err) {
+          // The commit stands; the committed paths keep their earlier index entries.
+          console.warn('[git] Committed, but could not update the index:', (err as Error).message);
+        }
+        invalidateGitStateCaches(worktreePath);
+      };
+      const hash = await commitIndex(worktreePath, git, message, clock, withIndex(commitIndexFile).env).catch(async (err: unknown) => {
+        if (err instanceof CommitTimeLimitError && err.hash) await moveEntries();
+        throw err;
+      });
+      await moveEntries();
       return { success: true as const, hash };
     } finally {
       removeQuietly(commitIndexFile);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGit } from './git-factory';
-import { fetchAll } from './git-operations';
+import { atomicCommit, commit, fetchAll } from './git-operations';
 import { setUpRouterTest } from './router-test-support';
 import { setProjectTrust } from '../core/trust-store';
 import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, openTestDatabase, processesWith } from './testing';
@@ -25,11 +25,11 @@ afterEach(() => {
   }
 });
 
-/** A trusted project's repository whose pre-commit hook runs `hook` (an untrusted one runs no hook). */
-function repoWithHook(hook: string): string {
+/** A trusted project's repository whose pre-commit (or other) hook runs `hook` (an untrusted one runs no hook). */
+function repoWithHook(hook: string, name = 'pre-commit'): string {
   const repo = initRepo(path.join(makeTempDir('qv-git-timeout-'), 'repo'));
   setProjectTrust(insertProject(repo), 'trusted');
-  fs.writeFileSync(path.join(repo, '.git/hooks/pre-commit'), `#!/bin/bash\n${hook}\n`, { mode: 0o755 });
+  fs.writeFileSync(path.join(repo, `.git/hooks/${name}`), `#!/bin/bash\n${hook}\n`, { mode: 0o755 });
   fs.writeFileSync(path.join(repo, 'file.txt'), 'change\n');
   return repo;
 }
@@ -62,6 +62,27 @@ describe('git time-outs', () => {
     await expect(git.raw(['commit', '-m', 'x'])).rejects.toThrow(/git commit timed out after 800 ms$/m);
     expect(Date.now() - started).toBeLessThan(5000);
     expect(await git.raw(['rev-list', '--count', 'HEAD'])).toBe('1\n');
+  });
+
+  it.each([
+    ['commit', 'pre-commit', /^The commit was stopped after 3 s: git or a hook of the repository was still running\. Nothing was committed\.$/, 1],
+    ['commit', 'post-commit', /^The commit was made, but a hook of the repository was still running after 3 s and was stopped\.$/, 2],
+    ['atomicCommit', 'pre-commit', /^The commit was stopped after 3 s/, 1],
+    ['atomicCommit', 'post-commit', /^The commit was made, but/, 2],
+  ] as const)('%s with a %s hook that keeps printing is stopped at its time limit with its group, and says so', async (kind, hookName, message, commits) => {
+    const tag = `qv-hook-${randomBytes(5).toString('hex')}`;
+    tags.push(tag);
+    const repo = repoWithHook(`while :; do echo tick; bash -c 'exec -a ${tag} sleep 0.05'; done`, hookName);
+    const git = createGit(repo);
+    await git.raw(['add', 'file.txt']);
+    const started = Date.now();
+    const run = kind === 'commit' ? commit(repo, 'x', 3000) : atomicCommit(repo, ['file.txt'], 'x', 3000);
+    await expect(run).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await expect.poll(() => processesWith(tag), { timeout: 5000 }).toEqual([]);
+    expect(await git.raw(['rev-list', '--count', 'HEAD'])).toBe(`${commits}\n`);
+    // A commit that was made leaves nothing staged of what it took.
+    if (commits === 2) expect(await git.raw(['status', '--porcelain'])).toBe('');
   });
 });
 

@@ -22,6 +22,8 @@ import {
   projects,
   projectTrust,
   retryWhileBusy,
+  subChatColumns,
+  subChatMessages,
   subChats,
 } from '.';
 
@@ -38,12 +40,12 @@ afterEach(() => {
 });
 
 describe('local database', () => {
-  it('creates data/agents.db with its seven tables, WAL and foreign keys', () => {
+  it('creates data/agents.db with its eight tables, WAL and foreign keys', () => {
     initDatabase();
     expect(fs.existsSync(path.join(dir, 'data', 'agents.db'))).toBe(true);
     const sqlite = getSqlite()!;
     const tables = sqlite.prepare("select name from sqlite_master where type = 'table' and name not like '\\_\\_%' escape '\\' and name not like 'sqlite%'").pluck().all();
-    expect(tables.sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chats']);
+    expect(tables.sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chat_messages', 'sub_chats']);
     expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -95,6 +97,67 @@ describe('local database', () => {
     expect(() => initDatabase()).toThrow(/not a database/);
     expect(getSqlite()).toBeNull();
     expect(() => getDatabase()).toThrow(/not a database/);
+  });
+});
+
+describe('messages stored a row each', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', parts: [{ type: 'text', text: `é "${i}" \u2028 😀` }], metadata: { n: i * 1e21 } }));
+  const oddities = [null, 'text', 7, true, [1, 2]];
+
+  it('moves the lists of existing chats into rows at the upgrade, byte for byte, and keeps text that is no list', () => {
+    // A database as the release before the rows made it.
+    const older = path.join(dir, 'older-migrations');
+    fs.cpSync(path.resolve('resources/migrations'), older, { recursive: true });
+    const journalFile = path.join(older, 'meta', '_journal.json');
+    const journal = JSON.parse(fs.readFileSync(journalFile, 'utf8'));
+    const upgrade = journal.entries.findIndex((e: { tag: string }) => e.tag.endsWith('_messages_as_rows'));
+    journal.entries = journal.entries.slice(0, upgrade);
+    fs.writeFileSync(journalFile, JSON.stringify(journal));
+    configureDatabase({ userData: dir, migrationsPath: older });
+    const db = initDatabase();
+    const project = db.insert(projects).values({ name: 'p', path: '/p' }).returning().get();
+    const chat = db.insert(chats).values({ projectId: project.id }).returning().get();
+    const texts = [JSON.stringify(list(3)), JSON.stringify([...list(1), ...oddities]), '[ ]', 'not json', '{"not":"a list"}'];
+    const ids = texts.map((messages) => db.insert(subChats).values({ chatId: chat.id, messages }).returning().get().id);
+    closeDatabase();
+
+    configureDatabase({ userData: dir, migrationsPath: path.resolve('resources/migrations') });
+    const upgraded = initDatabase();
+    const read = (id: string) => upgraded.select(subChatColumns).from(subChats).where(eq(subChats.id, id)).get()!.messages;
+    expect(ids.map(read)).toEqual([texts[0], texts[1], '[]', 'not json', '{"not":"a list"}']);
+    expect(upgraded.select().from(subChatMessages).where(eq(subChatMessages.subChatId, ids[0])).all().map((r) => [r.position, r.messageId, r.role])).toEqual([
+      [0, 'm0', 'user'],
+      [1, 'm1', 'assistant'],
+      [2, 'm2', 'user'],
+    ]);
+    expect(getSqlite()!.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it('splits every list written to the column into rows, replacing the earlier ones, and cascades deletes', () => {
+    const db = initDatabase();
+    const project = db.insert(projects).values({ name: 'p', path: '/p' }).returning().get();
+    const chat = db.insert(chats).values({ projectId: project.id }).returning().get();
+    const written = JSON.stringify(list(4));
+    const sub = db.insert(subChats).values({ chatId: chat.id, messages: written }).returning().get();
+    // What the insert answers is what was written.
+    expect(sub.messages).toBe(written);
+    const read = () => db.select(subChatColumns).from(subChats).where(eq(subChats.id, sub.id)).get()!.messages;
+    const rows = () => db.select().from(subChatMessages).where(eq(subChatMessages.subChatId, sub.id)).all().length;
+    expect([read(), rows()]).toEqual([written, 4]);
+    const shorter = JSON.stringify(list(2));
+    db.update(subChats).set({ messages: shorter }).where(eq(subChats.id, sub.id)).run();
+    expect([read(), rows()]).toEqual([shorter, 2]);
+    db.update(subChats).set({ messages: 'broken' }).where(eq(subChats.id, sub.id)).run();
+    expect(read()).toBe('broken');
+    // An empty list after text that was none empties the rows the text stood in front of.
+    db.update(subChats).set({ messages: '[]' }).where(eq(subChats.id, sub.id)).run();
+    expect([read(), rows()]).toEqual(['[]', 0]);
+    db.update(subChats).set({ messages: shorter }).where(eq(subChats.id, sub.id)).run();
+    db.update(subChats).set({ messages: '[ ]' }).where(eq(subChats.id, sub.id)).run();
+    expect([read(), rows()]).toEqual(['[]', 0]);
+    db.update(subChats).set({ messages: written }).where(eq(subChats.id, sub.id)).run();
+    db.delete(chats).where(eq(chats.id, chat.id)).run();
+    expect(db.select().from(subChatMessages).all()).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import * as schema from './schema';
 
 export * from './schema';
 export { createId, isRowId } from './create-id';
+export { STORED_MESSAGES_SQL, storedMessagesText, subChatColumns } from './stored-messages';
 
 export type AppDatabase = BetterSQLite3Database<typeof schema>;
 

@@ -1,5 +1,5 @@
 import { relations } from 'drizzle-orm';
-import { index, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, integer, primaryKey, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { createId } from '../create-id';
 
 const now = () => new Date();
@@ -53,6 +53,25 @@ export const subChats = sqliteTable('sub_chats', {
   createdAt: integer('created_at', { mode: 'timestamp' }).$defaultFn(now),
   updatedAt: integer('updated_at', { mode: 'timestamp' }).$defaultFn(now),
 });
+
+/**
+ * A sub-chat's messages, one row each in list order, so that adding or replacing one message
+ * writes that message only. `sub_chats.messages` is where a whole list is written: triggers move a
+ * written list into these rows and leave `[]` (or text that is no JSON list, kept as written).
+ */
+export const subChatMessages = sqliteTable(
+  'sub_chat_messages',
+  {
+    subChatId: text('sub_chat_id')
+      .notNull()
+      .references(() => subChats.id, { onDelete: 'cascade' }),
+    position: integer('position').notNull(),
+    messageId: text('message_id'),
+    role: text('role'),
+    message: text('message').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.subChatId, table.position] }), index('sub_chat_messages_message_id_idx').on(table.subChatId, table.messageId)],
+);
 
 export const claudeCodeCredentials = sqliteTable('claude_code_credentials', {
   id: text('id').primaryKey().default('default'),
