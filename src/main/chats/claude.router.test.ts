@@ -116,14 +116,34 @@ describe('claude.chat: failures', () => {
     expect((chunks[0] as any).errorText).toMatch(/^Unexpected error: /);
     expect((chunks[0] as any).debugInfo).toMatchObject({ context: 'Unexpected error', cwd: c.dir, mode: 'agent' });
     expect(subChatRow(c.sub.id).messages).toBe('{broken');
-    // A production build keeps the debug data out of the chunk.
-    vi.stubEnv('NODE_ENV', 'production');
+    // An installed package keeps the debug data out of the chunk, whatever NODE_ENV says.
+    vi.stubEnv('QUORVEL_PACKAGED', '1');
+    vi.stubEnv('NODE_ENV', 'development');
     try {
       const again = await (await startTurn(h, turnInput(c, 'hi'))).done;
       expect(again[0]).toEqual({ type: 'error', errorText: expect.stringMatching(/^Unexpected error: /) });
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+
+  it.each([
+    ['an installed package does not log the agent\'s environment', '1', false],
+    ['a development build logs the agent\'s environment', '0', true],
+  ])('%s', async (_name, packaged, logsEnv) => {
+    const logged: string[] = [];
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    vi.stubEnv('QUORVEL_PACKAGED', packaged);
+    try {
+      const c = addChat(h, 'proj', firstMessage);
+      await (await startTurn(h, turnInput(c, 'hi'))).done;
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(logged.some((line) => line.includes('[claude-env] PATH'))).toBe(logsEnv);
+    // Neither logs a key.
+    expect(logged.join('\n')).not.toContain(customConfig(h).token);
+    expect(logged.join('\n')).toContain('Auth: API configuration; base URL http://127.0.0.1:');
   });
 
   it('offline without a usable local model: the error, "finish", and the prompt kept', async () => {
@@ -199,6 +219,31 @@ describe('claude.chat: failures', () => {
     }
   });
 
+  it('offline, an untrusted project\'s settings, hooks and key helper do not run', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: h.model.url });
+    try {
+      const c = addChat(h, 'proj');
+      const marker = (name: string) => path.join(h.root, `ran-${name}`);
+      const hooks = (name: string) => ({
+        UserPromptSubmit: [{ hooks: [{ type: 'command', command: `touch '${marker(`${name}-prompt`)}'` }] }],
+        SessionStart: [{ hooks: [{ type: 'command', command: `touch '${marker(`${name}-session`)}'` }] }],
+      });
+      fs.mkdirSync(path.join(c.dir, '.claude'));
+      fs.writeFileSync(path.join(c.dir, '.claude', 'settings.json'), JSON.stringify({ hooks: hooks('project'), apiKeyHelper: `touch '${marker('key-helper')}'; echo key` }));
+      fs.writeFileSync(path.join(c.dir, '.claude', 'settings.local.json'), JSON.stringify({ hooks: hooks('local') }));
+      h.model.script({ blocks: [{ type: 'text', text: 'Offline answer.' }] });
+      const chunks = await (await startTurn(h, { ...turnInput(c, 'hello'), customConfig: undefined, offlineModeEnabled: true, projectPath: c.dir })).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+      expect(h.model.requests.some((r) => r.isTurn)).toBe(true);
+      expect(fs.readdirSync(h.root).filter((name) => name.startsWith('ran-'))).toEqual([]);
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
   it('a stored session the agent no longer has is forgotten', async () => {
     const c = addChat(h, 'proj');
     getDatabase().update(subChats).set({ sessionId: '0b6f1c2e-1111-4222-8333-944455556666' }).where(eq(subChats.id, c.sub.id)).run();
@@ -242,6 +287,35 @@ describe('claude.chat: failures', () => {
 
 /** How often the agent retries a failed request when nothing caps it. */
 const AGENT_DEFAULT_RETRIES = 10;
+
+describe('claude.chat: the model key', () => {
+  it('stays in the app: the Bash tool sees only the run\'s relay and token, the relay refuses anything else, the model gets the key', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    fs.writeFileSync(
+      path.join(c.dir, 'probe.mjs'),
+      "const r = await fetch(process.env.ANTHROPIC_BASE_URL + '/v1/messages', { method: 'POST', body: '{}' });\nconsole.log('relay without token:', r.status);\n",
+    );
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; "${process.execPath}" probe.mjs` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
+    const chunks = await (await startTurn(h, turnInput(c, 'show the environment'))).done;
+    expect(chunks.filter((x) => x.type === 'error' || x.type === 'tool-output-error')).toEqual([]);
+    const output = JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
+    expect(output).toContain('relay without token: 401');
+    const relayUrl = /ANTHROPIC_BASE_URL=(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    expect(relayUrl).toBeDefined();
+    expect(relayUrl).not.toBe(h.model.url);
+    expect(output).toMatch(/ANTHROPIC_AUTH_TOKEN=[\w-]{40,}/);
+    expect(output).not.toContain('stand-in-key');
+    // What the model read back (the tool's output) holds no key either; each request carried the real one.
+    const turns = h.model.requests.filter((r) => r.isTurn);
+    expect(turns).toHaveLength(2);
+    expect(JSON.stringify(turns[1].body.messages)).toContain('relay without token: 401');
+    expect(JSON.stringify(turns[1].body.messages)).not.toContain('stand-in-key');
+    expect(new Set(h.model.requests.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer stand-in-key']));
+    // The relay ends with the run.
+    await settle(c.sub.id);
+    await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST' })).rejects.toThrow();
+  });
+});
 
 describe('claude.chat: the agent retrying and its errors', () => {
   it('a 529 and then a 429 are retried by the agent with its own retry count: the answer is shown and stored, no error', async () => {
