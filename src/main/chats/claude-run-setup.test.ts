@@ -27,11 +27,14 @@ describe('chooseSession', () => {
 });
 
 describe('agentEnvironment', () => {
-  it('uses the stored log-in only when no API configuration is in force', () => {
+  it('hands over the stored log-in on its descriptor, and only when no API configuration is in force', () => {
     const parts = { storedToken: 'tok', configDir: '/cfg' };
-    expect(agentEnvironment({ PATH: '/bin' }, parts)).toEqual({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'tok', CLAUDE_CONFIG_DIR: '/cfg' });
+    expect(agentEnvironment({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'older' }, parts)).toEqual({
+      env: { PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR: '3', CLAUDE_CONFIG_DIR: '/cfg' },
+      loginToken: 'tok',
+    });
     for (const name of ['ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_BASE_URL']) {
-      expect(agentEnvironment({ [name]: 'x' }, parts)).toEqual({ [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' });
+      expect(agentEnvironment({ [name]: 'x' }, parts)).toEqual({ env: { [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null });
     }
   });
 
@@ -39,11 +42,14 @@ describe('agentEnvironment', () => {
     const env = { ANTHROPIC_AUTH_TOKEN: 'real-key', ANTHROPIC_BASE_URL: 'https://models.example', NO_PROXY: 'corp.example, localhost' };
     const out = agentEnvironment(env, { storedToken: 'tok', configDir: '/cfg', relay: { url: 'http://127.0.0.1:4000', token: 'run-token' } });
     expect(out).toEqual({
-      ANTHROPIC_AUTH_TOKEN: 'run-token',
-      ANTHROPIC_BASE_URL: 'http://127.0.0.1:4000',
-      NO_PROXY: 'corp.example,localhost,127.0.0.1',
-      no_proxy: '127.0.0.1,localhost',
-      CLAUDE_CONFIG_DIR: '/cfg',
+      env: {
+        ANTHROPIC_AUTH_TOKEN: 'run-token',
+        ANTHROPIC_BASE_URL: 'http://127.0.0.1:4000',
+        NO_PROXY: 'corp.example,localhost,127.0.0.1',
+        no_proxy: '127.0.0.1,localhost',
+        CLAUDE_CONFIG_DIR: '/cfg',
+      },
+      loginToken: null,
     });
     expect(JSON.stringify(out)).not.toContain('real-key');
   });

@@ -11,7 +11,7 @@ import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './a
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
 import { getBundledClaudeBinaryPath } from './agent-executable';
-import { agentSpawner } from './claude-run-process';
+import { agentSpawner, LOGIN_TOKEN_FD } from './claude-run-process';
 import { clearForkFlags, readTurnState, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';
 import { startModelRelay, type ModelRelay } from './model-relay';
@@ -188,13 +188,24 @@ export interface AgentEnvParts {
   relay?: Pick<ModelRelay, 'url' | 'token'> | null;
 }
 
+export interface AgentEnv {
+  env: Record<string, string>;
+  /** The stored log-in the agent reads on its descriptor, when it is in force. */
+  loginToken: string | null;
+}
+
 /**
  * The agent's final environment, assembled here alone: every tool, command and MCP server the
- * agent starts inherits it. The stored log-in goes in only when no API configuration is in force.
+ * agent starts inherits it, so it holds no secret of the app's. The stored log-in is in force only
+ * when no API configuration is; the environment names the descriptor it comes on, never the token.
  */
-export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): Record<string, string> {
+export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): AgentEnv {
   const out = { ...env };
-  if (parts.storedToken && !hasApiConfiguration(env)) out.CLAUDE_CODE_OAUTH_TOKEN = parts.storedToken;
+  const loginToken = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
+  if (loginToken) {
+    delete out.CLAUDE_CODE_OAUTH_TOKEN;
+    out.CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR = String(LOGIN_TOKEN_FD);
+  }
   if (parts.relay) {
     out.ANTHROPIC_BASE_URL = parts.relay.url;
     out.ANTHROPIC_AUTH_TOKEN = parts.relay.token;
@@ -205,7 +216,7 @@ export function agentEnvironment(env: Record<string, string>, parts: AgentEnvPar
     }
   }
   out.CLAUDE_CONFIG_DIR = parts.configDir;
-  return out;
+  return { env: out, loginToken };
 }
 
 /** An address as a log may show it: no user name, password, query or fragment. */
@@ -351,20 +362,20 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
     ? await startModelRelay({ upstream: baseUrl ?? ANTHROPIC_API_URL, key: customConfig.token, repairToolInputs: isOllama, serviceName: isOllama ? 'Ollama' : undefined })
     : null;
   try {
-    const finalEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
+    const agentEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
     console.log(
-      `${tag} Auth: ${finalEnv.CLAUDE_CODE_OAUTH_TOKEN ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,
+      `${tag} Auth: ${agentEnv.loginToken ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,
     );
     const options: Record<string, unknown> = {
       abortController: hooks.controller,
       cwd,
       systemPrompt: systemPromptFor(agentsMd),
-      env: finalEnv,
+      env: agentEnv.env,
       permissionMode: mode === 'plan' ? 'plan' : 'bypassPermissions',
       includePartialMessages: true,
       canUseTool: hooks.canUseTool(isOllama),
       // The agent leads a process group of its own (its tools die with it); the spawner reads stderr.
-      spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal }),
+      spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal, loginToken: agentEnv.loginToken }),
       pathToClaudeCodeExecutable: getBundledClaudeBinaryPath(),
       thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
       settingSources,

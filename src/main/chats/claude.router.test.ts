@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
+import { chats, claudeCodeCredentials, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
+import { createSafeStorage } from '../platform';
+import { encryptToken, setTokenStorage } from './token-crypto';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
@@ -289,17 +291,22 @@ describe('claude.chat: failures', () => {
 const AGENT_DEFAULT_RETRIES = 10;
 
 describe('claude.chat: the model key', () => {
+  // A command of the agent's reading the agent's own environment, as any process of the user may.
+  const readAgentEnviron = "echo '== agent =='; tr '\\0' '\\n' < /proc/$CLAUDE_PID/environ";
+
   it('stays in the app: the Bash tool sees only the run\'s relay and token, the relay refuses anything else, the model gets the key', async () => {
     const c = addChat(h, 'proj', firstMessage);
     fs.writeFileSync(
       path.join(c.dir, 'probe.mjs'),
       "const r = await fetch(process.env.ANTHROPIC_BASE_URL + '/v1/messages', { method: 'POST', body: '{}' });\nconsole.log('relay without token:', r.status);\n",
     );
-    h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; "${process.execPath}" probe.mjs` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; ${readAgentEnviron}; "${process.execPath}" probe.mjs` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
     const chunks = await (await startTurn(h, turnInput(c, 'show the environment'))).done;
     expect(chunks.filter((x) => x.type === 'error' || x.type === 'tool-output-error')).toEqual([]);
     const output = JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
     expect(output).toContain('relay without token: 401');
+    expect(output).toContain('== agent ==');
+    expect(output.split('== agent ==')[1]).toContain('CLAUDE_CONFIG_DIR=');
     const relayUrl = /ANTHROPIC_BASE_URL=(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
     expect(relayUrl).toBeDefined();
     expect(relayUrl).not.toBe(h.model.url);
@@ -314,6 +321,29 @@ describe('claude.chat: the model key', () => {
     // The relay ends with the run.
     await settle(c.sub.id);
     await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST' })).rejects.toThrow();
+  });
+
+  it('the stored log-in reaches the agent on a descriptor: the model gets it, the Bash tool\'s environment does not', async () => {
+    setTokenStorage(createSafeStorage(h.root, { useKeyring: false }));
+    try {
+      getDatabase().insert(claudeCodeCredentials).values({ id: 'default', oauthToken: encryptToken('sk-ant-oat01-stored-login') }).run();
+      // The user's own agent settings point the agent at the stand-in; the log-in stays the app's.
+      fs.mkdirSync(path.join(process.env.HOME!, '.claude'), { recursive: true });
+      fs.writeFileSync(path.join(process.env.HOME!, '.claude', 'settings.json'), JSON.stringify({ env: { ANTHROPIC_BASE_URL: h.model.url } }));
+      const c = addChat(h, 'proj', firstMessage);
+      h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; ${readAgentEnviron}` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
+      const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'show the environment', cwd: c.dir })).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error' || x.type === 'auth-error')).toEqual([]);
+      const output = JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
+      expect(output.split('== agent ==')[1]).toContain('CLAUDE_CONFIG_DIR=');
+      expect(output).not.toContain('stored-login');
+      expect(output).not.toContain('CLAUDE_CODE_OAUTH_TOKEN=');
+      const turns = h.model.requests.filter((r) => r.isTurn);
+      expect(turns.map((r) => r.headers.authorization)).toEqual(['Bearer sk-ant-oat01-stored-login', 'Bearer sk-ant-oat01-stored-login']);
+    } finally {
+      setTokenStorage(null);
+    }
   });
 });
 
