@@ -32,9 +32,12 @@ describe('agentEnvironment', () => {
     expect(agentEnvironment({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'older' }, parts)).toEqual({
       env: { PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR: '3', CLAUDE_CONFIG_DIR: '/cfg' },
       loginToken: 'tok',
+      login: true,
     });
+    // No descriptor to read on Windows: the environment it is.
+    expect(agentEnvironment({}, { ...parts, platform: 'win32' })).toEqual({ env: { CLAUDE_CODE_OAUTH_TOKEN: 'tok', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null, login: true });
     for (const name of ['ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_BASE_URL']) {
-      expect(agentEnvironment({ [name]: 'x' }, parts)).toEqual({ env: { [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null });
+      expect(agentEnvironment({ [name]: 'x' }, parts)).toEqual({ env: { [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null, login: false });
     }
   });
 
@@ -50,6 +53,7 @@ describe('agentEnvironment', () => {
         CLAUDE_CONFIG_DIR: '/cfg',
       },
       loginToken: null,
+      login: false,
     });
     expect(JSON.stringify(out)).not.toContain('real-key');
   });

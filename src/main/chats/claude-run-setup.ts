@@ -186,12 +186,15 @@ export interface AgentEnvParts {
   configDir: string;
   /** The run's model relay: the agent gets its address and token in place of the service's key. */
   relay?: Pick<ModelRelay, 'url' | 'token'> | null;
+  platform?: NodeJS.Platform;
 }
 
 export interface AgentEnv {
   env: Record<string, string>;
   /** The stored log-in the agent reads on its descriptor, when it is in force. */
   loginToken: string | null;
+  /** Whether the stored log-in is in force. */
+  login: boolean;
 }
 
 /**
@@ -201,11 +204,14 @@ export interface AgentEnv {
  */
 export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): AgentEnv {
   const out = { ...env };
-  const loginToken = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
-  if (loginToken) {
+  const login = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
+  // On Windows a descriptor past the standard three reaches a child only through its C runtime,
+  // which the agent is not known to read: there the environment carries the log-in as before.
+  const onDescriptor = (parts.platform ?? process.platform) !== 'win32';
+  if (login && onDescriptor) {
     delete out.CLAUDE_CODE_OAUTH_TOKEN;
     out.CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR = String(LOGIN_TOKEN_FD);
-  }
+  } else if (login) out.CLAUDE_CODE_OAUTH_TOKEN = login;
   if (parts.relay) {
     out.ANTHROPIC_BASE_URL = parts.relay.url;
     out.ANTHROPIC_AUTH_TOKEN = parts.relay.token;
@@ -216,7 +222,7 @@ export function agentEnvironment(env: Record<string, string>, parts: AgentEnvPar
     }
   }
   out.CLAUDE_CONFIG_DIR = parts.configDir;
-  return { env: out, loginToken };
+  return { env: out, loginToken: onDescriptor ? login : null, login: login !== null };
 }
 
 /** An address as a log may show it: no user name, password, query or fragment. */
@@ -364,7 +370,7 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   try {
     const agentEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
     console.log(
-      `${tag} Auth: ${agentEnv.loginToken ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,
+      `${tag} Auth: ${agentEnv.login ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,
     );
     const options: Record<string, unknown> = {
       abortController: hooks.controller,
