@@ -14,7 +14,7 @@ import { getBundledClaudeBinaryPath } from './agent-executable';
 import { agentSpawner, LOGIN_TOKEN_FD } from './claude-run-process';
 import { clearForkFlags, readTurnState, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';
-import { startModelRelay, type ModelRelay } from './model-relay';
+import { proxyFor, startModelRelay, type ModelRelay } from './model-relay';
 import { agentSettingSources } from './project-trust';
 import { checkOfflineFallback, type ModelConfig } from './offline';
 import { isPackagedBuild } from './runtime-paths';
@@ -364,9 +364,17 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
 
   // The custom model's key stays in this process: the agent talks to the run's relay.
   const baseUrl = env.ANTHROPIC_BASE_URL || undefined;
-  const relay = customConfig?.token
-    ? await startModelRelay({ upstream: baseUrl ?? ANTHROPIC_API_URL, key: customConfig.token, repairToolInputs: isOllama, serviceName: isOllama ? 'Ollama' : undefined })
-    : null;
+  let relay: ModelRelay | null = null;
+  if (customConfig?.token) {
+    let upstream: URL;
+    try {
+      upstream = new URL(baseUrl ?? ANTHROPIC_API_URL);
+    } catch (err) {
+      return { failure: { context: 'Invalid model address', error: err } };
+    }
+    const serviceName = isOllama ? 'Ollama' : undefined;
+    relay = await startModelRelay({ upstream: upstream.href, key: customConfig.token, repairToolInputs: isOllama, serviceName, proxy: proxyFor(upstream, env) });
+  }
   try {
     const agentEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
     console.log(

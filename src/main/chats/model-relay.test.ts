@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startModelRelay, type ModelRelay } from './model-relay';
+import { proxyFor, startModelRelay, type ModelRelay } from './model-relay';
 
 interface Seen {
   method: string;
@@ -140,5 +140,62 @@ describe('the model relay', () => {
     const answer = await send(`${relay.url}/v1/messages`, { authorization: `Bearer ${relay.token}` });
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.body).error).toMatchObject({ type: 'api_error', message: expect.stringMatching(/^Ollama is not reachable: /) });
+  });
+});
+
+/** A loopback HTTP proxy that opens CONNECT tunnels and records what it was asked. */
+async function startProxy() {
+  const asked: Array<{ target: string; auth: string | undefined }> = [];
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((_req, res) => res.writeHead(405).end());
+  server.on('connect', (req, client: net.Socket) => {
+    asked.push({ target: req.url ?? '', auth: req.headers['proxy-authorization'] });
+    const [host, port] = (req.url ?? '').split(':');
+    const upstream = net.connect(Number(port), host, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => sockets.delete(socket));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    url: new URL(`http://user:p%40ss@127.0.0.1:${(server.address() as AddressInfo).port}`),
+    asked,
+    close: () => new Promise<void>((resolve) => (sockets.forEach((s) => s.destroy()), server.close(() => resolve()))),
+  };
+}
+
+describe('the model relay behind the user\'s proxy', () => {
+  it('reaches the service through a CONNECT tunnel of the proxy, with the proxy\'s credentials', async () => {
+    const service = await startService(echo);
+    cleanups.push(service.close);
+    const proxy = await startProxy();
+    cleanups.push(proxy.close);
+    const relay = await startModelRelay({ upstream: service.url, key: 'real-key', proxy: proxy.url });
+    cleanups.push(relay.close);
+    const answer = await send(`${relay.url}/v1/messages`, { authorization: `Bearer ${relay.token}` });
+    expect(answer.status).toBe(200);
+    expect(service.seen.map((s) => s.headers.authorization)).toEqual(['Bearer real-key']);
+    expect(proxy.asked).toEqual([{ target: new URL(service.url).host, auth: `Basic ${Buffer.from('user:p@ss').toString('base64')}` }]);
+  });
+
+  const env = { HTTPS_PROXY: 'http://proxy.corp:3128', http_proxy: 'proxy.corp:8080', NO_PROXY: 'internal.corp, .lan:443' };
+  it.each([
+    ['https://models.example/v1', env, 'http://proxy.corp:3128/'],
+    ['http://models.example', env, 'http://proxy.corp:8080/'],
+    ['https://api.internal.corp', env, null],
+    ['https://gpu.lan', env, null],
+    ['http://127.0.0.1:11434', env, null],
+    ['http://localhost:11434', { ALL_PROXY: 'http://p:1' }, null],
+    ['https://models.example', { ALL_PROXY: 'http://p:1', no_proxy: '*' }, null],
+    ['https://models.example', { https_proxy: 'socks5://p:1080' }, null],
+    ['https://models.example', {}, null],
+  ])('%s with %j goes through %s', (target, vars, expected) => {
+    expect(proxyFor(new URL(target), vars)?.href ?? null).toBe(expected);
   });
 });

@@ -5,7 +5,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import tls from 'node:tls';
 import { createStreamRepair, repairMessageBody } from './ollama-repair-proxy';
 
 export interface ModelRelay {
@@ -25,6 +26,64 @@ export interface ModelRelayOptions {
   repairToolInputs?: boolean;
   /** Names the service in a connection failure. */
   serviceName?: string;
+  /** The HTTP proxy the agent would have reached the service through (see `proxyFor`). */
+  proxy?: URL | null;
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
+
+/**
+ * The HTTP proxy `env` names for `target` the way the agent reads it (HTTPS_PROXY, HTTP_PROXY,
+ * ALL_PROXY and NO_PROXY, either case), or null: none named, the host listed in NO_PROXY, the host
+ * on loopback, or a proxy that is not an http:// address.
+ */
+export function proxyFor(target: URL, env: Record<string, string | undefined>): URL | null {
+  const pick = (...names: string[]) => names.map((name) => env[name]?.trim()).find((value) => value);
+  const host = target.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (LOOPBACK.has(host)) return null;
+  const raw = target.protocol === 'https:' ? pick('HTTPS_PROXY', 'https_proxy', 'ALL_PROXY', 'all_proxy') : pick('HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy');
+  if (!raw) return null;
+  for (const entry of (pick('NO_PROXY', 'no_proxy') ?? '').toLowerCase().split(/[,\s]+/).filter(Boolean)) {
+    if (entry === '*') return null;
+    let name = entry.replace(/^\*?\./, '');
+    if (name.startsWith('[')) name = name.slice(1, name.indexOf(']'));
+    else if (name.split(':').length === 2) name = name.split(':')[0];
+    if (host === name || host.endsWith(`.${name}`)) return null;
+  }
+  try {
+    const proxy = new URL(raw.includes('://') ? raw : `http://${raw}`);
+    return proxy.protocol === 'http:' ? proxy : null;
+  } catch {
+    return null;
+  }
+}
+
+type ConnectionCallback = (err: Error | null, socket?: Socket) => void;
+
+/** An agent whose connections to `target` go through a CONNECT tunnel of `proxy`. */
+function tunnelAgent(proxy: URL, target: URL): http.Agent {
+  const secure = target.protocol === 'https:';
+  const port = Number(target.port) || (secure ? 443 : 80);
+  const authority = `${target.hostname}:${port}`;
+  const agent = secure ? new https.Agent({ keepAlive: true }) : new http.Agent({ keepAlive: true });
+  const headers: Record<string, string> = { host: authority };
+  if (proxy.username) headers['proxy-authorization'] = `Basic ${Buffer.from(`${decodeURIComponent(proxy.username)}:${decodeURIComponent(proxy.password)}`).toString('base64')}`;
+  // The agent takes the connection from the callback.
+  (agent as unknown as { createConnection: (options: unknown, done: ConnectionCallback) => undefined }).createConnection = (_options, done) => {
+    const connect = http.request({ hostname: proxy.hostname, port: Number(proxy.port) || 80, method: 'CONNECT', path: authority, headers });
+    connect.once('connect', (answer, socket) => {
+      if (answer.statusCode !== 200) {
+        socket.destroy();
+        done(new Error(`the proxy ${proxy.host} refused the tunnel (${answer.statusCode})`));
+        return;
+      }
+      done(null, secure ? tls.connect({ socket, servername: target.hostname, host: target.hostname }) : socket);
+    });
+    connect.once('error', (err) => done(err));
+    connect.end();
+    return undefined;
+  };
+  return agent;
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -38,6 +97,7 @@ export async function startModelRelay(options: ModelRelayOptions): Promise<Model
   const base = new URL(options.upstream);
   const client = base.protocol === 'https:' ? https : http;
   const basePath = base.pathname.replace(/\/$/, '');
+  const agent = options.proxy ? tunnelAgent(options.proxy, base) : undefined;
   const token = randomBytes(32).toString('base64url');
   const expected = digest(token);
   // Digests of equal length, compared in constant time: the answer tells nothing about the token.
@@ -60,7 +120,7 @@ export async function startModelRelay(options: ModelRelayOptions): Promise<Model
     // A repaired answer is read as text; any other passes as the bytes the service sent.
     if (repair) delete headers['accept-encoding'];
     const out = client.request(
-      { protocol: base.protocol, hostname: base.hostname, port: base.port, method: req.method, path: basePath + (req.url ?? '/'), headers },
+      { protocol: base.protocol, hostname: base.hostname, port: base.port, method: req.method, path: basePath + (req.url ?? '/'), headers, agent },
       (answer) => {
         const type = String(answer.headers['content-type'] ?? '');
         if (repair && type.includes('text/event-stream')) {
@@ -123,6 +183,7 @@ export async function startModelRelay(options: ModelRelayOptions): Promise<Model
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
+        agent?.destroy();
         server.close(() => resolve());
       }),
   };
