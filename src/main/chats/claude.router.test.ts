@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chats, claudeCodeCredentials, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { createSafeStorage } from '../platform';
 import { encryptToken, setTokenStorage } from './token-crypto';
+import { getBundledClaudeBinaryPath } from './agent-executable';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
@@ -133,6 +134,8 @@ describe('claude.chat: failures', () => {
     ['an installed package does not log the agent\'s environment', '1', false],
     ['a development build logs the agent\'s environment', '0', true],
   ])('%s', async (_name, packaged, logsEnv) => {
+    // The agent executable is looked up once, where this checkout keeps it, not where a package would.
+    getBundledClaudeBinaryPath();
     const logged: string[] = [];
     vi.mocked(console.log).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
     vi.stubEnv('QUORVEL_PACKAGED', packaged);
