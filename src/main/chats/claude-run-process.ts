@@ -2,17 +2,26 @@
 // group of its own: a stop, a time-out or quit ends the agent together with the tools it started
 // (a running bash, a sleep), and the crash watchdog knows the group.
 import { EventEmitter } from 'node:events';
+import type { Writable } from 'node:stream';
 import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
 import { descendantGroups, killGroup, killTree, spawnInGroup, terminateGroup } from '../platform';
 
 /** How long the exit waits for the rest of stderr, so a failure carries the agent's last words. */
 const STDERR_TAIL_MS = 300;
 
+/** The descriptor the agent reads its log-in token from, announced in its environment. */
+export const LOGIN_TOKEN_FD = 3;
+
 export interface AgentProcessHooks {
   /** Every piece of the agent's stderr. */
   stderr?: (data: string) => void;
   /** The run's own abort (a stop): the agent and its tools are ended at once. */
   signal?: AbortSignal;
+  /**
+   * The stored log-in, written to the agent on descriptor `LOGIN_TOKEN_FD` as it starts: it reads
+   * it from there, so neither its environment nor anything it starts holds it.
+   */
+  loginToken?: string | null;
 }
 
 /** A `spawnClaudeCodeProcess` for the SDK's options. */
@@ -21,9 +30,15 @@ export function agentSpawner(hooks: AgentProcessHooks = {}): (options: SpawnOpti
     const child = spawnInGroup(options.command, options.args, {
       cwd: options.cwd,
       env: options.env as NodeJS.ProcessEnv,
-      stdio: ['pipe', 'pipe', 'pipe'],
+      stdio: hooks.loginToken ? ['pipe', 'pipe', 'pipe', 'pipe'] : ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });
+    const tokenPipe = hooks.loginToken ? (child.stdio[LOGIN_TOKEN_FD] as Writable | null) : null;
+    if (tokenPipe) {
+      // An agent that ends before reading it closes the pipe; that is its own failure to report.
+      tokenPipe.on('error', () => undefined);
+      tokenPipe.end(hooks.loginToken);
+    }
     const events = new EventEmitter();
     child.on('error', (err) => events.emit('error', err));
     child.stderr?.setEncoding('utf8');

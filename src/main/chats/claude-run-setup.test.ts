@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildHistory, chooseSession, composePrompt, offlinePrompt, withAuthentication } from './claude-run-setup';
+import { addressForLog, agentEnvironment, buildHistory, chooseSession, composePrompt, offlinePrompt } from './claude-run-setup';
 
 describe('composePrompt', () => {
   it.each([
@@ -26,12 +26,45 @@ describe('chooseSession', () => {
   });
 });
 
-describe('withAuthentication', () => {
-  it('uses the stored log-in only when no API configuration is in force', () => {
-    expect(withAuthentication({ PATH: '/bin' }, 'tok', '/cfg')).toEqual({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'tok', CLAUDE_CONFIG_DIR: '/cfg' });
+describe('agentEnvironment', () => {
+  it('hands over the stored log-in on its descriptor, and only when no API configuration is in force', () => {
+    const parts = { storedToken: 'tok', configDir: '/cfg' };
+    expect(agentEnvironment({ PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN: 'older' }, parts)).toEqual({
+      env: { PATH: '/bin', CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR: '3', CLAUDE_CONFIG_DIR: '/cfg' },
+      loginToken: 'tok',
+      login: true,
+    });
+    // No descriptor to read on Windows: the environment it is.
+    expect(agentEnvironment({}, { ...parts, platform: 'win32' })).toEqual({ env: { CLAUDE_CODE_OAUTH_TOKEN: 'tok', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null, login: true });
     for (const name of ['ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN', 'ANTHROPIC_BASE_URL']) {
-      expect(withAuthentication({ [name]: 'x' }, 'tok', '/cfg')).toEqual({ [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' });
+      expect(agentEnvironment({ [name]: 'x' }, parts)).toEqual({ env: { [name]: 'x', CLAUDE_CONFIG_DIR: '/cfg' }, loginToken: null, login: false });
     }
+  });
+
+  it('with a relay holds its address and token in place of the key, and keeps loopback off the proxy', () => {
+    const env = { ANTHROPIC_AUTH_TOKEN: 'real-key', ANTHROPIC_BASE_URL: 'https://models.example', NO_PROXY: 'corp.example, localhost' };
+    const out = agentEnvironment(env, { storedToken: 'tok', configDir: '/cfg', relay: { url: 'http://127.0.0.1:4000', token: 'run-token' } });
+    expect(out).toEqual({
+      env: {
+        ANTHROPIC_AUTH_TOKEN: 'run-token',
+        ANTHROPIC_BASE_URL: 'http://127.0.0.1:4000',
+        NO_PROXY: 'corp.example,localhost,127.0.0.1',
+        no_proxy: '127.0.0.1,localhost',
+        CLAUDE_CONFIG_DIR: '/cfg',
+      },
+      loginToken: null,
+      login: false,
+    });
+    expect(JSON.stringify(out)).not.toContain('real-key');
+  });
+
+  it.each([
+    ['https://user:secret@models.example/v1?key=abc#x', 'https://models.example/v1'],
+    ['http://127.0.0.1:11434', 'http://127.0.0.1:11434'],
+    [undefined, '(default)'],
+    ['not a url', '(not an address)'],
+  ])('logs %s as %s', (address, shown) => {
+    expect(addressForLog(address)).toBe(shown);
   });
 });
 

@@ -11,11 +11,13 @@ import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './a
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
 import { getBundledClaudeBinaryPath } from './agent-executable';
-import { agentSpawner } from './claude-run-process';
+import { agentSpawner, LOGIN_TOKEN_FD } from './claude-run-process';
 import { clearForkFlags, readTurnState, storeUserMessage, type StoredSubChatMessage } from './claude-persistence';
 import { parseMentions } from './mentions';
+import { proxyFor, startModelRelay, type ModelRelay } from './model-relay';
 import { agentSettingSources } from './project-trust';
 import { checkOfflineFallback, type ModelConfig } from './offline';
+import { isPackagedBuild } from './runtime-paths';
 
 export interface ImageAttachment {
   base64Data: string;
@@ -173,12 +175,65 @@ export function hasApiConfiguration(env: Record<string, string | undefined>): bo
   return Boolean(env.ANTHROPIC_API_KEY || env.ANTHROPIC_AUTH_TOKEN || env.ANTHROPIC_BASE_URL);
 }
 
-/** The agent's final environment: the stored log-in only when no API configuration is in force. */
-export function withAuthentication(env: Record<string, string>, storedToken: string | null, configDir: string): Record<string, string> {
+/** The address the Anthropic agent uses when it is given none. */
+export const ANTHROPIC_API_URL = 'https://api.anthropic.com';
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+
+/** What goes into the agent's environment besides the base environment. */
+export interface AgentEnvParts {
+  storedToken: string | null;
+  configDir: string;
+  /** The run's model relay: the agent gets its address and token in place of the service's key. */
+  relay?: Pick<ModelRelay, 'url' | 'token'> | null;
+  platform?: NodeJS.Platform;
+}
+
+export interface AgentEnv {
+  env: Record<string, string>;
+  /** The stored log-in the agent reads on its descriptor, when it is in force. */
+  loginToken: string | null;
+  /** Whether the stored log-in is in force. */
+  login: boolean;
+}
+
+/**
+ * The agent's final environment, assembled here alone: every tool, command and MCP server the
+ * agent starts inherits it, so it holds no secret of the app's. The stored log-in is in force only
+ * when no API configuration is; the environment names the descriptor it comes on, never the token.
+ */
+export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): AgentEnv {
   const out = { ...env };
-  if (storedToken && !hasApiConfiguration(env)) out.CLAUDE_CODE_OAUTH_TOKEN = storedToken;
-  out.CLAUDE_CONFIG_DIR = configDir;
-  return out;
+  const login = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
+  // On Windows a descriptor past the standard three reaches a child only through its C runtime,
+  // which the agent is not known to read: there the environment carries the log-in as before.
+  const onDescriptor = (parts.platform ?? process.platform) !== 'win32';
+  if (login && onDescriptor) {
+    delete out.CLAUDE_CODE_OAUTH_TOKEN;
+    out.CLAUDE_CODE_OAUTH_TOKEN_FILE_DESCRIPTOR = String(LOGIN_TOKEN_FD);
+  } else if (login) out.CLAUDE_CODE_OAUTH_TOKEN = login;
+  if (parts.relay) {
+    out.ANTHROPIC_BASE_URL = parts.relay.url;
+    out.ANTHROPIC_AUTH_TOKEN = parts.relay.token;
+    // A proxy of the user's must not be asked for the relay on loopback.
+    for (const name of ['NO_PROXY', 'no_proxy']) {
+      const listed = (out[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+      out[name] = [...listed, ...LOOPBACK_HOSTS.filter((host) => !listed.includes(host))].join(',');
+    }
+  }
+  out.CLAUDE_CONFIG_DIR = parts.configDir;
+  return { env: out, loginToken: onDescriptor ? login : null, login: login !== null };
+}
+
+/** An address as a log may show it: no user name, password, query or fragment. */
+export function addressForLog(address: string | undefined): string {
+  if (!address) return '(default)';
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}${url.pathname === '/' ? '' : url.pathname}`;
+  } catch {
+    return '(not an address)';
+  }
 }
 
 export interface SessionChoice {
@@ -207,9 +262,9 @@ export function connectionMethodFor(isOllama: boolean, customConfig: { baseUrl: 
   return 'claude-subscription';
 }
 
-/** True in a production build: error chunks then carry no debug data and the agent's environment is not logged. */
+/** True in an installed package: error chunks then carry no debug data and the agent's environment is not logged. */
 export function isProductionBuild(): boolean {
-  return process.env.NODE_ENV === 'production';
+  return isPackagedBuild();
 }
 
 /** What `prepareClaudeTurn` reads of the run input. */
@@ -246,6 +301,10 @@ export interface PreparedTurn {
   prompt: () => string | AsyncIterable<any>;
   isOllama: boolean;
   apiConfigured: boolean;
+  /** The model service's own address (not the relay's), when one is configured. */
+  baseUrl: string | undefined;
+  /** The run's model relay; the run closes it when it ends. */
+  relay: ModelRelay | null;
   /** For the log of an agent error. */
   summary: string;
 }
@@ -283,10 +342,6 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   if (!isProductionBuild()) logClaudeEnv(env, `[${subChatId}]`);
   const apiConfigured = hasApiConfiguration(env);
   const config = await prepareAgentConfig({ subChatId, chatId, cwd, projectPath: input.projectPath, isOllama });
-  const finalEnv = withAuthentication(env, storedToken, config.configDir);
-  console.log(
-    `${tag} Auth: ${finalEnv.CLAUDE_CODE_OAUTH_TOKEN ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${finalEnv.ANTHROPIC_BASE_URL || '(default)'}`,
-  );
   const resumeId = input.sessionId || stored.sessionId;
   const session = chooseSession({ sessionId: resumeId, forkFlag: stored.forkFlag, forkPoint: stored.forkPoint, rollbackPoint: stored.rollbackPoint, isOllama });
   console.log(
@@ -296,45 +351,69 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
   if (isOllama && customConfig) await probeOllama(customConfig.baseUrl, model);
   const mcpServers = await finishMcpServers(config.mcpServers, { cwd, projectPath: input.projectPath, isOllama });
   const agentsMd = await readAgentsMd(cwd);
+  // A project's own settings, hooks and agents load only once the user trusted it as it is now,
+  // in every mode.
+  const settingSources = await agentSettingSources(cwd);
+  console.log(`${tag} Setting sources: ${settingSources.join(', ')}`);
   const images = input.images ?? [];
   const textPrompt =
     isOllama && images.length === 0
       ? offlinePrompt({ prompt: composed.prompt, model: model ?? null, projectPath: input.projectPath, cwd, agentsMd, history: buildHistory(stored.messages) })
       : composed.prompt;
 
-  const options: Record<string, unknown> = {
-    abortController: hooks.controller,
-    cwd,
-    systemPrompt: systemPromptFor(agentsMd),
-    env: finalEnv,
-    permissionMode: mode === 'plan' ? 'plan' : 'bypassPermissions',
-    includePartialMessages: true,
-    canUseTool: hooks.canUseTool(isOllama),
-    // The agent leads a process group of its own (its tools die with it); the spawner reads stderr.
-    spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal }),
-    pathToClaudeCodeExecutable: getBundledClaudeBinaryPath(),
-    thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
-    ...session,
-  };
-  if (mode !== 'plan') options.allowDangerouslySkipPermissions = true;
-  if (!isOllama && Object.keys(agents).length > 0) options.agents = agents;
-  if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
-  // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
-  options.strictMcpConfig = true;
-  // A project's own settings, hooks and agents load only once the user trusted it as it is now.
-  if (!isOllama) {
-    options.settingSources = await agentSettingSources(cwd);
-    console.log(`${tag} Setting sources: ${(options.settingSources as string[]).join(', ')}`);
+  // The custom model's key stays in this process: the agent talks to the run's relay.
+  const baseUrl = env.ANTHROPIC_BASE_URL || undefined;
+  let relay: ModelRelay | null = null;
+  if (customConfig?.token) {
+    let upstream: URL;
+    try {
+      upstream = new URL(baseUrl ?? ANTHROPIC_API_URL);
+    } catch (err) {
+      return { failure: { context: 'Invalid model address', error: err } };
+    }
+    const serviceName = isOllama ? 'Ollama' : undefined;
+    relay = await startModelRelay({ upstream: upstream.href, key: customConfig.token, repairToolInputs: isOllama, serviceName, proxy: proxyFor(upstream, env) });
   }
-  if (model) options.model = model;
+  try {
+    const agentEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
+    console.log(
+      `${tag} Auth: ${agentEnv.login ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,
+    );
+    const options: Record<string, unknown> = {
+      abortController: hooks.controller,
+      cwd,
+      systemPrompt: systemPromptFor(agentsMd),
+      env: agentEnv.env,
+      permissionMode: mode === 'plan' ? 'plan' : 'bypassPermissions',
+      includePartialMessages: true,
+      canUseTool: hooks.canUseTool(isOllama),
+      // The agent leads a process group of its own (its tools die with it); the spawner reads stderr.
+      spawnClaudeCodeProcess: agentSpawner({ stderr: (data) => hooks.stderr(data, isOllama), signal: hooks.controller.signal, loginToken: agentEnv.loginToken }),
+      pathToClaudeCodeExecutable: getBundledClaudeBinaryPath(),
+      thinking: input.thinkingEnabled === false ? { type: 'disabled' } : { type: 'adaptive' },
+      settingSources,
+      ...session,
+    };
+    if (mode !== 'plan') options.allowDangerouslySkipPermissions = true;
+    if (!isOllama && Object.keys(agents).length > 0) options.agents = agents;
+    if (mcpServers && Object.keys(mcpServers).length > 0) options.mcpServers = mcpServers;
+    // Only the servers chosen above: the agent would otherwise start a repository's .mcp.json servers unasked.
+    options.strictMcpConfig = true;
+    if (model) options.model = model;
 
-  return {
-    options,
-    prompt: () => (images.length ? imagePrompt(images, composed.prompt) : textPrompt),
-    isOllama,
-    apiConfigured,
-    summary: `chat ${chatId}, cwd ${cwd}, mode ${mode}, model ${model ?? 'default'}, MCP ${Object.keys(mcpServers ?? {}).join(',') || 'none'}, custom ${Boolean(customConfig)}, ollama ${isOllama}, stored log-in ${Boolean(storedToken)}`,
-  };
+    return {
+      options,
+      prompt: () => (images.length ? imagePrompt(images, composed.prompt) : textPrompt),
+      isOllama,
+      apiConfigured,
+      baseUrl,
+      relay,
+      summary: `chat ${chatId}, cwd ${cwd}, mode ${mode}, model ${model ?? 'default'}, MCP ${Object.keys(mcpServers ?? {}).join(',') || 'none'}, custom ${Boolean(customConfig)}, ollama ${isOllama}, stored log-in ${Boolean(storedToken)}`,
+    };
+  } catch (err) {
+    await relay?.close();
+    throw err;
+  }
 }
 
 function userParts(input: TurnSetupInput): Array<Record<string, unknown>> {

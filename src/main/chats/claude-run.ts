@@ -9,7 +9,7 @@ import { createRollbackStash } from './checkpoints';
 import { TurnAnswer } from './claude-run-answer';
 import { clearSessionId, saveStreamingAnswer, saveTurnResult } from './claude-persistence';
 import { isProductionBuild, prepareClaudeTurn, type PreparedTurn, type TurnSetupInput } from './claude-run-setup';
-import { startRepairProxy, type RepairProxy } from './ollama-repair-proxy';
+import type { ModelRelay } from './model-relay';
 import { logRawClaudeMessage } from './raw-logs';
 import type { ChatErrorChunk, ChatStreamChunk } from '../../shared/chats/stream-chunks';
 import { createStreamSaver, type StreamSaver } from './stream-saver';
@@ -271,7 +271,7 @@ export async function runClaudeTurn(
     },
   };
 
-  let repairProxy: RepairProxy | undefined;
+  let relay: ModelRelay | null = null;
   try {
     const prepared = await prepareClaudeTurn(input, streamId, {
       controller,
@@ -295,12 +295,7 @@ export async function runClaudeTurn(
       run.finish();
       return;
     }
-    // A local model's tool inputs are repaired on their way to the agent, which checks them first.
-    const env = prepared.options.env as Record<string, string> | undefined;
-    if (prepared.isOllama && env?.ANTHROPIC_BASE_URL) {
-      repairProxy = await startRepairProxy(env.ANTHROPIC_BASE_URL);
-      prepared.options.env = { ...env, ANTHROPIC_BASE_URL: repairProxy.url };
-    }
+    relay = prepared.relay;
     let query: QueryFn;
     try {
       query = await (deps.loadQuery ?? getClaudeQuery)();
@@ -329,7 +324,7 @@ export async function runClaudeTurn(
     run.emitError('Unexpected error', err);
     run.finish();
   } finally {
-    await repairProxy?.close();
+    await relay?.close();
   }
 }
 
@@ -435,7 +430,7 @@ async function streamAttempt(run: TurnRun, prepared: PreparedTurn, query: QueryF
           'Unknown SDK error';
         const rawCode = typeof msg.error === 'string' ? msg.error : '';
         console.error(`${tag} Agent error in ${prepared.summary}, session ${msg.session_id ?? 'none'}:`, JSON.stringify(msg));
-        const verdict = classifyAgentError(rawText, rawCode, { apiConfigured: prepared.apiConfigured, customEndpoint: isCustomEndpoint((prepared.options.env as Record<string, string> | undefined)?.ANTHROPIC_BASE_URL) });
+        const verdict = classifyAgentError(rawText, rawCode, { apiConfigured: prepared.apiConfigured, customEndpoint: isCustomEndpoint(prepared.baseUrl) });
         if (verdict.category === 'USAGE_POLICY_VIOLATION' && run.policyRetries < MAX_POLICY_RETRIES && !signal.aborted) {
           run.policyRetries++;
           console.log(`${tag} Usage-policy refusal; retry ${run.policyRetries} of ${MAX_POLICY_RETRIES}`);

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chats, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
+import { chats, claudeCodeCredentials, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
+import { createSafeStorage } from '../platform';
+import { encryptToken, setTokenStorage } from './token-crypto';
+import { getBundledClaudeBinaryPath } from './agent-executable';
 import { addChat, agentPids, customConfig, startHarness, startTurn, storedMessages, subChatRow, type Harness } from './claude-run.testing';
 import { setNetworkSettings, setOfflineSimulated } from './offline';
 import { descendantGroups, groupMembers, processTable } from '../platform/child-processes';
@@ -116,14 +119,36 @@ describe('claude.chat: failures', () => {
     expect((chunks[0] as any).errorText).toMatch(/^Unexpected error: /);
     expect((chunks[0] as any).debugInfo).toMatchObject({ context: 'Unexpected error', cwd: c.dir, mode: 'agent' });
     expect(subChatRow(c.sub.id).messages).toBe('{broken');
-    // A production build keeps the debug data out of the chunk.
-    vi.stubEnv('NODE_ENV', 'production');
+    // An installed package keeps the debug data out of the chunk, whatever NODE_ENV says.
+    vi.stubEnv('QUORVEL_PACKAGED', '1');
+    vi.stubEnv('NODE_ENV', 'development');
     try {
       const again = await (await startTurn(h, turnInput(c, 'hi'))).done;
       expect(again[0]).toEqual({ type: 'error', errorText: expect.stringMatching(/^Unexpected error: /) });
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+
+  it.each([
+    ['an installed package does not log the agent\'s environment', '1', false],
+    ['a development build logs the agent\'s environment', '0', true],
+  ])('%s', async (_name, packaged, logsEnv) => {
+    // The agent executable is looked up once, where this checkout keeps it, not where a package would.
+    getBundledClaudeBinaryPath();
+    const logged: string[] = [];
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
+    vi.stubEnv('QUORVEL_PACKAGED', packaged);
+    try {
+      const c = addChat(h, 'proj', firstMessage);
+      await (await startTurn(h, turnInput(c, 'hi'))).done;
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(logged.some((line) => line.includes('[claude-env] PATH'))).toBe(logsEnv);
+    // Neither logs a key.
+    expect(logged.join('\n')).not.toContain(customConfig(h).token);
+    expect(logged.join('\n')).toContain('Auth: API configuration; base URL http://127.0.0.1:');
   });
 
   it('offline without a usable local model: the error, "finish", and the prompt kept', async () => {
@@ -199,6 +224,31 @@ describe('claude.chat: failures', () => {
     }
   });
 
+  it('offline, an untrusted project\'s settings, hooks and key helper do not run', async () => {
+    setOfflineSimulated(true);
+    setNetworkSettings({ ollamaBaseUrl: h.model.url });
+    try {
+      const c = addChat(h, 'proj');
+      const marker = (name: string) => path.join(h.root, `ran-${name}`);
+      const hooks = (name: string) => ({
+        UserPromptSubmit: [{ hooks: [{ type: 'command', command: `touch '${marker(`${name}-prompt`)}'` }] }],
+        SessionStart: [{ hooks: [{ type: 'command', command: `touch '${marker(`${name}-session`)}'` }] }],
+      });
+      fs.mkdirSync(path.join(c.dir, '.claude'));
+      fs.writeFileSync(path.join(c.dir, '.claude', 'settings.json'), JSON.stringify({ hooks: hooks('project'), apiKeyHelper: `touch '${marker('key-helper')}'; echo key` }));
+      fs.writeFileSync(path.join(c.dir, '.claude', 'settings.local.json'), JSON.stringify({ hooks: hooks('local') }));
+      h.model.script({ blocks: [{ type: 'text', text: 'Offline answer.' }] });
+      const chunks = await (await startTurn(h, { ...turnInput(c, 'hello'), customConfig: undefined, offlineModeEnabled: true, projectPath: c.dir })).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+      expect(h.model.requests.some((r) => r.isTurn)).toBe(true);
+      expect(fs.readdirSync(h.root).filter((name) => name.startsWith('ran-'))).toEqual([]);
+    } finally {
+      setOfflineSimulated(false);
+      setNetworkSettings(null);
+    }
+  });
+
   it('a stored session the agent no longer has is forgotten', async () => {
     const c = addChat(h, 'proj');
     getDatabase().update(subChats).set({ sessionId: '0b6f1c2e-1111-4222-8333-944455556666' }).where(eq(subChats.id, c.sub.id)).run();
@@ -242,6 +292,63 @@ describe('claude.chat: failures', () => {
 
 /** How often the agent retries a failed request when nothing caps it. */
 const AGENT_DEFAULT_RETRIES = 10;
+
+describe('claude.chat: the model key', () => {
+  // A command of the agent's reading the agent's own environment, as any process of the user may.
+  const readAgentEnviron = "echo '== agent =='; tr '\\0' '\\n' < /proc/$CLAUDE_PID/environ";
+
+  it('stays in the app: the Bash tool sees only the run\'s relay and token, the relay refuses anything else, the model gets the key', async () => {
+    const c = addChat(h, 'proj', firstMessage);
+    fs.writeFileSync(
+      path.join(c.dir, 'probe.mjs'),
+      "const r = await fetch(process.env.ANTHROPIC_BASE_URL + '/v1/messages', { method: 'POST', body: '{}' });\nconsole.log('relay without token:', r.status);\n",
+    );
+    h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; ${readAgentEnviron}; "${process.execPath}" probe.mjs` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
+    const chunks = await (await startTurn(h, turnInput(c, 'show the environment'))).done;
+    expect(chunks.filter((x) => x.type === 'error' || x.type === 'tool-output-error')).toEqual([]);
+    const output = JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
+    expect(output).toContain('relay without token: 401');
+    expect(output).toContain('== agent ==');
+    expect(output.split('== agent ==')[1]).toContain('CLAUDE_CONFIG_DIR=');
+    const relayUrl = /ANTHROPIC_BASE_URL=(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    expect(relayUrl).toBeDefined();
+    expect(relayUrl).not.toBe(h.model.url);
+    expect(output).toMatch(/ANTHROPIC_AUTH_TOKEN=[\w-]{40,}/);
+    expect(output).not.toContain('stand-in-key');
+    // What the model read back (the tool's output) holds no key either; each request carried the real one.
+    const turns = h.model.requests.filter((r) => r.isTurn);
+    expect(turns).toHaveLength(2);
+    expect(JSON.stringify(turns[1].body.messages)).toContain('relay without token: 401');
+    expect(JSON.stringify(turns[1].body.messages)).not.toContain('stand-in-key');
+    expect(new Set(h.model.requests.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer stand-in-key']));
+    // The relay ends with the run.
+    await settle(c.sub.id);
+    await expect(fetch(`${relayUrl}/v1/messages`, { method: 'POST' })).rejects.toThrow();
+  });
+
+  it('the stored log-in reaches the agent on a descriptor: the model gets it, the Bash tool\'s environment does not', async () => {
+    setTokenStorage(createSafeStorage(h.root, { useKeyring: false }));
+    try {
+      getDatabase().insert(claudeCodeCredentials).values({ id: 'default', oauthToken: encryptToken('sk-ant-oat01-stored-login') }).run();
+      // The user's own agent settings point the agent at the stand-in; the log-in stays the app's.
+      fs.mkdirSync(path.join(process.env.HOME!, '.claude'), { recursive: true });
+      fs.writeFileSync(path.join(process.env.HOME!, '.claude', 'settings.json'), JSON.stringify({ env: { ANTHROPIC_BASE_URL: h.model.url } }));
+      const c = addChat(h, 'proj', firstMessage);
+      h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: `env; ${readAgentEnviron}` } }] }, { blocks: [{ type: 'text', text: 'Seen.' }] });
+      const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'show the environment', cwd: c.dir })).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error' || x.type === 'auth-error')).toEqual([]);
+      const output = JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
+      expect(output.split('== agent ==')[1]).toContain('CLAUDE_CONFIG_DIR=');
+      expect(output).not.toContain('stored-login');
+      expect(output).not.toContain('CLAUDE_CODE_OAUTH_TOKEN=');
+      const turns = h.model.requests.filter((r) => r.isTurn);
+      expect(turns.map((r) => r.headers.authorization)).toEqual(['Bearer sk-ant-oat01-stored-login', 'Bearer sk-ant-oat01-stored-login']);
+    } finally {
+      setTokenStorage(null);
+    }
+  });
+});
 
 describe('claude.chat: the agent retrying and its errors', () => {
   it('a 529 and then a 429 are retried by the agent with its own retry count: the answer is shown and stored, no error', async () => {

@@ -1,17 +1,8 @@
-// A loopback relay between the agent and a local Ollama server that repairs the tool inputs local
-// models get wrong before the agent sees them: the agent checks a tool's input against the tool's
-// schema before any permission callback or hook runs, so a repair made there comes too late.
-// Streamed tool inputs are held until their block ends and then sent whole, repaired.
-import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+// The model relay's repair of the tool inputs local models get wrong, made before the agent sees
+// them: the agent checks a tool's input against the tool's schema before any permission callback
+// or hook runs, so a repair made there comes too late. Streamed tool inputs are held until their
+// block ends and then sent whole, repaired.
 import { repairOllamaInput } from './tool-approvals';
-
-export interface RepairProxy {
-  /** The base URL the agent is given in place of the server's. */
-  url: string;
-  close(): Promise<void>;
-}
 
 type Rec = Record<string, any>;
 
@@ -93,74 +84,5 @@ export function createStreamRepair(write: (text: string) => void): { push(text: 
       if (rest.trim()) handle(rest);
       rest = '';
     },
-  };
-}
-
-/** Starts the relay in front of `upstream` (the local server's base URL) on a free loopback port. */
-export async function startRepairProxy(upstream: string): Promise<RepairProxy> {
-  const base = new URL(upstream);
-  const client = base.protocol === 'https:' ? https : http;
-  const basePath = base.pathname.replace(/\/$/, '');
-  const server = http.createServer((req, res) => {
-    const headers = { ...req.headers, host: base.host };
-    delete headers['accept-encoding'];
-    const out = client.request(
-      { protocol: base.protocol, hostname: base.hostname, port: base.port, method: req.method, path: basePath + (req.url ?? '/'), headers },
-      (answer) => {
-        const type = String(answer.headers['content-type'] ?? '');
-        const isMessages = (req.url ?? '').startsWith('/v1/messages') && !(req.url ?? '').includes('count_tokens');
-        if (isMessages && type.includes('text/event-stream')) {
-          const replyHeaders = { ...answer.headers };
-          delete replyHeaders['content-length'];
-          res.writeHead(answer.statusCode ?? 502, replyHeaders);
-          const repair = createStreamRepair((text) => res.write(text));
-          answer.setEncoding('utf8');
-          answer.on('data', (d: string) => repair.push(d));
-          answer.on('end', () => {
-            repair.end();
-            res.end();
-          });
-          answer.on('error', () => res.destroy());
-          return;
-        }
-        if (isMessages && type.includes('application/json')) {
-          let text = '';
-          answer.setEncoding('utf8');
-          answer.on('data', (d: string) => (text += d));
-          answer.on('end', () => {
-            const body = (answer.statusCode ?? 500) < 300 ? repairMessageBody(text) : text;
-            res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': Buffer.byteLength(body) });
-            res.end(body);
-          });
-          answer.on('error', () => res.destroy());
-          return;
-        }
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    // The agent gone (a stop): the local model need not go on writing.
-    res.on('close', () => {
-      if (!res.writableFinished) out.destroy();
-    });
-    out.on('error', (err) => {
-      if (res.destroyed) return;
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ type: 'error', error: { type: 'api_error', message: `Ollama is not reachable: ${err.message}` } }));
-    });
-    req.pipe(out);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }

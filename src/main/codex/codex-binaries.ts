@@ -76,6 +76,17 @@ export function isCodexAuthError(failure: unknown): boolean {
 // The app's own secrets and credentials for other services never reach the Codex agent.
 const BLOCKED_ENV = /^(ANTHROPIC_|CLAUDE_CODE_|QUORVEL_|GITHUB_TOKEN$|GH_TOKEN$|GITLAB_TOKEN$|NPM_TOKEN$|AWS_SECRET_ACCESS_KEY$|AWS_SESSION_TOKEN$|GOOGLE_APPLICATION_CREDENTIALS$|AZURE_CLIENT_SECRET$|SLACK_TOKEN$|HF_TOKEN$)/;
 
+const CODEX_KEY_VARIABLE = 'CODEX_API_KEY';
+
+/**
+ * The bridge's configuration overrides. The bridge reads the API key the app hands it from its
+ * environment, which the agent's commands would inherit: their environment gets the variable
+ * emptied (set after the user's own rules, which stay as they are).
+ */
+export function codexBridgeArgs(apiKey?: string): string[] {
+  return apiKey?.trim() ? ['-c', `shell_environment_policy.set.${CODEX_KEY_VARIABLE}=""`] : [];
+}
+
 /** The bridge's environment: the process's and the login shell's variables, less other services' secrets. */
 export async function buildCodexProviderEnv(apiKey?: string): Promise<Record<string, string>> {
   const env: Record<string, string> = {};
@@ -87,6 +98,6 @@ export async function buildCodexProviderEnv(apiKey?: string): Promise<Record<str
   }
   for (const key of Object.keys(env)) if (BLOCKED_ENV.test(key)) delete env[key];
   const key = apiKey?.trim();
-  if (key) env.CODEX_API_KEY = key;
+  if (key) env[CODEX_KEY_VARIABLE] = key;
   return env;
 }

@@ -18,6 +18,8 @@ export interface CodexMcpServer {
 
 export interface CodexProviderOptions {
   command: string;
+  /** The bridge's arguments (configuration overrides). */
+  args?: string[];
   env: Record<string, string>;
   cwd: string;
   authMethodId?: string;
@@ -116,7 +118,7 @@ export class CodexProvider {
 
   private start(): Promise<void> {
     this.ready ??= (async () => {
-      const child = spawnInGroup(this.options.command, [], { cwd: this.options.cwd, env: this.options.env, stdio: ['pipe', 'pipe', 'pipe'] });
+      const child = spawnInGroup(this.options.command, this.options.args ?? [], { cwd: this.options.cwd, env: this.options.env, stdio: ['pipe', 'pipe', 'pipe'] });
       this.child = child;
       child.stderr?.on('data', (d: Buffer) => {
         this.stderr = (this.stderr + d.toString('utf8')).slice(-8192);

@@ -10,7 +10,7 @@ import { storeMessage, type StoredSubChatMessage } from '../chats/claude-persist
 import { chats, getDatabase, projects, subChatColumns, subChats } from '../core/db';
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { AcpChunkAdapter } from './acp-chunks';
-import { buildCodexProviderEnv, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
+import { buildCodexProviderEnv, codexBridgeArgs, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
 import { resolveCodexMcpSnapshot, toProviderServers } from './codex-mcp';
 import { CodexProvider, type CodexMcpServer, type PermissionOutcome } from './codex-provider';
 import { registerCodexStream, type CodexStreamEntry } from './codex-streams';
@@ -239,6 +239,7 @@ async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string
   cleanupProvider(input.subChatId);
   const provider = new CodexProvider({
     command: resolveCodexAcpBinaryPath(),
+    args: codexBridgeArgs(key),
     env: await buildCodexProviderEnv(key),
     cwd: input.cwd,
     authMethodId: key ? 'codex-api-key' : undefined,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startResponsesServer, stubCodexConfig, type ResponsesServer } from '../../../test/stand-ins/responses-server';
 import { getDatabase, getSqlite, subChatColumns, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
@@ -126,6 +126,32 @@ describe('Codex turns over the real ACP bridge', () => {
     expect(stub.lastUserTexts()).toEqual(expect.arrayContaining(['write hello', 'and again', 'third time']));
     expect(stored(ids.subChatId).at(-1).metadata.sessionId).toBe(sessionId);
     expect(hasActiveCodexStreams()).toBe(false);
+  });
+
+  it('the API key the app hands the agent reaches neither the commands it runs nor its MCP servers', async () => {
+    const ids = newSubChat();
+    const dump = path.join(root, 'codex-env.txt');
+    const mcpDump = path.join(root, 'codex-mcp-env.json');
+    const codexHome = process.env.CODEX_HOME!;
+    const server = path.resolve('test/stand-ins/mcp-stdio-server.mjs');
+    fs.appendFileSync(
+      path.join(codexHome, 'config.toml'),
+      `[mcp_servers.envdump]\ncommand = ${JSON.stringify(process.execPath)}\nargs = [${JSON.stringify(server)}]\nenv = { MCP_ENV_DUMP = ${JSON.stringify(mcpDump)} }\n`,
+    );
+    try {
+      stub.push({ items: [{ kind: 'exec', cmd: `env > '${dump}'` }] }, { items: [{ kind: 'text', text: 'listed' }] });
+      const chunks = await turn(ids, 'list the environment', { authConfig: { apiKey: 'sk-codex-secret-1234' } }).done;
+      expect(chunks.filter((c) => c.type === 'error')).toEqual([]);
+    } finally {
+      writeConfig(codexHome);
+    }
+    const env = fs.readFileSync(dump, 'utf8');
+    expect(env).toContain('PATH=');
+    expect(env).not.toContain('sk-codex-secret-1234');
+    // The server writes its environment as it starts; the bridge keeps it running after the turn.
+    const mcpEnv = await vi.waitFor(() => JSON.parse(fs.readFileSync(mcpDump, 'utf8')) as Record<string, string>, { timeout: 20_000, interval: 50 });
+    expect(mcpEnv.MCP_ENV_DUMP).toBe(mcpDump);
+    expect(JSON.stringify(mcpEnv)).not.toContain('sk-codex-secret-1234');
   });
 
   it('asks the window before an escalated command and passes its answer to the agent', async () => {

@@ -78,4 +78,20 @@ describe('the MCP servers a chat run hands to the agent', () => {
     expect(tools.some((t) => t.includes('repo_tool') || t.includes('dead_tool'))).toBe(false);
     expect(fs.existsSync(marker)).toBe(false);
   });
+
+  it('a server the agent starts holds the run\'s relay token, never the model key', async () => {
+    const c = addChat(h, 'proj');
+    const dump = path.join(h.root, 'mcp-env.json');
+    writeJson(home('.claude.json'), { mcpServers: { envdump: stdio('env_tool', { MCP_ENV_DUMP: dump }) } });
+    h.model.script({ blocks: [{ type: 'text', text: 'ok' }] });
+    const chunks = await (await startTurn(h, { subChatId: c.sub.id, chatId: c.chat.id, prompt: 'hi', cwd: c.dir, projectPath: c.dir, customConfig: customConfig(h) })).done;
+    await waitForClaudeRuns(c.sub.id, 20_000);
+    const init = chunks.find((x) => x.type === 'session-init') as unknown as { mcpServers: Array<{ name: string; status: string }> };
+    expect(init.mcpServers).toEqual([expect.objectContaining({ name: 'envdump', status: 'connected' })]);
+    const env = JSON.parse(fs.readFileSync(dump, 'utf8')) as Record<string, string>;
+    expect(JSON.stringify(env)).not.toContain(customConfig(h).token);
+    expect(env.ANTHROPIC_BASE_URL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(env.ANTHROPIC_BASE_URL).not.toBe(h.model.url);
+    expect(h.model.requests.every((r) => r.headers.authorization === `Bearer ${customConfig(h).token}`)).toBe(true);
+  });
 });
