@@ -47,8 +47,8 @@ describe('analytics at start-up and quit', () => {
     const page = await inProcess.page();
     await page.evaluate(() => (window as any).desktopApi.setAnalyticsOptOut(true));
     await inProcess.close();
-    // The start-up events of that run were queued before the window told the opt-out.
-    expect(server.messages().map((m) => m.event)).toEqual(['desktop_opened']);
+    // The start-up events of that run were queued before the window told the opt-out: dropped with it.
+    expect(server.messages().map((m) => m.event)).toEqual([]);
 
     expect(await runChild()).toEqual([]);
     expect(server.batches).toEqual([]);
