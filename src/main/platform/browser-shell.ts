@@ -182,6 +182,34 @@ export function prepareProfile(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
+/**
+ * The folder in the temp folder where the browser keeps its single-instance socket, named by the
+ * profile's `SingletonSocket` link; null when the profile has none.
+ */
+export function browserSocketFolder(profileDir: string): string | null {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, 'SingletonSocket'));
+  } catch {
+    return null;
+  }
+  const folder = path.dirname(target);
+  return path.isAbsolute(target) && folder !== path.resolve(profileDir) ? folder : null;
+}
+
+/**
+ * Removes the browser's socket folder, which it leaves behind when it is killed: only its socket
+ * and cookie link are taken out, and the folder only if nothing else is in it.
+ */
+export function removeBrowserSocketFolder(folder: string): void {
+  try {
+    for (const name of ['SingletonSocket', 'SingletonCookie']) fs.rmSync(path.join(folder, name), { force: true });
+    fs.rmdirSync(folder);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn(`[Main] Could not remove the browser's socket folder ${folder}:`, (err as Error).message);
+  }
+}
+
 export interface CloseEvent {
   preventDefault(): void;
 }
@@ -619,6 +647,9 @@ export class BrowserShell extends EventEmitter {
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(this.options.profileDir);
+    // A browser killed in an earlier run left its socket folder; the profile's link still names it.
+    const stale = browserSocketFolder(this.options.profileDir);
+    if (stale) removeBrowserSocketFolder(stale);
     const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.FIRST_PAGE, fakeMedia: Boolean((this.options.env ?? process.env).QUORVEL_TEST_PLATFORM?.trim()) });
     this.bridgeScript = fs.readFileSync(this.options.bridgeScriptPath, 'utf8');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
@@ -635,9 +666,11 @@ export class BrowserShell extends EventEmitter {
       handleSIGHUP: false,
     });
     this.context = context;
+    this.socketFolder = browserSocketFolder(this.options.profileDir);
     const first = context.pages()[0];
     this.spareFirstPage = first ? Promise.resolve(first) : context.waitForEvent('page', { timeout: 10_000 }).catch(() => null);
     context.on('close', () => {
+      this.removeSocketFolder();
       if (!this.closing) this.emit('browser-exited');
     });
     // The window channel is on loopback: local-network access for the app origin only; the
@@ -758,6 +791,14 @@ export class BrowserShell extends EventEmitter {
     const context = this.context;
     this.context = null;
     if (context) await context.close().catch(() => undefined);
+    this.removeSocketFolder();
+  }
+
+  /** The browser removes its socket folder on a clean exit only; a kill (or a quit that ends its group) leaves it. */
+  private removeSocketFolder(): void {
+    const folder = this.socketFolder;
+    this.socketFolder = null;
+    if (folder) removeBrowserSocketFolder(folder);
   }
 
   /**
