@@ -239,6 +239,15 @@ export const CHROMIUM_MISSING_MESSAGE =
 
 let nextWindowNumber = 1;
 
+/** Shown in a window whose page crashed, once its new page is up. */
+export const PAGE_CRASHED_NOTICE: MessageBoxOptions = {
+  type: 'warning',
+  buttons: ['OK'],
+  title: 'Window Reloaded',
+  message: 'This window stopped working and was loaded again.',
+  detail: 'Its page crashed.',
+};
+
 /** One application window: a page of the shared browser profile. */
 export class ShellWindow extends EventEmitter {
   readonly id = nextWindowNumber++;
@@ -258,13 +267,33 @@ export class ShellWindow extends EventEmitter {
   /** The app page the window last showed; a replaced document brings it back. */
   private lastAppUrl: string | null = null;
   private recoveries: number[] = [];
+  /** When the window's page crashed lately; a page that keeps crashing is not opened again. */
+  private crashes: number[] = [];
+  /** Set when the page was opened again after a crash: its next connection tells the user. */
+  private crashNotice = false;
+  private current: Page;
 
   constructor(
-    readonly page: Page,
+    page: Page,
     private readonly shell: BrowserShell,
   ) {
     super();
-    page.on('close', () => this.markDestroyed());
+    this.current = page;
+    this.bindPage(page);
+  }
+
+  /** The window's page (a new one after a crash). */
+  get page(): Page {
+    return this.current;
+  }
+
+  private bindPage(page: Page): void {
+    page.on('close', () => {
+      if (page === this.current) this.markDestroyed();
+    });
+    page.on('crash', () => {
+      if (page === this.current) void this.onCrash();
+    });
     page.on('load', () => {
       // The load of a document being replaced (an empty one the window leaves) ends nothing.
       if (isAppPageUrl(page.url())) this.navigating = false;
@@ -288,6 +317,43 @@ export class ShellWindow extends EventEmitter {
       // data: or error document: the window goes back to its app page.
       if (this.lastAppUrl && !this.navigating) this.recover(url);
     });
+  }
+
+  /**
+   * The page's renderer is gone: what it held (its connection with its calls and subscriptions,
+   * its chats) is let go at once ('page-gone'), and the window gets a new page at the same address.
+   * The driver cannot use a crashed page again, so the page is replaced, not reloaded.
+   */
+  private async onCrash(): Promise<void> {
+    if (this.destroyed) return;
+    console.error(`[Main] The page of window ${this.id} crashed`);
+    this.connection?.close();
+    this.setFocused(false);
+    this.emit('page-gone');
+    const now = Date.now();
+    this.crashes = this.crashes.filter((t) => now - t < 60_000);
+    this.crashes.push(now);
+    const url = this.lastAppUrl;
+    if (this.crashes.length > 3 || !url) {
+      console.error(`[Main] Window ${this.id} is left as it is: ${url ? 'its page crashed 4 times in a minute' : 'it had shown no page'}`);
+      return;
+    }
+    try {
+      await this.shell.replacePage(this);
+      this.crashNotice = true;
+      await this.loadURL(url);
+    } catch (err) {
+      console.error(`[Main] Could not open the page of window ${this.id} again:`, (err as Error).message.split('\n')[0]);
+    }
+  }
+
+  /** Takes a new page in place of the crashed one (called by the shell). */
+  adoptPage(page: Page): void {
+    this.current = page;
+    this.cdp = null;
+    this.loadedOnce = false;
+    this.navigating = false;
+    this.bindPage(page);
   }
 
   /** Loads the window's last app page again after its document was replaced. */
@@ -454,6 +520,10 @@ export class ShellWindow extends EventEmitter {
       }
     });
     conn.send({ b: 'ev', ch: '__init', v: { zoom: this.zoom, title: this.title } });
+    if (this.crashNotice) {
+      this.crashNotice = false;
+      void this.showMessageBox(PAGE_CRASHED_NOTICE);
+    }
   }
 
   get currentConnection(): ChannelConnection | null {
@@ -705,28 +775,46 @@ export class BrowserShell extends EventEmitter {
 
   /** Opens a new app window (its page is not loaded yet). */
   async createWindow(): Promise<ShellWindow> {
-    const context = this.requireContext();
     let page = this.spareFirstPage ? await this.spareFirstPage : null;
     this.spareFirstPage = null;
-    if (!page || page.isClosed()) page = this.options.headless ? null : await this.openAppWindow();
-    if (!page) {
-      this.creating++;
-      try {
-        page = await context.newPage();
-      } finally {
-        this.creating--;
-      }
-    }
+    if (!page || page.isClosed()) page = await this.openPage();
     const win = new ShellWindow(page, this);
     this.windows.set(page, win);
-    // Opened at the default size whatever the screen: a smaller screen gets it fitted in.
-    if (!this.options.headless) await win.fitToScreen().catch((err: Error) => console.warn('[Main] Could not fit the window to the screen:', err.message.split('\n')[0]));
+    await this.fitNewWindow(win);
     win.once('closed', () => {
-      this.windows.delete(page!);
+      this.windows.delete(win.page);
       this.options.channel.dropWindow(win.id);
       if (this.lastFocused === win) this.lastFocused = null;
     });
     return win;
+  }
+
+  /** Gives a window whose page crashed a new page, and closes the crashed one. */
+  async replacePage(win: ShellWindow): Promise<void> {
+    const crashed = win.page;
+    const page = await this.openPage();
+    this.windows.delete(crashed);
+    this.windows.set(page, win);
+    win.adoptPage(page);
+    await crashed.close().catch(() => undefined);
+    await this.fitNewWindow(win);
+  }
+
+  /** A new page of the browser for a window: an app window when headed. */
+  private async openPage(): Promise<Page> {
+    const page = this.options.headless ? null : await this.openAppWindow();
+    if (page) return page;
+    this.creating++;
+    try {
+      return await this.requireContext().newPage();
+    } finally {
+      this.creating--;
+    }
+  }
+
+  /** Opened at the default size whatever the screen: a smaller screen gets it fitted in. */
+  private async fitNewWindow(win: ShellWindow): Promise<void> {
+    if (!this.options.headless) await win.fitToScreen().catch((err: Error) => console.warn('[Main] Could not fit the window to the screen:', err.message.split('\n')[0]));
   }
 
   /**
