@@ -690,7 +690,7 @@ export class BrowserShell extends EventEmitter {
   private creating = 0;
   /** Windows asked of the running browser, waiting for their page to appear. */
   private readonly awaitedPages: Array<(page: Page) => void> = [];
-  /** The browser's own DevTools session: targets and permissions. */
+  /** The browser's own DevTools session (it sees every target). */
   private browserSession: CDPSession | null = null;
   /** Popup windows that pages opened and that are still open (their target ids). */
   private readonly popups = new Set<string>();
@@ -755,10 +755,8 @@ export class BrowserShell extends EventEmitter {
       .exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame))
       .then(() => context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }));
     await Promise.all([
-      context
-        .grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access', 'microphone'], { origin: APP_ORIGIN })
-        // Notifications go to the app's own documents only: a grant for the origin would reach every frame its pages embed.
-        .then(() => this.browserSession!.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN, embeddedOrigin: APP_ORIGIN })),
+      // The frames a page embeds (the preview's) share its grants; the bridge refuses them notifications.
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access', 'microphone'], { origin: APP_ORIGIN }),
       bridge,
       context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
     ]);
@@ -793,6 +791,11 @@ export class BrowserShell extends EventEmitter {
   async replacePage(win: ShellWindow): Promise<void> {
     const crashed = win.page;
     const page = await this.openPage();
+    // Closed meanwhile (the crashed page with it): the new page has no window.
+    if (win.isDestroyed()) {
+      await page.close().catch(() => undefined);
+      throw new Error('the window was closed');
+    }
     this.windows.delete(crashed);
     this.windows.set(page, win);
     win.adoptPage(page);
