@@ -97,6 +97,7 @@ describe('the application process', () => {
 
 // The browser's single-instance socket folder (in the temp folder, named by the profile's
 // SingletonSocket link) never outlives the app; a quit with a terminal open: terminal-processes.e2e.ts.
+
 /** The process id of the browser (not its helpers) running on this profile, or null. */
 function browserPid(profile: string): number | null {
   for (const name of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
