@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processesWith } from '../../src/main/git/testing';
 import { processesOfRun } from '../../src/main/platform/child-watchdog';
+import { browserSocketFolder } from '../../src/main/platform/browser-shell';
 import { ROOT, tempUserData } from '../support/app';
 
 const MAIN = path.join(ROOT, 'e2e/shell/terminal-app-main.ts');
@@ -92,13 +93,15 @@ async function started(tag: string) {
   const { userData, home } = tempUserData('quorvel-term-kill-');
   const run = runMain(userData, home, tag);
   const info = await run.ready;
+  const socketFolder = browserSocketFolder(path.join(userData, 'browser-profile'));
+  expect(socketFolder).not.toBeNull();
   await expect.poll(() => [jobsOf(tag).length, escapedOf(tag).length], { timeout: 15_000 }).toEqual([3, 1]);
   // The second terminal's shell has gone; its job is left in its session.
   const [orphan] = pidsWith(`qv-orphan-${tag}`);
   const stat = fs.readFileSync(`/proc/${orphan}/stat`, 'utf8');
   const sid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3]);
   await expect.poll(() => fs.existsSync(`/proc/${sid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${sid}/stat`, 'utf8')), { timeout: 10_000 }).toBe(false);
-  return { userData, home, run, info };
+  return { userData, home, run, info, socketFolder: socketFolder! };
 }
 
 const newTag = () => randomBytes(6).toString('hex');
@@ -109,12 +112,14 @@ describe('a terminal and its background jobs end with the app', () => {
     ['a hang-up of its process group', (run: Run) => process.kill(-run.proc.pid!, 'SIGHUP')],
   ])('%s ends them, and nothing of the app is left', async (_name, end) => {
     const tag = newTag();
-    const { run, info } = await started(tag);
+    const { run, info, socketFolder } = await started(tag);
     end(run);
     expect(await run.exited).toBe(0);
     await expect.poll(() => jobsOf(tag), { timeout: 5000 }).toEqual([]);
     await expect.poll(() => processesOfRun(info.marker).length, { timeout: 5000 }).toBe(0);
     expect(escapedOf(tag).length).toBe(1);
+    // Nor the browser's socket folder in the temp folder.
+    expect(fs.existsSync(socketFolder)).toBe(false);
   });
 
   it('kill -9 of the main process: the watchdog ends them and the rest of the app', async () => {

@@ -33,7 +33,10 @@ function install(): void {
   }
   guardFrameOpen();
   // Only the app's own documents: a blob: or data: document of the origin gets nothing.
-  if (location.protocol !== 'https:' || location.origin !== __QV_CFG.origin || window.top !== window || typeof boot !== 'function') return;
+  if (location.protocol !== 'https:' || location.origin !== __QV_CFG.origin || window.top !== window || typeof boot !== 'function') {
+    refuseNotifications();
+    return;
+  }
 
   const listeners = new Map<string, Set<Listener>>();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -387,6 +390,16 @@ function install(): void {
     true,
   );
 
+  // The page's alert() and confirm() are drawn as the app's boxes, answered at once as the
+  // browser's would be by the main process (which dismisses any other frame's dialogs).
+  window.alert = function alert(message?: unknown): void {
+    sendFrame({ b: 'pev', ch: 'alert', v: String(message ?? '') });
+  };
+  window.confirm = function confirm(message?: unknown): boolean {
+    sendFrame({ b: 'pev', ch: 'confirm', v: String(message ?? '') });
+    return false;
+  };
+
   // A file dropped outside a drop zone must not navigate the window to it.
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
@@ -405,6 +418,34 @@ function install(): void {
   fullScreenQuery.addEventListener('change', () => sendFrame({ b: 'pev', ch: 'fullscreen', v: fullScreenQuery.matches }));
 
   connect();
+}
+
+/**
+ * The browser grants notifications to the app's pages, and a frame a page embeds (the preview's
+ * development server) shares that grant: in any document but the app's own page, notifications
+ * are refused, and so are service workers, which could show them on their own.
+ */
+function refuseNotifications(): void {
+  const refused = (): never => {
+    throw new TypeError('Notifications are not available in this frame');
+  };
+  const denied = Object.defineProperties(function Notification() {
+    refused();
+  }, {
+    permission: { get: () => 'denied' },
+    maxActions: { value: 0 },
+    requestPermission: { value: (callback?: (permission: string) => void) => (callback?.('denied'), Promise.resolve('denied')) },
+  });
+  const lock = (target: object, name: string, value: unknown) => {
+    try {
+      Object.defineProperty(target, name, { value, configurable: false, writable: false });
+    } catch {
+      // already locked in this document
+    }
+  };
+  lock(window, 'Notification', denied);
+  if (typeof ServiceWorkerRegistration !== 'undefined') lock(ServiceWorkerRegistration.prototype, 'showNotification', () => Promise.reject(new TypeError('Notifications are not available in this frame')));
+  if (typeof ServiceWorkerContainer !== 'undefined') lock(ServiceWorkerContainer.prototype, 'register', () => Promise.reject(new TypeError('Service workers are not available in this frame')));
 }
 
 /** The page's override of `window.open`, handed to frames of the page that share its origin. */

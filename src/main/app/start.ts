@@ -303,12 +303,14 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   browserReady.catch(() => undefined);
   // What the window manager needs of the rest of the app, once that has loaded.
   let services: typeof import('./start-services') | null = null;
+  const endWindowWatches = (win: ShellWindow) => {
+    services?.cleanupWindowSubscriptions(win.id);
+    services?.cleanupWindowFileWatches(win.id);
+  };
   const windowManager = new WindowManager<ShellWindow>({
     shellFocused: () => shell.getFocusedWindow(),
-    onClosed: (win) => {
-      services?.cleanupWindowSubscriptions(win.id);
-      services?.cleanupWindowFileWatches(win.id);
-    },
+    onClosed: endWindowWatches,
+    onPageGone: endWindowWatches,
   });
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const lifecycle = new AppLifecycle(

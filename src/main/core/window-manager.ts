@@ -27,6 +27,8 @@ export class WindowManager<W extends ManagedWindow = ManagedWindow> {
       shellFocused?: () => W | null;
       /** Runs when a registered window has closed, before it is forgotten. */
       onClosed?: (win: W) => void;
+      /** Runs when a window's page has gone (its renderer crashed) while the window stays. */
+      onPageGone?: (win: W) => void;
     } = {},
   ) {}
 
@@ -46,6 +48,11 @@ export class WindowManager<W extends ManagedWindow = ManagedWindow> {
       this.noteFocus(win.id);
     });
     win.once('closed', () => this.forget(win));
+    // A crashed page holds nothing: its chats may open in another window at once.
+    win.on('page-gone', () => {
+      this.hooks.onPageGone?.(win);
+      this.releaseAllChats(win.id);
+    });
     if (this.windows.size === 1) {
       this.focusedWindowId = win.id;
       this.noteFocus(win.id);

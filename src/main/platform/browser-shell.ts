@@ -3,11 +3,12 @@
 // origin that the driver serves from the renderer build, so window storage is the same at
 // every launch. The bridge is an init script; it fetches its window secret through a
 // binding that answers only the top frame of a page at the application's origin.
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { spawnInGroup } from './child-processes';
 import type { ChannelConnection, WindowChannel } from './channel';
 import type { BridgeFrame } from '../../shared/wire';
@@ -86,6 +87,9 @@ export const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
 ];
+
+/** The longest a popup a page opened stays open (it loads nothing in the app's browser). */
+const POPUP_LIFETIME_MS = 5000;
 
 /** A new window's size where the screen has room for it. */
 export const WINDOW_SIZE = { width: 1400, height: 900 };
@@ -178,6 +182,34 @@ export function prepareProfile(profileDir: string): void {
   fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
+/**
+ * The folder in the temp folder where the browser keeps its single-instance socket, named by the
+ * profile's `SingletonSocket` link; null when the profile has none.
+ */
+export function browserSocketFolder(profileDir: string): string | null {
+  let target: string;
+  try {
+    target = fs.readlinkSync(path.join(profileDir, 'SingletonSocket'));
+  } catch {
+    return null;
+  }
+  const folder = path.dirname(target);
+  return path.isAbsolute(target) && folder !== path.resolve(profileDir) ? folder : null;
+}
+
+/**
+ * Removes the browser's socket folder, which it leaves behind when it is killed: only its socket
+ * and cookie link are taken out, and the folder only if nothing else is in it.
+ */
+export function removeBrowserSocketFolder(folder: string): void {
+  try {
+    for (const name of ['SingletonSocket', 'SingletonCookie']) fs.rmSync(path.join(folder, name), { force: true });
+    fs.rmdirSync(folder);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') console.warn(`[Main] Could not remove the browser's socket folder ${folder}:`, (err as Error).message);
+  }
+}
+
 export interface CloseEvent {
   preventDefault(): void;
 }
@@ -207,6 +239,15 @@ export const CHROMIUM_MISSING_MESSAGE =
 
 let nextWindowNumber = 1;
 
+/** Shown in a window whose page crashed, once its new page is up. */
+export const PAGE_CRASHED_NOTICE: MessageBoxOptions = {
+  type: 'warning',
+  buttons: ['OK'],
+  title: 'Window Reloaded',
+  message: 'This window stopped working and was loaded again.',
+  detail: 'Its page crashed.',
+};
+
 /** One application window: a page of the shared browser profile. */
 export class ShellWindow extends EventEmitter {
   readonly id = nextWindowNumber++;
@@ -226,13 +267,33 @@ export class ShellWindow extends EventEmitter {
   /** The app page the window last showed; a replaced document brings it back. */
   private lastAppUrl: string | null = null;
   private recoveries: number[] = [];
+  /** When the window's page crashed lately; a page that keeps crashing is not opened again. */
+  private crashes: number[] = [];
+  /** Set when the page was opened again after a crash: its next connection tells the user. */
+  private crashNotice = false;
+  private current: Page;
 
   constructor(
-    readonly page: Page,
+    page: Page,
     private readonly shell: BrowserShell,
   ) {
     super();
-    page.on('close', () => this.markDestroyed());
+    this.current = page;
+    this.bindPage(page);
+  }
+
+  /** The window's page (a new one after a crash). */
+  get page(): Page {
+    return this.current;
+  }
+
+  private bindPage(page: Page): void {
+    page.on('close', () => {
+      if (page === this.current) this.markDestroyed();
+    });
+    page.on('crash', () => {
+      if (page === this.current) void this.onCrash();
+    });
     page.on('load', () => {
       // The load of a document being replaced (an empty one the window leaves) ends nothing.
       if (isAppPageUrl(page.url())) this.navigating = false;
@@ -245,7 +306,6 @@ export class ShellWindow extends EventEmitter {
       }
     });
     page.on('dialog', (dialog) => void this.onDialog(dialog));
-    page.on('popup', (popup) => void this.shell.redirectPopup(popup));
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
       const url = frame.url();
@@ -257,6 +317,43 @@ export class ShellWindow extends EventEmitter {
       // data: or error document: the window goes back to its app page.
       if (this.lastAppUrl && !this.navigating) this.recover(url);
     });
+  }
+
+  /**
+   * The page's renderer is gone: what it held (its connection with its calls and subscriptions,
+   * its chats) is let go at once ('page-gone'), and the window gets a new page at the same address.
+   * The driver cannot use a crashed page again, so the page is replaced, not reloaded.
+   */
+  private async onCrash(): Promise<void> {
+    if (this.destroyed) return;
+    console.error(`[Main] The page of window ${this.id} crashed`);
+    this.connection?.close();
+    this.setFocused(false);
+    this.emit('page-gone');
+    const now = Date.now();
+    this.crashes = this.crashes.filter((t) => now - t < 60_000);
+    this.crashes.push(now);
+    const url = this.lastAppUrl;
+    if (this.crashes.length > 3 || !url) {
+      console.error(`[Main] Window ${this.id} is left as it is: ${url ? 'its page crashed 4 times in a minute' : 'it had shown no page'}`);
+      return;
+    }
+    try {
+      await this.shell.replacePage(this);
+      this.crashNotice = true;
+      await this.loadURL(url);
+    } catch (err) {
+      console.error(`[Main] Could not open the page of window ${this.id} again:`, (err as Error).message.split('\n')[0]);
+    }
+  }
+
+  /** Takes a new page in place of the crashed one (called by the shell). */
+  adoptPage(page: Page): void {
+    this.current = page;
+    this.cdp = null;
+    this.loadedOnce = false;
+    this.navigating = false;
+    this.bindPage(page);
   }
 
   /** Loads the window's last app page again after its document was replaced. */
@@ -423,6 +520,10 @@ export class ShellWindow extends EventEmitter {
       }
     });
     conn.send({ b: 'ev', ch: '__init', v: { zoom: this.zoom, title: this.title } });
+    if (this.crashNotice) {
+      this.crashNotice = false;
+      void this.showMessageBox(PAGE_CRASHED_NOTICE);
+    }
   }
 
   get currentConnection(): ChannelConnection | null {
@@ -471,6 +572,10 @@ export class ShellWindow extends EventEmitter {
       case 'open-external':
         if (typeof value === 'string') this.shell.options.onExternalNavigation(value);
         break;
+      case 'alert':
+      case 'confirm':
+        if (typeof value === 'string') this.onPageDialog(channel, value);
+        break;
       default:
         this.emit('page-event', channel, value);
     }
@@ -497,11 +602,16 @@ export class ShellWindow extends EventEmitter {
       this.close();
       return;
     }
-    const message = dialog.message();
-    // The page waits while a browser dialog is open, so its own boxes cannot be drawn until it is answered.
+    // The app's page hands its alert() and confirm() to the bridge (`onPageEvent`); what reaches
+    // the browser comes from a frame of another page (the preview's), which never speaks in the app's boxes.
     await dialog.dismiss().catch(() => undefined);
-    if (dialog.type() === 'alert') void this.showMessageBox({ type: 'info', message, buttons: ['OK'] });
-    const link = dialog.type() === 'confirm' ? terminalLinkOf(message) : null;
+    console.warn(`[Main] Dismissed a ${dialog.type()} dialog of a frame in window ${this.id}`);
+  }
+
+  /** The app page's own alert() and confirm(), sent by its bridge. */
+  private onPageDialog(type: 'alert' | 'confirm', message: string): void {
+    if (type === 'alert') void this.showMessageBox({ type: 'info', message, buttons: ['OK'] });
+    const link = type === 'confirm' ? terminalLinkOf(message) : null;
     if (link) void this.confirmTerminalLink(link);
   }
 
@@ -580,6 +690,12 @@ export class BrowserShell extends EventEmitter {
   private creating = 0;
   /** Windows asked of the running browser, waiting for their page to appear. */
   private readonly awaitedPages: Array<(page: Page) => void> = [];
+  /** The browser's own DevTools session (it sees every target). */
+  private browserSession: CDPSession | null = null;
+  /** Popup windows that pages opened and that are still open (their target ids). */
+  private readonly popups = new Set<string>();
+  /** The running browser's socket folder, removed once it has closed. */
+  private socketFolder: string | null = null;
 
   constructor(readonly options: BrowserShellOptions) {
     super();
@@ -601,6 +717,9 @@ export class BrowserShell extends EventEmitter {
     const isRoot = process.getuid?.() === 0;
     fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
     prepareProfile(this.options.profileDir);
+    // A browser killed in an earlier run left its socket folder; the profile's link still names it.
+    const stale = browserSocketFolder(this.options.profileDir);
+    if (stale) removeBrowserSocketFolder(stale);
     const args = browserArgs({ profileDir: this.options.profileDir, headless: this.options.headless, isRoot, firstUrl: BrowserShell.FIRST_PAGE, fakeMedia: Boolean((this.options.env ?? process.env).QUORVEL_TEST_PLATFORM?.trim()) });
     this.bridgeScript = fs.readFileSync(this.options.bridgeScriptPath, 'utf8');
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
@@ -617,19 +736,26 @@ export class BrowserShell extends EventEmitter {
       handleSIGHUP: false,
     });
     this.context = context;
+    this.socketFolder = browserSocketFolder(this.options.profileDir);
     const first = context.pages()[0];
     this.spareFirstPage = first ? Promise.resolve(first) : context.waitForEvent('page', { timeout: 10_000 }).catch(() => null);
     context.on('close', () => {
+      this.removeSocketFolder();
       if (!this.closing) this.emit('browser-exited');
     });
     // The window channel is on loopback: local-network access for the app origin only; the
     // microphone (voice input) is granted to the app origin and to no other page.
     const config = JSON.stringify({ ...this.options.bridgeConfig, origin: APP_ORIGIN, channelUrl: this.options.channel.url });
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser driver gave no browser session');
+    this.browserSession = await browser.newBrowserCDPSession();
+    await this.watchPopups(this.browserSession);
     // The binding's own script must come before the bridge, which reads the binding.
     const bridge = context
       .exposeBinding('__quorvelBoot', (source) => this.boot(source.page, source.frame))
       .then(() => context.addInitScript({ content: `(function(){const __QV_CFG=${config};\n${this.bridgeScript}\n})();` }));
     await Promise.all([
+      // The frames a page embeds (the preview's) share its grants; the bridge refuses them notifications.
       context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications', 'local-network-access', 'microphone'], { origin: APP_ORIGIN }),
       bridge,
       context.route(`${APP_ORIGIN}/**`, (route) => this.serve(route)),
@@ -647,28 +773,51 @@ export class BrowserShell extends EventEmitter {
 
   /** Opens a new app window (its page is not loaded yet). */
   async createWindow(): Promise<ShellWindow> {
-    const context = this.requireContext();
     let page = this.spareFirstPage ? await this.spareFirstPage : null;
     this.spareFirstPage = null;
-    if (!page || page.isClosed()) page = this.options.headless ? null : await this.openAppWindow();
-    if (!page) {
-      this.creating++;
-      try {
-        page = await context.newPage();
-      } finally {
-        this.creating--;
-      }
-    }
+    if (!page || page.isClosed()) page = await this.openPage();
     const win = new ShellWindow(page, this);
     this.windows.set(page, win);
-    // Opened at the default size whatever the screen: a smaller screen gets it fitted in.
-    if (!this.options.headless) await win.fitToScreen().catch((err: Error) => console.warn('[Main] Could not fit the window to the screen:', err.message.split('\n')[0]));
+    await this.fitNewWindow(win);
     win.once('closed', () => {
-      this.windows.delete(page!);
+      this.windows.delete(win.page);
       this.options.channel.dropWindow(win.id);
       if (this.lastFocused === win) this.lastFocused = null;
     });
     return win;
+  }
+
+  /** Gives a window whose page crashed a new page, and closes the crashed one. */
+  async replacePage(win: ShellWindow): Promise<void> {
+    const crashed = win.page;
+    const page = await this.openPage();
+    // Closed meanwhile (the crashed page with it): the new page has no window.
+    if (win.isDestroyed()) {
+      await page.close().catch(() => undefined);
+      throw new Error('the window was closed');
+    }
+    this.windows.delete(crashed);
+    this.windows.set(page, win);
+    win.adoptPage(page);
+    await crashed.close().catch(() => undefined);
+    await this.fitNewWindow(win);
+  }
+
+  /** A new page of the browser for a window: an app window when headed. */
+  private async openPage(): Promise<Page> {
+    const page = this.options.headless ? null : await this.openAppWindow();
+    if (page) return page;
+    this.creating++;
+    try {
+      return await this.requireContext().newPage();
+    } finally {
+      this.creating--;
+    }
+  }
+
+  /** Opened at the default size whatever the screen: a smaller screen gets it fitted in. */
+  private async fitNewWindow(win: ShellWindow): Promise<void> {
+    if (!this.options.headless) await win.fitToScreen().catch((err: Error) => console.warn('[Main] Could not fit the window to the screen:', err.message.split('\n')[0]));
   }
 
   /**
@@ -733,23 +882,47 @@ export class BrowserShell extends EventEmitter {
     const context = this.context;
     this.context = null;
     if (context) await context.close().catch(() => undefined);
+    this.removeSocketFolder();
   }
 
-  /** Closes a popup that a page opened; what it was to load went to the system browser (`guardNavigation`). */
-  async redirectPopup(popup: Page): Promise<void> {
-    if (this.windows.has(popup)) return;
-    await popup.waitForEvent('close', { timeout: 2000 }).catch(() => undefined);
-    await popup.close().catch(() => undefined);
+  /** The browser removes its socket folder on a clean exit only; a kill (or a quit that ends its group) leaves it. */
+  private removeSocketFolder(): void {
+    const folder = this.socketFolder;
+    this.socketFolder = null;
+    if (folder) removeBrowserSocketFolder(folder);
   }
 
   /**
-   * A new page of the context: a window the app asked the browser for, a popup of one of our
-   * pages (closed by `redirectPopup`), or a page the browser opened by itself (its new-tab and
-   * new-window keys), which is closed while the app opens a window of its own instead.
+   * Every popup a page opens (`window.open`, a link or form with a target) is a page target with an
+   * opener; none is a window. Each is closed once what it was to load is decided (`guardNavigation`),
+   * or once the driver reports its page, and at the latest after `POPUP_LIFETIME_MS`.
+   */
+  private async watchPopups(session: CDPSession): Promise<void> {
+    session.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+      this.popups.add(targetInfo.targetId);
+      setTimeout(() => this.closePopup(targetInfo.targetId), POPUP_LIFETIME_MS).unref();
+    });
+    session.on('Target.targetDestroyed', ({ targetId }) => this.popups.delete(targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+  }
+
+  private closePopup(targetId: string): void {
+    if (!this.popups.delete(targetId)) return;
+    this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /**
+   * A new page of the context: a window the app asked the browser for, a popup of a page (closed
+   * at once), or a page the browser opened by itself (its new-tab and new-window keys), which is
+   * closed while the app opens a window of its own instead.
    */
   private async onNewPage(page: Page): Promise<void> {
     if (this.windows.has(page)) return;
-    if (await page.opener().catch(() => null)) return;
+    if (await page.opener().catch(() => null)) {
+      await page.close().catch(() => undefined);
+      return;
+    }
     const awaited = this.awaitedPages.shift();
     if (awaited) return awaited(page);
     if (this.creating > 0) return;
@@ -767,26 +940,35 @@ export class BrowserShell extends EventEmitter {
   private async guardNavigation(route: Route): Promise<void> {
     const request = route.request();
     if (!request.isNavigationRequest()) return route.fallback();
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return route.fallback();
+    const url = request.url();
+    const frame = frameOf(request);
+    if (!frame) {
+      // A page the driver has not reported yet: a window the app asked the browser for, or a
+      // popup's first load. Only the former may load, and only the page it was opened at.
+      if (url === BrowserShell.BLANK_PAGE && this.awaitedPages.length > 0) return route.fallback();
+      await route.abort('aborted').catch(() => undefined);
+      if (this.popups.size > 0) this.handOutside(request.method(), url);
+      else console.warn(`[Main] Refused a load of an unknown page to ${safeOrigin(url)}`);
+      for (const targetId of [...this.popups]) this.closePopup(targetId);
+      return;
     }
     if (frame.parentFrame()) return route.fallback();
-    const url = request.url();
     const win = this.windows.get(frame.page());
     if (win) {
       if (isAppPageUrl(url)) return route.fallback();
       console.warn(`[Main] Refused to navigate window ${win.id} away to ${safeOrigin(url)}`);
       return route.abort('aborted');
     }
-    await route.abort('aborted');
+    await route.abort('aborted').catch(() => undefined);
     const page = frame.page();
-    if (!(await page.opener().catch(() => null))) return;
-    if (request.method() === 'GET' && /^https?:/.test(url) && !url.startsWith(APP_ORIGIN + '/')) this.options.onExternalNavigation(url);
-    else console.warn(`[Main] Refused a ${request.method()} of a popup to ${safeOrigin(url)}`);
+    if (await page.opener().catch(() => null)) this.handOutside(request.method(), url);
     await page.close().catch(() => undefined);
+  }
+
+  /** What a popup was to load: a GET of an http(s) address outside the app goes to the system browser. */
+  private handOutside(method: string, url: string): void {
+    if (method === 'GET' && /^https?:/i.test(url) && new URL(url).origin !== APP_ORIGIN) this.options.onExternalNavigation(url);
+    else console.warn(`[Main] Refused a ${method} of a popup to ${safeOrigin(url)}`);
   }
 
   private requireContext(): BrowserContext {
@@ -815,34 +997,32 @@ export class BrowserShell extends EventEmitter {
     }
     if (!this.options.devServerUrl && request.isNavigationRequest()) {
       // Reloads the browser starts on its own (its reload keys) never replace a window's page.
-      const frame = request.frame();
-      const win = this.windows.get(frame.page());
+      const frame = frameOf(request);
+      const win = frame && this.windows.get(frame.page());
       if (win && frame === win.page.mainFrame() && win.refusesNavigation()) return route.abort('aborted');
+    }
+    const origin = await request.headerValue('origin').catch(() => null);
+    if (origin !== null && origin !== APP_ORIGIN) {
+      console.warn(`[Main] Refused a request of ${safeOrigin(origin)} to the app origin`);
+      return answer(route, 403, 'Forbidden');
     }
     const url = new URL(request.url());
     const pathname = decodeURIComponent(url.pathname);
-    if (this.options.devServerUrl) {
-      try {
-        const response = await route.fetch({ url: this.options.devServerUrl.replace(/\/$/, '') + url.pathname + url.search });
-        return await route.fulfill({ response });
-      } catch (err) {
-        return await route.fulfill({ status: 502, body: `Development server unreachable: ${(err as Error).message}` });
-      }
-    }
+    if (this.options.devServerUrl) return this.serveFromDevServer(route, url, pathname);
     if (this.options.extraRoute) {
       const extra = await this.options.extraRoute(pathname, url).catch(() => null);
-      if (extra) return route.fulfill({ status: extra.status, body: extra.body, contentType: extra.contentType });
+      if (extra) return answer(route, extra.status, extra.body, { 'content-type': extra.contentType });
     }
     const relative = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
     const file = path.resolve(this.options.rendererDir, relative);
-    if (!file.startsWith(this.options.rendererDir + path.sep)) return route.fulfill({ status: 404, body: 'Not found' });
+    if (!file.startsWith(this.options.rendererDir + path.sep)) return answer(route, 404, 'Not found');
     let body = this.fileCache.get(file);
     if (!body) {
       try {
         body = fs.readFileSync(file);
         this.fileCache.set(file, body);
       } catch {
-        return route.fulfill({ status: 404, body: 'Not found' });
+        return answer(route, 404, 'Not found');
       }
     }
     const ext = path.extname(file);
@@ -852,17 +1032,80 @@ export class BrowserShell extends EventEmitter {
       ...(ext === '.html' ? this.options.pageHeaders(pathname) : {}),
     };
     if (relative.startsWith('assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
-    await route.fulfill({ status: 200, body, headers });
+    await answer(route, 200, body, headers);
+  }
+
+  /** The development server's answer, with the page policy the built pages have (and what its live reload needs). */
+  private async serveFromDevServer(route: Route, url: URL, pathname: string): Promise<void> {
+    const devServer = this.options.devServerUrl!.replace(/\/$/, '');
+    let response: Awaited<ReturnType<Route['fetch']>>;
+    try {
+      response = await route.fetch({ url: devServer + url.pathname + url.search });
+    } catch (err) {
+      return answer(route, 502, `Development server unreachable: ${(err as Error).message}`);
+    }
+    const headers = response.headers();
+    for (const name of Object.keys(headers)) if (/^(access-control-|cross-origin-|content-security-policy)/.test(name)) delete headers[name];
+    if (/^text\/html\b/i.test(headers['content-type'] ?? '')) {
+      const body = await response.body();
+      Object.assign(headers, devPageHeaders(this.options.pageHeaders(pathname), body.toString('utf8'), devServer));
+      return answer(route, response.status(), body, headers);
+    }
+    await answer(route, response.status(), await response.body(), headers);
   }
 }
 
-function isTopLevelNavigation(request: import('playwright-core').Request): boolean {
-  if (!request.isNavigationRequest()) return false;
+/**
+ * Every answer of the app origin names the app as the one origin that may read it: the driver
+ * would otherwise allow whatever origin asks, with credentials. No other origin may embed its files.
+ */
+const APP_ORIGIN_ONLY: Record<string, string> = { 'access-control-allow-origin': APP_ORIGIN, 'cross-origin-resource-policy': 'same-origin' };
+
+function answer(route: Route, status: number, body: string | Buffer, headers: Record<string, string> = {}): Promise<void> {
+  return route.fulfill({ status, body, headers: { 'content-type': 'text/plain; charset=utf-8', ...headers, ...APP_ORIGIN_ONLY } });
+}
+
+/**
+ * The page policy of a development server's page: the built pages' policy, with the page's own
+ * inline scripts (the server's live-reload preamble) allowed by their hashes, and the server's
+ * live-reload socket.
+ */
+export function devPageHeaders(headers: Record<string, string>, html: string, devServer: string): Record<string, string> {
+  const policy = headers['content-security-policy'];
+  if (!policy) return headers;
+  const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs, text]) => !/\bsrc\s*=/i.test(attrs) && text.length > 0)
+    .map(([, , text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  const server = new URL(devServer);
+  const socket = `${server.protocol === 'https:' ? 'wss:' : 'ws:'}//${server.host}`;
+  const extended = policy
+    .split(';')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const name = part.split(/\s+/)[0];
+      if (name === 'script-src' && hashes.length) return `${part} ${hashes.join(' ')}`;
+      if (name === 'connect-src') return `${part} ${server.origin} ${socket}`;
+      return part;
+    })
+    .join('; ');
+  return { ...headers, 'content-security-policy': extended };
+}
+
+/** The frame of a request, or null for one of a page the driver has not reported yet. */
+function frameOf(request: Request): Frame | null {
   try {
-    return !request.frame().parentFrame();
+    return request.frame();
   } catch {
-    return false;
+    return null;
   }
+}
+
+function isTopLevelNavigation(request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  const frame = frameOf(request);
+  // A page not reported yet counts as top-level: its loads are checked like a window's.
+  return !frame || !frame.parentFrame();
 }
 
 /** The question the terminal emulator asks before following a hyperlink of the output (OSC 8). */
