@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { digest, folderTrust, itemSeen, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
-import { runProcess } from '../git/process-run';
+import { repositoryGitItems } from '../git/git-safety';
 import { detectWorktreeConfig, getSetupCommands } from '../git/worktree-config';
 import { readProjectMcpJsonRaw } from '../core/mcp-servers';
 
@@ -33,9 +33,6 @@ const ACTING_SETTINGS = [
   'enableAllProjectMcpServers',
   'enabledMcpjsonServers',
 ];
-
-/** Git settings of the repository's own config that name a program git starts. */
-const GIT_PROGRAM_KEY = /^(core\.(fsmonitor|hookspath|sshcommand|askpass|gitproxy)|diff\.external|diff\..+\.(textconv|command)|filter\..+\.(clean|smudge|process)|merge\..+\.driver|credential\.helper|gpg\.program|gpg\..+\.program|uploadpack\..*|remote\..+\.(uploadpack|receivepack))$/i;
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
@@ -138,34 +135,9 @@ async function mcpItems(projectPath: string): Promise<TrustItem[]> {
   });
 }
 
-/** Programs the repository's own git config and hooks folder would start; reading them runs none. */
+/** What the repository's own git config and active hooks folder would run, send or redirect; reading them runs none. */
 async function gitItems(projectPath: string): Promise<TrustItem[]> {
-  const env = { ...process.env, GIT_TERMINAL_PROMPT: '0' };
-  const listed = await runProcess('git', ['config', '-z', '--show-scope', '--list'], { cwd: projectPath, env, timeoutMs: 10_000 }).catch(() => null);
-  const items: TrustItem[] = [];
-  const parts = listed?.stdout.split('\0') ?? [];
-  for (let i = 0; i + 1 < parts.length; i += 2) {
-    const scope = parts[i];
-    const [key, ...rest] = parts[i + 1].split('\n');
-    const value = rest.join('\n');
-    if (scope !== 'local' && scope !== 'worktree') continue;
-    if (!GIT_PROGRAM_KEY.test(key)) continue;
-    if (/^core\.fsmonitor$/i.test(key) && /^(false|no|off|0)$/i.test(value.trim())) continue;
-    items.push({ key: `git:${key}=${value}`, kind: 'git', label: key, detail: value });
-  }
-  const common = await runProcess('git', ['rev-parse', '--git-common-dir'], { cwd: projectPath, env, timeoutMs: 10_000 }).catch(() => null);
-  if (common && common.exitCode === 0) {
-    const hooksDir = path.resolve(projectPath, common.stdout.trim(), 'hooks');
-    for (const name of await fs.readdir(hooksDir).catch(() => [] as string[])) {
-      if (name.endsWith('.sample')) continue;
-      const file = path.join(hooksDir, name);
-      const stat = await fs.stat(file).catch(() => null);
-      if (!stat?.isFile() || (stat.mode & 0o111) === 0) continue;
-      const content = await fs.readFile(file).catch(() => null);
-      items.push({ key: `git-hook:${name}=${digest(content?.toString('latin1') ?? '')}`, kind: 'git', label: `hook ${name}`, detail: path.relative(projectPath, file) });
-    }
-  }
-  return items;
+  return (await repositoryGitItems(projectPath)).map((item) => ({ ...item, kind: 'git' as const }));
 }
 
 /**
