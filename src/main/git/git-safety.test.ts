@@ -70,6 +70,11 @@ describe('the safe form of the app’s own git calls', () => {
     const otherId = insertProject(other);
     git(other, 'config', 'remote.origin.url', 'https://github.com/acme/widget');
     await expect(appGitSafety(other, ['ls-remote', 'origin'])).rejects.toThrow('no network call of its own');
+    // Git keeps the first upload-pack program it reads: the command line names git's own, where it can.
+    git(other, 'config', 'remote.origin.uploadpack', 'evil-upload-pack');
+    expect(split(await appGitSafety(other, ['pull', '--rebase'])).rest).toEqual(['pull', '--upload-pack=git-upload-pack', '--rebase']);
+    await expect(appGitSafety(other, ['fetch', '--all'])).rejects.toThrow('upload-pack');
+    git(other, 'config', '--unset', 'remote.origin.uploadpack');
     git(other, 'config', 'url.http://127.0.0.1:9/.insteadOf', 'https://github.com/');
     await expect(appGitSafety(other, ['fetch'])).rejects.toThrow(/git fetch .*url\.http:\/\/127\.0\.0\.1:9\/\.insteadof/);
     expect(split(await appGitSafety(other, ['status'])).rest).toEqual(['status']);
@@ -158,7 +163,6 @@ describe('the repository config keys the app knows', () => {
     ['core.sshCommand', 'evil', 'override'],
     ['http.https://github.com.sslVerify', 'false', 'override'],
     ['alias.st', '!evil', 'override'],
-    ['remote.origin.uploadpack', 'evil', 'override'],
     ['credential.https://github.com.helper', 'evil', 'reset'],
     ['http.extraHeader', 'Authorization: x', 'reset'],
     ['url.http://127.0.0.1:9/.insteadOf', 'https://github.com/', 'network'],

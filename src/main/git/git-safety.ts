@@ -156,6 +156,22 @@ function overridesFor(profile: RepoProfile, filtersOff: boolean): Array<[string,
 }
 
 /**
+ * Options that go right after the command: git's own diff, and git's own programs at the far end
+ * of a fetch or push where the repository names others (config cannot replace those). Null for a
+ * command that would start the repository's program and takes no such option.
+ */
+function commandOptions(profile: RepoProfile, command: string | undefined, rest: readonly string[]): string[] | null {
+  if (!command) return [];
+  if (DIFF_COMMANDS.has(command)) return ['--no-ext-diff', '--no-textconv'];
+  if (command === 'push') return profile.packPrograms.receive ? ['--receive-pack=git-receive-pack'] : [];
+  if (!profile.packPrograms.upload) return [];
+  // A fetch of several remotes runs a fetch for each, which the option does not reach.
+  const several = rest.includes('--all') || rest.includes('--multiple');
+  if ((command === 'fetch' || command === 'pull' || command === 'ls-remote') && !several) return ['--upload-pack=git-upload-pack'];
+  return NETWORK_COMMANDS.has(command) || command === 'remote' ? null : [];
+}
+
+/**
  * The arguments of a git call the app makes in `cwd`: unchanged where git runs as it is (see
  * `gitRunsAsIs`); otherwise with every listed key of the repository overridden, and the filter
  * drivers of the user's own config off too except for content writes. Throws `GitHeldError`
@@ -183,11 +199,14 @@ export async function appGitSafety(cwd: string, args: string[]): Promise<string[
   if (command && NETWORK_COMMANDS.has(command) && profile.networkHeld.length > 0) {
     throw new GitHeldError(`Quorvel does not run git ${command} in this project until you trust it: its git config sets ${keysText(profile.networkHeld)}.`);
   }
+  const options = commandOptions(profile, command, args.slice(at + 1));
+  if (options === null) {
+    throw new GitHeldError(`Quorvel does not run git ${command} in this project until you trust it: its git config names its own upload-pack program.`);
+  }
   // An entry added as intent-to-add is not written, yet git re-reads files around it through filters.
   const filtersOff = !command || !CONTENT_WRITES.has(command) || intentToAdd;
   const config = overridesFor(profile, filtersOff).flatMap(([key, value]) => ['-c', `${key}=${value}`]);
-  const safeArgs = command && DIFF_COMMANDS.has(command) ? [...args.slice(0, at + 1), '--no-ext-diff', '--no-textconv', ...args.slice(at + 1)] : args;
-  return [...config, ...safeArgs];
+  return [...config, ...args.slice(0, at + 1), ...options, ...args.slice(at + 1)];
 }
 
 /**

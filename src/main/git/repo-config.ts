@@ -44,10 +44,10 @@ const override = (neutral: string): KeyHandling => ({ kind: 'override', neutral 
 
 /** Sections none of whose keys runs a program, names an address or changes where git connects. */
 const INERT_SECTIONS = new Set([
-  'advice', 'am', 'apply', 'author', 'blame', 'checkout', 'clean', 'clone', 'color', 'column', 'commit', 'committer',
-  'feature', 'format', 'fsck', 'grep', 'i18n', 'index', 'log', 'mailmap', 'notes', 'pack', 'pretty', 'pull', 'push',
+  'advice', 'am', 'apply', 'author', 'blame', 'checkout', 'clean', 'clone', 'color', 'column', 'committer',
+  'feature', 'format', 'fsck', 'grep', 'i18n', 'index', 'log', 'mailmap', 'notes', 'pack', 'pretty', 'pull',
   'rebase', 'repack', 'rerere', 'reset', 'revert', 'safe', 'showbranch', 'sparse', 'splitindex', 'stash', 'status',
-  'tag', 'user', 'versionsort', 'worktree', 'maintenance',
+  'user', 'versionsort', 'worktree', 'maintenance',
 ]);
 
 const INERT_CORE = new Set([
@@ -113,8 +113,8 @@ export function keyHandling(key: string, value: string): KeyHandling {
       if (['fetch', 'push', 'tagopt', 'prune', 'prunetags', 'mirror', 'skipdefaultupdate', 'skipfetchall', 'followremotehead', 'serveroption'].includes(name)) return INERT;
       if (name === 'url' || name === 'pushurl') return isLocalRemote(value) ? INERT : LISTED;
       if (name === 'promisor' || name === 'partialclonefilter') return LISTED;
-      if (name === 'uploadpack') return override('git-upload-pack');
-      if (name === 'receivepack') return override('git-receive-pack');
+      // Git keeps the first of these it reads, so no later config replaces them: the command line does.
+      if (name === 'uploadpack' || name === 'receivepack') return LISTED;
       if (name === 'proxy') return override('');
       return name === 'proxyauthmethod' ? NETWORK : HELD;
     case 'branch':
@@ -164,6 +164,11 @@ export function keyHandling(key: string, value: string): KeyHandling {
       return name === 'difffilter' ? override('cat') : INERT;
     case 'sequence':
       return name === 'editor' ? override(':') : INERT;
+    case 'commit':
+    case 'tag':
+    case 'push':
+      // Signing starts the signing program, with a key the repository may name.
+      return name === 'gpgsign' ? override('false') : INERT;
     case 'trailer':
       return name === 'command' || name === 'cmd' ? override('') : INERT;
     case 'include':
@@ -203,6 +208,8 @@ export interface RepoProfile {
   overrides: Array<[string, string]>;
   /** Names of every filter driver defined anywhere (the user's own too). */
   filterNames: string[];
+  /** Whether the repository names its own upload-pack or receive-pack program for a remote. */
+  packPrograms: { upload: boolean; receive: boolean };
   /** Keys that hold every git call before trust, and those that hold fetch, pull and push. */
   held: string[];
   networkHeld: string[];
@@ -354,10 +361,13 @@ export function profileOf(cwd: string, entries: ConfigEntry[], common: string | 
   const filterNames = new Set<string>();
   const done = new Set<string>();
   let protocolPolicy = false;
+  const packPrograms = { upload: false, receive: false };
   for (const entry of entries) {
     const { section, sub, name } = splitKey(entry.key);
     if (section === 'filter' && sub !== null) filterNames.add(sub);
     if (!REPOSITORY_SCOPES.has(entry.scope)) continue;
+    if (section === 'remote' && sub !== null && name === 'uploadpack') packPrograms.upload = true;
+    if (section === 'remote' && sub !== null && name === 'receivepack') packPrograms.receive = true;
     const from = originFile(cwd, entry.origin);
     if (from) watch.add(from);
     if ((section === 'include' || section === 'includeif') && name === 'path' && from) {
@@ -391,7 +401,7 @@ export function profileOf(cwd: string, entries: ConfigEntry[], common: string | 
     held.push('(unreadable config)');
   }
   const watchList = [...watch];
-  return { entries, items, overrides, filterNames: [...filterNames], held, networkHeld, watch: watchList, watchSignature: watchSignatureOf(watchList), failure };
+  return { entries, items, overrides, filterNames: [...filterNames], packPrograms, held, networkHeld, watch: watchList, watchSignature: watchSignatureOf(watchList), failure };
 }
 
 /** Reads the config of `cwd` with one git process; reading runs none of its programs. */
