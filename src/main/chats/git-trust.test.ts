@@ -14,6 +14,7 @@ import { installGhStandIn } from '../git/gh-testing';
 import { gitCache } from '../git/git-cache';
 import { invalidateGitHubStatusCache } from '../git/pr-status';
 import { makeCaller, setUpRouterTest } from '../git/router-test-support';
+import { createWorktree } from '../git/worktree';
 import { cloneWithOrigin, git, initRepo, insertChat, insertProject, trustProjectAsItIs, write } from '../git/testing';
 import { chatDiffProcedures } from './chat-diffs';
 import { decideProjectTrust, projectTrustView } from './project-trust';
@@ -208,6 +209,14 @@ describe('the diff of untracked files', () => {
       expect(files.map((f) => f.newPath)).toEqual(['new.txt']);
       expect(ran()).toEqual([]);
     }
+    // The same in a worktree the app made for a chat.
+    const worktree = path.join(root, 'archive-worktree');
+    await createWorktree(repo, 'chat-branch', worktree, 'HEAD');
+    const worktreeChat = insertChat(projectId, { worktreePath: worktree });
+    write(worktree, 'other.txt', 'fresh\n');
+    fs.utimesSync(path.join(worktree, 'a.txt'), when, when);
+    expect((await diffs.getParsedDiff({ chatId: worktreeChat })).files.map((f) => f.newPath)).toEqual(['other.txt']);
+    expect(ran()).toEqual([]);
     await trustProjectAsItIs(repo);
     await diffs.getParsedDiff({ chatId });
     expect(ran()).toEqual(['clean']);
