@@ -91,6 +91,7 @@ describe('the project trust question', () => {
     await expect.poll(() => dialog().locator('[data-trust-item="env"]').textContent()).toBe(`ANTHROPIC_BASE_URL${foreign.url}`);
     expect(await dialog().locator('[data-trust-item="hook"]').textContent()).toContain(`touch '${marker}'`);
     expect(await dialog().textContent()).toContain('Do you trust the files in this project?');
+    expect(await dialog().textContent()).toContain("Your own commits, pushes and fetches run with the project's git programs and network settings turned off");
     await dialog().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await page.screenshot({ path: screenshotPath('qv-project-trust-dialog.png') });
     screen?.screenshot(screenshotPath('qv-project-trust-screen.png'));
