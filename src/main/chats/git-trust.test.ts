@@ -223,6 +223,28 @@ describe('the diff of untracked files', () => {
   });
 });
 
+describe('a submodule’s own config', () => {
+  it('runs none of its filters when the app’s status goes into the submodule, until the project is trusted', async () => {
+    const sub = initRepo(path.join(root, 'sub-source'), { '.gitattributes': '*.txt filter=inner\n', 'b.txt': 'two\n' });
+    const repo = initRepo(path.join(root, 'with-submodule'));
+    git(repo, '-c', 'protocol.file.allow=always', 'submodule', '--quiet', 'add', sub, 'sub');
+    git(repo, 'commit', '-qm', 'add sub');
+    git(path.join(repo, 'sub'), 'config', 'filter.inner.clean', `${touch('inner-clean')}; cat`);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(path.join(repo, 'sub', 'b.txt'), later, later);
+    const projectId = insertProject(repo, 'with submodule');
+    expect((await projectTrustView(projectId)).items.map((i) => i.label)).toContain('filter.inner');
+    clearMarkers();
+    const status = () => (gitCache.invalidateStatus(repo), changes.getStatus({ worktreePath: repo }));
+    await status();
+    expect(ran()).toEqual([]);
+    await trustProjectAsItIs(repo);
+    fs.utimesSync(path.join(repo, 'sub', 'b.txt'), later, new Date(Date.now() + 120_000));
+    await status();
+    expect(ran()).toEqual(['inner-clean']);
+  });
+});
+
 describe('trust pinned to what the dialog showed', () => {
   const trustShown = async (projectId: string) => decideProjectTrust(projectId, 'trusted', (await projectTrustView(projectId)).items.map((i) => i.key));
   const newItems = async (projectId: string) => (await projectTrustView(projectId)).items.filter((i) => !i.approved).map((i) => [i.label, i.detail]);

@@ -351,6 +351,41 @@ function hookItems(cwd: string, folder: string | null): { items: GitTrustItem[];
   return { items, watch: [folder, ...files.map((f) => f.file)] };
 }
 
+const MODULE_SCAN_LIMIT = 200;
+
+/** The filter drivers each submodule's own config file (under `<common>/modules`) defines. */
+function moduleFilters(common: string | null): Array<{ file: string; names: string[] }> {
+  if (!common) return [];
+  const found: Array<{ file: string; names: string[] }> = [];
+  let seen = 0;
+  const walk = (dir: string, depth: number) => {
+    if (depth > 4 || seen >= MODULE_SCAN_LIMIT) return;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!entry.isDirectory() || seen++ >= MODULE_SCAN_LIMIT) continue;
+      const inner = path.join(dir, entry.name);
+      const file = path.join(inner, 'config');
+      let text = '';
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch {
+        /* a folder of submodules' names, not a submodule's git folder */
+      }
+      const names = [...text.matchAll(/^\s*\[\s*filter\s+"((?:[^"\\]|\\.)*)"\s*\]/gim)].map((m) => m[1].replace(/\\(.)/g, '$1'));
+      if (text) found.push({ file, names: [...new Set(names)] });
+      walk(path.join(inner, 'modules'), depth + 1);
+      if (!text) walk(inner, depth + 1);
+    }
+  };
+  walk(path.join(common, 'modules'), 0);
+  return found;
+}
+
 /** The profile of a repository from its config listing; `common` is its common git folder when known. */
 export function profileOf(cwd: string, entries: ConfigEntry[], common: string | null, failure: string | null = null): RepoProfile {
   const items: GitTrustItem[] = [];
@@ -390,6 +425,17 @@ export function profileOf(cwd: string, entries: ConfigEntry[], common: string | 
     const neutral = section === 'http' && name === 'proxy' ? environmentProxy() : handling.neutral;
     overrides.push([entry.key, own.at(-1) ?? neutral]);
     if (section === 'protocol' && sub === null) protocolPolicy = true;
+  }
+  // Submodules' own config defines filters of their own, which git runs when a status or diff goes into them.
+  for (const { file, names } of moduleFilters(common)) {
+    watch.add(file);
+    for (const name of names) {
+      filterNames.add(name);
+      items.push({ key: `git-module:${path.relative(cwd, file)}:filter.${name}`, label: `filter.${name}`, detail: `a filter of a submodule (from ${path.relative(cwd, file)})` });
+      if (userValues(entries, `filter.${name}.clean`).length + userValues(entries, `filter.${name}.smudge`).length + userValues(entries, `filter.${name}.process`).length > 0) continue;
+      for (const part of ['clean', 'smudge', 'process']) overrides.push([`filter.${name}.${part}`, '']);
+      overrides.push([`filter.${name}.required`, 'false']);
+    }
   }
   // A default policy of the repository's would let `ext::` remotes run unless ext keeps its own.
   if (protocolPolicy && userValues(entries, 'protocol.ext.allow').length === 0) overrides.push(['protocol.ext.allow', 'never']);
