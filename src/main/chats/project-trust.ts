@@ -135,9 +135,14 @@ async function mcpItems(projectPath: string): Promise<TrustItem[]> {
   });
 }
 
-/** What the repository's own git config and active hooks folder would run, send or redirect; reading them runs none. */
-async function gitItems(projectPath: string): Promise<TrustItem[]> {
-  return (await repositoryGitItems(projectPath)).map((item) => ({ ...item, kind: 'git' as const }));
+/**
+ * What the repository's own git config and active hooks folder would run, send or redirect, in the
+ * project folder and in the chat's worktree (which may hold config of its own); reading them runs none.
+ */
+async function gitItems(projectPath: string, folder: string): Promise<TrustItem[]> {
+  const folders = folder === projectPath ? [projectPath] : [projectPath, folder];
+  const lists = await Promise.all(folders.map((f) => repositoryGitItems(f)));
+  return lists.flat().map((item) => ({ ...item, kind: 'git' as const }));
 }
 
 /**
@@ -145,7 +150,7 @@ async function gitItems(projectPath: string): Promise<TrustItem[]> {
  * worktree, or the project folder), and the project's set-up commands, MCP servers and git programs.
  */
 export async function readTrustItems(projectPath: string, folder: string = projectPath): Promise<TrustItem[]> {
-  const groups = await Promise.all([projectSourceItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath)]);
+  const groups = await Promise.all([projectSourceItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath, folder)]);
   const seen = new Set<string>();
   return groups.flat().filter((item) => !seen.has(item.key) && !!seen.add(item.key));
 }
