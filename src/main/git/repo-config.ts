@@ -45,7 +45,7 @@ const override = (neutral: string): KeyHandling => ({ kind: 'override', neutral 
 /** Sections none of whose keys runs a program, names an address or changes where git connects. */
 const INERT_SECTIONS = new Set([
   'advice', 'am', 'apply', 'author', 'blame', 'checkout', 'clean', 'clone', 'color', 'column', 'committer',
-  'feature', 'format', 'fsck', 'grep', 'i18n', 'index', 'log', 'mailmap', 'notes', 'pack', 'pretty', 'pull',
+  'feature', 'format', 'fsck', 'grep', 'gui', 'i18n', 'index', 'log', 'mailmap', 'notes', 'pack', 'pretty', 'pull',
   'rebase', 'repack', 'rerere', 'reset', 'revert', 'safe', 'showbranch', 'sparse', 'splitindex', 'stash', 'status',
   'user', 'versionsort', 'worktree', 'maintenance',
 ]);
@@ -88,6 +88,9 @@ export function isLocalRemote(value: string): boolean {
   return v !== '' && !/^[A-Za-z][A-Za-z0-9+.-]*::/.test(v) && !v.includes('://') && !/^[^/]*:/.test(v);
 }
 
+/** Settings of `http` that change how much and how fast, never where or with what. */
+const HTTP_INERT = new Set(['postbuffer', 'lowspeedlimit', 'lowspeedtime', 'maxrequests', 'minsessions', 'version', 'useragent', 'noepsv']);
+
 const GPG_PROGRAMS: Record<string, string> = { openpgp: 'gpg', x509: 'gpgsm', ssh: 'ssh-keygen' };
 
 function splitKey(key: string): { section: string; sub: string | null; name: string } {
@@ -110,7 +113,7 @@ export function keyHandling(key: string, value: string): KeyHandling {
       return HELD;
     case 'remote':
       if (sub === null) return name === 'pushdefault' && isLocalRemote(value) ? INERT : LISTED;
-      if (['fetch', 'push', 'tagopt', 'prune', 'prunetags', 'mirror', 'skipdefaultupdate', 'skipfetchall', 'followremotehead', 'serveroption'].includes(name)) return INERT;
+      if (['fetch', 'push', 'tagopt', 'prune', 'prunetags', 'mirror', 'skipdefaultupdate', 'skipfetchall', 'followremotehead', 'serveroption', 'gh-resolved'].includes(name)) return INERT;
       if (name === 'url' || name === 'pushurl') return isLocalRemote(value) ? INERT : LISTED;
       if (name === 'promisor' || name === 'partialclonefilter') return LISTED;
       // Git keeps the first of these it reads, so no later config replaces them: the command line does.
@@ -122,6 +125,7 @@ export function keyHandling(key: string, value: string): KeyHandling {
     case 'url':
       return sub !== null && (name === 'insteadof' || name === 'pushinsteadof') ? NETWORK : HELD;
     case 'http':
+      if (HTTP_INERT.has(name)) return INERT;
       if (name === 'proxy' || name === 'cookiefile') return override('');
       if (name === 'sslverify') return override('true');
       return name === 'extraheader' ? RESET : NETWORK;
