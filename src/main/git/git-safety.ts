@@ -212,13 +212,14 @@ export async function appGitSafety(cwd: string, args: string[]): Promise<string[
 /**
  * Environment entries that give a process the app starts in `folder` (an agent and every git it
  * runs) the same overrides as the app's own git calls, after any `GIT_CONFIG_COUNT` entries of
- * `base`; empty where git runs as it is. The user's own filters stay on: an agent's checkouts and
- * commits keep their content right.
+ * `base`; empty where git runs as it is, and before any decision in a repository that lists
+ * nothing. The user's own filters stay on: an agent's checkouts and commits keep their content right.
  */
 export async function gitSafetyEnv(folder: string, base: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
   const trust = folderTrust(folder);
   const profile = await repositoryProfile(folder).catch(() => null);
-  if (profile && pinned(trust, profile)) return {};
+  // Nothing of the repository's to override where it names nothing and the user has not refused it.
+  if (profile && mayReachRemotes(trust, profile)) return {};
   const entries: Array<[string, string]> = profile ? overridesFor(profile, false) : [['core.fsmonitor', 'false'], ['core.hooksPath', emptyHooksFolder()]];
   const start = Number.parseInt(base.GIT_CONFIG_COUNT ?? '0', 10);
   const first = Number.isInteger(start) && start > 0 ? start : 0;
