@@ -147,6 +147,20 @@ describe('the environment of the agents the app starts', () => {
     await trustProjectAsItIs(hostile);
     expect(await gitSafetyEnv(hostile, base)).toEqual({});
   });
+
+  it('holds their git where no override reaches: git refuses to run and says why', async () => {
+    const held = initRepo(path.join(root, 'agent-held'));
+    git(held, 'config', 'url.http://127.0.0.1:9/.insteadOf', 'https://github.com/');
+    insertProject(held);
+    const env = { ...process.env, ...(await gitSafetyEnv(held)) };
+    let failure = '';
+    try {
+      execFileSync('git', ['status'], { cwd: held, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (err) {
+      failure = String((err as { stderr?: string }).stderr);
+    }
+    expect(failure).toContain('quorvel-holds-git-here-until-you-trust-this-project');
+  });
 });
 
 describe('the repository config keys the app knows', () => {

@@ -172,8 +172,8 @@ function commandOptions(profile: RepoProfile, command: string | undefined, rest:
 }
 
 /**
- * The arguments of a git call the app makes in `cwd`: unchanged where git runs as it is (see
- * `gitRunsAsIs`); otherwise with every listed key of the repository overridden, and the filter
+ * The arguments of a git call the app makes in `cwd`: unchanged in a project trusted with every
+ * git item as it is now; otherwise with every listed key of the repository overridden, and the filter
  * drivers of the user's own config off too except for content writes. Throws `GitHeldError`
  * for a call that no override makes safe. Config is given with `-c`, before the command.
  */
@@ -209,6 +209,8 @@ export async function appGitSafety(cwd: string, args: string[]): Promise<string[
   return [...config, ...args.slice(0, at + 1), ...options, ...args.slice(at + 1)];
 }
 
+const HOLD_KEY = 'quorvel-holds-git-here-until-you-trust-this-project';
+
 /**
  * Environment entries that give a process the app starts in `folder` (an agent and every git it
  * runs) the same overrides as the app's own git calls, after any `GIT_CONFIG_COUNT` entries of
@@ -221,6 +223,11 @@ export async function gitSafetyEnv(folder: string, base: NodeJS.ProcessEnv = pro
   // Nothing of the repository's to override where it names nothing and the user has not refused it.
   if (profile && mayReachRemotes(trust, profile)) return {};
   const entries: Array<[string, string]> = profile ? overridesFor(profile, false) : [['core.fsmonitor', 'false'], ['core.hooksPath', emptyHooksFolder()]];
+  // What no override reaches (an unknown key, rewritten addresses, a program git keeps the first
+  // of) holds every git of the process instead: git refuses a key without a section, and says so.
+  if (!profile || profile.held.length > 0 || profile.networkHeld.length > 0 || profile.packPrograms.upload || profile.packPrograms.receive) {
+    entries.push([HOLD_KEY, 'true']);
+  }
   const start = Number.parseInt(base.GIT_CONFIG_COUNT ?? '0', 10);
   const first = Number.isInteger(start) && start > 0 ? start : 0;
   const env: Record<string, string> = { GIT_CONFIG_COUNT: String(first + entries.length) };
