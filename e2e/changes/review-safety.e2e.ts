@@ -6,9 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
 import { fileManagerName } from '../../src/main/files/external-launch';
-import { callFromPage } from '../support/app';
-import { rpcData } from '../frame/support';
-import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, trustAsShown, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -123,8 +121,7 @@ describe('reviewing in a short window', () => {
     const hook = `#!/bin/sh\nif git merge-base --is-ancestor ${elsewhere} HEAD; then echo "pushes are frozen" >&2; exit 1; fi\n`;
     fs.writeFileSync(path.join(repo, '.git/hooks/pre-push'), hook, { mode: 0o755 });
     // The repository's own hook runs on the user's push only once the project is trusted with it.
-    const view = rpcData(await callFromPage(page, 'query', 'projects.trust', { projectId: fx.project.id }));
-    await callFromPage(page, 'mutation', 'projects.setTrust', { projectId: fx.project.id, decision: 'trusted', shownKeys: view.items.map((i: { key: string }) => i.key) });
+    await trustAsShown(fx);
     try {
       const push = sidebar().locator('[data-primary-action="push"]');
       await push.waitFor({ timeout: 15_000 });
