@@ -302,7 +302,7 @@ function environmentProxy(): string {
   return env.https_proxy ?? env.HTTPS_PROXY ?? env.http_proxy ?? env.all_proxy ?? env.ALL_PROXY ?? '';
 }
 
-const HOOK_FOLDER_CACHE_LIMIT = 200;
+const MAX_HOOK_FILES = 200;
 
 interface HookFile {
   name: string;
@@ -319,7 +319,7 @@ function hookFiles(folder: string): HookFile[] {
   return names
     .filter((name) => !name.endsWith('.sample'))
     .sort()
-    .slice(0, HOOK_FOLDER_CACHE_LIMIT)
+    .slice(0, MAX_HOOK_FILES)
     .map((name) => ({ name, file: path.join(folder, name) }));
 }
 
