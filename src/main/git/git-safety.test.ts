@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setProjectTrust } from '../core/trust-store';
 import { restoreEnv } from '../../../test/env';
-import { appGitSafety, GitHeldError, gitSafetyEnv, isTrustedGitFolder } from './git-safety';
+import { appGitSafety, GitHeldError, gitSafetyEnv, isTrustedGitFolder, repositoryGitItems } from './git-safety';
 import { keyHandling } from './repo-config';
 import { git, initRepo, insertProject, makeTempDir, openTestDatabase, trustProjectAsItIs, write } from './testing';
 
@@ -123,6 +123,17 @@ describe('the safe form of the app’s own git calls', () => {
     await trustProjectAsItIs(repo);
     expect(await appGitSafety(repo, ['commit', '-F', '-'])).toEqual(['commit', '-F', '-']);
     fs.rmSync(path.join(repo, '.git/hooks/post-commit'));
+  });
+});
+
+describe('what the trust dialog lists of a repository', () => {
+  it('lists the hooks of the active folder, and says so when the folder holds more than it reads', async () => {
+    const crowded = initRepo(path.join(root, 'crowded-hooks'));
+    for (let i = 0; i < 205; i++) write(crowded, `.git/hooks/a${String(i).padStart(3, '0')}`, '#!/bin/sh\n');
+    fs.chmodSync(path.join(crowded, '.git/hooks/a000'), 0o755);
+    const labels = (await repositoryGitItems(crowded)).map((i) => [i.label, i.detail]);
+    expect(labels).toContainEqual(['hook a000', '.git/hooks/a000']);
+    expect(labels).toContainEqual(['hooks', '.git/hooks holds 205 files; the first 200 are listed']);
   });
 });
 

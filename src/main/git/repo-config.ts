@@ -309,18 +309,19 @@ interface HookFile {
   file: string;
 }
 
-function hookFiles(folder: string): HookFile[] {
+/** The files of a hooks folder but git's samples, the first `MAX_HOOK_FILES` of them, and how many there are. */
+function hookFiles(folder: string): { files: HookFile[]; total: number } {
   let names: string[];
   try {
-    names = fs.readdirSync(folder);
+    names = fs.readdirSync(folder).filter((name) => !name.endsWith('.sample'));
   } catch {
-    return [];
+    return { files: [], total: 0 };
   }
-  return names
-    .filter((name) => !name.endsWith('.sample'))
+  const files = names
     .sort()
     .slice(0, MAX_HOOK_FILES)
     .map((name) => ({ name, file: path.join(folder, name) }));
+  return { files, total: names.length };
 }
 
 /** The hooks folder git uses in `cwd` when the repository sets it or leaves git's own; null when the user's own config names it. */
@@ -335,7 +336,8 @@ function repositoryHooksFolder(cwd: string, entries: readonly ConfigEntry[], com
 function hookItems(cwd: string, folder: string | null): { items: GitTrustItem[]; watch: string[] } {
   if (!folder) return { items: [], watch: [] };
   const items: GitTrustItem[] = [];
-  const files = hookFiles(folder);
+  const { files, total } = hookFiles(folder);
+  if (total > files.length) items.push({ key: `git-hooks-more:${folder}=${total}`, label: 'hooks', detail: `${path.relative(cwd, folder) || folder} holds ${total} files; the first ${files.length} are listed` });
   for (const { name, file } of files) {
     let stat: fs.Stats;
     try {
@@ -357,21 +359,32 @@ function hookItems(cwd: string, folder: string | null): { items: GitTrustItem[];
 
 const MODULE_SCAN_LIMIT = 200;
 
-/** The filter drivers each submodule's own config file (under `<common>/modules`) defines. */
-function moduleFilters(common: string | null): Array<{ file: string; names: string[] }> {
-  if (!common) return [];
+/**
+ * The filter drivers each submodule's own config file (under `<common>/modules`) defines; not
+ * `complete` when there were more submodule folders, or deeper ones, than it reads.
+ */
+function moduleFilters(common: string | null): { configs: Array<{ file: string; names: string[] }>; complete: boolean } {
   const found: Array<{ file: string; names: string[] }> = [];
+  if (!common) return { configs: found, complete: true };
   let seen = 0;
+  let complete = true;
   const walk = (dir: string, depth: number) => {
-    if (depth > 4 || seen >= MODULE_SCAN_LIMIT) return;
     let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(dir, { withFileTypes: true });
     } catch {
       return;
     }
+    if (entries.length > 0 && (depth > 4 || seen >= MODULE_SCAN_LIMIT)) {
+      complete = false;
+      return;
+    }
     for (const entry of entries) {
-      if (!entry.isDirectory() || seen++ >= MODULE_SCAN_LIMIT) continue;
+      if (!entry.isDirectory()) continue;
+      if (seen++ >= MODULE_SCAN_LIMIT) {
+        complete = false;
+        return;
+      }
       const inner = path.join(dir, entry.name);
       const file = path.join(inner, 'config');
       let text = '';
@@ -387,7 +400,7 @@ function moduleFilters(common: string | null): Array<{ file: string; names: stri
     }
   };
   walk(path.join(common, 'modules'), 0);
-  return found;
+  return { configs: found, complete };
 }
 
 /** The profile of a repository from its config listing; `common` is its common git folder when known. */
@@ -431,7 +444,12 @@ export function profileOf(cwd: string, entries: ConfigEntry[], common: string | 
     if (section === 'protocol' && sub === null) protocolPolicy = true;
   }
   // Submodules' own config defines filters of their own, which git runs when a status or diff goes into them.
-  for (const { file, names } of moduleFilters(common)) {
+  const modules = moduleFilters(common);
+  if (!modules.complete) {
+    items.push({ key: 'git-modules-unread', label: 'submodules', detail: 'more submodules than Quorvel reads the config of' });
+    held.push('(submodules beyond what Quorvel reads)');
+  }
+  for (const { file, names } of modules.configs) {
     watch.add(file);
     for (const name of names) {
       filterNames.add(name);
