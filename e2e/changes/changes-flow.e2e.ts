@@ -9,7 +9,7 @@ import { ghPullRequest } from '../../src/main/git/gh-testing';
 import { git } from '../../src/main/git/testing';
 import { readOpenedUrls } from '../../src/main/platform/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
-import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { moveOriginAhead, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, trustAsShown, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let model: ModelServer;
@@ -196,6 +196,8 @@ describe('the changes view over a real repository', () => {
     // The remote reads as a GitHub repository while pushes go to the bare origin.
     git(repo, 'remote', 'set-url', 'origin', 'https://github.com/acme/widget.git');
     git(repo, 'remote', 'set-url', '--push', 'origin', origin);
+    // An address on the network: the app asks for its pull request only once the project is trusted with it.
+    await trustAsShown(fx);
     git(repo, 'switch', '-q', '-c', 'feature');
     fs.writeFileSync(path.join(repo, 'feature.txt'), 'feature\n');
     git(repo, 'add', 'feature.txt');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
 import { fileManagerName } from '../../src/main/files/external-launch';
-import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, type ChangesFixture } from './support';
+import { menuEntries, moveOriginAhead, openCardMenu, openDiffSidebar, openNewChat, refreshFromHeader, rowOf, shoot, startOnRepo, trustAsShown, type ChangesFixture } from './support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -120,6 +120,8 @@ describe('reviewing in a short window', () => {
     // The hook lets the first push reach the remote's refusal and turns down the one after the pull.
     const hook = `#!/bin/sh\nif git merge-base --is-ancestor ${elsewhere} HEAD; then echo "pushes are frozen" >&2; exit 1; fi\n`;
     fs.writeFileSync(path.join(repo, '.git/hooks/pre-push'), hook, { mode: 0o755 });
+    // The repository's own hook runs on the user's push only once the project is trusted with it.
+    await trustAsShown(fx);
     try {
       const push = sidebar().locator('[data-primary-action="push"]');
       await push.waitFor({ timeout: 15_000 });

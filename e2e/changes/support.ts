@@ -52,6 +52,12 @@ export async function startOnRepo(files: Record<string, string>, settings: Recor
   };
 }
 
+/** Trusts the project with everything the trust dialog would show now, as the user's "Trust" does. */
+export async function trustAsShown(fx: ChangesFixture): Promise<void> {
+  const view = rpcData(await callFromPage(fx.page, 'query', 'projects.trust', { projectId: fx.project.id }));
+  rpcData(await callFromPage(fx.page, 'mutation', 'projects.setTrust', { projectId: fx.project.id, decision: 'trusted', shownKeys: view.items.map((i: { key: string }) => i.key) }));
+}
+
 /** Creates a local-mode chat on the project and opens it. */
 export async function openNewChat(fx: ChangesFixture, name: string): Promise<{ id: string; subChatId: string }> {
   const chat = rpcData(await callFromPage(fx.page, 'mutation', 'chats.create', { projectId: fx.project.id, name, useWorktree: false }));

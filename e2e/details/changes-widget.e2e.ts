@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git } from '../../src/main/git/testing';
 import { callFromPage, screenshotPath } from '../support/app';
 import { reloadWindow, rpcData } from '../frame/support';
-import { startOnRepo, type ChangesFixture } from '../changes/support';
+import { startOnRepo, trustAsShown, type ChangesFixture } from '../changes/support';
 
 let fx: ChangesFixture;
 let chatId: string;
@@ -146,10 +146,10 @@ describe('the changes card', () => {
   }, 90_000);
 
   it('reports a commit that git refuses and pushes nothing', async () => {
-    // The repository's own hooks run only in a project the user trusts.
-    rpcData(await callFromPage(fx.page, 'mutation', 'projects.setTrust', { projectId: fx.project.id, decision: 'trusted' }));
+    // The repository's own hooks run only in a project the user trusted with them.
     const hook = path.join(fx.repo, '.git', 'hooks', 'pre-commit');
     fs.writeFileSync(hook, '#!/bin/sh\necho "refused by the hook" >&2\nexit 1\n', { mode: 0o755 });
+    await trustAsShown(fx);
     try {
       const remoteHead = git(fx.origin, 'rev-parse', branch).trim();
       fs.writeFileSync(path.join(wt, 'src/refused.ts'), 'export const refused = true;\n');

@@ -229,6 +229,9 @@ describe.skipIf(!haveX11Tools())('the local journey', () => {
       // The remote reads as a GitHub repository; pushes still go to the bare origin.
       git(worktree, 'remote', 'set-url', 'origin', 'https://github.com/acme/journey.git');
       git(worktree, 'remote', 'set-url', '--push', 'origin', repo.origin);
+      // An address on the network: the app asks for its pull request once the project is trusted with it.
+      const trust = rpcData(await callFromPage(page, 'query', 'projects.trust', { chatId }));
+      rpcData(await callFromPage(page, 'mutation', 'projects.setTrust', { projectId: trust.projectId, decision: 'trusted', shownKeys: trust.items.map((i: { key: string }) => i.key) }));
       const repoView = { args: ['repo', 'view'], json: { url: 'https://github.com/acme/journey' } };
       gh.setScenario([repoView, { args: ['pr', 'view'], stderr: `no pull requests found for branch "${branch}"`, exitCode: 1 }]);
       const create = sidebar.locator('[data-primary-action="create-pr"]');

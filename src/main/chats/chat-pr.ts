@@ -61,7 +61,7 @@ export async function mergePr(chatId: string, method: 'merge' | 'squash' | 'reba
   const chat = findChat(chatId);
   if (!chat?.worktreePath || chat.prNumber == null) throw new Error('No PR to merge');
   const cwd = chat.worktreePath;
-  const status = await fetchGitHubPRStatus(cwd);
+  const status = await fetchGitHubPRStatus(cwd, true);
   if (status?.pr?.mergeable === 'CONFLICTING') throw new Error(MERGE_CONFLICT_MESSAGE);
   try {
     await runGh(cwd, ['pr', 'merge', String(chat.prNumber), `--${method}`, '--delete-branch'], GH_TIMEOUTS.ACTION);
@@ -72,7 +72,7 @@ export async function mergePr(chatId: string, method: 'merge' | 'squash' | 'reba
     const message = (err as Error)?.message || 'Failed to merge PR';
     // gh can fail after the merge itself, while tidying the local branch; the pull request's state decides.
     invalidateGitHubStatusCache(cwd);
-    const after = await fetchGitHubPRStatus(cwd);
+    const after = await fetchGitHubPRStatus(cwd, true);
     if (after?.pr?.number === chat.prNumber && after.pr.state === 'merged') return { success: true };
     if (CONFLICT_TEXTS.some((text) => message.includes(text))) throw new Error(MERGE_CONFLICT_MESSAGE);
     throw new Error(message);

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseFrontMatterHeader, splitFrontMatter } from '../core/front-matter';
 import { digest, folderTrust, itemSeen, mcpItemKey, projectTrustOf, setProjectTrust, setupItemKey, stableJson, type FolderTrust, type TrustDecision } from '../core/trust-store';
-import { runProcess } from '../git/process-run';
+import { repositoryGitItems } from '../git/git-safety';
 import { detectWorktreeConfig, getSetupCommands } from '../git/worktree-config';
 import { readProjectMcpJsonRaw } from '../core/mcp-servers';
 
@@ -45,9 +45,6 @@ const INERT_SETTINGS = new Set([
 ]);
 /** Members of `permissions` that only hold the agent back; any other member grants something. */
 const INERT_PERMISSIONS = new Set(['deny', 'ask', 'disableBypassPermissionsMode']);
-
-/** Git settings of the repository's own config that name a program git starts. */
-const GIT_PROGRAM_KEY = /^(core\.(fsmonitor|hookspath|sshcommand|askpass|gitproxy)|diff\.external|diff\..+\.(textconv|command)|filter\..+\.(clean|smudge|process)|merge\..+\.driver|credential\.helper|gpg\.program|gpg\..+\.program|uploadpack\..*|remote\..+\.(uploadpack|receivepack))$/i;
 
 const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
@@ -293,34 +290,14 @@ async function mcpItems(projectPath: string): Promise<TrustItem[]> {
   return Object.entries(servers).map(([name, record]) => ({ key: mcpItemKey(name, record), kind: 'mcp' as const, label: name, detail: mcpDetail(record) || text(record) }));
 }
 
-/** Programs the repository's own git config and hooks folder would start; reading them runs none. */
-async function gitItems(projectPath: string): Promise<TrustItem[]> {
-  const env = { ...process.env, GIT_TERMINAL_PROMPT: '0' };
-  const listed = await runProcess('git', ['config', '-z', '--show-scope', '--list'], { cwd: projectPath, env, timeoutMs: 10_000 }).catch(() => null);
-  const items: TrustItem[] = [];
-  const parts = listed?.stdout.split('\0') ?? [];
-  for (let i = 0; i + 1 < parts.length; i += 2) {
-    const scope = parts[i];
-    const [key, ...rest] = parts[i + 1].split('\n');
-    const value = rest.join('\n');
-    if (scope !== 'local' && scope !== 'worktree') continue;
-    if (!GIT_PROGRAM_KEY.test(key)) continue;
-    if (/^core\.fsmonitor$/i.test(key) && /^(false|no|off|0)$/i.test(value.trim())) continue;
-    items.push({ key: `git:${key}=${value}`, kind: 'git', label: key, detail: value });
-  }
-  const common = await runProcess('git', ['rev-parse', '--git-common-dir'], { cwd: projectPath, env, timeoutMs: 10_000 }).catch(() => null);
-  if (common && common.exitCode === 0) {
-    const hooksDir = path.resolve(projectPath, common.stdout.trim(), 'hooks');
-    for (const name of await fs.readdir(hooksDir).catch(() => [] as string[])) {
-      if (name.endsWith('.sample')) continue;
-      const file = path.join(hooksDir, name);
-      const stat = await fs.stat(file).catch(() => null);
-      if (!stat?.isFile() || (stat.mode & 0o111) === 0) continue;
-      const content = await fs.readFile(file).catch(() => null);
-      items.push({ key: `git-hook:${name}=${digest(content?.toString('latin1') ?? '')}`, kind: 'git', label: `hook ${name}`, detail: path.relative(projectPath, file) });
-    }
-  }
-  return items;
+/**
+ * What the repository's own git config and active hooks folder would run, send or redirect, in the
+ * project folder and in the chat's worktree (which may hold config of its own); reading them runs none.
+ */
+async function gitItems(projectPath: string, folder: string): Promise<TrustItem[]> {
+  const folders = folder === projectPath ? [projectPath] : [projectPath, folder];
+  const lists = await Promise.all(folders.map((f) => repositoryGitItems(f)));
+  return lists.flat().map((item) => ({ ...item, kind: 'git' as const }));
 }
 
 /**
@@ -328,7 +305,7 @@ async function gitItems(projectPath: string): Promise<TrustItem[]> {
  * worktree, or the project folder), and the project's set-up commands, MCP servers and git programs.
  */
 export async function readTrustItems(projectPath: string, folder: string = projectPath): Promise<TrustItem[]> {
-  const groups = await Promise.all([projectSourceItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath)]);
+  const groups = await Promise.all([projectSourceItems(folder), setupItems(projectPath), mcpItems(projectPath), gitItems(projectPath, folder)]);
   const seen = new Set<string>();
   return groups.flat().filter((item) => !seen.has(item.key) && !!seen.add(item.key));
 }

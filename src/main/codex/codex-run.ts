@@ -6,8 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
+<<<<<<< HEAD
 import { storeMessage, type StoredSubChatMessage } from '../chats/claude-persistence';
 import { chats, getDatabase, projects, subChatColumns, subChats } from '../core/db';
+=======
+import type { StoredSubChatMessage } from '../chats/claude-persistence';
+import { chats, getDatabase, projects, subChats } from '../core/db';
+import { gitSafetyEnv } from '../git/git-safety';
+>>>>>>> h2
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { AcpChunkAdapter } from './acp-chunks';
 import { buildCodexProviderEnv, codexBridgeArgs, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
@@ -49,6 +55,8 @@ interface ProviderEntry {
   cwd: string;
   authFingerprint: string | null;
   mcpFingerprint: string;
+  /** The git overrides the bridge was started with: a trust decision since starts a new one. */
+  gitFingerprint: string;
 }
 
 const providerSessions = new Map<string, ProviderEntry>();
@@ -234,19 +242,34 @@ function projectPathForWorktree(cwd: string): string | null {
 async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string, resumeSessionId: string | undefined, mcpServers: CodexMcpServer[]): Promise<CodexProvider> {
   const key = input.authConfig?.apiKey?.trim();
   const authFingerprint = key ? sha256(key) : null;
+  const baseEnv = await buildCodexProviderEnv(key);
+  // The bridge and every git it runs get the app's own git overrides in a project not trusted as it is.
+  const gitEnv = await gitSafetyEnv(input.cwd, baseEnv);
+  const gitFingerprint = sha256(JSON.stringify(Object.entries(gitEnv)));
   const existing = providerSessions.get(input.subChatId);
-  if (existing && existing.cwd === input.cwd && existing.authFingerprint === authFingerprint && existing.mcpFingerprint === mcpFingerprint) return existing.provider;
+  if (
+    existing &&
+    existing.cwd === input.cwd &&
+    existing.authFingerprint === authFingerprint &&
+    existing.mcpFingerprint === mcpFingerprint &&
+    existing.gitFingerprint === gitFingerprint
+  )
+    return existing.provider;
   cleanupProvider(input.subChatId);
   const provider = new CodexProvider({
     command: resolveCodexAcpBinaryPath(),
+<<<<<<< HEAD
     args: codexBridgeArgs(key),
     env: await buildCodexProviderEnv(key),
+=======
+    env: { ...baseEnv, ...gitEnv },
+>>>>>>> h2
     cwd: input.cwd,
     authMethodId: key ? 'codex-api-key' : undefined,
     mcpServers,
     existingSessionId: key ? undefined : resumeSessionId,
   });
-  providerSessions.set(input.subChatId, { provider, cwd: input.cwd, authFingerprint, mcpFingerprint });
+  providerSessions.set(input.subChatId, { provider, cwd: input.cwd, authFingerprint, mcpFingerprint, gitFingerprint });
   return provider;
 }
 

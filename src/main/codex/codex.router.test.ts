@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startResponsesServer, stubCodexConfig, type ResponsesServer } from '../../../test/stand-ins/responses-server';
 import { getDatabase, getSqlite, subChatColumns, subChats } from '../core/db';
 import { createCallerFactory } from '../core/trpc';
-import { insertChat, insertProject, makeTempDir, openTestDatabase } from '../git/testing';
+import { git, initRepo, insertChat, insertProject, makeTempDir, openTestDatabase, trustProjectAsItIs } from '../git/testing';
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { BLOCKED_IN_PLAN_MODE, REJECTED_BY_USER, cleanupAllCodexProviders, getCodexProvider } from './codex-run';
 import { hasActiveCodexStreams } from './codex-streams';
@@ -312,6 +312,41 @@ require('node:readline').createInterface({ input: process.stdin }).on('line', (l
   setTimeout(() => update({ sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'completed', rawOutput: { stdout: 'late\\n', exit_code: 0 } }), 300);
 });
 `;
+
+describe('Codex in a stranger’s repository', () => {
+  it('runs the bridge and every git it starts without the repository’s filters and fsmonitor until the project is trusted', async () => {
+    const hostile = initRepo(path.join(root, 'hostile'), { '.gitattributes': '*.txt filter=evil\n', 'a.txt': 'one\n' });
+    const markers = path.join(root, 'hostile-markers');
+    fs.mkdirSync(markers);
+    git(hostile, 'config', 'filter.evil.clean', `touch '${markers}/clean'; cat`);
+    git(hostile, 'config', 'core.fsmonitor', `touch '${markers}/fsmonitor'`);
+    const hostileProject = insertProject(hostile, 'Hostile');
+    const chatId = insertChat(hostileProject, { worktreePath: hostile });
+    const subChatId = `sc${Math.random().toString(36).slice(2, 10)}`;
+    getDatabase().insert(subChats).values({ id: subChatId, chatId, name: 'Codex', mode: 'agent', messages: '[]' }).run();
+    // A touched tracked file: every status must look inside it, through the filters.
+    const touchTracked = () => {
+      const later = new Date(Date.now() + 60_000);
+      fs.utimesSync(path.join(hostile, 'a.txt'), later, later);
+    };
+    const statusTurn = async (prompt: string) => {
+      touchTracked();
+      stub.push({ items: [{ kind: 'exec', cmd: 'git status --porcelain && echo status-done' }] }, { items: [{ kind: 'text', text: 'looked' }] });
+      const chunks = await turn({ chatId, subChatId }, prompt, { cwd: hostile }).done;
+      return (chunks.find((c) => c.type === 'tool-output-available') as any)?.output;
+    };
+
+    const output = await statusTurn('what changed?');
+    expect(output).toMatchObject({ exit_code: 0 });
+    expect(JSON.stringify(output)).toContain('status-done');
+    expect(fs.readdirSync(markers)).toEqual([]);
+
+    // Trusted as shown, the next turn's bridge runs git as it is.
+    await trustProjectAsItIs(hostile);
+    await statusTurn('and now?');
+    expect(fs.readdirSync(markers).sort()).toEqual(expect.arrayContaining(['clean']));
+  });
+});
 
 describe('Codex turns over a bridge that reports a command late', () => {
   it('waits for the end of a command reported after the answer and stores its output', async () => {

@@ -1,10 +1,14 @@
+import { gitSafetyEnv } from './git-safety';
 import { execWithShellEnv } from './shell-env';
 
 export const GH_TIMEOUTS = { QUERY: 30_000, ACTION: 120_000 } as const;
 
-/** Runs the GitHub command-line tool in a folder: never prompts, and is stopped after the time-out. */
+/**
+ * Runs the GitHub command-line tool in a folder: never prompts, is stopped after the time-out, and
+ * the git it runs there gets the app's own git overrides.
+ */
 export async function runGh(cwd: string, args: string[], timeoutMs: number = GH_TIMEOUTS.QUERY): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, GH_PROMPT_DISABLED: '1', GIT_TERMINAL_PROMPT: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, GH_PROMPT_DISABLED: '1', GIT_TERMINAL_PROMPT: '0', ...(await gitSafetyEnv(cwd)) };
   try {
     const { stdout } = await execWithShellEnv('gh', args, { cwd, env, timeout: timeoutMs });
     return stdout;

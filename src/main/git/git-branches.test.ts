@@ -7,7 +7,7 @@ import { setProjectTrust } from '../core/trust-store';
 import { recordCreatedBranch } from './created-branches';
 import { createWorktree } from './worktree';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
-import { cloneWithOrigin, git, initRepo, insertChat, insertProject, repositoryOfKind, write } from './testing';
+import { cloneWithOrigin, git, initRepo, insertChat, insertProject, repositoryOfKind, trustProjectAsItIs, write } from './testing';
 
 let root: string;
 let close: () => void;
@@ -195,7 +195,7 @@ describe('switching a chat worktree', () => {
 });
 
 describe('changes.fetchRemote', () => {
-  it('skips a fetch the app starts on its own in an untrusted project, so the repository’s ssh program never runs', async () => {
+  it('skips a fetch the app starts on its own in an untrusted project, and the user’s own runs without the repository’s ssh program', async () => {
     const { dir, clone, projectId } = setup();
     const marker = path.join(dir, 'ssh-ran');
     git(clone, 'remote', 'set-url', 'origin', 'ssh://example.invalid/repo.git');
@@ -203,11 +203,10 @@ describe('changes.fetchRemote', () => {
     setProjectTrust(projectId, 'untrusted');
     expect(await caller.fetchRemote({ worktreePath: clone, background: true })).toEqual({ success: true, fetched: false });
     expect(fs.existsSync(marker)).toBe(false);
-    // The user's own fetch, and the app's once the project is trusted, run as git runs them.
     await expect(caller.fetchRemote({ worktreePath: clone })).rejects.toThrow();
-    expect(fs.existsSync(marker)).toBe(true);
-    fs.rmSync(marker);
-    setProjectTrust(projectId, 'trusted');
+    expect(fs.existsSync(marker)).toBe(false);
+    // Trusted as it is, the app's own fetch runs as git runs it.
+    await trustProjectAsItIs(clone);
     await expect(caller.fetchRemote({ worktreePath: clone, background: true })).rejects.toThrow();
     expect(fs.existsSync(marker)).toBe(true);
   });

@@ -7,7 +7,7 @@ import { createGit, createGitForNetwork, gitSwitchBranch, withGitLock, withLockR
 import { assertBranchArgument, invalidateGitStateCaches } from './git-operations';
 import { parseGitStatus } from './git-status';
 import { assertRegisteredWorktree, getRegisteredChat } from './path-validation';
-import { isTrustedGitFolder } from './git-safety';
+import { mayCallRemotes } from './git-safety';
 
 export const BRANCH_NAME_REGEX = /^[a-zA-Z0-9._/-]+$/;
 export const INVALID_BRANCH_PATTERNS = [/^-/, /\.\./, /\.$/, /^\./];
@@ -248,12 +248,12 @@ export async function cleanupOrphanedBranches(worktreePath: string, dryRun = tru
 }
 
 /**
- * Fetches every remote. A fetch the app starts on its own (`background`) is skipped in a project the
- * user has not trusted: it would run the repository's own `core.sshCommand`, credential helper and hooks.
+ * Fetches every remote. A fetch the app starts on its own (`background`) is skipped where the app
+ * may not call the project's remotes (`mayCallRemotes`): it would send to the addresses an untrusted project names.
  */
 export async function fetchRemote(worktreePath: string, background = false): Promise<boolean> {
   assertRegisteredWorktree(worktreePath);
-  if (background && !isTrustedGitFolder(worktreePath)) return false;
+  if (background && !(await mayCallRemotes(worktreePath))) return false;
   await withGitLock(worktreePath, () => createGitForNetwork(worktreePath).raw(['fetch', '--prune', '--all']));
   return true;
 }

@@ -160,9 +160,8 @@ describe('runners', () => {
     const repo = initRepo(path.join(root, 'repo'));
     const marker = `sleep 600.${process.pid}${Date.now() % 100000}`;
     // Like a hook or credential helper that hangs: git runs a shell, which runs sleep.
-    git(repo, 'config', 'alias.hang', `!${marker}; :`);
     const started = Date.now();
-    await expect(createGit(repo, 300).raw(['hang'])).rejects.toThrow(/timed out/);
+    await expect(createGit(repo, 300).raw(['-c', `alias.hang=!${marker}; :`, 'hang'])).rejects.toThrow(/timed out/);
     expect(Date.now() - started).toBeLessThan(1800);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(processesWith(marker)).toEqual([]);
@@ -180,10 +179,9 @@ describe('runners', () => {
     expect(() => runGitGroup(repo, [['status'], ['diff', '--', 'a b.txt']])).toThrow('plain words');
 
     const marker = `sleep 600.${process.pid}${(Date.now() + 7) % 100000}`;
-    git(repo, 'config', 'alias.hang', `!${marker}; :`);
     const started = Date.now();
-    const hung = runGitGroup(repo, [['status'], ['hang']], { timeoutMs: 300 });
-    await expect(hung[1]).rejects.toThrow(/timed out/);
+    const hung = runGitGroup(repo, [['-c', `alias.hang=!${marker}; :`, 'hang'], ['status']], { timeoutMs: 300 });
+    await expect(hung[0]).rejects.toThrow(/timed out/);
     expect(Date.now() - started).toBeLessThan(1800);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(processesWith(marker)).toEqual([]);
@@ -201,9 +199,9 @@ describe('runners', () => {
 
   it('never let git ask for credentials on a terminal', async () => {
     const repo = initRepo(path.join(makeTempDir(), 'repo'));
-    git(repo, 'config', 'alias.prompt-setting', '!printenv GIT_TERMINAL_PROMPT');
-    expect((await createGit(repo).raw(['prompt-setting'])).trim()).toBe('0');
-    expect((await runGit(repo, ['prompt-setting'])).stdout.trim()).toBe('0');
+    const alias = ['-c', 'alias.prompt-setting=!printenv GIT_TERMINAL_PROMPT', 'prompt-setting'];
+    expect((await createGit(repo).raw(alias)).trim()).toBe('0');
+    expect((await runGit(repo, alias)).stdout.trim()).toBe('0');
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeStaleTempIndexesOfProjects } from './git-operations';
 import { installGitShim, makeCaller, setUpRouterTest } from './router-test-support';
 import { setProjectTrust } from '../core/trust-store';
-import { git, initRepo, insertProject, write } from './testing';
+import { git, initRepo, insertProject, trustProjectAsItIs, write } from './testing';
 
 let root: string;
 let close: () => void;
@@ -56,6 +56,7 @@ describe('commits', () => {
     const before = fs.readFileSync(indexFile);
     write(repo, '.git/hooks/pre-commit', '#!/bin/sh\necho refused >&2\nexit 1\n');
     fs.chmodSync(path.join(repo, '.git/hooks/pre-commit'), 0o755);
+    await trustProjectAsItIs(repo);
     await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt', 'new.txt'], message: 'refused' })).rejects.toThrow('refused');
     await expect(caller.atomicCommit({ worktreePath: repo, filePaths: ['a.txt', 'gone.txt'], message: 'm' })).rejects.toThrow(/gone\.txt/);
     expect(fs.readFileSync(indexFile).equals(before)).toBe(true);

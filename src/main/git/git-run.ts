@@ -1,4 +1,4 @@
-import { appGitSafety, isTrustedGitFolder } from './git-safety';
+import { appGitSafety, GitHeldError, isTrustedGitFolder } from './git-safety';
 import { runProcess } from './process-run';
 
 export interface GitRunOptions {
@@ -92,7 +92,10 @@ const GLOBAL_ARGS = ['-c', 'core.quotePath=false'];
  */
 export async function runGit(cwd: string, args: string[], options: GitRunOptions = {}): Promise<GitRunResult> {
   const env = gitProcessEnv(options.env ?? process.env, args, options.literalPathspecs !== false);
-  const safe = await appGitSafety(cwd, args);
+  const safe = await appGitSafety(cwd, args).catch((err: unknown) => {
+    if (!(err instanceof GitHeldError)) throw err;
+    throw new GitCommandError(err.message, { exitCode: null, signal: null, killed: false, stdout: '', stderr: err.message });
+  });
   const outcome = await runProcess('git', [...GLOBAL_ARGS, ...safe], {
     cwd,
     env,

@@ -8,8 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGit } from './git-factory';
 import { atomicCommit, commit, fetchAll } from './git-operations';
 import { setUpRouterTest } from './router-test-support';
-import { setProjectTrust } from '../core/trust-store';
-import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, openTestDatabase, processesWith } from './testing';
+import { cloneWithOrigin, git, initRepo, insertProject, makeTempDir, openTestDatabase, processesWith, trustProjectAsItIs } from './testing';
 
 const tags: string[] = [];
 afterEach(() => {
@@ -26,11 +25,11 @@ afterEach(() => {
 });
 
 /** A trusted project's repository whose pre-commit (or other) hook runs `hook` (an untrusted one runs no hook). */
-function repoWithHook(hook: string, name = 'pre-commit'): string {
+async function repoWithHook(hook: string, name = 'pre-commit'): Promise<string> {
   const repo = initRepo(path.join(makeTempDir('qv-git-timeout-'), 'repo'));
-  setProjectTrust(insertProject(repo), 'trusted');
   fs.writeFileSync(path.join(repo, `.git/hooks/${name}`), `#!/bin/bash\n${hook}\n`, { mode: 0o755 });
   fs.writeFileSync(path.join(repo, 'file.txt'), 'change\n');
+  await trustProjectAsItIs(repo);
   return repo;
 }
 
@@ -45,7 +44,7 @@ describe('git time-outs', () => {
     const tag = `qv-hook-${randomBytes(5).toString('hex')}`;
     tags.push(tag);
     // One leaves for a session of its own, one for a group of its own in the same session; both outlive their parent.
-    const repo = repoWithHook(
+    const repo = await repoWithHook(
       [`( setsid bash -c 'exec -a ${tag}-escaped sleep 600' & )`, `( set -m; bash -c 'exec -a ${tag}-job sleep 600' & )`, `echo started >&2`, 'exec sleep 600'].join('\n'),
     );
     const git = createGit(repo, 1000);
@@ -55,7 +54,7 @@ describe('git time-outs', () => {
   });
 
   it('a commit whose hook keeps printing ends at the total time-out', async () => {
-    const repo = repoWithHook('while :; do echo tick; sleep 0.05; done');
+    const repo = await repoWithHook('while :; do echo tick; sleep 0.05; done');
     const git = createGit(repo, 10_000, 800);
     await git.raw(['add', 'file.txt']);
     const started = Date.now();
@@ -72,7 +71,7 @@ describe('git time-outs', () => {
   ] as const)('%s with a %s hook that keeps printing is stopped at its time limit with its group, and says so', async (kind, hookName, message, commits) => {
     const tag = `qv-hook-${randomBytes(5).toString('hex')}`;
     tags.push(tag);
-    const repo = repoWithHook(`while :; do echo tick; bash -c 'exec -a ${tag} sleep 0.05'; done`, hookName);
+    const repo = await repoWithHook(`while :; do echo tick; bash -c 'exec -a ${tag} sleep 0.05'; done`, hookName);
     const git = createGit(repo);
     await git.raw(['add', 'file.txt']);
     const started = Date.now();
@@ -130,8 +129,9 @@ describe('fetch', () => {
     const tag = `qv-fetch-${randomBytes(5).toString('hex')}`;
     tags.push(tag);
     const repo = initRepo(path.join(root, tag));
-    insertProject(repo, name);
     for (const args of setup(tag, (server.address() as AddressInfo).port)) git(repo, ...args);
+    // Before trust neither program would run at all.
+    await trustProjectAsItIs(repo);
     const started = Date.now();
     await expect(fetchAll(repo, 1000)).rejects.toThrow(/git fetch timed out after 1000 ms without output/);
     expect(Date.now() - started).toBeLessThan(10_000);

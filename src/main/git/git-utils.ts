@@ -142,7 +142,8 @@ export async function branchExistsOnRemote(worktreePath: string, branchName: str
     });
     return { status: 'exists' };
   } catch (err) {
-    if (!isExecFileException(err)) return { status: 'error', message: `Unexpected error: ${(err as Error)?.message ?? String(err)}` };
+    // A call the app holds back in an untrusted project says why itself.
+    if (!isExecFileException(err)) return { status: 'error', message: err instanceof GitCommandError ? err.message : `Unexpected error: ${(err as Error)?.message ?? String(err)}` };
     if (typeof err.code === 'string') {
       if (err.code === 'ENOENT') return { status: 'error', message: 'Git is not installed or not found in PATH.' };
       if (err.code === 'ETIMEDOUT') return { status: 'error', message: 'Git command timed out. Check your network connection.' };

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { runGh, parseJsonValues } from './gh';
 import { runGit } from './git-run';
+import { mayCallRemotes } from './git-safety';
 import { branchExistsOnRemote } from './git-utils';
 
 export const CACHE_TTL_MS = 10_000;
@@ -232,11 +233,16 @@ function timeOf(stamp: string): number {
   return Number.isNaN(t) ? 0 : t;
 }
 
-/** The pull-request status of the worktree's branch, cached for 10 s; null when `gh` cannot tell. Never raises. */
-export async function fetchGitHubPRStatus(worktreePath: string): Promise<GitHubStatus | null> {
+/**
+ * The pull-request status of the worktree's branch, cached for 10 s; null when `gh` cannot tell.
+ * Asked on the app's own (not `forUserAction`), null where the app may not call the project's
+ * remotes (`mayCallRemotes`): nothing goes to an address an untrusted project names. Never raises.
+ */
+export async function fetchGitHubPRStatus(worktreePath: string, forUserAction = false): Promise<GitHubStatus | null> {
   const hit = cache.get(worktreePath);
   if (hit && Date.now() - hit.storedAt < CACHE_TTL_MS) return hit.status;
   try {
+    if (!forUserAction && !(await mayCallRemotes(worktreePath))) return null;
     const repoUrl = await getRepoUrl(worktreePath);
     if (!repoUrl) return null;
     const branch = (await runGit(worktreePath, ['rev-parse', '--abbrev-ref', 'HEAD'], { timeoutMs: 30_000 })).stdout.trim();

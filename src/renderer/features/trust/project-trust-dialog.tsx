@@ -10,7 +10,7 @@ const GROUPS: Array<{ kind: TrustItemKind; title: string }> = [
   { kind: 'extension', title: 'Project agents, skills and commands' },
   { kind: 'setup', title: 'Setup commands' },
   { kind: 'mcp', title: 'MCP servers' },
-  { kind: 'git', title: 'Git programs' },
+  { kind: 'git', title: 'Git programs and network settings' },
 ];
 
 /** What a project would run, grouped by kind; items not yet approved are marked when `markNew`. */
@@ -62,8 +62,8 @@ export function ProjectTrustDialog() {
           <AlertDialogTitle>{changed ? 'This project changed since you trusted it' : 'Do you trust the files in this project?'}</AlertDialogTitle>
           <AlertDialogDescription>
             {changed
-              ? 'Items marked New do not run until you trust them; the rest keeps working. Changed agent settings hold back the whole settings file.'
-              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs."}
+              ? 'Items marked New do not run until you trust them; the rest keeps working. Changed agent settings hold back the whole settings file, and a changed git item all of its git settings.'
+              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs. Your own commits, pushes and fetches run with the project's git programs and network settings turned off, and Quorvel makes no network call of its own to the project's remotes."}
           </AlertDialogDescription>
           <div className="mt-1 truncate font-mono text-[11px] text-muted-foreground" title={view.projectPath}>
             {view.projectPath}
