@@ -6,14 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { getClaudeShellEnvironment } from '../chats/agent-env';
-<<<<<<< HEAD
 import { storeMessage, type StoredSubChatMessage } from '../chats/claude-persistence';
 import { chats, getDatabase, projects, subChatColumns, subChats } from '../core/db';
-=======
-import type { StoredSubChatMessage } from '../chats/claude-persistence';
-import { chats, getDatabase, projects, subChats } from '../core/db';
 import { gitSafetyEnv } from '../git/git-safety';
->>>>>>> h2
 import type { CodexChunk } from '../../shared/codex/codex-chunks';
 import { AcpChunkAdapter } from './acp-chunks';
 import { buildCodexProviderEnv, codexBridgeArgs, extractCodexError, isCodexAuthError, resolveCodexAcpBinaryPath } from './codex-binaries';
@@ -258,12 +253,8 @@ async function getOrCreateProvider(input: CodexChatInput, mcpFingerprint: string
   cleanupProvider(input.subChatId);
   const provider = new CodexProvider({
     command: resolveCodexAcpBinaryPath(),
-<<<<<<< HEAD
     args: codexBridgeArgs(key),
-    env: await buildCodexProviderEnv(key),
-=======
     env: { ...baseEnv, ...gitEnv },
->>>>>>> h2
     cwd: input.cwd,
     authMethodId: key ? 'codex-api-key' : undefined,
     mcpServers,
