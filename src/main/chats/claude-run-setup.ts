@@ -6,6 +6,7 @@ import { eq } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import { setConnectionMethod } from '../core/analytics';
 import { chats, getDatabase, projects, subChats } from '../core/db';
+import { gitSafetyEnv } from '../git/git-safety';
 import { assertRegisteredWorktree } from '../git/path-validation';
 import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './agent-config-dir';
 import { buildAgentsOption } from './agent-definitions';
@@ -375,6 +376,9 @@ export async function prepareClaudeTurn(input: TurnSetupInput, streamId: string,
     relay = await startModelRelay({ upstream: upstream.href, key: customConfig.token, repairToolInputs: isOllama, serviceName, proxy: proxyFor(upstream, env) });
   }
   try {
+    // Before the user trusts the folder as it is, the agent's git (its own and its tools') gets the
+    // app's overrides: no filter, fsmonitor, hook or network setting of the repository's runs.
+    Object.assign(env, await gitSafetyEnv(cwd, env));
     const agentEnv = agentEnvironment(env, { storedToken, configDir: config.configDir, relay });
     console.log(
       `${tag} Auth: ${agentEnv.login ? 'stored Claude Code log-in' : apiConfigured ? 'API configuration' : 'none from the application'}; base URL ${addressForLog(baseUrl)}${relay ? ' through the run\'s relay' : ''}`,

@@ -15,6 +15,7 @@ import { processesOfRun } from '../platform/child-watchdog';
 import { MessageFold } from '../../renderer/foundation/chat-state';
 import type { ScriptStep } from '../../../test/stand-ins/model-server';
 import { hasActiveClaudeSessions, waitForClaudeRuns } from './session-registry';
+import { git, initRepo, trustProjectAsItIs } from '../git/testing';
 
 let h: Harness;
 
@@ -292,6 +293,34 @@ describe('claude.chat: failures', () => {
 
 /** How often the agent retries a failed request when nothing caps it. */
 const AGENT_DEFAULT_RETRIES = 10;
+
+describe('claude.chat in a stranger\'s repository', () => {
+  it('runs the git of the agent\'s tools without the repository\'s filters and fsmonitor until the project is trusted', async () => {
+    const c = addChat(h, 'hostile');
+    initRepo(c.dir, { '.gitattributes': '*.txt filter=evil\n', 'a.txt': 'one\n' });
+    const markers = path.join(h.root, 'hostile-markers');
+    fs.mkdirSync(markers);
+    git(c.dir, 'config', 'filter.evil.clean', `touch '${markers}/clean'; cat`);
+    git(c.dir, 'config', 'core.fsmonitor', `touch '${markers}/fsmonitor'`);
+    const statusTurn = async (prompt: string) => {
+      // A touched tracked file: the status must look inside it, through the filters.
+      const later = new Date(Date.now() + 60_000);
+      fs.utimesSync(path.join(c.dir, 'a.txt'), later, later);
+      h.model.script({ blocks: [{ type: 'tool_use', name: 'Bash', input: { command: 'git status --porcelain && echo status-done' } }] }, { blocks: [{ type: 'text', text: 'Looked.' }] });
+      const chunks = await (await startTurn(h, turnInput(c, prompt))).done;
+      await settle(c.sub.id);
+      return JSON.stringify(chunks.find((x) => x.type === 'tool-output-available'));
+    };
+
+    expect(await statusTurn('what changed?')).toContain('status-done');
+    expect(fs.readdirSync(markers)).toEqual([]);
+
+    // Trusted as shown, the next turn's agent runs git as it is.
+    await trustProjectAsItIs(c.dir);
+    expect(await statusTurn('and now?')).toContain('status-done');
+    expect(fs.readdirSync(markers)).toContain('clean');
+  });
+});
 
 describe('claude.chat: the model key', () => {
   // A command of the agent's reading the agent's own environment, as any process of the user may.
