@@ -222,6 +222,38 @@ describe('the title bar', () => {
   });
 });
 
+describe('keyboard focus', () => {
+  it('shows a ring on the menu bar items and on the sidebar search field, as on the other controls', async () => {
+    const [win] = app.app.context.windowManager.getAll();
+    const p = await waitForBridge(win);
+    const look = (selector: string) =>
+      p.locator(selector).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { outline: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0, ring: s.boxShadow !== 'none', border: s.borderColor };
+      });
+    const file = '[data-title-bar] [data-menu="file"]';
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect((await look(file)).outline).toBe(false);
+    // Reached by the keyboard: Tab from the item before it.
+    await p.locator('[data-title-bar] [data-menu]').first().focus();
+    await p.keyboard.press('Escape');
+    await p.keyboard.press('Tab');
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('data-menu'))).toBe('file');
+    expect((await look(file)).outline).toBe(true);
+    await p.screenshot({ path: screenshotPath('qv-frame-menu-focus.png') });
+
+    const field = 'div:has(> input[data-sidebar-search])';
+    const before = await look(field);
+    expect(before.ring).toBe(false);
+    await p.locator('input[data-sidebar-search]').focus();
+    // The ring fades in.
+    await expect.poll(async () => (await look(field)).ring).toBe(true);
+    await expect.poll(async () => (await look(field)).border).not.toBe(before.border);
+    await p.screenshot({ path: screenshotPath('qv-frame-search-focus.png') });
+    await p.keyboard.press('Escape');
+  });
+});
+
 describe('a selected project that is gone', () => {
   it('leads back to the repository picker once the list is known', async () => {
     const [win] = app.app.context.windowManager.getAll();

@@ -15,13 +15,27 @@ import { AutomationsView } from '../../src/renderer/screens/remote/automations-v
 import { InboxView } from '../../src/renderer/screens/remote/inbox-view';
 import { VSCodeThemeProvider } from '../../src/renderer/features/themes/theme-provider';
 
+// The chat workspace view needs the whole window (its editor, the main process): the inbox's own
+// tests here see only which chat it opens; e2e/remote/inbox-chat.e2e.ts drives the real one.
+function OpenedChat({ chatId, isMobile, onBackToChats }: { chatId: string; isMobile?: boolean; onBackToChats?: () => void }) {
+  return (
+    <div data-testid="inbox-chat" data-chat-id={chatId} data-mobile={isMobile || undefined}>
+      {onBackToChats && (
+        <button type="button" onClick={onBackToChats}>
+          Back
+        </button>
+      )}
+    </div>
+  );
+}
+
 function Views() {
   const view = useAtomValue(desktopViewAtom);
   return (
     <div className="h-screen bg-background text-foreground" data-harness-view={view ?? 'none'}>
       {view === 'automations' && <AutomationsView />}
       {view === 'automations-detail' && <AutomationsDetailView />}
-      {view === 'inbox' && <InboxView />}
+      {view === 'inbox' && <InboxView ChatView={OpenedChat} />}
     </div>
   );
 }

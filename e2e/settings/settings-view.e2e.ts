@@ -85,6 +85,22 @@ describe('the settings view shell', () => {
     await s.page.keyboard.press('Escape');
   });
 
+  it('lists for closing a tab the key that reaches the window, and refuses to bind Ctrl+W', async () => {
+    await openTab(s, 'keyboard');
+    const row = s.page.locator('[data-shortcut-row="archive-agent"]');
+    // Ctrl+W closes an app window before the page sees it: the row shows its Alt form.
+    expect(await row.locator('kbd').allTextContents()).toEqual(['Ctrl', 'Alt', 'W']);
+    await row.click();
+    expect(await s.page.locator('[data-recorder] kbd').allTextContents()).toEqual(['Ctrl', 'Alt', 'W']);
+    // Recording the command key with W (Control here) is refused and binds nothing.
+    await s.page.click('[data-recorder]');
+    await s.page.keyboard.press('Meta+KeyW');
+    await expect.poll(() => s.page.locator('[data-conflict-message]').textContent()).toBe('Ctrl+W closes the window, so the app never receives it');
+    expect(await s.page.evaluate(() => JSON.parse(localStorage.getItem('preferences:custom-hotkeys') ?? '{}').bindings?.['archive-agent'])).toBeUndefined();
+    await s.page.keyboard.press('Escape');
+    await s.page.waitForSelector('[data-settings-sidebar]', { state: 'detached' });
+  });
+
   it('fills a narrow window with the content alone, and Escape still leaves', async () => {
     await openSettings(s);
     await s.page.setViewportSize({ width: 560, height: 700 });

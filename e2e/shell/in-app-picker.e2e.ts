@@ -9,7 +9,8 @@ import { initRepo } from '../../src/main/git/testing';
 import type { InProcessApp } from '../support/app';
 import { pathWithoutPickers } from '../support/pickers';
 import { startSignedIn } from '../support/auth';
-import { screenshotPath } from '../support/app';
+import { callFromPage, screenshotPath } from '../support/app';
+import { rpcData } from '../frame/support';
 
 let app: InProcessApp;
 let page: Page;
@@ -90,6 +91,17 @@ describe('the select-repository page without a desktop picker', () => {
     await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(home));
     expect(await page.locator('[data-picker-entry=".hidden-folder"]').count()).toBe(0);
     await page.locator('[data-picker-entry="code"]').dblclick();
+    await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(path.join(home, 'code')));
+    // Enter in the path field goes into the typed folder; it adds nothing.
+    await page.getByLabel('Path').fill(fs.realpathSync(repo));
+    await page.getByLabel('Path').press('Enter');
+    await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(repo));
+    await page.getByRole('listbox').getByText('Nothing here').waitFor();
+    expect(await page.locator('[data-in-app-picker]').count()).toBe(1);
+    expect(await page.locator('[data-agents-layout]').count()).toBe(0);
+    expect(rpcData(await callFromPage(page, 'query', 'projects.list'))).toEqual([]);
+    await page.getByLabel('Path').fill(fs.realpathSync(path.join(home, 'code')));
+    await page.getByLabel('Path').press('Enter');
     await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(path.join(home, 'code')));
     await page.locator('[data-picker-entry="my-repo"]').click();
     await page.screenshot({ path: screenshotPath('qv-in-app-picker.png') });

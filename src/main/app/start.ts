@@ -236,6 +236,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   const paths = resolveAppPaths(flags, env);
   const protocol = flags.isDev ? 'vantrel-agents-dev' : 'vantrel-agents';
   if (flags.isDev) console.log('[App] Development build; user data in', paths.userData);
+  // A run from the sources keeps the installed app's folder; its "dev mode" lines mean only that it is unpackaged.
+  else if (!flags.isPackaged) console.log('[App] Unpackaged build (no updater or crash reporting); user data in', paths.userData);
   ensurePrivateDir(paths.userData);
   // A second instance finds the port taken; it only hands its command line over and quits.
   // When it cannot listen on both loopback addresses, the log-in page says browser sign-in is unavailable.

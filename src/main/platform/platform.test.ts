@@ -4,7 +4,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assertOpenableUrl } from './open-external';
-import { readBuildFlags, readInstallForm } from './paths';
+import { readBuildFlags, readInstallForm, resolveAppPaths } from './paths';
 import { createSafeStorage } from './secrets';
 import { SingleInstanceLock } from './single-instance';
 
@@ -34,6 +34,23 @@ describe('packaged build', () => {
     expect(readBuildFlags({ QUORVEL_DEV_SERVER_URL: 'http://127.0.0.1:5173' }, installed)).toMatchObject({ isDev: true, isPackaged: true });
     fs.writeFileSync(path.join(installed, 'resources', 'install.json'), '{"form":"other"}');
     expect(readBuildFlags({}, installed).isPackaged).toBe(false);
+  });
+});
+
+describe('the user-data folder', () => {
+  it.skipIf(process.platform !== 'linux')('is Quorvel for a run from the sources, Quorvel Dev only beside the development server, and the override wins', () => {
+    const home = tempDir();
+    const source = tempDir();
+    const config = path.join(home, '.config');
+    // As `npm start` runs: neither the development server nor an installed package.
+    const start = readBuildFlags({ HOME: home }, source);
+    expect(start).toMatchObject({ isDev: false, isPackaged: false });
+    expect(resolveAppPaths(start, { HOME: home }).userData).toBe(path.join(config, 'Quorvel'));
+    // As `npm run dev` runs.
+    const dev = readBuildFlags({ HOME: home, QUORVEL_DEV_SERVER_URL: 'http://127.0.0.1:5173' }, source);
+    expect(resolveAppPaths(dev, { HOME: home }).userData).toBe(path.join(config, 'Quorvel Dev'));
+    expect(resolveAppPaths(dev, { HOME: home, XDG_CONFIG_HOME: path.join(home, 'xdg') }).userData).toBe(path.join(home, 'xdg', 'Quorvel Dev'));
+    for (const flags of [start, dev]) expect(resolveAppPaths(flags, { HOME: home, QUORVEL_USER_DATA: path.join(home, 'mine') }).userData).toBe(path.join(home, 'mine'));
   });
 });
 

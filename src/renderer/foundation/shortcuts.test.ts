@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedHotkey, hotkeyDisplayParts, hotkeyStringToKeys, hotkeyToDisplay, keysToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
+import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedHotkey, getWorkingHotkeys, hotkeyDisplayParts, isUnreachableHotkey, hotkeyStringToKeys, hotkeyToDisplay, keysToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
 
 const none = { version: 1 as const, bindings: {} };
 const ev = (key: string, code: string, mods: Partial<Record<'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey', boolean>> = {}) => ({ key, code, metaKey: false, altKey: false, ctrlKey: false, shiftKey: false, ...mods });
@@ -79,6 +79,24 @@ describe('the display of combinations', () => {
     expect(keysToDisplay(['cmd', 'shift', 'K'], 'other')).toBe('Ctrl+Shift+K');
     expect(keysToDisplay(['opt', 'ctrl', 'Tab'], 'mac')).toBe('⌥⌃Tab');
     expect(hotkeyDisplayParts('cmd+shift+k', 'other')).toEqual(['Ctrl', 'Shift', 'K']);
+  });
+});
+
+describe('combinations the window never receives', () => {
+  it('are Ctrl+W away from macOS, in any spelling, and nothing on macOS', () => {
+    for (const combo of ['cmd+w', 'ctrl+w', 'meta+w', 'CTRL+W']) expect([combo, isUnreachableHotkey(combo, 'other')]).toEqual([combo, true]);
+    for (const combo of ['opt+ctrl+w', 'cmd+shift+w', 'w', 'cmd+e']) expect([combo, isUnreachableHotkey(combo, 'other')]).toEqual([combo, false]);
+    expect(isUnreachableHotkey('cmd+w', 'mac')).toBe(false);
+  });
+
+  it('give way to the alternative where one exists, and are still shown where none does', () => {
+    const none = { version: 1 as const, bindings: {} };
+    // The tests run away from macOS: archive-agent has its Alt form.
+    expect(getWorkingHotkeys('archive-agent', none, 'other')).toEqual({ primary: 'opt+ctrl+w' });
+    expect(getWorkingHotkeys('archive-agent', none, 'mac')).toEqual({ primary: 'cmd+w', alt: 'opt+ctrl+w' });
+    expect(getWorkingHotkeys('archive-agent', { version: 1, bindings: { 'archive-agent': 'cmd+shift+x' } }, 'other')).toEqual({ primary: 'cmd+shift+x' });
+    expect(getWorkingHotkeys('open-diff', { version: 1, bindings: { 'open-diff': 'ctrl+w' } }, 'other')).toEqual({ primary: 'ctrl+w' });
+    expect(getWorkingHotkeys('stop-generation', none, 'other')).toEqual({ primary: 'esc', alt: 'ctrl+c' });
   });
 });
 

@@ -118,6 +118,27 @@ export function getResolvedAltHotkey(id: string, config: CustomHotkeysConfig): s
   return keysToHotkeyString(row.altKeys);
 }
 
+/**
+ * Whether a combination never reaches the page: away from macOS the command key is Control, and
+ * Chromium closes an app window on Ctrl+W before the page sees the key.
+ */
+export function isUnreachableHotkey(hotkey: string, platform: KeyPlatform = KEY_PLATFORM): boolean {
+  if (platform === 'mac') return false;
+  const combo = normalizeHotkey(hotkey);
+  return combo === 'cmd+w' || combo === 'ctrl+w';
+}
+
+/**
+ * The combinations of a row to show the user: a main one that never reaches the page gives way
+ * to the alternative, which then is the only one. One without an alternative is still shown.
+ */
+export function getWorkingHotkeys(id: string, config: CustomHotkeysConfig, platform: KeyPlatform = KEY_PLATFORM): { primary?: string; alt?: string } {
+  const primary = getResolvedHotkey(id, config);
+  const alt = getResolvedAltHotkey(id, config);
+  if (primary && alt && isUnreachableHotkey(primary, platform)) return { primary: alt };
+  return { primary, alt };
+}
+
 const NORMAL_ORDER = ['cmd', 'meta', 'ctrl', 'opt', 'alt', 'shift'];
 export function normalizeHotkey(hotkey: string): string {
   const parts = hotkey.toLowerCase().split('+');
@@ -255,14 +276,12 @@ function useHotkeysConfig(): CustomHotkeysConfig {
 }
 
 export function useResolvedHotkeyDisplay(id: string): string | undefined {
-  const hotkey = getResolvedHotkey(id, useHotkeysConfig());
+  const hotkey = getWorkingHotkeys(id, useHotkeysConfig()).primary;
   return hotkey ? hotkeyToDisplay(hotkey) : undefined;
 }
 
 export function useResolvedHotkeyDisplayWithAlt(id: string): { primary?: string; alt?: string } {
-  const config = useHotkeysConfig();
-  const primary = getResolvedHotkey(id, config);
-  const alt = getResolvedAltHotkey(id, config);
+  const { primary, alt } = getWorkingHotkeys(id, useHotkeysConfig());
   return { primary: primary ? hotkeyToDisplay(primary) : undefined, alt: alt ? hotkeyToDisplay(alt) : undefined };
 }
 

@@ -73,7 +73,7 @@ function FullPaneContent({ desktopView, automations, settingsTab }: { desktopVie
     );
   if (automations && desktopView === 'automations') return <AutomationsView />;
   if (automations && desktopView === 'automations-detail') return <AutomationsDetailView />;
-  if (automations && desktopView === 'inbox') return <InboxView />;
+  if (automations && desktopView === 'inbox') return <InboxView ChatView={ChatView} />;
   return null;
 }
 

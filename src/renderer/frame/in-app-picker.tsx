@@ -97,18 +97,24 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
   const [selected, setSelected] = useState<string | null>(null);
   const [showHidden, setShowHidden] = useState(false);
 
-  const open = useCallback(async (folder: string) => {
+  /** Shows a folder's listing; gives the listing's failure instead of showing it. */
+  const list = useCallback(async (folder: string, saveName?: string): Promise<string | null> => {
     try {
       const next = await bridge().listFolder!(folder);
       setListing(next);
       setSelected(null);
       setError(null);
       if (request.mode !== 'save') setTyped(next.path);
-      else setTyped((t) => join(next.path, t.split('/').pop() || ''));
+      else setTyped((t) => join(next.path, saveName ?? (t.split('/').pop() || '')));
+      return null;
     } catch (err) {
-      setError(errorText(err));
+      return errorText(err);
     }
   }, [request.mode]);
+  const open = useCallback(async (folder: string) => {
+    const failed = await list(folder);
+    if (failed) setError(failed);
+  }, [list]);
 
   useEffect(() => {
     void open(startFolder(request));
@@ -130,6 +136,19 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
       return;
     }
     onDone([chosen]);
+  };
+  // Enter in the path field goes to the typed folder; only the button chooses one. A typed file
+  // (or a new file's name when saving) is chosen, as there is nothing to go into.
+  const enterTyped = async () => {
+    const target = typed.trim();
+    if (!target.startsWith('/')) {
+      setError('Enter a full path, starting with /');
+      return;
+    }
+    const failed = await list(target, request.mode === 'save' ? (request.defaultPath ?? '').split('/').pop() : undefined);
+    if (!failed) return;
+    if (request.mode === 'open' && request.directory) setError(failed);
+    else await choose();
   };
 
   return (
@@ -194,7 +213,7 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
             setSelected(null);
           }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void choose();
+            if (e.key === 'Enter') void enterTyped();
           }}
         />
         {error && (

@@ -147,7 +147,9 @@ export const HistoryView = memo(function HistoryView({ worktreePath, selectedCom
 
   if (commits.length === 0) return <div className="flex flex-1 items-center justify-center p-4 text-xs text-muted-foreground">{history.isLoading ? 'Loading...' : 'No commits yet'}</div>;
   return (
-    <div data-history-list className="min-h-0 flex-1 overflow-y-auto">
+    // Contained like the changes list: a long history scrolls here instead of growing the stacked
+    // panel (sized to its content) over the chosen commit's files below it.
+    <div data-history-list className="min-h-0 flex-1 overflow-y-auto" style={{ contain: 'strict' }}>
       {registered.data === false && <div data-unregistered className="border-b border-border px-3 py-2 text-xs text-amber-500">Worktree not registered. Cannot load commit files.</div>}
       {commits.map((commit, i) => (
         <HistoryCommitItem key={commit.hash} commit={commit} isSelected={commit === selected} unpushed={i < pushCount} repoUrl={repoUrl} onSelect={() => onCommitSelect?.(commit)} />

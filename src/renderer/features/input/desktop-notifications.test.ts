@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Notifier } from './desktop-notifications';
+import { Notifier, type WebNotifications } from './desktop-notifications';
 
-function setup({ enabled = true, focused = false } = {}) {
+function setup({ enabled = true, focused = false, inShell = true, web = null as WebNotifications | null } = {}) {
   let now = 10_000;
   const timers: Array<{ at: number; fn: () => void }> = [];
   const sent: Array<{ title: string; body: string; at: number }> = [];
@@ -9,7 +9,9 @@ function setup({ enabled = true, focused = false } = {}) {
     now: () => now,
     setTimer: (fn, ms) => timers.push({ at: now + ms, fn }),
     clearTimer: () => timers.splice(0),
+    inShell: () => inShell,
     send: (n) => sent.push({ ...n, at: now }),
+    web,
     enabled: () => enabled,
     suppressWhenFocused: () => focused,
   });
@@ -67,5 +69,46 @@ describe('desktop notifications', () => {
     notifier.dispose();
     advance(5000);
     expect(sent).toHaveLength(1);
+  });
+
+  it('are always allowed in the desktop shell; outside it the web view answers, or there are none', async () => {
+    const asked: string[] = [];
+    const web = (answer: NotificationPermission): WebNotifications => ({
+      permission: () => 'default',
+      requestPermission: async () => {
+        asked.push(answer);
+        return answer;
+      },
+      show: () => undefined,
+    });
+    expect(await setup({ web: web('denied') }).notifier.requestPermission()).toBe('granted');
+    expect(asked).toEqual([]);
+    expect(await setup({ inShell: false, web: web('granted') }).notifier.requestPermission()).toBe('granted');
+    expect(await setup({ inShell: false, web: web('denied') }).notifier.requestPermission()).toBe('denied');
+    expect(asked).toEqual(['granted', 'denied']);
+    expect(await setup({ inShell: false }).notifier.requestPermission()).toBe('denied');
+  });
+
+  it('outside the desktop shell shows each one at once with its silent flag, only once permission is granted', () => {
+    let permission: NotificationPermission = 'default';
+    const shown: Array<{ title: string; body: string; silent?: boolean }> = [];
+    const web: WebNotifications = { permission: () => permission, requestPermission: async () => permission, show: (n) => shown.push(n) };
+    const { notifier, sent } = setup({ inShell: false, web });
+    notifier.showNotification('A', 'first');
+    expect(shown).toEqual([]);
+    permission = 'granted';
+    notifier.showNotification('B', 'second', { silent: true });
+    notifier.notifyAgentError('boom');
+    expect(shown).toEqual([
+      { title: 'B', body: 'second', silent: true },
+      { title: 'Agent Error', body: 'boom', silent: undefined },
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it('in the desktop shell passes title and body on, never the silent flag', () => {
+    const { notifier, sent } = setup();
+    notifier.showNotification('Done', 'All good', { silent: true, priority: 3 });
+    expect(sent).toEqual([{ title: 'Done', body: 'All good', at: 10_000 }]);
   });
 });

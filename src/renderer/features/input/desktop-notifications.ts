@@ -1,4 +1,4 @@
-// System notifications about agent runs: through the desktop bridge, honouring the user's
+// System notifications about agent runs: through the desktop bridge (or the web view outside it), honouring the user's
 // settings, at most one per 3 s, keeping the most important of a burst.
 import { useEffect, useMemo } from 'react';
 import { appStore } from '../../foundation/app-store';
@@ -13,12 +13,23 @@ export interface NotificationRequest {
   priority?: number;
 }
 
+/** The web view's own notifications, outside the desktop shell. */
+export interface WebNotifications {
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  show(notification: { title: string; body: string; silent?: boolean }): void;
+}
+
 interface NotifierEnv {
   now(): number;
   setTimer(fn: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
-  /** Sends one notification; the desktop bridge in the shell. */
+  /** Whether the window runs inside the desktop shell, whose bridge `send` reaches. */
+  inShell(): boolean;
+  /** Sends one notification through the desktop bridge. */
   send(notification: { title: string; body: string }): void;
+  /** The web view's notifications; null when it has none. */
+  web: WebNotifications | null;
   enabled(): boolean;
   suppressWhenFocused(): boolean;
 }
@@ -30,8 +41,25 @@ export class Notifier {
 
   constructor(private readonly env: NotifierEnv) {}
 
-  show(request: NotificationRequest): void {
+  /** Shows one notification: throttled in the desktop shell, at once in a web view that allows it. */
+  showNotification(title: string, body: string, options: { priority?: number; silent?: boolean } = {}): void {
+    this.show({ title, body, priority: options.priority }, options.silent);
+  }
+
+  /** Whether notifications may be shown: always in the desktop shell, else the web view's answer. */
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.env.inShell()) return 'granted';
+    if (!this.env.web) return 'denied';
+    return this.env.web.requestPermission();
+  }
+
+  private show(request: NotificationRequest, silent?: boolean): void {
     if (!this.env.enabled()) return;
+    if (!this.env.inShell()) {
+      const web = this.env.web;
+      if (web && web.permission() === 'granted') web.show({ title: request.title, body: request.body, silent });
+      return;
+    }
     const elapsed = this.env.now() - this.last;
     if (elapsed >= NOTIFICATION_THROTTLE_MS) {
       this.last = this.env.now();
@@ -81,15 +109,24 @@ export class Notifier {
 }
 
 type Recorder = Array<{ title: string; body: string; at: number }>;
+type ShellApi = { showNotification?(n: { title: string; body: string }): Promise<void> };
+const shellApi = () => (window as unknown as { desktopApi?: ShellApi }).desktopApi;
 
 /** Sends through the bridge; a test's recorder on the window, when present, sees every notification sent. */
 function bridgeSend(notification: { title: string; body: string }): void {
   const recorder = (window as unknown as { __notificationRecorder?: Recorder }).__notificationRecorder;
   recorder?.push({ ...notification, at: Date.now() });
-  const api = (window as unknown as { desktopApi?: { showNotification?(n: { title: string; body: string }): Promise<void> } }).desktopApi;
-  if (api?.showNotification) void api.showNotification(notification);
-  else if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(notification.title, { body: notification.body });
+  void shellApi()?.showNotification?.(notification).catch((err: unknown) => console.warn('[Notifications] The desktop shell could not show a notification:', err));
 }
+
+const webNotifications: WebNotifications | null =
+  typeof Notification === 'undefined'
+    ? null
+    : {
+        permission: () => Notification.permission,
+        requestPermission: () => Notification.requestPermission(),
+        show: ({ title, body, silent }) => void new Notification(title, { body, silent }),
+      };
 
 export function useDesktopNotifications(): Notifier {
   const notifier = useMemo(
@@ -98,7 +135,9 @@ export function useDesktopNotifications(): Notifier {
         now: () => Date.now(),
         setTimer: (fn, ms) => setTimeout(fn, ms),
         clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+        inShell: () => Boolean(shellApi()?.showNotification),
         send: bridgeSend,
+        web: webNotifications,
         enabled: () => appStore.get(desktopNotificationsEnabledAtom) !== false,
         suppressWhenFocused: () => !appStore.get(notifyWhenFocusedAtom) && document.hasFocus(),
       }),

@@ -26,3 +26,4 @@ export { OnboardingShell, PageBadges, PageHeading } from './onboarding-shell';
 export { RenameDialog } from './rename-dialog';
 export { toggleRowProps } from './toggle-row';
 export { TypewriterText } from './typewriter-text';
+export { TrafficLightSpacer } from './traffic-light-spacer';

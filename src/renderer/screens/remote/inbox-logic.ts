@@ -1,6 +1,7 @@
 // What the inbox shows of the entries the account service sends: filtering, search, counts
 // and the texts of a row.
-import { atom } from 'jotai';
+import { atom, type WritableAtom } from 'jotai';
+import { atomWithWindowStorage } from '../../foundation/window-storage';
 import type { InboxChat } from '../../foundation/remote-types';
 
 export type InboxFilter = 'unread_and_read' | 'unread' | 'archived' | 'all';
@@ -14,7 +15,8 @@ export const INBOX_FILTERS: { value: InboxFilter; label: string }[] = [
 
 export const inboxSelectedChatIdAtom = atom<string | null>(null);
 export const inboxMobileViewModeAtom = atom<'list' | 'chat'>('list');
-export const agentsInboxSidebarWidthAtom = atom(240);
+/** The list panel's width, kept per window like the other side panels'. */
+export const agentsInboxSidebarWidthAtom = atomWithWindowStorage('agents-inbox-sidebar-width', 240) as unknown as WritableAtom<number, [number], void>;
 
 /** The entries to list: filtered by mode and search, newest first (ties keep the server's order). */
 export function visibleInboxChats(chats: readonly InboxChat[] | undefined, mode: InboxFilter, search: string): InboxChat[] {

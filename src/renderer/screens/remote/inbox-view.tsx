@@ -3,16 +3,17 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Archive, Check, Clock, Inbox as InboxTray, ListFilter, Loader2, Menu, MoreHorizontal, PanelLeft } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { rpc } from '../../foundation/rpc-client';
-import { chatSourceModeAtom, selectedTeamIdAtom } from '../../foundation/settings';
+import { chatSourceModeAtom, isDesktopAtom, isFullscreenAtom, selectedTeamIdAtom } from '../../foundation/settings';
 import { agentsSidebarOpenAtom } from '../../foundation/frame-atoms';
 import { useIsNarrowWindow } from '../../foundation/use-narrow-window';
-import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../kit/ui';
+import { Button, cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger, ResizableSidebar, TrafficLightSpacer } from '../../kit/ui';
 import { automationKeys } from './automations-queries';
 import { BackToChatsButton } from './back-to-chats';
 import { GitHubMark, PulsingLogo } from '../../kit/icons';
 import {
+  agentsInboxSidebarWidthAtom,
   avatarUrl,
   INBOX_FILTERS,
   inboxMobileViewModeAtom,
@@ -29,6 +30,12 @@ import { OpenLocallyDialog, useAutoImport } from './open-locally';
 import type { MatchableProject } from './open-locally-match';
 import { remoteApi } from '../../foundation/remote-client';
 import type { InboxChat, RemoteChat } from '../../foundation/remote-types';
+
+/** The chat workspace view, passed in by the frame: the chat screens sit above this one. */
+export type InboxChatView = ComponentType<{ chatId: string; isMobile?: boolean; onBackToChats?: () => void }>;
+
+export const INBOX_LIST_MIN_WIDTH = 200;
+export const INBOX_LIST_MAX_WIDTH = 400;
 
 export function AutomationsIcon({ className }: { className?: string }) {
   return (
@@ -177,13 +184,13 @@ export function InboxItemMobile({ chat, onOpen, onArchive }: { chat: InboxChat; 
   );
 }
 
-export function InboxView() {
+export function InboxView({ ChatView }: { ChatView: InboxChatView }) {
   const teamId = useAtomValue(selectedTeamIdAtom);
   if (!teamId) return <PulsingLogo />;
-  return <Inbox teamId={teamId} />;
+  return <Inbox teamId={teamId} ChatView={ChatView} />;
 }
 
-function Inbox({ teamId }: { teamId: string }) {
+function Inbox({ teamId, ChatView }: { teamId: string; ChatView: InboxChatView }) {
   const isNarrow = useIsNarrowWindow();
   const client = useQueryClient();
   const [search, setSearch] = useState('');
@@ -193,6 +200,8 @@ function Inbox({ teamId }: { teamId: string }) {
   const [mobileMode, setMobileMode] = useAtom(inboxMobileViewModeAtom);
   const [sidebarOpen, setSidebarOpen] = useAtom(agentsSidebarOpenAtom);
   const setSource = useSetAtom(chatSourceModeAtom);
+  const isDesktop = useAtomValue(isDesktopAtom);
+  const isFullscreen = useAtomValue(isFullscreenAtom);
   const projects = rpc.projects.list.useQuery(undefined, { retry: false });
   const { getMatchingProjects, autoImport } = useAutoImport();
 
@@ -349,7 +358,7 @@ function Inbox({ teamId }: { teamId: string }) {
     return (
       <div className="flex h-full flex-col" data-testid="inbox-view">
         {mobileMode === 'chat' && selected ? (
-          <InboxChatPane chatId={selected} onBack={() => setSelected(null)} />
+          <ChatView key={selected} chatId={selected} isMobile onBackToChats={() => setSelected(null)} />
         ) : (
           <>
             <header className="flex items-center gap-2 px-2 py-2">
@@ -368,25 +377,42 @@ function Inbox({ teamId }: { teamId: string }) {
     );
   }
 
+  const noDrag = '[-webkit-app-region:no-drag]';
   return (
     <div className="flex h-full" data-testid="inbox-view">
-      <aside className="flex w-[240px] min-w-[200px] max-w-[400px] shrink-0 flex-col border-r border-border">
-        <div className="flex items-center justify-between px-2 py-2">
-          {!sidebarOpen ? (
-            <Button variant="ghost" size="icon" aria-label="Open sidebar" onClick={() => setSidebarOpen(true)}>
-              <PanelLeft className="size-4" />
-            </Button>
+      <ResizableSidebar
+        isOpen
+        onClose={() => undefined}
+        widthAtom={agentsInboxSidebarWidthAtom}
+        minWidth={INBOX_LIST_MIN_WIDTH}
+        maxWidth={INBOX_LIST_MAX_WIDTH}
+        side="left"
+        animationDuration={0}
+        disableClickToClose
+      >
+        <aside data-inbox-list className="flex h-full min-h-0 flex-col border-r border-border">
+          {sidebarOpen ? (
+            <>
+              <TrafficLightSpacer isDesktop={isDesktop} isFullscreen={isFullscreen} />
+              <div className="relative h-9 shrink-0">
+                <div className={cn('absolute right-1.5 top-1.5', noDrag)}>{menus}</div>
+              </div>
+            </>
           ) : (
-            <span />
+            <div className="flex h-10 shrink-0 items-center justify-between px-1.5">
+              <Button variant="ghost" size="icon" aria-label="Open sidebar" className={noDrag} onClick={() => setSidebarOpen(true)}>
+                <PanelLeft className="size-4" />
+              </Button>
+              <div className={noDrag}>{menus}</div>
+            </div>
           )}
-          {menus}
-        </div>
-        {searchField}
-        <div className="flex-1 overflow-y-auto pb-2">{list}</div>
-      </aside>
-      <main className="flex min-w-[350px] flex-1 flex-col">
+          {searchField}
+          <div className="flex-1 overflow-y-auto pb-2">{list}</div>
+        </aside>
+      </ResizableSidebar>
+      <main className="flex min-w-[350px] flex-1 flex-col overflow-hidden">
         {selected ? (
-          <InboxChatPane chatId={selected} />
+          <ChatView key={selected} chatId={selected} />
         ) : (
           <div className="flex flex-1 flex-col items-center justify-center gap-3 text-muted-foreground">
             <InboxTray className="size-12" />
@@ -395,41 +421,6 @@ function Inbox({ teamId }: { teamId: string }) {
         )}
       </main>
       {dialog}
-    </div>
-  );
-}
-
-/** The selected cloud chat: its sub-chats and their messages' text, shown as plain text. */
-function InboxChatPane({ chatId, onBack }: { chatId: string; onBack?: () => void }) {
-  const chat = useQuery({ queryKey: ['remote-chat', chatId], queryFn: () => remoteApi.getAgentChat(chatId), staleTime: 60_000 });
-  const texts = (messages: unknown[]) =>
-    messages.flatMap((m) => {
-      const message = m as { role?: string; parts?: { type?: string; text?: string }[] };
-      const text = (message.parts ?? []).filter((p) => p.type === 'text' && typeof p.text === 'string').map((p) => p.text).join('\n');
-      return text ? [{ role: message.role ?? 'assistant', text }] : [];
-    });
-  return (
-    <div className="flex h-full flex-col overflow-y-auto" data-testid="inbox-chat" data-chat-id={chatId}>
-      <header className="flex items-center gap-2 border-b border-border px-4 py-2">
-        {onBack && (
-          <Button variant="ghost" size="sm" onClick={onBack}>
-            Back
-          </Button>
-        )}
-        <h2 className="truncate text-sm font-semibold">{chat.data?.name || 'Untitled'}</h2>
-      </header>
-      {chat.isLoading && <Loader2 className="m-6 size-4 animate-spin text-muted-foreground" />}
-      {chat.isError && <p className="m-6 text-sm text-red-500">{chat.error.message}</p>}
-      {(chat.data?.subChats ?? []).map((sub) => (
-        <section key={sub.id} className="px-4 py-3">
-          <h3 className="mb-2 text-xs font-medium text-muted-foreground">{sub.name}</h3>
-          {texts(sub.messages).map((m, i) => (
-            <p key={i} className={cn('mb-2 whitespace-pre-wrap rounded-lg px-3 py-2 text-sm', m.role === 'user' ? 'bg-muted' : '')}>
-              {m.text}
-            </p>
-          ))}
-        </section>
-      ))}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { ArrowUpRight, ChevronDown, ChevronsLeft, CircleHelp, Columns3, Inbox, Keyboard, LogOut, MessageCircle, Settings } from 'lucide-react';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useState, useSyncExternalStore, type RefObject } from 'react';
 import { betaAutomationsEnabledAtom, betaKanbanEnabledAtom, desktopViewAtom, selectedTeamIdAtom, showOfflineModeFeaturesAtom } from '../../foundation/settings';
 import { selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
 import { automationKeys } from '../remote';
@@ -11,6 +11,7 @@ import { ProductLogo } from '../../kit/icons';
 import { getApiBase, remoteApi } from '../../foundation/remote-client';
 import {
   cn,
+  TrafficLightSpacer,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
@@ -50,17 +51,6 @@ export function TrafficLights({ isDesktop, isFullscreen, className }: { isDeskto
       <span className="size-3" />
     </div>
   );
-}
-
-/** 32 px above the content where the window buttons sit; animates only after the first real full-screen change. */
-export function TrafficLightSpacer({ isDesktop, isFullscreen }: { isDesktop?: boolean; isFullscreen?: boolean | null }) {
-  const last = useRef(isFullscreen);
-  const [animate, setAnimate] = useState(false);
-  useEffect(() => {
-    if (last.current != null && isFullscreen != null && last.current !== isFullscreen) setAnimate(true);
-    last.current = isFullscreen;
-  }, [isFullscreen]);
-  return <div className={cn('w-full shrink-0', animate && 'transition-[height] duration-200 ease-out')} style={{ height: isDesktop && isFullscreen !== true ? 32 : 0 }} />;
 }
 
 function subscribeOnline(onChange: () => void) {

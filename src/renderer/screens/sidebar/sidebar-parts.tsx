@@ -173,7 +173,7 @@ export function ListSearch({
   onEnter(index: number): void;
 } & Record<`data-${string}`, boolean>) {
   return (
-    <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
+    <div className="flex h-7 items-center gap-2 rounded-md border border-transparent bg-foreground/5 px-2 transition-[box-shadow,border-color] focus-within:border-primary focus-within:ring-[3px] focus-within:ring-primary/20">
       <Search className="size-3.5 shrink-0 text-muted-foreground" />
       <input
         ref={inputRef}

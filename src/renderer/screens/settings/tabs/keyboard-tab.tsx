@@ -11,13 +11,16 @@ import {
   CATEGORY_ORDER,
   detectConflicts,
   dynamicHotkey,
+  DEFAULT_HOTKEYS,
   findBindingConflict,
-  getResolvedHotkey,
   getShortcutAction,
   getShortcutsByCategory,
   hotkeyDisplayParts,
+  getWorkingHotkeys,
   hotkeyStringToKeys,
+  hotkeyToDisplay,
   isCustomHotkey,
+  isUnreachableHotkey,
   KEY_PLATFORM,
   keysToHotkeyString,
   useHotkeyRecorder,
@@ -30,10 +33,13 @@ import { ListColumn, ListHeading, useSlashFocus } from './two-panel';
 
 type Target = 'workspaces' | 'agents';
 
-/** The keys an action shows: its binding, else its defaults; a dynamic row follows the Ctrl+Tab target. */
+/**
+ * The keys an action shows: its binding, else its defaults, the alternative where the main one
+ * never reaches the window; a dynamic row follows the Ctrl+Tab target.
+ */
 export function shownKeys(action: ShortcutAction, config: CustomHotkeysConfig, target: Target): string[] {
   if (action.isDynamic && !isCustomHotkey(action.id, config)) return hotkeyStringToKeys(dynamicHotkey(action.id, target));
-  return hotkeyStringToKeys(getResolvedHotkey(action.id, config) ?? '');
+  return hotkeyStringToKeys(getWorkingHotkeys(action.id, config).primary ?? '');
 }
 
 const CAP_TEXT: Record<string, string> = { ctrl: '⌃', enter: '↵', esc: 'Esc', escape: 'Esc', backspace: '⌫', delete: '⌦', tab: 'Tab', space: 'Space', arrowup: '↑', arrowdown: '↓', arrowleft: '←', arrowright: '→' };
@@ -152,7 +158,7 @@ export function ShortcutDetailPanel({ action, config, isRecording, onStartRecord
       )}
       {bound ? (
         <Button variant="ghost" size="sm" onClick={onReset} data-reset-one className="gap-1.5">
-          <RotateCcw className="size-3.5" /> Reset to <Caps keys={hotkeyStringToKeys(keysToHotkeyString(action.defaultKeys))} />
+          <RotateCcw className="size-3.5" /> Reset to <Caps keys={hotkeyStringToKeys(getWorkingHotkeys(action.id, DEFAULT_HOTKEYS).primary ?? '')} />
         </Button>
       ) : (
         <p className="text-xs text-muted-foreground">Click to record a new shortcut</p>
@@ -195,8 +201,9 @@ export function AgentsKeyboardTab() {
   const handleRecord = (hotkey: string) => {
     if (!action) return;
     const other = findBindingConflict(action.id, hotkey, config);
-    if (other) {
-      setConflictMessage(`"${other.label}" already uses this shortcut`);
+    const unreachable = isUnreachableHotkey(hotkey);
+    if (other || unreachable) {
+      setConflictMessage(other ? `"${other.label}" already uses this shortcut` : `${hotkeyToDisplay(hotkey)} closes the window, so the app never receives it`);
       setRecording(false);
       later(2000, () => setConflictMessage(null));
       return;
