@@ -30,7 +30,7 @@ describe('the application process', () => {
     await app.waitForOutput(/\[App\] Started in/);
     const db = new Database(path.join(userData, 'data', 'agents.db'), { readonly: true });
     const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite%' and name not like '\\_\\_%' escape '\\'").pluck().all();
-    expect((tables as string[]).sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chats']);
+    expect((tables as string[]).sort()).toEqual(['anthropic_accounts', 'anthropic_settings', 'chats', 'claude_code_credentials', 'project_trust', 'projects', 'sub_chat_messages', 'sub_chats']);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
     app.kill('SIGTERM');
