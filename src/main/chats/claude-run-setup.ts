@@ -179,6 +179,7 @@ export function hasApiConfiguration(env: Record<string, string | undefined>): bo
 export const ANTHROPIC_API_URL = 'https://api.anthropic.com';
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+const APP_ENV_PREFIX = 'QUORVEL_';
 
 /** What goes into the agent's environment besides the base environment. */
 export interface AgentEnvParts {
@@ -204,6 +205,8 @@ export interface AgentEnv {
  */
 export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): AgentEnv {
   const out = { ...env };
+  // The app's own variables (analytics and crash-report keys among them) are not the agent's.
+  for (const name of Object.keys(out)) if (name.startsWith(APP_ENV_PREFIX)) delete out[name];
   const login = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
   // On Windows a descriptor past the standard three reaches a child only through its C runtime,
   // which the agent is not known to read: there the environment carries the log-in as before.

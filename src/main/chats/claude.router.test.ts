@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chats, claudeCodeCredentials, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { createSafeStorage } from '../platform';
 import { encryptToken, setTokenStorage } from './token-crypto';
@@ -298,6 +298,13 @@ describe('claude.chat: the model key', () => {
   const readAgentEnviron = "echo '== agent =='; tr '\\0' '\\n' < /proc/$CLAUDE_PID/environ";
 
   it('stays in the app: the Bash tool sees only the run\'s relay and token, the relay refuses anything else, the model gets the key', async () => {
+    // The app's own secrets, as the launcher sets them.
+    vi.stubEnv('QUORVEL_ANALYTICS_KEY', 'phc_app-analytics-key');
+    vi.stubEnv('QUORVEL_SENTRY_DSN', 'https://app-dsn-key@crash.example/1');
+    vi.stubEnv('QUORVEL_OTHER_SECRET', 'app-other-secret');
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
     const c = addChat(h, 'proj', firstMessage);
     fs.writeFileSync(
       path.join(c.dir, 'probe.mjs'),
@@ -315,6 +322,9 @@ describe('claude.chat: the model key', () => {
     expect(relayUrl).not.toBe(h.model.url);
     expect(output).toMatch(/ANTHROPIC_AUTH_TOKEN=[\w-]{40,}/);
     expect(output).not.toContain('stand-in-key');
+    for (const secret of ['app-analytics-key', 'app-dsn-key', 'app-other-secret']) expect(output).not.toContain(secret);
+    // The tag a stop uses to find what the agent started is still there.
+    expect(output.split('== agent ==')[1]).toMatch(/QUORVEL_CHILD_TAG=[\w-]+/);
     // What the model read back (the tool's output) holds no key either; each request carried the real one.
     const turns = h.model.requests.filter((r) => r.isTurn);
     expect(turns).toHaveLength(2);
