@@ -1,12 +1,11 @@
 // What a Claude turn prepares before the agent starts: its folder (from the database, never from
 // the window), the prompt the agent reads, the system prompt, credentials and the session to resume.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import { setConnectionMethod } from '../core/analytics';
 import { chats, getDatabase, projects, subChats } from '../core/db';
-import { assertRegisteredWorktree } from '../git/path-validation';
+import { assertRegisteredWorktree, PathValidationError, readFileWithin } from '../git/path-validation';
 import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './agent-config-dir';
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
@@ -88,12 +87,16 @@ export function imagePrompt(images: ImageAttachment[], text: string): AsyncItera
   })();
 }
 
-/** The content of AGENTS.md in `cwd`, or null when it is blank or unreadable. */
+/**
+ * The content of AGENTS.md in `cwd`, or null when it is blank or unreadable. A link is followed
+ * only within `cwd`: one leading out (another chat's transcript) puts nothing into the prompt.
+ */
 export async function readAgentsMd(cwd: string): Promise<string | null> {
   try {
-    const text = await fs.readFile(path.join(cwd, 'AGENTS.md'), 'utf8');
+    const text = await readFileWithin(cwd, 'AGENTS.md');
     return text.trim() === '' ? null : text;
-  } catch {
+  } catch (err) {
+    if (err instanceof PathValidationError) console.warn(`[claude] AGENTS.md left out: ${err.message}`);
     return null;
   }
 }

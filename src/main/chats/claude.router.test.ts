@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -652,6 +652,32 @@ describe('claude.chat: folders and concurrency', () => {
     expect(bash.result.stdout.trim()).toBe(fs.realpathSync(worktree));
     const system = JSON.stringify(h.model.requests.find((r) => r.isTurn)!.body.system);
     expect(system).toContain(JSON.stringify("# AGENTS.md\nThe following are the project's AGENTS.md instructions:\n\nIndent with tabs.").slice(1, -1));
+  });
+
+  it('puts AGENTS.md into the prompt only from the folder itself: a link leading out, or a pipe, gives nothing', async () => {
+    const other = addChat(h, 'other');
+    const transcript = path.join(other.dir, 'session.jsonl');
+    fs.writeFileSync(transcript, '{"secret":"another chat transcript"}');
+    const cases: Array<[string, (agentsMd: string) => void, string | null]> = [
+      ['an absolute link to another chat\'s file', (agentsMd) => fs.symlinkSync(transcript, agentsMd), null],
+      ['a relative link leading out', (agentsMd) => fs.symlinkSync(path.relative(path.dirname(agentsMd), transcript), agentsMd), null],
+      ['a pipe', (agentsMd) => execFileSync('mkfifo', [agentsMd]), null],
+      ['a link inside the folder', (agentsMd) => fs.symlinkSync('docs/guide.md', agentsMd), 'Indent with tabs.'],
+    ];
+    for (const [index, [, make, expected]] of cases.entries()) {
+      const c = addChat(h, `proj-${index}`);
+      fs.mkdirSync(path.join(c.dir, 'docs'));
+      fs.writeFileSync(path.join(c.dir, 'docs', 'guide.md'), 'Indent with tabs.');
+      make(path.join(c.dir, 'AGENTS.md'));
+      h.model.requests.length = 0;
+      const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+      const system = JSON.stringify(h.model.requests.find((r) => r.isTurn)!.body.system);
+      expect(system).not.toContain('another chat transcript');
+      if (expected) expect(system).toContain(expected);
+      else expect(system).not.toContain('# AGENTS.md');
+    }
   });
 
   it('sends attached images to the agent and stores them with the prompt', async () => {

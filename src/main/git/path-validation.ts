@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -150,4 +151,21 @@ export async function assertParentInWorktree(worktreePath: string, fullPath: str
     current = path.dirname(current);
   }
   throw escape('Could not validate path ancestry within worktree');
+}
+
+/**
+ * The text of a file the app reads from a folder by a fixed name (`AGENTS.md`, a set-up file).
+ * Links are followed only within the folder's real path, and only a regular file is read, so a
+ * pipe cannot block the read. A missing file raises the file system's own error.
+ */
+export async function readFileWithin(folder: string, relative: string): Promise<string> {
+  const [real, realRoot] = await Promise.all([fs.realpath(path.join(folder, relative)), fs.realpath(folder)]);
+  if (!isPathWithinWorktree(realRoot, real)) throw escape(`${relative} is a link that leads outside its folder`);
+  const handle = await fs.open(real, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new PathValidationError(`${relative} is not a regular file`, 'INVALID_TARGET');
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
 }
