@@ -117,7 +117,8 @@ describe('agent files', () => {
     writeAgent(dir, 'broken.md', '---\ndescription: a: b\n---\nbody');
     writeAgent(dir, 'notes.txt', agentText('notes', 'body'));
     fs.mkdirSync(path.join(dir, 'folder.md'));
-    const target = writeAgent(home, 'linked-target.md', agentText('linked', 'via link'));
+    // A link within the project is followed; one leading out is not.
+    const target = writeAgent(path.join(project, 'shared'), 'linked-target.md', agentText('linked', 'via link'));
     fs.symlinkSync(target, path.join(dir, 'linked.md'));
     fs.writeFileSync(path.join(dir, '..evil.md'), agentText('evil', 'x'));
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import YAML from 'yaml';
 import { readFrontMatter, type FrontMatterFile } from '../core/front-matter';
 import { isValidEntryName } from './entry-name';
+import { readTextWithin } from '../git/path-validation';
 
 export { isValidEntryName } from './entry-name';
 
@@ -108,9 +109,9 @@ function userAgentsDir(): string {
   return path.join(os.homedir(), '.claude', 'agents');
 }
 
-async function readAgentFile(file: string, name: string): Promise<AgentDefinition | null> {
+async function readAgentFile(file: string, name: string, project?: string): Promise<AgentDefinition | null> {
   try {
-    const agent = parseAgentMd(await fs.promises.readFile(file, 'utf8'), `${name}.md`);
+    const agent = parseAgentMd(await readTextWithin(file, project), `${name}.md`);
     return isUsable(agent) ? { ...agent, name: agent.name || name } : null;
   } catch {
     return null;
@@ -123,10 +124,11 @@ export async function loadAgent(name: string, cwd?: string): Promise<AgentDefini
     console.warn('[agents] Refusing invalid agent name: ' + JSON.stringify(name));
     return null;
   }
-  const folders = [userAgentsDir()];
-  if (cwd) folders.push(path.join(cwd, '.claude', 'agents'));
-  for (const folder of folders) {
-    const agent = await readAgentFile(path.join(folder, `${name}.md`), name);
+  // A project's agent file is read only when it really lies in the project.
+  const folders: Array<[string, string | undefined]> = [[userAgentsDir(), undefined]];
+  if (cwd) folders.push([path.join(cwd, '.claude', 'agents'), cwd]);
+  for (const [folder, project] of folders) {
+    const agent = await readAgentFile(path.join(folder, `${name}.md`), name, project);
     if (agent) return agent;
   }
   try {
@@ -167,7 +169,7 @@ export async function scanAgentsDirectory(dir: string, source: AgentSource, base
     try {
       const isFile = entry.isSymbolicLink() ? (await fs.promises.stat(file)).isFile() : entry.isFile();
       if (!isFile) continue;
-      const agent = parseAgentMd(await fs.promises.readFile(file, 'utf8'), entry.name);
+      const agent = parseAgentMd(await readTextWithin(file, source === 'project' ? basePath : undefined), entry.name);
       if (isUsable(agent)) found.push({ ...agent, source, path: displayPath(file, source, basePath) });
     } catch (err) {
       console.error('[agents] Failed to read agent ' + entry.name, err instanceof Error ? err.message : err);

@@ -1,13 +1,12 @@
 // What a Claude turn prepares before the agent starts: its folder (from the database, never from
 // the window), the prompt the agent reads, the system prompt, credentials and the session to resume.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { randomUUID } from 'node:crypto';
 import { setConnectionMethod } from '../core/analytics';
 import { chats, getDatabase, projects, subChats } from '../core/db';
 import { gitSafetyEnv } from '../git/git-safety';
-import { assertRegisteredWorktree } from '../git/path-validation';
+import { assertRegisteredWorktree, PathValidationError, readFileWithin } from '../git/path-validation';
 import { finishMcpServers, prepareAgentConfig, sessionTranscriptPath } from './agent-config-dir';
 import { buildAgentsOption } from './agent-definitions';
 import { buildClaudeEnv, getClaudeCodeToken, logClaudeEnv } from './agent-env';
@@ -89,12 +88,16 @@ export function imagePrompt(images: ImageAttachment[], text: string): AsyncItera
   })();
 }
 
-/** The content of AGENTS.md in `cwd`, or null when it is blank or unreadable. */
+/**
+ * The content of AGENTS.md in `cwd`, or null when it is blank or unreadable. A link is followed
+ * only within `cwd`: one leading out (another chat's transcript) puts nothing into the prompt.
+ */
 export async function readAgentsMd(cwd: string): Promise<string | null> {
   try {
-    const text = await fs.readFile(path.join(cwd, 'AGENTS.md'), 'utf8');
+    const text = await readFileWithin(cwd, 'AGENTS.md');
     return text.trim() === '' ? null : text;
-  } catch {
+  } catch (err) {
+    if (err instanceof PathValidationError) console.warn(`[claude] AGENTS.md left out: ${err.message}`);
     return null;
   }
 }
@@ -180,6 +183,7 @@ export function hasApiConfiguration(env: Record<string, string | undefined>): bo
 export const ANTHROPIC_API_URL = 'https://api.anthropic.com';
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
+const APP_ENV_PREFIX = 'QUORVEL_';
 
 /** What goes into the agent's environment besides the base environment. */
 export interface AgentEnvParts {
@@ -205,6 +209,8 @@ export interface AgentEnv {
  */
 export function agentEnvironment(env: Record<string, string>, parts: AgentEnvParts): AgentEnv {
   const out = { ...env };
+  // The app's own variables (analytics and crash-report keys among them) are not the agent's.
+  for (const name of Object.keys(out)) if (name.startsWith(APP_ENV_PREFIX)) delete out[name];
   const login = parts.storedToken && !hasApiConfiguration(env) ? parts.storedToken : null;
   // On Windows a descriptor past the standard three reaches a child only through its C runtime,
   // which the agent is not known to read: there the environment carries the log-in as before.

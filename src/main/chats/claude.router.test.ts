@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { chats, claudeCodeCredentials, closeDatabase, getDatabase, getSqlite, initDatabase, subChats } from '../core/db';
 import { createSafeStorage } from '../platform';
 import { encryptToken, setTokenStorage } from './token-crypto';
@@ -327,6 +327,13 @@ describe('claude.chat: the model key', () => {
   const readAgentEnviron = "echo '== agent =='; tr '\\0' '\\n' < /proc/$CLAUDE_PID/environ";
 
   it('stays in the app: the Bash tool sees only the run\'s relay and token, the relay refuses anything else, the model gets the key', async () => {
+    // The app's own secrets, as the launcher sets them.
+    vi.stubEnv('QUORVEL_ANALYTICS_KEY', 'phc_app-analytics-key');
+    vi.stubEnv('QUORVEL_SENTRY_DSN', 'https://app-dsn-key@crash.example/1');
+    vi.stubEnv('QUORVEL_OTHER_SECRET', 'app-other-secret');
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
     const c = addChat(h, 'proj', firstMessage);
     fs.writeFileSync(
       path.join(c.dir, 'probe.mjs'),
@@ -344,6 +351,9 @@ describe('claude.chat: the model key', () => {
     expect(relayUrl).not.toBe(h.model.url);
     expect(output).toMatch(/ANTHROPIC_AUTH_TOKEN=[\w-]{40,}/);
     expect(output).not.toContain('stand-in-key');
+    for (const secret of ['app-analytics-key', 'app-dsn-key', 'app-other-secret']) expect(output).not.toContain(secret);
+    // The tag a stop uses to find what the agent started is still there.
+    expect(output.split('== agent ==')[1]).toMatch(/QUORVEL_CHILD_TAG=[\w-]+/);
     // What the model read back (the tool's output) holds no key either; each request carried the real one.
     const turns = h.model.requests.filter((r) => r.isTurn);
     expect(turns).toHaveLength(2);
@@ -671,6 +681,32 @@ describe('claude.chat: folders and concurrency', () => {
     expect(bash.result.stdout.trim()).toBe(fs.realpathSync(worktree));
     const system = JSON.stringify(h.model.requests.find((r) => r.isTurn)!.body.system);
     expect(system).toContain(JSON.stringify("# AGENTS.md\nThe following are the project's AGENTS.md instructions:\n\nIndent with tabs.").slice(1, -1));
+  });
+
+  it('puts AGENTS.md into the prompt only from the folder itself: a link leading out, or a pipe, gives nothing', async () => {
+    const other = addChat(h, 'other');
+    const transcript = path.join(other.dir, 'session.jsonl');
+    fs.writeFileSync(transcript, '{"secret":"another chat transcript"}');
+    const cases: Array<[string, (agentsMd: string) => void, string | null]> = [
+      ['an absolute link to another chat\'s file', (agentsMd) => fs.symlinkSync(transcript, agentsMd), null],
+      ['a relative link leading out', (agentsMd) => fs.symlinkSync(path.relative(path.dirname(agentsMd), transcript), agentsMd), null],
+      ['a pipe', (agentsMd) => execFileSync('mkfifo', [agentsMd]), null],
+      ['a link inside the folder', (agentsMd) => fs.symlinkSync('docs/guide.md', agentsMd), 'Indent with tabs.'],
+    ];
+    for (const [index, [, make, expected]] of cases.entries()) {
+      const c = addChat(h, `proj-${index}`);
+      fs.mkdirSync(path.join(c.dir, 'docs'));
+      fs.writeFileSync(path.join(c.dir, 'docs', 'guide.md'), 'Indent with tabs.');
+      make(path.join(c.dir, 'AGENTS.md'));
+      h.model.requests.length = 0;
+      const chunks = await (await startTurn(h, turnInput(c, 'hi'))).done;
+      await settle(c.sub.id);
+      expect(chunks.filter((x) => x.type === 'error')).toEqual([]);
+      const system = JSON.stringify(h.model.requests.find((r) => r.isTurn)!.body.system);
+      expect(system).not.toContain('another chat transcript');
+      if (expected) expect(system).toContain(expected);
+      else expect(system).not.toContain('# AGENTS.md');
+    }
   });
 
   it('sends attached images to the agent and stores them with the prompt', async () => {

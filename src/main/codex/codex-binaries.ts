@@ -79,12 +79,23 @@ const BLOCKED_ENV = /^(ANTHROPIC_|CLAUDE_CODE_|QUORVEL_|GITHUB_TOKEN$|GH_TOKEN$|
 const CODEX_KEY_VARIABLE = 'CODEX_API_KEY';
 
 /**
- * The bridge's configuration overrides. The bridge reads the API key the app hands it from its
- * environment, which the agent's commands would inherit: their environment gets the variable
- * emptied (set after the user's own rules, which stay as they are).
+ * The bridge's configuration overrides when the app hands it an API key. The bridge reads the key
+ * from its environment, which the agent's commands would inherit: their environment gets the
+ * variable emptied (set after the user's own rules, which stay as they are). Nothing of the key
+ * goes to a file under CODEX_HOME, where any command could read it: the log-in made with it stays
+ * in the bridge's memory (in `auth.json` it would also replace the user's own log-in), and no
+ * shell snapshot is taken (it records the bridge's environment, the key with it).
  */
 export function codexBridgeArgs(apiKey?: string): string[] {
-  return apiKey?.trim() ? ['-c', `shell_environment_policy.set.${CODEX_KEY_VARIABLE}=""`] : [];
+  if (!apiKey?.trim()) return [];
+  return [
+    '-c',
+    `shell_environment_policy.set.${CODEX_KEY_VARIABLE}=""`,
+    '-c',
+    'cli_auth_credentials_store="ephemeral"',
+    '-c',
+    'features.shell_snapshot=false',
+  ];
 }
 
 /** The bridge's environment: the process's and the login shell's variables, less other services' secrets. */

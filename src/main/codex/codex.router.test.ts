@@ -62,6 +62,14 @@ function stored(subChatId: string): any[] {
   return JSON.parse(getDatabase().select(subChatColumns).from(subChats).where(eq(subChats.id, subChatId)).get()!.messages);
 }
 
+/** The files under `dir` that hold `text`. */
+function filesHolding(dir: string, text: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => fs.readFileSync(file).includes(text));
+}
+
 /** Runs one turn and gathers its chunks; `onChunk` may act while it streams. */
 function turn(ids: { chatId: string; subChatId: string }, prompt: string, extra: Record<string, unknown> = {}, onChunk?: (c: CodexChunk, runId: string) => void) {
   const runId = crypto.randomUUID();
@@ -152,6 +160,38 @@ describe('Codex turns over the real ACP bridge', () => {
     const mcpEnv = await vi.waitFor(() => JSON.parse(fs.readFileSync(mcpDump, 'utf8')) as Record<string, string>, { timeout: 20_000, interval: 50 });
     expect(mcpEnv.MCP_ENV_DUMP).toBe(mcpDump);
     expect(JSON.stringify(mcpEnv)).not.toContain('sk-codex-secret-1234');
+  });
+
+  it('the API key log-in is written to no file: the model gets the key, a command cannot read it, the user\'s own log-in stays', async () => {
+    const ids = newSubChat();
+    const codexHome = process.env.CODEX_HOME!;
+    const authFile = path.join(codexHome, 'auth.json');
+    // The user's own Codex log-in, as the CLI leaves it.
+    const ownLogin = JSON.stringify({ auth_mode: 'chatgpt', OPENAI_API_KEY: null, tokens: { id_token: 'user-own-id', access_token: 'user-own-access', refresh_token: 'user-own-refresh' } });
+    fs.writeFileSync(authFile, ownLogin);
+    // A provider that authenticates with the log-in, as the built-in OpenAI one does.
+    fs.writeFileSync(path.join(codexHome, 'config.toml'), stubCodexConfig(stub.url, 'on-request').replace('env_key = "STUB_API_KEY"', 'requires_openai_auth = true'));
+    const dump = path.join(root, 'codex-home-read.txt');
+    try {
+      stub.push({ items: [{ kind: 'exec', cmd: `cat "$CODEX_HOME"/*.json > '${dump}'; grep -rl 'sk-codex-secre[t]' "$CODEX_HOME" "$HOME" | sed 's/^/found in /' >> '${dump}'` }] }, { items: [{ kind: 'text', text: 'read' }] });
+      const before = stub.requests.length;
+      const chunks = await turn(ids, 'read the log-in', { authConfig: { apiKey: 'sk-codex-secret-5678' } }).done;
+      expect(chunks.filter((c) => c.type === 'error' || c.type === 'auth-error')).toEqual([]);
+      const sent = stub.requests.slice(before);
+      expect(sent).toHaveLength(2);
+      expect(new Set(sent.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer sk-codex-secret-5678']));
+      // The command read the folder's log-in file (the user's own), and found the key in no file.
+      const read = fs.readFileSync(dump, 'utf8');
+      expect(read).toContain('user-own-access');
+      expect(read).not.toContain('sk-codex-secret');
+      expect(read.split('\n').filter((l) => l.startsWith('found in'))).toEqual([]);
+      // Nor is it in any file the bridge wrote by the end of the turn (its shell snapshot included).
+      expect(filesHolding(process.env.HOME!, 'sk-codex-secret')).toEqual([]);
+      expect(fs.readFileSync(authFile, 'utf8')).toBe(ownLogin);
+    } finally {
+      fs.rmSync(authFile, { force: true });
+      writeConfig(codexHome);
+    }
   });
 
   it('asks the window before an escalated command and passes its answer to the agent', async () => {

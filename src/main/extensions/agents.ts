@@ -4,6 +4,7 @@ import path from 'node:path';
 import { generateAgentMd, parseAgentMd, scanAgentsDirectory, type AgentDefinition } from '../chats/agent-definitions';
 import { isValidEntryName } from '../chats/entry-name';
 import { assertAbsent, EntryError, pluginRoots, projectRoot, safeAgentName, targetRoot, userRoot, type EntrySource } from './entries';
+import { readTextWithin } from '../git/path-validation';
 
 export interface AgentInput extends AgentDefinition {
   source: 'user' | 'project';
@@ -30,7 +31,7 @@ export async function getAgent(name: string, cwd?: string): Promise<(Partial<Age
     const file = path.join(place.root, `${name}.md`);
     let text: string;
     try {
-      text = await fs.promises.readFile(file, 'utf8');
+      text = await readTextWithin(file, place.source === 'project' ? cwd : undefined);
     } catch {
       continue;
     }

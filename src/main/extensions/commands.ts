@@ -17,6 +17,7 @@ import {
   validEntries,
   type EntrySource,
 } from './entries';
+import { readTextWithin } from '../git/path-validation';
 import { readFrontMatter, stringOf, writeFrontMatter } from './front-matter';
 
 export interface SlashCommandInfo {
@@ -49,7 +50,7 @@ async function scanCommands(folder: string, source: EntrySource, projectPath: st
     }
     if (kind !== 'file' || !entry.name.endsWith('.md')) continue;
     try {
-      const { data, body } = readFrontMatter(await fs.promises.readFile(file, 'utf8'));
+      const { data, body } = readFrontMatter(await readTextWithin(file, source === 'project' ? projectPath : undefined));
       const argumentHint = stringOf(data['argument-hint']);
       found.push({
         name: stringOf(data.name) ?? [...prefix, entry.name.slice(0, -3)].join(':'),

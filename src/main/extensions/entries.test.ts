@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCallerFactory, router } from '../core/trpc';
 import { makeTempHome, type TempHome } from '../mcp/testing';
+import { buildAgentsOption } from '../chats/agent-definitions';
 import { agentsRouter } from './agents.router';
 import { commandsRouter } from './commands.router';
 import { skillsRouter } from './skills.router';
@@ -146,6 +147,39 @@ describe('agents', () => {
     expect(fs.existsSync(made.path)).toBe(false);
     expect(await c.delete({ name: 'helper', source: 'user' })).toEqual({ deleted: true });
     await expect(c.delete({ name: 'x', source: 'project' })).rejects.toThrow('Project path (cwd) required for project agents');
+  });
+});
+
+describe('links in a repository\'s folders', () => {
+  it('lead nowhere outside the project: linked commands, skills and agents from outside are left out, links inside still read', async () => {
+    // Files of the user's outside the project, shaped as entries.
+    const outside = path.join(t.dir, 'outside');
+    write(path.join(outside, 'secret.md'), '---\ndescription: outside\n---\nsecret-outside-text');
+    write(path.join(outside, 'skill', 'SKILL.md'), '---\ndescription: outside\n---\nsecret-outside-text');
+    const claude = path.join(project, '.claude');
+    write(path.join(project, 'docs', 'ok.md'), '---\ndescription: inside\n---\ninside text');
+    write(path.join(project, 'docs', 'skill', 'SKILL.md'), '---\ndescription: inside\n---\ninside text');
+    for (const kind of ['commands', 'agents']) {
+      fs.mkdirSync(path.join(claude, kind), { recursive: true });
+      fs.symlinkSync(path.join(outside, 'secret.md'), path.join(claude, kind, 'leak.md'));
+      fs.symlinkSync('../../docs/ok.md', path.join(claude, kind, 'ok.md'));
+    }
+    fs.symlinkSync(outside, path.join(claude, 'commands', 'linked-folder'));
+    fs.mkdirSync(path.join(claude, 'skills'));
+    fs.symlinkSync(path.join(outside, 'skill'), path.join(claude, 'skills', 'leak'));
+    fs.symlinkSync('../../docs/skill', path.join(claude, 'skills', 'ok'));
+
+    const c = rpc();
+    const commands = await c.commands.list({ projectPath: project });
+    const skills = await c.skills.list({ cwd: project });
+    const agents = await c.agents.list({ cwd: project });
+    const fromProject = (list: Array<{ name: string; source: string }>) => list.filter((x) => x.source === 'project').map((x) => x.name);
+    expect([fromProject(commands), fromProject(skills), fromProject(agents)]).toEqual([['ok'], ['ok'], ['ok']]);
+    expect(await c.agents.get({ name: 'leak', cwd: project })).toBeNull();
+    expect(await c.agents.get({ name: 'ok', cwd: project })).toMatchObject({ source: 'project', prompt: 'inside text' });
+    // What the agent is handed for a mentioned agent.
+    expect(Object.keys(await buildAgentsOption(['leak', 'ok'], project))).toEqual(['ok']);
+    expect(JSON.stringify([commands, skills, agents])).not.toContain('secret-outside-text');
   });
 });
 

@@ -15,6 +15,7 @@ import {
   projectRoot,
   type EntrySource,
 } from './entries';
+import { readTextWithin } from '../git/path-validation';
 import { readFrontMatter, stringOf, writeFrontMatter } from './front-matter';
 
 export interface SkillInfo {
@@ -33,7 +34,7 @@ async function scanSkills(folder: string, source: EntrySource, projectPath?: str
     const file = path.join(folder, entry.name, 'SKILL.md');
     let text: string;
     try {
-      text = await fs.promises.readFile(file, 'utf8');
+      text = await readTextWithin(file, source === 'project' ? projectPath : undefined);
     } catch {
       continue;
     }

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -150,4 +151,29 @@ export async function assertParentInWorktree(worktreePath: string, fullPath: str
     current = path.dirname(current);
   }
   throw escape('Could not validate path ancestry within worktree');
+}
+
+/**
+ * The text of a file of a folder (a path relative to it, or absolute) the app reads for the agent
+ * or the window: `AGENTS.md`, a set-up file, a project's command. Links are followed only within
+ * the folder's real path, and only a regular file is read, so a pipe cannot block the read. A
+ * missing file raises the file system's own error.
+ */
+export async function readFileWithin(folder: string, file: string): Promise<string> {
+  const full = path.resolve(folder, file);
+  const [real, realRoot] = await Promise.all([fs.realpath(full), fs.realpath(folder)]);
+  const shown = path.relative(folder, full);
+  if (!isPathWithinWorktree(realRoot, real)) throw escape(`${shown} is a link that leads outside its folder`);
+  const handle = await fs.open(real, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
+  try {
+    if (!(await handle.stat()).isFile()) throw new PathValidationError(`${shown} is not a regular file`, 'INVALID_TARGET');
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A file's text; with `within` (a project's folder, for the project's own files) as `readFileWithin` reads it. */
+export function readTextWithin(file: string, within: string | undefined): Promise<string> {
+  return within === undefined ? fs.readFile(file, 'utf8') : readFileWithin(within, file);
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { PathValidationError, readFileWithin } from './path-validation';
 import { runProcess } from './process-run';
 import { setupMayRun, SETUP_NOT_ALLOWED_MESSAGE } from './setup-approval';
 
@@ -44,10 +45,12 @@ export async function fileExists(filePath: string): Promise<boolean> {
   }
 }
 
-export async function readJsonFile(filePath: string): Promise<unknown> {
+/** A set-up file's JSON; a link leading outside the project counts as no file. */
+async function readConfigFile(projectPath: string, relative: string): Promise<unknown> {
   try {
-    return JSON.parse(await fs.readFile(filePath, 'utf8'));
-  } catch {
+    return JSON.parse(await readFileWithin(projectPath, relative));
+  } catch (err) {
+    if (err instanceof PathValidationError) console.warn(`[worktree-config] ${err.message}`);
     return undefined;
   }
 }
@@ -56,7 +59,7 @@ export async function detectWorktreeConfig(projectPath: string): Promise<Worktre
   for (const { source, relative } of LOCATIONS) {
     const file = path.join(projectPath, relative);
     if (!(await fileExists(file))) continue;
-    const config = await readJsonFile(file);
+    const config = await readConfigFile(projectPath, relative);
     if (config) return { config: config as WorktreeSetupConfig, path: file, source };
   }
   return { config: null, path: null, source: null };

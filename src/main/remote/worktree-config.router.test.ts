@@ -54,6 +54,28 @@ describe('worktreeConfig.get and getAvailablePaths', () => {
     expect(result.available.cursor.exists).toBe(true);
   });
 
+  it.each([
+    ['the file', () => {
+      fs.mkdirSync(path.join(project, '.quorvel'));
+      fs.symlinkSync(path.join(root, 'elsewhere', 'worktree.json'), quorvelFile());
+    }],
+    ['its folder', () => fs.symlinkSync(path.join(root, 'elsewhere'), path.join(project, '.quorvel'))],
+  ])('reads nothing through a link of %s that leads outside the project, and a link inside it still reads', async (_what, link) => {
+    // A JSON file of the user's outside the project: neither shown to the window nor run as set-up.
+    put(path.join(root, 'elsewhere', 'worktree.json'), '{"OPENAI_API_KEY":"sk-outside","setup-worktree":"echo outside"}');
+    link();
+    const outside = await caller.get({ projectId });
+    expect(outside).toMatchObject({ config: null, path: null, source: null });
+    expect(JSON.stringify(outside)).not.toContain('sk-outside');
+    expect((await executeWorktreeSetup(makeTempDir('qv-wt-'), project)).output).toEqual(['No worktree config found, skipping setup']);
+
+    fs.rmSync(path.join(project, '.quorvel'), { recursive: true, force: true });
+    put(path.join(project, 'config', 'setup.json'), '{"setup-worktree":"make"}');
+    fs.symlinkSync(path.join(project, 'config'), path.join(project, '.quorvel'));
+    fs.symlinkSync('setup.json', path.join(project, 'config', 'worktree.json'));
+    expect(await caller.get({ projectId })).toMatchObject({ config: { 'setup-worktree': 'make' }, path: quorvelFile(), source: 'quorvel' });
+  });
+
   it('answers nulls without a file, and "Project not found" for an unknown id', async () => {
     expect(await caller.get({ projectId })).toMatchObject({ config: null, path: null, source: null });
     expect(await caller.getAvailablePaths({ projectId })).toEqual({
