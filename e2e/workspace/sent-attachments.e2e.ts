@@ -2,7 +2,7 @@
 // lone images, and a send while a turn runs queues the images and files with the text, sends
 // them when the queued message goes and leaves the composer empty. Alt+Enter sends the text
 // with the images and files and keeps the pasted texts for later.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { screenshotPath } from '../support/app';
 import { composerWorld, editorOf, openNewChat, pasteInto, storedUserMessages, textOfMessage } from '../input/support';
 
@@ -74,7 +74,11 @@ describe('sent attachments', () => {
 
   it('queues the images and files of a send made while a turn runs and sends them with it', async () => {
     const chat = await openNewChat(world, 'Queued files');
-    world.model.script({ blocks: [{ type: 'text', text: 'running '.repeat(300), deltas: 300 }], deltaDelayMs: 20 }, { blocks: [{ type: 'text', text: 'Queued one done.' }] });
+    // The first answer runs until the queued send has been seen: a turn done before it would take the send at once.
+    let release!: () => void;
+    const queuedSeen = new Promise<void>((resolve) => (release = resolve));
+    onTestFinished(() => release());
+    world.model.script({ blocks: [{ type: 'text', text: 'running '.repeat(300), deltas: 300 }], holdUntil: queuedSeen }, { blocks: [{ type: 'text', text: 'Queued one done.' }] });
     await editorOf(world.page).click();
     await world.page.keyboard.type('start');
     await world.page.keyboard.press('Enter');
@@ -90,6 +94,7 @@ describe('sent attachments', () => {
     expect(await card.locator('[data-queue-item]').innerText()).toContain('later');
     // The composer let go of them: they travel with the queued message.
     expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
+    release();
 
     await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 60_000 }).toBe(2);
     const queued = (await storedUserMessages(world.page, chat.id))[1];

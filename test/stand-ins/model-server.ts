@@ -14,7 +14,7 @@ export type ScriptBlock =
   | { type: 'raw'; block: Record<string, unknown> };
 
 export type ScriptStep =
-  | { blocks: ScriptBlock[]; stopReason?: string; delayMs?: number; /** ms between deltas */ deltaDelayMs?: number; usage?: { input_tokens: number; output_tokens: number } }
+  | { blocks: ScriptBlock[]; stopReason?: string; delayMs?: number; /** ms between deltas */ deltaDelayMs?: number; /** the answer stops after its first delta until this settles */ holdUntil?: Promise<unknown>; usage?: { input_tokens: number; output_tokens: number } }
   | { status: number; error: { type: string; message: string }; headers?: Record<string, string>; /** answer this many turn requests with it (default 1) */ times?: number }
   | { drop: true; /** blocks sent before the connection is cut */ blocks?: ScriptBlock[] };
 
@@ -55,12 +55,14 @@ function splitText(text: string, parts?: number): string[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function streamBlocks(res: http.ServerResponse, blocks: ScriptBlock[], deltaDelayMs: number): Promise<void> {
+async function streamBlocks(res: http.ServerResponse, blocks: ScriptBlock[], deltaDelayMs: number, holdUntil?: Promise<unknown>): Promise<void> {
   for (const [index, block] of blocks.entries()) {
     if (block.type === 'text') {
       sse(res, 'content_block_start', { type: 'content_block_start', index, content_block: { type: 'text', text: '' } });
       for (const piece of splitText(block.text, block.deltas)) {
         sse(res, 'content_block_delta', { type: 'content_block_delta', index, delta: { type: 'text_delta', text: piece } });
+        if (holdUntil) await holdUntil.catch(() => undefined);
+        holdUntil = undefined;
         if (deltaDelayMs) await sleep(deltaDelayMs);
       }
     } else if (block.type === 'thinking') {
@@ -169,7 +171,7 @@ export async function startModelServer(initial: ScriptStep[] = [], options: { ol
     if (step.delayMs) await sleep(step.delayMs);
     const usage = step.usage ?? { input_tokens: 25, output_tokens: 15 };
     sse(res, 'message_start', messageStart(model, usage.input_tokens));
-    await streamBlocks(res, blocks, step.deltaDelayMs ?? 0);
+    await streamBlocks(res, blocks, step.deltaDelayMs ?? 0, step.holdUntil);
     const stopReason = step.stopReason ?? (blocks.some((b) => b.type === 'tool_use') ? 'tool_use' : 'end_turn');
     sse(res, 'message_delta', { type: 'message_delta', delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: usage.output_tokens } });
     sse(res, 'message_stop', { type: 'message_stop' });
