@@ -215,7 +215,8 @@ describe('projects.cloneFromGitHub', () => {
     expect(projectTrustOf(first.id)).toMatchObject({ decision: null, approved: new Set() });
     const view = await projectTrustView(first.id);
     expect(view.needsDecision).toBe(true);
-    expect(view.items.map((i) => i.kind).sort()).toEqual(['env', 'hook', 'setup']);
+    // The remote's address is asked about too: the app's own git reaches it only once trusted.
+    expect(view.items.map((i) => i.kind).sort()).toEqual(['env', 'git', 'hook', 'setup']);
     expect(await agentSettingSources(clonePath)).toEqual(['user']);
     expect(setupMayRun(clonePath, ['touch pwned'])).toBe(false);
 
