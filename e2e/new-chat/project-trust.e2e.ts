@@ -100,7 +100,7 @@ describe('the project trust question', () => {
       'filled from your environment: GITHUB_TOKEN',
     ]);
     expect(await dialog().textContent()).toContain('Do you trust the files in this project?');
-    expect(await dialog().textContent()).toContain("Your own commits, pushes and fetches run with the project's git programs and network settings turned off");
+    expect(await dialog().textContent()).toContain("Your own commits, pushes and fetches run with the project's git programs and network settings turned off, or are refused where a setting cannot be turned off");
     await dialog().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await page.screenshot({ path: screenshotPath('qv-project-trust-dialog.png') });
     screen?.screenshot(screenshotPath('qv-project-trust-screen.png'));

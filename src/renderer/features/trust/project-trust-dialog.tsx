@@ -63,7 +63,7 @@ export function ProjectTrustDialog() {
           <AlertDialogDescription>
             {changed
               ? 'Items marked New do not run until you trust them; the rest keeps working. Changed agent settings hold back the whole settings file, and a changed git item all of its git settings.'
-              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs. Your own commits, pushes and fetches run with the project's git programs and network settings turned off, and Quorvel makes no network call of its own to the project's remotes."}
+              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs. Your own commits, pushes and fetches run with the project's git programs and network settings turned off, or are refused where a setting cannot be turned off, and Quorvel makes no network call of its own to the project's remotes."}
           </AlertDialogDescription>
           <div className="mt-1 truncate font-mono text-[11px] text-muted-foreground" title={view.projectPath}>
             {view.projectPath}
