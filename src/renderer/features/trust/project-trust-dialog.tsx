@@ -33,7 +33,7 @@ export function TrustItemsList({ items, markNew }: { items: TrustItemView[]; mar
                     <span className="font-medium text-foreground">{item.label}</span>
                     {markNew && !item.approved && <span className="rounded bg-amber-500/15 px-1 text-[10px] font-medium text-amber-600 dark:text-amber-400">New</span>}
                   </div>
-                  <div data-trust-detail className="mt-0.5 whitespace-pre-wrap break-all font-mono text-[11px] text-muted-foreground">{item.detail}</div>
+                  <div data-trust-detail className="mt-0.5 whitespace-pre-wrap font-mono [overflow-wrap:anywhere] text-[11px] text-muted-foreground">{item.detail}</div>
                 </li>
               ))}
             </ul>
