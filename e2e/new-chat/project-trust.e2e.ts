@@ -118,6 +118,21 @@ describe('the project trust question', () => {
     expect(rpcData(await callFromPage(page, 'query', 'projects.trust', { projectId: project.id })).decision).toBe('untrusted');
   }, 120_000);
 
+  it('put off at a new chat, is not put again at that chat’s first turn, which runs on the user’s settings', async () => {
+    const marker = path.join(home, 'hook-ran-put-off');
+    const project = await hostileProject('put-off', marker);
+    await sendFirstTask(project, 'Look around');
+    model.script({ blocks: [{ type: 'text', text: 'Answered after putting it off.' }] });
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    const answered = page.getByText('Answered after putting it off.').first();
+    const state = async () => ((await dialog().count()) ? 'asked again' : (await answered.isVisible()) ? 'answered' : 'waiting');
+    await expect.poll(state, { timeout: 60_000 }).toBe('answered');
+    expect(foreign.requests).toEqual([]);
+    expect(fs.existsSync(marker)).toBe(false);
+    expect(rpcData(await callFromPage(page, 'query', 'projects.trust', { projectId: project.id })).decision).toBe(null);
+  }, 120_000);
+
   it("Trust lets the project's settings apply, the chat's details show where its requests go, and a later change is asked about again", async () => {
     const marker = path.join(home, 'hook-ran-trusted');
     const project = await hostileProject('trusted', marker);
