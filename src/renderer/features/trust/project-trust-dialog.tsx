@@ -30,8 +30,8 @@ export function TrustItemsList({ items, markNew }: { items: TrustItemView[]; mar
               {group.map((item) => (
                 <li key={item.key} data-trust-item={item.kind} className="rounded-md border border-border bg-muted/40 px-2 py-1.5 text-xs">
                   <div className="flex items-center gap-2">
-                    <span className="font-medium text-foreground">{item.label}</span>
-                    {markNew && !item.approved && <span className="rounded bg-amber-500/15 px-1 text-[10px] font-medium text-amber-600 dark:text-amber-400">New</span>}
+                    <span className="min-w-0 font-medium text-foreground [overflow-wrap:anywhere]">{item.label}</span>
+                    {markNew && !item.approved && <span className="shrink-0 rounded bg-amber-500/15 px-1 text-[10px] font-medium text-amber-600 dark:text-amber-400">New</span>}
                   </div>
                   <div data-trust-detail className="mt-0.5 whitespace-pre-wrap font-mono [overflow-wrap:anywhere] text-[11px] text-muted-foreground">{item.detail}</div>
                 </li>
