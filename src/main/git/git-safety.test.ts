@@ -135,6 +135,20 @@ describe('what the trust dialog lists of a repository', () => {
     expect(labels).toContainEqual(['hook a000', '.git/hooks/a000']);
     expect(labels).toContainEqual(['hooks', '.git/hooks holds 205 files; the first 200 are listed']);
   });
+
+  it('says what a remote’s address is there for, and lists no remote that is a folder here', async () => {
+    const clone = initRepo(path.join(root, 'clone-remotes'));
+    git(clone, 'config', 'remote.origin.url', 'https://github.com/acme/widget.git');
+    git(clone, 'config', 'remote.origin.pushurl', 'git@github.com:acme/widget.git');
+    git(clone, 'config', 'remote.mirror.url', '../mirror.git');
+    git(clone, 'config', 'url.https://example.test/.insteadOf', 'https://github.com/');
+    const items = new Map((await repositoryGitItems(clone)).map((i) => [i.label, i.detail]));
+    const note = (name: string) => `the address of the remote "${name}": Quorvel contacts it on its own (pull request status, background fetches) only once you trust the project`;
+    expect(items.get('remote.origin.url')).toBe(`https://github.com/acme/widget.git\n${note('origin')}`);
+    expect(items.get('remote.origin.pushurl')).toBe(`git@github.com:acme/widget.git\n${note('origin')}`);
+    expect(items.has('remote.mirror.url')).toBe(false);
+    expect(items.get('url.https://example.test/.insteadof')).toBe('https://github.com/');
+  });
 });
 
 describe('the environment of the agents the app starts', () => {

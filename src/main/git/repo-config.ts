@@ -403,6 +403,12 @@ function moduleFilters(common: string | null): { configs: Array<{ file: string; 
   return { configs: found, complete };
 }
 
+/** What a remote's address item means to the user, who sees a plain clone asked about for it. */
+function remoteNote(section: string, sub: string | null, name: string): string {
+  if (section !== 'remote' || sub === null || (name !== 'url' && name !== 'pushurl')) return '';
+  return `\nthe address of the remote "${sub}": Quorvel contacts it on its own (pull request status, background fetches) only once you trust the project`;
+}
+
 /** The profile of a repository from its config listing; `common` is its common git folder when known. */
 export function profileOf(cwd: string, entries: ConfigEntry[], common: string | null, failure: string | null = null): RepoProfile {
   const items: GitTrustItem[] = [];
@@ -431,7 +437,7 @@ export function profileOf(cwd: string, entries: ConfigEntry[], common: string | 
     const handling = entry.key.includes('=') && (given.kind === 'override' || given.kind === 'reset') ? HELD : given;
     if (handling.kind === 'inert') continue;
     const shownFrom = from && !/(^|[\\/])config(\.worktree)?$/.test(from) ? ` (from ${path.relative(cwd, from) || from})` : '';
-    items.push({ key: `git:${entry.key}=${entry.value}`, label: entry.key, detail: `${entry.value}${shownFrom}` });
+    items.push({ key: `git:${entry.key}=${entry.value}`, label: entry.key, detail: `${entry.value}${shownFrom}${remoteNote(section, sub, name)}` });
     if (handling.kind === 'held') held.push(entry.key);
     else if (handling.kind === 'network') networkHeld.push(entry.key);
     if (done.has(entry.key)) continue;

@@ -37,9 +37,19 @@ export const trustQuestionAtom = atom<TrustQuestion | null>(null);
 // One question per project at a time: a second turn of the same project waits for the same answer.
 const open = new Map<string, Promise<void>>();
 let queue: Promise<void> = Promise.resolve();
+// A question put off at a new chat, by project: the chat's first turn, which follows at once, does
+// not put the same question again.
+const putOffAtNewChat = new Map<string, string>();
 
-function ask(view: ProjectTrustView): Promise<void> {
-  return new Promise<void>((resolve) => {
+const unapprovedKeys = (view: ProjectTrustView) =>
+  view.items
+    .filter((i) => !i.approved)
+    .map((i) => i.key)
+    .sort()
+    .join('\n');
+
+function ask(view: ProjectTrustView): Promise<'trusted' | 'untrusted' | null> {
+  return new Promise((resolve) => {
     appStore.set(trustQuestionAtom, {
       view,
       answer: async (decision) => {
@@ -50,7 +60,7 @@ function ask(view: ProjectTrustView): Promise<void> {
         } finally {
           void getQueryClient()?.invalidateQueries({ queryKey: [['projects', 'trust']] });
           appStore.set(trustQuestionAtom, null);
-          resolve();
+          resolve(decision);
         }
       },
     });
@@ -74,7 +84,13 @@ export function ensureProjectTrust(target: { projectId?: string; chatId?: string
       console.warn('[trust] Could not read the project trust decision:', err instanceof Error ? err.message : String(err));
       return;
     }
-    if (view.needsDecision) await ask(view);
+    if (!view.needsDecision) return;
+    const asked = unapprovedKeys(view);
+    const putOff = putOffAtNewChat.get(view.projectId);
+    putOffAtNewChat.delete(view.projectId);
+    if (target.chatId && putOff === asked) return;
+    const decision = await ask(view);
+    if (!target.chatId && decision === null) putOffAtNewChat.set(view.projectId, asked);
   })).finally(() => open.delete(key));
   open.set(key, run);
   return run;

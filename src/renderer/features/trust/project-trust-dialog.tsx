@@ -30,10 +30,10 @@ export function TrustItemsList({ items, markNew }: { items: TrustItemView[]; mar
               {group.map((item) => (
                 <li key={item.key} data-trust-item={item.kind} className="rounded-md border border-border bg-muted/40 px-2 py-1.5 text-xs">
                   <div className="flex items-center gap-2">
-                    <span className="font-medium text-foreground">{item.label}</span>
-                    {markNew && !item.approved && <span className="rounded bg-amber-500/15 px-1 text-[10px] font-medium text-amber-600 dark:text-amber-400">New</span>}
+                    <span className="min-w-0 font-medium text-foreground [overflow-wrap:anywhere]">{item.label}</span>
+                    {markNew && !item.approved && <span className="shrink-0 rounded bg-amber-500/15 px-1 text-[10px] font-medium text-amber-600 dark:text-amber-400">New</span>}
                   </div>
-                  <div data-trust-detail className="mt-0.5 whitespace-pre-wrap break-all font-mono text-[11px] text-muted-foreground">{item.detail}</div>
+                  <div data-trust-detail className="mt-0.5 whitespace-pre-wrap font-mono [overflow-wrap:anywhere] text-[11px] text-muted-foreground">{item.detail}</div>
                 </li>
               ))}
             </ul>
@@ -63,7 +63,7 @@ export function ProjectTrustDialog() {
           <AlertDialogDescription>
             {changed
               ? 'Items marked New do not run until you trust them; the rest keeps working. Changed agent settings hold back the whole settings file, and a changed git item all of its git settings.'
-              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs. Your own commits, pushes and fetches run with the project's git programs and network settings turned off, and Quorvel makes no network call of its own to the project's remotes."}
+              : "Until you trust it, Quorvel runs none of the project's own settings, hooks, setup commands, MCP servers or git programs. Your own commits, pushes and fetches run with the project's git programs and network settings turned off, or are refused where a setting cannot be turned off, and Quorvel makes no network call of its own to the project's remotes."}
           </AlertDialogDescription>
           <div className="mt-1 truncate font-mono text-[11px] text-muted-foreground" title={view.projectPath}>
             {view.projectPath}
