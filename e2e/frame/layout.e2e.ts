@@ -232,8 +232,13 @@ describe('keyboard focus', () => {
         return { outline: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0, ring: s.boxShadow !== 'none', border: s.borderColor };
       });
     const file = '[data-title-bar] [data-menu="file"]';
-    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    expect((await look(file)).outline).toBe(false);
+    // A menu closed by an earlier step may still hand its trigger the focus back after the blur.
+    await expect
+      .poll(async () => {
+        await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        return (await look(file)).outline;
+      })
+      .toBe(false);
     // Reached by the keyboard: Tab from the item before it.
     await p.locator('[data-title-bar] [data-menu]').first().focus();
     await p.keyboard.press('Escape');
