@@ -232,6 +232,8 @@ describe('a cloud chat in the workspace', () => {
     await local.locator('[data-prompt-editor]').click();
     await page.keyboard.type('Carry on here');
     await page.keyboard.press('Enter');
+    // The user's own clone names a GitHub remote: its first local turn asks for trust once.
+    await page.locator('[data-project-trust-dialog]').getByRole('button', { name: 'Trust', exact: true }).click();
     await local.getByText('Continued locally.').first().waitFor({ timeout: 60_000 });
     const turn = model.requests.slice(before).find((r) => r.isTurn)!;
     expect(turn).toBeTruthy();
