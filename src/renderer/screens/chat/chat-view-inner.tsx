@@ -35,6 +35,8 @@ import { openFileInViewer } from '../../features/viewer';
 import { PlanApprovalContext, type PlanApprovalActions } from '../../features/messages/tools';
 import { agentToolViews } from '../../features/messages';
 import { AgentQueueIndicator } from './queue-card';
+import { workspaceDiffCacheAtomFamily } from './diff-stats';
+import { withDiffCounts } from './sub-chat-files';
 import { SubChatStatusCard, changedFilesOf } from '../../features/changes';
 import type { ChangedFile } from '../../features/messages';
 import { compactingSubChatsAtom } from '../../foundation/transport-atoms';
@@ -161,6 +163,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const isCompacting = useAtomValue(compactingSubChatsAtom).has(subChatId);
   const messageTokenData = useMessageTokenData(chat?.messages ?? props.storedMessages, provider);
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
+  // Shown as the header's diff has them: the files it holds, with its counts.
+  const diffFiles = useAtomValue(workspaceDiffCacheAtomFamily(parentChatId)).parsedFileDiffs;
+  const shownFiles = useMemo(() => withDiffCounts(changedFiles, diffFiles), [changedFiles, diffFiles]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
   const saveModeRef = useRef(props.saveMode);
@@ -859,7 +864,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               subChatId={subChatId}
               isStreaming={isStreaming}
               isCompacting={isCompacting}
-              changedFiles={changedFiles}
+              changedFiles={shownFiles}
+              filesAreUncommitted={diffFiles !== null}
               worktreePath={props.worktreePath ?? null}
               onStop={chat ? stopFromCard : undefined}
               hasQueueCardAbove={queue.length > 0}
@@ -882,7 +888,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             onSendFromQueue={(id) => void handleSendFromQueue(id)}
             disabledReason={unavailableReason}
             projectPath={props.worktreePath}
-            changedFiles={changedFiles}
+            changedFiles={shownFiles}
             subChatId={subChatId}
             chatId={parentChatId}
             provider={provider}
