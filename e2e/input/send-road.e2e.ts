@@ -60,17 +60,33 @@ describe('a first message goes out once', () => {
 });
 
 describe('the composer keys and sends', () => {
-  it('a file alone is sent as a message and leaves the composer', async () => {
+  it('a text file alone reaches the agent as its content; a file the agent cannot read is not sent and stays', async () => {
     const chat = await openNewChat(world, 'File alone');
     world.model.script({ blocks: [{ type: 'text', text: 'I see a file.' }] });
     await conversation().locator('[data-attach-input]').setInputFiles([{ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tiny') }]);
     await conversation().locator('[data-attachment-chip="file"]').waitFor();
     await editorOf(world.page).click();
+    const before = turns();
     await world.page.keyboard.press('Enter');
-    await conversation().locator('[data-message-file="report.pdf"]').waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
-    expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
+    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'report.pdf cannot be sent' }).waitFor();
+    expect(await conversation().locator('[data-attachment-chip="file"]').count()).toBe(1);
+    expect(await storedUserMessages(world.page, chat.id)).toEqual([]);
+    await conversation().locator('[data-attachment-chip="file"] button').first().click();
+    await expect.poll(() => conversation().locator('[data-attachment-chip]').count()).toBe(0);
+
+    await conversation().locator('[data-attach-input]').setInputFiles([{ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nthe secret word is plum\n') }]);
+    await conversation().locator('[data-attachment-chip="file"]').waitFor();
+    await editorOf(world.page).click();
+    await world.page.keyboard.press('Enter');
+    await conversation().locator('[data-message-file="notes.md"]').waitFor({ timeout: 30_000 });
     await conversation().getByText('I see a file.').waitFor({ timeout: 30_000 });
+    expect(turns()).toBe(before + 1);
+    const prompt = JSON.stringify(world.model.requests.filter((r) => r.isTurn).at(-1)?.body.messages);
+    expect(prompt).toContain('--- notes.md ---');
+    expect(prompt).toContain('the secret word is plum');
+    const [sent] = await storedUserMessages(world.page, chat.id);
+    expect(textOfMessage(sent)).toContain('the secret word is plum');
+    expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
   }, 60_000);
 
   it('a message with an image takes the same road: its project command is expanded', async () => {

@@ -450,8 +450,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       editor.clear();
       useTextContextsStore.getState().clear(subChatId);
       if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-        // Queued as typed: a command is expanded only when sent directly; file contents stay behind.
-        const message = (composed.tokens ?? []).map((t) => `${t} `).join('') + text;
+        // Queued as typed: a command is expanded only when sent directly; attached files' texts go with it.
+        const files = [...(composed.fileContents ?? [])].filter(([id]) => id.startsWith('file:external:'));
+        const message = (composed.tokens ?? []).map((t) => `${t} `).join('') + text + files.map(([id, content]) => `\n--- ${id.slice('file:external:'.length)} ---\n${content}`).join('');
         const item = { ...createQueueItem(generateQueueId(), message), ...queuedContexts(contexts), ...queuedAttachments(leadingParts) };
         useMessageQueueStore.getState().addToQueue(subChatId, item);
         return true;
@@ -480,7 +481,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!chat || !editor) return;
       const raw = editor.getValue();
       const text = raw.trim();
-      if (!text && !leadingParts.some((p) => p.type === 'data-image')) return;
+      if (!text && !leadingParts.some((p) => p.type === 'data-image' || p.type === 'file-content')) return;
       await stopAndWait();
       if (archivedRef.current && restoreRef.current) restoreRef.current();
       editor.clear();
