@@ -130,6 +130,29 @@ describe('the composer keys and sends', () => {
     await conversation().getByText('Third.').waitFor({ timeout: 30_000 });
   }, 90_000);
 
+  it('Escape with text selected in a streaming answer stops the run', async () => {
+    await openNewChat(world, 'Escape');
+    const words = Array.from({ length: 1200 }, (_, i) => (i === 3 ? 'needle' : `word${i}`));
+    world.model.script({ blocks: [{ type: 'text', text: words.join(' '), deltas: 1200 }], deltaDelayMs: 25 });
+    await editorOf(world.page).click();
+    await world.page.keyboard.type('stream a long answer');
+    await world.page.keyboard.press('Enter');
+    const text = conversation().locator('[data-assistant-message-id] [data-part-type="text"]').first();
+    await text.getByText('needle', { exact: false }).waitFor({ timeout: 30_000 });
+    await text.evaluate((root) => {
+      const range = document.createRange();
+      range.selectNodeContents(root);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    expect(await world.page.evaluate(() => getSelection()!.toString().length)).toBeGreaterThan(0);
+    expect(await conversation().getAttribute('data-status')).toMatch(/streaming|submitted/);
+    await world.page.keyboard.press('Escape');
+    // Stopped well before the 30 s the whole answer takes to stream.
+    await world.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 15_000 });
+    expect(await text.innerText()).not.toContain('word1199');
+  }, 60_000);
+
   it('Ctrl+C with a word selected in a streaming answer copies it and the answer runs to its end', async () => {
     const chat = await openNewChat(world, 'Copy');
     const words = Array.from({ length: 240 }, (_, i) => (i === 3 ? 'needle' : `word${i}`));

@@ -23,7 +23,7 @@ import { ChatInputArea } from '../../features/input';
 import { useMessageTokenData } from '../../features/input';
 import { composerActions, useSwitchableChat } from './composer-actions';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../../features/input';
-import { useCommand } from '../../foundation/commands';
+import { keyBeingDispatched, useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatFilesAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from '../../foundation/chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
@@ -76,6 +76,8 @@ async function expandCommand(text: string, chatId: string, worktreePath: string 
   });
 }
 const SYNC_THROTTLE_MS = 50;
+
+const isCopyKey = (e: KeyboardEvent | null) => Boolean(e && (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'c');
 
 const saveLocalMessages = (subChatId: string, messages: UiMessage[]) => rpcClient.chats.updateSubChatMessages.mutate({ id: subChatId, messages: JSON.stringify(messages) });
 
@@ -670,8 +672,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       window.removeEventListener('keydown', onKey);
     };
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
-  // Escape and Ctrl+C of the shortcut table stop the active run; Escape leaves overlays, dialogs,
-  // other text fields and selected text to themselves, and skips the agent's questions instead.
+  // Escape and Ctrl+C of the shortcut table stop the active run; they leave overlays, dialogs and
+  // other text fields to themselves, Ctrl+C also selected text (it copies), and Escape skips the
+  // agent's questions instead.
   useCommand(
     'stop-generation',
     () => {
@@ -682,7 +685,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       whenTyping: true,
       enabled: () => {
         const focus = document.activeElement;
-        if (!isActive || !useStreamingStatusStore.getState().isStreaming(subChatId) || window.getSelection()?.toString()) return false;
+        if (!isActive || !useStreamingStatusStore.getState().isStreaming(subChatId)) return false;
+        if (isCopyKey(keyBeingDispatched()) && window.getSelection()?.toString()) return false;
         if (isInsideOverlay(focus) || document.querySelector('[role="dialog"][data-state="open"],[role="alertdialog"]')) return false;
         return !isTextField(focus) || Boolean(focus?.closest('[data-prompt-editor]'));
       },
