@@ -73,3 +73,12 @@ describe('definitions used across blocks', () => {
     expect(withDefinitions(blocks)).toEqual(blocks);
   });
 });
+
+describe('images', () => {
+  it('an image whose address is refused keeps its alt text; one without alt text leaves nothing', () => {
+    const refused = html('Before ![the build graph](https://tracker.example.com/pixel.png) after.');
+    expect(refused).not.toContain('<img');
+    expect(text(refused)).toContain('Before the build graph after.');
+    expect(text(html('![](javascript:alert(1))'))).toBe('');
+  });
+});

@@ -89,7 +89,15 @@ function buildComponents(size: MarkdownSize, codeTheme: string, isStreaming: boo
         <table className={cn(s.table, className)} {...props} />
       </div>
     ),
-    img: ({ node: _node, src, alt, ...props }) => (typeof src === 'string' && src ? <img {...props} src={src} alt={alt ?? ''} /> : null),
+    // An image whose address is refused keeps its alt text in its place.
+    img: ({ node: _node, src, alt, ...props }) =>
+      typeof src === 'string' && src ? (
+        <img {...props} src={src} alt={alt ?? ''} />
+      ) : alt ? (
+        <span data-slot="image-alt" className="text-muted-foreground">
+          {alt}
+        </span>
+      ) : null,
     pre: ({ children }) => <>{children}</>,
     code: createCodeComponent(codeTheme, size, s.inlineCode, isStreaming) as Components['code'],
   };
