@@ -16,6 +16,7 @@ import {
 import { ConfirmDialog, errorText, Spinner } from '../settings-ui';
 import { OriginalMCPIcon, RefreshIcon } from '../settings-tabs';
 import { CreateMcpServerForm } from './mcp-form';
+import { lastSelectedAgentIdAtom } from '../../new-chat';
 import {
   buildRows,
   canCodexLogout,
@@ -310,6 +311,8 @@ export function AgentsMcpTab() {
   };
 
   const selected = rows.find((r) => r.key === selectedKey);
+  // The add form starts on the agent last chosen for a new chat.
+  const lastAgent = useAtomValue(lastSelectedAgentIdAtom);
   const sections: Array<[McpProvider, string]> = [['claude-code', 'CLAUDE CODE'], ['codex', 'CODEX']];
   let list;
   if (initialLoading) list = <div className="flex justify-center pt-10"><Spinner /></div>;
@@ -357,7 +360,7 @@ export function AgentsMcpTab() {
   if (showForm)
     detail = (
       <CreateMcpServerForm
-        defaultProvider="claude-code"
+        defaultProvider={lastAgent}
         codexAvailable={codexAvailable}
         hasProject={Boolean(project?.path)}
         projectPath={project?.path ?? null}
