@@ -220,6 +220,24 @@ describe('the title bar', () => {
     await p.keyboard.press('Control+Shift+N');
     await expect.poll(() => app.app.context.windowManager.count()).toBe(3);
   });
+
+  it('shows where the keyboard focus is on the menu items and in the sidebar search', async () => {
+    const [win] = app.app.context.windowManager.getAll();
+    const p = await waitForBridge(win);
+    const ring = (selector: string) => p.locator(selector).first().evaluate((el) => getComputedStyle(el).boxShadow);
+    const item = p.locator('[data-title-bar] [data-menu]').first();
+    await item.waitFor();
+    expect(await ring('[data-title-bar] [data-menu]')).toBe('none');
+    await item.focus();
+    await p.keyboard.press('Shift+Tab');
+    await p.keyboard.press('Tab');
+    await expect.poll(() => ring('[data-title-bar] [data-menu]')).not.toBe('none');
+    const search = p.locator('[data-sidebar-search]').first();
+    const box = search.locator('xpath=..');
+    expect(await box.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+    await search.focus();
+    await expect.poll(() => box.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe('none');
+  });
 });
 
 describe('a selected project that is gone', () => {

@@ -67,7 +67,7 @@ function MenuBar({ menu, platform }: { menu: MenuModel; platform: string }) {
       {menu.menus.map((group) => (
         <DropdownMenu key={group.id}>
           <DropdownMenuTrigger asChild>
-            <button type="button" data-menu={group.id} className="h-6 rounded px-2 text-xs text-muted-foreground outline-none hover:bg-accent hover:text-foreground data-[state=open]:bg-accent data-[state=open]:text-foreground">
+            <button type="button" data-menu={group.id} className="h-6 rounded px-2 text-xs text-muted-foreground outline-none hover:bg-accent hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring data-[state=open]:bg-accent data-[state=open]:text-foreground">
               {group.label}
             </button>
           </DropdownMenuTrigger>

@@ -173,7 +173,7 @@ export function ListSearch({
   onEnter(index: number): void;
 } & Record<`data-${string}`, boolean>) {
   return (
-    <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2">
+    <div className="flex h-7 items-center gap-2 rounded-md bg-foreground/5 px-2 focus-within:ring-2 focus-within:ring-ring">
       <Search className="size-3.5 shrink-0 text-muted-foreground" />
       <input
         ref={inputRef}
