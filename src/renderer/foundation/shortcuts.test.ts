@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedHotkey, hotkeyDisplayParts, hotkeyStringToKeys, hotkeyToDisplay, keysToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
+import { createHotkeyRecorder, detectConflicts, findBindingConflict, getResolvedAltHotkey, getResolvedHotkey, getShownHotkey, hotkeyDisplayParts, hotkeyStringToKeys, hotkeyToDisplay, keysToDisplay, keysToHotkeyString, matchesHotkey, normalizeHotkey } from './shortcuts';
 
 const none = { version: 1 as const, bindings: {} };
 const ev = (key: string, code: string, mods: Partial<Record<'metaKey' | 'altKey' | 'ctrlKey' | 'shiftKey', boolean>> = {}) => ({ key, code, metaKey: false, altKey: false, ctrlKey: false, shiftKey: false, ...mods });
@@ -107,5 +107,15 @@ describe('the recorder', () => {
     expect(record([['keydown', 'Escape']])).toEqual({ out: [], cancelled: true });
     const [h] = record([['keydown', 'Control'], ['keydown', 'ArrowLeft'], ['keyup', 'Control']]).out;
     expect(matchesHotkey(ev('ArrowLeft', 'ArrowLeft', { ctrlKey: true }), h)).toBe(true);
+  });
+});
+
+describe('the combination shown for an action', () => {
+  const none = { version: 1 as const, bindings: {} };
+  it('is one that reaches the page: away from macOS Ctrl+W closes the window, so its alternative shows', () => {
+    expect(getShownHotkey('archive-agent', none, false)).toBe(getResolvedAltHotkey('archive-agent', none));
+    expect(normalizeHotkey(getShownHotkey('archive-agent', none, false) ?? '')).toBe('ctrl+opt+w');
+    expect(getShownHotkey('archive-agent', none, true)).toBe('cmd+w');
+    expect(getShownHotkey('open-kanban', none, false)).toBe('cmd+shift+k');
   });
 });

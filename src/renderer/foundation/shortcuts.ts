@@ -111,6 +111,19 @@ export function getResolvedHotkey(id: string, config: CustomHotkeysConfig): stri
   return row ? keysToHotkeyString(row.defaultKeys) : undefined;
 }
 
+// Combinations the app window takes for itself away from macOS (Ctrl+W closes it): never the page's.
+const WINDOW_KEYS = new Set(['cmd+w', 'ctrl+w']);
+
+/**
+ * The combination shown for an action: its binding, or, when that is one the window takes for
+ * itself on this platform, the alternative that reaches the page.
+ */
+export function getShownHotkey(id: string, config: CustomHotkeysConfig, mac = isMac): string | undefined {
+  const hotkey = getResolvedHotkey(id, config);
+  if (mac || !hotkey || !WINDOW_KEYS.has(normalizeHotkey(hotkey))) return hotkey;
+  return getResolvedAltHotkey(id, config) ?? hotkey;
+}
+
 /** The alternative combination of a row, when it has one and no custom binding. */
 export function getResolvedAltHotkey(id: string, config: CustomHotkeysConfig): string | undefined {
   const row = getShortcutAction(id);
@@ -255,7 +268,7 @@ function useHotkeysConfig(): CustomHotkeysConfig {
 }
 
 export function useResolvedHotkeyDisplay(id: string): string | undefined {
-  const hotkey = getResolvedHotkey(id, useHotkeysConfig());
+  const hotkey = getShownHotkey(id, useHotkeysConfig());
   return hotkey ? hotkeyToDisplay(hotkey) : undefined;
 }
 

@@ -12,7 +12,6 @@ import {
   detectConflicts,
   dynamicHotkey,
   findBindingConflict,
-  getResolvedHotkey,
   getShortcutAction,
   getShortcutsByCategory,
   hotkeyDisplayParts,
@@ -22,6 +21,7 @@ import {
   keysToHotkeyString,
   useHotkeyRecorder,
   type CustomHotkeysConfig,
+  getShownHotkey,
   type ShortcutAction,
 } from '../../../foundation/shortcuts';
 import { CmdIcon, OptionIcon, ShiftIcon } from '../../../kit/icons';
@@ -33,7 +33,7 @@ type Target = 'workspaces' | 'agents';
 /** The keys an action shows: its binding, else its defaults; a dynamic row follows the Ctrl+Tab target. */
 export function shownKeys(action: ShortcutAction, config: CustomHotkeysConfig, target: Target): string[] {
   if (action.isDynamic && !isCustomHotkey(action.id, config)) return hotkeyStringToKeys(dynamicHotkey(action.id, target));
-  return hotkeyStringToKeys(getResolvedHotkey(action.id, config) ?? '');
+  return hotkeyStringToKeys(getShownHotkey(action.id, config) ?? '');
 }
 
 const CAP_TEXT: Record<string, string> = { ctrl: '⌃', enter: '↵', esc: 'Esc', escape: 'Esc', backspace: '⌫', delete: '⌦', tab: 'Tab', space: 'Space', arrowup: '↑', arrowdown: '↓', arrowleft: '←', arrowright: '→' };
