@@ -89,7 +89,12 @@ describe('the select-repository page without a desktop picker', () => {
     await page.waitForSelector('[data-in-app-picker]');
     await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(home));
     expect(await page.locator('[data-picker-entry=".hidden-folder"]').count()).toBe(0);
-    await page.locator('[data-picker-entry="code"]').dblclick();
+    // Enter in the path field goes to the folder typed; it adds nothing.
+    await page.getByLabel('Path').fill(path.join(fs.realpathSync(home), 'code', 'my-repo'));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(repo));
+    expect(await page.locator('[data-in-app-picker]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Up one folder' }).click();
     await expect.poll(() => page.locator('[data-picker-folder]').textContent()).toBe(fs.realpathSync(path.join(home, 'code')));
     await page.locator('[data-picker-entry="my-repo"]').click();
     await page.screenshot({ path: screenshotPath('qv-in-app-picker.png') });

@@ -97,7 +97,8 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
   const [selected, setSelected] = useState<string | null>(null);
   const [showHidden, setShowHidden] = useState(false);
 
-  const open = useCallback(async (folder: string) => {
+  /** Shows a folder; false when it cannot be listed (said unless `quiet`). */
+  const open = useCallback(async (folder: string, quiet = false): Promise<boolean> => {
     try {
       const next = await bridge().listFolder!(folder);
       setListing(next);
@@ -105,8 +106,10 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
       setError(null);
       if (request.mode !== 'save') setTyped(next.path);
       else setTyped((t) => join(next.path, t.split('/').pop() || ''));
+      return true;
     } catch (err) {
-      setError(errorText(err));
+      if (!quiet) setError(errorText(err));
+      return false;
     }
   }, [request.mode]);
 
@@ -130,6 +133,18 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
       return;
     }
     onDone([chosen]);
+  };
+  // Enter in the path field goes to the folder typed; choosing it is the button's. A typed file
+  // (when files are picked) is chosen, and a name to save under is saved.
+  const enterPath = async () => {
+    if (request.mode === 'save') return choose();
+    const path = typed.trim();
+    if (!path.startsWith('/')) return setError('Enter a full path, starting with /');
+    const target = path.length > 1 ? path.replace(/\/+$/, '') : path;
+    if (await open(target, true)) return;
+    const missing = await missingReason(request, target);
+    if (missing) return setError(missing);
+    if (!request.directory) onDone([target]);
   };
 
   return (
@@ -194,7 +209,7 @@ function PickerDialog({ request, onDone }: { request: PickerRequest; onDone: (pa
             setSelected(null);
           }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void choose();
+            if (e.key === 'Enter') void enterPath();
           }}
         />
         {error && (
