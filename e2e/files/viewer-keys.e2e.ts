@@ -136,7 +136,7 @@ describe('files the viewers cannot show', () => {
 
 describe('the sidebar header tooltips', () => {
   it('name the keys the user bound, and those keys do what the tooltip says', async () => {
-    await page.evaluate(() => localStorage.setItem('preferences:custom-hotkeys', JSON.stringify({ version: 1, bindings: { 'file-search': 'cmd+shift+y', 'toggle-details': 'cmd+opt+k', 'open-file-in-editor': 'cmd+opt+u' } })));
+    await page.evaluate(() => localStorage.setItem('preferences:custom-hotkeys', JSON.stringify({ version: 1, bindings: { 'file-search': 'cmd+shift+y', 'toggle-details': 'cmd+opt+k', 'open-file-in-editor': 'cmd+opt+u', 'open-in-editor': 'cmd+opt+e' } })));
     await reloadWindow(app, page);
     await page.locator(`[data-chat-entry="${chatId}"]`).click();
     await sidebar().getByRole('tab', { name: 'Files' }).click();
@@ -149,11 +149,11 @@ describe('the sidebar header tooltips', () => {
     await palette().locator('input').waitFor();
     await page.keyboard.press('Escape');
     await palette().waitFor({ state: 'detached' });
-    // The code viewer's "Open in" names the key that opens its file; other viewers have no such key.
+    // The code viewer's "Open in" names the key that opens its file; the markdown viewer's the key that opens the worktree.
     await openFromTree('src/main.ts');
     expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+ \S*U$/);
     await openFromTree('README.md');
-    expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+$/);
+    expect(await viewer().locator('[data-viewer-open-in]').getAttribute('title')).toMatch(/^Open in \S+ \S*E$/);
     await page.keyboard.press('Escape');
     await viewer().waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.removeItem('preferences:custom-hotkeys'));

@@ -64,12 +64,12 @@ describe('attachments that come back', () => {
     await editor().click();
     await ws.page.keyboard.type('read these');
     await pick([
-      { name: 'report.pdf', mimeType: 'application/pdf', buffer: PDF },
+      { name: 'report.md', mimeType: 'text/markdown', buffer: PDF },
       { name: 'notes.txt', mimeType: 'text/plain', buffer: NOTES },
     ]);
     await expect.poll(() => chips('file').count()).toBe(2);
     const expected = [
-      ['report.pdf', 'application/pdf', PDF.length, PDF.toString('base64')],
+      ['report.md', 'text/markdown', PDF.length, PDF.toString('base64')],
       ['notes.txt', 'text/plain', NOTES.length, NOTES.toString('base64')],
     ];
 
@@ -87,7 +87,7 @@ describe('attachments that come back', () => {
     await openSubChat(chat.id, chat.subChatId);
     await expect.poll(() => editor().innerText()).toBe('read these now');
     await expect.poll(() => chips('file').count()).toBe(2);
-    expect(await chips('file').allInnerTexts()).toEqual([expect.stringContaining('report.pdf'), expect.stringContaining('notes.txt')]);
+    expect(await chips('file').allInnerTexts()).toEqual([expect.stringContaining('report.md'), expect.stringContaining('notes.txt')]);
     // Saved again from what the reload gave back, the bytes are still the ones picked.
     await ws.page.evaluate(() => localStorage.removeItem('agent-drafts-global'));
     await editor().click();
@@ -150,7 +150,7 @@ describe('attachments that come back', () => {
     await editor().click();
     await ws.page.keyboard.type('what is in this picture');
     await pasteInto(ws.page, { image: { name: 'pic.png', type: 'image/png', base64: PNG } });
-    await pick([{ name: 'report.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+    await pick([{ name: 'report.md', mimeType: 'text/markdown', buffer: PDF }]);
     await expect.poll(() => chips('image').count()).toBe(1);
     await expect.poll(() => chips('file').count()).toBe(1);
     await editor().click();
@@ -168,7 +168,7 @@ describe('attachments that come back', () => {
     expect(await chips('image').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     await leaveEditor();
     const key = `${chat.id}:${chat.subChatId}`;
-    await expect.poll(() => storedFiles(key)).toEqual([['report.pdf', 'application/pdf', PDF.length, PDF.toString('base64')]]);
+    await expect.poll(() => storedFiles(key)).toEqual([['report.md', 'text/markdown', PDF.length, PDF.toString('base64')]]);
     expect((await storedDrafts())[key].images.map((i: any) => [i.mediaType, i.base64Data])).toEqual([['image/png', PNG]]);
     await conversation().screenshot({ path: screenshotPath('input-rollback-attachments.png') });
 
@@ -203,6 +203,6 @@ describe('attachments that come back', () => {
     await ws.page.evaluate(() => localStorage.removeItem('agent-drafts-global'));
     await editor().click();
     await leaveEditor();
-    await expect.poll(() => storedFiles(key)).toEqual([['report.pdf', 'application/pdf', PDF.length, PDF.toString('base64')]]);
+    await expect.poll(() => storedFiles(key)).toEqual([['report.md', 'text/markdown', PDF.length, PDF.toString('base64')]]);
   }, 120_000);
 });

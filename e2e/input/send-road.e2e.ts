@@ -60,17 +60,33 @@ describe('a first message goes out once', () => {
 });
 
 describe('the composer keys and sends', () => {
-  it('a file alone is sent as a message and leaves the composer', async () => {
+  it('a text file alone reaches the agent as its content; a file the agent cannot read is not sent and stays', async () => {
     const chat = await openNewChat(world, 'File alone');
     world.model.script({ blocks: [{ type: 'text', text: 'I see a file.' }] });
     await conversation().locator('[data-attach-input]').setInputFiles([{ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tiny') }]);
     await conversation().locator('[data-attachment-chip="file"]').waitFor();
     await editorOf(world.page).click();
+    const before = turns();
     await world.page.keyboard.press('Enter');
-    await conversation().locator('[data-message-file="report.pdf"]').waitFor({ timeout: 30_000 });
-    await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
-    expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
+    await world.page.locator('[data-sonner-toast]').filter({ hasText: 'report.pdf cannot be sent' }).waitFor();
+    expect(await conversation().locator('[data-attachment-chip="file"]').count()).toBe(1);
+    expect(await storedUserMessages(world.page, chat.id)).toEqual([]);
+    await conversation().locator('[data-attachment-chip="file"] button').first().click();
+    await expect.poll(() => conversation().locator('[data-attachment-chip]').count()).toBe(0);
+
+    await conversation().locator('[data-attach-input]').setInputFiles([{ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nthe secret word is plum\n') }]);
+    await conversation().locator('[data-attachment-chip="file"]').waitFor();
+    await editorOf(world.page).click();
+    await world.page.keyboard.press('Enter');
+    await conversation().locator('[data-message-file="notes.md"]').waitFor({ timeout: 30_000 });
     await conversation().getByText('I see a file.').waitFor({ timeout: 30_000 });
+    expect(turns()).toBe(before + 1);
+    const prompt = JSON.stringify(world.model.requests.filter((r) => r.isTurn).at(-1)?.body.messages);
+    expect(prompt).toContain('--- notes.md ---');
+    expect(prompt).toContain('the secret word is plum');
+    const [sent] = await storedUserMessages(world.page, chat.id);
+    expect(textOfMessage(sent)).toContain('the secret word is plum');
+    expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);
   }, 60_000);
 
   it('a message with an image takes the same road: its project command is expanded', async () => {
@@ -113,6 +129,29 @@ describe('the composer keys and sends', () => {
     await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).map(textOfMessage), { timeout: 30_000 }).toEqual(['look at @READ', '/rev', 'sent with control']);
     await conversation().getByText('Third.').waitFor({ timeout: 30_000 });
   }, 90_000);
+
+  it('Escape with text selected in a streaming answer stops the run', async () => {
+    await openNewChat(world, 'Escape');
+    const words = Array.from({ length: 1200 }, (_, i) => (i === 3 ? 'needle' : `word${i}`));
+    world.model.script({ blocks: [{ type: 'text', text: words.join(' '), deltas: 1200 }], deltaDelayMs: 25 });
+    await editorOf(world.page).click();
+    await world.page.keyboard.type('stream a long answer');
+    await world.page.keyboard.press('Enter');
+    const text = conversation().locator('[data-assistant-message-id] [data-part-type="text"]').first();
+    await text.getByText('needle', { exact: false }).waitFor({ timeout: 30_000 });
+    await text.evaluate((root) => {
+      const range = document.createRange();
+      range.selectNodeContents(root);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    });
+    expect(await world.page.evaluate(() => getSelection()!.toString().length)).toBeGreaterThan(0);
+    expect(await conversation().getAttribute('data-status')).toMatch(/streaming|submitted/);
+    await world.page.keyboard.press('Escape');
+    // Stopped well before the 30 s the whole answer takes to stream.
+    await world.page.locator('[data-conversation][data-status="ready"]:visible').waitFor({ timeout: 15_000 });
+    expect(await text.innerText()).not.toContain('word1199');
+  }, 60_000);
 
   it('Ctrl+C with a word selected in a streaming answer copies it and the answer runs to its end', async () => {
     const chat = await openNewChat(world, 'Copy');

@@ -175,6 +175,22 @@ describe('the assistant message item', () => {
     expect(await p.page.evaluate(() => window.__qv.opened.at(-1))).toBe('/p/src/a.ts');
   });
 
+  it('an imported Codex MCP call reaches the views as the MCP tool it is, and a Read the tool refused says it failed', async () => {
+    const parts = [
+      { type: 'tool-Tool: github/search_issues', toolCallId: 'c1', state: 'output-available', input: { args: { query: 'is:open parser' } }, output: { content: [{ type: 'text', text: '[]' }] } },
+      { type: 'tool-Read', toolCallId: 'r1', state: 'result', input: { file_path: '/p/missing.ts' }, result: { success: false, error: 'File does not exist.' } },
+      { type: 'text', text: 'Done.' },
+    ];
+    await load([user('u', 'q'), assistant('a', parts)], 'streaming');
+    const m = msg('a');
+    // This page registers no tool views: the part is drawn by its type, which the Codex title no longer is.
+    await m.getByText('mcp__github__search_issues', { exact: true }).waitFor();
+    expect(await m.getByText('Tool: github/search_issues').count()).toBe(0);
+    const failed = m.locator('[data-slot="tool-call"]').filter({ hasText: 'missing.ts' });
+    expect(await failed.locator('[data-slot="tool-failed"]').textContent()).toBe('Failed');
+    await p.page.evaluate(() => window.__qv.setStatus('ready'));
+  });
+
   it('a streaming message shows no fold, footer or badges until the turn is ready; rows shimmer while pending', async () => {
     const parts = [
       { type: 'tool-Bash', toolCallId: 'b1', state: 'input-available', input: { command: 'cd /Users/me/proj/src && make' } },

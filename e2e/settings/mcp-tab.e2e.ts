@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../support/app';
+import { callFromPage } from '../support/app';
+import { rpcData } from '../frame/support';
 import { openTab, shootTab, startSettingsApp, type SettingsApp } from './support';
 
 let s: SettingsApp;
@@ -60,5 +62,23 @@ describe('the MCP servers tab', () => {
     await s.page.getByText('"stand-in" is removed, refreshing...').waitFor();
     await expect.poll(() => JSON.parse(fs.readFileSync(path.join(s.home, '.claude.json'), 'utf8')).mcpServers?.['stand-in']).toBeUndefined();
     await s.page.getByText('No MCP servers configured').waitFor();
+  });
+
+  it("offers a project's .mcp.json server for approval where it is listed, and runs it once approved", async () => {
+    fs.writeFileSync(path.join(s.project.path, '.mcp.json'), JSON.stringify({ mcpServers: { 'repo-tools': { command: process.execPath, args: [SERVER] } } }));
+    // Trusted as the trust dialog does it, with the items it showed; the server still waits for its own approval.
+    const view = rpcData(await callFromPage(s.page, 'query', 'projects.trust', { projectId: s.project.id }));
+    rpcData(await callFromPage(s.page, 'mutation', 'projects.setTrust', { projectId: s.project.id, decision: 'trusted', shownKeys: view.items.map((i: { key: string }) => i.key) }));
+    await s.page.getByRole('button', { name: 'Refresh MCP servers' }).click();
+    const row = s.page.locator(`[data-list-row$=":repo-tools"]`);
+    await row.waitFor({ timeout: 30_000 });
+    await expect.poll(() => row.locator('[data-row-status]').textContent(), { timeout: 20_000 }).toBe('Awaiting approval');
+    await row.click();
+    await s.page.click('[data-mcp-approve]');
+    await s.page.getByText('"repo-tools" is approved, refreshing...').waitFor();
+    const entry = () => JSON.parse(fs.readFileSync(path.join(s.home, '.claude.json'), 'utf8')).projects?.[s.project.path];
+    expect(entry()?.enabledMcpjsonServers).toEqual(['repo-tools']);
+    await expect.poll(() => row.locator('[data-row-status]').textContent(), { timeout: 20_000 }).toBe('2 tools');
+    expect(await s.page.locator('[data-mcp-approve]').count()).toBe(0);
   });
 });

@@ -97,7 +97,8 @@ export async function createItem(page: Page, kind: 'skill' | 'command', name: st
   }
   if (scope) {
     await page.click('[data-create-item-scope]');
-    await page.getByRole('option', { name: /^Project/ }).click();
+    // The option names the folder the item is written to.
+    await page.getByRole('option', { name: kind === 'command' ? /^Project.* \(\.claude\/commands\/\)$/ : /^Project.* \(\.claude\/skills\/\)$/ }).click();
   }
   await page.fill('[data-create-item-name]', name);
   await page.fill('[data-create-item-description]', description);

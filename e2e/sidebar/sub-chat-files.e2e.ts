@@ -4,6 +4,7 @@ import path from 'node:path';
 import { inArray } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDatabase, subChats } from '../../src/main/core/db';
+import { git } from '../../src/main/git/testing';
 import { startModelServer, type ModelServer } from '../../test/stand-ins/model-server';
 import { openNewChat, startOnRepo, type ChangesFixture } from '../changes/support';
 import { callFromPage } from '../support/app';
@@ -22,12 +23,16 @@ const show = async (id = chat.id) => {
   await fx.page.locator(`[data-chat-entry="${id}"]`).click();
 };
 const listMode = (mode: 'sidebar' | 'tabs') => fx.page.evaluate((m) => localStorage.setItem('main:agents-sub-chats-sidebar-mode', JSON.stringify(m)), mode);
-/** One real turn in the shown sub-chat that edits src/app.ts (+2 -2) and writes src/new.ts (+4). */
+/** One real turn in the shown sub-chat that edits src/app.ts (+2 -1) and writes src/new.ts (+3). */
 async function changeTwoFiles() {
   const { page, repo } = fx;
+  // From the committed files each time: an edit the tool refuses (a text no longer there) changes nothing and counts nothing.
+  git(repo, 'checkout', '--', '.');
+  git(repo, 'clean', '-fdq');
   model.script(
     {
       blocks: [
+        { type: 'tool_use', name: 'Read', input: { file_path: path.join(repo, 'src/app.ts') } },
         { type: 'tool_use', name: 'Edit', input: { file_path: path.join(repo, 'src/app.ts'), old_string: 'export const a = 1;\n', new_string: 'export const a = 10;\nexport const c = 3;\n' } },
         { type: 'tool_use', name: 'Write', input: { file_path: path.join(repo, 'src/new.ts'), content: 'one\ntwo\nthree\n' } },
       ],
@@ -68,11 +73,11 @@ describe('changed files on the sub-chat rows', () => {
 
     const counts = (id: string) => row(id).evaluate(countsIn);
     // Lines as the tool views count them: a text ending in a line break counts one more.
-    await expect.poll(() => counts(chat.subChatId), { timeout: 20_000 }).toEqual(['2 files', '+7 -2']);
+    await expect.poll(() => counts(chat.subChatId), { timeout: 20_000 }).toEqual(['2 files', '+5 -1']);
     expect(await counts(other)).toEqual([null, null]);
 
     await show();
-    await expect.poll(() => counts(chat.subChatId)).toEqual(['2 files', '+7 -2']);
+    await expect.poll(() => counts(chat.subChatId)).toEqual(['2 files', '+5 -1']);
     expect(await counts(other)).toEqual([null, null]);
   }, 120_000);
   it('shows the same counts on the card of a dragged pinned row and in the list of closed sub-chats, also after a reload', async () => {
@@ -103,7 +108,7 @@ describe('changed files on the sub-chat rows', () => {
       await card.waitFor({ state: 'hidden' });
       return seen;
     };
-    expect(await dragCard(chat.subChatId, 'sidebar-pinned-drag-card-counts')).toEqual(['2 files', '+7 -2']);
+    expect(await dragCard(chat.subChatId, 'sidebar-pinned-drag-card-counts')).toEqual(['2 files', '+5 -1']);
     expect(await dragCard(other)).toEqual([null, null]);
 
     await choose(chat.subChatId, 'Unpin chat');
@@ -120,7 +125,7 @@ describe('changed files on the sub-chat rows', () => {
       await entry(chat.subChatId).waitFor();
       return { changed: await entry(chat.subChatId).evaluate(countsIn), blank: [await entry(blank).locator('[data-archived-files]').innerText(), await entry(blank).evaluate(countsIn)] };
     };
-    const expected = { changed: ['2 files', '+7 -2'], blank: ['No changes', [null, null]] };
+    const expected = { changed: ['2 files', '+5 -1'], blank: ['No changes', [null, null]] };
     await expect.poll(closedCounts, { timeout: 20_000 }).toEqual(expected);
     await shootBothLooks(page, 'sidebar-closed-sub-chats-counts');
     await page.keyboard.press('Escape');
@@ -159,10 +164,10 @@ describe('changed files in the history of the tab bar', () => {
       return popover.locator('[data-history-entry]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-history-entry'), /\d+ files?\b|No changes/.exec(e.textContent ?? '')?.[0] ?? null, e.querySelector('[data-line-counts]')?.textContent ?? null]));
     };
     // The sub-chat that ran is the newest, so it leads the list and the console line.
-    await expect.poll(async () => (await history())[0], { timeout: 20_000 }).toEqual([changed, '2 files', '+7 -2']);
+    await expect.poll(async () => (await history())[0], { timeout: 20_000 }).toEqual([changed, '2 files', '+5 -1']);
     expect(await history()).toEqual(expect.arrayContaining([[idle, 'No changes', null], [blank, 'No changes', null]]));
     await shootBothLooks(page, 'tabs-history-counts');
-    expect(await Promise.all(logged)).toContainEqual(expect.objectContaining({ fileCount: 2, additions: 7, deletions: 2, count: 3 }));
+    expect(await Promise.all(logged)).toContainEqual(expect.objectContaining({ fileCount: 2, additions: 5, deletions: 1, count: 3 }));
     await page.keyboard.press('Escape');
     await popover.waitFor({ state: 'hidden' });
 
@@ -176,7 +181,7 @@ describe('changed files in the history of the tab bar', () => {
     const byId = async () => (await history()).sort((x, y) => String(x[0]).localeCompare(String(y[0])));
     const expected = [
       [idle, 'No changes', null],
-      [changed, '2 files', '+7 -2'],
+      [changed, '2 files', '+5 -1'],
     ].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
     await expect.poll(byId, { timeout: 20_000 }).toEqual(expected);
     // No later save gave it an update time back, so the changes alone keep it listed.

@@ -13,7 +13,7 @@ const conversation = () => world.page.locator('[data-conversation]:visible');
 async function attach(files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
   await conversation().locator('[data-attach-input]').setInputFiles(files);
 }
-const pdf = { name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 not really') };
+const pdf = { name: 'report.md', mimeType: 'text/markdown', buffer: Buffer.from('Report: not really.') };
 const png = { name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') };
 
 /** The images of the model requests that carried tools, as media type and data. */
@@ -35,7 +35,7 @@ describe('sent attachments', () => {
     await conversation().locator('[data-attachment-chip="file"]').waitFor();
     await world.page.keyboard.type('see attached');
     await world.page.keyboard.press('Enter');
-    const chip = conversation().locator('[data-message-file="report.pdf"]');
+    const chip = conversation().locator('[data-message-file="report.md"]');
     await chip.waitFor({ timeout: 30_000 });
     expect(await chip.innerText()).toContain('19 B');
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
@@ -64,9 +64,10 @@ describe('sent attachments', () => {
     await world.page.keyboard.press('Alt+Enter');
     await expect.poll(async () => (await storedUserMessages(world.page, chat.id)).length, { timeout: 30_000 }).toBe(1);
     const [sent] = await storedUserMessages(world.page, chat.id);
-    expect(textOfMessage(sent)).toBe('forced');
+    // The text file goes as its content.
+    expect(textOfMessage(sent)).toBe('forced\n--- report.md ---\nReport: not really.');
     expect(sent.parts.filter((p: any) => p.type === 'data-image').map((p: any) => p.data.base64Data)).toEqual([PNG]);
-    await conversation().locator('[data-message-file="report.pdf"]').waitFor({ timeout: 30_000 });
+    await conversation().locator('[data-message-file="report.md"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => conversation().locator('[data-attachment-chip]').evaluateAll((chips) => chips.map((c) => c.getAttribute('data-attachment-chip')))).toEqual(['pasted']);
     await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
     expect((await storedUserMessages(world.page, chat.id)).length).toBe(1);
@@ -100,6 +101,7 @@ describe('sent attachments', () => {
     const queued = (await storedUserMessages(world.page, chat.id))[1];
     expect(queued.parts.filter((p: any) => p.type === 'data-image').map((p: any) => [p.data.mediaType, p.data.base64Data])).toEqual([['image/png', PNG]]);
     await expect.poll(() => turnImages(), { timeout: 30_000 }).toContainEqual(['image/png', PNG]);
-    await conversation().locator('[data-message-file="report.pdf"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => JSON.stringify(world.model.requests.filter((r) => r.isTurn).map((r) => r.body.messages))).toContain('--- report.md ---\\nReport: not really.');
+    await conversation().locator('[data-message-file="report.md"]').waitFor({ timeout: 30_000 });
   }, 120_000);
 });

@@ -64,8 +64,10 @@ export class TurnAnswer {
     this.text = '';
   }
 
+  /** Ends the open text block; one of white space alone is carried into the next. */
   private closeText(): void {
-    if (this.text.trim() !== '') this.parts.push({ type: 'text', text: this.text });
+    if (this.text.trim() === '') return;
+    this.parts.push({ type: 'text', text: this.text });
     this.text = '';
   }
 

@@ -17,7 +17,12 @@ describe('computeFileStatsFromMessages', () => {
       [assistant(edit('/w/a.ts', 'l1\nl2\nl3', 'n1\nn2')), assistant(edit('/w/a.ts', 'n1', 'x1\nx2\nx3\nx4'))],
       { fileCount: 1, additions: 4, deletions: 3 },
     ],
-    ['a Write of a new file counts only additions', [assistant(write('/w/b.md', 'one\ntwo\n'))], { fileCount: 1, additions: 3, deletions: 0 }],
+    ['a Write of a new file counts only additions, its lines as git counts them', [assistant(write('/w/b.md', 'one\ntwo\n'))], { fileCount: 1, additions: 2, deletions: 0 }],
+    [
+      'an edit the tool refused changed nothing',
+      [assistant({ ...write('/w/f.md', 'x\n'), state: 'result', result: { success: false, error: 'File has not been read yet' } })],
+      { fileCount: 0, additions: 0, deletions: 0 },
+    ],
     ['an Edit that changes nothing does not count', [assistant(edit('/w/c.ts', 'same', 'same'))], { fileCount: 0, additions: 0, deletions: 0 }],
     [
       'agent configuration folders are ignored',

@@ -70,6 +70,15 @@ describe('discard and delete act on exactly the chosen changes', () => {
     expect(result.failed[0].message).toMatch(/did not match/);
     expect([read(repo, 'a.txt'), read(repo, 'b.txt')]).toEqual(['a\n', 'b\n']);
 
+    // A path that leaves the worktree is refused before any path is touched, wherever it stands in the list.
+    write(repo, 'a.txt', 'A\n');
+    write(repo, 'b.txt', 'B\n');
+    await expect(caller.discardMultipleChanges({ worktreePath: repo, filePaths: ['a.txt', '../x', 'b.txt'] })).rejects.toThrow();
+    await expect(caller.discardMultipleChanges({ worktreePath: repo, filePaths: ['a.txt'], staged: ['a.txt'], oldPaths: { 'a.txt': '../x' } })).rejects.toThrow();
+    await expect(caller.deleteMultipleUntracked({ worktreePath: repo, filePaths: ['a.txt', '/etc/passwd'] })).rejects.toThrow();
+    expect([read(repo, 'a.txt'), read(repo, 'b.txt')]).toEqual(['A\n', 'B\n']);
+    git(repo, 'checkout', '--', '.');
+
     write(repo, 'n1.txt', '1');
     write(repo, 'n2.txt', '2');
     git(repo, 'add', 'n2.txt');

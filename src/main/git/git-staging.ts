@@ -33,12 +33,15 @@ function done(work: Promise<void>): Promise<{ success: true }> {
   return work.then(() => ({ success: true as const }));
 }
 
-/** Runs the work for every path, each on its own, and names the paths that failed. */
-async function eachPath(filePaths: string[], work: (filePath: string) => Promise<void>): Promise<{ success: boolean; failed: FailedPath[] }> {
+/**
+ * Runs the work for every path, each on its own, and names the paths that failed. Every path (and
+ * every other path the work will touch) is checked before any work starts: a refused one is bad
+ * input and ends the request with nothing changed.
+ */
+async function eachPath(filePaths: string[], work: (filePath: string) => Promise<void>, alsoTouched: readonly string[] = []): Promise<{ success: boolean; failed: FailedPath[] }> {
+  for (const filePath of [...filePaths, ...alsoTouched]) assertValidGitPath(filePath);
   const failed: FailedPath[] = [];
   for (const filePath of filePaths) {
-    // A refused path is bad input: it ends the request, as before.
-    assertValidGitPath(filePath);
     try {
       await work(filePath);
     } catch (err) {
@@ -102,7 +105,8 @@ export const stagingProcedures = {
   discardMultipleChanges: publicProcedure.input(discardMany).mutation(({ input }) => {
     assertRegisteredWorktree(input.worktreePath);
     const staged = new Set(input.staged ?? []);
-    return eachPath(input.filePaths, (p) => discardPath(input.worktreePath, p, staged.has(p), input.oldPaths?.[p]));
+    const oldPaths = input.filePaths.flatMap((p) => (staged.has(p) && input.oldPaths?.[p] ? [input.oldPaths[p]] : []));
+    return eachPath(input.filePaths, (p) => discardPath(input.worktreePath, p, staged.has(p), input.oldPaths?.[p]), oldPaths);
   }),
   deleteUntracked: publicProcedure.input(oneFile).mutation(({ input }) => done(deleteNewFile(input.worktreePath, input.filePath))),
   /** Every path is tried; the answer names those that could not be deleted. */

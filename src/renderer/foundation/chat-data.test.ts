@@ -38,6 +38,11 @@ describe('stored parts in their current form', () => {
       { type: 'tool-Frobnicate the thing', state: 'output-error', output: { success: false } },
     ],
     ['a call without output gains none', { type: 'tool-Bash', state: 'call' }, { type: 'tool-Bash', state: 'call' }],
+    [
+      'an imported Codex MCP call "Tool: <server>/<tool>" becomes the MCP tool with its own arguments',
+      { type: 'tool-Tool: github/search_issues', toolCallId: 'm', state: 'result', input: { args: { query: 'is:open parser' } }, result: { items: [] } },
+      { type: 'tool-mcp__github__search_issues', input: { query: 'is:open parser' }, state: 'output-available', output: { items: [] } },
+    ],
   ])('%s', (_name, part, expected) => {
     const result = normalizeStoredPart(part as any);
     expect(result).toMatchObject(expected);

@@ -6,7 +6,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { UiMessage, UiPart } from './chat-types';
 import type { CachedChat, CachedChatRow, CachedSubChat } from './chat-cache';
 import { rpc, type RpcOutputs } from './rpc-client';
-import { CODEX_VERB_TO_TOOL_TYPE } from '../../shared/codex/codex-tool-parts';
+import { CODEX_VERB_TO_TOOL_TYPE, normalizeCodexToolPart } from '../../shared/codex/codex-tool-parts';
 import { getSubChatStoreView, subscribeSubChatStoreView } from './sub-chat-view';
 import { getWindowId } from './window-storage';
 
@@ -14,9 +14,10 @@ import { getWindowId } from './window-storage';
 export const ACP_VERB_TO_TOOL_TYPE: Record<string, string> = { ...CODEX_VERB_TO_TOOL_TYPE };
 
 type PartNormalizer = (part: UiPart) => UiPart;
-let codexToolPartNormalizer: PartNormalizer = (part) => part;
+// The shared Codex normaliser without state mapping, as the window reads stored parts.
+let codexToolPartNormalizer: PartNormalizer = (part) => normalizeCodexToolPart(part, false);
 
-/** Lets the Codex runtime's window side supply its tool-part normaliser. */
+/** Replaces the Codex tool-part normaliser (a test's own, say). */
 export function setCodexToolPartNormalizer(normalizer: PartNormalizer): void {
   codexToolPartNormalizer = normalizer;
 }

@@ -103,9 +103,25 @@ export function commandsForEvent(event: KeyEventLike): string[] {
 const MODS = new Set(['cmd', 'meta', 'ctrl', 'opt', 'alt', 'shift']);
 const isModifierOnly = (combo: string) => combo.split('+').every((p) => MODS.has(p.toLowerCase()));
 
+let dispatching: KeyboardEvent | null = null;
+
+/** The key event the dispatcher is handling, for an enabled-check that depends on the key; null otherwise. */
+export function keyBeingDispatched(): KeyboardEvent | null {
+  return dispatching;
+}
+
 /** The window-wide key dispatcher: the first enabled command whose combination matches acts. */
 export function dispatchKey(event: KeyboardEvent): boolean {
   if (event.defaultPrevented || isRecordingHotkey()) return false;
+  dispatching = event;
+  try {
+    return dispatchTo(event);
+  } finally {
+    dispatching = null;
+  }
+}
+
+function dispatchTo(event: KeyboardEvent): boolean {
   const typing = isTypingTarget(event.target);
   const activates = (event.key === 'Enter' || event.key === ' ') && !event.metaKey && !event.ctrlKey && !event.altKey;
   const onControl = activates && isControlTarget(event.target);

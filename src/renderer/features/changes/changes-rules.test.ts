@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, nextUnviewedPath, pathsMatch, requestedFileIndex, syncDiffSelection, type PrimaryActionInput } from './changes-rules';
+import { buildCommitMessage, buildFileList, commitPaths, filterFiles, formatRelativeDate, formatTimeSince, getPrimaryAction, isInsideFolder, narrowToPaths, nextTicks, nextUnviewedPath, pathsMatch, requestedFileIndex, storedRepoUrl, syncDiffSelection, type PrimaryActionInput } from './changes-rules';
 
 const file = (path: string, status = 'modified', extra: object = {}) => ({ path, status, additions: 1, deletions: 0, ...extra });
 
@@ -159,4 +159,14 @@ describe('narrowing the diff and finding a requested file', () => {
     ['name.ts', 4],
     ['cpp', -1],
   ])('a request for %j finds file %j, an equal old or new path first', (requested, index) => expect(requestedFileIndex(diffs, requested)).toBe(index));
+});
+
+describe('the remote of the history view', () => {
+  it.each([
+    [{ gitProvider: 'github', gitOwner: 'acme', gitRepo: 'parser' }, 'https://github.com/acme/parser'],
+    [{ gitProvider: null, gitOwner: 'acme', gitRepo: 'parser' }, 'https://github.com/acme/parser'],
+    [{ gitProvider: 'gitlab', gitOwner: 'acme', gitRepo: 'parser' }, null],
+    [{ gitProvider: 'github', gitOwner: 'acme', gitRepo: null }, null],
+    [null, null],
+  ])('%j gives %s', (project, url) => expect(storedRepoUrl(project)).toBe(url));
 });

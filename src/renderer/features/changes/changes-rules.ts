@@ -217,3 +217,9 @@ export function getPrimaryAction(input: PrimaryActionInput): PrimaryAction {
 }
 
 export const errorText = (err: unknown) => (err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err));
+
+/** The GitHub address of a project's stored owner and repository; null for another host or none stored. */
+export function storedRepoUrl(project: { gitProvider?: string | null; gitOwner?: string | null; gitRepo?: string | null } | null | undefined): string | null {
+  if (!project?.gitOwner || !project.gitRepo || (project.gitProvider && project.gitProvider !== 'github')) return null;
+  return `https://github.com/${encodeURIComponent(project.gitOwner)}/${encodeURIComponent(project.gitRepo)}`;
+}

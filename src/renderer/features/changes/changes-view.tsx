@@ -460,7 +460,7 @@ export function ChangesView(props: ChangesViewProps) {
         ))}
       </div>
       {activeTab === 'history' ? (
-        <HistoryView worktreePath={worktreePath} selectedCommitHash={props.selectedCommitHash} selectedFilePath={selectedFilePath} onCommitSelect={onCommitSelect} onFileSelect={props.onCommitFileSelect} pushCount={props.pushCount} />
+        <HistoryView worktreePath={worktreePath} chatId={props.chatId} selectedCommitHash={props.selectedCommitHash} selectedFilePath={selectedFilePath} onCommitSelect={onCommitSelect} onFileSelect={props.onCommitFileSelect} pushCount={props.pushCount} />
       ) : (
         <>
           <ChangesFileFilter value={fileFilter} onChange={setFileFilter} subChats={subChats} selectedSubChatId={subChatFilter} onSubChatFilterChange={setSubChatFilter} />

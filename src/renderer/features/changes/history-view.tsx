@@ -3,6 +3,8 @@ import { ArrowUp, Copy, ExternalLink, MoreHorizontal } from 'lucide-react';
 import { memo, useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { copyText as copyToClipboard } from '../open-in';
+import { getCachedChat } from '../../foundation/chat-cache';
+import { storedRepoUrl } from './changes-rules';
 import { rpc, rpcClient } from '../../foundation/rpc-client';
 import { ContextMenu as MenuPrimitive } from 'radix-ui';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, overlayAnimation, overlayFrame, overlayItem } from '../../kit/ui';
@@ -114,13 +116,17 @@ export interface HistoryViewProps {
   onCommitSelect?: (commit: CommitRecord | null) => void;
   onFileSelect?: (file: { path: string; status: string }, commitHash: string) => void;
   pushCount?: number;
+  /** The chat whose project's stored GitHub repository names the remote. */
+  chatId?: string;
 }
 
-export const HistoryView = memo(function HistoryView({ worktreePath, selectedCommitHash, selectedFilePath, onCommitSelect, onFileSelect, pushCount = 0 }: HistoryViewProps) {
+export const HistoryView = memo(function HistoryView({ worktreePath, selectedCommitHash, selectedFilePath, onCommitSelect, onFileSelect, pushCount = 0, chatId }: HistoryViewProps) {
   const history = rpc.changes.getHistory.useQuery({ worktreePath, limit: 50 }, { enabled: Boolean(worktreePath), staleTime: 30_000, retry: false });
   const commits = (history.data ?? []) as CommitRecord[];
-  // The remote of this worktree's own repository, not of the project picked in the window.
-  const { repoUrl } = usePRStatus(worktreePath, true, 60_000);
+  // The remote of this worktree's own repository, not of the project picked in the window: the
+  // project's stored GitHub repository first, else what gh says of the folder.
+  const { repoUrl: ghRepoUrl } = usePRStatus(worktreePath, true, 60_000);
+  const repoUrl = (chatId ? storedRepoUrl(getCachedChat(chatId)?.project) : null) ?? ghRepoUrl;
   const selected = commits.find((c) => isSameCommit(c.hash, selectedCommitHash)) ?? null;
   const files = rpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: selected?.hash ?? '' }, { enabled: Boolean(selected), staleTime: 60_000, retry: false });
   const registered = rpc.changes.isWorktreeRegistered.useQuery({ worktreePath }, { enabled: Boolean(worktreePath), retry: false });

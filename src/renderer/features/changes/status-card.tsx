@@ -40,7 +40,7 @@ export function AnimatedDots() {
 function Counts({ additions, deletions, always }: { additions: number; deletions: number; always?: boolean }) {
   if (!always && additions === 0 && deletions === 0) return null;
   return (
-    <span className="shrink-0 tabular-nums">
+    <span data-line-counts className="shrink-0 tabular-nums">
       <span className="text-green-600 dark:text-green-500">+{additions}</span> <span className="text-red-600 dark:text-red-500">-{deletions}</span>
     </span>
   );
@@ -55,15 +55,17 @@ export interface SubChatStatusCardProps {
   worktreePath: string | null;
   onStop?: () => void;
   hasQueueCardAbove?: boolean;
+  /** The files are already the uncommitted ones (read from the chat's diff): no status is asked. */
+  filesAreUncommitted?: boolean;
 }
 
-export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subChatId, isStreaming, isCompacting, changedFiles, worktreePath, onStop, hasQueueCardAbove = false }: SubChatStatusCardProps) {
+export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subChatId, isStreaming, isCompacting, changedFiles, worktreePath, onStop, hasQueueCardAbove = false, filesAreUncommitted = false }: SubChatStatusCardProps) {
   const busy = isStreaming || isCompacting;
   const [expanded, setExpanded] = useState(false);
   const queryClient = useQueryClient();
   const statusInput = { worktreePath: worktreePath ?? '', defaultBranch: 'main' };
   const status = rpc.changes.getStatus.useQuery(statusInput, {
-    enabled: Boolean(worktreePath) && changedFiles.length > 0 && !busy,
+    enabled: Boolean(worktreePath) && changedFiles.length > 0 && !busy && !filesAreUncommitted,
     staleTime: 30_000,
     placeholderData: (previous) => previous,
   });
@@ -74,7 +76,10 @@ export const SubChatStatusCard = memo(function SubChatStatusCard({ chatId, subCh
     return subscribe(() => void queryClient.invalidateQueries({ queryKey: [['changes', 'getStatus']] }));
   }, [worktreePath, queryClient]);
 
-  const files = useMemo(() => uncommittedFiles(changedFiles, worktreePath ? status.data : undefined, busy), [changedFiles, status.data, busy, worktreePath]);
+  const files = useMemo(
+    () => (filesAreUncommitted ? [...changedFiles] : uncommittedFiles(changedFiles, worktreePath ? status.data : undefined, busy)),
+    [changedFiles, status.data, busy, worktreePath, filesAreUncommitted],
+  );
   const setDiffOpen = useSetAtom(diffSidebarOpenAtomFamily(chatId));
   const setFiltered = useSetAtom(filteredDiffFilesAtom);
   const setFilteredSub = useSetAtom(filteredSubChatIdAtom);

@@ -9,12 +9,12 @@ import { AgentIcon, PlanIcon } from '../../kit/icons';
 import { AttachButton, ComposerMenus, usePromptFrameDrop, useWindowFileDropGuard } from './composer-controls';
 import { AgentContextIndicator, type MessageTokenData } from './context-indicator';
 import { AttachmentChips, Chip, pastedTitle } from './attachment-chips';
-import { pastedToken, useComposerAttachments, type ComposerAttachments } from './attachments';
+import { attachmentBlob, pastedToken, useComposerAttachments, type ComposerAttachments, type FileAttachment } from './attachments';
 import type { AgentProvider } from './model-choice';
 import { ModelSelector } from './model-selector';
 import { useComposerWindowEvents, useSubChatMcpServers } from './composer-wiring';
 import { clearSubChatDraft, getSubChatDraftFull, handOverRestored, saveSubChatDraftWithAttachments } from './drafts';
-import { handleDrop } from './drop-handling';
+import { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop, splitFileAttachments } from './drop-handling';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, cn } from '../../kit/ui';
 import type { ChangedFileRow, MentionList } from './file-mention-popover';
 import { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
@@ -93,9 +93,28 @@ export function composedParts(attachments: ComposerAttachments, value: string, f
   return { leadingParts, fileContents: kept };
 }
 
-/** The attached files of a conversation's message: they stay in the window's copy and are not sent to the agent. */
+/** The attached files of a conversation's message as its chips show them. */
 export function fileParts(attachments: ComposerAttachments): UiPart[] {
   return attachments.live.current.files.map((f) => ({ type: 'data-file', data: { url: f.url, mediaType: f.type, filename: f.filename, size: f.size } }) as UiPart);
+}
+
+/**
+ * What the agent gets of the attached files: each text file's content, by its name. Any other file
+ * cannot go, and neither can a file whose bytes are gone; the answer then says why and nothing is sent.
+ */
+export async function attachedFileTexts(files: readonly FileAttachment[]): Promise<{ texts: Map<string, string> } | { refusal: string }> {
+  const { readable, refused } = splitFileAttachments(files, TEXT_FILE_EXTENSIONS, MAX_FILE_SIZE_FOR_CONTENT);
+  if (refused.length > 0) {
+    const names = refused.map((f) => f.filename);
+    return { refusal: `${names.join(', ')} cannot be sent: only images and text files up to 100 KB reach the agent. Remove ${names.length === 1 ? 'it' : 'them'} to send.` };
+  }
+  const texts = new Map<string, string>();
+  for (const f of readable) {
+    const text = f.content ?? (await attachmentBlob(f.url)?.text());
+    if (text === undefined) return { refusal: `Could not read ${f.filename}; remove it and attach it again.` };
+    texts.set(`file:external:${f.filename}`, text);
+  }
+  return { texts };
 }
 
 /** The context tokens of a message, in their order: quotes, code selections, pasted texts. */
@@ -354,8 +373,14 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     await attachments.settled();
     const value = p.editorRef.current?.getValue() ?? '';
     const composed = composedParts(attachments, value, fileContents.current);
+    // Attached files reach the agent as their texts; a message of files alone is never an empty turn.
+    const attached = await attachedFileTexts(attachments.live.current.files);
+    if ('refusal' in attached) {
+      toast.error(attached.refusal);
+      return;
+    }
     const leadingParts = [...composed.leadingParts, ...fileParts(attachments)];
-    const accepted = p.onSend({ text: value, tokens: messageTokens(contexts, attachments), leadingParts, fileContents: composed.fileContents });
+    const accepted = p.onSend({ text: value, tokens: messageTokens(contexts, attachments), leadingParts, fileContents: new Map([...composed.fileContents, ...attached.texts]) });
     if (accepted === false) return;
     handOverDraft();
     // The sent or queued message holds the attachments' addresses now.
@@ -370,8 +395,15 @@ export const ChatInputArea = memo(function ChatInputArea(props: ChatInputAreaPro
     const p = propsRef.current;
     const value = p.editorRef.current?.getValue() ?? '';
     const { leadingParts } = composedParts(attachments, value, fileContents.current);
-    if (!value.trim() && leadingParts.length === 0) return;
-    const sent = [...leadingParts, ...fileParts(attachments)];
+    const files = fileParts(attachments);
+    if (!value.trim() && leadingParts.length === 0 && files.length === 0) return;
+    const attached = await attachedFileTexts(attachments.live.current.files);
+    if ('refusal' in attached) {
+      toast.error(attached.refusal);
+      return;
+    }
+    const texts = [...attached.texts].map(([id, content]) => ({ type: 'file-content', filePath: id.replace(/^file:external:/, ''), content }) as UiPart);
+    const sent = [...leadingParts, ...files, ...texts];
     handOverDraft();
     p.onForceSend(sent);
     attachments.clearAll(true, true);

@@ -20,6 +20,14 @@ export function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
+/** Non-image attachments a message can carry: text files up to the size whose content is read. */
+export function splitFileAttachments<T extends { filename: string; size: number }>(files: readonly T[], textExtensions: ReadonlySet<string>, maxBytes: number): { readable: T[]; refused: T[] } {
+  const readable: T[] = [];
+  const refused: T[] = [];
+  for (const f of files) (textExtensions.has(extensionOf(f.filename)) && f.size <= maxBytes ? readable : refused).push(f);
+  return { readable, refused };
+}
+
 /** A dropped file's path on disk as the desktop bridge tells it; empty where it cannot. */
 async function pathOnDisk(file: File): Promise<string> {
   const bridge = (globalThis as { desktopFiles?: { getFilePath?: (f: File) => Promise<string> } }).desktopFiles;

@@ -39,6 +39,8 @@ describe('triggers before the caret', () => {
     ['@ on an earlier line ends at a line break', [{ text: 'contact @john' }, { lineBreak: true }, { text: 'thanks' }], null],
     ['@ at the start of a new line', [{ text: 'hi' }, { lineBreak: true }, { text: '@fo' }], { kind: '@', query: 'fo' }],
     ['/ at the start of a new line', [{ text: 'hello' }, { lineBreak: true }, { text: '/pl' }], { kind: '/', query: 'pl' }],
+    ['/ on the line after a plain @word', [{ text: 'thanks @bob' }, { lineBreak: true }, { text: '/rev' }], { kind: '/', query: 'rev' }],
+    ['/ after a plain @word and a newline in one run', [{ text: 'thanks @bob\n/rev' }], { kind: '/', query: 'rev' }],
   ])('%s', (_name, pieces, want) => {
     const hit = t(...pieces);
     expect(hit ? { kind: hit.kind, query: hit.query } : null).toEqual(want);

@@ -69,7 +69,7 @@ export interface TriggerHit {
  * Finds the "@" or "/" trigger before the caret. Only the last "@" of each run counts, and only
  * when it starts the content or follows white space; it is dropped when the text after it holds
  * a newline or two spaces in a row. A "/" counts only in the caret's own run, at the start of the
- * content or of a line, with no blank after it. An "@" wins over a "/".
+ * content or of a line, with no blank after it. An "@" that counts wins over a "/".
  */
 export function findTrigger(pieces: readonly ScanPiece[]): TriggerHit | null {
   let offset = 0;
@@ -96,8 +96,8 @@ export function findTrigger(pieces: readonly ScanPiece[]): TriggerHit | null {
   if (at) {
     const { hit, from } = at as { hit: TriggerHit; from: number };
     hit.query = before.slice(from);
-    if (/\n| {2}/.test(hit.query)) return null;
-    return hit;
+    // A dropped "@" leaves the "/" test below to run.
+    if (!/\n| {2}/.test(hit.query)) return hit;
   }
   const lastIndex = pieces.length - 1;
   const last = pieces[lastIndex];

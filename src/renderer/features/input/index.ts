@@ -5,7 +5,7 @@ export { AttachButton, ComposerMenus, usePromptFrameDrop, useWindowFileDropGuard
 export { useMessageTokenData } from './context-indicator';
 export { useDesktopNotifications } from './desktop-notifications';
 export { DRAFTS_CHANGED_EVENT, getSubChatDraftKey, loadGlobalDrafts, onDraftsChange, saveGlobalDrafts, useSubChatDraftsCache } from './drafts';
-export { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop } from './drop-handling';
+export { MAX_FILE_SIZE_FOR_CONTENT, TEXT_FILE_EXTENSIONS, handleDrop, splitFileAttachments } from './drop-handling';
 export { useFocusInputOnEnter, useToggleFocusOnCmdEsc } from './focus-keys';
 export { OptionIcon } from './mention-icons';
 export { chipOptionFromId, type MentionOption } from './mention-options';

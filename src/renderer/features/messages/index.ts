@@ -1,7 +1,6 @@
 export { ChatSearchBar } from './render/chat-search-bar';
 export { chatSearchCurrentMatchAtom, chatSearchOpenAtom, toggleSearchAtom } from './render/chat-search-state';
 export { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from './render/context-menu';
-export { countLines } from './render/footer-formats';
 export { GitActivityActionsContext, type GitActivityActions } from './render/git-activity-badges';
 export { type ChangedFile } from './render/git-activity';
 export { AgentImageItem, type GalleryImage } from './render/image-item';

@@ -45,7 +45,7 @@ export function ImageViewer({ filePath, projectPath, onClose }: { filePath: stri
   return (
     <div ref={root} className="flex h-full min-h-0 flex-col" data-image-viewer>
       <ViewerHeader path={filePath} onClose={onClose}>
-        <OpenInButton absolutePath={absolute} />
+        <OpenInButton absolutePath={absolute} shortcut="open-in-editor" />
       </ViewerHeader>
       <div className="flex min-h-0 flex-1 items-center justify-center overflow-hidden p-4">{body}</div>
     </div>
@@ -81,7 +81,7 @@ export function MarkdownViewer({ filePath, projectPath, onClose }: { filePath: s
   return (
     <div ref={root} className="flex h-full min-h-0 flex-col" data-markdown-viewer>
       <ViewerHeader path={filePath} onClose={onClose} showTitle={false}>
-        <OpenInButton absolutePath={absoluteFilePath(filePath, projectPath)} />
+        <OpenInButton absolutePath={absoluteFilePath(filePath, projectPath)} shortcut="open-in-editor" />
         {content && (
           <>
             <button type="button" aria-label={source ? 'Show rendered' : 'Show source'} title={source ? 'View rendered' : 'View source'} onClick={() => setSource((s) => !s)} className="flex h-6 w-6 items-center justify-center rounded text-muted-foreground hover:bg-foreground/10">

@@ -23,7 +23,7 @@ import { ChatInputArea } from '../../features/input';
 import { useMessageTokenData } from '../../features/input';
 import { composerActions, useSwitchableChat } from './composer-actions';
 import { isInsideOverlay, isTextField, type PromptEditorHandle } from '../../features/input';
-import { useCommand } from '../../foundation/commands';
+import { keyBeingDispatched, useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import { pendingBuildPlanSubChatIdAtom, pendingPlanApprovalsAtom, subChatFilesAtom, subChatModeAtomFamily, suppressInputFocusAtom, type Provider, type SubChatMode } from '../../foundation/chat-atoms';
 import { IMPLEMENT_PLAN_TEXT, hasUnapprovedPlan } from './plan-state';
@@ -35,6 +35,8 @@ import { openFileInViewer } from '../../features/viewer';
 import { PlanApprovalContext, type PlanApprovalActions } from '../../features/messages/tools';
 import { agentToolViews } from '../../features/messages';
 import { AgentQueueIndicator } from './queue-card';
+import { workspaceDiffCacheAtomFamily } from './diff-stats';
+import { withDiffCounts } from './sub-chat-files';
 import { SubChatStatusCard, changedFilesOf } from '../../features/changes';
 import type { ChangedFile } from '../../features/messages';
 import { compactingSubChatsAtom } from '../../foundation/transport-atoms';
@@ -74,6 +76,8 @@ async function expandCommand(text: string, chatId: string, worktreePath: string 
   });
 }
 const SYNC_THROTTLE_MS = 50;
+
+const isCopyKey = (e: KeyboardEvent | null) => Boolean(e && (e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'c');
 
 const saveLocalMessages = (subChatId: string, messages: UiMessage[]) => rpcClient.chats.updateSubChatMessages.mutate({ id: subChatId, messages: JSON.stringify(messages) });
 
@@ -161,6 +165,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const isCompacting = useAtomValue(compactingSubChatsAtom).has(subChatId);
   const messageTokenData = useMessageTokenData(chat?.messages ?? props.storedMessages, provider);
   const [changedFiles, setChangedFiles] = useState<ChangedFile[]>([]);
+  // Shown as the header's diff has them: the files it holds, with its counts.
+  const diffFiles = useAtomValue(workspaceDiffCacheAtomFamily(parentChatId)).parsedFileDiffs;
+  const shownFiles = useMemo(() => withDiffCounts(changedFiles, diffFiles), [changedFiles, diffFiles]);
   const worktreeRef = useRef(props.worktreePath ?? null);
   worktreeRef.current = props.worktreePath ?? null;
   const saveModeRef = useRef(props.saveMode);
@@ -445,8 +452,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       editor.clear();
       useTextContextsStore.getState().clear(subChatId);
       if (useStreamingStatusStore.getState().isStreaming(subChatId)) {
-        // Queued as typed: a command is expanded only when sent directly; file contents stay behind.
-        const message = (composed.tokens ?? []).map((t) => `${t} `).join('') + text;
+        // Queued as typed: a command is expanded only when sent directly; attached files' texts go with it.
+        const files = [...(composed.fileContents ?? [])].filter(([id]) => id.startsWith('file:external:'));
+        const message = (composed.tokens ?? []).map((t) => `${t} `).join('') + text + files.map(([id, content]) => `\n--- ${id.slice('file:external:'.length)} ---\n${content}`).join('');
         const item = { ...createQueueItem(generateQueueId(), message), ...queuedContexts(contexts), ...queuedAttachments(leadingParts) };
         useMessageQueueStore.getState().addToQueue(subChatId, item);
         return true;
@@ -475,7 +483,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       if (!chat || !editor) return;
       const raw = editor.getValue();
       const text = raw.trim();
-      if (!text && !leadingParts.some((p) => p.type === 'data-image')) return;
+      if (!text && !leadingParts.some((p) => p.type === 'data-image' || p.type === 'file-content')) return;
       await stopAndWait();
       if (archivedRef.current && restoreRef.current) restoreRef.current();
       editor.clear();
@@ -664,8 +672,9 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       window.removeEventListener('keydown', onKey);
     };
   }, [isActive, subChatId, handleStop, scrollToBottom, approvePlan]);
-  // Escape and Ctrl+C of the shortcut table stop the active run; Escape leaves overlays, dialogs,
-  // other text fields and selected text to themselves, and skips the agent's questions instead.
+  // Escape and Ctrl+C of the shortcut table stop the active run; they leave overlays, dialogs and
+  // other text fields to themselves, Ctrl+C also selected text (it copies), and Escape skips the
+  // agent's questions instead.
   useCommand(
     'stop-generation',
     () => {
@@ -676,7 +685,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
       whenTyping: true,
       enabled: () => {
         const focus = document.activeElement;
-        if (!isActive || !useStreamingStatusStore.getState().isStreaming(subChatId) || window.getSelection()?.toString()) return false;
+        if (!isActive || !useStreamingStatusStore.getState().isStreaming(subChatId)) return false;
+        if (isCopyKey(keyBeingDispatched()) && window.getSelection()?.toString()) return false;
         if (isInsideOverlay(focus) || document.querySelector('[role="dialog"][data-state="open"],[role="alertdialog"]')) return false;
         return !isTextField(focus) || Boolean(focus?.closest('[data-prompt-editor]'));
       },
@@ -859,7 +869,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
               subChatId={subChatId}
               isStreaming={isStreaming}
               isCompacting={isCompacting}
-              changedFiles={changedFiles}
+              changedFiles={shownFiles}
+              filesAreUncommitted={diffFiles !== null}
               worktreePath={props.worktreePath ?? null}
               onStop={chat ? stopFromCard : undefined}
               hasQueueCardAbove={queue.length > 0}
@@ -882,7 +893,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
             onSendFromQueue={(id) => void handleSendFromQueue(id)}
             disabledReason={unavailableReason}
             projectPath={props.worktreePath}
-            changedFiles={changedFiles}
+            changedFiles={shownFiles}
             subChatId={subChatId}
             chatId={parentChatId}
             provider={provider}

@@ -309,6 +309,8 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
   }, [chatId]);
   useCommand('restore-workspace', () => void handleRestoreWorkspace(), { enabled: () => ours() && isArchived && !restoringRef.current, whenTyping: true });
   const restoreKey = useResolvedHotkeyDisplay('restore-workspace');
+  // The terminal panels name the key that toggles them in their close tooltip and resize hint.
+  const terminalKey = useResolvedHotkeyDisplay('toggle-terminal');
 
   const subChatsRef = useRef(subChats);
   subChatsRef.current = subChats;
@@ -441,13 +443,13 @@ function LocalChatView({ chatId, onBackToChats, onOpenTerminal, isMobile = false
             {source && !splitActive && mounted.map((id) => renderConversation(id, id === active))}
             <SplitDropZones />
           </div>
-          {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
+          {worktreePath && !isMobile && <TerminalBottomPanel chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} closeHotkey={terminalKey} />}
         </div>
         {!isMobile && (
           <DiffSidePanel isOpen={diffOpen} chatId={chatId} worktreePath={worktreePath} projectPath={data?.project?.path} prNumber={(data as { prNumber?: number | null } | null)?.prNumber} subChats={data?.subChats} onClose={() => setDiffOpen(false)} />
         )}
         <DetailsPanels chatId={chatId} worktreePath={worktreePath} activeSubChatId={active} isMobile={isMobile} />
-        {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} />}
+        {worktreePath && !isMobile && <TerminalSidebar chatId={chatId} scopeKey={scopeKey} cwd={worktreePath} workspaceId={chatId} closeHotkey={terminalKey} />}
       </div>
     </div>
     </TabsDndProvider>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentBlob, attachmentUrl } from '../../features/input/attachments';
+import { formatMentionToken } from '../../foundation/mention-tokens';
 import { restoreFromMessage } from './rollback-restore';
 
 const bytesAt = async (url: string) => [...new Uint8Array(await attachmentBlob(url)!.arrayBuffer())];
@@ -28,5 +29,17 @@ describe('attachments of a rolled-back message', () => {
     expect(restored.files).toMatchObject([{ filename: 'spec.pdf', size: 3, type: 'application/pdf', isLoading: false }]);
     expect(restored.files[0].url).not.toBe(pdfUrl);
     expect(await bytesAt(restored.files[0].url)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('context tokens of a rolled-back message', () => {
+  it('give back paths holding ":", "]", "|" and "%" as they were written', () => {
+    const path = 'src/a:b]c|d%41.ts';
+    const code = formatMentionToken({ kind: 'diff', filePath: path, lineNumber: 3, preview: 'x', text: 'const x = 1;' });
+    const pasted = formatMentionToken({ kind: 'pasted', size: 12, preview: 'p', filePath: `/tmp/pasted/${path}` });
+    const restored = restoreFromMessage({ parts: [{ type: 'text', text: `${code} ${pasted} see this` }] });
+    expect(restored.text).toBe('see this');
+    expect(restored.diffs).toMatchObject([{ filePath: path, lineNumber: 3, text: 'const x = 1;' }]);
+    expect(restored.pasted).toMatchObject([{ filePath: `/tmp/pasted/${path}`, filename: 'a:b]c|d%41.ts', size: 12 }]);
   });
 });

@@ -4,6 +4,7 @@
 import type { UiMessage } from '../../foundation/chat-types';
 import { attachmentBlob, attachmentUrl, type FileAttachment, type ImageAttachment } from '../../features/input';
 import { base64ToUtf8 } from '../../foundation/send-actions';
+import { decodeMentionPath } from '../../foundation/mention-tokens';
 import { contextId, createTextPreview, type DiffTextContext, type PastedTextEntry, type TextContext } from '../../foundation/text-contexts';
 
 export interface RestoredMessage {
@@ -61,7 +62,7 @@ export function restoreFromMessage(message: Pick<UiMessage, 'parts'>, now = Date
         const [filePath, line, preview, ...rest] = pieces;
         const body = decodeOr(rest.join(':'), preview);
         const lineNumber = Number(line);
-        out.diffs.push({ id: contextId('dtc_'), text: body, filePath, ...(lineNumber > 0 ? { lineNumber } : {}), preview: createTextPreview(body), createdAt: now });
+        out.diffs.push({ id: contextId('dtc_'), text: body, filePath: decodeMentionPath(filePath), ...(lineNumber > 0 ? { lineNumber } : {}), preview: createTextPreview(body), createdAt: now });
       }
       removed.push(token);
     } else if (id.startsWith('pasted:')) {
@@ -70,7 +71,7 @@ export function restoreFromMessage(message: Pick<UiMessage, 'parts'>, now = Date
       const head = bar >= 0 ? rest.slice(0, bar) : '';
       const colon = head.indexOf(':');
       if (bar >= 0 && colon >= 0) {
-        const filePath = rest.slice(bar + 1);
+        const filePath = decodeMentionPath(rest.slice(bar + 1));
         out.pasted.push({
           id: contextId('pasted_'),
           filePath,

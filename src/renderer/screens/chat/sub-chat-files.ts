@@ -8,6 +8,7 @@ import { parseStoredMessages } from './chat-objects';
 import { subChatFilesAtom } from '../../foundation/chat-atoms';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
 import type { ChangedFile } from '../../features/messages';
+import type { ParsedFileDiff } from '../../../shared/chats/diff-split';
 
 interface SubChatMessages {
   id: string;
@@ -54,4 +55,21 @@ export function useSubChatFiles(chatId: string | null): void {
   }, [record, setFiles]);
   const entries = useAgentSubChatStore((s) => s.allSubChats);
   useEffect(() => storeFileStats(files), [files, entries]);
+}
+
+/**
+ * The changed files still uncommitted by the chat's diff (the header's source), each with the
+ * diff's line counts, so the cards above and in the input never count a file otherwise than the
+ * header does; the files as they are while the diff is not read yet (null).
+ */
+export function withDiffCounts(files: readonly ChangedFile[], diffs: readonly ParsedFileDiff[] | null): readonly ChangedFile[] {
+  if (!diffs || files.length === 0) return files;
+  const byPath = new Map<string, ParsedFileDiff>();
+  for (const d of diffs) byPath.set(d.newPath === '/dev/null' ? d.oldPath : d.newPath, d);
+  const out: ChangedFile[] = [];
+  for (const f of files) {
+    const d = byPath.get(f.displayPath);
+    if (d) out.push(d.additions === f.additions && d.deletions === f.deletions ? f : { ...f, additions: d.additions, deletions: d.deletions });
+  }
+  return out.length === files.length && out.every((f, i) => f === files[i]) ? files : out;
 }

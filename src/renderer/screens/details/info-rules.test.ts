@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { checksSummary, repositoryName, timeAgo } from './info-rules';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PR_POLL, checksSummary, repositoryName, timeAgo } from './info-rules';
 
 describe('timeAgo', () => {
   const now = Date.parse('2026-01-01T00:00:00Z');
@@ -26,4 +26,43 @@ describe('info rows', () => {
     ['acme/widget', 'acme/widget'],
     [undefined, null],
   ])('repository %s', (input, name) => expect(repositoryName(input)).toBe(name));
+});
+
+describe('the pull-request poll', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('skips its rounds while the window is hidden, even with a fetch in flight, and goes on when it shows', async () => {
+    // The query cache runs intervals only where there is a window.
+    (globalThis as { window?: unknown }).window ??= globalThis;
+    const { QueryClient, QueryObserver, focusManager } = await import('@tanstack/react-query');
+    vi.useFakeTimers();
+    const client = new QueryClient();
+    let fetches = 0;
+    let release: () => void = () => undefined;
+    const observer = new QueryObserver(client, {
+      queryKey: ['pr'],
+      ...PR_POLL,
+      queryFn: () => {
+        fetches++;
+        return new Promise<number>((resolve) => (release = () => resolve(fetches)));
+      },
+    });
+    const stop = observer.subscribe(() => undefined);
+    expect(fetches).toBe(1);
+    // Hidden while the first fetch is still out.
+    focusManager.setFocused(false);
+    release();
+    await vi.advanceTimersByTimeAsync(95_000);
+    expect(fetches).toBe(1);
+    focusManager.setFocused(true);
+    await vi.advanceTimersByTimeAsync(31_000);
+    release();
+    expect(fetches).toBeGreaterThanOrEqual(2);
+    const seen = fetches;
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(fetches).toBeGreaterThan(seen);
+    stop();
+    client.clear();
+    focusManager.setFocused(undefined);
+  });
 });

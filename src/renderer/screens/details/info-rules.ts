@@ -1,5 +1,11 @@
 // Pure rules of the workspace info widget.
 
+/**
+ * The header's pull-request poll: every 30 s while the window shows. The interval keeps running
+ * while the window is hidden (the cache skips its fetches then), so the poll goes on when it shows again.
+ */
+export const PR_POLL = { refetchInterval: 30_000, refetchIntervalInBackground: false } as const;
+
 export interface PrCheck {
   name: string;
   status: string;

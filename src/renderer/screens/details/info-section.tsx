@@ -27,7 +27,7 @@ import { useResolvedHotkeyDisplay } from '../../foundation/shortcuts';
 import { rpc, rpcClient, getQueryClient, type RpcOutputs } from '../../foundation/rpc-client';
 import { cn, Dialog, DialogPortal, DialogOverlay } from '../../kit/ui';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
+import { PR_POLL, checkStatusLabel, checksSummary, commentsAsText, folderName, isAppWorktree, plural, repositoryName, repositoryUrl, timeAgo, type PrCheck, type PrComment } from './info-rules';
 import { CopyIconButton, EditorIcon, openInApp, openWebAddress, revealInFinder, useFileManager, usePreferredEditor } from '../../features/open-in';
 import { ProjectRedirectRows } from './project-redirects';
 import { PropertyRow } from './property-row';
@@ -237,7 +237,7 @@ export function InfoSection({ chatId, worktreePath, remoteInfo }: { chatId: stri
     enabled: Boolean(chatId && worktreePath),
     staleTime: 5000,
     retry: false,
-    refetchInterval: () => (typeof document !== 'undefined' && document.hidden ? false : 30_000),
+    ...PR_POLL,
     refetchOnWindowFocus: false,
   });
   const [commentsOpen, setCommentsOpen] = useState(false);

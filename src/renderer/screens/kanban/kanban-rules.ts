@@ -68,7 +68,7 @@ export interface BoardSources {
   questions: Set<string>;
   plans: Set<string>;
   unseen?: Set<string>;
-  stats?: Map<string, { fileCount: number; additions: number; deletions: number }>;
+  stats?: ReadonlyMap<string, { fileCount: number; additions: number; deletions: number }>;
   pinned: Set<string>;
   selected: Set<string>;
   now?: Date;

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { toast } from 'sonner';
 import { agentsUnseenChangesAtom, pendingPlanApprovalsAtom } from '../../foundation/chat-atoms';
 import { loadingSubChatsAtom } from '../../foundation/queue-processor';
+import { useChatLineTotals } from '../../foundation/chat-line-totals';
 import { rpc } from '../../foundation/rpc-client';
 import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, selectedProjectAtom, toggleAgentChatSelectionAtom } from '../../foundation/settings';
 import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
@@ -112,7 +113,9 @@ export function KanbanView() {
   const openSubChats = useOpenSubChats(chats);
   const polled = openSubChats.length > 0;
   const plansQuery = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds: openSubChats }, { enabled: polled, refetchInterval: POLL_MS, placeholderData: (prev) => prev });
-  const statsQuery = rpc.chats.getFileStats.useQuery({ openSubChatIds: openSubChats }, { enabled: polled, refetchInterval: POLL_MS, placeholderData: (prev) => prev });
+  // The cards count what each chat's sidebar row and diff header count.
+  const localChatIds = useMemo(() => (chats ?? []).map((c) => c.id), [chats]);
+  const stats = useChatLineTotals(localChatIds);
   const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [archiving, setArchiving] = useState<{ id: string; sessions: number; hasWorktree: boolean; uncommitted: number } | null>(null);
 
@@ -122,10 +125,6 @@ export function KanbanView() {
   const planViews = useAtomValue(pendingPlanApprovalsAtom);
   // Stored plans of the polled sub-chats, and the plans the chat views of this window hold.
   const plans = useMemo(() => new Set([...(polled ? (plansQuery.data ?? []) : []).map((p) => p.chatId), ...planViews.values()]), [plansQuery.data, polled, planViews]);
-  const stats = useMemo(
-    () => new Map((polled ? ((statsQuery.data ?? []) as Array<{ chatId: string; fileCount: number; additions: number; deletions: number }>) : []).map((s) => [s.chatId, { fileCount: s.fileCount, additions: s.additions, deletions: s.deletions }])),
-    [statsQuery.data, polled],
-  );
   const drafts = useNewChatDrafts();
   const cards = useMemo(
     () => buildCards({ chats, projects, drafts, loading, questions, plans, unseen, stats, pinned, selected }),
@@ -383,7 +382,7 @@ export const KanbanCard = memo(function KanbanCard({ card, multiSelect, handlers
       <div className="flex min-w-0 items-center gap-2 text-xs text-muted-foreground">
         <span className="min-w-0 flex-1 truncate">{cardSubtitle(card)}</span>
         {stats && (
-          <span className="shrink-0 font-mono">
+          <span data-line-counts className="shrink-0 font-mono">
             <span className="text-green-600 dark:text-green-400">+{stats.additions}</span> <span className="text-red-600 dark:text-red-400">-{stats.deletions}</span>
           </span>
         )}

@@ -173,17 +173,7 @@ export async function expandCustomCommand(
   }
 }
 
-/** Non-image attachments a new chat can carry: text files up to the size whose content is read. */
-export function splitFileAttachments<T extends { filename: string; size: number }>(files: readonly T[], textExtensions: ReadonlySet<string>, maxBytes: number): { readable: T[]; refused: T[] } {
-  const readable: T[] = [];
-  const refused: T[] = [];
-  for (const f of files) {
-    const dot = f.filename.lastIndexOf('.');
-    const ext = dot < 0 ? '' : f.filename.slice(dot).toLowerCase();
-    (textExtensions.has(ext) && f.size <= maxBytes ? readable : refused).push(f);
-  }
-  return { readable, refused };
-}
+export { splitFileAttachments } from '../../features/input';
 
 /** What the form says, before creation, of attachments a new chat cannot carry. */
 export function refusedAttachmentsMessage(names: readonly string[]): string | null {

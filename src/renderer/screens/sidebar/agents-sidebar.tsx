@@ -29,6 +29,7 @@ import { agentsUnseenChangesAtom } from '../../foundation/chat-atoms';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
 import { useCommand } from '../../foundation/commands';
 import { useAgentSubChatStore } from '../../foundation/sub-chat-store';
+import { useChatLineTotals } from '../../foundation/chat-line-totals';
 import { getMatchingProjects, type MatchableProject } from '../remote';
 import { OpenLocallyDialog, useAutoImport } from '../remote';
 import { isLocalAccountBase } from '../../foundation/remote-client';
@@ -79,7 +80,6 @@ type ListItem =
   | { kind: 'header'; key: string; title: string }
   | { kind: 'draft'; key: string; draft: NewChatDraft }
   | { kind: 'row'; key: string; chat: SidebarChatItem; index: number; pinned: boolean };
-type Stats = { fileCount: number; additions: number; deletions: number };
 
 const EMPTY: never[] = [];
 const ROW_HEIGHT = 52;
@@ -214,16 +214,10 @@ export function AgentsSidebar({ userName, userEmail, onSignOut, onToggleSidebar,
   const questionIds = useMemo(() => new Set([...questions.values()].map((q) => q.parentChatId)), [questions]);
   const openSubChatIds = useOpenSubChatIds(agentChats);
   const polling = openSubChatIds.length > 0;
-  const fileStats = rpc.chats.getFileStats.useQuery({ openSubChatIds }, { enabled: polling, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
   const plans = rpc.chats.getPendingPlanApprovals.useQuery({ openSubChatIds }, { enabled: polling, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
-  // The rows count what the chat's diff header counts: its folder's uncommitted changes, gone after a commit.
-  const editedChatIds = useMemo(() => ((fileStats.data ?? EMPTY) as Array<{ chatId: string }>).map((s) => s.chatId), [fileStats.data]);
-  const lineCounts = rpc.chats.getLineCounts.useQuery({ chatIds: editedChatIds }, { enabled: polling && editedChatIds.length > 0, refetchInterval: 5000, retry: false, placeholderData: (p) => p });
-  const statsMap = useMemo(() => {
-    const map = new Map<string, Stats>(((fileStats.data ?? EMPTY) as Array<Stats & { chatId: string }>).map((s) => [s.chatId, s]));
-    for (const counted of (lineCounts.data ?? EMPTY) as Array<Stats & { chatId: string }>) map.set(counted.chatId, counted);
-    return map;
-  }, [fileStats.data, lineCounts.data]);
+  // The rows count what the chat's diff header and its board card count, for every listed chat.
+  const localChatIds = useMemo(() => agentChats.filter((c) => !c.isRemote).map((c) => c.id), [agentChats]);
+  const statsMap = useChatLineTotals(localChatIds);
   const planIds = useMemo(() => new Set(((plans.data ?? EMPTY) as Array<{ chatId: string }>).map((p) => p.chatId)), [plans.data]);
 
   // Focus and search resets; a reset that changes nothing costs no second render.

@@ -17,6 +17,7 @@ import { getMessageTextContent } from './footer-formats';
 import type { AssistantMessageItemProps } from './message-compare';
 import { GitActivityBadges } from './git-activity-badges';
 import { ForkContext, ToolViewsContext, type ToolViews } from './message-contexts';
+import { normalizeCodexToolPart } from '../../../../shared/codex/codex-tool-parts';
 import { layoutMessage, toThinkingToolPart, type GroupedItem, type MessageLayout, type PlanOperation } from './part-grouping';
 import { areMessagePropsEqual } from './message-compare';
 import { RegistryToolRow } from './registry-tool-row';
@@ -197,12 +198,15 @@ function ForkMenu({ onFork, messageId }: { onFork: (id: string) => void; message
   );
 }
 
+// Codex's titled tool calls ("Tool: github/search_issues", "Run ls") drawn as the views of the Claude tools they are.
+const codexToolPart = (part: UiPart): UiPart => normalizeCodexToolPart(part, false);
+
 function AssistantMessageItemView({ message, isLastMessage, isStreaming, status, isMobile = false, subChatId, chatId, sandboxSetupStatus = 'ready' }: AssistantMessageItemProps) {
   const onFork = useContext(ForkContext);
   const views = useContext(ToolViewsContext);
   if (!message) return null;
   noteRender('message-item', message.id);
-  const layout = layoutMessage(message.parts, isStreaming, isLastMessage);
+  const layout = layoutMessage(message.parts, isStreaming, isLastMessage, codexToolPart);
   const streamingLast = isStreaming && isLastMessage;
   const ctx: DrawContext = { layout, message, status, subChatId, streamingLast, views };
   const hasText = layout.parts.some((p) => p.type === 'text' && typeof p.text === 'string' && p.text.trim());

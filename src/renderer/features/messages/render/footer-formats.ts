@@ -1,4 +1,4 @@
-// Texts of the message footer: token counts, durations, a message's text and line counts.
+// Texts of the message footer: token counts, durations and a message's text.
 import type { UiMessage } from '../../../foundation/chat-types';
 
 // toFixed rounds the binary value, so 1.25 and 2.75 round as expected only by luck; add a tiny
@@ -30,12 +30,4 @@ export function getMessageTextContent(message: UiMessage | null | undefined): st
     .filter((p) => p.type === 'text')
     .map((p) => (typeof p.text === 'string' ? p.text : ''))
     .join('\n');
-}
-
-/** 0 for an empty text, else the number of line feeds plus one. */
-export function countLines(text: string | null | undefined): number {
-  if (!text) return 0;
-  let n = 1;
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10) n++;
-  return n;
 }

@@ -80,7 +80,7 @@ export const GitActivityBadges = memo(function GitActivityBadges({ parts, chatId
           <div className="flex h-7 cursor-pointer items-center gap-2 px-2 text-xs" onClick={() => setOpen((o) => !o)}>
             <span>{files.length === 1 ? 'Edited 1 file' : `Edited ${files.length} files`}</span>
             {(added > 0 || removed > 0) && (
-              <span>
+              <span data-line-counts>
                 <span className="text-green-600">+{added}</span> <span className="text-red-600">-{removed}</span>
               </span>
             )}

@@ -2,7 +2,7 @@
 // not) or pull request, and the files it edited with their line counts.
 import type { UiPart } from '../../../foundation/chat-types';
 import { isUnderRoot } from '../tools/display-path';
-import { countLines } from './footer-formats';
+import { editCallCounts, editedFilePath } from '../../../../shared/chats/edit-counts';
 
 export interface CommitActivity {
   type: 'commit';
@@ -136,20 +136,17 @@ export function toRelativePath(filePath: string, projectPath?: string | null): s
   return filePath.slice(filePath.lastIndexOf('/') + 1) || filePath;
 }
 
-/** Files edited or written in the turn, in the order first touched, with their line counts. */
+/** Files the turn's edits and writes changed, in the order first touched, with the counts their cards show. */
 export function extractChangedFiles(parts: readonly UiPart[], projectPath?: string | null): ChangedFile[] {
   const files = new Map<string, ChangedFile>();
   for (const part of parts) {
-    if (part.type !== 'tool-Edit' && part.type !== 'tool-Write') continue;
-    const input = obj(part.input);
-    const filePath = str(input.file_path);
-    if (!filePath || filePath.includes('claude-sessions') || filePath.includes('Application Support')) continue;
+    const filePath = editedFilePath(part);
+    if (!filePath) continue;
     let file = files.get(filePath);
     if (!file) files.set(filePath, (file = { filePath, displayPath: toRelativePath(filePath, projectPath), additions: 0, deletions: 0 }));
-    if (part.type === 'tool-Edit') {
-      file.additions += countLines(str(input.new_string));
-      file.deletions += countLines(str(input.old_string));
-    } else file.additions += countLines(str(input.content));
+    const counts = editCallCounts(part);
+    file.additions += counts.additions;
+    file.deletions += counts.deletions;
   }
   return [...files.values()];
 }

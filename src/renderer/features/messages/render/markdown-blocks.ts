@@ -115,3 +115,52 @@ export function readFence(block: string): { language: string | undefined; code: 
   const code = closed ? lines.slice(0, -1).join('\n') : body;
   return { language: info.split(/\s+/)[0] || undefined, code, closed };
 }
+
+// A link reference definition ("[label]: address") or a footnote definition ("[^label]: text")
+// at the start of a line.
+const DEFINITION = /^ {0,3}\[(\^?)([^\]\n]+)\]:/;
+
+const normalLabel = (label: string) => label.trim().replace(/\s+/g, ' ').toLowerCase();
+
+interface Definition {
+  footnote: boolean;
+  label: string;
+  source: string;
+}
+
+/** The definitions a block holds, each with its source (a footnote's with its following lines). */
+function definitionsIn(block: string): Definition[] {
+  if (!block.includes(']:') || readFence(block)) return [];
+  const found: Definition[] = [];
+  for (const line of block.split('\n')) {
+    const m = DEFINITION.exec(line);
+    if (m) found.push({ footnote: m[1] === '^', label: normalLabel(m[2]), source: line });
+    else if (found.length > 0 && found[found.length - 1].footnote) found[found.length - 1].source += `\n${line}`;
+  }
+  return found;
+}
+
+function references(block: string, d: Definition): boolean {
+  const lower = block.toLowerCase().replace(/\s+/g, ' ');
+  return d.footnote ? lower.includes(`[^${d.label}]`) : lower.includes(`[${d.label}]`);
+}
+
+/**
+ * The blocks with the definitions each one uses from elsewhere in the text appended, since each
+ * block is parsed on its own: a footnote reference then gets its note under its block, and a
+ * reference-style link its address. A block that uses none keeps its text and its key.
+ */
+export function withDefinitions(blocks: readonly MarkdownBlock[]): MarkdownBlock[] {
+  const perBlock = blocks.map((b) => definitionsIn(b.content));
+  if (perBlock.every((d) => d.length === 0)) return [...blocks];
+  const all = new Map<string, Definition>();
+  for (const defs of perBlock) for (const d of defs) if (!all.has(`${d.footnote}:${d.label}`)) all.set(`${d.footnote}:${d.label}`, d);
+  return blocks.map((b, i) => {
+    if (readFence(b.content)) return b;
+    const own = new Set(perBlock[i].map((d) => `${d.footnote}:${d.label}`));
+    const used = [...all.entries()].filter(([key, d]) => !own.has(key) && references(b.content, d)).map(([, d]) => d.source);
+    if (used.length === 0) return b;
+    const content = `${b.content}\n\n${used.join('\n\n')}`;
+    return { content, key: `${b.key}-${hashString(content)}` };
+  });
+}

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { parseIntoBlocks, readFence, splitBlocks } from './markdown-blocks';
-import { ChatMarkdownRenderer } from './markdown';
+import { parseIntoBlocks, readFence, splitBlocks, withDefinitions } from './markdown-blocks';
+import { ChatMarkdownRenderer, MemoizedMarkdown } from './markdown';
 
 const html = (content: string) => renderToStaticMarkup(createElement(ChatMarkdownRenderer, { content }));
 const text = (markup: string) => markup.replace(/<br\/?>/g, '\n').replace(/<[^>]+>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
@@ -49,5 +49,36 @@ describe('splitting a megabyte answer', () => {
     expect(prev.contents).toEqual(splitBlocks(full).contents);
     expect(prev.contents.filter((c) => c.startsWith('```'))).toEqual([code]);
     expect(parseIntoBlocks(full).at(-1)?.content).toBe('The end.');
+  });
+});
+
+describe('definitions used across blocks', () => {
+  const answer = (content: string) => renderToStaticMarkup(createElement(MemoizedMarkdown, { content, id: 'm' }));
+  it.each([
+    ['a footnote', 'Text[^1].\n\n[^1]: the note', ['Text', 'the note'], ['[^1]']],
+    ['a footnote of two lines', 'Said[^a].\n\nMore.\n\n[^a]: first line\n    second line', ['Said', 'first line', 'second line', 'More.'], ['[^a]']],
+    ['a reference-style link', 'See [docs][1].\n\n[1]: https://example.com', ['See docs.'], ['[docs]', '[1]']],
+    ['a shortcut reference, labels in any case', 'Read [The Guide].\n\n[the guide]: https://example.com/g', ['Read The Guide.'], ['[The Guide]']],
+  ])('%s keeps its text, in answers and in thinking and plans', (_name, source, shown, hidden) => {
+    for (const markup of [answer(source), html(source)]) {
+      const t = text(markup);
+      for (const piece of shown) expect(t).toContain(piece);
+      for (const piece of hidden) expect(t).not.toContain(piece);
+    }
+    if (source.includes('https://')) expect(answer(source)).toMatch(/href="https:\/\/example\.com/);
+  });
+
+  it('leaves a fence and a block that uses nothing as they are, key and all', () => {
+    const blocks = parseIntoBlocks('```md\nuse [x][1]\n```\n\nPlain.\n\n[1]: https://example.com');
+    expect(withDefinitions(blocks)).toEqual(blocks);
+  });
+});
+
+describe('images', () => {
+  it('an image whose address is refused keeps its alt text; one without alt text leaves nothing', () => {
+    const refused = html('Before ![the build graph](https://tracker.example.com/pixel.png) after.');
+    expect(refused).not.toContain('<img');
+    expect(text(refused)).toContain('Before the build graph after.');
+    expect(text(html('![](javascript:alert(1))'))).toBe('');
   });
 });

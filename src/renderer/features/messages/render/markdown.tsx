@@ -8,7 +8,7 @@ import remarkGfm from 'remark-gfm';
 import { useCodeTheme } from '../../syntax';
 import { cn } from '../../../kit/style';
 import { CodeBlock, createCodeComponent, estimateCodeBlockHeight, type MarkdownSize } from './code-block';
-import { hashString, keyBlocks, readFence, splitBlocks, type BlockSplit, type MarkdownBlock } from './markdown-blocks';
+import { hashString, keyBlocks, readFence, splitBlocks, withDefinitions, type BlockSplit, type MarkdownBlock } from './markdown-blocks';
 import { MermaidBlock } from './mermaid-block';
 import { remarkProse, repairIncompleteMarkdown } from './markdown-plugins';
 import { markdownUrlTransform, openExternalLink } from './markdown-safety';
@@ -89,7 +89,15 @@ function buildComponents(size: MarkdownSize, codeTheme: string, isStreaming: boo
         <table className={cn(s.table, className)} {...props} />
       </div>
     ),
-    img: ({ node: _node, src, alt, ...props }) => (typeof src === 'string' && src ? <img {...props} src={src} alt={alt ?? ''} /> : null),
+    // An image whose address is refused keeps its alt text in its place.
+    img: ({ node: _node, src, alt, ...props }) =>
+      typeof src === 'string' && src ? (
+        <img {...props} src={src} alt={alt ?? ''} />
+      ) : alt ? (
+        <span data-slot="image-alt" className="text-muted-foreground">
+          {alt}
+        </span>
+      ) : null,
     pre: ({ children }) => <>{children}</>,
     code: createCodeComponent(codeTheme, size, s.inlineCode, isStreaming) as Components['code'],
   };
@@ -236,14 +244,17 @@ const BlockRun = memo(function BlockRun({ run, id, size, className, codeTheme, f
   );
 }, sameRun);
 
-/** Splits a growing text, reusing the view's previous split; a splitter failure gives one block. */
+/**
+ * Splits a growing text, reusing the view's previous split; a splitter failure gives one block.
+ * The definitions of footnotes and reference links reach the blocks that use them.
+ */
 function useBlocks(content: string): MarkdownBlock[] {
   const previous = useRef<BlockSplit | null>(null);
   return useMemo(() => {
     try {
       const split = splitBlocks(content, previous.current);
       previous.current = split;
-      return keyBlocks(split.contents, split.hashes);
+      return withDefinitions(keyBlocks(split.contents, split.hashes));
     } catch {
       previous.current = null;
       return [{ content, key: `fallback-${hashString(content)}` }];

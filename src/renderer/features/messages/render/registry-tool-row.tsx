@@ -5,7 +5,7 @@ import type { ChatStatus, UiPart } from '../../../foundation/chat-types';
 import { selectedProjectAtom } from '../../../foundation/settings';
 import { AgentToolCall } from '../tools/agent-tool-call';
 import { AgentToolRegistry, type ToolRegistry } from '../tools/tool-registry';
-import { getToolStatus } from '../tools/tool-status';
+import { getToolStatus, toolErrorText } from '../tools/tool-status';
 import { useFileOpen } from './message-contexts';
 
 export interface RegistryToolRowProps {
@@ -36,6 +36,7 @@ export const RegistryToolRow = memo(function RegistryToolRow({ part, chatStatus,
       subtitle={subtitle}
       tooltipContent={tooltip}
       isPending={getToolStatus(part, chatStatus).isPending}
+      errorText={toolErrorText(part)}
       onClick={openFile && path ? onOpen : undefined}
     />
   );

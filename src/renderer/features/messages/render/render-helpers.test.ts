@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractSearchableText, findMatches } from './chat-search-state';
-import { countLines, formatDuration, formatTokens, getMessageTextContent } from './footer-formats';
+import { formatDuration, formatTokens, getMessageTextContent } from './footer-formats';
 import { extractChangedFiles, extractCommitInfo, extractGitActivity, extractPrInfo, toRelativePath } from './git-activity';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -69,9 +69,8 @@ describe('text helpers', () => {
     [3600000, '60m 0s'],
   ])('formatDuration(%d) = %s', (n, s) => expect(formatDuration(n)).toBe(s));
 
-  it('message text and line counts', () => {
+  it('message text', () => {
     expect(getMessageTextContent({ id: 'm', role: 'assistant', parts: [{ type: 'text', text: 'a' }, { type: 'text' }, { type: 'tool-Read' }, { type: 'text', text: 'b' }] })).toBe('a\n\nb');
-    expect([countLines(''), countLines('a\nb\n'), countLines('a')]).toEqual([0, 3, 1]);
   });
 
   it('repairs an unfinished end for display', () => {
@@ -152,12 +151,13 @@ describe('git activity', () => {
         { type: 'tool-Edit', input: { file_path: '/r/app/a.ts', old_string: 'p\nq', new_string: 'r\ns' } },
         { type: 'tool-Write', input: { file_path: '/r/app/b.md', content: 'one\ntwo\n' } },
         { type: 'tool-Write', input: { file_path: '/h/claude-sessions/x/p.md', content: 'z' } },
+        { type: 'tool-Write', state: 'result', input: { file_path: '/r/app/c.md', content: 'c\n' }, result: { success: false, error: 'File has not been read yet' } },
       ],
       '/r/app',
     );
     expect(files).toEqual([
       { filePath: '/r/app/a.ts', displayPath: 'a.ts', additions: 5, deletions: 3 },
-      { filePath: '/r/app/b.md', displayPath: 'b.md', additions: 3, deletions: 0 },
+      { filePath: '/r/app/b.md', displayPath: 'b.md', additions: 2, deletions: 0 },
     ]);
     expect(toRelativePath('/r/app2/x.ts', '/r/app')).toBe('x.ts');
     expect(toRelativePath('/u/.vantrel/worktrees/app/calm/lib/x.ts', null)).toBe('lib/x.ts');

@@ -10,6 +10,8 @@ export interface AgentToolCallProps {
   subtitle?: string | DiffStats | null;
   tooltipContent?: string;
   isPending: boolean;
+  /** The call failed: the row says so, with the error on hover. */
+  errorText?: string | null;
   onClick?: () => void;
 }
 
@@ -21,7 +23,7 @@ function subtitleShown(s: AgentToolCallProps['subtitle']): boolean {
   return isDiff(s) || (typeof s === 'string' && s.length > 0);
 }
 
-function AgentToolCallView({ title, subtitle, tooltipContent, isPending, onClick }: AgentToolCallProps) {
+function AgentToolCallView({ title, subtitle, tooltipContent, isPending, errorText, onClick }: AgentToolCallProps) {
   let sub: ReactNode = null;
   if (subtitleShown(subtitle)) {
     const body = isDiff(subtitle) ? (
@@ -66,7 +68,26 @@ function AgentToolCallView({ title, subtitle, tooltipContent, isPending, onClick
         </span>
       )}
       {sub}
+      {errorText != null && <FailedMark errorText={errorText} />}
     </div>
+  );
+}
+
+/** "Failed" in the destructive colour, with the error text (when there is one) on hover. */
+export function FailedMark({ errorText }: { errorText: string }) {
+  const mark = (
+    <span data-slot="tool-failed" className="shrink-0 whitespace-nowrap text-destructive">
+      Failed
+    </span>
+  );
+  if (!errorText) return mark;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{mark}</TooltipTrigger>
+      <TooltipContent side="top" className="max-w-sm whitespace-pre-wrap text-[11px]">
+        {errorText}
+      </TooltipContent>
+    </Tooltip>
   );
 }
 
@@ -78,7 +99,7 @@ function sameSubtitle(a: AgentToolCallProps['subtitle'], b: AgentToolCallProps['
 /** The row; redrawn only when one of its inputs is another value. */
 export const AgentToolCall = memo(
   AgentToolCallView,
-  (a, b) => a.title === b.title && sameSubtitle(a.subtitle, b.subtitle) && a.tooltipContent === b.tooltipContent && a.isPending === b.isPending && a.onClick === b.onClick,
+  (a, b) => a.title === b.title && sameSubtitle(a.subtitle, b.subtitle) && a.tooltipContent === b.tooltipContent && a.isPending === b.isPending && a.errorText === b.errorText && a.onClick === b.onClick,
 );
 
 export interface AgentToolInterruptedProps {

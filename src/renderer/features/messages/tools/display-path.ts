@@ -44,25 +44,6 @@ export interface DiffStats {
   removedLines: number;
 }
 
-/** Lines added and removed, matching the two texts line by line by position. */
-export function calculateDiffStats(oldString: string, newString: string): DiffStats {
-  const a = oldString.split('\n');
-  const b = newString.split('\n');
-  let addedLines = 0;
-  let removedLines = 0;
-  const n = Math.max(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    if (i < a.length && i < b.length) {
-      if (a[i] !== b[i]) {
-        addedLines++;
-        removedLines++;
-      }
-    } else if (i < a.length) removedLines++;
-    else addedLines++;
-  }
-  return { addedLines, removedLines };
-}
-
 /** A text longer than `n` becomes its first n-3 characters and "...". */
 export function cut(text: string, n: number): string {
   return text.length > n ? text.slice(0, n - 3) + '...' : text;

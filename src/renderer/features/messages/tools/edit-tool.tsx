@@ -10,12 +10,13 @@ import { highlightCode, useCodeTheme } from '../../syntax';
 import { cn } from '../../../kit/style';
 import { TextShimmer } from '../../../kit/ui';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui';
-import { AgentToolInterrupted } from './agent-tool-call';
+import { AgentToolInterrupted, FailedMark } from './agent-tool-call';
 import { fileNameOf, getDisplayPath } from './display-path';
 import { finishedLines, getLanguageFromFilename, rotateToFirstChange, streamingTail, type DiffLine } from './edit-format';
 import { inputOf, isRunning, str } from './fields';
 import { areToolPropsEqual } from './tool-memo';
-import { getToolStatus } from './tool-status';
+import { getToolStatus, toolErrorText } from './tool-status';
+import { editCallCounts } from '../../../../shared/chats/edit-counts';
 import { CardToggleSlot } from './view-kit';
 
 const THROTTLE_MS = 100;
@@ -166,8 +167,10 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
   }
   const displayPath = getDisplayPath(filePath, project?.path ?? null);
   const Icon = getFileIconByExtension(name, true);
-  const counts = finished?.counts ?? null;
-  const hasRows = ordered.length > 0;
+  // A call that failed changed nothing: no counts and no rows, the error instead.
+  const errorText = toolErrorText(part as UiPart);
+  const counts = errorText !== null || !finished?.counts ? null : editCallCounts(part);
+  const hasRows = errorText === null && ordered.length > 0;
   const toggleable = hasRows && !isPending;
   const nameEl = (
     <span
@@ -199,6 +202,7 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
       data-part-type={part.type}
       data-tool-file-path={displayPath}
       data-expanded={expanded ? 'true' : 'false'}
+      data-failed={errorText !== null ? 'true' : undefined}
       className="overflow-hidden rounded-lg border border-border bg-muted/30 text-xs"
     >
       <div onClick={toggleable ? () => setExpanded((e) => !e) : undefined} className={cn('flex h-7 items-center gap-1.5 px-2.5', toggleable && 'cursor-pointer hover:bg-muted/50')} data-slot="edit-header">
@@ -211,10 +215,11 @@ function AgentEditToolView({ part, messageId, partIndex, chatStatus }: ToolViewP
         </Tooltip>
         {!isPending && counts && (
           <span className="flex shrink-0 gap-1 text-[11px]" data-slot="edit-counts">
-            <span className="text-green-600 dark:text-green-400" data-diff="added">+{counts.addedLines}</span>
-            {counts.removedLines > 0 && <span className="text-red-600 dark:text-red-400" data-diff="removed">-{counts.removedLines}</span>}
+            <span className="text-green-600 dark:text-green-400" data-diff="added">+{counts.additions}</span>
+            {counts.deletions > 0 && <span className="text-red-600 dark:text-red-400" data-diff="removed">-{counts.deletions}</span>}
           </span>
         )}
+        {!isPending && errorText !== null && <FailedMark errorText={errorText} />}
         <CardToggleSlot pending={isPending} canToggle={hasRows} open={expanded} onToggle={() => setExpanded((x) => !x)} label={['Expand', 'Collapse']} slot="edit-toggle" className="ml-auto" />
       </div>
       {hasRows && (

@@ -1,6 +1,7 @@
 // The tool registry: a title, and for some tools a subtitle and a tooltip, for every stage of a call.
 import type { UiPart } from '../../../foundation/chat-types';
-import { calculateDiffStats, cut, fileNameOf, getDisplayPath, type DiffStats } from './display-path';
+import { cut, fileNameOf, getDisplayPath, type DiffStats } from './display-path';
+import { editCallCounts, toolCallFailed } from '../../../../shared/chats/edit-counts';
 
 export interface ToolRegistryEntry {
   title(part: UiPart): string;
@@ -132,11 +133,10 @@ export const AgentToolRegistry: Readonly<Record<string, ToolRegistryEntry>> = Ob
   'tool-Edit': {
     title: staged('Preparing edit', (p) => fileNameOf(input(p).file_path) || 'Edit', (p) => fileNameOf(input(p).file_path) || 'Edit'),
     subtitle: (p) => {
-      if (!isFinished(p)) return null;
-      const oldString = str(input(p).old_string);
-      const newString = str(input(p).new_string);
-      if (oldString === newString) return null;
-      return calculateDiffStats(oldString, newString);
+      if (!isFinished(p) || toolCallFailed(p)) return null;
+      if (str(input(p).old_string) === str(input(p).new_string)) return null;
+      const counts = editCallCounts(p);
+      return { addedLines: counts.additions, removedLines: counts.deletions };
     },
   },
   'tool-cloning': { title: () => 'Cloning repo' },

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { UiPart } from '../../../foundation/chat-types';
-import { calculateDiffStats, getDisplayPath } from './display-path';
+import { getDisplayPath } from './display-path';
 import { AgentToolRegistry } from './tool-registry';
 import { arePartsEqual, areToolPropsEqual } from './tool-memo';
-import { getToolStatus } from './tool-status';
+import { getToolStatus, toolErrorText } from './tool-status';
 
 const part = (type: string, state: string, input: unknown = {}, output?: unknown): UiPart => ({ type, state, input, output, toolCallId: 't1' });
 
@@ -20,11 +20,20 @@ describe('tool status', () => {
     expect(getToolStatus(part('tool-Read', state), chat as never)).toMatchObject(want);
   });
 
-  it('a failed output is an error only in "output-available"', () => {
+  it('a failed output is an error, streamed or stored', () => {
     expect(getToolStatus(part('tool-Bash', 'output-available', {}, { success: false })).isError).toBe(true);
-    expect(getToolStatus(part('tool-Bash', 'result', {}, { success: false }))).toEqual({ isPending: false, isError: false, isInterrupted: false });
+    expect(getToolStatus(part('tool-Edit', 'result', {}, { success: false, error: 'File has not been read yet' }))).toEqual({ isPending: false, isError: true, isInterrupted: false });
+    expect(getToolStatus({ type: 'tool-Read', state: 'result', result: { success: false, error: 'denied' } }).isError).toBe(true);
     expect(getToolStatus(part('tool-Bash', 'output-available', {}, {})).isError).toBe(false);
+    expect(getToolStatus(part('tool-Read', 'result', {}, 'file text')).isError).toBe(false);
   });
+
+  it.each([
+    [{ type: 'tool-Read', state: 'result', result: { success: false, error: 'File does not exist.' } }, 'File does not exist.'],
+    [{ type: 'tool-Read', state: 'output-error', errorText: 'denied' }, 'denied'],
+    [{ type: 'tool-Read', state: 'output-error' }, ''],
+    [{ type: 'tool-Read', state: 'result', result: 'line 1' }, null],
+  ])('the error a failed row shows: %j', (p, want) => expect(toolErrorText(p as UiPart)).toBe(want));
 });
 
 describe('display paths and diff stats', () => {
@@ -46,14 +55,6 @@ describe('display paths and diff stats', () => {
     expect(getDisplayPath(file, project)).toBe(want);
   });
 
-  it.each([
-    ['a\nb', 'a\nc', 1, 1],
-    ['a', 'a\nb', 1, 0],
-    ['x\na\nb', 'a\nb', 2, 3],
-    ['', 'a\nb', 2, 1],
-  ])('%j -> %j', (a, b, added, removed) => {
-    expect(calculateDiffStats(a, b)).toEqual({ addedLines: added, removedLines: removed });
-  });
 });
 
 describe('tool registry', () => {
@@ -90,6 +91,9 @@ describe('tool registry', () => {
     expect(R['tool-Edit'].subtitle!(part('tool-Edit', 'output-available', { old_string: 'a', new_string: 'a' }))).toBeNull();
     expect(R['tool-Edit'].subtitle!(part('tool-Edit', 'input-available', { old_string: 'a', new_string: 'b' }))).toBeNull();
     expect(R['tool-Edit'].subtitle!(part('tool-Edit', 'output-available', { old_string: 'a', new_string: 'b\nc' }))).toEqual({ addedLines: 2, removedLines: 1 });
+    // The tool's own patch wins over the texts, and a failed edit has no counts.
+    expect(R['tool-Edit'].subtitle!(part('tool-Edit', 'output-available', { old_string: 'a', new_string: 'a\nb\n' }, { structuredPatch: [{ lines: [' a', '+b'] }] }))).toEqual({ addedLines: 1, removedLines: 0 });
+    expect(R['tool-Edit'].subtitle!(part('tool-Edit', 'output-available', { old_string: 'a', new_string: 'b' }, { success: false }))).toBeNull();
     expect(R['tool-PlanWrite'].subtitle!(part('tool-PlanWrite', 'output-available', { plan: { title: 'T', steps: [{ status: 'completed' }, {}] } }))).toBe('T (1/2)');
     expect(R['tool-BashOutput'].subtitle!(part('tool-BashOutput', 'output-available', { pid: 0 }))).toBe('');
     expect(R['tool-Read'].tooltipContent!(part('tool-Read', 'output-available', { file_path: '/u/me/app/src/a.ts' }), '/u/me/app')).toBe('src/a.ts');

@@ -100,9 +100,8 @@ function AgentDetail({ agent, saving, onSave }: { agent: Agent; saving: boolean;
   );
 }
 
-function CreateAgentForm({ hasProject, projectName, creating, onCreate, onCancel }: {
+function CreateAgentForm({ hasProject, creating, onCreate, onCancel }: {
   hasProject: boolean;
-  projectName: string | null;
   creating: boolean;
   onCreate: (v: { name: string; description: string; prompt: string; model: Model; source: 'user' | 'project' }) => void;
   onCancel: () => void;
@@ -147,14 +146,14 @@ function CreateAgentForm({ hasProject, projectName, creating, onCreate, onCancel
             </SelectTrigger>
             <SelectContent>
               <SelectItem value="user">User (~/.claude/agents/)</SelectItem>
-              <SelectItem value="project">{projectName ? `Project: ${projectName}` : 'Project'}</SelectItem>
+              <SelectItem value="project">Project (.claude/agents/)</SelectItem>
             </SelectContent>
           </Select>
         </div>
       )}
       <div className="space-y-1.5">
         <Label className="text-xs">System Prompt</Label>
-        <textarea rows={10} className={textArea} value={prompt} placeholder="System prompt for this agent..." onChange={(e) => setPrompt(e.target.value)} data-create-agent-prompt />
+        <textarea rows={12} className={textArea} value={prompt} placeholder="You are a specialized agent that..." onChange={(e) => setPrompt(e.target.value)} data-create-agent-prompt />
       </div>
     </div>
   );
@@ -271,7 +270,7 @@ export function AgentsCustomAgentsTab() {
   // A project agent wins over a user agent of the same name.
   const current = agents.find((a) => a.name === selected && a.source === 'project') ?? agents.find((a) => a.name === selected);
   let detail;
-  if (showForm) detail = <CreateAgentForm hasProject={Boolean(cwd)} projectName={project?.name ?? null} creating={busy === 'create'} onCreate={(v) => void create(v)} onCancel={() => setShowForm(false)} />;
+  if (showForm) detail = <CreateAgentForm hasProject={Boolean(cwd)} creating={busy === 'create'} onCreate={(v) => void create(v)} onCancel={() => setShowForm(false)} />;
   else if (current) detail = <AgentDetail agent={current} saving={busy === 'save'} onSave={(v) => void save(current, v)} />;
   else
     detail = (

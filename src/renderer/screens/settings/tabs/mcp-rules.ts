@@ -58,9 +58,11 @@ export const isToggleableServer = (r: ListedMcpServer) => r.provider === 'claude
 /** Where a record the tab cannot change is defined, for the detail view. */
 export const definedIn = (r: ListedMcpServer): string | null => (fromOtherFile(r) && r.server.sourceFile ? `Defined in ${r.server.sourceFile}` : null);
 export const getScopeFromServer = (r: ListedMcpServer): 'global' | 'project' => (r.projectPath ? 'project' : 'global');
+/** A project's `.mcp.json` server that waits for the user's approval before the agent may start it. */
+export const canApproveProjectServer = (r: ListedMcpServer) => r.provider === 'claude-code' && r.server.status === 'pending-approval' && Boolean(r.projectPath) && !r.groupName.toLowerCase().includes('plugin');
 export const canCodexLogout = (s: McpServerRecord) => ['o_auth', 'bearer_token'].includes(String(s.config?.authStatus ?? '').trim().toLowerCase());
 
-const STATUS_TEXT: Record<string, string> = { connected: 'Connected', failed: 'Failed', 'needs-auth': 'Needs auth', pending: 'Connecting...', disabled: 'Disabled' };
+const STATUS_TEXT: Record<string, string> = { connected: 'Connected', failed: 'Failed', 'needs-auth': 'Needs auth', pending: 'Connecting...', disabled: 'Disabled', 'pending-approval': 'Awaiting approval' };
 export const getStatusText = (status: string) => STATUS_TEXT[status] ?? status;
 
 const toolCount = (n: number) => `${n} ${n === 1 ? 'tool' : 'tools'}`;

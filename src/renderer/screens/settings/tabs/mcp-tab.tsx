@@ -16,6 +16,7 @@ import {
 import { ConfirmDialog, errorText, Spinner } from '../settings-ui';
 import { OriginalMCPIcon, RefreshIcon } from '../settings-tabs';
 import { CreateMcpServerForm } from './mcp-form';
+import { lastSelectedAgentIdAtom } from '../../new-chat';
 import {
   buildRows,
   canCodexLogout,
@@ -27,6 +28,7 @@ import {
   isEditableServer,
   isServerDisabled,
   isToggleableServer,
+  canApproveProjectServer,
   rowStatus,
   searchRows,
   type ListedMcpServer,
@@ -49,9 +51,10 @@ function McpStatusDot({ row }: { row: ListedMcpServer }) {
   return <span className={cn('inline-block size-2 shrink-0 rounded-full', colour)} data-status-dot={s.status} />;
 }
 
-function McpServerDetail({ row, onAuth, onLogout, onToggle, toggling, onDelete }: {
+function McpServerDetail({ row, onAuth, onApprove, onLogout, onToggle, toggling, onDelete }: {
   row: ListedMcpServer;
   onAuth: () => void;
+  onApprove: () => void;
   onLogout: () => void;
   onToggle: (enabled: boolean) => void;
   toggling: boolean;
@@ -76,6 +79,11 @@ function McpServerDetail({ row, onAuth, onLogout, onToggle, toggling, onDelete }
           )}
         </div>
         <div className="flex shrink-0 items-center gap-2">
+          {canApproveProjectServer(row) && (
+            <Button variant="secondary" size="sm" onClick={onApprove} data-mcp-approve>
+              Approve
+            </Button>
+          )}
           {s.needsAuth && (
             <Button variant="secondary" size="sm" onClick={onAuth}>
               {s.status === 'connected' ? 'Reconnect' : 'Authenticate'}
@@ -258,6 +266,14 @@ export function AgentsMcpTab() {
         void refresh(true, row.provider);
       },
     );
+  // A project's own server runs only once approved here (and the project is trusted).
+  const approve = (row: ListedMcpServer) =>
+    act(
+      () => rpcClient.claude.approveProjectMcpServers.mutate({ projectPath: row.projectPath ?? '', serverNames: [row.server.name] }),
+      `"${row.server.name}" is approved, refreshing...`,
+      'Failed to approve server',
+      () => void refresh(true, 'claude-code'),
+    );
   const logout = (row: ListedMcpServer) =>
     act(
       () => codexCall('logoutMcpServer').mutate?.({ serverName: row.server.name, ...(row.projectPath ? { projectPath: row.projectPath } : {}) }) ?? Promise.reject(new Error('Logout failed')),
@@ -295,6 +311,8 @@ export function AgentsMcpTab() {
   };
 
   const selected = rows.find((r) => r.key === selectedKey);
+  // The add form starts on the agent last chosen for a new chat.
+  const lastAgent = useAtomValue(lastSelectedAgentIdAtom);
   const sections: Array<[McpProvider, string]> = [['claude-code', 'CLAUDE CODE'], ['codex', 'CODEX']];
   let list;
   if (initialLoading) list = <div className="flex justify-center pt-10"><Spinner /></div>;
@@ -342,7 +360,7 @@ export function AgentsMcpTab() {
   if (showForm)
     detail = (
       <CreateMcpServerForm
-        defaultProvider="claude-code"
+        defaultProvider={lastAgent}
         codexAvailable={codexAvailable}
         hasProject={Boolean(project?.path)}
         projectPath={project?.path ?? null}
@@ -359,6 +377,7 @@ export function AgentsMcpTab() {
       <McpServerDetail
         row={selected}
         onAuth={() => void auth(selected)}
+        onApprove={() => void approve(selected)}
         onLogout={() => void logout(selected)}
         onToggle={(enabled) => void toggle(selected, enabled)}
         toggling={update.isPending}

@@ -211,14 +211,14 @@ function CreateItemForm({ hasProject, projectName, creating, onCreate, onCancel 
             </SelectTrigger>
             <SelectContent>
               <SelectItem value="user">{skill ? 'User (~/.claude/skills/)' : 'User (~/.claude/commands/)'}</SelectItem>
-              <SelectItem value="project">{projectName ? `Project: ${projectName}` : 'Project'}</SelectItem>
+              <SelectItem value="project">{`${projectName ? `Project: ${projectName}` : 'Project'} (${skill ? '.claude/skills/' : '.claude/commands/'})`}</SelectItem>
             </SelectContent>
           </Select>
         </div>
       )}
       <div className="space-y-1.5">
         <Label className="text-xs">Instructions</Label>
-        <textarea rows={10} className={textArea} value={content} placeholder={skill ? 'Skill instructions (markdown)...' : 'Command prompt (markdown)...'} onChange={(e) => setContent(e.target.value)} data-create-item-content />
+        <textarea rows={12} className={textArea} value={content} placeholder={skill ? 'Skill instructions (markdown)...' : 'Command prompt (markdown)...'} onChange={(e) => setContent(e.target.value)} data-create-item-content />
       </div>
     </div>
   );
