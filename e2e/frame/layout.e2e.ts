@@ -245,7 +245,6 @@ describe('keyboard focus', () => {
     await p.keyboard.press('Tab');
     expect(await p.evaluate(() => document.activeElement?.getAttribute('data-menu'))).toBe('file');
     expect((await look(file)).outline).toBe(true);
-    await p.screenshot({ path: screenshotPath('qv-frame-menu-focus.png') });
 
     const field = 'div:has(> input[data-sidebar-search])';
     const before = await look(field);
@@ -254,7 +253,6 @@ describe('keyboard focus', () => {
     // The ring fades in.
     await expect.poll(async () => (await look(field)).ring).toBe(true);
     await expect.poll(async () => (await look(field)).border).not.toBe(before.border);
-    await p.screenshot({ path: screenshotPath('qv-frame-search-focus.png') });
     await p.keyboard.press('Escape');
   });
 });
