@@ -237,7 +237,8 @@ describe('staging', () => {
     await expect(caller.deleteMultipleUntracked({ worktreePath: repo, filePaths: ['x1.txt', '../x', 'x3.txt'] })).rejects.toThrow(
       'Path traversal not allowed',
     );
-    expect([fs.existsSync(path.join(repo, 'x1.txt')), fs.existsSync(path.join(repo, 'x3.txt'))]).toEqual([false, true]);
+    // Every path is checked before any is deleted: a refused one leaves the others as they were.
+    expect([fs.existsSync(path.join(repo, 'x1.txt')), fs.existsSync(path.join(repo, 'x3.txt'))]).toEqual([true, true]);
   });
 });
 
