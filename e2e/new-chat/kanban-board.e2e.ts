@@ -69,7 +69,7 @@ describe('the Kanban board', () => {
     await otherPage.keyboard.type('Take your time');
     await otherPage.keyboard.press('Enter');
     await expect.poll(() => columnOf(tree.id), { timeout: 15_000 }).toBe('in-progress');
-    expect(await card(tree.id).locator('[data-status-sign="running"]').count()).toBe(1);
+    expect(await card(tree.id).locator('[data-status-sign="running"] [data-loading="true"]').count()).toBe(1);
     await shootBothLooks(page, 'kanban');
 
     // That window holds the chat: this one does not open it.

@@ -1,6 +1,7 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { Button, Spinner } from '../../kit/ui';
+import { PlainIconSpinner } from '../../kit/icons';
+import { Button } from '../../kit/ui';
 import { openChangelogPage, updateBridge, useJustUpdated, useUpdateChecker } from './use-update-checker';
 
 function Card({ id, children }: { id: string; children: React.ReactNode }) {
@@ -97,7 +98,7 @@ export function UpdateBanner() {
   else if (pending || state.status === 'downloading' || state.status === 'ready')
     card = (
       <Card id="updating">
-        <Spinner className="size-3.5" />
+        <PlainIconSpinner className="size-3.5" />
         <span>{pending ? 'Starting update...' : 'Updating...'}</span>
         {!pending && state.status === 'downloading' && <span className="text-xs text-muted-foreground">{Math.round(state.progress)}%</span>}
       </Card>

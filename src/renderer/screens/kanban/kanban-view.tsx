@@ -11,7 +11,7 @@ import { chatSourceModeAtom, selectedAgentChatIdAtom, selectedAgentChatIdsAtom, 
 import { pendingUserQuestionsAtom } from '../../foundation/transport-atoms';
 import { getWindowId, storedWithPrefix } from '../../foundation/window-storage';
 import { agentsSidebarOpenAtom, selectedChatIsRemoteAtom, selectedDraftIdAtom, showNewChatFormAtom } from '../../foundation/frame-atoms';
-import { ArchiveIcon, IconChevronDown, IconSpinner, QuestionIcon } from '../../kit/icons';
+import { ArchiveIcon, IconChevronDown, LoadingDot, QuestionIcon } from '../../kit/icons';
 import { formatTimeAgo } from '../../kit/ui';
 import { useNewChatDrafts } from '../new-chat';
 import { AgentsHeaderControls } from '../../features/window-header';
@@ -311,9 +311,9 @@ function StatusSign({ card }: { card: KanbanCardData }) {
   return (
     <span className="flex size-4 items-center justify-center transition-all duration-150 group-hover:scale-75 group-hover:opacity-0" data-status-sign={sign}>
       {sign === 'question' && <QuestionIcon className="size-3.5 text-amber-500" />}
-      {sign === 'running' && <IconSpinner className="size-3.5 text-blue-500" />}
+      {sign === 'running' && <LoadingDot isLoading className="size-3 text-blue-500" />}
       {sign === 'plan' && <span className="size-2 rounded-full bg-amber-500" />}
-      {sign === 'unseen' && <span aria-label="Unseen changes" className="size-2 rounded-full bg-[#307BD0]" />}
+      {sign === 'unseen' && <LoadingDot isLoading={false} className="size-3" />}
       {sign === 'pinned' && (
         <svg viewBox="0 0 24 24" className="size-3.5 text-muted-foreground" fill="currentColor" aria-hidden="true">
           <path d="M16 3l5 5-3 1-4 4 1 5-2 2-4-4-5 5-1-1 5-5-4-4 2-2 5 1 4-4z" />

@@ -3,7 +3,7 @@ import { ContextMenu as Menu } from 'radix-ui';
 import { Archive, Search } from 'lucide-react';
 import { AnimatePresence, motion } from 'motion/react';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import { GitHubMark } from '../../kit/icons';
+import { GitHubMark, LoadingDot } from '../../kit/icons';
 import { cn, menuSeparator, overlayAnimation, overlayFrame, overlayItem } from '../../kit/ui';
 import { githubAvatarUrl } from './sidebar-model';
 
@@ -31,9 +31,9 @@ export const GitHubAvatar = memo(function GitHubAvatar({ gitOwner, size = 16, cl
 /** One status mark: a question, a run, a plan waiting, or unseen changes, in that priority. */
 export function StatusMark({ question, loading, plan, unseen }: { question?: boolean; loading?: boolean; plan?: boolean; unseen?: boolean }) {
   if (question) return <span data-status="question" className="block size-2.5 rounded-full border-2 border-blue-500" title="Waiting for your answer" />;
-  if (loading) return <span data-status="loading" className="block size-2.5 animate-spin rounded-full border-2 border-muted-foreground/40 border-t-muted-foreground" />;
+  if (loading) return <span data-status="loading" className="block size-2.5"><LoadingDot isLoading className="block size-2.5 text-muted-foreground" /></span>;
   if (plan) return <span data-status="plan" className="block size-1.5 rounded-full bg-amber-500" />;
-  if (unseen) return <span data-status="unseen" className="block size-2 rounded-full bg-blue-500" />;
+  if (unseen) return <span data-status="unseen" className="block size-2.5"><LoadingDot isLoading={false} className="block size-2.5" /></span>;
   return null;
 }
 

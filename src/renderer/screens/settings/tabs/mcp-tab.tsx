@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { rpc, rpcClient } from '../../../foundation/rpc-client';
 import { selectedProjectAtom } from '../../../foundation/settings';
-import { TrashIcon } from '../../../kit/icons';
+import { LoadingDot, TrashIcon } from '../../../kit/icons';
 import {
   Button,
   Switch,
@@ -46,7 +46,7 @@ const codexCall = (name: string): ProcedureCall => ((rpcClient as unknown as { c
 
 function McpStatusDot({ row }: { row: ListedMcpServer }) {
   const s = row.server;
-  if (!isServerDisabled(s) && s.status === 'pending') return <Spinner className="size-2.5 border" />;
+  if (!isServerDisabled(s) && s.status === 'pending') return <LoadingDot isLoading className="size-2.5 shrink-0 text-muted-foreground" />;
   const colour = isServerDisabled(s) ? 'bg-muted-foreground/25' : s.status === 'connected' ? 'bg-emerald-500' : s.status === 'failed' ? 'bg-red-500' : s.status === 'needs-auth' ? 'bg-yellow-500' : 'bg-muted-foreground/60';
   return <span className={cn('inline-block size-2 shrink-0 rounded-full', colour)} data-status-dot={s.status} />;
 }
