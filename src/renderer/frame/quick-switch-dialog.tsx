@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { agentsUnseenChangesAtom, subChatFilesAtom, subChatsUnseenChangesAtom } from '../foundation/chat-atoms';
 import { loadingSubChatsAtom } from '../foundation/queue-processor';
-import { AgentIcon, IconSpinner, PlanIcon } from '../kit/icons';
+import { AgentIcon, IconSpinner, PlainIconSpinner, PlanIcon } from '../kit/icons';
 import { formatTimeAgo } from '../screens/sidebar';
 import { cn, pointerHighlight } from '../kit/ui';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
@@ -49,7 +49,7 @@ export function ChatIconWithBadge({ isLoading, hasUnseenChanges, lastMode, isSel
     <span className="relative inline-flex h-4 w-4 shrink-0">
       {gitOwner && gitProvider === 'github' ? <GitHubAvatar gitOwner={gitOwner} /> : <RepoGlyph />}
       <span className={cn('absolute -bottom-1 -right-1 flex h-3 w-3 items-center justify-center rounded-full', isSelected ? 'bg-primary' : 'bg-background')}>
-        {isLoading ? <IconSpinner className={cn('h-2.5 w-2.5', tone)} /> : hasUnseenChanges ? <span className="h-1.5 w-1.5 rounded-full bg-blue-500" /> : <Mode className={cn('h-2.5 w-2.5', tone)} />}
+        {isLoading ? <PlainIconSpinner className={cn('h-2.5 w-2.5', tone)} /> : hasUnseenChanges ? <span className="h-1.5 w-1.5 rounded-full bg-blue-500" /> : <Mode className={cn('h-2.5 w-2.5', tone)} />}
       </span>
     </span>
   );

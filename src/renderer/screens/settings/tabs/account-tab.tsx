@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { Input } from '../../../kit/ui';
-import { errorText, settingsBridge, SettingsCard, SettingsRow, Spinner, TabHeading } from '../settings-ui';
+import { PlainIconSpinner } from '../../../kit/icons';
+import { errorText, settingsBridge, SettingsCard, SettingsRow, TabHeading } from '../settings-ui';
 
 type User = { email?: string | null; name?: string | null };
 
@@ -56,7 +57,7 @@ export function AgentsProfileTab() {
   if (loading)
     return (
       <div className="flex h-40 items-center justify-center">
-        <Spinner />
+        <PlainIconSpinner className="size-4 text-muted-foreground" />
       </div>
     );
   return (

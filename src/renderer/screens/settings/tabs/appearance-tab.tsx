@@ -3,7 +3,8 @@ import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { alwaysExpandTodoListAtom, showWorkspaceIconAtom } from '../../../foundation/settings';
 import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, Switch } from '../../../kit/ui';
-import { SettingsCard, SettingsRow, Spinner, TabHeading, settingsBridge } from '../settings-ui';
+import { PlainIconSpinner } from '../../../kit/icons';
+import { SettingsCard, SettingsRow, TabHeading, settingsBridge } from '../settings-ui';
 import {
   BUILTIN_THEMES,
   BUILTIN_THEME_NAMES,
@@ -146,7 +147,7 @@ export function AgentsAppearanceTab() {
   if (!mounted)
     return (
       <div className="flex h-40 items-center justify-center">
-        <Spinner />
+        <PlainIconSpinner className="size-4 text-muted-foreground" />
       </div>
     );
 
@@ -188,7 +189,7 @@ export function AgentsAppearanceTab() {
                 <>
                   <SelectSeparator />
                   <div className="flex items-center gap-2 px-2 py-1.5 text-xs text-muted-foreground" data-themes-loading>
-                    <Spinner className="size-3" />
+                    <PlainIconSpinner className="size-3" />
                     Loading themes from editors...
                   </div>
                 </>
