@@ -106,9 +106,14 @@ describe('scroll-to-bottom in a narrow pane', () => {
       const [own, parent] = await published();
       expect(parent).toEqual(own);
       await conversation().locator('[data-chat-scroll]').hover();
-      await ws.page.mouse.wheel(0, -1500);
       const button = conversation().getByRole('button', { name: 'Scroll to bottom' });
-      await expect.poll(() => button.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+      // Under load a wheel can land before the list has its height: scroll until the button shows.
+      await expect
+        .poll(async () => {
+          await ws.page.mouse.wheel(0, -1500);
+          return button.evaluate((b) => getComputedStyle(b).opacity);
+        })
+        .toBe('1');
       await ws.page.waitForTimeout(300);
       const buttonBox = (await button.boundingBox())!;
       const cardBox = (await conversation().locator('[data-status-card]').boundingBox())!;

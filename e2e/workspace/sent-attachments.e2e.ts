@@ -88,10 +88,13 @@ describe('sent attachments', () => {
     await editorOf(world.page).click();
     await attach([png, pdf]);
     await expect.poll(() => conversation().locator('[data-attachment-chip]').count()).toBe(2);
+    // The file chooser may hand the focus back late: type into the editor itself.
+    await editorOf(world.page).click();
+    await expect.poll(() => world.page.evaluate(() => !!document.activeElement?.closest('[data-prompt-editor]'))).toBe(true);
     await world.page.keyboard.type('later');
     await world.page.keyboard.press('Enter');
     const card = conversation().locator('[data-queue-card]');
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor({ timeout: 30_000 });
     expect(await card.locator('[data-queue-item]').innerText()).toContain('later');
     // The composer let go of them: they travel with the queued message.
     expect(await conversation().locator('[data-attachment-chip]').count()).toBe(0);

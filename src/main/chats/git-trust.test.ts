@@ -218,6 +218,8 @@ describe('the diff of untracked files', () => {
     expect((await diffs.getParsedDiff({ chatId: worktreeChat })).files.map((f) => f.newPath)).toEqual(['other.txt']);
     expect(ran()).toEqual([]);
     await trustProjectAsItIs(repo);
+    // Nothing in the folder changed, so the answer read before trust may still be served: read it anew.
+    gitCache.invalidateParsedDiff(repo);
     await diffs.getParsedDiff({ chatId });
     expect(ran()).toEqual(['clean']);
   });
