@@ -1,8 +1,8 @@
 // Codex streaming: one scripted turn of 5,000 text deltas and 20 commands through the whole path
 // (the real ACP bridge, the chunk fold, persistence, the RPC socket, a window page that counts the
 // chunks), beside the same turn read directly from the bridge over ACP, in the same run. The model
-// stand-in runs in a child process so its work is not counted. Rows are written twice per turn
-// (the user's message and the answer), never per chunk.
+// stand-in runs in a child process so its work is not counted. Two saves per turn (the user's
+// message and the answer), each writing the message's own row and the sub-chat's, never per chunk.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -185,6 +185,6 @@ async function measure(home: string, codexHome: string, dir: string, root: strin
   return [
     `chunks per turn: ${median(e2e.map((r) => r.chunks))}; bridge updates per turn: ${median(directRuns.map((r) => r.updates))}; rows written per turn: ${e2e.map((r) => r.writes).join(', ')}`,
     `turn through the window: ${windowMs.toFixed(0)} ms; read directly over ACP: ${directMs.toFixed(0)} ms`,
-    () => report('codex-stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, no write per chunk`, ratio >= TARGET && writes <= 2),
+    () => report('codex-stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, no write per chunk`, ratio >= TARGET && writes <= 4),
   ];
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, projects, subChats } from '../src/main/core/db';
+import { chats, closeDatabase, configureDatabase, createId, getDatabase, getSqlite, initDatabase, projects, STORED_MESSAGES_SQL, subChats } from '../src/main/core/db';
 import { createCallerFactory } from '../src/main/core/trpc';
 import { chatsRouter } from '../src/main/chats/chats.router';
 import { report } from './support';
@@ -69,7 +69,8 @@ const caller = createCallerFactory(chatsRouter)({ getWindow: () => null, callerW
 const bareList = sqlite.prepare('select * from chats where archived_at is null order by updated_at desc, id desc');
 const bareChat = sqlite.prepare('select * from chats where id = ?');
 const bareProject = sqlite.prepare('select * from projects where id = ?');
-const bareSubs = sqlite.prepare('select * from sub_chats where chat_id = ?');
+// The messages as they are stored: a row each, joined into the list the column used to hold.
+const bareSubs = sqlite.prepare(`select *, ${STORED_MESSAGES_SQL} as messages from sub_chats where chat_id = ?`);
 
 // The procedure logger's line goes nowhere while timing, so the output stays readable.
 const log = console.log;

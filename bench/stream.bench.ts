@@ -2,8 +2,9 @@
 // (agent, transformer, persistence, RPC socket, a window page that counts the chunks), beside the
 // same agent output read directly from the SDK, in the same run. The model stand-in runs in a
 // child process so its work is not counted as the main process's. The answer is saved while it
-// streams, at most once a second: the row writes of a turn are bounded by its duration (one per
-// second, plus four fixed rows), whatever its chunk count.
+// streams, at most once a second: the row writes of a turn are bounded by its duration (each save
+// writes the answer's own row and the sub-chat's, once a second, plus four fixed rows), whatever
+// its chunk count.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,13 +129,13 @@ async function main(): Promise<void> {
   const writes = Math.max(...e2e.map((r) => r.writes));
   // One streaming save a second at most (the first at once), then four fixed rows: the user
   // message, the final save (sub-chat and chat), the stream id cleared as the subscription ends.
-  const bound = (ms: number) => Math.ceil(ms / 1000) + 1 + 4;
+  const bound = (ms: number) => (Math.ceil(ms / 1000) + 1) * 2 + 4;
   const withinBound = e2e.every((r) => r.writes <= bound(r.ms));
   const ratio = windowRate / directRate;
   console.log(`chunks per turn: ${chunks}; database rows written per turn: ${e2e.map((r) => `${r.writes} in ${(r.ms / 1000).toFixed(1)} s (bound ${bound(r.ms)})`).join(', ')}`);
   console.log(`window: ${windowRate.toFixed(0)} chunks/s; direct SDK: ${directRate.toFixed(0)} chunks/s (same output, ${median(directMs).toFixed(0)} ms per turn)`);
   console.log(`main process CPU: ${cpuPerChunk.toFixed(1)} µs per chunk`);
   fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  report('stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, row writes <= one a second + 5`, ratio >= TARGET && withinBound);
+  report('stream', `${(ratio * 100).toFixed(0)}% of the direct rate, ${writes} row writes per turn`, `>= ${TARGET * 100}%, row writes <= two a second + 6`, ratio >= TARGET && withinBound);
   process.exit(0);
 }
