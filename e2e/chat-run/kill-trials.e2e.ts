@@ -142,7 +142,7 @@ const text = (message: any) => (message?.parts ?? []).filter((p: any) => p.type 
 const long = { type: 'text' as const, text: 'word '.repeat(300), deltas: 300 };
 
 const trials: Array<{ name: string; steps: ScriptStep[]; killWhen: (run: MainRun) => boolean; resumes: boolean }> = [
-  { name: 'before the first delta', steps: [{ blocks: [long], delayMs: 1500, deltaDelayMs: 10 }], killWhen: (r) => r.types.includes('session-init'), resumes: false },
+  { name: 'before the first delta', steps: [{ blocks: [long], delayMs: 1500, deltaDelayMs: 10 }], killWhen: (r) => r.types.includes('session-init') && model.requests.some((q) => q.isTurn) && r.shown.length === 0, resumes: false },
   { name: 'early in the stream', steps: [{ blocks: [long], deltaDelayMs: 10 }], killWhen: (r) => r.shown.length >= 40, resumes: true },
   { name: 'late in the stream', steps: [{ blocks: [long], deltaDelayMs: 10 }], killWhen: (r) => r.shown.length >= 220, resumes: true },
   {

@@ -45,6 +45,9 @@ describe('sent attachments', () => {
     await conversation().locator('[data-attachment-chip="image"]').waitFor();
     await world.page.keyboard.press('Enter');
     await conversation().locator('[data-user-images] img').waitFor({ timeout: 30_000 });
+    // Its turn takes the second answer before the next test scripts its own.
+    await conversation().getByText('Got the dot.').waitFor({ timeout: 30_000 });
+    await conversation().locator('[data-send-button="ready"]').waitFor({ timeout: 30_000 });
     await world.page.screenshot({ path: screenshotPath('workspace-sent-attachments.png') });
   });
 

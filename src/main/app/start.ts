@@ -45,7 +45,7 @@ import {
   registerProtocol,
   verifyProtocolRegistration,
 } from '../core/deep-links';
-import { setAppContext, type AppContext } from '../core/context';
+import { setAppContext, setIsQuitting, type AppContext } from '../core/context';
 import { appCallbacks, getBaseUrl } from '../core/settings';
 import { parseLaunchDirectory } from '../core/launch';
 import { WindowManager } from '../core/window-manager';
@@ -346,6 +346,8 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     browserReady,
   };
   setAppContext(context);
+  // A start after a quit in the same process (tests) begins unquit.
+  setIsQuitting(false);
   installAuthCallbacks(createAuthManager(flags.isDev));
   console.log('[App] Auth manager initialized');
   // The first window opens and loads its page as soon as the browser is up; its socket waits
@@ -386,6 +388,12 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
     terminalManager,
     unlockDevTools,
   } = (services = await import('./start-services'));
+  // A window asked for outside a request (a second launch, the browser's own new-window key).
+  const openAnotherWindow = () =>
+    void createMainWindow().catch((err: unknown) => {
+      // The browser ending meanwhile (a quit) is no fault of the request.
+      if (!lifecycle.isQuitting) console.error('[App] Could not open a window:', err);
+    });
   installMcp();
   setCodexMcpListing(getAllCodexMcpConfigHandler);
   configureDatabase({ userData: paths.userData, migrationsPath: path.join(paths.resources, 'migrations') });
@@ -399,9 +407,11 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
       console.log('[App] Deep link received from a second instance');
       handleDeepLink(deepLink);
     }
+    // A quitting instance opens nothing: its browser is going or gone.
+    if (lifecycle.isQuitting) return;
     const first = windowManager.getAll()[0];
     if (first) void first.focus();
-    else void createMainWindow();
+    else openAnotherWindow();
   });
   lifecycle.on('window-all-closed', () => {
     if (process.platform !== 'darwin') void lifecycle.quit();
@@ -435,7 +445,7 @@ export async function start(options: StartOptions = {}): Promise<RunningApp | nu
   lifecycle.addQuitTask(() => closeDatabase());
   lifecycle.addQuitTask(() => closeCallbackServer());
   lifecycle.addQuitTask(() => watchdog.stop());
-  shell.on('new-window-requested', () => void createMainWindow());
+  shell.on('new-window-requested', () => openAnotherWindow());
   browserReady.then(
     () => shell.on('browser-exited', () => void lifecycle.finish(0)),
     () => undefined,

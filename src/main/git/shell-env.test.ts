@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { getShellEnvironment, parseEnvOutput, resetShellEnvironmentCache } from './shell-env';
 import { makeTempDir } from './testing';
 
@@ -34,16 +34,34 @@ describe('getShellEnvironment', () => {
     resetShellEnvironmentCache();
   });
 
-  it('captures once a minute and hands out copies', async () => {
+  it('captures once a minute and hands out copies; callers at once share one capture', async () => {
     fakeShell('echo "PATH=/from/shell"; echo "FOO=bar"');
-    const first = await getShellEnvironment();
+    const [first, second] = await Promise.all([getShellEnvironment(), getShellEnvironment()]);
     expect(first).toMatchObject({ PATH: '/from/shell', FOO: 'bar' });
+    expect(second).toEqual(first);
+    expect(captures()).toBe(1);
     first.FOO = 'changed';
     vi.setSystemTime(Date.now() + 59_000);
     expect((await getShellEnvironment()).FOO).toBe('bar');
     expect(captures()).toBe(1);
     vi.setSystemTime(Date.now() + 2_000);
     await getShellEnvironment();
+    await vi.waitFor(() => expect(captures()).toBe(2));
+  });
+
+  it('after the first capture, never waits for the shell: a slow one is answered from the last capture', async () => {
+    fakeShell('echo "FOO=bar"');
+    expect((await getShellEnvironment()).FOO).toBe('bar');
+    const gate = path.join(dir, 'gate');
+    onTestFinished(() => fs.writeFileSync(gate, ''));
+    fakeShell(`while [ ! -f "${gate}" ]; do sleep 0.02; done; echo "FOO=new"`);
+    vi.setSystemTime(Date.now() + 61_000);
+    // The new capture is held until the gate opens, and the answer does not wait for it.
+    expect((await getShellEnvironment()).FOO).toBe('bar');
+    expect((await getShellEnvironment()).FOO).toBe('bar');
+    await vi.waitFor(() => expect(captures()).toBe(2));
+    fs.writeFileSync(gate, '');
+    await vi.waitFor(async () => expect((await getShellEnvironment()).FOO).toBe('new'), { timeout: 5000 });
     expect(captures()).toBe(2);
   });
 
@@ -56,6 +74,6 @@ describe('getShellEnvironment', () => {
     expect(captures()).toBe(1);
     vi.setSystemTime(Date.now() + 2_000);
     await getShellEnvironment();
-    expect(captures()).toBe(2);
+    await vi.waitFor(() => expect(captures()).toBe(2));
   });
 });

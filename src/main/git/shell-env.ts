@@ -11,6 +11,7 @@ const CAPTURE_TIMEOUT_MS = 10_000;
 let cachedEnv: EnvRecord | null = null;
 let cacheTime = 0;
 let isFallbackCache = false;
+let capturing: Promise<void> | null = null;
 let pathFixAttempted = false;
 let pathFixSucceeded = false;
 
@@ -88,24 +89,9 @@ async function captureShellEnv(): Promise<string> {
   return (await runProgram(defaultShell(), ['-lc', 'env'], { env, timeoutMs: CAPTURE_TIMEOUT_MS, maxOutputBytes: 16 * 1024 * 1024 })).stdout;
 }
 
-/** The login shell's environment, cached for a minute (ten seconds after a failed capture). */
-export async function getShellEnvironment(): Promise<EnvRecord> {
+/** Captures the login shell's environment into the cache (the own environment when that fails). */
+async function refreshShellEnvironment(): Promise<void> {
   const started = Date.now();
-  const ttl = isFallbackCache ? FALLBACK_CACHE_TTL_MS : CACHE_TTL_MS;
-  if (cachedEnv && started - cacheTime < ttl) return copyRecord(cachedEnv);
-  if (process.platform === 'win32') {
-    console.log('[shell-env] Windows detected, deriving PATH without shell invocation');
-    const record = copyRecord(process.env);
-    record.PATH = buildWindowsPath();
-    record.HOME = os.homedir();
-    record.USERPROFILE = os.homedir();
-    record.USER = os.userInfo().username;
-    cachedEnv = record;
-    cacheTime = started;
-    isFallbackCache = false;
-    console.log(`[shell-env] Built Windows environment with ${Object.keys(record).length} vars`);
-    return copyRecord(record);
-  }
   try {
     const record = parseEnvOutput(await captureShellEnv());
     cachedEnv = record;
@@ -116,7 +102,38 @@ export async function getShellEnvironment(): Promise<EnvRecord> {
     isFallbackCache = true;
   }
   cacheTime = started;
-  return copyRecord(cachedEnv);
+}
+
+/**
+ * The login shell's environment, captured again after a minute (ten seconds after a failed
+ * capture). Only the first call waits for the shell: later ones get the last capture at once
+ * while a new one runs, so a slow login profile delays no git call past the first. Callers at
+ * the same time share one capture.
+ */
+export async function getShellEnvironment(): Promise<EnvRecord> {
+  const ttl = isFallbackCache ? FALLBACK_CACHE_TTL_MS : CACHE_TTL_MS;
+  const stale = !cachedEnv || Date.now() - cacheTime >= ttl;
+  if (process.platform === 'win32') {
+    if (!stale) return copyRecord(cachedEnv!);
+    console.log('[shell-env] Windows detected, deriving PATH without shell invocation');
+    const record = copyRecord(process.env);
+    record.PATH = buildWindowsPath();
+    record.HOME = os.homedir();
+    record.USERPROFILE = os.homedir();
+    record.USER = os.userInfo().username;
+    cachedEnv = record;
+    cacheTime = Date.now();
+    isFallbackCache = false;
+    console.log(`[shell-env] Built Windows environment with ${Object.keys(record).length} vars`);
+    return copyRecord(record);
+  }
+  if (stale && !capturing) {
+    const capture = (capturing = refreshShellEnvironment().finally(() => {
+      if (capturing === capture) capturing = null;
+    }));
+  }
+  if (!cachedEnv) await capturing;
+  return copyRecord(cachedEnv!);
 }
 
 /** Whether git's large-file extension answers within five seconds. */
@@ -167,6 +184,7 @@ export function resetShellEnvironmentCache(): void {
   cachedEnv = null;
   cacheTime = 0;
   isFallbackCache = false;
+  capturing = null;
   pathFixAttempted = false;
   pathFixSucceeded = false;
 }

@@ -14,6 +14,7 @@ export const QUIT_TASK_TIMEOUT_MS = 5000;
  */
 export class AppLifecycle extends EventEmitter {
   private quitting = false;
+  private finishing: Promise<void> | null = null;
   private exiting = false;
   private readonly tasks: QuitTask[] = [];
 
@@ -64,9 +65,13 @@ export class AppLifecycle extends EventEmitter {
     this.emit('window-all-closed');
   }
 
-  /** Runs the quit tasks and ends the process. */
-  async finish(code: number): Promise<void> {
-    if (this.exiting) return;
+  /** Runs the quit tasks and ends the process; a second call waits for the first one's end. */
+  finish(code: number): Promise<void> {
+    this.finishing ??= this.runFinish(code);
+    return this.finishing;
+  }
+
+  private async runFinish(code: number): Promise<void> {
     this.exiting = true;
     this.quitting = true;
     this.emit('will-quit');
