@@ -119,6 +119,24 @@ describe('scroll-to-bottom in a narrow pane', () => {
       const cardBox = (await conversation().locator('[data-status-card]').boundingBox())!;
       expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(cardBox.y);
       await shootBothLooks(ws.page, 'workspace-narrow-scroll-button');
+
+      // Content that shrinks or grows under a list held still moves its end without a scroll:
+      // the button follows the content, not only the scrolling.
+      const scroller = conversation().locator('[data-chat-scroll]');
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      const opacity = () => button.evaluate((b) => getComputedStyle(b).opacity);
+      await expect.poll(opacity).toBe('1');
+      const setContentHeight = (value: string) =>
+        scroller.evaluate((el, v) => {
+          const content = (el.firstElementChild as HTMLElement).style;
+          content.maxHeight = v;
+          content.overflow = v ? 'hidden' : '';
+        }, value);
+      await setContentHeight('100px');
+      await expect.poll(opacity).toBe('0');
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+      await setContentHeight('');
+      await expect.poll(opacity).toBe('1');
     } finally {
       await ws.page.setViewportSize({ width: 1400, height: 813 });
     }

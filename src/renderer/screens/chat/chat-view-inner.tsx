@@ -3,7 +3,7 @@
 // sub-chat, and owns sending, the queue, stopping and the stop keys. Every action closes over
 // this conversation's own sub-chat, so a send acts where it was made.
 import { useAtom, useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { toast } from 'sonner';
 import { trackMessageSent } from '../../foundation/analytics';
 import { appStore } from '../../foundation/app-store';
@@ -252,7 +252,8 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
   const jumpToBottom = useCallback(() => {
     requestAnimationFrame(() => {
       const el = container.current;
-      if (!el) return;
+      // The user may have scrolled up since the jump was asked for.
+      if (!el || !shouldAutoScroll.current) return;
       isAutoScrolling.current = true;
       el.scrollTop = el.scrollHeight;
       requestAnimationFrame(() => (isAutoScrolling.current = false));
@@ -372,6 +373,19 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
     if (top < lastTop.current && !isAutoScrolling.current) shouldAutoScroll.current = false;
     else if (!isAutoScrolling.current) shouldAutoScroll.current = isAtBottom(el);
     lastTop.current = top;
+  };
+
+  // The user's own upward scroll stops the following even while a jump to the end is under way,
+  // whose scroll events the handler above cannot tell from the user's.
+  const scrollsUp = () => {
+    const el = container.current;
+    if (el && el.scrollTop > 0) shouldAutoScroll.current = false;
+  };
+  const onWheel = (e: ReactWheelEvent) => {
+    if (e.deltaY < 0) scrollsUp();
+  };
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (e.key === 'PageUp' || e.key === 'ArrowUp' || e.key === 'Home') scrollsUp();
   };
 
   // A message sent from the queue brings the view to the end.
@@ -812,7 +826,7 @@ export const ChatViewInner = memo(function ChatViewInner(props: ChatViewInnerPro
           </div>
         )}
         {isActive && <ChatSearchBar messages={searchMessages} isActive={isActive} topOffset="0.5rem" />}
-        <div ref={container} onScroll={onScroll} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
+        <div ref={container} onScroll={onScroll} onWheel={onWheel} onKeyDown={onKeyDown} tabIndex={-1} data-chat-scroll className="relative min-h-0 flex-1 select-text overflow-y-auto outline-none">
           <div ref={content} className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pb-8 pt-4">
             <SearchHighlightProvider>
           <ToolViewsContext.Provider value={agentToolViews}>

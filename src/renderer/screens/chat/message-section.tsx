@@ -125,26 +125,40 @@ export const ScrollToBottomButton = memo(function ScrollToBottomButton({ contain
     if (!el || !watching) return;
     let last: boolean | null = null;
     let frame = 0;
-    const timer = setTimeout(() => {
-      last = isAtBottom(el);
-      setVisible(!last);
-    }, 50);
+    let again = false;
+    const update = () => {
+      const now = isAtBottom(el);
+      if (now !== last) {
+        last = now;
+        setVisible(!now);
+      }
+    };
+    const timer = setTimeout(update, 50);
+    // One read per frame; a scroll or resize that came while a read was pending gets a read of its
+    // own, so the last position is always read, and the end of a scroll is read at once.
     const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        const now = isAtBottom(el);
-        if (now !== last) {
-          last = now;
-          setVisible(!now);
-        }
+      if (frame) {
+        again = true;
+        return;
+      }
+      frame = requestAnimationFrame(function read() {
+        update();
+        frame = again ? requestAnimationFrame(read) : 0;
+        again = false;
       });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', update, { passive: true });
+    // Content that grows or shrinks under a still list moves its end without a scroll event.
+    const sizes = new ResizeObserver(onScroll);
+    sizes.observe(el);
+    if (el.firstElementChild) sizes.observe(el.firstElementChild);
     return () => {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
+      sizes.disconnect();
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', update);
     };
   }, [containerRef, subChatId, watching]);
   return (
