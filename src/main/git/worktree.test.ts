@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { git, initRepo, makeTempDir, repositoryOfKind, write } from './testing';
-import { assertWorkableFolder, checkWorktreeSupport, createWorktree, createWorktreeForChat, generateBranchName, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
+import { assertWorkableFolder, checkWorktreeSupport, createWorktree, createWorktreeForChat, generateBranchName, getWorktreesRoot, generateWorktreeFolderName, removeWorktree, projectWorktreesFolder, repoUsesLfs, sanitizeProjectName } from './worktree';
 
 describe('naming', () => {
   it.each([
@@ -88,6 +88,30 @@ describe('createWorktree and removeWorktree', () => {
     const again = await removeWorktree(repo, wt);
     expect(again.success).toBe(false);
     expect(again.error).toContain('is not a working tree');
+  });
+
+  it("removes the project's folder under the worktrees root with its last worktree, and nothing else", async () => {
+    const root = makeTempDir();
+    const savedHome = process.env.HOME;
+    process.env.HOME = path.join(root, 'home');
+    try {
+      const repo = initRepo(path.join(root, 'repo'));
+      const project = path.join(getWorktreesRoot(), 'repo');
+      await createWorktree(repo, 'one', path.join(project, 'one'), 'main');
+      await createWorktree(repo, 'two', path.join(project, 'two'), 'main');
+      expect(await removeWorktree(repo, path.join(project, 'one'))).toEqual({ success: true });
+      expect(fs.readdirSync(project)).toEqual(['two']);
+      expect(await removeWorktree(repo, path.join(project, 'two'))).toEqual({ success: true });
+      expect(fs.existsSync(project)).toBe(false);
+      expect(fs.existsSync(getWorktreesRoot())).toBe(true);
+      // A worktree outside the root leaves its folder.
+      const outside = path.join(root, 'elsewhere', 'wt');
+      await createWorktree(repo, 'three', outside, 'main');
+      expect(await removeWorktree(repo, outside)).toEqual({ success: true });
+      expect(fs.existsSync(path.dirname(outside))).toBe(true);
+    } finally {
+      process.env.HOME = savedHome;
+    }
   });
 });
 

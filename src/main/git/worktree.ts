@@ -280,11 +280,20 @@ export async function createWorktreeForChat(
   }
 }
 
-/** Force-removes a worktree folder; its branch stays. */
+/** The project's folder under the worktrees root goes with its last worktree (rmdir refuses a folder that holds anything). */
+async function removeEmptyProjectFolder(worktreePath: string): Promise<void> {
+  const parent = path.dirname(path.resolve(worktreePath));
+  if (path.dirname(parent) !== getWorktreesRoot()) return;
+  // Not empty, or gone already: it stays as it is.
+  await fsp.rmdir(parent).catch(() => undefined);
+}
+
+/** Force-removes a worktree folder; its branch stays; the project's folder under the worktrees root goes once empty. */
 export async function removeWorktree(repoPath: string, worktreePath: string): Promise<WorktreeRemoveResult> {
   try {
     const env = await getGitEnv();
     await runGit(repoPath, ['-C', repoPath, 'worktree', 'remove', worktreePath, '--force'], { env, timeoutMs: WORKTREE_REMOVE_TIMEOUT_MS });
+    await removeEmptyProjectFolder(worktreePath);
     return { success: true };
   } catch (err) {
     const message = (err as Error)?.message || 'Unknown error';
