@@ -108,4 +108,14 @@ describe('the start gate', () => {
     const project = await next.evaluate(() => JSON.parse(localStorage.getItem('main:agents:selected-project') ?? 'null'));
     expect(project.path).toBe(repo);
   });
+
+  it("runs the menu's keys on its pages, which have no title bar", async () => {
+    const app = await startSignedIn();
+    started.push(app);
+    const page = await app.page();
+    await page.waitForSelector('[data-onboarding-page="billing-method"]');
+    expect(await page.locator('[data-title-bar]').count()).toBe(0);
+    await page.keyboard.press('Control+Shift+KeyN');
+    await expect.poll(() => app.app.context.windowManager.count(), { timeout: 20_000 }).toBe(2);
+  });
 });

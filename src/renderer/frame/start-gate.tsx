@@ -1,5 +1,5 @@
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { appStore } from '../foundation/app-store';
 import { rpc } from '../foundation/rpc-client';
 import {
@@ -21,6 +21,7 @@ import { BillingMethodPage } from '../screens/onboarding';
 import { CodexOnboardingPage } from '../screens/onboarding';
 import { SelectRepoPage } from '../screens/onboarding';
 import { AgentsLayout } from './agents-layout';
+import { MenuAccelerators } from './title-bar';
 import { gateView, projectForNewWindow, validateProject } from './start-gate-rules';
 import { useAgentSubChatStore } from '../foundation/sub-chat-store';
 
@@ -122,17 +123,23 @@ export function AppContent() {
     hasValidatedProject: Boolean(validated),
     projectsLoading: projects.isLoading,
   });
+  const gatePage = (page: ReactNode) => (
+    <>
+      {page}
+      <MenuAccelerators />
+    </>
+  );
   switch (view) {
     case 'billing-method':
-      return <BillingMethodPage />;
+      return gatePage(<BillingMethodPage />);
     case 'anthropic-onboarding':
-      return <AnthropicOnboardingPage />;
+      return gatePage(<AnthropicOnboardingPage />);
     case 'codex-onboarding':
-      return <CodexOnboardingPage />;
+      return gatePage(<CodexOnboardingPage />);
     case 'api-key-onboarding':
-      return <ApiKeyOnboardingPage />;
+      return gatePage(<ApiKeyOnboardingPage />);
     case 'select-repo':
-      return <SelectRepoPage />;
+      return gatePage(<SelectRepoPage />);
     default:
       return (
         <>

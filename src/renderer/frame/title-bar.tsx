@@ -61,6 +61,12 @@ function useMenuAccelerators(menu: MenuModel | null, platform: string): void {
   }, [menu, platform]);
 }
 
+/** The menu's keys on a screen drawn without the title bar (the start gate's pages). */
+export function MenuAccelerators(): null {
+  useMenuAccelerators(useAppMenu(), bridge().platform ?? '');
+  return null;
+}
+
 function MenuBar({ menu, platform }: { menu: MenuModel; platform: string }) {
   return (
     <nav aria-label="Application menu" className="flex items-center gap-0.5" style={noDrag}>
