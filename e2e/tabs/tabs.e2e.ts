@@ -485,7 +485,8 @@ describe('chat ownership', () => {
     await second.waitForSelector('[data-agents-layout]');
     const selected = (p: Page, w: string) => p.evaluate((w) => JSON.parse(localStorage.getItem(`${w}:agents:selected-chat-id`) ?? 'null'), w);
 
-    // Nothing selected: a tap goes to the newest chat, which the first window holds.
+    // Nothing selected: a tap goes to the newest chat, which the first window holds (once the window has its chats).
+    await second.locator(`[data-chat-entry="${first}"]`).waitFor();
     await tap(second);
     await second.getByText('This workspace is already open in another window').waitFor();
     await expect.poll(() => selected(second, 'window-2')).toBe(null);
