@@ -1,6 +1,6 @@
 // Kill trials: the real main process is killed with SIGKILL at varied moments of a Claude turn.
 // Each time the database stays sound with every earlier message, the answer shown is kept to within
-// about a second, no process of the run outlives it by more than a second, and a restart clears
+// about a second, no process of the run outlives the watchdog's clean-up, and a restart clears
 // the stale stream and resumes the sub-chat.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -114,6 +114,14 @@ function runMain(c: ReturnType<typeof setUp>, prompt: string): MainRun {
 
 const processesOf = processesOfRun;
 
+/** Far longer than the watchdog's hang-up grace and scans take, however loaded the machine. */
+const LEFT_ALIVE_MS = 15_000;
+
+async function waitUntil(done: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 /** Living processes whose command line names the user-data folder (the browser and its helpers). */
 function processesNaming(folder: string): number[] {
   return processTable()
@@ -173,12 +181,13 @@ describe('kill -9 of the main process during a Claude turn', () => {
     run.proc.kill('SIGKILL');
     await run.exited;
 
-    // Nothing of the run is alive a second later: agent, its tools, the watchdog.
-    const deadline = killedAt + 1000;
-    while (processesOf(marker).length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Nothing of the run stays alive: the watchdog, which carries the marker too, hangs up the
+    // agent and its tools, kills what is left after a short grace and then ends. Its end is what is
+    // waited for, not a time: a process it missed would still be there long after.
+    await waitUntil(() => processesOf(marker).length === 0, LEFT_ALIVE_MS);
     expect(processesOf(marker), 'processes of the run still alive').toEqual([]);
     // The browser is the shell's (no child group of ours): it ends as its pipe closes.
-    while (processesNaming(c.userData).length && Date.now() < killedAt + 1000) await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => processesNaming(c.userData).length === 0, LEFT_ALIVE_MS);
     expect(processesNaming(c.userData), 'the browser still alive').toEqual([]);
 
     // Sound database, every earlier message, the partial answer within about a second of the window.
